@@ -1,0 +1,16 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { SettingsPage } from './settings.page';
+
+/** Lazy route module of the settings screen and its sample sub-screens. */
+@NgModule({
+  imports: [
+    RouterModule.forChild([
+      { path: '', component: SettingsPage },
+      { path: 'account', loadChildren: () => import('../samples/account/account.module').then((m) => m.AccountPageModule) },
+      { path: 'devices', loadChildren: () => import('../samples/devices/devices.module').then((m) => m.DevicesPageModule) },
+      { path: 'backups', loadChildren: () => import('../samples/backups/backups.module').then((m) => m.BackupsPageModule) },
+    ]),
+  ],
+})
+export class SettingsPageModule {}

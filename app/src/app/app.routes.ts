@@ -1,0 +1,38 @@
+import { inject } from '@angular/core';
+import { Routes } from '@angular/router';
+import { KEY_VALUE_STORE } from './core/platform/key-value-store.port';
+import { StoreKeys } from './core/session/store-keys';
+
+/** The very first run (nothing stored yet) starts at the welcome slides, every later run at sign-in. */
+export function startPath(): string {
+  const store = inject(KEY_VALUE_STORE);
+  const anything = Object.values(StoreKeys).some((key) => store.getItem(key) !== null);
+  return anything ? '/signin' : '/welcome';
+}
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: () => startPath() },
+  { path: 'signin', loadChildren: () => import('./account/signin/signin.module').then((m) => m.SigninPageModule) },
+  {
+    path: 'password-reset',
+    loadChildren: () => import('./account/password-reset/password-reset.module').then((m) => m.PasswordResetPageModule),
+  },
+  { path: 'welcome', loadChildren: () => import('./account/welcome/welcome.module').then((m) => m.WelcomePageModule) },
+  { path: 'signup', loadChildren: () => import('./account/signup/signup.module').then((m) => m.SignupPageModule) },
+  {
+    path: 'barcode-scanning',
+    loadChildren: () => import('./enrolment/barcode-scanning/barcode-scanning.module').then((m) => m.BarcodeScanningModule),
+  },
+  {
+    path: 'registration',
+    loadChildren: () => import('./enrolment/registration/registration.module').then((m) => m.RegistrationPageModule),
+  },
+  { path: 'exam/:type', loadComponent: () => import('./exams/exam/exam.page').then((m) => m.ExamPage) },
+  {
+    path: 'exam-result',
+    loadChildren: () => import('./exams/exam-result/exam-result.module').then((m) => m.ExamResultPageModule),
+  },
+  { path: 'solution', loadChildren: () => import('./exams/solution/solution.module').then((m) => m.SolutionPageModule) },
+  { path: '', loadChildren: () => import('./core/navigation/secure.module').then((m) => m.SecureModule) },
+  { path: '', loadChildren: () => import('./exams/instruction/instruction.module').then((m) => m.InstructionPageModule) },
+];

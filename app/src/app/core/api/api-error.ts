@@ -1,0 +1,19 @@
+/** The one shape in which every failed request reaches its caller. */
+export class ApiError extends Error {
+  constructor(
+    /** The HTTP status; 0 when no answer arrived at all. */
+    readonly status: number,
+    /** The decoded error body, when the answer had one that reads as JSON. */
+    readonly body: unknown = null,
+    message?: string,
+  ) {
+    super(message ?? (status === 0 ? 'No answer from the server' : `Request failed with status ${status}`));
+    this.name = 'ApiError';
+  }
+
+  /** The `message` member of the error body, when there is one. */
+  get serverMessage(): string | undefined {
+    const body = this.body as { message?: unknown } | null;
+    return body && typeof body.message === 'string' ? body.message : undefined;
+  }
+}

@@ -1,0 +1,32 @@
+import { inject, Injectable } from '@angular/core';
+import { SessionStore } from '../session/session-store';
+import { ApiClient } from './api-client';
+import { QuestionSet, TrainingRecord } from './training-record';
+
+/** The shared client for the training record and the exam question sets. No cache. */
+@Injectable({ providedIn: 'root' })
+export class TrainingService {
+  private readonly api = inject(ApiClient);
+  private readonly store = inject(SessionStore);
+
+  /** The chosen training's record. */
+  getTrainings(): Promise<TrainingRecord> {
+    return this.api.get<TrainingRecord>('load_qrcode', this.trainingId());
+  }
+
+  /** The pre-test's question set. */
+  getpretestquestion(): Promise<QuestionSet> {
+    return this.api.get<QuestionSet>('load_pretest_question', this.trainingId());
+  }
+
+  /** The post-test's question set. */
+  getposttestquestion(): Promise<QuestionSet> {
+    return this.api.get<QuestionSet>('load_posttest_question', this.trainingId());
+  }
+
+  /** The stored user's training id, read afresh; 1 when there is none. */
+  private trainingId(): number {
+    const id = this.store.getUser()?.training_id;
+    return id ? id : 1;
+  }
+}

@@ -1,0 +1,132 @@
+import { inject, Injectable, OnDestroy } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { Subject } from 'rxjs';
+import { APP_EXIT } from '../platform/app-exit.port';
+import { NETWORK_STATUS, NetworkStatus } from '../platform/network-status.port';
+
+const WIFI_OFF_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
+  "<path d='M346.65 304.3a136 136 0 00-180.71 0M416 237.12a223.94 223.94 0 00-320 0M468.52 168.5a300.84 300.84 0 00-425 0' " +
+  "fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='32'/>" +
+  "<path d='M256 416a32 32 0 1132-32 32 32 0 01-32 32z' fill='currentColor'/>" +
+  "<path d='M80 64l352 384' fill='none' stroke='currentColor' stroke-linecap='round' stroke-width='32'/></svg>";
+
+addIcons({ 'wifi-off': WIFI_OFF_ICON });
+
+/**
+ * Watches the connection for the whole run: blocks the app with an alert while it is lost,
+ * and announces its return with a toast followed by `networkRestored$`.
+ */
+@Injectable({ providedIn: 'root' })
+export class NetworkService implements OnDestroy {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly source = inject(NETWORK_STATUS);
+  private readonly appExit = inject(APP_EXIT);
+  private readonly restored = new Subject<void>();
+  private stopListening: (() => void) | null = null;
+
+  /** Fires each time the connection returns while the no-network alert is shown. */
+  readonly networkRestored$ = this.restored.asObservable();
+
+  /** True from the moment the no-network alert starts being built until it is closed. */
+  alertActive = false;
+  private alert: HTMLIonAlertElement | null = null;
+  private alertShown: Promise<void> | null = null;
+
+  constructor() {
+    this.monitorNetwork();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening?.();
+  }
+
+  /** Subscribes to status changes, then acts once on the current status. */
+  monitorNetwork(): void {
+    this.stopListening = this.source.onChange((status) => {
+      console.log('Network status changed', status);
+      void this.react(status);
+    });
+    void this.source.getStatus().then((status) => this.react(status));
+  }
+
+  private react(status: NetworkStatus): Promise<void> {
+    return status.connected ? this.handleNetworkBackOnline() : this.handleNetworkUnavailable();
+  }
+
+  /** Shows the no-network alert unless it is already shown. */
+  async handleNetworkUnavailable(): Promise<void> {
+    if (this.alertActive) {
+      console.log('Alert already active. Skipping alert creation.');
+      return;
+    }
+    console.log('Creating network unavailable alert...');
+    this.alertActive = true;
+    const shown = this.showAlert();
+    this.alertShown = shown;
+    await shown;
+  }
+
+  private async showAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'No Network Connection',
+      message:
+        '<ion-icon name="wifi-off" color="danger" style="font-size: 2em"></ion-icon>' +
+        '<p>Please check your internet connection.</p>',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Exit', role: 'cancel', handler: () => this.appExit.exitApp() },
+        { text: 'Retry', handler: () => this.retry() },
+      ],
+    });
+    this.alert = alert;
+    await alert.present();
+    console.log('Alert displayed.');
+  }
+
+  private async retry(): Promise<void> {
+    const status = await this.source.getStatus();
+    if (status.connected) {
+      await this.handleNetworkBackOnline();
+    } else {
+      console.log('Still no connection. Keeping alert open.');
+      this.alertActive = false;
+      await this.handleNetworkUnavailable();
+    }
+  }
+
+  /** Closes the no-network alert, shows "Back online!" and fires the restored event. */
+  async handleNetworkBackOnline(): Promise<void> {
+    if (!this.alertActive) {
+      console.log('Network already online. No alert to hide.');
+      return;
+    }
+    console.log('Network back online. Dismissing alert...');
+    try {
+      // A loss report may still be building its alert; wait for it so it does not stay behind.
+      await this.alertShown;
+      if (!this.alertActive) return;
+      const alert = this.alert;
+      if (alert) {
+        this.alertActive = false;
+        this.alert = null;
+        this.alertShown = null;
+        await alert.dismiss();
+        await this.showToast('Back online!');
+        this.restored.next();
+        console.log('Alert dismissed successfully.');
+      }
+    } catch (error) {
+      console.error('Error dismissing alert:', error);
+    }
+  }
+
+  /** A plain toast at the bottom for 3000 ms. */
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, position: 'bottom', duration: 3000 });
+    await toast.present();
+    console.log('Toast shown:', message);
+  }
+}

@@ -1,0 +1,11 @@
+import { AppExit } from './app-exit.port';
+
+/** A browser tab cannot always close itself; when it cannot, the page is emptied instead. */
+export class BrowserAppExit implements AppExit {
+  exitApp(): void {
+    window.close();
+    if (!window.closed) {
+      window.location.replace('about:blank');
+    }
+  }
+}

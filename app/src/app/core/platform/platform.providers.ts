@@ -1,0 +1,23 @@
+import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { APP_EXIT } from './app-exit.port';
+import { BrowserAppExit } from './app-exit.browser';
+import { CapacitorAppExit } from './app-exit.capacitor';
+import { KEY_VALUE_STORE } from './key-value-store.port';
+import { LocalStorageStore } from './key-value-store.browser';
+import { NETWORK_STATUS } from './network-status.port';
+import { BrowserNetworkStatus } from './network-status.browser';
+import { CapacitorNetworkStatus } from './network-status.capacitor';
+
+/**
+ * Chooses, once, the phone or the browser implementation of every native capability.
+ * Tests replace a single implementation by providing its token themselves.
+ */
+export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
+  const providers: Provider[] = [
+    { provide: KEY_VALUE_STORE, useFactory: () => new LocalStorageStore() },
+    { provide: NETWORK_STATUS, useFactory: () => (native ? new CapacitorNetworkStatus() : new BrowserNetworkStatus()) },
+    { provide: APP_EXIT, useFactory: () => (native ? new CapacitorAppExit() : new BrowserAppExit()) },
+  ];
+  return makeEnvironmentProviders(providers);
+}

@@ -1,0 +1,65 @@
+import { inject, Injectable } from '@angular/core';
+import { ApiClient } from '../api/api-client';
+import { AppRestart } from '../navigation/app-restart.service';
+import { SessionStore, StoreKeys } from './session-store';
+import { SignInAnswer, UserRecord } from './user-record';
+
+const MARKER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const SIGN_IN_LIFETIME_MS = 86_400_000;
+
+/** Makes the 16-character session marker; it never leaves the phone. */
+export function makeSessionMarker(random: () => number = Math.random): string {
+  let marker = '';
+  for (let i = 0; i < 16; i++) {
+    marker += MARKER_ALPHABET[Math.floor(random() * MARKER_ALPHABET.length)];
+  }
+  return marker;
+}
+
+/** Signs the user in and out, submits registrations and hands out the stored user record. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly api = inject(ApiClient);
+  private readonly store = inject(SessionStore);
+  private readonly restart = inject(AppRestart);
+
+  /**
+   * Sends the credentials; when the answer carries a token, records the sign-in
+   * before resolving. The answer reaches the caller unchanged.
+   */
+  async signIn(email: string, password: string): Promise<SignInAnswer> {
+    const answer = await this.api.post<SignInAnswer>('app_login', { email, password });
+    if (answer && typeof answer.token === 'string' && answer.token !== '') {
+      const expiry = Date.now() + SIGN_IN_LIFETIME_MS;
+      this.store.set(StoreKeys.authToken, makeSessionMarker());
+      this.store.setJson(StoreKeys.user, answer.user);
+      this.store.set(StoreKeys.tokenExpiration, String(expiry));
+      this.store.setJson(StoreKeys.email, answer.user?.email);
+    }
+    return answer;
+  }
+
+  /** Posts a registration record; writes nothing to the store. */
+  register<T = unknown>(record: object): Promise<T> {
+    return this.api.post<T>('registration', record);
+  }
+
+  /** The stored user record, or null when nobody is signed in. */
+  getUser(): UserRecord | null {
+    return this.store.getUser();
+  }
+
+  /** True while the recorded sign-in has not expired. */
+  isAuthenticated(): boolean {
+    const marker = this.store.get(StoreKeys.authToken);
+    const expiry = this.store.get(StoreKeys.tokenExpiration);
+    if (marker === null || expiry === null) return false;
+    return Date.now() < parseInt(expiry, 10);
+  }
+
+  /** Clears the whole store and restarts the app at the sign-in screen. */
+  signOut(): void {
+    this.store.clear();
+    this.restart.restartAt('/signin');
+  }
+}

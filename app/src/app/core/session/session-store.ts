@@ -1,0 +1,63 @@
+import { inject, Injectable } from '@angular/core';
+import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
+import { StoreKeys } from './store-keys';
+import { UserRecord } from './user-record';
+
+export { StoreKeys } from './store-keys';
+
+/**
+ * The local key-value store. Screens read and write it directly and keep no private copy,
+ * so a value written anywhere is what the next read sees.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStore {
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  get(key: string): string | null {
+    return this.store.getItem(key);
+  }
+
+  set(key: string, value: string): void {
+    this.store.setItem(key, value);
+  }
+
+  remove(key: string): void {
+    this.store.removeItem(key);
+  }
+
+  /** Removes every key. */
+  clear(): void {
+    this.store.clear();
+  }
+
+  /** Decodes a JSON value; a missing key or text that is not JSON reads as null. */
+  getJson<T>(key: string): T | null {
+    const text = this.store.getItem(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  setJson(key: string, value: unknown): void {
+    this.store.setItem(key, JSON.stringify(value));
+  }
+
+  /** The stored user record, or null. */
+  getUser(): UserRecord | null {
+    return this.getJson<UserRecord>(StoreKeys.user);
+  }
+
+  /**
+   * Rewrites the stored user record with a new `training_id`, keeping every other member.
+   * Does nothing when no user is stored.
+   */
+  setTrainingId(trainingId: number | null): void {
+    const user = this.getJson<Record<string, unknown>>(StoreKeys.user);
+    if (!user) return;
+    user['training_id'] = trainingId;
+    this.setJson(StoreKeys.user, user);
+  }
+}

@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { RegistrationPage } from './registration.page';
+
+/** Lazy route module of the registration screen. */
+@NgModule({
+  imports: [RouterModule.forChild([{ path: '', component: RegistrationPage }])],
+})
+export class RegistrationPageModule {}

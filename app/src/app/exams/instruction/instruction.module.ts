@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { InstructionPage } from './instruction.page';
+
+/** Lazy route module of the instructions screen. */
+@NgModule({
+  imports: [RouterModule.forChild([{ path: 'instruction/:type', component: InstructionPage }])],
+})
+export class InstructionPageModule {}
