@@ -1,0 +1,44 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Context } from './context.js';
+import { signinRoutes } from './routes/signin.js';
+import { qrPageRoutes, trainingRoutes } from './routes/trainings.js';
+import { attendanceRoutes } from './routes/attendance.js';
+import { examRoutes, solutionRoutes } from './routes/exams.js';
+import { feedbackRoutes } from './routes/feedback.js';
+import { securityHeaders, staticRoutes } from './routes/static.js';
+import { devRoutes } from './routes/dev.js';
+
+/** Builds the server: strict validation, the API under /api, the solutions host path, the QR page and the app. */
+export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    disableRequestLogging: options.disableRequestLogging ?? false,
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false } },
+  });
+
+  app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
+    if (error.validation) return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  securityHeaders(app, ctx);
+  app.register(
+    async (api) => {
+      signinRoutes(api, ctx);
+      trainingRoutes(api, ctx);
+      attendanceRoutes(api, ctx);
+      examRoutes(api, ctx);
+      feedbackRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  solutionRoutes(app, ctx);
+  qrPageRoutes(app, ctx);
+  devRoutes(app, ctx);
+  staticRoutes(app, ctx);
+  return app;
+}

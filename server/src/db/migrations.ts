@@ -1,0 +1,177 @@
+import { Kysely, Migrator, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Builds the migrations for one dialect; both dialects get the same tables and constraints. */
+function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  const float = dialect === 'postgres' ? 'double precision' : 'real';
+  const table = <T extends string>(db: Kysely<any>, name: T): CreateTableBuilder<T, 'id'> =>
+    db.schema
+      .createTable(name)
+      .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) =>
+        dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      );
+
+  return {
+    '0001_initial': {
+      async up(db) {
+        await table(db, 'districts').addColumn('name', 'text', (c) => c.notNull()).execute();
+
+        await table(db, 'trainings')
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('from_date', 'text', (c) => c.notNull())
+          .addColumn('to_date', 'text', (c) => c.notNull())
+          .addColumn('pretest_start_date', 'text', (c) => c.notNull())
+          .addColumn('pretest_start_time', 'text', (c) => c.notNull())
+          .addColumn('pretest_end_time', 'text', (c) => c.notNull())
+          .addColumn('posttest_start_date', 'text', (c) => c.notNull())
+          .addColumn('posttest_start_time', 'text', (c) => c.notNull())
+          .addColumn('posttest_end_time', 'text', (c) => c.notNull())
+          .addColumn('venue', 'text', (c) => c.notNull())
+          .addColumn('training_level', 'text', (c) => c.notNull())
+          .addColumn('district_name', 'text', (c) => c.notNull())
+          .addColumn('latitude', float)
+          .addColumn('longitude', float)
+          .execute();
+
+        await table(db, 'designations')
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('designation_name', 'text', (c) => c.notNull())
+          .execute();
+
+        await table(db, 'trainers')
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('topic', 'text', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('session', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('trainers_by_date').on('trainers').columns(['training_id', 'date']).execute();
+
+        await table(db, 'users')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('user_type', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await table(db, 'enrolments')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('descriptor', 'text')
+          .addColumn('face_image', 'text')
+          .addColumn('details', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('enrolments_once', ['user_id', 'training_id'])
+          .execute();
+
+        await table(db, 'attendance')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('timestamp', 'text', (c) => c.notNull())
+          .addColumn('recorded_at', 'text', (c) => c.notNull())
+          .addColumn('latitude', float, (c) => c.notNull())
+          .addColumn('longitude', float, (c) => c.notNull())
+          .addColumn('distance_m', float, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('attendance_by_user').on('attendance').columns(['email', 'training_id', 'id']).execute();
+
+        await table(db, 'questions')
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('exam_type', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('question', 'text', (c) => c.notNull())
+          .addColumn('correct_option_id', 'integer')
+          .execute();
+        await db.schema.createIndex('questions_by_exam').on('questions').columns(['training_id', 'exam_type']).execute();
+
+        await table(db, 'options')
+          .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('option', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('options_by_question').on('options').column('question_id').execute();
+
+        await table(db, 'exam_submissions')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('exam_type', 'text', (c) => c.notNull())
+          .addColumn('answers', 'text', (c) => c.notNull())
+          .addColumn('correct_answers', 'integer', (c) => c.notNull())
+          .addColumn('wrong_answers', 'integer', (c) => c.notNull())
+          .addColumn('skipped_answers', 'integer', (c) => c.notNull())
+          .addColumn('total_questions', 'integer', (c) => c.notNull())
+          .addColumn('time_taken', 'integer', (c) => c.notNull())
+          .addColumn('submitted_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('exam_submissions_once', ['user_id', 'training_id', 'exam_type'])
+          .execute();
+
+        await table(db, 'feedback_questions')
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('question', 'text', (c) => c.notNull())
+          .addColumn('is_subjective', 'integer', (c) => c.notNull())
+          .addColumn('options', 'text', (c) => c.notNull())
+          .execute();
+
+        await table(db, 'trainer_feedback')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('trainer_id', 'integer', (c) => c.notNull().references('trainers.id').onDelete('cascade'))
+          .addColumn('trainer_name', 'text', (c) => c.notNull())
+          .addColumn('date', 'text')
+          .addColumn('answers', 'text', (c) => c.notNull())
+          .addColumn('submitted_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('trainer_feedback_once', ['user_id', 'trainer_id'])
+          .execute();
+
+        await table(db, 'training_feedback')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('answers', 'text', (c) => c.notNull())
+          .addColumn('submitted_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('training_feedback_once', ['user_id', 'training_id'])
+          .execute();
+
+        await db.schema
+          .createTable('password_resets')
+          .addColumn('email', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull())
+          .addColumn('verified_at', 'text')
+          .execute();
+
+        await table(db, 'outbox')
+          .addColumn('to', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await table(db, 'bench_marks')
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+/** Brings the database up to the newest migration; throws when one fails. */
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,141 @@
+import type { Generated } from 'kysely';
+
+/** Tables of the training server, as Kysely sees them. Times are ISO 8601 texts in UTC; dates are YYYY-MM-DD. */
+export interface Database {
+  districts: { id: Generated<number>; name: string };
+  trainings: {
+    id: Generated<number>;
+    title: string;
+    from_date: string;
+    to_date: string;
+    pretest_start_date: string;
+    pretest_start_time: string;
+    pretest_end_time: string;
+    posttest_start_date: string;
+    posttest_start_time: string;
+    posttest_end_time: string;
+    venue: string;
+    training_level: string;
+    district_name: string;
+    latitude: number | null;
+    longitude: number | null;
+  };
+  designations: { id: Generated<number>; training_id: number; designation_name: string };
+  trainers: {
+    id: Generated<number>;
+    training_id: number;
+    name: string;
+    topic: string;
+    date: string;
+    session: string;
+  };
+  users: {
+    id: Generated<number>;
+    name: string;
+    email: string;
+    phone: string;
+    password_hash: string;
+    user_type: string;
+    created_at: string;
+  };
+  enrolments: {
+    id: Generated<number>;
+    user_id: number;
+    training_id: number;
+    descriptor: string | null;
+    face_image: string | null;
+    details: string;
+    created_at: string;
+  };
+  attendance: {
+    id: Generated<number>;
+    user_id: number;
+    training_id: number;
+    email: string;
+    status: string;
+    date: string;
+    timestamp: string;
+    recorded_at: string;
+    latitude: number;
+    longitude: number;
+    distance_m: number;
+  };
+  questions: {
+    id: Generated<number>;
+    training_id: number;
+    exam_type: string;
+    position: number;
+    question: string;
+    correct_option_id: number | null;
+  };
+  options: { id: Generated<number>; question_id: number; position: number; option: string };
+  exam_submissions: {
+    id: Generated<number>;
+    user_id: number;
+    training_id: number;
+    exam_type: string;
+    answers: string;
+    correct_answers: number;
+    wrong_answers: number;
+    skipped_answers: number;
+    total_questions: number;
+    time_taken: number;
+    submitted_at: string;
+  };
+  feedback_questions: {
+    id: Generated<number>;
+    training_id: number;
+    kind: string;
+    position: number;
+    question: string;
+    is_subjective: number;
+    options: string;
+  };
+  trainer_feedback: {
+    id: Generated<number>;
+    user_id: number;
+    training_id: number;
+    trainer_id: number;
+    trainer_name: string;
+    date: string | null;
+    answers: string;
+    submitted_at: string;
+  };
+  training_feedback: {
+    id: Generated<number>;
+    user_id: number;
+    training_id: number;
+    answers: string;
+    submitted_at: string;
+  };
+  password_resets: {
+    email: string;
+    code_hash: string;
+    salt: string;
+    expires_at: string;
+    tries: number;
+    verified_at: string | null;
+  };
+  outbox: { id: Generated<number>; to: string; subject: string; text: string; sent_at: string };
+  bench_marks: { id: Generated<number>; email: string; payload: string };
+}
+
+/** Tables in an order where each one only refers to tables before it. */
+export const TABLES_IN_ORDER = [
+  'districts',
+  'trainings',
+  'designations',
+  'trainers',
+  'users',
+  'enrolments',
+  'attendance',
+  'questions',
+  'options',
+  'exam_submissions',
+  'feedback_questions',
+  'trainer_feedback',
+  'training_feedback',
+  'password_resets',
+  'outbox',
+  'bench_marks',
+] as const;

@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildApp } from './app.js';
+import { openStore } from './db/database.js';
+import { createMailer } from './services/mailer.js';
+import { loadFixture, type Fixture } from './seed/fixture.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture } from './seed/demo.js';
+import type { Context } from './context.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const { values: flags } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    db: { type: 'string' },
+    seed: { type: 'string' },
+    dev: { type: 'boolean' },
+    'app-dir': { type: 'string' },
+    'public-origin': { type: 'string' },
+    bench: { type: 'boolean' },
+  },
+  strict: true,
+});
+
+const env = process.env;
+const port = Number(flags.port ?? env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Bad port: ${flags.port ?? env.PORT}`);
+const host = flags.host ?? env.HOST ?? '127.0.0.1';
+const development = flags.dev === true || env.NODE_ENV === 'development';
+const seed = flags.seed ?? env.SEED;
+const dbFile = flags.db ?? env.DATABASE_FILE ?? path.join(repoRoot, 'server', 'data', 'training.sqlite');
+const appDirSetting = flags['app-dir'] ?? env.APP_DIR ?? 'app/dist/app/browser';
+const appDir = path.isAbsolute(appDirSetting) ? appDirSetting : path.join(repoRoot, appDirSetting);
+const publicOrigin = (flags['public-origin'] ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined;
+const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+const store = await openStore(env.DATABASE_URL ? { url: env.DATABASE_URL } : { file: dbFile });
+const now = () => new Date();
+
+if (seed === 'demo') {
+  await loadFixture(store, demoFixture(demoPassword), now());
+} else if (seed) {
+  const fixture = JSON.parse(fs.readFileSync(path.resolve(seed), 'utf8')) as Fixture;
+  await loadFixture(store, fixture, now());
+}
+
+const ctx: Context = {
+  store,
+  now,
+  mailer: createMailer({ smtpUrl: env.SMTP_URL || undefined, from: env.MAIL_FROM, development, db: store.db, now }),
+  settings: {
+    development,
+    publicOrigin,
+    appDir,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    benchRoutes: flags.bench === true || env.BENCH_ROUTES === '1',
+  },
+};
+
+// Logs go to stderr; stdout carries only the address line and the demo accounts.
+const app = buildApp(ctx, {
+  logger: { level: env.LOG_LEVEL ?? 'info', stream: process.stderr } as never,
+  disableRequestLogging: env.LOG_REQUESTS === '0',
+});
+if (!ctx.mailer.configured) app.log.warn('Mail is not configured (no SMTP_URL and not in development mode): password reset codes cannot be sent');
+if (!fs.existsSync(path.join(appDir, 'index.html'))) app.log.warn(`No built app in ${appDir}: serving the API only`);
+
+await app.listen({ port, host });
+const address = app.server.address();
+const realPort = typeof address === 'object' && address ? address.port : port;
+const shownHost = host.includes(':') ? `[${host}]` : host;
+process.stdout.write(`Listening on http://${shownHost}:${realPort}\n`);
+if (seed === 'demo') {
+  process.stdout.write(
+    `Demo accounts (demo data only), password "${demoPassword}":\n  ${DEMO_PARTICIPANT} (Participant)\n  ${DEMO_TRAINER} (Resource Person)\n` +
+      `Training QR codes: http://${shownHost}:${realPort}/qr\n`,
+  );
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app
+      .close()
+      .then(() => store.close())
+      .finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { body, emailText, idText, normaliseEmail, params, toId, trainingIdValue } from './schemas.js';
+import { findEnrolment, findTraining } from '../services/lookups.js';
+import { haversineMetres, MAX_ATTENDANCE_DISTANCE_M } from '../services/geo.js';
+import { localDate } from '../services/dates.js';
+
+// Positions computed on two machines may differ in the last bits; a micrometre is far below any GPS precision.
+const DISTANCE_SLACK_M = 1e-6;
+
+const attendanceSchema = body(
+  {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    status: { type: 'string', enum: ['IN', 'OUT'] },
+    email: emailText,
+    training_id: trainingIdValue,
+  },
+  {
+    timestamp: { type: 'string', maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,6})?(Z|[+-][0-9]{2}:[0-9]{2})$' },
+    user_id: { type: 'string', maxLength: 200 },
+  },
+);
+
+interface AttendanceBody {
+  latitude: number;
+  longitude: number;
+  status: 'IN' | 'OUT';
+  email: string;
+  training_id: number;
+  timestamp?: string;
+  user_id?: string;
+}
+
+/** Routes for attendance marks and the enrolled face descriptor. */
+export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
+  const { db } = ctx.store;
+
+  api.post<{ Body: AttendanceBody }>('/attendance', { schema: { body: attendanceSchema } }, async (request, reply) => {
+    const b = request.body;
+    const row = await db
+      .selectFrom('enrolments')
+      .innerJoin('users', 'users.id', 'enrolments.user_id')
+      .innerJoin('trainings', 'trainings.id', 'enrolments.training_id')
+      .select(['users.id as user_id', 'users.email', 'trainings.latitude', 'trainings.longitude', 'trainings.from_date', 'trainings.to_date'])
+      .where('users.email', '=', normaliseEmail(b.email))
+      .where('enrolments.training_id', '=', b.training_id)
+      .executeTakeFirst();
+    if (!row) {
+      const training = await findTraining(db, b.training_id);
+      return training
+        ? reply.code(403).send({ message: 'You are not registered for this training.' })
+        : reply.code(404).send({ message: 'Training not found' });
+    }
+    if (row.latitude === null || row.longitude === null) {
+      return reply.code(409).send({ message: 'Training coordinates are not available' });
+    }
+    const now = ctx.now();
+    const today = localDate(now);
+    if (today < row.from_date) return reply.code(409).send({ message: 'Training not started yet' });
+    if (today > row.to_date) return reply.code(409).send({ message: 'Training has ended' });
+
+    const distance = haversineMetres(b.latitude, b.longitude, row.latitude, row.longitude);
+    if (distance > MAX_ATTENDANCE_DISTANCE_M + DISTANCE_SLACK_M) {
+      return reply
+        .code(422)
+        .send({ message: 'You are not within the required distance to save attendance.', distance: Math.round(distance) });
+    }
+    const inserted = await db
+      .insertInto('attendance')
+      .values({
+        user_id: row.user_id,
+        training_id: b.training_id,
+        email: row.email,
+        status: b.status,
+        date: today,
+        timestamp: b.timestamp ?? now.toISOString(),
+        recorded_at: now.toISOString(),
+        latitude: b.latitude,
+        longitude: b.longitude,
+        distance_m: distance,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return reply.code(201).send({ message: 'Attendance saved successfully', id: inserted.id, date: today, status: b.status });
+  });
+
+  api.get<{ Params: { email: string; training_id: string } }>(
+    '/get_attendance/:email/:training_id',
+    { schema: { params: params({ email: emailText, training_id: idText }) } },
+    async (request) =>
+      db
+        .selectFrom('attendance')
+        .select(['id', 'date', 'email', 'status', 'timestamp', 'latitude', 'longitude'])
+        .where('email', '=', normaliseEmail(request.params.email))
+        .where('training_id', '=', toId(request.params.training_id))
+        .orderBy('id', 'desc')
+        .execute(),
+  );
+
+  api.get<{ Params: { email: string; training_id: string } }>(
+    '/fetch_descriptor/:email/:training_id',
+    { schema: { params: params({ email: emailText, training_id: idText }) } },
+    async (request, reply) => {
+      const enrolment = await findEnrolment(db, request.params.email, toId(request.params.training_id));
+      if (!enrolment?.descriptor) return reply.code(404).send({ message: 'No face is registered for this user and training.' });
+      return { descriptor: JSON.parse(enrolment.descriptor) as number[] };
+    },
+  );
+}

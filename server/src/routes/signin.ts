@@ -1,0 +1,338 @@
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { Context } from '../context.js';
+import { body, emailText, normaliseEmail } from './schemas.js';
+import { findTraining, findUser, isUniqueViolation } from '../services/lookups.js';
+import { checkPassword, drawResetCode, hashPassword, hashResetCode, newToken, resetCodeMatches } from '../services/passwords.js';
+import { localDate } from '../services/dates.js';
+
+/** How long a reset code stays valid, and how long a verified code allows a reset. */
+export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** Wrong codes allowed before a new code must be requested. */
+export const RESET_CODE_MAX_TRIES = 5;
+
+const USER_TYPES = ['Participant', 'Resource Person'];
+const EMAIL_RULE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
+const TEN_DIGITS = /^[0-9]{10}$/;
+
+// Some argon2id hash, so that a sign-in for an unknown address costs as much as one for a known address.
+const DUMMY_HASH = '$argon2id$v=19$m=19456,t=2,p=1$IMUjsbPVXGK/oA1Lh0dT7w$Mz5JbFdECx1o/NbXJQUi54A+7ynymJfNC+PCaDi6tOQ';
+
+const text = (max = 500) => ({ type: 'string', maxLength: max }) as const;
+const idOrText = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 50 }] } as const;
+
+const descriptorSchema = {
+  type: 'object',
+  properties: Object.fromEntries(Array.from({ length: 128 }, (_, i) => [String(i), { type: 'number' }])),
+  required: Array.from({ length: 128 }, (_, i) => String(i)),
+  additionalProperties: false,
+} as const;
+
+const registrationSchema = body(
+  {
+    firstName: text(200),
+    email: text(254),
+    mobile: text(20),
+    password: text(200),
+    confirmPassword: text(200),
+    user_type: text(50),
+    designation: idOrText,
+    place_of_posting: text(),
+    faceDescriptor: descriptorSchema,
+    trainingId: idOrText,
+  },
+  {
+    whatsapp: text(20),
+    category: text(50),
+    hprid: text(100),
+    abhaid: text(100),
+    district: idOrText,
+    headquarter: { anyOf: [{ type: 'null' }, text(200)] },
+    account_number: text(30),
+    ifsc: text(30),
+    bank_name: text(200),
+    faceImage: text(2048),
+  },
+);
+
+interface RegistrationBody {
+  firstName: string;
+  email: string;
+  mobile: string;
+  password: string;
+  confirmPassword: string;
+  user_type: string;
+  designation: number | string;
+  place_of_posting: string;
+  faceDescriptor: Record<string, number>;
+  trainingId: number | string;
+  whatsapp?: string;
+  category?: string;
+  hprid?: string;
+  abhaid?: string;
+  district?: number | string;
+  headquarter?: string | null;
+  account_number?: string;
+  ifsc?: string;
+  bank_name?: string;
+  faceImage?: string;
+}
+
+type FieldErrors = Record<string, string[]>;
+
+/** Turns a schema failure of the registration body into `errors` keyed by the field it concerns. */
+function schemaErrorsByField(validation: FastifySchemaValidationError[]): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const v of validation) {
+    const params = v.params as { missingProperty?: string; additionalProperty?: string };
+    const path = v.instancePath.split('/').filter(Boolean);
+    let field = path[0] ?? params.missingProperty ?? params.additionalProperty ?? 'body';
+    let message: string;
+    if (field === 'faceDescriptor') message = 'The face descriptor must hold 128 numbers, members "0" to "127".';
+    else if (v.keyword === 'required') message = `The ${field} field is required.`;
+    else if (v.keyword === 'additionalProperties') message = `The ${field} field is not part of a registration.`;
+    else message = `The ${field} field ${v.message ?? 'is invalid'}.`;
+    if (path.length === 0 && params.missingProperty === undefined && params.additionalProperty === undefined) field = 'body';
+    (errors[field] ??= []).push(message);
+  }
+  return errors;
+}
+
+/** Routes for sign-in, registration and the password reset. */
+export function signinRoutes(api: FastifyInstance, ctx: Context): void {
+  const { db } = ctx.store;
+
+  api.post<{ Body: { email: string; password: string } }>(
+    '/app_login',
+    { schema: { body: body({ email: emailText, password: text(200) }) } },
+    async (request, reply) => {
+      const user = await findUser(db, request.body.email);
+      const ok = await checkPassword(user?.password_hash ?? DUMMY_HASH, request.body.password);
+      if (!user || !ok) return reply.code(401).send({ message: 'Invalid credentials' });
+      return {
+        token: newToken(),
+        user: { id: user.id, name: user.name, email: user.email, phone: user.phone, user_type: user.user_type, training_id: null },
+      };
+    },
+  );
+
+  api.post<{ Body: RegistrationBody }>(
+    '/registration',
+    { schema: { body: registrationSchema }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) {
+        const errors = schemaErrorsByField(request.validationError.validation);
+        return reply.code(400).send({ message: 'The registration is not well formed.', errors });
+      }
+      const b = request.body;
+      const errors: FieldErrors = {};
+      const add = (field: string, message: string) => (errors[field] ??= []).push(message);
+
+      if (b.firstName === '') add('firstName', 'Name is required.');
+      if (b.email === '') add('email', 'Email is required.');
+      else if (!EMAIL_RULE.test(b.email)) add('email', 'Please enter a valid email address.');
+      if (!TEN_DIGITS.test(b.mobile)) add('mobile', 'Mobile number must be exactly 10 digits.');
+      if (b.whatsapp && !TEN_DIGITS.test(b.whatsapp)) add('whatsapp', 'WhatsApp number must be exactly 10 digits.');
+      if (b.password.length < 5) add('password', 'Password must be at least 5 characters.');
+      if (b.confirmPassword !== b.password) add('confirmPassword', 'Passwords do not match.');
+      if (!USER_TYPES.includes(b.user_type)) add('user_type', 'User type must be "Participant" or "Resource Person".');
+      if (b.place_of_posting === '') add('place_of_posting', 'Place of posting is required.');
+      if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', 'Category must be "Clinical" or "Managerial".');
+
+      const trainingId = typeof b.trainingId === 'number' ? b.trainingId : /^[0-9]{1,9}$/.test(b.trainingId) ? Number(b.trainingId) : NaN;
+      const training = Number.isInteger(trainingId) ? await findTraining(db, trainingId) : undefined;
+      if (!training) add('trainingId', 'This training does not exist.');
+      else if (localDate(ctx.now()) > training.to_date) add('trainingId', 'Registration for this training has closed.');
+
+      const designationId = Number(b.designation);
+      const designation =
+        training && b.designation !== '' && Number.isInteger(designationId)
+          ? await db
+              .selectFrom('designations')
+              .select(['id', 'designation_name'])
+              .where('id', '=', designationId)
+              .where('training_id', '=', training.id)
+              .executeTakeFirst()
+          : undefined;
+      if (b.designation === '') add('designation', 'Designation is required.');
+      else if (training && !designation) add('designation', 'Please choose a designation of this training.');
+
+      let district: { id: number; name: string } | undefined;
+      if (b.district !== undefined && b.district !== '') {
+        const districtId = Number(b.district);
+        district = Number.isInteger(districtId)
+          ? await db.selectFrom('districts').selectAll().where('id', '=', districtId).executeTakeFirst()
+          : undefined;
+        if (!district) add('district', 'Please choose a listed district.');
+      }
+
+      const email = normaliseEmail(b.email);
+      const existing = errors.email ? undefined : await findUser(db, email);
+      if (existing && training) {
+        const enrolled = await db
+          .selectFrom('enrolments')
+          .select('id')
+          .where('user_id', '=', existing.id)
+          .where('training_id', '=', training.id)
+          .executeTakeFirst();
+        if (enrolled) add('email', 'This email is already registered for this training.');
+        else if (!(await checkPassword(existing.password_hash, b.password)))
+          add('email', 'This email already has an account: enter its password to enrol in this training.');
+      }
+      if (Object.keys(errors).length > 0) return reply.code(422).send({ message: 'The given data was invalid.', errors });
+
+      const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
+      const details = {
+        designation: designation?.designation_name ?? '',
+        designation_id: designation?.id ?? null,
+        place_of_posting: b.place_of_posting,
+        category: b.category ?? '',
+        hprid: b.hprid ?? '',
+        abhaid: b.abhaid ?? '',
+        district: district?.name ?? '',
+        district_id: district?.id ?? null,
+        headquarter: b.headquarter ?? null,
+        whatsapp: b.whatsapp ?? '',
+        account_number: b.account_number ?? '',
+        ifsc: b.ifsc ?? '',
+        bank_name: b.bank_name ?? '',
+      };
+      const passwordHash = existing ? undefined : await hashPassword(b.password);
+      const nowIso = ctx.now().toISOString();
+      try {
+        const userId = await db.transaction().execute(async (trx) => {
+          let id = existing?.id;
+          if (id === undefined) {
+            const row = await trx
+              .insertInto('users')
+              .values({ name: b.firstName, email, phone: b.mobile, password_hash: passwordHash!, user_type: b.user_type, created_at: nowIso })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            id = row.id;
+          }
+          await trx
+            .insertInto('enrolments')
+            .values({
+              user_id: id,
+              training_id: training!.id,
+              descriptor: JSON.stringify(descriptor),
+              face_image: b.faceImage ?? null,
+              details: JSON.stringify(details),
+              created_at: nowIso,
+            })
+            .execute();
+          return id;
+        });
+        return reply.code(201).send({ message: 'Registration successful', user_id: userId });
+      } catch (error) {
+        if (isUniqueViolation(error)) {
+          return reply
+            .code(422)
+            .send({ message: 'The given data was invalid.', errors: { email: ['This email is already registered for this training.'] } });
+        }
+        throw error;
+      }
+    },
+  );
+
+  api.post<{ Body: { email: string } }>(
+    '/forgot-password',
+    { schema: { body: body({ email: emailText }) } },
+    async (request, reply) => {
+      if (!ctx.mailer.configured) {
+        request.log.error('Mail is not configured: set SMTP_URL, or run in development mode for the outbox');
+        return reply.code(503).send({ message: 'Mail is not configured on this server. Please contact the administrator.' });
+      }
+      const user = await findUser(db, request.body.email);
+      if (!user) return reply.code(404).send({ message: 'We could not find a user with that email address.' });
+
+      const code = drawResetCode();
+      const { salt, hash } = hashResetCode(code);
+      const expires = new Date(ctx.now().getTime() + RESET_CODE_LIFETIME_MS).toISOString();
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('password_resets').where('email', '=', user.email).execute();
+        await trx
+          .insertInto('password_resets')
+          .values({ email: user.email, code_hash: hash, salt, expires_at: expires, tries: 0, verified_at: null })
+          .execute();
+      });
+      try {
+        await ctx.mailer.send({
+          to: user.email,
+          subject: 'Your password reset code',
+          text: `Your password reset code is ${code}. It is valid for 10 minutes. If you did not ask for it, ignore this mail.`,
+        });
+      } catch (error) {
+        request.log.error({ err: error }, 'reset mail could not be sent');
+        await db.deleteFrom('password_resets').where('email', '=', user.email).where('code_hash', '=', hash).execute();
+        return reply.code(502).send({ message: 'The code could not be sent. Please try again later.' });
+      }
+      return { message: 'OTP sent to your email address' };
+    },
+  );
+
+  api.post<{ Body: { email: string; otp: number } }>(
+    '/verify-otp',
+    { schema: { body: body({ email: emailText, otp: { type: 'integer' } }) } },
+    async (request, reply) => {
+      const { otp } = request.body;
+      if (otp < 1000 || otp > 9999) return reply.code(422).send({ message: 'Please enter a valid 4-digit OTP' });
+      const email = normaliseEmail(request.body.email);
+      const row = await db.selectFrom('password_resets').selectAll().where('email', '=', email).executeTakeFirst();
+      if (!row) return reply.code(400).send({ message: 'No code was requested for this email, or it was used. Please request a new OTP.' });
+      if (row.tries >= RESET_CODE_MAX_TRIES) return reply.code(429).send({ message: 'Too many wrong codes. Please request a new OTP.' });
+      if (ctx.now().getTime() >= Date.parse(row.expires_at)) return reply.code(410).send({ message: 'The OTP has expired. Please request a new one.' });
+
+      if (!resetCodeMatches(otp, row.salt, row.code_hash)) {
+        // Counted atomically, so parallel guesses cannot get past the limit.
+        await db
+          .updateTable('password_resets')
+          .set((eb) => ({ tries: eb('tries', '+', 1) }))
+          .where('email', '=', email)
+          .where('code_hash', '=', row.code_hash)
+          .where('tries', '<', RESET_CODE_MAX_TRIES)
+          .execute();
+        return reply.code(400).send({ message: 'Invalid OTP' });
+      }
+      const result = await db
+        .updateTable('password_resets')
+        .set({ verified_at: ctx.now().toISOString() })
+        .where('email', '=', email)
+        .where('code_hash', '=', row.code_hash)
+        .where('tries', '<', RESET_CODE_MAX_TRIES)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return reply.code(429).send({ message: 'Too many wrong codes. Please request a new OTP.' });
+      return { message: 'OTP verified successfully' };
+    },
+  );
+
+  api.post<{ Body: { email: string; password: string; password_confirmation: string } }>(
+    '/reset-password',
+    { schema: { body: body({ email: emailText, password: text(200), password_confirmation: text(200) }) } },
+    async (request, reply) => {
+      const { password, password_confirmation } = request.body;
+      if (password.length < 5) return reply.code(422).send({ message: 'Password must be at least 5 characters long' });
+      if (password !== password_confirmation) return reply.code(422).send({ message: 'Passwords do not match' });
+      const email = normaliseEmail(request.body.email);
+      const row = await db.selectFrom('password_resets').selectAll().where('email', '=', email).executeTakeFirst();
+      const verifiedAt = row?.verified_at ? Date.parse(row.verified_at) : NaN;
+      const now = ctx.now().getTime();
+      if (!row || !(now - verifiedAt < RESET_CODE_LIFETIME_MS)) {
+        return reply.code(403).send({ message: 'Please verify the OTP sent to your email first.' });
+      }
+      const passwordHash = await hashPassword(password);
+      const done = await db.transaction().execute(async (trx) => {
+        // The code is used up by the reset; a second reset with the same verification finds nothing to delete.
+        const deleted = await trx
+          .deleteFrom('password_resets')
+          .where('email', '=', email)
+          .where('verified_at', '=', row.verified_at)
+          .executeTakeFirst();
+        if (Number(deleted.numDeletedRows) !== 1) return false;
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('email', '=', email).execute();
+        return true;
+      });
+      if (!done) return reply.code(403).send({ message: 'Please verify the OTP sent to your email first.' });
+      return { message: 'Password reset successful' };
+    },
+  );
+}

@@ -1,0 +1,300 @@
+import type { Store } from '../db/database.js';
+import { syncSequences, wipe } from '../db/database.js';
+import { addDays, isCalendarDate, localDate, localTime } from '../services/dates.js';
+import { hashPassword } from '../services/passwords.js';
+import { normaliseEmail } from '../routes/schemas.js';
+
+/** A question of an exam: options as texts or `{id, option}`, `correct` the 0-based index of the right one. */
+export interface FixtureQuestion {
+  id?: number;
+  question: string;
+  options: (string | { id: number; option: string })[];
+  correct: number;
+}
+
+/** A feedback question: options as texts or `{option}`, none for a free-text question. */
+export interface FixtureFeedbackQuestion {
+  id?: number;
+  question: string;
+  is_subjective: boolean;
+  options?: (string | { option: string })[];
+}
+
+export interface FixtureTraining {
+  id: number;
+  title: string;
+  from_date: string;
+  to_date: string;
+  pretest_start_date: string;
+  pretest_start_time: string;
+  pretest_end_time: string;
+  posttest_start_date: string;
+  posttest_start_time: string;
+  posttest_end_time: string;
+  venue: string;
+  training_level: string;
+  district_name?: string;
+  latitude: number | null;
+  longitude: number | null;
+  designations?: string[];
+  trainers?: { id: number; name: string; topic: string; date: string; session?: string }[];
+  pretest_questions?: FixtureQuestion[];
+  posttest_questions?: FixtureQuestion[];
+  feedback_questions?: FixtureFeedbackQuestion[];
+  training_feedback_questions?: FixtureFeedbackQuestion[];
+}
+
+export interface FixtureUser {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  user_type: 'Participant' | 'Resource Person';
+  trainings?: number[];
+  descriptor?: number[] | Record<string, number[]>;
+}
+
+export interface FixtureAttendance {
+  email: string;
+  training_id: number;
+  date: string;
+  status: 'IN' | 'OUT';
+  time?: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+/** The world a seed describes; see the server README for every member. */
+export interface Fixture {
+  districts?: string[];
+  trainings?: FixtureTraining[];
+  users?: FixtureUser[];
+  attendance?: FixtureAttendance[];
+}
+
+class FixtureError extends Error {}
+
+/** Resolves `YYYY-MM-DD`, `today`, `today+N` or `today-N` against the local date of `now`. */
+export function resolveDate(text: string, now: Date, where = 'date'): string {
+  const match = /^today(?:([+-])(\d+))?$/.exec(text);
+  if (match) return addDays(localDate(now), match[1] ? Number(`${match[1]}${match[2]}`) : 0);
+  if (!isCalendarDate(text)) throw new FixtureError(`${where}: "${text}" is not YYYY-MM-DD, today, today+N or today-N`);
+  return text;
+}
+
+/**
+ * Resolves `HH:MM`, `HH:MM:SS`, `now`, `now+Nm` or `now-Nm` against `now`; a relative time that would fall on
+ * another day is held at 00:00:00 or 23:59:59.
+ */
+export function resolveTime(text: string, now: Date, where = 'time'): string {
+  const match = /^now(?:([+-])(\d+)m)?$/.exec(text);
+  if (match) {
+    const minutes = match[1] ? Number(`${match[1]}${match[2]}`) : 0;
+    const at = new Date(now.getTime() + minutes * 60_000);
+    if (localDate(at) < localDate(now)) return '00:00:00';
+    if (localDate(at) > localDate(now)) return '23:59:59';
+    return localTime(at);
+  }
+  const plain = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/.exec(text);
+  if (!plain) throw new FixtureError(`${where}: "${text}" is not HH:MM, HH:MM:SS, now, now+Nm or now-Nm`);
+  return plain[3] ? text : `${text}:00`;
+}
+
+const need = (ok: unknown, message: string) => {
+  if (!ok) throw new FixtureError(message);
+};
+
+function chunks<T>(items: T[], size = 200): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** Wipes the database and loads the fixture; throws with the offending member when the fixture is malformed. */
+export async function loadFixture(store: Store, fixture: Fixture, now: Date): Promise<void> {
+  const db = store.db;
+  const trainings = fixture.trainings ?? [];
+  const users = fixture.users ?? [];
+  const nowIso = now.toISOString();
+
+  // Ids not given in the file continue after the largest id the file uses.
+  const allQuestions = trainings.flatMap((t) => [...(t.pretest_questions ?? []), ...(t.posttest_questions ?? [])]);
+  let nextQuestionId = Math.max(0, ...allQuestions.map((q) => q.id ?? 0)) + 1;
+  let nextOptionId =
+    Math.max(0, ...allQuestions.flatMap((q) => q.options.map((o) => (typeof o === 'string' ? 0 : o.id)))) + 1;
+  const allFeedback = trainings.flatMap((t) => [...(t.feedback_questions ?? []), ...(t.training_feedback_questions ?? [])]);
+  let nextFeedbackId = Math.max(0, ...allFeedback.map((q) => q.id ?? 0)) + 1;
+
+  const rows = {
+    districts: (fixture.districts ?? []).map((name, i) => ({ id: i + 1, name })),
+    trainings: [] as any[],
+    designations: [] as any[],
+    trainers: [] as any[],
+    questions: [] as any[],
+    options: [] as any[],
+    feedback_questions: [] as any[],
+    users: [] as any[],
+    enrolments: [] as any[],
+    attendance: [] as any[],
+  };
+
+  const venues = new Map<number, { latitude: number | null; longitude: number | null }>();
+  for (const [ti, t] of trainings.entries()) {
+    const at = `trainings[${ti}]`;
+    need(Number.isInteger(t.id) && t.id > 0, `${at}.id must be a positive integer`);
+    need(!venues.has(t.id), `${at}.id ${t.id} is used twice`);
+    for (const m of ['title', 'venue', 'training_level'] as const) need(typeof t[m] === 'string', `${at}.${m} must be text`);
+    need(t.latitude === null || typeof t.latitude === 'number', `${at}.latitude must be a number or null`);
+    need(t.longitude === null || typeof t.longitude === 'number', `${at}.longitude must be a number or null`);
+    venues.set(t.id, { latitude: t.latitude, longitude: t.longitude });
+    rows.trainings.push({
+      id: t.id,
+      title: t.title,
+      from_date: resolveDate(t.from_date, now, `${at}.from_date`),
+      to_date: resolveDate(t.to_date, now, `${at}.to_date`),
+      pretest_start_date: resolveDate(t.pretest_start_date, now, `${at}.pretest_start_date`),
+      pretest_start_time: resolveTime(t.pretest_start_time, now, `${at}.pretest_start_time`),
+      pretest_end_time: resolveTime(t.pretest_end_time, now, `${at}.pretest_end_time`),
+      posttest_start_date: resolveDate(t.posttest_start_date, now, `${at}.posttest_start_date`),
+      posttest_start_time: resolveTime(t.posttest_start_time, now, `${at}.posttest_start_time`),
+      posttest_end_time: resolveTime(t.posttest_end_time, now, `${at}.posttest_end_time`),
+      venue: t.venue,
+      training_level: t.training_level,
+      district_name: t.district_name ?? '',
+      latitude: t.latitude,
+      longitude: t.longitude,
+    });
+    for (const name of t.designations ?? []) {
+      rows.designations.push({ id: rows.designations.length + 1, training_id: t.id, designation_name: name });
+    }
+    const perDate = new Map<string, number>();
+    for (const [ri, r] of (t.trainers ?? []).entries()) {
+      need(Number.isInteger(r.id) && r.id > 0, `${at}.trainers[${ri}].id must be a positive integer`);
+      const date = resolveDate(r.date, now, `${at}.trainers[${ri}].date`);
+      const n = (perDate.get(date) ?? 0) + 1;
+      perDate.set(date, n);
+      rows.trainers.push({ id: r.id, training_id: t.id, name: r.name, topic: r.topic, date, session: r.session ?? `Session ${n}` });
+    }
+    for (const [member, examType] of [
+      ['pretest_questions', 'Pre-Test'],
+      ['posttest_questions', 'Post-Test'],
+    ] as const) {
+      for (const [qi, q] of (t[member] ?? []).entries()) {
+        const where = `${at}.${member}[${qi}]`;
+        need(typeof q.question === 'string' && Array.isArray(q.options) && q.options.length > 0, `${where} needs question and options`);
+        need(Number.isInteger(q.correct) && q.correct >= 0 && q.correct < q.options.length, `${where}.correct must index its options`);
+        const questionId = q.id ?? nextQuestionId++;
+        const optionIds = q.options.map((o) => (typeof o === 'string' ? nextOptionId++ : o.id));
+        rows.questions.push({
+          id: questionId,
+          training_id: t.id,
+          exam_type: examType,
+          position: qi,
+          question: q.question,
+          correct_option_id: optionIds[q.correct],
+        });
+        q.options.forEach((o, oi) =>
+          rows.options.push({ id: optionIds[oi], question_id: questionId, position: oi, option: typeof o === 'string' ? o : o.option }),
+        );
+      }
+    }
+    for (const [member, kind] of [
+      ['feedback_questions', 'trainer'],
+      ['training_feedback_questions', 'training'],
+    ] as const) {
+      for (const [qi, q] of (t[member] ?? []).entries()) {
+        need(typeof q.question === 'string', `${at}.${member}[${qi}].question must be text`);
+        rows.feedback_questions.push({
+          id: q.id ?? nextFeedbackId++,
+          training_id: t.id,
+          kind,
+          position: qi,
+          question: q.question,
+          is_subjective: q.is_subjective ? 1 : 0,
+          options: JSON.stringify((q.options ?? []).map((o) => (typeof o === 'string' ? o : o.option))),
+        });
+      }
+    }
+  }
+
+  const hashes = new Map<string, Promise<string>>();
+  const userIds = new Map<string, number>();
+  for (const [ui, u] of users.entries()) {
+    const at = `users[${ui}]`;
+    need(typeof u.email === 'string' && u.email.includes('@'), `${at}.email must be an e-mail address`);
+    need(typeof u.password === 'string' && u.password.length > 0, `${at}.password must be text`);
+    need(['Participant', 'Resource Person'].includes(u.user_type), `${at}.user_type must be "Participant" or "Resource Person"`);
+    const email = normaliseEmail(u.email);
+    need(!userIds.has(email), `${at}.email ${email} is used twice`);
+    const id = ui + 1;
+    userIds.set(email, id);
+    if (!hashes.has(u.password)) hashes.set(u.password, hashPassword(u.password));
+    rows.users.push({ id, name: u.name, email, phone: u.phone ?? '', password_hash: u.password, user_type: u.user_type, created_at: nowIso });
+    for (const trainingId of u.trainings ?? []) {
+      need(venues.has(trainingId), `${at}.trainings: training ${trainingId} is not in the fixture`);
+      const descriptor = Array.isArray(u.descriptor) ? u.descriptor : u.descriptor?.[String(trainingId)];
+      need(
+        descriptor === undefined || (descriptor.length === 128 && descriptor.every((x) => typeof x === 'number')),
+        `${at}.descriptor must hold 128 numbers`,
+      );
+      rows.enrolments.push({
+        user_id: id,
+        training_id: trainingId,
+        descriptor: descriptor ? JSON.stringify(descriptor) : null,
+        face_image: null,
+        details: '{}',
+        created_at: nowIso,
+      });
+    }
+  }
+  for (const row of rows.users) row.password_hash = await hashes.get(row.password_hash)!;
+
+  for (const [ai, a] of (fixture.attendance ?? []).entries()) {
+    const at = `attendance[${ai}]`;
+    const userId = userIds.get(normaliseEmail(a.email ?? ''));
+    need(userId, `${at}.email is not a user of the fixture`);
+    const venue = venues.get(a.training_id);
+    need(venue, `${at}.training_id is not a training of the fixture`);
+    need(a.status === 'IN' || a.status === 'OUT', `${at}.status must be "IN" or "OUT"`);
+    const date = resolveDate(a.date, now, `${at}.date`);
+    const time = resolveTime(a.time ?? '09:00', now, `${at}.time`);
+    const [y, m, d] = date.split('-').map(Number);
+    const [hh, mm, ss] = time.split(':').map(Number);
+    const stamp = new Date(y, m - 1, d, hh, mm, ss).toISOString();
+    const latitude = a.latitude ?? venue!.latitude ?? 0;
+    const longitude = a.longitude ?? venue!.longitude ?? 0;
+    rows.attendance.push({
+      user_id: userId,
+      training_id: a.training_id,
+      email: normaliseEmail(a.email),
+      status: a.status,
+      date,
+      timestamp: stamp,
+      recorded_at: stamp,
+      latitude,
+      longitude,
+      distance_m: 0,
+    });
+  }
+
+  await db.transaction().execute(async (trx) => {
+    await wipe({ ...store, db: trx });
+    for (const table of [
+      'districts',
+      'trainings',
+      'designations',
+      'trainers',
+      'questions',
+      'options',
+      'feedback_questions',
+      'users',
+      'enrolments',
+      'attendance',
+    ] as const) {
+      for (const part of chunks(rows[table])) await trx.insertInto(table).values(part).execute();
+    }
+  });
+  await syncSequences(store);
+}
+
+export { FixtureError };

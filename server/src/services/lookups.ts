@@ -1,0 +1,30 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { normaliseEmail } from '../routes/schemas.js';
+
+/** The user with this e-mail address (compared case-insensitively), or undefined. */
+export function findUser(db: Kysely<Database>, email: string) {
+  return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+}
+
+/** The training with this id, or undefined. */
+export function findTraining(db: Kysely<Database>, id: number) {
+  return db.selectFrom('trainings').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The user's enrolment in a training, joined with the user, or undefined. */
+export function findEnrolment(db: Kysely<Database>, email: string, trainingId: number) {
+  return db
+    .selectFrom('enrolments')
+    .innerJoin('users', 'users.id', 'enrolments.user_id')
+    .select(['enrolments.id', 'enrolments.user_id', 'enrolments.training_id', 'enrolments.descriptor', 'users.email', 'users.name'])
+    .where('users.email', '=', normaliseEmail(email))
+    .where('enrolments.training_id', '=', trainingId)
+    .executeTakeFirst();
+}
+
+/** True when a database error is a broken unique constraint (SQLite or PostgreSQL). */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
+}
