@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { APP_EXIT } from './app-exit.port';
 import { BrowserAppExit } from './app-exit.browser';
 import { CapacitorAppExit } from './app-exit.capacitor';
+import { FRONT_CAMERA } from './camera.port';
+import { BrowserFrontCamera } from './camera.browser';
+import { CapacitorFrontCamera } from './camera.capacitor';
 import { KEY_VALUE_STORE } from './key-value-store.port';
 import { LocalStorageStore } from './key-value-store.browser';
 import { NETWORK_STATUS } from './network-status.port';
@@ -18,6 +21,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     { provide: KEY_VALUE_STORE, useFactory: () => new LocalStorageStore() },
     { provide: NETWORK_STATUS, useFactory: () => (native ? new CapacitorNetworkStatus() : new BrowserNetworkStatus()) },
     { provide: APP_EXIT, useFactory: () => (native ? new CapacitorAppExit() : new BrowserAppExit()) },
+    { provide: FRONT_CAMERA, useFactory: () => (native ? new CapacitorFrontCamera() : new BrowserFrontCamera()) },
   ];
   return makeEnvironmentProviders(providers);
 }

@@ -1,0 +1,64 @@
+/**
+ * Loading the face library in the browser and turning a picture address into a tensor.
+ * Plain TypeScript, so the benchmark page bundles exactly what the app runs.
+ */
+import { FaceLibrary, TensorLike } from './face-pipeline';
+
+let library: Promise<FaceLibrary> | null = null;
+
+/**
+ * Imports the face library (with the TensorFlow.js it bundles) as a separate chunk and starts
+ * its WebAssembly backend with the binaries under `wasmBase` (an address ending in "/").
+ * Fails when the backend that runs is not "wasm": there is no silent fall-back to the slow
+ * cpu backend or to software WebGL. Runs once; a failure is forgotten so a later call retries.
+ */
+export function importFaceLibrary(wasmBase: string): Promise<FaceLibrary> {
+  if (!library) {
+    library = startLibrary(wasmBase).catch((error: unknown) => {
+      library = null;
+      throw error;
+    });
+  }
+  return library;
+}
+
+async function startLibrary(wasmBase: string): Promise<FaceLibrary> {
+  const faceapi = (await import('@vladmandic/face-api/dist/face-api.esm.js')) as unknown as FaceLibrary;
+  const tf = faceapi.tf;
+  if (tf.getBackend() !== 'wasm') {
+    if (!tf.setWasmPaths) throw new Error('The face library has no WebAssembly backend');
+    tf.setWasmPaths(wasmBase);
+    const started = await tf.setBackend('wasm');
+    await tf.ready();
+    if (!started || tf.getBackend() !== 'wasm') {
+      throw new Error(`The WebAssembly backend did not start (running: ${tf.getBackend()})`);
+    }
+  }
+  return faceapi;
+}
+
+/** Which WebAssembly variant runs: SIMD and threads as the page allows them. */
+export async function wasmFeatures(lib: FaceLibrary): Promise<{ simd: boolean; threads: boolean }> {
+  const env = lib.tf.env();
+  const read = async (flag: string) => Boolean(env.getAsync ? await env.getAsync(flag) : env.get(flag));
+  return { simd: await read('WASM_HAS_SIMD_SUPPORT'), threads: await read('WASM_HAS_MULTITHREAD_SUPPORT') };
+}
+
+/**
+ * Reads the picture at a local address (a `blob:` address, a file served to the web view) and
+ * decodes it into a tensor of its RGB pixels. The caller disposes the tensor.
+ */
+export async function pictureTensor(lib: FaceLibrary, address: string): Promise<TensorLike> {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`The picture at ${address} could not be read (${response.status})`);
+  const bitmap = await createImageBitmap(await response.blob(), {
+    colorSpaceConversion: 'none',
+    premultiplyAlpha: 'none',
+  });
+  try {
+    if (!lib.tf.browser) throw new Error('The face library has no browser picture input');
+    return lib.tf.browser.fromPixels(bitmap, 3);
+  } finally {
+    bitmap.close();
+  }
+}

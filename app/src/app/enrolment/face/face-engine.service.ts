@@ -1,0 +1,82 @@
+import { Injectable } from '@angular/core';
+import type { FaceDescriptor } from './face-descriptor';
+import { describeFirstFace, FaceLibrary, NetLoader, NetRole } from './face-pipeline';
+
+/** How a screen loads the three networks: all at once, or one after another. */
+export type ModelLoadOrder = 'parallel' | 'sequential';
+
+/** The app's base address (where "assets/" lies), ending in "/". */
+function appBase(): string {
+  return new URL('.', document.baseURI).href;
+}
+
+/**
+ * The face library as the app uses it: one instance of each network for the whole app,
+ * loaded from "assets/models" on the WebAssembly backend, and the pipeline on a picture address.
+ * The library, TensorFlow.js and the models arrive by dynamic import on first use only.
+ */
+@Injectable({ providedIn: 'root' })
+export class FaceEngine {
+  private loader: Promise<NetLoader> | null = null;
+
+  /** True when the face library can be imported and its WebAssembly backend runs. */
+  async isAvailable(): Promise<boolean> {
+    try {
+      await this.netLoader();
+      return true;
+    } catch (error) {
+      console.error('The face library is not available:', error);
+      return false;
+    }
+  }
+
+  /** Loads one network; a network that is loaded already is not fetched again. */
+  async loadNet(role: NetRole): Promise<void> {
+    await (await this.netLoader()).loadNet(role);
+  }
+
+  /** After the three networks are loaded, one throwaway detection on a blank picture (once). */
+  async warmUp(): Promise<void> {
+    await (await this.netLoader()).warmUp();
+  }
+
+  /**
+   * Reads the picture at the address, finds its faces with the detector's defaults and returns
+   * the first face's descriptor, or null when it holds no face. Rejects when a step fails
+   * (networks not loaded, unreadable picture). Every tensor made here is disposed.
+   */
+  async describePicture(address: string): Promise<FaceDescriptor | null> {
+    const { lib } = await this.library();
+    const { pictureTensor } = await import('./face-browser');
+    const picture = await pictureTensor(lib, address);
+    try {
+      return await describeFirstFace(lib, picture);
+    } finally {
+      picture.dispose();
+    }
+  }
+
+  /** The number of live tensors (it stays the same across captures). */
+  async tensorCount(): Promise<number> {
+    const { lib } = await this.library();
+    return lib.tf.memory().numTensors;
+  }
+
+  private async library(): Promise<{ lib: FaceLibrary }> {
+    return { lib: (await this.netLoader()).lib };
+  }
+
+  private netLoader(): Promise<NetLoader> {
+    if (!this.loader) {
+      const base = appBase();
+      this.loader = import('./face-browser')
+        .then(({ importFaceLibrary }) => importFaceLibrary(`${base}assets/wasm/`))
+        .then((lib) => new NetLoader(lib, (net) => net.loadFromUri(`${base}assets/models`)))
+        .catch((error: unknown) => {
+          this.loader = null;
+          throw error;
+        });
+    }
+    return this.loader;
+  }
+}
