@@ -1,0 +1,184 @@
+import crypto from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { openStore, type Store } from '../src/db/database.js';
+import { createMailer } from '../src/services/mailer.js';
+import { loadFixture, type Fixture } from '../src/seed/fixture.js';
+import type { Context, ServerSettings } from '../src/context.js';
+
+/** A server under test with a clock that the test moves. */
+export interface TestServer {
+  app: FastifyInstance;
+  store: Store;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  setNow(at: Date): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a fresh database (SQLite in memory, or a schema of its own on the PostgreSQL that DATABASE_URL names),
+ * loads the fixture and builds the app. The clock starts at `now` (default: the real time).
+ */
+export async function startServer(
+  fixture: Fixture,
+  options: { now?: Date; settings?: Partial<ServerSettings>; smtpUrl?: string } = {},
+): Promise<TestServer> {
+  const url = process.env.DATABASE_URL;
+  const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const store = await openStore(url ? { url, schema } : { file: ':memory:' });
+  let current = options.now ?? new Date();
+  const now = () => current;
+  await loadFixture(store, fixture, now());
+  const settings: ServerSettings = { development: true, allowedOrigins: [], benchRoutes: false, ...options.settings };
+  const ctx: Context = {
+    store,
+    now,
+    settings,
+    mailer: createMailer({ development: settings.development, smtpUrl: options.smtpUrl, db: store.db, now }),
+  };
+  const app = buildApp(ctx);
+  await app.ready();
+  return {
+    app,
+    store,
+    advance(ms) {
+      current = new Date(current.getTime() + ms);
+    },
+    setNow(at) {
+      current = at;
+    },
+    async close() {
+      await app.close();
+      await store.close();
+      if (url && schema) {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      }
+    },
+  };
+}
+
+/** A descriptor of 128 distinct numbers. */
+export function descriptor(seed = 1): number[] {
+  return Array.from({ length: 128 }, (_, i) => Math.fround(Math.sin(seed * 1000 + i) / 7));
+}
+
+/** The descriptor in the wire form of a registration: members "0" … "127". */
+export function descriptorObject(values: number[]): Record<string, number> {
+  return Object.fromEntries(values.map((v, i) => [String(i), v]));
+}
+
+export const VENUE = { latitude: 12.9716, longitude: 77.5946 };
+
+/** A small world: one ongoing training with a venue, one without coordinates, one past; two users. */
+export function world(): Fixture {
+  return {
+    districts: ['North District', 'River District'],
+    trainings: [
+      {
+        id: 1,
+        title: 'Maternal Health',
+        from_date: 'today-1',
+        to_date: 'today+1',
+        pretest_start_date: 'today',
+        pretest_start_time: '00:00',
+        pretest_end_time: '23:59',
+        posttest_start_date: 'today+1',
+        posttest_start_time: '14:00',
+        posttest_end_time: '15:00',
+        venue: 'Hall B',
+        training_level: 'District',
+        district_name: 'North District',
+        ...VENUE,
+        designations: ['Staff Nurse', 'Medical Officer'],
+        trainers: [
+          { id: 11, name: 'Dr. Rao', topic: 'Antenatal care', date: 'today-1' },
+          { id: 12, name: 'Dr. Sen', topic: 'Danger signs', date: 'today-1' },
+          { id: 13, name: 'Dr. Das', topic: 'Newborn care', date: 'today' },
+        ],
+        pretest_questions: [
+          { id: 101, question: 'Q1', options: [{ id: 1001, option: 'a' }, { id: 1002, option: 'b' }], correct: 0 },
+          { id: 102, question: 'Q2', options: [{ id: 1003, option: 'a' }, { id: 1004, option: 'b' }], correct: 1 },
+          { id: 103, question: 'Q3', options: [{ id: 1005, option: 'a' }, { id: 1006, option: 'b' }], correct: 0 },
+          { id: 104, question: 'Q4', options: [{ id: 1007, option: 'a' }, { id: 1008, option: 'b' }], correct: 1 },
+        ],
+        posttest_questions: [{ id: 201, question: 'P1', options: [{ id: 2001, option: 'x' }, { id: 2002, option: 'y' }], correct: 1 }],
+        feedback_questions: [
+          { id: 1, question: 'Clear?', is_subjective: false, options: ['1', '2', '3', '4'] },
+          { id: 2, question: 'Comments?', is_subjective: true },
+        ],
+        training_feedback_questions: [{ id: 3, question: 'Useful?', is_subjective: false, options: ['Yes', 'No'] }],
+      },
+      {
+        id: 2,
+        title: 'No Coordinates',
+        from_date: 'today',
+        to_date: 'today',
+        pretest_start_date: 'today',
+        pretest_start_time: '10:00',
+        pretest_end_time: '11:00',
+        posttest_start_date: 'today',
+        posttest_start_time: '15:00',
+        posttest_end_time: '16:00',
+        venue: 'Somewhere',
+        training_level: 'Block',
+        latitude: null,
+        longitude: null,
+      },
+      {
+        id: 3,
+        title: 'Past Training',
+        from_date: 'today-10',
+        to_date: 'today-8',
+        pretest_start_date: 'today-10',
+        pretest_start_time: '10:00',
+        pretest_end_time: '11:00',
+        posttest_start_date: 'today-8',
+        posttest_start_time: '15:00',
+        posttest_end_time: '16:00',
+        venue: 'Old Hall',
+        training_level: 'State',
+        ...VENUE,
+        designations: ['Lab Technician'],
+      },
+      {
+        id: 4,
+        title: 'Upcoming Training',
+        from_date: 'today+5',
+        to_date: 'today+6',
+        pretest_start_date: 'today+5',
+        pretest_start_time: '10:00',
+        pretest_end_time: '11:00',
+        posttest_start_date: 'today+6',
+        posttest_start_time: '15:00',
+        posttest_end_time: '16:00',
+        venue: 'New Hall',
+        training_level: 'State',
+        ...VENUE,
+        designations: ['Health Worker'],
+      },
+    ],
+    users: [
+      {
+        name: 'Priya',
+        email: 'priya@example.org',
+        phone: '9876543210',
+        password: 'secret1',
+        user_type: 'Participant',
+        trainings: [1, 2, 3, 4],
+        descriptor: descriptor(1),
+      },
+      { name: 'Asha', email: 'asha@example.org', phone: '9876500000', password: 'secret2', user_type: 'Resource Person', trainings: [1] },
+      { name: 'Ravi', email: 'ravi@example.org', phone: '9876511111', password: 'secret3', user_type: 'Participant', trainings: [] },
+    ],
+  };
+}
+
+/** POSTs a JSON body through inject. */
+export function post(app: FastifyInstance, url: string, payload: unknown) {
+  return app.inject({ method: 'POST', url, payload: payload as object, headers: { 'content-type': 'application/json' } });
+}
