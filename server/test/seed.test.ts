@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { post, startServer, type TestServer } from './helpers.js';
+import { resolveDate, resolveTime, type Fixture } from '../src/seed/fixture.js';
+import { demoFixture } from '../src/seed/demo.js';
+import { addDays, localDate } from '../src/services/dates.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const opened: TestServer[] = [];
+afterAll(async () => {
+  for (const s of opened) await s.close();
+});
+async function open(fixture: Fixture, now?: Date) {
+  const s = await startServer(fixture, { now });
+  opened.push(s);
+  return s;
+}
+
+describe('relative dates and times', () => {
+  const now = new Date(2025, 2, 5, 10, 30, 15); // 5 March 2025, 10:30:15 local time
+  it.each([
+    ['today', '2025-03-05'],
+    ['today+1', '2025-03-06'],
+    ['today-5', '2025-02-28'],
+    ['today+27', '2025-04-01'],
+    ['2024-02-29', '2024-02-29'],
+  ])('date %s is %s', (text, expected) => expect(resolveDate(text, now)).toBe(expected));
+
+  it.each([
+    ['now', '10:30:15'],
+    ['now+90m', '12:00:15'],
+    ['now-31m', '09:59:15'],
+    ['now+900m', '23:59:59'],
+    ['now-700m', '00:00:00'],
+    ['09:30', '09:30:00'],
+    ['23:59:59', '23:59:59'],
+  ])('time %s is %s', (text, expected) => expect(resolveTime(text, now)).toBe(expected));
+
+  it.each(['tomorrow', '2025-02-30', '05/03/2025', 'today+x'])('refuses the date %s', (text) => {
+    expect(() => resolveDate(text, now)).toThrow(/today/);
+  });
+  it.each(['24:00', '9:30', 'now+5', 'noon'])('refuses the time %s', (text) => {
+    expect(() => resolveTime(text, now)).toThrow(/HH:MM/);
+  });
+});
+
+describe('fixtures', () => {
+  it('loads the documented example file', async () => {
+    const example = JSON.parse(fs.readFileSync(path.join(here, '..', 'fixtures', 'example.json'), 'utf8')) as Fixture;
+    const s = await open(example);
+    const login = await post(s.app, '/api/app_login', { email: 'priya@example.org', password: 'secret1' });
+    expect(login.statusCode).toBe(200);
+    const questions = (await s.app.inject({ method: 'GET', url: '/api/load_pretest_question/1' })).json().questions;
+    expect(questions[0].id).toBe(101);
+    expect(questions[1].options.map((o: { id: number }) => o.id)).toEqual([901, 902]);
+    const attendance = (await s.app.inject({ method: 'GET', url: '/api/get_attendance/priya@example.org/1' })).json();
+    expect(attendance.map((a: { status: string }) => a.status)).toEqual(['OUT', 'IN']);
+    expect((await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/priya@example.org/1' })).json().descriptor).toHaveLength(128);
+  });
+
+  it('new rows after a seed with explicit ids get fresh ids', async () => {
+    const s = await open({
+      districts: ['A'],
+      trainings: [
+        {
+          id: 5, title: 'T', from_date: 'today', to_date: 'today', pretest_start_date: 'today', pretest_start_time: '10:00',
+          pretest_end_time: '11:00', posttest_start_date: 'today', posttest_start_time: '12:00', posttest_end_time: '13:00',
+          venue: 'V', training_level: 'L', latitude: 1, longitude: 2, designations: ['D'],
+        },
+      ],
+      users: [{ name: 'U', email: 'u@example.org', phone: '1', password: 'pw', user_type: 'Participant', trainings: [5] }],
+      attendance: [{ email: 'u@example.org', training_id: 5, date: 'today', status: 'IN' }],
+    });
+    const res = await post(s.app, '/api/attendance', { latitude: 1, longitude: 2, status: 'OUT', email: 'u@example.org', training_id: 5 });
+    expect(res.statusCode).toBe(201);
+  });
+
+  it.each([
+    ['a training without id', { trainings: [{ title: 'x' }] }, /trainings\[0\]\.id/],
+    ['a bad date', { trainings: [{ ...demoFixture('pw').trainings![0], from_date: 'someday' }] }, /from_date/],
+    ['a user in an unknown training', { users: [{ name: 'U', email: 'u@x.org', phone: '', password: 'p', user_type: 'Participant', trainings: [9] }] }, /training 9/],
+    ['a short descriptor', { trainings: demoFixture('pw').trainings, users: [{ name: 'U', email: 'u@x.org', phone: '', password: 'p', user_type: 'Participant', trainings: [1], descriptor: [1, 2] }] }, /128/],
+  ])('refuses %s naming the member', async (_, fixture, message) => {
+    await expect(startServer(fixture as Fixture)).rejects.toThrow(message);
+  });
+});
+
+describe('demo seed', () => {
+  it('has an ongoing training with today inside its pre-test window, an upcoming and a past one', async () => {
+    const s = await open(demoFixture('kelmora-demo'));
+    const today = localDate(new Date());
+    const login = await post(s.app, '/api/app_login', { email: 'participant@example.org', password: 'kelmora-demo' });
+    expect(login.statusCode).toBe(200);
+    expect((await post(s.app, '/api/app_login', { email: 'trainer@example.org', password: 'kelmora-demo' })).json().user.user_type).toBe('Resource Person');
+
+    const groups = (await s.app.inject({ method: 'GET', url: '/api/load_qrcode2/participant@example.org' })).json();
+    expect([groups.ongoingTrainings.length, groups.upcomingTrainings.length, groups.pastTrainings.length]).toEqual([1, 1, 1]);
+    const ongoing = groups.ongoingTrainings[0];
+    expect(ongoing.pretest_start_date).toBe(today);
+    const nowTime = new Date().toTimeString().slice(0, 8);
+    expect(ongoing.pretest_start_time <= nowTime && nowTime <= ongoing.pretest_end_time + ':59').toBe(true);
+    expect(typeof ongoing.latitude).toBe('number');
+
+    for (const exam of ['pretest', 'posttest']) {
+      expect((await s.app.inject({ method: 'GET', url: `/api/load_${exam}_question/${ongoing.id}` })).json().questions).toHaveLength(30);
+    }
+    expect((await s.app.inject({ method: 'GET', url: `/api/trainer/${today}/${ongoing.id}` })).json().length).toBeGreaterThan(0);
+    expect((await s.app.inject({ method: 'GET', url: `/api/trainer/${addDays(today, -1)}/${ongoing.id}` })).json().length).toBeGreaterThan(0);
+    expect((await s.app.inject({ method: 'GET', url: `/api/feedback_question/${ongoing.id}` })).json().feedbackQuestions.length).toBeGreaterThan(0);
+    expect((await s.app.inject({ method: 'GET', url: `/api/training_feedback_question/${ongoing.id}` })).json().feedbackQuestions.length).toBeGreaterThan(0);
+    expect((await s.app.inject({ method: 'GET', url: `/api/fetch_training_designations/${ongoing.id}` })).json().length).toBeGreaterThan(0);
+    expect((await s.app.inject({ method: 'GET', url: '/api/districts' })).json().length).toBeGreaterThan(0);
+  });
+});
