@@ -1,9 +1,241 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonText,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, close, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { ApiClient } from '../../core/api/api-client';
+import { ApiError } from '../../core/api/api-error';
+import { AppRestart } from '../../core/navigation/app-restart.service';
+import { OverlayService } from '../../core/notices/overlay.service';
+import { MAKER_NAME } from '../shared/footer';
+import { otpProblem, otpValidator, passwordMatchValidator, passwordProblem, resetEmailValidator } from './password-reset.validators';
 
+export type ResetStep = 'email' | 'otp' | 'reset';
+
+/** How long an overlay waits for an answer before it gives up on the screen (the request goes on). */
+export const RESET_TIMEOUT_MS = 30_000;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The `message` of a failure body, when the server sent one. */
+function serverMessage(error: unknown): string | undefined {
+  if (error instanceof ApiError) return error.serverMessage;
+  return undefined;
+}
+
+/**
+ * Password reset in three stages on one screen: the address gets a mailed four-digit code,
+ * the code is confirmed, the new password is stored; then back to sign-in.
+ */
 @Component({
   selector: 'app-password-reset',
   templateUrl: './password-reset.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrls: ['./password-reset.page.scss'],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonText,
+  ],
 })
-export class PasswordResetPage {}
+export class PasswordResetPage {
+  private readonly fb = inject(FormBuilder);
+  private readonly api = inject(ApiClient);
+  private readonly overlays = inject(OverlayService);
+  private readonly toasts = inject(ToastController);
+  private readonly router = inject(Router);
+  private readonly restart = inject(AppRestart);
+
+  readonly makerName = MAKER_NAME;
+
+  step: ResetStep = 'email';
+  email = '';
+  otp: number | null = null;
+  showPassword = false;
+  showConfirmPassword = false;
+  loader: HTMLIonLoadingElement | null = null;
+  timeoutId: ReturnType<typeof setTimeout> | null = null;
+
+  readonly resetForm = this.fb.group({
+    email: ['', [Validators.required, resetEmailValidator]],
+  });
+
+  readonly otpForm = this.fb.group({
+    otp: this.fb.control<number | null>(null, [Validators.required, otpValidator]),
+  });
+
+  readonly passwordForm = this.fb.group(
+    {
+      password: ['', [Validators.required, Validators.minLength(5)]],
+      confirmPassword: ['', [Validators.required]],
+    },
+    { validators: passwordMatchValidator },
+  );
+
+  constructor() {
+    addIcons({ arrowBack, close, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline });
+  }
+
+  /** Submit handler of all three forms: runs the current stage's step. */
+  onSubmit(): Promise<void> {
+    switch (this.step) {
+      case 'email':
+        return this.sendEmail();
+      case 'otp':
+        return this.verifyOtp();
+      case 'reset':
+        return this.resetPassword();
+    }
+  }
+
+  /** Asks the server to mail a code to the address typed; moves on to the code stage. */
+  async sendEmail(): Promise<void> {
+    if (this.resetForm.invalid) {
+      this.resetForm.markAllAsTouched();
+      return;
+    }
+    this.email = this.resetForm.controls.email.value ?? '';
+    await this.presentLoading('Sending OTP to your email...');
+    try {
+      await this.api.post('forgot-password', { email: this.email });
+      this.step = 'otp';
+      await this.dismissLoader();
+      await this.presentToast('OTP sent to your email address', 'success');
+    } catch (error) {
+      console.error('Error sending OTP:', error);
+      await this.dismissLoader();
+      await this.presentToast(serverMessage(error) ?? 'Failed to send OTP. Please try again.', 'danger');
+    }
+  }
+
+  /** Sends the code, as a JSON number, with the address; moves on to the new-password stage. */
+  async verifyOtp(): Promise<void> {
+    const code = this.otpForm.controls.otp.value;
+    const problem = otpProblem(code);
+    if (problem !== null) {
+      await this.presentToast(problem, 'danger');
+      return;
+    }
+    this.otp = code;
+    await this.presentLoading('Verifying OTP...');
+    try {
+      await this.api.post('verify-otp', { email: this.email, otp: this.otp });
+      this.step = 'reset';
+      await this.dismissLoader();
+      await this.presentToast('OTP verified successfully', 'success');
+    } catch (error) {
+      console.error('Error verifying OTP:', error);
+      await this.dismissLoader();
+      await this.presentToast(serverMessage(error) ?? 'OTP verification failed. Please try again.', 'danger');
+    }
+  }
+
+  /** Stores the new password, empties the screen and returns to sign-in. */
+  async resetPassword(): Promise<void> {
+    const problem = passwordProblem(this.passwordForm);
+    if (problem !== null) {
+      await this.presentToast(problem, 'danger');
+      return;
+    }
+    const { password, confirmPassword } = this.passwordForm.getRawValue();
+    await this.presentLoading('Resetting your password...');
+    try {
+      await this.api.post('reset-password', {
+        email: this.email,
+        password,
+        password_confirmation: confirmPassword,
+      });
+      await this.dismissLoader();
+      await this.presentToast('Password reset successful. Please sign in.', 'success');
+      this.step = 'email';
+      this.resetForm.reset({ email: '' });
+      this.otpForm.reset({ otp: null });
+      this.passwordForm.reset({ password: '', confirmPassword: '' });
+      this.showPassword = false;
+      this.showConfirmPassword = false;
+      await this.router.navigateByUrl('/signin');
+    } catch (error) {
+      console.error('Error resetting password:', error);
+      await this.dismissLoader();
+      await this.presentToast(serverMessage(error) ?? 'Password reset failed. Please try again.', 'danger');
+    }
+  }
+
+  /** "password" flips the first field's visibility, anything else the second's. */
+  togglePasswordVisibility(field: string): void {
+    if (field === 'password') this.showPassword = !this.showPassword;
+    else this.showConfirmPassword = !this.showConfirmPassword;
+  }
+
+  /** Restarts the app at the sign-in screen (both sign-in links). */
+  goToSignin(): void {
+    this.restart.restartAt('/signin');
+  }
+
+  /** A toast at the top for 3 s with a close button; resolves once shown. */
+  async presentToast(message: string, color = 'danger'): Promise<void> {
+    const toast = await this.toasts.create({
+      message: escapeHtml(message),
+      position: 'top',
+      duration: 3000,
+      color,
+      buttons: [{ icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }],
+    });
+    await toast.present();
+  }
+
+  /**
+   * Shows a plain overlay and, once it is shown, starts the time-out that closes it with
+   * "Request timed out. Please try again."; the request itself is left running.
+   */
+  async presentLoading(message: string): Promise<void> {
+    this.loader = await this.overlays.plain(message, 'crescent');
+    this.timeoutId = setTimeout(() => {
+      this.timeoutId = null;
+      void this.dismissLoader().then(() => this.presentToast('Request timed out. Please try again.', 'warning'));
+    }, RESET_TIMEOUT_MS);
+  }
+
+  /** Cancels the time-out and closes the overlay, if either is there. */
+  async dismissLoader(): Promise<void> {
+    if (this.timeoutId !== null) {
+      clearTimeout(this.timeoutId);
+      this.timeoutId = null;
+    }
+    const loader = this.loader;
+    this.loader = null;
+    if (loader) {
+      try {
+        await loader.dismiss();
+      } catch {
+        // The overlay may already be gone; nothing to do.
+      }
+    }
+  }
+}

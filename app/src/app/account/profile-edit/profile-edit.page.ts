@@ -1,9 +1,99 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { ToastService } from '../../core/notices/toast.service';
+import { AuthService } from '../../core/session/auth.service';
+import { SessionStore, StoreKeys } from '../../core/session/session-store';
+import { UserRecord } from '../../core/session/user-record';
+import { getInitials } from '../shared/user-initials';
 
+/** Shows the signed-in user and changes the stored name. */
 @Component({
   selector: 'app-profile-edit',
   templateUrl: './profile-edit.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrls: ['./profile-edit.page.scss'],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
 })
-export class EditPage {}
+export class EditPage {
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(SessionStore);
+  private readonly toasts = inject(ToastService);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly fb = inject(FormBuilder);
+
+  readonly user: UserRecord | null;
+  readonly edit_profile_form = this.fb.group({
+    fullname: ['', Validators.required],
+  });
+
+  constructor() {
+    this.user = this.auth.getUser();
+    console.log('User retrieved:', this.user);
+    this.edit_profile_form.controls.fullname.setValue(this.user?.name ?? '');
+  }
+
+  /** The avatar initial of the shown user. */
+  getInitials(): string {
+    return getInitials(this.user?.name);
+  }
+
+  /**
+   * Writes a non-empty name into the stored user record (every other member kept),
+   * confirms and goes back one screen; an empty name is refused and the screen stays.
+   */
+  async submit(): Promise<void> {
+    const fullname = this.edit_profile_form.controls.fullname.value ?? '';
+    if (fullname === '') {
+      await this.toasts.presentToast('Error', 'Please fill in all required fields', 'top', 'danger', 2000);
+      return;
+    }
+    const record = this.store.getJson<Record<string, unknown>>(StoreKeys.user);
+    if (record === null || typeof record !== 'object') {
+      await this.toasts.presentToast('Error', 'Nobody is signed in', 'top', 'danger', 2000);
+      return;
+    }
+    record['name'] = fullname;
+    this.store.setJson(StoreKeys.user, record);
+    await this.toasts.presentToast('Success', 'Profile saved', 'top', 'success', 2000);
+    await this.goBack();
+  }
+
+  /** One screen back, or the settings screen when nothing lies below. */
+  private async goBack(): Promise<void> {
+    if (this.outlet?.canGoBack()) {
+      await this.nav.pop();
+    } else {
+      await this.nav.navigateBack('/settings');
+    }
+  }
+}

@@ -1,9 +1,92 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { callOutline, chevronForward, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { AuthService } from '../../core/session/auth.service';
+import { UserRecord } from '../../core/session/user-record';
+import { getInitials } from '../shared/user-initials';
 
+/** The path of the profile edit screen, opened by "Personal Information". */
+export const PROFILE_EDIT_PATH = '/settings/profile/edit';
+
+/** Shows who is signed in and signs out. */
 @Component({
   selector: 'app-settings',
   templateUrl: './settings.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrls: ['./settings.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonText,
+    IonButton,
+  ],
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly auth = inject(AuthService);
+  private readonly router = inject(Router);
+
+  user: UserRecord | null = null;
+
+  constructor() {
+    addIcons({ callOutline, chevronForward, lockClosedOutline, logOutOutline, personOutline });
+    this.readUser();
+  }
+
+  /**
+   * Coming back from the profile edit shows the name saved there: the screen stays in the
+   * stack while the profile is edited, so it reads the record again each time it is shown.
+   */
+  ionViewWillEnter(): void {
+    this.user = this.auth.getUser();
+  }
+
+  /** The avatar initial of the shown user. */
+  getInitials(): string {
+    return getInitials(this.user?.name);
+  }
+
+  /** Opens the profile edit screen ("Personal Information"). */
+  openPersonalInformation(): Promise<boolean> {
+    return this.router.navigateByUrl(PROFILE_EDIT_PATH);
+  }
+
+  /** Clears the store and restarts the app at sign-in, without asking. */
+  signOut(): void {
+    this.auth.signOut();
+  }
+
+  private readUser(): void {
+    this.user = this.auth.getUser();
+    console.log('User retrieved:', this.user);
+  }
+}

@@ -1,9 +1,87 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormBuilder, Validators } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, mailOutline, qrCodeOutline } from 'ionicons/icons';
+import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { emailAddressValidator } from '../shared/email-address';
+import { MAKER_NAME } from '../shared/footer';
 
+/** Where the sign-up screen's QR code links lead: the QR code scanning screen. */
+export const QR_SCANNER_PATH = '/barcode-scanning';
+
+/**
+ * The sign-up form and a sign-in style panel below it. Accounts are made through the QR code
+ * and registration screens, so only the links here work; the forms send nothing.
+ */
 @Component({
   selector: 'app-signup',
   templateUrl: './signup.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrls: ['./signup.page.scss'],
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+  ],
 })
-export class SignupPage {}
+export class SignupPage {
+  private readonly fb = inject(FormBuilder);
+  private readonly toasts = inject(ToastService);
+  private readonly overlays = inject(OverlayService);
+  private readonly router = inject(Router);
+
+  readonly makerName = MAKER_NAME;
+  readonly year = new Date().getFullYear();
+  readonly qrScannerPath = QR_SCANNER_PATH;
+
+  /** Not bound to the fields on the screen: what the user types stays in the fields. */
+  readonly signup_form = this.fb.group({
+    email: ['', [Validators.required, emailAddressValidator]],
+    password: ['', [Validators.required, Validators.minLength(6)]],
+    password_repeat: ['', [Validators.required, Validators.minLength(6)]],
+  });
+
+  constructor() {
+    addIcons({ lockClosedOutline, mailOutline, qrCodeOutline });
+  }
+
+  /**
+   * Checks `signup_form` and greets the user; it creates no account and no control runs it.
+   */
+  async signUp(): Promise<void> {
+    const { email, password, password_repeat } = this.signup_form.getRawValue();
+    if (!email || !password || !password_repeat) {
+      await this.toasts.presentToast('Error', 'Please fill in all fields', 'top', 'danger', 4000);
+      return;
+    }
+    if (password !== password_repeat) {
+      await this.toasts.presentToast('Error', 'Passwords must match', 'top', 'danger', 4000);
+      return;
+    }
+    const loading = await this.overlays.standard('Signing up...', { spinner: 'crescent' });
+    await this.toasts.presentToast('Welcome!', 'Lorem ipsum', 'top', 'success', 2000);
+    await this.router.navigateByUrl('/home');
+    await loading.dismiss();
+  }
+}

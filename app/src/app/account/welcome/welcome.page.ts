@@ -1,9 +1,111 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, ViewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, barChartOutline, documentTextOutline, pencilOutline } from 'ionicons/icons';
+import { register } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
+import type { SwiperContainer } from 'swiper/element';
+import type { SwiperOptions } from 'swiper/types';
 
+/** The slide view's options: one slide at a time, 50 px apart, dots that ignore taps. */
+export const WELCOME_SLIDE_OPTIONS: SwiperOptions = {
+  modules: [Pagination],
+  slidesPerView: 1,
+  spaceBetween: 50,
+  pagination: { clickable: false },
+  allowTouchMove: true,
+};
+
+/** How long "Next" takes to move to the next slide. */
+export const NEXT_SLIDE_SPEED_MS = 500;
+
+export interface WelcomeSlide {
+  icon: string;
+  title: string;
+  text: string;
+}
+
+export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
+  {
+    icon: 'document-text-outline',
+    title: 'Register For Training',
+    text:
+      'Registering for Velmar training through our app is simple and convenient. Explore a variety of training programs ' +
+      'tailored to your needs and goals. With a few easy steps, you can register your desired training, access detailed ' +
+      'schedules, and receive notifications for upcoming sessions.',
+  },
+  {
+    icon: 'pencil-outline',
+    title: 'Appear In Exam',
+    text:
+      'Our app enables seamless exam participation with user-friendly interfaces and robust performance tracking. With ' +
+      'real-time feedback, detailed analytics, and secure environments, you can focus on your performance and improve ' +
+      'your results.',
+  },
+  {
+    icon: 'bar-chart-outline',
+    title: 'Track Performance',
+    text:
+      'Our app offers comprehensive performance tracking , allowing users to monitor and analyze their progress with ' +
+      'ease. our app provides detailed insights and metrics. Stay on top of your goals with real-time data, customizable ' +
+      'reports, and intuitive dashboards.',
+  },
+];
+
+let swiperRegistered = false;
+
+/** Defines the slide view's custom elements, once per run. */
+function registerSwiper(): void {
+  if (swiperRegistered || customElements.get('swiper-container')) return;
+  register();
+  swiperRegistered = true;
+}
+
+/** Three slides that introduce the app, then "Get started" leads to sign-in. */
 @Component({
   selector: 'app-welcome',
   templateUrl: './welcome.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrls: ['./welcome.page.scss'],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class WelcomePage {}
+export class WelcomePage implements AfterViewInit {
+  private readonly router = inject(Router);
+
+  @ViewChild('slides', { static: true }) private readonly slidesRef!: ElementRef<SwiperContainer>;
+
+  readonly welcomeSlides = WELCOME_SLIDES;
+
+  /** Set once the slide view has reached its last slide; never cleared while the screen lives. */
+  last_slide = false;
+
+  constructor() {
+    addIcons({ arrowForward, barChartOutline, documentTextOutline, pencilOutline });
+    registerSwiper();
+  }
+
+  ngAfterViewInit(): void {
+    const el = this.slidesRef.nativeElement;
+    Object.assign(el, WELCOME_SLIDE_OPTIONS);
+    el.initialize();
+  }
+
+  /** Slide change: nothing to do. */
+  onSlideChange(): void {}
+
+  /** The slide view has reached its last slide. */
+  onLastSlide(): void {
+    this.last_slide = true;
+  }
+
+  /** Moves to the next slide with a 500 ms transition. */
+  nextSlide(): void {
+    this.slidesRef.nativeElement.swiper?.slideNext(NEXT_SLIDE_SPEED_MS);
+  }
+
+  /** Opens the sign-in screen. */
+  getStarted(): Promise<boolean> {
+    return this.router.navigateByUrl('/signin');
+  }
+}

@@ -1,9 +1,62 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { laptopOutline, phonePortraitOutline, tabletPortraitOutline } from 'ionicons/icons';
 
+export interface SampleDevice {
+  icon: string;
+  name: string;
+  registered: string;
+  main: boolean;
+}
+
+export const SAMPLE_DEVICES: readonly SampleDevice[] = [
+  { icon: 'phone-portrait-outline', name: "Alex's phone", registered: 'Registered: 01 Jan, 2023', main: true },
+  { icon: 'laptop-outline', name: "Alex's laptop", registered: 'Registered: 04 Feb, 2023', main: false },
+  { icon: 'tablet-portrait-outline', name: "Alex's tablet", registered: 'Registered: 11 Feb, 2023', main: false },
+];
+
+/** Sample devices screen: three fixed devices, buttons that do nothing. */
 @Component({
   selector: 'app-devices',
   templateUrl: './devices.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrls: ['../samples.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonBadge,
+    IonButton,
+    IonNote,
+  ],
 })
-export class DevicesPage {}
+export class DevicesPage {
+  readonly devices = SAMPLE_DEVICES;
+
+  constructor() {
+    addIcons({ laptopOutline, phonePortraitOutline, tabletPortraitOutline });
+  }
+}

@@ -1,0 +1,56 @@
+import { AbstractControl, FormGroup, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { isEmailAddress } from '../shared/email-address';
+
+/** The narrower address form the reset asks for on top of the general one. */
+const RESET_EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/** `invalidEmail` for a non-empty value that fails either address rule. */
+export const resetEmailValidator: ValidatorFn = (control: AbstractControl): ValidationErrors | null => {
+  if (isEmpty(control.value)) return null;
+  const text = String(control.value);
+  return isEmailAddress(text) && RESET_EMAIL.test(text) ? null : { invalidEmail: true };
+};
+
+/**
+ * Whether a code is four digits. The code field is numeric, so its value is the number typed;
+ * the rule reads that number written in decimal: 1000 to 9999, nothing with a leading 0.
+ */
+export function isFourDigitCode(value: unknown): boolean {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+  return /^\d{4}$/.test(String(value));
+}
+
+/** `otpDigits` for a non-empty code that is not four digits. */
+export const otpValidator: ValidatorFn = (control: AbstractControl): ValidationErrors | null => {
+  if (isEmpty(control.value)) return null;
+  return isFourDigitCode(control.value) ? null : { otpDigits: true };
+};
+
+/** Form validator of the new-password form: `mismatch` when the two passwords differ. */
+export const passwordMatchValidator: ValidatorFn = (group: AbstractControl): ValidationErrors | null => {
+  const password = group.get('password')?.value;
+  const confirm = group.get('confirmPassword')?.value;
+  return password === confirm ? null : { mismatch: true };
+};
+
+/** The toast for a code that cannot be sent, or null when it can. */
+export function otpProblem(value: unknown): string | null {
+  if (isEmpty(value)) return 'OTP is required';
+  if (!isFourDigitCode(value)) return 'Please enter a valid 4-digit OTP';
+  return null;
+}
+
+/** The first toast that applies to the new-password form, or null when it can be sent. */
+export function passwordProblem(form: FormGroup): string | null {
+  const password = form.get('password');
+  const confirm = form.get('confirmPassword');
+  if (password?.hasError('required')) return 'Password is required';
+  if (password?.hasError('minlength')) return 'Password must be at least 5 characters long';
+  if (confirm?.hasError('required')) return 'Confirm password is required';
+  if (form.hasError('mismatch')) return 'Passwords do not match';
+  return null;
+}
