@@ -1,0 +1,129 @@
+// The face pipeline with the real models on the library's Node WebAssembly build. The picture
+// goes in as a tensor of its decoded RGB pixels, which is what the browser path makes too.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { FACE_FIXTURES, frameCrop, nodeFaceLibrary, pictureTensor, readPng } from '../../../testing/face-node';
+import { faceDistance, fromWireDescriptor, isSameFace, THRESHOLD, toWireDescriptor } from './face-descriptor';
+import { describeFirstFace, FaceLibrary, NET_ROLES, NetLoader } from './face-pipeline';
+
+const crops = readdirSync(FACE_FIXTURES)
+  .filter((f) => /^[a-z]+\d\.png$/.test(f))
+  .sort();
+const person = (file: string) => file.replace(/\d\.png$/, '');
+
+let lib: FaceLibrary;
+let loader: NetLoader;
+const descriptors = new Map<string, Float32Array | null>();
+
+async function describeFile(path: string, framed: boolean) {
+  const picture = framed ? frameCrop(readPng(path)) : readPng(path);
+  const tensor = pictureTensor(lib, picture);
+  try {
+    return await lib.detectAllFaces(tensor).withFaceLandmarks().withFaceDescriptors();
+  } finally {
+    tensor.dispose();
+  }
+}
+
+beforeAll(async () => {
+  ({ lib, loader } = await nodeFaceLibrary());
+  await Promise.all(NET_ROLES.map((role) => loader.loadNet(role)));
+  await loader.warmUp();
+  for (const file of crops) {
+    const faces = await describeFile(join(FACE_FIXTURES, file), true);
+    descriptors.set(file, faces.length === 1 ? faces[0].descriptor : null);
+  }
+});
+
+describe('face pipeline on framed photos (real models)', () => {
+  it('runs on the WebAssembly backend', () => {
+    expect(lib.tf.getBackend()).toBe('wasm');
+  });
+
+  it('finds exactly one face with a 128-value descriptor in every photo', () => {
+    const missing = crops.filter((f) => descriptors.get(f) === null);
+    expect(missing).toEqual([]);
+    for (const d of descriptors.values()) expect(d).toHaveLength(128);
+  });
+
+  it('puts every same-person pair below the threshold and every different-person pair above it', () => {
+    let maxSame = 0;
+    let minDifferent = Infinity;
+    const wrong: string[] = [];
+    for (let i = 0; i < crops.length; i++) {
+      for (let j = i + 1; j < crops.length; j++) {
+        const a = descriptors.get(crops[i]);
+        const b = descriptors.get(crops[j]);
+        if (!a || !b) continue;
+        const distance = faceDistance(a, b);
+        const same = person(crops[i]) === person(crops[j]);
+        if (same) maxSame = Math.max(maxSame, distance);
+        else minDifferent = Math.min(minDifferent, distance);
+        if (isSameFace(distance) !== same) wrong.push(`${crops[i]}-${crops[j]} ${distance.toFixed(4)}`);
+      }
+    }
+    console.log(
+      `distances: same person at most ${maxSame.toFixed(4)}, different people at least ${minDifferent.toFixed(4)} (threshold ${THRESHOLD})`,
+    );
+    expect(wrong).toEqual([]);
+    expect(maxSame).toBeLessThan(THRESHOLD);
+    expect(minDifferent).toBeGreaterThan(THRESHOLD);
+  });
+
+  it('describes the first face the detector reports in a group photo', async () => {
+    const path = join(FACE_FIXTURES, 'group-bbt3.png');
+    const all = await describeFile(path, false);
+    expect(all.length).toBeGreaterThan(1);
+    const tensor = pictureTensor(lib, readPng(path));
+    const first = await describeFirstFace(lib, tensor);
+    tensor.dispose();
+    expect(first).not.toBeNull();
+    expect(faceDistance(first!, all[0].descriptor)).toBe(0);
+    // and not some other face of the photo
+    expect(faceDistance(first!, all[1].descriptor)).toBeGreaterThan(0);
+  });
+
+  it('finds no face in a blank frame', async () => {
+    const blank = { width: 640, height: 480, data: new Uint8Array(640 * 480 * 4).fill(200) };
+    const tensor = pictureTensor(lib, blank);
+    expect(await describeFirstFace(lib, tensor)).toBeNull();
+    tensor.dispose();
+  });
+
+  it('leaves no tensor behind over repeated captures', async () => {
+    const picture = frameCrop(readPng(join(FACE_FIXTURES, crops[0])));
+    const counts: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const tensor = pictureTensor(lib, picture);
+      await describeFirstFace(lib, tensor);
+      tensor.dispose();
+      counts.push(lib.tf.memory().numTensors);
+    }
+    expect(new Set(counts).size).toBe(1);
+  });
+
+  it('does not fetch or build a loaded network again', async () => {
+    const before = lib.tf.memory().numTensors;
+    let loads = 0;
+    const second = new NetLoader(lib, async () => {
+      loads++;
+    });
+    await Promise.all(NET_ROLES.map((role) => second.loadNet(role)));
+    expect(loads).toBe(0);
+    expect(lib.tf.memory().numTensors).toBe(before);
+  });
+
+  it('sends a real descriptor as members "0" to "127" that read back exactly', () => {
+    const descriptor = descriptors.get(crops[0])!;
+    const wire = toWireDescriptor(descriptor);
+    expect(Object.keys(wire)).toEqual(Array.from({ length: 128 }, (_, i) => String(i)));
+    const back = JSON.parse(JSON.stringify({ faceDescriptor: wire })).faceDescriptor as Record<string, number>;
+    for (let i = 0; i < 128; i++) {
+      expect(Math.fround(back[String(i)])).toBe(descriptor[i]);
+    }
+    const stored = fromWireDescriptor(Object.values(back));
+    expect(stored).toBeInstanceOf(Float32Array);
+    expect(faceDistance(stored!, descriptor)).toBe(0);
+  });
+});

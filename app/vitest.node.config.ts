@@ -1,0 +1,12 @@
+// Tests that need Node itself (the face library's WebAssembly build with the real models).
+// `ng test` runs everything else on jsdom.
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['src/**/*.node.spec.ts'],
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+  },
+});
