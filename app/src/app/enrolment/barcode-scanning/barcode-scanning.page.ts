@@ -1,9 +1,128 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, NgZone, OnInit } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, qrCodeOutline } from 'ionicons/icons';
+import { MAKER_NAME } from '../../account/shared/footer';
+import { ApiClient } from '../../core/api/api-client';
+import { ApiError } from '../../core/api/api-error';
+import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { BARCODE_SCANNER, LensFacing, ScannedCode } from '../../core/platform/barcode-scanner.port';
+import { SessionStore, StoreKeys } from '../../core/session/session-store';
+import { DialogService } from './dialog.service';
+import { NavigationService } from './navigation.service';
+import { ScanningViewComponent } from './scanning-view/scanning-view.component';
 
+/** The address of a scanned code's training answer: the text with "/3", otherwise unchanged. */
+export function trainingAnswerAddress(rawValue: string): string {
+  return rawValue + '/3';
+}
+
+/** Whether the text is an absolute http or https address. */
+export function isAbsoluteWebAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The QR code scanning screen: opens the scanning view, fetches the training answer behind the
+ * scanned address, stores it under `training_details` and opens the registration screen.
+ */
 @Component({
   selector: 'app-barcode-scanning',
   templateUrl: './barcode-scanning.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrls: ['./barcode-scanning.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFooter],
 })
-export class BarcodeScanningPage {}
+export class BarcodeScanningPage implements OnInit {
+  isSupported = false;
+  isPermissionGranted = false;
+
+  readonly makerName = MAKER_NAME;
+  readonly year = new Date().getFullYear();
+
+  private readonly scanner = inject(BARCODE_SCANNER);
+  private readonly dialogService = inject(DialogService);
+  private readonly navigationService = inject(NavigationService);
+  private readonly api = inject(ApiClient);
+  private readonly store = inject(SessionStore);
+  private readonly overlays = inject(OverlayService);
+  private readonly toasts = inject(ToastService);
+  private readonly nav = inject(NavController);
+  private readonly zone = inject(NgZone);
+
+  constructor() {
+    addIcons({ arrowBack, qrCodeOutline });
+  }
+
+  ngOnInit(): void {
+    this.scanner
+      .isSupported()
+      .then((supported) => this.zone.run(() => (this.isSupported = supported)))
+      .catch((error: unknown) => console.error('Scanner support check failed:', error));
+    this.scanner
+      .checkPermission()
+      .then((state) => this.zone.run(() => (this.isPermissionGranted = state === 'granted')))
+      .catch((error: unknown) => console.error('Camera permission check failed:', error));
+    this.scanner.removeAllListeners().catch((error: unknown) => console.error('Removing scanner listeners failed:', error));
+  }
+
+  /** Opens the scanning view; the code it returns, if any, is processed. */
+  async startScan(): Promise<void> {
+    const formats: string[] = [];
+    const lensFacing: LensFacing = 'back';
+    const modal = await this.dialogService.showModal({
+      component: ScanningViewComponent,
+      cssClass: 'scanning-view-modal',
+      showBackdrop: false,
+      componentProps: { formats, lensFacing },
+    });
+    const { data } = await modal.onDidDismiss<ScannedCode | undefined>();
+    if (data) await this.processBarcode(data.rawValue);
+  }
+
+  /** Asks for the camera permission. */
+  async requestPermissions(): Promise<void> {
+    await this.scanner.requestPermission();
+  }
+
+  /**
+   * Fetches the training answer behind the scanned address under the "Please Wait..." overlay,
+   * stores it and opens the registration screen; any failure leaves `training_details` as it was.
+   */
+  async processBarcode(rawValue: string | null | undefined): Promise<void> {
+    if (!rawValue) {
+      console.log('No barcode raw value to process');
+      return;
+    }
+    const overlay = await this.overlays.standard('Please Wait...', { secondLine: null, spinner: 'crescent' });
+    const address = trainingAnswerAddress(rawValue);
+    console.log('Making request to:', address);
+    let answer: unknown;
+    try {
+      if (!isAbsoluteWebAddress(address)) throw new Error(`Not an address: ${rawValue}`);
+      answer = await this.api.getAbsolute<unknown>(address, { Accept: 'application/json' });
+      if (answer === undefined) throw new ApiError(200, null, `The answer of ${address} is empty`);
+    } catch (error) {
+      console.error('HTTP error details:', error instanceof ApiError ? { status: error.status, body: error.body } : null);
+      console.error('Detailed error:', error);
+      await overlay.dismiss();
+      await this.toasts.presentToast('Error', 'Please Scan a Valid QR Code', 'top', 'danger', 2000);
+      return;
+    }
+    console.log('API response:', answer);
+    this.store.setJson(StoreKeys.trainingDetails, answer);
+    await overlay.dismiss();
+    await this.navigationService.navigateToRegistration(answer);
+  }
+
+  /** Goes back one step in the navigation history. */
+  goBack(): void {
+    this.nav.back();
+  }
+}

@@ -1,9 +1,278 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { DatePipe } from '@angular/common';
+import { Component, inject, OnInit } from '@angular/core';
+import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { SelectCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, camera, chevronDown, chevronUp, eyeOffOutline, eyeOutline, lockClosed, logInOutline } from 'ionicons/icons';
+import { emailAddressValidator } from '../../account/shared/email-address';
+import { MAKER_NAME } from '../../account/shared/footer';
+import { ApiClient } from '../../core/api/api-client';
+import { ApiError } from '../../core/api/api-error';
+import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { AuthService } from '../../core/session/auth.service';
+import { SessionStore, StoreKeys } from '../../core/session/session-store';
+import { RegistrationFaceCapture, toWireDescriptor } from '../face';
+import { isRegistrationClosed, refusalText, registrationMessages, RegistrationFormValue } from './registration-rules';
 
+/** The training as its QR code describes it. */
+export interface TrainingAnswer {
+  data?: {
+    id: number | string;
+    title?: string;
+    from_date?: string;
+    to_date?: string;
+    venue?: string;
+    training_level?: string;
+    pretest_start_date?: string;
+    posttest_start_date?: string;
+  };
+}
+
+export interface Designation {
+  id: number | string;
+  designation_name: string;
+}
+
+export interface District {
+  id: number | string;
+  name: string;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Toast text that keeps its line breaks (toast messages are rendered as HTML). */
+function toastText(lines: string[]): string {
+  return lines.map(escapeHtml).join('<br>');
+}
+
+/**
+ * The registration screen: the scanned training's details and, while registration is open, the
+ * form; submitting it captures the face and sends the registration, then opens sign-in.
+ */
 @Component({
   selector: 'app-registration',
   templateUrl: './registration.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrls: ['./registration.page.scss'],
+  imports: [
+    ReactiveFormsModule,
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonText,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+  ],
 })
-export class RegistrationPage {}
+export class RegistrationPage implements OnInit {
+  registrationForm!: FormGroup;
+  trainingDetails: TrainingAnswer | null = null;
+  designations: Designation[] = [];
+  districts: District[] = [];
+  showDetails = false;
+  showPassword = false;
+  showConfirmPassword = false;
+  selectedusertype?: string;
+  selectedCategory?: string;
+
+  readonly makerName = MAKER_NAME;
+  readonly year = new Date().getFullYear();
+
+  private readonly fb = inject(FormBuilder);
+  private readonly store = inject(SessionStore);
+  private readonly api = inject(ApiClient);
+  private readonly auth = inject(AuthService);
+  private readonly faceCapture = inject(RegistrationFaceCapture);
+  private readonly overlays = inject(OverlayService);
+  private readonly toasts = inject(ToastService);
+  private readonly router = inject(Router);
+
+  constructor() {
+    addIcons({ arrowForward, camera, chevronDown, chevronUp, eyeOffOutline, eyeOutline, lockClosed, logInOutline });
+  }
+
+  ngOnInit(): void {
+    this.registrationForm = this.fb.group({
+      firstName: ['', Validators.required],
+      email: ['', [Validators.required, emailAddressValidator]],
+      mobile: ['', [Validators.required, Validators.pattern(/^[0-9]{10}$/)]],
+      password: ['', [Validators.required, Validators.minLength(5)]],
+      confirmPassword: ['', Validators.required],
+      user_type: ['', Validators.required],
+      designation: ['', Validators.required],
+      whatsapp: ['', Validators.pattern(/^[0-9]{10}$/)],
+      place_of_posting: ['', Validators.required],
+      category: [''],
+      hprid: [''],
+      abhaid: [''],
+      district: [''],
+      headquarter: [null],
+      account_number: [''],
+      ifsc: [''],
+      bank_name: [''],
+    });
+
+    if (this.store.get(StoreKeys.trainingDetails) !== null) {
+      this.trainingDetails = this.store.getJson<TrainingAnswer>(StoreKeys.trainingDetails);
+      console.log('Training Details:', this.trainingDetails);
+    } else {
+      console.error('No API response found in local storage');
+    }
+
+    void this.fetchdistricts();
+    void this.prepareFaceCapture();
+  }
+
+  /** The training's details card data (`data` of the stored answer). */
+  get training(): TrainingAnswer['data'] | undefined {
+    return this.trainingDetails?.data ?? undefined;
+  }
+
+  /** Whether the training's last day has passed. */
+  isRegistrationClosed(): boolean {
+    return isRegistrationClosed(this.training?.to_date);
+  }
+
+  /** Loads the district list; a failure leaves it empty. */
+  async fetchdistricts(): Promise<void> {
+    try {
+      this.districts = (await this.api.get<District[]>('districts')) ?? [];
+    } catch (error) {
+      console.error('Error fetching districts', error);
+    }
+  }
+
+  /** Loads the designations of the scanned training; a failure leaves the list empty. */
+  async fetchDesignations(): Promise<void> {
+    try {
+      this.designations = (await this.api.get<Designation[]>('fetch_training_designations', this.training?.id)) ?? [];
+      console.log('Designations:', this.designations);
+    } catch (error) {
+      console.error('Error fetching designations', error);
+    }
+  }
+
+  /** Opens the sign-in screen. */
+  goToSignIn(): void {
+    void this.router.navigateByUrl('/signin');
+  }
+
+  /** Switches the training's extra details. */
+  toggleDetails(): void {
+    this.showDetails = !this.showDetails;
+  }
+
+  onCategoryChange(event: SelectCustomEvent<string>): void {
+    this.selectedCategory = event.detail.value;
+  }
+
+  onUsertypeChange(event: SelectCustomEvent<string>): void {
+    this.selectedusertype = event.detail.value;
+  }
+
+  togglePasswordVisibility(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  toggleConfirmPasswordVisibility(): void {
+    this.showConfirmPassword = !this.showConfirmPassword;
+  }
+
+  /**
+   * Checks the form (one toast with every message), captures the face, sends the registration
+   * and, on success, opens the sign-in screen. The form keeps its values on any failure.
+   */
+  async onRegister(): Promise<void> {
+    const values = this.registrationForm.getRawValue() as RegistrationFormValue;
+    const messages = registrationMessages(values);
+    if (messages.length > 0) {
+      await this.errorToast(toastText(messages));
+      return;
+    }
+
+    const overlay = await this.overlays.standard('Registering...', { spinner: 'crescent' });
+    const capture = await this.faceCapture.captureAndValidateFace();
+    if (!capture) {
+      await overlay.dismiss();
+      return;
+    }
+
+    const record = {
+      ...values,
+      faceDescriptor: toWireDescriptor(capture.descriptor),
+      faceImage: capture.imageUrl,
+      trainingId: this.training?.id,
+    };
+    console.log('face descriptor' + Array.from(capture.descriptor).join(','));
+    console.log('face imageuri' + capture.imageUrl);
+
+    try {
+      await this.auth.register(record);
+    } catch (error) {
+      console.error('Registration failed:', error);
+      const refusal = error instanceof ApiError ? refusalText(error.body) : null;
+      await this.errorToast(refusal === null ? 'Registration failed. Please try again.' : escapeHtml(refusal));
+      await overlay.dismiss();
+      return;
+    }
+    await overlay.dismiss();
+    await this.router.navigateByUrl('/signin');
+    await this.toasts.presentToast(undefined, 'Registration Successful!', 'top', 'success', 4000);
+  }
+
+  private async prepareFaceCapture(): Promise<void> {
+    if (!(await this.faceCapture.faceLibraryAvailable())) {
+      console.error('The face library is not available: no designations and no face models are loaded');
+      return;
+    }
+    void this.fetchDesignations();
+    void this.faceCapture.loadFaceModels();
+    console.log('Training Details:', this.trainingDetails);
+  }
+
+  private errorToast(html: string): Promise<void> {
+    return this.toasts.presentToast('Error', html, 'top', 'danger', 2000);
+  }
+}

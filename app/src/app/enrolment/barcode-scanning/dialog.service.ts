@@ -1,0 +1,20 @@
+import { inject, Injectable } from '@angular/core';
+import { ModalController, ModalOptions } from '@ionic/angular';
+
+/** Modal views: open one, and close the topmost with a result. */
+@Injectable({ providedIn: 'root' })
+export class DialogService {
+  private readonly modals = inject(ModalController);
+
+  /** Creates and presents a modal view with the given options; resolves to it once shown. */
+  async showModal(options: ModalOptions): Promise<HTMLIonModalElement> {
+    const modal = await this.modals.create(options);
+    await modal.present();
+    return modal;
+  }
+
+  /** Closes the topmost modal view, handing `data` to whoever waits for it. */
+  async dismissModal(data?: unknown): Promise<boolean> {
+    return this.modals.dismiss(data);
+  }
+}

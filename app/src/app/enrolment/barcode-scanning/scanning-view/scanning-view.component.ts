@@ -1,0 +1,143 @@
+import { AfterViewInit, Component, ElementRef, inject, Input, NgZone, OnDestroy, OnInit, ViewChild, ViewEncapsulation } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonRange,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { RangeCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, flashlight } from 'ionicons/icons';
+import { BARCODE_SCANNER, CornerPoints, LensFacing, ListenerHandle, ScannedCode } from '../../../core/platform/barcode-scanner.port';
+import { VIBRATION } from '../../../core/platform/vibration.port';
+import { DialogService } from '../dialog.service';
+import { frameCornersInDevicePixels, isCodeInsideFrame } from '../scan-acceptance';
+
+/** The mark on the page while the camera picture shows through it. */
+export const SCANNING_CLASS = 'barcode-scanner-active';
+
+/** The delay between showing the view and starting the live scan. */
+export const SCAN_START_DELAY_MS = 500;
+
+/**
+ * The full-screen scanning view: the camera picture behind the page, the aiming frame, a zoom
+ * slider and a torch button. Closes with the first code that lies wholly inside the frame.
+ */
+@Component({
+  selector: 'app-scanning-view',
+  templateUrl: './scanning-view.component.html',
+  styleUrls: ['./scanning-view.component.scss'],
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRange, IonFab, IonFabButton],
+})
+export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
+  /** Barcode formats to look for; empty means every format. */
+  @Input() formats: string[] = [];
+  @Input() lensFacing: LensFacing = 'back';
+
+  @ViewChild('square') squareElement?: ElementRef<HTMLDivElement>;
+
+  isTorchAvailable = false;
+  minZoomRatio?: number;
+  maxZoomRatio?: number;
+
+  private readonly scanner = inject(BARCODE_SCANNER);
+  private readonly vibration = inject(VIBRATION);
+  private readonly dialogService = inject(DialogService);
+  private readonly zone = inject(NgZone);
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private listener: ListenerHandle | null = null;
+  private accepted = false;
+  private closed = false;
+
+  constructor() {
+    addIcons({ close, flashlight });
+  }
+
+  ngOnInit(): void {
+    this.scanner
+      .isTorchAvailable()
+      .then((available) => this.zone.run(() => (this.isTorchAvailable = available)))
+      .catch((error: unknown) => console.warn('Torch check failed:', error));
+  }
+
+  ngAfterViewInit(): void {
+    this.startTimer = setTimeout(() => {
+      this.startTimer = null;
+      void this.startScan();
+    }, SCAN_START_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    void this.stopScan();
+  }
+
+  /** Shows the camera behind the page and listens for codes inside the aiming frame. */
+  async startScan(): Promise<void> {
+    if (this.closed) return;
+    document.body.classList.add(SCANNING_CLASS);
+    const frame = frameCornersInDevicePixels(this.squareElement?.nativeElement.getBoundingClientRect(), window.devicePixelRatio || 1);
+    this.listener = await this.scanner.addScannedListener((code) => this.zone.run(() => void this.onCodeScanned(frame, code)));
+    try {
+      await this.scanner.startScan({ formats: this.formats, lensFacing: this.lensFacing });
+    } catch (error) {
+      // Without a camera the view stays open without a picture until the user closes it.
+      console.warn('The live scan did not start:', error);
+      return;
+    }
+    if (this.closed) {
+      await this.scanner.stopScan();
+      return;
+    }
+    void Promise.all([this.scanner.getMinZoomRatio(), this.scanner.getMaxZoomRatio()])
+      .then(([min, max]) =>
+        this.zone.run(() => {
+          this.minZoomRatio = min ?? undefined;
+          this.maxZoomRatio = max ?? undefined;
+        }),
+      )
+      .catch((error: unknown) => console.warn('Zoom range unavailable:', error));
+  }
+
+  /** Sets the camera's zoom to the slider's value, cut to a whole number; zero is ignored. */
+  async setZoomRatio(event: RangeCustomEvent): Promise<void> {
+    const value = Number(event.detail.value);
+    if (!value) return;
+    await this.scanner.setZoomRatio(Math.trunc(value));
+  }
+
+  /** Switches the torch on or off. */
+  async toggleTorch(): Promise<void> {
+    await this.scanner.toggleTorch();
+  }
+
+  /** Closes the view, returning the code (none from the close button). */
+  async closeModal(code?: ScannedCode): Promise<void> {
+    await this.dialogService.dismissModal(code);
+  }
+
+  /** Removes the page's scanning mark and stops the live scan. */
+  async stopScan(): Promise<void> {
+    document.body.classList.remove(SCANNING_CLASS);
+    await this.listener?.remove();
+    this.listener = null;
+    await this.scanner.stopScan();
+  }
+
+  private async onCodeScanned(frame: CornerPoints | null, code: ScannedCode): Promise<void> {
+    if (this.accepted || this.closed || !isCodeInsideFrame(frame, code.cornerPoints)) return;
+    this.accepted = true;
+    await this.listener?.remove();
+    this.listener = null;
+    this.vibration.vibrate().catch((error: unknown) => console.warn('Vibration failed:', error));
+    await this.closeModal(code);
+  }
+}

@@ -1,0 +1,92 @@
+import { isEmailAddress } from '../../account/shared/email-address';
+
+/** The values of the registration form, in the order the server receives them. */
+export interface RegistrationFormValue {
+  firstName: string;
+  email: string;
+  mobile: string;
+  password: string;
+  confirmPassword: string;
+  user_type: string;
+  designation: string | number;
+  whatsapp: string;
+  place_of_posting: string;
+  category: string;
+  hprid: string;
+  abhaid: string;
+  district: string | number;
+  headquarter: string | null;
+  account_number: string;
+  ifsc: string;
+  bank_name: string;
+}
+
+const TEN_DIGITS = /^[0-9]{10}$/;
+const MIN_PASSWORD_LENGTH = 5;
+
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined || String(value).length === 0;
+}
+
+/**
+ * The messages of the form check, in the order they are shown. "Required" means not empty: a
+ * value of spaces counts as filled in. The e-mail, digit and length checks skip an empty value.
+ */
+export function registrationMessages(form: Partial<RegistrationFormValue>): string[] {
+  const messages: string[] = [];
+  if (isEmpty(form.user_type)) messages.push('User type is required');
+  if (isEmpty(form.firstName)) messages.push('Name is required');
+  if (isEmpty(form.designation)) messages.push('Designation is required');
+  if (isEmpty(form.place_of_posting)) messages.push('Place of posting is required');
+
+  if (isEmpty(form.email)) messages.push('Email is required');
+  else if (!isEmailAddress(String(form.email))) messages.push('Please enter a valid email address');
+
+  if (isEmpty(form.mobile)) messages.push('Mobile number is required');
+  else if (!TEN_DIGITS.test(String(form.mobile))) messages.push('Please enter a valid 10-digit mobile number');
+
+  if (!isEmpty(form.whatsapp) && !TEN_DIGITS.test(String(form.whatsapp))) {
+    messages.push('Please enter a valid 10-digit WhatsApp number');
+  }
+
+  if (isEmpty(form.password)) messages.push('Password is required');
+  else if (String(form.password).length < MIN_PASSWORD_LENGTH) messages.push('Password must be at least 5 characters long');
+
+  if (isEmpty(form.confirmPassword)) messages.push('Confirm Password is required');
+  else if (form.confirmPassword !== form.password) messages.push('Passwords do not match');
+  return messages;
+}
+
+/** The last moment of a calendar date ("2024-05-01") in local time, or null for anything else. */
+export function endOfLocalDay(date: string | null | undefined): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '');
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const end = new Date(year, month - 1, day, 23, 59, 59, 999);
+  return end.getMonth() === month - 1 && end.getDate() === day ? end : null;
+}
+
+/**
+ * Registration is closed once now is later than 23:59:59.999 local time on the training's last
+ * day. A training without a readable last day stays open.
+ */
+export function isRegistrationClosed(toDate: string | null | undefined, now: Date = new Date()): boolean {
+  const end = endOfLocalDay(toDate);
+  return end !== null && now.getTime() > end.getTime();
+}
+
+/**
+ * The toast text of a refusal whose body holds `errors` (field name to message texts): the first
+ * text of each field, in order, each followed by one space. Null when the body has no `errors`.
+ */
+export function refusalText(body: unknown): string | null {
+  if (!body || typeof body !== 'object') return null;
+  const errors = (body as { errors?: unknown }).errors;
+  if (!errors || typeof errors !== 'object') return null;
+  let text = '';
+  for (const messages of Object.values(errors as Record<string, unknown>)) {
+    const first = Array.isArray(messages) ? messages[0] : messages;
+    if (first !== undefined && first !== null && first !== '') text += `${String(first)} `;
+  }
+  return text === '' ? null : text;
+}
