@@ -1,0 +1,20 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumLaunch } from './support/browser';
+
+export default defineConfig({
+  testDir: './tests',
+  // Each test file starts its own server; files run side by side, the tests of one file in order.
+  fullyParallel: false,
+  workers: process.env['E2E_WORKERS'] ?? '50%',
+  reporter: 'list',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  forbidOnly: !!process.env['CI'],
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    trace: 'retain-on-failure',
+    launchOptions: chromiumLaunch,
+  },
+});

@@ -1,0 +1,104 @@
+import { test } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { World } from './world';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appDir = join(repoRoot, 'app', 'dist', 'app', 'browser');
+
+/** A reference server started for one test file. */
+export interface RunningServer {
+  /** The origin the server listens on, such as http://127.0.0.1:41234 (no trailing slash). */
+  readonly url: string;
+  /** The server's output so far (stdout and stderr), for failure messages. */
+  readonly output: string;
+}
+
+/**
+ * Starts the reference server on a free port with an in-memory database seeded with `world`,
+ * in development mode (mail goes to GET /dev/outbox), serving the built app. Resolves once it
+ * prints its "Listening on" line.
+ */
+export async function startServer(world: World): Promise<RunningServer & { stop(): Promise<void> }> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`No built app in ${appDir}: run "npm run build -w app" first`);
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-world-'));
+  const seed = join(dir, 'world.json');
+  writeFileSync(seed, JSON.stringify(world));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--seed', seed, '--dev', '--app-dir', appDir],
+    { cwd: repoRoot, env: { ...process.env, LOG_LEVEL: process.env['E2E_SERVER_LOG'] ?? 'warn' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The server did not start within 30 s:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1].replace(/\/+$/, ''));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited with ${code} before listening:\n${output}`));
+    });
+  });
+  return {
+    url,
+    get output() {
+      return output;
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Serves `world` for the test file that calls it, at the top level of the file: the server starts
+ * with the file's first test, stops after its last, and is the `baseURL` of every test in the
+ * file, so `page.goto('/signin')` opens the app on it. The tests of one file share the server and
+ * run in order; write each test so that it does not depend on what an earlier one changed, or
+ * give it a file of its own.
+ */
+export function serveWorld(world: World): RunningServer {
+  let running: Promise<RunningServer & { stop(): Promise<void> }> | null = null;
+  let started: (RunningServer & { stop(): Promise<void> }) | null = null;
+  test.use({
+    baseURL: async ({}, use) => {
+      running ??= startServer(world).then((server) => (started = server));
+      await use((await running).url);
+    },
+  });
+  test.afterAll(async () => {
+    const server = running ? await running.catch(() => null) : null;
+    running = null;
+    started = null;
+    await server?.stop();
+  });
+  return {
+    get url() {
+      if (!started) throw new Error('The server runs only inside the tests of the file that serves it');
+      return started.url;
+    },
+    get output() {
+      return started?.output ?? '';
+    },
+  };
+}
