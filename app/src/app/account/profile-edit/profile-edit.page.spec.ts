@@ -1,0 +1,92 @@
+import { TestBed } from '@angular/core/testing';
+import { IonRouterOutlet, NavController } from '@ionic/angular';
+import { ToastService } from '../../core/notices/toast.service';
+import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
+import { LocalStorageStore } from '../../core/platform/key-value-store.browser';
+import { AppRestart } from '../../core/navigation/app-restart.service';
+import { EditPage } from './profile-edit.page';
+
+describe('EditPage', () => {
+  const record = {
+    id: 7,
+    name: 'amina Diallo',
+    email: 'amina@example.org',
+    phone: '+221 77 000 00 00',
+    user_type: 'Participant',
+    training_id: 3,
+    designation: 'Nurse',
+  };
+  let storage: Storage;
+  let presentToast: ReturnType<typeof vi.fn>;
+  let nav: { pop: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn> };
+  let canGoBack: boolean;
+
+  beforeEach(() => {
+    storage = window.localStorage;
+    storage.clear();
+    presentToast = vi.fn().mockResolvedValue(undefined);
+    nav = { pop: vi.fn().mockResolvedValue(true), navigateBack: vi.fn().mockResolvedValue(true) };
+    canGoBack = true;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: new LocalStorageStore(storage) },
+        { provide: ToastService, useValue: { presentToast } },
+        { provide: NavController, useValue: nav },
+        { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
+        { provide: AppRestart, useValue: { restartAt: vi.fn() } },
+      ],
+    });
+  });
+
+  function createPage(): EditPage {
+    return TestBed.runInInjectionContext(() => new EditPage());
+  }
+
+  it('starts with the stored name and its initial', () => {
+    storage.setItem('user', JSON.stringify(record));
+    const page = createPage();
+    expect(page.edit_profile_form.controls.fullname.value).toBe('amina Diallo');
+    expect(page.getInitials()).toBe('A');
+  });
+
+  it('writes the new name into the stored record, keeping every other member, then goes back', async () => {
+    storage.setItem('user', JSON.stringify(record));
+    storage.setItem('email', JSON.stringify(record.email));
+    const page = createPage();
+    page.edit_profile_form.controls.fullname.setValue('Amina Ndiaye');
+    await page.submit();
+    expect(JSON.parse(storage.getItem('user')!)).toEqual({ ...record, name: 'Amina Ndiaye' });
+    expect(storage.getItem('email')).toBe('"amina@example.org"');
+    expect(presentToast).toHaveBeenCalledWith('Success', 'Profile saved', 'top', 'success', 2000);
+    expect(nav.pop).toHaveBeenCalled();
+  });
+
+  it('goes to the settings screen when nothing lies below it', async () => {
+    storage.setItem('user', JSON.stringify(record));
+    canGoBack = false;
+    const page = createPage();
+    await page.submit();
+    expect(nav.navigateBack).toHaveBeenCalledWith('/settings');
+  });
+
+  it('refuses an empty name, stores nothing and stays', async () => {
+    storage.setItem('user', JSON.stringify(record));
+    const page = createPage();
+    page.edit_profile_form.controls.fullname.setValue('');
+    await page.submit();
+    expect(presentToast).toHaveBeenCalledWith('Error', 'Please fill in all required fields', 'top', 'danger', 2000);
+    expect(JSON.parse(storage.getItem('user')!)).toEqual(record);
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('saves nothing and does not claim success when no user is stored', async () => {
+    const page = createPage();
+    expect(page.getInitials()).toBe('');
+    page.edit_profile_form.controls.fullname.setValue('Someone');
+    await page.submit();
+    expect(storage.getItem('user')).toBeNull();
+    expect(presentToast).not.toHaveBeenCalledWith('Success', 'Profile saved', 'top', 'success', 2000);
+    expect(nav.pop).not.toHaveBeenCalled();
+  });
+});
