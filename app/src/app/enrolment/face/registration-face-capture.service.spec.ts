@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { faceFlowFakes, settle } from '../../../testing/face-fakes';
+import { RegistrationFaceCapture } from './registration-face-capture.service';
+
+describe('RegistrationFaceCapture', () => {
+  let fakes: ReturnType<typeof faceFlowFakes>;
+  let capture: RegistrationFaceCapture;
+  const descriptor = new Float32Array(128).fill(0.25);
+
+  beforeEach(() => {
+    fakes = faceFlowFakes();
+    TestBed.configureTestingModule({ providers: fakes.providers });
+    capture = TestBed.inject(RegistrationFaceCapture);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('loadFaceModels', () => {
+    it('starts all three loads at once under the standard overlay and closes it when all are done', async () => {
+      fakes.engine.autoLoad = false;
+      const done = capture.loadFaceModels();
+      await settle();
+      expect(fakes.overlays.shown).toEqual([
+        { style: 'standard', text: 'Loading Face Model ...', secondLine: 'Please be patient.', spinner: 'crescent' },
+      ]);
+      expect(fakes.log.events).toEqual(['overlay Loading Face Model ...', 'load detector', 'load landmarks', 'load recognition']);
+      fakes.engine.pendingLoads.get('recognition')!.resolve();
+      fakes.engine.pendingLoads.get('detector')!.resolve();
+      await settle();
+      expect(fakes.log.events).not.toContain('dismiss Loading Face Model ...');
+      fakes.engine.pendingLoads.get('landmarks')!.resolve();
+      await done;
+      expect(fakes.log.events.slice(-2)).toEqual(['warm up', 'dismiss Loading Face Model ...']);
+      expect(console.log).toHaveBeenCalledWith('Models loaded successfully');
+      expect(fakes.toasts.toasts).toEqual([]);
+    });
+
+    it('on a failed load closes the overlay, shows the 2000 ms toast and resolves', async () => {
+      fakes.engine.autoLoad = new Error('404 manifest');
+      await expect(capture.loadFaceModels()).resolves.toBeUndefined();
+      expect(fakes.log.events).toContain('dismiss Loading Face Model ...');
+      expect(fakes.log.events.indexOf('dismiss Loading Face Model ...')).toBeLessThan(
+        fakes.log.events.indexOf('toast Failed to load face recognition models. Please try again.'),
+      );
+      expect(fakes.toasts.toasts).toEqual([
+        ['Error', 'Failed to load face recognition models. Please try again.', 'top', 'danger', 2000],
+      ]);
+      expect(console.log).not.toHaveBeenCalledWith('Models loaded successfully');
+    });
+  });
+
+  describe('captureAndValidateFace', () => {
+    it('returns the descriptor and the picture address, analysing under a one-line standard overlay', async () => {
+      fakes.engine.describe.mockResolvedValue(descriptor);
+      const result = await capture.captureAndValidateFace();
+      expect(result).toEqual({ descriptor, imageUrl: 'blob:http://localhost/picture' });
+      expect(fakes.log.events).toEqual([
+        'camera',
+        'overlay Analysing Your Face...',
+        'describe blob:http://localhost/picture',
+        'dismiss Analysing Your Face...',
+      ]);
+      expect(fakes.overlays.shown).toEqual([
+        { style: 'standard', text: 'Analysing Your Face...', secondLine: null, spinner: 'crescent' },
+      ]);
+      expect(fakes.toasts.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['no face in the picture', () => fakes.engine.describe.mockResolvedValue(null)],
+      ['a detection that throws', () => fakes.engine.describe.mockRejectedValue(new Error('networks not loaded'))],
+    ])('with %s shows the 5000 ms toast and fails', async (_case, arrange) => {
+      arrange();
+      expect(await capture.captureAndValidateFace()).toBe(false);
+      expect(fakes.log.events).toContain('dismiss Analysing Your Face...');
+      expect(fakes.toasts.toasts).toEqual([
+        [
+          'Error',
+          'The face is blurry or not detected. Please ensure your face is visible and in focus.',
+          'top',
+          'danger',
+          5000,
+        ],
+      ]);
+    });
+
+    it('logs a detection error as "Error detecting face:"', async () => {
+      const error = new Error('networks not loaded');
+      fakes.engine.describe.mockRejectedValue(error);
+      await capture.captureAndValidateFace();
+      expect(console.error).toHaveBeenCalledWith('Error detecting face:', error);
+    });
+
+    it('when the camera is cancelled logs the error, shows the 2000 ms toast and analyses nothing', async () => {
+      const cancelled = new Error('User cancelled photos app');
+      fakes.camera.next = cancelled;
+      expect(await capture.captureAndValidateFace()).toBe(false);
+      expect(console.error).toHaveBeenCalledWith('Error capturing face:', cancelled);
+      expect(fakes.engine.describe).not.toHaveBeenCalled();
+      expect(fakes.overlays.shown).toEqual([]);
+      expect(fakes.toasts.toasts).toEqual([
+        ['Error', 'There was an issue capturing your face. Please try again.', 'top', 'danger', 2000],
+      ]);
+    });
+
+    it('does not load the models itself', async () => {
+      fakes.engine.describe.mockResolvedValue(descriptor);
+      await capture.captureAndValidateFace();
+      expect(fakes.log.events.filter((e) => e.startsWith('load'))).toEqual([]);
+    });
+  });
+});
