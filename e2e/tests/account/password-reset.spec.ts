@@ -1,0 +1,141 @@
+import type { Page } from '@playwright/test';
+import { expect, PASSWORD, person, serveWorld, test, training } from '../../support';
+
+// Each test resets the password of its own person, so no test reads what another changed.
+serveWorld({
+  trainings: [training(1)],
+  users: [
+    person('whole@example.org', [1]),
+    person('wrong@example.org', [1]),
+    person('late@example.org', [1]),
+  ],
+});
+
+const field = (page: Page, id: string) => page.locator(`ion-input#${id} input`);
+
+/** The newest reset code mailed to `email`, read from the server's development outbox. */
+async function mailedCode(page: Page, email: string): Promise<string> {
+  const response = await page.request.get(`/dev/outbox?to=${encodeURIComponent(email)}`);
+  expect(response.ok()).toBe(true);
+  const { messages } = (await response.json()) as { messages: { text: string }[] };
+  const code = /\b(\d{4})\b/.exec(messages[0]?.text ?? '')?.[1];
+  expect(code, `a code in the mail to ${email}`).toBeTruthy();
+  return code!;
+}
+
+async function requestCode(page: Page, email: string): Promise<void> {
+  await page.goto('/password-reset');
+  await expect(page.getByText('Password Recovery')).toBeVisible();
+  await field(page, 'reset-email').fill(email);
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await expect(page.getByText('OTP sent to your email address')).toBeVisible();
+  await expect(page.getByText('OTP from Email')).toBeVisible();
+}
+
+async function signInAnswer(page: Page, email: string, password: string): Promise<number> {
+  const response = await page.request.post('/api/app_login', { data: { email, password } });
+  return response.status();
+}
+
+test('a forgotten password is reset with the mailed code and the new one signs in', async ({ page }) => {
+  const email = 'whole@example.org';
+  await page.goto('/password-reset');
+  const reset = page.getByRole('button', { name: 'Reset Password' });
+  await field(page, 'reset-email').fill('not-an-address');
+  await field(page, 'reset-email').blur();
+  await expect(page.getByText('Invalid email format')).toBeVisible();
+  await expect(reset).toBeDisabled();
+
+  await field(page, 'reset-email').fill(email);
+  await reset.click();
+  await expect(page.getByText('OTP sent to your email address')).toBeVisible();
+  const code = await mailedCode(page, email);
+
+  await field(page, 'reset-otp').fill(code);
+  const verify = page.waitForRequest('**/api/verify-otp');
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  expect((await verify).postData()).toBe(`{"email":"${email}","otp":${Number(code)}}`);
+  await expect(page.getByText('OTP verified successfully')).toBeVisible();
+
+  await field(page, 'reset-password').fill('brand-new-pass');
+  await field(page, 'reset-confirm').fill('brand-new-pass');
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await expect(page.getByText('Password reset successful. Please sign in.')).toBeVisible();
+  await expect(page).toHaveURL(/\/signin$/);
+
+  expect(await signInAnswer(page, email, 'brand-new-pass')).toBe(200);
+  expect(await signInAnswer(page, email, PASSWORD)).not.toBe(200);
+});
+
+test('a wrong code shows the server message and keeps the code stage; a leading 0 is refused unsent', async ({ page }) => {
+  const email = 'wrong@example.org';
+  await requestCode(page, email);
+  const code = Number(await mailedCode(page, email));
+  const wrong = code === 9999 ? 1000 : code + 1;
+
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/verify-otp')) sent.push(request.postData() ?? '');
+  });
+  await field(page, 'reset-otp').fill('0123');
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(page.getByText('Please enter a valid 4-digit OTP')).toBeVisible();
+  expect(sent).toEqual([]);
+
+  await field(page, 'reset-otp').fill(String(wrong));
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(page.getByText('Invalid OTP', { exact: true })).toBeVisible();
+  expect(sent).toEqual([`{"email":"${email}","otp":${wrong}}`]);
+  await expect(page.getByText('OTP from Email')).toBeVisible();
+  await expect(field(page, 'reset-otp')).toHaveValue(String(wrong));
+});
+
+test('an unknown address shows the server message and stays at the first stage', async ({ page }) => {
+  await page.goto('/password-reset');
+  await field(page, 'reset-email').fill('nobody@example.org');
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await expect(page.getByText('We could not find a user with that email address.')).toBeVisible();
+  await expect(page.getByText('Email Address', { exact: true })).toBeVisible();
+});
+
+test('after 30 s the overlay gives up with a toast, and the late answer still moves the stage on', async ({ page }) => {
+  const email = 'late@example.org';
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/forgot-password', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.clock.install();
+  await page.goto('/password-reset');
+  await field(page, 'reset-email').fill(email);
+  // The time-out starts once the overlay is fully shown.
+  const presented = page.evaluate(
+    () => new Promise<void>((resolve) => document.addEventListener('ionLoadingDidPresent', () => resolve(), { once: true })),
+  );
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await presented;
+
+  const overlay = page.locator('ion-loading').getByText('Sending OTP to your email...');
+  await expect(overlay).toBeVisible();
+  await page.clock.runFor(29_000);
+  await expect(overlay).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(page.getByText('Request timed out. Please try again.')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.getByText('Email Address', { exact: true })).toBeVisible();
+
+  release();
+  await expect(page.getByText('OTP sent to your email address')).toBeVisible();
+  await expect(page.getByText('OTP from Email')).toBeVisible();
+});
+
+test('the toast closes at once with its close button', async ({ page }) => {
+  await page.goto('/password-reset');
+  await field(page, 'reset-email').fill('nobody@example.org');
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  const toast = page.locator('ion-toast');
+  await expect(toast.getByText('We could not find a user with that email address.')).toBeVisible();
+  await toast.getByRole('button', { name: 'Close' }).click();
+  await expect(toast).toHaveCount(0, { timeout: 1_500 });
+});
