@@ -27,28 +27,36 @@ const SERVER_PATHS = /^\/(?:api|velmar|dev|bench|qr)(?:\/|$)/;
 /** Adds the isolation headers and the Content-Security-Policy to every response, and CORS for allowed origins. */
 export function securityHeaders(app: FastifyInstance, ctx: Context): void {
   const allowed = new Set(ctx.settings.allowedOrigins);
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Accept')
-        .header('Access-Control-Max-Age', '600')
-        .send();
-    }
-  });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply
-      .header('Cross-Origin-Opener-Policy', 'same-origin')
-      .header('Cross-Origin-Embedder-Policy', 'require-corp')
-      .header('Cross-Origin-Resource-Policy', 'same-origin')
-      .header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    return payload;
+  // Callback-style hooks: they run on every response, and skip a promise each.
+  if (allowed.size > 0) {
+    app.addHook('onRequest', (request, reply, done) => {
+      const origin = request.headers.origin;
+      if (!origin || !allowed.has(origin)) return done();
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST')
+          .header('Access-Control-Allow-Headers', 'Content-Type, Accept')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+        return;
+      }
+      done();
+    });
+  }
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(ISOLATION_HEADERS);
+    done(null, payload);
   });
 }
+
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+};
 
 /** True when the directory holds a built app. */
 function hasApp(dir: string | undefined): dir is string {
