@@ -1,0 +1,179 @@
+// Face benchmark: the app's face pipeline (the face library on TensorFlow.js 4.22, WebAssembly
+// backend, SIMD, with and without threads) against the original face library (face-api.js
+// 0.22.2 on its default WebGL backend) with the same model files, in headless Chromium, in one
+// run on the same framed photos. Prints the time per photo of detection + landmarks +
+// descriptor, the cold model load and the model step of a second capture, with their ratios.
+//
+//   node --import tsx bench/face/face-bench.ts [--rounds N] [--photos N]
+//
+// Each variant runs in a freshly started browser, so every model load is cold. Threads need a
+// cross-origin isolated page: the "threads" variant is served with COOP/COEP, the others not.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { FACE_FIXTURES, frameCrop, nodeFaceLibrary, pictureTensor, readPng, writePng } from '../../app/src/testing/face-node';
+import { describeFirstFace, NET_ROLES } from '../../app/src/app/enrolment/face/face-pipeline';
+import type { BenchResult } from './page/result';
+
+const { values: args } = parseArgs({
+  options: { rounds: { type: 'string', default: '2' }, photos: { type: 'string', default: '25' } },
+});
+const rounds = Math.max(1, Number(args.rounds));
+const require = createRequire(import.meta.url);
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const work = join(root, 'bench', '.tmp', 'face');
+const pkgDir = (name: string) => dirname(require.resolve(`${name}/package.json`, { paths: [join(root, 'app'), here] }));
+
+// 1. The photos: each face crop of the tests, framed as a selfie, written as PNG.
+rmSync(work, { recursive: true, force: true });
+mkdirSync(join(work, 'photos'), { recursive: true });
+const crops = readdirSync(FACE_FIXTURES)
+  .filter((f) => /^[a-z]+\d\.png$/.test(f))
+  .sort()
+  .slice(0, Number(args.photos));
+for (const file of crops) writeFileSync(join(work, 'photos', file), writePng(frameCrop(readPng(join(FACE_FIXTURES, file)))));
+
+// 2. Our pipeline bundled the way the app's lazy chunk is (esbuild, ESM, code splitting).
+await build({
+  entryPoints: [join(here, 'page', 'ours.ts')],
+  outdir: join(work, 'ours'),
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  minify: true,
+  target: 'es2022',
+  logLevel: 'warning',
+  nodePaths: [join(root, 'node_modules')],
+});
+
+const page = (script: string, module: boolean) =>
+  `<!doctype html><meta charset="utf-8"><title>face bench</title><script${module ? ' type="module"' : ''} src="${script}"></script>`;
+writeFileSync(join(work, 'ours.html'), page('ours/ours.js', true));
+writeFileSync(join(work, 'baseline.html'), page('vendor/face-api.js', false) + '<script src="baseline.js"></script>');
+
+// 3. A static server on 127.0.0.1. "/iso/..." answers with the cross-origin isolation headers.
+const mounts: Record<string, string> = {
+  'models/': join(pkgDir('@vladmandic/face-api'), 'model'),
+  'wasm/': join(pkgDir('@tensorflow/tfjs-backend-wasm'), 'dist'),
+  'vendor/': join(pkgDir('face-api.js'), 'dist'),
+  'baseline.js': join(here, 'page', 'baseline.js'),
+  '': work,
+};
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.bin': 'application/octet-stream',
+};
+const server = createServer((req, res) => {
+  let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '');
+  const isolated = path.startsWith('iso/');
+  path = path.replace(/^(iso|plain)\//, '');
+  const mount = Object.keys(mounts).find((m) => path === m || (m.endsWith('/') && path.startsWith(m)) || m === '');
+  const base = mounts[mount!];
+  const file = mount === path ? base : normalize(join(base, path.slice(mount!.length)));
+  if (!file.startsWith(base) || !existsSync(file)) {
+    res.writeHead(404).end();
+    return;
+  }
+  const headers: Record<string, string> = { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+  if (isolated) {
+    headers['Cross-Origin-Opener-Policy'] = 'same-origin';
+    headers['Cross-Origin-Embedder-Policy'] = 'require-corp';
+  }
+  res.writeHead(200, headers).end(readFileSync(file));
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+// 4. Each variant in a fresh headless Chromium.
+const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+async function run(name: string, prefix: 'iso' | 'plain', html: string, fn: 'runOurs' | 'runBaseline'): Promise<BenchResult> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+  });
+  try {
+    const tab = await browser.newPage();
+    tab.on('pageerror', (e) => console.error(`[${name}] page error:`, e));
+    await tab.goto(`${origin}/${prefix}/${html}`);
+    await tab.waitForFunction((f) => typeof (globalThis as Record<string, unknown>)[f] === 'function', fn);
+    const photos = crops.map((f) => `${origin}/${prefix}/photos/${f}`);
+    return await tab.evaluate(
+      ([f, p, m, w, r]) => (globalThis as unknown as Record<string, (...a: unknown[]) => Promise<BenchResult>>)[f as string](p, m, w, r),
+      [fn, photos, `${origin}/${prefix}/models`, `${origin}/${prefix}/wasm/`, rounds] as const,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+const results: Record<string, BenchResult> = {};
+try {
+  results['ours, wasm threads'] = await run('ours threads', 'iso', 'ours.html', 'runOurs');
+  results['ours, wasm single thread'] = await run('ours single', 'plain', 'ours.html', 'runOurs');
+  results['baseline face-api.js 0.22.2'] = await run('baseline', 'plain', 'baseline.html', 'runBaseline');
+} finally {
+  server.close();
+}
+
+// 5. The same photos in Node on the library's Node WebAssembly build: the descriptors of the
+// tensor path should not depend on where it runs.
+const { lib, loader } = await nodeFaceLibrary();
+await Promise.all(NET_ROLES.map((role) => loader.loadNet(role)));
+await loader.warmUp();
+const nodeDescriptors: number[][] = [];
+for (const file of crops) {
+  const tensor = pictureTensor(lib, readPng(join(work, 'photos', file)));
+  const d = await describeFirstFace(lib, tensor);
+  tensor.dispose();
+  nodeDescriptors.push(d ? Array.from(d) : []);
+}
+
+// 6. Report.
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const ms = (x: number) => `${x.toFixed(x < 10 ? 2 : 0)} ms`;
+const maxDiff = (a: number[][], b: number[][]) => {
+  let m = 0;
+  a.forEach((d, i) => d.forEach((v, j) => (m = Math.max(m, Math.abs(v - (b[i]?.[j] ?? Infinity))))));
+  return m;
+};
+
+console.log(`${crops.length} framed photos (640x480), ${rounds} round(s), times of the last round; Chromium ${chromiumPath}`);
+console.log('variant                        backend  per photo (median / mean)   cold load   warm-up    2nd capture models  faces  tensor growth');
+for (const [name, r] of Object.entries(results)) {
+  console.log(
+    `${name.padEnd(30)} ${r.backend.padEnd(8)} ${ms(median(r.perPhotoMs)).padStart(9)} / ${ms(mean(r.perPhotoMs)).padEnd(12)} ${ms(r.loadMs).padStart(9)}   ${ms(r.warmUpMs).padStart(8)}   ${ms(r.secondLoadMs).padStart(10)}          ${r.faces.reduce((a, b) => a + b, 0)}/${r.faces.length}  ${r.tensorGrowth}`,
+  );
+  console.log(`${''.padEnd(30)} backend start ${ms(r.backendMs)}, networks ${ms(r.loadMs - r.backendMs)}; ${r.features}`);
+}
+const threads = results['ours, wasm threads'];
+const single = results['ours, wasm single thread'];
+const base = results['baseline face-api.js 0.22.2'];
+const ratio = (a: number, b: number) => (a / b).toFixed(3);
+console.log('\nratios against the baseline (lower is better; goals in brackets)');
+console.log(`per photo, threads:        ${ratio(median(threads.perPhotoMs), median(base.perPhotoMs))}x   (goal <= 0.12)`);
+console.log(`per photo, single thread:  ${ratio(median(single.perPhotoMs), median(base.perPhotoMs))}x`);
+console.log(`cold model load, threads:  ${ratio(threads.loadMs, base.loadMs)}x   (goal <= 0.15)`);
+console.log(`cold model load, single:   ${ratio(single.loadMs, base.loadMs)}x`);
+console.log(`second capture model step: ${ms(threads.secondLoadMs)} threads, ${ms(single.secondLoadMs)} single (goal < 5 ms); baseline reload ${ms(base.secondLoadMs)}`);
+console.log(`threads against single thread, per photo: ${ratio(median(threads.perPhotoMs), median(single.perPhotoMs))}x`);
+console.log('\ndescriptor agreement (largest difference of one value)');
+console.log(`ours in Chromium, single thread, vs Node: ${maxDiff(single.descriptors, nodeDescriptors).toExponential(2)}`);
+console.log(`ours in Chromium, threads, vs Node:       ${maxDiff(threads.descriptors, nodeDescriptors).toExponential(2)}`);
+console.log(`baseline vs ours (Node):                  ${maxDiff(base.descriptors, nodeDescriptors).toExponential(2)}`);

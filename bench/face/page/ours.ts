@@ -1,0 +1,56 @@
+// The benchmark page's copy of the app's face pipeline: the same modules the app runs
+// (library on the WebAssembly backend, picture address -> tensor -> pipeline).
+import { importFaceLibrary, pictureTensor, wasmFeatures } from '../../../app/src/app/enrolment/face/face-browser';
+import { describeFirstFace, NET_ROLES, NetLoader } from '../../../app/src/app/enrolment/face/face-pipeline';
+import type { BenchResult } from './result';
+
+async function runOurs(photos: string[], modelBase: string, wasmBase: string, rounds: number): Promise<BenchResult> {
+  const t0 = performance.now();
+  const lib = await importFaceLibrary(wasmBase);
+  const backendMs = performance.now() - t0;
+  const loader = new NetLoader(lib, (net) => net.loadFromUri(modelBase));
+  await Promise.all(NET_ROLES.map((role) => loader.loadNet(role)));
+  const loadMs = performance.now() - t0;
+  const w0 = performance.now();
+  await loader.warmUp();
+  const warmUpMs = performance.now() - w0;
+
+  // the attendance screen's model step before its second capture: sequential loads, then warm-up
+  const s0 = performance.now();
+  for (const role of NET_ROLES) await loader.loadNet(role);
+  await loader.warmUp();
+  const secondLoadMs = performance.now() - s0;
+
+  const perPhotoMs: number[] = [];
+  const faces: number[] = [];
+  const descriptors: number[][] = [];
+  const tensorsBefore = lib.tf.memory().numTensors;
+  for (let round = 0; round < rounds; round++) {
+    for (const photo of photos) {
+      const tensor = await pictureTensor(lib, photo);
+      const p0 = performance.now();
+      const descriptor = await describeFirstFace(lib, tensor);
+      const ms = performance.now() - p0;
+      tensor.dispose();
+      if (round === rounds - 1) {
+        perPhotoMs.push(ms);
+        faces.push(descriptor ? 1 : 0);
+        descriptors.push(descriptor ? Array.from(descriptor) : []);
+      }
+    }
+  }
+  return {
+    backend: lib.tf.getBackend(),
+    features: JSON.stringify({ ...(await wasmFeatures(lib)), crossOriginIsolated: self.crossOriginIsolated }),
+    backendMs,
+    loadMs,
+    warmUpMs,
+    secondLoadMs,
+    perPhotoMs,
+    faces,
+    descriptors,
+    tensorGrowth: lib.tf.memory().numTensors - tensorsBefore,
+  };
+}
+
+(globalThis as unknown as { runOurs: typeof runOurs }).runOurs = runOurs;

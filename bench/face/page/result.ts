@@ -1,0 +1,18 @@
+/** What one benchmark page measures. Times in milliseconds. */
+export interface BenchResult {
+  backend: string;
+  features: string;
+  /** Library import and backend start (ours) or backend ready (baseline). */
+  backendMs: number;
+  /** From nothing to the three networks loaded, backend start included. */
+  loadMs: number;
+  /** The first detection (on a blank picture). */
+  warmUpMs: number;
+  /** The model step of a second capture on the attendance screen. */
+  secondLoadMs: number;
+  /** Detection, landmarks and descriptor per photo (the picture already a tensor). */
+  perPhotoMs: number[];
+  faces: number[];
+  descriptors: number[][];
+  tensorGrowth: number;
+}
