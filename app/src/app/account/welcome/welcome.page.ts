@@ -6,7 +6,7 @@ import { arrowForward, barChartOutline, documentTextOutline, pencilOutline } fro
 import { register } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
 import type { SwiperContainer } from 'swiper/element';
-import type { SwiperOptions } from 'swiper/types';
+import type { Swiper, SwiperOptions } from 'swiper/types';
 
 /** The slide view's options: one slide at a time, 50 px apart, dots that ignore taps. */
 export const WELCOME_SLIDE_OPTIONS: SwiperOptions = {
@@ -94,8 +94,13 @@ export class WelcomePage implements AfterViewInit {
   /** Slide change: nothing to do. */
   onSlideChange(): void {}
 
-  /** The slide view has reached its last slide. */
-  onLastSlide(): void {
+  /**
+   * The slide view has reached its last slide. A view that has not been laid out yet (no size)
+   * counts as being at its end, and reports so while it starts; that report is not a visit.
+   */
+  onLastSlide(event?: Event): void {
+    const swiper = (event as CustomEvent<[Swiper]> | undefined)?.detail?.[0];
+    if (swiper && !(swiper.size > 0)) return;
     this.last_slide = true;
   }
 

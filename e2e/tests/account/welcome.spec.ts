@@ -1,0 +1,80 @@
+import type { Page } from '@playwright/test';
+import { expect, serveWorld, test, training, writeStore } from '../../support';
+
+serveWorld({ trainings: [training(1)], users: [] });
+
+const activeIndex = (page: Page) =>
+  page.locator('swiper-container').evaluate((el: Element & { swiper: { activeIndex: number } }) => el.swiper.activeIndex);
+
+/** Drags across the slide view by mouse, as a finger would swipe. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const box = (await page.locator('swiper-container').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.1, box.x + box.width * 0.85];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+const next = (page: Page) => page.getByRole('button', { name: 'Next' });
+const getStarted = (page: Page) => page.getByRole('button', { name: 'Get started' });
+
+test('the very first run opens the welcome slides, a later one the sign-in screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/);
+  await expect(page.getByText('Register For Training')).toBeVisible();
+
+  await writeStore(page, { highlightedDates: [] });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/signin$/);
+});
+
+test('"Next" walks the slides; the button turns into "Get started" on the last and stays so when swiping back', async ({ page }) => {
+  await page.goto('/welcome');
+  await expect(page.getByRole('heading', { name: 'Register For Training' })).toBeVisible();
+  await expect(next(page)).toBeVisible();
+
+  await next(page).click();
+  await expect.poll(() => activeIndex(page)).toBe(1);
+  await expect(page.getByRole('heading', { name: 'Appear In Exam' })).toBeInViewport();
+  await expect(next(page)).toBeVisible();
+
+  await next(page).click();
+  await expect.poll(() => activeIndex(page)).toBe(2);
+  await expect(page.getByRole('heading', { name: 'Track Performance' })).toBeInViewport();
+  await expect(getStarted(page)).toBeVisible();
+  await expect(next(page)).toHaveCount(0);
+
+  await swipe(page, 'right');
+  await expect.poll(() => activeIndex(page)).toBe(1);
+  await swipe(page, 'right');
+  await expect.poll(() => activeIndex(page)).toBe(0);
+  await expect(getStarted(page)).toBeVisible();
+
+  await getStarted(page).click();
+  await expect(page).toHaveURL(/\/signin$/);
+});
+
+test('swiping by hand to the last slide also shows "Get started"', async ({ page }) => {
+  await page.goto('/welcome');
+  await expect(next(page)).toBeVisible();
+  await swipe(page, 'left');
+  await expect.poll(() => activeIndex(page)).toBe(1);
+  await expect(next(page)).toBeVisible();
+  await swipe(page, 'left');
+  await expect.poll(() => activeIndex(page)).toBe(2);
+  await expect(getStarted(page)).toBeVisible();
+});
+
+test('the page indicator shows one dot per slide and ignores taps', async ({ page }) => {
+  await page.goto('/welcome');
+  const dots = page.locator('swiper-container .swiper-pagination-bullet');
+  await expect(dots).toHaveCount(3);
+  for (const dot of [2, 1]) {
+    const box = (await dots.nth(dot).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+  await expect.poll(() => activeIndex(page)).toBe(0);
+  await expect(next(page)).toBeVisible();
+});
