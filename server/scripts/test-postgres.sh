@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs the server's tests on a throwaway PostgreSQL: initdb in a temporary folder (as the `postgres` OS user when
-# run as root), a server on a free port on 127.0.0.1, the tests with DATABASE_URL set, and a trap that stops it.
+# run as root), a server on a free port on 127.0.0.1, the tests with DATABASE_URL set, a smoke run of the real
+# entry point on it, and a trap that stops it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -43,3 +44,5 @@ echo "Starting PostgreSQL ($bindir) on 127.0.0.1:$port in $workdir"
 export DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
 echo "Running the server tests with DATABASE_URL=$DATABASE_URL"
 npx vitest run "$@"
+# The real entry point on the same database: migrations, demo seed and a few requests over HTTP.
+node --import tsx scripts/smoke.ts

@@ -9,10 +9,9 @@ import { securityHeaders, staticRoutes } from './routes/static.js';
 import { devRoutes } from './routes/dev.js';
 
 /** Builds the server: strict validation, the API under /api, the solutions host path, the QR page and the app. */
-export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> = {}): FastifyInstance {
+export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logger'> = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
-    disableRequestLogging: options.disableRequestLogging ?? false,
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false } },
   });

@@ -64,10 +64,7 @@ const ctx: Context = {
 };
 
 // Logs go to stderr; stdout carries only the address line and the demo accounts.
-const app = buildApp(ctx, {
-  logger: { level: env.LOG_LEVEL ?? 'info', stream: process.stderr } as never,
-  disableRequestLogging: env.LOG_REQUESTS === '0',
-});
+const app = buildApp(ctx, { logger: { level: env.LOG_LEVEL ?? 'info', stream: process.stderr } as never });
 if (!ctx.mailer.configured) app.log.warn('Mail is not configured (no SMTP_URL and not in development mode): password reset codes cannot be sent');
 if (!fs.existsSync(path.join(appDir, 'index.html'))) app.log.warn(`No built app in ${appDir}: serving the API only`);
 

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openStore, type Store } from '../src/db/database.js';
@@ -52,12 +51,8 @@ export async function startServer(
     async close() {
       await app.close();
       await store.close();
-      if (url && schema) {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-        await client.end();
-      }
+      // A PostgreSQL schema is left in place: dropping it while another test file's migrator lists the tables of
+      // the database can break that listing, and the test database is thrown away after the run.
     },
   };
 }

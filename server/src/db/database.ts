@@ -44,7 +44,7 @@ export async function openStore(options: DatabaseOptions): Promise<Store> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    await migrateToLatest(db, 'postgres', schema);
+    await migrateToLatest(db, 'postgres', schema ?? 'public');
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 

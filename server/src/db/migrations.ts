@@ -168,7 +168,8 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
 /** Brings the database up to the newest migration; throws when one fails. */
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
-  // With a schema of its own, the bookkeeping tables live there too (another schema may already hold them).
+  // On PostgreSQL the bookkeeping tables are looked up in the working schema only: another schema of the same
+  // database (a test's, say) may hold tables of the same name.
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
