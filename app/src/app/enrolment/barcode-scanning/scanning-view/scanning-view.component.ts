@@ -55,6 +55,7 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   private listener: ListenerHandle | null = null;
   private accepted = false;
   private closed = false;
+  private outsideLogged = false;
 
   constructor() {
     addIcons({ close, flashlight });
@@ -133,7 +134,12 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private async onCodeScanned(frame: CornerPoints | null, code: ScannedCode): Promise<void> {
-    if (this.accepted || this.closed || !isCodeInsideFrame(frame, code.cornerPoints)) return;
+    if (this.accepted || this.closed) return;
+    if (!isCodeInsideFrame(frame, code.cornerPoints)) {
+      if (!this.outsideLogged) console.log('A code outside the aiming frame is ignored');
+      this.outsideLogged = true;
+      return;
+    }
     this.accepted = true;
     await this.listener?.remove();
     this.listener = null;
