@@ -1,17 +1,11 @@
-import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
-import { KEY_VALUE_STORE } from './core/platform/key-value-store.port';
-import { StoreKeys } from './core/session/store-keys';
 
-/** The very first run (nothing stored yet) starts at the welcome slides, every later run at sign-in. */
-export function startPath(): string {
-  const store = inject(KEY_VALUE_STORE);
-  const anything = Object.values(StoreKeys).some((key) => store.getItem(key) !== null);
-  return anything ? '/signin' : '/welcome';
-}
-
+/**
+ * The app starts at sign-in, which forwards a returning user to the training list by itself.
+ * The welcome slides keep their own path; nothing in the app leads there.
+ */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: () => startPath() },
+  { path: '', pathMatch: 'full', redirectTo: 'signin' },
   { path: 'signin', loadChildren: () => import('./account/signin/signin.module').then((m) => m.SigninPageModule) },
   {
     path: 'password-reset',

@@ -1,9 +1,128 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnInit } from '@angular/core';
+import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, qrCodeOutline } from 'ionicons/icons';
+import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
+import { ExitConfirmation } from '../../core/navigation/exit-confirmation.service';
+import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { AuthService } from '../../core/session/auth.service';
+import { SessionStore, StoreKeys } from '../../core/session/session-store';
 
+addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline, qrCodeOutline });
+
+/** How long the sign-in screen shows "Signing you in..." before it forwards a returning user. */
+export const FORWARD_DELAY_MS = 1200;
+
+/** The message of the first rule a control breaks, in the order the screen tests them; null when none. */
+export function firstBrokenRule(errors: Record<string, unknown> | null, messages: [string, string][]): string | null {
+  if (!errors) return null;
+  for (const [rule, message] of messages) if (errors[rule]) return message;
+  return null;
+}
+
+const EMAIL_MESSAGES: [string, string][] = [
+  ['required', 'Email is required'],
+  ['email', 'Please enter a valid email address'],
+];
+const PASSWORD_MESSAGES: [string, string][] = [
+  ['required', 'Password is required'],
+  ['minlength', 'Password must be at least 5 characters long'],
+];
+
+/** The sign-in screen: forwards a returning user, signs a user in, leads to QR scanning and password reset. */
 @Component({
   selector: 'app-signin',
   templateUrl: './signin.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './signin.page.scss',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonIcon, IonButton],
 })
-export class SigninPage {}
+export class SigninPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(SessionStore);
+  private readonly overlays = inject(OverlayService);
+  private readonly toasts = inject(ToastService);
+  private readonly router = inject(Router);
+  private readonly backButton = inject(BackButtonService);
+  private readonly exitConfirmation = inject(ExitConfirmation);
+  private readonly formBuilder = inject(FormBuilder);
+
+  signin_form!: FormGroup;
+  showPassword = false;
+  readonly year = new Date().getFullYear();
+
+  ngOnInit(): void {
+    void this.checkAuthentication();
+    this.signin_form = this.formBuilder.group({
+      email: ['', [Validators.required, Validators.email]],
+      password: ['', [Validators.required, Validators.minLength(5)]],
+    });
+    this.setupNavigationInterceptors();
+  }
+
+  /** Forwards a user whose e-mail address is stored to the training list, after "Signing you in..." for 1.2 s. */
+  async checkAuthentication(): Promise<void> {
+    const overlay = await this.overlays.plain('Signing you in...', 'crescent');
+    const returning = this.store.get(StoreKeys.email) !== null;
+    await new Promise((done) => setTimeout(done, FORWARD_DELAY_MS));
+    await overlay.dismiss();
+    if (returning) await this.router.navigateByUrl('/training-selection');
+  }
+
+  /** The submit handler: tests the form, signs in, and opens the training list. */
+  async signIn(): Promise<void> {
+    const form = this.signin_form;
+    const problem =
+      firstBrokenRule(form.controls['email'].errors, EMAIL_MESSAGES) ??
+      firstBrokenRule(form.controls['password'].errors, PASSWORD_MESSAGES);
+    if (problem) {
+      await this.toasts.presentToast('Error', problem, 'top', 'danger', 2000);
+      return;
+    }
+    const overlay = await this.overlays.standard('Signing in...', { spinner: 'crescent' });
+    const { email, password } = form.value as { email: string; password: string };
+    try {
+      await this.auth.signIn(email, password);
+      void this.router.navigateByUrl('/training-selection');
+      await overlay.dismiss();
+    } catch (error) {
+      console.error('Error signing in:', error);
+      void this.toasts.presentToast('Error', 'Invalid Credentials. Please try again.', 'top', 'danger', 2000);
+      await overlay.dismiss();
+    }
+  }
+
+  /** Shows or hides the password in clear. */
+  togglePasswordVisibility(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  /** Opens the password reset screen. */
+  openPasswordReset(): void {
+    void this.router.navigateByUrl('/password-reset');
+  }
+
+  /** Opens the QR code scanning screen, where a new person starts the enrolment. */
+  openBarcodeScanning(): void {
+    void this.router.navigateByUrl('/barcode-scanning');
+  }
+
+  /** Installs the exit confirmation on the back button; it stays installed for the rest of the run. */
+  setupNavigationInterceptors(): void {
+    this.backButton.install(SCREEN_BACK_BUTTON_PRIORITY, () => this.showConfirmExitAlert());
+  }
+
+  /** "Confirm Exit" with "Cancel" and "Exit". */
+  showConfirmExitAlert(): Promise<void> {
+    return this.exitConfirmation.show();
+  }
+}

@@ -10,8 +10,9 @@ function decodeBody(text: string | null): unknown {
   return JSON.parse(text);
 }
 
+/** The error body as JSON; null when there is none (no answer at all, an empty or non-JSON body). */
 function decodeErrorBody(error: unknown): unknown {
-  if (typeof error !== 'string') return error ?? null;
+  if (typeof error !== 'string') return null;
   try {
     return error === '' ? null : JSON.parse(error);
   } catch {

@@ -1,5 +1,7 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { Subject } from 'rxjs';
 import { APP_EXIT } from '../platform/app-exit.port';
@@ -66,15 +68,25 @@ export class NetworkService implements OnDestroy {
     this.alertActive = true;
     const shown = this.showAlert();
     this.alertShown = shown;
-    await shown;
+    try {
+      await shown;
+    } catch (error) {
+      // No alert could be shown: count the watch as online again so the next loss report retries.
+      console.error('Error showing network alert:', error);
+      this.alertActive = false;
+      this.alert = null;
+      this.alertShown = null;
+    }
   }
 
   private async showAlert(): Promise<void> {
     const alert = await this.alerts.create({
       header: 'No Network Connection',
-      message:
+      // Fixed markup of the app's own (no outside text), passed as is so the icon keeps its colour and size.
+      message: new IonicSafeString(
         '<ion-icon name="wifi-off" color="danger" style="font-size: 2em"></ion-icon>' +
-        '<p>Please check your internet connection.</p>',
+          '<p>Please check your internet connection.</p>',
+      ),
       backdropDismiss: false,
       buttons: [
         { text: 'Exit', role: 'cancel', handler: () => this.appExit.exitApp() },
@@ -106,7 +118,7 @@ export class NetworkService implements OnDestroy {
     console.log('Network back online. Dismissing alert...');
     try {
       // A loss report may still be building its alert; wait for it so it does not stay behind.
-      await this.alertShown;
+      await this.alertShown?.catch(() => undefined);
       if (!this.alertActive) return;
       const alert = this.alert;
       if (alert) {

@@ -1,11 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { IonicSafeString, LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { IonicSafeString } from '@ionic/core/components';
+import { escapeHtml } from './html';
 
 export type SpinnerKind = 'dots' | 'crescent' | 'circles' | 'lines' | 'bubbles' | 'circular';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /**
  * Progress overlays that block the screen until the code dismisses them.
@@ -37,7 +35,12 @@ export class OverlayService {
 
   /** The toolkit's own overlay with one line of text. Resolves once shown. */
   async plain(text: string, spinner: SpinnerKind = 'crescent', duration?: number): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadings.create({ message: text, spinner, duration, backdropDismiss: false });
+    const loading = await this.loadings.create({
+      message: new IonicSafeString(escapeHtml(text)),
+      spinner,
+      duration,
+      backdropDismiss: false,
+    });
     await loading.present();
     return loading;
   }

@@ -1,7 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, informationCircleOutline, warningOutline } from 'ionicons/icons';
+import { escapeHtml } from './html';
 
 addIcons({ checkmarkCircleOutline, informationCircleOutline, warningOutline });
 
@@ -24,7 +26,10 @@ export function iconForColor(color: string | undefined): string | undefined {
 export class ToastService {
   private readonly toasts = inject(ToastController);
 
-  /** Shows a toast; resolves once it is on screen. It goes away by itself after `duration` ms. */
+  /**
+   * Shows a toast; resolves once it is on screen. It goes away by itself after `duration` ms.
+   * The message is shown as text (a server's message may carry markup).
+   */
   async presentToast(
     header: string | undefined,
     message: string,
@@ -35,7 +40,7 @@ export class ToastService {
   ): Promise<void> {
     const toast = await this.toasts.create({
       header,
-      message,
+      message: new IonicSafeString(escapeHtml(message)),
       position,
       color,
       duration,

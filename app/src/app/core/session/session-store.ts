@@ -13,14 +13,17 @@ export { StoreKeys } from './store-keys';
 export class SessionStore {
   private readonly store = inject(KEY_VALUE_STORE);
 
+  /** The text under `key`, or null. */
   get(key: string): string | null {
     return this.store.getItem(key);
   }
 
+  /** Writes text under `key`. */
   set(key: string, value: string): void {
     this.store.setItem(key, value);
   }
 
+  /** Removes `key`. */
   remove(key: string): void {
     this.store.removeItem(key);
   }
@@ -41,8 +44,9 @@ export class SessionStore {
     }
   }
 
+  /** Writes a value as JSON text; a missing value is written as null, never as "undefined". */
   setJson(key: string, value: unknown): void {
-    this.store.setItem(key, JSON.stringify(value));
+    this.store.setItem(key, JSON.stringify(value ?? null));
   }
 
   /** The stored user record, or null. */

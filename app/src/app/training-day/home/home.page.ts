@@ -1,9 +1,154 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectorRef, Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { businessOutline, cafeOutline, chevronDownCircleOutline, clipboardOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { TrainingRecord } from '../../core/api/training-record';
+import { TrainingService } from '../../core/api/training.service';
+import { formatCalendarDate } from '../../core/dates/calendar-date';
+import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
+import { ExitConfirmation } from '../../core/navigation/exit-confirmation.service';
+import { NetworkService } from '../../core/notices/network.service';
+import { SessionStore, StoreKeys } from '../../core/session/session-store';
+import { formatTimeTo12Hour } from './time-of-day';
 
+addIcons({ businessOutline, cafeOutline, chevronDownCircleOutline, clipboardOutline, settingsOutline, swapHorizontalOutline });
+
+/** How long pull-to-refresh waits before it reloads. */
+export const REFRESH_DELAY_MS = 2000;
+
+/** The Home tab: the chosen training's details, switching the training, the settings. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './home.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+  ],
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy {
+  private readonly trainings = inject(TrainingService);
+  private readonly store = inject(SessionStore);
+  private readonly router = inject(Router);
+  private readonly network = inject(NetworkService);
+  private readonly backButton = inject(BackButtonService);
+  private readonly exitConfirmation = inject(ExitConfirmation);
+  private readonly changes = inject(ChangeDetectorRef);
+  private restoredSubscription: Subscription | null = null;
+
+  training: TrainingRecord = {};
+  content_loaded = false;
+  readonly placeholderRows = Array.from({ length: 12 }, (_, i) => i);
+
+  ngOnInit(): void {
+    void this.fetchTrainings();
+    this.setupNavigationInterceptors();
+    this.restoredSubscription = this.network.networkRestored$.subscribe(() => {
+      console.log('Fetching Fetchtraining Again');
+      void this.fetchTrainings();
+      this.setupNavigationInterceptors();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.restoredSubscription?.unsubscribe();
+    this.restoredSubscription = null;
+  }
+
+  /** Loads the chosen training's record; a failure brings the placeholder list back. */
+  async fetchTrainings(): Promise<void> {
+    try {
+      const answer = await this.trainings.getTrainings();
+      if (!answer?.training) {
+        // Nothing to show without the training object: keep the placeholder.
+        console.error('Error fetching trainings:', 'the answer has no training', answer);
+        this.content_loaded = false;
+      } else {
+        this.training = answer;
+        this.content_loaded = true;
+        console.log('Trainings:', answer);
+      }
+    } catch (error) {
+      console.error('Error fetching trainings:', error);
+      this.content_loaded = false;
+    }
+    this.changes.detectChanges();
+  }
+
+  /** Installs one more exit-confirmation handler on the back button; each stays for the rest of the run. */
+  setupNavigationInterceptors(): void {
+    this.backButton.install(SCREEN_BACK_BUTTON_PRIORITY, () => this.showConfirmExitAlert());
+  }
+
+  /** "Confirm Exit" with "Cancel" and "Exit". */
+  showConfirmExitAlert(): Promise<void> {
+    return this.exitConfirmation.show();
+  }
+
+  /** Forgets the chosen training and opens the training list. */
+  switchTraining(): void {
+    const user = this.store.getJson<Record<string, unknown>>(StoreKeys.user);
+    if (user) {
+      user['training_id'] = null;
+      this.store.setJson(StoreKeys.user, user);
+    }
+    void this.router.navigateByUrl('/training-selection');
+  }
+
+  /** Opens the settings screen. */
+  openSettings(): void {
+    void this.router.navigateByUrl('/settings');
+  }
+
+  /** Pull-to-refresh: 2 s after the release, reloads; the spinner ends at once. */
+  doRefresh(event: CustomEvent): void {
+    setTimeout(() => {
+      void this.fetchTrainings();
+      this.setupNavigationInterceptors();
+    }, REFRESH_DELAY_MS);
+    (event.target as HTMLIonRefresherElement).complete();
+  }
+
+  /** A calendar date as "dd/MM/yyyy". */
+  date(text: unknown): string {
+    return formatCalendarDate(text, 'dd/MM/yyyy');
+  }
+
+  /** A time of day on the 12-hour clock. */
+  formatTimeTo12Hour(time: unknown): string {
+    return formatTimeTo12Hour(time);
+  }
+
+  /** Whether the district line is shown. */
+  hasDistrict(): boolean {
+    const district = this.training.training?.district_name;
+    return typeof district === 'string' && district !== '';
+  }
+}

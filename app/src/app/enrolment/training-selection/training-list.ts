@@ -1,0 +1,33 @@
+/** One training of the training list answer. */
+export interface TrainingListEntry {
+  id: number;
+  title: string;
+  from_date: string;
+  to_date: string;
+  [member: string]: unknown;
+}
+
+/** The answer of "load_qrcode2/{email}": the user's trainings as the server groups them. */
+export interface TrainingListAnswer {
+  ongoingTrainings?: TrainingListEntry[] | null;
+  upcomingTrainings?: TrainingListEntry[] | null;
+  pastTrainings?: TrainingListEntry[] | null;
+  [member: string]: unknown;
+}
+
+export type TrainingGroup = 'ongoing' | 'upcoming' | 'past';
+
+/**
+ * The group shown after a load: "upcoming" when there is no ongoing training but an upcoming
+ * one, otherwise the group the user had chosen.
+ */
+export function tabAfterLoad(selected: TrainingGroup, ongoing: readonly unknown[], upcoming: readonly unknown[]): TrainingGroup {
+  return ongoing.length === 0 && upcoming.length > 0 ? 'upcoming' : selected;
+}
+
+/** The text recorded for a failed load, by its cause: no answer, a server error, anything else. */
+export function loadErrorText(status: number): string {
+  if (status === 0) return 'Network error. Please check your internet connection.';
+  if (status >= 500) return 'Server error. Please try again later.';
+  return 'Failed to load training data. Please try again.';
+}

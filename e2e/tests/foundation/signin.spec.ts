@@ -1,0 +1,104 @@
+import { expect, person, PASSWORD, readStore, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
+
+serveWorld({
+  trainings: [training(1, { title: 'Maternal Health Refresher', from_date: 'today-1', to_date: 'today+1' })],
+  users: [person('ann@example.org', [1], { name: 'Ann Lee' })],
+});
+
+const toast = (page: import('@playwright/test').Page) => page.locator('ion-toast');
+
+test.describe('sign-in', () => {
+  test('the form refuses bad input with one message at a time and sends nothing', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && requests.push(r.url()));
+    await page.goto('/signin');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+
+    const email = page.getByLabel('Email', { exact: true });
+    const password = page.getByLabel('Password', { exact: true });
+    const submit = page.getByRole('button', { name: 'Sign in', exact: true });
+    const cases: [string, string, string][] = [
+      ['', '', 'Email is required'],
+      ['ann.example.org', '', 'Please enter a valid email address'],
+      ['ann@example.org', '', 'Password is required'],
+      ['ann@example.org', '1234', 'Password must be at least 5 characters long'],
+    ];
+    for (const [emailText, passwordText, message] of cases) {
+      await email.fill(emailText);
+      await password.fill(passwordText);
+      await submit.click();
+      const shown = toast(page).last();
+      await expect(shown).toContainText('Error');
+      await expect(shown).toContainText(message);
+      await expect(shown).toHaveAttribute('color', 'danger');
+      expect(await shown.evaluate((t: HTMLIonToastElement) => [t.position, t.duration])).toEqual(['top', 2000]);
+      await shown.evaluate((t: HTMLIonToastElement) => t.dismiss());
+    }
+    expect(requests).toEqual([]);
+  });
+
+  test('a refused sign-in says so, stays and stores nothing', async ({ page }) => {
+    await page.goto('/signin');
+    await page.getByLabel('Email', { exact: true }).fill('ann@example.org');
+    await page.getByLabel('Password', { exact: true }).fill('wrong-password');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(toast(page)).toContainText('Invalid Credentials. Please try again.');
+    await expect(page).toHaveURL(/\/signin$/);
+    await expect(page.getByLabel('Email', { exact: true })).toHaveValue('ann@example.org');
+    expect(await readStore(page)).toEqual({});
+  });
+
+  test('an accepted sign-in records the session and opens the training list', async ({ page }) => {
+    await page.goto('/signin');
+    await page.getByLabel('Email', { exact: true }).fill('ann@example.org');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    const before = Date.now();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page).toHaveURL(/\/training-selection$/);
+    await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
+
+    const store = await readStore(page);
+    expect(Object.keys(store).sort()).toEqual(['auth_token', 'email', 'token_expiration', 'user']);
+    expect(store['auth_token']).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(store['email']).toBe('"ann@example.org"');
+    const expiry = Number(store['token_expiration']);
+    expect(expiry).toBeGreaterThanOrEqual(before + 86_400_000);
+    expect(expiry).toBeLessThanOrEqual(Date.now() + 86_400_000);
+    const user = await readStoreJson<Record<string, unknown>>(page, 'user');
+    expect(user).toMatchObject({ name: 'Ann Lee', email: 'ann@example.org', user_type: 'Participant' });
+    expect(JSON.stringify(store)).not.toContain(PASSWORD);
+  });
+
+  test('a returning user is forwarded after "Signing you in..." for 1.2 s, without a request', async ({ page }) => {
+    await storeSignedIn(page, await signInRecord(page, 'ann@example.org', PASSWORD));
+    const requests: string[] = [];
+    await page.clock.install();
+    await page.goto('/signin');
+    await page.clock.pauseAt(Date.now() + 60_000);
+    page.on('request', (r) => r.url().includes('/api/') && requests.push(r.url()));
+    const overlay = page.locator('ion-loading');
+    await expect(overlay).toContainText('Signing you in...');
+    await page.clock.runFor(1100);
+    await expect(overlay).toBeVisible();
+    await expect(page).toHaveURL(/\/signin$/);
+    expect(requests).toEqual([]);
+    await page.clock.runFor(200);
+    await page.clock.resume();
+    await expect(page).toHaveURL(/\/training-selection$/);
+    await expect(overlay.filter({ hasText: 'Signing you in...' })).toHaveCount(0);
+  });
+
+  test('the back button opens "Confirm Exit"; "Cancel" leaves the screen as it was', async ({ page }) => {
+    await page.goto('/signin');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await page.getByLabel('Email', { exact: true }).fill('kept@example.org');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Confirm Exit');
+    await expect(alert).toContainText('Are You Sure To want to Exit Kelmora');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/\/signin$/);
+    await expect(page.getByLabel('Email', { exact: true })).toHaveValue('kept@example.org');
+  });
+});
