@@ -14,8 +14,7 @@
  *
  * The cross in the top left corner (`pwa-camera .close`) cancels: the picture promise rejects.
  */
-import { Camera } from '@capacitor/camera';
-import { pictureAddress, FRONT_PICTURE_OPTIONS } from './camera.capacitor';
+import { cameraPlugin, frontPictureOptions, pictureAddress } from './camera.capacitor';
 import { FrontCamera } from './camera.port';
 
 let elements: Promise<void> | null = null;
@@ -39,6 +38,7 @@ function definePwaElements(): Promise<void> {
 export class BrowserFrontCamera implements FrontCamera {
   async takeFrontPicture(): Promise<string> {
     await definePwaElements();
-    return pictureAddress(await Camera.getPhoto(FRONT_PICTURE_OPTIONS));
+    const { Camera } = await cameraPlugin();
+    return pictureAddress(await Camera.getPhoto(await frontPictureOptions()));
   }
 }
