@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { expect, person, readStore, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training, PASSWORD, writeStore } from '../../support';
+
+serveWorld({
+  trainings: [training(1)],
+  users: [person('amina@example.org', [1], { name: 'amina Diallo', phone: '9812345678' })],
+});
+
+async function signIn(page: Page) {
+  const user = await signInRecord(page, 'amina@example.org', PASSWORD);
+  await storeSignedIn(page, { ...user, training_id: 1 });
+  return { ...user, training_id: 1 };
+}
+
+test('settings shows the signed-in user, and "Sign Out" leaves an empty store at the sign-in screen', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/settings');
+  await expect(page.getByText('amina Diallo')).toBeVisible();
+  await expect(page.getByText('amina@example.org')).toBeVisible();
+  await expect(page.getByText('9812345678')).toBeVisible();
+  await expect(page.locator('.avatar')).toHaveText('A');
+  await expect(page.getByText('Account Settings')).toBeVisible();
+  for (const line of ['Update your personal details', 'Add or update your contact number', 'Update your password']) {
+    await expect(page.getByText(line)).toBeVisible();
+  }
+
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page).toHaveURL(/\/signin$/);
+  expect(await readStore(page)).toEqual({});
+});
+
+test('a record without a phone number says so', async ({ page }) => {
+  await writeStore(page, {
+    user: { id: 9, name: 'Bo', email: 'bo@example.org', user_type: 'Participant', training_id: null },
+  });
+  await page.goto('/settings');
+  await expect(page.getByText('No phone number added')).toBeVisible();
+});
+
+test('"Personal Information" opens the profile, whose "Done" stores the new name and returns', async ({ page }) => {
+  const user = await signIn(page);
+  await page.goto('/settings');
+  await page.getByText('Personal Information').click();
+  await expect(page).toHaveURL(/\/settings\/profile\/edit$/);
+  const name = page.locator('ion-input input');
+  await expect(name).toHaveValue('amina Diallo');
+
+  await name.fill('Amina Ndiaye');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('Profile saved')).toBeVisible();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.locator('app-settings').getByText('Amina Ndiaye')).toBeVisible();
+  expect(await readStoreJson(page, 'user')).toEqual({ ...user, name: 'Amina Ndiaye' });
+});
+
+test('the profile refuses an empty name and stays', async ({ page }) => {
+  const user = await signIn(page);
+  await page.goto('/settings/profile/edit');
+  await page.locator('ion-input input').fill('');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('Please fill in all required fields')).toBeVisible();
+  await expect(page).toHaveURL(/\/settings\/profile\/edit$/);
+  expect(await readStoreJson(page, 'user')).toEqual(user);
+});
