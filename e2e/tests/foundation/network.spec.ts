@@ -1,0 +1,59 @@
+import { expect, person, PASSWORD, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
+
+serveWorld({
+  trainings: [training(1, { title: 'Maternal Health Refresher', from_date: 'today', to_date: 'today+1' })],
+  users: [person('ann@example.org', [1])],
+});
+
+test.describe('network watch', () => {
+  test('a lost connection blocks the app; its return says "Back online!" and the list reloads', async ({ page, context }) => {
+    await storeSignedIn(page, await signInRecord(page, 'ann@example.org', PASSWORD));
+    await page.goto('/training-selection');
+    await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
+
+    // Cut the connection and reload the list: the load fails and the alert blocks the screen.
+    await context.setOffline(true);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('No Network Connection');
+    await expect(alert).toContainText('Please check your internet connection.');
+    await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
+    await expect(page.locator('[data-test=skeleton]')).toBeVisible();
+    await expect(page.getByText('Network error. Please check your internet connection.')).toBeAttached();
+
+    // "Retry" while still offline leaves one alert on the screen.
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await expect(page.locator('ion-alert')).toContainText('No Network Connection');
+
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/load_qrcode2/'));
+    await context.setOffline(false);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Back online!');
+    expect(await toast.evaluate((t: HTMLIonToastElement) => [t.position, t.duration, t.color ?? null])).toEqual(['bottom', 3000, null]);
+    expect((await reloaded).status()).toBe(200);
+    await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
+  });
+
+  test('home loads its details by itself when the connection returns', async ({ page, context }) => {
+    const user = await signInRecord(page, 'ann@example.org', PASSWORD);
+    await storeSignedIn(page, { ...user, training_id: 1 });
+    await page.goto('/home');
+    await expect(page.getByText('Title: Maternal Health Refresher')).toBeVisible();
+    await context.setOffline(true);
+    await expect(page.locator('ion-alert')).toContainText('No Network Connection');
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/load_qrcode/1'));
+    await context.setOffline(false);
+    await expect(page.locator('ion-toast')).toContainText('Back online!');
+    expect((await reloaded).status()).toBe(200);
+    await expect(page.getByText('Title: Maternal Health Refresher')).toBeVisible();
+  });
+
+  test('with a connection nothing is shown', async ({ page }) => {
+    await page.goto('/signin');
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+});
