@@ -10,7 +10,17 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
-import { FaceLibrary, NetLoader, rgbTensor, TensorLike } from '../app/enrolment/face/face-pipeline';
+import {
+  decodeModelWeights,
+  FaceLibrary,
+  fetchModelFiles,
+  MODEL_NAMES,
+  ModelFiles,
+  NetLoader,
+  NetRole,
+  rgbTensor,
+  TensorLike,
+} from '../app/enrolment/face/face-pipeline';
 
 const require = createRequire(import.meta.url);
 
@@ -30,11 +40,18 @@ export function nodeFaceLibrary(): Promise<{ lib: FaceLibrary; loader: NetLoader
       await lib.tf.setBackend('wasm');
       await lib.tf.ready();
       if (lib.tf.getBackend() !== 'wasm') throw new Error(`backend ${lib.tf.getBackend()} instead of wasm`);
-      const loader = new NetLoader(lib, (net) => net.loadFromDisk(MODEL_DIR));
+      // the networks are built the way the app builds them, from the files read from disk
+      const loader = new NetLoader(lib, async (net, role) => net.loadFromWeightMap(decodeModelWeights(lib.tf, await modelFiles(role))));
       return { lib, loader };
     })();
   }
   return started;
+}
+
+/** A role's model files, read from the library's model directory. */
+export function modelFiles(role: NetRole): Promise<ModelFiles> {
+  const fromDisk = async (url: string | URL | Request) => new Response(readFileSync(String(url)));
+  return fetchModelFiles(MODEL_DIR, MODEL_NAMES[role], fromDisk as typeof fetch);
 }
 
 /** A decoded picture: RGBA pixels, row after row. */

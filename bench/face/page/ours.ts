@@ -1,14 +1,14 @@
 // The benchmark page's copy of the app's face pipeline: the same modules the app runs
 // (library on the WebAssembly backend, picture address -> tensor -> pipeline).
-import { importFaceLibrary, pictureTensor, wasmFeatures } from '../../../app/src/app/enrolment/face/face-browser';
-import { describeFirstFace, NET_ROLES, NetLoader } from '../../../app/src/app/enrolment/face/face-pipeline';
+import { pictureTensor, startFaceEngine, wasmFeatures } from '../../../app/src/app/enrolment/face/face-browser';
+import { describeFirstFace, NET_ROLES } from '../../../app/src/app/enrolment/face/face-pipeline';
 import type { BenchResult } from './result';
 
 async function runOurs(photos: string[], modelBase: string, wasmBase: string, rounds: number): Promise<BenchResult> {
   const t0 = performance.now();
-  const lib = await importFaceLibrary(wasmBase);
+  const loader = await startFaceEngine(wasmBase, modelBase);
+  const lib = loader.lib;
   const backendMs = performance.now() - t0;
-  const loader = new NetLoader(lib, (net) => net.loadFromUri(modelBase));
   await Promise.all(NET_ROLES.map((role) => loader.loadNet(role)));
   const loadMs = performance.now() - t0;
   const w0 = performance.now();

@@ -2,7 +2,7 @@
  * Loading the face library in the browser and turning a picture address into a tensor.
  * Plain TypeScript, so the benchmark page bundles exactly what the app runs.
  */
-import { FaceLibrary, TensorLike } from './face-pipeline';
+import { decodeModelWeights, FaceLibrary, fetchModelFiles, MODEL_NAMES, ModelFiles, NET_ROLES, NetLoader, NetRole, TensorLike } from './face-pipeline';
 
 let library: Promise<FaceLibrary> | null = null;
 
@@ -35,6 +35,34 @@ async function startLibrary(wasmBase: string): Promise<FaceLibrary> {
     }
   }
   return faceapi;
+}
+
+/**
+ * Starts the face library and returns the loader of its networks, whose model files come from
+ * `modelBase` (no trailing slash). The model files are fetched while the library and its
+ * backend start, and each network is built from them when its load is asked for; a network
+ * whose load failed is fetched again on the next request.
+ */
+export async function startFaceEngine(wasmBase: string, modelBase: string): Promise<NetLoader> {
+  const files = new Map<NetRole, Promise<ModelFiles>>();
+  const filesFor = (role: NetRole) => {
+    let pending = files.get(role);
+    if (!pending) {
+      pending = fetchModelFiles(modelBase, MODEL_NAMES[role]);
+      pending.catch(() => undefined);
+      files.set(role, pending);
+    }
+    return pending;
+  };
+  for (const role of NET_ROLES) filesFor(role);
+  const lib = await importFaceLibrary(wasmBase);
+  return new NetLoader(lib, async (net, role) => {
+    try {
+      net.loadFromWeightMap(decodeModelWeights(lib.tf, await filesFor(role)));
+    } finally {
+      files.delete(role);
+    }
+  });
 }
 
 /** Which WebAssembly variant runs: SIMD and threads as the page allows them. */

@@ -36,6 +36,7 @@ describe('NetLoader', () => {
       isLoaded: false,
       loadFromUri: async () => undefined,
       loadFromDisk: async () => undefined,
+      loadFromWeightMap: () => undefined,
     });
     return { nets: { ssdMobilenetv1: net(), faceLandmark68Net: net(), faceRecognitionNet: net() } } as unknown as FaceLibrary;
   }

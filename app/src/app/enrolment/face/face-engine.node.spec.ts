@@ -3,9 +3,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FACE_FIXTURES, frameCrop, nodeFaceLibrary, pictureTensor, readPng } from '../../../testing/face-node';
+import { FACE_FIXTURES, frameCrop, modelFiles, nodeFaceLibrary, pictureTensor, readPng } from '../../../testing/face-node';
 import { faceDistance, fromWireDescriptor, isSameFace, THRESHOLD, toWireDescriptor } from './face-descriptor';
-import { describeFirstFace, FaceLibrary, NET_ROLES, NetLoader } from './face-pipeline';
+import { decodeModelWeights, describeFirstFace, FaceLibrary, NET_ROLES, NetLoader, TensorLike } from './face-pipeline';
 
 const crops = readdirSync(FACE_FIXTURES)
   .filter((f) => /^[a-z]+\d\.png$/.test(f))
@@ -111,6 +111,26 @@ describe('face pipeline on framed photos (real models)', () => {
     });
     await Promise.all(NET_ROLES.map((role) => second.loadNet(role)));
     expect(loads).toBe(0);
+    expect(lib.tf.memory().numTensors).toBe(before);
+  });
+
+  it.each(NET_ROLES)('decodes the %s weights to the same values as the TensorFlow.js decoder', async (role) => {
+    const files = await modelFiles(role);
+    const before = lib.tf.memory().numTensors;
+    const ours = decodeModelWeights(lib.tf, files);
+    const joined = new Uint8Array(files.buffers.reduce((n, b) => n + b.byteLength, 0));
+    files.buffers.reduce((at, b) => (joined.set(new Uint8Array(b), at), at + b.byteLength), 0);
+    const theirs = lib.tf.io.decodeWeights(joined.buffer, files.manifest.flatMap((g) => g.weights));
+    const data = (t: TensorLike) => (t as unknown as { dataSync(): Float32Array }).dataSync();
+    expect(Object.keys(ours)).toEqual(Object.keys(theirs));
+    const differing: string[] = [];
+    for (const name of Object.keys(theirs)) {
+      expect(ours[name].shape, name).toEqual(theirs[name].shape);
+      const [a, b] = [data(ours[name]), data(theirs[name])];
+      if (a.length !== b.length || a.some((v, i) => !Object.is(v, b[i]))) differing.push(name);
+    }
+    expect(differing).toEqual([]);
+    for (const t of [...Object.values(ours), ...Object.values(theirs)]) t.dispose();
     expect(lib.tf.memory().numTensors).toBe(before);
   });
 

@@ -70,8 +70,7 @@ export class FaceEngine {
     if (!this.loader) {
       const base = appBase();
       this.loader = import('./face-browser')
-        .then(({ importFaceLibrary }) => importFaceLibrary(`${base}assets/wasm/`))
-        .then((lib) => new NetLoader(lib, (net) => net.loadFromUri(`${base}assets/models`)))
+        .then(({ startFaceEngine }) => startFaceEngine(`${base}assets/wasm/`, `${base}assets/models`))
         .catch((error: unknown) => {
           this.loader = null;
           throw error;

@@ -15,10 +15,13 @@ export interface FaceNet {
   readonly isLoaded: boolean;
   loadFromUri(uri: string): Promise<void>;
   loadFromDisk(path: string): Promise<void>;
+  loadFromWeightMap(weights: Record<string, TensorLike>): void;
 }
 
 /** The parts of TensorFlow.js that the engine uses (the library exposes its copy as `tf`). */
 export interface FaceTf {
+  tensor(values: Float32Array | Int32Array, shape: number[], dtype: 'float32' | 'int32'): TensorLike;
+  io: { decodeWeights(buffer: ArrayBuffer, specs: WeightSpec[]): Record<string, TensorLike> };
   tensor3d(values: Uint8Array | Int32Array | Float32Array, shape: [number, number, number], dtype?: 'int32' | 'float32'): TensorLike;
   zeros(shape: number[], dtype?: 'int32' | 'float32'): TensorLike;
   memory(): { numTensors: number; numBytes: number };
@@ -42,6 +45,13 @@ export interface FaceLibrary {
 /** The three networks, in the order in which one-after-another loading takes them. */
 export const NET_ROLES = ['detector', 'landmarks', 'recognition'] as const;
 export type NetRole = (typeof NET_ROLES)[number];
+
+/** The file name stem of each role's model files ("NAME-weights_manifest.json", "NAME.bin"). */
+export const MODEL_NAMES: Record<NetRole, string> = {
+  detector: 'ssd_mobilenetv1_model',
+  landmarks: 'face_landmark_68_model',
+  recognition: 'face_recognition_model',
+};
 
 /** The library's network object for a role. */
 export function netFor(lib: FaceLibrary, role: NetRole): FaceNet {
@@ -123,4 +133,92 @@ export function rgbTensor(tf: FaceTf, pixels: Uint8Array | Uint8ClampedArray, wi
     rgb[i * 3 + 2] = pixels[j + 2];
   }
   return tf.tensor3d(rgb, [height, width, 3], 'int32');
+}
+
+/** One weight of a model's manifest (the TensorFlow.js weights format the library uses). */
+export interface WeightSpec {
+  name: string;
+  shape: number[];
+  dtype: string;
+  quantization?: { dtype: string; scale?: number; min?: number };
+}
+
+/** A model's manifest and the contents of its weight files, in the manifest's order. */
+export interface ModelFiles {
+  manifest: Array<{ paths: string[]; weights: WeightSpec[] }>;
+  buffers: ArrayBuffer[];
+}
+
+/**
+ * Fetches a model's manifest and its weight files from `base` (no library needed, so this can
+ * run while the library itself is still loading).
+ */
+export async function fetchModelFiles(base: string, name: string, fetchFn: typeof fetch = fetch): Promise<ModelFiles> {
+  const get = async (file: string) => {
+    const response = await fetchFn(`${base}/${file}`);
+    if (!response.ok) throw new Error(`${base}/${file}: ${response.status} ${response.statusText}`);
+    return response;
+  };
+  const manifest = (await (await get(`${name}-weights_manifest.json`)).json()) as ModelFiles['manifest'];
+  const buffers = await Promise.all(manifest.flatMap((group) => group.paths.map(async (path) => (await get(path)).arrayBuffer())));
+  return { manifest, buffers };
+}
+
+const QUANTIZED_BYTES: Record<string, number> = { uint8: 1, uint16: 2 };
+
+/** Weights this decoder reads itself: uint8/uint16-quantized or plain float32 and int32. */
+function isSimpleWeight(spec: WeightSpec): boolean {
+  if (spec.dtype !== 'float32' && spec.dtype !== 'int32') return false;
+  const q = spec.quantization;
+  return !q || (q.dtype in QUANTIZED_BYTES && typeof q.scale === 'number' && typeof q.min === 'number');
+}
+
+/**
+ * Decodes a model's weights into tensors with the same values as `tf.io.decodeWeights`, in a
+ * plain loop that is several times faster than the library's decoder. A model holding any other
+ * kind of weight (float16 quantization, strings) is decoded by the library instead.
+ */
+export function decodeModelWeights(tf: FaceTf, files: ModelFiles): Record<string, TensorLike> {
+  const total = files.buffers.reduce((n, b) => n + b.byteLength, 0);
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const buffer of files.buffers) {
+    bytes.set(new Uint8Array(buffer), at);
+    at += buffer.byteLength;
+  }
+  const specs = files.manifest.flatMap((group) => group.weights);
+  if (!specs.every(isSimpleWeight)) return tf.io.decodeWeights(bytes.buffer, specs);
+  const described = specs.reduce(
+    (n, spec) => n + spec.shape.reduce((m, d) => m * d, 1) * (spec.quantization ? QUANTIZED_BYTES[spec.quantization.dtype] : 4),
+    0,
+  );
+  if (described !== total) throw new Error(`The weight files hold ${total} bytes, the manifest describes ${described}`);
+
+  const weights: Record<string, TensorLike> = {};
+  let offset = 0;
+  for (const spec of specs) {
+    const size = spec.shape.reduce((n, d) => n * d, 1);
+    const dtype = spec.dtype as 'float32' | 'int32';
+    const q = spec.quantization;
+    if (q) {
+      const width = QUANTIZED_BYTES[q.dtype];
+      const raw = bytes.slice(offset, offset + size * width).buffer;
+      const quantized = width === 1 ? new Uint8Array(raw) : new Uint16Array(raw);
+      const scale = q.scale as number;
+      const min = q.min as number;
+      const values = dtype === 'float32' ? new Float32Array(size) : new Int32Array(size);
+      if (dtype === 'float32') {
+        for (let i = 0; i < size; i++) values[i] = quantized[i] * scale + min;
+      } else {
+        for (let i = 0; i < size; i++) values[i] = Math.round(quantized[i] * scale + min);
+      }
+      weights[spec.name] = tf.tensor(values, spec.shape, dtype);
+      offset += size * width;
+    } else {
+      const raw = bytes.slice(offset, offset + size * 4).buffer;
+      weights[spec.name] = tf.tensor(dtype === 'float32' ? new Float32Array(raw) : new Int32Array(raw), spec.shape, dtype);
+      offset += size * 4;
+    }
+  }
+  return weights;
 }
