@@ -26,14 +26,17 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import type { SelectCustomEvent } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowForward, camera, chevronDown, chevronUp, eyeOffOutline, eyeOutline, lockClosed, logInOutline } from 'ionicons/icons';
 import { emailAddressValidator } from '../../account/shared/email-address';
 import { MAKER_NAME } from '../../account/shared/footer';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
+import { escapeHtml } from '../../core/notices/html';
 import { OverlayService } from '../../core/notices/overlay.service';
-import { ToastService } from '../../core/notices/toast.service';
+import { iconForColor, ToastService } from '../../core/notices/toast.service';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { RegistrationFaceCapture, toWireDescriptor } from '../face';
@@ -63,14 +66,6 @@ export interface District {
   name: string;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** Toast text that keeps its line breaks (toast messages are rendered as HTML). */
-function toastText(lines: string[]): string {
-  return lines.map(escapeHtml).join('<br>');
-}
 
 /**
  * The registration screen: the scanned training's details and, while registration is open, the
@@ -127,6 +122,7 @@ export class RegistrationPage implements OnInit {
   private readonly faceCapture = inject(RegistrationFaceCapture);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
+  private readonly toastController = inject(ToastController);
   private readonly router = inject(Router);
 
   constructor() {
@@ -228,7 +224,7 @@ export class RegistrationPage implements OnInit {
     const values = this.registrationForm.getRawValue() as RegistrationFormValue;
     const messages = registrationMessages(values);
     if (messages.length > 0) {
-      await this.errorToast(toastText(messages));
+      await this.errorToast(messages);
       return;
     }
 
@@ -253,7 +249,7 @@ export class RegistrationPage implements OnInit {
     } catch (error) {
       console.error('Registration failed:', error);
       const refusal = error instanceof ApiError ? refusalText(error.body) : null;
-      await this.errorToast(refusal === null ? 'Registration failed. Please try again.' : escapeHtml(refusal));
+      await this.errorToast([refusal ?? 'Registration failed. Please try again.']);
       await overlay.dismiss();
       return;
     }
@@ -272,7 +268,16 @@ export class RegistrationPage implements OnInit {
     console.log('Training Details:', this.trainingDetails);
   }
 
-  private errorToast(html: string): Promise<void> {
-    return this.toasts.presentToast('Error', html, 'top', 'danger', 2000);
+  /** The screen's error toast: header "Error", at the top, red, 2000 ms; one line per text. */
+  private async errorToast(lines: string[]): Promise<void> {
+    const toast = await this.toastController.create({
+      header: 'Error',
+      message: new IonicSafeString(lines.map(escapeHtml).join('<br>')),
+      position: 'top',
+      color: 'danger',
+      duration: 2000,
+      icon: iconForColor('danger'),
+    });
+    await toast.present();
   }
 }
