@@ -1,0 +1,154 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { APP_EXIT } from '../platform/app-exit.port';
+import { NETWORK_STATUS, NetworkStatus, NetworkStatusSource } from '../platform/network-status.port';
+import { NetworkService } from './network.service';
+
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+
+/** A status source the test turns on and off. */
+class FakeNetwork implements NetworkStatusSource {
+  connected = true;
+  private listener: ((status: NetworkStatus) => void) | null = null;
+  async getStatus(): Promise<NetworkStatus> {
+    return { connected: this.connected };
+  }
+  onChange(listener: (status: NetworkStatus) => void): () => void {
+    this.listener = listener;
+    return () => (this.listener = null);
+  }
+  report(connected: boolean): void {
+    this.connected = connected;
+    this.listener?.({ connected });
+  }
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe('NetworkService', () => {
+  let network: FakeNetwork;
+  let log: string[];
+  let alerts: { options: { header: string; backdropDismiss: boolean; buttons: AlertButton[] } }[];
+  let exitApp: ReturnType<typeof vi.fn>;
+
+  function start(): NetworkService {
+    const service = TestBed.inject(NetworkService);
+    service.networkRestored$.subscribe(() => log.push('event'));
+    return service;
+  }
+
+  beforeEach(() => {
+    network = new FakeNetwork();
+    log = [];
+    alerts = [];
+    exitApp = vi.fn();
+    const alertController = {
+      create: vi.fn(async (options: (typeof alerts)[number]['options']) => {
+        const n = alerts.length + 1;
+        alerts.push({ options });
+        return {
+          present: async () => void log.push(`alert ${n} shown`),
+          dismiss: async () => void log.push(`alert ${n} closed`),
+        };
+      }),
+    };
+    const toastController = {
+      create: vi.fn(async (options: { message: string; position: string; duration: number; color?: string }) => ({
+        present: async () => void log.push(`toast ${options.message} ${options.position} ${options.duration} ${options.color ?? 'no colour'}`),
+      })),
+    };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NETWORK_STATUS, useValue: network },
+        { provide: AlertController, useValue: alertController },
+        { provide: ToastController, useValue: toastController },
+        { provide: APP_EXIT, useValue: { exitApp } },
+      ],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('starting with a connection shows nothing and fires nothing', async () => {
+    start();
+    await settle();
+    network.report(true);
+    await settle();
+    expect(log).toEqual([]);
+  });
+
+  it('starting without a connection shows the alert at once, which a tap beside it cannot close', async () => {
+    network.connected = false;
+    const service = start();
+    await settle();
+    expect(log).toEqual(['alert 1 shown']);
+    expect(service.alertActive).toBe(true);
+    const { header, backdropDismiss, buttons } = alerts[0].options;
+    expect(header).toBe('No Network Connection');
+    expect(backdropDismiss).toBe(false);
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Exit', 'cancel'],
+      ['Retry', undefined],
+    ]);
+    buttons[0].handler!();
+    expect(exitApp).toHaveBeenCalled();
+  });
+
+  it('two loss reports in a row show one alert, also while the first is still being built', async () => {
+    start();
+    await settle();
+    network.report(false);
+    network.report(false);
+    await settle();
+    network.report(false);
+    await settle();
+    expect(alerts.length).toBe(1);
+  });
+
+  it('"Retry" while still offline builds a fresh alert and keeps the watch offline', async () => {
+    network.connected = false;
+    const service = start();
+    await settle();
+    await alerts[0].options.buttons[1].handler!();
+    expect(alerts.length).toBe(2);
+    expect(service.alertActive).toBe(true);
+    expect(log).toEqual(['alert 1 shown', 'alert 2 shown']);
+  });
+
+  it('"Retry" once connected closes the alert, then the toast, then the event', async () => {
+    network.connected = false;
+    start();
+    await settle();
+    network.connected = true;
+    await alerts[0].options.buttons[1].handler!();
+    expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'toast Back online! bottom 3000 no colour', 'event']);
+  });
+
+  it('the return of the connection closes the alert, shows "Back online!" and then fires the event, once', async () => {
+    start();
+    await settle();
+    network.report(false);
+    await settle();
+    network.report(true);
+    await settle();
+    network.report(true);
+    await settle();
+    expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'toast Back online! bottom 3000 no colour', 'event']);
+  });
+
+  it('a return reported while the alert is still being built closes that alert', async () => {
+    start();
+    await settle();
+    network.report(false);
+    network.report(true);
+    await settle();
+    await settle();
+    expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'toast Back online! bottom 3000 no colour', 'event']);
+  });
+});

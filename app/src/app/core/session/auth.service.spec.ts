@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { MemoryStore } from '../../../testing/memory-store';
+import { ApiClient } from '../api/api-client';
+import { ApiError } from '../api/api-error';
+import { AppRestart } from '../navigation/app-restart.service';
+import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
+import { AuthService, makeSessionMarker } from './auth.service';
+
+describe('AuthService', () => {
+  const NOW = 1_750_000_000_000;
+  const user = { id: 7, name: 'Ann Lee', email: 'ann@example.org', phone: '98', user_type: 'Participant', training_id: null, extra: [1] };
+  let store: MemoryStore;
+  let writes: string[];
+  let post: ReturnType<typeof vi.fn>;
+  let restartAt: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    store = new MemoryStore();
+    writes = [];
+    const setItem = store.setItem.bind(store);
+    store.setItem = (key, value) => {
+      writes.push(key);
+      setItem(key, value);
+    };
+    post = vi.fn();
+    restartAt = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: ApiClient, useValue: { post } },
+        { provide: AppRestart, useValue: { restartAt } },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the credentials as typed and records an accepted sign-in in four writes, in order', async () => {
+    const answer = { token: 'server-token', user };
+    post.mockResolvedValue(answer);
+    const auth = TestBed.inject(AuthService);
+    await expect(auth.signIn(' Ann@Example.org', 'pass word')).resolves.toBe(answer);
+    expect(post).toHaveBeenCalledWith('app_login', { email: ' Ann@Example.org', password: 'pass word' });
+    expect(writes).toEqual(['auth_token', 'user', 'token_expiration', 'email']);
+    expect(store.getItem('auth_token')).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(JSON.parse(store.getItem('user')!)).toEqual(user);
+    expect(store.getItem('token_expiration')).toBe(String(NOW + 86_400_000));
+    expect(store.getItem('email')).toBe('"ann@example.org"');
+    expect([...store.entries.values()].join()).not.toContain('server-token');
+    expect([...store.entries.values()].join()).not.toContain('pass word');
+  });
+
+  it.each([
+    ['without token', { user }],
+    ['with an empty token', { token: '', user }],
+  ])('passes an answer %s on as a success and writes nothing', async (_, answer) => {
+    post.mockResolvedValue(answer);
+    await expect(TestBed.inject(AuthService).signIn('ann@example.org', 'secret')).resolves.toBe(answer);
+    expect(writes).toEqual([]);
+  });
+
+  it('writes nothing when the request fails', async () => {
+    post.mockRejectedValue(new ApiError(401, { message: 'no' }));
+    await expect(TestBed.inject(AuthService).signIn('ann@example.org', 'bad')).rejects.toBeInstanceOf(ApiError);
+    expect(writes).toEqual([]);
+  });
+
+  it('a second sign-in draws a new marker and moves the expiry', async () => {
+    post.mockResolvedValue({ token: 't', user });
+    const auth = TestBed.inject(AuthService);
+    await auth.signIn('ann@example.org', 'secret');
+    const first = store.getItem('auth_token');
+    vi.setSystemTime(NOW + 5_000);
+    await auth.signIn('ann@example.org', 'secret');
+    expect(store.getItem('auth_token')).not.toBe(first);
+    expect(store.getItem('token_expiration')).toBe(String(NOW + 5_000 + 86_400_000));
+  });
+
+  it('is authenticated strictly before the expiry, and only with both keys', () => {
+    const auth = TestBed.inject(AuthService);
+    expect(auth.isAuthenticated()).toBe(false);
+    store.setItem('token_expiration', String(NOW + 1));
+    expect(auth.isAuthenticated()).toBe(false);
+    store.setItem('auth_token', 'AbCdEfGh12345678');
+    expect(auth.isAuthenticated()).toBe(true);
+    vi.setSystemTime(NOW + 1);
+    expect(auth.isAuthenticated()).toBe(false);
+    store.removeItem('token_expiration');
+    vi.setSystemTime(NOW);
+    expect(auth.isAuthenticated()).toBe(false);
+  });
+
+  it('hands out the stored user record, or null', () => {
+    const auth = TestBed.inject(AuthService);
+    expect(auth.getUser()).toBeNull();
+    store.setItem('user', JSON.stringify(user));
+    expect(auth.getUser()).toEqual(user);
+  });
+
+  it('signs out by clearing every key and restarting at sign-in', () => {
+    for (const key of ['user', 'email', 'auth_token', 'token_expiration', 'training_details', 'highlightedDates']) {
+      store.setItem(key, '1');
+    }
+    TestBed.inject(AuthService).signOut();
+    expect(store.entries.size).toBe(0);
+    expect(restartAt).toHaveBeenCalledWith('/signin');
+  });
+
+  it('registers with a POST to "registration" and writes nothing', async () => {
+    post.mockResolvedValue({ message: 'ok' });
+    const record = { name: 'B', email: 'b@x.org', trainingId: 3 };
+    await expect(TestBed.inject(AuthService).register(record)).resolves.toEqual({ message: 'ok' });
+    expect(post).toHaveBeenCalledWith('registration', record);
+    expect(writes).toEqual([]);
+  });
+});
+
+describe('makeSessionMarker', () => {
+  it('draws 16 characters from the 62 letters and digits', () => {
+    const low = makeSessionMarker(() => 0);
+    const high = makeSessionMarker(() => 0.999999);
+    expect(low).toBe('A'.repeat(16));
+    expect(high).toBe('9'.repeat(16));
+    const seen = new Set(Array.from({ length: 200 }, () => makeSessionMarker()).join(''));
+    expect([...seen].every((c) => /[A-Za-z0-9]/.test(c))).toBe(true);
+    expect(seen.size).toBeGreaterThan(55);
+  });
+});

@@ -1,0 +1,29 @@
+import { loadErrorText, tabAfterLoad, TrainingGroup } from './training-list';
+
+describe('the group shown after a load', () => {
+  const some = [{}];
+  it.each<[TrainingGroup, unknown[], unknown[], TrainingGroup]>([
+    ['ongoing', [], some, 'upcoming'],
+    ['past', [], some, 'upcoming'],
+    ['ongoing', [], [], 'ongoing'],
+    ['past', [], [], 'past'],
+    ['ongoing', some, some, 'ongoing'],
+    ['past', some, [], 'past'],
+    ['upcoming', some, [], 'upcoming'],
+  ])('chosen %s, %j ongoing, %j upcoming: %s', (selected, ongoing, upcoming, shown) => {
+    expect(tabAfterLoad(selected, ongoing, upcoming)).toBe(shown);
+  });
+});
+
+describe('the recorded cause of a failed load', () => {
+  it.each([
+    [0, 'Network error. Please check your internet connection.'],
+    [500, 'Server error. Please try again later.'],
+    [503, 'Server error. Please try again later.'],
+    [404, 'Failed to load training data. Please try again.'],
+    [499, 'Failed to load training data. Please try again.'],
+    [200, 'Failed to load training data. Please try again.'],
+  ])('status %s: %s', (status, text) => {
+    expect(loadErrorText(status)).toBe(text);
+  });
+});
