@@ -1,59 +1,25 @@
-import type { Page } from '@playwright/test';
-import { chromiumLaunch, expect, PASSWORD, serveWorld, test, training, writeStore } from '../../support';
+import { chromiumLaunch, expect, PASSWORD, person, serveWorld, test, training } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from './camera-frames';
+import { choose, control, fillForm, openRegistration, submitWithPicture, watchRegistrations } from './registration-form';
 
 // The front camera sees one face: a crop of the fixtures enlarged on a 640 x 480 frame.
 const cameraFile = cameraFilePath('face');
 writeCameraFile(cameraFile, faceFrame());
 test.use({ launchOptions: { ...chromiumLaunch, args: [...chromiumLaunch.args, ...fakeCameraArgs(cameraFile)] } });
 
+const TITLE = 'Malaria Case Management';
 serveWorld({
   districts: ['North District', 'South District'],
-  trainings: [training(5, { title: 'Malaria Case Management', to_date: 'today+1', designations: ['Staff Nurse', 'Medical Officer'] })],
-  users: [],
+  trainings: [training(5, { title: TITLE, to_date: 'today+1', designations: ['Staff Nurse', 'Medical Officer'] })],
+  users: [person('ravi@example.org', [5])],
 });
 
-const control = (page: Page, name: string) => page.locator(`[formcontrolname="${name}"]`);
-
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await control(page, select).click();
-  const popover = page.locator('ion-popover');
-  await popover.getByText(option, { exact: true }).click();
-  await expect(popover).toHaveCount(0);
-}
-
-/** Opens the registration screen of training 5 as a scan leaves it, once the face models are loaded. */
-async function openRegistration(page: Page): Promise<void> {
-  const answer = await (await page.request.get('/api/training-qr/5/3', { headers: { Accept: 'application/json' } })).json();
-  await writeStore(page, { training_details: answer });
-  const loaded = page.waitForEvent('console', { predicate: (m) => m.text() === 'Models loaded successfully', timeout: 30_000 });
-  await page.goto('/registration');
-  await expect(page.getByText('Malaria Case Management')).toBeVisible();
-  await loaded;
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
 test('a full registration sends the face descriptor; the new person then signs in', async ({ page }) => {
-  const posted: Record<string, unknown>[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/api/registration')) posted.push(request.postDataJSON());
-  });
-  await openRegistration(page);
-
-  await choose(page, 'user_type', 'Participant');
-  await control(page, 'firstName').locator('input').fill('Meera Iyer');
-  await choose(page, 'designation', 'Medical Officer');
-  await control(page, 'place_of_posting').locator('textarea').fill('Primary Health Centre, Ward 4');
+  const posted = watchRegistrations(page);
+  await openRegistration(page, 5, TITLE);
+  await fillForm(page, { name: 'Meera Iyer', email: 'meera@example.org', designation: 'Medical Officer' });
   await choose(page, 'district', 'South District');
-  await control(page, 'email').locator('input').fill('meera@example.org');
-  await control(page, 'mobile').locator('input').fill('9876543210');
-  await control(page, 'password').locator('input').fill(PASSWORD);
-  await control(page, 'confirmPassword').locator('input').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Scan Your Face & Register' }).click();
-
-  // Capacitor's web camera shows the fake camera's picture: take it and use it.
-  await page.locator('pwa-camera .shutter').click();
-  await page.locator('pwa-camera .accept-use').click();
+  await submitWithPicture(page);
 
   await expect(page).toHaveURL(/\/signin$/, { timeout: 30_000 });
   await expect(page.locator('ion-toast')).toContainText('Registration Successful!');
@@ -67,6 +33,7 @@ test('a full registration sends the face descriptor; the new person then signs i
   ]);
   expect(record).toMatchObject({ firstName: 'Meera Iyer', user_type: 'Participant', headquarter: null, trainingId: 5, account_number: '' });
   expect(typeof record['designation']).toBe('number');
+  expect(typeof record['district']).toBe('number');
   expect(String(record['faceImage'])).toMatch(/^blob:/);
   const wire = record['faceDescriptor'] as Record<string, number>;
   expect(Object.keys(wire)).toEqual(Array.from({ length: 128 }, (_, i) => String(i)));
@@ -83,8 +50,23 @@ test('a full registration sends the face descriptor; the new person then signs i
   await expect(page).toHaveURL(/\/training-selection$/, { timeout: 20_000 });
 });
 
+test('a refusal shows the first message of each refused field and keeps the form', async ({ page }) => {
+  const posted = watchRegistrations(page);
+  await openRegistration(page, 5, TITLE);
+  await fillForm(page, { name: 'Ravi', email: 'ravi@example.org', designation: 'Staff Nurse' });
+  await submitWithPicture(page);
+
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('This email is already registered for this training.', { timeout: 30_000 });
+  await expect(toast).toContainText('Error');
+  expect(posted).toHaveLength(1);
+  await expect(page).toHaveURL(/\/registration$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(control(page, 'email').locator('input')).toHaveValue('ravi@example.org');
+});
+
 test('an empty form shows its eight messages in one toast and opens no camera', async ({ page }) => {
-  await openRegistration(page);
+  await openRegistration(page, 5, TITLE);
   await page.getByRole('button', { name: 'Scan Your Face & Register' }).click();
   const toast = page.locator('ion-toast');
   await expect(toast).toBeVisible();
