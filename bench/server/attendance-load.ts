@@ -43,6 +43,7 @@ const AMOUNT = Number(args.amount);
 const CONNECTIONS = Number(args.connections);
 const PARTICIPANTS = Number(args.participants);
 const MAX_SECONDS = Number(args.seconds);
+const GET_WORKERS = 4;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -119,33 +120,38 @@ async function phase(port: number, method: 'GET' | 'POST', urlPath: string, amou
   let n = 0;
   const started = performance.now();
   const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${port}${withBody ? '' : urlPath}`,
     connections: CONNECTIONS,
+    // One client thread tops out near the rate of a bare server; GETs (no per-request body) use several.
+    ...(withBody ? {} : { workers: GET_WORKERS }),
     maxOverallRequests: amount,
     duration: seconds,
     timeout: 10,
-    requests: [
-      {
-        method,
-        path: urlPath,
-        headers: withBody ? { 'content-type': 'application/json' } : {},
-        setupRequest: (req: Record<string, unknown>) => {
-          if (!withBody) return req;
-          const i = n++ % PARTICIPANTS;
-          // Positions within a few metres of the venue, as phones at the venue would report them.
-          const body = {
-            latitude: VENUE.latitude + ((i % 7) - 3) * 1e-5,
-            longitude: VENUE.longitude + ((i % 5) - 2) * 1e-5,
-            status: n % 2 === 0 ? 'OUT' : 'IN',
-            timestamp: new Date().toISOString(),
-            user_id: `Participant ${i}`,
-            email: `p${i}@bench.example.org`,
-            training_id: 1,
-          };
-          return { ...req, body: JSON.stringify(body) };
-        },
-      },
-    ],
+    ...(withBody
+      ? {
+          requests: [
+            {
+              method,
+              path: urlPath,
+              headers: { 'content-type': 'application/json' },
+              setupRequest: (req: Record<string, unknown>) => {
+                const i = n++ % PARTICIPANTS;
+                // Positions within a few metres of the venue, as phones at the venue would report them.
+                const body = {
+                  latitude: VENUE.latitude + ((i % 7) - 3) * 1e-5,
+                  longitude: VENUE.longitude + ((i % 5) - 2) * 1e-5,
+                  status: n % 2 === 0 ? 'OUT' : 'IN',
+                  timestamp: new Date().toISOString(),
+                  user_id: `Participant ${i}`,
+                  email: `p${i}@bench.example.org`,
+                  training_id: 1,
+                };
+                return { ...req, body: JSON.stringify(body) };
+              },
+            },
+          ],
+        }
+      : { method }),
   });
   // autocannon's own duration is coarse; the wall time of the phase gives the rate.
   return { ...result, seconds: (performance.now() - started) / 1000 };

@@ -13,6 +13,10 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
+    // A child logger per request only pays when request lines are written (level info or lower); above that the
+    // few lines written (warnings, errors) go through the server's logger without the request id.
+    childLoggerFactory: (logger, bindings, childOptions) =>
+      (logger as unknown as { isLevelEnabled(level: string): boolean }).isLevelEnabled('info') ? logger.child(bindings, childOptions) : logger,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false } },
   });
 

@@ -56,12 +56,13 @@ describe('static app', () => {
     expect(res.headers['content-type']).toMatch(type);
   });
 
-  it('sends the isolation headers and the CSP on pages, files and API answers', async () => {
-    for (const url of ['/', '/main-ABCD1234.js', '/api/districts', '/api/nothing']) {
+  it('sends the isolation headers on every answer and the CSP on pages and files', async () => {
+    for (const url of ['/', '/signin', '/main-ABCD1234.js', '/assets/wasm/backend.wasm', '/qr', '/api/districts', '/api/nothing']) {
       const res = await get(url);
       expect(res.headers['cross-origin-opener-policy'], url).toBe('same-origin');
       expect(res.headers['cross-origin-embedder-policy'], url).toBe('require-corp');
       expect(res.headers['cross-origin-resource-policy'], url).toBe('same-origin');
+      if (url.startsWith('/api/')) continue;
       const csp = String(res.headers['content-security-policy']);
       expect(csp, url).toContain("script-src 'self' 'wasm-unsafe-eval'");
       expect(csp, url).toContain("worker-src 'self' blob:");

@@ -22,6 +22,12 @@ const attendanceSchema = body(
   },
 );
 
+const markAnswer = {
+  type: 'object',
+  properties: { message: { type: 'string' }, id: { type: 'integer' }, date: { type: 'string' }, status: { type: 'string' } },
+  required: ['message', 'id', 'date', 'status'],
+} as const;
+
 interface AttendanceBody {
   latitude: number;
   longitude: number;
@@ -36,16 +42,22 @@ interface AttendanceBody {
 export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
 
-  api.post<{ Body: AttendanceBody }>('/attendance', { schema: { body: attendanceSchema } }, async (request, reply) => {
+  // Marks arrive in bursts at the start and end of a training day: the look-up is compiled once and only its two
+  // parameters (e-mail, training id) change per request.
+  const lookup = db
+    .selectFrom('enrolments')
+    .innerJoin('users', 'users.id', 'enrolments.user_id')
+    .innerJoin('trainings', 'trainings.id', 'enrolments.training_id')
+    .select(['users.id as user_id', 'users.email', 'trainings.latitude', 'trainings.longitude', 'trainings.from_date', 'trainings.to_date'])
+    .where('users.email', '=', '')
+    .where('enrolments.training_id', '=', 0)
+    .compile();
+  type LookupRow = { user_id: number; email: string; latitude: number | null; longitude: number | null; from_date: string; to_date: string };
+
+  api.post<{ Body: AttendanceBody }>('/attendance', { schema: { body: attendanceSchema, response: { 201: markAnswer } } }, async (request, reply) => {
     const b = request.body;
-    const row = await db
-      .selectFrom('enrolments')
-      .innerJoin('users', 'users.id', 'enrolments.user_id')
-      .innerJoin('trainings', 'trainings.id', 'enrolments.training_id')
-      .select(['users.id as user_id', 'users.email', 'trainings.latitude', 'trainings.longitude', 'trainings.from_date', 'trainings.to_date'])
-      .where('users.email', '=', normaliseEmail(b.email))
-      .where('enrolments.training_id', '=', b.training_id)
-      .executeTakeFirst();
+    const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: [normaliseEmail(b.email), b.training_id] });
+    const row = found.rows[0];
     if (!row) {
       const training = await findTraining(db, b.training_id);
       return training

@@ -46,8 +46,9 @@ export function securityHeaders(app: FastifyInstance, ctx: Context): void {
       done();
     });
   }
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(ISOLATION_HEADERS);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // The policy governs documents and scripts; JSON answers of the API carry only the isolation headers.
+    reply.headers(request.url.startsWith('/api/') ? ISOLATION_HEADERS : PAGE_HEADERS);
     done(null, payload);
   });
 }
@@ -56,8 +57,8 @@ const ISOLATION_HEADERS = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
-  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
 };
+const PAGE_HEADERS = { ...ISOLATION_HEADERS, 'Content-Security-Policy': CONTENT_SECURITY_POLICY };
 
 /** True when the directory holds a built app. */
 function hasApp(dir: string | undefined): dir is string {

@@ -97,7 +97,14 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.get('/health', async () => ({ status: 'ok' }));
+  // Liveness probe; also the trivial GET of the load benchmark.
+  api.get(
+    '/health',
+    { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] } } } },
+    (_request, reply) => {
+      reply.send({ status: 'ok' });
+    },
+  );
 }
 
 /** The origin written into QR codes: the configured one, else the asking request's own. */
