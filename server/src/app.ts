@@ -15,8 +15,10 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     bodyLimit: 256 * 1024,
     // A child logger per request only pays when request lines are written (level info or lower); above that the
     // few lines written (warnings, errors) go through the server's logger without the request id.
-    childLoggerFactory: (logger, bindings, childOptions) =>
-      (logger as unknown as { isLevelEnabled(level: string): boolean }).isLevelEnabled('info') ? logger.child(bindings, childOptions) : logger,
+    childLoggerFactory: (logger, bindings, childOptions) => {
+      const levelCheck = (logger as unknown as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
+      return levelCheck && !levelCheck.call(logger, 'info') ? logger : logger.child(bindings, childOptions);
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false } },
   });
 
