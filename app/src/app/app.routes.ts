@@ -1,11 +1,12 @@
 import { Routes } from '@angular/router';
+import { startPath } from './account/welcome/start-path';
 
 /**
- * The app starts at sign-in, which forwards a returning user to the training list by itself.
- * The welcome slides keep their own path; nothing in the app leads there.
+ * The app starts at the welcome slides on its very first run and at sign-in afterwards; sign-in
+ * forwards a returning user to the training list by itself.
  */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: 'signin' },
+  { path: '', pathMatch: 'full', redirectTo: () => startPath() },
   { path: 'signin', loadChildren: () => import('./account/signin/signin.module').then((m) => m.SigninPageModule) },
   {
     path: 'password-reset',

@@ -63,6 +63,12 @@ test('a forgotten password is reset with the mailed code and the new one signs i
   await expect(page.getByText('Password reset successful. Please sign in.')).toBeVisible();
   await expect(page).toHaveURL(/\/signin$/);
 
+  // Back on the reset screen, which stayed in the stack, everything starts again.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/password-reset$/);
+  await expect(page.getByText('Email Address', { exact: true })).toBeVisible();
+  await expect(field(page, 'reset-email')).toHaveValue('');
+
   expect(await signInAnswer(page, email, 'brand-new-pass')).toBe(200);
   expect(await signInAnswer(page, email, PASSWORD)).not.toBe(200);
 });

@@ -102,8 +102,11 @@ test('sign-up sends nothing on "Sign up free", and "Forgot password?" opens the 
   await expect(page.locator('ion-toast')).toHaveCount(0);
   expect(requests).toEqual([]);
 
+  // A mark on the window survives in-app navigation, not a reload.
+  await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
   await page.getByRole('link', { name: 'Forgot password?' }).click();
   await expect(page).toHaveURL(/\/password-reset$/);
+  expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
   await expect(page.getByText('Email Address', { exact: true })).toBeVisible();
 });
 

@@ -57,8 +57,12 @@ test('the profile refuses an empty name and stays', async ({ page }) => {
   const user = await signIn(page);
   await page.goto('/settings/profile/edit');
   await page.locator('ion-input input').fill('');
+  const refusal = page.getByText('Please fill in all required fields');
+  await page.locator('ion-input input').press('Enter');
+  await expect(refusal).toBeVisible();
+  await expect(refusal).toHaveCount(0);
   await page.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByText('Please fill in all required fields')).toBeVisible();
+  await expect(refusal).toBeVisible();
   await expect(page).toHaveURL(/\/settings\/profile\/edit$/);
   expect(await readStoreJson(page, 'user')).toEqual(user);
 });
