@@ -53,7 +53,9 @@ test('a code inside the frame vibrates, stores the whole answer and opens that t
   writeCameraFile(cameraFile, codeFrame(await printedCode(page), CENTRED.left, CENTRED.top));
   const { answerRequests } = await watch(page);
 
-  await page.goto('/barcode-scanning');
+  await page.goto('/signin');
+  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  await expect(page).toHaveURL(/\/barcode-scanning$/);
   await startScan(page);
 
   await expect(page).toHaveURL(/\/registration$/, { timeout: 20_000 });

@@ -10,7 +10,10 @@ test.use({ launchOptions: { ...chromiumLaunch, args: [...chromiumLaunch.args, ..
 const TITLE = 'Malaria Case Management';
 serveWorld({
   districts: ['North District', 'South District'],
-  trainings: [training(5, { title: TITLE, to_date: 'today+1', designations: ['Staff Nurse', 'Medical Officer'] })],
+  trainings: [
+    training(5, { title: TITLE, to_date: 'today+1', designations: ['Staff Nurse', 'Medical Officer'] }),
+    training(7, { title: 'Leprosy Awareness', from_date: 'today-3', to_date: 'today-1', designations: ['Staff Nurse'] }),
+  ],
   users: [person('ravi@example.org', [5])],
 });
 
@@ -19,6 +22,20 @@ test('a full registration sends the face descriptor; the new person then signs i
   await openRegistration(page, 5, TITLE);
   await fillForm(page, { name: 'Meera Iyer', email: 'meera@example.org', designation: 'Medical Officer' });
   await choose(page, 'district', 'South District');
+
+  // The bank details show for a resource person only; the ID field follows the category.
+  const bankDetails = page.getByText('Bank Details');
+  await expect(bankDetails).toHaveCount(0);
+  await choose(page, 'user_type', 'Resource Person');
+  await expect(bankDetails).toBeVisible();
+  await choose(page, 'user_type', 'Participant');
+  await expect(bankDetails).toHaveCount(0);
+  await choose(page, 'category', 'Clinical');
+  await control(page, 'hprid').locator('input').fill('HRR-778899');
+  await expect(control(page, 'abhaid')).toHaveCount(0);
+  await choose(page, 'category', 'Managerial');
+  await expect(control(page, 'hprid')).toHaveCount(0);
+  await expect(control(page, 'abhaid')).toBeVisible();
   await submitWithPicture(page);
 
   await expect(page).toHaveURL(/\/signin$/, { timeout: 30_000 });
@@ -31,7 +48,18 @@ test('a full registration sends the face descriptor; the new person then signs i
     'place_of_posting', 'category', 'hprid', 'abhaid', 'district', 'headquarter', 'account_number', 'ifsc',
     'bank_name', 'faceDescriptor', 'faceImage', 'trainingId',
   ]);
-  expect(record).toMatchObject({ firstName: 'Meera Iyer', user_type: 'Participant', headquarter: null, trainingId: 5, account_number: '' });
+  expect(record).toMatchObject({
+    firstName: 'Meera Iyer',
+    user_type: 'Participant',
+    category: 'Managerial',
+    hprid: 'HRR-778899',
+    abhaid: '',
+    headquarter: null,
+    account_number: '',
+    ifsc: '',
+    bank_name: '',
+    trainingId: 5,
+  });
   expect(typeof record['designation']).toBe('number');
   expect(typeof record['district']).toBe('number');
   expect(String(record['faceImage'])).toMatch(/^blob:/);
@@ -82,4 +110,11 @@ test('an empty form shows its eight messages in one toast and opens no camera', 
     'Confirm Password is required',
   ]);
   await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+});
+
+test('a training whose last day has passed shows "Registration Closed" instead of the form', async ({ page }) => {
+  await openRegistration(page, 7, 'Leprosy Awareness');
+  await expect(page.getByText('Registration Closed')).toBeVisible();
+  await expect(page.getByText('The registration period for this training has ended.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Scan Your Face & Register' })).toHaveCount(0);
 });
