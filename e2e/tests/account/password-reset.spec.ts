@@ -3,11 +3,12 @@ import { expect, PASSWORD, person, serveWorld, test, training } from '../../supp
 
 // Each test resets the password of its own person, so no test reads what another changed.
 serveWorld({
-  trainings: [training(1)],
+  trainings: [training(1, { title: 'Newborn Care Update' })],
   users: [
     person('whole@example.org', [1]),
     person('wrong@example.org', [1]),
     person('late@example.org', [1]),
+    person('signin@example.org', [1]),
   ],
 });
 
@@ -37,7 +38,40 @@ async function signInAnswer(page: Page, email: string, password: string): Promis
   return response.status();
 }
 
-test('a forgotten password is reset with the mailed code and the new one signs in', async ({ page }) => {
+test('from "Forgot password?" the mailed code resets the password, and the new one signs in on the sign-in screen', async ({
+  page,
+}) => {
+  const email = 'signin@example.org';
+  await page.goto('/signin');
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(page).toHaveURL(/\/password-reset$/);
+
+  await field(page, 'reset-email').fill(email);
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await expect(page.getByText('OTP sent to your email address')).toBeVisible();
+  await field(page, 'reset-otp').fill(await mailedCode(page, email));
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(page.getByText('OTP verified successfully')).toBeVisible();
+  await field(page, 'reset-password').fill('brand-new-pass');
+  await field(page, 'reset-confirm').fill('brand-new-pass');
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await expect(page.getByText('Password reset successful. Please sign in.')).toBeVisible();
+  await expect(page).toHaveURL(/\/signin$/);
+
+  const signIn = async (password: string) => {
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  };
+  await signIn(PASSWORD);
+  await expect(page.getByText('Invalid Credentials. Please try again.')).toBeVisible();
+  await signIn('brand-new-pass');
+  await expect(page).toHaveURL(/\/training-selection$/);
+  await expect(page.getByText('Newborn Care Update')).toBeVisible();
+});
+
+test('each stage checks its fields, and the reset screen starts afresh when shown again', async ({ page }) => {
   const email = 'whole@example.org';
   await page.goto('/password-reset');
   const reset = page.getByRole('button', { name: 'Reset Password' });
