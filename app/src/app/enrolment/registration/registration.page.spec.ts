@@ -1,0 +1,143 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { ApiClient } from '../../core/api/api-client';
+import { ApiError } from '../../core/api/api-error';
+import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
+import { AuthService } from '../../core/session/auth.service';
+import { RegistrationFaceCapture } from '../face';
+import { RegistrationPage } from './registration.page';
+
+const trainingAnswer = { data: { id: 9, title: 'Newborn Care', to_date: '2100-01-01' } };
+
+function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () => Promise<unknown> } = {}) {
+  const storage = new Map<string, string>([['training_details', JSON.stringify(trainingAnswer)]]);
+  const overlay = { dismiss: vi.fn(async () => true) };
+  const errorToast = { present: vi.fn(async () => undefined) };
+  const api = { get: vi.fn(async (...segments: unknown[]) => (segments[0] === 'districts' ? [{ id: 1, name: 'North' }] : [{ id: 4, designation_name: 'Nurse' }])) };
+  const faceCapture = {
+    faceLibraryAvailable: vi.fn(async () => opts.faceLibrary ?? true),
+    loadFaceModels: vi.fn(async () => undefined),
+    captureAndValidateFace: vi.fn(async () => opts.capture ?? false),
+  };
+  const auth = { register: vi.fn(opts.register ?? (async (_record: object) => ({}))) };
+  const toasts = { presentToast: vi.fn(async () => undefined) };
+  const toastController = { create: vi.fn(async () => errorToast) };
+  const router = { navigateByUrl: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: KEY_VALUE_STORE,
+        useValue: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => storage.set(k, v), removeItem: () => undefined, clear: () => undefined },
+      },
+      { provide: ApiClient, useValue: api },
+      { provide: RegistrationFaceCapture, useValue: faceCapture },
+      { provide: AuthService, useValue: auth },
+      { provide: OverlayService, useValue: { standard: vi.fn(async () => overlay) } },
+      { provide: ToastService, useValue: toasts },
+      { provide: ToastController, useValue: toastController },
+      { provide: Router, useValue: router },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new RegistrationPage());
+  return { page, api, faceCapture, auth, overlay, toasts, toastController, router };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function fillForm(page: RegistrationPage): void {
+  page.registrationForm.patchValue({
+    firstName: 'Asha',
+    email: 'asha@example.org',
+    mobile: '9876543210',
+    password: 'secret1',
+    confirmPassword: 'secret1',
+    user_type: 'Participant',
+    designation: 4,
+    place_of_posting: 'PHC',
+  });
+}
+
+describe('registration screen', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('at start loads the districts, the training\'s designations and the face models', async () => {
+    const t = setUp();
+    t.page.ngOnInit();
+    await settle();
+    expect(t.api.get).toHaveBeenCalledWith('districts');
+    expect(t.api.get).toHaveBeenCalledWith('fetch_training_designations', 9);
+    expect(t.faceCapture.loadFaceModels).toHaveBeenCalledTimes(1);
+    expect(t.page.districts).toEqual([{ id: 1, name: 'North' }]);
+    expect(t.page.designations).toEqual([{ id: 4, designation_name: 'Nurse' }]);
+  });
+
+  it('without the face library loads neither designations nor models', async () => {
+    const t = setUp({ faceLibrary: false });
+    t.page.ngOnInit();
+    await settle();
+    expect(t.api.get).toHaveBeenCalledWith('districts');
+    expect(t.api.get).not.toHaveBeenCalledWith('fetch_training_designations', 9);
+    expect(t.faceCapture.loadFaceModels).not.toHaveBeenCalled();
+  });
+
+  it('a failed capture sends nothing and closes the overlay', async () => {
+    const t = setUp({ capture: false });
+    t.page.ngOnInit();
+    fillForm(t.page);
+    await t.page.onRegister();
+    expect(t.faceCapture.captureAndValidateFace).toHaveBeenCalledTimes(1);
+    expect(t.auth.register).not.toHaveBeenCalled();
+    expect(t.overlay.dismiss).toHaveBeenCalledTimes(1);
+    expect(t.page.registrationForm.value.firstName).toBe('Asha');
+  });
+
+  it('a form that fails its check opens no camera and shows its messages line by line', async () => {
+    const t = setUp();
+    t.page.ngOnInit();
+    fillForm(t.page);
+    t.page.registrationForm.patchValue({ mobile: '123', confirmPassword: 'other' });
+    await t.page.onRegister();
+    expect(t.faceCapture.captureAndValidateFace).not.toHaveBeenCalled();
+    expect(t.toastController.create).toHaveBeenCalledWith(
+      expect.objectContaining({ header: 'Error', position: 'top', color: 'danger', duration: 2000 }),
+    );
+    const { message } = (t.toastController.create.mock.calls[0] as unknown as [{ message: { value: string } }])[0];
+    expect(message.value).toBe('Please enter a valid 10-digit mobile number<br>Passwords do not match');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a refusal with errors', new ApiError(422, { errors: { email: ['Taken <b>already</b>.'], mobile: ['Bad.', 'x'] } }), 'Taken &#60;b&#62;already&#60;/b&#62;. Bad. '],
+    ['a refusal without errors', new ApiError(500, { message: 'boom' }), 'Registration failed. Please try again.'],
+    ['no answer', new ApiError(0), 'Registration failed. Please try again.'],
+  ])('%s is shown as an error toast and the screen stays', async (_case, failure, text) => {
+    const descriptor = new Float32Array(128).fill(0.25);
+    const t = setUp({ capture: { descriptor, imageUrl: 'blob:x' }, register: async () => Promise.reject(failure) });
+    t.page.ngOnInit();
+    fillForm(t.page);
+    await t.page.onRegister();
+    const { message } = (t.toastController.create.mock.calls[0] as unknown as [{ message: { value: string } }])[0];
+    expect(message.value).toBe(text);
+    expect(t.overlay.dismiss).toHaveBeenCalledTimes(1);
+    expect(t.router.navigateByUrl).not.toHaveBeenCalled();
+  });
+
+  it('a registration that succeeds opens sign-in with the success toast', async () => {
+    const descriptor = new Float32Array(128).fill(0.25);
+    const t = setUp({ capture: { descriptor, imageUrl: 'blob:x' } });
+    t.page.ngOnInit();
+    fillForm(t.page);
+    await t.page.onRegister();
+    const record = (t.auth.register.mock.calls[0] as unknown as [Record<string, unknown>])[0];
+    expect(record).toMatchObject({ firstName: 'Asha', designation: 4, faceImage: 'blob:x', trainingId: 9 });
+    expect(Object.keys(record['faceDescriptor'] as object)).toHaveLength(128);
+    expect(t.router.navigateByUrl).toHaveBeenCalledWith('/signin');
+    expect(t.toasts.presentToast).toHaveBeenCalledWith(undefined, 'Registration Successful!', 'top', 'success', 4000);
+  });
+});
