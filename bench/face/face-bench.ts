@@ -171,6 +171,10 @@ console.log(`per photo, threads:        ${ratio(median(threads.perPhotoMs), medi
 console.log(`per photo, single thread:  ${ratio(median(single.perPhotoMs), median(base.perPhotoMs))}x`);
 console.log(`cold model load, threads:  ${ratio(threads.loadMs, base.loadMs)}x   (goal <= 0.15)`);
 console.log(`cold model load, single:   ${ratio(single.loadMs, base.loadMs)}x`);
+const nets = (r: BenchResult) => r.loadMs - r.backendMs;
+console.log(`networks only (after the library and backend are up), threads: ${ratio(nets(threads), nets(base))}x, single: ${ratio(nets(single), nets(base))}x`);
+const ready = (r: BenchResult) => r.loadMs + r.warmUpMs;
+console.log(`ready to detect (cold load + first detection), threads: ${ratio(ready(threads), ready(base))}x, single: ${ratio(ready(single), ready(base))}x`);
 console.log(`second capture model step: ${ms(threads.secondLoadMs)} threads, ${ms(single.secondLoadMs)} single (goal < 5 ms); baseline reload ${ms(base.secondLoadMs)}`);
 console.log(`threads against single thread, per photo: ${ratio(median(threads.perPhotoMs), median(single.perPhotoMs))}x`);
 console.log('\ndescriptor agreement (largest difference of one value)');
