@@ -100,6 +100,22 @@ describe('AttendanceFaceCheck', () => {
     expect(fakes.overlays.shown[1]).toEqual({ style: 'plain', text: 'Processing your face...', spinner: 'crescent' });
   });
 
+  it('frees the browser picture once it is processed', async () => {
+    const revoke = vi.fn();
+    const original = URL.revokeObjectURL;
+    URL.revokeObjectURL = revoke;
+    try {
+      fakes.engine.describe.mockImplementation(async () => {
+        expect(revoke).not.toHaveBeenCalled();
+        return descriptor;
+      });
+      await check.captureAndValidateFace();
+      expect(revoke).toHaveBeenCalledWith('blob:http://localhost/picture');
+    } finally {
+      URL.revokeObjectURL = original;
+    }
+  });
+
   it('fails without a toast when the picture holds no face', async () => {
     fakes.engine.describe.mockResolvedValue(null);
     expect(await check.captureAndValidateFace()).toBe(false);

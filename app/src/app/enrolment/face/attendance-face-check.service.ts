@@ -8,6 +8,11 @@ import { FaceDescriptor, faceDistance, fromWireDescriptor, isSameFace } from './
 import { FaceEngine } from './face-engine.service';
 import { NET_ROLES } from './face-pipeline';
 
+/** Frees a browser picture once its descriptor is computed: the check keeps no picture. */
+function releasePicture(address: string): void {
+  if (address.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(address);
+}
+
 /** The answer of "fetch_descriptor/{email}/{training_id}". */
 interface StoredDescriptorAnswer {
   descriptor?: unknown;
@@ -63,7 +68,9 @@ export class AttendanceFaceCheck {
       await this.error('Failed to capture your face.');
       return false;
     }
-    return (await this.detectFace(imageUrl)) ?? false;
+    const descriptor = await this.detectFace(imageUrl);
+    releasePicture(imageUrl);
+    return descriptor ?? false;
   }
 
   /** The first face's descriptor of the picture at the address, or null (failures logged). */
