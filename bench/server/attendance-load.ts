@@ -44,6 +44,8 @@ const CONNECTIONS = Number(args.connections);
 const PARTICIPANTS = Number(args.participants);
 const MAX_SECONDS = Number(args.seconds);
 const GET_WORKERS = 4;
+const GET_ROUNDS = 3;
+const GET_SECONDS = 3;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -191,15 +193,24 @@ async function main() {
     [server.port, 'GET', '/api/health', false],
     [bare.port, 'GET', '/', false],
   ] as const) {
-    await phase(port, method, url, 3000, body, 2);
+    // Long enough for the JIT to settle on the request path (the first seconds of a GET run are markedly slower).
+    await phase(port, method, url, 200000, body, body ? 2 : 5);
   }
   const baselineBefore = count('bench_marks');
   const marksBefore = count('attendance');
 
   const baseline = await phase(server.port, 'POST', '/bench/insert', AMOUNT, true);
   const marks = await phase(server.port, 'POST', '/api/attendance', AMOUNT, true);
-  const health = await phase(server.port, 'GET', '/api/health', AMOUNT * 5, false);
-  const bareGet = await phase(bare.port, 'GET', '/', AMOUNT * 5, false);
+  // The GET pair runs in alternating rounds, so that a burst of other work on the machine hits both; the ratio is
+  // the median of the rounds' ratios and the rows show the round with that median.
+  const getRounds = [];
+  for (let round = 0; round < GET_ROUNDS; round++) {
+    const health = await phase(server.port, 'GET', '/api/health', AMOUNT * 5, false, GET_SECONDS);
+    const bareGet = await phase(bare.port, 'GET', '/', AMOUNT * 5, false, GET_SECONDS);
+    getRounds.push({ health, bareGet, ratio: health['2xx'] / health.seconds / (bareGet['2xx'] / bareGet.seconds) });
+  }
+  getRounds.sort((a, b) => a.ratio - b.ratio);
+  const { health, bareGet } = getRounds[Math.floor(GET_ROUNDS / 2)];
 
   stopAll();
   await new Promise((r) => setTimeout(r, 500));
@@ -221,8 +232,8 @@ async function main() {
   const rows = [
     row('attendance marks (POST /api/attendance)', marks, storedMarks),
     row('baseline insert (POST /bench/insert)', baseline, storedBaseline),
-    row('trivial GET (GET /api/health)', health),
-    row('bare node:http GET', bareGet),
+    row('trivial GET (GET /api/health), median round', health),
+    row('bare node:http GET, same round', bareGet),
   ];
   console.log('\n| run | req/s | p99 ms | 2xx | errors | lost rows | unanswered at stop |\n| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
   for (const r of rows) {
@@ -231,6 +242,7 @@ async function main() {
 
   const markRatio = rows[0].rate / rows[1].rate;
   const getRatio = rows[2].rate / rows[3].rate;
+  console.log(`\nGET ratio per round: ${getRounds.map((r) => fmt(r.ratio, 2)).join(', ')}`);
   const m = rows[0];
   const goals = [
     [`marks/s vs baseline: ${fmt(markRatio, 2)} (goal ≥ 0.5)`, markRatio >= 0.5],
