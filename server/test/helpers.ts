@@ -169,6 +169,8 @@ export function world(): Fixture {
       },
       { name: 'Asha', email: 'asha@example.org', phone: '9876500000', password: 'secret2', user_type: 'Resource Person', trainings: [1] },
       { name: 'Ravi', email: 'ravi@example.org', phone: '9876511111', password: 'secret3', user_type: 'Participant', trainings: [] },
+      // An address with characters that a path segment must percent-encode.
+      { name: 'Odd', email: "o'neil/x+y%z@example.org", phone: '1', password: 'secret4', user_type: 'Participant', trainings: [1] },
     ],
   };
 }

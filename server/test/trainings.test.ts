@@ -73,6 +73,12 @@ describe('load_qrcode2', () => {
     }
   });
 
+  it('reads an e-mail address percent-encoded in one path segment', async () => {
+    const res = await get(`/api/load_qrcode2/${encodeURIComponent("o'neil/x+y%z@example.org")}?cb=5`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().ongoingTrainings.map((t: { id: number }) => t.id)).toEqual([1]);
+  });
+
   it('answers empty groups for an unknown address and refuses an unknown query member', async () => {
     expect((await get('/api/load_qrcode2/nobody@example.org?cb=1')).json()).toEqual({ ongoingTrainings: [], upcomingTrainings: [], pastTrainings: [] });
     expect((await get('/api/load_qrcode2/priya@example.org?x=1')).statusCode).toBe(400);
