@@ -1,0 +1,75 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of running.splice(0)) child.kill('SIGTERM');
+});
+
+/** Starts the entry point and resolves with its origin and stdout once it prints its address line. */
+function start(args: string[], env: Record<string, string> = {}): Promise<{ origin: string; stdout: () => string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+      cwd: serverDir,
+      env: { ...process.env, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.push(child);
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /^Listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out);
+      if (match && Number(match[2]) > 0) resolve({ origin: match[1], stdout: () => out });
+    });
+    child.stderr!.on('data', (chunk) => (err += chunk));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
+  });
+}
+
+describe('entry point', () => {
+  it('prints one address line with the real port, then the demo accounts, and serves the demo world', async () => {
+    const { origin, stdout } = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev']);
+    const login = await fetch(`${origin}/api/app_login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'trainer@example.org', password: 'kelmora-demo' }),
+    });
+    expect(login.status).toBe(200);
+    expect(stdout().match(/Listening on/g)).toHaveLength(1);
+    expect(stdout()).toContain('participant@example.org');
+    expect(stdout()).toContain('trainer@example.org');
+    // The baseline route of the load benchmark exists only with --bench.
+    expect((await fetch(`${origin}/bench/insert`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status).toBe(404);
+  });
+
+  it('takes the demo password from DEMO_PASSWORD and loads a fixture file', async () => {
+    const demo = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo'], { DEMO_PASSWORD: 'other-pass' });
+    const signIn = (origin: string, email: string, password: string) =>
+      fetch(`${origin}/api/app_login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+    expect((await signIn(demo.origin, 'participant@example.org', 'other-pass')).status).toBe(200);
+    expect((await signIn(demo.origin, 'participant@example.org', 'kelmora-demo')).status).toBe(401);
+    // Not in development mode: no outbox.
+    expect((await fetch(`${demo.origin}/dev/outbox`)).status).toBe(404);
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'main-test-'));
+    const dbFile = path.join(dir, 'kept.sqlite');
+    try {
+      const fixture = path.join(serverDir, 'fixtures', 'example.json');
+      const seeded = await start(['--port', '0', '--db', dbFile, '--seed', fixture]);
+      expect((await signIn(seeded.origin, 'priya@example.org', 'secret1')).status).toBe(200);
+      running.splice(0).forEach((c) => c.kill('SIGTERM'));
+      await new Promise((r) => setTimeout(r, 300));
+      // Without --seed the database is kept.
+      const kept = await start(['--port', '0', '--db', dbFile]);
+      expect((await signIn(kept.origin, 'priya@example.org', 'secret1')).status).toBe(200);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
