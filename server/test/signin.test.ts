@@ -233,6 +233,18 @@ describe('password reset', () => {
     expect(res.json().message).toEqual(expect.any(String));
   });
 
+  it('answers 502 and keeps no code when the SMTP server cannot take the mail', async () => {
+    const smtp = await startServer(world(), { settings: { development: false }, smtpUrl: 'smtp://127.0.0.1:1' });
+    try {
+      const res = await post(smtp.app, '/api/forgot-password', { email: 'priya@example.org' });
+      expect(res.statusCode).toBe(502);
+      expect(res.json().message).toEqual(expect.any(String));
+      expect(await smtp.store.db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
+    } finally {
+      await smtp.close();
+    }
+  });
+
   it('refuses with 503 when no mail is configured, and the outbox does not exist', async () => {
     const prod = await startServer(world(), { settings: { development: false } });
     try {

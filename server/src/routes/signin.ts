@@ -84,14 +84,13 @@ function schemaErrorsByField(validation: FastifySchemaValidationError[]): FieldE
   const errors: FieldErrors = {};
   for (const v of validation) {
     const params = v.params as { missingProperty?: string; additionalProperty?: string };
-    const path = v.instancePath.split('/').filter(Boolean);
-    let field = path[0] ?? params.missingProperty ?? params.additionalProperty ?? 'body';
+    const field = v.instancePath.split('/').filter(Boolean)[0] ?? params.missingProperty ?? params.additionalProperty ?? 'body';
     let message: string;
     if (field === 'faceDescriptor') message = 'The face descriptor must hold 128 numbers, members "0" to "127".';
+    else if (field === 'body') message = 'The registration must be a JSON object.';
     else if (v.keyword === 'required') message = `The ${field} field is required.`;
     else if (v.keyword === 'additionalProperties') message = `The ${field} field is not part of a registration.`;
     else message = `The ${field} field ${v.message ?? 'is invalid'}.`;
-    if (path.length === 0 && params.missingProperty === undefined && params.additionalProperty === undefined) field = 'body';
     (errors[field] ??= []).push(message);
   }
   return errors;
