@@ -72,9 +72,9 @@ test('a full registration sends the face descriptor; the new person then signs i
 
   // The new person signs in with the address and password just chosen.
   const signin = page.locator('app-signin');
-  await signin.locator('ion-input[formcontrolname="email"] input').fill('meera@example.org');
-  await signin.locator('ion-input[formcontrolname="password"] input').fill(PASSWORD);
-  await signin.getByRole('button', { name: 'Sign in' }).click();
+  await signin.getByLabel('Email', { exact: true }).fill('meera@example.org');
+  await signin.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await signin.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page).toHaveURL(/\/training-selection$/, { timeout: 20_000 });
 });
 
