@@ -21,7 +21,7 @@ export interface FaceNet {
 /** The parts of TensorFlow.js that the engine uses (the library exposes its copy as `tf`). */
 export interface FaceTf {
   tensor(values: Float32Array | Int32Array, shape: number[], dtype: 'float32' | 'int32'): TensorLike;
-  io: { decodeWeights(buffer: ArrayBuffer, specs: WeightSpec[]): Record<string, TensorLike> };
+  io: { decodeWeights(buffer: ArrayBuffer, entries: WeightEntry[]): Record<string, TensorLike> };
   tensor3d(values: Uint8Array | Int32Array | Float32Array, shape: [number, number, number], dtype?: 'int32' | 'float32'): TensorLike;
   zeros(shape: number[], dtype?: 'int32' | 'float32'): TensorLike;
   memory(): { numTensors: number; numBytes: number };
@@ -136,7 +136,7 @@ export function rgbTensor(tf: FaceTf, pixels: Uint8Array | Uint8ClampedArray, wi
 }
 
 /** One weight of a model's manifest (the TensorFlow.js weights format the library uses). */
-export interface WeightSpec {
+export interface WeightEntry {
   name: string;
   shape: number[];
   dtype: string;
@@ -145,7 +145,7 @@ export interface WeightSpec {
 
 /** A model's manifest and the contents of its weight files, in the manifest's order. */
 export interface ModelFiles {
-  manifest: Array<{ paths: string[]; weights: WeightSpec[] }>;
+  manifest: Array<{ paths: string[]; weights: WeightEntry[] }>;
   buffers: ArrayBuffer[];
 }
 
@@ -167,9 +167,9 @@ export async function fetchModelFiles(base: string, name: string, fetchFn: typeo
 const QUANTIZED_BYTES: Record<string, number> = { uint8: 1, uint16: 2 };
 
 /** Weights this decoder reads itself: uint8/uint16-quantized or plain float32 and int32. */
-function isSimpleWeight(spec: WeightSpec): boolean {
-  if (spec.dtype !== 'float32' && spec.dtype !== 'int32') return false;
-  const q = spec.quantization;
+function isSimpleWeight(entry: WeightEntry): boolean {
+  if (entry.dtype !== 'float32' && entry.dtype !== 'int32') return false;
+  const q = entry.quantization;
   return !q || (q.dtype in QUANTIZED_BYTES && typeof q.scale === 'number' && typeof q.min === 'number');
 }
 
@@ -186,20 +186,20 @@ export function decodeModelWeights(tf: FaceTf, files: ModelFiles): Record<string
     bytes.set(new Uint8Array(buffer), at);
     at += buffer.byteLength;
   }
-  const specs = files.manifest.flatMap((group) => group.weights);
-  if (!specs.every(isSimpleWeight)) return tf.io.decodeWeights(bytes.buffer, specs);
-  const described = specs.reduce(
-    (n, spec) => n + spec.shape.reduce((m, d) => m * d, 1) * (spec.quantization ? QUANTIZED_BYTES[spec.quantization.dtype] : 4),
+  const entries = files.manifest.flatMap((group) => group.weights);
+  if (!entries.every(isSimpleWeight)) return tf.io.decodeWeights(bytes.buffer, entries);
+  const described = entries.reduce(
+    (n, entry) => n + entry.shape.reduce((m, d) => m * d, 1) * (entry.quantization ? QUANTIZED_BYTES[entry.quantization.dtype] : 4),
     0,
   );
   if (described !== total) throw new Error(`The weight files hold ${total} bytes, the manifest describes ${described}`);
 
   const weights: Record<string, TensorLike> = {};
   let offset = 0;
-  for (const spec of specs) {
-    const size = spec.shape.reduce((n, d) => n * d, 1);
-    const dtype = spec.dtype as 'float32' | 'int32';
-    const q = spec.quantization;
+  for (const entry of entries) {
+    const size = entry.shape.reduce((n, d) => n * d, 1);
+    const dtype = entry.dtype as 'float32' | 'int32';
+    const q = entry.quantization;
     if (q) {
       const width = QUANTIZED_BYTES[q.dtype];
       const raw = bytes.slice(offset, offset + size * width).buffer;
@@ -212,11 +212,11 @@ export function decodeModelWeights(tf: FaceTf, files: ModelFiles): Record<string
       } else {
         for (let i = 0; i < size; i++) values[i] = Math.round(quantized[i] * scale + min);
       }
-      weights[spec.name] = tf.tensor(values, spec.shape, dtype);
+      weights[entry.name] = tf.tensor(values, entry.shape, dtype);
       offset += size * width;
     } else {
       const raw = bytes.slice(offset, offset + size * 4).buffer;
-      weights[spec.name] = tf.tensor(dtype === 'float32' ? new Float32Array(raw) : new Int32Array(raw), spec.shape, dtype);
+      weights[entry.name] = tf.tensor(dtype === 'float32' ? new Float32Array(raw) : new Int32Array(raw), entry.shape, dtype);
       offset += size * 4;
     }
   }
