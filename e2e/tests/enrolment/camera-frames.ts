@@ -126,3 +126,40 @@ export async function qrOf(text: string, size: number): Promise<Picture> {
   const png = await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2 });
   return qrPicture(png, size);
 }
+
+/** The picture turned by `degrees` about its centre (bilinear), on a square canvas that holds it whole, in `background` grey. */
+export function rotate(source: Picture, degrees: number, background = 200): Picture {
+  const angle = (degrees * Math.PI) / 180;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const size = Math.ceil(Math.abs(source.width * cos) + Math.abs(source.height * sin));
+  const data = Buffer.alloc(size * size * 4);
+  const cx = source.width / 2;
+  const cy = source.height / 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const dx = x + 0.5 - size / 2;
+      const dy = y + 0.5 - size / 2;
+      const sx = cos * dx + sin * dy + cx - 0.5;
+      const sy = -sin * dx + cos * dy + cy - 0.5;
+      const o = (y * size + x) * 4;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      for (let c = 0; c < 3; c++) {
+        let value = 0;
+        for (const [px, py, w] of [
+          [x0, y0, (1 - (sx - x0)) * (1 - (sy - y0))],
+          [x0 + 1, y0, (sx - x0) * (1 - (sy - y0))],
+          [x0, y0 + 1, (1 - (sx - x0)) * (sy - y0)],
+          [x0 + 1, y0 + 1, (sx - x0) * (sy - y0)],
+        ]) {
+          const inside = px >= 0 && py >= 0 && px < source.width && py < source.height;
+          value += w * (inside ? source.data[(py * source.width + px) * 4 + c] : background);
+        }
+        data[o + c] = Math.round(value);
+      }
+      data[o + 3] = 255;
+    }
+  }
+  return { width: size, height: size, data };
+}

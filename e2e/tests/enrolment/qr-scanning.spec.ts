@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { chromiumLaunch, expect, readStoreJson, serveWorld, test, training, writeStore } from '../../support';
-import { blankFrame, cameraFilePath, codeFrame, fakeCameraArgs, Picture, qrOf, qrPicture, writeCameraFile } from './camera-frames';
+import { blankFrame, cameraFilePath, codeFrame, fakeCameraArgs, Picture, qrOf, qrPicture, rotate, writeCameraFile } from './camera-frames';
 
 // Chromium reads its fake camera file each time a page opens the camera, so every test writes
 // the picture it needs (the server's address is known only once it runs) before scanning.
@@ -117,3 +117,21 @@ for (const [what, text] of [
     expect(await readStoreJson(page, 'training_details')).toEqual(earlier);
   });
 }
+
+test.describe('on a 640 x 480 screen, where the aiming frame sees the middle 200 x 200 camera pixels', () => {
+  test.use({ viewport: { width: 640, height: 480 } });
+
+  test('a code turned by 20 degrees inside the frame is taken', async ({ page }) => {
+    const printed = await page.request.get('/qr/4.png');
+    const turned = rotate(qrPicture(await printed.body(), 132), 20);
+    expect(turned.width).toBeLessThan(190);
+    writeCameraFile(cameraFile, codeFrame(turned, 320 - Math.round(turned.width / 2), 240 - Math.round(turned.height / 2)));
+    const { answerRequests } = await watch(page);
+
+    await page.goto('/barcode-scanning');
+    await startScan(page);
+    await expect(page).toHaveURL(/\/registration$/, { timeout: 20_000 });
+    expect(await vibrations(page)).toBe(1);
+    expect(answerRequests).toHaveLength(1);
+  });
+});
