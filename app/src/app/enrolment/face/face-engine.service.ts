@@ -1,9 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { FaceDescriptor } from './face-descriptor';
-import { describeFirstFace, FaceLibrary, NetLoader, NetRole } from './face-pipeline';
-
-/** How a screen loads the three networks: all at once, or one after another. */
-export type ModelLoadOrder = 'parallel' | 'sequential';
+import { describeFirstFace, NetLoader, NetRole } from './face-pipeline';
 
 /** The app's base address (where "assets/" lies), ending in "/". */
 function appBase(): string {
@@ -46,7 +43,7 @@ export class FaceEngine {
    * (networks not loaded, unreadable picture). Every tensor made here is disposed.
    */
   async describePicture(address: string): Promise<FaceDescriptor | null> {
-    const { lib } = await this.library();
+    const { lib } = await this.netLoader();
     const { pictureTensor } = await import('./face-browser');
     const picture = await pictureTensor(lib, address);
     try {
@@ -54,16 +51,6 @@ export class FaceEngine {
     } finally {
       picture.dispose();
     }
-  }
-
-  /** The number of live tensors (it stays the same across captures). */
-  async tensorCount(): Promise<number> {
-    const { lib } = await this.library();
-    return lib.tf.memory().numTensors;
-  }
-
-  private async library(): Promise<{ lib: FaceLibrary }> {
-    return { lib: (await this.netLoader()).lib };
   }
 
   private netLoader(): Promise<NetLoader> {

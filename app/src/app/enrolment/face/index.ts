@@ -16,6 +16,7 @@
  */
 export type { FaceDescriptor, WireDescriptor } from './face-descriptor';
 export { THRESHOLD, DESCRIPTOR_LENGTH, faceDistance, isSameFace, toWireDescriptor, fromWireDescriptor } from './face-descriptor';
-export { FaceEngine, type ModelLoadOrder } from './face-engine.service';
+export { FaceEngine } from './face-engine.service';
+export { NET_ROLES, type NetRole } from './face-pipeline';
 export { RegistrationFaceCapture, type RegistrationCapture } from './registration-face-capture.service';
 export { AttendanceFaceCheck } from './attendance-face-check.service';
