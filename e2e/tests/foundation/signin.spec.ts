@@ -101,4 +101,27 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/signin$/);
     await expect(page.getByLabel('Email', { exact: true })).toHaveValue('kept@example.org');
   });
+
+  test('after sign-in the back button on the training list asks to exit; an open alert takes the press first', async ({ page }) => {
+    await page.goto('/signin');
+    await page.getByLabel('Email', { exact: true }).fill('ann@example.org');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    // The sign-out question is dismissible: the press closes it and nothing else happens.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Confirm Sign Out');
+    await back();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/training-selection$/);
+
+    // The sign-in screen's handler is still installed: exit confirmation instead of the form.
+    await back();
+    await expect(page.locator('ion-alert')).toContainText('Confirm Exit');
+    await expect(page).toHaveURL(/\/training-selection$/);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+  });
 });

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { checkmarkCircleOutline, informationCircleOutline, warningOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, informationCircleOutline, warningOutline } from './start-icons';
 import { escapeHtml } from './html';
 
 addIcons({ checkmarkCircleOutline, informationCircleOutline, warningOutline });

@@ -1,25 +1,22 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_EXIT } from './app-exit.port';
-import { BARCODE_SCANNER } from './barcode-scanner.port';
-import { BrowserBarcodeScanner } from './barcode-scanner.browser';
-import { CapacitorBarcodeScanner } from './barcode-scanner.capacitor';
+import { BARCODE_SCANNER, BarcodeScanner } from './barcode-scanner.port';
 import { BrowserAppExit } from './app-exit.browser';
 import { CapacitorAppExit } from './app-exit.capacitor';
-import { FRONT_CAMERA } from './camera.port';
-import { BrowserFrontCamera } from './camera.browser';
-import { CapacitorFrontCamera } from './camera.capacitor';
+import { FRONT_CAMERA, FrontCamera } from './camera.port';
 import { KEY_VALUE_STORE } from './key-value-store.port';
 import { LocalStorageStore } from './key-value-store.browser';
+import { lazyPort } from './lazy-port';
 import { NETWORK_STATUS } from './network-status.port';
 import { BrowserNetworkStatus } from './network-status.browser';
 import { CapacitorNetworkStatus } from './network-status.capacitor';
-import { VIBRATION } from './vibration.port';
-import { BrowserVibration } from './vibration.browser';
-import { CapacitorVibration } from './vibration.capacitor';
+import { VIBRATION, Vibration } from './vibration.port';
 
 /**
  * Chooses, once, the phone or the browser implementation of every native capability.
+ * The store, the network status and leaving the app are needed from the start; the camera,
+ * the scanner and vibration are loaded when a screen first uses them (`lazyPort`).
  * Tests replace a single implementation by providing its token themselves.
  */
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
@@ -27,9 +24,33 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     { provide: KEY_VALUE_STORE, useFactory: () => new LocalStorageStore() },
     { provide: NETWORK_STATUS, useFactory: () => (native ? new CapacitorNetworkStatus() : new BrowserNetworkStatus()) },
     { provide: APP_EXIT, useFactory: () => (native ? new CapacitorAppExit() : new BrowserAppExit()) },
-    { provide: FRONT_CAMERA, useFactory: () => (native ? new CapacitorFrontCamera() : new BrowserFrontCamera()) },
-    { provide: BARCODE_SCANNER, useFactory: () => (native ? new CapacitorBarcodeScanner() : new BrowserBarcodeScanner()) },
-    { provide: VIBRATION, useFactory: () => (native ? new CapacitorVibration() : new BrowserVibration()) },
+    {
+      provide: FRONT_CAMERA,
+      useFactory: () =>
+        lazyPort<FrontCamera>(() =>
+          native
+            ? import('./camera.capacitor').then((m) => new m.CapacitorFrontCamera())
+            : import('./camera.browser').then((m) => new m.BrowserFrontCamera()),
+        ),
+    },
+    {
+      provide: BARCODE_SCANNER,
+      useFactory: () =>
+        lazyPort<BarcodeScanner>(() =>
+          native
+            ? import('./barcode-scanner.capacitor').then((m) => new m.CapacitorBarcodeScanner())
+            : import('./barcode-scanner.browser').then((m) => new m.BrowserBarcodeScanner()),
+        ),
+    },
+    {
+      provide: VIBRATION,
+      useFactory: () =>
+        lazyPort<Vibration>(() =>
+          native
+            ? import('./vibration.capacitor').then((m) => new m.CapacitorVibration())
+            : import('./vibration.browser').then((m) => new m.BrowserVibration()),
+        ),
+    },
   ];
   return makeEnvironmentProviders(providers);
 }
