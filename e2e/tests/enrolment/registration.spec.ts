@@ -17,6 +17,14 @@ serveWorld({
   users: [person('ravi@example.org', [5])],
 });
 
+/** Today moved by `days`, written dd/MM/yyyy in local time. */
+function dayMonthYear(days: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + days);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
 test('a full registration sends the face descriptor; the new person then signs in', async ({ page }) => {
   const posted = watchRegistrations(page);
   await openRegistration(page, 5, TITLE);
@@ -72,6 +80,7 @@ test('a full registration sends the face descriptor; the new person then signs i
 
   // The new person signs in with the address and password just chosen.
   const signin = page.locator('app-signin');
+  await expect(signin.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await signin.getByLabel('Email', { exact: true }).fill('meera@example.org');
   await signin.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await signin.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -114,6 +123,8 @@ test('an empty form shows its eight messages in one toast and opens no camera', 
 
 test('a training whose last day has passed shows "Registration Closed" instead of the form', async ({ page }) => {
   await openRegistration(page, 7, 'Leprosy Awareness');
+  await expect(page.locator('.from-date')).toHaveText(dayMonthYear(-3));
+  await expect(page.locator('.to-date')).toHaveText(dayMonthYear(-1));
   await expect(page.getByText('Registration Closed')).toBeVisible();
   await expect(page.getByText('The registration period for this training has ended.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Scan Your Face & Register' })).toHaveCount(0);

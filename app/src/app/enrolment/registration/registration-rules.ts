@@ -1,4 +1,5 @@
 import { isEmailAddress } from '../../account/shared/email-address';
+import { parseCalendarDate } from '../../core/dates/calendar-date';
 
 /** The values of the registration form, in the order the server receives them. */
 export interface RegistrationFormValue {
@@ -59,11 +60,10 @@ export function registrationMessages(form: Partial<RegistrationFormValue>): stri
 
 /** The last moment of a calendar date ("2024-05-01") in local time, or null for anything else. */
 export function endOfLocalDay(date: string | null | undefined): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '');
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const end = new Date(year, month - 1, day, 23, 59, 59, 999);
-  return end.getMonth() === month - 1 && end.getDate() === day ? end : null;
+  const day = parseCalendarDate(date);
+  if (!day) return null;
+  day.setHours(23, 59, 59, 999);
+  return day;
 }
 
 /**

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, inject, OnInit } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -31,6 +30,7 @@ import { arrowForward, camera, chevronDown, chevronUp, eyeOffOutline, eyeOutline
 import { emailAddressValidator } from '../../account/shared/email-address';
 import { MAKER_NAME } from '../../account/shared/footer';
 import { ApiClient } from '../../core/api/api-client';
+import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { ApiError } from '../../core/api/api-error';
 import { escapeHtml } from '../../core/notices/html';
 import { OverlayService } from '../../core/notices/overlay.service';
@@ -75,7 +75,6 @@ export interface District {
   styleUrls: ['./registration.page.scss'],
   imports: [
     ReactiveFormsModule,
-    DatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -162,6 +161,11 @@ export class RegistrationPage implements OnInit {
   /** The training's details card data (`data` of the stored answer). */
   get training(): TrainingAnswer['data'] | undefined {
     return this.trainingDetails?.data ?? undefined;
+  }
+
+  /** A date of the training card as dd/MM/yyyy; nothing when absent. */
+  displayDate(date: string | null | undefined): string {
+    return formatCalendarDate(date, 'dd/MM/yyyy');
   }
 
   /** Whether the training's last day has passed. */
