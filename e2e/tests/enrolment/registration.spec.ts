@@ -1,4 +1,4 @@
-import { chromiumLaunch, expect, PASSWORD, person, serveWorld, test, training } from '../../support';
+import { chromiumLaunch, expect, PASSWORD, person, serveWorld, test, training, writeStore } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from './camera-frames';
 import { choose, control, fillForm, openRegistration, submitWithPicture, watchRegistrations } from './registration-form';
 
@@ -128,4 +128,12 @@ test('a training whose last day has passed shows "Registration Closed" instead o
   await expect(page.getByText('Registration Closed')).toBeVisible();
   await expect(page.getByText('The registration period for this training has ended.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Scan Your Face & Register' })).toHaveCount(0);
+});
+
+test('the scanning module serves the same registration screen at "registration"', async ({ page }) => {
+  const answer = await (await page.request.get('/api/training-qr/5/3', { headers: { Accept: 'application/json' } })).json();
+  await writeStore(page, { training_details: answer });
+  await page.goto('/barcode-scanning/registration');
+  await expect(page.locator('app-registration').getByText(TITLE)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Scan Your Face & Register' })).toBeVisible();
 });
