@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import type { World } from './world';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const appDir = join(repoRoot, 'app', 'dist', 'app', 'browser');
+// E2E_APP_DIR runs the journeys against another build of the app (one built with --output-path).
+const appDir = process.env['E2E_APP_DIR'] ?? join(repoRoot, 'app', 'dist', 'app', 'browser');
 
 /** A reference server started for one test file. */
 export interface RunningServer {
@@ -85,6 +86,11 @@ export function serveWorld(world: World): RunningServer {
       running ??= startServer(world).then((server) => (started = server));
       await use((await running).url);
     },
+  });
+  test.afterEach(async ({}, testInfo) => {
+    if (started && testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('server output', { body: started.output, contentType: 'text/plain' });
+    }
   });
   test.afterAll(async () => {
     const server = running ? await running.catch(() => null) : null;
