@@ -2,7 +2,18 @@
  * Loading the face library in the browser and turning a picture address into a tensor.
  * Plain TypeScript, so the benchmark page bundles exactly what the app runs.
  */
-import { decodeModelWeights, FaceLibrary, fetchModelFiles, MODEL_NAMES, ModelFiles, NET_ROLES, NetLoader, NetRole, TensorLike } from './face-pipeline';
+import {
+  decodeModelFiles,
+  DecodedWeights,
+  FaceLibrary,
+  fetchModelFiles,
+  MODEL_NAMES,
+  NET_ROLES,
+  NetLoader,
+  NetRole,
+  TensorLike,
+  weightTensors,
+} from './face-pipeline';
 
 let library: Promise<FaceLibrary> | null = null;
 
@@ -39,16 +50,16 @@ async function startLibrary(wasmBase: string): Promise<FaceLibrary> {
 
 /**
  * Starts the face library and returns the loader of its networks, whose model files come from
- * `modelBase` (no trailing slash). The model files are fetched while the library and its
- * backend start, and each network is built from them when its load is asked for; a network
- * whose load failed is fetched again on the next request.
+ * `modelBase` (no trailing slash). The model files are fetched and decoded while the library
+ * and its backend start, and each network is built from them when its load is asked for; a
+ * network whose load failed is fetched again on the next request.
  */
 export async function startFaceEngine(wasmBase: string, modelBase: string): Promise<NetLoader> {
-  const files = new Map<NetRole, Promise<ModelFiles>>();
+  const files = new Map<NetRole, Promise<DecodedWeights>>();
   const filesFor = (role: NetRole) => {
     let pending = files.get(role);
     if (!pending) {
-      pending = fetchModelFiles(modelBase, MODEL_NAMES[role]);
+      pending = fetchModelFiles(modelBase, MODEL_NAMES[role]).then(decodeModelFiles);
       pending.catch(() => undefined);
       files.set(role, pending);
     }
@@ -58,7 +69,7 @@ export async function startFaceEngine(wasmBase: string, modelBase: string): Prom
   const lib = await importFaceLibrary(wasmBase);
   return new NetLoader(lib, async (net, role) => {
     try {
-      net.loadFromWeightMap(decodeModelWeights(lib.tf, await filesFor(role)));
+      net.loadFromWeightMap(weightTensors(lib.tf, await filesFor(role)));
     } finally {
       files.delete(role);
     }

@@ -174,11 +174,19 @@ function isSimpleWeight(entry: WeightEntry): boolean {
 }
 
 /**
- * Decodes a model's weights into tensors with the same values as `tf.io.decodeWeights`, in a
- * plain loop that is several times faster than the library's decoder. A model holding any other
- * kind of weight (float16 quantization, strings) is decoded by the library instead.
+ * A model's weights decoded without the library: each weight's values, or, for a model holding a
+ * kind of weight this decoder does not read (float16 quantization, strings), the joined bytes for
+ * the library's own decoder.
  */
-export function decodeModelWeights(tf: FaceTf, files: ModelFiles): Record<string, TensorLike> {
+export type DecodedWeights =
+  | { values: Array<{ name: string; shape: number[]; dtype: 'float32' | 'int32'; data: Float32Array | Int32Array }> }
+  | { bytes: ArrayBuffer; entries: WeightEntry[] };
+
+/**
+ * Decodes the weight files with the same values as `tf.io.decodeWeights`, in a plain loop that is
+ * faster than the library's decoder and needs no library, so it can run while the library starts.
+ */
+export function decodeModelFiles(files: ModelFiles): DecodedWeights {
   const total = files.buffers.reduce((n, b) => n + b.byteLength, 0);
   const bytes = new Uint8Array(total);
   let at = 0;
@@ -187,38 +195,53 @@ export function decodeModelWeights(tf: FaceTf, files: ModelFiles): Record<string
     at += buffer.byteLength;
   }
   const entries = files.manifest.flatMap((group) => group.weights);
-  if (!entries.every(isSimpleWeight)) return tf.io.decodeWeights(bytes.buffer, entries);
+  if (!entries.every(isSimpleWeight)) return { bytes: bytes.buffer, entries };
   const described = entries.reduce(
     (n, entry) => n + entry.shape.reduce((m, d) => m * d, 1) * (entry.quantization ? QUANTIZED_BYTES[entry.quantization.dtype] : 4),
     0,
   );
   if (described !== total) throw new Error(`The weight files hold ${total} bytes, the manifest describes ${described}`);
 
-  const weights: Record<string, TensorLike> = {};
+  const values: Extract<DecodedWeights, { values: unknown }>['values'] = [];
   let offset = 0;
   for (const entry of entries) {
     const size = entry.shape.reduce((n, d) => n * d, 1);
     const dtype = entry.dtype as 'float32' | 'int32';
     const q = entry.quantization;
+    let data: Float32Array | Int32Array;
     if (q) {
       const width = QUANTIZED_BYTES[q.dtype];
       const raw = bytes.slice(offset, offset + size * width).buffer;
       const quantized = width === 1 ? new Uint8Array(raw) : new Uint16Array(raw);
       const scale = q.scale as number;
       const min = q.min as number;
-      const values = dtype === 'float32' ? new Float32Array(size) : new Int32Array(size);
       if (dtype === 'float32') {
-        for (let i = 0; i < size; i++) values[i] = quantized[i] * scale + min;
+        data = new Float32Array(size);
+        for (let i = 0; i < size; i++) data[i] = quantized[i] * scale + min;
       } else {
-        for (let i = 0; i < size; i++) values[i] = Math.round(quantized[i] * scale + min);
+        data = new Int32Array(size);
+        for (let i = 0; i < size; i++) data[i] = Math.round(quantized[i] * scale + min);
       }
-      weights[entry.name] = tf.tensor(values, entry.shape, dtype);
       offset += size * width;
     } else {
       const raw = bytes.slice(offset, offset + size * 4).buffer;
-      weights[entry.name] = tf.tensor(dtype === 'float32' ? new Float32Array(raw) : new Int32Array(raw), entry.shape, dtype);
+      data = dtype === 'float32' ? new Float32Array(raw) : new Int32Array(raw);
       offset += size * 4;
     }
+    values.push({ name: entry.name, shape: entry.shape, dtype, data });
   }
+  return { values };
+}
+
+/** The decoded weights as the library's weight map (one tensor per weight). */
+export function weightTensors(tf: FaceTf, decoded: DecodedWeights): Record<string, TensorLike> {
+  if ('bytes' in decoded) return tf.io.decodeWeights(decoded.bytes, decoded.entries);
+  const weights: Record<string, TensorLike> = {};
+  for (const { name, shape, dtype, data } of decoded.values) weights[name] = tf.tensor(data, shape, dtype);
   return weights;
+}
+
+/** Decodes a model's weight files into the library's weight map. */
+export function decodeModelWeights(tf: FaceTf, files: ModelFiles): Record<string, TensorLike> {
+  return weightTensors(tf, decodeModelFiles(files));
 }
