@@ -1,0 +1,41 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { IonicSafeString } from '@ionic/core/components';
+import { OverlayService } from './overlay.service';
+
+describe('OverlayService', () => {
+  let created: Record<string, unknown>[];
+  let presented: number;
+
+  beforeEach(() => {
+    created = [];
+    presented = 0;
+    const loadingController = {
+      create: vi.fn(async (options: Record<string, unknown>) => {
+        created.push(options);
+        return { present: async () => void presented++ };
+      }),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: loadingController }] });
+  });
+
+  const message = (i = 0) => (created[i]['message'] as IonicSafeString).value;
+
+  it('the standard style sets its first line as a paragraph with "Please be patient." below, once shown', async () => {
+    const overlays = TestBed.inject(OverlayService);
+    await overlays.standard('Signing in...', { spinner: 'crescent' });
+    expect(presented).toBe(1);
+    expect(created[0]).toMatchObject({ cssClass: 'default-loading', spinner: 'crescent', backdropDismiss: false });
+    expect(message()).toBe('<p>Signing in...</p><small>Please be patient.</small>');
+    await overlays.standard('Processing ..', { secondLine: null });
+    expect(message(1)).toBe('<p>Processing ..</p>');
+    expect(created[1]['spinner']).toBe('dots');
+  });
+
+  it('the plain style is one line of text, escaped', async () => {
+    await TestBed.inject(OverlayService).plain('Loading <trainings>...');
+    expect(created[0]).toMatchObject({ spinner: 'crescent', backdropDismiss: false });
+    expect(created[0]['cssClass']).toBeUndefined();
+    expect(message()).toBe('Loading &#60;trainings&#62;...');
+  });
+});
