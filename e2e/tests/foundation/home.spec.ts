@@ -65,6 +65,18 @@ test.describe('home', () => {
     await expect(page.locator('ion-tab-button[tab=styleguide]')).toHaveClass(/tab-selected/);
   });
 
+  test('pressing the tab already shown restarts the app there and loads the details again', async ({ page }) => {
+    await openHome(page, 'ann@example.org', 1);
+    await expect(row(page, 'title')).toBeVisible();
+    await page.evaluate(() => ((window as unknown as { beforeRestart: boolean }).beforeRestart = true));
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/load_qrcode/1'));
+    await page.locator('ion-tab-button[tab=home]').click();
+    expect((await reloaded).status()).toBe(200);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(row(page, 'title')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart)).toBeUndefined();
+  });
+
   test('a resource person sees only Home and Attendance', async ({ page }) => {
     await openHome(page, 'rita@example.org', 1);
     await expect(row(page, 'title')).toContainText('Maternal Health Refresher');
