@@ -106,6 +106,15 @@ test.describe('training list', () => {
     expect(await readStoreJson(page, 'user')).toEqual({ ...stored, training_id: 1 });
   });
 
+  test('choosing a training with no stored user record starts over at sign-in with an empty store', async ({ page }) => {
+    await writeStore(page, { email: JSON.stringify('ann@example.org') });
+    await page.goto('/training-selection');
+    await cards(page).filter({ hasText: 'Maternal Health Refresher' }).click();
+    await expect(page).toHaveURL(/\/signin$/);
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  });
+
   test('sign-out from the list asks first and then empties the store', async ({ page }) => {
     await openList(page, 'ann@example.org');
     await page.getByRole('button', { name: 'Sign out' }).click();

@@ -122,10 +122,10 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
     const email = this.store.getJson<string>(StoreKeys.email);
     try {
       if (typeof email !== 'string') {
-        // Nobody is signed in on this phone any more: there is nothing to ask for.
+        // The sign-in is incomplete (no e-mail address): start over from a clean sign-in.
         await overlay.dismiss();
-        console.warn('No stored e-mail address; opening sign-in');
-        void this.router.navigateByUrl('/signin');
+        console.warn('No stored e-mail address; signing out');
+        this.auth.signOut();
         return;
       }
       const answer = await this.api.getWithQuery<TrainingListAnswer>(['load_qrcode2', email], { cb: time });
@@ -147,9 +147,9 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   selectTraining(entry: TrainingListEntry): void {
     const user = this.store.getJson<Record<string, unknown>>(StoreKeys.user);
     if (!user) {
-      // Nobody is signed in on this phone any more: back to sign-in.
-      console.warn('No stored user record; opening sign-in');
-      void this.router.navigateByUrl('/signin');
+      // The sign-in is incomplete (no user record): start over from a clean sign-in.
+      console.warn('No stored user record; signing out');
+      this.auth.signOut();
       return;
     }
     user['training_id'] = entry.id;
