@@ -83,6 +83,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
   private restoredSubscription: Subscription | null = null;
+  private destroyed = false;
 
   selectedTab: TrainingGroup = 'ongoing';
   ongoingTrainings: TrainingListEntry[] = [];
@@ -103,6 +104,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.ongoingTrainings = [];
     this.upcomingTrainings = [];
     this.pastTrainings = [];
@@ -116,7 +118,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
     this.loadError = false;
     this.contentLoaded = false;
     this.errorMessage = '';
-    this.changes.detectChanges();
+    this.redraw();
     const overlay = await this.overlays.plain('Loading trainings...', 'crescent');
     const time = Date.now();
     const email = this.store.getJson<string>(StoreKeys.email);
@@ -140,7 +142,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
       this.errorMessage = loadErrorText(error instanceof ApiError ? error.status : 0);
     }
     await overlay.dismiss();
-    this.changes.detectChanges();
+    this.redraw();
   }
 
   /** Makes the entry the training every tab works on and opens Home. */
@@ -210,5 +212,10 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   /** A calendar date in a pattern such as "MMM d" or "MMM d, y". */
   date(text: unknown, pattern: string): string {
     return formatCalendarDate(text, pattern);
+  }
+
+  /** Redraws at once; a screen already left only keeps the new state. */
+  private redraw(): void {
+    if (!this.destroyed) this.changes.detectChanges();
   }
 }

@@ -62,6 +62,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly exitConfirmation = inject(ExitConfirmation);
   private readonly changes = inject(ChangeDetectorRef);
   private restoredSubscription: Subscription | null = null;
+  private destroyed = false;
 
   training: TrainingRecord = {};
   content_loaded = false;
@@ -78,6 +79,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.restoredSubscription?.unsubscribe();
     this.restoredSubscription = null;
   }
@@ -99,7 +101,7 @@ export class HomePage implements OnInit, OnDestroy {
       console.error('Error fetching trainings:', error);
       this.content_loaded = false;
     }
-    this.changes.detectChanges();
+    this.redraw();
   }
 
   /** Installs one more exit-confirmation handler on the back button; each stays for the rest of the run. */
@@ -150,5 +152,10 @@ export class HomePage implements OnInit, OnDestroy {
   hasDistrict(): boolean {
     const district = this.training.training?.district_name;
     return typeof district === 'string' && district !== '';
+  }
+
+  /** Redraws at once; a screen already left only keeps the new state. */
+  private redraw(): void {
+    if (!this.destroyed) this.changes.detectChanges();
   }
 }
