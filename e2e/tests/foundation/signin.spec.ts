@@ -37,11 +37,12 @@ test.describe('sign-in', () => {
     expect(requests).toEqual([]);
   });
 
-  test('a refused sign-in says so, stays and stores nothing', async ({ page }) => {
+  test('a refused sign-in (submitted with Enter) says so, stays and stores nothing', async ({ page }) => {
     await page.goto('/signin');
     await page.getByLabel('Email', { exact: true }).fill('ann@example.org');
     await page.getByLabel('Password', { exact: true }).fill('wrong-password');
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    // Enter in the field submits the form like the button does.
+    await page.getByLabel('Password', { exact: true }).press('Enter');
     await expect(toast(page)).toContainText('Invalid Credentials. Please try again.');
     await expect(page).toHaveURL(/\/signin$/);
     await expect(page.getByLabel('Email', { exact: true })).toHaveValue('ann@example.org');

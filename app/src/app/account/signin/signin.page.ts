@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -39,12 +38,16 @@ const PASSWORD_MESSAGES: [string, string][] = [
   ['minlength', 'Password must be at least 5 characters long'],
 ];
 
-/** The sign-in screen: forwards a returning user, signs a user in, leads to QR scanning and password reset. */
+/**
+ * The sign-in screen: forwards a returning user, signs a user in, leads to QR scanning and password
+ * reset. Its two fields are plain inputs in Ionic items: every start of the app shows this screen,
+ * and Ionic's text-field component would add about 8 kB (gzip) to it.
+ */
 @Component({
   selector: 'app-signin',
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonIcon, IonButton],
 })
 export class SigninPage implements OnInit {
   private readonly auth = inject(AuthService);
