@@ -73,10 +73,12 @@ test.describe('sign-in', () => {
   test('a returning user is forwarded after "Signing you in..." for 1.2 s, without a request', async ({ page }) => {
     await storeSignedIn(page, await signInRecord(page, 'ann@example.org', PASSWORD));
     const requests: string[] = [];
-    await page.clock.install();
-    await page.goto('/signin');
-    await page.clock.pauseAt(Date.now() + 60_000);
+    // Time stands still from before the screen starts, so its 1200 ms timer runs only with runFor.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1_000);
     page.on('request', (r) => r.url().includes('/api/') && requests.push(r.url()));
+    await page.goto('/signin');
     const overlay = page.locator('ion-loading');
     await expect(overlay).toContainText('Signing you in...');
     await page.clock.runFor(1100);
