@@ -57,7 +57,7 @@ await build({
 const page = (script: string, module: boolean) =>
   `<!doctype html><meta charset="utf-8"><title>face bench</title><script${module ? ' type="module"' : ''} src="${script}"></script>`;
 writeFileSync(join(work, 'ours.html'), page('ours/ours.js', true));
-writeFileSync(join(work, 'baseline.html'), page('vendor/face-api.js', false) + '<script src="baseline.js"></script>');
+writeFileSync(join(work, 'baseline.html'), page('baseline.js', false));
 
 // 3. A static server on 127.0.0.1. "/iso/..." answers with the cross-origin isolation headers.
 const mounts: Record<string, string> = {

@@ -1,9 +1,21 @@
 // The baseline: the original face library (face-api.js 0.22.2, global `faceapi`, its own
-// TensorFlow.js on its default backend) with the same model files, run the same way.
+// TensorFlow.js on its default backend) with the same model files, run the same way. Its cold load
+// starts, like ours, before the library's script is fetched and run (its minified build).
 /* global faceapi */
+function loadLibrary(src) {
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.onload = () => resolve();
+    script.onerror = () => reject(new Error(`${src} did not load`));
+    document.head.append(script);
+  });
+}
+
 async function runBaseline(photos, modelBase, _wasmBase, rounds) {
-  const tf = faceapi.tf;
   const t0 = performance.now();
+  await loadLibrary('vendor/face-api.min.js');
+  const tf = faceapi.tf;
   await tf.ready();
   const backendMs = performance.now() - t0;
   const nets = [faceapi.nets.ssdMobilenetv1, faceapi.nets.faceLandmark68Net, faceapi.nets.faceRecognitionNet];

@@ -2,7 +2,7 @@
 export interface BenchResult {
   backend: string;
   features: string;
-  /** Library import and backend start, model files fetched meanwhile (ours); backend ready (baseline). */
+  /** Library import and backend start, model files fetched meanwhile (ours); library script run and backend ready (baseline). */
   backendMs: number;
   /** From nothing to the three networks loaded, backend start included. */
   loadMs: number;
