@@ -59,7 +59,7 @@ export async function startFaceEngine(wasmBase: string, modelBase: string): Prom
   const filesFor = (role: NetRole) => {
     let pending = files.get(role);
     if (!pending) {
-      pending = fetchModelFiles(modelBase, MODEL_NAMES[role]).then(decodeModelFiles);
+      pending = modelWeights(modelBase, MODEL_NAMES[role]);
       pending.catch(() => undefined);
       files.set(role, pending);
     }
@@ -74,6 +74,60 @@ export async function startFaceEngine(wasmBase: string, modelBase: string): Prom
       files.delete(role);
     }
   });
+}
+
+/**
+ * The script of the model files' worker: sent `{ base, name }`, it fetches that model's files,
+ * decodes them and sends back either `{ decoded }` (handing over the buffers of the values) or
+ * `{ error }`. It carries its own copies of the fetching and decoding functions.
+ */
+export function modelWorkerScript(): string {
+  return `const fetchFiles = ${fetchModelFiles.toString()};
+const decode = ${decodeModelFiles.toString()};
+onmessage = async (event) => {
+  let decoded;
+  try {
+    decoded = decode(await fetchFiles(event.data.base, event.data.name));
+  } catch (error) {
+    postMessage({ error: String(error && error.message ? error.message : error) });
+    return;
+  }
+  postMessage({ decoded }, 'values' in decoded ? decoded.values.map((v) => v.data.buffer) : [decoded.bytes]);
+};`;
+}
+
+/**
+ * Fetches and decodes a model's files in a worker of its own, so that neither waits for the main
+ * thread while it parses the library and starts the backend, nor holds it up. Where the page has
+ * no workers, or the worker fails (a web view that does not serve its files to workers), does
+ * both here; a failure here is the one reported.
+ */
+function modelWeights(modelBase: string, name: string): Promise<DecodedWeights> {
+  const here = () => fetchModelFiles(modelBase, name).then(decodeModelFiles);
+  if (typeof Worker === 'undefined' || typeof Blob === 'undefined' || typeof URL.createObjectURL !== 'function') return here();
+  return inWorker(new URL(modelBase, document.baseURI).href, name).catch((error: unknown) => {
+    console.warn(`The ${name} model files are read without a worker:`, error);
+    return here();
+  });
+}
+
+let workerAddress: string | null = null;
+
+function inWorker(base: string, name: string): Promise<DecodedWeights> {
+  workerAddress ??= URL.createObjectURL(new Blob([modelWorkerScript()], { type: 'text/javascript' }));
+  const worker = new Worker(workerAddress);
+  return new Promise<DecodedWeights>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ decoded?: DecodedWeights; error?: string }>) => {
+      if (event.data.decoded) resolve(event.data.decoded);
+      else reject(new Error(event.data.error ?? `The ${name} model files could not be read`));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      reject(new Error(`The model worker did not run: ${event.message}`));
+    };
+    // a worker from a blob: address resolves nothing against the page, so it gets a full address
+    worker.postMessage({ base, name });
+  }).finally(() => worker.terminate());
 }
 
 /** Which WebAssembly variant runs: SIMD and threads as the page allows them. */

@@ -1,11 +1,12 @@
 // The face pipeline with the real models on the library's Node WebAssembly build. The picture
 // goes in as a tensor of its decoded RGB pixels, which is what the browser path makes too.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FACE_FIXTURES, frameCrop, modelFiles, nodeFaceLibrary, pictureTensor, readPng } from '../../../testing/face-node';
+import { FACE_FIXTURES, frameCrop, MODEL_DIR, modelFiles, nodeFaceLibrary, pictureTensor, readPng } from '../../../testing/face-node';
 import { faceDistance, fromWireDescriptor, isSameFace, THRESHOLD, toWireDescriptor } from './face-descriptor';
-import { decodeModelWeights, describeFirstFace, FaceLibrary, NET_ROLES, NetLoader, TensorLike } from './face-pipeline';
+import { modelWorkerScript } from './face-browser';
+import { decodeModelFiles, decodeModelWeights, DecodedWeights, describeFirstFace, FaceLibrary, MODEL_NAMES, NET_ROLES, NetLoader, TensorLike } from './face-pipeline';
 
 const crops = readdirSync(FACE_FIXTURES)
   .filter((f) => /^[a-z]+\d\.png$/.test(f))
@@ -132,6 +133,32 @@ describe('face pipeline on framed photos (real models)', () => {
     expect(differing).toEqual([]);
     for (const t of [...Object.values(ours), ...Object.values(theirs)]) t.dispose();
     expect(lib.tf.memory().numTensors).toBe(before);
+  });
+
+  it('fetches and decodes in the worker script on its own to the same bytes, handing over each buffer once', async () => {
+    // the script runs with nothing of this module around it, as it does in its worker
+    const posted: Array<{ message: { decoded?: DecodedWeights; error?: string }; transfer?: ArrayBuffer[] }> = [];
+    const fromDisk = async (url: string) => (existsSync(url) ? new Response(readFileSync(url)) : new Response(null, { status: 404, statusText: 'Not Found' }));
+    const handler = new Function('postMessage', 'fetch', `let onmessage;\n${modelWorkerScript()}\nreturn onmessage;`)(
+      (message: never, transfer?: ArrayBuffer[]) => posted.push({ message, transfer }),
+      fromDisk,
+    ) as (event: { data: { base: string; name: string } }) => Promise<void>;
+    for (const role of NET_ROLES) {
+      const expected = decodeModelFiles(await modelFiles(role));
+      await handler({ data: { base: MODEL_DIR, name: MODEL_NAMES[role] } });
+      const { message, transfer } = posted.pop()!;
+      const decoded = message.decoded!;
+      expect('values' in decoded && 'values' in expected, role).toBe(true);
+      if (!('values' in decoded) || !('values' in expected)) continue;
+      expect(decoded.values.map(({ name, shape, dtype }) => ({ name, shape, dtype }))).toEqual(
+        expected.values.map(({ name, shape, dtype }) => ({ name, shape, dtype })),
+      );
+      const differing = decoded.values.filter((v, i) => !Buffer.from(v.data.buffer).equals(Buffer.from(expected.values[i].data.buffer)));
+      expect(differing.map((v) => v.name), role).toEqual([]);
+      expect(new Set(transfer).size, role).toBe(decoded.values.length);
+    }
+    await handler({ data: { base: MODEL_DIR, name: 'no_such_model' } });
+    expect(posted.pop()!.message).toEqual({ error: `${MODEL_DIR}/no_such_model-weights_manifest.json: 404 Not Found` });
   });
 
   it('sends a real descriptor as members "0" to "127" that read back exactly', () => {

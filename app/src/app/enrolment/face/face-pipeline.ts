@@ -151,26 +151,23 @@ export interface ModelFiles {
 
 /**
  * Fetches a model's manifest and its weight files from `base` (no library needed, so this can
- * run while the library itself is still loading).
+ * run while the library itself is still loading). Like the decoder, it refers to nothing outside
+ * its own body, and it is written with plain promises rather than `async`, which the app's build
+ * rewrites with a helper of its own: its source also runs on its own in a worker.
  */
-export async function fetchModelFiles(base: string, name: string, fetchFn: typeof fetch = fetch): Promise<ModelFiles> {
-  const get = async (file: string) => {
-    const response = await fetchFn(`${base}/${file}`);
-    if (!response.ok) throw new Error(`${base}/${file}: ${response.status} ${response.statusText}`);
-    return response;
-  };
-  const manifest = (await (await get(`${name}-weights_manifest.json`)).json()) as ModelFiles['manifest'];
-  const buffers = await Promise.all(manifest.flatMap((group) => group.paths.map(async (path) => (await get(path)).arrayBuffer())));
-  return { manifest, buffers };
-}
-
-const QUANTIZED_BYTES: Record<string, number> = { uint8: 1, uint16: 2 };
-
-/** Weights this decoder reads itself: uint8/uint16-quantized or plain float32 and int32. */
-function isSimpleWeight(entry: WeightEntry): boolean {
-  if (entry.dtype !== 'float32' && entry.dtype !== 'int32') return false;
-  const q = entry.quantization;
-  return !q || (q.dtype in QUANTIZED_BYTES && typeof q.scale === 'number' && typeof q.min === 'number');
+export function fetchModelFiles(base: string, name: string, fetchFn: typeof fetch = fetch): Promise<ModelFiles> {
+  const get = (file: string) =>
+    fetchFn(`${base}/${file}`).then((response) => {
+      if (!response.ok) throw new Error(`${base}/${file}: ${response.status} ${response.statusText}`);
+      return response;
+    });
+  return get(`${name}-weights_manifest.json`)
+    .then((response) => response.json() as Promise<ModelFiles['manifest']>)
+    .then((manifest) =>
+      Promise.all(manifest.flatMap((group) => group.paths.map((path) => get(path).then((response) => response.arrayBuffer())))).then(
+        (buffers) => ({ manifest, buffers }),
+      ),
+    );
 }
 
 /**
@@ -185,8 +182,16 @@ export type DecodedWeights =
 /**
  * Decodes the weight files with the same values as `tf.io.decodeWeights`, in a plain loop that is
  * faster than the library's decoder and needs no library, so it can run while the library starts.
+ * Reads uint8/uint16-quantized and plain float32 and int32 weights itself. It refers to nothing
+ * outside its own body, so that its source also runs on its own in a worker.
  */
 export function decodeModelFiles(files: ModelFiles): DecodedWeights {
+  const quantizedBytes: Record<string, number> = { uint8: 1, uint16: 2 };
+  const isSimpleWeight = (entry: WeightEntry) => {
+    if (entry.dtype !== 'float32' && entry.dtype !== 'int32') return false;
+    const q = entry.quantization;
+    return !q || (q.dtype in quantizedBytes && typeof q.scale === 'number' && typeof q.min === 'number');
+  };
   const total = files.buffers.reduce((n, b) => n + b.byteLength, 0);
   const bytes = new Uint8Array(total);
   let at = 0;
@@ -197,7 +202,7 @@ export function decodeModelFiles(files: ModelFiles): DecodedWeights {
   const entries = files.manifest.flatMap((group) => group.weights);
   if (!entries.every(isSimpleWeight)) return { bytes: bytes.buffer, entries };
   const described = entries.reduce(
-    (n, entry) => n + entry.shape.reduce((m, d) => m * d, 1) * (entry.quantization ? QUANTIZED_BYTES[entry.quantization.dtype] : 4),
+    (n, entry) => n + entry.shape.reduce((m, d) => m * d, 1) * (entry.quantization ? quantizedBytes[entry.quantization.dtype] : 4),
     0,
   );
   if (described !== total) throw new Error(`The weight files hold ${total} bytes, the manifest describes ${described}`);
@@ -210,7 +215,7 @@ export function decodeModelFiles(files: ModelFiles): DecodedWeights {
     const q = entry.quantization;
     let data: Float32Array | Int32Array;
     if (q) {
-      const width = QUANTIZED_BYTES[q.dtype];
+      const width = quantizedBytes[q.dtype];
       const raw = bytes.slice(offset, offset + size * width).buffer;
       const quantized = width === 1 ? new Uint8Array(raw) : new Uint16Array(raw);
       const scale = q.scale as number;
