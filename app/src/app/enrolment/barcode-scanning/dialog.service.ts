@@ -2,8 +2,11 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/angular';
 
-/** Modal views: open one, and close the topmost with a result. */
-@Injectable({ providedIn: 'root' })
+/**
+ * Modal views: open one, and close the topmost with a result. Provided by the scanning screen's
+ * route together with `ModalController`, so the modal overlay loads with that screen.
+ */
+@Injectable()
 export class DialogService {
   private readonly modals = inject(ModalController);
 

@@ -68,6 +68,8 @@ export async function openFilterModal(modals: ModalController): Promise<string[]
     IonDatetime,
     IonRange,
   ],
+  // The app provides no modal controller of its own at the root (see provideIonic).
+  providers: [ModalController],
 })
 export class FilterPage {
   private readonly modals = inject(ModalController);
