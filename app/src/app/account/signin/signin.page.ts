@@ -16,6 +16,7 @@ import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
+import { MAKER_NAME, OFFICE_ADDRESS } from '../shared/footer';
 
 addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline, qrCodeOutline });
 
@@ -62,6 +63,8 @@ export class SigninPage implements OnInit {
   signin_form!: FormGroup;
   showPassword = false;
   readonly year = new Date().getFullYear();
+  readonly makerName = MAKER_NAME;
+  readonly officeAddress = OFFICE_ADDRESS;
 
   ngOnInit(): void {
     void this.checkAuthentication();

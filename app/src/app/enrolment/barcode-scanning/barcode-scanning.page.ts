@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, qrCodeOutline } from 'ionicons/icons';
-import { MAKER_NAME } from '../../account/shared/footer';
+import { MAKER_NAME, OFFICE_ADDRESS } from '../../account/shared/footer';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { OverlayService } from '../../core/notices/overlay.service';
@@ -53,6 +53,7 @@ export class BarcodeScanningPage implements OnInit {
   isPermissionGranted = false;
 
   readonly makerName = MAKER_NAME;
+  readonly officeAddress = OFFICE_ADDRESS;
   readonly year = new Date().getFullYear();
 
   private readonly scanner = inject(BARCODE_SCANNER);

@@ -28,7 +28,7 @@ import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowForward, camera, chevronDown, chevronUp, eyeOffOutline, eyeOutline, lockClosed, logInOutline } from 'ionicons/icons';
 import { emailAddressValidator } from '../../account/shared/email-address';
-import { MAKER_NAME } from '../../account/shared/footer';
+import { MAKER_NAME, OFFICE_ADDRESS } from '../../account/shared/footer';
 import { ApiClient } from '../../core/api/api-client';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { ApiError } from '../../core/api/api-error';
@@ -110,6 +110,7 @@ export class RegistrationPage implements OnInit {
   selectedCategory?: string;
 
   readonly makerName = MAKER_NAME;
+  readonly officeAddress = OFFICE_ADDRESS;
   readonly year = new Date().getFullYear();
 
   private readonly fb = inject(FormBuilder);
