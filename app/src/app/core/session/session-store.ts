@@ -56,12 +56,13 @@ export class SessionStore {
 
   /**
    * Rewrites the stored user record with a new `training_id`, keeping every other member.
-   * Does nothing when no user is stored.
+   * Returns false, writing nothing, when no user record is stored.
    */
-  setTrainingId(trainingId: number | null): void {
+  setTrainingId(trainingId: number | null): boolean {
     const user = this.getJson<Record<string, unknown>>(StoreKeys.user);
-    if (!user) return;
+    if (!user) return false;
     user['training_id'] = trainingId;
     this.setJson(StoreKeys.user, user);
+    return true;
   }
 }

@@ -147,15 +147,12 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
 
   /** Makes the entry the training every tab works on and opens Home. */
   selectTraining(entry: TrainingListEntry): void {
-    const user = this.store.getJson<Record<string, unknown>>(StoreKeys.user);
-    if (!user) {
+    if (!this.store.setTrainingId(entry.id)) {
       // The sign-in is incomplete (no user record): start over from a clean sign-in.
       console.warn('No stored user record; signing out');
       this.auth.signOut();
       return;
     }
-    user['training_id'] = entry.id;
-    this.store.setJson(StoreKeys.user, user);
     void this.router.navigateByUrl('/home');
   }
 

@@ -23,7 +23,7 @@ import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
 import { ExitConfirmation } from '../../core/navigation/exit-confirmation.service';
 import { NetworkService } from '../../core/notices/network.service';
-import { SessionStore, StoreKeys } from '../../core/session/session-store';
+import { SessionStore } from '../../core/session/session-store';
 import { formatTimeTo12Hour } from './time-of-day';
 
 addIcons({ businessOutline, cafeOutline, chevronDownCircleOutline, clipboardOutline, settingsOutline, swapHorizontalOutline });
@@ -116,11 +116,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Forgets the chosen training and opens the training list. */
   switchTraining(): void {
-    const user = this.store.getJson<Record<string, unknown>>(StoreKeys.user);
-    if (user) {
-      user['training_id'] = null;
-      this.store.setJson(StoreKeys.user, user);
-    }
+    this.store.setTrainingId(null);
     void this.router.navigateByUrl('/training-selection');
   }
 
