@@ -6,14 +6,16 @@ import { OverlayService } from './overlay.service';
 describe('OverlayService', () => {
   let created: Record<string, unknown>[];
   let presented: number;
+  let dismissed: number;
 
   beforeEach(() => {
     created = [];
     presented = 0;
+    dismissed = 0;
     const loadingController = {
       create: vi.fn(async (options: Record<string, unknown>) => {
         created.push(options);
-        return { present: async () => void presented++ };
+        return { present: async () => void presented++, dismiss: async () => void dismissed++ };
       }),
     };
     TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: loadingController }] });
@@ -37,5 +39,19 @@ describe('OverlayService', () => {
     expect(created[0]).toMatchObject({ spinner: 'crescent', backdropDismiss: false });
     expect(created[0]['cssClass']).toBeUndefined();
     expect(message()).toBe('Loading &#60;trainings&#62;...');
+  });
+
+  it('during closes its overlay when the work succeeds and when it throws', async () => {
+    const overlays = TestBed.inject(OverlayService);
+    await expect(overlays.during({ plain: 'Loading trainings...' }, async () => 'done')).resolves.toBe('done');
+    expect([presented, dismissed]).toEqual([1, 1]);
+    await expect(
+      overlays.during({ standard: 'Registering...', spinner: 'crescent' }, async () => {
+        expect(dismissed).toBe(1);
+        throw new Error('camera failed');
+      }),
+    ).rejects.toThrow('camera failed');
+    expect([presented, dismissed]).toEqual([2, 2]);
+    expect(created[1]).toMatchObject({ cssClass: 'default-loading', spinner: 'crescent' });
   });
 });

@@ -5,13 +5,43 @@ import { escapeHtml } from './html';
 
 export type SpinnerKind = 'dots' | 'crescent' | 'circles' | 'lines' | 'bubbles' | 'circular';
 
+/** What `during` shows while its work runs. */
+export type OverlaySpec =
+  | {
+      /** The standard style ("default-loading"): a first line and, unless null, a second one. */
+      standard: string;
+      secondLine?: string | null;
+      spinner?: SpinnerKind;
+    }
+  | {
+      /** The toolkit's own overlay with one line of text. */
+      plain: string;
+      spinner?: SpinnerKind;
+      duration?: number;
+    };
+
 /**
- * Progress overlays that block the screen until the code dismisses them.
- * The caller dismisses the returned overlay when its step ends, on success and on failure.
+ * Progress overlays that block the screen. `during` is the usual way: it shows the overlay
+ * around one async step and closes it when the step ends, whether it succeeded or threw.
+ * `standard` and `plain` return the overlay for the rare step whose end is not one promise
+ * (the caller then dismisses it itself).
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayService {
   private readonly loadings = inject(LoadingController);
+
+  /** Shows the overlay, runs `work`, and closes the overlay in every case; returns what `work` returns. */
+  async during<T>(spec: OverlaySpec, work: () => Promise<T>): Promise<T> {
+    const overlay =
+      'standard' in spec
+        ? await this.standard(spec.standard, { secondLine: spec.secondLine, spinner: spec.spinner })
+        : await this.plain(spec.plain, spec.spinner, spec.duration);
+    try {
+      return await work();
+    } finally {
+      await overlay.dismiss().catch(() => undefined);
+    }
+  }
 
   /**
    * The standard style: a first line set as a paragraph and, unless `secondLine` is null,

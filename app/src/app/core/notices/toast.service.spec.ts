@@ -20,24 +20,25 @@ describe('ToastService', () => {
   });
 
   it.each([
-    ['success', 'checkmark-circle-outline'],
-    ['medium', 'information-circle-outline'],
-    ['danger', 'warning-outline'],
-    ['warning', undefined],
-    [undefined, undefined],
-  ])('colour %s without an icon of its own brings %s', async (color, icon) => {
-    await TestBed.inject(ToastService).presentToast('Error', 'Email is required', 'top', color, 2000);
-    expect(created[0]).toMatchObject({ header: 'Error', position: 'top', color, duration: 2000, icon });
+    ['error', 'danger', 'warning-outline'],
+    ['success', 'success', 'checkmark-circle-outline'],
+    ['info', 'medium', 'information-circle-outline'],
+    ['warning', 'warning', undefined],
+    ['plain', undefined, undefined],
+  ] as const)('%s toasts are coloured %s with icon %s, resolving once shown', async (intent, color, icon) => {
+    await TestBed.inject(ToastService)[intent]('Email is required');
+    expect(created[0]).toMatchObject({ color, icon });
     expect(shown).toBe(1);
   });
 
-  it('keeps an icon the caller names', async () => {
-    await TestBed.inject(ToastService).presentToast(undefined, 'Saved', 'bottom', 'success', 3000, 'star');
+  it('keeps an icon the caller names and offers a close button on request', async () => {
+    await TestBed.inject(ToastService).success('Saved', { icon: 'star', closeButton: true });
     expect(created[0]['icon']).toBe('star');
+    expect(created[0]['buttons']).toEqual([expect.objectContaining({ role: 'cancel' })]);
   });
 
   it('shows the message as text, markup included', async () => {
-    await TestBed.inject(ToastService).presentToast('Error', '<img src=x onerror=alert(1)> & more', 'top', 'danger');
+    await TestBed.inject(ToastService).error('<img src=x onerror=alert(1)> & more');
     const message = created[0]['message'] as IonicSafeString;
     expect(message).toBeInstanceOf(IonicSafeString);
     expect(message.value).toBe('&#60;img src=x onerror=alert(1)&#62; &#38; more');
