@@ -187,8 +187,12 @@ describe('plain HTTP', () => {
     assert.equal(android.hosts.length, 1);
     assert.deepEqual(ios.hosts, android.hosts);
     assert.equal(android.hosts[0].subdomains, false);
-    const config = read('capacitor.config.ts');
-    assert.doesNotMatch(config, /cleartext|allowMixedContent/);
+    for (const copy of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+      assert.ok(existsSync(join(appDir, copy)), `${copy} is missing: run cap sync`);
+      const config = JSON.parse(read(copy));
+      assert.notEqual(config.server?.cleartext, true, `${copy} allows plain HTTP everywhere`);
+      assert.notEqual(config.android?.allowMixedContent, true, `${copy} allows mixed content everywhere`);
+    }
   });
 
   const cases = [
