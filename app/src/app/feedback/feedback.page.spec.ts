@@ -159,6 +159,17 @@ describe('FeedbackPage', () => {
     expect(asked).not.toContain('feedback_question/1');
   });
 
+  it('switching to a trainer whose check fails leaves no form to submit', async () => {
+    await openForm();
+    expect(page.showFeedbackForm()).toBe(true);
+    delete replies['check_feedback/ann@example.org/1/12'];
+    page.toggleSelectTrainer(page.trainerNames()[1]);
+    await settle();
+    expect(page.selectedTrainerId()).toBe(12);
+    expect(page.showFeedbackForm()).toBe(false);
+    expect(page.feedbackQuestions()).toEqual([]);
+  });
+
   it('a failed submission keeps the form and its answers', async () => {
     await openForm();
     // No reply is set for "submitfeedback": the fake server refuses it.

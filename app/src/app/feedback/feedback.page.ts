@@ -251,6 +251,8 @@ export class FeedbackPage implements OnInit {
       this.clearFeedbackForm();
       return;
     }
+    // The form of the previous trainer goes; it comes back only when this trainer's questions arrive.
+    this.showFeedbackForm.set(false);
     this.clearFeedbackForm();
     this.selectedTrainer.set(entry);
     this.selectedTrainerId.set(entry.id);
