@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { body, emailText, idText, normaliseEmail, params, toId, trainingIdValue } from './schemas.js';
+import { body, emailText, idText, params, toId, trainingIdValue } from './schemas.js';
+import { normaliseEmail } from '../services/emails.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
 import { haversineMetres, MAX_ATTENDANCE_DISTANCE_M } from '../services/geo.js';
 import { localDate } from '../services/dates.js';

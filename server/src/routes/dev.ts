@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { emailText, normaliseEmail } from './schemas.js';
+import { emailText } from './schemas.js';
+import { normaliseEmail } from '../services/emails.js';
 
 /** The development outbox (development mode only) and the benchmark's baseline route (bench flag only). */
 export function devRoutes(app: FastifyInstance, ctx: Context): void {

@@ -23,11 +23,6 @@ export function body(required: Record<string, object>, optional: Record<string, 
   } as const;
 }
 
-/** Normalises an e-mail address for look-ups: trimmed and lower case. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
 /** A path id as a number. */
 export function toId(text: string): number {
   return Number.parseInt(text, 10);

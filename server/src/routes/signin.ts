@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { Context } from '../context.js';
-import { body, emailText, normaliseEmail } from './schemas.js';
+import { body, emailText } from './schemas.js';
+import { normaliseEmail } from '../services/emails.js';
 import { findTraining, findUser, isUniqueViolation } from '../services/lookups.js';
 import { checkPassword, drawResetCode, hashPassword, hashResetCode, newToken, resetCodeMatches } from '../services/passwords.js';
 import { localDate } from '../services/dates.js';

@@ -3,7 +3,8 @@ import QRCode from 'qrcode';
 import type { Context } from '../context.js';
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { emailText, idText, normaliseEmail, params, toId } from './schemas.js';
+import { emailText, idText, params, toId } from './schemas.js';
+import { normaliseEmail } from '../services/emails.js';
 import { findTraining } from '../services/lookups.js';
 import { localDate } from '../services/dates.js';
 
