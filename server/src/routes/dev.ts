@@ -3,7 +3,7 @@ import type { Context } from '../context.js';
 import { emailText } from './schemas.js';
 import { normaliseEmail } from '../services/emails.js';
 
-/** The development outbox (development mode only) and the benchmark's baseline route (bench flag only). */
+/** The development outbox (development mode only) and the benchmark's baseline route (bench flag, development mode only). */
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
   if (ctx.settings.development) {
@@ -18,7 +18,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       },
     );
   }
-  if (ctx.settings.benchRoutes) {
+  if (ctx.settings.benchRoutes && ctx.settings.development) {
     // Baseline of the load benchmark: one row in, no validation, no look-up.
     app.post('/bench/insert', async (request, reply) => {
       const payload = (request.body ?? {}) as { email?: unknown };

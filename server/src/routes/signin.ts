@@ -1,10 +1,14 @@
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { clientRateLimit } from '../services/client-limit.js';
 import type { Context } from '../context.js';
-import { body, emailText } from './schemas.js';
+import { body, DESCRIPTOR_VALUE, emailText } from './schemas.js';
 import { normaliseEmail } from '../services/emails.js';
 import { findTraining, findUser, isUniqueViolation } from '../services/lookups.js';
-import { checkPassword, drawResetCode, hashPassword, hashResetCode, newToken, resetCodeMatches } from '../services/passwords.js';
+import { checkPassword, drawResetCode, hashPassword, hashResetCode, resetCodeMatches } from '../services/passwords.js';
 import { localDate } from '../services/dates.js';
+import { bearerToken, closeSession, openSession } from '../services/sessions.js';
+import { CODE_GUESS_LIMIT, CODES_SENT_LIMIT, clearAttempts, minutesUntil, release, reserve, SIGN_IN_LIMIT } from '../services/limits.js';
+import { securityEvent } from '../services/security-log.js';
 
 /** How long a reset code stays valid, and how long a verified code allows a reset. */
 export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -23,7 +27,7 @@ const idOrText = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 50 
 
 const descriptorSchema = {
   type: 'object',
-  properties: Object.fromEntries(Array.from({ length: 128 }, (_, i) => [String(i), { type: 'number' }])),
+  properties: Object.fromEntries(Array.from({ length: 128 }, (_, i) => [String(i), DESCRIPTOR_VALUE])),
   required: Array.from({ length: 128 }, (_, i) => String(i)),
   additionalProperties: false,
 } as const;
@@ -87,7 +91,7 @@ function schemaErrorsByField(validation: FastifySchemaValidationError[]): FieldE
     const params = v.params as { missingProperty?: string; additionalProperty?: string };
     const field = v.instancePath.split('/').filter(Boolean)[0] ?? params.missingProperty ?? params.additionalProperty ?? 'body';
     let message: string;
-    if (field === 'faceDescriptor') message = 'The face descriptor must hold 128 numbers, members "0" to "127".';
+    if (field === 'faceDescriptor') message = 'The face descriptor must hold 128 numbers from -10 to 10, members "0" to "127".';
     else if (field === 'body') message = 'The registration must be a JSON object.';
     else if (v.keyword === 'required') message = `The ${field} field is required.`;
     else if (v.keyword === 'additionalProperties') message = `The ${field} field is not part of a registration.`;
@@ -97,27 +101,81 @@ function schemaErrorsByField(validation: FastifySchemaValidationError[]): FieldE
   return errors;
 }
 
-/** Routes for sign-in, registration and the password reset. */
+const messageAnswer = { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] } as const;
+const signInAnswer = {
+  type: 'object',
+  properties: {
+    token: { type: 'string' },
+    user: {
+      type: 'object',
+      properties: {
+        id: { type: 'integer' },
+        name: { type: 'string' },
+        email: { type: 'string' },
+        phone: { type: 'string' },
+        user_type: { type: 'string' },
+        training_id: { type: 'null' },
+      },
+      required: ['id', 'name', 'email', 'phone', 'user_type', 'training_id'],
+    },
+  },
+  required: ['token', 'user'],
+} as const;
+
+function refuseSignInLocked(request: FastifyRequest, reply: FastifyReply, email: string, retryAt: Date, now: Date) {
+  securityEvent(request, 'sign-in limit reached', email);
+  const wait = minutesUntil(retryAt, now);
+  return reply.code(429).send({ message: `Too many failed sign-in attempts for this email. Please try again in ${wait}.` });
+}
+
+function refuseGuessLimit(request: FastifyRequest, reply: FastifyReply, email: string, retryAt: Date, now: Date) {
+  securityEvent(request, 'reset code limit reached', email);
+  const wait = minutesUntil(retryAt, now);
+  return reply.code(429).send({ message: `Too many wrong codes for this email. Please try again in ${wait}.` });
+}
+
+/** Routes for sign-in, sign-out, registration and the password reset. */
 export function signinRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
+  const clientLimit = clientRateLimit(ctx);
 
   api.post<{ Body: { email: string; password: string } }>(
     '/app_login',
-    { schema: { body: body({ email: emailText, password: text(200) }) } },
+    { schema: { body: body({ email: emailText, password: text(200) }), response: { 200: signInAnswer } }, config: { public: true, rateLimit: clientLimit } },
     async (request, reply) => {
-      const user = await findUser(db, request.body.email);
+      const email = request.body.email;
+      const attempt = await reserve(db, SIGN_IN_LIMIT, email, ctx.now());
+      if (!attempt.allowed) return refuseSignInLocked(request, reply, email, attempt.retryAt, ctx.now());
+      const user = await findUser(db, email);
       const ok = await checkPassword(user?.password_hash ?? DUMMY_HASH, request.body.password);
-      if (!user || !ok) return reply.code(401).send({ message: 'Invalid credentials' });
+      if (!user || !ok) {
+        securityEvent(request, 'sign-in failed', email);
+        return reply.code(401).send({ message: 'Invalid credentials' });
+      }
+      await clearAttempts(db, SIGN_IN_LIMIT, email);
       return {
-        token: newToken(),
+        token: await openSession(db, user.id, ctx.now()),
         user: { id: user.id, name: user.name, email: user.email, phone: user.phone, user_type: user.user_type, training_id: null },
       };
     },
   );
 
+  // Best effort from the app: ends the session of the token it carries; answers the same with no or an unknown token.
+  api.post('/sign-out', { schema: { response: { 200: messageAnswer } }, config: { public: true, rateLimit: clientLimit } }, async (request) => {
+    const token = bearerToken(request);
+    if (token) await closeSession(db, token);
+    return { message: 'Signed out' };
+  });
+
   api.post<{ Body: RegistrationBody }>(
     '/registration',
-    { schema: { body: registrationSchema }, attachValidation: true },
+    {
+      schema: {
+        body: registrationSchema,
+        response: { 201: { type: 'object', properties: { message: { type: 'string' }, user_id: { type: 'integer' } }, required: ['message', 'user_id'] } },
+      },
+      attachValidation: true,
+      config: { public: true, rateLimit: clientLimit } },
     async (request, reply) => {
       if (request.validationError) {
         const errors = schemaErrorsByField(request.validationError.validation);
@@ -175,8 +233,16 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
           .where('training_id', '=', training.id)
           .executeTakeFirst();
         if (enrolled) add('email', 'This email is already registered for this training.');
-        else if (!(await checkPassword(existing.password_hash, b.password)))
-          add('email', 'This email already has an account: enter its password to enrol in this training.');
+        else {
+          // The password check of an existing account counts against the same limit as sign-in.
+          const attempt = await reserve(db, SIGN_IN_LIMIT, email, ctx.now());
+          if (!attempt.allowed) return refuseSignInLocked(request, reply, email, attempt.retryAt, ctx.now());
+          if (await checkPassword(existing.password_hash, b.password)) await release(db, attempt.id);
+          else {
+            securityEvent(request, 'registration password check failed', email);
+            add('email', 'This email already has an account: enter its password to enrol in this training.');
+          }
+        }
       }
       if (Object.keys(errors).length > 0) return reply.code(422).send({ message: 'The given data was invalid.', errors });
 
@@ -236,7 +302,7 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post<{ Body: { email: string } }>(
     '/forgot-password',
-    { schema: { body: body({ email: emailText }) } },
+    { schema: { body: body({ email: emailText }), response: { 200: messageAnswer } }, config: { public: true, rateLimit: clientLimit } },
     async (request, reply) => {
       if (!ctx.mailer.configured) {
         request.log.error('Mail is not configured: set SMTP_URL, or run in development mode for the outbox');
@@ -244,6 +310,13 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
       }
       const user = await findUser(db, request.body.email);
       if (!user) return reply.code(404).send({ message: 'We could not find a user with that email address.' });
+      const sending = await reserve(db, CODES_SENT_LIMIT, user.email, ctx.now());
+      if (!sending.allowed) {
+        securityEvent(request, 'code request limit reached', user.email);
+        return reply
+          .code(429)
+          .send({ message: `Too many codes were requested for this email. Please try again in ${minutesUntil(sending.retryAt, ctx.now())}.` });
+      }
 
       const code = drawResetCode();
       const { salt, hash } = hashResetCode(code);
@@ -263,6 +336,7 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
         });
       } catch (error) {
         request.log.error({ err: error }, 'reset mail could not be sent');
+        await release(db, sending.id);
         await db.deleteFrom('password_resets').where('email', '=', user.email).where('code_hash', '=', hash).execute();
         return reply.code(502).send({ message: 'The code could not be sent. Please try again later.' });
       }
@@ -272,7 +346,7 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post<{ Body: { email: string; otp: number } }>(
     '/verify-otp',
-    { schema: { body: body({ email: emailText, otp: { type: 'integer' } }) } },
+    { schema: { body: body({ email: emailText, otp: { type: 'integer' } }), response: { 200: messageAnswer } }, config: { public: true, rateLimit: clientLimit } },
     async (request, reply) => {
       const { otp } = request.body;
       if (otp < 1000 || otp > 9999) return reply.code(422).send({ message: 'Please enter a valid 4-digit OTP' });
@@ -282,7 +356,11 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
       if (row.tries >= RESET_CODE_MAX_TRIES) return reply.code(429).send({ message: 'Too many wrong codes. Please request a new OTP.' });
       if (ctx.now().getTime() >= Date.parse(row.expires_at)) return reply.code(410).send({ message: 'The OTP has expired. Please request a new one.' });
 
+      // Wrong codes are counted per address across codes: a new code does not give new guesses.
+      const guess = await reserve(db, CODE_GUESS_LIMIT, email, ctx.now());
+      if (!guess.allowed) return refuseGuessLimit(request, reply, email, guess.retryAt, ctx.now());
       if (!resetCodeMatches(otp, row.salt, row.code_hash)) {
+        securityEvent(request, 'wrong reset code', email);
         // Counted atomically, so parallel guesses cannot get past the limit.
         await db
           .updateTable('password_resets')
@@ -293,6 +371,7 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
           .execute();
         return reply.code(400).send({ message: 'Invalid OTP' });
       }
+      await release(db, guess.id);
       const result = await db
         .updateTable('password_resets')
         .set({ verified_at: ctx.now().toISOString() })
@@ -305,11 +384,14 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.post<{ Body: { email: string; password: string; password_confirmation: string } }>(
+  api.post<{ Body: { email: string; password: string; password_confirmation: string; otp: number } }>(
     '/reset-password',
-    { schema: { body: body({ email: emailText, password: text(200), password_confirmation: text(200) }) } },
+    {
+      schema: { body: body({ email: emailText, password: text(200), password_confirmation: text(200), otp: { type: 'integer' } }), response: { 200: messageAnswer } },
+      config: { public: true, rateLimit: clientLimit },
+    },
     async (request, reply) => {
-      const { password, password_confirmation } = request.body;
+      const { password, password_confirmation, otp } = request.body;
       if (password.length < 5) return reply.code(422).send({ message: 'Password must be at least 5 characters long' });
       if (password !== password_confirmation) return reply.code(422).send({ message: 'Passwords do not match' });
       const email = normaliseEmail(request.body.email);
@@ -319,6 +401,14 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
       if (!row || !(now - verifiedAt < RESET_CODE_LIFETIME_MS)) {
         return reply.code(403).send({ message: 'Please verify the OTP sent to your email first.' });
       }
+      // Only who verified the code knows it: the reset carries the verified code again.
+      const guess = await reserve(db, CODE_GUESS_LIMIT, email, ctx.now());
+      if (!guess.allowed) return refuseGuessLimit(request, reply, email, guess.retryAt, ctx.now());
+      if (!resetCodeMatches(otp, row.salt, row.code_hash)) {
+        securityEvent(request, 'wrong reset code', email);
+        return reply.code(403).send({ message: 'Please verify the OTP sent to your email first.' });
+      }
+      await release(db, guess.id);
       const passwordHash = await hashPassword(password);
       const done = await db.transaction().execute(async (trx) => {
         // The code is used up by the reset; a second reset with the same verification finds nothing to delete.
