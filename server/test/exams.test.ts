@@ -161,7 +161,7 @@ describe('solutions', () => {
     expect(res.statusCode).toBe(409);
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);
-    expect(res.json().message).toBe(`Solutions will be available from ${localDate(tomorrow)} 00:30.`);
+    expect(res.json().message).toBe(`Solutions will be available after ${localDate(tomorrow)} 00:30.`);
     expect(JSON.stringify(res.json())).not.toContain('isCorrect');
   });
 

@@ -25,7 +25,7 @@ export interface TestServer {
  */
 export async function startServer(
   fixture: Fixture,
-  options: { now?: Date; settings?: Partial<ServerSettings>; smtpUrl?: string } = {},
+  options: { now?: Date; settings?: Partial<ServerSettings>; smtpUrl?: string; logStream?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
   const url = process.env.DATABASE_URL;
   const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
@@ -47,7 +47,7 @@ export async function startServer(
     settings,
     mailer: createMailer({ development: settings.development, smtpUrl: options.smtpUrl, db: store.db, now }),
   };
-  const app = buildApp(ctx);
+  const app = buildApp(ctx, options.logStream ? { logger: { level: 'info', stream: options.logStream } as never } : {});
   await app.ready();
   return {
     app,

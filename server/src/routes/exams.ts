@@ -306,11 +306,11 @@ export function solutionRoutes(app: FastifyInstance, ctx: Context): void {
       if (!submission) return reply.code(404).send({ message: 'Solutions are available once the exam is submitted.' });
       const training = (await findTraining(db, submission.training_id))!;
       const { closes } = examWindow(training, examType);
-      if (ctx.now() < closes) {
+      if (ctx.now() <= closes) {
         // Until every participant's exam is over, the correct options stay on the server.
         return reply
           .code(409)
-          .send({ message: `Solutions will be available from ${localStamp(closes)}.`, available_at: closes.toISOString() });
+          .send({ message: `Solutions will be available after ${localStamp(closes)}.`, available_at: closes.toISOString() });
       }
       const answers = JSON.parse(submission.answers) as Answers;
       const exam = await loadExam(db, submission.training_id, examType);

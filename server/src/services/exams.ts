@@ -46,8 +46,8 @@ function localInstant(date: string, time: string): Date {
 }
 
 /**
- * The exam's window on its day; `closes` is when submissions stop and the correct options are given out
- * (the window's end plus the grace of a full exam started at its last moment).
+ * The exam's window on its day; `closes` is the last moment a submission is taken; the correct options are given
+ * out after it (the window's end plus the grace of a full exam started at its last moment).
  */
 export function examWindow(training: TrainingRow, examType: ExamType): { start: Date; end: Date; closes: Date } {
   const pre = examType === 'Pre-Test';
@@ -108,7 +108,7 @@ export async function examResults(db: Kysely<Database>, userId: number, training
   for (const s of submissions) {
     const examType = s.exam_type as ExamType;
     if (!exams.has(examType)) exams.set(examType, await loadExam(db, training.id, examType));
-    const released = now.getTime() >= examWindow(training, examType).closes.getTime();
+    const released = now.getTime() > examWindow(training, examType).closes.getTime();
     const answers = JSON.parse(s.answers) as Answers;
     for (const q of exams.get(examType)!) {
       const chosen = answers[String(q.id)] ?? null;
