@@ -23,7 +23,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
     // A path value may be a 254-character address, percent-encoded (up to three characters each).
-    maxParamLength: 800,
+    routerOptions: { maxParamLength: 800 },
     // A child logger per request only pays when request lines are written (level info or lower); above that the
     // few lines written (warnings, errors) go through the server's logger without the request id.
     childLoggerFactory: (logger, bindings, childOptions) => {
