@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { descriptor, get, post, startServer, VENUE, world, type TestServer } from './helpers.js';
 import type { Fixture } from '../src/seed/fixture.js';
+import faces from './fixtures/face-descriptors.json' with { type: 'json' };
 
 // The server's clock starts at 10:30 local time on a fixed day, so the exam windows below are exact.
 const START = new Date(2030, 4, 10, 10, 30, 0);
@@ -24,6 +25,7 @@ function securityWorld(): Fixture {
     ...VENUE,
     pretest_questions: [{ id: 501, question: 'W1', options: [{ id: 5001, option: 'a' }, { id: 5002, option: 'b' }], correct: 1 }],
   });
+  base.users!.push({ name: 'Amy', email: 'amy@example.org', phone: '1', password: 'secret8', user_type: 'Participant', trainings: [1], descriptor: faces.amy1 });
   for (const name of ['w1', 'w2', 'w3', 'w4', 'w5']) {
     base.users!.push({ name, email: `${name}@example.org`, phone: '1', password: 'secret9', user_type: 'Participant', trainings: [5] });
   }
@@ -252,12 +254,13 @@ describe('face check of an attendance mark', () => {
   const moved = (distance: number) => descriptor(1).map((v, i) => (i === 0 ? v + distance : v));
 
   it.each([
-    ['the enrolled face, a little apart', moved(0.59), 201],
-    ['a face 0.6 away', moved(0.6), 422],
-    ['another person', descriptor(2), 422],
-  ])('%s: %i', async (_, values, status) => {
+    ['the enrolled descriptor, 0.59 apart', 'priya@example.org', moved(0.59), 201],
+    ['a descriptor 0.6 apart', 'priya@example.org', moved(0.6), 422],
+    ['another photo of the enrolled person', 'amy@example.org', faces.amy2, 201],
+    ['a photo of another person', 'amy@example.org', faces.penny1, 422],
+  ])('%s: %i', async (_, email, values, status) => {
     const before = await snapshot();
-    const res = await post(s.app, '/api/attendance', { ...mark('priya@example.org'), descriptor: values }, priya);
+    const res = await post(s.app, '/api/attendance', { ...mark(email), descriptor: values }, await s.token(email));
     expect(res.statusCode).toBe(status);
     if (status === 422) {
       expect(res.json().message).toBe('Face verification failed. Ensure you are the registered person.');
