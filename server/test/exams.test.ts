@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, startServer, world, type TestServer } from './helpers.js';
-import { scoreExam } from '../src/routes/exams.js';
+import { scoreExam } from '../src/services/exams.js';
 import { localDate } from '../src/services/dates.js';
 
 let s: TestServer;

@@ -5,8 +5,6 @@ import { findEnrolment, findTraining, findUser, isUniqueViolation } from '../ser
 import { actsForSelf, requireSession } from '../services/sessions.js';
 import { examResults, examWindow, loadExam, localStamp, scoreExam, type Answers, type ExamType } from '../services/exams.js';
 
-export { scoreExam } from '../services/exams.js';
-
 const resultAnswer = {
   type: 'object',
   properties: {

@@ -3,9 +3,9 @@ import { clientRateLimit } from '../services/client-limit.js';
 import type { Context } from '../context.js';
 import { body, DESCRIPTOR_VALUE, emailText } from './schemas.js';
 import { normaliseEmail } from '../services/emails.js';
-import { findTraining, findUser, isUniqueViolation } from '../services/lookups.js';
+import { findUser } from '../services/lookups.js';
 import { checkPassword, drawResetCode, hashPassword, hashResetCode, resetCodeMatches } from '../services/passwords.js';
-import { localDate } from '../services/dates.js';
+import { register, type RegistrationBody } from '../services/registration.js';
 import { bearerToken, closeSession, openSession } from '../services/sessions.js';
 import { CODE_GUESS_LIMIT, CODES_SENT_LIMIT, clearAttempts, minutesUntil, release, reserve, SIGN_IN_LIMIT } from '../services/limits.js';
 import { securityEvent } from '../services/security-log.js';
@@ -14,10 +14,6 @@ import { securityEvent } from '../services/security-log.js';
 export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** Wrong codes allowed before a new code must be requested. */
 export const RESET_CODE_MAX_TRIES = 5;
-
-const USER_TYPES = ['Participant', 'Resource Person'];
-const EMAIL_RULE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
-const TEN_DIGITS = /^[0-9]{10}$/;
 
 // Some argon2id hash, so that a sign-in for an unknown address costs as much as one for a known address.
 const DUMMY_HASH = '$argon2id$v=19$m=19456,t=2,p=1$IMUjsbPVXGK/oA1Lh0dT7w$Mz5JbFdECx1o/NbXJQUi54A+7ynymJfNC+PCaDi6tOQ';
@@ -58,29 +54,6 @@ const registrationSchema = body(
     faceImage: text(2048),
   },
 );
-
-interface RegistrationBody {
-  firstName: string;
-  email: string;
-  mobile: string;
-  password: string;
-  confirmPassword: string;
-  user_type: string;
-  designation: number | string;
-  place_of_posting: string;
-  faceDescriptor: Record<string, number>;
-  trainingId: number | string;
-  whatsapp?: string;
-  category?: string;
-  hprid?: string;
-  abhaid?: string;
-  district?: number | string;
-  headquarter?: string | null;
-  account_number?: string;
-  ifsc?: string;
-  bank_name?: string;
-  faceImage?: string;
-}
 
 type FieldErrors = Record<string, string[]>;
 
@@ -181,122 +154,10 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
         const errors = schemaErrorsByField(request.validationError.validation);
         return reply.code(400).send({ message: 'The registration is not well formed.', errors });
       }
-      const b = request.body;
-      const errors: FieldErrors = {};
-      const add = (field: string, message: string) => (errors[field] ??= []).push(message);
-
-      if (b.firstName === '') add('firstName', 'Name is required.');
-      if (b.email === '') add('email', 'Email is required.');
-      else if (!EMAIL_RULE.test(b.email)) add('email', 'Please enter a valid email address.');
-      if (!TEN_DIGITS.test(b.mobile)) add('mobile', 'Mobile number must be exactly 10 digits.');
-      if (b.whatsapp && !TEN_DIGITS.test(b.whatsapp)) add('whatsapp', 'WhatsApp number must be exactly 10 digits.');
-      if (b.password.length < 5) add('password', 'Password must be at least 5 characters.');
-      if (b.confirmPassword !== b.password) add('confirmPassword', 'Passwords do not match.');
-      if (!USER_TYPES.includes(b.user_type)) add('user_type', 'User type must be "Participant" or "Resource Person".');
-      if (b.place_of_posting === '') add('place_of_posting', 'Place of posting is required.');
-      if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', 'Category must be "Clinical" or "Managerial".');
-
-      const trainingId = typeof b.trainingId === 'number' ? b.trainingId : /^[0-9]{1,9}$/.test(b.trainingId) ? Number(b.trainingId) : NaN;
-      const training = Number.isInteger(trainingId) ? await findTraining(db, trainingId) : undefined;
-      if (!training) add('trainingId', 'This training does not exist.');
-      else if (localDate(ctx.now()) > training.to_date) add('trainingId', 'Registration for this training has closed.');
-
-      const designationId = Number(b.designation);
-      const designation =
-        training && b.designation !== '' && Number.isInteger(designationId)
-          ? await db
-              .selectFrom('designations')
-              .select(['id', 'designation_name'])
-              .where('id', '=', designationId)
-              .where('training_id', '=', training.id)
-              .executeTakeFirst()
-          : undefined;
-      if (b.designation === '') add('designation', 'Designation is required.');
-      else if (training && !designation) add('designation', 'Please choose a designation of this training.');
-
-      let district: { id: number; name: string } | undefined;
-      if (b.district !== undefined && b.district !== '') {
-        const districtId = Number(b.district);
-        district = Number.isInteger(districtId)
-          ? await db.selectFrom('districts').selectAll().where('id', '=', districtId).executeTakeFirst()
-          : undefined;
-        if (!district) add('district', 'Please choose a listed district.');
-      }
-
-      const email = normaliseEmail(b.email);
-      const existing = errors.email ? undefined : await findUser(db, email);
-      if (existing && training) {
-        const enrolled = await db
-          .selectFrom('enrolments')
-          .select('id')
-          .where('user_id', '=', existing.id)
-          .where('training_id', '=', training.id)
-          .executeTakeFirst();
-        if (enrolled) add('email', 'This email is already registered for this training.');
-        else {
-          // The password check of an existing account counts against the same limit as sign-in.
-          const attempt = await reserve(db, SIGN_IN_LIMIT, email, ctx.now());
-          if (!attempt.allowed) return refuseSignInLocked(request, reply, email, attempt.retryAt, ctx.now());
-          if (await checkPassword(existing.password_hash, b.password)) await release(db, attempt.id);
-          else {
-            securityEvent(request, 'registration password check failed', email);
-            add('email', 'This email already has an account: enter its password to enrol in this training.');
-          }
-        }
-      }
-      if (Object.keys(errors).length > 0) return reply.code(422).send({ message: 'The given data was invalid.', errors });
-
-      const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
-      const details = {
-        designation: designation?.designation_name ?? '',
-        designation_id: designation?.id ?? null,
-        place_of_posting: b.place_of_posting,
-        category: b.category ?? '',
-        hprid: b.hprid ?? '',
-        abhaid: b.abhaid ?? '',
-        district: district?.name ?? '',
-        district_id: district?.id ?? null,
-        headquarter: b.headquarter ?? null,
-        whatsapp: b.whatsapp ?? '',
-        account_number: b.account_number ?? '',
-        ifsc: b.ifsc ?? '',
-        bank_name: b.bank_name ?? '',
-      };
-      const passwordHash = existing ? undefined : await hashPassword(b.password);
-      const nowIso = ctx.now().toISOString();
-      try {
-        const userId = await db.transaction().execute(async (trx) => {
-          let id = existing?.id;
-          if (id === undefined) {
-            const row = await trx
-              .insertInto('users')
-              .values({ name: b.firstName, email, phone: b.mobile, password_hash: passwordHash!, user_type: b.user_type, created_at: nowIso })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-            id = row.id;
-          }
-          await trx
-            .insertInto('enrolments')
-            .values({
-              user_id: id,
-              training_id: training!.id,
-              descriptor: JSON.stringify(descriptor),
-              face_image: b.faceImage ?? null,
-              details: JSON.stringify(details),
-              created_at: nowIso,
-            })
-            .execute();
-          return id;
-        });
-        return reply.code(201).send({ message: 'Registration successful', user_id: userId });
-      } catch (error) {
-        if (isUniqueViolation(error)) {
-          return reply
-            .code(422)
-            .send({ message: 'The given data was invalid.', errors: { email: ['This email is already registered for this training.'] } });
-        }
-        throw error;
-      }
+      const outcome = await register(ctx, request.body, (email) => securityEvent(request, 'registration password check failed', email));
+      if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, outcome.email, outcome.retryAt, ctx.now());
+      if (outcome.kind === 'refused') return reply.code(422).send({ message: 'The given data was invalid.', errors: outcome.errors });
+      return reply.code(201).send({ message: 'Registration successful', user_id: outcome.userId });
     },
   );
 
