@@ -152,6 +152,12 @@ describe('sign-in limit', () => {
     expect(locked.json().message).toBe('Too many failed sign-in attempts for this email. Please try again in 14 minutes.');
     s.advance(14 * 60_000 - 1);
     expect((await signIn('secret9')).statusCode).toBe(429);
+    const enrolLocked = await post(s.app, '/api/registration', {
+      firstName: 'W5', email: 'w5@example.org', mobile: '9876543210', password: 'secret9', confirmPassword: 'secret9', user_type: 'Participant',
+      designation: 1, place_of_posting: 'X', faceDescriptor: Object.fromEntries(descriptor(5).map((v, i) => [String(i), v])), trainingId: 1,
+    });
+    expect(enrolLocked.statusCode).toBe(429);
+    expect(enrolLocked.json().errors.email).toEqual([enrolLocked.json().message]);
     s.advance(1);
     expect((await signIn('secret9')).statusCode).toBe(200);
     s.setNow(START);

@@ -9,7 +9,25 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
   if (ctx.settings.development) {
     app.get<{ Querystring: { to?: string } }>(
       '/dev/outbox',
-      { schema: { querystring: { type: 'object', properties: { to: emailText }, additionalProperties: false } } },
+      {
+        schema: {
+          querystring: { type: 'object', properties: { to: emailText }, additionalProperties: false },
+          response: {
+            200: {
+              type: 'object',
+              properties: {
+                messages: {
+                  type: 'array',
+                  items: {
+                    type: 'object',
+                    properties: { to: { type: 'string' }, subject: { type: 'string' }, text: { type: 'string' }, sentAt: { type: 'string' } },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
       async (request) => {
         let query = db.selectFrom('outbox').select(['to', 'subject', 'text', 'sent_at']).orderBy('id', 'desc');
         if (request.query.to) query = query.where('to', '=', normaliseEmail(request.query.to));

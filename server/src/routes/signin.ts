@@ -95,10 +95,11 @@ const signInAnswer = {
   required: ['token', 'user'],
 } as const;
 
-function refuseSignInLocked(request: FastifyRequest, reply: FastifyReply, email: string, retryAt: Date, now: Date) {
+function refuseSignInLocked(request: FastifyRequest, reply: FastifyReply, email: string, retryAt: Date, now: Date, asFieldError = false) {
   securityEvent(request, 'sign-in limit reached', email);
-  const wait = minutesUntil(retryAt, now);
-  return reply.code(429).send({ message: `Too many failed sign-in attempts for this email. Please try again in ${wait}.` });
+  const message = `Too many failed sign-in attempts for this email. Please try again in ${minutesUntil(retryAt, now)}.`;
+  // Registration refusals also name their field, as the registration screen reads them.
+  return reply.code(429).send(asFieldError ? { message, errors: { email: [message] } } : { message });
 }
 
 function refuseGuessLimit(request: FastifyRequest, reply: FastifyReply, email: string, retryAt: Date, now: Date) {
@@ -155,7 +156,7 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
         return reply.code(400).send({ message: 'The registration is not well formed.', errors });
       }
       const outcome = await register(ctx, request.body, (email) => securityEvent(request, 'registration password check failed', email));
-      if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, outcome.email, outcome.retryAt, ctx.now());
+      if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, outcome.email, outcome.retryAt, ctx.now(), true);
       if (outcome.kind === 'refused') return reply.code(422).send({ message: 'The given data was invalid.', errors: outcome.errors });
       return reply.code(201).send({ message: 'Registration successful', user_id: outcome.userId });
     },
