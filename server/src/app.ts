@@ -71,7 +71,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
 
 /** Request lines of the log: method and path, with e-mail addresses in the path or query written as [redacted]. */
 const requestSerializers = {
-  req(request: { method: string; url: string; id?: string }) {
-    return { method: request.method, url: redactUrl(request.url), reqId: request.id };
+  req(request: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }) {
+    return { method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
   },
 };
