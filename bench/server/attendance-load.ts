@@ -1,5 +1,5 @@
 // Load benchmark of the training server: many participants posting attendance marks at once, against a route of
-// the same server that inserts one row without validation (the baseline, enabled by --bench), and a trivial GET
+// the same server that inserts one row without validation (the baseline, enabled by --bench in development mode), and a trivial GET
 // against a bare node:http server, all in the same run. Prints marks/s, p99, errors, lost rows and the ratios.
 //
 //   node --import tsx bench/server/attendance-load.ts [--amount N] [--connections C] [--participants P]
@@ -53,6 +53,32 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-load-'));
 const dbFile = path.join(work, 'bench.sqlite');
 const VENUE = { latitude: 12.9716, longitude: 77.5946 };
 
+/** Participant i's enrolled face descriptor; each mark sends it back, as the phone would after a match. */
+function faceOf(i: number): number[] {
+  return Array.from({ length: 128 }, (_, k) => Math.fround(Math.sin(i * 1000 + k) / 7));
+}
+
+/** Signs every participant in, a few at a time; the marks carry their session tokens. */
+async function signInAll(port: number): Promise<string[]> {
+  const tokens: string[] = new Array(PARTICIPANTS);
+  let next = 0;
+  const worker = async () => {
+    while (next < PARTICIPANTS) {
+      const i = next++;
+      const res = await fetch(`http://127.0.0.1:${port}/api/app_login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `p${i}@bench.example.org`, password: 'bench-pass' }),
+      });
+      if (res.status !== 200) throw new Error(`sign-in of participant ${i} answered ${res.status}`);
+      tokens[i] = ((await res.json()) as { token: string }).token;
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+  return tokens;
+}
+let tokens: string[] = [];
+
 function fixture() {
   return {
     districts: ['Bench District'],
@@ -80,6 +106,7 @@ function fixture() {
       password: 'bench-pass',
       user_type: 'Participant',
       trainings: [1],
+      descriptor: faceOf(i),
     })),
   };
 }
@@ -135,7 +162,6 @@ async function phase(port: number, method: 'GET' | 'POST', urlPath: string, amou
             {
               method,
               path: urlPath,
-              headers: { 'content-type': 'application/json' },
               setupRequest: (req: Record<string, unknown>) => {
                 const i = n++ % PARTICIPANTS;
                 // Positions within a few metres of the venue, as phones at the venue would report them.
@@ -147,8 +173,10 @@ async function phase(port: number, method: 'GET' | 'POST', urlPath: string, amou
                   user_id: `Participant ${i}`,
                   email: `p${i}@bench.example.org`,
                   training_id: 1,
+                  descriptor: faceOf(i),
                 };
-                return { ...req, body: JSON.stringify(body) };
+                const headers = { 'content-type': 'application/json', authorization: `Bearer ${tokens[i]}` };
+                return { ...req, headers, body: JSON.stringify(body) };
               },
             },
           ],
@@ -178,11 +206,13 @@ async function main() {
   fs.writeFileSync(fixtureFile, JSON.stringify(fixture()));
   console.log(`Seeding ${PARTICIPANTS} participants; ${AMOUNT} requests a phase over ${CONNECTIONS} connections (at most ${MAX_SECONDS} s each)`);
 
-  const server = await startChild(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', dbFile, '--seed', fixtureFile, '--bench'], {
+  const server = await startChild(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', dbFile, '--seed', fixtureFile, '--bench', '--dev'], {
     LOG_LEVEL: 'warn',
-    NODE_ENV: 'production',
+    // The benchmark's own sign-ins all come from one address.
+    CLIENT_RATE_LIMIT: '0',
   });
   children.push(server.child);
+  tokens = await signInAll(server.port);
   const bare = await startChild(process.execPath, ['-e', BARE_SERVER]);
   children.push(bare.child);
 

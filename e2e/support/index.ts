@@ -1,5 +1,5 @@
 export { expect, test } from '@playwright/test';
 export { chromiumLaunch } from './browser';
 export { repoRoot, serveWorld, startServer, type RunningServer } from './server';
-export { readStore, readStoreJson, signInRecord, storeSignedIn, writeStore, type StoredUser } from './store';
+export { authHeaders, readStore, readStoreJson, signInRecord, storeSignedIn, writeStore, type StoredUser } from './store';
 export { PASSWORD, person, training, type World, type WorldTraining, type WorldUser } from './world';

@@ -48,9 +48,22 @@ export interface StoredUser {
   [member: string]: unknown;
 }
 
+// The session token of each record that signInRecord returned, kept beside the record so the record stays
+// exactly what the server sent (and what the app stores under `user`). A copy of the record (`{ ...user,
+// training_id: 1 }`) finds the token of the latest sign-in of its address.
+const tokens = new WeakMap<StoredUser, string>();
+const latestByEmail = new Map<string, string>();
+
+/** The session token that came with a record from `signInRecord`, or with the latest sign-in of its address. */
+function tokenOf(user: StoredUser): string {
+  const token = tokens.get(user) ?? latestByEmail.get(String(user.email).toLowerCase());
+  if (!token) throw new Error(`No session for ${user.email}: take the record from signInRecord`);
+  return token;
+}
+
 /**
- * Stores what a sign-in stores (the four keys), without going through the sign-in screen.
- * `user` must be the record the server would return; take it from `signInRecord`.
+ * Stores what a sign-in stores, without going through the sign-in screen: the four keys and the
+ * server's session token. `user` must be the record from `signInRecord`, whose real session it stores.
  */
 export async function storeSignedIn(page: Page, user: StoredUser): Promise<void> {
   await writeStore(page, {
@@ -58,12 +71,21 @@ export async function storeSignedIn(page: Page, user: StoredUser): Promise<void>
     user,
     token_expiration: String(Date.now() + 86_400_000),
     email: JSON.stringify(user.email),
+    session_token: tokenOf(user),
   });
 }
 
-/** Asks the server for the user record that a sign-in with these credentials returns. */
+/** Signs in at the server and returns the user record of the answer; its session goes with it to `storeSignedIn` and `authHeaders`. */
 export async function signInRecord(page: Page, email: string, password: string): Promise<StoredUser> {
   const response = await page.request.post('/api/app_login', { data: { email, password } });
   if (!response.ok()) throw new Error(`Sign-in of ${email} refused: ${response.status()} ${await response.text()}`);
-  return ((await response.json()) as { user: StoredUser }).user;
+  const answer = (await response.json()) as { token: string; user: StoredUser };
+  tokens.set(answer.user, answer.token);
+  latestByEmail.set(answer.user.email.toLowerCase(), answer.token);
+  return answer.user;
+}
+
+/** The header that signs a direct `page.request` in as this user (a record from `signInRecord`). */
+export function authHeaders(user: StoredUser): { Authorization: string } {
+  return { Authorization: `Bearer ${tokenOf(user)}` };
 }

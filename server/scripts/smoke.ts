@@ -35,7 +35,12 @@ child.stdout.on('data', async (chunk) => {
       body: JSON.stringify({ email: 'participant@example.org', password: process.env.DEMO_PASSWORD || 'kelmora-demo' }),
     });
     if (login.status !== 200) fail(`sign-in answered ${login.status}`);
-    const groups = await (await fetch(`${base}/api/load_qrcode2/participant%40example.org?cb=${Date.now()}`)).json();
+    const { token } = (await login.json()) as { token: string };
+    const groups = await (
+      await fetch(`${base}/api/load_qrcode2/participant%40example.org?cb=${Date.now()}`, { headers: { authorization: `Bearer ${token}` } })
+    ).json();
+    const anonymous = await fetch(`${base}/api/load_qrcode2/participant%40example.org`);
+    if (anonymous.status !== 401) fail(`a request without a session answered ${anonymous.status}`);
     if (groups.ongoingTrainings?.length !== 1) fail(`expected one ongoing training, got ${JSON.stringify(groups)}`);
     const sent = await fetch(`${base}/api/forgot-password`, {
       method: 'POST',

@@ -1,4 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { requireSession } from './services/sessions.js';
+import { redactUrl } from './services/security-log.js';
 import type { Context } from './context.js';
 import { signinRoutes } from './routes/signin.js';
 import { qrPageRoutes, trainingRoutes } from './routes/trainings.js';
@@ -10,9 +13,17 @@ import { devRoutes } from './routes/dev.js';
 
 /** Builds the server: strict validation, the API under /api, the solutions host path, the QR page and the app. */
 export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logger'> = {}): FastifyInstance {
+  const logger = options.logger && typeof options.logger === 'object' ? { ...options.logger, serializers: requestSerializers } : (options.logger ?? false);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger,
     bodyLimit: 256 * 1024,
+    // Slow or idle clients do not hold connections: the whole request within 30 s, 10 s of silence at most, and
+    // idle keep-alive connections closed after 5 s.
+    connectionTimeout: 10_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    // A path value may be a 254-character address, percent-encoded (up to three characters each).
+    routerOptions: { maxParamLength: 800 },
     // A child logger per request only pays when request lines are written (level info or lower); above that the
     // few lines written (warnings, errors) go through the server's logger without the request id.
     childLoggerFactory: (logger, bindings, childOptions) => {
@@ -31,8 +42,18 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   });
 
   securityHeaders(app, ctx);
+  app.decorateRequest('session', null);
+  // Only routes that ask for it (the public ones) are limited per client address.
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      message: `Too many requests from this address. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
+    }),
+  });
   app.register(
     async (api) => {
+      api.addHook('onRequest', requireSession(ctx));
       signinRoutes(api, ctx);
       trainingRoutes(api, ctx);
       attendanceRoutes(api, ctx);
@@ -47,3 +68,10 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   staticRoutes(app, ctx);
   return app;
 }
+
+/** Request lines of the log: method and path, with e-mail addresses in the path or query written as [redacted]. */
+const requestSerializers = {
+  req(request: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }) {
+    return { method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
+  },
+};

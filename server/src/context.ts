@@ -5,14 +5,18 @@ import type { Mailer } from './services/mailer.js';
 export interface ServerSettings {
   /** Development mode: the outbox is readable at /dev/outbox. */
   development: boolean;
-  /** Origin written into QR codes; when unset, the origin of the asking request. */
+  /** Origin written into QR codes; the QR page and the code images need it. */
   publicOrigin?: string;
   /** Directory of the built app; absent or missing: the API still works. */
   appDir?: string;
   /** Origins allowed by CORS; empty: same-origin only. */
   allowedOrigins: string[];
-  /** Enables the benchmark's baseline route. */
+  /** Enables the benchmark's baseline route (development mode only). */
   benchRoutes: boolean;
+  /** Requests a minute per client address and route on the public routes; 0: no limit. */
+  clientRateLimit: number;
+  /** Key that the printable QR page asks for (`?key=`); unset: the page is open in development mode, off otherwise. */
+  qrPageKey?: string;
 }
 
 /** What every route group receives: storage, mail, the clock and the settings. */

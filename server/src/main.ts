@@ -21,6 +21,8 @@ const { values: flags } = parseArgs({
     'app-dir': { type: 'string' },
     'public-origin': { type: 'string' },
     bench: { type: 'boolean' },
+    'force-demo-seed': { type: 'boolean' },
+    'client-rate-limit': { type: 'string' },
   },
   strict: true,
 });
@@ -36,6 +38,19 @@ const appDirSetting = flags['app-dir'] ?? env.APP_DIR ?? 'app/dist/app/browser';
 const appDir = path.isAbsolute(appDirSetting) ? appDirSetting : path.join(repoRoot, appDirSetting);
 const publicOrigin = (flags['public-origin'] ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined;
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const clientRateLimit = Number(flags['client-rate-limit'] ?? env.CLIENT_RATE_LIMIT ?? 30);
+if (!Number.isInteger(clientRateLimit) || clientRateLimit < 0) throw new Error(`Bad client rate limit: ${flags['client-rate-limit'] ?? env.CLIENT_RATE_LIMIT}`);
+const benchRoutes = flags.bench === true || env.BENCH_ROUTES === '1';
+
+// The demo world has well-known passwords: it is loaded only in development mode, or when forced on purpose.
+if (seed === 'demo' && !development && !(flags['force-demo-seed'] === true || env.FORCE_DEMO_SEED === '1')) {
+  process.stderr.write('Refusing --seed demo outside development mode: its accounts have a published password. Add --dev, or --force-demo-seed (FORCE_DEMO_SEED=1) to load it anyway.\n');
+  process.exit(2);
+}
+if (benchRoutes && !development) {
+  process.stderr.write('Refusing --bench outside development mode: the benchmark route accepts anything. Add --dev.\n');
+  process.exit(2);
+}
 
 const store = await openStore(env.DATABASE_URL ? { url: env.DATABASE_URL } : { file: dbFile });
 const now = () => new Date();
@@ -59,7 +74,9 @@ const ctx: Context = {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    benchRoutes: flags.bench === true || env.BENCH_ROUTES === '1',
+    benchRoutes,
+    clientRateLimit,
+    qrPageKey: env.QR_PAGE_KEY || undefined,
   },
 };
 
@@ -72,11 +89,14 @@ await app.listen({ port, host });
 const address = app.server.address();
 const realPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = host.includes(':') ? `[${host}]` : host;
+// In development the QR codes may point at the server's own address; in production PUBLIC_ORIGIN must say it.
+if (!ctx.settings.publicOrigin && development) ctx.settings.publicOrigin = `http://${shownHost}:${realPort}`;
+if (!ctx.settings.publicOrigin) app.log.warn('PUBLIC_ORIGIN is not set: the QR page and the QR code images are off');
 process.stdout.write(`Listening on http://${shownHost}:${realPort}\n`);
 if (seed === 'demo') {
   process.stdout.write(
     `Demo accounts (demo data only), password "${demoPassword}":\n  ${DEMO_PARTICIPANT} (Participant)\n  ${DEMO_TRAINER} (Resource Person)\n` +
-      `Training QR codes: http://${shownHost}:${realPort}/qr\n`,
+      `Training QR codes: http://${shownHost}:${realPort}/qr${ctx.settings.qrPageKey ? '?key=…' : ''}\n`,
   );
 }
 

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { descriptor, post, startServer, VENUE, world, type TestServer } from './helpers.js';
+import { get, descriptor, post, startServer, VENUE, world, type TestServer } from './helpers.js';
 import { EARTH_RADIUS_M, haversineMetres } from '../src/services/geo.js';
 import { localDate } from '../src/services/dates.js';
 
 let s: TestServer;
+let token: string;
 beforeAll(async () => {
   s = await startServer(world());
+  token = await s.token('priya@example.org');
 });
 afterAll(() => s.close());
 
@@ -27,6 +29,7 @@ function mark(position: { latitude: number; longitude: number }, overrides: Reco
     user_id: 'Priya',
     email: 'priya@example.org',
     training_id: 1,
+    descriptor: descriptor(1),
     ...overrides,
   };
 }
@@ -47,7 +50,7 @@ describe('attendance geofence', () => {
     ['5 km away', 422, north(5000)],
   ])('%s of the venue answers %i', async (_, status, position) => {
     const before = await countRows();
-    const res = await post(s.app, '/api/attendance', mark(position));
+    const res = await post(s.app, '/api/attendance', mark(position), token);
     expect(res.statusCode).toBe(status);
     if (status === 422) {
       expect(res.json().message).toBe('You are not within the required distance to save attendance.');
@@ -72,7 +75,7 @@ describe('attendance refusals', () => {
     ['a training that has ended', mark(north(0), { training_id: 3 }), 409],
     ['a training not started yet', mark(north(0), { training_id: 4 }), 409],
   ])('refuses %s with a message', async (_, payload, status) => {
-    const res = await post(s.app, '/api/attendance', payload);
+    const res = await post(s.app, '/api/attendance', payload, token);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toEqual(expect.any(String));
   });
@@ -87,7 +90,7 @@ describe('attendance refusals', () => {
     ['an unknown member', mark(north(0), { accuracy: 5 })],
   ])('refuses a body with %s with 400', async (_, payload) => {
     const before = await countRows();
-    const res = await post(s.app, '/api/attendance', payload);
+    const res = await post(s.app, '/api/attendance', payload, token);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toEqual(expect.any(String));
     expect(await countRows()).toBe(before);
@@ -96,9 +99,9 @@ describe('attendance refusals', () => {
 
 describe('get_attendance', () => {
   it('lists the marks newest first with date, email and status', async () => {
-    await post(s.app, '/api/attendance', mark(north(0), { status: 'IN' }));
-    await post(s.app, '/api/attendance', mark(north(0), { status: 'OUT' }));
-    const res = await s.app.inject({ method: 'GET', url: '/api/get_attendance/priya%40example.org/1' });
+    await post(s.app, '/api/attendance', mark(north(0), { status: 'IN' }), token);
+    await post(s.app, '/api/attendance', mark(north(0), { status: 'OUT' }), token);
+    const res = await get(s.app, '/api/get_attendance/priya%40example.org/1', token);
     expect(res.statusCode).toBe(200);
     const list = res.json();
     expect(list[0]).toMatchObject({ status: 'OUT', email: 'priya@example.org', date: localDate(new Date()) });
@@ -107,16 +110,16 @@ describe('get_attendance', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });
 
-  it('answers an empty list for an address with no marks, also for SQL-looking text', async () => {
-    for (const email of ['ravi@example.org', encodeURIComponent("x' OR '1'='1")]) {
-      const res = await s.app.inject({ method: 'GET', url: `/api/get_attendance/${email}/1` });
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual([]);
-    }
+  it('answers an empty list for an address with no marks, and refuses SQL-looking text as another address', async () => {
+    const ravi = await get(s.app, '/api/get_attendance/ravi@example.org/1', await s.token('ravi@example.org'));
+    expect(ravi.statusCode).toBe(200);
+    expect(ravi.json()).toEqual([]);
+    const odd = await get(s.app, `/api/get_attendance/${encodeURIComponent("x' OR '1'='1")}/1`, token);
+    expect(odd.statusCode).toBe(403);
   });
 
   it('refuses a training id that is not a number with 400', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/api/get_attendance/priya@example.org/abc' });
+    const res = await get(s.app, '/api/get_attendance/priya@example.org/abc', token);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toEqual(expect.any(String));
   });
@@ -124,12 +127,12 @@ describe('get_attendance', () => {
 
 describe('fetch_descriptor', () => {
   it('returns the enrolled descriptor as 128 numbers', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/priya%40example.org/1' });
+    const res = await get(s.app, '/api/fetch_descriptor/priya%40example.org/1', token);
     expect(res.json().descriptor).toEqual(descriptor(1));
   });
 
   it('answers 404 with a message when no face is enrolled', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/asha@example.org/1' });
+    const res = await get(s.app, '/api/fetch_descriptor/asha@example.org/1', await s.token('asha@example.org'));
     expect(res.statusCode).toBe(404);
     expect(res.json().message).toEqual(expect.any(String));
   });

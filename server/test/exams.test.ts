@@ -1,14 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, startServer, world, type TestServer } from './helpers.js';
-import { scoreExam } from '../src/routes/exams.js';
+import { scoreExam } from '../src/services/exams.js';
+import { localDate } from '../src/services/dates.js';
 
 let s: TestServer;
+let token: string;
 beforeAll(async () => {
   s = await startServer(world());
+  token = await s.token('priya@example.org');
 });
 afterAll(() => s.close());
 
-const get = (url: string) => s.app.inject({ method: 'GET', url });
+const get = (url: string, as: string | undefined = token) => s.app.inject({ method: 'GET', url, headers: as ? { authorization: `Bearer ${as}` } : {} });
+/** Runs `check` with the clock at 00:31 tomorrow, when training 1's pre-test (00:00–23:59 today) has closed, and a session of that time. */
+async function afterPretestCloses(check: (token: string) => Promise<void>) {
+  const start = new Date();
+  const later = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1, 0, 31);
+  s.setNow(later);
+  try {
+    await check(await s.token('priya@example.org'));
+  } finally {
+    s.setNow(start);
+    token = await s.token('priya@example.org');
+  }
+}
+
 // Pre-test of training 1: question → correct option: 101 → 1001, 102 → 1004, 103 → 1005, 104 → 1008.
 const PRETEST = [
   { id: 101, correct_option_id: 1001 },
@@ -64,11 +80,11 @@ describe('submit-exam and results', () => {
   it('scores the answers, then refuses a second submission with a 2xx message', async () => {
     const before = (await get('/api/check_exam_given/priya%40example.org/1')).json();
     expect(before).toEqual({ preTestAppeared: false, postTestAppeared: false });
-    expect((await post(s.app, '/api/fetch_exam_result', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' })).json().message).toEqual(
+    expect((await post(s.app, '/api/fetch_exam_result', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }, token)).json().message).toEqual(
       expect.any(String),
     );
 
-    const first = await post(s.app, '/api/submit-exam', submission);
+    const first = await post(s.app, '/api/submit-exam', submission, token);
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({
       correctAnswers: 1,
@@ -81,35 +97,42 @@ describe('submit-exam and results', () => {
       timeTaken: 605,
     });
 
-    const second = await post(s.app, '/api/submit-exam', { ...submission, answers: { '101': '1001', '102': '1004', '103': '1005', '104': '1008' } });
+    const second = await post(s.app, '/api/submit-exam', { ...submission, answers: { '101': '1001', '102': '1004', '103': '1005', '104': '1008' } }, token);
     expect(second.statusCode).toBe(200);
     expect(second.json()).toEqual({ message: 'You have already submitted this exam.' });
 
-    const result = await post(s.app, '/api/fetch_exam_result', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' });
+    const result = await post(s.app, '/api/fetch_exam_result', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }, token);
     expect(result.json()).toMatchObject({ correctAnswers: 1, wrongAnswers: 1, skippedAnswers: 2, totalQuestions: 4, mail_id: 'priya@example.org' });
     expect(result.json().message).toBeUndefined();
     expect((await get('/api/check_exam_given/priya@example.org/1')).json()).toEqual({ preTestAppeared: true, postTestAppeared: false });
   });
 
   it('stores one result when two submissions race', async () => {
-    const body = { mail_id: 'asha@example.org', training_id: 1, answers: { '201': '2002' }, examtype: 'Post-Test', timeTaken: 30 };
-    const answers = await Promise.all([post(s.app, '/api/submit-exam', body), post(s.app, '/api/submit-exam', body)]);
+    const asha = await s.token('asha@example.org');
+    const body = { mail_id: 'asha@example.org', training_id: 1, answers: { '101': '1001' }, examtype: 'Pre-Test', timeTaken: 30 };
+    const answers = await Promise.all([post(s.app, '/api/submit-exam', body, asha), post(s.app, '/api/submit-exam', body, asha)]);
     const scored = answers.filter((a) => a.json().message === undefined);
     expect(scored).toHaveLength(1);
-    expect(scored[0].json()).toMatchObject({ correctAnswers: 1, totalQuestions: 1 });
-    const rows = await s.store.db.selectFrom('exam_submissions').select('id').where('exam_type', '=', 'Post-Test').execute();
+    expect(scored[0].json()).toMatchObject({ correctAnswers: 1, totalQuestions: 4 });
+    const rows = await s.store.db.selectFrom('exam_submissions').select('id').where('user_id', '=', 2).execute();
     expect(rows).toHaveLength(1);
   });
 
-  it('lists the answer details of exam-results', async () => {
-    const res = await get('/api/exam-results/priya%40example.org/1');
-    expect(res.statusCode).toBe(200);
-    const details = res.json();
-    expect(details).toHaveLength(4);
-    expect(details[0]).toMatchObject({ examtype: 'Pre-Test', question_id: 101, selected_option_id: 1001, correct_option_id: 1001, result: 'correct' });
-    expect(details[1]).toMatchObject({ question_id: 102, selected_option: 'a', correct_option: 'b', result: 'wrong' });
-    expect(details[2]).toMatchObject({ question_id: 103, selected_option_id: null, result: 'skipped' });
-    expect((await get('/api/exam-results/nobody@example.org/1')).json()).toEqual([]);
+  it('lists the answer details of exam-results, with the correct options only once the exam has closed for everyone', async () => {
+    const before = (await get('/api/exam-results/priya%40example.org/1')).json();
+    expect(before).toHaveLength(4);
+    expect(before[0]).toMatchObject({ examtype: 'Pre-Test', question_id: 101, selected_option_id: 1001, correct_option_id: null, correct_option: null, result: null });
+    expect(before[2]).toMatchObject({ question_id: 103, selected_option_id: null, result: 'skipped' });
+
+    await afterPretestCloses(async (later) => {
+      const res = await get('/api/exam-results/priya%40example.org/1', later);
+      expect(res.statusCode).toBe(200);
+      const details = res.json();
+      expect(details).toHaveLength(4);
+      expect(details[0]).toMatchObject({ examtype: 'Pre-Test', question_id: 101, selected_option_id: 1001, correct_option_id: 1001, result: 'correct' });
+      expect(details[1]).toMatchObject({ question_id: 102, selected_option: 'a', correct_option: 'b', result: 'wrong' });
+      expect(details[2]).toMatchObject({ question_id: 103, selected_option_id: null, result: 'skipped' });
+    });
   });
 
   it.each([
@@ -119,22 +142,32 @@ describe('submit-exam and results', () => {
     ['timeTaken as text', { timeTaken: '605' }],
     ['no answers', { answers: undefined }],
   ])('refuses %s with 400 and a message', async (_, override) => {
-    const res = await post(s.app, '/api/submit-exam', { ...submission, mail_id: 'ravi@example.org', ...override });
+    const res = await post(s.app, '/api/submit-exam', { ...submission, mail_id: 'ravi@example.org', ...override }, token);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toEqual(expect.any(String));
   });
 
   it('refuses a user who is not enrolled, and the mail_id 1 that the app sends without an e-mail', async () => {
-    expect((await post(s.app, '/api/submit-exam', { ...submission, mail_id: 'ravi@example.org' })).statusCode).toBe(403);
-    const anonymous = await post(s.app, '/api/submit-exam', { ...submission, mail_id: 1 });
-    expect(anonymous.statusCode).toBe(404);
+    expect((await post(s.app, '/api/submit-exam', { ...submission, mail_id: 'ravi@example.org' }, token)).statusCode).toBe(403);
+    const anonymous = await post(s.app, '/api/submit-exam', { ...submission, mail_id: 1 }, token);
+    expect(anonymous.statusCode).toBe(403);
     expect(anonymous.json().message).toEqual(expect.any(String));
   });
 });
 
 describe('solutions', () => {
-  it('shows each option with the user’s answer and the correct one, once the exam is submitted', async () => {
+  it('says when the solutions come while the exam may still be taken', async () => {
     const res = await get('/velmar/public/api/getsolutions/1/priya%40example.org/Pre-Test');
+    expect(res.statusCode).toBe(409);
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    expect(res.json().message).toBe(`Solutions will be available after ${localDate(tomorrow)} 00:30.`);
+    expect(JSON.stringify(res.json())).not.toContain('isCorrect');
+  });
+
+  it('shows each option with the user’s answer and the correct one, once the exam is submitted and closed', async () => {
+    await afterPretestCloses(async (later) => {
+    const res = await get('/velmar/public/api/getsolutions/1/priya%40example.org/Pre-Test', later);
     expect(res.statusCode).toBe(200);
     const { questions } = res.json();
     expect(questions).toHaveLength(4);
@@ -150,12 +183,13 @@ describe('solutions', () => {
       expect.objectContaining({ text: 'b', isUserAnswer: false, isCorrect: true, isWrong: false }),
     ]);
     expect(questions[2].options.some((o: { isUserAnswer: boolean }) => o.isUserAnswer)).toBe(false);
-    expect((await get('/velmar/public/api/getsolutions/1/priya@example.org/pretest')).json()).toEqual(res.json());
+    expect((await get('/velmar/public/api/getsolutions/1/priya@example.org/pretest', later)).json()).toEqual(res.json());
+    });
   });
 
   it.each([
     ['an exam not yet submitted', '/velmar/public/api/getsolutions/1/priya@example.org/Post-Test', 404],
-    ['an id that is not this user’s', '/velmar/public/api/getsolutions/2/priya@example.org/Pre-Test', 404],
+    ['an id that is not this user’s', '/velmar/public/api/getsolutions/2/priya@example.org/Pre-Test', 403],
     ['an unknown exam type', '/velmar/public/api/getsolutions/1/priya@example.org/final', 400],
   ])('refuses %s', async (_, url, status) => {
     const res = await get(url);

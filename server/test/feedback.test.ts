@@ -3,13 +3,15 @@ import { post, startServer, world, type TestServer } from './helpers.js';
 import { addDays, displayDate, localDate } from '../src/services/dates.js';
 
 let s: TestServer;
+let token: string;
 const yesterday = addDays(localDate(new Date()), -1);
 beforeAll(async () => {
   s = await startServer(world());
+  token = await s.token('priya@example.org');
 });
 afterAll(() => s.close());
 
-const get = (url: string) => s.app.inject({ method: 'GET', url });
+const get = (url: string, as: string | undefined = token) => s.app.inject({ method: 'GET', url, headers: as ? { authorization: `Bearer ${as}` } : {} });
 
 describe('resource-person feedback', () => {
   it('lists the trainers of a date', async () => {
@@ -47,12 +49,12 @@ describe('resource-person feedback', () => {
         { question_id: 2, answer_text: "Great'; DELETE FROM trainer_feedback;--" },
       ],
     };
-    const res = await post(s.app, '/api/submitfeedback', body);
+    const res = await post(s.app, '/api/submitfeedback', body, token);
     expect(res.statusCode).toBe(201);
     expect((await check()).json()).toEqual({ feedback: 1 });
     expect((await get('/api/check_feedback/priya@example.org/1/12')).json()).toEqual({ feedback: 0 });
 
-    const again = await post(s.app, '/api/submitfeedback', body);
+    const again = await post(s.app, '/api/submitfeedback', body, token);
     expect(again.statusCode).toBe(409);
     expect(again.json().message).toEqual(expect.any(String));
 
@@ -70,7 +72,7 @@ describe('resource-person feedback', () => {
         },
       ],
     });
-    expect((await get('/api/get_feedback_submissions/1/asha@example.org')).json()).toEqual({ feedbackDetails: [] });
+    expect((await get('/api/get_feedback_submissions/1/asha@example.org', await s.token('asha@example.org'))).json()).toEqual({ feedbackDetails: [] });
   });
 
   it.each([
@@ -82,7 +84,7 @@ describe('resource-person feedback', () => {
     ['no feedbackAnswers', { feedbackAnswers: undefined }, 400],
   ])('refuses %s', async (_, override, status) => {
     const body = { trainer_id: 12, training_id: 1, trainer_name: 'Dr. Sen', date: displayDate(yesterday), mail_id: 'priya@example.org', feedbackAnswers: [], ...override };
-    const res = await post(s.app, '/api/submitfeedback', body);
+    const res = await post(s.app, '/api/submitfeedback', body, token);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toEqual(expect.any(String));
   });
@@ -104,8 +106,8 @@ describe('training feedback', () => {
         { question_id: 3, answer_text: 'Yes' },
       ],
     };
-    expect((await post(s.app, '/api/submittrainingfeedback', body)).statusCode).toBe(201);
-    expect((await post(s.app, '/api/submittrainingfeedback', body)).statusCode).toBe(409);
+    expect((await post(s.app, '/api/submittrainingfeedback', body, token)).statusCode).toBe(201);
+    expect((await post(s.app, '/api/submittrainingfeedback', body, token)).statusCode).toBe(409);
 
     const check = (await get('/api/check_training_feedback/1/priya@example.org')).json();
     expect(check).toEqual({

@@ -5,6 +5,7 @@ import { openStore, type Store } from '../src/db/database.js';
 import { createMailer } from '../src/services/mailer.js';
 import { loadFixture, type Fixture } from '../src/seed/fixture.js';
 import type { Context, ServerSettings } from '../src/context.js';
+import { openSession } from '../src/services/sessions.js';
 
 /** A server under test with a clock that the test moves. */
 export interface TestServer {
@@ -13,6 +14,8 @@ export interface TestServer {
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   setNow(at: Date): void;
+  /** A session token of the user with this address, opened at the server's current time. */
+  token(email: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -22,7 +25,7 @@ export interface TestServer {
  */
 export async function startServer(
   fixture: Fixture,
-  options: { now?: Date; settings?: Partial<ServerSettings>; smtpUrl?: string } = {},
+  options: { now?: Date; settings?: Partial<ServerSettings>; smtpUrl?: string; logStream?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
   const url = process.env.DATABASE_URL;
   const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
@@ -30,14 +33,21 @@ export async function startServer(
   let current = options.now ?? new Date();
   const now = () => current;
   await loadFixture(store, fixture, now());
-  const settings: ServerSettings = { development: true, allowedOrigins: [], benchRoutes: false, ...options.settings };
+  const settings: ServerSettings = {
+    development: true,
+    allowedOrigins: [],
+    benchRoutes: false,
+    clientRateLimit: 0,
+    publicOrigin: 'http://training.test',
+    ...options.settings,
+  };
   const ctx: Context = {
     store,
     now,
     settings,
     mailer: createMailer({ development: settings.development, smtpUrl: options.smtpUrl, db: store.db, now }),
   };
-  const app = buildApp(ctx);
+  const app = buildApp(ctx, options.logStream ? { logger: { level: 'info', stream: options.logStream } as never } : {});
   await app.ready();
   return {
     app,
@@ -47,6 +57,10 @@ export async function startServer(
     },
     setNow(at) {
       current = at;
+    },
+    async token(email) {
+      const user = await store.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+      return openSession(store.db, user.id, now());
     },
     async close() {
       await app.close();
@@ -175,7 +189,14 @@ export function world(): Fixture {
   };
 }
 
-/** POSTs a JSON body through inject. */
-export function post(app: FastifyInstance, url: string, payload: unknown) {
-  return app.inject({ method: 'POST', url, payload: payload as object, headers: { 'content-type': 'application/json' } });
+const bearer = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
+
+/** POSTs a JSON body through inject, with the session token when given. */
+export function post(app: FastifyInstance, url: string, payload: unknown, token?: string) {
+  return app.inject({ method: 'POST', url, payload: payload as object, headers: { 'content-type': 'application/json', ...bearer(token) } });
+}
+
+/** GETs through inject, with the session token when given. */
+export function get(app: FastifyInstance, url: string, token?: string) {
+  return app.inject({ method: 'GET', url, headers: bearer(token) });
 }

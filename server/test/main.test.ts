@@ -49,7 +49,7 @@ describe('entry point', () => {
   });
 
   it('takes the demo password from DEMO_PASSWORD and loads a fixture file', async () => {
-    const demo = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo'], { DEMO_PASSWORD: 'other-pass' });
+    const demo = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--force-demo-seed'], { DEMO_PASSWORD: 'other-pass' });
     const signIn = (origin: string, email: string, password: string) =>
       fetch(`${origin}/api/app_login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
     expect((await signIn(demo.origin, 'participant@example.org', 'other-pass')).status).toBe(200);
@@ -71,5 +71,22 @@ describe('entry point', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['the demo seed', ['--seed', 'demo'], /--force-demo-seed/],
+    ['the benchmark route', ['--bench'], /--dev/],
+  ])('refuses %s outside development mode', async (_, args, message) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', ':memory:', ...args], {
+      cwd: serverDir,
+      env: { ...process.env, LOG_LEVEL: 'warn', DATABASE_URL: '', NODE_ENV: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.push(child);
+    let err = '';
+    child.stderr!.on('data', (chunk) => (err += chunk));
+    const code = await new Promise((done) => child.on('exit', done));
+    expect(code).toBe(2);
+    expect(err).toMatch(message);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { post, startServer, type TestServer } from './helpers.js';
+import { descriptor, post, startServer, type TestServer } from './helpers.js';
 import { resolveDate, resolveTime, type Fixture } from '../src/seed/fixture.js';
 import { demoFixture } from '../src/seed/demo.js';
 import { addDays, localDate } from '../src/services/dates.js';
@@ -52,12 +52,13 @@ describe('fixtures', () => {
     const s = await open(example);
     const login = await post(s.app, '/api/app_login', { email: 'priya@example.org', password: 'secret1' });
     expect(login.statusCode).toBe(200);
-    const questions = (await s.app.inject({ method: 'GET', url: '/api/load_pretest_question/1' })).json().questions;
+    const headers = { authorization: `Bearer ${login.json().token}` };
+    const questions = (await s.app.inject({ method: 'GET', url: '/api/load_pretest_question/1', headers })).json().questions;
     expect(questions[0].id).toBe(101);
     expect(questions[1].options.map((o: { id: number }) => o.id)).toEqual([901, 902]);
-    const attendance = (await s.app.inject({ method: 'GET', url: '/api/get_attendance/priya@example.org/1' })).json();
+    const attendance = (await s.app.inject({ method: 'GET', url: '/api/get_attendance/priya@example.org/1', headers })).json();
     expect(attendance.map((a: { status: string }) => a.status)).toEqual(['OUT', 'IN']);
-    expect((await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/priya@example.org/1' })).json().descriptor).toHaveLength(128);
+    expect((await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/priya@example.org/1', headers })).json().descriptor).toHaveLength(128);
   });
 
   it('new rows after a seed with explicit ids get fresh ids', async () => {
@@ -70,10 +71,11 @@ describe('fixtures', () => {
           venue: 'V', training_level: 'L', latitude: 1, longitude: 2, designations: ['D'],
         },
       ],
-      users: [{ name: 'U', email: 'u@example.org', phone: '1', password: 'pw', user_type: 'Participant', trainings: [5] }],
+      users: [{ name: 'U', email: 'u@example.org', phone: '1', password: 'pw', user_type: 'Participant', trainings: [5], descriptor: descriptor(3) }],
       attendance: [{ email: 'u@example.org', training_id: 5, date: 'today', status: 'IN' }],
     });
-    const res = await post(s.app, '/api/attendance', { latitude: 1, longitude: 2, status: 'OUT', email: 'u@example.org', training_id: 5 });
+    const mark = { latitude: 1, longitude: 2, status: 'OUT', email: 'u@example.org', training_id: 5, descriptor: descriptor(3) };
+    const res = await post(s.app, '/api/attendance', mark, await s.token('u@example.org'));
     expect(res.statusCode).toBe(201);
   });
 
@@ -95,7 +97,8 @@ describe('demo seed', () => {
     expect(login.statusCode).toBe(200);
     expect((await post(s.app, '/api/app_login', { email: 'trainer@example.org', password: 'kelmora-demo' })).json().user.user_type).toBe('Resource Person');
 
-    const groups = (await s.app.inject({ method: 'GET', url: '/api/load_qrcode2/participant@example.org' })).json();
+    const headers = { authorization: `Bearer ${login.json().token}` };
+    const groups = (await s.app.inject({ method: 'GET', url: '/api/load_qrcode2/participant@example.org', headers })).json();
     expect([groups.ongoingTrainings.length, groups.upcomingTrainings.length, groups.pastTrainings.length]).toEqual([1, 1, 1]);
     const ongoing = groups.ongoingTrainings[0];
     expect(ongoing.pretest_start_date).toBe(today);
@@ -104,12 +107,12 @@ describe('demo seed', () => {
     expect(typeof ongoing.latitude).toBe('number');
 
     for (const exam of ['pretest', 'posttest']) {
-      expect((await s.app.inject({ method: 'GET', url: `/api/load_${exam}_question/${ongoing.id}` })).json().questions).toHaveLength(30);
+      expect((await s.app.inject({ method: 'GET', url: `/api/load_${exam}_question/${ongoing.id}`, headers })).json().questions).toHaveLength(30);
     }
-    expect((await s.app.inject({ method: 'GET', url: `/api/trainer/${today}/${ongoing.id}` })).json().length).toBeGreaterThan(0);
-    expect((await s.app.inject({ method: 'GET', url: `/api/trainer/${addDays(today, -1)}/${ongoing.id}` })).json().length).toBeGreaterThan(0);
-    expect((await s.app.inject({ method: 'GET', url: `/api/feedback_question/${ongoing.id}` })).json().feedbackQuestions.length).toBeGreaterThan(0);
-    expect((await s.app.inject({ method: 'GET', url: `/api/training_feedback_question/${ongoing.id}` })).json().feedbackQuestions.length).toBeGreaterThan(0);
+    expect((await s.app.inject({ method: 'GET', url: `/api/trainer/${today}/${ongoing.id}`, headers })).json().length).toBeGreaterThan(0);
+    expect((await s.app.inject({ method: 'GET', url: `/api/trainer/${addDays(today, -1)}/${ongoing.id}`, headers })).json().length).toBeGreaterThan(0);
+    expect((await s.app.inject({ method: 'GET', url: `/api/feedback_question/${ongoing.id}`, headers })).json().feedbackQuestions.length).toBeGreaterThan(0);
+    expect((await s.app.inject({ method: 'GET', url: `/api/training_feedback_question/${ongoing.id}`, headers })).json().feedbackQuestions.length).toBeGreaterThan(0);
     expect((await s.app.inject({ method: 'GET', url: `/api/fetch_training_designations/${ongoing.id}` })).json().length).toBeGreaterThan(0);
     expect((await s.app.inject({ method: 'GET', url: '/api/districts' })).json().length).toBeGreaterThan(0);
   });

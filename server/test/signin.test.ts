@@ -88,9 +88,10 @@ describe('registration', () => {
     expect(res.statusCode).toBe(201);
     const login = await post(s.app, '/api/app_login', { email: 'meena@example.org', password: 'abcde' });
     expect(login.json().user).toMatchObject({ name: 'Meena Kumari', user_type: 'Participant', training_id: null });
-    const fetched = await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/meena%40example.org/1' });
+    const headers = { authorization: `Bearer ${login.json().token}` };
+    const fetched = await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/meena%40example.org/1', headers });
     expect(fetched.json().descriptor).toEqual(descriptor(7));
-    const list = await s.app.inject({ method: 'GET', url: '/api/load_qrcode2/meena@example.org?cb=1' });
+    const list = await s.app.inject({ method: 'GET', url: '/api/load_qrcode2/meena@example.org?cb=1', headers });
     expect(list.json().ongoingTrainings.map((t: { id: number }) => t.id)).toEqual([1]);
   });
 
@@ -155,7 +156,8 @@ describe('registration', () => {
     expect(Object.keys(wrong.json().errors)).toEqual(['email']);
     const ok = await post(s.app, '/api/registration', registration({ email: 'ravi@example.org', password: 'secret3', confirmPassword: 'secret3', trainingId: 4, designation: 4 }));
     expect(ok.statusCode).toBe(201);
-    const fetched = await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/ravi@example.org/4' });
+    const headers = { authorization: `Bearer ${await s.token('ravi@example.org')}` };
+    const fetched = await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/ravi@example.org/4', headers });
     expect(fetched.json().descriptor).toHaveLength(128);
   });
 });
@@ -171,13 +173,13 @@ describe('password reset', () => {
     expect(JSON.stringify(stored)).not.toContain(String(code));
 
     expect((await post(s.app, '/api/verify-otp', { email: 'asha@example.org', otp: code })).statusCode).toBe(200);
-    const reset = await post(s.app, '/api/reset-password', { email: 'asha@example.org', password: 'newpass', password_confirmation: 'newpass' });
+    const reset = await post(s.app, '/api/reset-password', { email: 'asha@example.org', password: 'newpass', password_confirmation: 'newpass', otp: code });
     expect(reset.statusCode).toBe(200);
     expect((await post(s.app, '/api/app_login', { email: 'asha@example.org', password: 'newpass' })).statusCode).toBe(200);
     expect((await post(s.app, '/api/app_login', { email: 'asha@example.org', password: 'secret2' })).statusCode).toBe(401);
 
     // The verification is used up by the reset.
-    const again = await post(s.app, '/api/reset-password', { email: 'asha@example.org', password: 'third', password_confirmation: 'third' });
+    const again = await post(s.app, '/api/reset-password', { email: 'asha@example.org', password: 'third', password_confirmation: 'third', otp: code });
     expect(again.statusCode).toBe(403);
     expect(again.json().message).toEqual(expect.any(String));
   });
@@ -212,7 +214,7 @@ describe('password reset', () => {
   it('accepts the reset only within 10 minutes after the verification', async () => {
     await post(s.app, '/api/forgot-password', { email: 'priya@example.org' });
     const code = await codeFromOutbox('priya@example.org');
-    const body = { email: 'priya@example.org', password: 'fresh1', password_confirmation: 'fresh1' };
+    const body = { email: 'priya@example.org', password: 'fresh1', password_confirmation: 'fresh1', otp: code };
     expect((await post(s.app, '/api/verify-otp', { email: 'priya@example.org', otp: code })).statusCode).toBe(200);
     s.advance(10 * 60 * 1000 + 1);
     expect((await post(s.app, '/api/reset-password', body)).statusCode).toBe(403);
@@ -220,9 +222,9 @@ describe('password reset', () => {
   });
 
   it.each([
-    ['a reset without a verified code', '/api/reset-password', { email: 'ravi@example.org', password: 'abcde', password_confirmation: 'abcde' }, 403],
-    ['passwords that differ', '/api/reset-password', { email: 'ravi@example.org', password: 'abcde', password_confirmation: 'abcdf' }, 422],
-    ['a password of 4 characters', '/api/reset-password', { email: 'ravi@example.org', password: 'abcd', password_confirmation: 'abcd' }, 422],
+    ['a reset without a verified code', '/api/reset-password', { email: 'ravi@example.org', password: 'abcde', password_confirmation: 'abcde', otp: 1234 }, 403],
+    ['passwords that differ', '/api/reset-password', { email: 'ravi@example.org', password: 'abcde', password_confirmation: 'abcdf', otp: 1234 }, 422],
+    ['a password of 4 characters', '/api/reset-password', { email: 'ravi@example.org', password: 'abcd', password_confirmation: 'abcd', otp: 1234 }, 422],
     ['a code for an address that asked for none', '/api/verify-otp', { email: 'ravi@example.org', otp: 1234 }, 400],
     ['a code of 3 digits', '/api/verify-otp', { email: 'ravi@example.org', otp: 999 }, 422],
     ['a code sent as text', '/api/verify-otp', { email: 'ravi@example.org', otp: '1234' }, 400],

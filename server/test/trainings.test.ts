@@ -3,13 +3,15 @@ import { startServer, world, type TestServer } from './helpers.js';
 import { addDays, localDate } from '../src/services/dates.js';
 
 let s: TestServer;
+let token: string;
 const today = localDate(new Date());
 beforeAll(async () => {
   s = await startServer(world());
+  token = await s.token('priya@example.org');
 });
 afterAll(() => s.close());
 
-const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = { authorization: `Bearer ${token}` }) => s.app.inject({ method: 'GET', url, headers });
 
 describe('load_qrcode', () => {
   it('answers the training record with dates resolved and numeric coordinates', async () => {
@@ -58,7 +60,8 @@ describe('load_qrcode2', () => {
 
   it('moves a training from upcoming to ongoing to past as the days pass', async () => {
     const groupOf = async (id: number) => {
-      const body = (await get('/api/load_qrcode2/priya@example.org')).json();
+      // A session opened on the moved day: the one from the start of the test has expired by then.
+      const body = (await get('/api/load_qrcode2/priya@example.org', { authorization: `Bearer ${await s.token('priya@example.org')}` })).json();
       for (const g of ['ongoingTrainings', 'upcomingTrainings', 'pastTrainings']) if (body[g].some((t: { id: number }) => t.id === id)) return g;
       return 'none';
     };
@@ -70,17 +73,19 @@ describe('load_qrcode2', () => {
       expect(await groupOf(4)).toBe('pastTrainings');
     } finally {
       s.setNow(start);
+      token = await s.token('priya@example.org');
     }
   });
 
   it('reads an e-mail address percent-encoded in one path segment', async () => {
-    const res = await get(`/api/load_qrcode2/${encodeURIComponent("o'neil/x+y%z@example.org")}?cb=5`);
+    const odd = "o'neil/x+y%z@example.org";
+    const res = await get(`/api/load_qrcode2/${encodeURIComponent(odd)}?cb=5`, { authorization: `Bearer ${await s.token(odd)}` });
     expect(res.statusCode).toBe(200);
     expect(res.json().ongoingTrainings.map((t: { id: number }) => t.id)).toEqual([1]);
   });
 
-  it('answers empty groups for an unknown address and refuses an unknown query member', async () => {
-    expect((await get('/api/load_qrcode2/nobody@example.org?cb=1')).json()).toEqual({ ongoingTrainings: [], upcomingTrainings: [], pastTrainings: [] });
+  it('refuses another address and an unknown query member', async () => {
+    expect((await get('/api/load_qrcode2/nobody@example.org?cb=1')).statusCode).toBe(403);
     expect((await get('/api/load_qrcode2/priya@example.org?x=1')).statusCode).toBe(400);
   });
 });
@@ -118,11 +123,13 @@ describe('QR codes', () => {
   });
 
   it('shows every training on /qr with a PNG that holds the training-qr address', async () => {
-    const page = await get('/qr', { host: 'training.test:8080' });
+    // The codes come from the configured origin, whatever Host the request names.
+    const page = await get('/qr', { host: 'attacker.test:8080' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/text\/html/);
     for (const id of [1, 2, 3, 4]) expect(page.body).toContain(`src="/qr/${id}.png"`);
-    expect(page.body).toContain('http://training.test:8080/api/training-qr/1');
+    expect(page.body).toContain('http://training.test/api/training-qr/1');
+    expect(page.body).not.toContain('attacker.test');
 
     const png = await get('/qr/1.png');
     expect(png.statusCode).toBe(200);
@@ -136,6 +143,22 @@ describe('QR codes', () => {
     const other = await startServer(world(), { settings: { publicOrigin: 'https://training.example.org' } });
     try {
       expect((await other.app.inject({ method: 'GET', url: '/qr' })).body).toContain('https://training.example.org/api/training-qr/2');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['no public origin', { publicOrigin: undefined }, '/qr', 503],
+    ['no public origin, an image', { publicOrigin: undefined }, '/qr/1.png', 503],
+    ['production without a page key', { development: false }, '/qr', 404],
+    ['a page key, none given', { qrPageKey: 'k-123' }, '/qr', 404],
+    ['a page key, a wrong one given', { qrPageKey: 'k-123' }, '/qr?key=k-124', 404],
+    ['a page key, the right one given', { qrPageKey: 'k-123', development: false }, '/qr?key=k-123', 200],
+  ])('with %s, %s answers %i', async (_, settings, url, status) => {
+    const other = await startServer(world(), { settings });
+    try {
+      expect((await other.app.inject({ method: 'GET', url })).statusCode).toBe(status);
     } finally {
       await other.close();
     }

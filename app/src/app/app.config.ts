@@ -1,10 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './core/notices/ionic.providers';
 import { providePlatform } from './core/platform/platform.providers';
 import { routes } from './app.routes';
+import { sessionInterceptor } from './core/session/session.interceptor';
 
 /**
  * Ionic is imported through its per-component entry points everywhere the first screen reaches,
@@ -16,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
     provideRouter(routes),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([sessionInterceptor])),
     providePlatform(),
   ],
 };

@@ -1,4 +1,4 @@
-import { chromiumLaunch, expect, PASSWORD, person, serveWorld, test, training, writeStore } from '../../support';
+import { authHeaders, chromiumLaunch, expect, PASSWORD, person, serveWorld, signInRecord, test, training, writeStore } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from './camera-frames';
 import { choose, control, fillForm, openRegistration, submitWithPicture, watchRegistrations } from './registration-form';
 
@@ -74,7 +74,8 @@ test('a full registration sends the face descriptor; the new person then signs i
   const wire = record['faceDescriptor'] as Record<string, number>;
   expect(Object.keys(wire)).toEqual(Array.from({ length: 128 }, (_, i) => String(i)));
 
-  const stored = await (await page.request.get('/api/fetch_descriptor/meera%40example.org/5')).json();
+  const meera = await signInRecord(page, 'meera@example.org', String(record['password']));
+  const stored = await (await page.request.get('/api/fetch_descriptor/meera%40example.org/5', { headers: authHeaders(meera) })).json();
   expect(stored.descriptor).toHaveLength(128);
   expect(stored.descriptor).toEqual(Object.values(wire));
 

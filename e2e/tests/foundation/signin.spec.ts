@@ -59,7 +59,7 @@ test.describe('sign-in', () => {
     await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
 
     const store = await readStore(page);
-    expect(Object.keys(store).sort()).toEqual(['auth_token', 'email', 'token_expiration', 'user']);
+    expect(Object.keys(store).sort()).toEqual(['auth_token', 'email', 'session_token', 'token_expiration', 'user']);
     expect(store['auth_token']).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(store['email']).toBe('"ann@example.org"');
     const expiry = Number(store['token_expiration']);

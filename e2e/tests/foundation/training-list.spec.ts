@@ -107,7 +107,8 @@ test.describe('training list', () => {
   });
 
   test('choosing a training with no stored user record starts over at sign-in with an empty store', async ({ page }) => {
-    await writeStore(page, { email: JSON.stringify('ann@example.org') });
+    await storeSignedIn(page, await signInRecord(page, 'ann@example.org', PASSWORD));
+    await page.evaluate(() => localStorage.removeItem('user'));
     await page.goto('/training-selection');
     await cards(page).filter({ hasText: 'Maternal Health Refresher' }).click();
     await expect(page).toHaveURL(/\/signin$/);

@@ -162,6 +162,27 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_sessions': {
+      async up(db) {
+        // Only a hash of each sign-in token is kept; the token itself lives on the phone.
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
+        // Attempts per address (sign-in failures, wrong codes, codes sent), counted over a time window; shared by
+        // every server process on the same database.
+        await table(db, 'security_events')
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('security_events_by_subject').on('security_events').columns(['subject', 'kind', 'at']).execute();
+      },
+    },
   };
 }
 

@@ -116,6 +116,8 @@ export interface Database {
     tries: number;
     verified_at: string | null;
   };
+  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
+  security_events: { id: Generated<number>; kind: string; subject: string; at: string };
   outbox: { id: Generated<number>; to: string; subject: string; text: string; sent_at: string };
   bench_marks: { id: Generated<number>; email: string; payload: string };
 }
@@ -136,6 +138,8 @@ export const TABLES_IN_ORDER = [
   'trainer_feedback',
   'training_feedback',
   'password_resets',
+  'sessions',
+  'security_events',
   'outbox',
   'bench_marks',
 ] as const;

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { body, emailText, idText, normaliseEmail, params, toId, trainingIdValue } from './schemas.js';
+import { body, DESCRIPTOR_VALUE, emailText, idText, params, toId, trainingIdValue } from './schemas.js';
+import { normaliseEmail } from '../services/emails.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
 import { haversineMetres, MAX_ATTENDANCE_DISTANCE_M } from '../services/geo.js';
 import { localDate } from '../services/dates.js';
+import { actsForSelf } from '../services/sessions.js';
+import { descriptorDistance, FACE_MATCH_DISTANCE } from '../services/faces.js';
 
 // Positions computed on two machines may differ in the last bits; a micrometre is far below any GPS precision.
 const DISTANCE_SLACK_M = 1e-6;
@@ -19,13 +22,34 @@ const attendanceSchema = body(
   {
     timestamp: { type: 'string', maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,6})?(Z|[+-][0-9]{2}:[0-9]{2})$' },
     user_id: { type: 'string', maxLength: 200 },
+    // The descriptor of the face just taken on the phone; the server checks it against the enrolled one.
+    descriptor: { type: 'array', minItems: 128, maxItems: 128, items: DESCRIPTOR_VALUE },
   },
 );
+
+const FACE_FAILED = 'Face verification failed. Ensure you are the registered person.';
 
 const markAnswer = {
   type: 'object',
   properties: { message: { type: 'string' }, id: { type: 'integer' }, date: { type: 'string' }, status: { type: 'string' } },
   required: ['message', 'id', 'date', 'status'],
+} as const;
+
+const attendanceList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      date: { type: 'string' },
+      email: { type: 'string' },
+      status: { type: 'string' },
+      timestamp: { type: 'string' },
+      latitude: { type: 'number' },
+      longitude: { type: 'number' },
+    },
+    required: ['id', 'date', 'email', 'status', 'timestamp', 'latitude', 'longitude'],
+  },
 } as const;
 
 interface AttendanceBody {
@@ -36,6 +60,7 @@ interface AttendanceBody {
   training_id: number;
   timestamp?: string;
   user_id?: string;
+  descriptor?: number[];
 }
 
 /** Routes for attendance marks and the enrolled face descriptor. */
@@ -48,14 +73,15 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     .selectFrom('enrolments')
     .innerJoin('users', 'users.id', 'enrolments.user_id')
     .innerJoin('trainings', 'trainings.id', 'enrolments.training_id')
-    .select(['users.id as user_id', 'users.email', 'trainings.latitude', 'trainings.longitude', 'trainings.from_date', 'trainings.to_date'])
+    .select(['users.id as user_id', 'users.email', 'enrolments.descriptor', 'trainings.latitude', 'trainings.longitude', 'trainings.from_date', 'trainings.to_date'])
     .where('users.email', '=', '')
     .where('enrolments.training_id', '=', 0)
     .compile();
-  type LookupRow = { user_id: number; email: string; latitude: number | null; longitude: number | null; from_date: string; to_date: string };
+  type LookupRow = { user_id: number; email: string; descriptor: string | null; latitude: number | null; longitude: number | null; from_date: string; to_date: string };
 
   api.post<{ Body: AttendanceBody }>('/attendance', { schema: { body: attendanceSchema, response: { 201: markAnswer } } }, async (request, reply) => {
     const b = request.body;
+    if (!actsForSelf(request, reply, b.email)) return reply;
     const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: [normaliseEmail(b.email), b.training_id] });
     const row = found.rows[0];
     if (!row) {
@@ -78,6 +104,12 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
         .code(422)
         .send({ message: 'You are not within the required distance to save attendance.', distance: Math.round(distance) });
     }
+    // The second check of the face, next to the second check of the distance.
+    if (!row.descriptor) return reply.code(404).send({ message: 'No face is registered for this user and training.' });
+    if (!b.descriptor) return reply.code(422).send({ message: 'A face descriptor is required to save attendance.' });
+    if (!(descriptorDistance(b.descriptor, JSON.parse(row.descriptor) as number[]) < FACE_MATCH_DISTANCE)) {
+      return reply.code(422).send({ message: FACE_FAILED });
+    }
     const inserted = await db
       .insertInto('attendance')
       .values({
@@ -99,21 +131,29 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { email: string; training_id: string } }>(
     '/get_attendance/:email/:training_id',
-    { schema: { params: params({ email: emailText, training_id: idText }) } },
-    async (request) =>
-      db
+    { schema: { params: params({ email: emailText, training_id: idText }), response: { 200: attendanceList } } },
+    async (request, reply) => {
+      if (!actsForSelf(request, reply, request.params.email)) return reply;
+      return db
         .selectFrom('attendance')
         .select(['id', 'date', 'email', 'status', 'timestamp', 'latitude', 'longitude'])
         .where('email', '=', normaliseEmail(request.params.email))
         .where('training_id', '=', toId(request.params.training_id))
         .orderBy('id', 'desc')
-        .execute(),
+        .execute();
+    },
   );
 
   api.get<{ Params: { email: string; training_id: string } }>(
     '/fetch_descriptor/:email/:training_id',
-    { schema: { params: params({ email: emailText, training_id: idText }) } },
+    {
+      schema: {
+        params: params({ email: emailText, training_id: idText }),
+        response: { 200: { type: 'object', properties: { descriptor: { type: 'array', items: { type: 'number' } } }, required: ['descriptor'] } },
+      },
+    },
     async (request, reply) => {
+      if (!actsForSelf(request, reply, request.params.email)) return reply;
       const enrolment = await findEnrolment(db, request.params.email, toId(request.params.training_id));
       if (!enrolment?.descriptor) return reply.code(404).send({ message: 'No face is registered for this user and training.' });
       return { descriptor: JSON.parse(enrolment.descriptor) as number[] };

@@ -1,69 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { Context } from '../context.js';
-import type { Database } from '../db/schema.js';
 import { body, emailText, examTypeValue, idText, mailIdValue, params, toId, trainingIdValue } from './schemas.js';
 import { findEnrolment, findTraining, findUser, isUniqueViolation } from '../services/lookups.js';
+import { actsForSelf, requireSession } from '../services/sessions.js';
+import { examResults, examWindow, loadExam, localStamp, scoreExam, type Answers, type ExamType } from '../services/exams.js';
 
-export type ExamType = 'Pre-Test' | 'Post-Test';
-type Answers = Record<string, string | null>;
-
-/** One question as scoring sees it. */
-export interface ScoredQuestion {
-  id: number;
-  correct_option_id: number | null;
-}
-
-/** Counts of one scored exam. */
-export interface Score {
-  correctAnswers: number;
-  wrongAnswers: number;
-  skippedAnswers: number;
-  totalQuestions: number;
-}
-
-/**
- * Scores an answer map against the exam's questions: the correct option's id as text is correct, any other
- * non-null value is wrong, null or no entry is skipped. Entries for questions outside the exam are ignored.
- */
-export function scoreExam(questions: ScoredQuestion[], answers: Answers): Score {
-  let correct = 0;
-  let wrong = 0;
-  for (const q of questions) {
-    const answer = Object.prototype.hasOwnProperty.call(answers, String(q.id)) ? answers[String(q.id)] : null;
-    if (answer === null || answer === undefined) continue;
-    if (q.correct_option_id !== null && answer === String(q.correct_option_id)) correct += 1;
-    else wrong += 1;
-  }
-  return { correctAnswers: correct, wrongAnswers: wrong, skippedAnswers: questions.length - correct - wrong, totalQuestions: questions.length };
-}
-
-/** The questions of one exam with their options, in order. */
-async function loadExam(db: Kysely<Database>, trainingId: number, examType: ExamType) {
-  const questions = await db
-    .selectFrom('questions')
-    .select(['id', 'question', 'correct_option_id'])
-    .where('training_id', '=', trainingId)
-    .where('exam_type', '=', examType)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  const options =
-    questions.length === 0
-      ? []
-      : await db
-          .selectFrom('options')
-          .select(['id', 'question_id', 'option'])
-          .where(
-            'question_id',
-            'in',
-            questions.map((q) => q.id),
-          )
-          .orderBy('position')
-          .orderBy('id')
-          .execute();
-  return questions.map((q) => ({ ...q, options: options.filter((o) => o.question_id === q.id) }));
-}
+const resultAnswer = {
+  type: 'object',
+  properties: {
+    message: { type: 'string' },
+    correctAnswers: { type: 'integer' },
+    wrongAnswers: { type: 'integer' },
+    skippedAnswers: { type: 'integer' },
+    totalQuestions: { type: 'integer' },
+    mail_id: { type: 'string' },
+    training_id: { type: 'integer' },
+    examtype: { type: 'string' },
+    timeTaken: { type: 'integer' },
+  },
+} as const;
+const nullable = (type: string) => ({ type: [type, 'null'] }) as const;
 
 const answersSchema = {
   type: 'object',
@@ -90,7 +46,34 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
   ] as const) {
     api.get<{ Params: { training_id: string } }>(
       path,
-      { schema: { params: params({ training_id: idText }) } },
+      {
+        schema: {
+          params: params({ training_id: idText }),
+          response: {
+            200: {
+              type: 'object',
+              properties: {
+                questions: {
+                  type: 'array',
+                  items: {
+                    type: 'object',
+                    properties: {
+                      id: { type: 'integer' },
+                      question: { type: 'string' },
+                      options: {
+                        type: 'array',
+                        items: { type: 'object', properties: { id: { type: 'integer' }, option: { type: 'string' } }, required: ['id', 'option'] },
+                      },
+                    },
+                    required: ['id', 'question', 'options'],
+                  },
+                },
+              },
+              required: ['questions'],
+            },
+          },
+        },
+      },
       async (request, reply) => {
         const trainingId = toId(request.params.training_id);
         if (!(await findTraining(db, trainingId))) return reply.code(404).send({ message: 'Training not found' });
@@ -105,8 +88,20 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { email: string; training_id: string } }>(
     '/check_exam_given/:email/:training_id',
-    { schema: { params: params({ email: emailText, training_id: idText }) } },
-    async (request) => {
+    {
+      schema: {
+        params: params({ email: emailText, training_id: idText }),
+        response: {
+          200: {
+            type: 'object',
+            properties: { preTestAppeared: { type: 'boolean' }, postTestAppeared: { type: 'boolean' } },
+            required: ['preTestAppeared', 'postTestAppeared'],
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!actsForSelf(request, reply, request.params.email)) return reply;
       const user = await findUser(db, request.params.email);
       const taken = user
         ? await db
@@ -134,13 +129,19 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
           examtype: examTypeValue,
           timeTaken: { type: 'integer', minimum: 0, maximum: 86400 },
         }),
+        response: { 200: resultAnswer },
       },
     },
     async (request, reply) => {
       const b = request.body;
-      if (typeof b.mail_id !== 'string') return reply.code(404).send({ message: 'User not found' });
-      const enrolment = await findEnrolment(db, b.mail_id, b.training_id);
+      if (!actsForSelf(request, reply, b.mail_id)) return reply;
+      const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
       if (!enrolment) return reply.code(403).send({ message: 'You are not registered for this training.' });
+      const training = (await findTraining(db, b.training_id))!;
+      const window = examWindow(training, b.examtype);
+      const now = ctx.now();
+      if (now < window.start) return reply.code(409).send({ message: `This exam opens at ${localStamp(window.start)}.` });
+      if (now > window.closes) return reply.code(409).send({ message: 'This exam has closed: answers are no longer accepted.' });
 
       const already = 'You have already submitted this exam.';
       const previous = await db
@@ -180,9 +181,10 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post<{ Body: { mail_id: string | number; training_id: number; examtype: ExamType } }>(
     '/fetch_exam_result',
-    { schema: { body: body({ mail_id: mailIdValue, training_id: trainingIdValue, examtype: examTypeValue }) } },
-    async (request) => {
+    { schema: { body: body({ mail_id: mailIdValue, training_id: trainingIdValue, examtype: examTypeValue }), response: { 200: resultAnswer } } },
+    async (request, reply) => {
       const b = request.body;
+      if (!actsForSelf(request, reply, b.mail_id)) return reply;
       const user = typeof b.mail_id === 'string' ? await findUser(db, b.mail_id) : undefined;
       const row = user
         ? await db
@@ -209,38 +211,34 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { mail_id: string; training_id: string } }>(
     '/exam-results/:mail_id/:training_id',
-    { schema: { params: params({ mail_id: emailText, training_id: idText }) } },
-    async (request) => {
-      const user = await findUser(db, request.params.mail_id);
-      if (!user) return [];
-      const trainingId = toId(request.params.training_id);
-      const submissions = await db
-        .selectFrom('exam_submissions')
-        .select(['exam_type', 'answers'])
-        .where('user_id', '=', user.id)
-        .where('training_id', '=', trainingId)
-        .orderBy('id')
-        .execute();
-      const details = [];
-      for (const s of submissions) {
-        const answers = JSON.parse(s.answers) as Answers;
-        for (const q of await loadExam(db, trainingId, s.exam_type as ExamType)) {
-          const chosen = answers[String(q.id)] ?? null;
-          const chosenOption = q.options.find((o) => String(o.id) === chosen);
-          const correct = q.options.find((o) => o.id === q.correct_option_id);
-          details.push({
-            examtype: s.exam_type,
-            question_id: q.id,
-            question: q.question,
-            selected_option_id: chosenOption?.id ?? null,
-            selected_option: chosenOption?.option ?? null,
-            correct_option_id: correct?.id ?? null,
-            correct_option: correct?.option ?? null,
-            result: chosen === null ? 'skipped' : chosen === String(q.correct_option_id) ? 'correct' : 'wrong',
-          });
-        }
-      }
-      return details;
+    {
+      schema: {
+        params: params({ mail_id: emailText, training_id: idText }),
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                examtype: { type: 'string' },
+                question_id: { type: 'integer' },
+                question: { type: 'string' },
+                selected_option_id: nullable('integer'),
+                selected_option: nullable('string'),
+                correct_option_id: nullable('integer'),
+                correct_option: nullable('string'),
+                result: nullable('string'),
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!actsForSelf(request, reply, request.params.mail_id)) return reply;
+      const training = await findTraining(db, toId(request.params.training_id));
+      if (!training) return [];
+      return examResults(db, request.session!.userId, training, ctx.now());
     },
   );
 }
@@ -255,11 +253,44 @@ export function solutionRoutes(app: FastifyInstance, ctx: Context): void {
     {
       schema: {
         params: params({ id: idText, email: emailText, exam_type: { type: 'string', enum: Object.keys(SOLUTION_TYPES) } }),
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              training_id: { type: 'integer' },
+              examtype: { type: 'string' },
+              questions: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    id: { type: 'integer' },
+                    title: { type: 'string' },
+                    options: {
+                      type: 'array',
+                      items: {
+                        type: 'object',
+                        properties: {
+                          id: { type: 'integer' },
+                          text: { type: 'string' },
+                          isUserAnswer: { type: 'boolean' },
+                          isCorrect: { type: 'boolean' },
+                          isWrong: { type: 'boolean' },
+                        },
+                      },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        },
       },
+      onRequest: requireSession(ctx),
     },
     async (request, reply) => {
-      const user = await findUser(db, request.params.email);
-      if (!user || user.id !== toId(request.params.id)) return reply.code(404).send({ message: 'User not found' });
+      if (!actsForSelf(request, reply, request.params.email, request.params.id)) return reply;
+      const user = (await findUser(db, request.params.email))!;
       const examType = SOLUTION_TYPES[request.params.exam_type];
       // The path names no training: the solutions are those of the user's latest submission of this exam type.
       const submission = await db
@@ -271,6 +302,14 @@ export function solutionRoutes(app: FastifyInstance, ctx: Context): void {
         .orderBy('id', 'desc')
         .executeTakeFirst();
       if (!submission) return reply.code(404).send({ message: 'Solutions are available once the exam is submitted.' });
+      const training = (await findTraining(db, submission.training_id))!;
+      const { closes } = examWindow(training, examType);
+      if (ctx.now() <= closes) {
+        // Until every participant's exam is over, the correct options stay on the server.
+        return reply
+          .code(409)
+          .send({ message: `Solutions will be available after ${localStamp(closes)}.`, available_at: closes.toISOString() });
+      }
       const answers = JSON.parse(submission.answers) as Answers;
       const exam = await loadExam(db, submission.training_id, examType);
       return {

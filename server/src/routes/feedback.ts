@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { body, dateText, emailText, idText, params, toId, trainingIdValue } from './schemas.js';
 import { findEnrolment, findTraining, findUser, isUniqueViolation } from '../services/lookups.js';
 import { displayDate, localDate } from '../services/dates.js';
+import { actsForSelf } from '../services/sessions.js';
 
 /** Which form a feedback question belongs to. */
 export type FeedbackKind = 'trainer' | 'training';
@@ -23,6 +24,22 @@ const answersSchema = {
     additionalProperties: false,
   },
 } as const;
+
+const questionsWithAnswers = {
+  type: 'array',
+  items: { type: 'object', properties: { question: { type: 'string' }, answer: { type: 'string' } }, required: ['question', 'answer'] },
+} as const;
+const feedbackQuestion = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    question: { type: 'string' },
+    is_subjective: { type: 'boolean' },
+    options: { type: 'array', items: { type: 'object', properties: { option: { type: 'string' } }, required: ['option'] } },
+  },
+  required: ['id', 'question', 'is_subjective', 'options'],
+} as const;
+const createdAnswer = { 201: { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] } } as const;
 
 /** The feedback questions of one form of a training, as the app reads them. */
 async function questionsOf(db: Kysely<Database>, trainingId: number, kind: FeedbackKind) {
@@ -91,7 +108,27 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { date: string; training_id: string } }>(
     '/trainer/:date/:training_id',
-    { schema: { params: params({ date: dateText, training_id: idText }) } },
+    {
+      schema: {
+        params: params({ date: dateText, training_id: idText }),
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                session: { type: 'string' },
+                trainer_name: { type: 'string' },
+                topic: { type: 'string' },
+                date: { type: 'string' },
+                training_id: { type: 'integer' },
+              },
+            },
+          },
+        },
+      },
+    },
     async (request) => {
       const rows = await db
         .selectFrom('trainers')
@@ -106,8 +143,9 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { email: string; training_id: string; trainer_id: string } }>(
     '/check_feedback/:email/:training_id/:trainer_id',
-    { schema: { params: params({ email: emailText, training_id: idText, trainer_id: idText }) } },
-    async (request) => {
+    { schema: { params: params({ email: emailText, training_id: idText, trainer_id: idText }), response: { 200: { type: 'object', properties: { feedback: { type: 'integer' } }, required: ['feedback'] } } } },
+    async (request, reply) => {
+      if (!actsForSelf(request, reply, request.params.email)) return reply;
       const user = await findUser(db, request.params.email);
       if (!user) return { feedback: 0 };
       const row = await db
@@ -123,7 +161,7 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { training_id: string } }>(
     '/feedback_question/:training_id',
-    { schema: { params: params({ training_id: idText }) } },
+    { schema: { params: params({ training_id: idText }), response: { 200: { type: 'object', properties: { feedbackQuestions: { type: 'array', items: feedbackQuestion } }, required: ['feedbackQuestions'] } } } },
     async (request, reply) => {
       const id = toId(request.params.training_id);
       if (!(await findTraining(db, id))) return reply.code(404).send({ message: 'Training not found' });
@@ -139,10 +177,12 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
           { trainer_id: { type: 'integer', minimum: 1 }, training_id: trainingIdValue, mail_id: emailText, feedbackAnswers: answersSchema },
           { trainer_name: { type: 'string', maxLength: 200 }, date: { type: 'string', maxLength: 20 } },
         ),
+        response: createdAnswer,
       },
     },
     async (request, reply) => {
       const b = request.body;
+      if (!actsForSelf(request, reply, b.mail_id)) return reply;
       const enrolment = await refuseUnlessEnrolled(db, reply, b.mail_id, b.training_id);
       if (!enrolment) return reply;
       const trainer = await db
@@ -177,8 +217,28 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { training_id: string; email: string } }>(
     '/get_feedback_submissions/:training_id/:email',
-    { schema: { params: params({ training_id: idText, email: emailText }) } },
-    async (request) => {
+    {
+      schema: {
+        params: params({ training_id: idText, email: emailText }),
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              feedbackDetails: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { date: { type: 'string' }, trainer_name: { type: 'string' }, topic: { type: 'string' }, questionsWithAnswers: questionsWithAnswers },
+                },
+              },
+            },
+            required: ['feedbackDetails'],
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!actsForSelf(request, reply, request.params.email)) return reply;
       const user = await findUser(db, request.params.email);
       if (!user) return { feedbackDetails: [] };
       const rows = await db
@@ -204,8 +264,26 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { training_id: string; email: string } }>(
     '/check_training_feedback/:training_id/:email',
-    { schema: { params: params({ training_id: idText, email: emailText }) } },
-    async (request) => {
+    {
+      schema: {
+        params: params({ training_id: idText, email: emailText }),
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              exists: { type: 'boolean' },
+              training_feedback: {
+                type: 'array',
+                items: { type: 'object', properties: { date: { type: 'string' }, title: { type: 'string' }, questionsWithAnswers: questionsWithAnswers } },
+              },
+            },
+            required: ['exists', 'training_feedback'],
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!actsForSelf(request, reply, request.params.email)) return reply;
       const user = await findUser(db, request.params.email);
       const trainingId = toId(request.params.training_id);
       const rows = user
@@ -231,7 +309,12 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { training_id: string } }>(
     '/training_feedback_question/:training_id',
-    { schema: { params: params({ training_id: idText }) } },
+    {
+      schema: {
+        params: params({ training_id: idText }),
+        response: { 200: { type: 'object', properties: { feedbackQuestions: { anyOf: [{ type: 'null' }, { type: 'array', items: feedbackQuestion }] } }, required: ['feedbackQuestions'] } },
+      },
+    },
     async (request, reply) => {
       const id = toId(request.params.training_id);
       if (!(await findTraining(db, id))) return reply.code(404).send({ message: 'Training not found' });
@@ -243,9 +326,10 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post<{ Body: { training_id: number; mail_id: string; feedbackAnswers: AnswerIn[] } }>(
     '/submittrainingfeedback',
-    { schema: { body: body({ training_id: trainingIdValue, mail_id: emailText, feedbackAnswers: answersSchema }) } },
+    { schema: { body: body({ training_id: trainingIdValue, mail_id: emailText, feedbackAnswers: answersSchema }), response: createdAnswer } },
     async (request, reply) => {
       const b = request.body;
+      if (!actsForSelf(request, reply, b.mail_id)) return reply;
       const enrolment = await refuseUnlessEnrolled(db, reply, b.mail_id, b.training_id);
       if (!enrolment) return reply;
       const answers = await answersForForm(db, b.training_id, 'training', b.feedbackAnswers);

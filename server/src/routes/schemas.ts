@@ -8,6 +8,9 @@ export const trainingIdValue = { type: 'integer', minimum: 1, maximum: 999999999
 /** `mail_id` as the app sends it: the e-mail address, or the number 1 when it has none. */
 export const mailIdValue = { anyOf: [emailText, { type: 'integer' }] } as const;
 
+/** One value of a face descriptor: finite, at most 10 either side of 0. */
+export const DESCRIPTOR_VALUE = { type: 'number', minimum: -10, maximum: 10 } as const;
+
 /** Params schema for the given path members, all required, nothing else. */
 export function params(members: Record<string, object>) {
   return { type: 'object', properties: members, required: Object.keys(members), additionalProperties: false } as const;
@@ -21,11 +24,6 @@ export function body(required: Record<string, object>, optional: Record<string, 
     required: Object.keys(required),
     additionalProperties: false,
   } as const;
-}
-
-/** Normalises an e-mail address for look-ups: trimmed and lower case. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 /** A path id as a number. */

@@ -1,18 +1,19 @@
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { clientRateLimit } from '../services/client-limit.js';
 import type { Context } from '../context.js';
-import { body, emailText, normaliseEmail } from './schemas.js';
-import { findTraining, findUser, isUniqueViolation } from '../services/lookups.js';
-import { checkPassword, drawResetCode, hashPassword, hashResetCode, newToken, resetCodeMatches } from '../services/passwords.js';
-import { localDate } from '../services/dates.js';
+import { body, DESCRIPTOR_VALUE, emailText } from './schemas.js';
+import { normaliseEmail } from '../services/emails.js';
+import { findUser } from '../services/lookups.js';
+import { checkPassword, drawResetCode, hashPassword, hashResetCode, resetCodeMatches } from '../services/passwords.js';
+import { register, type RegistrationBody } from '../services/registration.js';
+import { bearerToken, closeSession, openSession } from '../services/sessions.js';
+import { CODE_GUESS_LIMIT, CODES_SENT_LIMIT, clearAttempts, minutesUntil, release, reserve, SIGN_IN_LIMIT } from '../services/limits.js';
+import { securityEvent } from '../services/security-log.js';
 
 /** How long a reset code stays valid, and how long a verified code allows a reset. */
 export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** Wrong codes allowed before a new code must be requested. */
 export const RESET_CODE_MAX_TRIES = 5;
-
-const USER_TYPES = ['Participant', 'Resource Person'];
-const EMAIL_RULE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
-const TEN_DIGITS = /^[0-9]{10}$/;
 
 // Some argon2id hash, so that a sign-in for an unknown address costs as much as one for a known address.
 const DUMMY_HASH = '$argon2id$v=19$m=19456,t=2,p=1$IMUjsbPVXGK/oA1Lh0dT7w$Mz5JbFdECx1o/NbXJQUi54A+7ynymJfNC+PCaDi6tOQ';
@@ -22,7 +23,7 @@ const idOrText = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 50 
 
 const descriptorSchema = {
   type: 'object',
-  properties: Object.fromEntries(Array.from({ length: 128 }, (_, i) => [String(i), { type: 'number' }])),
+  properties: Object.fromEntries(Array.from({ length: 128 }, (_, i) => [String(i), DESCRIPTOR_VALUE])),
   required: Array.from({ length: 128 }, (_, i) => String(i)),
   additionalProperties: false,
 } as const;
@@ -54,29 +55,6 @@ const registrationSchema = body(
   },
 );
 
-interface RegistrationBody {
-  firstName: string;
-  email: string;
-  mobile: string;
-  password: string;
-  confirmPassword: string;
-  user_type: string;
-  designation: number | string;
-  place_of_posting: string;
-  faceDescriptor: Record<string, number>;
-  trainingId: number | string;
-  whatsapp?: string;
-  category?: string;
-  hprid?: string;
-  abhaid?: string;
-  district?: number | string;
-  headquarter?: string | null;
-  account_number?: string;
-  ifsc?: string;
-  bank_name?: string;
-  faceImage?: string;
-}
-
 type FieldErrors = Record<string, string[]>;
 
 /** Turns a schema failure of the registration body into `errors` keyed by the field it concerns. */
@@ -86,7 +64,7 @@ function schemaErrorsByField(validation: FastifySchemaValidationError[]): FieldE
     const params = v.params as { missingProperty?: string; additionalProperty?: string };
     const field = v.instancePath.split('/').filter(Boolean)[0] ?? params.missingProperty ?? params.additionalProperty ?? 'body';
     let message: string;
-    if (field === 'faceDescriptor') message = 'The face descriptor must hold 128 numbers, members "0" to "127".';
+    if (field === 'faceDescriptor') message = 'The face descriptor must hold 128 numbers from -10 to 10, members "0" to "127".';
     else if (field === 'body') message = 'The registration must be a JSON object.';
     else if (v.keyword === 'required') message = `The ${field} field is required.`;
     else if (v.keyword === 'additionalProperties') message = `The ${field} field is not part of a registration.`;
@@ -96,146 +74,97 @@ function schemaErrorsByField(validation: FastifySchemaValidationError[]): FieldE
   return errors;
 }
 
-/** Routes for sign-in, registration and the password reset. */
+const messageAnswer = { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] } as const;
+const signInAnswer = {
+  type: 'object',
+  properties: {
+    token: { type: 'string' },
+    user: {
+      type: 'object',
+      properties: {
+        id: { type: 'integer' },
+        name: { type: 'string' },
+        email: { type: 'string' },
+        phone: { type: 'string' },
+        user_type: { type: 'string' },
+        training_id: { type: 'null' },
+      },
+      required: ['id', 'name', 'email', 'phone', 'user_type', 'training_id'],
+    },
+  },
+  required: ['token', 'user'],
+} as const;
+
+function refuseSignInLocked(request: FastifyRequest, reply: FastifyReply, email: string, retryAt: Date, now: Date, asFieldError = false) {
+  securityEvent(request, 'sign-in limit reached', email);
+  const message = `Too many failed sign-in attempts for this email. Please try again in ${minutesUntil(retryAt, now)}.`;
+  // Registration refusals also name their field, as the registration screen reads them.
+  return reply.code(429).send(asFieldError ? { message, errors: { email: [message] } } : { message });
+}
+
+function refuseGuessLimit(request: FastifyRequest, reply: FastifyReply, email: string, retryAt: Date, now: Date) {
+  securityEvent(request, 'reset code limit reached', email);
+  const wait = minutesUntil(retryAt, now);
+  return reply.code(429).send({ message: `Too many wrong codes for this email. Please try again in ${wait}.` });
+}
+
+/** Routes for sign-in, sign-out, registration and the password reset. */
 export function signinRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
+  const clientLimit = clientRateLimit(ctx);
 
   api.post<{ Body: { email: string; password: string } }>(
     '/app_login',
-    { schema: { body: body({ email: emailText, password: text(200) }) } },
+    { schema: { body: body({ email: emailText, password: text(200) }), response: { 200: signInAnswer } }, config: { public: true, rateLimit: clientLimit } },
     async (request, reply) => {
-      const user = await findUser(db, request.body.email);
+      const email = request.body.email;
+      const attempt = await reserve(db, SIGN_IN_LIMIT, email, ctx.now());
+      if (!attempt.allowed) return refuseSignInLocked(request, reply, email, attempt.retryAt, ctx.now());
+      const user = await findUser(db, email);
       const ok = await checkPassword(user?.password_hash ?? DUMMY_HASH, request.body.password);
-      if (!user || !ok) return reply.code(401).send({ message: 'Invalid credentials' });
+      if (!user || !ok) {
+        securityEvent(request, 'sign-in failed', email);
+        return reply.code(401).send({ message: 'Invalid credentials' });
+      }
+      await clearAttempts(db, SIGN_IN_LIMIT, email);
       return {
-        token: newToken(),
+        token: await openSession(db, user.id, ctx.now()),
         user: { id: user.id, name: user.name, email: user.email, phone: user.phone, user_type: user.user_type, training_id: null },
       };
     },
   );
 
+  // Best effort from the app: ends the session of the token it carries; answers the same with no or an unknown token.
+  api.post('/sign-out', { schema: { response: { 200: messageAnswer } }, config: { public: true, rateLimit: clientLimit } }, async (request) => {
+    const token = bearerToken(request);
+    if (token) await closeSession(db, token);
+    return { message: 'Signed out' };
+  });
+
   api.post<{ Body: RegistrationBody }>(
     '/registration',
-    { schema: { body: registrationSchema }, attachValidation: true },
+    {
+      schema: {
+        body: registrationSchema,
+        response: { 201: { type: 'object', properties: { message: { type: 'string' }, user_id: { type: 'integer' } }, required: ['message', 'user_id'] } },
+      },
+      attachValidation: true,
+      config: { public: true, rateLimit: clientLimit } },
     async (request, reply) => {
       if (request.validationError) {
         const errors = schemaErrorsByField(request.validationError.validation);
         return reply.code(400).send({ message: 'The registration is not well formed.', errors });
       }
-      const b = request.body;
-      const errors: FieldErrors = {};
-      const add = (field: string, message: string) => (errors[field] ??= []).push(message);
-
-      if (b.firstName === '') add('firstName', 'Name is required.');
-      if (b.email === '') add('email', 'Email is required.');
-      else if (!EMAIL_RULE.test(b.email)) add('email', 'Please enter a valid email address.');
-      if (!TEN_DIGITS.test(b.mobile)) add('mobile', 'Mobile number must be exactly 10 digits.');
-      if (b.whatsapp && !TEN_DIGITS.test(b.whatsapp)) add('whatsapp', 'WhatsApp number must be exactly 10 digits.');
-      if (b.password.length < 5) add('password', 'Password must be at least 5 characters.');
-      if (b.confirmPassword !== b.password) add('confirmPassword', 'Passwords do not match.');
-      if (!USER_TYPES.includes(b.user_type)) add('user_type', 'User type must be "Participant" or "Resource Person".');
-      if (b.place_of_posting === '') add('place_of_posting', 'Place of posting is required.');
-      if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', 'Category must be "Clinical" or "Managerial".');
-
-      const trainingId = typeof b.trainingId === 'number' ? b.trainingId : /^[0-9]{1,9}$/.test(b.trainingId) ? Number(b.trainingId) : NaN;
-      const training = Number.isInteger(trainingId) ? await findTraining(db, trainingId) : undefined;
-      if (!training) add('trainingId', 'This training does not exist.');
-      else if (localDate(ctx.now()) > training.to_date) add('trainingId', 'Registration for this training has closed.');
-
-      const designationId = Number(b.designation);
-      const designation =
-        training && b.designation !== '' && Number.isInteger(designationId)
-          ? await db
-              .selectFrom('designations')
-              .select(['id', 'designation_name'])
-              .where('id', '=', designationId)
-              .where('training_id', '=', training.id)
-              .executeTakeFirst()
-          : undefined;
-      if (b.designation === '') add('designation', 'Designation is required.');
-      else if (training && !designation) add('designation', 'Please choose a designation of this training.');
-
-      let district: { id: number; name: string } | undefined;
-      if (b.district !== undefined && b.district !== '') {
-        const districtId = Number(b.district);
-        district = Number.isInteger(districtId)
-          ? await db.selectFrom('districts').selectAll().where('id', '=', districtId).executeTakeFirst()
-          : undefined;
-        if (!district) add('district', 'Please choose a listed district.');
-      }
-
-      const email = normaliseEmail(b.email);
-      const existing = errors.email ? undefined : await findUser(db, email);
-      if (existing && training) {
-        const enrolled = await db
-          .selectFrom('enrolments')
-          .select('id')
-          .where('user_id', '=', existing.id)
-          .where('training_id', '=', training.id)
-          .executeTakeFirst();
-        if (enrolled) add('email', 'This email is already registered for this training.');
-        else if (!(await checkPassword(existing.password_hash, b.password)))
-          add('email', 'This email already has an account: enter its password to enrol in this training.');
-      }
-      if (Object.keys(errors).length > 0) return reply.code(422).send({ message: 'The given data was invalid.', errors });
-
-      const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
-      const details = {
-        designation: designation?.designation_name ?? '',
-        designation_id: designation?.id ?? null,
-        place_of_posting: b.place_of_posting,
-        category: b.category ?? '',
-        hprid: b.hprid ?? '',
-        abhaid: b.abhaid ?? '',
-        district: district?.name ?? '',
-        district_id: district?.id ?? null,
-        headquarter: b.headquarter ?? null,
-        whatsapp: b.whatsapp ?? '',
-        account_number: b.account_number ?? '',
-        ifsc: b.ifsc ?? '',
-        bank_name: b.bank_name ?? '',
-      };
-      const passwordHash = existing ? undefined : await hashPassword(b.password);
-      const nowIso = ctx.now().toISOString();
-      try {
-        const userId = await db.transaction().execute(async (trx) => {
-          let id = existing?.id;
-          if (id === undefined) {
-            const row = await trx
-              .insertInto('users')
-              .values({ name: b.firstName, email, phone: b.mobile, password_hash: passwordHash!, user_type: b.user_type, created_at: nowIso })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-            id = row.id;
-          }
-          await trx
-            .insertInto('enrolments')
-            .values({
-              user_id: id,
-              training_id: training!.id,
-              descriptor: JSON.stringify(descriptor),
-              face_image: b.faceImage ?? null,
-              details: JSON.stringify(details),
-              created_at: nowIso,
-            })
-            .execute();
-          return id;
-        });
-        return reply.code(201).send({ message: 'Registration successful', user_id: userId });
-      } catch (error) {
-        if (isUniqueViolation(error)) {
-          return reply
-            .code(422)
-            .send({ message: 'The given data was invalid.', errors: { email: ['This email is already registered for this training.'] } });
-        }
-        throw error;
-      }
+      const outcome = await register(ctx, request.body, (email) => securityEvent(request, 'registration password check failed', email));
+      if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, outcome.email, outcome.retryAt, ctx.now(), true);
+      if (outcome.kind === 'refused') return reply.code(422).send({ message: 'The given data was invalid.', errors: outcome.errors });
+      return reply.code(201).send({ message: 'Registration successful', user_id: outcome.userId });
     },
   );
 
   api.post<{ Body: { email: string } }>(
     '/forgot-password',
-    { schema: { body: body({ email: emailText }) } },
+    { schema: { body: body({ email: emailText }), response: { 200: messageAnswer } }, config: { public: true, rateLimit: clientLimit } },
     async (request, reply) => {
       if (!ctx.mailer.configured) {
         request.log.error('Mail is not configured: set SMTP_URL, or run in development mode for the outbox');
@@ -243,6 +172,13 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
       }
       const user = await findUser(db, request.body.email);
       if (!user) return reply.code(404).send({ message: 'We could not find a user with that email address.' });
+      const sending = await reserve(db, CODES_SENT_LIMIT, user.email, ctx.now());
+      if (!sending.allowed) {
+        securityEvent(request, 'code request limit reached', user.email);
+        return reply
+          .code(429)
+          .send({ message: `Too many codes were requested for this email. Please try again in ${minutesUntil(sending.retryAt, ctx.now())}.` });
+      }
 
       const code = drawResetCode();
       const { salt, hash } = hashResetCode(code);
@@ -262,6 +198,7 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
         });
       } catch (error) {
         request.log.error({ err: error }, 'reset mail could not be sent');
+        await release(db, sending.id);
         await db.deleteFrom('password_resets').where('email', '=', user.email).where('code_hash', '=', hash).execute();
         return reply.code(502).send({ message: 'The code could not be sent. Please try again later.' });
       }
@@ -271,7 +208,7 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post<{ Body: { email: string; otp: number } }>(
     '/verify-otp',
-    { schema: { body: body({ email: emailText, otp: { type: 'integer' } }) } },
+    { schema: { body: body({ email: emailText, otp: { type: 'integer' } }), response: { 200: messageAnswer } }, config: { public: true, rateLimit: clientLimit } },
     async (request, reply) => {
       const { otp } = request.body;
       if (otp < 1000 || otp > 9999) return reply.code(422).send({ message: 'Please enter a valid 4-digit OTP' });
@@ -281,7 +218,11 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
       if (row.tries >= RESET_CODE_MAX_TRIES) return reply.code(429).send({ message: 'Too many wrong codes. Please request a new OTP.' });
       if (ctx.now().getTime() >= Date.parse(row.expires_at)) return reply.code(410).send({ message: 'The OTP has expired. Please request a new one.' });
 
+      // Wrong codes are counted per address across codes: a new code does not give new guesses.
+      const guess = await reserve(db, CODE_GUESS_LIMIT, email, ctx.now());
+      if (!guess.allowed) return refuseGuessLimit(request, reply, email, guess.retryAt, ctx.now());
       if (!resetCodeMatches(otp, row.salt, row.code_hash)) {
+        securityEvent(request, 'wrong reset code', email);
         // Counted atomically, so parallel guesses cannot get past the limit.
         await db
           .updateTable('password_resets')
@@ -292,6 +233,7 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
           .execute();
         return reply.code(400).send({ message: 'Invalid OTP' });
       }
+      await release(db, guess.id);
       const result = await db
         .updateTable('password_resets')
         .set({ verified_at: ctx.now().toISOString() })
@@ -304,11 +246,14 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.post<{ Body: { email: string; password: string; password_confirmation: string } }>(
+  api.post<{ Body: { email: string; password: string; password_confirmation: string; otp: number } }>(
     '/reset-password',
-    { schema: { body: body({ email: emailText, password: text(200), password_confirmation: text(200) }) } },
+    {
+      schema: { body: body({ email: emailText, password: text(200), password_confirmation: text(200), otp: { type: 'integer' } }), response: { 200: messageAnswer } },
+      config: { public: true, rateLimit: clientLimit },
+    },
     async (request, reply) => {
-      const { password, password_confirmation } = request.body;
+      const { password, password_confirmation, otp } = request.body;
       if (password.length < 5) return reply.code(422).send({ message: 'Password must be at least 5 characters long' });
       if (password !== password_confirmation) return reply.code(422).send({ message: 'Passwords do not match' });
       const email = normaliseEmail(request.body.email);
@@ -318,6 +263,14 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
       if (!row || !(now - verifiedAt < RESET_CODE_LIFETIME_MS)) {
         return reply.code(403).send({ message: 'Please verify the OTP sent to your email first.' });
       }
+      // Only who verified the code knows it: the reset carries the verified code again.
+      const guess = await reserve(db, CODE_GUESS_LIMIT, email, ctx.now());
+      if (!guess.allowed) return refuseGuessLimit(request, reply, email, guess.retryAt, ctx.now());
+      if (!resetCodeMatches(otp, row.salt, row.code_hash)) {
+        securityEvent(request, 'wrong reset code', email);
+        return reply.code(403).send({ message: 'Please verify the OTP sent to your email first.' });
+      }
+      await release(db, guess.id);
       const passwordHash = await hashPassword(password);
       const done = await db.transaction().execute(async (trx) => {
         // The code is used up by the reset; a second reset with the same verification finds nothing to delete.

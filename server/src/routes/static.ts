@@ -38,7 +38,7 @@ export function securityHeaders(app: FastifyInstance, ctx: Context): void {
         reply
           .code(204)
           .header('Access-Control-Allow-Methods', 'GET, POST')
-          .header('Access-Control-Allow-Headers', 'Content-Type, Accept')
+          .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
           .header('Access-Control-Max-Age', '600')
           .send();
         return;
@@ -57,6 +57,10 @@ const ISOLATION_HEADERS = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  // The app's own origin may use the camera (face check) and the position (attendance); nothing else may.
+  'Permissions-Policy': 'camera=(self), geolocation=(self)',
 };
 const PAGE_HEADERS = { ...ISOLATION_HEADERS, 'Content-Security-Policy': CONTENT_SECURITY_POLICY };
 

@@ -2,7 +2,7 @@ import type { Store } from '../db/database.js';
 import { syncSequences, wipe } from '../db/database.js';
 import { addDays, isCalendarDate, localDate, localTime } from '../services/dates.js';
 import { hashPassword } from '../services/passwords.js';
-import { normaliseEmail } from '../routes/schemas.js';
+import { normaliseEmail } from '../services/emails.js';
 
 /** A question of an exam: options as texts or `{id, option}`, `correct` the 0-based index of the right one. */
 export interface FixtureQuestion {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { normaliseEmail } from '../routes/schemas.js';
+import { normaliseEmail } from './emails.js';
 
 /** The user with this e-mail address (compared case-insensitively), or undefined. */
 export function findUser(db: Kysely<Database>, email: string) {

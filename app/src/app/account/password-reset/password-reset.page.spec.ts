@@ -144,6 +144,7 @@ describe('PasswordResetPage', () => {
       email: 'user@example.com',
       password: 'secret1',
       password_confirmation: 'secret1',
+      otp: 4821,
     });
     expect(page.step).toBe('email');
     expect(page.resetForm.getRawValue()).toEqual({ email: '' });

@@ -165,6 +165,8 @@ export class PasswordResetPage {
         email: this.email,
         password,
         password_confirmation: confirmPassword,
+        // The verified code again: the server takes the reset only from whoever verified it.
+        otp: this.otp,
       });
       await this.dismissLoader();
       await this.presentToast('Password reset successful. Please sign in.', 'success');

@@ -93,6 +93,14 @@ describe('SigninPage', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('a locked address shows the server message of its 429', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    signIn.mockRejectedValue(new ApiError(429, { message: 'Too many failed sign-in attempts for this email. Please try again in 14 minutes.' }));
+    await submit('ann@example.org', 'secret');
+    expect(toasts).toEqual(['Error: Too many failed sign-in attempts for this email. Please try again in 14 minutes.']);
+    expect(navigateByUrl).not.toHaveBeenCalled();
+  });
+
   it('a failed request shows "Invalid Credentials. Please try again." and stays', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     signIn.mockRejectedValue(new ApiError(401, { message: 'Unauthorised' }));

@@ -14,6 +14,7 @@ import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navig
 import { ExitConfirmation } from '../../core/navigation/exit-confirmation.service';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
+import { ApiError } from '../../core/api/api-error';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../shared/footer';
@@ -102,7 +103,9 @@ export class SigninPage implements OnInit {
       await overlay.dismiss();
     } catch (error) {
       console.error('Error signing in:', error);
-      void this.toasts.presentToast('Error', 'Invalid Credentials. Please try again.', 'top', 'danger', 2000);
+      // A locked address (429) says when to try again; every other failure shows the fixed text.
+      const limited = error instanceof ApiError && error.status === 429 ? error.serverMessage : undefined;
+      void this.toasts.presentToast('Error', limited ?? 'Invalid Credentials. Please try again.', 'top', 'danger', 2000);
       await overlay.dismiss();
     }
   }

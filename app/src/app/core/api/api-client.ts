@@ -21,8 +21,8 @@ function decodeErrorBody(error: unknown): unknown {
 }
 
 /**
- * The client of the training server and the solutions host. JSON bodies, no credentials,
- * no time-out, no retry; every failure becomes an `ApiError`.
+ * The client of the training server and the solutions host. JSON bodies, no cookies (the session
+ * interceptor adds the session token), no time-out, no retry; every failure becomes an `ApiError`.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {

@@ -37,18 +37,19 @@ describe('AuthService', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('sends the credentials as typed and records an accepted sign-in in four writes, in order', async () => {
+  it('sends the credentials as typed and records an accepted sign-in, with the server token last', async () => {
     const answer = { token: 'server-token', user };
     post.mockResolvedValue(answer);
     const auth = TestBed.inject(AuthService);
     await expect(auth.signIn(' Ann@Example.org', 'pass word')).resolves.toBe(answer);
     expect(post).toHaveBeenCalledWith('app_login', { email: ' Ann@Example.org', password: 'pass word' });
-    expect(writes).toEqual(['auth_token', 'user', 'token_expiration', 'email']);
+    expect(writes).toEqual(['auth_token', 'user', 'token_expiration', 'email', 'session_token']);
     expect(store.getItem('auth_token')).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(JSON.parse(store.getItem('user')!)).toEqual(user);
     expect(store.getItem('token_expiration')).toBe(String(NOW + 86_400_000));
     expect(store.getItem('email')).toBe('"ann@example.org"');
-    expect([...store.entries.values()].join()).not.toContain('server-token');
+    expect(store.getItem('session_token')).toBe('server-token');
+    expect(store.getItem('auth_token')).not.toBe('server-token');
     expect([...store.entries.values()].join()).not.toContain('pass word');
   });
 
@@ -99,13 +100,28 @@ describe('AuthService', () => {
     expect(auth.getUser()).toEqual(user);
   });
 
-  it('signs out by clearing every key and restarting at sign-in', () => {
-    for (const key of ['user', 'email', 'auth_token', 'token_expiration', 'training_details', 'highlightedDates']) {
+  it('signs out by asking the server to end the session, clearing every key and restarting at sign-in', () => {
+    for (const key of ['user', 'email', 'auth_token', 'token_expiration', 'training_details', 'highlightedDates', 'session_token']) {
       store.setItem(key, '1');
     }
+    // The request is sent while the token is still in the store; its failure is nobody's concern.
+    let tokenWhenSent: string | null = null;
+    post.mockImplementation(() => {
+      tokenWhenSent = store.getItem('session_token');
+      return Promise.reject(new ApiError(0, null));
+    });
     TestBed.inject(AuthService).signOut();
+    expect(post).toHaveBeenCalledWith('sign-out', {});
+    expect(tokenWhenSent).toBe('1');
     expect(store.entries.size).toBe(0);
     expect(restartAt).toHaveBeenCalledWith('/signin');
+  });
+
+  it('signs out without a request when no session token is stored', () => {
+    store.setItem('email', '"ann@example.org"');
+    TestBed.inject(AuthService).signOut();
+    expect(post).not.toHaveBeenCalled();
+    expect(store.entries.size).toBe(0);
   });
 
   it('registers with a POST to "registration" and writes nothing', async () => {

@@ -35,6 +35,7 @@ export class AuthService {
       this.store.setJson(StoreKeys.user, answer.user);
       this.store.set(StoreKeys.tokenExpiration, String(expiry));
       this.store.setJson(StoreKeys.email, answer.user?.email);
+      this.store.set(StoreKeys.sessionToken, answer.token);
     }
     return answer;
   }
@@ -57,8 +58,15 @@ export class AuthService {
     return Date.now() < parseInt(expiry, 10);
   }
 
-  /** Clears the whole store and restarts the app at the sign-in screen. */
+  /**
+   * Asks the server to end the session (best effort: neither awaited nor reported), then clears the whole store
+   * and restarts the app at the sign-in screen. The request takes its token from the store as it is sent, before
+   * the store is cleared.
+   */
   signOut(): void {
+    if (this.store.get(StoreKeys.sessionToken) !== null) {
+      this.api.post('sign-out', {}).catch(() => undefined);
+    }
     this.store.clear();
     this.restart.restartAt('/signin');
   }

@@ -6,6 +6,8 @@ export const StoreKeys = {
   tokenExpiration: 'token_expiration',
   trainingDetails: 'training_details',
   highlightedDates: 'highlightedDates',
+  /** The server's session token from the sign-in answer, sent as `Authorization: Bearer` (never logged). */
+  sessionToken: 'session_token',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -1,0 +1,62 @@
+import { HttpErrorResponse, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { Router } from '@angular/router';
+import { catchError, throwError } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { ToastService } from '../notices/toast.service';
+import { SessionStore, StoreKeys } from './session-store';
+
+export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
+
+/** True when `url` lies under `base` (the base itself, or a path below it). */
+function isUnder(url: string, base: string): boolean {
+  const root = base.replace(/\/+$/, '');
+  return url === root || url.startsWith(`${root}/`) || url.startsWith(`${root}?`);
+}
+
+/**
+ * Whether a request may carry the session token: every request to the server base address, and to the
+ * solutions base address only when that is HTTPS or the app's own origin, so a token never travels in clear
+ * to another host.
+ */
+export function carriesToken(url: string, serverBase = environment.serverBaseUrl, solutionsBase = environment.solutionsBaseUrl, ownOrigin = location.origin): boolean {
+  if (isUnder(url, serverBase)) return true;
+  if (!isUnder(url, solutionsBase)) return false;
+  const solutions = new URL(solutionsBase, ownOrigin);
+  return solutions.protocol === 'https:' || solutions.origin === ownOrigin;
+}
+
+/** Requests whose 401 is an answer of their own (wrong credentials), not an ended session. */
+function isSignInOrOut(request: HttpRequest<unknown>): boolean {
+  return /\/(?:app_login|sign-out)$/.test(request.url.split('?')[0]);
+}
+
+/** Signs the user out on this phone when the server has ended the session, once for a burst of 401 answers. */
+@Injectable({ providedIn: 'root' })
+export class SessionExpiry {
+  private readonly store = inject(SessionStore);
+  private readonly router = inject(Router);
+  private readonly toasts = inject(ToastService);
+
+  expire(): void {
+    // Answers to requests sent before the sign-out arrive after it: only the first one signs out.
+    if (this.store.get(StoreKeys.sessionToken) === null) return;
+    this.store.clear();
+    void this.router.navigateByUrl('/signin', { replaceUrl: true }).then(() =>
+      this.toasts.presentToast(undefined, SESSION_EXPIRED_MESSAGE, 'top', 'danger', 3000),
+    );
+  }
+}
+
+/** Adds `Authorization: Bearer <token>` where the token may go, and turns a 401 of a signed-in request into a local sign-out. */
+export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
+  const token = inject(SessionStore).get(StoreKeys.sessionToken);
+  if (token === null || !carriesToken(request.url)) return next(request);
+  const expiry = inject(SessionExpiry);
+  return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
+    catchError((error: unknown) => {
+      if (error instanceof HttpErrorResponse && error.status === 401 && !isSignInOrOut(request)) expiry.expire();
+      return throwError(() => error);
+    }),
+  );
+};

@@ -1,0 +1,40 @@
+import { authHeaders, expect, person, PASSWORD, readStore, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
+
+serveWorld({
+  trainings: [training(1, { title: 'Maternal Health Refresher', from_date: 'today', to_date: 'today+1' })],
+  users: [person('ann@example.org', [1])],
+});
+
+test('a session that the server no longer accepts sends the user from the training list to sign-in with a toast', async ({ page }) => {
+  const user = await signInRecord(page, 'ann@example.org', PASSWORD);
+  await storeSignedIn(page, user);
+  await page.goto('/training-selection');
+  await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
+
+  // The session ends on the server while the list is open; the next load of the list is refused.
+  expect((await page.request.post('/api/sign-out', { headers: authHeaders(user) })).ok()).toBe(true);
+  const refused = page.waitForResponse((r) => r.url().includes('/api/load_qrcode2/'));
+  await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
+  expect((await refused).status()).toBe(401);
+
+  await expect(page).toHaveURL(/\/signin$/);
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Your session has expired. Please sign in again.');
+  expect(await toast.evaluate((t: HTMLIonToastElement) => [t.position, t.color])).toEqual(['top', 'danger']);
+  expect(await readStore(page)).toEqual({});
+  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+});
+
+test('signing out from the list ends the session on the server', async ({ page }) => {
+  const user = await signInRecord(page, 'ann@example.org', PASSWORD);
+  await storeSignedIn(page, user);
+  await page.goto('/training-selection');
+  await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
+  const signedOut = page.waitForResponse((r) => r.url().endsWith('/api/sign-out'));
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page).toHaveURL(/\/signin$/);
+  expect((await signedOut).status()).toBe(200);
+  const list = await page.request.get('/api/load_qrcode2/ann%40example.org', { headers: authHeaders(user) });
+  expect(list.status()).toBe(401);
+});

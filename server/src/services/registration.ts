@@ -1,0 +1,164 @@
+import type { Context } from '../context.js';
+import { normaliseEmail } from './emails.js';
+import { findTraining, findUser, isUniqueViolation } from './lookups.js';
+import { checkPassword, hashPassword } from './passwords.js';
+import { localDate } from './dates.js';
+import { release, reserve, SIGN_IN_LIMIT } from './limits.js';
+
+const USER_TYPES = ['Participant', 'Resource Person'];
+const EMAIL_RULE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
+const TEN_DIGITS = /^[0-9]{10}$/;
+
+/** A registration as its schema lets it in. */
+export interface RegistrationBody {
+  firstName: string;
+  email: string;
+  mobile: string;
+  password: string;
+  confirmPassword: string;
+  user_type: string;
+  designation: number | string;
+  place_of_posting: string;
+  faceDescriptor: Record<string, number>;
+  trainingId: number | string;
+  whatsapp?: string;
+  category?: string;
+  hprid?: string;
+  abhaid?: string;
+  district?: number | string;
+  headquarter?: string | null;
+  account_number?: string;
+  ifsc?: string;
+  bank_name?: string;
+  faceImage?: string;
+}
+
+export type FieldErrors = Record<string, string[]>;
+
+/** What became of a registration. */
+export type RegistrationOutcome =
+  | { kind: 'created'; userId: number }
+  | { kind: 'refused'; errors: FieldErrors }
+  | { kind: 'locked'; email: string; retryAt: Date };
+
+/**
+ * Checks a well-formed registration field by field and stores the person (or, for an existing account with its own
+ * password, the new enrolment) with the face descriptor. The password check of an existing account counts against
+ * the sign-in limit of its address; `onPasswordRefused` hears of each failed check.
+ */
+export async function register(ctx: Context, b: RegistrationBody, onPasswordRefused: (email: string) => void): Promise<RegistrationOutcome> {
+  const { db } = ctx.store;
+  const errors: FieldErrors = {};
+  const add = (field: string, message: string) => (errors[field] ??= []).push(message);
+
+  if (b.firstName === '') add('firstName', 'Name is required.');
+  if (b.email === '') add('email', 'Email is required.');
+  else if (!EMAIL_RULE.test(b.email)) add('email', 'Please enter a valid email address.');
+  if (!TEN_DIGITS.test(b.mobile)) add('mobile', 'Mobile number must be exactly 10 digits.');
+  if (b.whatsapp && !TEN_DIGITS.test(b.whatsapp)) add('whatsapp', 'WhatsApp number must be exactly 10 digits.');
+  if (b.password.length < 5) add('password', 'Password must be at least 5 characters.');
+  if (b.confirmPassword !== b.password) add('confirmPassword', 'Passwords do not match.');
+  if (!USER_TYPES.includes(b.user_type)) add('user_type', 'User type must be "Participant" or "Resource Person".');
+  if (b.place_of_posting === '') add('place_of_posting', 'Place of posting is required.');
+  if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', 'Category must be "Clinical" or "Managerial".');
+
+  const trainingId = typeof b.trainingId === 'number' ? b.trainingId : /^[0-9]{1,9}$/.test(b.trainingId) ? Number(b.trainingId) : NaN;
+  const training = Number.isInteger(trainingId) ? await findTraining(db, trainingId) : undefined;
+  if (!training) add('trainingId', 'This training does not exist.');
+  else if (localDate(ctx.now()) > training.to_date) add('trainingId', 'Registration for this training has closed.');
+
+  const designationId = Number(b.designation);
+  const designation =
+    training && b.designation !== '' && Number.isInteger(designationId)
+      ? await db
+          .selectFrom('designations')
+          .select(['id', 'designation_name'])
+          .where('id', '=', designationId)
+          .where('training_id', '=', training.id)
+          .executeTakeFirst()
+      : undefined;
+  if (b.designation === '') add('designation', 'Designation is required.');
+  else if (training && !designation) add('designation', 'Please choose a designation of this training.');
+
+  let district: { id: number; name: string } | undefined;
+  if (b.district !== undefined && b.district !== '') {
+    const districtId = Number(b.district);
+    district = Number.isInteger(districtId)
+      ? await db.selectFrom('districts').selectAll().where('id', '=', districtId).executeTakeFirst()
+      : undefined;
+    if (!district) add('district', 'Please choose a listed district.');
+  }
+
+  const email = normaliseEmail(b.email);
+  const existing = errors.email ? undefined : await findUser(db, email);
+  if (existing && training) {
+    const enrolled = await db
+      .selectFrom('enrolments')
+      .select('id')
+      .where('user_id', '=', existing.id)
+      .where('training_id', '=', training.id)
+      .executeTakeFirst();
+    if (enrolled) add('email', 'This email is already registered for this training.');
+    else {
+      // The password check of an existing account counts against the same limit as sign-in.
+      const attempt = await reserve(db, SIGN_IN_LIMIT, email, ctx.now());
+      if (!attempt.allowed) return { kind: 'locked', email, retryAt: attempt.retryAt };
+      if (await checkPassword(existing.password_hash, b.password)) await release(db, attempt.id);
+      else {
+        onPasswordRefused(email);
+        add('email', 'This email already has an account: enter its password to enrol in this training.');
+      }
+    }
+  }
+  if (Object.keys(errors).length > 0) return { kind: 'refused', errors };
+
+  const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
+  const details = {
+    designation: designation?.designation_name ?? '',
+    designation_id: designation?.id ?? null,
+    place_of_posting: b.place_of_posting,
+    category: b.category ?? '',
+    hprid: b.hprid ?? '',
+    abhaid: b.abhaid ?? '',
+    district: district?.name ?? '',
+    district_id: district?.id ?? null,
+    headquarter: b.headquarter ?? null,
+    whatsapp: b.whatsapp ?? '',
+    account_number: b.account_number ?? '',
+    ifsc: b.ifsc ?? '',
+    bank_name: b.bank_name ?? '',
+  };
+  const passwordHash = existing ? undefined : await hashPassword(b.password);
+  const nowIso = ctx.now().toISOString();
+  try {
+    const userId = await db.transaction().execute(async (trx) => {
+      let id = existing?.id;
+      if (id === undefined) {
+        const row = await trx
+          .insertInto('users')
+          .values({ name: b.firstName, email, phone: b.mobile, password_hash: passwordHash!, user_type: b.user_type, created_at: nowIso })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        id = row.id;
+      }
+      await trx
+        .insertInto('enrolments')
+        .values({
+          user_id: id,
+          training_id: training!.id,
+          descriptor: JSON.stringify(descriptor),
+          face_image: b.faceImage ?? null,
+          details: JSON.stringify(details),
+          created_at: nowIso,
+        })
+        .execute();
+      return id;
+    });
+    return { kind: 'created', userId };
+  } catch (error) {
+    if (isUniqueViolation(error)) {
+      return { kind: 'refused', errors: { email: ['This email is already registered for this training.'] } };
+    }
+    throw error;
+  }
+}
