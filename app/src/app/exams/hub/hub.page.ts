@@ -78,6 +78,7 @@ export class ExamHubPage implements OnInit {
   private readonly router = inject(Router);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
+  private loading: Promise<void> | null = null;
 
   readonly exams = EXAM_KINDS;
   readonly trainings = signal<TrainingRecord>(EMPTY_RECORD);
@@ -94,8 +95,17 @@ export class ExamHubPage implements OnInit {
     void this.fetchTrainings();
   }
 
-  /** Loads the chosen training's record under an overlay; a failure keeps the record the screen had. */
-  async fetchTrainings(): Promise<void> {
+  /**
+   * Loads the chosen training's record under an overlay; a failure keeps the record the screen had. A call
+   * while a load is under way joins it: two overlays at once would leave the screen hidden from assistive
+   * technology after they close (and the first entry would ask twice for the same record).
+   */
+  fetchTrainings(): Promise<void> {
+    this.loading ??= this.loadTrainings().finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  private async loadTrainings(): Promise<void> {
     try {
       const answer = await this.overlays.during(
         { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' },
