@@ -57,6 +57,8 @@ test.describe('exam', () => {
     await openExam(page, USERS[0], 'pretest');
     await expect(page.locator('ion-toolbar')).toContainText('Total Time left:');
     await expect(slide(page, 101).locator('.question')).toHaveText('1: Q1');
+    // The page indicator: one dot per question.
+    await expect(page.locator('app-exam .swiper-pagination-bullet')).toHaveCount(4);
 
     await slide(page, 101).getByRole('radio', { name: 'a1' }).click();
     await goToNext(page, 101, 102);
