@@ -80,7 +80,10 @@ export class ExamHubPage implements OnInit {
   private readonly toasts = inject(ToastService);
   private loading: Promise<void> | null = null;
 
-  readonly exams = EXAM_KINDS;
+  /** The two exams, pre-test first. */
+  get exams(): readonly ExamKind[] {
+    return EXAM_KINDS;
+  }
   readonly trainings = signal<TrainingRecord>(EMPTY_RECORD);
   readonly preTestAppeared = signal(false);
   readonly postTestAppeared = signal(false);
