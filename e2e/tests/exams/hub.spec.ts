@@ -1,13 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, person, serveWorld, test, training } from '../../support';
-import { openAs, postAs } from './session';
+import { openAs, postAs, signIn } from './session';
 
 // Pre-test of training 1: 101 → 1001 and 102 → 1004 are right.
 serveWorld({
   trainings: [
     training(1, {
       title: 'Maternal Health Refresher',
-      pretest_start_date: '2030-05-01',
+      // The pre-test's window is open on the server's clock, so a submission is accepted.
+      pretest_start_date: 'today',
+      pretest_start_time: 'now-5m',
+      pretest_end_time: 'now+40m',
       posttest_start_date: '2030-05-03',
       pretest_questions: [
         { id: 101, question: 'Q1', options: [{ id: 1001, option: 'a' }, { id: 1002, option: 'b' }], correct: 0 },
@@ -37,8 +40,10 @@ async function pullToRefresh(page: Page): Promise<void> {
 test.describe('exam hub', () => {
   test('shows both exams with "Start"; after a submission the pre-test offers "Result", "Solutions" and "Completed"', async ({ page }) => {
     await page.clock.install({ time: Date.now() });
-    const session = await openAs(page, 'ann@example.org', 1, '/payments');
-    await expect(section(page, 'pretest').locator('.exam-heading')).toHaveText('Pre-Test Exam 01/05/2030');
+    await openAs(page, 'ann@example.org', 1, '/payments');
+    const today = new Date();
+    const dayFirst = [today.getDate(), today.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') + `/${today.getFullYear()}`;
+    await expect(section(page, 'pretest').locator('.exam-heading')).toHaveText(`Pre-Test Exam ${dayFirst}`);
     await expect(section(page, 'posttest').locator('.exam-heading')).toHaveText('Post-Test Exam 03/05/2030');
     await expect(section(page, 'pretest').locator('ion-card')).toContainText('Maternal Health Refresher');
     await expect(section(page, 'pretest').locator('ion-card')).toContainText('30 Qs. 30 mins 30 Marks');
@@ -47,7 +52,7 @@ test.describe('exam hub', () => {
       await expect(section(page, type)).not.toContainText('Completed');
     }
 
-    const submitted = await postAs(page, session, 'submit-exam', {
+    const submitted = await postAs(page, await signIn(page, 'ann@example.org'), 'submit-exam', {
       mail_id: 'ann@example.org',
       training_id: 1,
       answers: { '101': '1001', '102': null },
