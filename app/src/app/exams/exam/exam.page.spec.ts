@@ -86,7 +86,7 @@ describe('ExamPage', () => {
         },
         { provide: OverlayService, useValue: { during: (_: unknown, work: () => Promise<unknown>) => work() } },
         { provide: BackButtonService, useValue: { install: () => new Subscription() } },
-        { provide: Router, useValue: { events: routerEvents, navigate, navigateByUrl } },
+        { provide: Router, useValue: { events: routerEvents, navigate, navigateByUrl, url: '/exam/pretest' } },
         { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ type: 'pretest' })) } },
       ],
     });

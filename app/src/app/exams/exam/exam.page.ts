@@ -260,9 +260,10 @@ export class ExamPage implements OnInit {
     this.stopTimer();
     const user = this.store.getUser();
     this.endNavigationWatch();
-    // The exam is over: the back button no longer asks to submit it, and no stale alert offers it again.
+    // The exam is over: the back button no longer asks to submit it (while the exam is still the screen
+    // shown it does nothing until the answer is in), and no stale alert offers it again.
     this.backButtonHandler?.unsubscribe();
-    this.backButtonHandler = this.backButton.install(SCREEN_BACK_BUTTON_PRIORITY, () => undefined);
+    this.backButtonHandler = this.isShown() ? this.backButton.install(SCREEN_BACK_BUTTON_PRIORITY, () => undefined) : null;
     for (const alert of this.openAlerts) void alert.dismiss().catch(() => undefined);
 
     const examtype = serverExamType(this.examType());
@@ -287,7 +288,7 @@ export class ExamPage implements OnInit {
     // The result takes the exam's place, so going back does not lead into a submitted exam.
     await this.router.navigate(['/exam-result'], {
       queryParams: examResultParams(answer ?? {}, examtype),
-      replaceUrl: !this.destroyed,
+      replaceUrl: this.isShown(),
     });
   }
 
@@ -308,6 +309,11 @@ export class ExamPage implements OnInit {
       ],
     });
     await alert.present();
+  }
+
+  /** Whether the exam is the screen shown (not left by a navigation that raised "Confirm Exit"). */
+  private isShown(): boolean {
+    return !this.destroyed && /^\/exam\//.test(this.router.url ?? '');
   }
 
   private endNavigationWatch(): void {
