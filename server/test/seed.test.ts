@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { descriptor, post, startServer, type TestServer } from './helpers.js';
+import { descriptor, get, post, startServer, world, type TestServer } from './helpers.js';
 import { resolveDate, resolveTime, type Fixture } from '../src/seed/fixture.js';
 import { demoFixture } from '../src/seed/demo.js';
 import { addDays, localDate } from '../src/services/dates.js';
@@ -89,7 +89,73 @@ describe('fixtures', () => {
   });
 });
 
+describe('seeded exam submissions', () => {
+  // Pre-test of training 1: 101 → 1001 right, 102 → 1003 wrong, 103 unanswered, 104 cleared (no entry).
+  const answers = { '101': '1001', '102': '1003', '103': null };
+
+  it('are stored and scored exactly as the same answers submitted through submit-exam', async () => {
+    const seeded = await open({
+      ...world(),
+      exam_submissions: [{ email: 'priya@example.org', training_id: 1, examtype: 'Pre-Test', answers: [0, 0, null], timeTaken: 605 }],
+    });
+    const live = await open(world());
+    const signIn = async (s: TestServer) => (await post(s.app, '/api/app_login', { email: 'priya@example.org', password: 'secret1' })).json().token as string;
+    const tokens = new Map([[seeded, await signIn(seeded)], [live, await signIn(live)]]);
+    const submitted = await post(live.app, '/api/submit-exam', { mail_id: 'priya@example.org', training_id: 1, answers, examtype: 'Pre-Test', timeTaken: 605 }, tokens.get(live));
+    expect(submitted.json().correctAnswers).toBe(1);
+
+    const result = (s: TestServer) => post(s.app, '/api/fetch_exam_result', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }, tokens.get(s));
+    expect((await result(seeded)).json()).toEqual((await result(live)).json());
+    expect((await result(seeded)).json()).toMatchObject({ correctAnswers: 1, wrongAnswers: 1, skippedAnswers: 2, totalQuestions: 4, timeTaken: 605 });
+    const row = (s: TestServer) => s.store.db.selectFrom('exam_submissions').select(['answers']).executeTakeFirstOrThrow();
+    expect(JSON.parse((await row(seeded)).answers)).toEqual(JSON.parse((await row(live)).answers));
+
+    const solutions = (s: TestServer) => get(s.app, '/velmar/public/api/getsolutions/1/priya@example.org/Pre-Test', tokens.get(s));
+    expect((await solutions(seeded)).json()).toEqual((await solutions(live)).json());
+    expect((await get(seeded.app, '/api/check_exam_given/priya@example.org/1', tokens.get(seeded))).json()).toEqual({
+      preTestAppeared: true,
+      postTestAppeared: false,
+    });
+    const again = await post(seeded.app, '/api/submit-exam', { mail_id: 'priya@example.org', training_id: 1, answers, examtype: 'Pre-Test', timeTaken: 5 }, tokens.get(seeded));
+    expect(again.json()).toEqual({ message: 'You have already submitted this exam.' });
+  });
+
+  const submission = { email: 'priya@example.org', training_id: 1, examtype: 'Pre-Test', answers: [0] };
+  it.each([
+    ['an unknown user', { email: 'nobody@example.org' }, /exam_submissions\[0\]\.email/],
+    ['a user not enrolled', { email: 'ravi@example.org' }, /not enrolled in training 1/],
+    ['an unknown training', { training_id: 9 }, /exam_submissions\[0\]\.training_id/],
+    ['a route value as exam type', { examtype: 'pretest' }, /examtype/],
+    ['more answers than questions', { answers: [0, 0, 0, 0, 0] }, /at most 4 entries/],
+    ['an option index out of range', { answers: [0, 2] }, /answers\[1\]/],
+    ['time in minutes as text', { timeTaken: '10' }, /timeTaken/],
+  ])('refuses %s naming the member', async (_, override, message) => {
+    await expect(startServer({ ...world(), exam_submissions: [{ ...submission, ...override } as never] })).rejects.toThrow(message);
+  });
+
+  it('refuses the same exam twice', async () => {
+    await expect(startServer({ ...world(), exam_submissions: [submission as never, submission as never] })).rejects.toThrow(/already submitted/);
+  });
+});
+
 describe('demo seed', () => {
+  it('has the past training’s post-test already taken, with its result and solutions', async () => {
+    const s = await open(demoFixture('kelmora-demo'));
+    const token = (await post(s.app, '/api/app_login', { email: 'participant@example.org', password: 'kelmora-demo' })).json().token;
+    expect((await get(s.app, '/api/check_exam_given/participant@example.org/3', token)).json()).toEqual({
+      preTestAppeared: false,
+      postTestAppeared: true,
+    });
+    const result = (await post(s.app, '/api/fetch_exam_result', { mail_id: 'participant@example.org', training_id: 3, examtype: 'Post-Test' }, token)).json();
+    expect(result).toMatchObject({ correctAnswers: 18, wrongAnswers: 6, skippedAnswers: 6, totalQuestions: 30 });
+    const solutions = (await get(s.app, '/velmar/public/api/getsolutions/1/participant@example.org/Post-Test', token)).json();
+    expect(solutions.questions).toHaveLength(30);
+    expect((await get(s.app, '/api/check_exam_given/participant@example.org/1', token)).json()).toEqual({
+      preTestAppeared: false,
+      postTestAppeared: false,
+    });
+  });
+
   it('has an ongoing training with today inside its pre-test window, an upcoming and a past one', async () => {
     const s = await open(demoFixture('kelmora-demo'));
     const today = localDate(new Date());

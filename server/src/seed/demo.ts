@@ -47,6 +47,14 @@ function examQuestions(shift: number): FixtureQuestion[] {
   });
 }
 
+/**
+ * The demo participant's answers to an exam built with `examQuestions(shift)`: most right, every fourth
+ * question wrong and every fifth one left unanswered.
+ */
+function pastAnswers(questions: FixtureQuestion[]): (number | null)[] {
+  return questions.map((q, i) => (i % 5 === 4 ? null : i % 4 === 3 ? (q.correct + 1) % q.options.length : q.correct));
+}
+
 const TRAINER_FEEDBACK: FixtureFeedbackQuestion[] = [
   { question: 'The resource person explained the topic clearly', is_subjective: false, options: ['1', '2', '3', '4'] },
   { question: 'The resource person answered questions well', is_subjective: false, options: ['1', '2', '3', '4'] },
@@ -150,6 +158,10 @@ export function demoFixture(password: string): Fixture {
       { email: DEMO_PARTICIPANT, training_id: 1, date: 'today-1', status: 'OUT', time: '17:12' },
       { email: DEMO_PARTICIPANT, training_id: 3, date: 'today-30', status: 'IN', time: '09:10' },
       { email: DEMO_PARTICIPANT, training_id: 3, date: 'today-30', status: 'OUT', time: '17:00' },
+    ],
+    // The past training's post-test, already taken: its result and solutions can be opened at once.
+    exam_submissions: [
+      { email: DEMO_PARTICIPANT, training_id: 3, examtype: 'Post-Test', answers: pastAnswers(examQuestions(2)), timeTaken: 1312 },
     ],
   };
 }

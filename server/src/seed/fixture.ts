@@ -3,6 +3,7 @@ import { syncSequences, wipe } from '../db/database.js';
 import { addDays, isCalendarDate, localDate, localTime } from '../services/dates.js';
 import { hashPassword } from '../services/passwords.js';
 import { normaliseEmail } from '../services/emails.js';
+import { scoreExam, type ExamType } from '../services/exams.js';
 
 /** A question of an exam: options as texts or `{id, option}`, `correct` the 0-based index of the right one. */
 export interface FixtureQuestion {
@@ -64,12 +65,26 @@ export interface FixtureAttendance {
   longitude?: number;
 }
 
+/**
+ * An exam that a user has already submitted: `answers` lists, in the exam's question order, the 0-based index of
+ * the chosen option or null for a question left unanswered; questions beyond the list have no entry (an answer
+ * cleared before submitting).
+ */
+export interface FixtureExamSubmission {
+  email: string;
+  training_id: number;
+  examtype: ExamType;
+  answers: (number | null)[];
+  timeTaken?: number;
+}
+
 /** The world a seed describes; see the server README for every member. */
 export interface Fixture {
   districts?: string[];
   trainings?: FixtureTraining[];
   users?: FixtureUser[];
   attendance?: FixtureAttendance[];
+  exam_submissions?: FixtureExamSubmission[];
 }
 
 class FixtureError extends Error {}
@@ -136,6 +151,7 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
     users: [] as any[],
     enrolments: [] as any[],
     attendance: [] as any[],
+    exam_submissions: [] as any[],
   };
 
   const venues = new Map<number, { latitude: number | null; longitude: number | null }>();
@@ -277,6 +293,54 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
     });
   }
 
+  const enrolled = new Set(rows.enrolments.map((e) => `${e.user_id}/${e.training_id}`));
+  const submitted = new Set<string>();
+  for (const [si, x] of (fixture.exam_submissions ?? []).entries()) {
+    const at = `exam_submissions[${si}]`;
+    const userId = userIds.get(normaliseEmail(x.email ?? ''));
+    need(userId, `${at}.email is not a user of the fixture`);
+    const training = rows.trainings.find((t) => t.id === x.training_id);
+    need(training, `${at}.training_id is not a training of the fixture`);
+    need(enrolled.has(`${userId}/${x.training_id}`), `${at}: the user is not enrolled in training ${x.training_id}`);
+    need(x.examtype === 'Pre-Test' || x.examtype === 'Post-Test', `${at}.examtype must be "Pre-Test" or "Post-Test"`);
+    const once = `${userId}/${x.training_id}/${x.examtype}`;
+    need(!submitted.has(once), `${at}: this exam is already submitted earlier in the list`);
+    submitted.add(once);
+    const timeTaken = x.timeTaken ?? 1800;
+    need(Number.isInteger(timeTaken) && timeTaken >= 0 && timeTaken <= 86400, `${at}.timeTaken must be whole seconds from 0 to 86400`);
+    const questions = rows.questions.filter((q) => q.training_id === x.training_id && q.exam_type === x.examtype);
+    need(Array.isArray(x.answers) && x.answers.length <= questions.length, `${at}.answers must be a list of at most ${questions.length} entries`);
+    // The answer map exactly as the app sends it: question id to the chosen option's id as text, or null.
+    const answers: Record<string, string | null> = {};
+    x.answers.forEach((choice, qi) => {
+      const question = questions[qi];
+      const options = rows.options.filter((o) => o.question_id === question.id);
+      need(
+        choice === null || (Number.isInteger(choice) && choice >= 0 && choice < options.length),
+        `${at}.answers[${qi}] must be null or index the options of question ${question.id}`,
+      );
+      answers[String(question.id)] = choice === null ? null : String(options[choice].id);
+    });
+    const score = scoreExam(questions, answers);
+    // Submitted inside the window, after the time taken, and never later than the seed's own time.
+    const prefix = x.examtype === 'Pre-Test' ? 'pretest' : 'posttest';
+    const [y, m, d] = String(training[`${prefix}_start_date`]).split('-').map(Number);
+    const [hh, mm, ss] = String(training[`${prefix}_start_time`]).split(':').map(Number);
+    const submittedAt = Math.min(new Date(y, m - 1, d, hh, mm, ss).getTime() + timeTaken * 1000, now.getTime());
+    rows.exam_submissions.push({
+      user_id: userId,
+      training_id: x.training_id,
+      exam_type: x.examtype,
+      answers: JSON.stringify(answers),
+      correct_answers: score.correctAnswers,
+      wrong_answers: score.wrongAnswers,
+      skipped_answers: score.skippedAnswers,
+      total_questions: score.totalQuestions,
+      time_taken: timeTaken,
+      submitted_at: new Date(submittedAt).toISOString(),
+    });
+  }
+
   await db.transaction().execute(async (trx) => {
     await wipe({ ...store, db: trx });
     for (const table of [
@@ -290,6 +354,7 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
       'users',
       'enrolments',
       'attendance',
+      'exam_submissions',
     ] as const) {
       for (const part of chunks(rows[table])) await trx.insertInto(table).values(part).execute();
     }

@@ -1,9 +1,69 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { banOutline, bookOutline, checkboxOutline, checkmarkCircleOutline, closeCircleOutline, homeOutline, pencilOutline } from 'ionicons/icons';
+import { isServerExamType } from '../shared/exam-type';
 
+addIcons({ banOutline, bookOutline, checkboxOutline, checkmarkCircleOutline, closeCircleOutline, homeOutline, pencilOutline });
+
+/** The figures of one exam result, as the query parameters brought them. */
+export interface ResultFigures {
+  correctAnswers: string;
+  wrongAnswers: string;
+  skippedAnswers: string;
+  totalQuestions: string;
+  examtype: string;
+}
+
+/**
+ * The server's scoring of one exam: correct, wrong and skipped answers and the marks, shown exactly as
+ * they arrived in the query parameters. It computes nothing.
+ */
 @Component({
   selector: 'app-exam-result',
   templateUrl: './exam-result.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './exam-result.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon],
 })
-export class ExamResultPage {}
+export class ExamResultPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+
+  readonly figures = signal<ResultFigures>({ correctAnswers: '', wrongAnswers: '', skippedAnswers: '', totalQuestions: '', examtype: '' });
+
+  ngOnInit(): void {
+    this.route.queryParamMap.subscribe((params) => {
+      const value = (name: keyof ResultFigures) => params.get(name) ?? '';
+      this.figures.set({
+        correctAnswers: value('correctAnswers'),
+        wrongAnswers: value('wrongAnswers'),
+        skippedAnswers: value('skippedAnswers'),
+        totalQuestions: value('totalQuestions'),
+        examtype: value('examtype'),
+      });
+    });
+  }
+
+  /** Whether the exam's type is known, so that its solutions can be opened. */
+  knowsExamType(): boolean {
+    return isServerExamType(this.figures().examtype);
+  }
+
+  /** Opens the home screen. */
+  returnHome(): Promise<boolean> {
+    return this.router.navigateByUrl('/home');
+  }
+
+  /** Opens the solutions of this exam. */
+  showsolution(): Promise<boolean> {
+    return this.router.navigate(['/solution'], { queryParams: { exam_type: this.figures().examtype } });
+  }
+}

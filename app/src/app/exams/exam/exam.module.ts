@@ -1,14 +1,16 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { ExamLeaveGuard } from './exam-leave.guard';
 import { ExamPage } from './exam.page';
 
-/** Lazy route module of the exam screen and the solutions below it. */
+/** Lazy route module of the exam screen, guarded against leaving, and the solutions below it. */
 @NgModule({
   imports: [
     RouterModule.forChild([
-      { path: 'exam', component: ExamPage },
+      { path: 'exam', component: ExamPage, canDeactivate: [ExamLeaveGuard] },
       { path: 'solution', loadChildren: () => import('../solution/solution.module').then((m) => m.SolutionPageModule) },
     ]),
   ],
+  providers: [ExamLeaveGuard],
 })
 export class ExamPageModule {}

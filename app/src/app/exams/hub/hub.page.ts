@@ -1,9 +1,206 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { bookOutline, checkmarkCircle, chevronDownCircleOutline, play, settingsOutline, trophyOutline } from 'ionicons/icons';
+import { ApiClient } from '../../core/api/api-client';
+import { TrainingRecord } from '../../core/api/training-record';
+import { TrainingService } from '../../core/api/training.service';
+import { formatCalendarDate } from '../../core/dates/calendar-date';
+import { log } from '../../core/logging/logger';
+import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { SessionStore } from '../../core/session/session-store';
+import { answerMessage, examResultParams } from '../shared/exam-result-params';
+import { EXAM_KINDS, ExamKind, mailId } from '../shared/exam-type';
 
+addIcons({ bookOutline, checkmarkCircle, chevronDownCircleOutline, play, settingsOutline, trophyOutline });
+
+/** How long pull-to-refresh waits before it reloads. */
+export const REFRESH_DELAY_MS = 2000;
+
+/** The answer of "check_exam_given". */
+interface ExamState {
+  preTestAppeared?: unknown;
+  postTestAppeared?: unknown;
+}
+
+const EMPTY_RECORD: TrainingRecord = {
+  training: { title: '', pretest_start_date: '', posttest_start_date: '' } as TrainingRecord['training'],
+};
+
+/**
+ * The Exams tab: the chosen training's pre-test and post-test, each with "Start" until the server
+ * reports it taken, then "Result", "Solutions" and "Completed".
+ */
 @Component({
   selector: 'app-exam-hub',
   templateUrl: './hub.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './hub.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonListHeader,
+    IonLabel,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+  ],
 })
-export class ExamHubPage {}
+export class ExamHubPage implements OnInit {
+  private readonly trainingService = inject(TrainingService);
+  private readonly api = inject(ApiClient);
+  private readonly store = inject(SessionStore);
+  private readonly router = inject(Router);
+  private readonly overlays = inject(OverlayService);
+  private readonly toasts = inject(ToastService);
+  private loading: Promise<void> | null = null;
+
+  /** The two exams, pre-test first. */
+  get exams(): readonly ExamKind[] {
+    return EXAM_KINDS;
+  }
+  readonly trainings = signal<TrainingRecord>(EMPTY_RECORD);
+  readonly preTestAppeared = signal(false);
+  readonly postTestAppeared = signal(false);
+
+  ngOnInit(): void {
+    void this.fetchTrainings();
+    void this.checkExamResults();
+  }
+
+  /** Each time the tab becomes the visible page, the first time included. */
+  ionViewWillEnter(): void {
+    void this.fetchTrainings();
+  }
+
+  /**
+   * Loads the chosen training's record under an overlay; a failure keeps the record the screen had. A call
+   * while a load is under way joins it: two overlays at once would leave the screen hidden from assistive
+   * technology after they close (and the first entry would ask twice for the same record).
+   */
+  fetchTrainings(): Promise<void> {
+    this.loading ??= this.loadTrainings().finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  private async loadTrainings(): Promise<void> {
+    try {
+      const answer = await this.overlays.during(
+        { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' },
+        () => this.trainingService.getTrainings(),
+      );
+      this.trainings.set(answer ?? EMPTY_RECORD);
+      log.debug('Trainings:', answer?.training?.id);
+    } catch (error) {
+      log.error('Error fetching trainings:', error);
+    }
+  }
+
+  /** Asks the server which of the two exams the user has taken. */
+  async checkExamResults(): Promise<void> {
+    const user = this.store.getUser();
+    const email = user?.email;
+    const trainingId = user?.training_id;
+    if (typeof email !== 'string' || email === '' || trainingId === null || trainingId === undefined) {
+      // Without both there is no one to ask about: both exams keep offering "Start".
+      log.warn('Exam state not asked: no e-mail or training in the user record');
+      return;
+    }
+    try {
+      const answer = await this.api.get<ExamState>('check_exam_given', email, trainingId);
+      this.preTestAppeared.set(answer?.preTestAppeared === true);
+      this.postTestAppeared.set(answer?.postTestAppeared === true);
+      log.debug('Exam state', this.preTestAppeared(), this.postTestAppeared());
+    } catch (error) {
+      // The flags keep their values.
+      log.error('Error checking exams:', error);
+    }
+  }
+
+  /** Fetches the user's result of one exam and opens the result screen with it. */
+  async showexamresult(examtype: ExamKind['server']): Promise<void> {
+    const user = this.store.getUser() ?? ({} as Record<string, unknown>);
+    const body = { mail_id: mailId(user['email']), training_id: user['training_id'], examtype };
+    let answer: Record<string, unknown> | undefined;
+    try {
+      answer = await this.overlays.during({ standard: 'Fething Results...', secondLine: 'Please be patient.', spinner: 'crescent' }, () =>
+        this.api.post<Record<string, unknown>>('fetch_exam_result', body),
+      );
+    } catch (error) {
+      log.error('Error fetching exam result', error);
+      return;
+    }
+    const message = answerMessage(answer);
+    if (message) {
+      await this.toasts.warning(message, { position: 'top', duration: 3000 });
+      return;
+    }
+    await this.router.navigate(['/exam-result'], { queryParams: examResultParams(answer ?? {}, examtype) });
+  }
+
+  /** Opens the solutions of one exam. */
+  showsolution(examType: string): Promise<boolean> {
+    return this.router.navigate(['/solution'], { queryParams: { exam_type: examType } });
+  }
+
+  /** Opens the instructions of one exam. */
+  startExam(exam: ExamKind): Promise<boolean> {
+    return this.router.navigateByUrl(`/instruction/${exam.route}`);
+  }
+
+  /** Opens the settings screen. */
+  openSettings(): Promise<boolean> {
+    return this.router.navigateByUrl('/settings');
+  }
+
+  /** Pull-to-refresh: 2 s after the release, reloads the record and the exam state; the spinner ends at once. */
+  doRefresh(event: Event): void {
+    setTimeout(() => {
+      void this.fetchTrainings();
+      void this.checkExamResults();
+    }, REFRESH_DELAY_MS);
+    void (event.target as HTMLIonRefresherElement | null)?.complete();
+  }
+
+  /** Whether the user has taken this exam. */
+  appeared(exam: ExamKind): boolean {
+    return exam.route === 'pretest' ? this.preTestAppeared() : this.postTestAppeared();
+  }
+
+  /** The exam's day as "dd/MM/yyyy"; empty when the record has none. */
+  examDate(exam: ExamKind): string {
+    const training = this.trainings().training as Record<string, unknown> | undefined;
+    return formatCalendarDate(training?.[`${exam.route}_start_date`], 'dd/MM/yyyy');
+  }
+
+  /** The training's title. */
+  title(): string {
+    const title = this.trainings().training?.title;
+    return typeof title === 'string' ? title : '';
+  }
+}

@@ -1,9 +1,126 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { play } from 'ionicons/icons';
+import { TrainingRecord } from '../../core/api/training-record';
+import { TrainingService } from '../../core/api/training.service';
+import { log } from '../../core/logging/logger';
+import { examWindow, windowState } from './exam-window';
 
+addIcons({ play });
+
+/** How often the footer is brought up to date. */
+export const TICK_MS = 1000;
+
+/** The rules, word for word; the sixth names the exam screen's "Clear Response" button. */
+export const INSTRUCTIONS: readonly string[] = [
+  'You have 30 minutes to complete the test.',
+  'The test contains a total of 30 questions.',
+  'There is only one correct answer to each question , Click on the most appropriate option to mark it as your answer.',
+  'You will be awarded 1.0 for each correct answer.',
+  'You can change your answer by clicking on some other option.',
+  'You can unmark your answer by clicking on the "Clear Response" button.',
+  'You can use rough sheets while taking the test. Do not use calculators log tablos dictionarios or any AST English',
+];
+
+/**
+ * The rules of an exam and a live countdown to its window; "Start" opens the exam only while the
+ * device's clock lies inside the window.
+ */
 @Component({
   selector: 'app-instruction',
   templateUrl: './instruction.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './instruction.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonBadge,
+    IonFooter,
+    IonButton,
+    IonIcon,
+  ],
 })
-export class InstructionPage {}
+export class InstructionPage implements OnInit {
+  private readonly trainingService = inject(TrainingService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  readonly instructions = INSTRUCTIONS;
+  readonly examType = signal<string | null>(null);
+  readonly trainings = signal<TrainingRecord>({});
+  examStartDate: Date | null = null;
+  examEndDate: Date | null = null;
+  readonly countdown = signal('');
+  readonly isExamStartEnabled = signal(false);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopTick());
+  }
+
+  ngOnInit(): void {
+    this.route.paramMap.subscribe((params) => {
+      this.examType.set(params.get('type'));
+      void this.loadTrainingData();
+      this.stopTick();
+      this.timer = setInterval(() => this.updateCountdowns(), TICK_MS);
+    });
+  }
+
+  /** Loads the training record and takes the exam window from it. */
+  async loadTrainingData(): Promise<void> {
+    try {
+      const answer = await this.trainingService.getTrainings();
+      this.trainings.set(answer ?? {});
+      log.debug('Trainings:', answer?.training?.id);
+      const window = examWindow(answer?.training, this.examType());
+      if (window) {
+        this.examStartDate = window.start;
+        this.examEndDate = window.end;
+      }
+    } catch (error) {
+      log.error('Error fetching trainings:', error);
+    }
+  }
+
+  /** One tick: the footer and "Start" for the current time. */
+  updateCountdowns(): void {
+    if (!this.examStartDate || !this.examEndDate) return;
+    const state = windowState(Date.now(), this.examStartDate, this.examEndDate);
+    this.countdown.set(state.countdown);
+    this.isExamStartEnabled.set(state.isExamStartEnabled);
+  }
+
+  /** Opens the exam while the window is open; does nothing otherwise. */
+  startExam(): void {
+    if (!this.isExamStartEnabled()) return;
+    void this.router.navigateByUrl(`/exam/${this.examType()}`);
+  }
+
+  private stopTick(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,9 +1,130 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { afterNextRender, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, Injector, OnInit, signal, viewChild } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import type { SwiperOptions } from 'swiper/types';
+import { ApiClient } from '../../core/api/api-client';
+import { ApiError } from '../../core/api/api-error';
+import { log } from '../../core/logging/logger';
+import { SessionStore } from '../../core/session/session-store';
+import { answerMessage } from '../shared/exam-result-params';
+import { registerSwiper } from '../shared/swiper';
+import { badgesOf, rowTone, SolutionOption, SolutionQuestion } from './solution-view';
 
+addIcons({ arrowBack });
+
+/** The slide view: one question at a time, 400 ms transitions, no page indicator. */
+export const SOLUTION_SLIDE_OPTIONS: SwiperOptions = { slidesPerView: 1, speed: 400, allowTouchMove: true };
+
+/** Every question of one exam with its options, the user's answer and the correct option. */
 @Component({
   selector: 'app-solution',
   templateUrl: './solution.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './solution.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class SolutionPage {}
+export class SolutionPage implements OnInit {
+  private readonly api = inject(ApiClient);
+  private readonly store = inject(SessionStore);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
+
+  readonly questions = signal<SolutionQuestion[]>([]);
+  /** The host's notice when it gives no solutions (not yet available, exam not taken). */
+  readonly notice = signal<string | null>(null);
+  readonly badgesOf = badgesOf;
+  readonly rowTone = rowTone;
+
+  constructor() {
+    registerSwiper();
+  }
+
+  ngOnInit(): void {
+    this.route.queryParamMap.subscribe((params) => {
+      const examType = params.get('exam_type');
+      log.debug('Solutions of', examType);
+      void this.fetchSolutions(examType);
+    });
+  }
+
+  /** Fetches the solutions of one exam type for the stored user. */
+  async fetchSolutions(examType: string | null): Promise<void> {
+    if (!examType) return;
+    const user = this.store.getUser() ?? ({} as Record<string, unknown>);
+    try {
+      const answer = await this.api.solutions<{ questions?: unknown; message?: unknown }>(
+        'velmar',
+        'public',
+        'api',
+        'getsolutions',
+        user['id'],
+        user['email'],
+        examType,
+      );
+      const questions = Array.isArray(answer?.questions) ? (answer.questions as SolutionQuestion[]) : [];
+      log.debug('Solutions', questions.length);
+      this.questions.set(questions);
+      this.notice.set(questions.length === 0 ? (answerMessage(answer) ?? null) : null);
+      if (questions.length > 0) afterNextRender(() => this.initSlides(), { injector: this.injector });
+    } catch (error) {
+      log.error('Error fetching solutions', error);
+      // A refusal that explains itself is shown; anything else leaves the screen empty.
+      this.notice.set(error instanceof ApiError ? (error.serverMessage ?? null) : null);
+    }
+  }
+
+  /** Back to the exam hub, whatever screen opened this one. */
+  back(): Promise<boolean> {
+    return this.router.navigateByUrl('/payments');
+  }
+
+  badgeClass(badge: string): string {
+    return badge === 'Your Answer' ? 'badge-user' : badge === 'Correct' ? 'badge-correct' : 'badge-wrong';
+  }
+
+  toneOf(option: SolutionOption): string {
+    return `row-${rowTone(option)}`;
+  }
+
+  private initSlides(): void {
+    const el = this.slides()?.nativeElement;
+    if (!el || el.swiper) return;
+    Object.assign(el, SOLUTION_SLIDE_OPTIONS);
+    el.initialize();
+  }
+}

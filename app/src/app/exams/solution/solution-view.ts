@@ -1,0 +1,31 @@
+/** An option as the solutions host gives it. */
+export interface SolutionOption {
+  text: string;
+  isUserAnswer: boolean;
+  isCorrect: boolean;
+  isWrong: boolean;
+}
+
+/** A question as the solutions host gives it. */
+export interface SolutionQuestion {
+  title: string;
+  options: SolutionOption[];
+}
+
+export type SolutionBadge = 'Your Answer' | 'Correct' | 'Wrong';
+
+/** The badges of an option's row, in order. "Wrong" shows only on the user's own answer. */
+export function badgesOf(option: SolutionOption): SolutionBadge[] {
+  const badges: SolutionBadge[] = [];
+  if (option.isUserAnswer === true) badges.push('Your Answer');
+  if (option.isCorrect === true) badges.push('Correct');
+  if (option.isUserAnswer === true && option.isWrong === true) badges.push('Wrong');
+  return badges;
+}
+
+/** The row's background: light green for the user's right answer, light red for the user's wrong one. */
+export function rowTone(option: SolutionOption): 'right' | 'wrong' | 'plain' {
+  if (option.isUserAnswer === true && option.isCorrect === true) return 'right';
+  if (option.isUserAnswer === true && option.isWrong === true) return 'wrong';
+  return 'plain';
+}

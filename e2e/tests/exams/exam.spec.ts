@@ -1,0 +1,186 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, person, serveWorld, test, training } from '../../support';
+import { openAs } from './session';
+
+// The window runs on the server's real clock; each test submits as a user of its own.
+const USERS = ['ann', 'ben', 'cai', 'dia', 'eve', 'fay', 'gus'].map((n) => `${n}@example.org`);
+serveWorld({
+  trainings: [
+    training(1, {
+      pretest_start_date: 'today',
+      pretest_start_time: 'now-5m',
+      pretest_end_time: 'now+40m',
+      posttest_start_date: 'today',
+      posttest_start_time: 'now-5m',
+      posttest_end_time: 'now+40m',
+      // Right answers: 101 → 1001, 102 → 1004, 103 → 1005, 104 → 1008.
+      pretest_questions: [
+        { id: 101, question: 'Q1', options: [{ id: 1001, option: 'a1' }, { id: 1002, option: 'b1' }], correct: 0 },
+        { id: 102, question: 'Q2', options: [{ id: 1003, option: 'a2' }, { id: 1004, option: 'b2' }], correct: 1 },
+        { id: 103, question: 'Q3', options: [{ id: 1005, option: 'a3' }, { id: 1006, option: 'b3' }], correct: 0 },
+        { id: 104, question: 'Q4', options: [{ id: 1007, option: 'a4' }, { id: 1008, option: 'b4' }], correct: 1 },
+      ],
+      posttest_questions: [{ id: 201, question: 'P1', options: [{ id: 2001, option: 'x' }, { id: 2002, option: 'y' }], correct: 1 }],
+    }),
+  ],
+  users: USERS.map((email) => person(email, [1])),
+  exam_submissions: [{ email: 'gus@example.org', training_id: 1, examtype: 'Post-Test', answers: [1] }],
+});
+
+const slide = (page: Page, questionId: number) => page.locator(`swiper-slide[data-question="${questionId}"]`);
+const remaining = (page: Page) => page.locator('[data-test=remaining]');
+const alert = (page: Page) => page.locator('ion-alert');
+const alertButton = (page: Page, name: string) => alert(page).getByRole('button', { name });
+const submitRequest = (page: Page) => page.waitForRequest((r) => r.url().endsWith('/api/submit-exam'));
+
+/** Opens the exam with the browser's clock at the server's time, flowing. */
+async function openExam(page: Page, email: string, type: 'pretest' | 'posttest'): Promise<void> {
+  await page.clock.install({ time: Date.now() });
+  await openAs(page, email, 1, `/exam/${type}`);
+  await expect(slide(page, type === 'pretest' ? 101 : 201)).toHaveClass(/swiper-slide-active/);
+}
+
+async function goToNext(page: Page, from: number, to: number): Promise<void> {
+  await slide(page, from).getByRole('button', { name: 'Save & Next' }).click();
+  await expect(slide(page, to)).toHaveClass(/swiper-slide-active/);
+}
+
+async function resultFigures(page: Page): Promise<string[]> {
+  await expect(page).toHaveURL(/\/exam-result\?/);
+  return Promise.all(['correct', 'wrong', 'skipped', 'marks'].map((t) => page.locator(`[data-tile=${t}]`).innerText()));
+}
+
+test.describe('exam', () => {
+  test('answered in part and submitted after "Confirm Submission": the result shows the server’s scoring of what was sent', async ({
+    page,
+  }) => {
+    await openExam(page, USERS[0], 'pretest');
+    await expect(page.locator('ion-toolbar')).toContainText('Total Time left:');
+    await expect(slide(page, 101).locator('.question')).toHaveText('1: Q1');
+    // The page indicator: one dot per question.
+    await expect(page.locator('app-exam .swiper-pagination-bullet')).toHaveCount(4);
+
+    await slide(page, 101).getByRole('radio', { name: 'a1' }).click();
+    await goToNext(page, 101, 102);
+    // Answered, then cleared: the group shows nothing and the question has no entry.
+    await slide(page, 102).getByRole('radio', { name: 'b2' }).click();
+    await slide(page, 102).getByRole('button', { name: 'Clear Response' }).click();
+    await expect(slide(page, 102).locator('ion-radio.radio-checked')).toHaveCount(0);
+    await goToNext(page, 102, 103);
+    // Changed: the last choice counts.
+    await slide(page, 103).getByRole('radio', { name: 'a3' }).click();
+    await slide(page, 103).getByRole('radio', { name: 'b3' }).click();
+    await goToNext(page, 103, 104);
+    await expect(slide(page, 104).getByRole('button', { name: 'Save & Next' })).toHaveCount(0);
+
+    await slide(page, 104).getByRole('button', { name: 'Submit' }).click();
+    await expect(alert(page)).toContainText('Confirm Submission');
+    await expect(alert(page)).toContainText('Are you sure you want to submit the exam?');
+    const sent = submitRequest(page);
+    await alertButton(page, 'Submit').click();
+    const request: Request = await sent;
+    const body = request.postDataJSON();
+    expect(Object.keys(body)).toEqual(['mail_id', 'training_id', 'answers', 'examtype', 'timeTaken']);
+    expect(body).toMatchObject({ mail_id: USERS[0], training_id: 1, answers: { '101': '1001', '103': '1006', '104': null }, examtype: 'Pre-Test' });
+    expect(body.answers).not.toHaveProperty('102');
+    const scoring = await (await request.response())!.json();
+    expect(scoring).toMatchObject({ correctAnswers: 1, wrongAnswers: 1, skippedAnswers: 2, totalQuestions: 4 });
+    expect(await resultFigures(page)).toEqual([
+      `${scoring.correctAnswers}\nCorrect`,
+      `${scoring.wrongAnswers}\nWrong`,
+      `${scoring.skippedAnswers}\nSkipped`,
+      `Marks: ${scoring.correctAnswers}/${scoring.totalQuestions}`,
+    ]);
+    await expect(page.locator('[data-tile=attempts]')).toHaveText('Attempts: 1');
+  });
+
+  test('"Cancel" on the confirmation holds the countdown while it is open and lets it go on from the same value', async ({
+    page,
+  }) => {
+    await openExam(page, USERS[1], 'posttest');
+    // One question: "Clear Response" and "Submit" on its only slide, no "Save & Next".
+    await expect(slide(page, 201).locator('ion-button')).toHaveText(['Clear Response', 'Submit']);
+    await page.clock.pauseAt(Date.now() + 5_000);
+    const before = await remaining(page).innerText();
+    expect(before).toMatch(/^(29|28):\d\d$/);
+
+    await slide(page, 201).getByRole('button', { name: 'Submit' }).click();
+    await expect(alert(page)).toContainText('Confirm Submission');
+    await page.clock.runFor(5_000);
+    await expect(remaining(page)).toHaveText(before);
+    await alertButton(page, 'Cancel').click();
+    await expect(alert(page)).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    const [m, s] = before.split(':').map(Number);
+    const left = m * 60 + s - 1;
+    await expect(remaining(page)).toHaveText(`${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`);
+    await page.clock.resume();
+  });
+
+  test('the countdown run out submits by itself with timeTaken 1800', async ({ page }) => {
+    await openExam(page, USERS[2], 'posttest');
+    await slide(page, 201).getByRole('radio', { name: 'y' }).click();
+    const sent = submitRequest(page);
+    // The countdown counts ticks, one a second: 1800 to reach 0:00 and the next one submits.
+    await page.clock.runFor(1_801_000);
+    const request = await sent;
+    expect(request.postDataJSON()).toMatchObject({ answers: { '201': '2002' }, examtype: 'Post-Test', timeTaken: 1800 });
+    expect(await resultFigures(page)).toEqual(['1\nCorrect', '0\nWrong', '0\nSkipped', 'Marks: 1/1']);
+  });
+
+  test('the header’s back button and the phone’s back button ask "Confirm Exit"; "Submit and Exit" submits', async ({ page }) => {
+    await openExam(page, USERS[3], 'posttest');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(alert(page)).toContainText('Confirm Exit');
+    await expect(alert(page)).toContainText('You have to submit your answers before you can exit. Are you sure you want to exit?');
+    await alertButton(page, 'Cancel').click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/exam\/posttest$/);
+
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(alert(page)).toContainText('Confirm Exit');
+    await expect(page).toHaveURL(/\/exam\/posttest$/);
+    const sent = submitRequest(page);
+    await alertButton(page, 'Submit and Exit').click();
+    expect((await sent).postDataJSON()).toMatchObject({ answers: { '201': null }, examtype: 'Post-Test' });
+    expect(await resultFigures(page)).toEqual(['0\nCorrect', '0\nWrong', '1\nSkipped', 'Marks: 0/1']);
+  });
+
+  test('leaving by the browser’s own way back raises "Confirm Exit" over the next screen; after submitting, back asks nothing', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: Date.now() });
+    await openAs(page, USERS[4], 1, '/instruction/pretest');
+    const startButton = page.locator('ion-footer').getByRole('button', { name: 'Start' });
+    await expect(startButton).toBeEnabled();
+    await startButton.click();
+    await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/instruction\/pretest$/);
+    await expect(alert(page)).toContainText('Confirm Exit');
+    const sent = submitRequest(page);
+    await alertButton(page, 'Submit and Exit').click();
+    expect((await sent).postDataJSON()).toMatchObject({ answers: { '101': null, '102': null, '103': null, '104': null } });
+    expect(await resultFigures(page)).toEqual(['0\nCorrect', '0\nWrong', '4\nSkipped', 'Marks: 0/4']);
+
+    // The result took the exam's place: back leads to the instructions and asks nothing.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page).toHaveURL(/\/instruction\/pretest$/);
+    await expect(alert(page)).toHaveCount(0);
+  });
+
+  test('a second submission shows the server’s message in "Information"; "Exit" leads home', async ({ page }) => {
+    await openExam(page, 'gus@example.org', 'posttest');
+    await slide(page, 201).getByRole('radio', { name: 'x' }).click();
+    await slide(page, 201).getByRole('button', { name: 'Submit' }).click();
+    const sent = submitRequest(page);
+    await alertButton(page, 'Submit').click();
+    const answer = await (await (await sent).response())!.json();
+    expect(answer.message).toEqual(expect.any(String));
+    await expect(alert(page)).toContainText('Information');
+    await expect(alert(page)).toContainText(answer.message);
+    await alertButton(page, 'Exit').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(alert(page)).toHaveCount(0);
+  });
+});
