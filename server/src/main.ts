@@ -6,7 +6,7 @@ import { buildApp } from './app.js';
 import { openStore } from './db/database.js';
 import { createMailer } from './services/mailer.js';
 import { loadFixture, type Fixture } from './seed/fixture.js';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture } from './seed/demo.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture, parseDemoVenue } from './seed/demo.js';
 import type { Context } from './context.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,12 +36,13 @@ const appDirSetting = flags['app-dir'] ?? env.APP_DIR ?? 'app/dist/app/browser';
 const appDir = path.isAbsolute(appDirSetting) ? appDirSetting : path.join(repoRoot, appDirSetting);
 const publicOrigin = (flags['public-origin'] ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined;
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const demoVenue = parseDemoVenue(env.DEMO_VENUE);
 
 const store = await openStore(env.DATABASE_URL ? { url: env.DATABASE_URL } : { file: dbFile });
 const now = () => new Date();
 
 if (seed === 'demo') {
-  await loadFixture(store, demoFixture(demoPassword), now());
+  await loadFixture(store, demoFixture(demoPassword, demoVenue), now());
 } else if (seed) {
   const fixture = JSON.parse(fs.readFileSync(path.resolve(seed), 'utf8')) as Fixture;
   await loadFixture(store, fixture, now());

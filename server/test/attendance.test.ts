@@ -57,6 +57,15 @@ describe('attendance geofence', () => {
     }
   });
 
+  it.each([
+    ['128 numbers', Array.from({ length: 128 }, (_, i) => i / 128), 201],
+    ['127 numbers', Array.from({ length: 127 }, () => 0.1), 400],
+    ['a text among the numbers', [...Array.from({ length: 127 }, () => 0.1), '0.1'], 400],
+  ])('takes a mark carrying a descriptor of %s with %i', async (_, values, status) => {
+    const res = await post(s.app, '/api/attendance', mark(north(0), { descriptor: values }));
+    expect(res.statusCode).toBe(status);
+  });
+
   it('computes 200 m for the 200 m points as the app does', () => {
     for (const p of [north(200), east(200)]) {
       expect(haversineMetres(p.latitude, p.longitude, VENUE.latitude, VENUE.longitude)).toBeCloseTo(200, 6);

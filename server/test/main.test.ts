@@ -72,4 +72,20 @@ describe('entry point', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('places the ongoing demo training at DEMO_VENUE, where the demo participant can mark attendance', async () => {
+    const { origin } = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo'], { DEMO_VENUE: ' 48.8584, -2.2945 ' });
+    const record = await (await fetch(`${origin}/api/load_qrcode/1`)).json();
+    expect(record.training).toMatchObject({ latitude: 48.8584, longitude: -2.2945 });
+    const mark = await fetch(`${origin}/api/attendance`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ latitude: 48.8584, longitude: -2.2945, status: 'IN', email: 'participant@example.org', training_id: 1 }),
+    });
+    expect(mark.status).toBe(201);
+  });
+
+  it.each(['48.8584', '48.8584,2.2945,1', 'north,east', '91,0', '0,181'])('refuses to start with DEMO_VENUE=%s', async (value) => {
+    await expect(start(['--port', '0', '--db', ':memory:', '--seed', 'demo'], { DEMO_VENUE: value })).rejects.toThrow(/DEMO_VENUE/);
+  });
 });

@@ -19,6 +19,7 @@ const attendanceSchema = body(
   {
     timestamp: { type: 'string', maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,6})?(Z|[+-][0-9]{2}:[0-9]{2})$' },
     user_id: { type: 'string', maxLength: 200 },
+    descriptor: { type: 'array', items: { type: 'number' }, minItems: 128, maxItems: 128 },
   },
 );
 
@@ -36,6 +37,8 @@ interface AttendanceBody {
   training_id: number;
   timestamp?: string;
   user_id?: string;
+  /** The face descriptor computed for this mark. */
+  descriptor?: number[];
 }
 
 /** Routes for attendance marks and the enrolled face descriptor. */
