@@ -87,6 +87,9 @@ export class AttendancePage implements OnInit {
    * training record, whichever of the two answers came first.
    */
   private attendanceRecords: AttendanceRecord[] | undefined;
+  /** Loads under way that share the one "Processing .." overlay, and the end of the last one. */
+  private loads = 0;
+  private loadsEnded: (() => void) | null = null;
 
   readonly trainings = signal<TrainingRecord | undefined>(undefined);
   readonly daysInMonth = signal<CalendarDay[]>([]);
@@ -115,7 +118,7 @@ export class AttendancePage implements OnInit {
 
   /** Loads the training record, marks its days and evaluates the buttons. */
   async fetchTrainings(): Promise<void> {
-    await this.overlays.during(LOADING, async () => {
+    await this.whileLoading(async () => {
       try {
         const answer = await this.trainingService.getTrainings();
         this.trainings.set(answer ?? undefined);
@@ -131,7 +134,7 @@ export class AttendancePage implements OnInit {
 
   /** Loads the user's attendance list, evaluates the buttons with it and rebuilds the day marks. */
   async fetchAttendance(): Promise<void> {
-    await this.overlays.during(LOADING, async () => {
+    await this.whileLoading(async () => {
       try {
         const answer = await this.api.get<unknown>('get_attendance', this.user.email, this.user.training_id);
         const list = attendanceList(answer);
@@ -243,6 +246,24 @@ export class AttendancePage implements OnInit {
   /** Opens the settings screen. */
   openSettings(): void {
     void this.router.navigateByUrl('/settings');
+  }
+
+  /**
+   * Runs a load under the "Processing .." overlay. Loads that overlap share one overlay, which
+   * closes when the last of them ends: two overlays closing at the same moment (the training
+   * and the attendance answers arriving together) would each leave the page hidden from
+   * assistive technology for the other.
+   */
+  private async whileLoading(work: () => Promise<void>): Promise<void> {
+    if (this.loads++ === 0) {
+      const ended = new Promise<void>((resolve) => (this.loadsEnded = resolve));
+      void this.overlays.during(LOADING, () => ended);
+    }
+    try {
+      await work();
+    } finally {
+      if (--this.loads === 0) this.loadsEnded?.();
+    }
   }
 
   private storedDayMarks(): DayMark[] {
