@@ -8,7 +8,7 @@ const CODE_TEXTS: Record<number, string> = {
 
 /** The browser's `navigator.geolocation`; the browser asks the user for the permission itself. */
 export class BrowserPositionService implements PositionService {
-  constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
+  constructor(private readonly geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null) {}
 
   getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
     const geolocation = this.geolocation;
