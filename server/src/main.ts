@@ -77,7 +77,8 @@ process.stdout.write(`Listening on http://${shownHost}:${realPort}\n`);
 if (seed === 'demo') {
   process.stdout.write(
     `Demo accounts (demo data only), password "${demoPassword}":\n  ${DEMO_PARTICIPANT} (Participant)\n  ${DEMO_TRAINER} (Resource Person)\n` +
-      `Training QR codes: http://${shownHost}:${realPort}/qr\n`,
+      `Training QR codes: http://${shownHost}:${realPort}/qr\n` +
+      (demoVenue ? `The ongoing training's venue is at ${demoVenue.latitude},${demoVenue.longitude} (DEMO_VENUE)\n` : ''),
   );
 }
 

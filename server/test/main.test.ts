@@ -74,9 +74,10 @@ describe('entry point', () => {
   });
 
   it('places the ongoing demo training at DEMO_VENUE, where the demo participant can mark attendance', async () => {
-    const { origin } = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo'], { DEMO_VENUE: ' 48.8584, -2.2945 ' });
+    const { origin, stdout } = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo'], { DEMO_VENUE: ' 48.8584, -2.2945 ' });
     const record = await (await fetch(`${origin}/api/load_qrcode/1`)).json();
     expect(record.training).toMatchObject({ latitude: 48.8584, longitude: -2.2945 });
+    await expect.poll(stdout).toContain("The ongoing training's venue is at 48.8584,-2.2945");
     const mark = await fetch(`${origin}/api/attendance`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
