@@ -1,0 +1,5 @@
+package org.kelmora.training;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,232 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ApiClient } from '../core/api/api-client';
+import { ApiError } from '../core/api/api-error';
+import { OverlayService } from '../core/notices/overlay.service';
+import { ToastService } from '../core/notices/toast.service';
+import { KEY_VALUE_STORE } from '../core/platform/key-value-store.port';
+import { MemoryStore } from '../../testing/memory-store';
+import { FeedbackPage, REFRESH_DELAY_MS } from './feedback.page';
+import { TrainerSession } from './feedback-records';
+
+type Reply = unknown | (() => unknown);
+
+describe('FeedbackPage', () => {
+  let store: MemoryStore;
+  let replies: Record<string, Reply>;
+  let asked: string[];
+  let posted: { path: string; body: Record<string, unknown> }[];
+  let toasts: string[];
+  let page: FeedbackPage;
+
+  const trainers: TrainerSession[] = [
+    { id: 11, session: 'Morning session', trainer_name: 'Dr. Asha Rao', topic: 'Antenatal care' },
+    { id: 12, session: 'Afternoon session', trainer_name: 'Dr. Vikram Sen', topic: 'Danger signs' },
+  ];
+  const trainerQuestions = [
+    { id: 2, question: 'Clear?', is_subjective: false, options: [{ option: '1' }, { option: '2' }] },
+    { id: 1, question: 'Better?', is_subjective: true },
+  ];
+  const trainingQuestions = [{ id: 21, question: 'Useful?', is_subjective: false, options: [{ option: 'Yes' }] }];
+
+  function reply(path: string): unknown {
+    if (!(path in replies)) throw new ApiError(404, { message: 'Not found' });
+    const r = replies[path];
+    return typeof r === 'function' ? (r as () => unknown)() : r;
+  }
+
+  function signIn(trainingId: number | null): void {
+    store.setItem('user', JSON.stringify({ id: 1, name: 'Ann', email: 'ann@example.org', user_type: 'Participant', training_id: trainingId }));
+  }
+
+  beforeEach(() => {
+    store = new MemoryStore();
+    asked = [];
+    posted = [];
+    toasts = [];
+    const today = new Date();
+    const iso = (offset: number) => {
+      const d = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + offset));
+      return d.toISOString().slice(0, 10);
+    };
+    replies = {
+      'load_qrcode/1': { training: { title: 'T', from_date: iso(-2), to_date: iso(2) } },
+      'get_attendance/ann@example.org/1': [{ date: iso(-2) }, { date: iso(-1) }],
+      'get_feedback_submissions/1/ann@example.org': { feedbackDetails: [] },
+      'check_feedback/ann@example.org/1/11': { feedback: 0 },
+      'check_feedback/ann@example.org/1/12': { feedback: 2 },
+      'feedback_question/1': { feedbackQuestions: trainerQuestions },
+      'check_training_feedback/1/ann@example.org': { exists: false, training_feedback: [] },
+      'training_feedback_question/1': { feedbackQuestions: trainingQuestions },
+    };
+    const api = {
+      get: vi.fn(async (...segments: unknown[]) => {
+        const path = segments.map(String).join('/');
+        asked.push(path);
+        return reply(path);
+      }),
+      post: vi.fn(async (path: string, body: Record<string, unknown>) => {
+        posted.push({ path, body });
+        return reply(path);
+      }),
+    };
+    const record = (intent: string) => vi.fn(async (message: string) => void toasts.push(`${intent}: ${message}`));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: ApiClient, useValue: api },
+        { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+        { provide: OverlayService, useValue: { during: (_spec: unknown, work: () => Promise<unknown>) => work() } },
+        { provide: ToastService, useValue: { warning: record('warning'), success: record('success'), error: record('error') } },
+      ],
+    });
+    page = TestBed.runInInjectionContext(() => new FeedbackPage());
+  });
+
+  /** Lets every pending request and its follow-ups finish. */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  /** Opens the screen, chooses the first date and the given trainer, with the form loaded. */
+  async function openForm(trainer = trainers[0]): Promise<void> {
+    signIn(1);
+    page.ngOnInit();
+    await settle();
+    const [day, month, year] = page.trainingDates()[0].split('/');
+    replies[`trainer/${year}-${month}-${day}/1`] = trainers;
+    page.toggleDateSelection(page.trainingDates()[0]);
+    await settle();
+    page.toggleSelectTrainer(page.trainerNames().find((t) => t.id === trainer.id)!);
+    await settle();
+  }
+
+  it('without a chosen training shows no dates and asks the server nothing', async () => {
+    signIn(null);
+    page.ngOnInit();
+    await settle();
+    expect(page.trainingDates()).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+
+  it('keeps the two forms apart: choosing a trainer empties only its own form, and each submission sends its own answers', async () => {
+    await openForm();
+    expect(page.showFeedbackForm()).toBe(true);
+    page.setAnswer('training', 21, 'Yes');
+    page.setAnswer('trainer', 2, '2');
+    page.setAnswer('trainer', 1, 'More examples');
+
+    replies['submitfeedback'] = { message: 'Feedback submitted successfully' };
+    await page.submitFeedback();
+    expect(posted).toHaveLength(1);
+    expect(posted[0].path).toBe('submitfeedback');
+    expect(posted[0].body['feedbackAnswers']).toEqual([
+      { question_id: 1, answer_text: 'More examples' },
+      { question_id: 2, answer_text: '2' },
+    ]);
+    expect(toasts).toContain('success: Feedback for this trainer is submitted');
+
+    // Another trainer, then the chosen date tapped again: the training form still has its answer.
+    page.toggleSelectTrainer(page.trainerNames()[1]);
+    await settle();
+    page.toggleDateSelection(page.selectedDate2()!);
+    expect(page.feedbackAnswers()).toEqual({});
+    expect(page.trainingAnswers()).toEqual({ 21: 'Yes' });
+
+    replies['submittrainingfeedback'] = { message: 'ok' };
+    await page.submitFeedback2();
+    expect(posted[1]).toEqual({
+      path: 'submittrainingfeedback',
+      body: { training_id: 1, mail_id: 'ann@example.org', feedbackAnswers: [{ question_id: 21, answer_text: 'Yes' }] },
+    });
+  });
+
+  it('holds an incomplete form back and says how many questions are open', async () => {
+    await openForm();
+    page.setAnswer('trainer', 1, '   ');
+    await page.submitFeedback();
+    expect(posted).toEqual([]);
+    expect(toasts).toEqual(['warning: Please answer every question: 2 questions are still open.']);
+    expect(page.showFeedbackForm()).toBe(true);
+  });
+
+  it('a trainer rated before gives the warning and no form', async () => {
+    await openForm(trainers[1]);
+    expect(page.showFeedbackForm()).toBe(false);
+    expect(page.selectedTrainer()?.id).toBe(12);
+    expect(toasts).toEqual(['warning: Feedback has already been given for this trainer.']);
+    expect(asked).not.toContain('feedback_question/1');
+  });
+
+  it('switching to a trainer whose check fails leaves no form to submit', async () => {
+    await openForm();
+    expect(page.showFeedbackForm()).toBe(true);
+    delete replies['check_feedback/ann@example.org/1/12'];
+    page.toggleSelectTrainer(page.trainerNames()[1]);
+    await settle();
+    expect(page.selectedTrainerId()).toBe(12);
+    expect(page.showFeedbackForm()).toBe(false);
+    expect(page.feedbackQuestions()).toEqual([]);
+  });
+
+  it('a failed submission keeps the form and its answers', async () => {
+    await openForm();
+    // No reply is set for "submitfeedback": the fake server refuses it.
+    page.setAnswer('trainer', 2, '1');
+    page.setAnswer('trainer', 1, 'x');
+    await page.submitFeedback();
+    expect(posted).toHaveLength(1);
+    expect(page.showFeedbackForm()).toBe(true);
+    expect(page.selectedTrainerId()).toBe(11);
+    expect(page.feedbackAnswers()).toEqual({ 1: 'x', 2: '1' });
+    expect(toasts).toEqual([]);
+  });
+
+  it('pull-to-refresh, 2 s later, forgets the date, its trainers, the chosen trainer and the open form, and resets the training flags', async () => {
+    await openForm();
+    page.setAnswer('trainer', 2, '1');
+    page.trainingquestionnotavailable.set(true);
+    page.trainingfeedbackgiven.set(true);
+    const complete = vi.fn();
+    vi.useFakeTimers();
+    try {
+      page.doRefresh({ target: { complete } } as unknown as Event);
+      vi.advanceTimersByTime(REFRESH_DELAY_MS - 1);
+      expect(page.selectedDate2()).not.toBeNull();
+      expect(complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(complete).toHaveBeenCalled();
+    expect(page.selectedDate2()).toBeNull();
+    expect(page.trainerNames()).toEqual([]);
+    expect(page.selectedTrainerId()).toBeNull();
+    expect(page.showFeedbackForm()).toBe(false);
+    expect(page.feedbackAnswers()).toEqual({});
+    expect(page.trainingquestionnotavailable()).toBe(false);
+    expect(page.trainingfeedbackgiven()).toBe(false);
+    await settle();
+    expect(page.trainingDates()).toHaveLength(2);
+  });
+
+  it.each([
+    ['given before: the details, never the form', { exists: true, training_feedback: [{ date: '07/03/2025', title: 'T' }] }, { feedbackQuestions: trainingQuestions }, { given: true, form: false, notAvailable: false }],
+    ['no training questions (null): the notice', { exists: false }, { feedbackQuestions: null }, { given: false, form: false, notAvailable: true }],
+    ['an empty question list: neither form nor notice', { exists: false }, { feedbackQuestions: [] }, { given: false, form: false, notAvailable: false }],
+    ['questions: the form', { exists: false }, { feedbackQuestions: trainingQuestions }, { given: false, form: true, notAvailable: false }],
+  ])('on the last day, %s', async (_, check, questions, expected) => {
+    signIn(1);
+    replies['load_qrcode/1'] = { training: { title: 'T', from_date: '2020-01-01', to_date: '2020-01-03' } };
+    replies['check_training_feedback/1/ann@example.org'] = check;
+    replies['training_feedback_question/1'] = questions;
+    page.ngOnInit();
+    await settle();
+    expect({
+      given: page.trainingfeedbackgiven(),
+      form: page.trainingFormShown(),
+      notAvailable: page.trainingquestionnotavailable(),
+    }).toEqual(expected);
+  });
+});
