@@ -6,7 +6,7 @@ import { buildApp } from './app.js';
 import { openStore } from './db/database.js';
 import { createMailer } from './services/mailer.js';
 import { loadFixture, type Fixture } from './seed/fixture.js';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture } from './seed/demo.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture, parseDemoVenue } from './seed/demo.js';
 import type { Context } from './context.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -51,12 +51,13 @@ if (benchRoutes && !development) {
   process.stderr.write('Refusing --bench outside development mode: the benchmark route accepts anything. Add --dev.\n');
   process.exit(2);
 }
+const demoVenue = parseDemoVenue(env.DEMO_VENUE);
 
 const store = await openStore(env.DATABASE_URL ? { url: env.DATABASE_URL } : { file: dbFile });
 const now = () => new Date();
 
 if (seed === 'demo') {
-  await loadFixture(store, demoFixture(demoPassword), now());
+  await loadFixture(store, demoFixture(demoPassword, demoVenue), now());
 } else if (seed) {
   const fixture = JSON.parse(fs.readFileSync(path.resolve(seed), 'utf8')) as Fixture;
   await loadFixture(store, fixture, now());
@@ -96,7 +97,8 @@ process.stdout.write(`Listening on http://${shownHost}:${realPort}\n`);
 if (seed === 'demo') {
   process.stdout.write(
     `Demo accounts (demo data only), password "${demoPassword}":\n  ${DEMO_PARTICIPANT} (Participant)\n  ${DEMO_TRAINER} (Resource Person)\n` +
-      `Training QR codes: http://${shownHost}:${realPort}/qr${ctx.settings.qrPageKey ? '?key=…' : ''}\n`,
+      `Training QR codes: http://${shownHost}:${realPort}/qr${ctx.settings.qrPageKey ? '?key=…' : ''}\n` +
+      (demoVenue ? `The ongoing training's venue is at ${demoVenue.latitude},${demoVenue.longitude} (DEMO_VENUE)\n` : ''),
   );
 }
 

@@ -89,4 +89,21 @@ describe('entry point', () => {
     expect(code).toBe(2);
     expect(err).toMatch(message);
   });
+
+  it('places the ongoing demo training’s venue at DEMO_VENUE', async () => {
+    const { origin, stdout } = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], { DEMO_VENUE: ' 48.8584, -2.2945 ' });
+    const login = await fetch(`${origin}/api/app_login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'participant@example.org', password: 'kelmora-demo' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const record = await (await fetch(`${origin}/api/load_qrcode/1`, { headers: { authorization: `Bearer ${token}` } })).json();
+    expect(record.training).toMatchObject({ latitude: 48.8584, longitude: -2.2945 });
+    await expect.poll(stdout).toContain("The ongoing training's venue is at 48.8584,-2.2945");
+  });
+
+  it.each(['48.8584', '48.8584,2.2945,1', 'north,east', '91,0', '0,181'])('refuses to start with DEMO_VENUE=%s', async (value) => {
+    await expect(start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], { DEMO_VENUE: value })).rejects.toThrow(/DEMO_VENUE/);
+  });
 });

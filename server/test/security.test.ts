@@ -277,6 +277,7 @@ describe('face check of an attendance mark', () => {
   it.each([
     ['no descriptor', undefined, 422],
     ['127 values', descriptor(1).slice(1), 400],
+    ['a text among the values', [...descriptor(1).slice(1), '0.1'], 400],
     ['a value beyond 10', moved(20), 400],
   ])('refuses %s', async (_, values, status) => {
     const res = await post(s.app, '/api/attendance', { ...mark('priya@example.org'), descriptor: values }, priya);

@@ -68,8 +68,31 @@ const TRAINING_FEEDBACK: FixtureFeedbackQuestion[] = [
   { question: 'Which topic should be added next time?', is_subjective: true },
 ];
 
-/** The demo world: an ongoing, an upcoming and a past training, a participant and a resource person. */
-export function demoFixture(password: string): Fixture {
+/** A position in decimal degrees. */
+export interface DemoVenue {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Reads the `DEMO_VENUE` setting, "LATITUDE,LONGITUDE" in decimal degrees (such as
+ * "48.8584,2.2945"); undefined when unset. Anything else stops the server with a message.
+ */
+export function parseDemoVenue(text: string | undefined): DemoVenue | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const parts = text.split(',').map((part) => part.trim());
+  const [latitude, longitude] = parts.map((part) => (/^[+-]?\d+(\.\d+)?$/.test(part) ? Number(part) : NaN));
+  if (parts.length !== 2 || !(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) {
+    throw new Error(`DEMO_VENUE must be "LATITUDE,LONGITUDE" in decimal degrees, such as "48.8584,2.2945"; got "${text}"`);
+  }
+  return { latitude, longitude };
+}
+
+/**
+ * The demo world: an ongoing, an upcoming and a past training, a participant and a resource person.
+ * `venue` places the ongoing training's venue (where attendance can be marked) elsewhere.
+ */
+export function demoFixture(password: string, venue?: DemoVenue): Fixture {
   const common = {
     district_name: 'North District',
     designations: ['Staff Nurse', 'Auxiliary Nurse Midwife', 'Medical Officer', 'Community Health Officer', 'Health Worker'],
@@ -92,8 +115,8 @@ export function demoFixture(password: string): Fixture {
         posttest_end_time: '23:59',
         venue: 'District Training Centre, Hall A',
         training_level: 'District',
-        latitude: 12.9716,
-        longitude: 77.5946,
+        latitude: venue?.latitude ?? 12.9716,
+        longitude: venue?.longitude ?? 77.5946,
         ...common,
         trainers: [
           { id: 1, name: 'Dr. Asha Rao', topic: 'Antenatal care', date: 'today-2', session: 'Morning session' },

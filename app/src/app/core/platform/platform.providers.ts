@@ -11,12 +11,13 @@ import { lazyPort } from './lazy-port';
 import { NETWORK_STATUS } from './network-status.port';
 import { BrowserNetworkStatus } from './network-status.browser';
 import { CapacitorNetworkStatus } from './network-status.capacitor';
+import { POSITION_SERVICE, PositionService } from './position.port';
 import { VIBRATION, Vibration } from './vibration.port';
 
 /**
  * Chooses, once, the phone or the browser implementation of every native capability.
  * The store, the network status and leaving the app are needed from the start; the camera,
- * the scanner and vibration are loaded when a screen first uses them (`lazyPort`).
+ * the scanner, vibration and the position service are loaded when a screen first uses them (`lazyPort`).
  * Tests replace a single implementation by providing its token themselves.
  */
 export function providePlatform(native: boolean = Capacitor.isNativePlatform()): EnvironmentProviders {
@@ -49,6 +50,15 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
           native
             ? import('./vibration.capacitor').then((m) => new m.CapacitorVibration())
             : import('./vibration.browser').then((m) => new m.BrowserVibration()),
+        ),
+    },
+    {
+      provide: POSITION_SERVICE,
+      useFactory: () =>
+        lazyPort<PositionService>(() =>
+          native
+            ? import('./position.capacitor').then((m) => new m.CapacitorPositionService())
+            : import('./position.browser').then((m) => new m.BrowserPositionService()),
         ),
     },
   ];

@@ -1,9 +1,283 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { logInOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
+import { ApiClient } from '../../core/api/api-client';
+import { ApiError } from '../../core/api/api-error';
+import { TrainingRecord } from '../../core/api/training-record';
+import { TrainingService } from '../../core/api/training.service';
+import { log } from '../../core/logging/logger';
+import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { POSITION_SERVICE } from '../../core/platform/position.port';
+import { SessionStore, StoreKeys } from '../../core/session/session-store';
+import { UserRecord } from '../../core/session/user-record';
+import { AttendanceFaceCheck } from '../../enrolment/face/attendance-face-check.service';
+import {
+  AttendanceRecord,
+  attendanceList,
+  buildMonth,
+  calculateDistance,
+  CalendarDay,
+  currentPosition,
+  DayMark,
+  dayMarksOf,
+  ERROR_TOAST_MS,
+  failureText,
+  highlightTrainingDays,
+  REFRESH_DELAY_MS,
+  SUCCESS_TOAST_MS,
+  trainingAndAttendanceStatus,
+  venueOf,
+  withinRequiredDistance,
+} from './attendance-rules';
 
+addIcons({ logInOutline, logOutOutline, settingsOutline });
+
+/** The record posted to "attendance", members in this order; absent values are left out. */
+interface AttendanceMark {
+  latitude: number;
+  longitude: number;
+  status: string;
+  timestamp: string;
+  user_id?: string;
+  email?: string;
+  training_id?: number | null;
+  descriptor?: number[];
+}
+
+const LOADING = { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' } as const;
+const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', spinner: 'crescent' } as const;
+
+/**
+ * The Attendance tab: the current month with the training's days and the days already marked,
+ * and marking IN or OUT near the venue after a face check.
+ */
 @Component({
   selector: 'app-attendance',
   templateUrl: './attendance.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './attendance.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent],
 })
-export class AttendancePage {}
+export class AttendancePage implements OnInit {
+  private readonly store = inject(SessionStore);
+  private readonly trainingService = inject(TrainingService);
+  private readonly api = inject(ApiClient);
+  private readonly overlays = inject(OverlayService);
+  private readonly toasts = inject(ToastService);
+  private readonly faceCheck = inject(AttendanceFaceCheck);
+  private readonly positions = inject(POSITION_SERVICE);
+  private readonly router = inject(Router);
+
+  private readonly user: Partial<UserRecord> = this.store.getUser() ?? {};
+  /** The day marks, as read from the store at creation and rebuilt from every attendance answer. */
+  private highlightedDates: DayMark[] = this.storedDayMarks();
+  /**
+   * The latest attendance list received (newest first), with the marks saved since in front;
+   * undefined until the first answer. Every evaluation uses it together with the latest
+   * training record, whichever of the two answers came first.
+   */
+  private attendanceRecords: AttendanceRecord[] | undefined;
+  /** Loads under way that share the one "Processing .." overlay, and the end of the last one. */
+  private loads = 0;
+  private loadsEnded: (() => void) | null = null;
+
+  readonly trainings = signal<TrainingRecord | undefined>(undefined);
+  readonly daysInMonth = signal<CalendarDay[]>([]);
+  readonly currentMonth = signal('');
+  readonly currentYear = signal(0);
+  readonly isDisabledIn = signal(true);
+  readonly isDisabledOut = signal(true);
+  readonly isTrainingActive = signal(false);
+  readonly trainingStatusMessage = signal('');
+
+  constructor() {
+    this.generateDaysForCurrentMonth();
+    log.debug('User data:', this.user.id);
+  }
+
+  ngOnInit(): void {
+    void this.fetchTrainings();
+    void this.fetchAttendance();
+  }
+
+  /** The training's title for the header; empty until the record arrives. */
+  title(): string {
+    const title = this.trainings()?.training?.title;
+    return typeof title === 'string' ? title : '';
+  }
+
+  /** Loads the training record, marks its days and evaluates the buttons. */
+  async fetchTrainings(): Promise<void> {
+    await this.whileLoading(async () => {
+      try {
+        const answer = await this.trainingService.getTrainings();
+        this.trainings.set(answer ?? undefined);
+        log.debug('Trainings:', answer?.training?.id);
+        this.highlightTrainingDates();
+        this.checkTrainingAndAttendanceStatus();
+      } catch (error) {
+        log.error('Error fetching trainings:', error);
+        void this.showError(`Error fetching trainings: ${failureText(error)}`);
+      }
+    });
+  }
+
+  /** Loads the user's attendance list, evaluates the buttons with it and rebuilds the day marks. */
+  async fetchAttendance(): Promise<void> {
+    await this.whileLoading(async () => {
+      try {
+        const answer = await this.api.get<unknown>('get_attendance', this.user.email, this.user.training_id);
+        const list = attendanceList(answer);
+        this.checkTrainingAndAttendanceStatus(list);
+        this.processAttendanceData(list);
+        log.debug('Attendance details response:', list.length);
+      } catch (error) {
+        log.error('Error fetching attendance:', error);
+      }
+    });
+  }
+
+  /** Pull-to-refresh: reloads the attendance list after 2 s; the spinner ends at once. */
+  doRefresh(event: CustomEvent): void {
+    setTimeout(() => void this.fetchAttendance(), REFRESH_DELAY_MS);
+    void (event.target as HTMLIonRefresherElement).complete();
+  }
+
+  /**
+   * Sets the buttons and the status line. A list given here becomes the latest list; the
+   * evaluation always uses the latest list and the latest training record together.
+   */
+  checkTrainingAndAttendanceStatus(list?: AttendanceRecord[], action?: string): void {
+    if (list !== undefined) this.attendanceRecords = list;
+    const state = trainingAndAttendanceStatus(this.trainings(), this.attendanceRecords, action, new Date());
+    this.isTrainingActive.set(state.isTrainingActive);
+    this.isDisabledIn.set(state.isDisabledIn);
+    this.isDisabledOut.set(state.isDisabledOut);
+    this.trainingStatusMessage.set(state.trainingStatusMessage);
+  }
+
+  /** Replaces the day marks by the list's records of the month shown, then rebuilds the month. */
+  processAttendanceData(list: AttendanceRecord[]): void {
+    this.highlightedDates = dayMarksOf(list, new Date());
+    this.generateDaysForCurrentMonth();
+  }
+
+  /** Builds the phone's current month with the day marks and the training's days. */
+  generateDaysForCurrentMonth(): void {
+    const month = buildMonth(new Date(), this.highlightedDates, this.trainings()?.training);
+    this.currentMonth.set(month.currentMonth);
+    this.currentYear.set(month.currentYear);
+    this.daysInMonth.set(month.daysInMonth);
+  }
+
+  /** Marks the shown month's days that lie within the training. */
+  highlightTrainingDates(): void {
+    const training = this.trainings()?.training;
+    if (!training) return;
+    const days = this.daysInMonth().map((day) => ({ ...day }));
+    const shown = new Date();
+    highlightTrainingDays(days, shown.getFullYear(), shown.getMonth(), training);
+    this.daysInMonth.set(days);
+  }
+
+  /** Marks IN or OUT: position, distance, face check, then the post. */
+  async saveLocation(status: 'IN' | 'OUT'): Promise<void> {
+    await this.overlays.during(MARKING, async () => {
+      try {
+        const position = await currentPosition(
+          this.positions,
+          (event, text) => log.warn(event, text),
+          (high) => log.debug('High accuracy position:', `accuracy ${Math.round(high.accuracy ?? -1)} m`),
+        );
+        const mark: AttendanceMark = {
+          latitude: position.latitude,
+          longitude: position.longitude,
+          status,
+          timestamp: new Date().toISOString(),
+          user_id: this.user.name,
+          email: this.user.email,
+          training_id: this.user.training_id,
+        };
+        const venue = venueOf(this.trainings()?.training);
+        const distance = venue ? calculateDistance(position.latitude, position.longitude, venue.latitude, venue.longitude) : NaN;
+        if (!withinRequiredDistance(distance)) {
+          throw new Error('You are not within the required distance to save attendance.');
+        }
+        const captured = await this.faceCheck.captureAndValidateFace();
+        if (!captured) throw new Error('Face not detected. Ensure it’s visible and well Focused.');
+        const stored = await this.faceCheck.fetchStoredDescriptorFromBackend();
+        if (!stored) throw new Error('Failed to fetch stored face data. Please try again.');
+        if (!this.faceCheck.compareFaceDescriptors(captured, stored)) {
+          throw new Error('Face verification failed. Ensure you are the registered person.');
+        }
+        mark.descriptor = Array.from(captured);
+        await this.api.post<unknown>('attendance', mark);
+
+        log.debug('Attendance saved successfully');
+        const today = new Date();
+        this.highlightedDates = [...this.highlightedDates, { date: today.getDate(), email: String(this.user.email ?? ''), status }];
+        this.generateDaysForCurrentMonth();
+        // The mark just saved is now the newest record of the list.
+        this.attendanceRecords = [{ date: today, email: this.user.email, status }, ...(this.attendanceRecords ?? [])];
+        this.checkTrainingAndAttendanceStatus(undefined, status);
+        void this.toasts.success('Attendance saved successfully', { position: 'top', duration: SUCCESS_TOAST_MS });
+      } catch (error) {
+        log.error('Error during attendance process:', error);
+        void this.showError(markingFailureText(error));
+      }
+    });
+  }
+
+  /** A red toast at the top for 10 s, without a header. */
+  showError(message: string): Promise<void> {
+    return this.toasts.error(message, { position: 'top', duration: ERROR_TOAST_MS });
+  }
+
+  /** Opens the settings screen. */
+  openSettings(): void {
+    void this.router.navigateByUrl('/settings');
+  }
+
+  /**
+   * Runs a load under the "Processing .." overlay. Loads that overlap share one overlay, which
+   * closes when the last of them ends: two overlays closing at the same moment (the training
+   * and the attendance answers arriving together) would each leave the page hidden from
+   * assistive technology for the other.
+   */
+  private async whileLoading(work: () => Promise<void>): Promise<void> {
+    if (this.loads++ === 0) {
+      const ended = new Promise<void>((resolve) => (this.loadsEnded = resolve));
+      void this.overlays.during(LOADING, () => ended);
+    }
+    try {
+      await work();
+    } finally {
+      if (--this.loads === 0) this.loadsEnded?.();
+    }
+  }
+
+  private storedDayMarks(): DayMark[] {
+    const marks = this.store.getJson<unknown>(StoreKeys.highlightedDates);
+    return Array.isArray(marks) ? (marks as DayMark[]) : [];
+  }
+}
+
+/**
+ * What the user reads when a marking fails: the flow's own text, the server's message when it
+ * refuses the post, the client's text for any other failed request.
+ */
+function markingFailureText(error: unknown): string {
+  if (error instanceof ApiError) return error.serverMessage || error.message || 'An unexpected error occurred.';
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text || 'An unexpected error occurred.';
+}

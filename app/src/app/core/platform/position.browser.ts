@@ -1,0 +1,29 @@
+import { GeoPosition, PositionRequest, PositionService } from './position.port';
+
+const CODE_TEXTS: Record<number, string> = {
+  1: 'User denied Geolocation',
+  2: 'Position unavailable',
+  3: 'Timeout expired',
+};
+
+/** The browser's `navigator.geolocation`; the browser asks the user for the permission itself. */
+export class BrowserPositionService implements PositionService {
+  constructor(private readonly geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null) {}
+
+  getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return Promise.reject(new Error('Geolocation is not supported by this browser'));
+    return new Promise<GeoPosition>((resolve, reject) => {
+      geolocation.getCurrentPosition(
+        (position) =>
+          resolve({
+            latitude: position.coords.latitude,
+            longitude: position.coords.longitude,
+            accuracy: position.coords.accuracy,
+          }),
+        (error) => reject(new Error(error.message || CODE_TEXTS[error.code] || `Geolocation error ${error.code}`)),
+        { enableHighAccuracy: request.enableHighAccuracy, timeout: request.timeout, maximumAge: request.maximumAge },
+      );
+    });
+  }
+}

@@ -1,0 +1,208 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Training, TrainingRecord } from '../../core/api/training-record';
+import type { GeoPosition, PositionRequest, PositionService } from '../../core/platform/position.port';
+import {
+  AttendanceRecord,
+  buildMonth,
+  calculateDistance,
+  currentPosition,
+  dayMarksOf,
+  EARTH_RADIUS_M,
+  trainingAndAttendanceStatus,
+  withinRequiredDistance,
+} from './attendance-rules';
+
+function training(overrides: Partial<Training> = {}): Training {
+  return {
+    title: 'Malaria Case Management',
+    from_date: '2024-04-10',
+    to_date: '2024-04-12',
+    pretest_start_date: '2024-04-10',
+    pretest_start_time: '09:00',
+    pretest_end_time: '10:00',
+    posttest_start_date: '2024-04-12',
+    posttest_start_time: '15:00',
+    posttest_end_time: '16:00',
+    venue: 'Hall',
+    training_level: 'District',
+    latitude: 12.9716,
+    longitude: 77.5946,
+    ...overrides,
+  };
+}
+
+const record = (overrides: Partial<Training> = {}): TrainingRecord => ({ training: training(overrides) });
+const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
+const marks = (...statuses: string[]): AttendanceRecord[] => statuses.map((status) => ({ date: '2024-04-11', email: 'a@x.org', status }));
+
+describe('the state of the buttons', () => {
+  const active = (inDisabled: boolean, outDisabled: boolean) => ({
+    isTrainingActive: true,
+    isDisabledIn: inDisabled,
+    isDisabledOut: outDisabled,
+    trainingStatusMessage: '',
+  });
+  const inactive = (message: string) => ({ isTrainingActive: false, isDisabledIn: true, isDisabledOut: true, trainingStatusMessage: message });
+  const onlyOut = active(true, false);
+  const onlyIn = active(false, true);
+  const midTraining = at(2024, 4, 11);
+
+  it.each<[string, TrainingRecord | undefined, AttendanceRecord[] | undefined, string | undefined, Date, ReturnType<typeof active>]>([
+    ['1: no training record', undefined, marks('IN'), 'IN', midTraining, inactive('Training information not found')],
+    ['1: a record without its training', {}, undefined, undefined, midTraining, inactive('Training information not found')],
+    ['2: latitude null', record({ latitude: null }), marks('IN'), undefined, midTraining, inactive('Training coordinates are not available')],
+    ['2: longitude absent', { training: { ...training(), longitude: undefined as never } }, undefined, undefined, midTraining, inactive('Training coordinates are not available')],
+    ['2: an empty text as latitude', record({ latitude: '' }), undefined, undefined, midTraining, inactive('Training coordinates are not available')],
+    ['2 before 3: no coordinates and not started', record({ longitude: null }), undefined, undefined, at(2024, 4, 1), inactive('Training coordinates are not available')],
+    ['3: the last moment before the first day', record(), marks('OUT'), undefined, at(2024, 4, 9, 23, 59, 59, 999), inactive('Training not started yet')],
+    ['3 is not: midnight of the first day', record(), undefined, undefined, at(2024, 4, 10, 0, 0, 0, 0), onlyIn],
+    ['4: the first moment after the last day', record(), marks('IN'), 'IN', at(2024, 4, 13, 0, 0, 0, 0), inactive('Training has ended')],
+    ['4 is not: the last moment of the last day', record(), undefined, undefined, at(2024, 4, 12, 23, 59, 59, 999), onlyIn],
+    ['5: the newest record is IN', record(), marks('IN', 'OUT'), undefined, midTraining, onlyOut],
+    ['5: numeric texts as coordinates', record({ latitude: '12.9716', longitude: '77.5946' }), marks('IN'), undefined, midTraining, onlyOut],
+    ['6: the newest record is OUT', record(), marks('OUT', 'IN'), undefined, midTraining, onlyIn],
+    ['6: any other status', record(), marks('in'), undefined, midTraining, onlyIn],
+    ['6 before 7: the list wins over the action', record(), marks('OUT'), 'IN', midTraining, onlyIn],
+    ['7: empty list, action IN', record(), [], 'IN', midTraining, onlyOut],
+    ['7: no list, action IN', record(), undefined, 'IN', midTraining, onlyOut],
+    ['8: no list, action OUT', record(), undefined, 'OUT', midTraining, onlyIn],
+    ['9: neither list nor action', record(), undefined, undefined, midTraining, onlyIn],
+  ])('row %s', (_, trainingRecord, list, action, now, expected) => {
+    expect(trainingAndAttendanceStatus(trainingRecord, list, action, now)).toEqual(expected);
+  });
+});
+
+describe('the distance to the venue', () => {
+  const venue = { latitude: 12.9716, longitude: 77.5946 };
+  /** A point `metres` north of the venue. */
+  const north = (metres: number) => ({ latitude: venue.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI), longitude: venue.longitude });
+  /** A point `metres` east of the venue on its latitude, exact for the haversine formula. */
+  const east = (metres: number) => {
+    const phi = (venue.latitude * Math.PI) / 180;
+    const dLambda = 2 * Math.asin(Math.sin(metres / (2 * EARTH_RADIUS_M)) / Math.cos(phi));
+    return { latitude: venue.latitude, longitude: venue.longitude + (dLambda * 180) / Math.PI };
+  };
+  const distanceFrom = (p: { latitude: number; longitude: number }) => calculateDistance(p.latitude, p.longitude, venue.latitude, venue.longitude);
+
+  it('measures great-circle distances on a sphere of 6,371 km', () => {
+    expect(calculateDistance(0, 0, 1, 0)).toBeCloseTo((2 * Math.PI * EARTH_RADIUS_M) / 360, 6);
+    expect(calculateDistance(0, 0, 0, 90)).toBeCloseTo((Math.PI / 2) * EARTH_RADIUS_M, 6);
+    expect(calculateDistance(10, 20, 10, 20)).toBe(0);
+    expect(distanceFrom(north(200))).toBeCloseTo(200, 6);
+    expect(distanceFrom(east(150))).toBeCloseTo(150, 6);
+  });
+
+  it.each([
+    ['200 m north', north(200), true],
+    ['200 m east', east(200), true],
+    ['at the venue', north(0), true],
+    ['201 m north', north(201), false],
+    ['201 m east', east(201), false],
+    ['200.01 m south', north(-200.01), false],
+  ])('%s passes: %s', (_, point, passes) => {
+    expect(withinRequiredDistance(distanceFrom(point))).toBe(passes);
+  });
+
+  it('never passes a distance that is not a number', () => {
+    expect(withinRequiredDistance(Number.NaN)).toBe(false);
+  });
+});
+
+describe('the month', () => {
+  it.each([
+    ['February 2023', at(2023, 2, 14), 'February', 28],
+    ['February 2024, a leap year', at(2024, 2, 1), 'February', 29],
+    ['February 1900, not a leap year', at(1900, 2, 1), 'February', 28],
+    ['April 2024', at(2024, 4, 30), 'April', 30],
+    ['December 2024', at(2024, 12, 31), 'December', 31],
+  ])('%s has its days, from 1, none marked', (_, today, name, count) => {
+    const month = buildMonth(today, [], undefined);
+    expect(month.currentMonth).toBe(name);
+    expect(month.currentYear).toBe(today.getFullYear());
+    expect(month.daysInMonth.map((d) => d.date)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    expect(month.daysInMonth.every((d) => !d.selected && d.email === '' && !d.isTrainingDay)).toBe(true);
+  });
+
+  it('fills the days named by marks and ignores marks outside the month', () => {
+    const month = buildMonth(
+      at(2024, 4, 15),
+      [
+        { date: 3, email: 'a@x.org', status: 'IN' },
+        { date: 31, email: 'a@x.org', status: 'OUT' },
+        { date: 0, email: 'a@x.org', status: 'IN' },
+      ],
+      undefined,
+    );
+    expect(month.daysInMonth.filter((d) => d.selected).map((d) => [d.date, d.email])).toEqual([[3, 'a@x.org']]);
+    expect(month.daysInMonth).toHaveLength(30);
+  });
+
+  it('frames the days of a training that runs across the month boundaries', () => {
+    const month = buildMonth(at(2024, 4, 15), [], training({ from_date: '2024-03-30', to_date: '2024-04-02' }));
+    expect(month.daysInMonth.filter((d) => d.isTrainingDay).map((d) => d.date)).toEqual([1, 2]);
+    const may = buildMonth(at(2024, 5, 1), [], training({ from_date: '2024-04-28', to_date: '2024-06-02' }));
+    expect(may.daysInMonth.every((d) => d.isTrainingDay)).toBe(true);
+  });
+
+  it('makes day marks of the records of the month shown only, in list order', () => {
+    const list: AttendanceRecord[] = [
+      { date: '2024-04-12', email: 'a@x.org', status: 'OUT' },
+      { date: '2024-04-05', email: 'a@x.org', status: 'IN' },
+      { date: '2024-03-05', email: 'a@x.org', status: 'IN' },
+      { date: '2023-04-07', email: 'a@x.org', status: 'IN' },
+      { date: 'yesterday', email: 'a@x.org', status: 'IN' },
+    ];
+    const today = at(2024, 4, 20);
+    expect(dayMarksOf(list, today)).toEqual([
+      { date: 12, email: 'a@x.org', status: 'OUT' },
+      { date: 5, email: 'a@x.org', status: 'IN' },
+    ]);
+    const month = buildMonth(today, dayMarksOf(list, today), undefined);
+    expect(month.daysInMonth.filter((d) => d.selected).map((d) => d.date)).toEqual([5, 12]);
+  });
+});
+
+describe('reading the position', () => {
+  class FakePositions implements PositionService {
+    readonly requests: PositionRequest[] = [];
+    constructor(private readonly answers: Array<GeoPosition | null | Error>) {}
+    async getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
+      this.requests.push(request);
+      const answer = this.answers.shift();
+      if (answer instanceof Error) throw answer;
+      return answer as GeoPosition;
+    }
+  }
+  const here = { latitude: 12.97, longitude: 77.59, accuracy: 20 };
+  const high = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 30_000 };
+  const low = { enableHighAccuracy: false, timeout: 10_000, maximumAge: 30_000 };
+
+  it('asks once with high accuracy when that succeeds', async () => {
+    const service = new FakePositions([here]);
+    const warn = vi.fn();
+    const onHigh = vi.fn();
+    expect(await currentPosition(service, warn, onHigh)).toEqual(here);
+    expect(service.requests).toEqual([high]);
+    expect(onHigh).toHaveBeenCalledWith(here);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('falls back to low accuracy after a high-accuracy failure', async () => {
+    const service = new FakePositions([new Error('Timeout expired'), here]);
+    const warn = vi.fn();
+    expect(await currentPosition(service, warn)).toEqual(here);
+    expect(service.requests).toEqual([high, low]);
+    expect(warn).toHaveBeenCalledWith('High-accuracy location failed:', 'Error with high accuracy location: Timeout expired');
+  });
+
+  it('fails with the low-accuracy text when both fail', async () => {
+    const service = new FakePositions([new Error('Timeout expired'), new Error('User denied Geolocation')]);
+    await expect(currentPosition(service, vi.fn())).rejects.toThrow(/^Error with low accuracy location: User denied Geolocation$/);
+    expect(service.requests).toEqual([high, low]);
+  });
+
+  it('fails when the service answers without a position', async () => {
+    await expect(currentPosition(new FakePositions([null]), vi.fn())).rejects.toThrow(/^Location retrieval failed\.$/);
+    await expect(currentPosition(new FakePositions([new Error('off'), null]), vi.fn())).rejects.toThrow(/^Location retrieval failed\.$/);
+  });
+});

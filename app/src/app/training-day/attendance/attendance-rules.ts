@@ -1,0 +1,234 @@
+/**
+ * The attendance screen's rules, free of Angular: the month calendar, the state of the IN/OUT
+ * buttons, the distance to the venue and reading the position with its fall-back.
+ */
+import type { Training, TrainingRecord } from '../../core/api/training-record';
+import { parseCalendarDate } from '../../core/dates/calendar-date';
+import type { GeoPosition, PositionService } from '../../core/platform/position.port';
+
+/** Largest distance from the venue at which attendance can be marked, in metres (200 m itself passes). */
+export const REQUIRED_DISTANCE_M = 200;
+/**
+ * Rounding allowance of the distance check. The server checks the same distance of the same
+ * numbers with the same allowance, so a mark that passes here passes there.
+ */
+export const DISTANCE_SLACK_M = 1e-6;
+export const EARTH_RADIUS_M = 6_371_000;
+export const POSITION_TIMEOUT_MS = 10_000;
+export const POSITION_MAX_AGE_MS = 30_000;
+export const REFRESH_DELAY_MS = 2000;
+export const SUCCESS_TOAST_MS = 4000;
+export const ERROR_TOAST_MS = 10_000;
+
+export const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/** One record of the answer of "get_attendance/{email}/{training_id}", newest first. */
+export interface AttendanceRecord {
+  date?: unknown;
+  email?: unknown;
+  status?: unknown;
+  [member: string]: unknown;
+}
+
+/** A recorded mark as the calendar keeps it: the day of the month only. */
+export interface DayMark {
+  date: number;
+  email: string;
+  status: string;
+}
+
+/** One cell of the calendar. */
+export interface CalendarDay {
+  date: number;
+  selected: boolean;
+  email: string;
+  isTrainingDay: boolean;
+}
+
+/** The state of the buttons and the status line. */
+export interface AttendanceState {
+  isTrainingActive: boolean;
+  isDisabledIn: boolean;
+  isDisabledOut: boolean;
+  trainingStatusMessage: string;
+}
+
+/** The answer of the attendance request as a list; anything but an array is an empty list. */
+export function attendanceList(answer: unknown): AttendanceRecord[] {
+  return Array.isArray(answer) ? answer.filter((r): r is AttendanceRecord => typeof r === 'object' && r !== null) : [];
+}
+
+/** Number of days of the month (0 = January) in the year. */
+export function daysOfMonth(year: number, month: number): number {
+  return new Date(year, month + 1, 0).getDate();
+}
+
+/** The training's days as local dates; null for a date that does not read as one. */
+function trainingRange(training: Training | undefined): { from: Date | null; to: Date | null } | null {
+  if (!training) return null;
+  return { from: parseCalendarDate(training.from_date), to: parseCalendarDate(training.to_date) };
+}
+
+/**
+ * The month of `today` as calendar days: day 1 to the month's last day, each selected when a
+ * day mark names it (marks outside the month's days are ignored), and a training day when it
+ * lies within the training's first and last day.
+ */
+export function buildMonth(
+  today: Date,
+  marks: readonly DayMark[],
+  training: Training | undefined,
+): { currentMonth: string; currentYear: number; daysInMonth: CalendarDay[] } {
+  const year = today.getFullYear();
+  const month = today.getMonth();
+  const count = daysOfMonth(year, month);
+  const days: CalendarDay[] = Array.from({ length: count }, (_, i) => ({ date: i + 1, selected: false, email: '', isTrainingDay: false }));
+  for (const mark of marks) {
+    if (Number.isInteger(mark.date) && mark.date >= 1 && mark.date <= count) {
+      days[mark.date - 1].selected = true;
+      days[mark.date - 1].email = mark.email;
+    }
+  }
+  highlightTrainingDays(days, year, month, training);
+  return { currentMonth: MONTH_NAMES[month], currentYear: year, daysInMonth: days };
+}
+
+/** Marks the days of the shown month that lie within the training; nothing without a training. */
+export function highlightTrainingDays(days: CalendarDay[], year: number, month: number, training: Training | undefined): void {
+  const range = trainingRange(training);
+  if (!range) return;
+  for (const day of days) {
+    const date = new Date(year, month, day.date);
+    day.isTrainingDay = !!range.from && !!range.to && date >= range.from && date <= range.to;
+  }
+}
+
+/**
+ * One day mark per record whose date lies in the month of `today`, in list order. A mark keeps
+ * only its day of the month, so a record of another month would otherwise fill the cell of the
+ * same day in the month shown.
+ */
+export function dayMarksOf(list: readonly AttendanceRecord[], today: Date): DayMark[] {
+  const marks: DayMark[] = [];
+  for (const record of list) {
+    const date = parseCalendarDate(record.date);
+    if (!date || date.getFullYear() !== today.getFullYear() || date.getMonth() !== today.getMonth()) continue;
+    marks.push({ date: date.getDate(), email: String(record.email ?? ''), status: String(record.status ?? '') });
+  }
+  return marks;
+}
+
+/** A coordinate as a number: JSON numbers and numeric texts; anything else is no coordinate. */
+export function coordinate(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The venue's position, or null when the training has no usable coordinates. */
+export function venueOf(training: Training | undefined): { latitude: number; longitude: number } | null {
+  const latitude = coordinate(training?.latitude);
+  const longitude = coordinate(training?.longitude);
+  return latitude === null || longitude === null ? null : { latitude, longitude };
+}
+
+const state = (active: boolean, inDisabled: boolean, outDisabled: boolean, message = ''): AttendanceState => ({
+  isTrainingActive: active,
+  isDisabledIn: inDisabled,
+  isDisabledOut: outDisabled,
+  trainingStatusMessage: message,
+});
+
+/**
+ * The buttons and the status line for the training record, the attendance list (newest first;
+ * undefined when none is known) and the action just saved, at `now`. The first rule that
+ * applies decides.
+ */
+export function trainingAndAttendanceStatus(
+  record: TrainingRecord | undefined,
+  list: readonly AttendanceRecord[] | undefined,
+  action: string | undefined,
+  now: Date,
+): AttendanceState {
+  const training = record?.training;
+  if (!training || typeof training !== 'object') return state(false, true, true, 'Training information not found');
+  if (!venueOf(training)) return state(false, true, true, 'Training coordinates are not available');
+  const from = parseCalendarDate(training.from_date);
+  if (from && now < from) return state(false, true, true, 'Training not started yet');
+  const to = parseCalendarDate(training.to_date);
+  if (to) {
+    const lastMoment = new Date(to.getFullYear(), to.getMonth(), to.getDate(), 23, 59, 59, 999);
+    if (now > lastMoment) return state(false, true, true, 'Training has ended');
+  }
+  if (list && list.length > 0) return list[0].status === 'IN' ? state(true, true, false) : state(true, false, true);
+  if (action === 'IN') return state(true, true, false);
+  return state(true, false, true);
+}
+
+/** Haversine distance in metres between the phone and the venue, both in decimal degrees. */
+export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const phi1 = (lat1 * Math.PI) / 180;
+  const phi2 = (lat2 * Math.PI) / 180;
+  const dPhi = ((lat2 - lat1) * Math.PI) / 180;
+  const dLambda = ((lon2 - lon1) * Math.PI) / 180;
+  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
+  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_M;
+}
+
+/** True when the distance allows a mark; a distance that is not a number never does. */
+export function withinRequiredDistance(distance: number): boolean {
+  return Number.isFinite(distance) && distance <= REQUIRED_DISTANCE_M + DISTANCE_SLACK_M;
+}
+
+/** The text of a failure as the service or client gave it. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/**
+ * The current position: high accuracy first, then low accuracy, each with the time-out and the
+ * largest cached age. `warn` receives the high-accuracy failure. Rejects with
+ * "Error with low accuracy location: …" when both fail, and with "Location retrieval failed."
+ * when the service answers without a position.
+ */
+export async function currentPosition(
+  service: PositionService,
+  warn: (event: string, text: string) => void,
+  onHighAccuracy: (position: GeoPosition) => void = () => undefined,
+): Promise<GeoPosition> {
+  const request = (enableHighAccuracy: boolean) => ({ enableHighAccuracy, timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAX_AGE_MS });
+  let position: GeoPosition | null | undefined;
+  try {
+    position = await service.getCurrentPosition(request(true));
+    onHighAccuracy(position);
+  } catch (error) {
+    warn('High-accuracy location failed:', `Error with high accuracy location: ${failureText(error)}`);
+    try {
+      position = await service.getCurrentPosition(request(false));
+    } catch (lowError) {
+      throw new Error(`Error with low accuracy location: ${failureText(lowError)}`);
+    }
+  }
+  if (!position) throw new Error('Location retrieval failed.');
+  return position;
+}

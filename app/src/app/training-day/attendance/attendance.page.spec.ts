@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../core/api/api-client';
+import { ApiError } from '../../core/api/api-error';
+import { TrainingService } from '../../core/api/training.service';
+import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
+import { POSITION_SERVICE } from '../../core/platform/position.port';
+import { AttendanceFaceCheck } from '../../enrolment/face/attendance-face-check.service';
+import { MemoryStore } from '../../../testing/memory-store';
+import { AttendancePage } from './attendance.page';
+
+const VENUE = { latitude: 12.9716, longitude: 77.5946 };
+const localDate = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const day = (offset: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return localDate(d);
+};
+
+describe('AttendancePage marking', () => {
+  let api: { get: ReturnType<typeof vi.fn>; post: ReturnType<typeof vi.fn> };
+  let toasts: { error: ReturnType<typeof vi.fn>; success: ReturnType<typeof vi.fn> };
+  let face: {
+    captureAndValidateFace: ReturnType<typeof vi.fn>;
+    fetchStoredDescriptorFromBackend: ReturnType<typeof vi.fn>;
+    compareFaceDescriptors: ReturnType<typeof vi.fn>;
+  };
+  let position: { getCurrentPosition: ReturnType<typeof vi.fn> };
+  const captured = new Float32Array(128).fill(0.25);
+
+  beforeEach(() => {
+    const store = new MemoryStore();
+    store.setItem('user', JSON.stringify({ id: 3, name: 'Asha', email: 'asha@example.org', user_type: 'Participant', training_id: 9 }));
+    api = { get: vi.fn().mockResolvedValue([]), post: vi.fn().mockResolvedValue({ message: 'Attendance saved successfully' }) };
+    toasts = { error: vi.fn().mockResolvedValue(undefined), success: vi.fn().mockResolvedValue(undefined) };
+    face = {
+      captureAndValidateFace: vi.fn().mockResolvedValue(captured),
+      fetchStoredDescriptorFromBackend: vi.fn().mockResolvedValue(new Float32Array(128).fill(0.25)),
+      compareFaceDescriptors: vi.fn().mockReturnValue(true),
+    };
+    position = { getCurrentPosition: vi.fn().mockResolvedValue({ ...VENUE, accuracy: 10 }) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: ApiClient, useValue: api },
+        { provide: ToastService, useValue: toasts },
+        { provide: OverlayService, useValue: { during: (_: unknown, work: () => Promise<unknown>) => work() } },
+        { provide: AttendanceFaceCheck, useValue: face },
+        { provide: POSITION_SERVICE, useValue: position },
+        { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+        {
+          provide: TrainingService,
+          useValue: { getTrainings: vi.fn().mockResolvedValue({ training: { title: 'T', from_date: day(-1), to_date: day(1), ...VENUE } }) },
+        },
+      ],
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function loadedPage(): Promise<AttendancePage> {
+    const page = TestBed.runInInjectionContext(() => new AttendancePage());
+    await Promise.all([page.fetchTrainings(), page.fetchAttendance()]);
+    expect(page.isDisabledIn()).toBe(false);
+    return page;
+  }
+  const selectedDays = (page: AttendancePage) => page.daysInMonth().filter((d) => d.selected).map((d) => d.date);
+
+  it('posts the record with the descriptor, marks today, leaves only OUT and says so in green for 4 s', async () => {
+    const page = await loadedPage();
+    await page.saveLocation('IN');
+    expect(api.post).toHaveBeenCalledTimes(1);
+    const [path, body] = api.post.mock.calls[0];
+    expect(path).toBe('attendance');
+    expect(Object.keys(body)).toEqual(['latitude', 'longitude', 'status', 'timestamp', 'user_id', 'email', 'training_id', 'descriptor']);
+    expect(body).toMatchObject({ ...VENUE, status: 'IN', user_id: 'Asha', email: 'asha@example.org', training_id: 9 });
+    expect(body.descriptor).toEqual(Array.from(captured));
+    expect(selectedDays(page)).toEqual([new Date().getDate()]);
+    expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([true, false]);
+    expect(toasts.success).toHaveBeenCalledWith('Attendance saved successfully', { position: 'top', duration: 4000 });
+    expect(toasts.error).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void, string, number]>([
+    ['both position reads fail', () => position.getCurrentPosition.mockRejectedValue(new Error('User denied Geolocation')), 'Error with low accuracy location: User denied Geolocation', 0],
+    ['the phone is far away', () => position.getCurrentPosition.mockResolvedValue({ latitude: 13.5, longitude: 77.5946 }), 'You are not within the required distance to save attendance.', 0],
+    ['no face in the picture', () => face.captureAndValidateFace.mockResolvedValue(false), 'Face not detected. Ensure it’s visible and well Focused.', 0],
+    ['no enrolled face', () => face.fetchStoredDescriptorFromBackend.mockResolvedValue(null), 'Failed to fetch stored face data. Please try again.', 0],
+    ['another face', () => face.compareFaceDescriptors.mockReturnValue(false), 'Face verification failed. Ensure you are the registered person.', 0],
+    ['a failure without text', () => face.captureAndValidateFace.mockRejectedValue(new Error('')), 'An unexpected error occurred.', 0],
+    ['the server refuses the mark', () => api.post.mockRejectedValue(new ApiError(409, { message: 'Training has ended' }, 'Http failure response: 409 Conflict')), 'Training has ended', 1],
+    ['no answer to the post', () => api.post.mockRejectedValue(new ApiError(0, null, 'Http failure response: 0 Unknown Error')), 'Http failure response: 0 Unknown Error', 1],
+  ])('when %s: a red toast for 10 s, no day mark, the buttons as they were', async (_, arrange, text, posts) => {
+    const page = await loadedPage();
+    arrange();
+    await page.saveLocation('IN');
+    expect(toasts.error).toHaveBeenCalledWith(text, { position: 'top', duration: 10_000 });
+    expect(api.post).toHaveBeenCalledTimes(posts);
+    expect(selectedDays(page)).toEqual([]);
+    expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([false, true]);
+    expect(toasts.success).not.toHaveBeenCalled();
+  });
+
+  it('keeps both buttons disabled after a failed training request, also once the list arrives', async () => {
+    TestBed.overrideProvider(TrainingService, { useValue: { getTrainings: vi.fn().mockRejectedValue(new ApiError(0, null, 'offline')) } });
+    api.get.mockResolvedValue([{ date: localDate(new Date()), email: 'asha@example.org', status: 'OUT' }]);
+    const page = TestBed.runInInjectionContext(() => new AttendancePage());
+    await Promise.all([page.fetchTrainings(), page.fetchAttendance()]);
+    expect(toasts.error).toHaveBeenCalledWith('Error fetching trainings: offline', { position: 'top', duration: 10_000 });
+    expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([true, true]);
+    expect(page.trainingStatusMessage()).toBe('Training information not found');
+    expect(selectedDays(page)).toEqual([new Date().getDate()]);
+  });
+});

@@ -1,0 +1,72 @@
+/** Steps of the attendance journeys: signing in, opening the tab, marking, reading the server. */
+import type { Page, Request } from '@playwright/test';
+import { expect, PASSWORD, storeSignedIn, type StoredUser } from '../../support';
+
+/** The venue of the journeys' trainings. */
+export const VENUE = { latitude: 12.9716, longitude: 77.5946 };
+const EARTH_RADIUS_M = 6_371_000;
+
+/** A position `metres` north of the venue. */
+export function northOfVenue(metres: number): { latitude: number; longitude: number } {
+  return { latitude: VENUE.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI), longitude: VENUE.longitude };
+}
+
+/** Signs in through the server and returns its answer: the user record and the session token. */
+export async function signIn(page: Page, email: string): Promise<{ user: StoredUser; token: string }> {
+  const response = await page.request.post('/api/app_login', { data: { email, password: PASSWORD } });
+  expect(response.ok(), await response.text()).toBe(true);
+  return (await response.json()) as { user: StoredUser; token: string };
+}
+
+/** The attendance list the server holds for the user, asked with the user's session token. */
+export async function serverMarks(page: Page, email: string, trainingId: number, token: string): Promise<Array<{ date: string; status: string }>> {
+  const response = await page.request.get(`/api/get_attendance/${encodeURIComponent(email)}/${trainingId}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** Stores the sign-in with the chosen training and opens the Attendance tab once both answers are in. */
+export async function openAttendance(page: Page, email: string, trainingId: number): Promise<{ user: StoredUser; token: string }> {
+  const answer = await signIn(page, email);
+  await storeSignedIn(page, { ...answer.user, training_id: trainingId });
+  const answers = [
+    page.waitForResponse((r) => r.url().endsWith(`/api/load_qrcode/${trainingId}`)),
+    page.waitForResponse((r) => r.url().includes('/api/get_attendance/')),
+  ];
+  await page.goto('/styleguide');
+  await Promise.all(answers);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return answer;
+}
+
+export const markButton = (page: Page, status: 'IN' | 'OUT') => page.getByRole('button', { name: status, exact: true });
+export const dayCell = (page: Page, day: number) => page.locator(`.calendar [data-day="${day}"]`);
+export const statusLine = (page: Page) => page.locator('.status-message');
+
+/** The bodies of the attendance posts the page sends. */
+export function watchMarks(page: Page): Array<Record<string, unknown>> {
+  const posted: Array<Record<string, unknown>> = [];
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/attendance')) posted.push(request.postDataJSON());
+  });
+  return posted;
+}
+
+/** Presses IN or OUT and takes the picture in the browser camera once it shows. */
+export async function markWithPicture(page: Page, status: 'IN' | 'OUT'): Promise<void> {
+  await markButton(page, status).click();
+  await page.locator('pwa-camera .shutter').click({ timeout: 30_000 });
+  await page.locator('pwa-camera .accept-use').click();
+}
+
+/** The day of the month of today moved by `days`, when that day lies in this month; else null. */
+export function dayInThisMonth(days: number): number | null {
+  const today = new Date();
+  const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
+  return date.getMonth() === today.getMonth() ? date.getDate() : null;
+}
+
+/** The toast that is showing. */
+export const toast = (page: Page) => page.locator('ion-toast');

@@ -1,0 +1,53 @@
+import { chromiumLaunch, expect, person, serveWorld, test, training } from '../../support';
+import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
+import { dayCell, markButton, markWithPicture, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
+import { enrolledDescriptor } from './enrolled-face';
+
+// Ann was enrolled with amy5's face and Zed with none; the front camera sees someone else.
+const cameraFile = cameraFilePath('howard1');
+writeCameraFile(cameraFile, faceFrame('howard1.png'));
+test.use({
+  launchOptions: { ...chromiumLaunch, args: [...chromiumLaunch.args, ...fakeCameraArgs(cameraFile)] },
+  permissions: ['geolocation', 'camera'],
+  geolocation: VENUE,
+});
+const descriptor = await enrolledDescriptor('amy5.png');
+
+serveWorld({
+  trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE })],
+  users: [person('ann@example.org', [1], { descriptor }), person('zed@example.org', [1])],
+});
+
+test.describe.configure({ timeout: 120_000 });
+
+test('another person\'s face is refused and nothing is posted', async ({ page }) => {
+  await page.clock.install();
+  const posted = watchMarks(page);
+  const { token } = await openAttendance(page, 'ann@example.org', 1);
+  const fetched = page.waitForResponse((r) => r.url().includes('/api/fetch_descriptor/'));
+  await markWithPicture(page, 'IN');
+  expect((await fetched).status()).toBe(200);
+  await expect(toast(page).filter({ hasText: 'Face verification failed. Ensure you are the registered person.' })).toHaveCount(1, {
+    timeout: 60_000,
+  });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(markButton(page, 'IN')).toBeEnabled();
+  await expect(markButton(page, 'OUT')).toBeDisabled();
+  await expect(dayCell(page, new Date().getDate())).not.toHaveClass(/selected/);
+  expect(posted).toEqual([]);
+  expect(await serverMarks(page, 'ann@example.org', 1, token)).toEqual([]);
+});
+
+test('a person without an enrolled face is told the face data could not be fetched, and nothing is posted', async ({ page }) => {
+  await page.clock.install();
+  const posted = watchMarks(page);
+  const { token } = await openAttendance(page, 'zed@example.org', 1);
+  const fetched = page.waitForResponse((r) => r.url().includes('/api/fetch_descriptor/'));
+  await markWithPicture(page, 'IN');
+  expect((await fetched).status()).toBe(404);
+  await expect(toast(page).filter({ hasText: 'Failed to fetch stored face data. Please try again.' })).toHaveCount(1, { timeout: 60_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(markButton(page, 'IN')).toBeEnabled();
+  expect(posted).toEqual([]);
+  expect(await serverMarks(page, 'zed@example.org', 1, token)).toEqual([]);
+});

@@ -1,0 +1,46 @@
+import { chromiumLaunch, expect, person, serveWorld, test, training } from '../../support';
+import { blankFrame, cameraFilePath, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
+import { markButton, markWithPicture, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
+
+// The front camera sees an empty scene.
+const cameraFile = cameraFilePath('empty');
+writeCameraFile(cameraFile, blankFrame(210));
+test.use({
+  launchOptions: { ...chromiumLaunch, args: [...chromiumLaunch.args, ...fakeCameraArgs(cameraFile)] },
+  permissions: ['geolocation', 'camera'],
+  geolocation: VENUE,
+});
+
+serveWorld({
+  trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE })],
+  users: [person('ann@example.org', [1], { descriptor: Array.from({ length: 128 }, () => 0.05) })],
+});
+
+test.describe.configure({ timeout: 120_000 });
+
+test('a picture without a face is refused before the enrolled face is asked for, and nothing is posted', async ({ page }) => {
+  await page.clock.install();
+  const posted = watchMarks(page);
+  const asked: string[] = [];
+  page.on('request', (r) => r.url().includes('/api/fetch_descriptor/') && asked.push(r.url()));
+  const { token } = await openAttendance(page, 'ann@example.org', 1);
+  await markWithPicture(page, 'IN');
+  await expect(toast(page).filter({ hasText: 'Face not detected. Ensure it’s visible and well Focused.' })).toHaveCount(1, { timeout: 60_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(markButton(page, 'IN')).toBeEnabled();
+  expect(asked).toEqual([]);
+  expect(posted).toEqual([]);
+  expect(await serverMarks(page, 'ann@example.org', 1, token)).toEqual([]);
+});
+
+test('a cancelled camera shows "Failed to capture your face." and then the face text', async ({ page }) => {
+  await page.clock.install();
+  const posted = watchMarks(page);
+  await openAttendance(page, 'ann@example.org', 1);
+  await markButton(page, 'IN').click();
+  await page.locator('pwa-camera .close').click({ timeout: 30_000 });
+  await expect(toast(page).filter({ hasText: 'Failed to capture your face.' })).toHaveCount(1);
+  await expect(toast(page).filter({ hasText: 'Face not detected. Ensure it’s visible and well Focused.' })).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(posted).toEqual([]);
+});
