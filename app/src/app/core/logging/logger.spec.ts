@@ -22,6 +22,8 @@ describe('logger', () => {
     ['an e-mail in a sentence', 'sent to ann.bell@example.org today', 'sent to [email] today'],
     ['a token', 'AbCdEfGh12345678xyz', '[redacted]'],
     ['an error carrying an address', new Error('No user ann@example.org'), 'Error: No user [email]'],
+    ['a picture as data', 'data:image/jpeg;base64,/9j/4AAQSkZJRg', '[address]'],
+    ['a label ending in a colon', 'User data: 3', 'User data: 3'],
     ['an id', 42, 42],
     ['a short text', 'IN', 'IN'],
   ])('reduces %s', (_, detail, shown) => {

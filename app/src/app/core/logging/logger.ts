@@ -16,7 +16,7 @@ export interface Logger {
 }
 
 const EMAIL = /[^\s@"'<>()]+@[^\s@"'<>()]+\.[^\s@"'<>()]+/g;
-const ADDRESS = /\b(?:blob|data|file|content|capacitor|https?):[^\s"'<>]*/gi;
+const ADDRESS = /\b(?:(?:blob|file|content|capacitor|https?):[^\s"'<>]+|data:[\w.+-]+\/[^\s"'<>]*)/gi;
 const TOKEN = /\b[A-Za-z0-9_\-+/=.]{16,}\b/g;
 const MAX_TEXT = 200;
 
