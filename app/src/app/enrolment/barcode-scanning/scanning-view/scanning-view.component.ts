@@ -16,6 +16,7 @@ import { BARCODE_SCANNER, CornerPoints, LensFacing, ListenerHandle, ScannedCode 
 import { VIBRATION } from '../../../core/platform/vibration.port';
 import { DialogService } from '../dialog.service';
 import { frameCornersInDevicePixels, isCodeInsideFrame } from '../scan-acceptance';
+import { log } from '../../../core/logging/logger';
 
 /** The mark on the page while the camera picture shows through it. */
 export const SCANNING_CLASS = 'barcode-scanner-active';
@@ -63,7 +64,7 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
     this.scanner
       .isTorchAvailable()
       .then((available) => this.zone.run(() => (this.isTorchAvailable = available)))
-      .catch((error: unknown) => console.warn('Torch check failed:', error));
+      .catch((error: unknown) => log.warn('Torch check failed:', error));
   }
 
   ngAfterViewInit(): void {
@@ -89,7 +90,7 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
       await this.scanner.startScan({ formats: this.formats, lensFacing: this.lensFacing });
     } catch (error) {
       // Without a camera the view stays open without a picture until the user closes it.
-      console.warn('The live scan did not start:', error);
+      log.warn('The live scan did not start:', error);
       return;
     }
     if (this.closed) {
@@ -103,7 +104,7 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
           this.maxZoomRatio = max ?? undefined;
         }),
       )
-      .catch((error: unknown) => console.warn('Zoom range unavailable:', error));
+      .catch((error: unknown) => log.warn('Zoom range unavailable:', error));
   }
 
   /** Sets the camera's zoom to the slider's value, cut to a whole number; zero is ignored. */
@@ -134,14 +135,14 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   private async onCodeScanned(frame: CornerPoints | null, code: ScannedCode): Promise<void> {
     if (this.accepted || this.closed) return;
     if (!isCodeInsideFrame(frame, code.cornerPoints)) {
-      if (!this.outsideLogged) console.log('A code outside the aiming frame is ignored');
+      if (!this.outsideLogged) log.debug('A code outside the aiming frame is ignored');
       this.outsideLogged = true;
       return;
     }
     this.accepted = true;
     await this.listener?.remove();
     this.listener = null;
-    this.vibration.vibrate().catch((error: unknown) => console.warn('Vibration failed:', error));
+    this.vibration.vibrate().catch((error: unknown) => log.warn('Vibration failed:', error));
     await this.closeModal(code);
   }
 }
