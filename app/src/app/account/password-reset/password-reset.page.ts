@@ -14,7 +14,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
-import { arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { arrowBack, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { AppRestart } from '../../core/navigation/app-restart.service';
@@ -22,6 +22,7 @@ import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { MAKER_NAME } from '../shared/footer';
+import { PasswordFieldComponent } from '../shared/password-field.component';
 import { otpProblem, otpValidator, passwordMatchValidator, passwordProblem, resetEmailValidator } from './password-reset.validators';
 
 export type ResetStep = 'email' | 'otp' | 'reset';
@@ -57,6 +58,7 @@ function serverMessage(error: unknown): string | undefined {
     IonItem,
     IonInput,
     IonText,
+    PasswordFieldComponent,
   ],
 })
 export class PasswordResetPage {
@@ -94,7 +96,7 @@ export class PasswordResetPage {
   );
 
   constructor() {
-    addIcons({ arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline });
+    addIcons({ arrowBack, lockClosedOutline, mailOutline });
   }
 
   /** Submit handler of all three forms: runs the current stage's step. */

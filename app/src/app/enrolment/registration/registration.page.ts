@@ -24,9 +24,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SelectCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowForward, camera, chevronDown, chevronUp, eyeOffOutline, eyeOutline, lockClosed, logInOutline } from 'ionicons/icons';
+import { arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline } from 'ionicons/icons';
 import { emailAddressValidator } from '../../account/shared/email-address';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../account/shared/footer';
+import { PasswordFieldComponent } from '../../account/shared/password-field.component';
 import { ApiClient } from '../../core/api/api-client';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { ApiError } from '../../core/api/api-error';
@@ -94,6 +95,7 @@ export interface District {
     IonTextarea,
     IonSelect,
     IonSelectOption,
+    PasswordFieldComponent,
   ],
 })
 export class RegistrationPage implements OnInit {
@@ -121,7 +123,7 @@ export class RegistrationPage implements OnInit {
   private readonly router = inject(Router);
 
   constructor() {
-    addIcons({ arrowForward, camera, chevronDown, chevronUp, eyeOffOutline, eyeOutline, lockClosed, logInOutline });
+    addIcons({ arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline });
   }
 
   ngOnInit(): void {
