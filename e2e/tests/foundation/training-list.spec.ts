@@ -73,8 +73,10 @@ test.describe('training list', () => {
   test('each load asks with a new cb and the address in one segment', async ({ page }) => {
     const asked: string[] = [];
     page.on('request', (r) => r.url().includes('/api/load_qrcode2/') && asked.push(r.url()));
+    await page.clock.install();
     await openList(page, 'ann@example.org');
-    await page.waitForTimeout(5);
+    // The next load is asked at a later time, so with another cb.
+    await page.clock.runFor(1000);
     await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
     await expect.poll(() => asked.length).toBe(2);
     for (const url of asked) expect(url).toMatch(/\/api\/load_qrcode2\/ann@example\.org\?cb=\d+$/);

@@ -33,6 +33,8 @@ export const SCAN_START_DELAY_MS = 500;
   templateUrl: './scanning-view.component.html',
   styleUrls: ['./scanning-view.component.scss'],
   encapsulation: ViewEncapsulation.None,
+  // How many codes outside the frame were passed over: a scan that reads but does not take a code shows it here.
+  host: { '[attr.data-ignored-codes]': 'ignoredCodes' },
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRange, IonFab, IonFabButton],
 })
 export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
@@ -45,6 +47,8 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   isTorchAvailable = false;
   minZoomRatio?: number;
   maxZoomRatio?: number;
+  /** Codes read outside the aiming frame and passed over. */
+  ignoredCodes = 0;
 
   private readonly scanner = inject(BARCODE_SCANNER);
   private readonly vibration = inject(VIBRATION);
@@ -54,7 +58,6 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   private listener: ListenerHandle | null = null;
   private accepted = false;
   private closed = false;
-  private outsideLogged = false;
 
   constructor() {
     addIcons({ close, flashlight });
@@ -135,8 +138,8 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   private async onCodeScanned(frame: CornerPoints | null, code: ScannedCode): Promise<void> {
     if (this.accepted || this.closed) return;
     if (!isCodeInsideFrame(frame, code.cornerPoints)) {
-      if (!this.outsideLogged) log.debug('A code outside the aiming frame is ignored');
-      this.outsideLogged = true;
+      if (this.ignoredCodes === 0) log.debug('A code outside the aiming frame is ignored');
+      this.ignoredCodes++;
       return;
     }
     this.accepted = true;
