@@ -38,9 +38,7 @@ async function signInAnswer(page: Page, email: string, password: string): Promis
   return response.status();
 }
 
-test('from "Forgot password?" the mailed code resets the password, and the new one signs in on the sign-in screen', async ({
-  page,
-}) => {
+test('from "Forgot password?" the mailed code resets the password, and the new one signs in on the sign-in screen', async ({ page }) => {
   const email = 'signin@example.org';
   await page.goto('/signin');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });

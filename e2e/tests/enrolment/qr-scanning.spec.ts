@@ -32,7 +32,7 @@ async function watch(page: Page): Promise<{ answerRequests: string[] }> {
   await page.addInitScript(() => {
     const w = window as unknown as { vibrations: unknown[] };
     w.vibrations = [];
-    navigator.vibrate = (pattern: VibratePattern) => (w.vibrations.push(pattern), true);
+    navigator.vibrate = ((pattern: VibratePattern) => (w.vibrations.push(pattern), true)) as Navigator['vibrate'];
   });
   const answerRequests: string[] = [];
   page.on('request', (request) => {
@@ -49,7 +49,7 @@ async function startScan(page: Page): Promise<void> {
   await expect(scanningView(page)).toBeVisible();
 }
 
-test('a code inside the frame vibrates, stores the whole answer and opens that training\'s registration', async ({ page }) => {
+test("a code inside the frame vibrates, stores the whole answer and opens that training's registration", async ({ page }) => {
   writeCameraFile(cameraFile, codeFrame(await printedCode(page), CENTRED.left, CENTRED.top));
   const { answerRequests } = await watch(page);
 

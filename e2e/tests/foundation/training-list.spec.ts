@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { expect, person, PASSWORD, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training, writeStore } from '../../support';
+import {
+  expect,
+  person,
+  PASSWORD,
+  readStoreJson,
+  serveWorld,
+  signInRecord,
+  storeSignedIn,
+  test,
+  training,
+  writeStore,
+} from '../../support';
 
 serveWorld({
   trainings: [
@@ -7,11 +18,7 @@ serveWorld({
     training(2, { title: 'Immunisation Update', from_date: '2099-05-01', to_date: '2099-05-03' }),
     training(3, { title: 'Newborn Care Basics', from_date: '2024-05-01', to_date: '2024-05-03' }),
   ],
-  users: [
-    person('ann@example.org', [1, 2, 3]),
-    person('ben@example.org', [2, 3]),
-    person('cal@example.org', [3]),
-  ],
+  users: [person('ann@example.org', [1, 2, 3]), person('ben@example.org', [2, 3]), person('cal@example.org', [3])],
 });
 
 async function openList(page: Page, email: string): Promise<void> {

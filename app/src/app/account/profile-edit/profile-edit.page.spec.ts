@@ -76,9 +76,7 @@ describe('EditPage', () => {
     const page = createPage();
     page.edit_profile_form.controls.fullname.setValue('');
     await page.submit();
-    expect(toasts.toasts).toEqual([
-      { intent: 'error', message: 'Please fill in all required fields', options: { header: 'Error' } },
-    ]);
+    expect(toasts.toasts).toEqual([{ intent: 'error', message: 'Please fill in all required fields', options: { header: 'Error' } }]);
     expect(JSON.parse(storage.getItem('user')!)).toEqual(record);
     expect(nav.pop).not.toHaveBeenCalled();
     expect(nav.navigateBack).not.toHaveBeenCalled();

@@ -10,7 +10,7 @@ addIcons({ eyeOffOutline, eyeOutline });
 
 /**
  * A password input with its eye button, to place inside an `ion-item`. The screen keeps whether the
- * password is shown (`visible`) and flips it on `toggle`; a `slot="label"` child becomes the label.
+ * password is shown (`visible`) and flips it on `visibilityToggle`; a `slot="label"` child becomes the label.
  */
 @Component({
   selector: 'app-password-field',
@@ -33,7 +33,7 @@ addIcons({ eyeOffOutline, eyeOutline });
         fill="clear"
         class="eye"
         [attr.aria-label]="visible() ? hideLabel() : showLabel()"
-        (click)="toggle.emit()"
+        (click)="visibilityToggle.emit()"
       >
         <ion-icon slot="icon-only" [name]="visible() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true"></ion-icon>
       </ion-button>
@@ -52,7 +52,7 @@ export class PasswordFieldComponent {
   readonly showLabel = input('Show password');
   /** The eye button's label while the password is shown. */
   readonly hideLabel = input('Hide password');
-  readonly toggle = output<void>();
+  readonly visibilityToggle = output<void>();
 
   protected formControl(): FormControl {
     return this.control() as FormControl;

@@ -79,8 +79,9 @@ export class SigninPage implements OnInit {
   /** Forwards a user whose e-mail address is stored to the training list, after "Signing you in..." for 1.2 s. */
   async checkAuthentication(): Promise<void> {
     const returning = this.store.get(StoreKeys.email) !== null;
-    await this.overlays.during({ plain: 'Signing you in...', spinner: 'crescent' }, () =>
-      new Promise((done) => setTimeout(done, FORWARD_DELAY_MS)),
+    await this.overlays.during(
+      { plain: 'Signing you in...', spinner: 'crescent' },
+      () => new Promise((done) => setTimeout(done, FORWARD_DELAY_MS)),
     );
     if (returning) await this.router.navigateByUrl('/training-selection');
   }

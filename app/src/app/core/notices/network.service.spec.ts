@@ -60,7 +60,9 @@ describe('NetworkService', () => {
     const toastController = {
       create: vi.fn(async (options: { message: { value: string }; position: string; duration: number; color?: string; icon?: string }) => ({
         present: async () =>
-          void log.push(`toast ${options.message.value} ${options.position} ${options.duration} ${options.color ?? 'no colour'} ${options.icon ?? 'no icon'}`),
+          void log.push(
+            `toast ${options.message.value} ${options.position} ${options.duration} ${options.color ?? 'no colour'} ${options.icon ?? 'no icon'}`,
+          ),
       })),
     };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

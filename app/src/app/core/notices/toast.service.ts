@@ -80,9 +80,7 @@ export class ToastService {
       color,
       duration: options.duration ?? 2000,
       icon: options.icon === null ? undefined : (options.icon ?? iconForColor(color)),
-      buttons: options.closeButton
-        ? [{ icon: 'close-outline', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }]
-        : undefined,
+      buttons: options.closeButton ? [{ icon: 'close-outline', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }] : undefined,
     });
     await toast.present();
   }

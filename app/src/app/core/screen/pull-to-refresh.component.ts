@@ -17,8 +17,12 @@ addIcons({ chevronDownCircleOutline });
   styles: ':host { display: contents; }',
   template: `
     <ion-refresher slot="fixed" (ionRefresh)="refresh.emit($event)">
-      <ion-refresher-content pullingIcon="chevron-down-circle-outline" pullingText="Pull to refresh"
-        refreshingSpinner="circles" refreshingText="Refreshing..."></ion-refresher-content>
+      <ion-refresher-content
+        pullingIcon="chevron-down-circle-outline"
+        pullingText="Pull to refresh"
+        refreshingSpinner="circles"
+        refreshingText="Refreshing..."
+      ></ion-refresher-content>
     </ion-refresher>
   `,
 })

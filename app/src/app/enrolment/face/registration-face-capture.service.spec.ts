@@ -52,9 +52,7 @@ describe('RegistrationFaceCapture', () => {
       const result = await capture.captureAndValidateFace();
       expect(result).toEqual({ descriptor, imageUrl: 'blob:http://localhost/picture' });
       expect(fakes.overlays.open).toBe(0);
-      expect(fakes.overlays.shown).toEqual([
-        { style: 'standard', text: 'Analysing Your Face...', secondLine: null, spinner: 'crescent' },
-      ]);
+      expect(fakes.overlays.shown).toEqual([{ style: 'standard', text: 'Analysing Your Face...', secondLine: null, spinner: 'crescent' }]);
       expect(fakes.toasts.toasts).toEqual([]);
     });
 

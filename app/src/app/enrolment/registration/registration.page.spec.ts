@@ -15,7 +15,11 @@ const trainingAnswer = { data: { id: 9, title: 'Newborn Care', to_date: '2100-01
 function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () => Promise<unknown> } = {}) {
   const storage = new Map<string, string>([['training_details', JSON.stringify(trainingAnswer)]]);
   const overlays = new FakeOverlays();
-  const api = { get: vi.fn(async (...segments: unknown[]) => (segments[0] === 'districts' ? [{ id: 1, name: 'North' }] : [{ id: 4, designation_name: 'Nurse' }])) };
+  const api = {
+    get: vi.fn(async (...segments: unknown[]) =>
+      segments[0] === 'districts' ? [{ id: 1, name: 'North' }] : [{ id: 4, designation_name: 'Nurse' }],
+    ),
+  };
   const faceCapture = {
     faceLibraryAvailable: vi.fn(async () => opts.faceLibrary ?? true),
     loadFaceModels: vi.fn(async () => undefined),
@@ -31,7 +35,12 @@ function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () =
     providers: [
       {
         provide: KEY_VALUE_STORE,
-        useValue: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => storage.set(k, v), removeItem: () => undefined, clear: () => undefined },
+        useValue: {
+          getItem: (k: string) => storage.get(k) ?? null,
+          setItem: (k: string, v: string) => storage.set(k, v),
+          removeItem: () => undefined,
+          clear: () => undefined,
+        },
       },
       { provide: ApiClient, useValue: api },
       { provide: RegistrationFaceCapture, useValue: faceCapture },
@@ -66,7 +75,7 @@ describe('registration screen', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('at start loads the districts, the training\'s designations and the face models', async () => {
+  it("at start loads the districts, the training's designations and the face models", async () => {
     const t = setUp();
     t.page.ngOnInit();
     await settle();
@@ -118,7 +127,11 @@ describe('registration screen', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a refusal with errors', new ApiError(422, { errors: { email: ['Taken <b>already</b>.'], mobile: ['Bad.', 'x'] } }), 'Taken <b>already</b>. Bad. '],
+    [
+      'a refusal with errors',
+      new ApiError(422, { errors: { email: ['Taken <b>already</b>.'], mobile: ['Bad.', 'x'] } }),
+      'Taken <b>already</b>. Bad. ',
+    ],
     ['a refusal without errors', new ApiError(500, { message: 'boom' }), 'Registration failed. Please try again.'],
     ['no answer', new ApiError(0), 'Registration failed. Please try again.'],
   ])('%s is shown as an error toast and the screen stays', async (_case, failure, text) => {

@@ -63,7 +63,6 @@ export interface District {
   name: string;
 }
 
-
 /**
  * The registration screen: the scanned training's details and, while registration is open, the
  * form; submitting it captures the face and sends the registration, then opens sign-in.
