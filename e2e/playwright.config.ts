@@ -10,8 +10,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env['CI'],
-  // One retry in CI; a journey that needs it is reported as flaky, not hidden.
-  retries: process.env['CI'] ? 1 : 0,
+  // No retries: a journey that fails once is a fault to find.
+  retries: 0,
   use: {
     browserName: 'chromium',
     headless: true,

@@ -82,11 +82,14 @@ export function serveWorld(world: World): RunningServer {
   let running: Promise<RunningServer & { stop(): Promise<void> }> | null = null;
   let started: (RunningServer & { stop(): Promise<void> }) | null = null;
   test.use({
+    // Playwright reads a fixture's dependencies from its first parameter's pattern: none here.
+    // eslint-disable-next-line no-empty-pattern
     baseURL: async ({}, use) => {
       running ??= startServer(world).then((server) => (started = server));
       await use((await running).url);
     },
   });
+  // eslint-disable-next-line no-empty-pattern
   test.afterEach(async ({}, testInfo) => {
     if (started && testInfo.status !== testInfo.expectedStatus) {
       await testInfo.attach('server output', { body: started.output, contentType: 'text/plain' });

@@ -6,6 +6,9 @@ import type { NetRole } from '../app/enrolment/face/face-pipeline';
 import { OverlayService } from '../app/core/notices/overlay.service';
 import { ToastService } from '../app/core/notices/toast.service';
 import { FRONT_CAMERA, FrontCamera } from '../app/core/platform/camera.port';
+import { FakeOverlays, FakeToasts, FlowLog } from './notice-fakes';
+
+export { FakeOverlays, FakeToasts, FlowLog } from './notice-fakes';
 
 /** A promise with its resolve and reject at hand. */
 export function deferred<T = void>() {
@@ -20,14 +23,6 @@ export function deferred<T = void>() {
 
 /** Lets pending promise callbacks run. */
 export const settle = () => new Promise<void>((r) => setTimeout(r, 0));
-
-/** Records every event of a flow in order, so a test can check what happened when. */
-export class FlowLog {
-  readonly events: string[] = [];
-  add(event: string) {
-    this.events.push(event);
-  }
-}
 
 /** A face engine whose network loads finish when the test says so. */
 export class FakeFaceEngine {
@@ -56,39 +51,6 @@ export class FakeFaceEngine {
     this.log.add(`describe ${address}`);
     return this.describe(address);
   }
-}
-
-/** Progress overlays that record their style and text and when they are dismissed. */
-export class FakeOverlays {
-  constructor(private readonly log: FlowLog) {}
-  readonly shown: Array<{ style: 'standard' | 'plain'; text: string; secondLine?: string | null; spinner?: string }> = [];
-
-  private overlay(name: string) {
-    return { dismiss: vi.fn(async () => this.log.add(`dismiss ${name}`)) } as unknown as HTMLIonLoadingElement;
-  }
-
-  standard = vi.fn(async (firstLine: string, opts: { secondLine?: string | null; spinner?: string } = {}) => {
-    const secondLine = opts.secondLine === undefined ? 'Please be patient.' : opts.secondLine;
-    this.shown.push({ style: 'standard', text: firstLine, secondLine, spinner: opts.spinner ?? 'dots' });
-    this.log.add(`overlay ${firstLine}`);
-    return this.overlay(firstLine);
-  });
-
-  plain = vi.fn(async (text: string, spinner = 'crescent') => {
-    this.shown.push({ style: 'plain', text, spinner });
-    this.log.add(`overlay ${text}`);
-    return this.overlay(text);
-  });
-}
-
-/** Toasts as the arguments of `presentToast`. */
-export class FakeToasts {
-  constructor(private readonly log: FlowLog) {}
-  readonly toasts: unknown[][] = [];
-  presentToast = vi.fn(async (...args: unknown[]) => {
-    this.toasts.push(args);
-    this.log.add(`toast ${String(args[1])}`);
-  });
 }
 
 /** A front camera that returns the given address or fails. */

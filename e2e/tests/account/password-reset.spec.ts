@@ -38,9 +38,7 @@ async function signInAnswer(page: Page, email: string, password: string): Promis
   return response.status();
 }
 
-test('from "Forgot password?" the mailed code resets the password, and the new one signs in on the sign-in screen', async ({
-  page,
-}) => {
+test('from "Forgot password?" the mailed code resets the password, and the new one signs in on the sign-in screen', async ({ page }) => {
   const email = 'signin@example.org';
   await page.goto('/signin');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
@@ -117,8 +115,14 @@ test('a wrong code shows the server message and keeps the code stage; a leading 
   page.on('request', (request) => {
     if (request.url().endsWith('/api/verify-otp')) sent.push(request.postData() ?? '');
   });
+  const verify = page.getByRole('button', { name: 'Verify OTP' });
+  const before = await verify.boundingBox();
   await field(page, 'reset-otp').fill('0123');
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await field(page, 'reset-otp').blur();
+  // The field's error line takes the room kept for it: the button below stays where it was.
+  await expect(page.getByText('OTP must be 4 numbers')).toBeVisible();
+  expect(await verify.boundingBox()).toEqual(before);
+  await verify.click();
   await expect(page.getByText('Please enter a valid 4-digit OTP')).toBeVisible();
   expect(sent).toEqual([]);
 
@@ -128,6 +132,21 @@ test('a wrong code shows the server message and keeps the code stage; a leading 
   expect(sent).toEqual([`{"email":"${email}","otp":${wrong}}`]);
   await expect(page.getByText('OTP from Email')).toBeVisible();
   await expect(field(page, 'reset-otp')).toHaveValue(String(wrong));
+});
+
+test('an error line under a field moves none of the controls below it', async ({ page }) => {
+  await page.goto('/password-reset');
+  const button = page.getByRole('button', { name: 'Reset Password' });
+  const signIn = page.getByRole('link', { name: 'Sign in' });
+  await expect(button).toBeVisible();
+  const before = [await button.boundingBox(), await signIn.boundingBox()];
+  await field(page, 'reset-email').fill('not-an-address');
+  await field(page, 'reset-email').blur();
+  await expect(page.getByText('Invalid email format')).toBeVisible();
+  expect([await button.boundingBox(), await signIn.boundingBox()]).toEqual(before);
+  await field(page, 'reset-email').fill('');
+  await expect(page.getByText('Email is required')).toBeVisible();
+  expect([await button.boundingBox(), await signIn.boundingBox()]).toEqual(before);
 });
 
 test('an unknown address shows the server message and stays at the first stage', async ({ page }) => {

@@ -4,13 +4,14 @@ import { expect, serveWorld, test, training, writeStore } from '../../support';
 serveWorld({ trainings: [training(1)], users: [] });
 
 const activeIndex = (page: Page) =>
-  page.locator('swiper-container').evaluate((el: Element & { swiper: { activeIndex: number } }) => el.swiper.activeIndex);
+  page.locator('swiper-container').evaluate((el) => (el as unknown as { swiper: { activeIndex: number } }).swiper.activeIndex);
 
 /** Drags across the slide view by mouse, as a finger would swipe. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const box = (await page.locator('swiper-container').boundingBox())!;
   const y = box.y + box.height / 2;
-  const [from, to] = direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.1, box.x + box.width * 0.85];
+  const [from, to] =
+    direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.1, box.x + box.width * 0.85];
   await page.mouse.move(from, y);
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 12 });

@@ -32,7 +32,7 @@ async function watch(page: Page): Promise<{ answerRequests: string[] }> {
   await page.addInitScript(() => {
     const w = window as unknown as { vibrations: unknown[] };
     w.vibrations = [];
-    navigator.vibrate = (pattern: VibratePattern) => (w.vibrations.push(pattern), true);
+    navigator.vibrate = ((pattern: VibratePattern) => (w.vibrations.push(pattern), true)) as Navigator['vibrate'];
   });
   const answerRequests: string[] = [];
   page.on('request', (request) => {
@@ -49,7 +49,7 @@ async function startScan(page: Page): Promise<void> {
   await expect(scanningView(page)).toBeVisible();
 }
 
-test('a code inside the frame vibrates, stores the whole answer and opens that training\'s registration', async ({ page }) => {
+test("a code inside the frame vibrates, stores the whole answer and opens that training's registration", async ({ page }) => {
   writeCameraFile(cameraFile, codeFrame(await printedCode(page), CENTRED.left, CENTRED.top));
   const { answerRequests } = await watch(page);
 
@@ -74,12 +74,11 @@ test('a code partly outside the frame is not taken; moved fully inside, it is', 
   writeCameraFile(cameraFile, codeFrame(code, ACROSS_RIGHT_EDGE.left, ACROSS_RIGHT_EDGE.top));
   const { answerRequests } = await watch(page);
 
-  const ignored = page.waitForEvent('console', { predicate: (m) => m.text() === 'A code outside the aiming frame is ignored' });
   await page.goto('/barcode-scanning');
   await startScan(page);
-  // The code is read (and ignored); the view stays open for a while of looks at the picture.
-  await ignored;
-  await page.waitForTimeout(2000);
+  // The code is read and passed over, look after look, and the view stays open.
+  const ignored = () => page.locator('app-scanning-view').getAttribute('data-ignored-codes').then(Number);
+  await expect.poll(ignored, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
   await expect(scanningView(page)).toBeVisible();
   expect(await vibrations(page)).toBe(0);
 

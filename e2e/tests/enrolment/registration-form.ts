@@ -19,10 +19,19 @@ export async function choose(page: Page, select: string, option: string): Promis
 export async function openRegistration(page: Page, trainingId: number, title: string): Promise<void> {
   const answer = await (await page.request.get(`/api/training-qr/${trainingId}/3`, { headers: { Accept: 'application/json' } })).json();
   await writeStore(page, { training_details: answer });
-  const loaded = page.waitForEvent('console', { predicate: (m) => m.text() === 'Models loaded successfully', timeout: 30_000 });
+  // The texts of the overlays that have closed, in order.
+  await page.addInitScript(() => {
+    const w = window as unknown as { closedOverlays: string[] };
+    w.closedOverlays = [];
+    document.addEventListener('ionLoadingDidDismiss', (event) => {
+      const message = (event.target as { message?: string | { value: string } }).message;
+      w.closedOverlays.push(typeof message === 'string' ? message : (message?.value ?? ''));
+    });
+  });
   await page.goto('/registration');
   await expect(page.getByText(title)).toBeVisible();
-  await loaded;
+  const closed = () => page.evaluate(() => (window as unknown as { closedOverlays: string[] }).closedOverlays.join('\n'));
+  await expect.poll(closed, { timeout: 30_000 }).toContain('Loading Face Model ...');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
@@ -34,8 +43,9 @@ export async function fillForm(page: Page, person: { name: string; email: string
   await control(page, 'place_of_posting').locator('textarea').fill('Primary Health Centre, Ward 4');
   await control(page, 'email').locator('input').fill(person.email);
   await control(page, 'mobile').locator('input').fill('9876543210');
-  await control(page, 'password').locator('input').fill(PASSWORD);
-  await control(page, 'confirmPassword').locator('input').fill(PASSWORD);
+  const passwords = page.locator('app-registration app-password-field input');
+  await passwords.nth(0).fill(PASSWORD);
+  await passwords.nth(1).fill(PASSWORD);
 }
 
 /** Submits the form and takes the picture in Capacitor's web camera. */

@@ -50,9 +50,14 @@ test.describe('network watch', () => {
   });
 
   test('with a connection nothing is shown', async ({ page }) => {
+    await page.clock.install();
     await page.goto('/signin');
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-    await page.waitForTimeout(1500);
+    // The start of the app has run its course: the watch read the status before the sign-in
+    // screen's forwarding overlay came, and that overlay has come and gone.
+    await expect(page.locator('ion-loading')).toContainText('Signing you in...');
+    await page.clock.runFor(1200);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { expect, person, PASSWORD, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training, writeStore } from '../../support';
+import {
+  expect,
+  person,
+  PASSWORD,
+  readStoreJson,
+  serveWorld,
+  signInRecord,
+  storeSignedIn,
+  test,
+  training,
+  writeStore,
+} from '../../support';
 
 serveWorld({
   trainings: [
@@ -7,11 +18,7 @@ serveWorld({
     training(2, { title: 'Immunisation Update', from_date: '2099-05-01', to_date: '2099-05-03' }),
     training(3, { title: 'Newborn Care Basics', from_date: '2024-05-01', to_date: '2024-05-03' }),
   ],
-  users: [
-    person('ann@example.org', [1, 2, 3]),
-    person('ben@example.org', [2, 3]),
-    person('cal@example.org', [3]),
-  ],
+  users: [person('ann@example.org', [1, 2, 3]), person('ben@example.org', [2, 3]), person('cal@example.org', [3])],
 });
 
 async function openList(page: Page, email: string): Promise<void> {
@@ -73,8 +80,10 @@ test.describe('training list', () => {
   test('each load asks with a new cb and the address in one segment', async ({ page }) => {
     const asked: string[] = [];
     page.on('request', (r) => r.url().includes('/api/load_qrcode2/') && asked.push(r.url()));
+    await page.clock.install();
     await openList(page, 'ann@example.org');
-    await page.waitForTimeout(5);
+    // The next load is asked at a later time, so with another cb.
+    await page.clock.runFor(1000);
     await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
     await expect.poll(() => asked.length).toBe(2);
     for (const url of asked) expect(url).toMatch(/\/api\/load_qrcode2\/ann@example\.org\?cb=\d+$/);

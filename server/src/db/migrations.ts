@@ -5,6 +5,8 @@ export type Dialect = 'sqlite' | 'postgres';
 /** Builds the migrations for one dialect; both dialects get the same tables and constraints. */
 function migrationsFor(dialect: Dialect): Record<string, Migration> {
   const float = dialect === 'postgres' ? 'double precision' : 'real';
+  // Migrations work on the database as it is at their time, not on today's table types.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const table = <T extends string>(db: Kysely<any>, name: T): CreateTableBuilder<T, 'id'> =>
     db.schema
       .createTable(name)
@@ -15,7 +17,9 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': {
       async up(db) {
-        await table(db, 'districts').addColumn('name', 'text', (c) => c.notNull()).execute();
+        await table(db, 'districts')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute();
 
         await table(db, 'trainings')
           .addColumn('title', 'text', (c) => c.notNull())
@@ -187,6 +191,7 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
 }
 
 /** Brings the database up to the newest migration; throws when one fails. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see migrationsFor
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
   // On PostgreSQL the bookkeeping tables are looked up in the working schema only: another schema of the same

@@ -5,6 +5,9 @@ import { hashPassword } from '../services/passwords.js';
 import { normaliseEmail } from '../services/emails.js';
 import { scoreExam, type ExamType } from '../services/exams.js';
 
+/** A row as the seed builds it, before it is inserted (the columns differ from table to table). */
+type Row = Record<string, unknown>;
+
 /** A question of an exam: options as texts or `{id, option}`, `correct` the 0-based index of the right one. */
 export interface FixtureQuestion {
   id?: number;
@@ -135,23 +138,22 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
   // Ids not given in the file continue after the largest id the file uses.
   const allQuestions = trainings.flatMap((t) => [...(t.pretest_questions ?? []), ...(t.posttest_questions ?? [])]);
   let nextQuestionId = Math.max(0, ...allQuestions.map((q) => q.id ?? 0)) + 1;
-  let nextOptionId =
-    Math.max(0, ...allQuestions.flatMap((q) => q.options.map((o) => (typeof o === 'string' ? 0 : o.id)))) + 1;
+  let nextOptionId = Math.max(0, ...allQuestions.flatMap((q) => q.options.map((o) => (typeof o === 'string' ? 0 : o.id)))) + 1;
   const allFeedback = trainings.flatMap((t) => [...(t.feedback_questions ?? []), ...(t.training_feedback_questions ?? [])]);
   let nextFeedbackId = Math.max(0, ...allFeedback.map((q) => q.id ?? 0)) + 1;
 
   const rows = {
     districts: (fixture.districts ?? []).map((name, i) => ({ id: i + 1, name })),
-    trainings: [] as any[],
-    designations: [] as any[],
-    trainers: [] as any[],
-    questions: [] as any[],
-    options: [] as any[],
-    feedback_questions: [] as any[],
-    users: [] as any[],
-    enrolments: [] as any[],
-    attendance: [] as any[],
-    exam_submissions: [] as any[],
+    trainings: [] as Row[],
+    designations: [] as Row[],
+    trainers: [] as Row[],
+    questions: [] as Row[],
+    options: [] as Row[],
+    feedback_questions: [] as Row[],
+    users: [] as Row[],
+    enrolments: [] as Row[],
+    attendance: [] as Row[],
+    exam_submissions: [] as Row[],
   };
 
   const venues = new Map<number, { latitude: number | null; longitude: number | null }>();
@@ -245,7 +247,15 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
     const id = ui + 1;
     userIds.set(email, id);
     if (!hashes.has(u.password)) hashes.set(u.password, hashPassword(u.password));
-    rows.users.push({ id, name: u.name, email, phone: u.phone ?? '', password_hash: u.password, user_type: u.user_type, created_at: nowIso });
+    rows.users.push({
+      id,
+      name: u.name,
+      email,
+      phone: u.phone ?? '',
+      password_hash: u.password,
+      user_type: u.user_type,
+      created_at: nowIso,
+    });
     for (const trainingId of u.trainings ?? []) {
       need(venues.has(trainingId), `${at}.trainings: training ${trainingId} is not in the fixture`);
       const descriptor = Array.isArray(u.descriptor) ? u.descriptor : u.descriptor?.[String(trainingId)];
@@ -263,7 +273,7 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
       });
     }
   }
-  for (const row of rows.users) row.password_hash = await hashes.get(row.password_hash)!;
+  for (const row of rows.users) row.password_hash = await hashes.get(row.password_hash as string)!;
 
   for (const [ai, a] of (fixture.attendance ?? []).entries()) {
     const at = `attendance[${ai}]`;

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { FormBuilder, FormControl, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { AppRestart } from '../../core/navigation/app-restart.service';
 import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService, type ToastOptions } from '../../core/notices/toast.service';
 import { PasswordResetPage, RESET_TIMEOUT_MS } from './password-reset.page';
 import {
   isFourDigitCode,
@@ -81,6 +81,7 @@ describe('PasswordResetPage', () => {
   let overlay: { dismiss: ReturnType<typeof vi.fn> };
   let plain: ReturnType<typeof vi.fn>;
   let toasts: { message: string; color: string }[];
+  let toastOptions: ToastOptions[];
   let navigateByUrl: ReturnType<typeof vi.fn>;
 
   function createPage(): PasswordResetPage {
@@ -92,20 +93,19 @@ describe('PasswordResetPage', () => {
     overlay = { dismiss: vi.fn().mockResolvedValue(true) };
     plain = vi.fn().mockResolvedValue(overlay);
     toasts = [];
+    toastOptions = [];
+    const record = (color: string) =>
+      vi.fn(async (message: string, options: ToastOptions) => {
+        toasts.push({ message, color });
+        toastOptions.push(options);
+      });
+    const toastService = { error: record('danger'), warning: record('warning'), success: record('success') };
     navigateByUrl = vi.fn().mockResolvedValue(true);
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiClient, useValue: { post } },
         { provide: OverlayService, useValue: { plain } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: vi.fn(async (opts: { message: string; color: string }) => {
-              toasts.push({ message: opts.message, color: opts.color });
-              return { present: vi.fn().mockResolvedValue(undefined) };
-            }),
-          },
-        },
+        { provide: ToastService, useValue: toastService },
         { provide: Router, useValue: { navigateByUrl } },
         { provide: AppRestart, useValue: { restartAt: vi.fn() } },
       ],
@@ -157,6 +157,10 @@ describe('PasswordResetPage', () => {
       ['Password reset successful. Please sign in.', 'success'],
     ]);
     expect(overlay.dismiss).toHaveBeenCalledTimes(3);
+    // Every toast of the screen: at the top (the service's default), 3 s, a close button, no icon.
+    expect(new Set(toastOptions.map((o) => JSON.stringify(o)))).toEqual(
+      new Set([JSON.stringify({ duration: 3000, icon: null, closeButton: true })]),
+    );
   });
 
   it('refuses a code with a leading 0 without asking the server', async () => {
@@ -174,7 +178,7 @@ describe('PasswordResetPage', () => {
     [new ApiError(400, { message: 'Invalid OTP' }), 'Invalid OTP'],
     [new ApiError(500, null), 'OTP verification failed. Please try again.'],
     [new ApiError(0, null), 'OTP verification failed. Please try again.'],
-    [new ApiError(400, { message: '<b>bold</b> & co' }), '&#60;b&#62;bold&#60;/b&#62; &#38; co'],
+    [new ApiError(400, { message: '<b>bold</b> & co' }), '<b>bold</b> & co'],
   ])('a failed verification shows the server message or the fixed one (%#)', async (error, shown) => {
     const page = createPage();
     await atOtpStage(page);

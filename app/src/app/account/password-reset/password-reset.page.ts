@@ -13,15 +13,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, close, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { arrowBack, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { AppRestart } from '../../core/navigation/app-restart.service';
-import { escapeHtml } from '../../core/notices/html';
+import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
 import { MAKER_NAME } from '../shared/footer';
+import { PasswordFieldComponent } from '../shared/password-field.component';
 import { otpProblem, otpValidator, passwordMatchValidator, passwordProblem, resetEmailValidator } from './password-reset.validators';
 
 export type ResetStep = 'email' | 'otp' | 'reset';
@@ -57,13 +58,14 @@ function serverMessage(error: unknown): string | undefined {
     IonItem,
     IonInput,
     IonText,
+    PasswordFieldComponent,
   ],
 })
 export class PasswordResetPage {
   private readonly fb = inject(FormBuilder);
   private readonly api = inject(ApiClient);
   private readonly overlays = inject(OverlayService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
   private readonly restart = inject(AppRestart);
 
@@ -94,7 +96,7 @@ export class PasswordResetPage {
   );
 
   constructor() {
-    addIcons({ arrowBack, close, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline });
+    addIcons({ arrowBack, lockClosedOutline, mailOutline });
   }
 
   /** Submit handler of all three forms: runs the current stage's step. */
@@ -123,9 +125,9 @@ export class PasswordResetPage {
       await this.dismissLoader();
       await this.presentToast('OTP sent to your email address', 'success');
     } catch (error) {
-      console.error('Error sending OTP:', error);
+      log.error('Error sending OTP:', error);
       await this.dismissLoader();
-      await this.presentToast(serverMessage(error) ?? 'Failed to send OTP. Please try again.', 'danger');
+      await this.presentToast(serverMessage(error) ?? 'Failed to send OTP. Please try again.', 'error');
     }
   }
 
@@ -134,7 +136,7 @@ export class PasswordResetPage {
     const code = this.otpForm.controls.otp.value;
     const problem = otpProblem(code);
     if (problem !== null) {
-      await this.presentToast(problem, 'danger');
+      await this.presentToast(problem, 'error');
       return;
     }
     this.otp = code;
@@ -145,9 +147,9 @@ export class PasswordResetPage {
       await this.dismissLoader();
       await this.presentToast('OTP verified successfully', 'success');
     } catch (error) {
-      console.error('Error verifying OTP:', error);
+      log.error('Error verifying OTP:', error);
       await this.dismissLoader();
-      await this.presentToast(serverMessage(error) ?? 'OTP verification failed. Please try again.', 'danger');
+      await this.presentToast(serverMessage(error) ?? 'OTP verification failed. Please try again.', 'error');
     }
   }
 
@@ -155,7 +157,7 @@ export class PasswordResetPage {
   async resetPassword(): Promise<void> {
     const problem = passwordProblem(this.passwordForm);
     if (problem !== null) {
-      await this.presentToast(problem, 'danger');
+      await this.presentToast(problem, 'error');
       return;
     }
     const { password, confirmPassword } = this.passwordForm.getRawValue();
@@ -178,9 +180,9 @@ export class PasswordResetPage {
       this.showConfirmPassword = false;
       await this.router.navigateByUrl('/signin');
     } catch (error) {
-      console.error('Error resetting password:', error);
+      log.error('Error resetting password:', error);
       await this.dismissLoader();
-      await this.presentToast(serverMessage(error) ?? 'Password reset failed. Please try again.', 'danger');
+      await this.presentToast(serverMessage(error) ?? 'Password reset failed. Please try again.', 'error');
     }
   }
 
@@ -195,16 +197,9 @@ export class PasswordResetPage {
     this.restart.restartAt('/signin');
   }
 
-  /** A toast at the top for 3 s with a close button; resolves once shown. */
-  async presentToast(message: string, color = 'danger'): Promise<void> {
-    const toast = await this.toasts.create({
-      message: escapeHtml(message),
-      position: 'top',
-      duration: 3000,
-      color,
-      buttons: [{ icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }],
-    });
-    await toast.present();
+  /** A toast at the top for 3 s with a close button and no icon; resolves once shown. */
+  presentToast(message: string, intent: 'error' | 'warning' | 'success' = 'error'): Promise<void> {
+    return this.toasts[intent](message, { duration: 3000, icon: null, closeButton: true });
   }
 
   /**

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastService } from '../../core/notices/toast.service';
+import { FakeToasts } from '../../../testing/notice-fakes';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { LocalStorageStore } from '../../core/platform/key-value-store.browser';
 import { AppRestart } from '../../core/navigation/app-restart.service';
@@ -18,20 +19,20 @@ describe('EditPage', () => {
     designation: 'Nurse',
   };
   let storage: Storage;
-  let presentToast: ReturnType<typeof vi.fn>;
+  let toasts: FakeToasts;
   let nav: { pop: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn> };
   let canGoBack: boolean;
 
   beforeEach(() => {
     storage = window.localStorage;
     storage.clear();
-    presentToast = vi.fn().mockResolvedValue(undefined);
+    toasts = new FakeToasts();
     nav = { pop: vi.fn().mockResolvedValue(true), navigateBack: vi.fn().mockResolvedValue(true) };
     canGoBack = true;
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: new LocalStorageStore(storage) },
-        { provide: ToastService, useValue: { presentToast } },
+        { provide: ToastService, useValue: toasts },
         { provide: NavController, useValue: nav },
         { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
         { provide: AppRestart, useValue: { restartAt: vi.fn() } },
@@ -58,7 +59,7 @@ describe('EditPage', () => {
     await page.submit();
     expect(JSON.parse(storage.getItem('user')!)).toEqual({ ...record, name: 'Amina Ndiaye' });
     expect(storage.getItem('email')).toBe('"amina@example.org"');
-    expect(presentToast).toHaveBeenCalledWith('Success', 'Profile saved', 'top', 'success', 2000);
+    expect(toasts.toasts).toEqual([{ intent: 'success', message: 'Profile saved', options: { header: 'Success' } }]);
     expect(nav.pop).toHaveBeenCalled();
   });
 
@@ -75,7 +76,7 @@ describe('EditPage', () => {
     const page = createPage();
     page.edit_profile_form.controls.fullname.setValue('');
     await page.submit();
-    expect(presentToast).toHaveBeenCalledWith('Error', 'Please fill in all required fields', 'top', 'danger', 2000);
+    expect(toasts.toasts).toEqual([{ intent: 'error', message: 'Please fill in all required fields', options: { header: 'Error' } }]);
     expect(JSON.parse(storage.getItem('user')!)).toEqual(record);
     expect(nav.pop).not.toHaveBeenCalled();
     expect(nav.navigateBack).not.toHaveBeenCalled();
@@ -87,7 +88,7 @@ describe('EditPage', () => {
     page.edit_profile_form.controls.fullname.setValue('Someone');
     await page.submit();
     expect(storage.getItem('user')).toBeNull();
-    expect(presentToast).not.toHaveBeenCalledWith('Success', 'Profile saved', 'top', 'success', 2000);
+    expect(toasts.toasts.map((t) => t.intent)).not.toContain('success');
     expect(nav.pop).not.toHaveBeenCalled();
   });
 });

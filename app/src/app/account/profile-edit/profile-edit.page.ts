@@ -56,7 +56,6 @@ export class EditPage {
 
   constructor() {
     this.user = this.auth.getUser();
-    console.log('User retrieved:', this.user);
     this.edit_profile_form.controls.fullname.setValue(this.user?.name ?? '');
   }
 
@@ -72,17 +71,17 @@ export class EditPage {
   async submit(): Promise<void> {
     const fullname = this.edit_profile_form.controls.fullname.value ?? '';
     if (fullname === '') {
-      await this.toasts.presentToast('Error', 'Please fill in all required fields', 'top', 'danger', 2000);
+      await this.toasts.error('Please fill in all required fields', { header: 'Error' });
       return;
     }
     const record = this.store.getJson<Record<string, unknown>>(StoreKeys.user);
     if (record === null || typeof record !== 'object') {
-      await this.toasts.presentToast('Error', 'Nobody is signed in', 'top', 'danger', 2000);
+      await this.toasts.error('Nobody is signed in', { header: 'Error' });
       return;
     }
     record['name'] = fullname;
     this.store.setJson(StoreKeys.user, record);
-    await this.toasts.presentToast('Success', 'Profile saved', 'top', 'success', 2000);
+    await this.toasts.success('Profile saved', { header: 'Success' });
     await this.goBack();
   }
 

@@ -85,6 +85,5 @@ export class SettingsPage {
 
   private readUser(): void {
     this.user = this.auth.getUser();
-    console.log('User retrieved:', this.user);
   }
 }

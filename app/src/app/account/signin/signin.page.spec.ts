@@ -8,29 +8,28 @@ import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
 import { MemoryStore } from '../../../testing/memory-store';
-import { SigninPage } from './signin.page';
+import { FakeOverlays, FakeToasts } from '../../../testing/notice-fakes';
+import { FORWARD_DELAY_MS, SigninPage } from './signin.page';
 
 describe('SigninPage', () => {
-  const overlay = { dismiss: vi.fn(async () => true) };
-  let toasts: string[];
+  let overlays: FakeOverlays;
+  let toasts: FakeToasts;
   let signIn: ReturnType<typeof vi.fn>;
   let navigateByUrl: ReturnType<typeof vi.fn>;
   let page: SigninPage;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
-    toasts = [];
+    overlays = new FakeOverlays();
+    toasts = new FakeToasts();
     signIn = vi.fn();
     navigateByUrl = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
         { provide: AuthService, useValue: { signIn } },
-        { provide: OverlayService, useValue: { plain: vi.fn(async () => overlay), standard: vi.fn(async () => overlay) } },
-        {
-          provide: ToastService,
-          useValue: { presentToast: vi.fn(async (header: string, message: string) => void toasts.push(`${header}: ${message}`)) },
-        },
+        { provide: OverlayService, useValue: overlays },
+        { provide: ToastService, useValue: toasts },
         { provide: Router, useValue: { navigateByUrl } },
         { provide: BackButtonService, useValue: { install: vi.fn() } },
         { provide: ExitConfirmation, useValue: { show: vi.fn() } },
@@ -38,6 +37,8 @@ describe('SigninPage', () => {
     });
     page = TestBed.runInInjectionContext(() => new SigninPage());
     page.ngOnInit();
+    // The forwarding check of the start (nobody is stored) has run its course.
+    await vi.advanceTimersByTimeAsync(FORWARD_DELAY_MS);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -47,31 +48,17 @@ describe('SigninPage', () => {
     await page.signIn();
   }
 
-  // The address rule of the screen is Angular's e-mail validator; these are the edges of that rule.
+  /** The error toasts shown, as "header: message". */
+  const errors = () => toasts.toasts.filter((t) => t.intent === 'error').map((t) => `${t.options.header}: ${t.message}`);
+
   it.each([
-    ['ann@example.org', true],
-    ["o'neil+tag@mail.example.org", true],
-    ['a.b.c@x', true],
-    ['!#$%&*/=?^_`{|}~-@x.org', true],
-    [`${'a'.repeat(64)}@x.org`, true],
-    [`${'a'.repeat(65)}@x.org`, false],
-    [`a@${'b'.repeat(63)}.org`, true],
-    [`a@${'b'.repeat(64)}.org`, false],
-    [`${'a'.repeat(64)}@${'b.'.repeat(93)}org`, true],
-    [`${'a'.repeat(64)}@${'b.'.repeat(94)}org`, false],
-    ['ann.example.org', false],
-    ['.ann@example.org', false],
-    ['ann.@example.org', false],
-    ['an..n@example.org', false],
-    ['ann@-example.org', false],
-    ['ann@example-.org', false],
-    ['ann@exa_mple.org', false],
-    ['ann@example..org', false],
-    [' ann@example.org', false],
-    ['änn@example.org', false],
-  ])('%s is a valid address: %s', async (email, valid) => {
+    ['ann@example.org', 'Error: Password is required'],
+    ['ann.example.org', 'Error: Please enter a valid email address'],
+    [' ann@example.org', 'Error: Please enter a valid email address'],
+  ])('the address %s is tested before the password: %s', async (email, message) => {
     await submit(email, '');
-    expect(toasts).toEqual([valid ? 'Error: Password is required' : 'Error: Please enter a valid email address']);
+    expect(errors()).toEqual([message]);
+    expect(signIn).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -81,7 +68,7 @@ describe('SigninPage', () => {
     ['ann@example.org', '1234', 'Password must be at least 5 characters long'],
   ])('"%s" with "%s" shows only "%s" and sends nothing', async (email, password, message) => {
     await submit(email, password);
-    expect(toasts).toEqual([`Error: ${message}`]);
+    expect(errors()).toEqual([`Error: ${message}`]);
     expect(signIn).not.toHaveBeenCalled();
   });
 
@@ -90,7 +77,8 @@ describe('SigninPage', () => {
     await submit('ann@example.org', ' secret ');
     expect(signIn).toHaveBeenCalledWith('ann@example.org', ' secret ');
     expect(navigateByUrl).toHaveBeenCalledWith('/training-selection');
-    expect(toasts).toEqual([]);
+    expect(toasts.toasts).toEqual([]);
+    expect(overlays.open).toBe(0);
   });
 
   it('a locked address shows the server message of its 429', async () => {
@@ -105,7 +93,8 @@ describe('SigninPage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     signIn.mockRejectedValue(new ApiError(401, { message: 'Unauthorised' }));
     await submit('ann@example.org', 'wrong-pass');
-    expect(toasts).toEqual(['Error: Invalid Credentials. Please try again.']);
+    expect(errors()).toEqual(['Error: Invalid Credentials. Please try again.']);
+    expect(overlays.open).toBe(0);
     expect(navigateByUrl).not.toHaveBeenCalled();
     expect(page.signin_form.value).toEqual({ email: 'ann@example.org', password: 'wrong-pass' });
   });

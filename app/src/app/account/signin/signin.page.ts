@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, qrCodeOutline } from '../../core/notices/start-icons';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
 import { ExitConfirmation } from '../../core/navigation/exit-confirmation.service';
+import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { ApiError } from '../../core/api/api-error';
@@ -78,10 +79,11 @@ export class SigninPage implements OnInit {
 
   /** Forwards a user whose e-mail address is stored to the training list, after "Signing you in..." for 1.2 s. */
   async checkAuthentication(): Promise<void> {
-    const overlay = await this.overlays.plain('Signing you in...', 'crescent');
     const returning = this.store.get(StoreKeys.email) !== null;
-    await new Promise((done) => setTimeout(done, FORWARD_DELAY_MS));
-    await overlay.dismiss();
+    await this.overlays.during(
+      { plain: 'Signing you in...', spinner: 'crescent' },
+      () => new Promise((done) => setTimeout(done, FORWARD_DELAY_MS)),
+    );
     if (returning) await this.router.navigateByUrl('/training-selection');
   }
 
@@ -92,22 +94,21 @@ export class SigninPage implements OnInit {
       firstBrokenRule(form.controls['email'].errors, EMAIL_MESSAGES) ??
       firstBrokenRule(form.controls['password'].errors, PASSWORD_MESSAGES);
     if (problem) {
-      await this.toasts.presentToast('Error', problem, 'top', 'danger', 2000);
+      await this.toasts.error(problem, { header: 'Error' });
       return;
     }
-    const overlay = await this.overlays.standard('Signing in...', { spinner: 'crescent' });
     const { email, password } = form.value as { email: string; password: string };
-    try {
-      await this.auth.signIn(email, password);
-      void this.router.navigateByUrl('/training-selection');
-      await overlay.dismiss();
-    } catch (error) {
-      console.error('Error signing in:', error);
-      // A locked address (429) says when to try again; every other failure shows the fixed text.
-      const limited = error instanceof ApiError && error.status === 429 ? error.serverMessage : undefined;
-      void this.toasts.presentToast('Error', limited ?? 'Invalid Credentials. Please try again.', 'top', 'danger', 2000);
-      await overlay.dismiss();
-    }
+    await this.overlays.during({ standard: 'Signing in...', spinner: 'crescent' }, async () => {
+      try {
+        await this.auth.signIn(email, password);
+        void this.router.navigateByUrl('/training-selection');
+      } catch (error) {
+        log.error('Error signing in:', error);
+        // A locked address (429) says when to try again; every other failure shows the fixed text.
+        const limited = error instanceof ApiError && error.status === 429 ? error.serverMessage : undefined;
+        void this.toasts.error(limited ?? 'Invalid Credentials. Please try again.', { header: 'Error' });
+      }
+    });
   }
 
   /** Shows or hides the password in clear. */

@@ -72,16 +72,13 @@ export class SignupPage {
   async signUp(): Promise<void> {
     const { email, password, password_repeat } = this.signup_form.getRawValue();
     if (!email || !password || !password_repeat) {
-      await this.toasts.presentToast('Error', 'Please fill in all fields', 'top', 'danger', 4000);
+      await this.toasts.error('Please fill in all fields', { header: 'Error', duration: 4000 });
       return;
     }
     if (password !== password_repeat) {
-      await this.toasts.presentToast('Error', 'Passwords must match', 'top', 'danger', 4000);
+      await this.toasts.error('Passwords must match', { header: 'Error', duration: 4000 });
       return;
     }
-    const loading = await this.overlays.standard('Signing up...', { spinner: 'crescent' });
-    await this.toasts.presentToast('Welcome!', 'Lorem ipsum', 'top', 'success', 2000);
-    await this.router.navigateByUrl('/home');
-    await loading.dismiss();
+    await this.overlays.during({ standard: 'Signing up...', spinner: 'crescent' }, () => this.router.navigateByUrl('/home'));
   }
 }

@@ -3,6 +3,12 @@ import { SessionStore } from '../session/session-store';
 import { ApiClient } from './api-client';
 import { QuestionSet, TrainingRecord } from './training-record';
 
+/**
+ * The training asked for when the stored user record names none (no record, or a `training_id`
+ * that is missing, null or 0): the server's first training.
+ */
+export const FALLBACK_TRAINING_ID = 1;
+
 /** The shared client for the training record and the exam question sets. No cache. */
 @Injectable({ providedIn: 'root' })
 export class TrainingService {
@@ -24,9 +30,9 @@ export class TrainingService {
     return this.api.get<QuestionSet>('load_posttest_question', this.trainingId());
   }
 
-  /** The stored user's training id, read afresh; 1 when there is none. */
+  /** The stored user's training id, read afresh; `FALLBACK_TRAINING_ID` when there is none. */
   private trainingId(): number {
     const id = this.store.getUser()?.training_id;
-    return id ? id : 1;
+    return id ? id : FALLBACK_TRAINING_ID;
   }
 }

@@ -1,4 +1,4 @@
-/* eslint-disable no-console -- the one place that writes to the console */
+// The one place that writes to the console (the lint config allows it here only).
 import { isDevMode } from '@angular/core';
 
 /**

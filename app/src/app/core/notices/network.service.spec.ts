@@ -58,8 +58,11 @@ describe('NetworkService', () => {
       }),
     };
     const toastController = {
-      create: vi.fn(async (options: { message: string; position: string; duration: number; color?: string }) => ({
-        present: async () => void log.push(`toast ${options.message} ${options.position} ${options.duration} ${options.color ?? 'no colour'}`),
+      create: vi.fn(async (options: { message: { value: string }; position: string; duration: number; color?: string; icon?: string }) => ({
+        present: async () =>
+          void log.push(
+            `toast ${options.message.value} ${options.position} ${options.duration} ${options.color ?? 'no colour'} ${options.icon ?? 'no icon'}`,
+          ),
       })),
     };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -127,7 +130,7 @@ describe('NetworkService', () => {
     await settle();
     network.connected = true;
     await alerts[0].options.buttons[1].handler!();
-    expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'toast Back online! bottom 3000 no colour', 'event']);
+    expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'toast Back online! bottom 3000 no colour no icon', 'event']);
   });
 
   it('the return of the connection closes the alert, shows "Back online!" and then fires the event, once', async () => {
@@ -139,7 +142,7 @@ describe('NetworkService', () => {
     await settle();
     network.report(true);
     await settle();
-    expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'toast Back online! bottom 3000 no colour', 'event']);
+    expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'toast Back online! bottom 3000 no colour no icon', 'event']);
   });
 
   it('a return reported while the alert is still being built closes that alert', async () => {
@@ -149,6 +152,6 @@ describe('NetworkService', () => {
     network.report(true);
     await settle();
     await settle();
-    expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'toast Back online! bottom 3000 no colour', 'event']);
+    expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'toast Back online! bottom 3000 no colour no icon', 'event']);
   });
 });

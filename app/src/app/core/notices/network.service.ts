@@ -1,11 +1,12 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { Subject } from 'rxjs';
 import { APP_EXIT } from '../platform/app-exit.port';
+import { log } from '../logging/logger';
 import { NETWORK_STATUS, NetworkStatus } from '../platform/network-status.port';
+import { ToastService } from './toast.service';
 
 const WIFI_OFF_ICON =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
@@ -23,7 +24,7 @@ addIcons({ 'wifi-off': WIFI_OFF_ICON });
 @Injectable({ providedIn: 'root' })
 export class NetworkService implements OnDestroy {
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly source = inject(NETWORK_STATUS);
   private readonly appExit = inject(APP_EXIT);
   private readonly restored = new Subject<void>();
@@ -48,7 +49,7 @@ export class NetworkService implements OnDestroy {
   /** Subscribes to status changes, then acts once on the current status. */
   monitorNetwork(): void {
     this.stopListening = this.source.onChange((status) => {
-      console.log('Network status changed', status);
+      log.debug('Network status changed', status.connected ? 'connected' : 'disconnected');
       void this.react(status);
     });
     void this.source.getStatus().then((status) => this.react(status));
@@ -61,10 +62,10 @@ export class NetworkService implements OnDestroy {
   /** Shows the no-network alert unless it is already shown. */
   async handleNetworkUnavailable(): Promise<void> {
     if (this.alertActive) {
-      console.log('Alert already active. Skipping alert creation.');
+      log.debug('Alert already active. Skipping alert creation.');
       return;
     }
-    console.log('Creating network unavailable alert...');
+    log.debug('Creating network unavailable alert...');
     this.alertActive = true;
     const shown = this.showAlert();
     this.alertShown = shown;
@@ -72,7 +73,7 @@ export class NetworkService implements OnDestroy {
       await shown;
     } catch (error) {
       // No alert could be shown: count the watch as online again so the next loss report retries.
-      console.error('Error showing network alert:', error);
+      log.error('Error showing network alert:', error);
       this.alertActive = false;
       this.alert = null;
       this.alertShown = null;
@@ -84,8 +85,7 @@ export class NetworkService implements OnDestroy {
       header: 'No Network Connection',
       // Fixed markup of the app's own (no outside text), passed as is so the icon keeps its colour and size.
       message: new IonicSafeString(
-        '<ion-icon name="wifi-off" color="danger" style="font-size: 2em"></ion-icon>' +
-          '<p>Please check your internet connection.</p>',
+        '<ion-icon name="wifi-off" color="danger" style="font-size: 2em"></ion-icon>' + '<p>Please check your internet connection.</p>',
       ),
       backdropDismiss: false,
       buttons: [
@@ -95,7 +95,7 @@ export class NetworkService implements OnDestroy {
     });
     this.alert = alert;
     await alert.present();
-    console.log('Alert displayed.');
+    log.debug('Alert displayed.');
   }
 
   private async retry(): Promise<void> {
@@ -103,7 +103,7 @@ export class NetworkService implements OnDestroy {
     if (status.connected) {
       await this.handleNetworkBackOnline();
     } else {
-      console.log('Still no connection. Keeping alert open.');
+      log.debug('Still no connection. Keeping alert open.');
       this.alertActive = false;
       await this.handleNetworkUnavailable();
     }
@@ -112,10 +112,10 @@ export class NetworkService implements OnDestroy {
   /** Closes the no-network alert, shows "Back online!" and fires the restored event. */
   async handleNetworkBackOnline(): Promise<void> {
     if (!this.alertActive) {
-      console.log('Network already online. No alert to hide.');
+      log.debug('Network already online. No alert to hide.');
       return;
     }
-    console.log('Network back online. Dismissing alert...');
+    log.debug('Network back online. Dismissing alert...');
     try {
       // A loss report may still be building its alert; wait for it so it does not stay behind.
       await this.alertShown?.catch(() => undefined);
@@ -128,17 +128,16 @@ export class NetworkService implements OnDestroy {
         await alert.dismiss();
         await this.showToast('Back online!');
         this.restored.next();
-        console.log('Alert dismissed successfully.');
+        log.debug('Alert dismissed successfully.');
       }
     } catch (error) {
-      console.error('Error dismissing alert:', error);
+      log.error('Error dismissing alert:', error);
     }
   }
 
   /** A plain toast at the bottom for 3000 ms. */
   async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, position: 'bottom', duration: 3000 });
-    await toast.present();
-    console.log('Toast shown:', message);
+    await this.toasts.plain(message, { position: 'bottom', duration: 3000 });
+    log.debug('Toast shown:', message);
   }
 }

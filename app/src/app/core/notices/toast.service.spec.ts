@@ -37,10 +37,15 @@ describe('ToastService', () => {
     expect(created[0]['buttons']).toEqual([expect.objectContaining({ role: 'cancel' })]);
   });
 
-  it('shows the message as text, markup included', async () => {
-    await TestBed.inject(ToastService).error('<img src=x onerror=alert(1)> & more');
+  it('leaves the icon out when the caller asks for none', async () => {
+    await TestBed.inject(ToastService).success('OTP verified successfully', { icon: null });
+    expect(created[0]['icon']).toBeUndefined();
+  });
+
+  it('shows the message as text, markup included, keeping its line breaks', async () => {
+    await TestBed.inject(ToastService).error('<img src=x onerror=alert(1)> & more\nName is required');
     const message = created[0]['message'] as IonicSafeString;
     expect(message).toBeInstanceOf(IonicSafeString);
-    expect(message.value).toBe('&#60;img src=x onerror=alert(1)&#62; &#38; more');
+    expect(message.value).toBe('&#60;img src=x onerror=alert(1)&#62; &#38; more<br>Name is required');
   });
 });

@@ -17,8 +17,8 @@ export interface ToastOptions {
   position?: 'top' | 'bottom';
   /** How long the toast stays, in ms. Default 2000. */
   duration?: number;
-  /** Default: the colour's own icon (see `iconForColor`). */
-  icon?: string;
+  /** Default: the colour's own icon (see `iconForColor`); null for none. */
+  icon?: string | null;
   /** A close button at the end of the toast. */
   closeButton?: boolean;
 }
@@ -39,7 +39,8 @@ export function iconForColor(color: string | undefined): string | undefined {
 
 /**
  * Toasts by intent. Each resolves once its toast is on screen; the toast goes away by itself
- * after its duration. Messages are shown as text: a server's message may carry markup.
+ * after its duration. Messages are shown as text (a server's message may carry markup), with
+ * their line breaks.
  */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
@@ -70,31 +71,16 @@ export class ToastService {
     return this.show(message, undefined, options);
   }
 
-  /**
-   * @deprecated Positional form kept until every screen uses the intents above.
-   */
-  presentToast(
-    header: string | undefined,
-    message: string,
-    position: 'top' | 'bottom' = 'bottom',
-    color?: ToastColor,
-    duration = 2000,
-    icon?: string,
-  ): Promise<void> {
-    return this.show(message, color, { header, position, duration, icon });
-  }
-
   private async show(message: string, color: ToastColor | undefined, options: ToastOptions): Promise<void> {
     const toast = await this.toasts.create({
       header: options.header,
-      message: new IonicSafeString(escapeHtml(message)),
+      // Line breaks of the text stay line breaks.
+      message: new IonicSafeString(escapeHtml(message).replace(/\n/g, '<br>')),
       position: options.position ?? 'top',
       color,
       duration: options.duration ?? 2000,
-      icon: options.icon ?? iconForColor(color),
-      buttons: options.closeButton
-        ? [{ icon: 'close-outline', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }]
-        : undefined,
+      icon: options.icon === null ? undefined : (options.icon ?? iconForColor(color)),
+      buttons: options.closeButton ? [{ icon: 'close-outline', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }] : undefined,
     });
     await toast.present();
   }

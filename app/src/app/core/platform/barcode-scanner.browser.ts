@@ -1,4 +1,5 @@
 import { BarcodeScanner, CornerPoints, ListenerHandle, ScannedCode, ScanOptions } from './barcode-scanner.port';
+import { log } from '../logging/logger';
 
 type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string; cornerPoints: { x: number; y: number }[] }[]> };
 
@@ -216,7 +217,7 @@ export class BrowserBarcodeScanner implements BarcodeScanner {
           for (const code of found) this.report(video, code);
         }
       } catch (error) {
-        console.warn('Barcode detection failed:', error);
+        log.warn('Barcode detection failed:', error);
       }
       if (this.video === video) this.timer = setTimeout(look, SCAN_INTERVAL_MS);
     };

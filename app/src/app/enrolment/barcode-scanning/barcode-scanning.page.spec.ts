@@ -8,6 +8,7 @@ import { BARCODE_SCANNER } from '../../core/platform/barcode-scanner.port';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { LocalStorageStore } from '../../core/platform/key-value-store.browser';
 import { BarcodeScanningPage } from './barcode-scanning.page';
+import { FakeOverlays, FakeToasts } from '../../../testing/notice-fakes';
 import { DialogService } from './dialog.service';
 import { NavigationService } from './navigation.service';
 
@@ -15,10 +16,9 @@ const answer = { data: { id: 7, title: 'Newborn care', to_date: '2030-01-10' } }
 
 function setUp(getAbsolute: (url: string, headers: Record<string, string>) => Promise<unknown>) {
   const storage = new Map<string, string>();
-  const overlay = { dismiss: vi.fn(async () => true) };
   const api = { getAbsolute: vi.fn(getAbsolute) };
-  const overlays = { standard: vi.fn(async () => overlay) };
-  const toasts = { presentToast: vi.fn(async () => undefined) };
+  const overlays = new FakeOverlays();
+  const toasts = new FakeToasts();
   const navigation = { navigateToRegistration: vi.fn(async () => true) };
   const memory = {
     getItem: (k: string) => storage.get(k) ?? null,
@@ -39,12 +39,11 @@ function setUp(getAbsolute: (url: string, headers: Record<string, string>) => Pr
     ],
   });
   const page = TestBed.runInInjectionContext(() => new BarcodeScanningPage());
-  return { page, storage, api, overlay, overlays, toasts, navigation };
+  return { page, storage, api, overlays, toasts, navigation };
 }
 
 describe('processing a scanned code', () => {
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -56,10 +55,10 @@ describe('processing a scanned code', () => {
 
     expect(t.api.getAbsolute).toHaveBeenCalledWith(`${scanned}/3`, { Accept: 'application/json' });
     expect(JSON.parse(t.storage.get('training_details')!)).toEqual(answer);
-    expect(t.overlays.standard).toHaveBeenCalledWith('Please Wait...', { secondLine: null, spinner: 'crescent' });
-    expect(t.overlay.dismiss).toHaveBeenCalledTimes(1);
-    expect(t.navigation.navigateToRegistration).toHaveBeenCalledWith(answer);
-    expect(t.toasts.presentToast).not.toHaveBeenCalled();
+    expect(t.overlays.shown).toEqual([{ style: 'standard', text: 'Please Wait...', secondLine: null, spinner: 'crescent' }]);
+    expect(t.overlays.open).toBe(0);
+    expect(t.navigation.navigateToRegistration).toHaveBeenCalled();
+    expect(t.toasts.toasts).toEqual([]);
   });
 
   it.each<[string, string, () => Promise<unknown>]>([
@@ -75,8 +74,8 @@ describe('processing a scanned code', () => {
     await t.page.processBarcode(scanned);
 
     expect(t.storage.get('training_details')).toBe('{"data":{"id":1}}');
-    expect(t.toasts.presentToast).toHaveBeenCalledWith('Error', 'Please Scan a Valid QR Code', 'top', 'danger', 2000);
-    expect(t.overlay.dismiss).toHaveBeenCalledTimes(1);
+    expect(t.toasts.toasts).toEqual([{ intent: 'error', message: 'Please Scan a Valid QR Code', options: { header: 'Error' } }]);
+    expect(t.overlays.open).toBe(0);
     expect(t.navigation.navigateToRegistration).not.toHaveBeenCalled();
   });
 

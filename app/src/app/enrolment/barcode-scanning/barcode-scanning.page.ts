@@ -15,6 +15,7 @@ import { arrowBack, qrCodeOutline } from 'ionicons/icons';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../account/shared/footer';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
+import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { BARCODE_SCANNER, LensFacing, ScannedCode } from '../../core/platform/barcode-scanner.port';
@@ -74,12 +75,12 @@ export class BarcodeScanningPage implements OnInit {
     this.scanner
       .isSupported()
       .then((supported) => this.zone.run(() => (this.isSupported = supported)))
-      .catch((error: unknown) => console.error('Scanner support check failed:', error));
+      .catch((error: unknown) => log.error('Scanner support check failed:', error));
     this.scanner
       .checkPermission()
       .then((state) => this.zone.run(() => (this.isPermissionGranted = state === 'granted')))
-      .catch((error: unknown) => console.error('Camera permission check failed:', error));
-    this.scanner.removeAllListeners().catch((error: unknown) => console.error('Removing scanner listeners failed:', error));
+      .catch((error: unknown) => log.error('Camera permission check failed:', error));
+    this.scanner.removeAllListeners().catch((error: unknown) => log.error('Removing scanner listeners failed:', error));
   }
 
   /** Opens the scanning view; the code it returns, if any, is processed. */
@@ -107,28 +108,28 @@ export class BarcodeScanningPage implements OnInit {
    */
   async processBarcode(rawValue: string | null | undefined): Promise<void> {
     if (!rawValue) {
-      console.log('No barcode raw value to process');
+      log.debug('No barcode raw value to process');
       return;
     }
-    const overlay = await this.overlays.standard('Please Wait...', { secondLine: null, spinner: 'crescent' });
     const address = trainingAnswerAddress(rawValue);
-    console.log('Making request to:', address);
     let answer: unknown;
     try {
-      if (!isAbsoluteWebAddress(address)) throw new Error(`Not an address: ${rawValue}`);
-      answer = await this.api.getAbsolute<unknown>(address, { Accept: 'application/json' });
-      if (answer === undefined) throw new ApiError(200, null, `The answer of ${address} is empty`);
+      answer = await this.overlays.during({ standard: 'Please Wait...', secondLine: null, spinner: 'crescent' }, async () => {
+        if (!isAbsoluteWebAddress(address)) throw new Error('The scanned code is not an address');
+        log.debug('Fetching the training behind the scanned code');
+        const fetched = await this.api.getAbsolute<unknown>(address, { Accept: 'application/json' });
+        if (fetched === undefined) throw new ApiError(200, null, 'The answer is empty');
+        return fetched;
+      });
     } catch (error) {
-      console.error('HTTP error details:', error instanceof ApiError ? { status: error.status, body: error.body } : null);
-      console.error('Detailed error:', error);
-      await overlay.dismiss();
-      await this.toasts.presentToast('Error', 'Please Scan a Valid QR Code', 'top', 'danger', 2000);
+      log.error('HTTP error details:', error instanceof ApiError ? `status ${error.status}` : null);
+      log.error('Detailed error:', error);
+      await this.toasts.error('Please Scan a Valid QR Code', { header: 'Error' });
       return;
     }
-    console.log('API response:', answer);
+    log.debug('Training answer received');
     this.store.setJson(StoreKeys.trainingDetails, answer);
-    await overlay.dismiss();
-    await this.navigationService.navigateToRegistration(answer);
+    await this.navigationService.navigateToRegistration();
   }
 
   /** Goes back one step in the navigation history. */

@@ -6,8 +6,8 @@ import { Router } from '@angular/router';
 export class NavigationService {
   private readonly router = inject(Router);
 
-  /** Opens the registration screen, handing the training answer over with the navigation. */
-  navigateToRegistration(trainingAnswer: unknown): Promise<boolean> {
-    return this.router.navigateByUrl('/registration', { state: { trainingAnswer } });
+  /** Opens the registration screen, which reads the scanned training from the store. */
+  navigateToRegistration(): Promise<boolean> {
+    return this.router.navigateByUrl('/registration');
   }
 }

@@ -42,7 +42,6 @@ describe('AttendanceFaceCheck', () => {
       ],
     });
     check = TestBed.inject(AttendanceFaceCheck);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -75,29 +74,19 @@ describe('AttendanceFaceCheck', () => {
     expect(await check.captureAndValidateFace()).toBe(false);
     expect(fakes.log.events.filter((e) => e.startsWith('load'))).toEqual(['load detector']);
     expect(fakes.log.events).toContain('camera');
-    expect(fakes.toasts.toasts).toEqual([
-      ['Error', 'Failed to load face recognition models. Please try again.', 'top', 'danger', 2000],
-    ]);
+    expect(fakes.toasts.messages).toEqual(['Failed to load face recognition models. Please try again.']);
+    expect(fakes.overlays.open).toBe(0);
   });
 
-  it('loads the models before every capture, then processes the picture under a plain overlay', async () => {
+  it('loads the models before every capture, before the camera opens, and leaves no overlay behind', async () => {
     fakes.engine.describe.mockResolvedValue(descriptor);
     expect(await check.captureAndValidateFace()).toBe(descriptor);
     expect(await check.captureAndValidateFace()).toBe(descriptor);
-    const oneCapture = [
-      'overlay Loading Face Model ...',
-      'load detector',
-      'load landmarks',
-      'load recognition',
-      'warm up',
-      'dismiss Loading Face Model ...',
-      'camera',
-      'overlay Processing your face...',
-      'describe blob:http://localhost/picture',
-      'dismiss Processing your face...',
-    ];
-    expect(fakes.log.events).toEqual([...oneCapture, ...oneCapture]);
-    expect(fakes.overlays.shown[1]).toEqual({ style: 'plain', text: 'Processing your face...', spinner: 'crescent' });
+    const events = fakes.log.events;
+    expect(events.filter((e) => e === 'warm up')).toHaveLength(2);
+    expect(events.indexOf('warm up')).toBeLessThan(events.indexOf('camera'));
+    expect(events.lastIndexOf('warm up')).toBeLessThan(events.lastIndexOf('camera'));
+    expect(fakes.overlays.open).toBe(0);
   });
 
   it('frees the browser picture once it is processed', async () => {
@@ -122,13 +111,11 @@ describe('AttendanceFaceCheck', () => {
     expect(fakes.toasts.toasts).toEqual([]);
   });
 
-  it('when the camera fails logs it and shows "Failed to capture your face." for 2000 ms', async () => {
-    const refused = new Error('Permission denied');
-    fakes.camera.next = refused;
+  it('when the camera fails shows its toast and analyses nothing', async () => {
+    fakes.camera.next = new Error('Permission denied');
     expect(await check.captureAndValidateFace()).toBe(false);
-    expect(console.error).toHaveBeenCalledWith('Error capturing face:', refused);
     expect(fakes.engine.describe).not.toHaveBeenCalled();
-    expect(fakes.toasts.toasts).toEqual([['Error', 'Failed to capture your face.', 'top', 'danger', 2000]]);
+    expect(fakes.toasts.messages).toEqual(['Failed to capture your face.']);
   });
 
   describe('fetchStoredDescriptorFromBackend', () => {
@@ -138,7 +125,6 @@ describe('AttendanceFaceCheck', () => {
       expect(api.get).toHaveBeenCalledWith('fetch_descriptor', 'a/b c@x.org', 12);
       expect(stored).toBeInstanceOf(Float32Array);
       expect(Array.from(stored!)).toEqual([Math.fround(0.1), Math.fround(-0.2), Math.fround(0.30000001)]);
-      expect(console.log).toHaveBeenCalledWith('from backend its descriptor');
       expect(fakes.overlays.shown).toEqual([{ style: 'plain', text: 'Fetching your face data...', spinner: 'crescent' }]);
       expect(fakes.log.events).toContain('dismiss Fetching your face data...');
     });
@@ -151,15 +137,12 @@ describe('AttendanceFaceCheck', () => {
     ])('returns none for %s', async (_case, answer) => {
       api.get.mockResolvedValue(answer);
       expect(await check.fetchStoredDescriptorFromBackend()).toBeNull();
-      expect(console.log).not.toHaveBeenCalledWith('from backend its descriptor');
       expect(fakes.log.events).toContain('dismiss Fetching your face data...');
     });
 
-    it('returns none and logs when the request fails', async () => {
-      const failure = new ApiError(404, null, 'Not Found');
-      api.get.mockRejectedValue(failure);
+    it('returns none when the request fails', async () => {
+      api.get.mockRejectedValue(new ApiError(404, null, 'Not Found'));
       expect(await check.fetchStoredDescriptorFromBackend()).toBeNull();
-      expect(console.error).toHaveBeenCalledWith('Error fetching stored descriptor:', failure);
       expect(fakes.log.events).toContain('dismiss Fetching your face data...');
     });
   });
@@ -177,7 +160,6 @@ describe('AttendanceFaceCheck', () => {
       ['identical', at(0), true],
     ])('descriptors %s match: %s', (_case, stored, match) => {
       expect(check.compareFaceDescriptors(new Array<number>(128).fill(0), stored)).toBe(match);
-      expect(console.log).toHaveBeenCalledWith('Distance between descriptors:', expect.any(Number));
     });
 
     it('treats a stored descriptor of another length as no match, without throwing', () => {

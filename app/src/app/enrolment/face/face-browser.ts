@@ -106,6 +106,9 @@ function modelWeights(modelBase: string, name: string): Promise<DecodedWeights> 
   const here = () => fetchModelFiles(modelBase, name).then(decodeModelFiles);
   if (typeof Worker === 'undefined' || typeof Blob === 'undefined' || typeof URL.createObjectURL !== 'function') return here();
   return inWorker(new URL(modelBase, document.baseURI).href, name).catch((error: unknown) => {
+    // This file is bundled without Angular by the benchmark page too, so it cannot use the app's logger;
+    // the line names a model file and the worker's failure, nothing of the user.
+    // eslint-disable-next-line no-console
     console.warn(`The ${name} model files are read without a worker:`, error);
     return here();
   });

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { log } from '../../core/logging/logger';
 import type { FaceDescriptor } from './face-descriptor';
 import { describeFirstFace, NetLoader, NetRole } from './face-pipeline';
 
@@ -22,7 +23,7 @@ export class FaceEngine {
       await this.netLoader();
       return true;
     } catch (error) {
-      console.error('The face library is not available:', error);
+      log.error('The face library is not available:', error);
       return false;
     }
   }

@@ -1,10 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { FRONT_CAMERA } from '../../core/platform/camera.port';
-import { OverlayService } from '../../core/notices/overlay.service';
-import { ToastService } from '../../core/notices/toast.service';
 import type { FaceDescriptor } from './face-descriptor';
+import { FaceCaptureFlow } from './face-capture-flow';
 import { FaceEngine } from './face-engine.service';
-import { NET_ROLES } from './face-pipeline';
 
 /** A successful capture on the registration screen. */
 export interface RegistrationCapture {
@@ -14,77 +11,44 @@ export interface RegistrationCapture {
 }
 
 /**
- * The registration screen's copy of the face capture: models loaded once when the screen
- * starts (all three at once), the standard "Analysing Your Face..." overlay, and a toast when
- * the picture holds no face.
+ * The registration screen's face capture: models loaded once when the screen starts (all three
+ * at once), the standard "Analysing Your Face..." overlay, and a toast when the picture holds no face.
  */
 @Injectable({ providedIn: 'root' })
 export class RegistrationFaceCapture {
   private readonly engine = inject(FaceEngine);
-  private readonly camera = inject(FRONT_CAMERA);
-  private readonly overlays = inject(OverlayService);
-  private readonly toasts = inject(ToastService);
+  private readonly flow = new FaceCaptureFlow({
+    loadOrder: 'together',
+    analysingOverlay: { standard: 'Analysing Your Face...', secondLine: null, spinner: 'crescent' },
+    modelsFailed: { message: 'Failed to load face recognition models. Please try again.', duration: 2000 },
+    captureFailed: { message: 'There was an issue capturing your face. Please try again.', duration: 2000 },
+    noFace: {
+      message: 'The face is blurry or not detected. Please ensure your face is visible and in focus.',
+      duration: 5000,
+    },
+    releasePicture: false,
+  });
 
   /** True when the face library can be loaded; the screen loads no models otherwise. */
   faceLibraryAvailable(): Promise<boolean> {
     return this.engine.isAvailable();
   }
 
-  /**
-   * Loads the three networks at once under the "Loading Face Model ..." overlay and waits for
-   * all. A failure is shown as a toast and never reaches the caller.
-   */
-  async loadFaceModels(): Promise<void> {
-    const overlay = await this.overlays.standard('Loading Face Model ...', { spinner: 'crescent' });
-    console.log('Loading face recognition models...');
-    try {
-      await Promise.all(NET_ROLES.map((role) => this.engine.loadNet(role)));
-      await this.engine.warmUp();
-      console.log('Models loaded successfully');
-      await overlay.dismiss();
-    } catch (error) {
-      await overlay.dismiss();
-      console.error(error);
-      await this.error('Failed to load face recognition models. Please try again.', 2000);
-    }
+  /** Loads the three networks at once under the "Loading Face Model ..." overlay; never rejects. */
+  loadFaceModels(): Promise<void> {
+    return this.flow.loadFaceModels();
   }
 
   /**
    * Takes one front-camera picture and computes its face descriptor. Resolves to the descriptor
    * with the picture's address, or to false once the failure's toast is shown.
    */
-  async captureAndValidateFace(): Promise<RegistrationCapture | false> {
-    let imageUrl: string;
-    try {
-      imageUrl = await this.camera.takeFrontPicture();
-    } catch (error) {
-      console.error('Error capturing face:', error);
-      await this.error('There was an issue capturing your face. Please try again.', 2000);
-      return false;
-    }
-    const descriptor = await this.detectFace(imageUrl);
-    if (!descriptor) {
-      await this.error('The face is blurry or not detected. Please ensure your face is visible and in focus.', 5000);
-      return false;
-    }
-    return { descriptor, imageUrl };
+  captureAndValidateFace(): Promise<RegistrationCapture | false> {
+    return this.flow.capture();
   }
 
   /** The first face's descriptor of the picture at the address, or null (failures logged). */
-  async detectFace(imageUrl: string): Promise<FaceDescriptor | null> {
-    const overlay = await this.overlays.standard('Analysing Your Face...', { secondLine: null, spinner: 'crescent' });
-    try {
-      const descriptor = await this.engine.describePicture(imageUrl);
-      await overlay.dismiss();
-      return descriptor;
-    } catch (error) {
-      await overlay.dismiss();
-      console.error('Error detecting face:', error);
-      return null;
-    }
-  }
-
-  private error(message: string, duration: number): Promise<void> {
-    return this.toasts.presentToast('Error', message, 'top', 'danger', duration);
+  detectFace(imageUrl: string): Promise<FaceDescriptor | null> {
+    return this.flow.detectFace(imageUrl);
   }
 }

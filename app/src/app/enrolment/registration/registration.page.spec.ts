@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { OverlayService } from '../../core/notices/overlay.service';
@@ -8,41 +7,51 @@ import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
 import { RegistrationFaceCapture } from '../face';
+import { FakeOverlays, FakeToasts } from '../../../testing/notice-fakes';
 import { RegistrationPage } from './registration.page';
 
 const trainingAnswer = { data: { id: 9, title: 'Newborn Care', to_date: '2100-01-01' } };
 
 function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () => Promise<unknown> } = {}) {
   const storage = new Map<string, string>([['training_details', JSON.stringify(trainingAnswer)]]);
-  const overlay = { dismiss: vi.fn(async () => true) };
-  const errorToast = { present: vi.fn(async () => undefined) };
-  const api = { get: vi.fn(async (...segments: unknown[]) => (segments[0] === 'districts' ? [{ id: 1, name: 'North' }] : [{ id: 4, designation_name: 'Nurse' }])) };
+  const overlays = new FakeOverlays();
+  const api = {
+    get: vi.fn(async (...segments: unknown[]) =>
+      segments[0] === 'districts' ? [{ id: 1, name: 'North' }] : [{ id: 4, designation_name: 'Nurse' }],
+    ),
+  };
   const faceCapture = {
     faceLibraryAvailable: vi.fn(async () => opts.faceLibrary ?? true),
     loadFaceModels: vi.fn(async () => undefined),
-    captureAndValidateFace: vi.fn(async () => opts.capture ?? false),
+    captureAndValidateFace: vi.fn(async () => {
+      if (opts.capture instanceof Error) throw opts.capture;
+      return opts.capture ?? false;
+    }),
   };
   const auth = { register: vi.fn(opts.register ?? (async (_record: object) => ({}))) };
-  const toasts = { presentToast: vi.fn(async () => undefined) };
-  const toastController = { create: vi.fn(async () => errorToast) };
+  const toasts = new FakeToasts();
   const router = { navigateByUrl: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       {
         provide: KEY_VALUE_STORE,
-        useValue: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => storage.set(k, v), removeItem: () => undefined, clear: () => undefined },
+        useValue: {
+          getItem: (k: string) => storage.get(k) ?? null,
+          setItem: (k: string, v: string) => storage.set(k, v),
+          removeItem: () => undefined,
+          clear: () => undefined,
+        },
       },
       { provide: ApiClient, useValue: api },
       { provide: RegistrationFaceCapture, useValue: faceCapture },
       { provide: AuthService, useValue: auth },
-      { provide: OverlayService, useValue: { standard: vi.fn(async () => overlay) } },
+      { provide: OverlayService, useValue: overlays },
       { provide: ToastService, useValue: toasts },
-      { provide: ToastController, useValue: toastController },
       { provide: Router, useValue: router },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new RegistrationPage());
-  return { page, api, faceCapture, auth, overlay, toasts, toastController, router };
+  return { page, api, faceCapture, auth, overlays, toasts, router };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -62,12 +71,11 @@ function fillForm(page: RegistrationPage): void {
 
 describe('registration screen', () => {
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('at start loads the districts, the training\'s designations and the face models', async () => {
+  it("at start loads the districts, the training's designations and the face models", async () => {
     const t = setUp();
     t.page.ngOnInit();
     await settle();
@@ -87,14 +95,18 @@ describe('registration screen', () => {
     expect(t.faceCapture.loadFaceModels).not.toHaveBeenCalled();
   });
 
-  it('a failed capture sends nothing and closes the overlay', async () => {
-    const t = setUp({ capture: false });
+  it.each([
+    ['fails', false],
+    ['throws', new Error('camera plugin crashed')],
+  ])('a capture that %s sends nothing and closes the overlay', async (_case, capture) => {
+    const t = setUp({ capture });
     t.page.ngOnInit();
     fillForm(t.page);
-    await t.page.onRegister();
+    await t.page.onRegister().catch(() => undefined);
     expect(t.faceCapture.captureAndValidateFace).toHaveBeenCalledTimes(1);
     expect(t.auth.register).not.toHaveBeenCalled();
-    expect(t.overlay.dismiss).toHaveBeenCalledTimes(1);
+    expect(t.overlays.shown.map((o) => o.text)).toEqual(['Registering...']);
+    expect(t.overlays.open).toBe(0);
     expect(t.page.registrationForm.value.firstName).toBe('Asha');
   });
 
@@ -105,15 +117,21 @@ describe('registration screen', () => {
     t.page.registrationForm.patchValue({ mobile: '123', confirmPassword: 'other' });
     await t.page.onRegister();
     expect(t.faceCapture.captureAndValidateFace).not.toHaveBeenCalled();
-    expect(t.toastController.create).toHaveBeenCalledWith(
-      expect.objectContaining({ header: 'Error', position: 'top', color: 'danger', duration: 2000 }),
-    );
-    const { message } = (t.toastController.create.mock.calls[0] as unknown as [{ message: { value: string } }])[0];
-    expect(message.value).toBe('Please enter a valid 10-digit mobile number<br>Passwords do not match');
+    expect(t.toasts.toasts).toEqual([
+      {
+        intent: 'error',
+        message: 'Please enter a valid 10-digit mobile number\nPasswords do not match',
+        options: { header: 'Error' },
+      },
+    ]);
   });
 
   it.each<[string, unknown, string]>([
-    ['a refusal with errors', new ApiError(422, { errors: { email: ['Taken <b>already</b>.'], mobile: ['Bad.', 'x'] } }), 'Taken &#60;b&#62;already&#60;/b&#62;. Bad. '],
+    [
+      'a refusal with errors',
+      new ApiError(422, { errors: { email: ['Taken <b>already</b>.'], mobile: ['Bad.', 'x'] } }),
+      'Taken <b>already</b>. Bad. ',
+    ],
     ['a refusal without errors', new ApiError(500, { message: 'boom' }), 'Registration failed. Please try again.'],
     ['no answer', new ApiError(0), 'Registration failed. Please try again.'],
   ])('%s is shown as an error toast and the screen stays', async (_case, failure, text) => {
@@ -122,9 +140,8 @@ describe('registration screen', () => {
     t.page.ngOnInit();
     fillForm(t.page);
     await t.page.onRegister();
-    const { message } = (t.toastController.create.mock.calls[0] as unknown as [{ message: { value: string } }])[0];
-    expect(message.value).toBe(text);
-    expect(t.overlay.dismiss).toHaveBeenCalledTimes(1);
+    expect(t.toasts.toasts).toEqual([{ intent: 'error', message: text, options: { header: 'Error' } }]);
+    expect(t.overlays.open).toBe(0);
     expect(t.router.navigateByUrl).not.toHaveBeenCalled();
   });
 
@@ -138,6 +155,7 @@ describe('registration screen', () => {
     expect(record).toMatchObject({ firstName: 'Asha', designation: 4, faceImage: 'blob:x', trainingId: 9 });
     expect(Object.keys(record['faceDescriptor'] as object)).toHaveLength(128);
     expect(t.router.navigateByUrl).toHaveBeenCalledWith('/signin');
-    expect(t.toasts.presentToast).toHaveBeenCalledWith(undefined, 'Registration Successful!', 'top', 'success', 4000);
+    expect(t.toasts.toasts).toEqual([{ intent: 'success', message: 'Registration Successful!', options: { duration: 4000 } }]);
+    expect(t.overlays.open).toBe(0);
   });
 });

@@ -23,18 +23,17 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SelectCustomEvent } from '@ionic/angular';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { arrowForward, camera, chevronDown, chevronUp, eyeOffOutline, eyeOutline, lockClosed, logInOutline } from 'ionicons/icons';
+import { arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline } from 'ionicons/icons';
 import { emailAddressValidator } from '../../account/shared/email-address';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../account/shared/footer';
+import { PasswordFieldComponent } from '../../account/shared/password-field.component';
 import { ApiClient } from '../../core/api/api-client';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { ApiError } from '../../core/api/api-error';
-import { escapeHtml } from '../../core/notices/html';
+import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
-import { iconForColor, ToastService } from '../../core/notices/toast.service';
+import { ToastService } from '../../core/notices/toast.service';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { RegistrationFaceCapture, toWireDescriptor } from '../face';
@@ -63,7 +62,6 @@ export interface District {
   id: number | string;
   name: string;
 }
-
 
 /**
  * The registration screen: the scanned training's details and, while registration is open, the
@@ -96,6 +94,7 @@ export interface District {
     IonTextarea,
     IonSelect,
     IonSelectOption,
+    PasswordFieldComponent,
   ],
 })
 export class RegistrationPage implements OnInit {
@@ -120,11 +119,10 @@ export class RegistrationPage implements OnInit {
   private readonly faceCapture = inject(RegistrationFaceCapture);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
-  private readonly toastController = inject(ToastController);
   private readonly router = inject(Router);
 
   constructor() {
-    addIcons({ arrowForward, camera, chevronDown, chevronUp, eyeOffOutline, eyeOutline, lockClosed, logInOutline });
+    addIcons({ arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline });
   }
 
   ngOnInit(): void {
@@ -150,9 +148,9 @@ export class RegistrationPage implements OnInit {
 
     if (this.store.get(StoreKeys.trainingDetails) !== null) {
       this.trainingDetails = this.store.getJson<TrainingAnswer>(StoreKeys.trainingDetails);
-      console.log('Training Details:', this.trainingDetails);
+      log.debug('Training details read', this.training?.id);
     } else {
-      console.error('No API response found in local storage');
+      log.error('No API response found in local storage');
     }
 
     void this.fetchdistricts();
@@ -179,7 +177,7 @@ export class RegistrationPage implements OnInit {
     try {
       this.districts = (await this.api.get<District[]>('districts')) ?? [];
     } catch (error) {
-      console.error('Error fetching districts', error);
+      log.error('Error fetching districts', error);
     }
   }
 
@@ -187,9 +185,9 @@ export class RegistrationPage implements OnInit {
   async fetchDesignations(): Promise<void> {
     try {
       this.designations = (await this.api.get<Designation[]>('fetch_training_designations', this.training?.id)) ?? [];
-      console.log('Designations:', this.designations);
+      log.debug('Designations:', this.designations.length);
     } catch (error) {
-      console.error('Error fetching designations', error);
+      log.error('Error fetching designations', error);
     }
   }
 
@@ -231,56 +229,42 @@ export class RegistrationPage implements OnInit {
       return;
     }
 
-    const overlay = await this.overlays.standard('Registering...', { spinner: 'crescent' });
-    const capture = await this.faceCapture.captureAndValidateFace();
-    if (!capture) {
-      await overlay.dismiss();
-      return;
-    }
-
-    const record = {
-      ...values,
-      faceDescriptor: toWireDescriptor(capture.descriptor),
-      faceImage: capture.imageUrl,
-      trainingId: this.training?.id,
-    };
-    console.log('face descriptor' + Array.from(capture.descriptor).join(','));
-    console.log('face imageuri' + capture.imageUrl);
-
-    try {
-      await this.auth.register(record);
-    } catch (error) {
-      console.error('Registration failed:', error);
-      const refusal = error instanceof ApiError ? refusalText(error.body) : null;
-      await this.errorToast([refusal ?? 'Registration failed. Please try again.']);
-      await overlay.dismiss();
-      return;
-    }
-    await overlay.dismiss();
+    const registered = await this.overlays.during({ standard: 'Registering...', spinner: 'crescent' }, async () => {
+      const capture = await this.faceCapture.captureAndValidateFace();
+      if (!capture) return false;
+      const record = {
+        ...values,
+        faceDescriptor: toWireDescriptor(capture.descriptor),
+        faceImage: capture.imageUrl,
+        trainingId: this.training?.id,
+      };
+      log.debug('Sending the registration with a face descriptor of', capture.descriptor.length, 'values');
+      try {
+        await this.auth.register(record);
+        return true;
+      } catch (error) {
+        log.error('Registration failed:', error);
+        const refusal = error instanceof ApiError ? refusalText(error.body) : null;
+        await this.errorToast([refusal ?? 'Registration failed. Please try again.']);
+        return false;
+      }
+    });
+    if (!registered) return;
     await this.router.navigateByUrl('/signin');
-    await this.toasts.presentToast(undefined, 'Registration Successful!', 'top', 'success', 4000);
+    await this.toasts.success('Registration Successful!', { duration: 4000 });
   }
 
   private async prepareFaceCapture(): Promise<void> {
     if (!(await this.faceCapture.faceLibraryAvailable())) {
-      console.error('The face library is not available: no designations and no face models are loaded');
+      log.error('The face library is not available: no designations and no face models are loaded');
       return;
     }
     void this.fetchDesignations();
     void this.faceCapture.loadFaceModels();
-    console.log('Training Details:', this.trainingDetails);
   }
 
   /** The screen's error toast: header "Error", at the top, red, 2000 ms; one line per text. */
-  private async errorToast(lines: string[]): Promise<void> {
-    const toast = await this.toastController.create({
-      header: 'Error',
-      message: new IonicSafeString(lines.map(escapeHtml).join('<br>')),
-      position: 'top',
-      color: 'danger',
-      duration: 2000,
-      icon: iconForColor('danger'),
-    });
-    await toast.present();
+  private errorToast(lines: string[]): Promise<void> {
+    return this.toasts.error(lines.join('\n'), { header: 'Error' });
   }
 }

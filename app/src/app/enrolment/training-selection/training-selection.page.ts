@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -10,8 +10,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
@@ -22,18 +20,18 @@ import {
   calendarClearOutline,
   calendarOutline,
   checkmarkCircle,
-  chevronDownCircleOutline,
   hourglassOutline,
   logOutOutline,
   settingsOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
-import { NetworkService } from '../../core/notices/network.service';
+import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
+import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.component';
+import { injectRedraw, reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { loadErrorText, tabAfterLoad, TrainingGroup, TrainingListAnswer, TrainingListEntry } from './training-list';
@@ -42,7 +40,6 @@ addIcons({
   calendarClearOutline,
   calendarOutline,
   checkmarkCircle,
-  chevronDownCircleOutline,
   hourglassOutline,
   logOutOutline,
   settingsOutline,
@@ -65,8 +62,7 @@ addIcons({
     IonSegmentButton,
     IonLabel,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullToRefreshComponent,
     IonSkeletonText,
     IonCard,
     IonCardContent,
@@ -79,11 +75,8 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   private readonly overlays = inject(OverlayService);
   private readonly alerts = inject(AlertController);
   private readonly auth = inject(AuthService);
-  private readonly network = inject(NetworkService);
   private readonly router = inject(Router);
-  private readonly changes = inject(ChangeDetectorRef);
-  private restoredSubscription: Subscription | null = null;
-  private destroyed = false;
+  private readonly redraw = injectRedraw();
 
   selectedTab: TrainingGroup = 'ongoing';
   ongoingTrainings: TrainingListEntry[] = [];
@@ -96,21 +89,21 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
 
   readonly skeletonCards = [1, 2, 3];
 
-  ngOnInit(): void {
-    void this.fetchTrainings();
-    this.restoredSubscription = this.network.networkRestored$.subscribe(() => {
+  constructor() {
+    reloadOnReconnect(() => {
       if (!this.contentLoaded || this.loadError) void this.fetchTrainings();
     });
   }
 
+  ngOnInit(): void {
+    void this.fetchTrainings();
+  }
+
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.ongoingTrainings = [];
     this.upcomingTrainings = [];
     this.pastTrainings = [];
     this.contentLoaded = false;
-    this.restoredSubscription?.unsubscribe();
-    this.restoredSubscription = null;
   }
 
   /** Loads the user's trainings under "Loading trainings..."; a failure leaves the skeleton and is never thrown. */
@@ -119,29 +112,28 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
     this.contentLoaded = false;
     this.errorMessage = '';
     this.redraw();
-    const overlay = await this.overlays.plain('Loading trainings...', 'crescent');
     const time = Date.now();
     const email = this.store.getJson<string>(StoreKeys.email);
+    if (typeof email !== 'string') {
+      // The sign-in is incomplete (no e-mail address): start over from a clean sign-in.
+      log.warn('No stored e-mail address; signing out');
+      this.auth.signOut();
+      return;
+    }
     try {
-      if (typeof email !== 'string') {
-        // The sign-in is incomplete (no e-mail address): start over from a clean sign-in.
-        await overlay.dismiss();
-        console.warn('No stored e-mail address; signing out');
-        this.auth.signOut();
-        return;
-      }
-      const answer = await this.api.getWithQuery<TrainingListAnswer>(['load_qrcode2', email], { cb: time });
+      const answer = await this.overlays.during({ plain: 'Loading trainings...', spinner: 'crescent' }, () =>
+        this.api.getWithQuery<TrainingListAnswer>(['load_qrcode2', email], { cb: time }),
+      );
       this.ongoingTrainings = answer?.ongoingTrainings ?? [];
       this.upcomingTrainings = answer?.upcomingTrainings ?? [];
       this.pastTrainings = answer?.pastTrainings ?? [];
       this.contentLoaded = true;
       this.selectedTab = tabAfterLoad(this.selectedTab, this.ongoingTrainings, this.upcomingTrainings);
     } catch (error) {
-      console.error('Error fetching data:', error);
+      log.error('Error fetching data:', error);
       this.loadError = true;
       this.errorMessage = loadErrorText(error instanceof ApiError ? error.status : 0);
     }
-    await overlay.dismiss();
     this.redraw();
   }
 
@@ -149,28 +141,17 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   selectTraining(entry: TrainingListEntry): void {
     if (!this.store.setTrainingId(entry.id)) {
       // The sign-in is incomplete (no user record): start over from a clean sign-in.
-      console.warn('No stored user record; signing out');
+      log.warn('No stored user record; signing out');
       this.auth.signOut();
       return;
     }
     void this.router.navigateByUrl('/home');
   }
 
-  /** The pull-to-refresh handler. */
+  /** The pull-to-refresh handler: reloads (a failure shows on the screen), then ends the spinner. */
   async doRefresh(event: CustomEvent): Promise<void> {
-    try {
-      await this.fetchTrainings();
-    } catch (error) {
-      console.error('Refresh error:', error);
-      const alert = await this.alerts.create({
-        header: 'Refresh Failed',
-        message: 'Could not refresh data. Please try again.',
-        buttons: ['OK'],
-      });
-      await alert.present();
-    } finally {
-      (event.target as HTMLIonRefresherElement).complete();
-    }
+    await this.fetchTrainings();
+    await (event.target as HTMLIonRefresherElement).complete();
   }
 
   /** Shows the group of a segment; loads nothing. */
@@ -189,7 +170,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
       header: 'Confirm Sign Out',
       message: 'Are you sure you want to sign out?',
       buttons: [
-        { text: 'Cancel', role: 'cancel', cssClass: 'secondary', handler: () => console.log('Sign out cancelled') },
+        { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
         { text: 'Sign Out', handler: () => this.signOut() },
       ],
     });
@@ -209,10 +190,5 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   /** A calendar date in a pattern such as "MMM d" or "MMM d, y". */
   date(text: unknown, pattern: string): string {
     return formatCalendarDate(text, pattern);
-  }
-
-  /** Redraws at once; a screen already left only keeps the new state. */
-  private redraw(): void {
-    if (!this.destroyed) this.changes.detectChanges();
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,24 +9,23 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { businessOutline, cafeOutline, chevronDownCircleOutline, clipboardOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { businessOutline, cafeOutline, clipboardOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
 import { ExitConfirmation } from '../../core/navigation/exit-confirmation.service';
-import { NetworkService } from '../../core/notices/network.service';
+import { log } from '../../core/logging/logger';
+import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.component';
+import { injectRedraw, reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
 import { SessionStore } from '../../core/session/session-store';
 import { formatTimeTo12Hour } from './time-of-day';
 
-addIcons({ businessOutline, cafeOutline, chevronDownCircleOutline, clipboardOutline, settingsOutline, swapHorizontalOutline });
+addIcons({ businessOutline, cafeOutline, clipboardOutline, settingsOutline, swapHorizontalOutline });
 
 /** How long pull-to-refresh waits before it reloads. */
 export const REFRESH_DELAY_MS = 2000;
@@ -44,8 +43,7 @@ export const REFRESH_DELAY_MS = 2000;
     IonButton,
     IonIcon,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullToRefreshComponent,
     IonSkeletonText,
     IonList,
     IonListHeader,
@@ -53,35 +51,28 @@ export const REFRESH_DELAY_MS = 2000;
     IonLabel,
   ],
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit {
   private readonly trainings = inject(TrainingService);
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
-  private readonly network = inject(NetworkService);
   private readonly backButton = inject(BackButtonService);
   private readonly exitConfirmation = inject(ExitConfirmation);
-  private readonly changes = inject(ChangeDetectorRef);
-  private restoredSubscription: Subscription | null = null;
-  private destroyed = false;
+  private readonly redraw = injectRedraw();
 
   training: TrainingRecord = {};
   content_loaded = false;
   readonly placeholderRows = Array.from({ length: 12 }, (_, i) => i);
 
-  ngOnInit(): void {
-    void this.fetchTrainings();
-    this.setupNavigationInterceptors();
-    this.restoredSubscription = this.network.networkRestored$.subscribe(() => {
-      console.log('Fetching Fetchtraining Again');
+  constructor() {
+    reloadOnReconnect(() => {
       void this.fetchTrainings();
       this.setupNavigationInterceptors();
     });
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.restoredSubscription?.unsubscribe();
-    this.restoredSubscription = null;
+  ngOnInit(): void {
+    void this.fetchTrainings();
+    this.setupNavigationInterceptors();
   }
 
   /** Loads the chosen training's record; a failure brings the placeholder list back. */
@@ -90,15 +81,15 @@ export class HomePage implements OnInit, OnDestroy {
       const answer = await this.trainings.getTrainings();
       if (!answer?.training) {
         // Nothing to show without the training object: keep the placeholder.
-        console.error('Error fetching trainings:', 'the answer has no training', answer);
+        log.error('Error fetching trainings:', 'the answer has no training');
         this.content_loaded = false;
       } else {
         this.training = answer;
         this.content_loaded = true;
-        console.log('Trainings:', answer);
+        log.debug('Training record received', answer.training.id);
       }
     } catch (error) {
-      console.error('Error fetching trainings:', error);
+      log.error('Error fetching trainings:', error);
       this.content_loaded = false;
     }
     this.redraw();
@@ -148,10 +139,5 @@ export class HomePage implements OnInit, OnDestroy {
   hasDistrict(): boolean {
     const district = this.training.training?.district_name;
     return typeof district === 'string' && district !== '';
-  }
-
-  /** Redraws at once; a screen already left only keeps the new state. */
-  private redraw(): void {
-    if (!this.destroyed) this.changes.detectChanges();
   }
 }

@@ -1,4 +1,15 @@
-import { AfterViewInit, Component, ElementRef, inject, Input, NgZone, OnDestroy, OnInit, ViewChild, ViewEncapsulation } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  inject,
+  Input,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  ViewEncapsulation,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +27,7 @@ import { BARCODE_SCANNER, CornerPoints, LensFacing, ListenerHandle, ScannedCode 
 import { VIBRATION } from '../../../core/platform/vibration.port';
 import { DialogService } from '../dialog.service';
 import { frameCornersInDevicePixels, isCodeInsideFrame } from '../scan-acceptance';
+import { log } from '../../../core/logging/logger';
 
 /** The mark on the page while the camera picture shows through it. */
 export const SCANNING_CLASS = 'barcode-scanner-active';
@@ -32,6 +44,8 @@ export const SCAN_START_DELAY_MS = 500;
   templateUrl: './scanning-view.component.html',
   styleUrls: ['./scanning-view.component.scss'],
   encapsulation: ViewEncapsulation.None,
+  // How many codes outside the frame were passed over: a scan that reads but does not take a code shows it here.
+  host: { '[attr.data-ignored-codes]': 'ignoredCodes' },
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRange, IonFab, IonFabButton],
 })
 export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
@@ -44,6 +58,8 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   isTorchAvailable = false;
   minZoomRatio?: number;
   maxZoomRatio?: number;
+  /** Codes read outside the aiming frame and passed over. */
+  ignoredCodes = 0;
 
   private readonly scanner = inject(BARCODE_SCANNER);
   private readonly vibration = inject(VIBRATION);
@@ -53,7 +69,6 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   private listener: ListenerHandle | null = null;
   private accepted = false;
   private closed = false;
-  private outsideLogged = false;
 
   constructor() {
     addIcons({ close, flashlight });
@@ -63,7 +78,7 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
     this.scanner
       .isTorchAvailable()
       .then((available) => this.zone.run(() => (this.isTorchAvailable = available)))
-      .catch((error: unknown) => console.warn('Torch check failed:', error));
+      .catch((error: unknown) => log.warn('Torch check failed:', error));
   }
 
   ngAfterViewInit(): void {
@@ -89,7 +104,7 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
       await this.scanner.startScan({ formats: this.formats, lensFacing: this.lensFacing });
     } catch (error) {
       // Without a camera the view stays open without a picture until the user closes it.
-      console.warn('The live scan did not start:', error);
+      log.warn('The live scan did not start:', error);
       return;
     }
     if (this.closed) {
@@ -103,7 +118,7 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
           this.maxZoomRatio = max ?? undefined;
         }),
       )
-      .catch((error: unknown) => console.warn('Zoom range unavailable:', error));
+      .catch((error: unknown) => log.warn('Zoom range unavailable:', error));
   }
 
   /** Sets the camera's zoom to the slider's value, cut to a whole number; zero is ignored. */
@@ -134,14 +149,14 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   private async onCodeScanned(frame: CornerPoints | null, code: ScannedCode): Promise<void> {
     if (this.accepted || this.closed) return;
     if (!isCodeInsideFrame(frame, code.cornerPoints)) {
-      if (!this.outsideLogged) console.log('A code outside the aiming frame is ignored');
-      this.outsideLogged = true;
+      if (this.ignoredCodes === 0) log.debug('A code outside the aiming frame is ignored');
+      this.ignoredCodes++;
       return;
     }
     this.accepted = true;
     await this.listener?.remove();
     this.listener = null;
-    this.vibration.vibrate().catch((error: unknown) => console.warn('Vibration failed:', error));
+    this.vibration.vibrate().catch((error: unknown) => log.warn('Vibration failed:', error));
     await this.closeModal(code);
   }
 }
