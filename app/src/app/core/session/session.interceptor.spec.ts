@@ -29,20 +29,20 @@ describe('sessionInterceptor', () => {
   let http: HttpClient;
   let backend: HttpTestingController;
   let navigateByUrl: ReturnType<typeof vi.fn>;
-  let presentToast: ReturnType<typeof vi.fn>;
+  let error: ReturnType<typeof vi.fn>;
   const base = environment.serverBaseUrl;
 
   beforeEach(() => {
     store = new MemoryStore();
     navigateByUrl = vi.fn().mockResolvedValue(true);
-    presentToast = vi.fn().mockResolvedValue(undefined);
+    error = vi.fn().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptors([sessionInterceptor])),
         provideHttpClientTesting(),
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: Router, useValue: { navigateByUrl } },
-        { provide: ToastService, useValue: { presentToast } },
+        { provide: ToastService, useValue: { error } },
       ],
     });
     http = TestBed.inject(HttpClient);
@@ -74,8 +74,8 @@ describe('sessionInterceptor', () => {
     expect(store.entries.size).toBe(0);
     expect(navigateByUrl).toHaveBeenCalledTimes(1);
     expect(navigateByUrl).toHaveBeenCalledWith('/signin', { replaceUrl: true });
-    await vi.waitFor(() => expect(presentToast).toHaveBeenCalledWith(undefined, SESSION_EXPIRED_MESSAGE, 'top', 'danger', 3000));
-    expect(presentToast).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith(SESSION_EXPIRED_MESSAGE, { duration: 3000 }));
+    expect(error).toHaveBeenCalledTimes(1);
   });
 
   it('leaves a 401 of the sign-in itself, and other failures, to the screen', async () => {

@@ -43,7 +43,7 @@ export class SessionExpiry {
     if (this.store.get(StoreKeys.sessionToken) === null) return;
     this.store.clear();
     void this.router.navigateByUrl('/signin', { replaceUrl: true }).then(() =>
-      this.toasts.presentToast(undefined, SESSION_EXPIRED_MESSAGE, 'top', 'danger', 3000),
+      this.toasts.error(SESSION_EXPIRED_MESSAGE, { duration: 3000 }),
     );
   }
 }
