@@ -1,6 +1,6 @@
 /** Steps of the attendance journeys: signing in, opening the tab, marking, reading the server. */
 import type { Page, Request } from '@playwright/test';
-import { expect, PASSWORD, storeSignedIn, type StoredUser } from '../../support';
+import { authHeaders, PASSWORD, signInRecord, storeSignedIn, expect, type StoredUser } from '../../support';
 
 /** The venue of the journeys' trainings. */
 export const VENUE = { latitude: 12.9716, longitude: 77.5946 };
@@ -11,11 +11,10 @@ export function northOfVenue(metres: number): { latitude: number; longitude: num
   return { latitude: VENUE.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI), longitude: VENUE.longitude };
 }
 
-/** Signs in through the server and returns its answer: the user record and the session token. */
+/** Signs in through the server: the user record, and the session token as a request header for direct reads. */
 export async function signIn(page: Page, email: string): Promise<{ user: StoredUser; token: string }> {
-  const response = await page.request.post('/api/app_login', { data: { email, password: PASSWORD } });
-  expect(response.ok(), await response.text()).toBe(true);
-  return (await response.json()) as { user: StoredUser; token: string };
+  const user = await signInRecord(page, email, PASSWORD);
+  return { user, token: authHeaders(user).Authorization.replace(/^Bearer /, '') };
 }
 
 /** The attendance list the server holds for the user, asked with the user's session token. */

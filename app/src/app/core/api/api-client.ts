@@ -39,9 +39,12 @@ export class ApiClient {
     return this.send<T>('GET', `${joinPath(environment.serverBaseUrl, segments)}?${search}`);
   }
 
-  /** POST of a JSON object to a path of the server base address. */
-  post<T>(path: string, body: object): Promise<T> {
-    return this.send<T>('POST', `${environment.serverBaseUrl.replace(/\/+$/, '')}/${path}`, body);
+  /**
+   * POST of a JSON object to a path of the server base address. `keepalive` lets the request
+   * outlive the page, for a call sent just before the app restarts (sign-out).
+   */
+  post<T>(path: string, body: object, options: { keepalive?: boolean } = {}): Promise<T> {
+    return this.send<T>('POST', `${environment.serverBaseUrl.replace(/\/+$/, '')}/${path}`, body, {}, options.keepalive);
   }
 
   /** GET of an address used exactly as given (a scanned QR code's address). */
@@ -54,7 +57,13 @@ export class ApiClient {
     return this.send<T>('GET', joinPath(environment.solutionsBaseUrl, segments));
   }
 
-  private async send<T>(method: 'GET' | 'POST', url: string, body?: object, headers: Record<string, string> = {}): Promise<T> {
+  private async send<T>(
+    method: 'GET' | 'POST',
+    url: string,
+    body?: object,
+    headers: Record<string, string> = {},
+    keepalive = false,
+  ): Promise<T> {
     let text: string | null;
     try {
       const response = await firstValueFrom(
@@ -64,6 +73,7 @@ export class ApiClient {
           responseType: 'text',
           observe: 'response',
           withCredentials: false,
+          keepalive,
         }),
       );
       text = response.body;

@@ -111,7 +111,7 @@ describe('AuthService', () => {
       return Promise.reject(new ApiError(0, null));
     });
     TestBed.inject(AuthService).signOut();
-    expect(post).toHaveBeenCalledWith('sign-out', {});
+    expect(post).toHaveBeenCalledWith('sign-out', {}, { keepalive: true });
     expect(tokenWhenSent).toBe('1');
     expect(store.entries.size).toBe(0);
     expect(restartAt).toHaveBeenCalledWith('/signin');

@@ -65,7 +65,8 @@ export class AuthService {
    */
   signOut(): void {
     if (this.store.get(StoreKeys.sessionToken) !== null) {
-      this.api.post('sign-out', {}).catch(() => undefined);
+      // Sent with keepalive: the restart below would otherwise cancel it before it leaves.
+      this.api.post('sign-out', {}, { keepalive: true }).catch(() => undefined);
     }
     this.store.clear();
     this.restart.restartAt('/signin');
