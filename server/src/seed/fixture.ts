@@ -3,7 +3,7 @@ import { syncSequences, wipe } from '../db/database.js';
 import { addDays, isCalendarDate, localDate, localTime } from '../services/dates.js';
 import { hashPassword } from '../services/passwords.js';
 import { normaliseEmail } from '../services/emails.js';
-import { scoreExam, type ExamType } from '../services/exams.js';
+import { scoreExam, type ExamType, type ScoredQuestion } from '../services/exams.js';
 
 /** A row as the seed builds it, before it is inserted (the columns differ from table to table). */
 type Row = Record<string, unknown>;
@@ -310,7 +310,7 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
     const userId = userIds.get(normaliseEmail(x.email ?? ''));
     need(userId, `${at}.email is not a user of the fixture`);
     const training = rows.trainings.find((t) => t.id === x.training_id);
-    need(training, `${at}.training_id is not a training of the fixture`);
+    if (!training) throw new FixtureError(`${at}.training_id is not a training of the fixture`);
     need(enrolled.has(`${userId}/${x.training_id}`), `${at}: the user is not enrolled in training ${x.training_id}`);
     need(x.examtype === 'Pre-Test' || x.examtype === 'Post-Test', `${at}.examtype must be "Pre-Test" or "Post-Test"`);
     const once = `${userId}/${x.training_id}/${x.examtype}`;
@@ -331,7 +331,7 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
       );
       answers[String(question.id)] = choice === null ? null : String(options[choice].id);
     });
-    const score = scoreExam(questions, answers);
+    const score = scoreExam(questions as unknown as ScoredQuestion[], answers);
     // Submitted inside the window, after the time taken, and never later than the seed's own time.
     const prefix = x.examtype === 'Pre-Test' ? 'pretest' : 'posttest';
     const [y, m, d] = String(training[`${prefix}_start_date`]).split('-').map(Number);
