@@ -1,5 +1,7 @@
 import { inject, Injectable } from '@angular/core';
+import { cameraProblemOf } from '../../core/platform/camera-problem';
 import { FRONT_CAMERA } from '../../core/platform/camera.port';
+import { CameraHelp } from '../../core/notices/camera-help.service';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import type { FaceDescriptor } from './face-descriptor';
@@ -24,6 +26,7 @@ export class RegistrationFaceCapture {
   private readonly camera = inject(FRONT_CAMERA);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
+  private readonly cameraHelp = inject(CameraHelp);
 
   /** True when the face library can be loaded; the screen loads no models otherwise. */
   faceLibraryAvailable(): Promise<boolean> {
@@ -60,6 +63,9 @@ export class RegistrationFaceCapture {
     } catch (error) {
       console.error('Error capturing face:', error);
       await this.error('There was an issue capturing your face. Please try again.', 2000);
+      // No camera, or the permission refused: say so plainly and offer what helps.
+      const problem = cameraProblemOf(error);
+      if (problem) await this.cameraHelp.show(problem);
       return false;
     }
     const descriptor = await this.detectFace(imageUrl);
