@@ -19,6 +19,7 @@ describe('EditPage', () => {
   };
   let storage: Storage;
   let presentToast: ReturnType<typeof vi.fn>;
+  let error: ReturnType<typeof vi.fn>;
   let nav: { pop: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn> };
   let canGoBack: boolean;
 
@@ -26,12 +27,13 @@ describe('EditPage', () => {
     storage = window.localStorage;
     storage.clear();
     presentToast = vi.fn().mockResolvedValue(undefined);
+    error = vi.fn().mockResolvedValue(undefined);
     nav = { pop: vi.fn().mockResolvedValue(true), navigateBack: vi.fn().mockResolvedValue(true) };
     canGoBack = true;
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: new LocalStorageStore(storage) },
-        { provide: ToastService, useValue: { presentToast } },
+        { provide: ToastService, useValue: { presentToast, error } },
         { provide: NavController, useValue: nav },
         { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
         { provide: AppRestart, useValue: { restartAt: vi.fn() } },
@@ -75,7 +77,15 @@ describe('EditPage', () => {
     const page = createPage();
     page.edit_profile_form.controls.fullname.setValue('');
     await page.submit();
-    expect(presentToast).toHaveBeenCalledWith('Error', 'Please fill in all required fields', 'top', 'danger', 2000);
+    expect(error).toHaveBeenCalledWith(
+      'Please fill in all required fields',
+      expect.objectContaining({ header: 'Error', position: 'top', duration: 2000 }),
+    );
+    // The name is marked as at fault while the toast is shown.
+    const name = page.edit_profile_form.controls.fullname;
+    expect(name.touched && name.invalid).toBe(true);
+    error.mock.calls[0][1].dismissed();
+    expect(name.touched).toBe(false);
     expect(JSON.parse(storage.getItem('user')!)).toEqual(record);
     expect(nav.pop).not.toHaveBeenCalled();
     expect(nav.navigateBack).not.toHaveBeenCalled();

@@ -72,7 +72,15 @@ export class EditPage {
   async submit(): Promise<void> {
     const fullname = this.edit_profile_form.controls.fullname.value ?? '';
     if (fullname === '') {
-      await this.toasts.presentToast('Error', 'Please fill in all required fields', 'top', 'danger', 2000);
+      // The name is marked (error colour, invalid to assistive technology) while the toast is shown.
+      const name = this.edit_profile_form.controls.fullname;
+      name.markAsTouched();
+      await this.toasts.error('Please fill in all required fields', {
+        header: 'Error',
+        position: 'top',
+        duration: 2000,
+        dismissed: () => name.markAsUntouched(),
+      });
       return;
     }
     const record = this.store.getJson<Record<string, unknown>>(StoreKeys.user);

@@ -8,11 +8,13 @@ import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
 import { MemoryStore } from '../../../testing/memory-store';
+import { ToastOptions } from '../../core/notices/toast.service';
 import { SigninPage } from './signin.page';
 
 describe('SigninPage', () => {
   const overlay = { dismiss: vi.fn(async () => true) };
   let toasts: string[];
+  let toastOptions: ToastOptions[];
   let signIn: ReturnType<typeof vi.fn>;
   let navigateByUrl: ReturnType<typeof vi.fn>;
   let page: SigninPage;
@@ -20,6 +22,7 @@ describe('SigninPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     toasts = [];
+    toastOptions = [];
     signIn = vi.fn();
     navigateByUrl = vi.fn(async () => true);
     TestBed.configureTestingModule({
@@ -29,7 +32,12 @@ describe('SigninPage', () => {
         { provide: OverlayService, useValue: { plain: vi.fn(async () => overlay), standard: vi.fn(async () => overlay) } },
         {
           provide: ToastService,
-          useValue: { presentToast: vi.fn(async (header: string, message: string) => void toasts.push(`${header}: ${message}`)) },
+          useValue: {
+            error: vi.fn(async (message: string, options: ToastOptions) => {
+              toasts.push(`${options.header}: ${message}`);
+              toastOptions.push(options);
+            }),
+          },
         },
         { provide: Router, useValue: { navigateByUrl } },
         { provide: BackButtonService, useValue: { install: vi.fn() } },
@@ -100,5 +108,25 @@ describe('SigninPage', () => {
     expect(toasts).toEqual(['Error: Invalid Credentials. Please try again.']);
     expect(navigateByUrl).not.toHaveBeenCalled();
     expect(page.signin_form.value).toEqual({ email: 'ann@example.org', password: 'wrong-pass' });
+  });
+
+  it.each([
+    ['', '', ['email']],
+    ['ann@example.org', '1234', ['password']],
+  ])('"%s" with "%s" marks %s while the toast is shown (top, 2000 ms)', async (email, password, fields) => {
+    await submit(email, password);
+    expect(toastOptions[0]).toMatchObject({ position: 'top', duration: 2000 });
+    expect(['email', 'password'].filter((f) => page.isInvalid(f))).toEqual(fields);
+    toastOptions[0].dismissed!();
+    expect(page.isInvalid('email') || page.isInvalid('password')).toBe(false);
+  });
+
+  it('a refused sign-in marks both fields until its toast has gone', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    signIn.mockRejectedValue(new ApiError(401, { message: 'Unauthorised' }));
+    await submit('ann@example.org', 'wrong-pass');
+    expect([page.isInvalid('email'), page.isInvalid('password')]).toEqual([true, true]);
+    toastOptions[0].dismissed!();
+    expect([page.isInvalid('email'), page.isInvalid('password')]).toEqual([false, false]);
   });
 });

@@ -62,6 +62,8 @@ export class SigninPage implements OnInit {
 
   signin_form!: FormGroup;
   showPassword = false;
+  /** The fields at fault while an error toast about them is shown. */
+  invalidFields: string[] = [];
   readonly year = new Date().getFullYear();
   readonly makerName = MAKER_NAME;
   readonly officeAddress = OFFICE_ADDRESS;
@@ -87,11 +89,10 @@ export class SigninPage implements OnInit {
   /** The submit handler: tests the form, signs in, and opens the training list. */
   async signIn(): Promise<void> {
     const form = this.signin_form;
-    const problem =
-      firstBrokenRule(form.controls['email'].errors, EMAIL_MESSAGES) ??
-      firstBrokenRule(form.controls['password'].errors, PASSWORD_MESSAGES);
+    const emailProblem = firstBrokenRule(form.controls['email'].errors, EMAIL_MESSAGES);
+    const problem = emailProblem ?? firstBrokenRule(form.controls['password'].errors, PASSWORD_MESSAGES);
     if (problem) {
-      await this.toasts.presentToast('Error', problem, 'top', 'danger', 2000);
+      await this.showError(problem, [emailProblem ? 'email' : 'password']);
       return;
     }
     const overlay = await this.overlays.standard('Signing in...', { spinner: 'crescent' });
@@ -102,9 +103,27 @@ export class SigninPage implements OnInit {
       await overlay.dismiss();
     } catch (error) {
       console.error('Error signing in:', error);
-      void this.toasts.presentToast('Error', 'Invalid Credentials. Please try again.', 'top', 'danger', 2000);
+      void this.showError('Invalid Credentials. Please try again.', ['email', 'password']);
       await overlay.dismiss();
     }
+  }
+
+  /** Whether a field is marked as at fault. */
+  isInvalid(field: string): boolean {
+    return this.invalidFields.includes(field);
+  }
+
+  /** The screen's error toast (top, red, 2000 ms); the fields at fault stay marked while it is shown. */
+  private showError(message: string, fields: string[]): Promise<void> {
+    this.invalidFields = fields;
+    return this.toasts.error(message, {
+      header: 'Error',
+      position: 'top',
+      duration: 2000,
+      dismissed: () => {
+        if (this.invalidFields === fields) this.invalidFields = [];
+      },
+    });
   }
 
   /** Shows or hides the password in clear. */

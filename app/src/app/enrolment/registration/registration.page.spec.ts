@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { OverlayService } from '../../core/notices/overlay.service';
-import { ToastService } from '../../core/notices/toast.service';
+import { ToastOptions, ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
 import { RegistrationFaceCapture } from '../face';
@@ -15,7 +14,6 @@ const trainingAnswer = { data: { id: 9, title: 'Newborn Care', to_date: '2100-01
 function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () => Promise<unknown> } = {}) {
   const storage = new Map<string, string>([['training_details', JSON.stringify(trainingAnswer)]]);
   const overlay = { dismiss: vi.fn(async () => true) };
-  const errorToast = { present: vi.fn(async () => undefined) };
   const api = { get: vi.fn(async (...segments: unknown[]) => (segments[0] === 'districts' ? [{ id: 1, name: 'North' }] : [{ id: 4, designation_name: 'Nurse' }])) };
   const faceCapture = {
     faceLibraryAvailable: vi.fn(async () => opts.faceLibrary ?? true),
@@ -23,8 +21,7 @@ function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () =
     captureAndValidateFace: vi.fn(async () => opts.capture ?? false),
   };
   const auth = { register: vi.fn(opts.register ?? (async (_record: object) => ({}))) };
-  const toasts = { presentToast: vi.fn(async () => undefined) };
-  const toastController = { create: vi.fn(async () => errorToast) };
+  const toasts = { presentToast: vi.fn(async () => undefined), error: vi.fn(async (_message: string, _options: ToastOptions) => undefined) };
   const router = { navigateByUrl: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
@@ -37,12 +34,11 @@ function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () =
       { provide: AuthService, useValue: auth },
       { provide: OverlayService, useValue: { standard: vi.fn(async () => overlay) } },
       { provide: ToastService, useValue: toasts },
-      { provide: ToastController, useValue: toastController },
       { provide: Router, useValue: router },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new RegistrationPage());
-  return { page, api, faceCapture, auth, overlay, toasts, toastController, router };
+  return { page, api, faceCapture, auth, overlay, toasts, router };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -105,15 +101,27 @@ describe('registration screen', () => {
     t.page.registrationForm.patchValue({ mobile: '123', confirmPassword: 'other' });
     await t.page.onRegister();
     expect(t.faceCapture.captureAndValidateFace).not.toHaveBeenCalled();
-    expect(t.toastController.create).toHaveBeenCalledWith(
-      expect.objectContaining({ header: 'Error', position: 'top', color: 'danger', duration: 2000 }),
-    );
-    const { message } = (t.toastController.create.mock.calls[0] as unknown as [{ message: { value: string } }])[0];
-    expect(message.value).toBe('Please enter a valid 10-digit mobile number<br>Passwords do not match');
+    const [message, options] = t.toasts.error.mock.calls[0];
+    expect(message).toBe('Please enter a valid 10-digit mobile number\nPasswords do not match');
+    expect(options).toMatchObject({ header: 'Error', position: 'top', duration: 2000 });
+  });
+
+  it('marks the fields at fault as invalid while the toast is shown, and only those', async () => {
+    const t = setUp();
+    t.page.ngOnInit();
+    fillForm(t.page);
+    t.page.registrationForm.patchValue({ mobile: '123', confirmPassword: 'other' });
+    await t.page.onRegister();
+    const form = t.page.registrationForm;
+    const marked = () => Object.keys(form.controls).filter((name) => form.controls[name].touched && form.controls[name].invalid);
+    expect(marked()).toEqual(['mobile', 'confirmPassword']);
+    t.toasts.error.mock.calls[0][1].dismissed!();
+    expect(marked()).toEqual([]);
+    expect(form.controls['confirmPassword'].valid).toBe(true);
   });
 
   it.each<[string, unknown, string]>([
-    ['a refusal with errors', new ApiError(422, { errors: { email: ['Taken <b>already</b>.'], mobile: ['Bad.', 'x'] } }), 'Taken &#60;b&#62;already&#60;/b&#62;. Bad. '],
+    ['a refusal with errors', new ApiError(422, { errors: { email: ['Taken <b>already</b>.'], mobile: ['Bad.', 'x'] } }), 'Taken <b>already</b>. Bad. '],
     ['a refusal without errors', new ApiError(500, { message: 'boom' }), 'Registration failed. Please try again.'],
     ['no answer', new ApiError(0), 'Registration failed. Please try again.'],
   ])('%s is shown as an error toast and the screen stays', async (_case, failure, text) => {
@@ -122,8 +130,7 @@ describe('registration screen', () => {
     t.page.ngOnInit();
     fillForm(t.page);
     await t.page.onRegister();
-    const { message } = (t.toastController.create.mock.calls[0] as unknown as [{ message: { value: string } }])[0];
-    expect(message.value).toBe(text);
+    expect(t.toasts.error.mock.calls[0][0]).toBe(text);
     expect(t.overlay.dismiss).toHaveBeenCalledTimes(1);
     expect(t.router.navigateByUrl).not.toHaveBeenCalled();
   });

@@ -23,8 +23,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SelectCustomEvent } from '@ionic/angular';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowForward, camera, chevronDown, chevronUp, eyeOffOutline, eyeOutline, lockClosed, logInOutline } from 'ionicons/icons';
 import { emailAddressValidator } from '../../account/shared/email-address';
@@ -32,13 +30,12 @@ import { MAKER_NAME, OFFICE_ADDRESS } from '../../account/shared/footer';
 import { ApiClient } from '../../core/api/api-client';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { ApiError } from '../../core/api/api-error';
-import { escapeHtml } from '../../core/notices/html';
 import { OverlayService } from '../../core/notices/overlay.service';
-import { iconForColor, ToastService } from '../../core/notices/toast.service';
+import { ToastService } from '../../core/notices/toast.service';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { RegistrationFaceCapture, toWireDescriptor } from '../face';
-import { isRegistrationClosed, refusalText, registrationMessages, RegistrationFormValue } from './registration-rules';
+import { isRegistrationClosed, refusalText, registrationFaults, RegistrationFormValue } from './registration-rules';
 
 /** The training as its QR code describes it. */
 export interface TrainingAnswer {
@@ -120,7 +117,6 @@ export class RegistrationPage implements OnInit {
   private readonly faceCapture = inject(RegistrationFaceCapture);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
-  private readonly toastController = inject(ToastController);
   private readonly router = inject(Router);
 
   constructor() {
@@ -225,9 +221,12 @@ export class RegistrationPage implements OnInit {
    */
   async onRegister(): Promise<void> {
     const values = this.registrationForm.getRawValue() as RegistrationFormValue;
-    const messages = registrationMessages(values);
-    if (messages.length > 0) {
-      await this.errorToast(messages);
+    const faults = registrationFaults(values);
+    if (faults.length > 0) {
+      await this.errorToast(
+        faults.map((f) => f.message),
+        faults.map((f) => f.field),
+      );
       return;
     }
 
@@ -271,16 +270,27 @@ export class RegistrationPage implements OnInit {
     console.log('Training Details:', this.trainingDetails);
   }
 
-  /** The screen's error toast: header "Error", at the top, red, 2000 ms; one line per text. */
-  private async errorToast(lines: string[]): Promise<void> {
-    const toast = await this.toastController.create({
+  /**
+   * The screen's error toast: header "Error", at the top, red, 2000 ms, one line per text (a toast
+   * of several lines stays longer and can be closed). The fields at fault are marked, in the error
+   * colour and as invalid to assistive technology, while it is shown.
+   */
+  private errorToast(lines: string[], fields: string[] = []): Promise<void> {
+    const marked = fields.map((name) => this.registrationForm.get(name)).filter((c) => c !== null);
+    for (const control of marked) {
+      control.setErrors({ ...control.errors, marked: true });
+      control.markAsTouched();
+    }
+    return this.toasts.error(lines.join('\n'), {
       header: 'Error',
-      message: new IonicSafeString(lines.map(escapeHtml).join('<br>')),
       position: 'top',
-      color: 'danger',
       duration: 2000,
-      icon: iconForColor('danger'),
+      dismissed: () => {
+        for (const control of marked) {
+          control.markAsUntouched();
+          control.updateValueAndValidity();
+        }
+      },
     });
-    await toast.present();
   }
 }
