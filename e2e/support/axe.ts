@@ -35,5 +35,6 @@ export async function expectAccessible(page: Page, state: string, options: Acces
       return `  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length})\n${nodes}${more}`;
     })
     .join('\n');
-  expect(failing, `axe-core on "${state}" found serious or critical violations:\n${report}`).toEqual([]);
+  // Compared as text, so a failure prints the readable list rather than axe's objects.
+  expect(report, `axe-core on "${state}" found serious or critical violations`).toBe('');
 }
