@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -32,6 +33,7 @@ describe('EditPage', () => {
     canGoBack = true;
     TestBed.configureTestingModule({
       providers: [
+        { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
         { provide: KEY_VALUE_STORE, useValue: new LocalStorageStore(storage) },
         { provide: ToastService, useValue: { presentToast, error } },
         { provide: NavController, useValue: nav },

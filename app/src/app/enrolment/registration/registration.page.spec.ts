@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ApiClient } from '../../core/api/api-client';
@@ -25,6 +26,7 @@ function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () =
   const router = { navigateByUrl: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
       {
         provide: KEY_VALUE_STORE,
         useValue: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => storage.set(k, v), removeItem: () => undefined, clear: () => undefined },

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, OnInit } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -118,6 +118,7 @@ export class RegistrationPage implements OnInit {
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
+  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     addIcons({ arrowForward, camera, chevronDown, chevronUp, eyeOffOutline, eyeOutline, lockClosed, logInOutline });
@@ -281,6 +282,8 @@ export class RegistrationPage implements OnInit {
       control.setErrors({ ...control.errors, marked: true });
       control.markAsTouched();
     }
+    // Drawn at once: the fields' toolkit copies the form's state classes on the next frame.
+    this.changes.detectChanges();
     return this.toasts.error(lines.join('\n'), {
       header: 'Error',
       position: 'top',
@@ -290,6 +293,7 @@ export class RegistrationPage implements OnInit {
           control.markAsUntouched();
           control.updateValueAndValidity();
         }
+        this.changes.detectChanges();
       },
     });
   }
