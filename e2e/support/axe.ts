@@ -18,7 +18,8 @@ export interface AccessibilityOptions {
  * `state` names what is checked, for the failure message: `await expectAccessible(page, 'sign-in')`.
  *
  * Call it once the state is on screen (after an `expect(...).toBeVisible()`), not while an
- * animation runs: axe measures colours and sizes as they are drawn.
+ * animation runs: axe measures colours and sizes as they are drawn. axe runs on the page's timers,
+ * so not while `page.clock` is paused (it would wait for ever).
  */
 export async function expectAccessible(page: Page, state: string, options: AccessibilityOptions = {}): Promise<void> {
   let builder = new AxeBuilder({ page }).withTags(TAGS);

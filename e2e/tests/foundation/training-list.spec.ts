@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, person, PASSWORD, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training, writeStore } from '../../support';
+import { expect, expectAccessible, person, PASSWORD, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training, writeStore } from '../../support';
 
 serveWorld({
   trainings: [
@@ -32,12 +32,14 @@ test.describe('training list', () => {
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page)).toContainText('In Progress');
     await expect(cards(page)).toContainText('Maternal Health Refresher');
+    await expectAccessible(page, 'training list, ongoing');
 
     await segment(page, 'Upcoming').click();
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page)).toContainText('Upcoming');
     await expect(cards(page)).toContainText('Immunisation Update');
     await expect(cards(page)).toContainText('May 1 - May 3, 2099');
+    await expectAccessible(page, 'training list, upcoming');
 
     await segment(page, 'Past').click();
     await expect(cards(page)).toHaveCount(1);
@@ -47,6 +49,7 @@ test.describe('training list', () => {
     await expect(past.locator('ion-badge')).toHaveText('Completed');
     await expect(past.getByText('Completed')).toHaveCount(2);
     await expect(past.locator('.completed')).toContainText('May 3, 2024');
+    await expectAccessible(page, 'training list, past');
   });
 
   test('without an ongoing training the upcoming group is selected, also after choosing "Past" and refreshing', async ({ page }) => {
@@ -107,7 +110,12 @@ test.describe('training list', () => {
   });
 
   test('choosing a training with no stored user record starts over at sign-in with an empty store', async ({ page }) => {
-    await writeStore(page, { email: JSON.stringify('ann@example.org') });
+    // A valid sign-in whose user record is missing.
+    await writeStore(page, {
+      auth_token: 'AbCdEfGh12345678',
+      token_expiration: String(Date.now() + 86_400_000),
+      email: JSON.stringify('ann@example.org'),
+    });
     await page.goto('/training-selection');
     await cards(page).filter({ hasText: 'Maternal Health Refresher' }).click();
     await expect(page).toHaveURL(/\/signin$/);
@@ -121,6 +129,7 @@ test.describe('training list', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Confirm Sign Out');
     await expect(alert).toContainText('Are you sure you want to sign out?');
+    await expectAccessible(page, 'the sign-out question');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     expect(await readStoreJson(page, 'email')).toBe('ann@example.org');
