@@ -82,6 +82,7 @@ function buildView(): { view: HTMLElement; video: HTMLVideoElement; shutter: HTM
 /** One frame of the video as a JPEG `blob:` address, as the camera sees it (not mirrored). */
 async function snapshot(video: HTMLVideoElement): Promise<string> {
   const canvas = document.createElement('canvas');
+  if (video.videoWidth === 0) await new Promise((done) => video.addEventListener('loadeddata', done, { once: true }));
   canvas.width = video.videoWidth;
   canvas.height = video.videoHeight;
   canvas.getContext('2d')!.drawImage(video, 0, 0);
@@ -108,29 +109,34 @@ export class BrowserFrontCamera implements FrontCamera {
       focusedBefore?.focus?.();
     };
 
-    try {
-      await video.play();
-    } catch (error) {
-      end();
-      throw error;
-    }
+    const playing = video.play();
     shutter.focus();
 
     return new Promise<string>((resolve, reject) => {
+      let done = false;
+      const finish = (outcome: () => void) => {
+        if (done) return;
+        done = true;
+        end();
+        outcome();
+      };
+      // A press before the picture runs waits for it.
       shutter.addEventListener('click', () => {
-        if (video.videoWidth === 0) return;
+        if (shutter.disabled) return;
         shutter.disabled = true;
-        snapshot(video).then(
-          (address) => (end(), resolve(address)),
-          (error: unknown) => (end(), reject(error)),
-        );
+        playing
+          .then(() => snapshot(video))
+          .then(
+            (address) => finish(() => resolve(address)),
+            (error: unknown) => finish(() => reject(error)),
+          );
       });
-      close.addEventListener('click', () => (end(), reject(new CaptureCancelled())));
+      playing.catch((error: unknown) => finish(() => reject(error)));
+      close.addEventListener('click', () => finish(() => reject(new CaptureCancelled())));
       view.addEventListener('keydown', (event) => {
         if (event.key === 'Escape') {
           event.stopPropagation();
-          end();
-          reject(new CaptureCancelled());
+          finish(() => reject(new CaptureCancelled()));
         } else if (event.key === 'Tab') {
           // Keep the keyboard inside the dialog: its two buttons take turns.
           event.preventDefault();
