@@ -107,8 +107,10 @@ test('an empty form shows its eight messages in one toast and opens no camera', 
   await page.getByRole('button', { name: 'Scan Your Face & Register' }).click();
   const toast = page.locator('ion-toast');
   await expect(toast).toBeVisible();
-  const text = await toast.locator('.toast-message').evaluate((el) => (el as HTMLElement).innerText);
-  expect(text.split('\n')).toEqual([
+  // Read as drawn (one line per message) once the toast's message is laid out: until then
+  // innerText has no line breaks.
+  const lines = () => toast.locator('.toast-message').evaluate((el) => (el as HTMLElement).innerText.split('\n'));
+  await expect.poll(lines).toEqual([
     'User type is required',
     'Name is required',
     'Designation is required',

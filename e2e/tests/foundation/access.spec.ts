@@ -15,30 +15,46 @@ serveWorld({
   users: [person('ann@example.org', [1, 2], { name: 'Ann Lee' })],
 });
 
-/** The texts on screen that are cut: their box is narrower than their text, or they run off the page. */
+/**
+ * The texts on screen that are cut: a line of text that runs past the left or right edge of a box
+ * that clips it (any ancestor whose overflow is not visible, inside the toolkit's components too),
+ * or past the page. Boxes that scroll up and down are not counted for height.
+ */
 async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
-    const width = document.documentElement.clientWidth;
-    const visit = (root: Document | ShadowRoot) => {
-      for (const el of root.querySelectorAll<HTMLElement>('*')) {
-        if (el.shadowRoot) visit(el.shadowRoot);
-        const text = [...el.childNodes]
-          .filter((n) => n.nodeType === Node.TEXT_NODE)
-          .map((n) => n.textContent!.trim())
-          .join(' ')
-          .trim();
-        const rect = el.getBoundingClientRect();
-        if (!text || rect.width === 0 || rect.height === 0) continue;
-        if (el.closest('.ion-page-hidden, [aria-hidden="true"]')) continue;
-        const style = getComputedStyle(el);
-        if (style.visibility === 'hidden' || style.display === 'none') continue;
-        const cut = style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
-        const offPage = rect.right > width + 1 || rect.left < -1;
-        if (cut || offPage) found.push(`${el.tagName.toLowerCase()}: "${text}"`);
+    const pageWidth = document.documentElement.clientWidth;
+    const parentOf = (node: Node): Element | null =>
+      (node as Element).assignedSlot ?? node.parentElement ?? (((node.getRootNode() as ShadowRoot).host as Element) || null);
+    const texts: Text[] = [];
+    const collect = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeType === Node.TEXT_NODE) {
+          if (node.textContent!.trim()) texts.push(node as Text);
+        } else if ((node as Element).shadowRoot) collect((node as Element).shadowRoot!);
       }
     };
-    visit(document);
+    collect(document);
+    for (const text of texts) {
+      const holder = text.parentElement;
+      if (!holder || holder.closest('.ion-page-hidden, [aria-hidden="true"], style, script, title')) continue;
+      const holderStyle = getComputedStyle(holder);
+      if (holderStyle.visibility === 'hidden' || holderStyle.display === 'none') continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      let cut = box.right > pageWidth + 1 || box.left < -1;
+      for (let el = parentOf(text); el && !cut; el = parentOf(el)) {
+        const style = getComputedStyle(el);
+        if (style.display === 'contents' || style.overflowX === 'visible') continue;
+        const clip = el.getBoundingClientRect();
+        if (clip.width === 0) continue;
+        cut = box.right > clip.right + 1 || box.left < clip.left - 1;
+      }
+      if (cut) found.push(`${holder.tagName.toLowerCase()}: "${text.textContent!.trim()}"`);
+    }
     return found;
   });
 }
@@ -172,6 +188,15 @@ test.describe('at 200 % text on a 320 px wide screen', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+    // The check itself sees a cut text: a word in a narrow box that hides what overflows.
+    await page.evaluate(() => {
+      const box = Object.assign(document.createElement('div'), { id: 'cut-probe' });
+      box.style.cssText = 'position:fixed;top:0;left:0;width:40px;overflow:hidden;white-space:nowrap';
+      box.innerHTML = '<span>Passwords</span>';
+      document.body.appendChild(box);
+    });
+    expect(await clippedTexts(page)).toEqual(['span: "Passwords"']);
+    await page.evaluate(() => document.getElementById('cut-probe')!.remove());
     expect(await clippedTexts(page), 'sign-in').toEqual([]);
 
     const user = await signInRecord(page, 'ann@example.org', PASSWORD);
