@@ -5,6 +5,7 @@ import { FaceEngine } from '../app/enrolment/face/face-engine.service';
 import type { NetRole } from '../app/enrolment/face/face-pipeline';
 import { OverlayService } from '../app/core/notices/overlay.service';
 import { ToastService } from '../app/core/notices/toast.service';
+import { CameraHelp } from '../app/core/notices/camera-help.service';
 import { FRONT_CAMERA, FrontCamera } from '../app/core/platform/camera.port';
 import { FakeOverlays, FakeToasts, FlowLog } from './notice-fakes';
 
@@ -53,6 +54,12 @@ export class FakeFaceEngine {
   }
 }
 
+/** The camera help alerts, by problem. */
+export class FakeCameraHelp {
+  constructor(private readonly log: FlowLog = new FlowLog()) {}
+  show = vi.fn(async (problem: string) => this.log.add(`camera help ${problem}`));
+}
+
 /** A front camera that returns the given address or fails. */
 export class FakeCamera implements FrontCamera {
   next: string | Error = 'blob:http://localhost/picture';
@@ -71,11 +78,13 @@ export function faceFlowFakes() {
   const overlays = new FakeOverlays(log);
   const toasts = new FakeToasts(log);
   const camera = new FakeCamera(log);
+  const cameraHelp = new FakeCameraHelp(log);
   const providers: Provider[] = [
+    { provide: CameraHelp, useValue: cameraHelp },
     { provide: FaceEngine, useValue: engine },
     { provide: OverlayService, useValue: overlays },
     { provide: ToastService, useValue: toasts },
     { provide: FRONT_CAMERA, useValue: camera },
   ];
-  return { log, engine, overlays, toasts, camera, providers };
+  return { log, engine, overlays, toasts, camera, cameraHelp, providers };
 }

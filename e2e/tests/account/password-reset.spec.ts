@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, PASSWORD, person, serveWorld, test, training } from '../../support';
+import { expect, expectAccessible, PASSWORD, person, serveWorld, test, training } from '../../support';
 
 // Each test resets the password of its own person, so no test reads what another changed.
 serveWorld({
@@ -31,6 +31,7 @@ async function requestCode(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Reset Password' }).click();
   await expect(page.getByText('OTP sent to your email address')).toBeVisible();
   await expect(page.getByText('OTP from Email')).toBeVisible();
+  await expectAccessible(page, 'password reset, code stage, with its toast');
 }
 
 async function signInAnswer(page: Page, email: string, password: string): Promise<number> {
@@ -195,6 +196,7 @@ test('the toast closes at once with its close button', async ({ page }) => {
   await page.getByRole('button', { name: 'Reset Password' }).click();
   const toast = page.locator('ion-toast');
   await expect(toast.getByText('We could not find a user with that email address.')).toBeVisible();
+  await expectAccessible(page, 'password reset with a closable toast');
   await toast.getByRole('button', { name: 'Close' }).click();
   await expect(toast).toHaveCount(0, { timeout: 1_500 });
 });

@@ -1,6 +1,12 @@
-import { expect, serveWorld, test, training } from '../../support';
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, person, PASSWORD, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
 
-serveWorld({ trainings: [training(1)], users: [] });
+serveWorld({ trainings: [training(1)], users: [person('sam@example.org', [1])] });
+
+/** The sample screens below settings and the Exams tab are screens of a signed-in user. */
+async function signIn(page: Page): Promise<void> {
+  await storeSignedIn(page, { ...(await signInRecord(page, 'sam@example.org', PASSWORD)), training_id: 1 });
+}
 
 const screens: [path: string, title: string, texts: string[]][] = [
   [
@@ -56,15 +62,18 @@ const screens: [path: string, title: string, texts: string[]][] = [
 
 for (const [path, title, texts] of screens) {
   test(`${path} shows "${title}" with its texts`, async ({ page }) => {
+    if (path !== '/signup') await signIn(page);
     await page.goto(path);
     await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
     for (const text of texts) {
       await expect(page.getByText(text, { exact: true }).first(), text).toBeVisible();
     }
+    await expectAccessible(page, path);
   });
 }
 
 test('the account switches start on, off, off and come back so after leaving', async ({ page }) => {
+  await signIn(page);
   await page.goto('/settings/account');
   const toggles = page.locator('ion-toggle');
   await expect(toggles).toHaveCount(3);
@@ -78,6 +87,7 @@ test('the account switches start on, off, off and come back so after leaving', a
 });
 
 test('on the filter screen, opening "From" closes "To"; a picked date reads "MMM d, yyyy"', async ({ page }) => {
+  await signIn(page);
   await page.goto('/payments/filter');
   await page.getByRole('button', { name: 'To', exact: true }).click();
   await expect(page.locator('ion-datetime.to-calendar')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, person, readStore, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training, PASSWORD, writeStore } from '../../support';
+import { expect, person, readStore, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training, PASSWORD, expectAccessible } from '../../support';
 
 serveWorld({
   trainings: [training(1)],
@@ -23,6 +23,7 @@ test('settings shows the signed-in user, and "Sign Out" leaves an empty store at
   for (const line of ['Update your personal details', 'Add or update your contact number', 'Update your password']) {
     await expect(page.getByText(line)).toBeVisible();
   }
+  await expectAccessible(page, 'settings');
 
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page).toHaveURL(/\/signin$/);
@@ -30,9 +31,7 @@ test('settings shows the signed-in user, and "Sign Out" leaves an empty store at
 });
 
 test('a record without a phone number says so', async ({ page }) => {
-  await writeStore(page, {
-    user: { id: 9, name: 'Bo', email: 'bo@example.org', user_type: 'Participant', training_id: null },
-  });
+  await storeSignedIn(page, { id: 9, name: 'Bo', email: 'bo@example.org', user_type: 'Participant', training_id: null });
   await page.goto('/settings');
   await expect(page.getByText('No phone number added')).toBeVisible();
 });
@@ -44,6 +43,7 @@ test('"Personal Information" opens the profile, whose "Done" stores the new name
   await expect(page).toHaveURL(/\/settings\/profile\/edit$/);
   const name = page.locator('ion-input input');
   await expect(name).toHaveValue('amina Diallo');
+  await expectAccessible(page, 'profile');
 
   await name.fill('Amina Ndiaye');
   await page.getByRole('button', { name: 'Done' }).click();
@@ -60,7 +60,11 @@ test('the profile refuses an empty name and stays', async ({ page }) => {
   const refusal = page.getByText('Please fill in all required fields');
   await page.locator('ion-input input').press('Enter');
   await expect(refusal).toBeVisible();
+  // While the toast is shown the name is marked as at fault.
+  await expect(page.locator('ion-input input')).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page, 'profile with its error toast');
   await expect(refusal).toHaveCount(0);
+  await expect(page.locator('ion-input input')).not.toHaveAttribute('aria-invalid', 'true');
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(refusal).toBeVisible();
   await expect(page).toHaveURL(/\/settings\/profile\/edit$/);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, serveWorld, test, training, writeStore } from '../../support';
+import { expect, expectAccessible, serveWorld, test, training, writeStore } from '../../support';
 
 serveWorld({ trainings: [training(1)], users: [] });
 
@@ -35,6 +35,7 @@ test('"Next" walks the slides; the button turns into "Get started" on the last a
   await page.goto('/welcome');
   await expect(page.getByRole('heading', { name: 'Register For Training' })).toBeVisible();
   await expect(next(page)).toBeVisible();
+  await expectAccessible(page, 'welcome slides');
 
   await next(page).click();
   await expect.poll(() => activeIndex(page)).toBe(1);

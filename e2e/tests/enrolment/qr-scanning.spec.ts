@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chromiumLaunch, expect, readStoreJson, serveWorld, test, training, writeStore } from '../../support';
+import { chromiumLaunch, expect, expectAccessible, readStoreJson, serveWorld, test, training, writeStore } from '../../support';
 import { blankFrame, cameraFilePath, codeFrame, fakeCameraArgs, Picture, qrOf, qrPicture, rotate, writeCameraFile } from './camera-frames';
 
 // Chromium reads its fake camera file each time a page opens the camera, so every test writes
@@ -56,6 +56,8 @@ test("a code inside the frame vibrates, stores the whole answer and opens that t
   await page.goto('/signin');
   await page.getByRole('button', { name: 'Scan QR Code' }).click();
   await expect(page).toHaveURL(/\/barcode-scanning$/);
+  await expect(page.getByRole('button', { name: 'Start Scan' })).toBeEnabled();
+  await expectAccessible(page, 'scanning screen');
   await startScan(page);
 
   await expect(page).toHaveURL(/\/registration$/, { timeout: 20_000 });
@@ -80,6 +82,8 @@ test('a code partly outside the frame is not taken; moved fully inside, it is', 
   const ignored = () => page.locator('app-scanning-view').getAttribute('data-ignored-codes').then(Number);
   await expect.poll(ignored, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
   await expect(scanningView(page)).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Scanning' })).toBeVisible();
+  await expectAccessible(page, 'scanning view');
   expect(await vibrations(page)).toBe(0);
 
   // The cross closes the view without a code: nothing is asked.

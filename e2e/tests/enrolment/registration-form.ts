@@ -1,6 +1,6 @@
 /** Steps of the registration journeys: opening the screen as a scan leaves it, filling the form. */
 import type { Page } from '@playwright/test';
-import { expect, PASSWORD, writeStore } from '../../support';
+import { expect, expectAccessible, PASSWORD, writeStore } from '../../support';
 
 export const control = (page: Page, name: string) => page.locator(`app-registration [formcontrolname="${name}"]`);
 
@@ -48,11 +48,16 @@ export async function fillForm(page: Page, person: { name: string; email: string
   await passwords.nth(1).fill(PASSWORD);
 }
 
-/** Submits the form and takes the picture in Capacitor's web camera. */
+/** The app's capture view of the web camera. */
+export const captureView = (page: Page) => page.getByRole('dialog', { name: 'Take a photo' });
+
+/** Submits the form and takes the picture in the capture view, checked for accessibility first. */
 export async function submitWithPicture(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Scan Your Face & Register' }).click();
-  await page.locator('pwa-camera .shutter').click();
-  await page.locator('pwa-camera .accept-use').click();
+  await expect(captureView(page)).toBeVisible();
+  await expect(captureView(page).getByRole('button', { name: 'Take photo' })).toBeFocused();
+  await expectAccessible(page, 'capture view');
+  await captureView(page).getByRole('button', { name: 'Take photo' }).click();
 }
 
 /** Records the bodies of the registration requests the page sends. */

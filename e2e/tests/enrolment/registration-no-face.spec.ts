@@ -1,6 +1,6 @@
 import { chromiumLaunch, expect, serveWorld, test, training } from '../../support';
 import { blankFrame, cameraFilePath, fakeCameraArgs, writeCameraFile } from './camera-frames';
-import { control, fillForm, openRegistration, submitWithPicture, watchRegistrations } from './registration-form';
+import { captureView, control, fillForm, openRegistration, submitWithPicture, watchRegistrations } from './registration-form';
 
 // The front camera sees an empty grey scene: a picture without a face.
 const cameraFile = cameraFilePath('no-face');
@@ -36,7 +36,8 @@ test('closing the camera shows the capture toast and sends nothing', async ({ pa
   await openRegistration(page, 6, TITLE);
   await fillForm(page, person);
   await page.getByRole('button', { name: 'Scan Your Face & Register' }).click();
-  await page.locator('pwa-camera .close').click();
+  await captureView(page).getByRole('button', { name: 'Close' }).click();
+  await expect(captureView(page)).toHaveCount(0);
 
   const toast = page.locator('ion-toast');
   await expect(toast).toContainText('There was an issue capturing your face. Please try again.');

@@ -1,4 +1,4 @@
-import { authHeaders, chromiumLaunch, expect, PASSWORD, person, serveWorld, signInRecord, test, training, writeStore } from '../../support';
+import { authHeaders, chromiumLaunch, expect, expectAccessible, PASSWORD, person, serveWorld, signInRecord, test, training, writeStore } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from './camera-frames';
 import { choose, control, fillForm, openRegistration, submitWithPicture, watchRegistrations } from './registration-form';
 
@@ -108,8 +108,10 @@ test('an empty form shows its eight messages in one toast and opens no camera', 
   await page.getByRole('button', { name: 'Scan Your Face & Register' }).click();
   const toast = page.locator('ion-toast');
   await expect(toast).toBeVisible();
-  const text = await toast.locator('.toast-message').evaluate((el) => (el as HTMLElement).innerText);
-  expect(text.split('\n')).toEqual([
+  // Read as drawn (one line per message) once the toast's message is laid out: until then
+  // innerText has no line breaks.
+  const lines = () => toast.locator('.toast-message').evaluate((el) => (el as HTMLElement).innerText.split('\n'));
+  await expect.poll(lines).toEqual([
     'User type is required',
     'Name is required',
     'Designation is required',
@@ -119,7 +121,19 @@ test('an empty form shows its eight messages in one toast and opens no camera', 
     'Password is required',
     'Confirm Password is required',
   ]);
-  await expect(page.locator('pwa-camera-modal')).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Take a photo' })).toHaveCount(0);
+
+  // Eight lines stay 1.5 s each and can be closed; the fields at fault are marked meanwhile.
+  await expect(toast).toHaveJSProperty('duration', 12_000);
+  const name = control(page, 'firstName').locator('input');
+  const whatsapp = control(page, 'whatsapp').locator('input');
+  await expect(name).toHaveAttribute('aria-invalid', 'true');
+  await expect(control(page, 'confirmPassword').locator('input')).toHaveAttribute('aria-invalid', 'true');
+  await expect(whatsapp).not.toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page, 'registration with its error toast');
+  await toast.getByRole('button', { name: 'Close' }).click();
+  await expect(toast).toHaveCount(0);
+  await expect(name).not.toHaveAttribute('aria-invalid', 'true');
 });
 
 test('a training whose last day has passed shows "Registration Closed" instead of the form', async ({ page }) => {

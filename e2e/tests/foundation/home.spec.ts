@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, person, PASSWORD, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
+import { expect, expectAccessible, person, PASSWORD, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
 
 serveWorld({
   trainings: [
@@ -45,6 +45,7 @@ test.describe('home', () => {
     await expect(row(page, 'venue')).toContainText('District Hospital, Hall B');
     await expect(row(page, 'level')).toContainText('District');
     await expect(row(page, 'level').locator('.district')).toHaveText('( North District )');
+    await expectAccessible(page, 'home');
   });
 
   test('an empty district shows no district line', async ({ page }) => {

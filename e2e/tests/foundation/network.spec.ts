@@ -1,4 +1,4 @@
-import { expect, person, PASSWORD, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
+import { expect, expectAccessible, person, PASSWORD, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
 
 serveWorld({
   trainings: [training(1, { title: 'Maternal Health Refresher', from_date: 'today', to_date: 'today+1' })],
@@ -16,6 +16,9 @@ test.describe('network watch', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('No Network Connection');
     await expect(alert).toContainText('Please check your internet connection.');
+    // In a browser there is no app to leave: only "Retry" is offered.
+    await expect(alert.getByRole('button')).toHaveText(['Retry']);
+    await expectAccessible(page, 'the no-network alert');
     await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
     await expect(page.locator('[data-test=skeleton]')).toBeVisible();
     await expect(page.getByText('Network error. Please check your internet connection.')).toBeAttached();
@@ -31,6 +34,7 @@ test.describe('network watch', () => {
     const toast = page.locator('ion-toast');
     await expect(toast).toContainText('Back online!');
     expect(await toast.evaluate((t: HTMLIonToastElement) => [t.position, t.duration, t.color ?? null])).toEqual(['bottom', 3000, null]);
+    await expectAccessible(page, 'the "Back online!" toast');
     expect((await reloaded).status()).toBe(200);
     await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
   });

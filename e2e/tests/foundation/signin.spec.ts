@@ -1,4 +1,4 @@
-import { expect, person, PASSWORD, readStore, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
+import { expect, expectAccessible, person, PASSWORD, readStore, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
 
 serveWorld({
   trainings: [training(1, { title: 'Maternal Health Refresher', from_date: 'today-1', to_date: 'today+1' })],
@@ -13,6 +13,7 @@ test.describe('sign-in', () => {
     page.on('request', (r) => r.url().includes('/api/') && requests.push(r.url()));
     await page.goto('/signin');
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await expectAccessible(page, 'sign-in');
 
     const email = page.getByLabel('Email', { exact: true });
     const password = page.getByLabel('Password', { exact: true });
@@ -32,6 +33,10 @@ test.describe('sign-in', () => {
       await expect(shown).toContainText(message);
       await expect(shown).toHaveAttribute('color', 'danger');
       expect(await shown.evaluate((t: HTMLIonToastElement) => [t.position, t.duration])).toEqual(['top', 2000]);
+      // The field at fault is marked while the toast is shown.
+      await expect(message.startsWith('Password') ? password : email).toHaveAttribute('aria-invalid', 'true');
+      await expect(message.startsWith('Password') ? email : password).not.toHaveAttribute('aria-invalid', 'true');
+      if (message === 'Email is required') await expectAccessible(page, 'sign-in with an error toast');
       await shown.evaluate((t: HTMLIonToastElement) => t.dismiss());
     }
     expect(requests).toEqual([]);
@@ -44,6 +49,8 @@ test.describe('sign-in', () => {
     // Enter in the field submits the form like the button does.
     await page.getByLabel('Password', { exact: true }).press('Enter');
     await expect(toast(page)).toContainText('Invalid Credentials. Please try again.');
+    await expect(page.getByLabel('Email', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('aria-invalid', 'true');
     await expect(page).toHaveURL(/\/signin$/);
     await expect(page.getByLabel('Email', { exact: true })).toHaveValue('ann@example.org');
     expect(await readStore(page)).toEqual({});
@@ -99,6 +106,7 @@ test.describe('sign-in', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Confirm Exit');
     await expect(alert).toContainText('Are You Sure To want to Exit Kelmora');
+    await expectAccessible(page, 'the exit confirmation');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     await expect(page).toHaveURL(/\/signin$/);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  expectAccessible,
   person,
   PASSWORD,
   readStoreJson,
@@ -39,12 +40,14 @@ test.describe('training list', () => {
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page)).toContainText('In Progress');
     await expect(cards(page)).toContainText('Maternal Health Refresher');
+    await expectAccessible(page, 'training list, ongoing');
 
     await segment(page, 'Upcoming').click();
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page)).toContainText('Upcoming');
     await expect(cards(page)).toContainText('Immunisation Update');
     await expect(cards(page)).toContainText('May 1 - May 3, 2099');
+    await expectAccessible(page, 'training list, upcoming');
 
     await segment(page, 'Past').click();
     await expect(cards(page)).toHaveCount(1);
@@ -54,6 +57,7 @@ test.describe('training list', () => {
     await expect(past.locator('ion-badge')).toHaveText('Completed');
     await expect(past.getByText('Completed')).toHaveCount(2);
     await expect(past.locator('.completed')).toContainText('May 3, 2024');
+    await expectAccessible(page, 'training list, past');
   });
 
   test('without an ongoing training the upcoming group is selected, also after choosing "Past" and refreshing', async ({ page }) => {
@@ -131,6 +135,7 @@ test.describe('training list', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Confirm Sign Out');
     await expect(alert).toContainText('Are you sure you want to sign out?');
+    await expectAccessible(page, 'the sign-out question');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     expect(await readStoreJson(page, 'email')).toBe('ann@example.org');

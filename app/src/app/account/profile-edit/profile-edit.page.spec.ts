@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -31,6 +32,7 @@ describe('EditPage', () => {
     canGoBack = true;
     TestBed.configureTestingModule({
       providers: [
+        { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
         { provide: KEY_VALUE_STORE, useValue: new LocalStorageStore(storage) },
         { provide: ToastService, useValue: toasts },
         { provide: NavController, useValue: nav },
@@ -76,7 +78,14 @@ describe('EditPage', () => {
     const page = createPage();
     page.edit_profile_form.controls.fullname.setValue('');
     await page.submit();
-    expect(toasts.toasts).toEqual([{ intent: 'error', message: 'Please fill in all required fields', options: { header: 'Error' } }]);
+    expect(toasts.toasts).toMatchObject([
+      { intent: 'error', message: 'Please fill in all required fields', options: { header: 'Error', position: 'top', duration: 2000 } },
+    ]);
+    // The name is marked as at fault while the toast is shown.
+    const name = page.edit_profile_form.controls.fullname;
+    expect(name.touched && name.invalid).toBe(true);
+    toasts.toasts[0].options.dismissed!();
+    expect(name.touched).toBe(false);
     expect(JSON.parse(storage.getItem('user')!)).toEqual(record);
     expect(nav.pop).not.toHaveBeenCalled();
     expect(nav.navigateBack).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -48,6 +48,7 @@ export class EditPage {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly fb = inject(FormBuilder);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly user: UserRecord | null;
   readonly edit_profile_form = this.fb.group({
@@ -71,7 +72,20 @@ export class EditPage {
   async submit(): Promise<void> {
     const fullname = this.edit_profile_form.controls.fullname.value ?? '';
     if (fullname === '') {
-      await this.toasts.error('Please fill in all required fields', { header: 'Error' });
+      // The name is marked (error colour, invalid to assistive technology) while the toast is shown.
+      const name = this.edit_profile_form.controls.fullname;
+      // Drawn at once: the field's toolkit copies the form's state classes on the next frame.
+      name.markAsTouched();
+      this.changes.detectChanges();
+      await this.toasts.error('Please fill in all required fields', {
+        header: 'Error',
+        position: 'top',
+        duration: 2000,
+        dismissed: () => {
+          name.markAsUntouched();
+          this.changes.detectChanges();
+        },
+      });
       return;
     }
     const record = this.store.getJson<Record<string, unknown>>(StoreKeys.user);

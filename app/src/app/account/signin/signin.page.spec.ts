@@ -85,7 +85,7 @@ describe('SigninPage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     signIn.mockRejectedValue(new ApiError(429, { message: 'Too many failed sign-in attempts for this email. Please try again in 14 minutes.' }));
     await submit('ann@example.org', 'secret');
-    expect(toasts).toEqual(['Error: Too many failed sign-in attempts for this email. Please try again in 14 minutes.']);
+    expect(errors()).toEqual(['Error: Too many failed sign-in attempts for this email. Please try again in 14 minutes.']);
     expect(navigateByUrl).not.toHaveBeenCalled();
   });
 
@@ -97,5 +97,25 @@ describe('SigninPage', () => {
     expect(overlays.open).toBe(0);
     expect(navigateByUrl).not.toHaveBeenCalled();
     expect(page.signin_form.value).toEqual({ email: 'ann@example.org', password: 'wrong-pass' });
+  });
+
+  it.each([
+    ['', '', ['email']],
+    ['ann@example.org', '1234', ['password']],
+  ])('"%s" with "%s" marks %s while the toast is shown (top, 2000 ms)', async (email, password, fields) => {
+    await submit(email, password);
+    const shown = toasts.toasts[0].options;
+    expect(shown).toMatchObject({ position: 'top', duration: 2000 });
+    expect(['email', 'password'].filter((f) => page.isInvalid(f))).toEqual(fields);
+    shown.dismissed!();
+    expect(page.isInvalid('email') || page.isInvalid('password')).toBe(false);
+  });
+
+  it('a refused sign-in marks both fields until its toast has gone', async () => {
+    signIn.mockRejectedValue(new ApiError(401, { message: 'Unauthorised' }));
+    await submit('ann@example.org', 'wrong-pass');
+    expect([page.isInvalid('email'), page.isInvalid('password')]).toEqual([true, true]);
+    toasts.toasts[0].options.dismissed!();
+    expect([page.isInvalid('email'), page.isInvalid('password')]).toEqual([false, false]);
   });
 });

@@ -64,6 +64,8 @@ export class SigninPage implements OnInit {
 
   signin_form!: FormGroup;
   showPassword = false;
+  /** The fields at fault while an error toast about them is shown. */
+  invalidFields: string[] = [];
   readonly year = new Date().getFullYear();
   readonly makerName = MAKER_NAME;
   readonly officeAddress = OFFICE_ADDRESS;
@@ -90,11 +92,10 @@ export class SigninPage implements OnInit {
   /** The submit handler: tests the form, signs in, and opens the training list. */
   async signIn(): Promise<void> {
     const form = this.signin_form;
-    const problem =
-      firstBrokenRule(form.controls['email'].errors, EMAIL_MESSAGES) ??
-      firstBrokenRule(form.controls['password'].errors, PASSWORD_MESSAGES);
+    const emailProblem = firstBrokenRule(form.controls['email'].errors, EMAIL_MESSAGES);
+    const problem = emailProblem ?? firstBrokenRule(form.controls['password'].errors, PASSWORD_MESSAGES);
     if (problem) {
-      await this.toasts.error(problem, { header: 'Error' });
+      await this.showError(problem, [emailProblem ? 'email' : 'password']);
       return;
     }
     const { email, password } = form.value as { email: string; password: string };
@@ -106,8 +107,26 @@ export class SigninPage implements OnInit {
         log.error('Error signing in:', error);
         // A locked address (429) says when to try again; every other failure shows the fixed text.
         const limited = error instanceof ApiError && error.status === 429 ? error.serverMessage : undefined;
-        void this.toasts.error(limited ?? 'Invalid Credentials. Please try again.', { header: 'Error' });
+        void this.showError(limited ?? 'Invalid Credentials. Please try again.', ['email', 'password']);
       }
+    });
+  }
+
+  /** Whether a field is marked as at fault. */
+  isInvalid(field: string): boolean {
+    return this.invalidFields.includes(field);
+  }
+
+  /** The screen's error toast (top, red, 2000 ms); the fields at fault stay marked while it is shown. */
+  private showError(message: string, fields: string[]): Promise<void> {
+    this.invalidFields = fields;
+    return this.toasts.error(message, {
+      header: 'Error',
+      position: 'top',
+      duration: 2000,
+      dismissed: () => {
+        if (this.invalidFields === fields) this.invalidFields = [];
+      },
     });
   }
 

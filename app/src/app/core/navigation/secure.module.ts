@@ -8,16 +8,19 @@ import { RouterModule } from '@angular/router';
       { path: '', loadChildren: () => import('../../training-day/tabs/tabs.module').then((m) => m.TabsPageModule) },
       {
         path: 'training-selection',
+        title: 'Trainings',
         loadChildren: () =>
           import('../../enrolment/training-selection/training-selection.module').then((m) => m.TrainingSelectionPageModule),
       },
       {
         path: 'settings/profile/edit',
+        title: 'Profile',
         loadChildren: () => import('../../account/profile-edit/profile-edit.module').then((m) => m.EditPageModule),
       },
-      { path: 'settings', loadChildren: () => import('../../account/settings/settings.module').then((m) => m.SettingsPageModule) },
+      { path: 'settings', title: 'Settings', loadChildren: () => import('../../account/settings/settings.module').then((m) => m.SettingsPageModule) },
       {
         path: 'payments/detail',
+        title: 'Payment Details',
         loadChildren: () =>
           import('../../account/samples/payment-detail/payment-detail.module').then((m) => m.PaymentDetailPageModule),
       },

@@ -35,6 +35,7 @@ describe('NetworkService', () => {
   let log: string[];
   let alerts: { options: { header: string; backdropDismiss: boolean; buttons: AlertButton[] } }[];
   let exitApp: ReturnType<typeof vi.fn>;
+  let appExit: { canExit: boolean; exitApp: ReturnType<typeof vi.fn> };
 
   function start(): NetworkService {
     const service = TestBed.inject(NetworkService);
@@ -47,6 +48,7 @@ describe('NetworkService', () => {
     log = [];
     alerts = [];
     exitApp = vi.fn();
+    appExit = { canExit: true, exitApp };
     const alertController = {
       create: vi.fn(async (options: (typeof alerts)[number]['options']) => {
         const n = alerts.length + 1;
@@ -71,7 +73,7 @@ describe('NetworkService', () => {
         { provide: NETWORK_STATUS, useValue: network },
         { provide: AlertController, useValue: alertController },
         { provide: ToastController, useValue: toastController },
-        { provide: APP_EXIT, useValue: { exitApp } },
+        { provide: APP_EXIT, useValue: appExit },
       ],
     });
   });
@@ -101,6 +103,15 @@ describe('NetworkService', () => {
     ]);
     buttons[0].handler!();
     expect(exitApp).toHaveBeenCalled();
+  });
+
+  it('in a browser, where there is no app to leave, offers only "Retry"', async () => {
+    appExit.canExit = false;
+    network.connected = false;
+    start();
+    await settle();
+    expect(alerts[0].options.buttons.map((b) => [b.text, b.role])).toEqual([['Retry', undefined]]);
+    expect(alerts[0].options.backdropDismiss).toBe(false);
   });
 
   it('two loss reports in a row show one alert, also while the first is still being built', async () => {

@@ -85,11 +85,13 @@ export class NetworkService implements OnDestroy {
       header: 'No Network Connection',
       // Fixed markup of the app's own (no outside text), passed as is so the icon keeps its colour and size.
       message: new IonicSafeString(
-        '<ion-icon name="wifi-off" color="danger" style="font-size: 2em"></ion-icon>' + '<p>Please check your internet connection.</p>',
+        '<ion-icon name="wifi-off" color="danger" style="font-size: 2em" aria-hidden="true"></ion-icon>' +
+          '<p>Please check your internet connection.</p>',
       ),
       backdropDismiss: false,
+      // On the web there is no app to leave: only "Retry" is offered there.
       buttons: [
-        { text: 'Exit', role: 'cancel', handler: () => this.appExit.exitApp() },
+        ...(this.appExit.canExit ? [{ text: 'Exit', role: 'cancel', handler: () => this.appExit.exitApp() }] : []),
         { text: 'Retry', handler: () => this.retry() },
       ],
     });

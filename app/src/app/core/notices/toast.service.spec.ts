@@ -6,6 +6,7 @@ import { ToastService } from './toast.service';
 describe('ToastService', () => {
   let created: Record<string, unknown>[];
   let shown: number;
+  let dismiss: () => void;
 
   beforeEach(() => {
     created = [];
@@ -13,7 +14,8 @@ describe('ToastService', () => {
     const toastController = {
       create: vi.fn(async (options: Record<string, unknown>) => {
         created.push(options);
-        return { present: async () => void shown++ };
+        const gone = new Promise<void>((done) => (dismiss = done));
+        return { present: async () => void shown++, onDidDismiss: () => gone };
       }),
     };
     TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: toastController }] });
@@ -47,5 +49,38 @@ describe('ToastService', () => {
     const message = created[0]['message'] as IonicSafeString;
     expect(message).toBeInstanceOf(IonicSafeString);
     expect(message.value).toBe('&#60;img src=x onerror=alert(1)&#62; &#38; more<br>Name is required');
+  });
+
+  describe('an error of several lines', () => {
+    it.each([
+      ['one line keeps the asked duration and no close button', 'Email is required', 2000, 2000, false],
+      ['two lines stay 3 s', 'Name is required\nEmail is required', 2000, 3000, true],
+      ['eight lines stay 12 s', Array.from({ length: 8 }, (_, i) => `Rule ${i}`).join('\n'), 2000, 12_000, true],
+      ['a longer asked duration is kept', 'a\nb', 5000, 5000, true],
+    ])('%s', async (_case, message, asked, duration, closable) => {
+      await TestBed.inject(ToastService).error(message, { header: 'Error', duration: asked });
+      expect(created[0]['duration']).toBe(duration);
+      expect(created[0]['buttons'] !== undefined).toBe(closable);
+      expect(created[0]['header']).toBe('Error');
+    });
+
+    it('shows each line as a line of text, markup escaped', async () => {
+      await TestBed.inject(ToastService).error('Name is required\n<b>Email</b> is required');
+      expect((created[0]['message'] as IonicSafeString).value).toBe('Name is required<br>&#60;b&#62;Email&#60;/b&#62; is required');
+    });
+
+    it('other intents keep the asked duration whatever the number of lines', async () => {
+      await TestBed.inject(ToastService).success('Saved\nand sent', { duration: 2000 });
+      expect(created[0]).toMatchObject({ duration: 2000, buttons: undefined });
+    });
+  });
+
+  it('tells the caller when the toast has gone, not before', async () => {
+    const gone = vi.fn();
+    await TestBed.inject(ToastService).error('Invalid Credentials. Please try again.', { dismissed: gone });
+    await Promise.resolve();
+    expect(gone).not.toHaveBeenCalled();
+    dismiss();
+    await vi.waitFor(() => expect(gone).toHaveBeenCalledTimes(1));
   });
 });

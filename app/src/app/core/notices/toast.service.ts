@@ -21,7 +21,33 @@ export interface ToastOptions {
   icon?: string | null;
   /** A close button at the end of the toast. */
   closeButton?: boolean;
+  /** Called once the toast has gone (by itself or by its close button). */
+  dismissed?: () => void;
 }
+
+/** How long an error toast of more than one line stays at least, per line. */
+export const ERROR_MS_PER_LINE = 1500;
+
+/** The lines of a message: one per line break ("\n"). */
+export function messageLines(message: string): string[] {
+  return message.split(/\r?\n/);
+}
+
+/**
+ * What an error toast needs to be read: with more than one line it stays at least
+ * `ERROR_MS_PER_LINE` a line and carries a close button; a one-line error is left as asked.
+ */
+export function readableError(message: string, options: ToastOptions): ToastOptions {
+  const lines = messageLines(message).length;
+  if (lines < 2) return options;
+  return {
+    ...options,
+    duration: Math.max(options.duration ?? DEFAULT_DURATION_MS, lines * ERROR_MS_PER_LINE),
+    closeButton: true,
+  };
+}
+
+const DEFAULT_DURATION_MS = 2000;
 
 /** The icon that a status colour brings when the caller names none. */
 export function iconForColor(color: string | undefined): string | undefined {
@@ -46,9 +72,12 @@ export function iconForColor(color: string | undefined): string | undefined {
 export class ToastService {
   private readonly toasts = inject(ToastController);
 
-  /** Red, with a warning sign: an error or a refused input. */
+  /**
+   * Red, with a warning sign: an error or a refused input. A message of several lines
+   * (separated by "\n") stays long enough to be read and can be closed (`readableError`).
+   */
   error(message: string, options: ToastOptions = {}): Promise<void> {
-    return this.show(message, 'danger', options);
+    return this.show(message, 'danger', readableError(message, options));
   }
 
   /** Amber, no icon: a time-out, or nothing to offer. */
@@ -74,14 +103,17 @@ export class ToastService {
   private async show(message: string, color: ToastColor | undefined, options: ToastOptions): Promise<void> {
     const toast = await this.toasts.create({
       header: options.header,
-      // Line breaks of the text stay line breaks.
-      message: new IonicSafeString(escapeHtml(message).replace(/\n/g, '<br>')),
+      message: new IonicSafeString(messageLines(message).map(escapeHtml).join('<br>')),
       position: options.position ?? 'top',
       color,
-      duration: options.duration ?? 2000,
+      duration: options.duration ?? DEFAULT_DURATION_MS,
       icon: options.icon === null ? undefined : (options.icon ?? iconForColor(color)),
-      buttons: options.closeButton ? [{ icon: 'close-outline', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }] : undefined,
+      buttons: options.closeButton
+        ? [{ icon: 'close-outline', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }]
+        : undefined,
     });
+    const dismissed = options.dismissed;
+    if (dismissed) void toast.onDidDismiss().then(() => dismissed());
     await toast.present();
   }
 }

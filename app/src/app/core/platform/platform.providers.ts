@@ -1,6 +1,9 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_EXIT } from './app-exit.port';
+import { APP_SETTINGS } from './app-settings.port';
+import { BrowserAppSettings } from './app-settings.browser';
+import { CapacitorAppSettings } from './app-settings.capacitor';
 import { BARCODE_SCANNER, BarcodeScanner } from './barcode-scanner.port';
 import { BrowserAppExit } from './app-exit.browser';
 import { CapacitorAppExit } from './app-exit.capacitor';
@@ -25,6 +28,7 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     { provide: KEY_VALUE_STORE, useFactory: () => new LocalStorageStore() },
     { provide: NETWORK_STATUS, useFactory: () => (native ? new CapacitorNetworkStatus() : new BrowserNetworkStatus()) },
     { provide: APP_EXIT, useFactory: () => (native ? new CapacitorAppExit() : new BrowserAppExit()) },
+    { provide: APP_SETTINGS, useFactory: () => (native ? new CapacitorAppSettings() : new BrowserAppSettings()) },
     {
       provide: FRONT_CAMERA,
       useFactory: () =>

@@ -15,6 +15,7 @@ import { DialogService } from './dialog.service';
       { path: '', component: BarcodeScanningPage },
       {
         path: 'registration',
+        title: 'Registration',
         loadChildren: () => import('../registration/registration.module').then((m) => m.RegistrationPageModule),
       },
     ]),

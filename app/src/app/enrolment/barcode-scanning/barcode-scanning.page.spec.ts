@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { OverlayService } from '../../core/notices/overlay.service';
+import { CameraHelp } from '../../core/notices/camera-help.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { BARCODE_SCANNER } from '../../core/platform/barcode-scanner.port';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
@@ -36,6 +37,7 @@ function setUp(getAbsolute: (url: string, headers: Record<string, string>) => Pr
       { provide: DialogService, useValue: {} },
       { provide: NavController, useValue: {} },
       { provide: BARCODE_SCANNER, useValue: {} },
+      { provide: CameraHelp, useValue: {} },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new BarcodeScanningPage());

@@ -17,12 +17,14 @@ import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
+import { CameraHelp } from '../../core/notices/camera-help.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { BARCODE_SCANNER, LensFacing, ScannedCode } from '../../core/platform/barcode-scanner.port';
+import { CameraProblem } from '../../core/platform/camera-problem';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { DialogService } from './dialog.service';
 import { NavigationService } from './navigation.service';
-import { ScanningViewComponent } from './scanning-view/scanning-view.component';
+import { CAMERA_PROBLEM_ROLE, ScanningViewComponent } from './scanning-view/scanning-view.component';
 
 /** The address of a scanned code's training answer: the text with "/3", otherwise unchanged. */
 export function trainingAnswerAddress(rawValue: string): string {
@@ -66,6 +68,7 @@ export class BarcodeScanningPage implements OnInit {
   private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavController);
   private readonly zone = inject(NgZone);
+  private readonly cameraHelp = inject(CameraHelp);
 
   constructor() {
     addIcons({ arrowBack, qrCodeOutline });
@@ -92,14 +95,20 @@ export class BarcodeScanningPage implements OnInit {
       cssClass: 'scanning-view-modal',
       showBackdrop: false,
       componentProps: { formats, lensFacing },
+      htmlAttributes: { 'aria-label': 'Scanning' },
     });
-    const { data } = await modal.onDidDismiss<ScannedCode | undefined>();
-    if (data) await this.processBarcode(data.rawValue);
+    const { data, role } = await modal.onDidDismiss<ScannedCode | CameraProblem | undefined>();
+    if (role === CAMERA_PROBLEM_ROLE) {
+      await this.cameraHelp.show(data as CameraProblem);
+      return;
+    }
+    if (data && typeof data === 'object') await this.processBarcode(data.rawValue);
   }
 
-  /** Asks for the camera permission. */
+  /** Asks for the camera permission; a refusal is explained with what helps. */
   async requestPermissions(): Promise<void> {
-    await this.scanner.requestPermission();
+    const state = await this.scanner.requestPermission();
+    if (state === 'denied') await this.cameraHelp.show('denied');
   }
 
   /**

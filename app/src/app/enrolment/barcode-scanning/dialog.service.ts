@@ -17,8 +17,8 @@ export class DialogService {
     return modal;
   }
 
-  /** Closes the topmost modal view, handing `data` to whoever waits for it. */
-  async dismissModal(data?: unknown): Promise<boolean> {
-    return this.modals.dismiss(data);
+  /** Closes the topmost modal view, handing `data` (and `role`) to whoever waits for it. */
+  async dismissModal(data?: unknown, role?: string): Promise<boolean> {
+    return this.modals.dismiss(data, role);
   }
 }

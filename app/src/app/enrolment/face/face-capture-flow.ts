@@ -1,7 +1,9 @@
 import { inject } from '@angular/core';
 import { log } from '../../core/logging/logger';
+import { CameraHelp } from '../../core/notices/camera-help.service';
 import { OverlayService, type OverlaySpec } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
+import { cameraProblemOf } from '../../core/platform/camera-problem';
 import { FRONT_CAMERA } from '../../core/platform/camera.port';
 import type { FaceDescriptor } from './face-descriptor';
 import { FaceEngine } from './face-engine.service';
@@ -51,6 +53,7 @@ export class FaceCaptureFlow {
   private readonly camera = inject(FRONT_CAMERA);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
+  private readonly cameraHelp = inject(CameraHelp);
 
   /** Built in an injection context (a field of a service). */
   constructor(private readonly config: FaceFlowConfig) {}
@@ -82,6 +85,9 @@ export class FaceCaptureFlow {
     } catch (error) {
       log.error('Error capturing face:', error);
       await this.notify(this.config.captureFailed);
+      // No camera, or the permission refused: say so plainly and offer what helps.
+      const problem = cameraProblemOf(error);
+      if (problem) await this.cameraHelp.show(problem);
       return false;
     }
     const descriptor = await this.detectFace(imageUrl);

@@ -80,6 +80,21 @@ describe('RegistrationFaceCapture', () => {
       expect(fakes.toasts.messages).toEqual(['There was an issue capturing your face. Please try again.']);
     });
 
+    it.each([
+      ['the permission was refused', Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), 'denied'],
+      ['there is no camera', Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' }), 'no-camera'],
+    ])('when %s the capture toast is followed by the camera help', async (_case, error, problem) => {
+      fakes.camera.next = error;
+      expect(await capture.captureAndValidateFace()).toBe(false);
+      expect(fakes.log.events).toEqual(['camera', 'toast There was an issue capturing your face. Please try again.', `camera help ${problem}`]);
+    });
+
+    it('a cancelled camera brings no camera help', async () => {
+      fakes.camera.next = new Error('User cancelled photos app');
+      await capture.captureAndValidateFace();
+      expect(fakes.cameraHelp.show).not.toHaveBeenCalled();
+    });
+
     it('does not load the models itself', async () => {
       fakes.engine.describe.mockResolvedValue(descriptor);
       await capture.captureAndValidateFace();

@@ -29,33 +29,45 @@ function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || String(value).length === 0;
 }
 
+/** A broken rule of the form check: the field at fault and its message. */
+export interface RegistrationFault {
+  field: keyof RegistrationFormValue;
+  message: string;
+}
+
 /**
- * The messages of the form check, in the order they are shown. "Required" means not empty: a
+ * The faults of the form check, in the order they are shown. "Required" means not empty: a
  * value of spaces counts as filled in. The e-mail, digit and length checks skip an empty value.
  */
-export function registrationMessages(form: Partial<RegistrationFormValue>): string[] {
-  const messages: string[] = [];
-  if (isEmpty(form.user_type)) messages.push('User type is required');
-  if (isEmpty(form.firstName)) messages.push('Name is required');
-  if (isEmpty(form.designation)) messages.push('Designation is required');
-  if (isEmpty(form.place_of_posting)) messages.push('Place of posting is required');
+export function registrationFaults(form: Partial<RegistrationFormValue>): RegistrationFault[] {
+  const faults: RegistrationFault[] = [];
+  const fault = (field: keyof RegistrationFormValue, message: string) => void faults.push({ field, message });
+  if (isEmpty(form.user_type)) fault('user_type', 'User type is required');
+  if (isEmpty(form.firstName)) fault('firstName', 'Name is required');
+  if (isEmpty(form.designation)) fault('designation', 'Designation is required');
+  if (isEmpty(form.place_of_posting)) fault('place_of_posting', 'Place of posting is required');
 
-  if (isEmpty(form.email)) messages.push('Email is required');
-  else if (!isEmailAddress(String(form.email))) messages.push('Please enter a valid email address');
+  if (isEmpty(form.email)) fault('email', 'Email is required');
+  else if (!isEmailAddress(String(form.email))) fault('email', 'Please enter a valid email address');
 
-  if (isEmpty(form.mobile)) messages.push('Mobile number is required');
-  else if (!TEN_DIGITS.test(String(form.mobile))) messages.push('Please enter a valid 10-digit mobile number');
+  if (isEmpty(form.mobile)) fault('mobile', 'Mobile number is required');
+  else if (!TEN_DIGITS.test(String(form.mobile))) fault('mobile', 'Please enter a valid 10-digit mobile number');
 
   if (!isEmpty(form.whatsapp) && !TEN_DIGITS.test(String(form.whatsapp))) {
-    messages.push('Please enter a valid 10-digit WhatsApp number');
+    fault('whatsapp', 'Please enter a valid 10-digit WhatsApp number');
   }
 
-  if (isEmpty(form.password)) messages.push('Password is required');
-  else if (String(form.password).length < MIN_PASSWORD_LENGTH) messages.push('Password must be at least 5 characters long');
+  if (isEmpty(form.password)) fault('password', 'Password is required');
+  else if (String(form.password).length < MIN_PASSWORD_LENGTH) fault('password', 'Password must be at least 5 characters long');
 
-  if (isEmpty(form.confirmPassword)) messages.push('Confirm Password is required');
-  else if (form.confirmPassword !== form.password) messages.push('Passwords do not match');
-  return messages;
+  if (isEmpty(form.confirmPassword)) fault('confirmPassword', 'Confirm Password is required');
+  else if (form.confirmPassword !== form.password) fault('confirmPassword', 'Passwords do not match');
+  return faults;
+}
+
+/** The messages of the form check, in the order they are shown (`registrationFaults`). */
+export function registrationMessages(form: Partial<RegistrationFormValue>): string[] {
+  return registrationFaults(form).map((f) => f.message);
 }
 
 /** The last moment of a calendar date ("2024-05-01") in local time, or null for anything else. */

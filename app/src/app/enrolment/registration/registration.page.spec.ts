@@ -1,9 +1,10 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { OverlayService } from '../../core/notices/overlay.service';
-import { ToastService } from '../../core/notices/toast.service';
+import { ToastOptions, ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
 import { RegistrationFaceCapture } from '../face';
@@ -33,6 +34,7 @@ function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () =
   const router = { navigateByUrl: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
       {
         provide: KEY_VALUE_STORE,
         useValue: {
@@ -117,13 +119,27 @@ describe('registration screen', () => {
     t.page.registrationForm.patchValue({ mobile: '123', confirmPassword: 'other' });
     await t.page.onRegister();
     expect(t.faceCapture.captureAndValidateFace).not.toHaveBeenCalled();
-    expect(t.toasts.toasts).toEqual([
+    expect(t.toasts.toasts).toMatchObject([
       {
         intent: 'error',
         message: 'Please enter a valid 10-digit mobile number\nPasswords do not match',
-        options: { header: 'Error' },
+        options: { header: 'Error', position: 'top', duration: 2000 },
       },
     ]);
+  });
+
+  it('marks the fields at fault as invalid while the toast is shown, and only those', async () => {
+    const t = setUp();
+    t.page.ngOnInit();
+    fillForm(t.page);
+    t.page.registrationForm.patchValue({ mobile: '123', confirmPassword: 'other' });
+    await t.page.onRegister();
+    const form = t.page.registrationForm;
+    const marked = () => Object.keys(form.controls).filter((name) => form.controls[name].touched && form.controls[name].invalid);
+    expect(marked()).toEqual(['mobile', 'confirmPassword']);
+    t.toasts.toasts[0].options.dismissed!();
+    expect(marked()).toEqual([]);
+    expect(form.controls['confirmPassword'].valid).toBe(true);
   });
 
   it.each<[string, unknown, string]>([
@@ -140,7 +156,7 @@ describe('registration screen', () => {
     t.page.ngOnInit();
     fillForm(t.page);
     await t.page.onRegister();
-    expect(t.toasts.toasts).toEqual([{ intent: 'error', message: text, options: { header: 'Error' } }]);
+    expect(t.toasts.toasts).toMatchObject([{ intent: 'error', message: text, options: { header: 'Error' } }]);
     expect(t.overlays.open).toBe(0);
     expect(t.router.navigateByUrl).not.toHaveBeenCalled();
   });

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, OnInit } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -37,7 +37,7 @@ import { ToastService } from '../../core/notices/toast.service';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { RegistrationFaceCapture, toWireDescriptor } from '../face';
-import { isRegistrationClosed, refusalText, registrationMessages, RegistrationFormValue } from './registration-rules';
+import { isRegistrationClosed, refusalText, registrationFaults, RegistrationFormValue } from './registration-rules';
 
 /** The training as its QR code describes it. */
 export interface TrainingAnswer {
@@ -120,6 +120,7 @@ export class RegistrationPage implements OnInit {
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
+  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     addIcons({ arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline });
@@ -223,9 +224,12 @@ export class RegistrationPage implements OnInit {
    */
   async onRegister(): Promise<void> {
     const values = this.registrationForm.getRawValue() as RegistrationFormValue;
-    const messages = registrationMessages(values);
-    if (messages.length > 0) {
-      await this.errorToast(messages);
+    const faults = registrationFaults(values);
+    if (faults.length > 0) {
+      await this.errorToast(
+        faults.map((f) => f.message),
+        faults.map((f) => f.field),
+      );
       return;
     }
 
@@ -263,8 +267,30 @@ export class RegistrationPage implements OnInit {
     void this.faceCapture.loadFaceModels();
   }
 
-  /** The screen's error toast: header "Error", at the top, red, 2000 ms; one line per text. */
-  private errorToast(lines: string[]): Promise<void> {
-    return this.toasts.error(lines.join('\n'), { header: 'Error' });
+  /**
+   * The screen's error toast: header "Error", at the top, red, 2000 ms, one line per text (a toast
+   * of several lines stays longer and can be closed). The fields at fault are marked, in the error
+   * colour and as invalid to assistive technology, while it is shown.
+   */
+  private errorToast(lines: string[], fields: string[] = []): Promise<void> {
+    const marked = fields.map((name) => this.registrationForm.get(name)).filter((c) => c !== null);
+    for (const control of marked) {
+      control.setErrors({ ...control.errors, marked: true });
+      control.markAsTouched();
+    }
+    // Drawn at once: the fields' toolkit copies the form's state classes on the next frame.
+    this.changes.detectChanges();
+    return this.toasts.error(lines.join('\n'), {
+      header: 'Error',
+      position: 'top',
+      duration: 2000,
+      dismissed: () => {
+        for (const control of marked) {
+          control.markAsUntouched();
+          control.updateValueAndValidity();
+        }
+        this.changes.detectChanges();
+      },
+    });
   }
 }

@@ -4,6 +4,6 @@ import { InstructionPage } from './instruction.page';
 
 /** Lazy route module of the instructions screen. */
 @NgModule({
-  imports: [RouterModule.forChild([{ path: 'instruction/:type', component: InstructionPage }])],
+  imports: [RouterModule.forChild([{ path: 'instruction/:type', title: 'Instructions', component: InstructionPage }])],
 })
 export class InstructionPageModule {}

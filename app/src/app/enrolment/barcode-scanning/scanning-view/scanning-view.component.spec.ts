@@ -4,7 +4,7 @@ import type { RangeCustomEvent } from '@ionic/angular';
 import { BARCODE_SCANNER, ScannedCode } from '../../../core/platform/barcode-scanner.port';
 import { VIBRATION } from '../../../core/platform/vibration.port';
 import { DialogService } from '../dialog.service';
-import { SCANNING_CLASS, ScanningViewComponent } from './scanning-view.component';
+import { CAMERA_PROBLEM_ROLE, SCANNING_CLASS, ScanningViewComponent } from './scanning-view.component';
 
 function setUp() {
   let listener: ((code: ScannedCode) => void) | null = null;
@@ -108,5 +108,20 @@ describe('scanning view', () => {
     await t.view.setZoomRatio({ detail: { value } } as RangeCustomEvent);
     if (ratio === null) expect(t.scanner.setZoomRatio).not.toHaveBeenCalled();
     else expect(t.scanner.setZoomRatio).toHaveBeenCalledWith(ratio);
+  });
+
+  it.each([
+    ['the permission was refused', 'NotAllowedError', 'denied'],
+    ['there is no camera', 'NotFoundError', 'no-camera'],
+    ['the camera is held elsewhere', 'NotReadableError', 'unavailable'],
+    ['the scan fails for another reason', 'TypeError', 'unavailable'],
+  ])('when %s the view closes with the problem and shows the page again', async (_case, name, problem) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = setUp();
+    t.scanner.startScan.mockRejectedValue(Object.assign(new Error('no'), { name }));
+    await t.view.startScan();
+    expect(t.dialog.dismissModal).toHaveBeenCalledExactlyOnceWith(problem, CAMERA_PROBLEM_ROLE);
+    expect(t.scanner.stopScan).toHaveBeenCalled();
+    expect(document.body.classList.contains(SCANNING_CLASS)).toBe(false);
   });
 });

@@ -24,6 +24,7 @@ import type { RangeCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, flashlight } from 'ionicons/icons';
 import { BARCODE_SCANNER, CornerPoints, LensFacing, ListenerHandle, ScannedCode } from '../../../core/platform/barcode-scanner.port';
+import { cameraProblemOf } from '../../../core/platform/camera-problem';
 import { VIBRATION } from '../../../core/platform/vibration.port';
 import { DialogService } from '../dialog.service';
 import { frameCornersInDevicePixels, isCodeInsideFrame } from '../scan-acceptance';
@@ -31,6 +32,9 @@ import { log } from '../../../core/logging/logger';
 
 /** The mark on the page while the camera picture shows through it. */
 export const SCANNING_CLASS = 'barcode-scanner-active';
+
+/** The role the view closes with when the camera cannot be used; its data is the `CameraProblem`. */
+export const CAMERA_PROBLEM_ROLE = 'camera-problem';
 
 /** The delay between showing the view and starting the live scan. */
 export const SCAN_START_DELAY_MS = 500;
@@ -103,8 +107,10 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
     try {
       await this.scanner.startScan({ formats: this.formats, lensFacing: this.lensFacing });
     } catch (error) {
-      // Without a camera the view stays open without a picture until the user closes it.
+      // Without a camera, or without the permission, the view closes and the screen says why.
       log.warn('The live scan did not start:', error);
+      await this.stopScan().catch(() => undefined);
+      if (!this.closed) await this.dialogService.dismissModal(cameraProblemOf(error) ?? 'unavailable', CAMERA_PROBLEM_ROLE);
       return;
     }
     if (this.closed) {

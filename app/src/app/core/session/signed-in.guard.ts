@@ -1,0 +1,16 @@
+import { inject } from '@angular/core';
+import { CanActivateFn } from '@angular/router';
+import { AuthService } from './auth.service';
+
+/**
+ * Opens a signed-in screen only while the stored sign-in is valid. Otherwise it signs out as the
+ * sign-out does (the store emptied, the app restarted at sign-in), so that nothing of an expired
+ * or partial sign-in is left for the sign-in screen to forward on.
+ */
+export const signedIn: CanActivateFn = () => {
+  const auth = inject(AuthService);
+  if (auth.isAuthenticated()) return true;
+  console.warn('No valid sign-in; signing out');
+  auth.signOut();
+  return false;
+};
