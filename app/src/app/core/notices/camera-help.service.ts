@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton } from '@ionic/angular';
 import { APP_SETTINGS } from '../platform/app-settings.port';
 import { CameraProblem } from '../platform/camera-problem';
+import { log } from '../logging/logger';
 
 /** The header and message of each camera problem; the permission hint depends on where the app runs. */
 export function cameraHelpText(problem: CameraProblem, onPhone: boolean): { header: string; message: string } {
@@ -37,7 +38,7 @@ export class CameraHelp {
       problem === 'denied' && this.settings.canOpen
         ? [
             { text: 'Cancel', role: 'cancel' },
-            { text: 'Open Settings', handler: () => void this.settings.open().catch((e: unknown) => console.error('Opening the settings failed:', e)) },
+            { text: 'Open Settings', handler: () => void this.settings.open().catch((e: unknown) => log.error('Opening the settings failed:', e)) },
           ]
         : [{ text: 'OK', role: 'cancel' }];
     const alert = await this.alerts.create({ header, message, buttons });

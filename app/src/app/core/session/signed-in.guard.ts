@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
+import { log } from '../logging/logger';
 import { AuthService } from './auth.service';
 
 /**
@@ -10,7 +11,7 @@ import { AuthService } from './auth.service';
 export const signedIn: CanActivateFn = () => {
   const auth = inject(AuthService);
   if (auth.isAuthenticated()) return true;
-  console.warn('No valid sign-in; signing out');
+  log.warn('No valid sign-in; signing out');
   auth.signOut();
   return false;
 };

@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { OverlayService } from '../../core/notices/overlay.service';
-import { ToastOptions, ToastService } from '../../core/notices/toast.service';
+import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
 import { RegistrationFaceCapture } from '../face';
