@@ -7,6 +7,7 @@ import { examRoutes, solutionRoutes } from './routes/exams.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { securityHeaders, staticRoutes } from './routes/static.js';
 import { devRoutes } from './routes/dev.js';
+import { answerCompression } from './compression.js';
 
 /** Builds the server: strict validation, the API under /api, the solutions host path, the QR page and the app. */
 export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logger'> = {}): FastifyInstance {
@@ -33,6 +34,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   securityHeaders(app, ctx);
   app.register(
     async (api) => {
+      await answerCompression(api);
       signinRoutes(api, ctx);
       trainingRoutes(api, ctx);
       attendanceRoutes(api, ctx);
@@ -41,7 +43,10 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     },
     { prefix: '/api' },
   );
-  solutionRoutes(app, ctx);
+  app.register(async (solutions) => {
+    await answerCompression(solutions);
+    solutionRoutes(solutions, ctx);
+  });
   qrPageRoutes(app, ctx);
   devRoutes(app, ctx);
   staticRoutes(app, ctx);
