@@ -38,6 +38,7 @@ export class FakeFaceEngine {
   constructor(private readonly log: FlowLog) {}
 
   isAvailable = vi.fn(async () => true);
+  preload = vi.fn(async () => true);
 
   loadNet(role: NetRole): Promise<void> {
     this.log.add(`load ${role}`);

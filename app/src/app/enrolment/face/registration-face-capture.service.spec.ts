@@ -51,6 +51,30 @@ describe('RegistrationFaceCapture', () => {
     });
   });
 
+  describe('preloadFaceModels', () => {
+    it('loads the models in the background without an overlay or a toast, and says when they are ready', async () => {
+      let ready!: (loaded: boolean) => void;
+      const preload = vi.spyOn(fakes.engine, 'preload').mockReturnValue(new Promise<boolean>((resolve) => (ready = resolve)));
+      capture.preloadFaceModels();
+      await settle();
+      expect(preload).toHaveBeenCalledTimes(1);
+      expect(console.log).not.toHaveBeenCalledWith('Models loaded successfully');
+      ready(true);
+      await settle();
+      expect(console.log).toHaveBeenCalledWith('Models loaded successfully');
+      expect(fakes.overlays.shown).toEqual([]);
+      expect(fakes.toasts.toasts).toEqual([]);
+    });
+
+    it('leaves a failure to the capture\'s own load: no toast, no success line', async () => {
+      vi.spyOn(fakes.engine, 'preload').mockResolvedValue(false);
+      capture.preloadFaceModels();
+      await settle();
+      expect(console.log).not.toHaveBeenCalledWith('Models loaded successfully');
+      expect(fakes.toasts.toasts).toEqual([]);
+    });
+  });
+
   describe('captureAndValidateFace', () => {
     it('returns the descriptor and the picture address, analysing under a one-line standard overlay', async () => {
       fakes.engine.describe.mockResolvedValue(descriptor);

@@ -14,9 +14,9 @@ export interface RegistrationCapture {
 }
 
 /**
- * The registration screen's copy of the face capture: models loaded once when the screen
- * starts (all three at once), the standard "Analysing Your Face..." overlay, and a toast when
- * the picture holds no face.
+ * The registration screen's copy of the face capture: models loaded in the background when the
+ * screen starts (all three at once) and waited for under their overlay before the capture, the
+ * standard "Analysing Your Face..." overlay, and a toast when the picture holds no face.
  */
 @Injectable({ providedIn: 'root' })
 export class RegistrationFaceCapture {
@@ -31,8 +31,20 @@ export class RegistrationFaceCapture {
   }
 
   /**
+   * Starts loading the face models in the background when the screen opens, without an overlay:
+   * the user fills in the form meanwhile, and the capture then finds them ready. A failure is
+   * only logged here; the capture's `loadFaceModels` tries again and shows its toast.
+   */
+  preloadFaceModels(): void {
+    void this.engine.preload().then((loaded) => {
+      if (loaded) console.log('Models loaded successfully');
+    });
+  }
+
+  /**
    * Loads the three networks at once under the "Loading Face Model ..." overlay and waits for
-   * all. A failure is shown as a toast and never reaches the caller.
+   * all; after `preloadFaceModels` only what is left, so the overlay shows for a moment. A failure
+   * is shown as a toast and never reaches the caller.
    */
   async loadFaceModels(): Promise<void> {
     const overlay = await this.overlays.standard('Loading Face Model ...', { spinner: 'crescent' });

@@ -232,6 +232,8 @@ export class RegistrationPage implements OnInit {
     }
 
     const overlay = await this.overlays.standard('Registering...', { spinner: 'crescent' });
+    // loaded in the background since the screen opened: the overlay shows for a moment at most
+    await this.faceCapture.loadFaceModels();
     const capture = await this.faceCapture.captureAndValidateFace();
     if (!capture) {
       await overlay.dismiss();
@@ -267,7 +269,7 @@ export class RegistrationPage implements OnInit {
       return;
     }
     void this.fetchDesignations();
-    void this.faceCapture.loadFaceModels();
+    this.faceCapture.preloadFaceModels();
     console.log('Training Details:', this.trainingDetails);
   }
 
