@@ -107,6 +107,8 @@ test('an empty form shows its eight messages in one toast and opens no camera', 
   await page.getByRole('button', { name: 'Scan Your Face & Register' }).click();
   const toast = page.locator('ion-toast');
   await expect(toast).toBeVisible();
+  // innerText has the line breaks only once the message itself is laid out
+  await expect(toast.locator('.toast-message')).toBeVisible();
   const text = await toast.locator('.toast-message').evaluate((el) => (el as HTMLElement).innerText);
   expect(text.split('\n')).toEqual([
     'User type is required',

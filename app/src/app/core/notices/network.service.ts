@@ -1,11 +1,11 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { Subject } from 'rxjs';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { APP_EXIT } from '../platform/app-exit.port';
 import { NETWORK_STATUS, NetworkStatus } from '../platform/network-status.port';
+import { lazyController } from './lazy-controller';
 
 const WIFI_OFF_ICON =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
@@ -22,8 +22,10 @@ addIcons({ 'wifi-off': WIFI_OFF_ICON });
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService implements OnDestroy {
+  // The alert is part of the start: it must show when the connection is lost before the app's
+  // files are cached. The toast says the connection is back, so it can load then.
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   private readonly source = inject(NETWORK_STATUS);
   private readonly appExit = inject(APP_EXIT);
   private readonly restored = new Subject<void>();
@@ -137,7 +139,7 @@ export class NetworkService implements OnDestroy {
 
   /** A plain toast at the bottom for 3000 ms. */
   async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, position: 'bottom', duration: 3000 });
+    const toast = await (await this.toasts()).create({ message, position: 'bottom', duration: 3000 });
     await toast.present();
     console.log('Toast shown:', message);
   }

@@ -1,9 +1,9 @@
-import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
 import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, informationCircleOutline, warningOutline } from './start-icons';
 import { escapeHtml } from './html';
+import { lazyController } from './lazy-controller';
 
 addIcons({ checkmarkCircleOutline, informationCircleOutline, warningOutline });
 
@@ -24,7 +24,7 @@ export function iconForColor(color: string | undefined): string | undefined {
 /** Toasts with a header, a status colour and an icon chosen by that colour. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
 
   /**
    * Shows a toast; resolves once it is on screen. It goes away by itself after `duration` ms.
@@ -38,7 +38,7 @@ export class ToastService {
     duration = 2000,
     icon?: string,
   ): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (await this.toasts()).create({
       header,
       message: new IonicSafeString(escapeHtml(message)),
       position,
