@@ -2,7 +2,7 @@
 // (npm run build -w app), served by the real training server, in headless Chromium throttled
 // through the DevTools protocol (CPU 4x slower; 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency).
 //
-//   node --import tsx bench/bundle/start-bench.ts
+//   node --import tsx bench/bundle/start-bench.ts [--rounds 3]
 //
 // Prints, against their goals:
 //   1. bytes on the wire and requests of the sign-in screen: first visit, and a repeat visit once
@@ -14,14 +14,21 @@
 //
 // START_APP_DIR measures another build of the app; START_REPO_ROOT runs the server of another
 // checkout (both for a before/after comparison).
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer, connect, type AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
+const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '3' } } });
+const rounds = Math.max(1, Number(args.rounds));
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(process.env['START_REPO_ROOT'] ?? join(here, '..', '..'));
 const appDir = resolve(process.env['START_APP_DIR'] ?? join(repoRoot, 'app', 'dist', 'app', 'browser'));
@@ -150,17 +157,27 @@ const browser = await chromium.launch({
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 try {
-  const context = await browser.newContext({ serviceWorkers: 'allow' });
-  await context.addInitScript(FORM_VISIBLE_SCRIPT);
-
-  // First visit: an empty cache.
-  const first = await context.newPage();
-  const firstSeen = await throttled(first);
-  const firstMark = wireMark();
-  await first.goto(`${origin}/signin`, { waitUntil: 'commit' });
-  const visibleMs = await formVisibleAt(first);
-  const atVisible = { bytes: firstSeen.bytes, requests: firstSeen.network };
-  await settled(firstSeen);
+  // First visits, each in a fresh profile (an empty cache); the time is the median of the rounds, as
+  // it varies with the machine's load. The last round's profile goes on to the repeat visit.
+  const visibleTimes: number[] = [];
+  let context!: BrowserContext;
+  let first!: Page;
+  let firstSeen!: Awaited<ReturnType<typeof throttled>>;
+  let firstMark!: ReturnType<typeof wireMark>;
+  let atVisible!: { bytes: number; requests: number };
+  for (let round = 0; round < rounds; round++) {
+    if (context) await context.close();
+    context = await browser.newContext({ serviceWorkers: 'allow' });
+    await context.addInitScript(FORM_VISIBLE_SCRIPT);
+    first = await context.newPage();
+    firstSeen = await throttled(first);
+    firstMark = wireMark();
+    await first.goto(`${origin}/signin`, { waitUntil: 'commit' });
+    visibleTimes.push(await formVisibleAt(first));
+    atVisible = { bytes: firstSeen.bytes, requests: firstSeen.network };
+    await settled(firstSeen);
+  }
+  const visibleMs = median(visibleTimes);
 
   // The service worker's installation: every file of the app, fetched once in the background.
   const hasWorker = await first.evaluate(() => 'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => !!r));
@@ -221,7 +238,7 @@ try {
       ? `first visit with the service worker's installation in the background (TCP relay): ${kB(firstWire.bytes)}, ${firstWire.requests.length} requests`
       : `no service worker: every visit downloads the app again (TCP relay, first visit: ${kB(firstWire.bytes)}, ${firstWire.requests.length} requests)`,
   );
-  console.log(`\nform visible after ${visibleMs.toFixed(0)} ms (repeat visit ${repeatVisibleMs.toFixed(0)} ms); the link's floor for ${kB(atVisible.bytes)} is ${floorMs.toFixed(0)} ms`);
+  console.log(`\nform visible after ${visibleMs.toFixed(0)} ms, median of ${rounds} first visits (${visibleTimes.map((t) => t.toFixed(0)).join(', ')}; repeat visit ${repeatVisibleMs.toFixed(0)} ms); the link's floor for ${kB(atVisible.bytes)} is ${floorMs.toFixed(0)} ms`);
 
   console.log('\ngoal                                        figure            ');
   console.log(`first visit bytes <= ${kB(GOALS.firstBytes)}                ${kB(atVisible.bytes).padEnd(16)} ${met(atVisible.bytes <= GOALS.firstBytes)}`);

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { SigninPageModule } from './account/signin/signin.module';
 import { startPath } from './account/welcome/start-path';
 
 /**
@@ -7,7 +8,9 @@ import { startPath } from './account/welcome/start-path';
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: () => startPath() },
-  { path: 'signin', loadChildren: () => import('./account/signin/signin.module').then((m) => m.SigninPageModule) },
+  // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
+  // each lazy chunk (and the chunks it needs) would cost another round trip before the form shows.
+  { path: 'signin', loadChildren: () => SigninPageModule },
   {
     path: 'password-reset',
     loadChildren: () => import('./account/password-reset/password-reset.module').then((m) => m.PasswordResetPageModule),
