@@ -236,7 +236,7 @@ try {
   console.log(
     installed
       ? `first visit with the service worker's installation in the background (TCP relay): ${kB(firstWire.bytes)}, ${firstWire.requests.length} requests`
-      : `no service worker: every visit downloads the app again (TCP relay, first visit: ${kB(firstWire.bytes)}, ${firstWire.requests.length} requests)`,
+      : `no service worker: a repeat visit has only the HTTP cache (nothing starts offline); TCP relay, first visit: ${kB(firstWire.bytes)}, ${firstWire.requests.length} requests`,
   );
   console.log(`\nform visible after ${visibleMs.toFixed(0)} ms, median of ${rounds} first visits (${visibleTimes.map((t) => t.toFixed(0)).join(', ')}; repeat visit ${repeatVisibleMs.toFixed(0)} ms); the link's floor for ${kB(atVisible.bytes)} is ${floorMs.toFixed(0)} ms`);
 
