@@ -39,6 +39,7 @@ export class FakeFaceEngine {
 
   isAvailable = vi.fn(async () => true);
   preload = vi.fn(async () => true);
+  isReady = vi.fn(() => false);
 
   loadNet(role: NetRole): Promise<void> {
     this.log.add(`load ${role}`);

@@ -26,6 +26,7 @@ describe('FaceEngine.preload', () => {
     expect(await engine.preload()).toBe(true);
     expect(starts).toHaveBeenCalledTimes(1);
     expect(events).toEqual(['load detector', 'load landmarks', 'load recognition', 'warm up']);
+    expect(engine.isReady()).toBe(true);
   });
 
   it('resolves false on a failure, logs it, and tries again on the next call', async () => {
@@ -34,6 +35,7 @@ describe('FaceEngine.preload', () => {
     const loadNet = vi.fn<(role: NetRole) => Promise<void>>().mockRejectedValueOnce(failure).mockResolvedValue(undefined);
     const { engine, starts } = engineWith(async () => ({ loadNet, warmUp: async () => undefined }));
     expect(await engine.preload()).toBe(false);
+    expect(engine.isReady()).toBe(false);
     expect(warn).toHaveBeenCalledWith('The face models could not be loaded in the background:', failure);
     expect(await engine.preload()).toBe(true);
     expect(starts).toHaveBeenCalledTimes(2);

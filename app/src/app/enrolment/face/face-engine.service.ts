@@ -24,6 +24,12 @@ function appBase(): string {
 export class FaceEngine {
   private loader: Promise<NetLoader> | null = null;
   private preloading: Promise<boolean> | null = null;
+  private ready = false;
+
+  /** True once `preload` has finished: the networks are loaded and warmed up. */
+  isReady(): boolean {
+    return this.ready;
+  }
 
   /**
    * Starts the library, its backend and the three networks in the background, then one warm-up
@@ -33,7 +39,7 @@ export class FaceEngine {
    */
   preload(): Promise<boolean> {
     this.preloading ??= this.loadAll().then(
-      () => true,
+      () => (this.ready = true),
       (error: unknown) => {
         console.warn('The face models could not be loaded in the background:', error);
         this.preloading = null;

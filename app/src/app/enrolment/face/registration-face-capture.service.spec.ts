@@ -37,6 +37,14 @@ describe('RegistrationFaceCapture', () => {
       expect(fakes.toasts.toasts).toEqual([]);
     });
 
+    it('after the background load has finished waits for nothing and shows no overlay', async () => {
+      fakes.engine.isReady.mockReturnValue(true);
+      await capture.loadFaceModels();
+      expect(fakes.overlays.shown).toEqual([]);
+      expect(fakes.log.events).toEqual([]);
+      expect(console.log).toHaveBeenCalledWith('Models loaded successfully');
+    });
+
     it('on a failed load closes the overlay, shows the 2000 ms toast and resolves', async () => {
       fakes.engine.autoLoad = new Error('404 manifest');
       await expect(capture.loadFaceModels()).resolves.toBeUndefined();

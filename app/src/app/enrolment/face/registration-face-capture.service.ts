@@ -43,10 +43,17 @@ export class RegistrationFaceCapture {
 
   /**
    * Loads the three networks at once under the "Loading Face Model ..." overlay and waits for
-   * all; after `preloadFaceModels` only what is left, so the overlay shows for a moment. A failure
-   * is shown as a toast and never reaches the caller.
+   * all; after `preloadFaceModels` only what is left, so the overlay shows for a moment, or not at
+   * all once the background load has finished. A failure is shown as a toast and never reaches the
+   * caller.
    */
   async loadFaceModels(): Promise<void> {
+    if (this.engine.isReady()) {
+      // loaded and warmed up in the background: nothing to wait for, so no overlay flashes by
+      console.log('Loading face recognition models...');
+      console.log('Models loaded successfully');
+      return;
+    }
     const overlay = await this.overlays.standard('Loading Face Model ...', { spinner: 'crescent' });
     console.log('Loading face recognition models...');
     try {
