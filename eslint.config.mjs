@@ -16,6 +16,10 @@ export default tseslint.config(
       'e2e/test-results/',
       'e2e/playwright-report/',
       'app/src/assets/',
+      // Native projects: their web copies are the built app; their own sources are Java, Swift and Gradle.
+      'app/android/',
+      'app/ios/',
+      'app/tools/',
     ],
   },
   {

@@ -18,5 +18,8 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     trace: 'retain-on-failure',
     launchOptions: chromiumLaunch,
+    // The app's service worker would answer requests before page.route sees them and keep files
+    // across the tests of a file; only the journeys about the cached app allow it.
+    serviceWorkers: 'block',
   },
 });

@@ -10,6 +10,7 @@ import { examRoutes, solutionRoutes } from './routes/exams.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { securityHeaders, staticRoutes } from './routes/static.js';
 import { devRoutes } from './routes/dev.js';
+import { answerCompression } from './compression.js';
 
 /** Builds the server: strict validation, the API under /api, the solutions host path, the QR page and the app. */
 export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logger'> = {}): FastifyInstance {
@@ -53,6 +54,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   });
   app.register(
     async (api) => {
+      await answerCompression(api);
       api.addHook('onRequest', requireSession(ctx));
       signinRoutes(api, ctx);
       trainingRoutes(api, ctx);
@@ -62,7 +64,10 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     },
     { prefix: '/api' },
   );
-  solutionRoutes(app, ctx);
+  app.register(async (solutions) => {
+    await answerCompression(solutions);
+    solutionRoutes(solutions, ctx);
+  });
   qrPageRoutes(app, ctx);
   devRoutes(app, ctx);
   staticRoutes(app, ctx);

@@ -4,6 +4,7 @@ import { provideRouter, RouteReuseStrategy, TitleStrategy } from '@angular/route
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PageTitleStrategy } from './core/navigation/page-title.strategy';
 import { provideIonic } from './core/notices/ionic.providers';
+import { provideAppCache } from './core/offline/app-cache';
 import { providePlatform } from './core/platform/platform.providers';
 import { routes } from './app.routes';
 import { sessionInterceptor } from './core/session/session.interceptor';
@@ -21,5 +22,6 @@ export const appConfig: ApplicationConfig = {
     { provide: TitleStrategy, useExisting: PageTitleStrategy },
     provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
     providePlatform(),
+    provideAppCache(),
   ],
 };

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { SigninPageModule } from './account/signin/signin.module';
 import { startPath } from './account/welcome/start-path';
 import { signedIn } from './core/session/signed-in.guard';
 
@@ -9,7 +10,9 @@ import { signedIn } from './core/session/signed-in.guard';
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: () => startPath() },
-  { path: 'signin', title: 'Sign In', loadChildren: () => import('./account/signin/signin.module').then((m) => m.SigninPageModule) },
+  // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
+  // each lazy chunk (and the chunks it needs) would cost another round trip before the form shows.
+  { path: 'signin', title: 'Sign In', loadChildren: () => SigninPageModule },
   {
     path: 'password-reset',
     title: 'Password Reset',

@@ -34,6 +34,8 @@ export class FakeFaceEngine {
   constructor(private readonly log: FlowLog) {}
 
   isAvailable = vi.fn(async () => true);
+  preload = vi.fn(async () => true);
+  isReady = vi.fn(() => false);
 
   loadNet(role: NetRole): Promise<void> {
     this.log.add(`load ${role}`);

@@ -8,6 +8,10 @@ const activeIndex = (page: Page) =>
 
 /** Drags across the slide view by mouse, as a finger would swipe. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  // a drag that starts while the previous slide change still moves is taken from a half-way position
+  await expect
+    .poll(() => page.locator('swiper-container').evaluate((el) => (el as unknown as { swiper: { animating: boolean } }).swiper.animating))
+    .toBe(false);
   const box = (await page.locator('swiper-container').boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] =

@@ -22,6 +22,9 @@ export const CONTENT_SECURITY_POLICY = [
 /** Build files whose name carries a content hash (main-ABCD1234.js, chunk-….js, styles-….css, media). */
 const HASHED_FILE = /-[A-Z0-9]{8,}\.(?:js|mjs|css|wasm|woff2?|ttf|svg|png|jpe?g|webp|gif)$/;
 
+/** The ending of a compressed copy that the build writes beside a file. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
 /** Paths the server itself owns; the app's history fallback never answers them. */
 const SERVER_PATHS = /^\/(?:api|velmar|dev|bench|qr)(?:\/|$)/;
 
@@ -79,8 +82,12 @@ export function staticRoutes(app: FastifyInstance, ctx: Context): void {
       cacheControl: false,
       wildcard: true,
       index: ['index.html'],
+      // The build writes NAME.br and NAME.gz beside each file where compressing pays; the best one
+      // the client accepts is sent, with the type and caching of the file itself.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        const name = path.basename(filePath);
+        const name = path.basename(filePath).replace(COMPRESSED_COPY, '');
+        res.setHeader('Vary', 'Accept-Encoding');
         if (name === 'index.html') res.setHeader('Cache-Control', 'no-cache');
         else if (HASHED_FILE.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'public, max-age=0, must-revalidate');

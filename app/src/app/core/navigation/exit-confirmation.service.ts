@@ -1,16 +1,16 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { lazyController } from '../notices/lazy-controller';
 import { APP_EXIT } from '../platform/app-exit.port';
 
 /** The exit confirmation that the sign-in and home screens open on the back button. */
 @Injectable({ providedIn: 'root' })
 export class ExitConfirmation {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
   private readonly appExit = inject(APP_EXIT);
 
   /** Shows "Confirm Exit" with "Cancel" (closes it) and "Exit" (leaves the app); resolves once shown. */
   async show(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: 'Confirm Exit',
       message: 'Are You Sure To want to Exit Kelmora',
       buttons: [

@@ -23,6 +23,8 @@ addIcons({ 'wifi-off': WIFI_OFF_ICON });
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService implements OnDestroy {
+  // The alert is part of the start: it must show when the connection is lost before the app's
+  // files are cached. The toast says the connection is back, so it can load then.
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastService);
   private readonly source = inject(NETWORK_STATUS);

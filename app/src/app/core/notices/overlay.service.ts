@@ -1,7 +1,7 @@
-import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable } from '@angular/core';
 import { IonicSafeString } from '@ionic/core/components';
 import { escapeHtml } from './html';
+import { lazyController } from './lazy-controller';
 
 export type SpinnerKind = 'dots' | 'crescent' | 'circles' | 'lines' | 'bubbles' | 'circular';
 
@@ -28,7 +28,7 @@ export type OverlaySpec =
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayService {
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = lazyController(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
 
   /** Shows the overlay, runs `work`, and closes the overlay in every case; returns what `work` returns. */
   async during<T>(spec: OverlaySpec, work: () => Promise<T>): Promise<T> {
@@ -53,7 +53,7 @@ export class OverlayService {
   ): Promise<HTMLIonLoadingElement> {
     const second = opts.secondLine === undefined ? 'Please be patient.' : opts.secondLine;
     const html = `<p>${escapeHtml(firstLine)}</p>${second ? `<small>${escapeHtml(second)}</small>` : ''}`;
-    const loading = await this.loadings.create({
+    const loading = await (await this.loadings()).create({
       cssClass: 'default-loading',
       message: new IonicSafeString(html),
       spinner: opts.spinner ?? 'dots',
@@ -65,7 +65,7 @@ export class OverlayService {
 
   /** The toolkit's own overlay with one line of text. Resolves once shown. */
   async plain(text: string, spinner: SpinnerKind = 'crescent', duration?: number): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadings.create({
+    const loading = await (await this.loadings()).create({
       message: new IonicSafeString(escapeHtml(text)),
       spinner,
       duration,

@@ -1,9 +1,9 @@
-import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
 import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, closeOutline, informationCircleOutline, warningOutline } from './start-icons';
 import { escapeHtml } from './html';
+import { lazyController } from './lazy-controller';
 
 addIcons({ checkmarkCircleOutline, closeOutline, informationCircleOutline, warningOutline });
 
@@ -70,7 +70,7 @@ export function iconForColor(color: string | undefined): string | undefined {
  */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
 
   /**
    * Red, with a warning sign: an error or a refused input. A message of several lines
@@ -101,7 +101,7 @@ export class ToastService {
   }
 
   private async show(message: string, color: ToastColor | undefined, options: ToastOptions): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (await this.toasts()).create({
       header: options.header,
       message: new IonicSafeString(messageLines(message).map(escapeHtml).join('<br>')),
       position: options.position ?? 'top',

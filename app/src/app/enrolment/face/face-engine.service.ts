@@ -1,7 +1,15 @@
 import { Injectable } from '@angular/core';
 import { log } from '../../core/logging/logger';
 import type { FaceDescriptor } from './face-descriptor';
-import { describeFirstFace, NetLoader, NetRole } from './face-pipeline';
+import { describeFirstFace, NET_ROLES, NetLoader, NetRole } from './face-pipeline';
+
+/** Resolves when the page has a moment to spare (soon, where the browser cannot tell). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
 
 /** The app's base address (where "assets/" lies), ending in "/". */
 function appBase(): string {
@@ -16,6 +24,38 @@ function appBase(): string {
 @Injectable({ providedIn: 'root' })
 export class FaceEngine {
   private loader: Promise<NetLoader> | null = null;
+  private preloading: Promise<boolean> | null = null;
+  private ready = false;
+
+  /** True once `preload` has finished: the networks are loaded and warmed up. */
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  /**
+   * Starts the library, its backend and the three networks in the background, then one warm-up
+   * detection once the page is idle, so that a capture later finds nothing left to fetch or set up.
+   * Shared by every caller while it runs; resolves to false on a failure (logged, and forgotten, so
+   * that the capture's own load tries again and reports it). Never rejects.
+   */
+  preload(): Promise<boolean> {
+    this.preloading ??= this.loadAll().then(
+      () => (this.ready = true),
+      (error: unknown) => {
+        log.warn('The face models could not be loaded in the background:', error);
+        this.preloading = null;
+        return false;
+      },
+    );
+    return this.preloading;
+  }
+
+  private async loadAll(): Promise<void> {
+    const loader = await this.netLoader();
+    await Promise.all(NET_ROLES.map((role) => loader.loadNet(role)));
+    await whenIdle();
+    await loader.warmUp();
+  }
 
   /** True when the face library can be imported and its WebAssembly backend runs. */
   async isAvailable(): Promise<boolean> {

@@ -3,13 +3,16 @@
  *
  * Registration screen (`RegistrationFaceCapture`):
  *   - at start: `if (!(await faceCapture.faceLibraryAvailable())) log an error`, else
- *     `void faceCapture.loadFaceModels()` (it shows its own overlay and never rejects);
- *   - at submission: `const capture = await faceCapture.captureAndValidateFace();`
+ *     `faceCapture.preloadFaceModels()` (background, no overlay, never rejects);
+ *   - at submission: `await faceCapture.loadFaceModels()` (under its overlay, for a moment after the
+ *     preload), then `const capture = await faceCapture.captureAndValidateFace();`
  *     `false` means it failed and has already shown its toast; otherwise
  *     `faceDescriptor: toWireDescriptor(capture.descriptor)`, `faceImage: capture.imageUrl`.
  *
- * Attendance screen (`AttendanceFaceCheck`): `captureAndValidateFace()` (loads the models first),
- * then `fetchStoredDescriptorFromBackend()`, then `compareFaceDescriptors(captured, stored)`.
+ * Attendance screen (`AttendanceFaceCheck`): `preloadFaceModels()` when the screen opens (in a field
+ * initializer; background, reuses loaded networks), then per mark `captureAndValidateFace()` (loads
+ * the models first, quickly after the preload), then `fetchStoredDescriptorFromBackend()`, then
+ * `compareFaceDescriptors(captured, stored)`.
  *
  * The face library, TensorFlow.js and the models are loaded by dynamic import only, so nothing
  * of them is part of the initial bundle.
@@ -17,6 +20,7 @@
 export type { FaceDescriptor, WireDescriptor } from './face-descriptor';
 export { THRESHOLD, DESCRIPTOR_LENGTH, faceDistance, isSameFace, toWireDescriptor, fromWireDescriptor } from './face-descriptor';
 export { FaceEngine } from './face-engine.service';
+export { preloadFaceModels } from './preload';
 export { NET_ROLES, type NetRole } from './face-pipeline';
 export { FaceCaptureFlow, type FaceCapture, type FaceFlowConfig, type FaceFlowNotice } from './face-capture-flow';
 export { RegistrationFaceCapture, type RegistrationCapture } from './registration-face-capture.service';

@@ -35,6 +35,13 @@ describe('RegistrationFaceCapture', () => {
       expect(fakes.toasts.toasts).toEqual([]);
     });
 
+    it('after the background load has finished waits for nothing and shows no overlay', async () => {
+      fakes.engine.isReady.mockReturnValue(true);
+      await capture.loadFaceModels();
+      expect(fakes.overlays.shown).toEqual([]);
+      expect(fakes.log.events).toEqual([]);
+    });
+
     it('on a failed load closes the overlay, shows the 2000 ms toast and resolves', async () => {
       fakes.engine.autoLoad = new Error('404 manifest');
       await expect(capture.loadFaceModels()).resolves.toBeUndefined();
@@ -43,6 +50,27 @@ describe('RegistrationFaceCapture', () => {
         fakes.log.events.indexOf('toast Failed to load face recognition models. Please try again.'),
       );
       expect(fakes.toasts.messages).toEqual(['Failed to load face recognition models. Please try again.']);
+    });
+  });
+
+  describe('preloadFaceModels', () => {
+    it('loads the models in the background without an overlay or a toast, once asked', async () => {
+      let ready!: (loaded: boolean) => void;
+      const preload = vi.spyOn(fakes.engine, 'preload').mockReturnValue(new Promise<boolean>((resolve) => (ready = resolve)));
+      capture.preloadFaceModels();
+      await settle();
+      expect(preload).toHaveBeenCalledTimes(1);
+      ready(true);
+      await settle();
+      expect(fakes.overlays.shown).toEqual([]);
+      expect(fakes.toasts.toasts).toEqual([]);
+    });
+
+    it("leaves a failure to the capture's own load: no toast", async () => {
+      vi.spyOn(fakes.engine, 'preload').mockResolvedValue(false);
+      capture.preloadFaceModels();
+      await settle();
+      expect(fakes.toasts.toasts).toEqual([]);
     });
   });
 

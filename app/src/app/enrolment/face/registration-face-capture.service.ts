@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import type { FaceDescriptor } from './face-descriptor';
 import { FaceCaptureFlow } from './face-capture-flow';
 import { FaceEngine } from './face-engine.service';
+import { log } from '../../core/logging/logger';
 
 /** A successful capture on the registration screen. */
 export interface RegistrationCapture {
@@ -11,8 +12,9 @@ export interface RegistrationCapture {
 }
 
 /**
- * The registration screen's face capture: models loaded once when the screen starts (all three
- * at once), the standard "Analysing Your Face..." overlay, and a toast when the picture holds no face.
+ * The registration screen's face capture: models loaded in the background when the
+ * screen starts (all three at once) and waited for under their overlay before the capture, the
+ * standard "Analysing Your Face..." overlay, and a toast when the picture holds no face.
  */
 @Injectable({ providedIn: 'root' })
 export class RegistrationFaceCapture {
@@ -34,9 +36,26 @@ export class RegistrationFaceCapture {
     return this.engine.isAvailable();
   }
 
-  /** Loads the three networks at once under the "Loading Face Model ..." overlay; never rejects. */
-  loadFaceModels(): Promise<void> {
-    return this.flow.loadFaceModels();
+  /**
+   * Starts loading the face models in the background when the screen opens, without an overlay:
+   * the user fills in the form meanwhile, and the capture then finds them ready. A failure is
+   * only logged here; `loadFaceModels` tries again and shows its toast.
+   */
+  preloadFaceModels(): void {
+    void this.engine.preload().then((loaded) => {
+      if (loaded) log.debug('Models loaded successfully');
+    });
+  }
+
+  /**
+   * Loads the three networks at once under the "Loading Face Model ..." overlay and waits for
+   * all; after `preloadFaceModels` only what is left, so the overlay shows for a moment, or not at
+   * all once the background load has finished. Never rejects.
+   */
+  async loadFaceModels(): Promise<void> {
+    // Loaded and warmed up in the background: nothing to wait for, so no overlay flashes by.
+    if (this.engine.isReady()) return;
+    await this.flow.loadFaceModels();
   }
 
   /**

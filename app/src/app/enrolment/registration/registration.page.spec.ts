@@ -23,6 +23,7 @@ function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () =
   };
   const faceCapture = {
     faceLibraryAvailable: vi.fn(async () => opts.faceLibrary ?? true),
+    preloadFaceModels: vi.fn(() => undefined),
     loadFaceModels: vi.fn(async () => undefined),
     captureAndValidateFace: vi.fn(async () => {
       if (opts.capture instanceof Error) throw opts.capture;
@@ -77,13 +78,15 @@ describe('registration screen', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it("at start loads the districts, the training's designations and the face models", async () => {
+  it("at start loads the districts, the training's designations and, in the background, the face models", async () => {
     const t = setUp();
     t.page.ngOnInit();
     await settle();
     expect(t.api.get).toHaveBeenCalledWith('districts');
     expect(t.api.get).toHaveBeenCalledWith('fetch_training_designations', 9);
-    expect(t.faceCapture.loadFaceModels).toHaveBeenCalledTimes(1);
+    expect(t.faceCapture.preloadFaceModels).toHaveBeenCalledTimes(1);
+    // no overlay over the form while the models load
+    expect(t.faceCapture.loadFaceModels).not.toHaveBeenCalled();
     expect(t.page.districts).toEqual([{ id: 1, name: 'North' }]);
     expect(t.page.designations).toEqual([{ id: 4, designation_name: 'Nurse' }]);
   });
@@ -94,7 +97,23 @@ describe('registration screen', () => {
     await settle();
     expect(t.api.get).toHaveBeenCalledWith('districts');
     expect(t.api.get).not.toHaveBeenCalledWith('fetch_training_designations', 9);
+    expect(t.faceCapture.preloadFaceModels).not.toHaveBeenCalled();
     expect(t.faceCapture.loadFaceModels).not.toHaveBeenCalled();
+  });
+
+  it('a submission waits for the face models (under their overlay) before it opens the camera', async () => {
+    const t = setUp({ capture: false });
+    t.page.ngOnInit();
+    fillForm(t.page);
+    let modelsDone!: () => void;
+    t.faceCapture.loadFaceModels.mockImplementation(() => new Promise<undefined>((resolve) => (modelsDone = () => resolve(undefined))));
+    const submitted = t.page.onRegister();
+    await settle();
+    expect(t.faceCapture.loadFaceModels).toHaveBeenCalledTimes(1);
+    expect(t.faceCapture.captureAndValidateFace).not.toHaveBeenCalled();
+    modelsDone();
+    await submitted;
+    expect(t.faceCapture.captureAndValidateFace).toHaveBeenCalledTimes(1);
   });
 
   it.each([

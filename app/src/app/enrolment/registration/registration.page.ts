@@ -234,6 +234,8 @@ export class RegistrationPage implements OnInit {
     }
 
     const registered = await this.overlays.during({ standard: 'Registering...', spinner: 'crescent' }, async () => {
+      // Loaded in the background since the screen opened: this overlay shows for a moment at most.
+      await this.faceCapture.loadFaceModels();
       const capture = await this.faceCapture.captureAndValidateFace();
       if (!capture) return false;
       const record = {
@@ -264,7 +266,7 @@ export class RegistrationPage implements OnInit {
       return;
     }
     void this.fetchDesignations();
-    void this.faceCapture.loadFaceModels();
+    this.faceCapture.preloadFaceModels();
   }
 
   /**

@@ -1,0 +1,122 @@
+import type { Page, Response } from '@playwright/test';
+import { expect, PASSWORD, person, serveWorld, test, training, writeStore } from '../../support';
+
+// These journeys are about the service worker, which the other journeys block.
+test.use({ serviceWorkers: 'allow' });
+
+const TITLE = 'Malaria Case Management';
+serveWorld({
+  trainings: [training(5, { title: TITLE, to_date: 'today+1', designations: ['Staff Nurse'] })],
+  users: [person('ravi@example.org', [5])],
+});
+
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in', exact: true });
+
+/**
+ * Waits until the service worker controls the page and holds every file of the app's shell and
+ * chunks, as its manifest lists them.
+ */
+async function appCached(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+  const manifest = (await (await page.request.get('/ngsw.json')).json()) as { assetGroups: Array<{ name: string; urls: string[] }> };
+  const shell = manifest.assetGroups.find((group) => group.name === 'app')!.urls;
+  expect(shell.length).toBeGreaterThan(10);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
+          const cached = new Set<string>();
+          for (const name of names) {
+            for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+          }
+          return cached.size;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThanOrEqual(shell.length);
+}
+
+test('after one visit the app starts offline, cross-origin isolated, and the network alert works', async ({ page, context }) => {
+  await page.goto('/signin');
+  await expect(signInButton(page)).toBeVisible();
+  await appCached(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  // The sign-in screen is there, under the alert that the start raises without a connection.
+  await expect(page.locator('app-signin input[type=email]')).toBeAttached();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('No Network Connection');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The face library's threads need it, also on a page that came from the cache.
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+
+  await alert.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await expect(page.locator('ion-alert')).toContainText('No Network Connection');
+
+  await context.setOffline(false);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toContainText('Back online!');
+  await page.locator('app-signin input[type=email]').fill('ravi@example.org');
+  await page.locator('app-signin input[type=password]').fill(PASSWORD);
+  await signInButton(page).click();
+  await expect(page).toHaveURL(/\/training-selection$/);
+  await expect(page.getByText(TITLE)).toBeVisible();
+
+  // Offline again on the list: a reload comes from the cache and the alert blocks the screen.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('ion-alert')).toContainText('No Network Connection');
+  await context.setOffline(false);
+});
+
+/** The face model files and WebAssembly binaries the app loads. */
+const FACE_FILE = /\/assets\/(?:models|wasm)\/[^/?]+$/;
+
+/** Records the face files' answers: from the service worker's cache, or from the network. */
+function watchFaceFiles(page: Page) {
+  const seen = { cached: new Set<string>(), network: [] as string[] };
+  const onResponse = (response: Response) => {
+    const path = new URL(response.url()).pathname;
+    if (!FACE_FILE.test(path)) return;
+    // a request that the service worker itself sends to the server is a network fetch
+    if (response.fromServiceWorker()) seen.cached.add(path);
+    else seen.network.push(path);
+  };
+  page.context().on('response', onResponse);
+  return { seen, stop: () => page.context().off('response', onResponse) };
+}
+
+test('a second visit takes the face models from the cache: no model file is fetched', async ({ page, context }) => {
+  await page.goto('/signin');
+  await appCached(page);
+
+  // First visit of the registration screen: it loads the models, the cache keeps them.
+  const answer = await (await page.request.get('/api/training-qr/5/3', { headers: { Accept: 'application/json' } })).json();
+  await writeStore(page, { training_details: answer });
+  const first = watchFaceFiles(page);
+  const loaded = page.waitForEvent('console', { predicate: (m) => m.text() === 'Models loaded successfully', timeout: 30_000 });
+  await page.goto('/registration');
+  await expect(page.getByText(TITLE)).toBeVisible();
+  await loaded;
+  first.stop();
+  const files = ['ssd_mobilenetv1_model', 'face_landmark_68_model', 'face_recognition_model'].flatMap((name) => [
+    `/assets/models/${name}-weights_manifest.json`,
+    `/assets/models/${name}.bin`,
+  ]);
+  // the service worker fetched each model file once, from the network
+  for (const file of files) expect(first.seen.network, file).toContain(file);
+
+  // Second visit, a new tab: the same screen loads every model file from the cache.
+  const second = await context.newPage();
+  const again = watchFaceFiles(second);
+  const loadedAgain = second.waitForEvent('console', { predicate: (m) => m.text() === 'Models loaded successfully', timeout: 30_000 });
+  await second.goto('/registration');
+  await expect(second.getByText(TITLE)).toBeVisible();
+  await loadedAgain;
+  again.stop();
+  for (const file of files) expect([...again.seen.cached], file).toContain(file);
+  expect(again.seen.network).toEqual([]);
+});
