@@ -69,10 +69,11 @@ export async function storeSignedIn(page: Page, user: StoredUser): Promise<void>
   await writeStore(page, {
     auth_token: 'AbCdEfGh12345678',
     user,
-    token_expiration: String(Date.now() + 86_400_000),
     email: JSON.stringify(user.email),
     session_token: tokenOf(user),
   });
+  // 24 hours from the page's own clock, which a journey may have set elsewhere with page.clock.
+  await page.evaluate(() => localStorage.setItem('token_expiration', String(Date.now() + 86_400_000)));
 }
 
 /** Signs in at the server and returns the user record of the answer; its session goes with it to `storeSignedIn` and `authHeaders`. */

@@ -3,7 +3,10 @@ import { expect, person, readStore, readStoreJson, serveWorld, signInRecord, sto
 
 serveWorld({
   trainings: [training(1)],
-  users: [person('amina@example.org', [1], { name: 'amina Diallo', phone: '9812345678' })],
+  users: [
+    person('amina@example.org', [1], { name: 'amina Diallo', phone: '9812345678' }),
+    person('bo@example.org', [], { name: 'Bo', phone: '' }),
+  ],
 });
 
 async function signIn(page: Page) {
@@ -31,7 +34,7 @@ test('settings shows the signed-in user, and "Sign Out" leaves an empty store at
 });
 
 test('a record without a phone number says so', async ({ page }) => {
-  await storeSignedIn(page, { id: 9, name: 'Bo', email: 'bo@example.org', user_type: 'Participant', training_id: null });
+  await storeSignedIn(page, await signInRecord(page, 'bo@example.org', PASSWORD));
   await page.goto('/settings');
   await expect(page.getByText('No phone number added')).toBeVisible();
 });

@@ -40,6 +40,9 @@ export async function openAttendance(page: Page, email: string, trainingId: numb
   return answer;
 }
 
+/** The front camera's capture view. */
+export const cameraView = (page: Page) => page.getByRole('dialog', { name: 'Take a photo' });
+
 export const markButton = (page: Page, status: 'IN' | 'OUT') => page.getByRole('button', { name: status, exact: true });
 export const dayCell = (page: Page, day: number) => page.locator(`.calendar [data-day="${day}"]`);
 export const statusLine = (page: Page) => page.locator('.status-message');
@@ -56,8 +59,7 @@ export function watchMarks(page: Page): Array<Record<string, unknown>> {
 /** Presses IN or OUT and takes the picture in the browser camera once it shows. */
 export async function markWithPicture(page: Page, status: 'IN' | 'OUT'): Promise<void> {
   await markButton(page, status).click();
-  await page.locator('pwa-camera .shutter').click({ timeout: 30_000 });
-  await page.locator('pwa-camera .accept-use').click();
+  await cameraView(page).getByRole('button', { name: 'Take photo' }).click({ timeout: 30_000 });
 }
 
 /** The day of the month of today moved by `days`, when that day lies in this month; else null. */

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { chromiumLaunch, expect, person, serveWorld, storeSignedIn, test, training } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
 import {
+  cameraView,
   dayCell,
   dayInThisMonth,
   markButton,
@@ -111,7 +112,7 @@ test('201 m from the venue shows the distance text, opens no camera and posts no
   await markButton(page, 'IN').click();
   await expect(toast(page).filter({ hasText: 'You are not within the required distance to save attendance.' })).toHaveCount(1);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('pwa-camera-modal-instance')).toHaveCount(0);
+  await expect(cameraView(page)).toHaveCount(0);
   await expect(markButton(page, 'IN')).toBeEnabled();
   await expect(markButton(page, 'OUT')).toBeDisabled();
   await expect(dayCell(page, today())).not.toHaveClass(/selected/);

@@ -19,19 +19,10 @@ export async function choose(page: Page, select: string, option: string): Promis
 export async function openRegistration(page: Page, trainingId: number, title: string): Promise<void> {
   const answer = await (await page.request.get(`/api/training-qr/${trainingId}/3`, { headers: { Accept: 'application/json' } })).json();
   await writeStore(page, { training_details: answer });
-  // The texts of the overlays that have closed, in order.
-  await page.addInitScript(() => {
-    const w = window as unknown as { closedOverlays: string[] };
-    w.closedOverlays = [];
-    document.addEventListener('ionLoadingDidDismiss', (event) => {
-      const message = (event.target as { message?: string | { value: string } }).message;
-      w.closedOverlays.push(typeof message === 'string' ? message : (message?.value ?? ''));
-    });
-  });
   await page.goto('/registration');
   await expect(page.getByText(title)).toBeVisible();
-  const closed = () => page.evaluate(() => (window as unknown as { closedOverlays: string[] }).closedOverlays.join('\n'));
-  await expect.poll(closed, { timeout: 30_000 }).toContain('Loading Face Model ...');
+  // The screen loads the face models in the background as it opens.
+  await expect(page.locator('app-registration ion-content')).toHaveAttribute('data-face-models', 'ready', { timeout: 60_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 

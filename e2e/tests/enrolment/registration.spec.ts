@@ -128,7 +128,7 @@ test('an empty form shows its eight messages in one toast and opens no camera', 
   const name = control(page, 'firstName').locator('input');
   const whatsapp = control(page, 'whatsapp').locator('input');
   await expect(name).toHaveAttribute('aria-invalid', 'true');
-  await expect(control(page, 'confirmPassword').locator('input')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.locator('app-registration app-password-field input').nth(1)).toHaveAttribute('aria-invalid', 'true');
   await expect(whatsapp).not.toHaveAttribute('aria-invalid', 'true');
   await expectAccessible(page, 'registration with its error toast');
   await toast.getByRole('button', { name: 'Close' }).click();

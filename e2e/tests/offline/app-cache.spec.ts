@@ -89,6 +89,9 @@ function watchFaceFiles(page: Page) {
   return { seen, stop: () => page.context().off('response', onResponse) };
 }
 
+/** The registration screen's content, which says when its face models have loaded. */
+const modelsReady = (page: Page) => page.locator('app-registration ion-content');
+
 test('a second visit takes the face models from the cache: no model file is fetched', async ({ page, context }) => {
   await page.goto('/signin');
   await appCached(page);
@@ -97,10 +100,9 @@ test('a second visit takes the face models from the cache: no model file is fetc
   const answer = await (await page.request.get('/api/training-qr/5/3', { headers: { Accept: 'application/json' } })).json();
   await writeStore(page, { training_details: answer });
   const first = watchFaceFiles(page);
-  const loaded = page.waitForEvent('console', { predicate: (m) => m.text() === 'Models loaded successfully', timeout: 30_000 });
   await page.goto('/registration');
   await expect(page.getByText(TITLE)).toBeVisible();
-  await loaded;
+  await expect(modelsReady(page)).toHaveAttribute('data-face-models', 'ready', { timeout: 60_000 });
   first.stop();
   const files = ['ssd_mobilenetv1_model', 'face_landmark_68_model', 'face_recognition_model'].flatMap((name) => [
     `/assets/models/${name}-weights_manifest.json`,
@@ -112,10 +114,9 @@ test('a second visit takes the face models from the cache: no model file is fetc
   // Second visit, a new tab: the same screen loads every model file from the cache.
   const second = await context.newPage();
   const again = watchFaceFiles(second);
-  const loadedAgain = second.waitForEvent('console', { predicate: (m) => m.text() === 'Models loaded successfully', timeout: 30_000 });
   await second.goto('/registration');
   await expect(second.getByText(TITLE)).toBeVisible();
-  await loadedAgain;
+  await expect(modelsReady(second)).toHaveAttribute('data-face-models', 'ready', { timeout: 60_000 });
   again.stop();
   for (const file of files) expect([...again.seen.cached], file).toContain(file);
   expect(again.seen.network).toEqual([]);

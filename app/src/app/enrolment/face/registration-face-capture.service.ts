@@ -39,11 +39,12 @@ export class RegistrationFaceCapture {
   /**
    * Starts loading the face models in the background when the screen opens, without an overlay:
    * the user fills in the form meanwhile, and the capture then finds them ready. A failure is
-   * only logged here; `loadFaceModels` tries again and shows its toast.
+   * only logged here (resolves false); `loadFaceModels` tries again and shows its toast.
    */
-  preloadFaceModels(): void {
-    void this.engine.preload().then((loaded) => {
+  preloadFaceModels(): Promise<boolean> {
+    return this.engine.preload().then((loaded) => {
       if (loaded) log.debug('Models loaded successfully');
+      return loaded;
     });
   }
 

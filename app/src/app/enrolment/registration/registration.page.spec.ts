@@ -23,7 +23,7 @@ function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () =
   };
   const faceCapture = {
     faceLibraryAvailable: vi.fn(async () => opts.faceLibrary ?? true),
-    preloadFaceModels: vi.fn(() => undefined),
+    preloadFaceModels: vi.fn(async () => true),
     loadFaceModels: vi.fn(async () => undefined),
     captureAndValidateFace: vi.fn(async () => {
       if (opts.capture instanceof Error) throw opts.capture;

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, OnInit, signal } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -121,6 +121,9 @@ export class RegistrationPage implements OnInit {
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
+
+  /** True once the face models have loaded in the background (shown as `data-face-models` on the content). */
+  readonly faceModelsReady = signal(false);
 
   constructor() {
     addIcons({ arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline });
@@ -266,7 +269,7 @@ export class RegistrationPage implements OnInit {
       return;
     }
     void this.fetchDesignations();
-    this.faceCapture.preloadFaceModels();
+    void this.faceCapture.preloadFaceModels().then((loaded) => this.faceModelsReady.set(loaded));
   }
 
   /**
