@@ -5,7 +5,8 @@ export default defineConfig({
   testDir: './tests',
   // Each test file starts its own server; files run side by side, the tests of one file in order.
   fullyParallel: false,
-  workers: process.env['E2E_WORKERS'] ?? '50%',
+  // E2E_WORKERS=N runs N files at once (a number), or a share of the cores such as "50%".
+  workers: /^\d+$/.test(process.env['E2E_WORKERS'] ?? '') ? Number(process.env['E2E_WORKERS']) : (process.env['E2E_WORKERS'] ?? '50%'),
   reporter: 'list',
   timeout: 60_000,
   expect: { timeout: 10_000 },
