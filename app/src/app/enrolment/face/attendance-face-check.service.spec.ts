@@ -46,6 +46,13 @@ describe('AttendanceFaceCheck', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
+  it('waits for nothing and shows no overlay once the background load has finished', async () => {
+    fakes.engine.isReady.mockReturnValue(true);
+    await check.loadFaceModels();
+    expect(fakes.overlays.shown).toEqual([]);
+    expect(fakes.log.events).toEqual([]);
+  });
+
   it('loads the detector, the landmarks and the recognition network one after another', async () => {
     fakes.engine.autoLoad = false;
     const done = check.loadFaceModels();

@@ -5,6 +5,7 @@ import { OverlayService } from '../../core/notices/overlay.service';
 import { SessionStore } from '../../core/session/session-store';
 import { FaceDescriptor, faceDistance, fromWireDescriptor, isSameFace } from './face-descriptor';
 import { FaceCaptureFlow } from './face-capture-flow';
+import { FaceEngine } from './face-engine.service';
 
 /** The answer of "fetch_descriptor/{email}/{training_id}". */
 interface StoredDescriptorAnswer {
@@ -12,13 +13,14 @@ interface StoredDescriptorAnswer {
 }
 
 /**
- * The attendance screen's face check: models loaded before every capture, one network after
- * another; the plain "Processing your face..." overlay; no toast when the picture holds no face
+ * The attendance screen's face check: models loaded in the background when the screen opens and
+ * waited for before every capture, one network after another; the plain "Processing your face..." overlay; no toast when the picture holds no face
  * (the marking reports it); the picture freed once described; and the comparison with the
  * enrolled descriptor.
  */
 @Injectable({ providedIn: 'root' })
 export class AttendanceFaceCheck {
+  private readonly engine = inject(FaceEngine);
   private readonly overlays = inject(OverlayService);
   private readonly api = inject(ApiClient);
   private readonly store = inject(SessionStore);
@@ -36,8 +38,18 @@ export class AttendanceFaceCheck {
    * "Loading Face Model ..." overlay (networks already loaded are not fetched again).
    * A failure is shown as a toast and never reaches the caller.
    */
-  loadFaceModels(): Promise<void> {
-    return this.flow.loadFaceModels();
+  async loadFaceModels(): Promise<void> {
+    // Loaded and warmed up in the background since the screen opened: no overlay flashes by.
+    if (this.engine.isReady()) return;
+    await this.flow.loadFaceModels();
+  }
+
+  /**
+   * Starts loading the networks in the background when the screen opens, so that a marking finds
+   * them ready. A failure is only logged (resolves false); the marking's own load reports it.
+   */
+  preloadFaceModels(): Promise<boolean> {
+    return this.engine.preload();
   }
 
   /**

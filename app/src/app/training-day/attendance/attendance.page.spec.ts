@@ -24,6 +24,7 @@ describe('AttendancePage marking', () => {
   let api: { get: ReturnType<typeof vi.fn>; post: ReturnType<typeof vi.fn> };
   let toasts: { error: ReturnType<typeof vi.fn>; success: ReturnType<typeof vi.fn> };
   let face: {
+    preloadFaceModels: ReturnType<typeof vi.fn>;
     captureAndValidateFace: ReturnType<typeof vi.fn>;
     fetchStoredDescriptorFromBackend: ReturnType<typeof vi.fn>;
     compareFaceDescriptors: ReturnType<typeof vi.fn>;
@@ -37,6 +38,7 @@ describe('AttendancePage marking', () => {
     api = { get: vi.fn().mockResolvedValue([]), post: vi.fn().mockResolvedValue({ message: 'Attendance saved successfully' }) };
     toasts = { error: vi.fn().mockResolvedValue(undefined), success: vi.fn().mockResolvedValue(undefined) };
     face = {
+      preloadFaceModels: vi.fn().mockResolvedValue(true),
       captureAndValidateFace: vi.fn().mockResolvedValue(captured),
       fetchStoredDescriptorFromBackend: vi.fn().mockResolvedValue(new Float32Array(128).fill(0.25)),
       compareFaceDescriptors: vi.fn().mockReturnValue(true),

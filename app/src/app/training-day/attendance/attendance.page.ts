@@ -108,6 +108,7 @@ export class AttendancePage implements OnInit {
   ngOnInit(): void {
     void this.fetchTrainings();
     void this.fetchAttendance();
+    void this.faceCheck.preloadFaceModels();
   }
 
   /** The training's title for the header; empty until the record arrives. */
