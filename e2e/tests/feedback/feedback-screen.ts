@@ -36,13 +36,6 @@ export const item = (page: Page, cardName: string, text: string): Locator =>
 export const control = (scope: Locator, question: string): Locator =>
   scope.locator('ion-select, ion-textarea').filter({ has: scope.page().getByText(question, { exact: true }) });
 
-/** Waits until the overlays' entrance animations have ended, so that axe measures colours as they stay. */
-async function overlayStill(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-}
-
 /**
  * Chooses an option of a choice question whose list opens as a dialog with radio buttons;
  * `check` names the state for an accessibility check of the open dialog, with the option chosen.
@@ -53,7 +46,6 @@ export async function chooseInDialog(page: Page, scope: Locator, question: strin
   await dialog.getByRole('radio', { name: option, exact: true }).click();
   if (check) {
     await expect(dialog.getByRole('radio', { name: option, exact: true })).toBeChecked();
-    await overlayStill(page);
     await expectAccessible(page, check);
   }
   await dialog.getByRole('button', { name: 'OK' }).click();
@@ -66,7 +58,6 @@ export async function chooseInPopover(page: Page, scope: Locator, question: stri
   const popover = page.locator('ion-popover');
   if (check) {
     await expect(popover.getByRole('radio', { name: option, exact: true })).toBeVisible();
-    await overlayStill(page);
     await expectAccessible(page, check);
   }
   await popover.getByRole('radio', { name: option, exact: true }).click();

@@ -133,5 +133,6 @@ test('a training without training feedback questions says so', async ({ page }) 
   await expect(card(page, 'no-training-questions').locator('ion-card-title')).toHaveText('Training Feedback Not Available');
   await expect(card(page, 'no-training-questions').locator('ion-card-content')).toHaveText('Training Feedback Question Not Found.');
   await expect(card(page, 'training-form')).toHaveCount(0);
+  await settled(page);
   await expectAccessible(page, 'training feedback not available');
 });
