@@ -5,8 +5,8 @@ export default defineConfig({
   testDir: './tests',
   // Each test file starts its own server; files run side by side, the tests of one file in order.
   fullyParallel: false,
-  // E2E_WORKERS=N runs N files at once (a number), or a share of the cores such as "50%".
-  workers: /^\d+$/.test(process.env['E2E_WORKERS'] ?? '') ? Number(process.env['E2E_WORKERS']) : (process.env['E2E_WORKERS'] ?? '50%'),
+  // E2E_WORKERS=N (a count) or N% (of the machine's cores).
+  workers: workerSetting(process.env['E2E_WORKERS']),
   reporter: 'list',
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -24,3 +24,8 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
 });
+
+function workerSetting(value: string | undefined): number | string {
+  if (!value) return '50%';
+  return value.endsWith('%') ? value : Number(value);
+}

@@ -17,11 +17,16 @@ export interface AccessibilityOptions {
  * top of it) and fails with a readable list when a rule of serious or critical impact is broken.
  * `state` names what is checked, for the failure message: `await expectAccessible(page, 'sign-in')`.
  *
- * Call it once the state is on screen (after an `expect(...).toBeVisible()`), not while an
- * animation runs: axe measures colours and sizes as they are drawn. axe runs on the page's timers,
+ * Call it once the state is on screen (after an `expect(...).toBeVisible()`). axe measures colours
+ * and sizes as they are drawn, so it first waits for running animations (but endless ones) to end. axe runs on the page's timers,
  * so not while `page.clock` is paused (it would wait for ever).
  */
 export async function expectAccessible(page: Page, state: string, options: AccessibilityOptions = {}): Promise<void> {
+  // An overlay that is still fading in or out is measured in passing colours: wait for the
+  // entrance and leave animations to end (a spinner's endless animation does not count).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();

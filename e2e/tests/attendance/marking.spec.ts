@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chromiumLaunch, expect, person, serveWorld, storeSignedIn, test, training } from '../../support';
+import { chromiumLaunch, expect, expectAccessible, person, serveWorld, storeSignedIn, test, training } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
 import {
   cameraView,
@@ -80,6 +80,7 @@ test('IN at the venue saves the mark, fills today and leaves only OUT; OUT then 
   await expect(dayCell(page, today())).not.toHaveClass(/selected/);
   await expect(markButton(page, 'IN')).toBeEnabled();
   await expect(markButton(page, 'OUT')).toBeDisabled();
+  await expectAccessible(page, 'attendance, nothing marked');
 
   await markWithPicture(page, 'IN');
   await expect(toast(page).filter({ hasText: 'Attendance saved successfully' })).toHaveCount(1, { timeout: 60_000 });
@@ -87,6 +88,7 @@ test('IN at the venue saves the mark, fills today and leaves only OUT; OUT then 
   await expect(markButton(page, 'IN')).toBeDisabled();
   await expect(markButton(page, 'OUT')).toBeEnabled();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'attendance, IN marked, with its toast');
   expect(posted).toHaveLength(1);
   expect(Object.keys(posted[0])).toEqual(['latitude', 'longitude', 'status', 'timestamp', 'user_id', 'email', 'training_id', 'descriptor']);
   expect(posted[0]).toMatchObject({ ...VENUE, status: 'IN', user_id: 'Ann', email: 'ann@example.org', training_id: 1 });
@@ -147,6 +149,7 @@ for (const [when, trainingId, days, text] of [
     await expect(statusLine(page)).toHaveText(text);
     await expect(markButton(page, 'IN')).toBeDisabled();
     await expect(markButton(page, 'OUT')).toBeDisabled();
+    await expectAccessible(page, `attendance with "${text}"`);
   });
 }
 
@@ -179,6 +182,8 @@ test.describe('the buttons follow the newest mark whichever answer comes first',
         await expect(dayCell(page, today())).toHaveClass(/selected/);
         await expect(buttonElement(page, 'IN')).toHaveAttribute('aria-disabled', 'true');
         await expect(buttonElement(page, 'OUT')).toHaveAttribute('aria-disabled', 'true');
+        await expect(page.locator('ion-loading')).toBeVisible();
+        await expectAccessible(page, 'attendance under its loading overlay');
       } else {
         await expect(page.locator('ion-title')).toHaveText(TITLE);
         await expect(buttonElement(page, 'IN')).not.toHaveAttribute('aria-disabled', 'true');

@@ -1,4 +1,4 @@
-import { chromiumLaunch, expect, person, serveWorld, test, training } from '../../support';
+import { chromiumLaunch, expect, expectAccessible, person, serveWorld, test, training } from '../../support';
 import { blankFrame, cameraFilePath, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
 import { cameraView, markButton, markWithPicture, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
 
@@ -38,7 +38,9 @@ test('a cancelled camera shows "Failed to capture your face." and then the face 
   const posted = watchMarks(page);
   await openAttendance(page, 'ann@example.org', 1);
   await markButton(page, 'IN').click();
-  await cameraView(page).getByRole('button', { name: 'Close' }).click({ timeout: 30_000 });
+  await expect(cameraView(page).getByRole('button', { name: 'Close' })).toBeVisible({ timeout: 30_000 });
+  await expectAccessible(page, 'the capture view');
+  await cameraView(page).getByRole('button', { name: 'Close' }).click();
   await expect(toast(page).filter({ hasText: 'Failed to capture your face.' })).toHaveCount(1);
   await expect(toast(page).filter({ hasText: 'Face not detected. Ensure it’s visible and well Focused.' })).toHaveCount(1);
   await expect(page.locator('ion-loading')).toHaveCount(0);

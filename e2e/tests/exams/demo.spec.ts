@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoFixture, DEMO_PARTICIPANT } from '../../../server/src/seed/demo';
-import { expect, PASSWORD, serveWorld, test } from '../../support';
+import { expect, expectAccessible, PASSWORD, serveWorld, test } from '../../support';
 import { openAs } from './session';
 
 // The demo world as `--seed demo` loads it, with the journeys' password.
@@ -46,4 +46,5 @@ test('a newcomer takes the ongoing training’s pre-test from the hub to the res
   await hubSection(page, 'posttest').getByRole('button', { name: 'Solutions' }).click();
   await expect(page.locator('app-solution swiper-slide')).toHaveCount(30);
   await expect(page.locator('app-solution swiper-slide').first().locator('ion-badge')).not.toHaveCount(0);
+  await expectAccessible(page, 'solutions of the demo post-test');
 });

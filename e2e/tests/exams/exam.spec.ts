@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, person, serveWorld, test, training } from '../../support';
+import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
 import { openAs } from './session';
 
 // The window runs on the server's real clock; each test submits as a user of its own.
@@ -59,6 +59,7 @@ test.describe('exam', () => {
     await expect(slide(page, 101).locator('.question')).toHaveText('1: Q1');
     // The page indicator: one dot per question.
     await expect(page.locator('app-exam .swiper-pagination-bullet')).toHaveCount(4);
+    await expectAccessible(page, 'exam, first slide');
 
     await slide(page, 101).getByRole('radio', { name: 'a1' }).click();
     await goToNext(page, 101, 102);
@@ -70,12 +71,14 @@ test.describe('exam', () => {
     // Changed: the last choice counts.
     await slide(page, 103).getByRole('radio', { name: 'a3' }).click();
     await slide(page, 103).getByRole('radio', { name: 'b3' }).click();
+    await expectAccessible(page, 'exam, a slide with a chosen answer');
     await goToNext(page, 103, 104);
     await expect(slide(page, 104).getByRole('button', { name: 'Save & Next' })).toHaveCount(0);
 
     await slide(page, 104).getByRole('button', { name: 'Submit' }).click();
     await expect(alert(page)).toContainText('Confirm Submission');
     await expect(alert(page)).toContainText('Are you sure you want to submit the exam?');
+    await expectAccessible(page, '"Confirm Submission"');
     const sent = submitRequest(page);
     await alertButton(page, 'Submit').click();
     const request: Request = await sent;
@@ -92,6 +95,7 @@ test.describe('exam', () => {
       `Marks: ${scoring.correctAnswers}/${scoring.totalQuestions}`,
     ]);
     await expect(page.locator('[data-tile=attempts]')).toHaveText('Attempts: 1');
+    await expectAccessible(page, 'exam result');
   });
 
   test('"Cancel" on the confirmation holds the countdown while it is open and lets it go on from the same value', async ({
@@ -133,6 +137,7 @@ test.describe('exam', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(alert(page)).toContainText('Confirm Exit');
     await expect(alert(page)).toContainText('You have to submit your answers before you can exit. Are you sure you want to exit?');
+    await expectAccessible(page, '"Confirm Exit"');
     await alertButton(page, 'Cancel').click();
     await expect(alert(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/exam\/posttest$/);
@@ -179,6 +184,7 @@ test.describe('exam', () => {
     expect(answer.message).toEqual(expect.any(String));
     await expect(alert(page)).toContainText('Information');
     await expect(alert(page)).toContainText(answer.message);
+    await expectAccessible(page, '"Information"');
     await alertButton(page, 'Exit').click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(alert(page)).toHaveCount(0);

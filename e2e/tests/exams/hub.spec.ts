@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, person, serveWorld, test, training } from '../../support';
+import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
 import { openAs, postAs, signIn } from './session';
 
 // Pre-test of training 1: 101 → 1001 and 102 → 1004 are right.
@@ -51,6 +51,7 @@ test.describe('exam hub', () => {
       await expect(button(page, type, 'Start')).toBeVisible();
       await expect(section(page, type)).not.toContainText('Completed');
     }
+    await expectAccessible(page, 'exam hub, nothing taken');
 
     const submitted = await postAs(page, await signIn(page, 'ann@example.org'), 'submit-exam', {
       mail_id: 'ann@example.org',
@@ -72,6 +73,7 @@ test.describe('exam hub', () => {
     await expect(button(page, 'pretest', 'Start')).toHaveCount(0);
     await expect(button(page, 'posttest', 'Start')).toBeVisible();
     await expect(button(page, 'posttest', 'Result')).toHaveCount(0);
+    await expectAccessible(page, 'exam hub, pre-test taken');
   });
 
   test('"Result" asks the server for the result and the result screen shows its figures', async ({ page }) => {

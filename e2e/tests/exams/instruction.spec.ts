@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, person, serveWorld, test, training } from '../../support';
+import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
 import { openAs } from './session';
 
 // The device is in India (UTC+5:30 all year): the window opens at 10:00 there, whatever the server's zone.
@@ -50,12 +50,14 @@ test.describe('exam instructions', () => {
     // The button redraws on an animation frame, which runs once time flows again.
     await page.clock.resume();
     await expect(start(page)).toBeDisabled();
+    await expectAccessible(page, 'instructions, window ended');
   });
 
   test('inside the window "Start" opens the exam of the same type', async ({ page }) => {
     await page.clock.install({ time: wallClock(15, 10) + 2 * 86_400_000 });
     await openAs(page, 'ann@example.org', 1, '/instruction/posttest');
     await expect(footer(page)).toHaveText(/^Exam will end in 0h 1[89]m \d+s$/);
+    await expectAccessible(page, 'instructions, window open');
     await start(page).click();
     await expect(page).toHaveURL(/\/exam\/posttest$/);
   });
@@ -77,5 +79,6 @@ test.describe('exam instructions', () => {
     ]);
     // The window of 2030 is still ahead.
     await expect(footer(page)).toHaveText(/^Exam will start in \d+h \d+m \d+s$/);
+    await expectAccessible(page, 'instructions, window ahead');
   });
 });

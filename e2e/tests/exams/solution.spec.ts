@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, person, serveWorld, test, training } from '../../support';
+import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
 import { openAs } from './session';
 
 // Both exam windows ended days ago; ann took the pre-test: Q1 right, Q2 wrong, Q3 skipped.
@@ -58,6 +58,7 @@ test.describe('solutions', () => {
     // Skipped: no "Your Answer" anywhere; the correct option only "Correct"; a wrong option shows nothing.
     await expectRow(page, 2, 0, ['Correct'], 'plain');
     await expectRow(page, 2, 1, [], 'plain');
+    await expectAccessible(page, 'solutions');
 
     await page.locator('app-solution').getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/payments$/);
@@ -80,5 +81,6 @@ test.describe('solutions', () => {
     expect(message).toEqual(expect.any(String));
     await expect(page.getByRole('status')).toHaveText(message);
     await expect(page.locator('swiper-slide')).toHaveCount(0);
+    await expectAccessible(page, 'solutions withheld, with the host message');
   });
 });

@@ -1,5 +1,5 @@
 import { demoFixture, DEMO_PARTICIPANT } from '../../../server/src/seed/demo';
-import { expect, PASSWORD, serveWorld, test } from '../../support';
+import { expect, expectAccessible, PASSWORD, serveWorld, test } from '../../support';
 import { card, chooseInDialog, chooseInPopover, item, openFeedback, settled, shownDate, toast, typeAnswer } from './feedback-screen';
 
 // The demo world: the participant attended the first two days of the ongoing training, which ends today.
@@ -34,4 +34,5 @@ test('with the demo data a participant rates a resource person and gives the tra
   await expect(toast(page).filter({ hasText: 'Training Feedback is submitted Succefully' })).toBeVisible();
   await expect(card(page, 'training-details')).toContainText('Answer: Newborn resuscitation');
   await expect(trainingForm).toHaveCount(0);
+  await expectAccessible(page, 'feedback with the demo history and training details');
 });

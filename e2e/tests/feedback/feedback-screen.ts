@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, PASSWORD, signInRecord, storeSignedIn } from '../../support';
+import { expect, expectAccessible, PASSWORD, signInRecord, storeSignedIn } from '../../support';
 
 /** A day relative to today on the machine's clock (the server's and the browser's), as "dd/MM/yyyy". */
 export function shownDate(offsetDays: number, from = new Date()): string {
@@ -36,19 +36,30 @@ export const item = (page: Page, cardName: string, text: string): Locator =>
 export const control = (scope: Locator, question: string): Locator =>
   scope.locator('ion-select, ion-textarea').filter({ has: scope.page().getByText(question, { exact: true }) });
 
-/** Chooses an option of a choice question whose list opens as a dialog with radio buttons. */
-export async function chooseInDialog(page: Page, scope: Locator, question: string, option: string): Promise<void> {
+/**
+ * Chooses an option of a choice question whose list opens as a dialog with radio buttons;
+ * `check` names the state for an accessibility check of the open dialog, with the option chosen.
+ */
+export async function chooseInDialog(page: Page, scope: Locator, question: string, option: string, check?: string): Promise<void> {
   await control(scope, question).click();
   const dialog = page.locator('ion-alert');
   await dialog.getByRole('radio', { name: option, exact: true }).click();
+  if (check) {
+    await expect(dialog.getByRole('radio', { name: option, exact: true })).toBeChecked();
+    await expectAccessible(page, check);
+  }
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
 }
 
-/** Chooses an option of a choice question whose list opens as a popover. */
-export async function chooseInPopover(page: Page, scope: Locator, question: string, option: string): Promise<void> {
+/** Chooses an option of a choice question whose list opens as a popover; `check` as for `chooseInDialog`, before the choice. */
+export async function chooseInPopover(page: Page, scope: Locator, question: string, option: string, check?: string): Promise<void> {
   await control(scope, question).click();
   const popover = page.locator('ion-popover');
+  if (check) {
+    await expect(popover.getByRole('radio', { name: option, exact: true })).toBeVisible();
+    await expectAccessible(page, check);
+  }
   await popover.getByRole('radio', { name: option, exact: true }).click();
   await expect(popover).toHaveCount(0);
 }

@@ -1,4 +1,4 @@
-import { expect, person, serveWorld, test, training } from '../../support';
+import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
 import { card, chooseInDialog, item, openFeedback, settled, shownDate, toast, typeAnswer } from './feedback-screen';
 
 // Ann attended the first two days of a training that runs until the day after tomorrow; only the
@@ -38,6 +38,7 @@ test('a participant who attended no day sees no dates and no trainers', async ({
   await expect(card(page, 'no-dates').locator('ion-card-content')).toHaveText('There are no training dates available.');
   await expect(card(page, 'no-history')).toContainText('You have not submitted any feedback recently.');
   await settled(page);
+  await expectAccessible(page, 'feedback without dates or history');
   await expect(card(page, 'dates')).toHaveCount(0);
   await expect(card(page, 'trainers')).toHaveCount(0);
 });
@@ -49,6 +50,7 @@ test('the attended days are listed once each; a day without resource persons say
 
   await item(page, 'dates', secondDay).click();
   await expect(toast(page)).toContainText('No Trainer Available in Selected Date');
+  await expectAccessible(page, 'feedback date list with its toast');
   await expect(card(page, 'trainers')).toHaveCount(0);
 });
 
@@ -64,6 +66,7 @@ test('tapping the chosen date again hides the trainers and the form', async ({ p
   await item(page, 'trainers', 'Dr. Vikram Sen').click();
   await expect(card(page, 'trainer-form')).toContainText('Resource Person Feedback (Scale 1 to 4 )');
   await settled(page);
+  await expectAccessible(page, 'feedback trainer list and resource-person form');
 
   await item(page, 'dates', firstDay).click();
   await expect(card(page, 'trainers')).toHaveCount(0);
@@ -83,7 +86,7 @@ test('rating a resource person: held back until complete, then sent by question 
 
   const posts: string[] = [];
   page.on('request', (r) => r.url().endsWith('/api/submitfeedback') && posts.push(r.url()));
-  await chooseInDialog(page, form, 'The topic was explained clearly', '4');
+  await chooseInDialog(page, form, 'The topic was explained clearly', '4', 'the select dialog');
   await form.getByRole('button', { name: 'Submit Feedback' }).click();
   await expect(toast(page)).toContainText('Please answer every question: 2 questions are still open.');
 
@@ -121,6 +124,7 @@ test('rating a resource person: held back until complete, then sent by question 
     ),
   ]);
   await expect(card(page, 'no-history')).toHaveCount(0);
+  await expectAccessible(page, 'feedback history after a submission, with its toast');
 });
 
 test('a resource person rated before gives the warning and no form', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, person, serveWorld, test, training } from '../../support';
+import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
 import {
   card,
   chooseInDialog,
@@ -57,7 +57,8 @@ test('on the last day the training feedback is offered once, sends only its own 
   await settled(page);
   await chooseInDialog(page, trainerForm, 'The topic was explained clearly', '2');
 
-  await chooseInPopover(page, trainingForm, 'Overall, how useful was the training?', 'Useful');
+  await expectAccessible(page, 'feedback with both forms');
+  await chooseInPopover(page, trainingForm, 'Overall, how useful was the training?', 'Useful', 'the select popover');
   await typeAnswer(trainingForm, 'Which topic should be added next time?', 'Family planning');
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/submittrainingfeedback'));
   await trainingForm.getByRole('button', { name: 'Submit Feedback' }).click();
@@ -82,6 +83,7 @@ test('on the last day the training feedback is offered once, sends only its own 
   );
   // The resource-person form was not touched.
   await expect(trainerForm.locator('ion-select')).toHaveJSProperty('value', '2');
+  await expectAccessible(page, 'training feedback details, with its toast');
 
   // Opened again, and refreshed: the details, never the form.
   const checked = page.waitForResponse((r) => r.url().endsWith('/api/check_training_feedback/1/carl@example.org'));
@@ -131,4 +133,6 @@ test('a training without training feedback questions says so', async ({ page }) 
   await expect(card(page, 'no-training-questions').locator('ion-card-title')).toHaveText('Training Feedback Not Available');
   await expect(card(page, 'no-training-questions').locator('ion-card-content')).toHaveText('Training Feedback Question Not Found.');
   await expect(card(page, 'training-form')).toHaveCount(0);
+  await settled(page);
+  await expectAccessible(page, 'training feedback not available');
 });

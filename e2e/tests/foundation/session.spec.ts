@@ -30,11 +30,10 @@ test('signing out from the list ends the session on the server', async ({ page }
   await storeSignedIn(page, user);
   await page.goto('/training-selection');
   await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
-  const signedOut = page.waitForResponse((r) => r.url().endsWith('/api/sign-out'));
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Sign Out' }).click();
   await expect(page).toHaveURL(/\/signin$/);
-  expect((await signedOut).status()).toBe(200);
-  const list = await page.request.get('/api/load_qrcode2/ann%40example.org', { headers: authHeaders(user) });
-  expect(list.status()).toBe(401);
+  // The sign-out request outlives the restart of the app (keepalive); the server then refuses the old session.
+  const listStatus = async () => (await page.request.get('/api/load_qrcode2/ann%40example.org', { headers: authHeaders(user) })).status();
+  await expect.poll(listStatus).toBe(401);
 });

@@ -73,6 +73,7 @@ export type FeedbackForm = 'trainer' | 'training';
   styleUrl: './feedback.page.scss',
   // The training form's choices open as a popover; the start of the app registers no popover controller.
   providers: [PopoverController],
+  host: { '(document:ionPopoverWillPresent)': 'plainSelectList($event)' },
   imports: [
     NgTemplateOutlet,
     IonHeader,
@@ -98,6 +99,26 @@ export type FeedbackForm = 'trainer' | 'training';
   ],
 })
 export class FeedbackPage implements OnInit {
+  /** The choice popover is a named dialog (the popover alone carries aria-modal without a role). */
+  protected popoverOptions(question: string): { htmlAttributes: Record<string, string> } {
+    let options = this.popoverOptionsByQuestion.get(question);
+    if (!options) {
+      options = { htmlAttributes: { role: 'dialog', 'aria-label': question } };
+      this.popoverOptionsByQuestion.set(question, options);
+    }
+    return options;
+  }
+  // One object a question, so that change detection hands the select the same options each time.
+  private readonly popoverOptionsByQuestion = new Map<string, { htmlAttributes: Record<string, string> }>();
+
+  /**
+   * The select's popover puts its radio group inside a list, which may hold only list items:
+   * there the list is a plain container, and the group carries the options.
+   */
+  protected plainSelectList(event: Event): void {
+    (event.target as Element | null)?.querySelector('ion-select-popover ion-list')?.setAttribute('role', 'presentation');
+  }
+
   private readonly api = inject(ApiClient);
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
