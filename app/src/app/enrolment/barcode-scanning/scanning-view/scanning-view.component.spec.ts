@@ -57,7 +57,7 @@ describe('scanning view', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.scanner.startScan).toHaveBeenCalledWith({ formats: [], lensFacing: 'back' });
     expect(document.body.classList.contains(SCANNING_CLASS)).toBe(true);
-    expect([t.view.isTorchAvailable, t.view.minZoomRatio, t.view.maxZoomRatio]).toEqual([true, 1, 8]);
+    expect([t.view.isTorchAvailable(), t.view.minZoomRatio(), t.view.maxZoomRatio()]).toEqual([true, 1, 8]);
   });
 
   it('closed before the 500 ms, it never starts the camera', async () => {
