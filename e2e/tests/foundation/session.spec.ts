@@ -30,11 +30,14 @@ test('signing out from the list ends the session on the server', async ({ page }
   await storeSignedIn(page, user);
   await page.goto('/training-selection');
   await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
-  const signedOut = page.waitForResponse((r) => r.url().endsWith('/api/sign-out'));
+  const signedOut = page.waitForRequest((r) => r.url().endsWith('/api/sign-out') && r.method() === 'POST');
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Sign Out' }).click();
   await expect(page).toHaveURL(/\/signin$/);
-  expect((await signedOut).status()).toBe(200);
-  const list = await page.request.get('/api/load_qrcode2/ann%40example.org', { headers: authHeaders(user) });
-  expect(list.status()).toBe(401);
+  await signedOut;
+  // The request outlives the page that sent it (keepalive): its answer may come after the reload,
+  // where the page no longer sees it, so the server's own view tells that the session ended.
+  await expect
+    .poll(async () => (await page.request.get('/api/load_qrcode2/ann%40example.org', { headers: authHeaders(user) })).status())
+    .toBe(401);
 });
