@@ -105,6 +105,8 @@ test.describe('exam', () => {
     // One question: "Clear Response" and "Submit" on its only slide, no "Save & Next".
     await expect(slide(page, 201).locator('ion-button')).toHaveText(['Clear Response', 'Submit']);
     await page.clock.pauseAt(Date.now() + 5_000);
+    // The screen redraws on the timer turn after a tick, which the paused clock gives 1 ms later.
+    await page.clock.runFor(1);
     const before = await remaining(page).innerText();
     expect(before).toMatch(/^(29|28):\d\d$/);
 
@@ -114,7 +116,8 @@ test.describe('exam', () => {
     await expect(remaining(page)).toHaveText(before);
     await alertButton(page, 'Cancel').click();
     await expect(alert(page)).toHaveCount(0);
-    await page.clock.runFor(1_000);
+    // One tick, and the millisecond after it in which the screen redraws.
+    await page.clock.runFor(1_001);
     const [m, s] = before.split(':').map(Number);
     const left = m * 60 + s - 1;
     await expect(remaining(page)).toHaveText(`${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`);

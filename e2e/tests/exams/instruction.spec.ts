@@ -37,6 +37,8 @@ test.describe('exam instructions', () => {
 
     // Every tick reads the clock: whichever moment inside the last second it ran, it shows 10 s to go.
     await page.clock.pauseAt(START - 10_000);
+    // The screen redraws on the timer turn after a tick, which the paused clock gives 1 ms later.
+    await page.clock.runFor(1);
     await expect(footer(page)).toHaveText('Exam will start in 0h 0m 10s');
     await start(page).click({ force: true });
     await expect(page).toHaveURL(/\/instruction\/pretest$/);
@@ -46,9 +48,9 @@ test.describe('exam instructions', () => {
     await expect(start(page)).toBeEnabled();
 
     await page.clock.fastForward(END - START);
-    await expect(footer(page)).toHaveText('The Exam Has Ended');
-    // The button redraws on an animation frame, which runs once time flows again.
+    // The screen redraws after the tick, and the button on an animation frame: both once time flows again.
     await page.clock.resume();
+    await expect(footer(page)).toHaveText('The Exam Has Ended');
     await expect(start(page)).toBeDisabled();
     await expectAccessible(page, 'instructions, window ended');
   });

@@ -54,21 +54,17 @@ test.describe('network watch', () => {
   });
 
   test('with a connection nothing is shown', async ({ page }) => {
-    await page.clock.install();
-    // Every overlay that is shown, recorded as it comes: it may be gone again before a check could see it.
-    await page.addInitScript(() => {
-      const w = window as unknown as { shownOverlays: string[] };
-      w.shownOverlays = [];
-      document.addEventListener('ionLoadingDidPresent', (event) => w.shownOverlays.push((event.target as HTMLElement).innerText));
-    });
+    // Time stands still from before the screen starts, so its forwarding overlay stays until runFor.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1_000);
     await page.goto('/signin');
-    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
     // The start of the app has run its course: the watch read the status before the sign-in
     // screen's forwarding overlay came, and that overlay has come and gone.
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shownOverlays: string[] }).shownOverlays.join('\n')))
-      .toContain('Signing you in...');
+    await expect(page.locator('ion-loading')).toContainText('Signing you in...');
     await page.clock.runFor(1200);
+    await page.clock.resume();
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);

@@ -30,10 +30,14 @@ test('signing out from the list ends the session on the server', async ({ page }
   await storeSignedIn(page, user);
   await page.goto('/training-selection');
   await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
+  const signedOut = page.waitForRequest((r) => r.url().endsWith('/api/sign-out') && r.method() === 'POST');
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Sign Out' }).click();
   await expect(page).toHaveURL(/\/signin$/);
-  // The sign-out request outlives the restart of the app (keepalive); the server then refuses the old session.
-  const listStatus = async () => (await page.request.get('/api/load_qrcode2/ann%40example.org', { headers: authHeaders(user) })).status();
-  await expect.poll(listStatus).toBe(401);
+  await signedOut;
+  // The request outlives the page that sent it (keepalive): its answer may come after the reload,
+  // where the page no longer sees it, so the server's own view tells that the session ended.
+  await expect
+    .poll(async () => (await page.request.get('/api/load_qrcode2/ann%40example.org', { headers: authHeaders(user) })).status())
+    .toBe(401);
 });

@@ -37,7 +37,8 @@ test.describe('sign-in', () => {
       await expect(message.startsWith('Password') ? password : email).toHaveAttribute('aria-invalid', 'true');
       await expect(message.startsWith('Password') ? email : password).not.toHaveAttribute('aria-invalid', 'true');
       if (message === 'Email is required') await expectAccessible(page, 'sign-in with an error toast');
-      await shown.evaluate((t: HTMLIonToastElement) => t.dismiss());
+      // On a loaded machine the toast may have closed by itself (2 s) during the checks above.
+      await toast(page).evaluateAll((shownToasts) => Promise.all(shownToasts.map((t) => (t as HTMLIonToastElement).dismiss())));
     }
     expect(requests).toEqual([]);
   });

@@ -120,7 +120,7 @@ describe('PasswordResetPage', () => {
     page.resetForm.setValue({ email: 'user@example.com' });
     post.mockResolvedValueOnce({ message: 'OTP sent to your email address' });
     await page.onSubmit();
-    expect(page.step).toBe('otp');
+    expect(page.step()).toBe('otp');
   }
 
   it('walks the three stages, sending the code as a JSON number', async () => {
@@ -132,7 +132,7 @@ describe('PasswordResetPage', () => {
     page.otpForm.setValue({ otp: 4821 });
     post.mockResolvedValueOnce({});
     await page.onSubmit();
-    expect(page.step).toBe('reset');
+    expect(page.step()).toBe('reset');
     const [path, body] = post.mock.calls.at(-1)!;
     expect(path).toBe('verify-otp');
     expect(JSON.stringify(body)).toBe('{"email":"user@example.com","otp":4821}');
@@ -146,7 +146,7 @@ describe('PasswordResetPage', () => {
       password_confirmation: 'secret1',
       otp: 4821,
     });
-    expect(page.step).toBe('email');
+    expect(page.step()).toBe('email');
     expect(page.resetForm.getRawValue()).toEqual({ email: '' });
     expect(page.otpForm.getRawValue()).toEqual({ otp: null });
     expect(page.passwordForm.getRawValue()).toEqual({ password: '', confirmPassword: '' });
@@ -170,7 +170,7 @@ describe('PasswordResetPage', () => {
     page.otpForm.setValue({ otp: parseFloat('0482') });
     await page.onSubmit();
     expect(post).not.toHaveBeenCalled();
-    expect(page.step).toBe('otp');
+    expect(page.step()).toBe('otp');
     expect(toasts.at(-1)).toEqual({ message: 'Please enter a valid 4-digit OTP', color: 'danger' });
   });
 
@@ -185,14 +185,14 @@ describe('PasswordResetPage', () => {
     page.otpForm.setValue({ otp: 1000 });
     post.mockRejectedValueOnce(error);
     await page.onSubmit();
-    expect(page.step).toBe('otp');
+    expect(page.step()).toBe('otp');
     expect(toasts.at(-1)).toEqual({ message: shown, color: 'danger' });
     expect(page.otpForm.getRawValue()).toEqual({ otp: 1000 });
   });
 
   it('does not send a form that breaks a rule on the last stage', async () => {
     const page = createPage();
-    page.step = 'reset';
+    page.step.set('reset');
     page.passwordForm.setValue({ password: 'abcdef', confirmPassword: 'abcdeg' });
     await page.onSubmit();
     expect(post).not.toHaveBeenCalled();
@@ -213,12 +213,12 @@ describe('PasswordResetPage', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(overlay.dismiss).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual([{ message: 'Request timed out. Please try again.', color: 'warning' }]);
-    expect(page.step).toBe('email');
+    expect(page.step()).toBe('email');
 
     await vi.advanceTimersByTimeAsync(10_000);
     answer({});
     await sending;
-    expect(page.step).toBe('otp');
+    expect(page.step()).toBe('otp');
     expect(overlay.dismiss).toHaveBeenCalledTimes(1);
     expect(toasts.at(-1)).toEqual({ message: 'OTP sent to your email address', color: 'success' });
   });

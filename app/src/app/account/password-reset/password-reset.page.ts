@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -71,7 +71,8 @@ export class PasswordResetPage {
 
   readonly makerName = MAKER_NAME;
 
-  step: ResetStep = 'email';
+  /** The stage shown; a signal, as it changes once a server answer has come in. */
+  readonly step = signal<ResetStep>('email');
   email = '';
   otp: number | null = null;
   showPassword = false;
@@ -101,7 +102,7 @@ export class PasswordResetPage {
 
   /** Submit handler of all three forms: runs the current stage's step. */
   onSubmit(): Promise<void> {
-    switch (this.step) {
+    switch (this.step()) {
       case 'email':
         return this.sendEmail();
       case 'otp':
@@ -121,7 +122,7 @@ export class PasswordResetPage {
     await this.presentLoading('Sending OTP to your email...');
     try {
       await this.api.post('forgot-password', { email: this.email });
-      this.step = 'otp';
+      this.step.set('otp');
       await this.dismissLoader();
       await this.presentToast('OTP sent to your email address', 'success');
     } catch (error) {
@@ -143,7 +144,7 @@ export class PasswordResetPage {
     await this.presentLoading('Verifying OTP...');
     try {
       await this.api.post('verify-otp', { email: this.email, otp: this.otp });
-      this.step = 'reset';
+      this.step.set('reset');
       await this.dismissLoader();
       await this.presentToast('OTP verified successfully', 'success');
     } catch (error) {
@@ -172,7 +173,7 @@ export class PasswordResetPage {
       });
       await this.dismissLoader();
       await this.presentToast('Password reset successful. Please sign in.', 'success');
-      this.step = 'email';
+      this.step.set('email');
       this.resetForm.reset({ email: '' });
       this.otpForm.reset({ otp: null });
       this.passwordForm.reset({ password: '', confirmPassword: '' });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -53,7 +53,8 @@ export class SettingsPage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
 
-  user: UserRecord | null = null;
+  /** Read again each time the screen is shown (a signal: Ionic's view events are outside the template). */
+  readonly user = signal<UserRecord | null>(null);
 
   constructor() {
     addIcons({ callOutline, chevronForward, lockClosedOutline, logOutOutline, personOutline });
@@ -65,12 +66,12 @@ export class SettingsPage {
    * stack while the profile is edited, so it reads the record again each time it is shown.
    */
   ionViewWillEnter(): void {
-    this.user = this.auth.getUser();
+    this.user.set(this.auth.getUser());
   }
 
   /** The avatar initial of the shown user. */
   getInitials(): string {
-    return getInitials(this.user?.name);
+    return getInitials(this.user()?.name);
   }
 
   /** Opens the profile edit screen ("Personal Information"). */
@@ -84,6 +85,6 @@ export class SettingsPage {
   }
 
   private readUser(): void {
-    this.user = this.auth.getUser();
+    this.user.set(this.auth.getUser());
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -64,8 +64,8 @@ export class SigninPage implements OnInit {
 
   signin_form!: FormGroup;
   showPassword = false;
-  /** The fields at fault while an error toast about them is shown. */
-  invalidFields: string[] = [];
+  /** The fields at fault while an error toast about them is shown (cleared when the toast closes). */
+  readonly invalidFields = signal<string[]>([]);
   readonly year = new Date().getFullYear();
   readonly makerName = MAKER_NAME;
   readonly officeAddress = OFFICE_ADDRESS;
@@ -114,18 +114,18 @@ export class SigninPage implements OnInit {
 
   /** Whether a field is marked as at fault. */
   isInvalid(field: string): boolean {
-    return this.invalidFields.includes(field);
+    return this.invalidFields().includes(field);
   }
 
   /** The screen's error toast (top, red, 2000 ms); the fields at fault stay marked while it is shown. */
   private showError(message: string, fields: string[]): Promise<void> {
-    this.invalidFields = fields;
+    this.invalidFields.set(fields);
     return this.toasts.error(message, {
       header: 'Error',
       position: 'top',
       duration: 2000,
       dismissed: () => {
-        if (this.invalidFields === fields) this.invalidFields = [];
+        if (this.invalidFields() === fields) this.invalidFields.set([]);
       },
     });
   }

@@ -1,4 +1,4 @@
-import { Component, inject, NgZone, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -52,8 +52,9 @@ export function isAbsoluteWebAddress(address: string): boolean {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFooter],
 })
 export class BarcodeScanningPage implements OnInit {
-  isSupported = false;
-  isPermissionGranted = false;
+  /** Set from the scanner's answers, which come after the screen is drawn. */
+  readonly isSupported = signal(false);
+  readonly isPermissionGranted = signal(false);
 
   readonly makerName = MAKER_NAME;
   readonly officeAddress = OFFICE_ADDRESS;
@@ -67,7 +68,6 @@ export class BarcodeScanningPage implements OnInit {
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly nav = inject(NavController);
-  private readonly zone = inject(NgZone);
   private readonly cameraHelp = inject(CameraHelp);
 
   constructor() {
@@ -77,11 +77,11 @@ export class BarcodeScanningPage implements OnInit {
   ngOnInit(): void {
     this.scanner
       .isSupported()
-      .then((supported) => this.zone.run(() => (this.isSupported = supported)))
+      .then((supported) => this.isSupported.set(supported))
       .catch((error: unknown) => log.error('Scanner support check failed:', error));
     this.scanner
       .checkPermission()
-      .then((state) => this.zone.run(() => (this.isPermissionGranted = state === 'granted')))
+      .then((state) => this.isPermissionGranted.set(state === 'granted'))
       .catch((error: unknown) => log.error('Camera permission check failed:', error));
     this.scanner.removeAllListeners().catch((error: unknown) => log.error('Removing scanner listeners failed:', error));
   }

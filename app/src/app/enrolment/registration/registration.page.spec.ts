@@ -87,8 +87,8 @@ describe('registration screen', () => {
     expect(t.faceCapture.preloadFaceModels).toHaveBeenCalledTimes(1);
     // no overlay over the form while the models load
     expect(t.faceCapture.loadFaceModels).not.toHaveBeenCalled();
-    expect(t.page.districts).toEqual([{ id: 1, name: 'North' }]);
-    expect(t.page.designations).toEqual([{ id: 4, designation_name: 'Nurse' }]);
+    expect(t.page.districts()).toEqual([{ id: 1, name: 'North' }]);
+    expect(t.page.designations()).toEqual([{ id: 4, designation_name: 'Nurse' }]);
   });
 
   it('without the face library loads neither designations nor models', async () => {

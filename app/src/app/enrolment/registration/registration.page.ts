@@ -100,8 +100,9 @@ export interface District {
 export class RegistrationPage implements OnInit {
   registrationForm!: FormGroup;
   trainingDetails: TrainingAnswer | null = null;
-  designations: Designation[] = [];
-  districts: District[] = [];
+  // Signals: both lists are set when the server's answers come in.
+  readonly designations = signal<Designation[]>([]);
+  readonly districts = signal<District[]>([]);
   showDetails = false;
   showPassword = false;
   showConfirmPassword = false;
@@ -179,7 +180,7 @@ export class RegistrationPage implements OnInit {
   /** Loads the district list; a failure leaves it empty. */
   async fetchdistricts(): Promise<void> {
     try {
-      this.districts = (await this.api.get<District[]>('districts')) ?? [];
+      this.districts.set((await this.api.get<District[]>('districts')) ?? []);
     } catch (error) {
       log.error('Error fetching districts', error);
     }
@@ -188,8 +189,8 @@ export class RegistrationPage implements OnInit {
   /** Loads the designations of the scanned training; a failure leaves the list empty. */
   async fetchDesignations(): Promise<void> {
     try {
-      this.designations = (await this.api.get<Designation[]>('fetch_training_designations', this.training?.id)) ?? [];
-      log.debug('Designations:', this.designations.length);
+      this.designations.set((await this.api.get<Designation[]>('fetch_training_designations', this.training?.id)) ?? []);
+      log.debug('Designations:', this.designations().length);
     } catch (error) {
       log.error('Error fetching designations', error);
     }

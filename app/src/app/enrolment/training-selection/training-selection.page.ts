@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -31,7 +31,7 @@ import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.component';
-import { injectRedraw, reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
+import { reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { loadErrorText, tabAfterLoad, TrainingGroup, TrainingListAnswer, TrainingListEntry } from './training-list';
@@ -76,22 +76,22 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
-  private readonly redraw = injectRedraw();
 
-  selectedTab: TrainingGroup = 'ongoing';
-  ongoingTrainings: TrainingListEntry[] = [];
-  upcomingTrainings: TrainingListEntry[] = [];
-  pastTrainings: TrainingListEntry[] = [];
-  contentLoaded = false;
-  loadError = false;
+  // Signals: the list's state is set when the server's answer comes in.
+  readonly selectedTab = signal<TrainingGroup>('ongoing');
+  readonly ongoingTrainings = signal<TrainingListEntry[]>([]);
+  readonly upcomingTrainings = signal<TrainingListEntry[]>([]);
+  readonly pastTrainings = signal<TrainingListEntry[]>([]);
+  readonly contentLoaded = signal(false);
+  readonly loadError = signal(false);
   /** Why the last load failed; shown above the skeleton. */
-  errorMessage = '';
+  readonly errorMessage = signal('');
 
   readonly skeletonCards = [1, 2, 3];
 
   constructor() {
     reloadOnReconnect(() => {
-      if (!this.contentLoaded || this.loadError) void this.fetchTrainings();
+      if (!this.contentLoaded() || this.loadError()) void this.fetchTrainings();
     });
   }
 
@@ -100,18 +100,17 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.ongoingTrainings = [];
-    this.upcomingTrainings = [];
-    this.pastTrainings = [];
-    this.contentLoaded = false;
+    this.ongoingTrainings.set([]);
+    this.upcomingTrainings.set([]);
+    this.pastTrainings.set([]);
+    this.contentLoaded.set(false);
   }
 
   /** Loads the user's trainings under "Loading trainings..."; a failure leaves the skeleton and is never thrown. */
   async fetchTrainings(): Promise<void> {
-    this.loadError = false;
-    this.contentLoaded = false;
-    this.errorMessage = '';
-    this.redraw();
+    this.loadError.set(false);
+    this.contentLoaded.set(false);
+    this.errorMessage.set('');
     const time = Date.now();
     const email = this.store.getJson<string>(StoreKeys.email);
     if (typeof email !== 'string') {
@@ -124,17 +123,16 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
       const answer = await this.overlays.during({ plain: 'Loading trainings...', spinner: 'crescent' }, () =>
         this.api.getWithQuery<TrainingListAnswer>(['load_qrcode2', email], { cb: time }),
       );
-      this.ongoingTrainings = answer?.ongoingTrainings ?? [];
-      this.upcomingTrainings = answer?.upcomingTrainings ?? [];
-      this.pastTrainings = answer?.pastTrainings ?? [];
-      this.contentLoaded = true;
-      this.selectedTab = tabAfterLoad(this.selectedTab, this.ongoingTrainings, this.upcomingTrainings);
+      this.ongoingTrainings.set(answer?.ongoingTrainings ?? []);
+      this.upcomingTrainings.set(answer?.upcomingTrainings ?? []);
+      this.pastTrainings.set(answer?.pastTrainings ?? []);
+      this.contentLoaded.set(true);
+      this.selectedTab.set(tabAfterLoad(this.selectedTab(), this.ongoingTrainings(), this.upcomingTrainings()));
     } catch (error) {
       log.error('Error fetching data:', error);
-      this.loadError = true;
-      this.errorMessage = loadErrorText(error instanceof ApiError ? error.status : 0);
+      this.loadError.set(true);
+      this.errorMessage.set(loadErrorText(error instanceof ApiError ? error.status : 0));
     }
-    this.redraw();
   }
 
   /** Makes the entry the training every tab works on and opens Home. */
@@ -156,7 +154,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
 
   /** Shows the group of a segment; loads nothing. */
   selectTab(value: unknown): void {
-    if (value === 'ongoing' || value === 'upcoming' || value === 'past') this.selectedTab = value;
+    if (value === 'ongoing' || value === 'upcoming' || value === 'past') this.selectedTab.set(value);
   }
 
   /** Opens the settings screen. */
@@ -184,7 +182,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
 
   /** The entries of a group. */
   entries(group: TrainingGroup): TrainingListEntry[] {
-    return group === 'ongoing' ? this.ongoingTrainings : group === 'upcoming' ? this.upcomingTrainings : this.pastTrainings;
+    return group === 'ongoing' ? this.ongoingTrainings() : group === 'upcoming' ? this.upcomingTrainings() : this.pastTrainings();
   }
 
   /** A calendar date in a pattern such as "MMM d" or "MMM d, y". */

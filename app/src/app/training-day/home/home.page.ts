@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +21,7 @@ import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navig
 import { ExitConfirmation } from '../../core/navigation/exit-confirmation.service';
 import { log } from '../../core/logging/logger';
 import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.component';
-import { injectRedraw, reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
+import { reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
 import { SessionStore } from '../../core/session/session-store';
 import { formatTimeTo12Hour } from './time-of-day';
 
@@ -57,10 +57,10 @@ export class HomePage implements OnInit {
   private readonly router = inject(Router);
   private readonly backButton = inject(BackButtonService);
   private readonly exitConfirmation = inject(ExitConfirmation);
-  private readonly redraw = injectRedraw();
 
-  training: TrainingRecord = {};
-  content_loaded = false;
+  // Signals: both are set when the server's answer comes in.
+  readonly training = signal<TrainingRecord>({});
+  readonly content_loaded = signal(false);
   readonly placeholderRows = Array.from({ length: 12 }, (_, i) => i);
 
   constructor() {
@@ -82,17 +82,16 @@ export class HomePage implements OnInit {
       if (!answer?.training) {
         // Nothing to show without the training object: keep the placeholder.
         log.error('Error fetching trainings:', 'the answer has no training');
-        this.content_loaded = false;
+        this.content_loaded.set(false);
       } else {
-        this.training = answer;
-        this.content_loaded = true;
+        this.training.set(answer);
+        this.content_loaded.set(true);
         log.debug('Training record received', answer.training.id);
       }
     } catch (error) {
       log.error('Error fetching trainings:', error);
-      this.content_loaded = false;
+      this.content_loaded.set(false);
     }
-    this.redraw();
   }
 
   /** Installs one more exit-confirmation handler on the back button; each stays for the rest of the run. */
@@ -137,7 +136,7 @@ export class HomePage implements OnInit {
 
   /** Whether the district line is shown. */
   hasDistrict(): boolean {
-    const district = this.training.training?.district_name;
+    const district = this.training().training?.district_name;
     return typeof district === 'string' && district !== '';
   }
 }

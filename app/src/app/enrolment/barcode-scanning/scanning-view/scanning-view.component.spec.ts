@@ -57,7 +57,7 @@ describe('scanning view', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.scanner.startScan).toHaveBeenCalledWith({ formats: [], lensFacing: 'back' });
     expect(document.body.classList.contains(SCANNING_CLASS)).toBe(true);
-    expect([t.view.isTorchAvailable, t.view.minZoomRatio, t.view.maxZoomRatio]).toEqual([true, 1, 8]);
+    expect([t.view.isTorchAvailable(), t.view.minZoomRatio(), t.view.maxZoomRatio()]).toEqual([true, 1, 8]);
   });
 
   it('closed before the 500 ms, it never starts the camera', async () => {
@@ -123,5 +123,35 @@ describe('scanning view', () => {
     expect(t.dialog.dismissModal).toHaveBeenCalledExactlyOnceWith(problem, CAMERA_PROBLEM_ROLE);
     expect(t.scanner.stopScan).toHaveBeenCalled();
     expect(document.body.classList.contains(SCANNING_CLASS)).toBe(false);
+  });
+});
+
+describe('scanning view, drawn', () => {
+  afterEach(() => document.body.classList.remove(SCANNING_CLASS));
+
+  it('shows the torch button, the zoom range and the passed-over count once the scanner has answered', async () => {
+    const t = setUp();
+    let answerTorch: (available: boolean) => void = () => undefined;
+    t.scanner.isTorchAvailable.mockImplementation(() => new Promise<boolean>((done) => (answerTorch = done)));
+    const fixture = TestBed.createComponent(ScanningViewComponent);
+    const host = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    expect(host.querySelector('ion-fab-button')).toBeNull();
+    expect((host.querySelector('ion-range') as HTMLIonRangeElement).disabled).toBe(true);
+
+    // Each answer comes from the scanner, outside any event of the view: the view redraws by itself.
+    answerTorch(true);
+    // jsdom lays nothing out: the aiming frame is given its place on the screen.
+    fixture.componentInstance.squareElement = measuredFrame();
+    await fixture.componentInstance.startScan();
+    await fixture.whenStable();
+    expect(host.querySelector('ion-fab-button')).not.toBeNull();
+    const range = host.querySelector('ion-range') as HTMLIonRangeElement;
+    expect([range.min, range.max, range.disabled]).toEqual([1, 8, false]);
+
+    t.report(across);
+    await fixture.whenStable();
+    expect(host.getAttribute('data-ignored-codes')).toBe('1');
+    fixture.destroy();
   });
 });

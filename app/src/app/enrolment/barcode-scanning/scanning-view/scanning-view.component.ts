@@ -4,9 +4,9 @@ import {
   ElementRef,
   inject,
   Input,
-  NgZone,
   OnDestroy,
   OnInit,
+  signal,
   ViewChild,
   ViewEncapsulation,
 } from '@angular/core';
@@ -49,7 +49,7 @@ export const SCAN_START_DELAY_MS = 500;
   styleUrls: ['./scanning-view.component.scss'],
   encapsulation: ViewEncapsulation.None,
   // How many codes outside the frame were passed over: a scan that reads but does not take a code shows it here.
-  host: { '[attr.data-ignored-codes]': 'ignoredCodes' },
+  host: { '[attr.data-ignored-codes]': 'ignoredCodes()' },
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRange, IonFab, IonFabButton],
 })
 export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
@@ -59,16 +59,16 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
 
   @ViewChild('square') squareElement?: ElementRef<HTMLDivElement>;
 
-  isTorchAvailable = false;
-  minZoomRatio?: number;
-  maxZoomRatio?: number;
+  // Signals: each is set from the scanner's answers or its code listener, outside any event of the view.
+  readonly isTorchAvailable = signal(false);
+  readonly minZoomRatio = signal<number | undefined>(undefined);
+  readonly maxZoomRatio = signal<number | undefined>(undefined);
   /** Codes read outside the aiming frame and passed over. */
-  ignoredCodes = 0;
+  readonly ignoredCodes = signal(0);
 
   private readonly scanner = inject(BARCODE_SCANNER);
   private readonly vibration = inject(VIBRATION);
   private readonly dialogService = inject(DialogService);
-  private readonly zone = inject(NgZone);
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private listener: ListenerHandle | null = null;
   private accepted = false;
@@ -81,7 +81,7 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     this.scanner
       .isTorchAvailable()
-      .then((available) => this.zone.run(() => (this.isTorchAvailable = available)))
+      .then((available) => this.isTorchAvailable.set(available))
       .catch((error: unknown) => log.warn('Torch check failed:', error));
   }
 
@@ -103,7 +103,7 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
     if (this.closed) return;
     document.body.classList.add(SCANNING_CLASS);
     const frame = frameCornersInDevicePixels(this.squareElement?.nativeElement.getBoundingClientRect(), window.devicePixelRatio || 1);
-    this.listener = await this.scanner.addScannedListener((code) => this.zone.run(() => void this.onCodeScanned(frame, code)));
+    this.listener = await this.scanner.addScannedListener((code) => void this.onCodeScanned(frame, code));
     try {
       await this.scanner.startScan({ formats: this.formats, lensFacing: this.lensFacing });
     } catch (error) {
@@ -118,12 +118,10 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     void Promise.all([this.scanner.getMinZoomRatio(), this.scanner.getMaxZoomRatio()])
-      .then(([min, max]) =>
-        this.zone.run(() => {
-          this.minZoomRatio = min ?? undefined;
-          this.maxZoomRatio = max ?? undefined;
-        }),
-      )
+      .then(([min, max]) => {
+        this.minZoomRatio.set(min ?? undefined);
+        this.maxZoomRatio.set(max ?? undefined);
+      })
       .catch((error: unknown) => log.warn('Zoom range unavailable:', error));
   }
 
@@ -155,8 +153,8 @@ export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   private async onCodeScanned(frame: CornerPoints | null, code: ScannedCode): Promise<void> {
     if (this.accepted || this.closed) return;
     if (!isCodeInsideFrame(frame, code.cornerPoints)) {
-      if (this.ignoredCodes === 0) log.debug('A code outside the aiming frame is ignored');
-      this.ignoredCodes++;
+      if (this.ignoredCodes() === 0) log.debug('A code outside the aiming frame is ignored');
+      this.ignoredCodes.update((count) => count + 1);
       return;
     }
     this.accepted = true;
