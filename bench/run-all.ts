@@ -6,7 +6,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ['bundle/signin-bundle.ts', 'bundle/start-bench.ts', 'server/attendance-load.ts', 'face/face-bench.ts', 'face/tap-bench.ts'];
+const benches = [
+  'bundle/signin-bundle.ts',
+  'bundle/start-bench.ts',
+  'server/attendance-load.ts',
+  'face/face-bench.ts',
+  'face/tap-bench.ts',
+];
 const only = process.argv.slice(2);
 let failed = 0;
 

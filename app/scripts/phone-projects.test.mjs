@@ -25,14 +25,23 @@ const ANDROID = 'http://schemas.android.com/apk/res/android';
 
 /** The installed folder of a package, found the way Node looks for it (whatever its exports allow). */
 function pkgDir(name) {
-  const dir = require.resolve.paths(name).map((base) => join(base, name)).find((d) => existsSync(join(d, 'package.json')));
+  const dir = require.resolve
+    .paths(name)
+    .map((base) => join(base, name))
+    .find((d) => existsSync(join(d, 'package.json')));
   if (!dir) throw new Error(`${name} is not installed`);
   return dir;
 }
 
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 /** Files that `cap sync` writes and git keeps: a plugin missing from them is missing on the phone. */
-const SYNCED_AND_COMMITTED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/Podfile', INFO_PLIST, MANIFEST];
+const SYNCED_AND_COMMITTED = [
+  'android/capacitor.settings.gradle',
+  'android/app/capacitor.build.gradle',
+  'ios/App/Podfile',
+  INFO_PLIST,
+  MANIFEST,
+];
 
 /** The app's dependencies that are Capacitor plugins (the CLI's own test: a `capacitor` member). */
 function capacitorPlugins() {
@@ -114,11 +123,17 @@ describe('cap sync on the committed projects', () => {
     );
     const plugins = capacitorPlugins();
     assert.ok(plugins.includes('@capacitor/geolocation') && plugins.includes('@capacitor-mlkit/barcode-scanning'));
-    const android = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')).map((p) => p.pkg).sort();
+    const android = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json'))
+      .map((p) => p.pkg)
+      .sort();
     assert.deepEqual(android, plugins);
     const podfile = read('ios/App/Podfile');
     for (const plugin of plugins) {
-      assert.match(podfile, new RegExp(`pod '\\w+', :path => '\\.\\./\\.\\./\\.\\./node_modules/${plugin}'`), `${plugin} is not in the Podfile`);
+      assert.match(
+        podfile,
+        new RegExp(`pod '\\w+', :path => '\\.\\./\\.\\./\\.\\./node_modules/${plugin}'`),
+        `${plugin} is not in the Podfile`,
+      );
     }
   });
 
@@ -220,7 +235,14 @@ describe('plain HTTP', () => {
   });
 
   it('refuses a solutions address that is not http(s) with a domain name', () => {
-    for (const address of [undefined, '', 'solutions.example.org', 'ftp://solutions.example.org', 'http://192.168.1.10', 'http://[::1]:8080']) {
+    for (const address of [
+      undefined,
+      '',
+      'solutions.example.org',
+      'ftp://solutions.example.org',
+      'http://192.168.1.10',
+      'http://[::1]:8080',
+    ]) {
       assert.throws(() => cleartextHost(address), /SOLUTIONS_BASE_URL/, String(address));
     }
   });

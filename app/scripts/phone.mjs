@@ -22,11 +22,21 @@ try {
   checkServerBaseUrl(server);
   cleartextHost(solutions);
 } catch (error) {
-  fail(`${error.message}\nSet both addresses, for example:\n  SERVER_BASE_URL=https://training.example.org/api SOLUTIONS_BASE_URL=http://solutions.example.org npm run phone -w app`);
+  fail(
+    `${error.message}\nSet both addresses, for example:\n  SERVER_BASE_URL=https://training.example.org/api SOLUTIONS_BASE_URL=http://solutions.example.org npm run phone -w app`,
+  );
 }
 
 const npmCli = process.env.npm_execpath;
-const buildArgs = ['run', 'build', '--', '--define', `SERVER_BASE_URL=${JSON.stringify(server)}`, '--define', `SOLUTIONS_BASE_URL=${JSON.stringify(solutions)}`];
+const buildArgs = [
+  'run',
+  'build',
+  '--',
+  '--define',
+  `SERVER_BASE_URL=${JSON.stringify(server)}`,
+  '--define',
+  `SOLUTIONS_BASE_URL=${JSON.stringify(solutions)}`,
+];
 const build =
   npmCli && npmCli.endsWith('.js')
     ? spawnSync(process.execPath, [npmCli, ...buildArgs], { cwd: appDir, stdio: 'inherit' })

@@ -87,9 +87,7 @@ try {
   // BUNDLE_LIST=FILE writes the names of the loaded scripts, to look them up in a build's stats.json.
   if (process.env['BUNDLE_LIST']) writeFileSync(process.env['BUNDLE_LIST'], JSON.stringify(scripts.map((s) => s.name)));
   const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const initialNames = new Set(
-    [...indexHtml.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\//, '')),
-  );
+  const initialNames = new Set([...indexHtml.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\//, '')));
   const sum = (list: Script[]) => list.reduce((total, s) => total + s.gzip, 0);
   const initial = scripts.filter((s) => initialNames.has(s.name));
   const total = sum(scripts);
@@ -97,7 +95,9 @@ try {
 
   console.log(`Sign-in screen: ${scripts.length} scripts`);
   for (const s of [...scripts].sort((a, b) => b.gzip - a.gzip)) {
-    console.log(`  ${s.name.padEnd(28)} ${kB(s.raw).padStart(10)} raw ${kB(s.gzip).padStart(9)} gzip${initialNames.has(s.name) ? '  (in index.html)' : ''}`);
+    console.log(
+      `  ${s.name.padEnd(28)} ${kB(s.raw).padStart(10)} raw ${kB(s.gzip).padStart(9)} gzip${initialNames.has(s.name) ? '  (in index.html)' : ''}`,
+    );
   }
   console.log(`Named in index.html: ${kB(sum(initial))} gzip; loaded after: ${kB(total - sum(initial))} gzip`);
   console.log(`Total JavaScript of the sign-in screen: ${kB(total)} gzip`);

@@ -183,12 +183,15 @@ try {
   const hasWorker = await first.evaluate(() => 'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => !!r));
   let installed = false;
   if (hasWorker) {
-    const manifest = (await (await fetch(`http://127.0.0.1:${serverPort}/ngsw.json`)).json()) as { assetGroups: Array<{ name: string; urls: string[] }> };
+    const manifest = (await (await fetch(`http://127.0.0.1:${serverPort}/ngsw.json`)).json()) as {
+      assetGroups: Array<{ name: string; urls: string[] }>;
+    };
     const shell = manifest.assetGroups.find((g) => g.name === 'app')?.urls.length ?? 0;
     await first.waitForFunction(
       async (expected) => {
         let cached = 0;
-        for (const name of await caches.keys()) if (name.endsWith(':assets:app:cache')) cached += (await (await caches.open(name)).keys()).length;
+        for (const name of await caches.keys())
+          if (name.endsWith(':assets:app:cache')) cached += (await (await caches.open(name)).keys()).length;
         return navigator.serviceWorker.controller !== null && cached >= expected;
       },
       shell,
@@ -225,9 +228,7 @@ try {
   );
   console.log(`App: ${appDir}; server: ${repoRoot}/server`);
   console.log('\nsign-in screen                 bytes on the wire   requests   (TCP relay: bytes, requests)');
-  console.log(
-    `first visit, form visible      ${kB(atVisible.bytes).padStart(17)}   ${String(atVisible.requests).padStart(8)}`,
-  );
+  console.log(`first visit, form visible      ${kB(atVisible.bytes).padStart(17)}   ${String(atVisible.requests).padStart(8)}`);
   console.log(`first visit, settled           ${kB(firstSeen.bytes).padStart(17)}   ${String(firstSeen.network).padStart(8)}`);
   console.log(
     `repeat visit                   ${kB(repeatWire.bytes).padStart(17)}   ${String(repeatWire.requests.length).padStart(8)}   (page: ${repeatSeen.network} from the network, ${repeatSeen.fromWorker} from the service worker, ${repeatSeen.fromHttpCache} from the HTTP cache)`,
@@ -238,14 +239,24 @@ try {
       ? `first visit with the service worker's installation in the background (TCP relay): ${kB(firstWire.bytes)}, ${firstWire.requests.length} requests`
       : `no service worker: a repeat visit has only the HTTP cache (nothing starts offline); TCP relay, first visit: ${kB(firstWire.bytes)}, ${firstWire.requests.length} requests`,
   );
-  console.log(`\nform visible after ${visibleMs.toFixed(0)} ms, median of ${rounds} first visits (${visibleTimes.map((t) => t.toFixed(0)).join(', ')}; repeat visit ${repeatVisibleMs.toFixed(0)} ms); the link's floor for ${kB(atVisible.bytes)} is ${floorMs.toFixed(0)} ms`);
+  console.log(
+    `\nform visible after ${visibleMs.toFixed(0)} ms, median of ${rounds} first visits (${visibleTimes.map((t) => t.toFixed(0)).join(', ')}; repeat visit ${repeatVisibleMs.toFixed(0)} ms); the link's floor for ${kB(atVisible.bytes)} is ${floorMs.toFixed(0)} ms`,
+  );
 
   console.log('\ngoal                                        figure            ');
-  console.log(`first visit bytes <= ${kB(GOALS.firstBytes)}                ${kB(atVisible.bytes).padEnd(16)} ${met(atVisible.bytes <= GOALS.firstBytes)}`);
-  console.log(`first visit requests <= ${GOALS.firstRequests}                  ${String(atVisible.requests).padEnd(16)} ${met(atVisible.requests <= GOALS.firstRequests)}`);
-  console.log(`repeat visit bytes <= ${kB(GOALS.repeatBytes)}                ${kB(repeatWire.bytes).padEnd(16)} ${met(repeatWire.bytes <= GOALS.repeatBytes)}`);
+  console.log(
+    `first visit bytes <= ${kB(GOALS.firstBytes)}                ${kB(atVisible.bytes).padEnd(16)} ${met(atVisible.bytes <= GOALS.firstBytes)}`,
+  );
+  console.log(
+    `first visit requests <= ${GOALS.firstRequests}                  ${String(atVisible.requests).padEnd(16)} ${met(atVisible.requests <= GOALS.firstRequests)}`,
+  );
+  console.log(
+    `repeat visit bytes <= ${kB(GOALS.repeatBytes)}                ${kB(repeatWire.bytes).padEnd(16)} ${met(repeatWire.bytes <= GOALS.repeatBytes)}`,
+  );
   const ratio = visibleMs / floorMs;
-  console.log(`form visible / link floor <= ${GOALS.floorRatio}           ${ratio.toFixed(2).padEnd(16)} ${met(ratio <= GOALS.floorRatio)}`);
+  console.log(
+    `form visible / link floor <= ${GOALS.floorRatio}           ${ratio.toFixed(2).padEnd(16)} ${met(ratio <= GOALS.floorRatio)}`,
+  );
 } finally {
   await browser.close();
   relay.close();

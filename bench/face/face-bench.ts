@@ -86,7 +86,10 @@ const server = createServer((req, res) => {
     res.writeHead(404).end();
     return;
   }
-  const headers: Record<string, string> = { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+  const headers: Record<string, string> = {
+    'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  };
   if (isolated) {
     headers['Cross-Origin-Opener-Policy'] = 'same-origin';
     headers['Cross-Origin-Embedder-Policy'] = 'require-corp';
@@ -155,7 +158,9 @@ const maxDiff = (a: number[][], b: number[][]) => {
 };
 
 console.log(`${crops.length} framed photos (640x480), ${rounds} round(s), times of the last round; Chromium ${chromiumPath}`);
-console.log('variant                        backend  per photo (median / mean)   cold load   warm-up    2nd capture models  faces  tensor growth');
+console.log(
+  'variant                        backend  per photo (median / mean)   cold load   warm-up    2nd capture models  faces  tensor growth',
+);
 for (const [name, r] of Object.entries(results)) {
   console.log(
     `${name.padEnd(30)} ${r.backend.padEnd(8)} ${ms(median(r.perPhotoMs)).padStart(9)} / ${ms(mean(r.perPhotoMs)).padEnd(12)} ${ms(r.loadMs).padStart(9)}   ${ms(r.warmUpMs).padStart(8)}   ${ms(r.secondLoadMs).padStart(10)}          ${r.faces.reduce((a, b) => a + b, 0)}/${r.faces.length}  ${r.tensorGrowth}`,
@@ -172,10 +177,16 @@ console.log(`per photo, single thread:  ${ratio(median(single.perPhotoMs), media
 console.log(`cold model load, threads:  ${ratio(threads.loadMs, base.loadMs)}x   (goal <= 0.15)`);
 console.log(`cold model load, single:   ${ratio(single.loadMs, base.loadMs)}x`);
 const nets = (r: BenchResult) => r.loadMs - r.backendMs;
-console.log(`networks only (after the library and backend are up), threads: ${ratio(nets(threads), nets(base))}x, single: ${ratio(nets(single), nets(base))}x`);
+console.log(
+  `networks only (after the library and backend are up), threads: ${ratio(nets(threads), nets(base))}x, single: ${ratio(nets(single), nets(base))}x`,
+);
 const ready = (r: BenchResult) => r.loadMs + r.warmUpMs;
-console.log(`ready to detect (cold load + first detection), threads: ${ratio(ready(threads), ready(base))}x, single: ${ratio(ready(single), ready(base))}x`);
-console.log(`second capture model step: ${ms(threads.secondLoadMs)} threads, ${ms(single.secondLoadMs)} single (goal < 5 ms); baseline reload ${ms(base.secondLoadMs)}`);
+console.log(
+  `ready to detect (cold load + first detection), threads: ${ratio(ready(threads), ready(base))}x, single: ${ratio(ready(single), ready(base))}x`,
+);
+console.log(
+  `second capture model step: ${ms(threads.secondLoadMs)} threads, ${ms(single.secondLoadMs)} single (goal < 5 ms); baseline reload ${ms(base.secondLoadMs)}`,
+);
 console.log(`threads against single thread, per photo: ${ratio(median(threads.perPhotoMs), median(single.perPhotoMs))}x`);
 console.log('\ndescriptor agreement (largest difference of one value)');
 console.log(`ours in Chromium, single thread, vs Node: ${maxDiff(single.descriptors, nodeDescriptors).toExponential(2)}`);

@@ -16,7 +16,10 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<AutocannonResult>;
-const SQLite = require('better-sqlite3') as new (file: string, opts?: { readonly?: boolean }) => {
+const SQLite = require('better-sqlite3') as new (
+  file: string,
+  opts?: { readonly?: boolean },
+) => {
   prepare(sql: string): { get(): { n: number } };
   close(): void;
 };
@@ -204,13 +207,19 @@ process.on('exit', stopAll);
 async function main() {
   const fixtureFile = path.join(work, 'fixture.json');
   fs.writeFileSync(fixtureFile, JSON.stringify(fixture()));
-  console.log(`Seeding ${PARTICIPANTS} participants; ${AMOUNT} requests a phase over ${CONNECTIONS} connections (at most ${MAX_SECONDS} s each)`);
+  console.log(
+    `Seeding ${PARTICIPANTS} participants; ${AMOUNT} requests a phase over ${CONNECTIONS} connections (at most ${MAX_SECONDS} s each)`,
+  );
 
-  const server = await startChild(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', dbFile, '--seed', fixtureFile, '--bench', '--dev'], {
-    LOG_LEVEL: 'warn',
-    // The benchmark's own sign-ins all come from one address.
-    CLIENT_RATE_LIMIT: '0',
-  });
+  const server = await startChild(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', dbFile, '--seed', fixtureFile, '--bench', '--dev'],
+    {
+      LOG_LEVEL: 'warn',
+      // The benchmark's own sign-ins all come from one address.
+      CLIENT_RATE_LIMIT: '0',
+    },
+  );
   children.push(server.child);
   tokens = await signInAll(server.port);
   const bare = await startChild(process.execPath, ['-e', BARE_SERVER]);
@@ -265,7 +274,9 @@ async function main() {
     row('trivial GET (GET /api/health), median round', health),
     row('bare node:http GET, same round', bareGet),
   ];
-  console.log('\n| run | req/s | p99 ms | 2xx | errors | lost rows | unanswered at stop |\n| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
+  console.log(
+    '\n| run | req/s | p99 ms | 2xx | errors | lost rows | unanswered at stop |\n| --- | ---: | ---: | ---: | ---: | ---: | ---: |',
+  );
   for (const r of rows) {
     console.log(`| ${r.name} | ${fmt(r.rate)} | ${fmt(r.p99, 1)} | ${r.ok} | ${r.errors} | ${r.lost ?? '-'} | ${r.inFlight} |`);
   }

@@ -34,11 +34,7 @@ export function training(id: number, overrides: Partial<WorldTraining> = {}): Wo
 }
 
 /** A user with the password `PASSWORD`, enrolled in the given trainings. */
-export function person(
-  email: string,
-  trainings: number[],
-  overrides: Partial<WorldUser> = {},
-): WorldUser {
+export function person(email: string, trainings: number[], overrides: Partial<WorldUser> = {}): WorldUser {
   return {
     name: email.split('@')[0].replace(/^./, (c) => c.toUpperCase()),
     email,

@@ -14,7 +14,10 @@ import { answerCompression } from './compression.js';
 
 /** Builds the server: strict validation, the API under /api, the solutions host path, the QR page and the app. */
 export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logger'> = {}): FastifyInstance {
-  const logger = options.logger && typeof options.logger === 'object' ? { ...options.logger, serializers: requestSerializers } : (options.logger ?? false);
+  const logger =
+    options.logger && typeof options.logger === 'object'
+      ? { ...options.logger, serializers: requestSerializers }
+      : (options.logger ?? false);
   const app = Fastify({
     logger,
     bodyLimit: 256 * 1024,
@@ -77,6 +80,12 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
 /** Request lines of the log: method and path, with e-mail addresses in the path or query written as [redacted]. */
 const requestSerializers = {
   req(request: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }) {
-    return { method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
+    return {
+      method: request.method,
+      url: redactUrl(request.url),
+      host: request.host,
+      remoteAddress: request.ip,
+      remotePort: request.socket?.remotePort,
+    };
   },
 };

@@ -39,12 +39,15 @@ const appDir = path.isAbsolute(appDirSetting) ? appDirSetting : path.join(repoRo
 const publicOrigin = (flags['public-origin'] ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined;
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const clientRateLimit = Number(flags['client-rate-limit'] ?? env.CLIENT_RATE_LIMIT ?? 30);
-if (!Number.isInteger(clientRateLimit) || clientRateLimit < 0) throw new Error(`Bad client rate limit: ${flags['client-rate-limit'] ?? env.CLIENT_RATE_LIMIT}`);
+if (!Number.isInteger(clientRateLimit) || clientRateLimit < 0)
+  throw new Error(`Bad client rate limit: ${flags['client-rate-limit'] ?? env.CLIENT_RATE_LIMIT}`);
 const benchRoutes = flags.bench === true || env.BENCH_ROUTES === '1';
 
 // The demo world has well-known passwords: it is loaded only in development mode, or when forced on purpose.
 if (seed === 'demo' && !development && !(flags['force-demo-seed'] === true || env.FORCE_DEMO_SEED === '1')) {
-  process.stderr.write('Refusing --seed demo outside development mode: its accounts have a published password. Add --dev, or --force-demo-seed (FORCE_DEMO_SEED=1) to load it anyway.\n');
+  process.stderr.write(
+    'Refusing --seed demo outside development mode: its accounts have a published password. Add --dev, or --force-demo-seed (FORCE_DEMO_SEED=1) to load it anyway.\n',
+  );
   process.exit(2);
 }
 if (benchRoutes && !development) {
@@ -83,7 +86,8 @@ const ctx: Context = {
 
 // Logs go to stderr; stdout carries only the address line and the demo accounts.
 const app = buildApp(ctx, { logger: { level: env.LOG_LEVEL ?? 'info', stream: process.stderr } as never });
-if (!ctx.mailer.configured) app.log.warn('Mail is not configured (no SMTP_URL and not in development mode): password reset codes cannot be sent');
+if (!ctx.mailer.configured)
+  app.log.warn('Mail is not configured (no SMTP_URL and not in development mode): password reset codes cannot be sent');
 if (!fs.existsSync(path.join(appDir, 'index.html'))) app.log.warn(`No built app in ${appDir}: serving the API only`);
 
 await app.listen({ port, host });

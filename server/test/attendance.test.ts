@@ -86,7 +86,14 @@ describe('attendance refusals', () => {
     ['training_id as text', mark(north(0), { training_id: '1' })],
     ['a latitude beyond 90', mark(north(0), { latitude: 91 })],
     ['a timestamp that is no instant', mark(north(0), { timestamp: 'yesterday' })],
-    ['no e-mail', (() => { const m: Record<string, unknown> = mark(north(0)); delete m.email; return m; })()],
+    [
+      'no e-mail',
+      (() => {
+        const m: Record<string, unknown> = mark(north(0));
+        delete m.email;
+        return m;
+      })(),
+    ],
     ['an unknown member', mark(north(0), { accuracy: 5 })],
   ])('refuses a body with %s with 400', async (_, payload) => {
     const before = await countRows();

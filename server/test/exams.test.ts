@@ -11,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const get = (url: string, as: string | undefined = token) => s.app.inject({ method: 'GET', url, headers: as ? { authorization: `Bearer ${as}` } : {} });
+const get = (url: string, as: string | undefined = token) =>
+  s.app.inject({ method: 'GET', url, headers: as ? { authorization: `Bearer ${as}` } : {} });
 /** Runs `check` with the clock at 00:31 tomorrow, when training 1's pre-test (00:00–23:59 today) has closed, and a session of that time. */
 async function afterPretestCloses(check: (token: string) => Promise<void>) {
   const start = new Date();
@@ -60,7 +61,14 @@ describe('questions', () => {
     expect(res.statusCode).toBe(200);
     const { questions } = res.json();
     expect(questions.map((q: { id: number }) => q.id)).toEqual([101, 102, 103, 104]);
-    expect(questions[0]).toEqual({ id: 101, question: 'Q1', options: [{ id: 1001, option: 'a' }, { id: 1002, option: 'b' }] });
+    expect(questions[0]).toEqual({
+      id: 101,
+      question: 'Q1',
+      options: [
+        { id: 1001, option: 'a' },
+        { id: 1002, option: 'b' },
+      ],
+    });
     expect(res.body).not.toMatch(/correct/);
     expect((await get('/api/load_posttest_question/1')).json().questions).toHaveLength(1);
     expect((await get('/api/load_posttest_question/2')).json()).toEqual({ questions: [] });
@@ -80,9 +88,10 @@ describe('submit-exam and results', () => {
   it('scores the answers, then refuses a second submission with a 2xx message', async () => {
     const before = (await get('/api/check_exam_given/priya%40example.org/1')).json();
     expect(before).toEqual({ preTestAppeared: false, postTestAppeared: false });
-    expect((await post(s.app, '/api/fetch_exam_result', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }, token)).json().message).toEqual(
-      expect.any(String),
-    );
+    expect(
+      (await post(s.app, '/api/fetch_exam_result', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }, token)).json()
+        .message,
+    ).toEqual(expect.any(String));
 
     const first = await post(s.app, '/api/submit-exam', submission, token);
     expect(first.statusCode).toBe(200);
@@ -97,12 +106,28 @@ describe('submit-exam and results', () => {
       timeTaken: 605,
     });
 
-    const second = await post(s.app, '/api/submit-exam', { ...submission, answers: { '101': '1001', '102': '1004', '103': '1005', '104': '1008' } }, token);
+    const second = await post(
+      s.app,
+      '/api/submit-exam',
+      { ...submission, answers: { '101': '1001', '102': '1004', '103': '1005', '104': '1008' } },
+      token,
+    );
     expect(second.statusCode).toBe(200);
     expect(second.json()).toEqual({ message: 'You have already submitted this exam.' });
 
-    const result = await post(s.app, '/api/fetch_exam_result', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }, token);
-    expect(result.json()).toMatchObject({ correctAnswers: 1, wrongAnswers: 1, skippedAnswers: 2, totalQuestions: 4, mail_id: 'priya@example.org' });
+    const result = await post(
+      s.app,
+      '/api/fetch_exam_result',
+      { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' },
+      token,
+    );
+    expect(result.json()).toMatchObject({
+      correctAnswers: 1,
+      wrongAnswers: 1,
+      skippedAnswers: 2,
+      totalQuestions: 4,
+      mail_id: 'priya@example.org',
+    });
     expect(result.json().message).toBeUndefined();
     expect((await get('/api/check_exam_given/priya@example.org/1')).json()).toEqual({ preTestAppeared: true, postTestAppeared: false });
   });
@@ -121,7 +146,14 @@ describe('submit-exam and results', () => {
   it('lists the answer details of exam-results, with the correct options only once the exam has closed for everyone', async () => {
     const before = (await get('/api/exam-results/priya%40example.org/1')).json();
     expect(before).toHaveLength(4);
-    expect(before[0]).toMatchObject({ examtype: 'Pre-Test', question_id: 101, selected_option_id: 1001, correct_option_id: null, correct_option: null, result: null });
+    expect(before[0]).toMatchObject({
+      examtype: 'Pre-Test',
+      question_id: 101,
+      selected_option_id: 1001,
+      correct_option_id: null,
+      correct_option: null,
+      result: null,
+    });
     expect(before[2]).toMatchObject({ question_id: 103, selected_option_id: null, result: 'skipped' });
 
     await afterPretestCloses(async (later) => {
@@ -129,7 +161,13 @@ describe('submit-exam and results', () => {
       expect(res.statusCode).toBe(200);
       const details = res.json();
       expect(details).toHaveLength(4);
-      expect(details[0]).toMatchObject({ examtype: 'Pre-Test', question_id: 101, selected_option_id: 1001, correct_option_id: 1001, result: 'correct' });
+      expect(details[0]).toMatchObject({
+        examtype: 'Pre-Test',
+        question_id: 101,
+        selected_option_id: 1001,
+        correct_option_id: 1001,
+        result: 'correct',
+      });
       expect(details[1]).toMatchObject({ question_id: 102, selected_option: 'a', correct_option: 'b', result: 'wrong' });
       expect(details[2]).toMatchObject({ question_id: 103, selected_option_id: null, result: 'skipped' });
     });
@@ -167,23 +205,23 @@ describe('solutions', () => {
 
   it('shows each option with the user’s answer and the correct one, once the exam is submitted and closed', async () => {
     await afterPretestCloses(async (later) => {
-    const res = await get('/velmar/public/api/getsolutions/1/priya%40example.org/Pre-Test', later);
-    expect(res.statusCode).toBe(200);
-    const { questions } = res.json();
-    expect(questions).toHaveLength(4);
-    expect(questions[0]).toMatchObject({
-      title: 'Q1',
-      options: [
-        { text: 'a', isUserAnswer: true, isCorrect: true, isWrong: false },
-        { text: 'b', isUserAnswer: false, isCorrect: false, isWrong: true },
-      ],
-    });
-    expect(questions[1].options).toEqual([
-      expect.objectContaining({ text: 'a', isUserAnswer: true, isCorrect: false, isWrong: true }),
-      expect.objectContaining({ text: 'b', isUserAnswer: false, isCorrect: true, isWrong: false }),
-    ]);
-    expect(questions[2].options.some((o: { isUserAnswer: boolean }) => o.isUserAnswer)).toBe(false);
-    expect((await get('/velmar/public/api/getsolutions/1/priya@example.org/pretest', later)).json()).toEqual(res.json());
+      const res = await get('/velmar/public/api/getsolutions/1/priya%40example.org/Pre-Test', later);
+      expect(res.statusCode).toBe(200);
+      const { questions } = res.json();
+      expect(questions).toHaveLength(4);
+      expect(questions[0]).toMatchObject({
+        title: 'Q1',
+        options: [
+          { text: 'a', isUserAnswer: true, isCorrect: true, isWrong: false },
+          { text: 'b', isUserAnswer: false, isCorrect: false, isWrong: true },
+        ],
+      });
+      expect(questions[1].options).toEqual([
+        expect.objectContaining({ text: 'a', isUserAnswer: true, isCorrect: false, isWrong: true }),
+        expect.objectContaining({ text: 'b', isUserAnswer: false, isCorrect: true, isWrong: false }),
+      ]);
+      expect(questions[2].options.some((o: { isUserAnswer: boolean }) => o.isUserAnswer)).toBe(false);
+      expect((await get('/velmar/public/api/getsolutions/1/priya@example.org/pretest', later)).json()).toEqual(res.json());
     });
   });
 

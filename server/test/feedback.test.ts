@@ -11,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const get = (url: string, as: string | undefined = token) => s.app.inject({ method: 'GET', url, headers: as ? { authorization: `Bearer ${as}` } : {} });
+const get = (url: string, as: string | undefined = token) =>
+  s.app.inject({ method: 'GET', url, headers: as ? { authorization: `Bearer ${as}` } : {} });
 
 describe('resource-person feedback', () => {
   it('lists the trainers of a date', async () => {
@@ -72,18 +73,37 @@ describe('resource-person feedback', () => {
         },
       ],
     });
-    expect((await get('/api/get_feedback_submissions/1/asha@example.org', await s.token('asha@example.org'))).json()).toEqual({ feedbackDetails: [] });
+    expect((await get('/api/get_feedback_submissions/1/asha@example.org', await s.token('asha@example.org'))).json()).toEqual({
+      feedbackDetails: [],
+    });
   });
 
   it.each([
     ['a trainer of another training or none', { trainer_id: 99 }, 404],
     ['a user not enrolled', { mail_id: 'ravi@example.org' }, 403],
     ['a question that is not the training’s', { feedbackAnswers: [{ question_id: 77, answer_text: 'x' }] }, 422],
-    ['a question answered twice', { feedbackAnswers: [{ question_id: 1, answer_text: '1' }, { question_id: 1, answer_text: '2' }] }, 422],
+    [
+      'a question answered twice',
+      {
+        feedbackAnswers: [
+          { question_id: 1, answer_text: '1' },
+          { question_id: 1, answer_text: '2' },
+        ],
+      },
+      422,
+    ],
     ['question_id as text', { feedbackAnswers: [{ question_id: '1', answer_text: '1' }] }, 400],
     ['no feedbackAnswers', { feedbackAnswers: undefined }, 400],
   ])('refuses %s', async (_, override, status) => {
-    const body = { trainer_id: 12, training_id: 1, trainer_name: 'Dr. Sen', date: displayDate(yesterday), mail_id: 'priya@example.org', feedbackAnswers: [], ...override };
+    const body = {
+      trainer_id: 12,
+      training_id: 1,
+      trainer_name: 'Dr. Sen',
+      date: displayDate(yesterday),
+      mail_id: 'priya@example.org',
+      feedbackAnswers: [],
+      ...override,
+    };
     const res = await post(s.app, '/api/submitfeedback', body, token);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toEqual(expect.any(String));
@@ -112,7 +132,13 @@ describe('training feedback', () => {
     const check = (await get('/api/check_training_feedback/1/priya@example.org')).json();
     expect(check).toEqual({
       exists: true,
-      training_feedback: [{ date: displayDate(localDate(new Date())), title: 'Maternal Health', questionsWithAnswers: [{ question: 'Useful?', answer: 'Yes' }] }],
+      training_feedback: [
+        {
+          date: displayDate(localDate(new Date())),
+          title: 'Maternal Health',
+          questionsWithAnswers: [{ question: 'Useful?', answer: 'Yes' }],
+        },
+      ],
     });
   });
 

@@ -110,12 +110,54 @@ export function world(): Fixture {
           { id: 13, name: 'Dr. Das', topic: 'Newborn care', date: 'today' },
         ],
         pretest_questions: [
-          { id: 101, question: 'Q1', options: [{ id: 1001, option: 'a' }, { id: 1002, option: 'b' }], correct: 0 },
-          { id: 102, question: 'Q2', options: [{ id: 1003, option: 'a' }, { id: 1004, option: 'b' }], correct: 1 },
-          { id: 103, question: 'Q3', options: [{ id: 1005, option: 'a' }, { id: 1006, option: 'b' }], correct: 0 },
-          { id: 104, question: 'Q4', options: [{ id: 1007, option: 'a' }, { id: 1008, option: 'b' }], correct: 1 },
+          {
+            id: 101,
+            question: 'Q1',
+            options: [
+              { id: 1001, option: 'a' },
+              { id: 1002, option: 'b' },
+            ],
+            correct: 0,
+          },
+          {
+            id: 102,
+            question: 'Q2',
+            options: [
+              { id: 1003, option: 'a' },
+              { id: 1004, option: 'b' },
+            ],
+            correct: 1,
+          },
+          {
+            id: 103,
+            question: 'Q3',
+            options: [
+              { id: 1005, option: 'a' },
+              { id: 1006, option: 'b' },
+            ],
+            correct: 0,
+          },
+          {
+            id: 104,
+            question: 'Q4',
+            options: [
+              { id: 1007, option: 'a' },
+              { id: 1008, option: 'b' },
+            ],
+            correct: 1,
+          },
         ],
-        posttest_questions: [{ id: 201, question: 'P1', options: [{ id: 2001, option: 'x' }, { id: 2002, option: 'y' }], correct: 1 }],
+        posttest_questions: [
+          {
+            id: 201,
+            question: 'P1',
+            options: [
+              { id: 2001, option: 'x' },
+              { id: 2002, option: 'y' },
+            ],
+            correct: 1,
+          },
+        ],
         feedback_questions: [
           { id: 1, question: 'Clear?', is_subjective: false, options: ['1', '2', '3', '4'] },
           { id: 2, question: 'Comments?', is_subjective: true },

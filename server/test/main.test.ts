@@ -45,13 +45,19 @@ describe('entry point', () => {
     expect(stdout()).toContain('participant@example.org');
     expect(stdout()).toContain('trainer@example.org');
     // The baseline route of the load benchmark exists only with --bench.
-    expect((await fetch(`${origin}/bench/insert`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status).toBe(404);
+    expect(
+      (await fetch(`${origin}/bench/insert`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status,
+    ).toBe(404);
   });
 
   it('takes the demo password from DEMO_PASSWORD and loads a fixture file', async () => {
     const demo = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--force-demo-seed'], { DEMO_PASSWORD: 'other-pass' });
     const signIn = (origin: string, email: string, password: string) =>
-      fetch(`${origin}/api/app_login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+      fetch(`${origin}/api/app_login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
     expect((await signIn(demo.origin, 'participant@example.org', 'other-pass')).status).toBe(200);
     expect((await signIn(demo.origin, 'participant@example.org', 'kelmora-demo')).status).toBe(401);
     // Not in development mode: no outbox.
@@ -91,7 +97,9 @@ describe('entry point', () => {
   });
 
   it('places the ongoing demo training’s venue at DEMO_VENUE', async () => {
-    const { origin, stdout } = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], { DEMO_VENUE: ' 48.8584, -2.2945 ' });
+    const { origin, stdout } = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], {
+      DEMO_VENUE: ' 48.8584, -2.2945 ',
+    });
     const login = await fetch(`${origin}/api/app_login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -104,6 +112,8 @@ describe('entry point', () => {
   });
 
   it.each(['48.8584', '48.8584,2.2945,1', 'north,east', '91,0', '0,181'])('refuses to start with DEMO_VENUE=%s', async (value) => {
-    await expect(start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], { DEMO_VENUE: value })).rejects.toThrow(/DEMO_VENUE/);
+    await expect(start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], { DEMO_VENUE: value })).rejects.toThrow(
+      /DEMO_VENUE/,
+    );
   });
 });

@@ -23,9 +23,27 @@ function securityWorld(): Fixture {
     venue: 'Hall C',
     training_level: 'District',
     ...VENUE,
-    pretest_questions: [{ id: 501, question: 'W1', options: [{ id: 5001, option: 'a' }, { id: 5002, option: 'b' }], correct: 1 }],
+    pretest_questions: [
+      {
+        id: 501,
+        question: 'W1',
+        options: [
+          { id: 5001, option: 'a' },
+          { id: 5002, option: 'b' },
+        ],
+        correct: 1,
+      },
+    ],
   });
-  base.users!.push({ name: 'Amy', email: 'amy@example.org', phone: '1', password: 'secret8', user_type: 'Participant', trainings: [1], descriptor: faces.amy1 });
+  base.users!.push({
+    name: 'Amy',
+    email: 'amy@example.org',
+    phone: '1',
+    password: 'secret8',
+    user_type: 'Participant',
+    trainings: [1],
+    descriptor: faces.amy1,
+  });
   for (const name of ['w1', 'w2', 'w3', 'w4', 'w5']) {
     base.users!.push({ name, email: `${name}@example.org`, phone: '1', password: 'secret9', user_type: 'Participant', trainings: [5] });
   }
@@ -54,7 +72,12 @@ async function snapshot(): Promise<string> {
 
 const mark = (email: string) => ({ ...VENUE, status: 'IN', email, training_id: 1, descriptor: descriptor(1) });
 const exam = (mail_id: string | number) => ({ mail_id, training_id: 1, answers: { '101': '1001' }, examtype: 'Pre-Test', timeTaken: 60 });
-const feedback = (mail_id: string) => ({ trainer_id: 11, training_id: 1, mail_id, feedbackAnswers: [{ question_id: 1, answer_text: '4' }] });
+const feedback = (mail_id: string) => ({
+  trainer_id: 11,
+  training_id: 1,
+  mail_id,
+  feedbackAnswers: [{ question_id: 1, answer_text: '4' }],
+});
 const trainingFeedback = (mail_id: string) => ({ training_id: 1, mail_id, feedbackAnswers: [{ question_id: 3, answer_text: 'Yes' }] });
 
 // Requests that name a user: each one as the resource person's session sends it, naming the participant.
@@ -141,8 +164,16 @@ describe('sign-in limit', () => {
     for (let i = 0; i < 4; i++) expect((await signIn('wrong')).statusCode).toBe(401);
     // The registration's check of an existing account's password counts against the same limit.
     const enrol = await post(s.app, '/api/registration', {
-      firstName: 'W5', email: 'w5@example.org', mobile: '9876543210', password: 'wrong', confirmPassword: 'wrong', user_type: 'Participant',
-      designation: 1, place_of_posting: 'X', faceDescriptor: Object.fromEntries(descriptor(5).map((v, i) => [String(i), v])), trainingId: 1,
+      firstName: 'W5',
+      email: 'w5@example.org',
+      mobile: '9876543210',
+      password: 'wrong',
+      confirmPassword: 'wrong',
+      user_type: 'Participant',
+      designation: 1,
+      place_of_posting: 'X',
+      faceDescriptor: Object.fromEntries(descriptor(5).map((v, i) => [String(i), v])),
+      trainingId: 1,
     });
     expect(enrol.statusCode).toBe(422);
 
@@ -153,8 +184,16 @@ describe('sign-in limit', () => {
     s.advance(14 * 60_000 - 1);
     expect((await signIn('secret9')).statusCode).toBe(429);
     const enrolLocked = await post(s.app, '/api/registration', {
-      firstName: 'W5', email: 'w5@example.org', mobile: '9876543210', password: 'secret9', confirmPassword: 'secret9', user_type: 'Participant',
-      designation: 1, place_of_posting: 'X', faceDescriptor: Object.fromEntries(descriptor(5).map((v, i) => [String(i), v])), trainingId: 1,
+      firstName: 'W5',
+      email: 'w5@example.org',
+      mobile: '9876543210',
+      password: 'secret9',
+      confirmPassword: 'secret9',
+      user_type: 'Participant',
+      designation: 1,
+      place_of_posting: 'X',
+      faceDescriptor: Object.fromEntries(descriptor(5).map((v, i) => [String(i), v])),
+      trainingId: 1,
     });
     expect(enrolLocked.statusCode).toBe(429);
     expect(enrolLocked.json().errors.email).toEqual([enrolLocked.json().message]);
@@ -218,7 +257,12 @@ describe('exam window', () => {
   const submit = async (user: string, now: Date) => {
     s.setNow(now);
     const token = await s.token(`${user}@example.org`);
-    return post(s.app, '/api/submit-exam', { mail_id: `${user}@example.org`, training_id: 5, answers: { '501': '5002' }, examtype: 'Pre-Test', timeTaken: 60 }, token);
+    return post(
+      s.app,
+      '/api/submit-exam',
+      { mail_id: `${user}@example.org`, training_id: 5, answers: { '501': '5002' }, examtype: 'Pre-Test', timeTaken: 60 },
+      token,
+    );
   };
   afterAll(() => s.setNow(START));
 
@@ -243,12 +287,22 @@ describe('exam window', () => {
       const id = (await s.store.db.selectFrom('users').select('id').where('email', '=', 'w1@example.org').executeTakeFirstOrThrow()).id;
       return get(s.app, `/velmar/public/api/getsolutions/${id}/w1@example.org/pretest`, await s.token('w1@example.org'));
     };
-    expect(await results(at(11, 31))).toMatchObject({ selected_option_id: 5002, correct_option_id: null, correct_option: null, result: null });
+    expect(await results(at(11, 31))).toMatchObject({
+      selected_option_id: 5002,
+      correct_option_id: null,
+      correct_option: null,
+      result: null,
+    });
     const early = await solutions(at(11, 31));
     expect(early.statusCode).toBe(409);
     expect(early.json().message).toBe('Solutions will be available after 2030-05-10 11:31.');
 
-    expect(await results(at(11, 31, 0, 1))).toMatchObject({ selected_option_id: 5002, correct_option_id: 5002, correct_option: 'b', result: 'correct' });
+    expect(await results(at(11, 31, 0, 1))).toMatchObject({
+      selected_option_id: 5002,
+      correct_option_id: 5002,
+      correct_option: 'b',
+      result: 'correct',
+    });
     const late = await solutions(at(11, 31, 0, 1));
     expect(late.statusCode).toBe(200);
     expect(late.json().questions[0].options[1]).toMatchObject({ isUserAnswer: true, isCorrect: true });
@@ -296,10 +350,23 @@ describe('face check of an attendance mark', () => {
     expect(res.statusCode).toBe(400);
 
     const registration = JSON.stringify({
-      firstName: 'Inf', email: 'inf@example.org', mobile: '9876543210', password: 'abcde', confirmPassword: 'abcde', user_type: 'Participant',
-      designation: 1, place_of_posting: 'X', faceDescriptor: Object.fromEntries(descriptor(9).map((v, i) => [String(i), i === 0 ? 'NOT-FINITE' : v])), trainingId: 1,
+      firstName: 'Inf',
+      email: 'inf@example.org',
+      mobile: '9876543210',
+      password: 'abcde',
+      confirmPassword: 'abcde',
+      user_type: 'Participant',
+      designation: 1,
+      place_of_posting: 'X',
+      faceDescriptor: Object.fromEntries(descriptor(9).map((v, i) => [String(i), i === 0 ? 'NOT-FINITE' : v])),
+      trainingId: 1,
     }).replace('"NOT-FINITE"', '-1e999');
-    const refused = await s.app.inject({ method: 'POST', url: '/api/registration', payload: registration, headers: { 'content-type': 'application/json' } });
+    const refused = await s.app.inject({
+      method: 'POST',
+      url: '/api/registration',
+      payload: registration,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(refused.statusCode).toBe(400);
     expect(refused.json().errors.faceDescriptor).toEqual([expect.any(String)]);
   });
@@ -321,7 +388,8 @@ describe('answers and logs', () => {
     const limited = await startServer(world(), { settings: { clientRateLimit: 3 } });
     try {
       const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await post(limited.app, '/api/forgot-password', { email: 'nobody@example.org' })).statusCode);
+      for (let i = 0; i < 4; i++)
+        statuses.push((await post(limited.app, '/api/forgot-password', { email: 'nobody@example.org' })).statusCode);
       expect(statuses).toEqual([404, 404, 404, 429]);
     } finally {
       await limited.close();

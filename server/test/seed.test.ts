@@ -58,7 +58,9 @@ describe('fixtures', () => {
     expect(questions[1].options.map((o: { id: number }) => o.id)).toEqual([901, 902]);
     const attendance = (await s.app.inject({ method: 'GET', url: '/api/get_attendance/priya@example.org/1', headers })).json();
     expect(attendance.map((a: { status: string }) => a.status)).toEqual(['OUT', 'IN']);
-    expect((await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/priya@example.org/1', headers })).json().descriptor).toHaveLength(128);
+    expect(
+      (await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/priya@example.org/1', headers })).json().descriptor,
+    ).toHaveLength(128);
   });
 
   it('new rows after a seed with explicit ids get fresh ids', async () => {
@@ -66,12 +68,34 @@ describe('fixtures', () => {
       districts: ['A'],
       trainings: [
         {
-          id: 5, title: 'T', from_date: 'today', to_date: 'today', pretest_start_date: 'today', pretest_start_time: '10:00',
-          pretest_end_time: '11:00', posttest_start_date: 'today', posttest_start_time: '12:00', posttest_end_time: '13:00',
-          venue: 'V', training_level: 'L', latitude: 1, longitude: 2, designations: ['D'],
+          id: 5,
+          title: 'T',
+          from_date: 'today',
+          to_date: 'today',
+          pretest_start_date: 'today',
+          pretest_start_time: '10:00',
+          pretest_end_time: '11:00',
+          posttest_start_date: 'today',
+          posttest_start_time: '12:00',
+          posttest_end_time: '13:00',
+          venue: 'V',
+          training_level: 'L',
+          latitude: 1,
+          longitude: 2,
+          designations: ['D'],
         },
       ],
-      users: [{ name: 'U', email: 'u@example.org', phone: '1', password: 'pw', user_type: 'Participant', trainings: [5], descriptor: descriptor(3) }],
+      users: [
+        {
+          name: 'U',
+          email: 'u@example.org',
+          phone: '1',
+          password: 'pw',
+          user_type: 'Participant',
+          trainings: [5],
+          descriptor: descriptor(3),
+        },
+      ],
       attendance: [{ email: 'u@example.org', training_id: 5, date: 'today', status: 'IN' }],
     });
     const mark = { latitude: 1, longitude: 2, status: 'OUT', email: 'u@example.org', training_id: 5, descriptor: descriptor(3) };
@@ -82,8 +106,19 @@ describe('fixtures', () => {
   it.each([
     ['a training without id', { trainings: [{ title: 'x' }] }, /trainings\[0\]\.id/],
     ['a bad date', { trainings: [{ ...demoFixture('pw').trainings![0], from_date: 'someday' }] }, /from_date/],
-    ['a user in an unknown training', { users: [{ name: 'U', email: 'u@x.org', phone: '', password: 'p', user_type: 'Participant', trainings: [9] }] }, /training 9/],
-    ['a short descriptor', { trainings: demoFixture('pw').trainings, users: [{ name: 'U', email: 'u@x.org', phone: '', password: 'p', user_type: 'Participant', trainings: [1], descriptor: [1, 2] }] }, /128/],
+    [
+      'a user in an unknown training',
+      { users: [{ name: 'U', email: 'u@x.org', phone: '', password: 'p', user_type: 'Participant', trainings: [9] }] },
+      /training 9/,
+    ],
+    [
+      'a short descriptor',
+      {
+        trainings: demoFixture('pw').trainings,
+        users: [{ name: 'U', email: 'u@x.org', phone: '', password: 'p', user_type: 'Participant', trainings: [1], descriptor: [1, 2] }],
+      },
+      /128/,
+    ],
   ])('refuses %s naming the member', async (_, fixture, message) => {
     await expect(startServer(fixture as Fixture)).rejects.toThrow(message);
   });
@@ -99,14 +134,30 @@ describe('seeded exam submissions', () => {
       exam_submissions: [{ email: 'priya@example.org', training_id: 1, examtype: 'Pre-Test', answers: [0, 0, null], timeTaken: 605 }],
     });
     const live = await open(world());
-    const signIn = async (s: TestServer) => (await post(s.app, '/api/app_login', { email: 'priya@example.org', password: 'secret1' })).json().token as string;
-    const tokens = new Map([[seeded, await signIn(seeded)], [live, await signIn(live)]]);
-    const submitted = await post(live.app, '/api/submit-exam', { mail_id: 'priya@example.org', training_id: 1, answers, examtype: 'Pre-Test', timeTaken: 605 }, tokens.get(live));
+    const signIn = async (s: TestServer) =>
+      (await post(s.app, '/api/app_login', { email: 'priya@example.org', password: 'secret1' })).json().token as string;
+    const tokens = new Map([
+      [seeded, await signIn(seeded)],
+      [live, await signIn(live)],
+    ]);
+    const submitted = await post(
+      live.app,
+      '/api/submit-exam',
+      { mail_id: 'priya@example.org', training_id: 1, answers, examtype: 'Pre-Test', timeTaken: 605 },
+      tokens.get(live),
+    );
     expect(submitted.json().correctAnswers).toBe(1);
 
-    const result = (s: TestServer) => post(s.app, '/api/fetch_exam_result', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }, tokens.get(s));
+    const result = (s: TestServer) =>
+      post(s.app, '/api/fetch_exam_result', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }, tokens.get(s));
     expect((await result(seeded)).json()).toEqual((await result(live)).json());
-    expect((await result(seeded)).json()).toMatchObject({ correctAnswers: 1, wrongAnswers: 1, skippedAnswers: 2, totalQuestions: 4, timeTaken: 605 });
+    expect((await result(seeded)).json()).toMatchObject({
+      correctAnswers: 1,
+      wrongAnswers: 1,
+      skippedAnswers: 2,
+      totalQuestions: 4,
+      timeTaken: 605,
+    });
     const row = (s: TestServer) => s.store.db.selectFrom('exam_submissions').select(['answers']).executeTakeFirstOrThrow();
     expect(JSON.parse((await row(seeded)).answers)).toEqual(JSON.parse((await row(live)).answers));
 
@@ -116,7 +167,12 @@ describe('seeded exam submissions', () => {
       preTestAppeared: true,
       postTestAppeared: false,
     });
-    const again = await post(seeded.app, '/api/submit-exam', { mail_id: 'priya@example.org', training_id: 1, answers, examtype: 'Pre-Test', timeTaken: 5 }, tokens.get(seeded));
+    const again = await post(
+      seeded.app,
+      '/api/submit-exam',
+      { mail_id: 'priya@example.org', training_id: 1, answers, examtype: 'Pre-Test', timeTaken: 5 },
+      tokens.get(seeded),
+    );
     expect(again.json()).toEqual({ message: 'You have already submitted this exam.' });
   });
 
@@ -134,7 +190,9 @@ describe('seeded exam submissions', () => {
   });
 
   it('refuses the same exam twice', async () => {
-    await expect(startServer({ ...world(), exam_submissions: [submission as never, submission as never] })).rejects.toThrow(/already submitted/);
+    await expect(startServer({ ...world(), exam_submissions: [submission as never, submission as never] })).rejects.toThrow(
+      /already submitted/,
+    );
   });
 });
 
@@ -146,7 +204,9 @@ describe('demo seed', () => {
       preTestAppeared: false,
       postTestAppeared: true,
     });
-    const result = (await post(s.app, '/api/fetch_exam_result', { mail_id: 'participant@example.org', training_id: 3, examtype: 'Post-Test' }, token)).json();
+    const result = (
+      await post(s.app, '/api/fetch_exam_result', { mail_id: 'participant@example.org', training_id: 3, examtype: 'Post-Test' }, token)
+    ).json();
     expect(result).toMatchObject({ correctAnswers: 18, wrongAnswers: 6, skippedAnswers: 6, totalQuestions: 30 });
     const solutions = (await get(s.app, '/velmar/public/api/getsolutions/1/participant@example.org/Post-Test', token)).json();
     expect(solutions.questions).toHaveLength(30);
@@ -161,7 +221,9 @@ describe('demo seed', () => {
     const today = localDate(new Date());
     const login = await post(s.app, '/api/app_login', { email: 'participant@example.org', password: 'kelmora-demo' });
     expect(login.statusCode).toBe(200);
-    expect((await post(s.app, '/api/app_login', { email: 'trainer@example.org', password: 'kelmora-demo' })).json().user.user_type).toBe('Resource Person');
+    expect((await post(s.app, '/api/app_login', { email: 'trainer@example.org', password: 'kelmora-demo' })).json().user.user_type).toBe(
+      'Resource Person',
+    );
 
     const headers = { authorization: `Bearer ${login.json().token}` };
     const groups = (await s.app.inject({ method: 'GET', url: '/api/load_qrcode2/participant@example.org', headers })).json();
@@ -173,12 +235,21 @@ describe('demo seed', () => {
     expect(typeof ongoing.latitude).toBe('number');
 
     for (const exam of ['pretest', 'posttest']) {
-      expect((await s.app.inject({ method: 'GET', url: `/api/load_${exam}_question/${ongoing.id}`, headers })).json().questions).toHaveLength(30);
+      expect(
+        (await s.app.inject({ method: 'GET', url: `/api/load_${exam}_question/${ongoing.id}`, headers })).json().questions,
+      ).toHaveLength(30);
     }
     expect((await s.app.inject({ method: 'GET', url: `/api/trainer/${today}/${ongoing.id}`, headers })).json().length).toBeGreaterThan(0);
-    expect((await s.app.inject({ method: 'GET', url: `/api/trainer/${addDays(today, -1)}/${ongoing.id}`, headers })).json().length).toBeGreaterThan(0);
-    expect((await s.app.inject({ method: 'GET', url: `/api/feedback_question/${ongoing.id}`, headers })).json().feedbackQuestions.length).toBeGreaterThan(0);
-    expect((await s.app.inject({ method: 'GET', url: `/api/training_feedback_question/${ongoing.id}`, headers })).json().feedbackQuestions.length).toBeGreaterThan(0);
+    expect(
+      (await s.app.inject({ method: 'GET', url: `/api/trainer/${addDays(today, -1)}/${ongoing.id}`, headers })).json().length,
+    ).toBeGreaterThan(0);
+    expect(
+      (await s.app.inject({ method: 'GET', url: `/api/feedback_question/${ongoing.id}`, headers })).json().feedbackQuestions.length,
+    ).toBeGreaterThan(0);
+    expect(
+      (await s.app.inject({ method: 'GET', url: `/api/training_feedback_question/${ongoing.id}`, headers })).json().feedbackQuestions
+        .length,
+    ).toBeGreaterThan(0);
     expect((await s.app.inject({ method: 'GET', url: `/api/fetch_training_designations/${ongoing.id}` })).json().length).toBeGreaterThan(0);
     expect((await s.app.inject({ method: 'GET', url: '/api/districts' })).json().length).toBeGreaterThan(0);
   });

@@ -45,7 +45,14 @@ describe('app_login', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.token).toMatch(/^[0-9a-f]{64}$/);
-    expect(body.user).toEqual({ id: 1, name: 'Priya', email: 'priya@example.org', phone: '9876543210', user_type: 'Participant', training_id: null });
+    expect(body.user).toEqual({
+      id: 1,
+      name: 'Priya',
+      email: 'priya@example.org',
+      phone: '9876543210',
+      user_type: 'Participant',
+      training_id: null,
+    });
   });
 
   it.each([
@@ -70,13 +77,22 @@ describe('app_login', () => {
   });
 
   it('refuses a body that is not JSON with a 4xx JSON message', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/app_login', payload: '{"email":', headers: { 'content-type': 'application/json' } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/app_login',
+      payload: '{"email":',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBeTruthy();
   });
 
   it('keeps only an argon2id hash of the password', async () => {
-    const row = await s.store.db.selectFrom('users').select('password_hash').where('email', '=', 'priya@example.org').executeTakeFirstOrThrow();
+    const row = await s.store.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', 'priya@example.org')
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(row.password_hash).not.toContain('secret1');
   });
@@ -122,7 +138,11 @@ describe('registration', () => {
   });
 
   it('reports every broken field at once', async () => {
-    const res = await post(s.app, '/api/registration', registration({ email: 'x@example.org', firstName: '', mobile: '1', place_of_posting: '' }));
+    const res = await post(
+      s.app,
+      '/api/registration',
+      registration({ email: 'x@example.org', firstName: '', mobile: '1', place_of_posting: '' }),
+    );
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors).sort()).toEqual(['firstName', 'mobile', 'place_of_posting']);
   });
@@ -130,10 +150,26 @@ describe('registration', () => {
   it.each([
     ['a 127-number descriptor', () => registration({ faceDescriptor: descriptorObject(descriptor(2).slice(0, 127)) }), 'faceDescriptor'],
     ['a descriptor as an array', () => registration({ faceDescriptor: descriptor(2) }), 'faceDescriptor'],
-    ['a descriptor with a text value', () => registration({ faceDescriptor: { ...descriptorObject(descriptor(2)), '5': '0.1' } }), 'faceDescriptor'],
-    ['a descriptor with a 129th member', () => registration({ faceDescriptor: { ...descriptorObject(descriptor(2)), '128': 0 } }), 'faceDescriptor'],
+    [
+      'a descriptor with a text value',
+      () => registration({ faceDescriptor: { ...descriptorObject(descriptor(2)), '5': '0.1' } }),
+      'faceDescriptor',
+    ],
+    [
+      'a descriptor with a 129th member',
+      () => registration({ faceDescriptor: { ...descriptorObject(descriptor(2)), '128': 0 } }),
+      'faceDescriptor',
+    ],
     ['the mobile number as a number', () => registration({ mobile: 9123456780 }), 'mobile'],
-    ['no password', () => { const r: Record<string, unknown> = registration(); delete r.password; return r; }, 'password'],
+    [
+      'no password',
+      () => {
+        const r: Record<string, unknown> = registration();
+        delete r.password;
+        return r;
+      },
+      'password',
+    ],
   ])('refuses %s with errors on that field', async (_, make, field) => {
     const res = await post(s.app, '/api/registration', { ...make(), email: 'bad@example.org' });
     expect(res.statusCode).toBe(400);
@@ -151,10 +187,18 @@ describe('registration', () => {
   });
 
   it('lets an existing account enrol in another training with its own password only', async () => {
-    const wrong = await post(s.app, '/api/registration', registration({ email: 'asha@example.org', password: 'other', confirmPassword: 'other', trainingId: 4, designation: 4 }));
+    const wrong = await post(
+      s.app,
+      '/api/registration',
+      registration({ email: 'asha@example.org', password: 'other', confirmPassword: 'other', trainingId: 4, designation: 4 }),
+    );
     expect(wrong.statusCode).toBe(422);
     expect(Object.keys(wrong.json().errors)).toEqual(['email']);
-    const ok = await post(s.app, '/api/registration', registration({ email: 'ravi@example.org', password: 'secret3', confirmPassword: 'secret3', trainingId: 4, designation: 4 }));
+    const ok = await post(
+      s.app,
+      '/api/registration',
+      registration({ email: 'ravi@example.org', password: 'secret3', confirmPassword: 'secret3', trainingId: 4, designation: 4 }),
+    );
     expect(ok.statusCode).toBe(201);
     const headers = { authorization: `Bearer ${await s.token('ravi@example.org')}` };
     const fetched = await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/ravi@example.org/4', headers });
@@ -169,17 +213,31 @@ describe('password reset', () => {
     const code = await codeFromOutbox('asha@example.org');
     expect(code).toBeGreaterThanOrEqual(1000);
     expect(code).toBeLessThanOrEqual(9999);
-    const stored = await s.store.db.selectFrom('password_resets').selectAll().where('email', '=', 'asha@example.org').executeTakeFirstOrThrow();
+    const stored = await s.store.db
+      .selectFrom('password_resets')
+      .selectAll()
+      .where('email', '=', 'asha@example.org')
+      .executeTakeFirstOrThrow();
     expect(JSON.stringify(stored)).not.toContain(String(code));
 
     expect((await post(s.app, '/api/verify-otp', { email: 'asha@example.org', otp: code })).statusCode).toBe(200);
-    const reset = await post(s.app, '/api/reset-password', { email: 'asha@example.org', password: 'newpass', password_confirmation: 'newpass', otp: code });
+    const reset = await post(s.app, '/api/reset-password', {
+      email: 'asha@example.org',
+      password: 'newpass',
+      password_confirmation: 'newpass',
+      otp: code,
+    });
     expect(reset.statusCode).toBe(200);
     expect((await post(s.app, '/api/app_login', { email: 'asha@example.org', password: 'newpass' })).statusCode).toBe(200);
     expect((await post(s.app, '/api/app_login', { email: 'asha@example.org', password: 'secret2' })).statusCode).toBe(401);
 
     // The verification is used up by the reset.
-    const again = await post(s.app, '/api/reset-password', { email: 'asha@example.org', password: 'third', password_confirmation: 'third', otp: code });
+    const again = await post(s.app, '/api/reset-password', {
+      email: 'asha@example.org',
+      password: 'third',
+      password_confirmation: 'third',
+      otp: code,
+    });
     expect(again.statusCode).toBe(403);
     expect(again.json().message).toEqual(expect.any(String));
   });
@@ -222,9 +280,24 @@ describe('password reset', () => {
   });
 
   it.each([
-    ['a reset without a verified code', '/api/reset-password', { email: 'ravi@example.org', password: 'abcde', password_confirmation: 'abcde', otp: 1234 }, 403],
-    ['passwords that differ', '/api/reset-password', { email: 'ravi@example.org', password: 'abcde', password_confirmation: 'abcdf', otp: 1234 }, 422],
-    ['a password of 4 characters', '/api/reset-password', { email: 'ravi@example.org', password: 'abcd', password_confirmation: 'abcd', otp: 1234 }, 422],
+    [
+      'a reset without a verified code',
+      '/api/reset-password',
+      { email: 'ravi@example.org', password: 'abcde', password_confirmation: 'abcde', otp: 1234 },
+      403,
+    ],
+    [
+      'passwords that differ',
+      '/api/reset-password',
+      { email: 'ravi@example.org', password: 'abcde', password_confirmation: 'abcdf', otp: 1234 },
+      422,
+    ],
+    [
+      'a password of 4 characters',
+      '/api/reset-password',
+      { email: 'ravi@example.org', password: 'abcd', password_confirmation: 'abcd', otp: 1234 },
+      422,
+    ],
     ['a code for an address that asked for none', '/api/verify-otp', { email: 'ravi@example.org', otp: 1234 }, 400],
     ['a code of 3 digits', '/api/verify-otp', { email: 'ravi@example.org', otp: 999 }, 422],
     ['a code sent as text', '/api/verify-otp', { email: 'ravi@example.org', otp: '1234' }, 400],

@@ -25,23 +25,31 @@ afterAll(async () => {
 const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
 
 describe('static app', () => {
-  it.each(['/', '/signin', '/training-selection', '/exam/pretest', '/instruction/posttest'])('answers index.html, not cached, for %s', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('<app-root>');
-    expect(res.headers['content-type']).toMatch(/text\/html/);
-    expect(res.headers['cache-control']).toBe('no-cache');
-  });
-
-  it.each(['/assets/x.png', '/main-XYZ.js', '/assets/models/face.json', '/api/nothing', '/api/load_qrcode', '/velmar/public/api/x', '/dev/nothing'])(
-    'answers a JSON 404 for the missing %s',
+  it.each(['/', '/signin', '/training-selection', '/exam/pretest', '/instruction/posttest'])(
+    'answers index.html, not cached, for %s',
     async (url) => {
       const res = await get(url);
-      expect(res.statusCode).toBe(404);
-      expect(res.headers['content-type']).toMatch(/application\/json/);
-      expect(res.body).not.toContain('<app-root>');
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<app-root>');
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it.each([
+    '/assets/x.png',
+    '/main-XYZ.js',
+    '/assets/models/face.json',
+    '/api/nothing',
+    '/api/load_qrcode',
+    '/velmar/public/api/x',
+    '/dev/nothing',
+  ])('answers a JSON 404 for the missing %s', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.body).not.toContain('<app-root>');
+  });
 
   it.each([
     ['/main-ABCD1234.js', 'public, max-age=31536000, immutable', /javascript/],
@@ -79,7 +87,11 @@ describe('static app', () => {
     const preflight = await s.app.inject({
       method: 'OPTIONS',
       url: '/api/attendance',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-methods']).toContain('POST');

@@ -11,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const get = (url: string, headers: Record<string, string> = { authorization: `Bearer ${token}` }) => s.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = { authorization: `Bearer ${token}` }) =>
+  s.app.inject({ method: 'GET', url, headers });
 
 describe('load_qrcode', () => {
   it('answers the training record with dates resolved and numeric coordinates', async () => {
@@ -61,8 +62,11 @@ describe('load_qrcode2', () => {
   it('moves a training from upcoming to ongoing to past as the days pass', async () => {
     const groupOf = async (id: number) => {
       // A session opened on the moved day: the one from the start of the test has expired by then.
-      const body = (await get('/api/load_qrcode2/priya@example.org', { authorization: `Bearer ${await s.token('priya@example.org')}` })).json();
-      for (const g of ['ongoingTrainings', 'upcomingTrainings', 'pastTrainings']) if (body[g].some((t: { id: number }) => t.id === id)) return g;
+      const body = (
+        await get('/api/load_qrcode2/priya@example.org', { authorization: `Bearer ${await s.token('priya@example.org')}` })
+      ).json();
+      for (const g of ['ongoingTrainings', 'upcomingTrainings', 'pastTrainings'])
+        if (body[g].some((t: { id: number }) => t.id === id)) return g;
       return 'none';
     };
     const start = new Date();

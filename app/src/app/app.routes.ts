@@ -30,14 +30,24 @@ export const routes: Routes = [
     title: 'Registration',
     loadChildren: () => import('./enrolment/registration/registration.module').then((m) => m.RegistrationPageModule),
   },
-  { path: 'exam/:type', title: 'Exam', canActivate: [signedIn], loadComponent: () => import('./exams/exam/exam.page').then((m) => m.ExamPage) },
+  {
+    path: 'exam/:type',
+    title: 'Exam',
+    canActivate: [signedIn],
+    loadComponent: () => import('./exams/exam/exam.page').then((m) => m.ExamPage),
+  },
   {
     path: 'exam-result',
     title: 'Exam Result',
     canActivate: [signedIn],
     loadChildren: () => import('./exams/exam-result/exam-result.module').then((m) => m.ExamResultPageModule),
   },
-  { path: 'solution', title: 'Solutions', canActivate: [signedIn], loadChildren: () => import('./exams/solution/solution.module').then((m) => m.SolutionPageModule) },
+  {
+    path: 'solution',
+    title: 'Solutions',
+    canActivate: [signedIn],
+    loadChildren: () => import('./exams/solution/solution.module').then((m) => m.SolutionPageModule),
+  },
   { path: '', canActivateChild: [signedIn], loadChildren: () => import('./core/navigation/secure.module').then((m) => m.SecureModule) },
   {
     path: '',

@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, person, readStore, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training, PASSWORD, expectAccessible } from '../../support';
+import {
+  expect,
+  person,
+  readStore,
+  readStoreJson,
+  serveWorld,
+  signInRecord,
+  storeSignedIn,
+  test,
+  training,
+  PASSWORD,
+  expectAccessible,
+} from '../../support';
 
 serveWorld({
   trainings: [training(1)],

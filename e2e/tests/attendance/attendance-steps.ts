@@ -18,7 +18,12 @@ export async function signIn(page: Page, email: string): Promise<{ user: StoredU
 }
 
 /** The attendance list the server holds for the user, asked with the user's session token. */
-export async function serverMarks(page: Page, email: string, trainingId: number, token: string): Promise<Array<{ date: string; status: string }>> {
+export async function serverMarks(
+  page: Page,
+  email: string,
+  trainingId: number,
+  token: string,
+): Promise<Array<{ date: string; status: string }>> {
   const response = await page.request.get(`/api/get_attendance/${encodeURIComponent(email)}/${trainingId}`, {
     headers: { Authorization: `Bearer ${token}` },
   });

@@ -20,7 +20,7 @@ serveWorld({
 
 test.describe.configure({ timeout: 120_000 });
 
-test('another person\'s face is refused and nothing is posted', async ({ page }) => {
+test("another person's face is refused and nothing is posted", async ({ page }) => {
   await page.clock.install();
   const posted = watchMarks(page);
   const { token } = await openAttendance(page, 'ann@example.org', 1);

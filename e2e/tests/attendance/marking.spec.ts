@@ -209,7 +209,15 @@ test('pull-to-refresh asks for the list again after 2 s and the calendar follows
   // A mark saved meanwhile from elsewhere.
   const saved = await page.request.post('/api/attendance', {
     headers: { Authorization: `Bearer ${token}` },
-    data: { ...VENUE, status: 'IN', timestamp: new Date().toISOString(), user_id: 'Bo', email: 'bo@example.org', training_id: 1, descriptor },
+    data: {
+      ...VENUE,
+      status: 'IN',
+      timestamp: new Date().toISOString(),
+      user_id: 'Bo',
+      email: 'bo@example.org',
+      training_id: 1,
+      descriptor,
+    },
   });
   expect(saved.status()).toBe(201);
 

@@ -25,7 +25,9 @@ test('a picture without a face is refused before the enrolled face is asked for,
   page.on('request', (r) => r.url().includes('/api/fetch_descriptor/') && asked.push(r.url()));
   const { token } = await openAttendance(page, 'ann@example.org', 1);
   await markWithPicture(page, 'IN');
-  await expect(toast(page).filter({ hasText: 'Face not detected. Ensure it’s visible and well Focused.' })).toHaveCount(1, { timeout: 60_000 });
+  await expect(toast(page).filter({ hasText: 'Face not detected. Ensure it’s visible and well Focused.' })).toHaveCount(1, {
+    timeout: 60_000,
+  });
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(markButton(page, 'IN')).toBeEnabled();
   expect(asked).toEqual([]);

@@ -106,7 +106,24 @@ export function writeCameraFile(path: string, frame: Picture): void {
   const pngPath = `${path}.png`;
   writeFileSync(pngPath, PNG.sync.write(png));
   const next = `${path}.next.y4m`;
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', pngPath, '-t', '2', '-r', '10', '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', next]);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    pngPath,
+    '-t',
+    '2',
+    '-r',
+    '10',
+    '-pix_fmt',
+    'yuv420p',
+    '-f',
+    'yuv4mpegpipe',
+    next,
+  ]);
   renameSync(next, path);
 }
 

@@ -23,7 +23,9 @@ test('a picture without a face shows the 5000 ms toast and sends nothing', async
   await submitWithPicture(page);
 
   const toast = page.locator('ion-toast');
-  await expect(toast).toContainText('The face is blurry or not detected. Please ensure your face is visible and in focus.', { timeout: 30_000 });
+  await expect(toast).toContainText('The face is blurry or not detected. Please ensure your face is visible and in focus.', {
+    timeout: 30_000,
+  });
   await expect(toast).toHaveJSProperty('duration', 5000);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page).toHaveURL(/\/registration$/);

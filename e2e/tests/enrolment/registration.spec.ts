@@ -1,4 +1,16 @@
-import { authHeaders, chromiumLaunch, expect, expectAccessible, PASSWORD, person, serveWorld, signInRecord, test, training, writeStore } from '../../support';
+import {
+  authHeaders,
+  chromiumLaunch,
+  expect,
+  expectAccessible,
+  PASSWORD,
+  person,
+  serveWorld,
+  signInRecord,
+  test,
+  training,
+  writeStore,
+} from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from './camera-frames';
 import { choose, control, fillForm, openRegistration, submitWithPicture, watchRegistrations } from './registration-form';
 
@@ -52,9 +64,26 @@ test('a full registration sends the face descriptor; the new person then signs i
   expect(posted).toHaveLength(1);
   const record = posted[0];
   expect(Object.keys(record)).toEqual([
-    'firstName', 'email', 'mobile', 'password', 'confirmPassword', 'user_type', 'designation', 'whatsapp',
-    'place_of_posting', 'category', 'hprid', 'abhaid', 'district', 'headquarter', 'account_number', 'ifsc',
-    'bank_name', 'faceDescriptor', 'faceImage', 'trainingId',
+    'firstName',
+    'email',
+    'mobile',
+    'password',
+    'confirmPassword',
+    'user_type',
+    'designation',
+    'whatsapp',
+    'place_of_posting',
+    'category',
+    'hprid',
+    'abhaid',
+    'district',
+    'headquarter',
+    'account_number',
+    'ifsc',
+    'bank_name',
+    'faceDescriptor',
+    'faceImage',
+    'trainingId',
   ]);
   expect(record).toMatchObject({
     firstName: 'Meera Iyer',
@@ -111,16 +140,18 @@ test('an empty form shows its eight messages in one toast and opens no camera', 
   // Read as drawn (one line per message) once the toast's message is laid out: until then
   // innerText has no line breaks.
   const lines = () => toast.locator('.toast-message').evaluate((el) => (el as HTMLElement).innerText.split('\n'));
-  await expect.poll(lines).toEqual([
-    'User type is required',
-    'Name is required',
-    'Designation is required',
-    'Place of posting is required',
-    'Email is required',
-    'Mobile number is required',
-    'Password is required',
-    'Confirm Password is required',
-  ]);
+  await expect
+    .poll(lines)
+    .toEqual([
+      'User type is required',
+      'Name is required',
+      'Designation is required',
+      'Place of posting is required',
+      'Email is required',
+      'Mobile number is required',
+      'Password is required',
+      'Confirm Password is required',
+    ]);
   await expect(page.getByRole('dialog', { name: 'Take a photo' })).toHaveCount(0);
 
   // Eight lines stay 1.5 s each and can be closed; the fields at fault are marked meanwhile.

@@ -15,12 +15,54 @@ serveWorld({
       posttest_end_time: 'now+40m',
       // Right answers: 101 → 1001, 102 → 1004, 103 → 1005, 104 → 1008.
       pretest_questions: [
-        { id: 101, question: 'Q1', options: [{ id: 1001, option: 'a1' }, { id: 1002, option: 'b1' }], correct: 0 },
-        { id: 102, question: 'Q2', options: [{ id: 1003, option: 'a2' }, { id: 1004, option: 'b2' }], correct: 1 },
-        { id: 103, question: 'Q3', options: [{ id: 1005, option: 'a3' }, { id: 1006, option: 'b3' }], correct: 0 },
-        { id: 104, question: 'Q4', options: [{ id: 1007, option: 'a4' }, { id: 1008, option: 'b4' }], correct: 1 },
+        {
+          id: 101,
+          question: 'Q1',
+          options: [
+            { id: 1001, option: 'a1' },
+            { id: 1002, option: 'b1' },
+          ],
+          correct: 0,
+        },
+        {
+          id: 102,
+          question: 'Q2',
+          options: [
+            { id: 1003, option: 'a2' },
+            { id: 1004, option: 'b2' },
+          ],
+          correct: 1,
+        },
+        {
+          id: 103,
+          question: 'Q3',
+          options: [
+            { id: 1005, option: 'a3' },
+            { id: 1006, option: 'b3' },
+          ],
+          correct: 0,
+        },
+        {
+          id: 104,
+          question: 'Q4',
+          options: [
+            { id: 1007, option: 'a4' },
+            { id: 1008, option: 'b4' },
+          ],
+          correct: 1,
+        },
       ],
-      posttest_questions: [{ id: 201, question: 'P1', options: [{ id: 2001, option: 'x' }, { id: 2002, option: 'y' }], correct: 1 }],
+      posttest_questions: [
+        {
+          id: 201,
+          question: 'P1',
+          options: [
+            { id: 2001, option: 'x' },
+            { id: 2002, option: 'y' },
+          ],
+          correct: 1,
+        },
+      ],
     }),
   ],
   users: USERS.map((email) => person(email, [1])),
@@ -84,7 +126,12 @@ test.describe('exam', () => {
     const request: Request = await sent;
     const body = request.postDataJSON();
     expect(Object.keys(body)).toEqual(['mail_id', 'training_id', 'answers', 'examtype', 'timeTaken']);
-    expect(body).toMatchObject({ mail_id: USERS[0], training_id: 1, answers: { '101': '1001', '103': '1006', '104': null }, examtype: 'Pre-Test' });
+    expect(body).toMatchObject({
+      mail_id: USERS[0],
+      training_id: 1,
+      answers: { '101': '1001', '103': '1006', '104': null },
+      examtype: 'Pre-Test',
+    });
     expect(body.answers).not.toHaveProperty('102');
     const scoring = await (await request.response())!.json();
     expect(scoring).toMatchObject({ correctAnswers: 1, wrongAnswers: 1, skippedAnswers: 2, totalQuestions: 4 });
@@ -98,9 +145,7 @@ test.describe('exam', () => {
     await expectAccessible(page, 'exam result');
   });
 
-  test('"Cancel" on the confirmation holds the countdown while it is open and lets it go on from the same value', async ({
-    page,
-  }) => {
+  test('"Cancel" on the confirmation holds the countdown while it is open and lets it go on from the same value', async ({ page }) => {
     await openExam(page, USERS[1], 'posttest');
     // One question: "Clear Response" and "Submit" on its only slide, no "Save & Next".
     await expect(slide(page, 201).locator('ion-button')).toHaveText(['Clear Response', 'Submit']);

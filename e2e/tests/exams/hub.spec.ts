@@ -13,10 +13,36 @@ serveWorld({
       pretest_end_time: 'now+40m',
       posttest_start_date: '2030-05-03',
       pretest_questions: [
-        { id: 101, question: 'Q1', options: [{ id: 1001, option: 'a' }, { id: 1002, option: 'b' }], correct: 0 },
-        { id: 102, question: 'Q2', options: [{ id: 1003, option: 'a' }, { id: 1004, option: 'b' }], correct: 1 },
+        {
+          id: 101,
+          question: 'Q1',
+          options: [
+            { id: 1001, option: 'a' },
+            { id: 1002, option: 'b' },
+          ],
+          correct: 0,
+        },
+        {
+          id: 102,
+          question: 'Q2',
+          options: [
+            { id: 1003, option: 'a' },
+            { id: 1004, option: 'b' },
+          ],
+          correct: 1,
+        },
       ],
-      posttest_questions: [{ id: 201, question: 'P1', options: [{ id: 2001, option: 'x' }, { id: 2002, option: 'y' }], correct: 1 }],
+      posttest_questions: [
+        {
+          id: 201,
+          question: 'P1',
+          options: [
+            { id: 2001, option: 'x' },
+            { id: 2002, option: 'y' },
+          ],
+          correct: 1,
+        },
+      ],
     }),
   ],
   users: [

@@ -27,9 +27,7 @@ const footer = (page: Page) => page.locator('[data-test=countdown]');
 const start = (page: Page) => page.locator('ion-footer').getByRole('button', { name: 'Start' });
 
 test.describe('exam instructions', () => {
-  test('the footer counts down to the window, then to its end, then says it has ended; "Start" works only inside', async ({
-    page,
-  }) => {
+  test('the footer counts down to the window, then to its end, then says it has ended; "Start" works only inside', async ({ page }) => {
     await page.clock.install({ time: START - 60_000 });
     await openAs(page, 'ann@example.org', 1, '/instruction/pretest');
     await expect(footer(page)).toHaveText(/^Exam will start in 0h 0m \d+s$/);

@@ -29,8 +29,7 @@ export const card = (page: Page, name: string): Locator => page.locator(`[data-c
 export const toast = (page: Page): Locator => page.locator('ion-toast');
 
 /** A tappable item of a card, by its text. */
-export const item = (page: Page, cardName: string, text: string): Locator =>
-  card(page, cardName).locator('ion-item', { hasText: text });
+export const item = (page: Page, cardName: string, text: string): Locator => card(page, cardName).locator('ion-item', { hasText: text });
 
 /** The control of one question, by the question text. */
 export const control = (scope: Locator, question: string): Locator =>

@@ -22,7 +22,12 @@ serveWorld({
       trainers: [{ id: 31, name: 'Dr. Farid Khan', topic: 'Immunisation', date: 'today-1', session: 'Morning session' }],
       feedback_questions: [{ id: 1, question: 'The topic was explained clearly', is_subjective: false, options: ['1', '2', '3', '4'] }],
       training_feedback_questions: [
-        { id: 21, question: 'Overall, how useful was the training?', is_subjective: false, options: ['Very useful', 'Useful', 'Not useful'] },
+        {
+          id: 21,
+          question: 'Overall, how useful was the training?',
+          is_subjective: false,
+          options: ['Very useful', 'Useful', 'Not useful'],
+        },
         { id: 22, question: 'Which topic should be added next time?', is_subjective: true },
       ],
     }),

@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, person, PASSWORD, readStore, serveWorld, signInRecord, storeSignedIn, test, training, writeStore } from '../../support';
+import {
+  expect,
+  expectAccessible,
+  person,
+  PASSWORD,
+  readStore,
+  serveWorld,
+  signInRecord,
+  storeSignedIn,
+  test,
+  training,
+  writeStore,
+} from '../../support';
 
 serveWorld({
   trainings: [
@@ -79,7 +91,10 @@ test.describe('signed-in screens and unknown addresses', () => {
   for (const path of ['/home', '/settings', '/training-selection', '/payments']) {
     test(`a signed-out visit to "${path}" signs out and opens sign-in`, async ({ page }) => {
       // Left-overs of an old run: a user record and an e-mail address, but no valid sign-in.
-      await writeStore(page, { user: { id: 1, name: 'Ann Lee', email: 'ann@example.org', user_type: 'Participant', training_id: 1 }, email: '"ann@example.org"' });
+      await writeStore(page, {
+        user: { id: 1, name: 'Ann Lee', email: 'ann@example.org', user_type: 'Participant', training_id: 1 },
+        email: '"ann@example.org"',
+      });
       await page.goto(path);
       await expect(page).toHaveURL(/\/signin$/);
       await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
@@ -94,7 +109,12 @@ test.describe('signed-in screens and unknown addresses', () => {
 
   test('an expired sign-in is refused like none', async ({ page }) => {
     const user = await signInRecord(page, 'ann@example.org', PASSWORD);
-    await writeStore(page, { auth_token: 'AbCdEfGh12345678', user: { ...user, training_id: 1 }, token_expiration: String(Date.now() - 1), email: JSON.stringify(user.email) });
+    await writeStore(page, {
+      auth_token: 'AbCdEfGh12345678',
+      user: { ...user, training_id: 1 },
+      token_expiration: String(Date.now() - 1),
+      email: JSON.stringify(user.email),
+    });
     await page.goto('/home');
     await expect(page).toHaveURL(/\/signin$/);
     expect(await readStore(page)).toEqual({});
@@ -172,7 +192,12 @@ test('keyboard only: every control of sign-in shows a focus ring, and Enter on "
   expect((await focusRing(page)).name).toContain('Sign in');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/training-selection$/);
-  await expect(page.getByText('Immunisation Update').or(page.getByText('Integrated Management', { exact: false })).first()).toBeVisible();
+  await expect(
+    page
+      .getByText('Immunisation Update')
+      .or(page.getByText('Integrated Management', { exact: false }))
+      .first(),
+  ).toBeVisible();
   await expect(page).toHaveTitle('Trainings · Kelmora');
 });
 

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, person, PASSWORD, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
+import {
+  expect,
+  expectAccessible,
+  person,
+  PASSWORD,
+  readStoreJson,
+  serveWorld,
+  signInRecord,
+  storeSignedIn,
+  test,
+  training,
+} from '../../support';
 
 serveWorld({
   trainings: [
@@ -19,10 +30,7 @@ serveWorld({
     }),
     training(2, { title: 'Immunisation Update', district_name: '' }),
   ],
-  users: [
-    person('ann@example.org', [1, 2]),
-    person('rita@example.org', [1], { user_type: 'Resource Person' }),
-  ],
+  users: [person('ann@example.org', [1, 2]), person('rita@example.org', [1], { user_type: 'Resource Person' })],
 });
 
 async function openHome(page: Page, email: string, trainingId: number): Promise<void> {

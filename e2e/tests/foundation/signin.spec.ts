@@ -1,4 +1,16 @@
-import { expect, expectAccessible, person, PASSWORD, readStore, readStoreJson, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
+import {
+  expect,
+  expectAccessible,
+  person,
+  PASSWORD,
+  readStore,
+  readStoreJson,
+  serveWorld,
+  signInRecord,
+  storeSignedIn,
+  test,
+  training,
+} from '../../support';
 
 serveWorld({
   trainings: [training(1, { title: 'Maternal Health Refresher', from_date: 'today-1', to_date: 'today+1' })],

@@ -20,7 +20,11 @@ const attendanceSchema = body(
     training_id: trainingIdValue,
   },
   {
-    timestamp: { type: 'string', maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,6})?(Z|[+-][0-9]{2}:[0-9]{2})$' },
+    timestamp: {
+      type: 'string',
+      maxLength: 40,
+      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,6})?(Z|[+-][0-9]{2}:[0-9]{2})$',
+    },
     user_id: { type: 'string', maxLength: 200 },
     // The descriptor of the face just taken on the phone; the server checks it against the enrolled one.
     descriptor: { type: 'array', minItems: 128, maxItems: 128, items: DESCRIPTOR_VALUE },
@@ -73,61 +77,81 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     .selectFrom('enrolments')
     .innerJoin('users', 'users.id', 'enrolments.user_id')
     .innerJoin('trainings', 'trainings.id', 'enrolments.training_id')
-    .select(['users.id as user_id', 'users.email', 'enrolments.descriptor', 'trainings.latitude', 'trainings.longitude', 'trainings.from_date', 'trainings.to_date'])
+    .select([
+      'users.id as user_id',
+      'users.email',
+      'enrolments.descriptor',
+      'trainings.latitude',
+      'trainings.longitude',
+      'trainings.from_date',
+      'trainings.to_date',
+    ])
     .where('users.email', '=', '')
     .where('enrolments.training_id', '=', 0)
     .compile();
-  type LookupRow = { user_id: number; email: string; descriptor: string | null; latitude: number | null; longitude: number | null; from_date: string; to_date: string };
+  type LookupRow = {
+    user_id: number;
+    email: string;
+    descriptor: string | null;
+    latitude: number | null;
+    longitude: number | null;
+    from_date: string;
+    to_date: string;
+  };
 
-  api.post<{ Body: AttendanceBody }>('/attendance', { schema: { body: attendanceSchema, response: { 201: markAnswer } } }, async (request, reply) => {
-    const b = request.body;
-    if (!actsForSelf(request, reply, b.email)) return reply;
-    const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: [normaliseEmail(b.email), b.training_id] });
-    const row = found.rows[0];
-    if (!row) {
-      const training = await findTraining(db, b.training_id);
-      return training
-        ? reply.code(403).send({ message: 'You are not registered for this training.' })
-        : reply.code(404).send({ message: 'Training not found' });
-    }
-    if (row.latitude === null || row.longitude === null) {
-      return reply.code(409).send({ message: 'Training coordinates are not available' });
-    }
-    const now = ctx.now();
-    const today = localDate(now);
-    if (today < row.from_date) return reply.code(409).send({ message: 'Training not started yet' });
-    if (today > row.to_date) return reply.code(409).send({ message: 'Training has ended' });
+  api.post<{ Body: AttendanceBody }>(
+    '/attendance',
+    { schema: { body: attendanceSchema, response: { 201: markAnswer } } },
+    async (request, reply) => {
+      const b = request.body;
+      if (!actsForSelf(request, reply, b.email)) return reply;
+      const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: [normaliseEmail(b.email), b.training_id] });
+      const row = found.rows[0];
+      if (!row) {
+        const training = await findTraining(db, b.training_id);
+        return training
+          ? reply.code(403).send({ message: 'You are not registered for this training.' })
+          : reply.code(404).send({ message: 'Training not found' });
+      }
+      if (row.latitude === null || row.longitude === null) {
+        return reply.code(409).send({ message: 'Training coordinates are not available' });
+      }
+      const now = ctx.now();
+      const today = localDate(now);
+      if (today < row.from_date) return reply.code(409).send({ message: 'Training not started yet' });
+      if (today > row.to_date) return reply.code(409).send({ message: 'Training has ended' });
 
-    const distance = haversineMetres(b.latitude, b.longitude, row.latitude, row.longitude);
-    if (distance > MAX_ATTENDANCE_DISTANCE_M + DISTANCE_SLACK_M) {
-      return reply
-        .code(422)
-        .send({ message: 'You are not within the required distance to save attendance.', distance: Math.round(distance) });
-    }
-    // The second check of the face, next to the second check of the distance.
-    if (!row.descriptor) return reply.code(404).send({ message: 'No face is registered for this user and training.' });
-    if (!b.descriptor) return reply.code(422).send({ message: 'A face descriptor is required to save attendance.' });
-    if (!(descriptorDistance(b.descriptor, JSON.parse(row.descriptor) as number[]) < FACE_MATCH_DISTANCE)) {
-      return reply.code(422).send({ message: FACE_FAILED });
-    }
-    const inserted = await db
-      .insertInto('attendance')
-      .values({
-        user_id: row.user_id,
-        training_id: b.training_id,
-        email: row.email,
-        status: b.status,
-        date: today,
-        timestamp: b.timestamp ?? now.toISOString(),
-        recorded_at: now.toISOString(),
-        latitude: b.latitude,
-        longitude: b.longitude,
-        distance_m: distance,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return reply.code(201).send({ message: 'Attendance saved successfully', id: inserted.id, date: today, status: b.status });
-  });
+      const distance = haversineMetres(b.latitude, b.longitude, row.latitude, row.longitude);
+      if (distance > MAX_ATTENDANCE_DISTANCE_M + DISTANCE_SLACK_M) {
+        return reply
+          .code(422)
+          .send({ message: 'You are not within the required distance to save attendance.', distance: Math.round(distance) });
+      }
+      // The second check of the face, next to the second check of the distance.
+      if (!row.descriptor) return reply.code(404).send({ message: 'No face is registered for this user and training.' });
+      if (!b.descriptor) return reply.code(422).send({ message: 'A face descriptor is required to save attendance.' });
+      if (!(descriptorDistance(b.descriptor, JSON.parse(row.descriptor) as number[]) < FACE_MATCH_DISTANCE)) {
+        return reply.code(422).send({ message: FACE_FAILED });
+      }
+      const inserted = await db
+        .insertInto('attendance')
+        .values({
+          user_id: row.user_id,
+          training_id: b.training_id,
+          email: row.email,
+          status: b.status,
+          date: today,
+          timestamp: b.timestamp ?? now.toISOString(),
+          recorded_at: now.toISOString(),
+          latitude: b.latitude,
+          longitude: b.longitude,
+          distance_m: distance,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return reply.code(201).send({ message: 'Attendance saved successfully', id: inserted.id, date: today, status: b.status });
+    },
+  );
 
   api.get<{ Params: { email: string; training_id: string } }>(
     '/get_attendance/:email/:training_id',
@@ -149,7 +173,9 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     {
       schema: {
         params: params({ email: emailText, training_id: idText }),
-        response: { 200: { type: 'object', properties: { descriptor: { type: 'array', items: { type: 'number' } } }, required: ['descriptor'] } },
+        response: {
+          200: { type: 'object', properties: { descriptor: { type: 'array', items: { type: 'number' } } }, required: ['descriptor'] },
+        },
       },
     },
     async (request, reply) => {

@@ -20,7 +20,12 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
                   type: 'array',
                   items: {
                     type: 'object',
-                    properties: { to: { type: 'string' }, subject: { type: 'string' }, text: { type: 'string' }, sentAt: { type: 'string' } },
+                    properties: {
+                      to: { type: 'string' },
+                      subject: { type: 'string' },
+                      text: { type: 'string' },
+                      sentAt: { type: 'string' },
+                    },
                   },
                 },
               },

@@ -62,7 +62,11 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
                       question: { type: 'string' },
                       options: {
                         type: 'array',
-                        items: { type: 'object', properties: { id: { type: 'integer' }, option: { type: 'string' } }, required: ['id', 'option'] },
+                        items: {
+                          type: 'object',
+                          properties: { id: { type: 'integer' }, option: { type: 'string' } },
+                          required: ['id', 'option'],
+                        },
                       },
                     },
                     required: ['id', 'question', 'options'],
@@ -181,7 +185,12 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post<{ Body: { mail_id: string | number; training_id: number; examtype: ExamType } }>(
     '/fetch_exam_result',
-    { schema: { body: body({ mail_id: mailIdValue, training_id: trainingIdValue, examtype: examTypeValue }), response: { 200: resultAnswer } } },
+    {
+      schema: {
+        body: body({ mail_id: mailIdValue, training_id: trainingIdValue, examtype: examTypeValue }),
+        response: { 200: resultAnswer },
+      },
+    },
     async (request, reply) => {
       const b = request.body;
       if (!actsForSelf(request, reply, b.mail_id)) return reply;
@@ -243,7 +252,12 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
   );
 }
 
-const SOLUTION_TYPES: Record<string, ExamType> = { pretest: 'Pre-Test', posttest: 'Post-Test', 'Pre-Test': 'Pre-Test', 'Post-Test': 'Post-Test' };
+const SOLUTION_TYPES: Record<string, ExamType> = {
+  pretest: 'Pre-Test',
+  posttest: 'Post-Test',
+  'Pre-Test': 'Pre-Test',
+  'Post-Test': 'Post-Test',
+};
 
 /** The solutions host request, served by this process outside /api. */
 export function solutionRoutes(app: FastifyInstance, ctx: Context): void {

@@ -89,7 +89,10 @@ async function withQuestions(db: Kysely<Database>, answersJson: string) {
   const texts = new Map(
     ids.length === 0
       ? []
-      : (await db.selectFrom('feedback_questions').select(['id', 'question']).where('id', 'in', ids).execute()).map((q) => [q.id, q.question]),
+      : (await db.selectFrom('feedback_questions').select(['id', 'question']).where('id', 'in', ids).execute()).map((q) => [
+          q.id,
+          q.question,
+        ]),
   );
   return answers.map((a) => ({ question: texts.get(a.question_id) ?? '', answer: a.answer_text }));
 }
@@ -137,13 +140,25 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
         .where('date', '=', request.params.date)
         .orderBy('id')
         .execute();
-      return rows.map((t) => ({ id: t.id, session: t.session, trainer_name: t.name, topic: t.topic, date: t.date, training_id: t.training_id }));
+      return rows.map((t) => ({
+        id: t.id,
+        session: t.session,
+        trainer_name: t.name,
+        topic: t.topic,
+        date: t.date,
+        training_id: t.training_id,
+      }));
     },
   );
 
   api.get<{ Params: { email: string; training_id: string; trainer_id: string } }>(
     '/check_feedback/:email/:training_id/:trainer_id',
-    { schema: { params: params({ email: emailText, training_id: idText, trainer_id: idText }), response: { 200: { type: 'object', properties: { feedback: { type: 'integer' } }, required: ['feedback'] } } } },
+    {
+      schema: {
+        params: params({ email: emailText, training_id: idText, trainer_id: idText }),
+        response: { 200: { type: 'object', properties: { feedback: { type: 'integer' } }, required: ['feedback'] } },
+      },
+    },
     async (request, reply) => {
       if (!actsForSelf(request, reply, request.params.email)) return reply;
       const user = await findUser(db, request.params.email);
@@ -161,7 +176,18 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { training_id: string } }>(
     '/feedback_question/:training_id',
-    { schema: { params: params({ training_id: idText }), response: { 200: { type: 'object', properties: { feedbackQuestions: { type: 'array', items: feedbackQuestion } }, required: ['feedbackQuestions'] } } } },
+    {
+      schema: {
+        params: params({ training_id: idText }),
+        response: {
+          200: {
+            type: 'object',
+            properties: { feedbackQuestions: { type: 'array', items: feedbackQuestion } },
+            required: ['feedbackQuestions'],
+          },
+        },
+      },
+    },
     async (request, reply) => {
       const id = toId(request.params.training_id);
       if (!(await findTraining(db, id))) return reply.code(404).send({ message: 'Training not found' });
@@ -169,7 +195,9 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.post<{ Body: { trainer_id: number; training_id: number; trainer_name?: string; date?: string; mail_id: string; feedbackAnswers: AnswerIn[] } }>(
+  api.post<{
+    Body: { trainer_id: number; training_id: number; trainer_name?: string; date?: string; mail_id: string; feedbackAnswers: AnswerIn[] };
+  }>(
     '/submitfeedback',
     {
       schema: {
@@ -228,7 +256,12 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
                 type: 'array',
                 items: {
                   type: 'object',
-                  properties: { date: { type: 'string' }, trainer_name: { type: 'string' }, topic: { type: 'string' }, questionsWithAnswers: questionsWithAnswers },
+                  properties: {
+                    date: { type: 'string' },
+                    trainer_name: { type: 'string' },
+                    topic: { type: 'string' },
+                    questionsWithAnswers: questionsWithAnswers,
+                  },
                 },
               },
             },
@@ -274,7 +307,10 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
               exists: { type: 'boolean' },
               training_feedback: {
                 type: 'array',
-                items: { type: 'object', properties: { date: { type: 'string' }, title: { type: 'string' }, questionsWithAnswers: questionsWithAnswers } },
+                items: {
+                  type: 'object',
+                  properties: { date: { type: 'string' }, title: { type: 'string' }, questionsWithAnswers: questionsWithAnswers },
+                },
               },
             },
             required: ['exists', 'training_feedback'],
@@ -312,7 +348,13 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
     {
       schema: {
         params: params({ training_id: idText }),
-        response: { 200: { type: 'object', properties: { feedbackQuestions: { anyOf: [{ type: 'null' }, { type: 'array', items: feedbackQuestion }] } }, required: ['feedbackQuestions'] } },
+        response: {
+          200: {
+            type: 'object',
+            properties: { feedbackQuestions: { anyOf: [{ type: 'null' }, { type: 'array', items: feedbackQuestion }] } },
+            required: ['feedbackQuestions'],
+          },
+        },
       },
     },
     async (request, reply) => {
@@ -326,7 +368,9 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post<{ Body: { training_id: number; mail_id: string; feedbackAnswers: AnswerIn[] } }>(
     '/submittrainingfeedback',
-    { schema: { body: body({ training_id: trainingIdValue, mail_id: emailText, feedbackAnswers: answersSchema }), response: createdAnswer } },
+    {
+      schema: { body: body({ training_id: trainingIdValue, mail_id: emailText, feedbackAnswers: answersSchema }), response: createdAnswer },
+    },
     async (request, reply) => {
       const b = request.body;
       if (!actsForSelf(request, reply, b.mail_id)) return reply;
@@ -337,7 +381,12 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
       try {
         await db
           .insertInto('training_feedback')
-          .values({ user_id: enrolment.user_id, training_id: b.training_id, answers: JSON.stringify(answers.kept), submitted_at: ctx.now().toISOString() })
+          .values({
+            user_id: enrolment.user_id,
+            training_id: b.training_id,
+            answers: JSON.stringify(answers.kept),
+            submitted_at: ctx.now().toISOString(),
+          })
           .execute();
       } catch (error) {
         if (isUniqueViolation(error)) return reply.code(409).send({ message: 'Training feedback has already been given.' });

@@ -115,7 +115,10 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post<{ Body: { email: string; password: string } }>(
     '/app_login',
-    { schema: { body: body({ email: emailText, password: text(200) }), response: { 200: signInAnswer } }, config: { public: true, rateLimit: clientLimit } },
+    {
+      schema: { body: body({ email: emailText, password: text(200) }), response: { 200: signInAnswer } },
+      config: { public: true, rateLimit: clientLimit },
+    },
     async (request, reply) => {
       const email = request.body.email;
       const attempt = await reserve(db, SIGN_IN_LIMIT, email, ctx.now());
@@ -135,21 +138,32 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
   );
 
   // Best effort from the app: ends the session of the token it carries; answers the same with no or an unknown token.
-  api.post('/sign-out', { schema: { response: { 200: messageAnswer } }, config: { public: true, rateLimit: clientLimit } }, async (request) => {
-    const token = bearerToken(request);
-    if (token) await closeSession(db, token);
-    return { message: 'Signed out' };
-  });
+  api.post(
+    '/sign-out',
+    { schema: { response: { 200: messageAnswer } }, config: { public: true, rateLimit: clientLimit } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (token) await closeSession(db, token);
+      return { message: 'Signed out' };
+    },
+  );
 
   api.post<{ Body: RegistrationBody }>(
     '/registration',
     {
       schema: {
         body: registrationSchema,
-        response: { 201: { type: 'object', properties: { message: { type: 'string' }, user_id: { type: 'integer' } }, required: ['message', 'user_id'] } },
+        response: {
+          201: {
+            type: 'object',
+            properties: { message: { type: 'string' }, user_id: { type: 'integer' } },
+            required: ['message', 'user_id'],
+          },
+        },
       },
       attachValidation: true,
-      config: { public: true, rateLimit: clientLimit } },
+      config: { public: true, rateLimit: clientLimit },
+    },
     async (request, reply) => {
       if (request.validationError) {
         const errors = schemaErrorsByField(request.validationError.validation);
@@ -175,9 +189,9 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
       const sending = await reserve(db, CODES_SENT_LIMIT, user.email, ctx.now());
       if (!sending.allowed) {
         securityEvent(request, 'code request limit reached', user.email);
-        return reply
-          .code(429)
-          .send({ message: `Too many codes were requested for this email. Please try again in ${minutesUntil(sending.retryAt, ctx.now())}.` });
+        return reply.code(429).send({
+          message: `Too many codes were requested for this email. Please try again in ${minutesUntil(sending.retryAt, ctx.now())}.`,
+        });
       }
 
       const code = drawResetCode();
@@ -208,7 +222,10 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post<{ Body: { email: string; otp: number } }>(
     '/verify-otp',
-    { schema: { body: body({ email: emailText, otp: { type: 'integer' } }), response: { 200: messageAnswer } }, config: { public: true, rateLimit: clientLimit } },
+    {
+      schema: { body: body({ email: emailText, otp: { type: 'integer' } }), response: { 200: messageAnswer } },
+      config: { public: true, rateLimit: clientLimit },
+    },
     async (request, reply) => {
       const { otp } = request.body;
       if (otp < 1000 || otp > 9999) return reply.code(422).send({ message: 'Please enter a valid 4-digit OTP' });
@@ -216,7 +233,8 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
       const row = await db.selectFrom('password_resets').selectAll().where('email', '=', email).executeTakeFirst();
       if (!row) return reply.code(400).send({ message: 'No code was requested for this email, or it was used. Please request a new OTP.' });
       if (row.tries >= RESET_CODE_MAX_TRIES) return reply.code(429).send({ message: 'Too many wrong codes. Please request a new OTP.' });
-      if (ctx.now().getTime() >= Date.parse(row.expires_at)) return reply.code(410).send({ message: 'The OTP has expired. Please request a new one.' });
+      if (ctx.now().getTime() >= Date.parse(row.expires_at))
+        return reply.code(410).send({ message: 'The OTP has expired. Please request a new one.' });
 
       // Wrong codes are counted per address across codes: a new code does not give new guesses.
       const guess = await reserve(db, CODE_GUESS_LIMIT, email, ctx.now());
@@ -249,7 +267,10 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
   api.post<{ Body: { email: string; password: string; password_confirmation: string; otp: number } }>(
     '/reset-password',
     {
-      schema: { body: body({ email: emailText, password: text(200), password_confirmation: text(200), otp: { type: 'integer' } }), response: { 200: messageAnswer } },
+      schema: {
+        body: body({ email: emailText, password: text(200), password_confirmation: text(200), otp: { type: 'integer' } }),
+        response: { 200: messageAnswer },
+      },
       config: { public: true, rateLimit: clientLimit },
     },
     async (request, reply) => {

@@ -60,7 +60,10 @@ export const trainingSchema = {
 } as const;
 const trainingList = { type: 'array', items: trainingSchema } as const;
 const idNameList = (name: string) =>
-  ({ type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, [name]: { type: 'string' } }, required: ['id', name] } }) as const;
+  ({
+    type: 'array',
+    items: { type: 'object', properties: { id: { type: 'integer' }, [name]: { type: 'string' } }, required: ['id', name] },
+  }) as const;
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -72,7 +75,12 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { id: string } }>(
     '/load_qrcode/:id',
-    { schema: { params: params({ id: idText }), response: { 200: { type: 'object', properties: { training: trainingSchema }, required: ['training'] } } } },
+    {
+      schema: {
+        params: params({ id: idText }),
+        response: { 200: { type: 'object', properties: { training: trainingSchema }, required: ['training'] } },
+      },
+    },
     async (request, reply) => {
       const training = await findTraining(db, toId(request.params.id));
       if (!training) return reply.code(404).send({ message: 'Training not found' });
@@ -118,7 +126,10 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.get<{ Params: { id: string } }>(
     '/fetch_training_designations/:id',
-    { schema: { params: params({ id: idText }), response: { 200: idNameList('designation_name') } }, config: { public: true, rateLimit: clientLimit } },
+    {
+      schema: { params: params({ id: idText }), response: { 200: idNameList('designation_name') } },
+      config: { public: true, rateLimit: clientLimit },
+    },
     async (request, reply) => {
       const id = toId(request.params.id);
       if (!(await findTraining(db, id))) return reply.code(404).send({ message: 'Training not found' });
@@ -126,11 +137,19 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.get('/districts', { schema: { response: { 200: idNameList('name') } }, config: { public: true, rateLimit: clientLimit } }, async () => db.selectFrom('districts').select(['id', 'name']).orderBy('name').orderBy('id').execute());
+  api.get('/districts', { schema: { response: { 200: idNameList('name') } }, config: { public: true, rateLimit: clientLimit } }, async () =>
+    db.selectFrom('districts').select(['id', 'name']).orderBy('name').orderBy('id').execute(),
+  );
 
   api.get<{ Params: { id: string } }>(
     '/training-qr/:id/3',
-    { schema: { params: params({ id: idText }), response: { 200: { type: 'object', properties: { data: trainingSchema }, required: ['data'] } } }, config: { public: true, rateLimit: clientLimit } },
+    {
+      schema: {
+        params: params({ id: idText }),
+        response: { 200: { type: 'object', properties: { data: trainingSchema }, required: ['data'] } },
+      },
+      config: { public: true, rateLimit: clientLimit },
+    },
     async (request, reply) => {
       const training = await findTraining(db, toId(request.params.id));
       if (!training) return reply.code(404).send({ message: 'Training not found' });
@@ -141,7 +160,10 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
   // Liveness probe; also the trivial GET of the load benchmark.
   api.get(
     '/health',
-    { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] } } }, config: { public: true } },
+    {
+      schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] } } },
+      config: { public: true },
+    },
     (_request, reply) => {
       reply.send({ status: 'ok' });
     },

@@ -7,26 +7,58 @@ export const DEFAULT_DEMO_PASSWORD = 'kelmora-demo';
 // [question, options, index of the correct option]
 const QUESTION_BANK: [string, string[], number][] = [
   ['How many antenatal care contacts are recommended during a normal pregnancy?', ['Two', 'Four', 'Eight', 'Twelve'], 2],
-  ['Which of these is a danger sign in pregnancy?', ['Mild back pain', 'Severe headache with blurred vision', 'Increased appetite', 'Frequent urination'], 1],
+  [
+    'Which of these is a danger sign in pregnancy?',
+    ['Mild back pain', 'Severe headache with blurred vision', 'Increased appetite', 'Frequent urination'],
+    1,
+  ],
   ['Exclusive breastfeeding is recommended for the first:', ['Six weeks', 'Three months', 'Six months', 'One year'], 2],
   ['Oral rehydration solution is given mainly for:', ['Fever', 'Diarrhoea', 'Cough', 'Rash'], 1],
-  ['The first dose of hepatitis B vaccine is best given:', ['Within 24 hours of birth', 'At six weeks', 'At nine months', 'At school entry'], 0],
+  [
+    'The first dose of hepatitis B vaccine is best given:',
+    ['Within 24 hours of birth', 'At six weeks', 'At nine months', 'At school entry'],
+    0,
+  ],
   ['Iron and folic acid tablets in pregnancy prevent mainly:', ['Anaemia', 'Malaria', 'Hypertension', 'Diabetes'], 0],
   ['A newborn should be kept warm mainly by:', ['Bathing at once', 'Skin-to-skin contact', 'A fan', 'Leaving it uncovered'], 1],
-  ['Which sign suggests severe dehydration in a child?', ['Drinks eagerly', 'Skin pinch goes back very slowly', 'Normal eyes', 'Playing normally'], 1],
+  [
+    'Which sign suggests severe dehydration in a child?',
+    ['Drinks eagerly', 'Skin pinch goes back very slowly', 'Normal eyes', 'Playing normally'],
+    1,
+  ],
   ['Hand hygiene with soap should last at least:', ['2 seconds', '5 seconds', '20 seconds', '5 minutes'], 2],
   ['The cold chain keeps most vaccines between:', ['-20 and -10 °C', '+2 and +8 °C', '+10 and +20 °C', '+25 and +30 °C'], 1],
-  ['Which is the preferred first test for suspected malaria at a health post?', ['Chest X-ray', 'Rapid diagnostic test', 'Urine test', 'Blood pressure'], 1],
-  ['A blood pressure of 140/90 mmHg or more in pregnancy suggests:', ['Normal pregnancy', 'Hypertensive disorder', 'Anaemia', 'Dehydration'], 1],
+  [
+    'Which is the preferred first test for suspected malaria at a health post?',
+    ['Chest X-ray', 'Rapid diagnostic test', 'Urine test', 'Blood pressure'],
+    1,
+  ],
+  [
+    'A blood pressure of 140/90 mmHg or more in pregnancy suggests:',
+    ['Normal pregnancy', 'Hypertensive disorder', 'Anaemia', 'Dehydration'],
+    1,
+  ],
   ['Kangaroo mother care is recommended for:', ['Low-birth-weight babies', 'Only twins', 'Babies over 4 kg', 'Children over two'], 0],
   ['Vitamin A supplementation in children helps prevent:', ['Night blindness', 'Tooth decay', 'Asthma', 'Hearing loss'], 0],
   ['The partograph is used to monitor:', ['Child growth', 'Progress of labour', 'Vaccination', 'Blood sugar'], 1],
-  ['Which method is used to prevent postpartum haemorrhage?', ['Oxytocin after birth', 'Delaying the birth of the placenta', 'Bed rest only', 'Antibiotics only'], 0],
+  [
+    'Which method is used to prevent postpartum haemorrhage?',
+    ['Oxytocin after birth', 'Delaying the birth of the placenta', 'Bed rest only', 'Antibiotics only'],
+    0,
+  ],
   ['A child with fast breathing and cough most likely has:', ['Pneumonia', 'Diarrhoea', 'Measles', 'Malnutrition'], 0],
   ['Mid-upper arm circumference is measured to screen for:', ['Fever', 'Acute malnutrition', 'Anaemia', 'Jaundice'], 1],
   ['Zinc is given to children with diarrhoea for:', ['10 to 14 days', 'One day', 'Six months', 'Only with fever'], 0],
-  ['Tetanus in newborns is prevented by:', ['Clean cord care and vaccination of the mother', 'Early bathing', 'Formula milk', 'Warm water only'], 0],
-  ['Which waste goes into the yellow bag in many health facilities?', ['Paper', 'Infectious anatomical waste', 'Food waste', 'Glass bottles'], 1],
+  [
+    'Tetanus in newborns is prevented by:',
+    ['Clean cord care and vaccination of the mother', 'Early bathing', 'Formula milk', 'Warm water only'],
+    0,
+  ],
+  [
+    'Which waste goes into the yellow bag in many health facilities?',
+    ['Paper', 'Infectious anatomical waste', 'Food waste', 'Glass bottles'],
+    1,
+  ],
   ['The recommended interval between pregnancies is at least:', ['Six months', 'One year', 'Two years', 'Five years'], 2],
   ['A reliable sign of jaundice in a newborn is yellow:', ['Palms and soles', 'Hair', 'Nails only', 'Lips only'], 0],
   ['Measles vaccine is first given at about:', ['Birth', 'Six weeks', 'Nine months', 'Five years'], 2],
@@ -63,7 +95,11 @@ const TRAINER_FEEDBACK: FixtureFeedbackQuestion[] = [
 ];
 
 const TRAINING_FEEDBACK: FixtureFeedbackQuestion[] = [
-  { question: 'Overall, how useful was the training?', is_subjective: false, options: ['Very useful', 'Useful', 'Somewhat useful', 'Not useful'] },
+  {
+    question: 'Overall, how useful was the training?',
+    is_subjective: false,
+    options: ['Very useful', 'Useful', 'Somewhat useful', 'Not useful'],
+  },
   { question: 'How were the venue and the arrangements?', is_subjective: false, options: ['Excellent', 'Good', 'Fair', 'Poor'] },
   { question: 'Which topic should be added next time?', is_subjective: true },
 ];
@@ -171,8 +207,22 @@ export function demoFixture(password: string, venue?: DemoVenue): Fixture {
       },
     ],
     users: [
-      { name: 'Demo Participant', email: 'participant@example.org', phone: '9000000001', password, user_type: 'Participant', trainings: [1, 2, 3] },
-      { name: 'Demo Resource Person', email: 'trainer@example.org', phone: '9000000002', password, user_type: 'Resource Person', trainings: [1, 2] },
+      {
+        name: 'Demo Participant',
+        email: 'participant@example.org',
+        phone: '9000000001',
+        password,
+        user_type: 'Participant',
+        trainings: [1, 2, 3],
+      },
+      {
+        name: 'Demo Resource Person',
+        email: 'trainer@example.org',
+        phone: '9000000002',
+        password,
+        user_type: 'Resource Person',
+        trainings: [1, 2],
+      },
     ],
     attendance: [
       { email: DEMO_PARTICIPANT, training_id: 1, date: 'today-2', status: 'IN', time: '09:02' },

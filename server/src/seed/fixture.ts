@@ -319,7 +319,10 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
     const timeTaken = x.timeTaken ?? 1800;
     need(Number.isInteger(timeTaken) && timeTaken >= 0 && timeTaken <= 86400, `${at}.timeTaken must be whole seconds from 0 to 86400`);
     const questions = rows.questions.filter((q) => q.training_id === x.training_id && q.exam_type === x.examtype);
-    need(Array.isArray(x.answers) && x.answers.length <= questions.length, `${at}.answers must be a list of at most ${questions.length} entries`);
+    need(
+      Array.isArray(x.answers) && x.answers.length <= questions.length,
+      `${at}.answers must be a list of at most ${questions.length} entries`,
+    );
     // The answer map exactly as the app sends it: question id to the chosen option's id as text, or null.
     const answers: Record<string, string | null> = {};
     x.answers.forEach((choice, qi) => {

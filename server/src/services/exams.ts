@@ -35,7 +35,12 @@ export function scoreExam(questions: ScoredQuestion[], answers: Answers): Score 
     if (q.correct_option_id !== null && answer === String(q.correct_option_id)) correct += 1;
     else wrong += 1;
   }
-  return { correctAnswers: correct, wrongAnswers: wrong, skippedAnswers: questions.length - correct - wrong, totalQuestions: questions.length };
+  return {
+    correctAnswers: correct,
+    wrongAnswers: wrong,
+    skippedAnswers: questions.length - correct - wrong,
+    totalQuestions: questions.length,
+  };
 }
 
 /** A local date (YYYY-MM-DD) and time of day (HH:MM or HH:MM:SS) as an instant in the server's time zone. */

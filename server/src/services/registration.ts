@@ -37,16 +37,18 @@ export type FieldErrors = Record<string, string[]>;
 
 /** What became of a registration. */
 export type RegistrationOutcome =
-  | { kind: 'created'; userId: number }
-  | { kind: 'refused'; errors: FieldErrors }
-  | { kind: 'locked'; email: string; retryAt: Date };
+  { kind: 'created'; userId: number } | { kind: 'refused'; errors: FieldErrors } | { kind: 'locked'; email: string; retryAt: Date };
 
 /**
  * Checks a well-formed registration field by field and stores the person (or, for an existing account with its own
  * password, the new enrolment) with the face descriptor. The password check of an existing account counts against
  * the sign-in limit of its address; `onPasswordRefused` hears of each failed check.
  */
-export async function register(ctx: Context, b: RegistrationBody, onPasswordRefused: (email: string) => void): Promise<RegistrationOutcome> {
+export async function register(
+  ctx: Context,
+  b: RegistrationBody,
+  onPasswordRefused: (email: string) => void,
+): Promise<RegistrationOutcome> {
   const { db } = ctx.store;
   const errors: FieldErrors = {};
   const add = (field: string, message: string) => (errors[field] ??= []).push(message);

@@ -30,15 +30,50 @@ describe('generateDateRange', () => {
 
   it.each([
     ['no attendance', '2025-03-03', '2025-03-07', [], now, []],
-    ['every day attended: up to today, not tomorrow', '2025-03-03', '2025-03-07', everyDay, now, ['03/03/2025', '04/03/2025', '05/03/2025', '06/03/2025']],
-    ['today is in from 00:00 UTC on, not before', '2025-03-03', '2025-03-07', everyDay, new Date(Date.UTC(2025, 2, 6, 0, 0)), ['03/03/2025', '04/03/2025', '05/03/2025']],
+    [
+      'every day attended: up to today, not tomorrow',
+      '2025-03-03',
+      '2025-03-07',
+      everyDay,
+      now,
+      ['03/03/2025', '04/03/2025', '05/03/2025', '06/03/2025'],
+    ],
+    [
+      'today is in from 00:00 UTC on, not before',
+      '2025-03-03',
+      '2025-03-07',
+      everyDay,
+      new Date(Date.UTC(2025, 2, 6, 0, 0)),
+      ['03/03/2025', '04/03/2025', '05/03/2025'],
+    ],
     ['arrival and departure on one day give it once', '2025-03-03', '2025-03-07', ['2025-03-04', '2025-03-04'], now, ['04/03/2025']],
-    ['newest-first attendance comes out in calendar order', '2025-03-03', '2025-03-07', ['2025-03-05', '2025-03-03'], now, ['03/03/2025', '05/03/2025']],
+    [
+      'newest-first attendance comes out in calendar order',
+      '2025-03-03',
+      '2025-03-07',
+      ['2025-03-05', '2025-03-03'],
+      now,
+      ['03/03/2025', '05/03/2025'],
+    ],
     ['a first day after the last day gives nothing', '2025-03-07', '2025-03-03', everyDay, now, []],
-    ['attendance outside the training is left out', '2025-03-04', '2025-03-05', ['2025-03-03', '2025-03-05', '2025-03-06'], now, ['05/03/2025']],
+    [
+      'attendance outside the training is left out',
+      '2025-03-04',
+      '2025-03-05',
+      ['2025-03-03', '2025-03-05', '2025-03-06'],
+      now,
+      ['05/03/2025'],
+    ],
     ['the fifth of March 2025 is 05/03/2025', '2025-03-01', '2025-03-31', ['2025-03-05'], now, ['05/03/2025']],
     ['missing dates and malformed records give nothing', undefined, '2025-03-07', ['2025-03-05'], now, []],
-    ['attendance dates that are not dates are ignored', '2025-03-03', '2025-03-07', [null, '5/3/2025', '2025-02-30', '2025-03-04'], now, ['04/03/2025']],
+    [
+      'attendance dates that are not dates are ignored',
+      '2025-03-03',
+      '2025-03-07',
+      [null, '5/3/2025', '2025-02-30', '2025-03-04'],
+      now,
+      ['04/03/2025'],
+    ],
   ] as [string, unknown, unknown, unknown[], Date, string[]][])('%s', (_, from, to, attended, at, expected) => {
     expect(generateDateRange(from, to, attended, at)).toEqual(expected);
   });

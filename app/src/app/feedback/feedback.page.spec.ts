@@ -36,7 +36,10 @@ describe('FeedbackPage', () => {
   }
 
   function signIn(trainingId: number | null): void {
-    store.setItem('user', JSON.stringify({ id: 1, name: 'Ann', email: 'ann@example.org', user_type: 'Participant', training_id: trainingId }));
+    store.setItem(
+      'user',
+      JSON.stringify({ id: 1, name: 'Ann', email: 'ann@example.org', user_type: 'Participant', training_id: trainingId }),
+    );
   }
 
   beforeEach(() => {
@@ -212,9 +215,24 @@ describe('FeedbackPage', () => {
   });
 
   it.each([
-    ['given before: the details, never the form', { exists: true, training_feedback: [{ date: '07/03/2025', title: 'T' }] }, { feedbackQuestions: trainingQuestions }, { given: true, form: false, notAvailable: false }],
-    ['no training questions (null): the notice', { exists: false }, { feedbackQuestions: null }, { given: false, form: false, notAvailable: true }],
-    ['an empty question list: neither form nor notice', { exists: false }, { feedbackQuestions: [] }, { given: false, form: false, notAvailable: false }],
+    [
+      'given before: the details, never the form',
+      { exists: true, training_feedback: [{ date: '07/03/2025', title: 'T' }] },
+      { feedbackQuestions: trainingQuestions },
+      { given: true, form: false, notAvailable: false },
+    ],
+    [
+      'no training questions (null): the notice',
+      { exists: false },
+      { feedbackQuestions: null },
+      { given: false, form: false, notAvailable: true },
+    ],
+    [
+      'an empty question list: neither form nor notice',
+      { exists: false },
+      { feedbackQuestions: [] },
+      { given: false, form: false, notAvailable: false },
+    ],
     ['questions: the form', { exists: false }, { feedbackQuestions: trainingQuestions }, { given: false, form: true, notAvailable: false }],
   ])('on the last day, %s', async (_, check, questions, expected) => {
     signIn(1);

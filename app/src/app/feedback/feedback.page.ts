@@ -31,14 +31,7 @@ import { OverlayService } from '../core/notices/overlay.service';
 import { ToastService } from '../core/notices/toast.service';
 import { SessionStore } from '../core/session/session-store';
 import { UserRecord } from '../core/session/user-record';
-import {
-  AnswerMap,
-  FeedbackQuestion,
-  FeedbackSubmission,
-  QuestionAnswer,
-  TrainerSession,
-  TrainingFeedbackEntry,
-} from './feedback-records';
+import { AnswerMap, FeedbackQuestion, FeedbackSubmission, QuestionAnswer, TrainerSession, TrainingFeedbackEntry } from './feedback-records';
 import {
   formatDateForApi,
   generateDateRange,

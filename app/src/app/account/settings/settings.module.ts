@@ -7,9 +7,21 @@ import { SettingsPage } from './settings.page';
   imports: [
     RouterModule.forChild([
       { path: '', component: SettingsPage },
-      { path: 'account', title: 'Account', loadChildren: () => import('../samples/account/account.module').then((m) => m.AccountPageModule) },
-      { path: 'devices', title: 'Devices', loadChildren: () => import('../samples/devices/devices.module').then((m) => m.DevicesPageModule) },
-      { path: 'backups', title: 'Backups', loadChildren: () => import('../samples/backups/backups.module').then((m) => m.BackupsPageModule) },
+      {
+        path: 'account',
+        title: 'Account',
+        loadChildren: () => import('../samples/account/account.module').then((m) => m.AccountPageModule),
+      },
+      {
+        path: 'devices',
+        title: 'Devices',
+        loadChildren: () => import('../samples/devices/devices.module').then((m) => m.DevicesPageModule),
+      },
+      {
+        path: 'backups',
+        title: 'Backups',
+        loadChildren: () => import('../samples/backups/backups.module').then((m) => m.BackupsPageModule),
+      },
     ]),
   ],
 })

@@ -83,7 +83,9 @@ describe('SigninPage', () => {
 
   it('a locked address shows the server message of its 429', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    signIn.mockRejectedValue(new ApiError(429, { message: 'Too many failed sign-in attempts for this email. Please try again in 14 minutes.' }));
+    signIn.mockRejectedValue(
+      new ApiError(429, { message: 'Too many failed sign-in attempts for this email. Please try again in 14 minutes.' }),
+    );
     await submit('ann@example.org', 'secret');
     expect(errors()).toEqual(['Error: Too many failed sign-in attempts for this email. Please try again in 14 minutes.']);
     expect(navigateByUrl).not.toHaveBeenCalled();

@@ -68,7 +68,11 @@ describe('ApiClient', () => {
   });
 
   it.each([
-    ['a JSON error body', '{"message":"Invalid code","errors":{"email":["taken"]}}', { message: 'Invalid code', errors: { email: ['taken'] } }],
+    [
+      'a JSON error body',
+      '{"message":"Invalid code","errors":{"email":["taken"]}}',
+      { message: 'Invalid code', errors: { email: ['taken'] } },
+    ],
     ['a body that is not JSON', 'Bad Gateway', null],
     ['an empty body', '', null],
   ])('fails a non-2xx answer with its status and %s', async (_, text, body) => {

@@ -4,9 +4,7 @@
  * `user@example.com` stays as it is; `a b/c` becomes `a%20b%2Fc`.
  */
 export function encodeSegment(value: unknown): string {
-  return encodeURIComponent(String(value)).replace(/%(24|26|2B|2C|3B|3D|3A|40)/gi, (escape) =>
-    decodeURIComponent(escape),
-  );
+  return encodeURIComponent(String(value)).replace(/%(24|26|2B|2C|3B|3D|3A|40)/gi, (escape) => decodeURIComponent(escape));
 }
 
 /** Joins a base address and path values, each value one encoded segment. */

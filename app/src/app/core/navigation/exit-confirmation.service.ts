@@ -10,7 +10,9 @@ export class ExitConfirmation {
 
   /** Shows "Confirm Exit" with "Cancel" (closes it) and "Exit" (leaves the app); resolves once shown. */
   async show(): Promise<void> {
-    const alert = await (await this.alerts()).create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: 'Confirm Exit',
       message: 'Are You Sure To want to Exit Kelmora',
       buttons: [

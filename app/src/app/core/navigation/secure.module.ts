@@ -17,12 +17,15 @@ import { RouterModule } from '@angular/router';
         title: 'Profile',
         loadChildren: () => import('../../account/profile-edit/profile-edit.module').then((m) => m.EditPageModule),
       },
-      { path: 'settings', title: 'Settings', loadChildren: () => import('../../account/settings/settings.module').then((m) => m.SettingsPageModule) },
+      {
+        path: 'settings',
+        title: 'Settings',
+        loadChildren: () => import('../../account/settings/settings.module').then((m) => m.SettingsPageModule),
+      },
       {
         path: 'payments/detail',
         title: 'Payment Details',
-        loadChildren: () =>
-          import('../../account/samples/payment-detail/payment-detail.module').then((m) => m.PaymentDetailPageModule),
+        loadChildren: () => import('../../account/samples/payment-detail/payment-detail.module').then((m) => m.PaymentDetailPageModule),
       },
     ]),
   ],

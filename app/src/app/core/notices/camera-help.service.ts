@@ -38,7 +38,10 @@ export class CameraHelp {
       problem === 'denied' && this.settings.canOpen
         ? [
             { text: 'Cancel', role: 'cancel' },
-            { text: 'Open Settings', handler: () => void this.settings.open().catch((e: unknown) => log.error('Opening the settings failed:', e)) },
+            {
+              text: 'Open Settings',
+              handler: () => void this.settings.open().catch((e: unknown) => log.error('Opening the settings failed:', e)),
+            },
           ]
         : [{ text: 'OK', role: 'cancel' }];
     const alert = await this.alerts.create({ header, message, buttons });

@@ -9,7 +9,7 @@ class FakeController {
 }
 
 describe('lazyController', () => {
-  it('loads the controller once and resolves to the app\'s instance of it', async () => {
+  it("loads the controller once and resolves to the app's instance of it", async () => {
     const load = vi.fn(async () => FakeController);
     const controller = TestBed.runInInjectionContext(() => lazyController(load));
     expect(load).not.toHaveBeenCalled();
@@ -21,7 +21,10 @@ describe('lazyController', () => {
   });
 
   it('tries the load again after a failure (a chunk that did not arrive)', async () => {
-    const load = vi.fn<() => Promise<typeof FakeController>>().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(FakeController);
+    const load = vi
+      .fn<() => Promise<typeof FakeController>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(FakeController);
     const controller = TestBed.runInInjectionContext(() => lazyController(load));
     await expect(controller()).rejects.toThrow('chunk failed');
     expect(await controller()).toBe(TestBed.inject(FakeController));

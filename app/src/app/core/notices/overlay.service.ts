@@ -47,13 +47,12 @@ export class OverlayService {
    * The standard style: a first line set as a paragraph and, unless `secondLine` is null,
    * the smaller line "Please be patient." (or the given one). Resolves once shown.
    */
-  async standard(
-    firstLine: string,
-    opts: { secondLine?: string | null; spinner?: SpinnerKind } = {},
-  ): Promise<HTMLIonLoadingElement> {
+  async standard(firstLine: string, opts: { secondLine?: string | null; spinner?: SpinnerKind } = {}): Promise<HTMLIonLoadingElement> {
     const second = opts.secondLine === undefined ? 'Please be patient.' : opts.secondLine;
     const html = `<p>${escapeHtml(firstLine)}</p>${second ? `<small>${escapeHtml(second)}</small>` : ''}`;
-    const loading = await (await this.loadings()).create({
+    const loading = await (
+      await this.loadings()
+    ).create({
       cssClass: 'default-loading',
       message: new IonicSafeString(html),
       spinner: opts.spinner ?? 'dots',
@@ -65,7 +64,9 @@ export class OverlayService {
 
   /** The toolkit's own overlay with one line of text. Resolves once shown. */
   async plain(text: string, spinner: SpinnerKind = 'crescent', duration?: number): Promise<HTMLIonLoadingElement> {
-    const loading = await (await this.loadings()).create({
+    const loading = await (
+      await this.loadings()
+    ).create({
       message: new IonicSafeString(escapeHtml(text)),
       spinner,
       duration,

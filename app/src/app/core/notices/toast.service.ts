@@ -101,16 +101,16 @@ export class ToastService {
   }
 
   private async show(message: string, color: ToastColor | undefined, options: ToastOptions): Promise<void> {
-    const toast = await (await this.toasts()).create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       header: options.header,
       message: new IonicSafeString(messageLines(message).map(escapeHtml).join('<br>')),
       position: options.position ?? 'top',
       color,
       duration: options.duration ?? DEFAULT_DURATION_MS,
       icon: options.icon === null ? undefined : (options.icon ?? iconForColor(color)),
-      buttons: options.closeButton
-        ? [{ icon: 'close-outline', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }]
-        : undefined,
+      buttons: options.closeButton ? [{ icon: 'close-outline', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }] : undefined,
     });
     const dismissed = options.dismissed;
     if (dismissed) void toast.onDidDismiss().then(() => dismissed());

@@ -1,11 +1,4 @@
-import {
-  EnvironmentProviders,
-  inject,
-  Injector,
-  isDevMode,
-  makeEnvironmentProviders,
-  provideEnvironmentInitializer,
-} from '@angular/core';
+import { EnvironmentProviders, inject, Injector, isDevMode, makeEnvironmentProviders, provideEnvironmentInitializer } from '@angular/core';
 import { provideServiceWorker, SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';

@@ -18,7 +18,9 @@ export class CapacitorBarcodeScanner implements BarcodeScanner {
   }
 
   async addScannedListener(listener: (code: ScannedCode) => void): Promise<ListenerHandle> {
-    const handle = await (await this.scanner()).addListener('barcodesScanned', (event) => {
+    const handle = await (
+      await this.scanner()
+    ).addListener('barcodesScanned', (event) => {
       for (const barcode of event.barcodes) {
         listener({ rawValue: barcode.rawValue, cornerPoints: barcode.cornerPoints as CornerPoints | undefined });
       }
@@ -31,7 +33,9 @@ export class CapacitorBarcodeScanner implements BarcodeScanner {
   }
 
   async startScan(options: ScanOptions): Promise<void> {
-    await (await this.scanner()).startScan({
+    await (
+      await this.scanner()
+    ).startScan({
       formats: options.formats as BarcodeFormat[],
       lensFacing: (options.lensFacing === 'front' ? 'FRONT' : 'BACK') as PluginLensFacing,
     });

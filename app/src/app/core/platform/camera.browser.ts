@@ -61,8 +61,18 @@ function buildView(): { view: HTMLElement; video: HTMLVideoElement; shutter: HTM
   close.setAttribute('aria-label', 'Close');
   close.innerHTML = CLOSE_ICON;
   style(close, {
-    position: 'absolute', left: '1rem', width: '3rem', height: '3rem', borderRadius: '50%', border: '2px solid #fff',
-    background: 'transparent', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer',
+    position: 'absolute',
+    left: '1rem',
+    width: '3rem',
+    height: '3rem',
+    borderRadius: '50%',
+    border: '2px solid #fff',
+    background: 'transparent',
+    color: '#fff',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
   });
 
   const shutter = document.createElement('button');
@@ -70,8 +80,13 @@ function buildView(): { view: HTMLElement; video: HTMLVideoElement; shutter: HTM
   shutter.className = 'capture-shutter';
   shutter.setAttribute('aria-label', 'Take photo');
   style(shutter, {
-    width: '4.5rem', height: '4.5rem', borderRadius: '50%', border: '4px solid #fff', background: '#fff',
-    boxShadow: 'inset 0 0 0 4px #000', cursor: 'pointer',
+    width: '4.5rem',
+    height: '4.5rem',
+    borderRadius: '50%',
+    border: '4px solid #fff',
+    background: '#fff',
+    boxShadow: 'inset 0 0 0 4px #000',
+    cursor: 'pointer',
   });
 
   bar.append(close, shutter);

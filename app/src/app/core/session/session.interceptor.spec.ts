@@ -16,7 +16,12 @@ describe('carriesToken', () => {
     ['a request to the server base', `${server}/load_qrcode/1`, 'http://solutions.example.org', true],
     ['an address that only starts like the server base', 'https://training.example.org/apix/1', 'http://solutions.example.org', false],
     ['another host', 'https://elsewhere.example.org/api/x', 'http://solutions.example.org', false],
-    ['a cleartext solutions host', 'http://solutions.example.org/velmar/public/api/getsolutions/1/a/b', 'http://solutions.example.org', false],
+    [
+      'a cleartext solutions host',
+      'http://solutions.example.org/velmar/public/api/getsolutions/1/a/b',
+      'http://solutions.example.org',
+      false,
+    ],
     ['an HTTPS solutions host', 'https://solutions.example.org/velmar/x', 'https://solutions.example.org', true],
     ['solutions on the app’s own origin', `${own}/velmar/x`, own, true],
   ])('%s: %s', (_, url, solutions, expected) => {
@@ -64,7 +69,12 @@ describe('sessionInterceptor', () => {
   });
 
   it('signs out once with the toast when signed-in requests answer 401, and passes the failure on', async () => {
-    for (const [key, value] of [['session_token', 'tok'], ['user', '{"id":1}'], ['email', '"a@b.org"']]) store.setItem(key, value);
+    for (const [key, value] of [
+      ['session_token', 'tok'],
+      ['user', '{"id":1}'],
+      ['email', '"a@b.org"'],
+    ])
+      store.setItem(key, value);
     const first = firstValueFrom(http.get(`${base}/load_qrcode2/a@b.org`));
     const second = firstValueFrom(http.get(`${base}/load_qrcode/1`));
     backend.expectOne(`${base}/load_qrcode2/a@b.org`).flush({ message: 'expired' }, { status: 401, statusText: 'Unauthorized' });

@@ -19,7 +19,12 @@ function isUnder(url: string, base: string): boolean {
  * solutions base address only when that is HTTPS or the app's own origin, so a token never travels in clear
  * to another host.
  */
-export function carriesToken(url: string, serverBase = environment.serverBaseUrl, solutionsBase = environment.solutionsBaseUrl, ownOrigin = location.origin): boolean {
+export function carriesToken(
+  url: string,
+  serverBase = environment.serverBaseUrl,
+  solutionsBase = environment.solutionsBaseUrl,
+  ownOrigin = location.origin,
+): boolean {
   if (isUnder(url, serverBase)) return true;
   if (!isUnder(url, solutionsBase)) return false;
   const solutions = new URL(solutionsBase, ownOrigin);
@@ -42,9 +47,9 @@ export class SessionExpiry {
     // Answers to requests sent before the sign-out arrive after it: only the first one signs out.
     if (this.store.get(StoreKeys.sessionToken) === null) return;
     this.store.clear();
-    void this.router.navigateByUrl('/signin', { replaceUrl: true }).then(() =>
-      this.toasts.error(SESSION_EXPIRED_MESSAGE, { duration: 3000 }),
-    );
+    void this.router
+      .navigateByUrl('/signin', { replaceUrl: true })
+      .then(() => this.toasts.error(SESSION_EXPIRED_MESSAGE, { duration: 3000 }));
   }
 }
 

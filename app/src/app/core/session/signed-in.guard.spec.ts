@@ -31,8 +31,7 @@ describe('signedIn', () => {
     vi.restoreAllMocks();
   });
 
-  const run = () =>
-    TestBed.runInInjectionContext(() => signedIn({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
+  const run = () => TestBed.runInInjectionContext(() => signedIn({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
 
   function write(entries: Record<string, string>): void {
     for (const [key, value] of Object.entries(entries)) store.setItem(key, value);

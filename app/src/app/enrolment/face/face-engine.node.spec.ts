@@ -6,7 +6,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FACE_FIXTURES, frameCrop, MODEL_DIR, modelFiles, nodeFaceLibrary, pictureTensor, readPng } from '../../../testing/face-node';
 import { faceDistance, fromWireDescriptor, isSameFace, THRESHOLD, toWireDescriptor } from './face-descriptor';
 import { modelWorkerScript } from './face-browser';
-import { decodeModelFiles, decodeModelWeights, DecodedWeights, describeFirstFace, FaceLibrary, MODEL_NAMES, NET_ROLES, NetLoader, TensorLike } from './face-pipeline';
+import {
+  decodeModelFiles,
+  decodeModelWeights,
+  DecodedWeights,
+  describeFirstFace,
+  FaceLibrary,
+  MODEL_NAMES,
+  NET_ROLES,
+  NetLoader,
+  TensorLike,
+} from './face-pipeline';
 
 const crops = readdirSync(FACE_FIXTURES)
   .filter((f) => /^[a-z]+\d\.png$/.test(f))
@@ -121,7 +131,10 @@ describe('face pipeline on framed photos (real models)', () => {
     const ours = decodeModelWeights(lib.tf, files);
     const joined = new Uint8Array(files.buffers.reduce((n, b) => n + b.byteLength, 0));
     files.buffers.reduce((at, b) => (joined.set(new Uint8Array(b), at), at + b.byteLength), 0);
-    const theirs = lib.tf.io.decodeWeights(joined.buffer, files.manifest.flatMap((g) => g.weights));
+    const theirs = lib.tf.io.decodeWeights(
+      joined.buffer,
+      files.manifest.flatMap((g) => g.weights),
+    );
     const data = (t: TensorLike) => (t as unknown as { dataSync(): Float32Array }).dataSync();
     expect(Object.keys(ours)).toEqual(Object.keys(theirs));
     const differing: string[] = [];
@@ -138,7 +151,8 @@ describe('face pipeline on framed photos (real models)', () => {
   it('fetches and decodes in the worker script on its own to the same bytes, handing over each buffer once', async () => {
     // the script runs with nothing of this module around it, as it does in its worker
     const posted: Array<{ message: { decoded?: DecodedWeights; error?: string }; transfer?: ArrayBuffer[] }> = [];
-    const fromDisk = async (url: string) => (existsSync(url) ? new Response(readFileSync(url)) : new Response(null, { status: 404, statusText: 'Not Found' }));
+    const fromDisk = async (url: string) =>
+      existsSync(url) ? new Response(readFileSync(url)) : new Response(null, { status: 404, statusText: 'Not Found' });
     const handler = new Function('postMessage', 'fetch', `let onmessage;\n${modelWorkerScript()}\nreturn onmessage;`)(
       (message: never, transfer?: ArrayBuffer[]) => posted.push({ message, transfer }),
       fromDisk,
@@ -154,7 +168,10 @@ describe('face pipeline on framed photos (real models)', () => {
         expected.values.map(({ name, shape, dtype }) => ({ name, shape, dtype })),
       );
       const differing = decoded.values.filter((v, i) => !Buffer.from(v.data.buffer).equals(Buffer.from(expected.values[i].data.buffer)));
-      expect(differing.map((v) => v.name), role).toEqual([]);
+      expect(
+        differing.map((v) => v.name),
+        role,
+      ).toEqual([]);
       expect(new Set(transfer).size, role).toBe(decoded.values.length);
     }
     await handler({ data: { base: MODEL_DIR, name: 'no_such_model' } });

@@ -114,7 +114,11 @@ describe('RegistrationFaceCapture', () => {
     ])('when %s the capture toast is followed by the camera help', async (_case, error, problem) => {
       fakes.camera.next = error;
       expect(await capture.captureAndValidateFace()).toBe(false);
-      expect(fakes.log.events).toEqual(['camera', 'toast There was an issue capturing your face. Please try again.', `camera help ${problem}`]);
+      expect(fakes.log.events).toEqual([
+        'camera',
+        'toast There was an issue capturing your face. Please try again.',
+        `camera help ${problem}`,
+      ]);
     });
 
     it('a cancelled camera brings no camera help', async () => {

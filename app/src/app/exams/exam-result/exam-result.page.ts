@@ -9,7 +9,15 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { banOutline, bookOutline, checkboxOutline, checkmarkCircleOutline, closeCircleOutline, homeOutline, pencilOutline } from 'ionicons/icons';
+import {
+  banOutline,
+  bookOutline,
+  checkboxOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  homeOutline,
+  pencilOutline,
+} from 'ionicons/icons';
 import { isServerExamType } from '../shared/exam-type';
 
 addIcons({ banOutline, bookOutline, checkboxOutline, checkmarkCircleOutline, closeCircleOutline, homeOutline, pencilOutline });

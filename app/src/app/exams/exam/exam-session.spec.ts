@@ -34,9 +34,17 @@ describe('the body of submit-exam', () => {
 
   it.each([
     ['nothing touched: every question with null', emptyAnswers(questions), { '101': null, '102': null, '103': null }],
-    ['answered then cleared: absent', withAnswer(withAnswer(emptyAnswers(questions), 102, '45'), 102, undefined), { '101': null, '103': null }],
+    [
+      'answered then cleared: absent',
+      withAnswer(withAnswer(emptyAnswers(questions), 102, '45'), 102, undefined),
+      { '101': null, '103': null },
+    ],
     ['option 45 as the text "45"', withAnswer(emptyAnswers(questions), 101, 45), { '101': '45', '102': null, '103': null }],
-    ['an answer changed: the last choice', withAnswer(withAnswer(emptyAnswers(questions), 103, '45'), 103, '46'), { '101': null, '102': null, '103': '46' }],
+    [
+      'an answer changed: the last choice',
+      withAnswer(withAnswer(emptyAnswers(questions), 103, '45'), 103, '46'),
+      { '101': null, '102': null, '103': '46' },
+    ],
   ])('%s', (_, answers, expected) => {
     const body = submitExamBody(user, answers, 'pretest', 605);
     expect(Object.keys(body)).toEqual(['mail_id', 'training_id', 'answers', 'examtype', 'timeTaken']);

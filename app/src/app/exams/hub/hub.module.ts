@@ -7,7 +7,11 @@ import { ExamHubPage } from './hub.page';
   imports: [
     RouterModule.forChild([
       { path: '', component: ExamHubPage },
-      { path: 'filter', title: 'Filter', loadChildren: () => import('../../account/samples/filter/filter.module').then((m) => m.FilterPageModule) },
+      {
+        path: 'filter',
+        title: 'Filter',
+        loadChildren: () => import('../../account/samples/filter/filter.module').then((m) => m.FilterPageModule),
+      },
       { path: 'instruction', loadChildren: () => import('../instruction/instruction.module').then((m) => m.InstructionPageModule) },
       { path: 'exam', loadChildren: () => import('../exam/exam.module').then((m) => m.ExamPageModule) },
     ]),

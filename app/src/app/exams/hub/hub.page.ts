@@ -110,9 +110,8 @@ export class ExamHubPage implements OnInit {
 
   private async loadTrainings(): Promise<void> {
     try {
-      const answer = await this.overlays.during(
-        { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' },
-        () => this.trainingService.getTrainings(),
+      const answer = await this.overlays.during({ standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' }, () =>
+        this.trainingService.getTrainings(),
       );
       this.trainings.set(answer ?? EMPTY_RECORD);
       log.debug('Trainings:', answer?.training?.id);

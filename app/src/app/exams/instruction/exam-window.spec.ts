@@ -66,7 +66,10 @@ describe('the exam window', () => {
 
   it('a window whose end precedes its start goes from counting down straight to ended', () => {
     const early = new Date(2030, 4, 1, 9, 0, 0);
-    expect(windowState(start.getTime() - 1000, start, early)).toEqual({ countdown: 'Exam will start in 0h 0m 1s', isExamStartEnabled: false });
+    expect(windowState(start.getTime() - 1000, start, early)).toEqual({
+      countdown: 'Exam will start in 0h 0m 1s',
+      isExamStartEnabled: false,
+    });
     expect(windowState(start.getTime(), start, early)).toEqual({ countdown: 'The Exam Has Ended', isExamStartEnabled: false });
   });
 

@@ -42,7 +42,12 @@ describe('the state of the buttons', () => {
     isDisabledOut: outDisabled,
     trainingStatusMessage: '',
   });
-  const inactive = (message: string) => ({ isTrainingActive: false, isDisabledIn: true, isDisabledOut: true, trainingStatusMessage: message });
+  const inactive = (message: string) => ({
+    isTrainingActive: false,
+    isDisabledIn: true,
+    isDisabledOut: true,
+    trainingStatusMessage: message,
+  });
   const onlyOut = active(true, false);
   const onlyIn = active(false, true);
   const midTraining = at(2024, 4, 11);
@@ -50,16 +55,58 @@ describe('the state of the buttons', () => {
   it.each<[string, TrainingRecord | undefined, AttendanceRecord[] | undefined, string | undefined, Date, ReturnType<typeof active>]>([
     ['1: no training record', undefined, marks('IN'), 'IN', midTraining, inactive('Training information not found')],
     ['1: a record without its training', {}, undefined, undefined, midTraining, inactive('Training information not found')],
-    ['2: latitude null', record({ latitude: null }), marks('IN'), undefined, midTraining, inactive('Training coordinates are not available')],
-    ['2: longitude absent', { training: { ...training(), longitude: undefined as never } }, undefined, undefined, midTraining, inactive('Training coordinates are not available')],
-    ['2: an empty text as latitude', record({ latitude: '' }), undefined, undefined, midTraining, inactive('Training coordinates are not available')],
-    ['2 before 3: no coordinates and not started', record({ longitude: null }), undefined, undefined, at(2024, 4, 1), inactive('Training coordinates are not available')],
-    ['3: the last moment before the first day', record(), marks('OUT'), undefined, at(2024, 4, 9, 23, 59, 59, 999), inactive('Training not started yet')],
+    [
+      '2: latitude null',
+      record({ latitude: null }),
+      marks('IN'),
+      undefined,
+      midTraining,
+      inactive('Training coordinates are not available'),
+    ],
+    [
+      '2: longitude absent',
+      { training: { ...training(), longitude: undefined as never } },
+      undefined,
+      undefined,
+      midTraining,
+      inactive('Training coordinates are not available'),
+    ],
+    [
+      '2: an empty text as latitude',
+      record({ latitude: '' }),
+      undefined,
+      undefined,
+      midTraining,
+      inactive('Training coordinates are not available'),
+    ],
+    [
+      '2 before 3: no coordinates and not started',
+      record({ longitude: null }),
+      undefined,
+      undefined,
+      at(2024, 4, 1),
+      inactive('Training coordinates are not available'),
+    ],
+    [
+      '3: the last moment before the first day',
+      record(),
+      marks('OUT'),
+      undefined,
+      at(2024, 4, 9, 23, 59, 59, 999),
+      inactive('Training not started yet'),
+    ],
     ['3 is not: midnight of the first day', record(), undefined, undefined, at(2024, 4, 10, 0, 0, 0, 0), onlyIn],
     ['4: the first moment after the last day', record(), marks('IN'), 'IN', at(2024, 4, 13, 0, 0, 0, 0), inactive('Training has ended')],
     ['4 is not: the last moment of the last day', record(), undefined, undefined, at(2024, 4, 12, 23, 59, 59, 999), onlyIn],
     ['5: the newest record is IN', record(), marks('IN', 'OUT'), undefined, midTraining, onlyOut],
-    ['5: numeric texts as coordinates', record({ latitude: '12.9716', longitude: '77.5946' }), marks('IN'), undefined, midTraining, onlyOut],
+    [
+      '5: numeric texts as coordinates',
+      record({ latitude: '12.9716', longitude: '77.5946' }),
+      marks('IN'),
+      undefined,
+      midTraining,
+      onlyOut,
+    ],
     ['6: the newest record is OUT', record(), marks('OUT', 'IN'), undefined, midTraining, onlyIn],
     ['6: any other status', record(), marks('in'), undefined, midTraining, onlyIn],
     ['6 before 7: the list wins over the action', record(), marks('OUT'), 'IN', midTraining, onlyIn],
@@ -75,14 +122,18 @@ describe('the state of the buttons', () => {
 describe('the distance to the venue', () => {
   const venue = { latitude: 12.9716, longitude: 77.5946 };
   /** A point `metres` north of the venue. */
-  const north = (metres: number) => ({ latitude: venue.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI), longitude: venue.longitude });
+  const north = (metres: number) => ({
+    latitude: venue.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI),
+    longitude: venue.longitude,
+  });
   /** A point `metres` east of the venue on its latitude, exact for the haversine formula. */
   const east = (metres: number) => {
     const phi = (venue.latitude * Math.PI) / 180;
     const dLambda = 2 * Math.asin(Math.sin(metres / (2 * EARTH_RADIUS_M)) / Math.cos(phi));
     return { latitude: venue.latitude, longitude: venue.longitude + (dLambda * 180) / Math.PI };
   };
-  const distanceFrom = (p: { latitude: number; longitude: number }) => calculateDistance(p.latitude, p.longitude, venue.latitude, venue.longitude);
+  const distanceFrom = (p: { latitude: number; longitude: number }) =>
+    calculateDistance(p.latitude, p.longitude, venue.latitude, venue.longitude);
 
   it('measures great-circle distances on a sphere of 6,371 km', () => {
     expect(calculateDistance(0, 0, 1, 0)).toBeCloseTo((2 * Math.PI * EARTH_RADIUS_M) / 360, 6);

@@ -55,7 +55,9 @@ describe('AttendancePage marking', () => {
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },
         {
           provide: TrainingService,
-          useValue: { getTrainings: vi.fn().mockResolvedValue({ training: { title: 'T', from_date: day(-1), to_date: day(1), ...VENUE } }) },
+          useValue: {
+            getTrainings: vi.fn().mockResolvedValue({ training: { title: 'T', from_date: day(-1), to_date: day(1), ...VENUE } }),
+          },
         },
       ],
     });
@@ -70,7 +72,11 @@ describe('AttendancePage marking', () => {
     expect(page.isDisabledIn()).toBe(false);
     return page;
   }
-  const selectedDays = (page: AttendancePage) => page.daysInMonth().filter((d) => d.selected).map((d) => d.date);
+  const selectedDays = (page: AttendancePage) =>
+    page
+      .daysInMonth()
+      .filter((d) => d.selected)
+      .map((d) => d.date);
 
   it('posts the record with the descriptor, marks today, leaves only OUT and says so in green for 4 s', async () => {
     const page = await loadedPage();
@@ -88,14 +94,49 @@ describe('AttendancePage marking', () => {
   });
 
   it.each<[string, () => void, string, number]>([
-    ['both position reads fail', () => position.getCurrentPosition.mockRejectedValue(new Error('User denied Geolocation')), 'Error with low accuracy location: User denied Geolocation', 0],
-    ['the phone is far away', () => position.getCurrentPosition.mockResolvedValue({ latitude: 13.5, longitude: 77.5946 }), 'You are not within the required distance to save attendance.', 0],
-    ['no face in the picture', () => face.captureAndValidateFace.mockResolvedValue(false), 'Face not detected. Ensure it’s visible and well Focused.', 0],
-    ['no enrolled face', () => face.fetchStoredDescriptorFromBackend.mockResolvedValue(null), 'Failed to fetch stored face data. Please try again.', 0],
-    ['another face', () => face.compareFaceDescriptors.mockReturnValue(false), 'Face verification failed. Ensure you are the registered person.', 0],
+    [
+      'both position reads fail',
+      () => position.getCurrentPosition.mockRejectedValue(new Error('User denied Geolocation')),
+      'Error with low accuracy location: User denied Geolocation',
+      0,
+    ],
+    [
+      'the phone is far away',
+      () => position.getCurrentPosition.mockResolvedValue({ latitude: 13.5, longitude: 77.5946 }),
+      'You are not within the required distance to save attendance.',
+      0,
+    ],
+    [
+      'no face in the picture',
+      () => face.captureAndValidateFace.mockResolvedValue(false),
+      'Face not detected. Ensure it’s visible and well Focused.',
+      0,
+    ],
+    [
+      'no enrolled face',
+      () => face.fetchStoredDescriptorFromBackend.mockResolvedValue(null),
+      'Failed to fetch stored face data. Please try again.',
+      0,
+    ],
+    [
+      'another face',
+      () => face.compareFaceDescriptors.mockReturnValue(false),
+      'Face verification failed. Ensure you are the registered person.',
+      0,
+    ],
     ['a failure without text', () => face.captureAndValidateFace.mockRejectedValue(new Error('')), 'An unexpected error occurred.', 0],
-    ['the server refuses the mark', () => api.post.mockRejectedValue(new ApiError(409, { message: 'Training has ended' }, 'Http failure response: 409 Conflict')), 'Training has ended', 1],
-    ['no answer to the post', () => api.post.mockRejectedValue(new ApiError(0, null, 'Http failure response: 0 Unknown Error')), 'Http failure response: 0 Unknown Error', 1],
+    [
+      'the server refuses the mark',
+      () => api.post.mockRejectedValue(new ApiError(409, { message: 'Training has ended' }, 'Http failure response: 409 Conflict')),
+      'Training has ended',
+      1,
+    ],
+    [
+      'no answer to the post',
+      () => api.post.mockRejectedValue(new ApiError(0, null, 'Http failure response: 0 Unknown Error')),
+      'Http failure response: 0 Unknown Error',
+      1,
+    ],
   ])('when %s: a red toast for 10 s, no day mark, the buttons as they were', async (_, arrange, text, posts) => {
     const page = await loadedPage();
     arrange();

@@ -11,8 +11,16 @@ import { TabsPage } from './tabs.page';
         component: TabsPage,
         children: [
           { path: 'home', title: 'Home', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
-          { path: 'styleguide', title: 'Attendance', loadChildren: () => import('../attendance/attendance.module').then((m) => m.StyleguidePageModule) },
-          { path: 'charts', title: 'Feedback', loadChildren: () => import('../../feedback/feedback.module').then((m) => m.ChartsPageModule) },
+          {
+            path: 'styleguide',
+            title: 'Attendance',
+            loadChildren: () => import('../attendance/attendance.module').then((m) => m.StyleguidePageModule),
+          },
+          {
+            path: 'charts',
+            title: 'Feedback',
+            loadChildren: () => import('../../feedback/feedback.module').then((m) => m.ChartsPageModule),
+          },
           { path: 'payments', title: 'Exams', loadChildren: () => import('../../exams/hub/hub.module').then((m) => m.PaymentsPageModule) },
           { path: '', redirectTo: 'home', pathMatch: 'full' },
         ],

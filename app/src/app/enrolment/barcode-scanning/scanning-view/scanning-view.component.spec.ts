@@ -38,8 +38,24 @@ function measuredFrame(): ElementRef<HTMLDivElement> {
   return { nativeElement: { getBoundingClientRect: () => rect } } as unknown as ElementRef<HTMLDivElement>;
 }
 
-const inside: ScannedCode = { rawValue: 'http://host/api/training-qr/1', cornerPoints: [[120, 320], [280, 320], [280, 480], [120, 480]] };
-const across: ScannedCode = { rawValue: 'http://host/api/training-qr/1', cornerPoints: [[220, 320], [380, 320], [380, 480], [220, 480]] };
+const inside: ScannedCode = {
+  rawValue: 'http://host/api/training-qr/1',
+  cornerPoints: [
+    [120, 320],
+    [280, 320],
+    [280, 480],
+    [120, 480],
+  ],
+};
+const across: ScannedCode = {
+  rawValue: 'http://host/api/training-qr/1',
+  cornerPoints: [
+    [220, 320],
+    [380, 320],
+    [380, 480],
+    [220, 480],
+  ],
+};
 
 describe('scanning view', () => {
   beforeEach(() => vi.useFakeTimers());
