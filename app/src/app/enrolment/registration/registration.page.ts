@@ -248,7 +248,7 @@ export class RegistrationPage implements OnInit {
         faceImage: capture.imageUrl,
         trainingId: this.training?.id,
       };
-      log.debug('Sending the registration with a face descriptor of', capture.descriptor.length, 'values');
+      log.debug('Sending the registration for training', this.training?.id);
       try {
         await this.auth.register(record);
         return true;
