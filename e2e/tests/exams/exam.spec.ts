@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
 import { openAs } from './session';
+import { twoOptionQuestions } from './questions';
 
 // The window runs on the server's real clock; each test submits as a user of its own.
 const USERS = ['ann', 'ben', 'cai', 'dia', 'eve', 'fay', 'gus'].map((n) => `${n}@example.org`);
@@ -14,44 +15,7 @@ serveWorld({
       posttest_start_time: 'now-5m',
       posttest_end_time: 'now+40m',
       // Right answers: 101 → 1001, 102 → 1004, 103 → 1005, 104 → 1008.
-      pretest_questions: [
-        {
-          id: 101,
-          question: 'Q1',
-          options: [
-            { id: 1001, option: 'a1' },
-            { id: 1002, option: 'b1' },
-          ],
-          correct: 0,
-        },
-        {
-          id: 102,
-          question: 'Q2',
-          options: [
-            { id: 1003, option: 'a2' },
-            { id: 1004, option: 'b2' },
-          ],
-          correct: 1,
-        },
-        {
-          id: 103,
-          question: 'Q3',
-          options: [
-            { id: 1005, option: 'a3' },
-            { id: 1006, option: 'b3' },
-          ],
-          correct: 0,
-        },
-        {
-          id: 104,
-          question: 'Q4',
-          options: [
-            { id: 1007, option: 'a4' },
-            { id: 1008, option: 'b4' },
-          ],
-          correct: 1,
-        },
-      ],
+      pretest_questions: twoOptionQuestions(4),
       posttest_questions: [
         {
           id: 201,

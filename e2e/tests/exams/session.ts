@@ -1,5 +1,5 @@
 import type { APIResponse, Page } from '@playwright/test';
-import { PASSWORD, signInRecord, storeSignedIn, type StoredUser } from '../../support';
+import { authHeaders, PASSWORD, signInRecord, storeSignedIn, type StoredUser } from '../../support';
 
 /** A sign-in's answer: the user record and the session token. */
 export interface SignedIn {
@@ -7,12 +7,10 @@ export interface SignedIn {
   token: string;
 }
 
-/** Signs in through the server and returns the record and the token that the answer holds, for direct requests. */
+/** Signs in through the server and returns the record and its session token, for direct requests. */
 export async function signIn(page: Page, email: string, password = PASSWORD): Promise<SignedIn> {
-  const response = await page.request.post('/api/app_login', { data: { email, password } });
-  if (!response.ok()) throw new Error(`Sign-in of ${email} refused: ${response.status()} ${await response.text()}`);
-  const answer = (await response.json()) as { user: StoredUser; token: string };
-  return { user: answer.user, token: answer.token };
+  const user = await signInRecord(page, email, password);
+  return { user, token: authHeaders(user).Authorization.replace(/^Bearer /, '') };
 }
 
 /** Stores a signed-in user who has chosen `trainingId` (as a sign-in would), then opens `path`. */

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
 import { openAs } from './session';
+import { twoOptionQuestions } from './questions';
 
 // Both exam windows ended days ago; ann took the pre-test: Q1 right, Q2 wrong, Q3 skipped.
 serveWorld({
@@ -10,35 +11,7 @@ serveWorld({
       to_date: 'today-10',
       pretest_start_date: 'today-12',
       posttest_start_date: 'today-10',
-      pretest_questions: [
-        {
-          id: 101,
-          question: 'Q1',
-          options: [
-            { id: 1001, option: 'a1' },
-            { id: 1002, option: 'b1' },
-          ],
-          correct: 0,
-        },
-        {
-          id: 102,
-          question: 'Q2',
-          options: [
-            { id: 1003, option: 'a2' },
-            { id: 1004, option: 'b2' },
-          ],
-          correct: 1,
-        },
-        {
-          id: 103,
-          question: 'Q3',
-          options: [
-            { id: 1005, option: 'a3' },
-            { id: 1006, option: 'b3' },
-          ],
-          correct: 0,
-        },
-      ],
+      pretest_questions: twoOptionQuestions(3),
       posttest_questions: [{ id: 201, question: 'P1', options: ['x', 'y'], correct: 1 }],
     }),
   ],
