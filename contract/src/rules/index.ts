@@ -1,0 +1,3 @@
+export * from './geo.js';
+export * from './faces.js';
+export * from './exam-window.js';
