@@ -1,12 +1,14 @@
 import type { Route } from './endpoint.js';
+import { systemRoutes } from './routes/system.js';
 
 /**
- * Every request of the training server by name: its method and path template below the server's base address.
- * Plain data, so the app can import it without the schemas; `catalogue.ts` adds the schemas to each one.
- * New requests are added here first, then in the catalogue.
+ * Every request of the training server by name: its method and path template below the server's base address
+ * (`:name` marks a path value). Plain data, so the app imports it without the schemas; `catalogue.ts` adds the
+ * schemas to each one. A new request is added to its area's file under `routes/`, then under `catalogue/`.
  */
 export const routes = {
-  health: { method: 'GET', path: '/health' },
+  ...systemRoutes,
 } as const satisfies Record<string, Route>;
 
-export type RouteName = keyof typeof routes;
+export type Routes = typeof routes;
+export type RouteName = keyof Routes;
