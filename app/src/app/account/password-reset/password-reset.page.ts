@@ -21,8 +21,8 @@ import { AppRestart } from '../../core/navigation/app-restart.service';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
-import { MAKER_NAME } from '../shared/footer';
-import { PasswordFieldComponent } from '../shared/password-field.component';
+import { MAKER_NAME } from '../../shared/footer/footer';
+import { PasswordFieldComponent } from '../../shared/forms/password-field.component';
 import { otpProblem, otpValidator, passwordMatchValidator, passwordProblem, resetEmailValidator } from './password-reset.validators';
 
 export type ResetStep = 'email' | 'otp' | 'reset';

@@ -7,7 +7,7 @@ import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
-import { RegistrationFaceCapture } from '../face';
+import { RegistrationFaceCapture } from '../../shared/face';
 import { FakeOverlays, FakeToasts } from '../../../testing/notice-fakes';
 import { RegistrationPage } from './registration.page';
 

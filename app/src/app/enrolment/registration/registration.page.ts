@@ -25,9 +25,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SelectCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline } from 'ionicons/icons';
-import { emailAddressValidator } from '../../account/shared/email-address';
-import { MAKER_NAME, OFFICE_ADDRESS } from '../../account/shared/footer';
-import { PasswordFieldComponent } from '../../account/shared/password-field.component';
+import { emailAddressValidator } from '../../shared/forms/email-address';
+import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
+import { PasswordFieldComponent } from '../../shared/forms/password-field.component';
 import { ApiClient } from '../../core/api/api-client';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { ApiError } from '../../core/api/api-error';
@@ -36,7 +36,7 @@ import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
-import { RegistrationFaceCapture, toWireDescriptor } from '../face';
+import { RegistrationFaceCapture, toWireDescriptor } from '../../shared/face';
 import { isRegistrationClosed, refusalText, registrationFaults, RegistrationFormValue } from './registration-rules';
 
 /** The training as its QR code describes it. */

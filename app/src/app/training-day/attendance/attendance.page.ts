@@ -21,7 +21,7 @@ import { ToastService } from '../../core/notices/toast.service';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
-import { AttendanceFaceCheck } from '../../enrolment/face/attendance-face-check.service';
+import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import {
   AttendanceRecord,
   attendanceList,
