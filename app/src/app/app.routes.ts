@@ -71,8 +71,7 @@ export const routes: Routes = [
       {
         path: 'training-selection',
         title: 'Trainings',
-        loadChildren: () =>
-          import('./enrolment/training-selection/training-selection.module').then((m) => m.TrainingSelectionPageModule),
+        loadChildren: () => import('./enrolment/training-selection/training-selection.module').then((m) => m.TrainingSelectionPageModule),
       },
       {
         path: 'settings/profile/edit',
