@@ -81,12 +81,10 @@ export function solutionRoutes(app: FastifyInstance, ctx: Context): void {
       const outcome = await solutionsOf(ctx, user.id, SOLUTION_TYPES[request.params.exam_type]);
       if (outcome.kind === 'not-submitted') return reply.code(404).send({ message: 'Solutions are available once the exam is submitted.' });
       if (outcome.kind === 'not-yet') {
-        return reply
-          .code(409)
-          .send({
-            message: `Solutions will be available after ${localStamp(outcome.closes)}.`,
-            available_at: outcome.closes.toISOString(),
-          });
+        return reply.code(409).send({
+          message: `Solutions will be available after ${localStamp(outcome.closes)}.`,
+          available_at: outcome.closes.toISOString(),
+        });
       }
       return outcome.solutions;
     },
