@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ApiClient } from '../core/api/api-client';
+import { fakeApi } from '../../testing/api-fakes';
 import { ApiError } from '../core/api/api-error';
 import { OverlayService } from '../core/notices/overlay.service';
 import { ToastService } from '../core/notices/toast.service';
@@ -77,7 +78,7 @@ describe('FeedbackPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: ApiClient, useValue: api },
+        { provide: ApiClient, useValue: fakeApi(api) },
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },
         { provide: OverlayService, useValue: { during: (_spec: unknown, work: () => Promise<unknown>) => work() } },
         { provide: ToastService, useValue: { warning: record('warning'), success: record('success'), error: record('error') } },

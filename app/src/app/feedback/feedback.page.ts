@@ -22,7 +22,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
-import { ApiClient } from '../core/api/api-client';
 import { PullToRefreshComponent } from '../core/screen/pull-to-refresh.component';
 import { TrainingRecord } from '../core/api/training-record';
 import { log } from '../core/logging/logger';
@@ -30,6 +29,7 @@ import { OverlayService } from '../core/notices/overlay.service';
 import { ToastService } from '../core/notices/toast.service';
 import { SessionStore } from '../core/session/session-store';
 import { UserRecord } from '../core/session/user-record';
+import { FeedbackApi } from './feedback-api.service';
 import { AnswerMap, FeedbackQuestion, FeedbackSubmission, QuestionAnswer, TrainerSession, TrainingFeedbackEntry } from './feedback-records';
 import {
   formatDateForApi,
@@ -110,7 +110,7 @@ export class FeedbackPage implements OnInit {
     (event.target as Element | null)?.querySelector('ion-select-popover ion-list')?.setAttribute('role', 'presentation');
   }
 
-  private readonly api = inject(ApiClient);
+  private readonly feedbackApi = inject(FeedbackApi);
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly overlays = inject(OverlayService);
@@ -197,8 +197,8 @@ export class FeedbackPage implements OnInit {
     }
     try {
       await this.overlays.during(PROCESSING, async () => {
-        const record = await this.api.get<TrainingRecord | undefined>('load_qrcode', trainingId);
-        const attendance = await this.api.get<unknown>('get_attendance', this.email(user), trainingId);
+        const record = await this.feedbackApi.training(trainingId);
+        const attendance: unknown = await this.feedbackApi.attendanceList(this.email(user), trainingId);
         this.trainingDates.set([]);
         const training = record?.training;
         if (!training) {
@@ -238,7 +238,7 @@ export class FeedbackPage implements OnInit {
         this.trainerNames.set([]);
         const apiDate = formatDateForApi(date);
         if (apiDate === null || trainingId === null) throw new Error('No date or training to ask for');
-        const reply = await this.api.get<unknown>('trainer', apiDate, trainingId);
+        const reply: unknown = await this.feedbackApi.trainers(apiDate, trainingId);
         if (Array.isArray(reply) && reply.length > 0) {
           this.trainerNames.set(reply.map((entry) => ({ ...(entry as TrainerSession) })));
           found = true;
@@ -285,8 +285,7 @@ export class FeedbackPage implements OnInit {
     let given: boolean;
     try {
       given = await this.overlays.during(PROCESSING, async () => {
-        const reply = await this.api.get<{ feedback?: unknown } | undefined>(
-          'check_feedback',
+        const reply: { feedback?: unknown } | undefined = await this.feedbackApi.trainerFeedbackGiven(
           this.email(user),
           trainingId ?? '',
           entry.id,
@@ -311,7 +310,7 @@ export class FeedbackPage implements OnInit {
     const trainingId = trainingIdOf(this.readUser());
     try {
       await this.overlays.during(PROCESSING, async () => {
-        const reply = await this.api.get<{ feedbackQuestions?: unknown } | undefined>('feedback_question', trainingId ?? 1);
+        const reply: { feedbackQuestions?: unknown } | undefined = await this.feedbackApi.trainerFeedbackQuestions(trainingId ?? 1);
         const questions = reply?.feedbackQuestions;
         if (Array.isArray(questions) && questions.length > 0) {
           this.showFeedbackForm.set(true);
@@ -374,7 +373,7 @@ export class FeedbackPage implements OnInit {
       answers: this.feedbackAnswers(),
     });
     try {
-      await this.api.post('submitfeedback', body);
+      await this.feedbackApi.submitTrainerFeedback(body);
     } catch (error) {
       log.error('Error submitting feedback', error);
       return;
@@ -391,7 +390,7 @@ export class FeedbackPage implements OnInit {
   /** The training record, then the availability rule. */
   async fetchTrainingDetails(trainingId: number): Promise<void> {
     try {
-      const record = await this.api.get<TrainingRecord | undefined>('load_qrcode', trainingId);
+      const record: TrainingRecord | undefined = await this.feedbackApi.training(trainingId);
       this.trainingDetails2.set(record ?? null);
       log.debug('Training details response:', trainingId);
     } catch (error) {
@@ -423,7 +422,7 @@ export class FeedbackPage implements OnInit {
     const user = this.user ?? {};
     let check: { exists?: unknown; training_feedback?: unknown } | undefined;
     try {
-      check = await this.api.get('check_training_feedback', trainingIdOf(user) ?? '', this.email(user));
+      check = await this.feedbackApi.trainingFeedbackGiven(trainingIdOf(user) ?? '', this.email(user));
     } catch (error) {
       log.error('Error checking training feedback', error);
       return;
@@ -437,8 +436,7 @@ export class FeedbackPage implements OnInit {
     }
     this.user = this.readUser();
     try {
-      const reply = await this.api.get<{ feedbackQuestions?: unknown } | undefined>(
-        'training_feedback_question',
+      const reply: { feedbackQuestions?: unknown } | undefined = await this.feedbackApi.trainingFeedbackQuestions(
         trainingIdOf(this.user) ?? '',
       );
       const questions = reply?.feedbackQuestions;
@@ -461,7 +459,7 @@ export class FeedbackPage implements OnInit {
     try {
       await this.overlays.during(SUBMITTING, async () => {
         const body = trainingFeedbackBody({ user: this.readUser(), answers: this.trainingAnswers() });
-        await this.api.post('submittrainingfeedback', body);
+        await this.feedbackApi.submitTrainingFeedback(body);
         sent = true;
         log.info('Feedback submitted successfully', body.feedbackAnswers.length);
         void this.toasts.success('Training Feedback is submitted Succefully', { duration: TOAST_MS });
@@ -484,8 +482,7 @@ export class FeedbackPage implements OnInit {
     if (trainingId === null) return;
     try {
       await this.overlays.during(PROCESSING, async () => {
-        const reply = await this.api.get<{ feedbackDetails?: unknown } | undefined>(
-          'get_feedback_submissions',
+        const reply: { feedbackDetails?: unknown } | undefined = await this.feedbackApi.trainerFeedbackHistory(
           trainingId,
           this.email(user),
         );

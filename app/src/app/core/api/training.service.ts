@@ -17,17 +17,17 @@ export class TrainingService {
 
   /** The chosen training's record. */
   getTrainings(): Promise<TrainingRecord> {
-    return this.api.get<TrainingRecord>('load_qrcode', this.trainingId());
+    return this.api.call('training', { id: this.trainingId() });
   }
 
   /** The pre-test's question set. */
   getpretestquestion(): Promise<QuestionSet> {
-    return this.api.get<QuestionSet>('load_pretest_question', this.trainingId());
+    return this.api.call('pretestQuestions', { training_id: this.trainingId() });
   }
 
   /** The post-test's question set. */
   getposttestquestion(): Promise<QuestionSet> {
-    return this.api.get<QuestionSet>('load_posttest_question', this.trainingId());
+    return this.api.call('posttestQuestions', { training_id: this.trainingId() });
   }
 
   /** The stored user's training id, read afresh; `FALLBACK_TRAINING_ID` when there is none. */

@@ -32,7 +32,7 @@ import { Subscription } from 'rxjs';
 import { Pagination } from 'swiper/modules';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { ApiClient } from '../../core/api/api-client';
+import { ExamsApi } from '../exams-api.service';
 import { TrainingService } from '../../core/api/training.service';
 import { log } from '../../core/logging/logger';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
@@ -100,7 +100,7 @@ const SUBMIT_ROLE = 'submit';
 })
 export class ExamPage implements OnInit {
   private readonly trainingService = inject(TrainingService);
-  private readonly api = inject(ApiClient);
+  private readonly exams = inject(ExamsApi);
   private readonly store = inject(SessionStore);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
@@ -270,7 +270,7 @@ export class ExamPage implements OnInit {
     try {
       answer = await this.overlays.during(
         { standard: 'Submitting Your Answers...', secondLine: 'Please be patient.', spinner: 'crescent' },
-        () => this.api.post<Record<string, unknown>>('submit-exam', body),
+        () => this.exams.submitExam(body),
       );
     } catch (error) {
       log.error('Error submitting exam', error);

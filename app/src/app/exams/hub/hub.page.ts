@@ -16,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { bookOutline, checkmarkCircle, play, settingsOutline, trophyOutline } from 'ionicons/icons';
-import { ApiClient } from '../../core/api/api-client';
+import { ExamsApi } from '../exams-api.service';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
@@ -32,12 +32,6 @@ addIcons({ bookOutline, checkmarkCircle, play, settingsOutline, trophyOutline })
 
 /** How long pull-to-refresh waits before it reloads. */
 export const REFRESH_DELAY_MS = 2000;
-
-/** The answer of "check_exam_given". */
-interface ExamState {
-  preTestAppeared?: unknown;
-  postTestAppeared?: unknown;
-}
 
 const EMPTY_RECORD: TrainingRecord = {
   training: { title: '', pretest_start_date: '', posttest_start_date: '' } as TrainingRecord['training'],
@@ -71,7 +65,7 @@ const EMPTY_RECORD: TrainingRecord = {
 })
 export class ExamHubPage implements OnInit {
   private readonly trainingService = inject(TrainingService);
-  private readonly api = inject(ApiClient);
+  private readonly examsApi = inject(ExamsApi);
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly overlays = inject(OverlayService);
@@ -129,7 +123,7 @@ export class ExamHubPage implements OnInit {
       return;
     }
     try {
-      const answer = await this.api.get<ExamState>('check_exam_given', email, trainingId);
+      const answer = await this.examsApi.examsTaken(email, trainingId);
       this.preTestAppeared.set(answer?.preTestAppeared === true);
       this.postTestAppeared.set(answer?.postTestAppeared === true);
       log.debug('Exam state', this.preTestAppeared(), this.postTestAppeared());
@@ -146,7 +140,7 @@ export class ExamHubPage implements OnInit {
     let answer: Record<string, unknown> | undefined;
     try {
       answer = await this.overlays.during({ standard: 'Fething Results...', secondLine: 'Please be patient.', spinner: 'crescent' }, () =>
-        this.api.post<Record<string, unknown>>('fetch_exam_result', body),
+        this.examsApi.examResult(body),
       );
     } catch (error) {
       log.error('Error fetching exam result', error);

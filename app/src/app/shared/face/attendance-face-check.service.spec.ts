@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/api-client';
+import { fakeApi } from '../../../testing/api-fakes';
 import { ApiError } from '../../core/api/api-error';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { LocalStorageStore } from '../../core/platform/key-value-store.browser';
@@ -37,7 +38,7 @@ describe('AttendanceFaceCheck', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
-        { provide: ApiClient, useValue: api },
+        { provide: ApiClient, useValue: fakeApi(api) },
         { provide: KEY_VALUE_STORE, useValue: new LocalStorageStore(storage as unknown as Storage) },
       ],
     });

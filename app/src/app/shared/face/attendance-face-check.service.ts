@@ -7,11 +7,6 @@ import { FaceDescriptor, faceDistance, fromWireDescriptor, isSameFace } from './
 import { FaceCaptureFlow } from './face-capture-flow';
 import { FaceEngine } from './face-engine.service';
 
-/** The answer of "fetch_descriptor/{email}/{training_id}". */
-interface StoredDescriptorAnswer {
-  descriptor?: unknown;
-}
-
 /**
  * The attendance screen's face check: models loaded in the background when the screen opens and
  * waited for before every capture, one network after another; the plain "Processing your face..." overlay; no toast when the picture holds no face
@@ -75,7 +70,7 @@ export class AttendanceFaceCheck {
     const user = this.store.getUser();
     try {
       const answer = await this.overlays.during({ plain: 'Fetching your face data...', spinner: 'crescent' }, () =>
-        this.api.get<StoredDescriptorAnswer | null>('fetch_descriptor', user?.email, user?.training_id),
+        this.api.call('enrolledDescriptor', { email: user?.email, training_id: user?.training_id }),
       );
       if (answer && answer.descriptor) {
         log.debug('Enrolled descriptor received');

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/api-client';
+import { fakeApi } from '../../../testing/api-fakes';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { faceFlowFakes } from '../../../testing/face-fakes';
 import { MemoryStore } from '../../../testing/memory-store';
@@ -16,7 +17,7 @@ describe('the face capture flow on each screen', () => {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers,
-        { provide: ApiClient, useValue: { get: vi.fn() } },
+        { provide: ApiClient, useValue: fakeApi({ get: vi.fn() }) },
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
       ],
     });
