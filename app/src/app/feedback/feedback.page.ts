@@ -27,6 +27,7 @@ import { TrainingRecord } from '../core/api/training-record';
 import { log } from '../core/logging/logger';
 import { OverlayService } from '../core/notices/overlay.service';
 import { ToastService } from '../core/notices/toast.service';
+import { CurrentTraining } from '../core/session/current-training.service';
 import { SessionStore } from '../core/session/session-store';
 import { UserRecord } from '../core/session/user-record';
 import { FeedbackApi } from './feedback-api.service';
@@ -37,7 +38,6 @@ import {
   trainerFeedbackBody,
   trainingFeedbackBody,
   trainingFeedbackOpen,
-  trainingIdOf,
   unansweredCount,
   unansweredMessage,
 } from './feedback-rules';
@@ -112,6 +112,7 @@ export class FeedbackPage implements OnInit {
 
   private readonly feedbackApi = inject(FeedbackApi);
   private readonly store = inject(SessionStore);
+  private readonly current = inject(CurrentTraining);
   private readonly router = inject(Router);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
@@ -154,7 +155,7 @@ export class FeedbackPage implements OnInit {
     void this.fetchTrainingDates();
     void this.fetchFeedbackSubmissions();
     this.user = this.readUser();
-    const trainingId = trainingIdOf(this.user);
+    const trainingId = this.current.chosenId();
     if (trainingId !== null) void this.fetchTrainingDetails(trainingId);
   }
 
@@ -189,7 +190,7 @@ export class FeedbackPage implements OnInit {
     this.questionnotavailable.set(false);
     this.selectedDate2.set(null);
     const user = this.readUser();
-    const trainingId = trainingIdOf(user);
+    const trainingId = this.current.chosenId();
     if (trainingId === null) {
       log.warn('No training chosen: no training dates');
       this.trainingDates.set([]);
@@ -231,13 +232,13 @@ export class FeedbackPage implements OnInit {
 
   /** The resource persons of a date. */
   async fetchTrainerName(date: string): Promise<void> {
-    const trainingId = trainingIdOf(this.readUser());
+    const trainingId = this.current.id();
     let found = false;
     try {
       await this.overlays.during(PROCESSING, async () => {
         this.trainerNames.set([]);
         const apiDate = formatDateForApi(date);
-        if (apiDate === null || trainingId === null) throw new Error('No date or training to ask for');
+        if (apiDate === null) throw new Error('No date to ask for');
         const reply: unknown = await this.feedbackApi.trainers(apiDate, trainingId);
         if (Array.isArray(reply) && reply.length > 0) {
           this.trainerNames.set(reply.map((entry) => ({ ...(entry as TrainerSession) })));
@@ -281,13 +282,12 @@ export class FeedbackPage implements OnInit {
   /** Whether this user has rated the trainer already; if not, the questions load. */
   async onTrainerSelected(entry: TrainerSession): Promise<void> {
     const user = this.readUser();
-    const trainingId = trainingIdOf(user);
     let given: boolean;
     try {
       given = await this.overlays.during(PROCESSING, async () => {
         const reply: { feedback?: unknown } | undefined = await this.feedbackApi.trainerFeedbackGiven(
           this.email(user),
-          trainingId ?? '',
+          this.current.id(),
           entry.id,
         );
         return Number(reply?.feedback ?? 0) > 0;
@@ -307,10 +307,9 @@ export class FeedbackPage implements OnInit {
 
   /** The resource-person questions of the training. */
   async fetchFeedbackQuestions(): Promise<void> {
-    const trainingId = trainingIdOf(this.readUser());
     try {
       await this.overlays.during(PROCESSING, async () => {
-        const reply: { feedbackQuestions?: unknown } | undefined = await this.feedbackApi.trainerFeedbackQuestions(trainingId ?? 1);
+        const reply: { feedbackQuestions?: unknown } | undefined = await this.feedbackApi.trainerFeedbackQuestions(this.current.id());
         const questions = reply?.feedbackQuestions;
         if (Array.isArray(questions) && questions.length > 0) {
           this.showFeedbackForm.set(true);
@@ -422,7 +421,7 @@ export class FeedbackPage implements OnInit {
     const user = this.user ?? {};
     let check: { exists?: unknown; training_feedback?: unknown } | undefined;
     try {
-      check = await this.feedbackApi.trainingFeedbackGiven(trainingIdOf(user) ?? '', this.email(user));
+      check = await this.feedbackApi.trainingFeedbackGiven(this.current.id(), this.email(user));
     } catch (error) {
       log.error('Error checking training feedback', error);
       return;
@@ -436,9 +435,7 @@ export class FeedbackPage implements OnInit {
     }
     this.user = this.readUser();
     try {
-      const reply: { feedbackQuestions?: unknown } | undefined = await this.feedbackApi.trainingFeedbackQuestions(
-        trainingIdOf(this.user) ?? '',
-      );
+      const reply: { feedbackQuestions?: unknown } | undefined = await this.feedbackApi.trainingFeedbackQuestions(this.current.id());
       const questions = reply?.feedbackQuestions;
       if (questions === null || questions === undefined) {
         this.feedbackQuestions2.set([]);
@@ -478,7 +475,7 @@ export class FeedbackPage implements OnInit {
   /** The resource-person feedback given before. Without a chosen training nothing is asked. */
   async fetchFeedbackSubmissions(): Promise<void> {
     const user = this.readUser();
-    const trainingId = trainingIdOf(user);
+    const trainingId = this.current.chosenId();
     if (trainingId === null) return;
     try {
       await this.overlays.during(PROCESSING, async () => {

@@ -23,6 +23,7 @@ import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
+import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { answerMessage, examResultParams } from '../shared/exam-result-params';
 import { EXAM_KINDS, ExamKind, mailId } from '../shared/exam-type';
@@ -67,6 +68,7 @@ export class ExamHubPage implements OnInit {
   private readonly trainingService = inject(TrainingService);
   private readonly examsApi = inject(ExamsApi);
   private readonly store = inject(SessionStore);
+  private readonly current = inject(CurrentTraining);
   private readonly router = inject(Router);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
@@ -116,8 +118,8 @@ export class ExamHubPage implements OnInit {
   async checkExamResults(): Promise<void> {
     const user = this.store.getUser();
     const email = user?.email;
-    const trainingId = user?.training_id;
-    if (typeof email !== 'string' || email === '' || trainingId === null || trainingId === undefined) {
+    const trainingId = this.current.chosenId();
+    if (typeof email !== 'string' || email === '' || trainingId === null) {
       // Without both there is no one to ask about: both exams keep offering "Start".
       log.warn('Exam state not asked: no e-mail or training in the user record');
       return;

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { ApiClient } from '../../core/api/api-client';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
+import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { FaceDescriptor, faceDistance, fromWireDescriptor, isSameFace } from './face-descriptor';
 import { FaceCaptureFlow } from './face-capture-flow';
@@ -19,6 +20,7 @@ export class AttendanceFaceCheck {
   private readonly overlays = inject(OverlayService);
   private readonly api = inject(ApiClient);
   private readonly store = inject(SessionStore);
+  private readonly current = inject(CurrentTraining);
   private readonly flow = new FaceCaptureFlow({
     loadOrder: 'in turn',
     analysingOverlay: { plain: 'Processing your face...', spinner: 'crescent' },
@@ -70,7 +72,7 @@ export class AttendanceFaceCheck {
     const user = this.store.getUser();
     try {
       const answer = await this.overlays.during({ plain: 'Fetching your face data...', spinner: 'crescent' }, () =>
-        this.api.call('enrolledDescriptor', { email: user?.email, training_id: user?.training_id }),
+        this.api.call('enrolledDescriptor', { email: user?.email, training_id: this.current.id() }),
       );
       if (answer && answer.descriptor) {
         log.debug('Enrolled descriptor received');

@@ -15,6 +15,7 @@ import { ApiError } from '../../core/api/api-error';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { AttendanceApi } from '../attendance-api.service';
+import { CurrentTraining } from '../../core/session/current-training.service';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
@@ -72,6 +73,7 @@ export class AttendancePage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly trainingService = inject(TrainingService);
   private readonly attendance = inject(AttendanceApi);
+  private readonly current = inject(CurrentTraining);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly faceCheck = inject(AttendanceFaceCheck);
@@ -137,7 +139,7 @@ export class AttendancePage implements OnInit {
   async fetchAttendance(): Promise<void> {
     await this.whileLoading(async () => {
       try {
-        const answer = await this.attendance.attendanceList(this.user.email, this.user.training_id);
+        const answer = await this.attendance.attendanceList(this.user.email, this.current.id());
         const list = attendanceList(answer);
         this.checkTrainingAndAttendanceStatus(list);
         this.processAttendanceData(list);
@@ -207,7 +209,7 @@ export class AttendancePage implements OnInit {
           timestamp: new Date().toISOString(),
           user_id: this.user.name,
           email: this.user.email,
-          training_id: this.user.training_id,
+          training_id: this.current.id(),
         };
         const venue = venueOf(this.trainings()?.training);
         const distance = venue ? calculateDistance(position.latitude, position.longitude, venue.latitude, venue.longitude) : NaN;
