@@ -124,6 +124,17 @@ async function enrolmentOrRefusal(
   return (await findTraining(db, trainingId)) ? { kind: 'not-enrolled' } : { kind: 'no-training' };
 }
 
+/** Runs the insert of a feedback; a unique key that it breaks means the user has given this feedback already. */
+async function storedOnce(insert: () => Promise<unknown>): Promise<FeedbackOutcome> {
+  try {
+    await insert();
+    return { kind: 'stored' };
+  } catch (error) {
+    if (isUniqueViolation(error)) return { kind: 'already-given' };
+    throw error;
+  }
+}
+
 /** Stores the user's one feedback on a resource person who taught in the training; a second one stores nothing. */
 export async function storeTrainerFeedback(ctx: Context, b: TrainerFeedbackBody): Promise<FeedbackOutcome> {
   const { db } = ctx.store;
@@ -138,24 +149,16 @@ export async function storeTrainerFeedback(ctx: Context, b: TrainerFeedbackBody)
   if (!trainer) return { kind: 'not-a-trainer' };
   const answers = await answersForForm(db, b.training_id, 'trainer', b.feedbackAnswers);
   if ('error' in answers) return { kind: 'bad-answers', message: answers.error };
-  try {
-    await db
-      .insertInto('trainer_feedback')
-      .values({
-        user_id: found.enrolment.user_id,
-        training_id: b.training_id,
-        trainer_id: trainer.id,
-        trainer_name: trainer.name,
-        date: b.date ?? null,
-        answers: JSON.stringify(answers.kept),
-        submitted_at: ctx.now().toISOString(),
-      })
-      .execute();
-  } catch (error) {
-    if (isUniqueViolation(error)) return { kind: 'already-given' };
-    throw error;
-  }
-  return { kind: 'stored' };
+  const row = {
+    user_id: found.enrolment.user_id,
+    training_id: b.training_id,
+    trainer_id: trainer.id,
+    trainer_name: trainer.name,
+    date: b.date ?? null,
+    answers: JSON.stringify(answers.kept),
+    submitted_at: ctx.now().toISOString(),
+  };
+  return storedOnce(() => db.insertInto('trainer_feedback').values(row).execute());
 }
 
 /** Stores the user's one feedback on the training; a second one stores nothing. */
@@ -165,21 +168,13 @@ export async function storeTrainingFeedback(ctx: Context, b: TrainingFeedbackBod
   if (!('enrolment' in found)) return found;
   const answers = await answersForForm(db, b.training_id, 'training', b.feedbackAnswers);
   if ('error' in answers) return { kind: 'bad-answers', message: answers.error };
-  try {
-    await db
-      .insertInto('training_feedback')
-      .values({
-        user_id: found.enrolment.user_id,
-        training_id: b.training_id,
-        answers: JSON.stringify(answers.kept),
-        submitted_at: ctx.now().toISOString(),
-      })
-      .execute();
-  } catch (error) {
-    if (isUniqueViolation(error)) return { kind: 'already-given' };
-    throw error;
-  }
-  return { kind: 'stored' };
+  const row = {
+    user_id: found.enrolment.user_id,
+    training_id: b.training_id,
+    answers: JSON.stringify(answers.kept),
+    submitted_at: ctx.now().toISOString(),
+  };
+  return storedOnce(() => db.insertInto('training_feedback').values(row).execute());
 }
 
 /** The feedback the user gave on the training's resource persons, latest first. */
