@@ -9,6 +9,9 @@ import { KEY_VALUE_STORE } from '../core/platform/key-value-store.port';
 import { MemoryStore } from '../../testing/memory-store';
 import { FeedbackPage, REFRESH_DELAY_MS } from './feedback.page';
 import { TrainerSession } from './feedback-records';
+import { FeedbackHistoryState } from './state/feedback-history.state';
+import { TrainerFeedbackState } from './state/trainer-feedback.state';
+import { TrainingFeedbackState } from './state/training-feedback.state';
 
 type Reply = unknown | (() => unknown);
 
@@ -77,6 +80,10 @@ describe('FeedbackPage', () => {
     const record = (intent: string) => vi.fn(async (message: string) => void toasts.push(`${intent}: ${message}`));
     TestBed.configureTestingModule({
       providers: [
+        // The screen's own states, which the screen provides for itself and its cards.
+        FeedbackHistoryState,
+        TrainerFeedbackState,
+        TrainingFeedbackState,
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: ApiClient, useValue: fakeApi(api) },
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },
