@@ -76,6 +76,10 @@ const SUBMIT_ROLE = 'submit';
 /**
  * The exam: 30 questions one per slide against a 30-minute countdown; the answers stay in this screen's
  * memory until they are submitted, after a confirmation or when the countdown has run out.
+ *
+ * Somewhat over the usual size of a screen: the one submission is reached from four places (the button, the
+ * countdown's end, the back button and leaving the screen), and the screen keeps the timer, the back-button
+ * handler, the navigation watch and the open alerts in step around it; its rules live in `exam-session.ts`.
  */
 @Component({
   selector: 'app-exam',
