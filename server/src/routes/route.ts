@@ -1,18 +1,47 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify';
 import type { Endpoint } from '@kelmora/contract';
 import type { Static, TSchema } from 'typebox';
 
 type Part<S> = S extends TSchema ? Static<S> : unknown;
 
-/** The request types of a catalogue entry, as Fastify's route generics. */
+/** A refusal: `message`, with whatever else it names (the fields at fault, a distance, when to come back). */
+export interface Refusal {
+  message: string;
+  [member: string]: unknown;
+}
+
+/** The answers of a catalogue entry by status code, and the refusals of every route. */
+export type RouteAnswers<E extends Endpoint> = { [S in keyof E['answers'] & number]: Part<E['answers'][S]> } & {
+  '4xx': Refusal;
+  '5xx': Refusal;
+};
+
+/** The request and answer types of a catalogue entry, as Fastify's route generics. */
 export interface RouteTypes<E extends Endpoint> {
   Params: Part<E['params']>;
   Body: Part<E['body']>;
   Querystring: Part<E['query']>;
+  Reply: RouteAnswers<E>;
 }
 
-/** A handler of one catalogue entry: `request.params`, `.body` and `.query` carry the entry's types. */
-export type Handler<E extends Endpoint> = (request: FastifyRequest<RouteTypes<E>>, reply: FastifyReply) => unknown;
+/**
+ * A handler of one catalogue entry: `request.params`, `.body` and `.query` carry the entry's types, and what it
+ * returns or sends must be the entry's answer for that status (or a refusal).
+ */
+export type Handler<E extends Endpoint> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteTypes<E>
+>;
 
 /** What a route adds to its catalogue entry: its config (public, rate limit), hooks, and whether it reads its own validation errors. */
 export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'attachValidation' | 'onRequest'>;

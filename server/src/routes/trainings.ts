@@ -59,7 +59,7 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     api,
     catalogue.health,
     (_request, reply) => {
-      reply.send({ status: 'ok' });
+      reply.code(200).send({ status: 'ok' });
     },
     { config: { public: true } },
   );
