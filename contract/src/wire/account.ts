@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '../rules/account.js';
 import { EmailText } from './common.js';
 
 /** The user record of a sign-in: stored on the phone under `user`; `training_id` is set there when a training is chosen. */
@@ -13,7 +14,10 @@ export const UserRecord = Type.Object({
 export type UserRecord = Static<typeof UserRecord>;
 
 /** The sign-in body. */
-export const SignInBody = Type.Object({ email: EmailText, password: Type.String({ maxLength: 200 }) }, { additionalProperties: false });
+export const SignInBody = Type.Object(
+  { email: EmailText, password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }) },
+  { additionalProperties: false },
+);
 export type SignInBody = Static<typeof SignInBody>;
 
 /** The sign-in answer: the session token and the user record. */
@@ -36,10 +40,10 @@ export const DescriptorObject = Type.Object(
 export const RegistrationBody = Type.Object(
   {
     firstName: text(200),
-    email: text(254),
+    email: text(EMAIL_MAX_LENGTH),
     mobile: text(20),
-    password: text(200),
-    confirmPassword: text(200),
+    password: text(PASSWORD_MAX_LENGTH),
+    confirmPassword: text(PASSWORD_MAX_LENGTH),
     user_type: text(50),
     designation: IdOrText,
     place_of_posting: text(),
@@ -75,8 +79,8 @@ export type CodeCheckBody = Static<typeof CodeCheckBody>;
 export const PasswordResetBody = Type.Object(
   {
     email: EmailText,
-    password: Type.String({ maxLength: 200 }),
-    password_confirmation: Type.String({ maxLength: 200 }),
+    password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+    password_confirmation: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
     otp: Type.Integer(),
   },
   { additionalProperties: false },

@@ -1,11 +1,12 @@
 import { Type } from 'typebox';
+import { EMAIL_MAX_LENGTH } from '../rules/account.js';
 
 /** Pieces that several areas' records share. Path values always arrive as text. */
 
 /** A numeric id written in a path. */
 export const IdText = Type.String({ pattern: '^[0-9]{1,9}$' });
 /** An e-mail address as a path value or member; its form is checked where it is stored. */
-export const EmailText = Type.String({ minLength: 1, maxLength: 254 });
+export const EmailText = Type.String({ minLength: 1, maxLength: EMAIL_MAX_LENGTH });
 /** A calendar date, YYYY-MM-DD. */
 export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 /** A training id in a body. */
