@@ -10,8 +10,6 @@ import { release, reserve, SIGN_IN_LIMIT } from './limits.js';
 
 const USER_TYPES = ['Participant', 'Resource Person'];
 
-export type { RegistrationBody, FieldErrors } from '@kelmora/contract';
-
 /** What became of a registration. */
 export type RegistrationOutcome =
   { kind: 'created'; userId: number } | { kind: 'refused'; errors: FieldErrors } | { kind: 'locked'; email: string; retryAt: Date };
