@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue } from '@kelmora/contract/catalogue';
+import type { ExamType } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { toId } from './path-values.js';
 import { findTraining, findUser } from '../services/lookups.js';
 import { actsForSelf, requireSession } from '../services/sessions.js';
-import { examResults, examsTaken, loadExam, localStamp, solutionsOf, storedResult, submitExam, type ExamType } from '../services/exams.js';
+import { examResults, examsTaken, loadExam, localStamp, solutionsOf, storedResult, submitExam } from '../services/exams.js';
 import { route } from './route.js';
 
 /** Routes for exam questions, submission and scoring, and results. */

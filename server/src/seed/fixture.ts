@@ -1,10 +1,10 @@
-import { examWindow, type Training } from '@kelmora/contract';
+import { examWindow, type ExamType, type Training } from '@kelmora/contract';
 import type { Store } from '../db/database.js';
 import { syncSequences, wipe } from '../db/database.js';
 import { addDays, isCalendarDate, localDate, localTime } from '../services/dates.js';
 import { hashPassword } from '../services/passwords.js';
 import { normaliseEmail } from '../services/emails.js';
-import { scoreExam, type ExamType, type ScoredQuestion } from '../services/exams.js';
+import { scoreExam, type ScoredQuestion } from '../services/exams.js';
 
 /** A row as the seed builds it, before it is inserted (the columns differ from table to table). */
 type Row = Record<string, unknown>;

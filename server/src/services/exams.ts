@@ -12,9 +12,6 @@ import type { Database } from '../db/schema.js';
 import { findEnrolment, findTraining, findUser, isUniqueViolation } from './lookups.js';
 import type { TrainingRow } from './trainings.js';
 
-export type { ExamType } from '@kelmora/contract';
-export type Answers = AnswerMap;
-
 /** One question as scoring sees it. */
 export interface ScoredQuestion {
   id: number;
@@ -33,7 +30,7 @@ export interface Score {
  * Scores an answer map against the exam's questions: the correct option's id as text is correct, any other
  * non-null value is wrong, null or no entry is skipped. Entries for questions outside the exam are ignored.
  */
-export function scoreExam(questions: ScoredQuestion[], answers: Answers): Score {
+export function scoreExam(questions: ScoredQuestion[], answers: AnswerMap): Score {
   let correct = 0;
   let wrong = 0;
   for (const q of questions) {
@@ -121,7 +118,7 @@ export async function examResults(db: Kysely<Database>, userId: number, training
     const examType = s.exam_type as ExamType;
     if (!exams.has(examType)) exams.set(examType, await loadExam(db, training.id, examType));
     const released = now.getTime() > examWindow(training, examType).closes.getTime();
-    const answers = JSON.parse(s.answers) as Answers;
+    const answers = JSON.parse(s.answers) as AnswerMap;
     for (const q of exams.get(examType)!) {
       const chosen = answers[String(q.id)] ?? null;
       const chosenOption = q.options.find((o) => String(o.id) === chosen);
@@ -250,7 +247,7 @@ export async function solutionsOf(ctx: Context, userId: number, examType: ExamTy
   const training = (await findTraining(db, submission.training_id))!;
   const { closes } = examWindow(training, examType);
   if (ctx.now() <= closes) return { kind: 'not-yet', closes };
-  const answers = JSON.parse(submission.answers) as Answers;
+  const answers = JSON.parse(submission.answers) as AnswerMap;
   const exam = await loadExam(db, submission.training_id, examType);
   return {
     kind: 'solutions',
