@@ -75,9 +75,9 @@ export const MODEL_NAMES: Record<NetRole, string> = {
  * The tiny detector's settings for a captured picture: the input size (a multiple of 32) and the
  * least score of a face. Chosen on the face photos of the tests, framed at three face sizes
  * (`bench/face/tiny-detector-sweep.ts`): at 416 and 0.3 it finds every face that the SSD detector
- * finds, and same-person and different-person pairs fall on the same side of the threshold as
- * with the SSD detector, also against descriptors the SSD detector made. At 0.5 it lost a face;
- * at 320 it lost up to seven of 25.
+ * finds, and at the tests' framing every same-person pair lies below the threshold and every
+ * different-person pair above, also against descriptors the SSD detector made. At 0.5 it lost a
+ * face; at 320 it lost up to seven of 25.
  */
 export const TINY_DETECTOR_SETTINGS = { inputSize: 416, scoreThreshold: 0.3 } as const;
 
