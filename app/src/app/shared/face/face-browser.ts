@@ -56,7 +56,11 @@ async function startLibrary(wasmBase: string): Promise<FaceLibrary> {
  * fetched when its load is asked for. Each network is built when its load is asked for; a
  * network whose load failed is fetched again on the next request.
  */
-export async function startFaceEngine(wasmBase: string, modelBase: string, prefetch: readonly NetRole[] = CAPTURE_ROLES): Promise<NetLoader> {
+export async function startFaceEngine(
+  wasmBase: string,
+  modelBase: string,
+  prefetch: readonly NetRole[] = CAPTURE_ROLES,
+): Promise<NetLoader> {
   const files = new Map<NetRole, Promise<DecodedWeights>>();
   const filesFor = (role: NetRole) => {
     let pending = files.get(role);

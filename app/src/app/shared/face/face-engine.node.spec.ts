@@ -155,7 +155,8 @@ describe('face pipeline on framed photos (real models)', () => {
     const all = await allFaces(path, detector);
     expect(all.length).toBeGreaterThan(1);
     const tensor = pictureTensor(lib, readPng(path));
-    const first = detector === 'tiny' ? (await describeCapturedFace(lib, tensor, fallbackLoad)).descriptor : await describeFirstFace(lib, tensor);
+    const first =
+      detector === 'tiny' ? (await describeCapturedFace(lib, tensor, fallbackLoad)).descriptor : await describeFirstFace(lib, tensor);
     tensor.dispose();
     expect(first).not.toBeNull();
     expect(faceDistance(first!, all[0].descriptor)).toBe(0);
