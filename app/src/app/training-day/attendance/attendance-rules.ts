@@ -82,18 +82,68 @@ function trainingRange(training: Training | undefined): { from: Date | null; to:
   return { from: parseCalendarDate(training.from_date), to: parseCalendarDate(training.to_date) };
 }
 
+/** The weekday headings of the calendar, Monday first. */
+export const WEEKDAY_NAMES = [
+  { short: 'Mon', long: 'Monday' },
+  { short: 'Tue', long: 'Tuesday' },
+  { short: 'Wed', long: 'Wednesday' },
+  { short: 'Thu', long: 'Thursday' },
+  { short: 'Fri', long: 'Friday' },
+  { short: 'Sat', long: 'Saturday' },
+  { short: 'Sun', long: 'Sunday' },
+] as const;
+
+/** A month of a year; `month` 0 is January. */
+export interface ShownMonth {
+  year: number;
+  month: number;
+}
+
+/** The month of the calendar, its days and the blank cells before day 1 in a Monday-first week. */
+export interface CalendarMonth {
+  currentMonth: string;
+  currentYear: number;
+  month: number;
+  daysInMonth: CalendarDay[];
+  leadingBlanks: number;
+}
+
 /**
- * The month of `today` as calendar days: day 1 to the month's last day, each selected when a
- * day mark names it (marks outside the month's days are ignored), and a training day when it
- * lies within the training's first and last day.
+ * The month the calendar shows: today's month while today lies within the training (or when
+ * there is no training to go by); the month of the training's first day before it starts, and
+ * of its last day once it has ended, so that its days are always in sight.
  */
-export function buildMonth(
-  today: Date,
-  marks: readonly DayMark[],
-  training: Training | undefined,
-): { currentMonth: string; currentYear: number; daysInMonth: CalendarDay[] } {
-  const year = today.getFullYear();
-  const month = today.getMonth();
+export function shownMonthOf(today: Date, training: Training | undefined): ShownMonth {
+  const todays = { year: today.getFullYear(), month: today.getMonth() };
+  const range = trainingRange(training);
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  if (range?.from && day < range.from) return { year: range.from.getFullYear(), month: range.from.getMonth() };
+  if (range?.to && day > range.to) return { year: range.to.getFullYear(), month: range.to.getMonth() };
+  return todays;
+}
+
+/** How many cells of a Monday-first week come before day 1 of the month (0 on a Monday, 6 on a Sunday). */
+export function leadingBlanksOf(year: number, month: number): number {
+  return (new Date(year, month, 1).getDay() + 6) % 7;
+}
+
+/** The month's days in weeks of seven cells, Monday first; null fills the cells outside the month. */
+export function weeksOf(month: Pick<CalendarMonth, 'daysInMonth' | 'leadingBlanks'>): (CalendarDay | null)[][] {
+  const cells: (CalendarDay | null)[] = [...Array<null>(month.leadingBlanks).fill(null), ...month.daysInMonth];
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (CalendarDay | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  return weeks;
+}
+
+/**
+ * The month the calendar shows for `today` and the training (`shownMonthOf`) as calendar days:
+ * day 1 to the month's last day, each selected when a day mark names it (marks outside the
+ * month's days are ignored), and a training day when it lies within the training's first and
+ * last day.
+ */
+export function buildMonth(today: Date, marks: readonly DayMark[], training: Training | undefined): CalendarMonth {
+  const { year, month } = shownMonthOf(today, training);
   const count = daysOfMonth(year, month);
   const days: CalendarDay[] = Array.from({ length: count }, (_, i) => ({ date: i + 1, selected: false, email: '', isTrainingDay: false }));
   for (const mark of marks) {
@@ -103,7 +153,7 @@ export function buildMonth(
     }
   }
   highlightTrainingDays(days, year, month, training);
-  return { currentMonth: MONTH_NAMES[month], currentYear: year, daysInMonth: days };
+  return { currentMonth: MONTH_NAMES[month], currentYear: year, month, daysInMonth: days, leadingBlanks: leadingBlanksOf(year, month) };
 }
 
 /** Marks the days of the shown month that lie within the training; nothing without a training. */
@@ -117,15 +167,15 @@ export function highlightTrainingDays(days: CalendarDay[], year: number, month: 
 }
 
 /**
- * One day mark per record whose date lies in the month of `today`, in list order. A mark keeps
- * only its day of the month, so a record of another month would otherwise fill the cell of the
- * same day in the month shown.
+ * One day mark per record whose date lies in the month shown, in list order. A mark keeps only
+ * its day of the month, so a record of another month would otherwise fill the cell of the same
+ * day in the month shown.
  */
-export function dayMarksOf(list: readonly AttendanceRecord[], today: Date): DayMark[] {
+export function dayMarksOf(list: readonly AttendanceRecord[], shown: ShownMonth): DayMark[] {
   const marks: DayMark[] = [];
   for (const record of list) {
-    const date = parseCalendarDate(record.date);
-    if (!date || date.getFullYear() !== today.getFullYear() || date.getMonth() !== today.getMonth()) continue;
+    const date = record.date instanceof Date ? record.date : parseCalendarDate(record.date);
+    if (!date || date.getFullYear() !== shown.year || date.getMonth() !== shown.month) continue;
     marks.push({ date: date.getDate(), email: String(record.email ?? ''), status: String(record.status ?? '') });
   }
   return marks;

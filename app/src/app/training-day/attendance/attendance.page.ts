@@ -33,11 +33,13 @@ import {
   dayMarksOf,
   ERROR_TOAST_MS,
   failureText,
-  highlightTrainingDays,
   REFRESH_DELAY_MS,
+  shownMonthOf,
   SUCCESS_TOAST_MS,
   trainingAndAttendanceStatus,
   venueOf,
+  weeksOf,
+  WEEKDAY_NAMES,
   withinRequiredDistance,
 } from './attendance-rules';
 
@@ -93,6 +95,9 @@ export class AttendancePage implements OnInit {
 
   readonly trainings = signal<TrainingRecord | undefined>(undefined);
   readonly daysInMonth = signal<CalendarDay[]>([]);
+  /** The calendar's rows: weeks of seven cells, Monday first, null outside the month. */
+  readonly weeks = signal<(CalendarDay | null)[][]>([]);
+  readonly weekdays = WEEKDAY_NAMES;
   readonly currentMonth = signal('');
   readonly currentYear = signal(0);
   readonly isDisabledIn = signal(true);
@@ -169,26 +174,29 @@ export class AttendancePage implements OnInit {
 
   /** Replaces the day marks by the list's records of the month shown, then rebuilds the month. */
   processAttendanceData(list: AttendanceRecord[]): void {
-    this.highlightedDates = dayMarksOf(list, new Date());
+    this.attendanceRecords = list;
     this.generateDaysForCurrentMonth();
   }
 
-  /** Builds the phone's current month with the day marks and the training's days. */
+  /**
+   * Builds the month shown (today's, or the training's while today lies outside it) with the day
+   * marks and the training's days. Once an attendance list is known, the marks are its records of
+   * that month.
+   */
   generateDaysForCurrentMonth(): void {
-    const month = buildMonth(new Date(), this.highlightedDates, this.trainings()?.training);
+    const training = this.trainings()?.training;
+    if (this.attendanceRecords) this.highlightedDates = dayMarksOf(this.attendanceRecords, shownMonthOf(new Date(), training));
+    const month = buildMonth(new Date(), this.highlightedDates, training);
     this.currentMonth.set(month.currentMonth);
     this.currentYear.set(month.currentYear);
     this.daysInMonth.set(month.daysInMonth);
+    this.weeks.set(weeksOf(month));
   }
 
-  /** Marks the shown month's days that lie within the training. */
+  /** Marks the training's days: the training decides the month shown, so the month is built anew. */
   highlightTrainingDates(): void {
-    const training = this.trainings()?.training;
-    if (!training) return;
-    const days = this.daysInMonth().map((day) => ({ ...day }));
-    const shown = new Date();
-    highlightTrainingDays(days, shown.getFullYear(), shown.getMonth(), training);
-    this.daysInMonth.set(days);
+    if (!this.trainings()?.training) return;
+    this.generateDaysForCurrentMonth();
   }
 
   /** Marks IN or OUT: position, distance, face check, then the post. */
@@ -227,9 +235,9 @@ export class AttendancePage implements OnInit {
         log.debug('Attendance saved successfully');
         const today = new Date();
         this.highlightedDates = [...this.highlightedDates, { date: today.getDate(), email: String(this.user.email ?? ''), status }];
-        this.generateDaysForCurrentMonth();
         // The mark just saved is now the newest record of the list.
-        this.attendanceRecords = [{ date: today, email: this.user.email, status }, ...(this.attendanceRecords ?? [])];
+        if (this.attendanceRecords) this.attendanceRecords = [{ date: today, email: this.user.email, status }, ...this.attendanceRecords];
+        this.generateDaysForCurrentMonth();
         this.checkTrainingAndAttendanceStatus(undefined, status);
         void this.toasts.success('Attendance saved successfully', { position: 'top', duration: SUCCESS_TOAST_MS });
       } catch (error) {
