@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Training, TrainingRecord } from '../../core/api/training-record';
 import type { GeoPosition, PositionRequest, PositionService } from '../../core/platform/position.port';
+import { PositionError } from '../../core/platform/position-problem';
 import {
   AttendanceRecord,
   buildMonth,
@@ -255,6 +256,14 @@ describe('reading the position', () => {
     const service = new FakePositions([new Error('Timeout expired'), new Error('User denied Geolocation')]);
     await expect(currentPosition(service, vi.fn())).rejects.toThrow(/^Error with low accuracy location: User denied Geolocation$/);
     expect(service.requests).toEqual([high, low]);
+    // The failure keeps what the user can do about it: the low-accuracy problem decides.
+    const refused = new FakePositions([
+      new PositionError('timeout', 'Timeout expired'),
+      new PositionError('denied', 'User denied Geolocation'),
+    ]);
+    await expect(currentPosition(refused, vi.fn())).rejects.toMatchObject({ problem: 'denied' });
+    const late = new FakePositions([new PositionError('denied', 'denied'), new Error('Timeout expired')]);
+    await expect(currentPosition(late, vi.fn())).rejects.toMatchObject({ problem: 'timeout' });
   });
 
   it('fails when the service answers without a position', async () => {

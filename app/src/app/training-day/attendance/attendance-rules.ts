@@ -2,9 +2,11 @@
  * The attendance screen's rules, free of Angular: the month calendar, the state of the IN/OUT
  * buttons, the distance to the venue and reading the position with its fall-back.
  */
+import { ApiError } from '../../core/api/api-error';
 import type { Training, TrainingRecord } from '../../core/api/training-record';
 import { parseCalendarDate } from '../../core/dates/calendar-date';
 import type { GeoPosition, PositionService } from '../../core/platform/position.port';
+import { PositionError, positionProblemOf } from '../../core/platform/position-problem';
 
 /** Largest distance from the venue at which attendance can be marked, in metres (200 m itself passes). */
 export const REQUIRED_DISTANCE_M = 200;
@@ -256,10 +258,20 @@ export function failureText(error: unknown): string {
 }
 
 /**
+ * What the user reads when a marking fails: the flow's own text, the server's message when it
+ * refuses the post, the client's text for any other failed request.
+ */
+export function markingFailureText(error: unknown): string {
+  if (error instanceof ApiError) return error.serverMessage || error.message || 'An unexpected error occurred.';
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text || 'An unexpected error occurred.';
+}
+
+/**
  * The current position: high accuracy first, then low accuracy, each with the time-out and the
- * largest cached age. `warn` receives the high-accuracy failure. Rejects with
- * "Error with low accuracy location: …" when both fail, and with "Location retrieval failed."
- * when the service answers without a position.
+ * largest cached age. `warn` receives the high-accuracy failure. Rejects with a `PositionError`
+ * "Error with low accuracy location: …" that keeps the problem of the low-accuracy failure when
+ * both fail, and with "Location retrieval failed." when the service answers without a position.
  */
 export async function currentPosition(
   service: PositionService,
@@ -276,7 +288,7 @@ export async function currentPosition(
     try {
       position = await service.getCurrentPosition(request(false));
     } catch (lowError) {
-      throw new Error(`Error with low accuracy location: ${failureText(lowError)}`);
+      throw new PositionError(positionProblemOf(lowError), `Error with low accuracy location: ${failureText(lowError)}`);
     }
   }
   if (!position) throw new Error('Location retrieval failed.');

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,16 +12,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api/api-client';
-import { ApiError } from '../../core/api/api-error';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
+import { LocationHelp } from '../../core/notices/location-help.service';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
+import { PositionError } from '../../core/platform/position-problem';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
 import { AttendanceFaceCheck } from '../../enrolment/face/attendance-face-check.service';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import {
   AttendanceRecord,
   attendanceList,
@@ -33,6 +36,7 @@ import {
   dayMarksOf,
   ERROR_TOAST_MS,
   failureText,
+  markingFailureText,
   REFRESH_DELAY_MS,
   shownMonthOf,
   SUCCESS_TOAST_MS,
@@ -68,7 +72,18 @@ const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', s
   selector: 'app-attendance',
   templateUrl: './attendance.page.html',
   styleUrl: './attendance.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IconComponent, IonContent, IonRefresher, IonRefresherContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IconComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LoadFailureComponent,
+  ],
 })
 export class AttendancePage implements OnInit {
   private readonly store = inject(SessionStore);
@@ -78,6 +93,7 @@ export class AttendancePage implements OnInit {
   private readonly toasts = inject(ToastService);
   private readonly faceCheck = inject(AttendanceFaceCheck);
   private readonly positions = inject(POSITION_SERVICE);
+  private readonly locationHelp = inject(LocationHelp);
   private readonly router = inject(Router);
 
   private readonly user: Partial<UserRecord> = this.store.getUser() ?? {};
@@ -104,6 +120,11 @@ export class AttendancePage implements OnInit {
   readonly isDisabledOut = signal(true);
   readonly isTrainingActive = signal(false);
   readonly trainingStatusMessage = signal('');
+  /** Why the training or the attendance list did not load; null while it did (or is loading). */
+  readonly trainingFailure = signal<string | null>(null);
+  readonly attendanceFailure = signal<string | null>(null);
+  /** What the screen says in place of the calendar when a load failed, with "Retry". */
+  readonly loadFailure = computed(() => this.trainingFailure() ?? this.attendanceFailure());
 
   constructor() {
     this.generateDaysForCurrentMonth();
@@ -124,6 +145,7 @@ export class AttendancePage implements OnInit {
 
   /** Loads the training record, marks its days and evaluates the buttons. */
   async fetchTrainings(): Promise<void> {
+    this.trainingFailure.set(null);
     await this.whileLoading(async () => {
       try {
         const answer = await this.trainingService.getTrainings();
@@ -133,6 +155,7 @@ export class AttendancePage implements OnInit {
         this.checkTrainingAndAttendanceStatus();
       } catch (error) {
         log.error('Error fetching trainings:', error);
+        this.trainingFailure.set(loadFailureText(error, 'the training'));
         void this.showError(`Error fetching trainings: ${failureText(error)}`);
       }
     });
@@ -140,6 +163,7 @@ export class AttendancePage implements OnInit {
 
   /** Loads the user's attendance list, evaluates the buttons with it and rebuilds the day marks. */
   async fetchAttendance(): Promise<void> {
+    this.attendanceFailure.set(null);
     await this.whileLoading(async () => {
       try {
         const answer = await this.api.get<unknown>('get_attendance', this.user.email, this.user.training_id);
@@ -149,8 +173,15 @@ export class AttendancePage implements OnInit {
         log.debug('Attendance details response:', list.length);
       } catch (error) {
         log.error('Error fetching attendance:', error);
+        this.attendanceFailure.set(loadFailureText(error, 'your attendance'));
       }
     });
+  }
+
+  /** "Retry" after a failed load: loads again what failed. */
+  retryLoad(): void {
+    if (this.trainingFailure() !== null) void this.fetchTrainings();
+    if (this.attendanceFailure() !== null) void this.fetchAttendance();
   }
 
   /** Pull-to-refresh: reloads the attendance list after 2 s; the spinner ends at once. */
@@ -242,7 +273,9 @@ export class AttendancePage implements OnInit {
         void this.toasts.success('Attendance saved successfully', { position: 'top', duration: SUCCESS_TOAST_MS });
       } catch (error) {
         log.error('Error during attendance process:', error);
-        void this.showError(markingFailureText(error));
+        // A position that did not come is explained with what to do; the service's text follows.
+        if (error instanceof PositionError && error.problem) void this.locationHelp.show(error.problem, error.message);
+        else void this.showError(markingFailureText(error));
       }
     });
   }
@@ -279,14 +312,4 @@ export class AttendancePage implements OnInit {
     const marks = this.store.getJson<unknown>(StoreKeys.highlightedDates);
     return Array.isArray(marks) ? (marks as DayMark[]) : [];
   }
-}
-
-/**
- * What the user reads when a marking fails: the flow's own text, the server's message when it
- * refuses the post, the client's text for any other failed request.
- */
-function markingFailureText(error: unknown): string {
-  if (error instanceof ApiError) return error.serverMessage || error.message || 'An unexpected error occurred.';
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || 'An unexpected error occurred.';
 }
