@@ -111,8 +111,10 @@ export class SolutionPage implements OnInit {
       if (questions.length > 0) afterNextRender(() => this.initSlides(), { injector: this.injector });
     } catch (error) {
       log.error('Error fetching solutions', error);
-      // A refusal that explains itself is shown as it came; anything else by its cause.
-      this.loadFailure.set((error instanceof ApiError ? error.serverMessage : undefined) ?? loadFailureText(error, 'the solutions'));
+      // A refusal that explains itself ("Solutions will be available after ...") is shown as it came;
+      // anything else, a server error included, by its cause.
+      const refusal = error instanceof ApiError && error.status < 500 ? error.serverMessage : undefined;
+      this.loadFailure.set(refusal ?? loadFailureText(error, 'the solutions'));
     }
   }
 

@@ -120,6 +120,8 @@ export class AttendancePage implements OnInit {
   readonly isDisabledOut = signal(true);
   readonly isTrainingActive = signal(false);
   readonly trainingStatusMessage = signal('');
+  /** The header shows the whole title (after a tap) instead of its first two lines. */
+  readonly titleExpanded = signal(false);
   /** Why the training or the attendance list did not load; null while it did (or is loading). */
   readonly trainingFailure = signal<string | null>(null);
   readonly attendanceFailure = signal<string | null>(null);
