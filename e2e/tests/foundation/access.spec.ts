@@ -178,10 +178,11 @@ test.describe('at 200 % text on a 320 px wide screen', () => {
       document.body.appendChild(box);
     });
     expect(await clippedTexts(page)).toEqual(['span: "Passwords"']);
-    // And a word broken inside: the same word wrapped by letter in a box narrower than it.
+    // And a word broken inside: a line broken by letter, where the word would fit on the next line.
     await page.evaluate(() => {
       const box = document.getElementById('cut-probe')!;
-      box.style.cssText = 'position:fixed;top:0;left:0;width:40px;overflow-wrap:anywhere';
+      box.style.cssText = 'position:fixed;top:0;left:0;width:200px;word-break:break-all';
+      box.innerHTML = '<span>Sign in Passwords</span>';
     });
     expect(await brokenWords(page)).toEqual(['span: "Passwords"']);
     await page.evaluate(() => document.getElementById('cut-probe')!.remove());
