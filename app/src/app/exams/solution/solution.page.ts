@@ -94,6 +94,7 @@ export class SolutionPage implements OnInit {
     if (!examType) return;
     const user = this.store.getUser() ?? ({} as Record<string, unknown>);
     this.loadFailure.set(null);
+    this.notice.set(null);
     try {
       const answer = await this.api.solutions<{ questions?: unknown; message?: unknown }>(
         'velmar',
@@ -112,9 +113,10 @@ export class SolutionPage implements OnInit {
     } catch (error) {
       log.error('Error fetching solutions', error);
       // A refusal that explains itself ("Solutions will be available after ...") is shown as it came;
-      // anything else, a server error included, by its cause.
+      // anything else, a server error included, says its cause with "Retry".
       const refusal = error instanceof ApiError && error.status < 500 ? error.serverMessage : undefined;
-      this.loadFailure.set(refusal ?? loadFailureText(error, 'the solutions'));
+      if (refusal) this.notice.set(refusal);
+      else this.loadFailure.set(loadFailureText(error, 'the solutions'));
     }
   }
 
