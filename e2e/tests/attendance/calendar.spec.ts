@@ -26,7 +26,9 @@ async function calendar(page: Page) {
   return {
     heading: await table.locator('caption').innerText(),
     weekdays: await table.locator('thead th').allInnerTexts(),
-    rows: await table.locator('tbody tr').evaluateAll((rows) => rows.map((row) => [...row.cells].map((cell) => cell.innerText.trim()))),
+    rows: await table
+      .locator('tbody tr')
+      .evaluateAll((rows) => (rows as HTMLTableRowElement[]).map((row) => [...row.cells].map((cell) => cell.innerText.trim()))),
     trainingDays: (await table.locator('.day.training-day').allInnerTexts()).map(Number),
     marked: (await table.locator('.day.selected').allInnerTexts()).map(Number),
   };
