@@ -43,16 +43,26 @@ serveWorld({
         { id: 102, question: 'Which care keeps the newborn safe from tetanus?', options: OPTIONS.slice().reverse(), correct: 0 },
       ],
     }),
+    // Ann took its pre-test: its result and solutions can be opened.
+    training(2, {
+      title: TITLE,
+      from_date: 'today-12',
+      to_date: 'today-10',
+      pretest_start_date: 'today-12',
+      posttest_start_date: 'today-10',
+      pretest_questions: [{ id: 301, question: 'Which of these needs referral the same day?', options: OPTIONS, correct: 0 }],
+    }),
   ],
-  users: [person('ann@example.org', [1])],
+  users: [person('ann@example.org', [1, 2], { name: 'Annapurna Lakshminarayanan' })],
+  exam_submissions: [{ email: 'ann@example.org', training_id: 2, examtype: 'Pre-Test', answers: [0] }],
 });
 
 test.use({ viewport: { width: 320, height: 640 } });
 
-async function open(page: Page, path: string): Promise<void> {
+async function open(page: Page, path: string, trainingId = 1): Promise<void> {
   await doubleTextSize(page);
   const user = await signInRecord(page, 'ann@example.org', PASSWORD);
-  await storeSignedIn(page, { ...user, training_id: 1 });
+  await storeSignedIn(page, { ...user, training_id: trainingId });
   await page.goto(path);
 }
 
@@ -122,5 +132,27 @@ test.describe('at 200 % text on a 320 px wide screen', () => {
     await expect(slide(102)).toHaveClass(/swiper-slide-active/);
     await expect(page.locator('swiper-container')).toHaveJSProperty('swiper.animating', false);
     await expectWhole(page, 'question 2');
+  });
+
+  test('the exam hub, a result, the solutions and the settings are read whole', async ({ page }) => {
+    await open(page, '/payments', 2);
+    const pretest = page.locator('[data-exam=pretest]');
+    await expect(pretest.getByRole('button', { name: 'Result' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectWhole(page, 'the exam hub');
+
+    await pretest.getByRole('button', { name: 'Result' }).click();
+    await expect(page.getByText('Marks: 1/1')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectWhole(page, 'the result');
+    await expectAccessible(page, 'the result at 200 % text');
+
+    await page.getByRole('button', { name: 'Solutions' }).click();
+    await expect(page.locator('swiper-slide').first().getByText(OPTIONS[0])).toBeVisible();
+    await expectWhole(page, 'the solutions');
+
+    await page.goto('/settings');
+    await expect(page.getByText('ann@example.org')).toBeVisible();
+    await expectWhole(page, 'the settings');
   });
 });
