@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { scaleEndsText } from './rating-scale';
 
-const choice = (question: string, ...options: string[]) => ({ question, is_subjective: false, options: options.map((option) => ({ option })) });
+const choice = (question: string, ...options: string[]) => ({
+  question,
+  is_subjective: false,
+  options: options.map((option) => ({ option })),
+});
 
 describe('the ends of a rating scale', () => {
   it.each([

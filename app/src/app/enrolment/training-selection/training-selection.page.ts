@@ -25,7 +25,7 @@ import {
   settingsOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { ApiClient } from '../../core/api/api-client';
+import { EnrolmentApi } from '../enrolment-api.service';
 import { ApiError } from '../../core/api/api-error';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { log } from '../../core/logging/logger';
@@ -35,7 +35,7 @@ import { reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
-import { loadErrorText, tabAfterLoad, TrainingGroup, TrainingListAnswer, TrainingListEntry } from './training-list';
+import { loadErrorText, tabAfterLoad, TrainingGroup, TrainingListEntry } from './training-list';
 
 addIcons({
   calendarClearOutline,
@@ -72,7 +72,7 @@ addIcons({
   ],
 })
 export class TrainingSelectionPage implements OnInit, OnDestroy {
-  private readonly api = inject(ApiClient);
+  private readonly enrolment = inject(EnrolmentApi);
   private readonly store = inject(SessionStore);
   private readonly overlays = inject(OverlayService);
   private readonly alerts = inject(AlertController);
@@ -123,7 +123,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
     }
     try {
       const answer = await this.overlays.during({ plain: 'Loading trainings...', spinner: 'crescent' }, () =>
-        this.api.getWithQuery<TrainingListAnswer>(['load_qrcode2', email], { cb: time }),
+        this.enrolment.userTrainings(email, time),
       );
       this.ongoingTrainings.set(answer?.ongoingTrainings ?? []);
       this.upcomingTrainings.set(answer?.upcomingTrainings ?? []);
