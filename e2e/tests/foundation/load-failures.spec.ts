@@ -83,6 +83,12 @@ const FAILED_LOADS: FailedLoad[] = [
     loaded: (page) => page.getByText('Marks: 2/2'),
   },
   {
+    screen: 'feedback',
+    path: '/charts',
+    failing: /\/api\/get_attendance\//,
+    loaded: (page) => page.locator('[data-card=no-dates]'),
+  },
+  {
     screen: 'the solutions',
     path: '/solution?exam_type=Pre-Test',
     failing: /\/getsolutions\//,
