@@ -33,6 +33,23 @@ serveWorld({
       pretest_start_date: 'today',
       pretest_start_time: 'now-5m',
       pretest_end_time: 'now+40m',
+      trainers: [
+        {
+          id: 11,
+          name: 'Dr. Asha Ramakrishnan',
+          topic: 'Hypertensive disorders of pregnancy',
+          date: 'today-1',
+          session: 'Morning session',
+        },
+      ],
+      feedback_questions: [
+        {
+          id: 10,
+          question: 'The resource person explained the topic clearly and answered every question',
+          is_subjective: false,
+          options: ['1', '2', '3', '4'],
+        },
+      ],
       pretest_questions: [
         {
           id: 101,
@@ -54,6 +71,11 @@ serveWorld({
     }),
   ],
   users: [person('ann@example.org', [1, 2], { name: 'Annapurna Lakshminarayanan' })],
+  // Ann came and left yesterday: she can rate yesterday's resource person, and mark IN today.
+  attendance: [
+    { email: 'ann@example.org', training_id: 1, date: 'today-1', status: 'IN' },
+    { email: 'ann@example.org', training_id: 1, date: 'today-1', status: 'OUT', time: '17:00' },
+  ],
   exam_submissions: [{ email: 'ann@example.org', training_id: 2, examtype: 'Pre-Test', answers: [0] }],
 });
 
@@ -154,5 +176,23 @@ test.describe('at 200 % text on a 320 px wide screen', () => {
     await page.goto('/settings');
     await expect(page.getByText('ann@example.org')).toBeVisible();
     await expectWhole(page, 'the settings');
+  });
+
+  test('the resource-person form, its rating scale and its choice dialog are read whole', async ({ page }) => {
+    await open(page, '/charts');
+    const dates = page.locator('[data-card=dates] ion-item');
+    await expect(dates).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await dates.first().click();
+    await page.locator('[data-card=trainers] ion-item', { hasText: 'Dr. Asha Ramakrishnan' }).click();
+    const form = page.locator('[data-card=trainer-form]');
+    await expect(form.locator('[data-test=scale-ends]')).toHaveText('1 = poor, 4 = excellent');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectWhole(page, 'the resource-person form');
+    await expectAccessible(page, 'the resource-person form at 200 % text');
+
+    await form.locator('ion-select').click();
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('1 = poor, 4 = excellent');
+    await expectWhole(page, 'the rating dialog');
   });
 });

@@ -22,6 +22,11 @@ export interface AnswerChange {
     .question {
       margin-block-end: 1rem;
     }
+    .question-label {
+      white-space: normal;
+      overflow: visible;
+      overflow-wrap: break-word;
+    }
     .scale-ends {
       margin: 0.25rem 0 0;
       font-size: 0.875rem;
