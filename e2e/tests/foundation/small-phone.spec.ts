@@ -156,7 +156,7 @@ test.describe('at 200 % text on a 320 px wide screen', () => {
     await expectWhole(page, 'question 2');
   });
 
-  test('the exam hub, a result, the solutions and the settings are read whole', async ({ page }) => {
+  test('the exam hub, a result, the solutions, the instructions and the settings are read whole', async ({ page }) => {
     await open(page, '/payments', 2);
     const pretest = page.locator('[data-exam=pretest]');
     await expect(pretest.getByRole('button', { name: 'Result' })).toBeVisible();
@@ -172,6 +172,10 @@ test.describe('at 200 % text on a 320 px wide screen', () => {
     await page.getByRole('button', { name: 'Solutions' }).click();
     await expect(page.locator('swiper-slide').first().getByText(OPTIONS[0])).toBeVisible();
     await expectWhole(page, 'the solutions');
+
+    await page.goto('/instruction/pretest');
+    await expect(page.getByText('The Exam Has Ended')).toBeVisible();
+    await expectWhole(page, 'the instructions');
 
     await page.goto('/settings');
     await expect(page.getByText('ann@example.org')).toBeVisible();
