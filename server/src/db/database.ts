@@ -92,7 +92,7 @@ export async function wipe(store: Store): Promise<void> {
 export async function syncSequences(store: Store): Promise<void> {
   if (store.dialect !== 'postgres') return;
   for (const name of TABLES_IN_ORDER) {
-    if (name === 'password_resets' || name === 'sessions') continue;
+    if (name === 'password_resets' || name === 'sessions' || name === 'attempt_counters') continue;
     await sql`SELECT setval(pg_get_serial_sequence(${name}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(name)}), 0) + 1, false)`.execute(
       store.db,
     );

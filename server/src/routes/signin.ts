@@ -4,19 +4,18 @@ import type { Context } from '../context.js';
 import { body, DESCRIPTOR_VALUE, emailText } from './schemas.js';
 import { normaliseEmail } from '../services/emails.js';
 import { findUser } from '../services/lookups.js';
-import { checkPassword, drawResetCode, hashPassword, hashResetCode, resetCodeMatches } from '../services/passwords.js';
+import { drawResetCode, hashPassword, hashResetCode, resetCodeMatches } from '../services/passwords.js';
 import { register, type RegistrationBody } from '../services/registration.js';
 import { bearerToken, closeSession, openSession } from '../services/sessions.js';
-import { CODE_GUESS_LIMIT, CODES_SENT_LIMIT, clearAttempts, minutesUntil, release, reserve, SIGN_IN_LIMIT } from '../services/limits.js';
+import { minutesUntil } from '../services/limits.js';
+import { checkSignIn } from '../services/sign-in.js';
+import { checkCodeUnderLimits, sendCodeUnderLimit } from '../services/reset-limits.js';
 import { securityEvent } from '../services/security-log.js';
 
 /** How long a reset code stays valid, and how long a verified code allows a reset. */
 export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** Wrong codes allowed before a new code must be requested. */
 export const RESET_CODE_MAX_TRIES = 5;
-
-// Some argon2id hash, so that a sign-in for an unknown address costs as much as one for a known address.
-const DUMMY_HASH = '$argon2id$v=19$m=19456,t=2,p=1$IMUjsbPVXGK/oA1Lh0dT7w$Mz5JbFdECx1o/NbXJQUi54A+7ynymJfNC+PCaDi6tOQ';
 
 const text = (max = 500) => ({ type: 'string', maxLength: max }) as const;
 const idOrText = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 50 }] } as const;
@@ -102,6 +101,11 @@ function refuseSignInLocked(request: FastifyRequest, reply: FastifyReply, email:
   return reply.code(429).send(asFieldError ? { message, errors: { email: [message] } } : { message });
 }
 
+/** Too many checks of one account at once: the places did not come free in time. */
+function refuseBusy(reply: FastifyReply) {
+  return reply.code(503).header('Retry-After', '5').send({ message: 'The server is busy with this account. Please try again in a few seconds.' });
+}
+
 function refuseGuessLimit(request: FastifyRequest, reply: FastifyReply, email: string, retryAt: Date, now: Date) {
   securityEvent(request, 'reset code limit reached', email);
   const wait = minutesUntil(retryAt, now);
@@ -121,15 +125,14 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const email = request.body.email;
-      const attempt = await reserve(db, SIGN_IN_LIMIT, email, ctx.now());
-      if (!attempt.allowed) return refuseSignInLocked(request, reply, email, attempt.retryAt, ctx.now());
-      const user = await findUser(db, email);
-      const ok = await checkPassword(user?.password_hash ?? DUMMY_HASH, request.body.password);
-      if (!user || !ok) {
+      const checked = await checkSignIn(ctx, email, request.body.password, request.ip);
+      if (checked.kind === 'locked') return refuseSignInLocked(request, reply, email, checked.retryAt, ctx.now());
+      if (checked.kind === 'busy') return refuseBusy(reply);
+      const user = checked.value;
+      if (!user) {
         securityEvent(request, 'sign-in failed', email);
         return reply.code(401).send({ message: 'Invalid credentials' });
       }
-      await clearAttempts(db, SIGN_IN_LIMIT, email);
       return {
         token: await openSession(db, user.id, ctx.now()),
         user: { id: user.id, name: user.name, email: user.email, phone: user.phone, user_type: user.user_type, training_id: null },
@@ -169,7 +172,13 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
         const errors = schemaErrorsByField(request.validationError.validation);
         return reply.code(400).send({ message: 'The registration is not well formed.', errors });
       }
-      const outcome = await register(ctx, request.body, (email) => securityEvent(request, 'registration password check failed', email));
+      const outcome = await register(
+        ctx,
+        request.body,
+        (email) => securityEvent(request, 'registration password check failed', email),
+        request.ip,
+      );
+      if (outcome.kind === 'busy') return refuseBusy(reply);
       if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, outcome.email, outcome.retryAt, ctx.now(), true);
       if (outcome.kind === 'refused') return reply.code(422).send({ message: 'The given data was invalid.', errors: outcome.errors });
       return reply.code(201).send({ message: 'Registration successful', user_id: outcome.userId });
@@ -186,36 +195,38 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
       }
       const user = await findUser(db, request.body.email);
       if (!user) return reply.code(404).send({ message: 'We could not find a user with that email address.' });
-      const sending = await reserve(db, CODES_SENT_LIMIT, user.email, ctx.now());
-      if (!sending.allowed) {
+      const sending = await sendCodeUnderLimit(ctx, user.email, async () => {
+        const code = drawResetCode();
+        const { salt, hash } = hashResetCode(code);
+        const expires = new Date(ctx.now().getTime() + RESET_CODE_LIFETIME_MS).toISOString();
+        await db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('password_resets').where('email', '=', user.email).execute();
+          await trx
+            .insertInto('password_resets')
+            .values({ email: user.email, code_hash: hash, salt, expires_at: expires, tries: 0, verified_at: null })
+            .execute();
+        });
+        try {
+          await ctx.mailer.send({
+            to: user.email,
+            subject: 'Your password reset code',
+            text: `Your password reset code is ${code}. It is valid for 10 minutes. If you did not ask for it, ignore this mail.`,
+          });
+          return true;
+        } catch (error) {
+          request.log.error({ err: error }, 'reset mail could not be sent');
+          await db.deleteFrom('password_resets').where('email', '=', user.email).where('code_hash', '=', hash).execute();
+          return false;
+        }
+      });
+      if (sending.kind === 'busy') return refuseBusy(reply);
+      if (sending.kind === 'locked') {
         securityEvent(request, 'code request limit reached', user.email);
         return reply.code(429).send({
           message: `Too many codes were requested for this email. Please try again in ${minutesUntil(sending.retryAt, ctx.now())}.`,
         });
       }
-
-      const code = drawResetCode();
-      const { salt, hash } = hashResetCode(code);
-      const expires = new Date(ctx.now().getTime() + RESET_CODE_LIFETIME_MS).toISOString();
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('password_resets').where('email', '=', user.email).execute();
-        await trx
-          .insertInto('password_resets')
-          .values({ email: user.email, code_hash: hash, salt, expires_at: expires, tries: 0, verified_at: null })
-          .execute();
-      });
-      try {
-        await ctx.mailer.send({
-          to: user.email,
-          subject: 'Your password reset code',
-          text: `Your password reset code is ${code}. It is valid for 10 minutes. If you did not ask for it, ignore this mail.`,
-        });
-      } catch (error) {
-        request.log.error({ err: error }, 'reset mail could not be sent');
-        await release(db, sending.id);
-        await db.deleteFrom('password_resets').where('email', '=', user.email).where('code_hash', '=', hash).execute();
-        return reply.code(502).send({ message: 'The code could not be sent. Please try again later.' });
-      }
+      if (!sending.value) return reply.code(502).send({ message: 'The code could not be sent. Please try again later.' });
       return { message: 'OTP sent to your email address' };
     },
   );
@@ -236,10 +247,11 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
       if (ctx.now().getTime() >= Date.parse(row.expires_at))
         return reply.code(410).send({ message: 'The OTP has expired. Please request a new one.' });
 
-      // Wrong codes are counted per address across codes: a new code does not give new guesses.
-      const guess = await reserve(db, CODE_GUESS_LIMIT, email, ctx.now());
-      if (!guess.allowed) return refuseGuessLimit(request, reply, email, guess.retryAt, ctx.now());
-      if (!resetCodeMatches(otp, row.salt, row.code_hash)) {
+      // Wrong codes are counted per account across codes: a new code does not give new guesses.
+      const guess = await checkCodeUnderLimits(ctx, email, request.ip, () => resetCodeMatches(otp, row.salt, row.code_hash));
+      if (guess.kind === 'busy') return refuseBusy(reply);
+      if (guess.kind === 'locked') return refuseGuessLimit(request, reply, email, guess.retryAt, ctx.now());
+      if (!guess.value) {
         securityEvent(request, 'wrong reset code', email);
         // Counted atomically, so parallel guesses cannot get past the limit.
         await db
@@ -251,7 +263,6 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
           .execute();
         return reply.code(400).send({ message: 'Invalid OTP' });
       }
-      await release(db, guess.id);
       const result = await db
         .updateTable('password_resets')
         .set({ verified_at: ctx.now().toISOString() })
@@ -285,13 +296,13 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
         return reply.code(403).send({ message: 'Please verify the OTP sent to your email first.' });
       }
       // Only who verified the code knows it: the reset carries the verified code again.
-      const guess = await reserve(db, CODE_GUESS_LIMIT, email, ctx.now());
-      if (!guess.allowed) return refuseGuessLimit(request, reply, email, guess.retryAt, ctx.now());
-      if (!resetCodeMatches(otp, row.salt, row.code_hash)) {
+      const guess = await checkCodeUnderLimits(ctx, email, request.ip, () => resetCodeMatches(otp, row.salt, row.code_hash));
+      if (guess.kind === 'busy') return refuseBusy(reply);
+      if (guess.kind === 'locked') return refuseGuessLimit(request, reply, email, guess.retryAt, ctx.now());
+      if (!guess.value) {
         securityEvent(request, 'wrong reset code', email);
         return reply.code(403).send({ message: 'Please verify the OTP sent to your email first.' });
       }
-      await release(db, guess.id);
       const passwordHash = await hashPassword(password);
       const done = await db.transaction().execute(async (trx) => {
         // The code is used up by the reset; a second reset with the same verification finds nothing to delete.
