@@ -6,7 +6,7 @@ import { normaliseEmail } from '../services/emails.js';
 import { findUser } from '../services/lookups.js';
 import { drawResetCode, hashPassword, hashResetCode, resetCodeMatches } from '../services/passwords.js';
 import { register, type RegistrationBody } from '../services/registration.js';
-import { bearerToken, closeSession, openSession } from '../services/sessions.js';
+import { bearerToken, closeSession, closeSessionsOf, hashToken, openSession, sessionLifetime } from '../services/sessions.js';
 import { minutesUntil } from '../services/limits.js';
 import { checkSignIn } from '../services/sign-in.js';
 import { checkCodeUnderLimits, sendCodeUnderLimit } from '../services/reset-limits.js';
@@ -134,7 +134,7 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
         return reply.code(401).send({ message: 'Invalid credentials' });
       }
       return {
-        token: await openSession(db, user.id, ctx.now()),
+        token: await openSession(db, user.id, ctx.now(), sessionLifetime(ctx)),
         user: { id: user.id, name: user.name, email: user.email, phone: user.phone, user_type: user.user_type, training_id: null },
       };
     },
@@ -316,6 +316,10 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
         return true;
       });
       if (!done) return reply.code(403).send({ message: 'Please verify the OTP sent to your email first.' });
+      // Whoever knew the old password is signed out everywhere; a phone that reset it while signed in stays so.
+      const token = bearerToken(request);
+      const user = await findUser(db, email);
+      if (user) await closeSessionsOf(db, user.id, token ? hashToken(token) : undefined);
       return { message: 'Password reset successful' };
     },
   );
