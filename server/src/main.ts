@@ -7,7 +7,13 @@ import { openStore } from './db/database.js';
 import { createMailer } from './services/mailer.js';
 import { loadFixture, type Fixture } from './seed/fixture.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture, parseDemoVenue } from './seed/demo.js';
-import { DEFAULT_CLIENT_RATE_LIMIT, DEFAULT_MAX_CONNECTIONS, DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_MAX_MS, type Context } from './context.js';
+import {
+  DEFAULT_CLIENT_RATE_LIMIT,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_SESSION_IDLE_MS,
+  DEFAULT_SESSION_MAX_MS,
+  type Context,
+} from './context.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -59,7 +65,10 @@ function parseTrustProxy(text: string | undefined): number | string[] | undefine
   const value = text?.trim();
   if (!value) return undefined;
   if (/^[0-9]+$/.test(value)) return Number(value) || undefined;
-  const list = value.split(',').map((part) => part.trim()).filter(Boolean);
+  const list = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
   for (const entry of list) {
     if (!/^[0-9A-Fa-f:.]+(\/[0-9]{1,3})?$/.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry))
       throw new Error(`Bad TRUST_PROXY entry: ${entry} (a hop count, or addresses and ranges such as 10.0.0.0/8, loopback)`);

@@ -46,7 +46,10 @@ export async function openStore(options: DatabaseOptions): Promise<Store> {
         await admin.end();
       }
     }
-    const serverOptions = [`-c statement_timeout=${STATEMENT_TIMEOUT_MS}`, `-c idle_in_transaction_session_timeout=${STATEMENT_TIMEOUT_MS}`];
+    const serverOptions = [
+      `-c statement_timeout=${STATEMENT_TIMEOUT_MS}`,
+      `-c idle_in_transaction_session_timeout=${STATEMENT_TIMEOUT_MS}`,
+    ];
     if (schema) serverOptions.push(`-c search_path=${schema}`);
     const pool = new pg.Pool({
       connectionString: options.url,
@@ -89,7 +92,13 @@ async function answersWithin(db: Kysely<Database>, timeoutMs: number): Promise<b
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
   try {
-    return await Promise.race([sql`SELECT 1`.execute(db).then(() => true, () => false), late]);
+    return await Promise.race([
+      sql`SELECT 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ]);
   } finally {
     clearTimeout(timer);
   }
@@ -97,13 +106,31 @@ async function answersWithin(db: Kysely<Database>, timeoutMs: number): Promise<b
 
 const UNAVAILABLE_CODES = new Set([
   // Node's socket errors
-  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
   // PostgreSQL: connection exceptions, shutdown and start-up, too many connections, a cancelled (timed-out) statement
-  '08000', '08001', '08003', '08004', '08006', '57P01', '57P02', '57P03', '53300', '57014',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
   // SQLite: another process holds the database longer than the busy time-out
-  'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED',
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
+  'SQLITE_LOCKED',
 ]);
-const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Connection ended/i;
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Connection ended/i;
 
 /** True when an error says the database cannot be reached now (as opposed to a fault of the request or the code). */
 export function isDatabaseUnavailable(error: unknown): boolean {

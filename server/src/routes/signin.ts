@@ -103,7 +103,10 @@ function refuseSignInLocked(request: FastifyRequest, reply: FastifyReply, email:
 
 /** Too many checks of one account at once: the places did not come free in time. */
 function refuseBusy(reply: FastifyReply) {
-  return reply.code(503).header('Retry-After', '5').send({ message: 'The server is busy with this account. Please try again in a few seconds.' });
+  return reply
+    .code(503)
+    .header('Retry-After', '5')
+    .send({ message: 'The server is busy with this account. Please try again in a few seconds.' });
 }
 
 function refuseGuessLimit(request: FastifyRequest, reply: FastifyReply, email: string, retryAt: Date, now: Date) {
@@ -199,13 +202,13 @@ export function signinRoutes(api: FastifyInstance, ctx: Context): void {
         const code = drawResetCode();
         const { salt, hash } = hashResetCode(code);
         const expires = new Date(ctx.now().getTime() + RESET_CODE_LIFETIME_MS).toISOString();
-        await db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('password_resets').where('email', '=', user.email).execute();
-          await trx
-            .insertInto('password_resets')
-            .values({ email: user.email, code_hash: hash, salt, expires_at: expires, tries: 0, verified_at: null })
-            .execute();
-        });
+        // A new code replaces the earlier one; one upsert, so codes sent at the same moment cannot collide.
+        const fresh = { code_hash: hash, salt, expires_at: expires, tries: 0, verified_at: null };
+        await db
+          .insertInto('password_resets')
+          .values({ email: user.email, ...fresh })
+          .onConflict((oc) => oc.column('email').doUpdateSet(fresh))
+          .execute();
         try {
           await ctx.mailer.send({
             to: user.email,

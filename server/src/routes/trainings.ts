@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { Context } from '../context.js';
+import { checkHealth } from '../services/health.js';
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { emailText, idText, nullable, params, toId } from './schemas.js';
@@ -157,15 +158,19 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     },
   );
 
-  // Liveness probe; also the trivial GET of the load benchmark.
+  // Liveness probe, and whether the database answers; also the trivial GET of the load benchmark.
+  const healthAnswer = {
+    type: 'object',
+    properties: { status: { type: 'string' }, database: { type: 'string' }, message: { type: 'string' } },
+    required: ['status', 'database'],
+  } as const;
   api.get(
     '/health',
-    {
-      schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] } } },
-      config: { public: true },
-    },
-    (_request, reply) => {
-      reply.send({ status: 'ok' });
+    { schema: { response: { 200: healthAnswer, 503: healthAnswer } }, config: { public: true } },
+    async (_request, reply) => {
+      const health = await checkHealth(ctx);
+      if (health.database !== 'ok') reply.code(503).header('Retry-After', '5');
+      return health;
     },
   );
 }

@@ -31,9 +31,7 @@ export function subjectOf(email: string, client?: string): string {
 }
 
 export type Place =
-  | { kind: 'taken'; settle(counted: boolean, clear?: boolean): Promise<void> }
-  | { kind: 'locked'; retryAt: Date }
-  | { kind: 'busy' };
+  { kind: 'taken'; settle(counted: boolean, clear?: boolean): Promise<void> } | { kind: 'locked'; retryAt: Date } | { kind: 'busy' };
 
 /**
  * Takes a place for one check: allowed while the failures counted in the window plus the checks running now stay

@@ -5,7 +5,12 @@ import { CODE_GUESS_DAILY_LIMIT, CODE_GUESS_LIMIT, CODES_SENT_LIMIT, subjectOf, 
  * Checks a typed reset code under the hourly limit of this account from this client address and the daily limit of
  * the account; only wrong codes count.
  */
-export function checkCodeUnderLimits(ctx: Context, email: string, client: string, matches: () => boolean): Promise<LimitedOutcome<boolean>> {
+export function checkCodeUnderLimits(
+  ctx: Context,
+  email: string,
+  client: string,
+  matches: () => boolean,
+): Promise<LimitedOutcome<boolean>> {
   return underLimits(
     ctx.store.db,
     ctx.now,
