@@ -79,7 +79,15 @@ const fixture = {
     },
   ],
   users: [
-    { name: 'Person 0', email: emailOf(0), phone: '9000000000', password: PASSWORD, user_type: 'Participant', trainings: [1], descriptor: FACE },
+    {
+      name: 'Person 0',
+      email: emailOf(0),
+      phone: '9000000000',
+      password: PASSWORD,
+      user_type: 'Participant',
+      trainings: [1],
+      descriptor: FACE,
+    },
   ],
 };
 
@@ -141,10 +149,19 @@ const json = (body: unknown, token?: string, i?: number) => ({
 });
 const read = (token: string, i: number) => ({ headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': addressOf(i) } });
 const STEPS: Step[] = [
-  { name: 'sign-in (POST app_login)', run: (b, i) => fetchIt(`${b}/api/app_login`, json({ email: emailOf(i), password: PASSWORD }, undefined, i)) },
-  { name: 'trainings (GET load_qrcode2)', run: (b, i, t) => fetchIt(`${b}/api/load_qrcode2/${encodeURIComponent(emailOf(i))}?cb=${Date.now()}`, read(t, i)) },
+  {
+    name: 'sign-in (POST app_login)',
+    run: (b, i) => fetchIt(`${b}/api/app_login`, json({ email: emailOf(i), password: PASSWORD }, undefined, i)),
+  },
+  {
+    name: 'trainings (GET load_qrcode2)',
+    run: (b, i, t) => fetchIt(`${b}/api/load_qrcode2/${encodeURIComponent(emailOf(i))}?cb=${Date.now()}`, read(t, i)),
+  },
   { name: 'training (GET load_qrcode)', run: (b, i, t) => fetchIt(`${b}/api/load_qrcode/1`, read(t, i)) },
-  { name: 'attendance list (GET get_attendance)', run: (b, i, t) => fetchIt(`${b}/api/get_attendance/${encodeURIComponent(emailOf(i))}/1`, read(t, i)) },
+  {
+    name: 'attendance list (GET get_attendance)',
+    run: (b, i, t) => fetchIt(`${b}/api/get_attendance/${encodeURIComponent(emailOf(i))}/1`, read(t, i)),
+  },
   {
     name: 'mark IN (POST attendance)',
     run: (b, i, t) =>
@@ -229,7 +246,9 @@ async function morning(label: string, bases: string[], factor: number) {
   await Promise.all(Array.from({ length: PEOPLE }, (_, i) => person(i)));
   const seconds = (performance.now() - started) / 1000;
   const failed = [...failures.values()].reduce((a, b) => a + b, 0);
-  console.log(`\n## ${label}: ${PEOPLE} people from ${ADDRESSES} addresses, ${fmt(MORNING_MS / 60_000)} minutes run ${fmt(factor, 1)}× faster (${fmt(span / 1000, 1)} s; took ${fmt(seconds, 1)} s)`);
+  console.log(
+    `\n## ${label}: ${PEOPLE} people from ${ADDRESSES} addresses, ${fmt(MORNING_MS / 60_000)} minutes run ${fmt(factor, 1)}× faster (${fmt(span / 1000, 1)} s; took ${fmt(seconds, 1)} s)`,
+  );
   console.log('\n| step | answers | p99 ms |\n| --- | ---: | ---: |');
   for (const [s, step] of STEPS.entries()) console.log(`| ${step.name} | ${latencies[s].length} | ${fmt(p99(latencies[s]), 1)} |`);
   console.log(`\nsign-ins a second per process: ${signIns.map((n) => fmt(n / seconds, 1)).join(', ')} (over the run)`);
@@ -305,7 +324,7 @@ async function onPostgres(): Promise<number> {
   const bindir = postgresBinaries();
   const asRoot = process.getuid?.() === 0;
   if (!bindir) {
-    console.log('\nSKIP PostgreSQL half: no PostgreSQL binaries (Debian\'s postgresql package)');
+    console.log("\nSKIP PostgreSQL half: no PostgreSQL binaries (Debian's postgresql package)");
     return 0;
   }
   if (asRoot && spawnSync('id', ['postgres']).status !== 0) {
