@@ -1,11 +1,12 @@
 // Runs the real entry point on the PostgreSQL that test-postgres.sh started, keeps it under load, and takes the
-// database away twice: every backend of the server killed (pg_terminate_backend), then PostgreSQL stopped and
-// started again. The server process must stay alive, answer 503 with Retry-After (never 500) while the database
+// database away three times: every backend of the server killed (pg_terminate_backend), PostgreSQL frozen
+// (SIGSTOP) and thawed, and PostgreSQL stopped and started again. The server process must stay alive, answer 503 with Retry-After (never 500) while the database
 // is gone, and answer 200 again by itself within seconds once it is back. Exits non-zero on any failure.
 //
 // Environment (set by test-postgres.sh): DATABASE_URL, PG_BINDIR, PG_DATADIR, PG_OPTIONS, PG_LOGFILE and, when
 // PostgreSQL runs as another OS user, PG_AS_USER.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -117,7 +118,26 @@ try {
   );
   console.log(`database-outage: ${killed.rows[0].n} backends terminated; answering 200 again after ${afterKill} ms`);
 
-  // 2. PostgreSQL stopped under load, then started again.
+  // 2. PostgreSQL frozen (every process stopped with SIGSTOP): requests must not hang, then it thaws.
+  const postmaster = Number(fs.readFileSync(path.join(env.PG_DATADIR!, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const processes = [
+    postmaster,
+    ...spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter(Boolean)
+      .map(Number),
+  ];
+  for (const pid of processes) process.kill(pid, 'SIGSTOP');
+  try {
+    const frozen = await until('503 while PostgreSQL is frozen', async () => (await health()) === 503 && lastStatus === 503, 40_000);
+    console.log(`database-outage: PostgreSQL frozen; health and requests answer 503 after ${frozen} ms`);
+  } finally {
+    for (const pid of processes) process.kill(pid, 'SIGCONT');
+  }
+  const thawed = await until('200 after PostgreSQL thawed', async () => lastStatus === 200 && (await health()) === 200, RECOVERY_LIMIT_MS);
+  console.log(`database-outage: PostgreSQL thawed; answering 200 again after ${thawed} ms`);
+
+  // 3. PostgreSQL stopped under load, then started again.
   pgCtl('-m', 'fast', '-w', 'stop');
   const toDown = await until('503 while PostgreSQL is down', async () => (await health()) === 503 && lastStatus === 503, RECOVERY_LIMIT_MS);
   console.log(`database-outage: PostgreSQL stopped; health and requests answer 503 after ${toDown} ms`);
