@@ -169,3 +169,14 @@ export function actsForSelf(request: FastifyRequest, reply: FastifyReply, email:
   reply.code(403).send({ message: 'This request may only name the signed-in user.' });
   return false;
 }
+
+/**
+ * Signs out: ends the session of this token, or with `all` every session of its user (every phone); an unknown or
+ * ended token changes nothing.
+ */
+export async function signOut(db: Kysely<Database>, token: string, all: boolean, now: Date): Promise<void> {
+  if (!all) return closeSession(db, token);
+  const userId = await sessionUser(db, token, now);
+  if (userId === undefined) return closeSession(db, token);
+  await closeSessionsOf(db, userId);
+}
