@@ -4,7 +4,7 @@ import type { Context } from '../context.js';
 import { clientRateLimit } from '../services/client-limit.js';
 import { minutesUntil } from '../services/limits.js';
 import { securityEvent } from '../services/security-log.js';
-import { bearerToken, closeSession } from '../services/sessions.js';
+import { bearerToken, signOut } from '../services/sessions.js';
 import { signIn } from '../services/sign-in.js';
 import { route } from './route.js';
 import { refuseBusy } from './password-reset.js';
@@ -44,15 +44,22 @@ export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
     options,
   );
 
-  // Best effort from the app: ends the session of the token it carries; answers the same with no or an unknown token.
+  // Best effort from the app: ends the session of the token it carries, or with `all` every session of its user;
+  // answers the same with no or an unknown token.
   route(
     api,
     catalogue.signOut,
     async (request) => {
       const token = bearerToken(request);
-      if (token) await closeSession(ctx.store.db, token);
+      if (token) await signOut(ctx.store.db, token, request.body?.all === true, ctx.now());
       return { message: 'Signed out' };
     },
-    options,
+    {
+      ...options,
+      // The body is optional: a sign-out without one ends the token's session.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
   );
 }
