@@ -11,14 +11,14 @@ export class SharedLoadOverlay {
 
   constructor(
     private readonly overlays: OverlayService,
-    private readonly spec: OverlaySpec,
+    private readonly shown: OverlaySpec,
   ) {}
 
   /** Runs `work` with the overlay shown; opens it when no other load holds it. */
   async during(work: () => Promise<void>): Promise<void> {
     if (this.loads++ === 0) {
       const ended = new Promise<void>((resolve) => (this.ended = resolve));
-      void this.overlays.during(this.spec, () => ended);
+      void this.overlays.during(this.shown, () => ended);
     }
     try {
       await work();
