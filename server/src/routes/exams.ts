@@ -13,18 +13,10 @@ import {
   toId,
   trainingIdValue,
 } from './schemas.js';
-import { findEnrolment, findTraining, findUser, isUniqueViolation } from '../services/lookups.js';
+import { findEnrolment, findTraining, findUser } from '../services/lookups.js';
+import { findAttempt, finishAttempt, finishOverdueAttempts, takesSubmission } from '../services/exam-attempts.js';
 import { actsForSelf, requireSession } from '../services/sessions.js';
-import {
-  examResults,
-  examWindow,
-  findSubmission,
-  loadExam,
-  localStamp,
-  scoreExam,
-  type Answers,
-  type ExamType,
-} from '../services/exams.js';
+import { examResults, examWindow, findSubmission, loadExam, localStamp, type Answers, type ExamType } from '../services/exams.js';
 
 const integer = { type: 'integer' } as const;
 const text = { type: 'string' } as const;
@@ -54,7 +46,10 @@ interface SubmitBody {
   training_id: number;
   answers: Answers;
   examtype: ExamType;
+  /** The phone's count; the stored time is the attempt's own (start to submission). */
   timeTaken: number;
+  /** The attempt the answers belong to; a second submission of the same attempt answers its stored scoring. */
+  attempt_id?: number;
 }
 
 /** Routes for exam questions, submission and scoring, results, and the solutions host request. */
@@ -88,7 +83,18 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
       },
       async (request, reply) => {
         const trainingId = toId(request.params.training_id);
-        if (!(await findTraining(db, trainingId))) return reply.code(404).send({ message: 'Training not found' });
+        const training = await findTraining(db, trainingId);
+        if (!training) return reply.code(404).send({ message: 'Training not found' });
+        // The questions are for the training's own participants, and not before the exam opens.
+        const enrolled = await db
+          .selectFrom('enrolments')
+          .select('id')
+          .where('user_id', '=', request.session!.userId)
+          .where('training_id', '=', trainingId)
+          .executeTakeFirst();
+        if (!enrolled) return reply.code(403).send({ message: 'You are not registered for this training.' });
+        const { start } = examWindow(training, examType);
+        if (ctx.now() < start) return reply.code(409).send({ message: `This exam opens at ${localStamp(start)}.` });
         const exam = await loadExam(db, trainingId, examType);
         // The correct option never leaves the server with the questions.
         return {
@@ -111,6 +117,7 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       if (!actsForSelf(request, reply, request.params.email)) return reply;
       const user = await findUser(db, request.params.email);
+      if (user) await finishOverdueAttempts(db, ctx.now(), { userId: user.id, trainingId: toId(request.params.training_id) });
       const taken = user
         ? await db
             .selectFrom('exam_submissions')
@@ -130,13 +137,16 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
     '/submit-exam',
     {
       schema: {
-        body: body({
-          mail_id: mailIdValue,
-          training_id: trainingIdValue,
-          answers: answersSchema,
-          examtype: examTypeValue,
-          timeTaken: { type: 'integer', minimum: 0, maximum: 86400 },
-        }),
+        body: body(
+          {
+            mail_id: mailIdValue,
+            training_id: trainingIdValue,
+            answers: answersSchema,
+            examtype: examTypeValue,
+            timeTaken: { type: 'integer', minimum: 0, maximum: 86400 },
+          },
+          { attempt_id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+        ),
         response: { 200: resultAnswer },
       },
     },
@@ -145,38 +155,39 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
       if (!actsForSelf(request, reply, b.mail_id)) return reply;
       const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
       if (!enrolment) return reply.code(403).send({ message: 'You are not registered for this training.' });
-      const training = (await findTraining(db, b.training_id))!;
-      const window = examWindow(training, b.examtype);
       const now = ctx.now();
-      if (now < window.start) return reply.code(409).send({ message: `This exam opens at ${localStamp(window.start)}.` });
-      if (now > window.closes) return reply.code(409).send({ message: 'This exam has closed: answers are no longer accepted.' });
+      const key = { userId: enrolment.user_id, trainingId: b.training_id, examType: b.examtype };
+      await finishOverdueAttempts(db, now, key);
+      const resultOf = async () => {
+        const row = (await findSubmission(db, key.userId, key.trainingId, key.examType))!;
+        return {
+          correctAnswers: row.correct_answers,
+          wrongAnswers: row.wrong_answers,
+          skippedAnswers: row.skipped_answers,
+          totalQuestions: row.total_questions,
+          mail_id: enrolment.email,
+          training_id: row.training_id,
+          examtype: row.exam_type,
+          timeTaken: row.time_taken,
+        };
+      };
 
       const already = 'You have already submitted this exam.';
-      if (await findSubmission(db, enrolment.user_id, b.training_id, b.examtype)) return { message: already };
-
-      const score = scoreExam(await loadExam(db, b.training_id, b.examtype), b.answers);
-      try {
-        await db
-          .insertInto('exam_submissions')
-          .values({
-            user_id: enrolment.user_id,
-            training_id: b.training_id,
-            exam_type: b.examtype,
-            answers: JSON.stringify(b.answers),
-            correct_answers: score.correctAnswers,
-            wrong_answers: score.wrongAnswers,
-            skipped_answers: score.skippedAnswers,
-            total_questions: score.totalQuestions,
-            time_taken: b.timeTaken,
-            submitted_at: ctx.now().toISOString(),
-          })
-          .execute();
-      } catch (error) {
-        // Two submissions raced; the first one stored counts.
-        if (isUniqueViolation(error)) return { message: already };
-        throw error;
+      const attempt = await findAttempt(db, key);
+      if (!attempt) {
+        if (await findSubmission(db, key.userId, key.trainingId, key.examType)) return { message: already };
+        return reply.code(409).send({ message: 'This exam has not been started.' });
       }
-      return { ...score, mail_id: enrolment.email, training_id: b.training_id, examtype: b.examtype, timeTaken: b.timeTaken };
+      // The same attempt sent again (a retry after a lost answer) gets the scoring stored the first time.
+      const sameAttempt = b.attempt_id === undefined || b.attempt_id === attempt.id;
+      if (attempt.finished_at !== null) return sameAttempt && b.attempt_id !== undefined ? resultOf() : { message: already };
+      if (!sameAttempt) return reply.code(409).send({ message: 'This exam attempt is not the one under way.' });
+      if (!takesSubmission(attempt, now)) {
+        return reply.code(409).send({ message: 'This exam has closed: answers are no longer accepted.' });
+      }
+      const stored = await finishAttempt(db, attempt, b.answers, now);
+      if (stored === 'already' && b.attempt_id === undefined) return { message: already };
+      return resultOf();
     },
   );
 
@@ -192,6 +203,7 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
       const b = request.body;
       if (!actsForSelf(request, reply, b.mail_id)) return reply;
       const user = typeof b.mail_id === 'string' ? await findUser(db, b.mail_id) : undefined;
+      if (user) await finishOverdueAttempts(db, ctx.now(), { userId: user.id, trainingId: b.training_id });
       const row = user ? await findSubmission(db, user.id, b.training_id, b.examtype) : undefined;
       if (!user || !row) return { message: 'You have not taken this exam yet.' };
       return {
@@ -232,6 +244,7 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
       if (!actsForSelf(request, reply, request.params.mail_id)) return reply;
       const training = await findTraining(db, toId(request.params.training_id));
       if (!training) return [];
+      await finishOverdueAttempts(db, ctx.now(), { userId: request.session!.userId, trainingId: training.id });
       return examResults(db, request.session!.userId, training, ctx.now());
     },
   );
