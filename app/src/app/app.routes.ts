@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { SigninPageModule } from './account/signin/signin.module';
 import { startPath } from './account/welcome/start-path';
 import { signedIn } from './core/session/signed-in.guard';
+import { examLeaveGuard } from './exams/exam/exam-leave.guard';
 
 /**
  * The app starts at the welcome slides on its very first run and at sign-in afterwards; sign-in
@@ -34,6 +35,7 @@ export const routes: Routes = [
     path: 'exam/:type',
     title: 'Exam',
     canActivate: [signedIn],
+    canDeactivate: [examLeaveGuard],
     loadComponent: () => import('./exams/exam/exam.page').then((m) => m.ExamPage),
   },
   {

@@ -61,7 +61,9 @@ test.describe('exam hub', () => {
     }
     await expectAccessible(page, 'exam hub, nothing taken');
 
-    const submitted = await postAs(page, await signIn(page, 'ann@example.org'), 'submit-exam', {
+    const session = await signIn(page, 'ann@example.org');
+    await postAs(page, session, 'start-exam', { mail_id: 'ann@example.org', training_id: 1, examtype: 'Pre-Test' });
+    const submitted = await postAs(page, session, 'submit-exam', {
       mail_id: 'ann@example.org',
       training_id: 1,
       answers: { '101': '1001', '102': null },

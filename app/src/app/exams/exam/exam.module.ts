@@ -1,16 +1,15 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { ExamLeaveGuard } from './exam-leave.guard';
+import { examLeaveGuard } from './exam-leave.guard';
 import { ExamPage } from './exam.page';
 
 /** Lazy route module of the exam screen, guarded against leaving, and the solutions below it. */
 @NgModule({
   imports: [
     RouterModule.forChild([
-      { path: 'exam', component: ExamPage, canDeactivate: [ExamLeaveGuard] },
+      { path: 'exam', component: ExamPage, canDeactivate: [examLeaveGuard] },
       { path: 'solution', loadChildren: () => import('../solution/solution.module').then((m) => m.SolutionPageModule) },
     ]),
   ],
-  providers: [ExamLeaveGuard],
 })
 export class ExamPageModule {}

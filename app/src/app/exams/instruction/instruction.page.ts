@@ -19,6 +19,8 @@ import { play } from 'ionicons/icons';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { log } from '../../core/logging/logger';
+import { ExamAttemptService } from '../attempts/exam-attempts.service';
+import { serverExamType } from '../shared/exam-type';
 import { examWindow, windowState } from './exam-window';
 
 addIcons({ play });
@@ -66,6 +68,7 @@ export class InstructionPage implements OnInit {
   private readonly trainingService = inject(TrainingService);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
+  private readonly attempts = inject(ExamAttemptService);
   private timer: ReturnType<typeof setInterval> | null = null;
 
   readonly instructions = INSTRUCTIONS;
@@ -75,6 +78,8 @@ export class InstructionPage implements OnInit {
   examEndDate: Date | null = null;
   readonly countdown = signal('');
   readonly isExamStartEnabled = signal(false);
+  /** True while this exam's attempt is under way: "Resume" opens it whatever the window. */
+  readonly resumable = signal(false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTick());
@@ -84,6 +89,7 @@ export class InstructionPage implements OnInit {
     this.route.paramMap.subscribe((params) => {
       this.examType.set(params.get('type'));
       void this.loadTrainingData();
+      void this.checkAttempt();
       this.stopTick();
       this.timer = setInterval(() => this.updateCountdowns(), TICK_MS);
     });
@@ -105,6 +111,17 @@ export class InstructionPage implements OnInit {
     }
   }
 
+  /** Asks the server whether this exam's attempt is under way. */
+  async checkAttempt(): Promise<void> {
+    const examtype = serverExamType(this.examType());
+    try {
+      const open = await this.attempts.openAttempts();
+      this.resumable.set(open.some((a) => a.examtype === examtype));
+    } catch (error) {
+      log.error('Error checking exam attempts:', error);
+    }
+  }
+
   /** One tick: the footer and "Start" for the current time. */
   updateCountdowns(): void {
     if (!this.examStartDate || !this.examEndDate) return;
@@ -113,9 +130,9 @@ export class InstructionPage implements OnInit {
     this.isExamStartEnabled.set(state.isExamStartEnabled);
   }
 
-  /** Opens the exam while the window is open; does nothing otherwise. */
+  /** Opens the exam while the window is open, or its attempt under way; does nothing otherwise. */
   startExam(): void {
-    if (!this.isExamStartEnabled()) return;
+    if (!this.isExamStartEnabled() && !this.resumable()) return;
     void this.router.navigateByUrl(`/exam/${this.examType()}`);
   }
 
