@@ -37,7 +37,6 @@ import { TrainingService } from '../../core/api/training.service';
 import { log } from '../../core/logging/logger';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
 import { OverlayService } from '../../core/notices/overlay.service';
-import { SessionStore } from '../../core/session/session-store';
 import { examResultParams } from '../shared/exam-result-params';
 import { serverExamType } from '../shared/exam-type';
 import { registerSwiper } from '../shared/swiper';
