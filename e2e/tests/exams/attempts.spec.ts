@@ -5,7 +5,7 @@ import { twoOptionQuestions } from './questions';
 
 // The window runs on the server's real clock; each test takes the exam as a user of its own. The database is a file,
 // so the server can be restarted on it.
-const USERS = ['ann', 'ben', 'cai'].map((n) => `${n}@example.org`);
+const USERS = ['ann', 'ben', 'cai', 'dan', 'eve'].map((n) => `${n}@example.org`);
 const server = serveWorld(
   {
     trainings: [
@@ -142,5 +142,42 @@ test.describe('exam attempts', () => {
     await expect(page).toHaveURL(/\/exam-result\?/);
     await expect(page.locator('[data-tile=correct]')).toHaveText(/^2\s*Correct$/);
     await expect(page.locator('[data-tile=skipped]')).toHaveText(/^2\s*Skipped$/);
+  });
+
+  test('a submission that did not get through is sent by itself when the connection returns', async ({ page, context }) => {
+    await openExam(page, USERS[3]);
+    await option(page, 101, 'a1').click();
+    await page.route('**/api/submit-exam', (route) => route.abort('internetdisconnected'));
+    await page.locator('app-exam').getByRole('button', { name: 'Back' }).click();
+    await alertButton(page, 'Submit and Exit').click();
+    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible();
+
+    await context.setOffline(true);
+    // The no-network alert, or its plain stand-in when the alert's code was not loaded before the loss.
+    await expect(page.getByRole('alertdialog', { name: 'No Network Connection' })).toBeVisible();
+    await page.unroute('**/api/submit-exam');
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/submit-exam'));
+    await context.setOffline(false);
+    expect((await sent).status()).toBe(200);
+    await expect(page).toHaveURL(/\/exam-result\?/);
+    await expect(page.locator('[data-tile=correct]')).toHaveText(/^1\s*Correct$/);
+  });
+
+  test('a submission kept when the app was closed is sent at its next start, and the hub shows "Result"', async ({ page }) => {
+    await openExam(page, USERS[4]);
+    await option(page, 101, 'a1').click();
+    await page.route('**/api/submit-exam', (route) => route.abort('internetdisconnected'));
+    await page.locator('app-exam').getByRole('button', { name: 'Back' }).click();
+    await alertButton(page, 'Submit and Exit').click();
+    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible();
+
+    await page.unroute('**/api/submit-exam');
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/submit-exam'));
+    await page.goto('/payments');
+    expect((await sent).status()).toBe(200);
+    const pretest = page.locator('section[data-exam=pretest]');
+    await expect(pretest.getByRole('button', { name: 'Result' })).toBeVisible();
+    await expectAccessible(page, 'hub after the kept submission was sent');
+    expect(await storedDetails(page, USERS[4])).toHaveLength(4);
   });
 });
