@@ -186,6 +186,7 @@ test.describe('exam', () => {
     await page.goto('/instruction/pretest');
     const resume = page.locator('ion-footer').getByRole('button', { name: 'Resume' });
     await expect(resume).toBeEnabled();
+    await expect(page.locator('[data-test=time-left]')).toHaveText(/^Your exam is under way: 2[89]:\d\d left$/);
     await resume.click();
     await expect(slide(page, 101).getByRole('radio', { name: 'a1' })).toBeChecked();
     await expect(remaining(page)).not.toHaveText('30:00');

@@ -20,6 +20,7 @@ import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { log } from '../../core/logging/logger';
 import { ExamAttemptService } from '../attempts/exam-attempts.service';
+import { countdownOf, formatCountdown } from '../exam/exam-session';
 import { serverExamType } from '../shared/exam-type';
 import { examWindow, windowState } from './exam-window';
 
@@ -80,6 +81,8 @@ export class InstructionPage implements OnInit {
   readonly isExamStartEnabled = signal(false);
   /** True while this exam's attempt is under way: "Resume" opens it whatever the window. */
   readonly resumable = signal(false);
+  /** The time left of that attempt when it was asked for ("12:34"). */
+  readonly timeLeft = signal('');
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTick());
@@ -115,8 +118,9 @@ export class InstructionPage implements OnInit {
   async checkAttempt(): Promise<void> {
     const examtype = serverExamType(this.examType());
     try {
-      const open = await this.attempts.openAttempts();
-      this.resumable.set(open.some((a) => a.examtype === examtype));
+      const running = (await this.attempts.openAttempts()).find((a) => a.examtype === examtype);
+      this.resumable.set(running !== undefined);
+      this.timeLeft.set(running ? formatCountdown(countdownOf(running.leftMs)) : '');
     } catch (error) {
       log.error('Error checking exam attempts:', error);
     }
