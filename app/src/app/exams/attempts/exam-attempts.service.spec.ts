@@ -109,9 +109,19 @@ describe('ExamAttemptService', () => {
     attempts.record(3, { '101': '45' });
     post.mockRejectedValueOnce(new ApiError(503));
     expect(await attempts.begin('Pre-Test')).toMatchObject({ attemptId: 3, answers: { '101': '45' } });
-    const refusal = new ApiError(409, { message: 'You have already submitted this exam.' });
+    const refusal = new ApiError(409, { message: 'This exam has closed.' });
+    store.removeItem('exam_attempt.3');
     post.mockRejectedValueOnce(refusal);
     await expect(attempts.begin('Pre-Test')).rejects.toBe(refusal);
+  });
+
+  it('sends what the phone kept when the server no longer lets the attempt be answered', async () => {
+    await attempts.begin('Pre-Test');
+    attempts.record(3, { '101': '45' });
+    post.mockRejectedValueOnce(new ApiError(409, { message: 'The time for this exam is over.' }));
+    expect(await attempts.begin('Pre-Test')).toMatchObject({ attemptId: 3, answers: { '101': '45' }, submitted: true });
+    expect(await attempts.submit(3)).toEqual({ kind: 'result', answer: SCORING });
+    expect(sent('submit-exam')).toEqual([expect.objectContaining({ answers: { '101': '45' }, attempt_id: 3 })]);
   });
 
   it('keeps a submission that failed and sends it by itself when the network returns; the outcome removes it', async () => {

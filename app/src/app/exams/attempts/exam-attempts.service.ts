@@ -71,8 +71,9 @@ export class ExamAttemptService implements OnDestroy {
 
   /**
    * Starts the user's attempt at an exam, or resumes the one under way, and keeps it. Without an answer from the
-   * server the attempt kept on the phone goes on, when there is one; a refusal (a submitted exam, a closed window)
-   * is passed on as the `ApiError` it is.
+   * server the attempt kept on the phone goes on, when there is one. A refusal (a submitted exam, a closed window)
+   * is passed on as the `ApiError` it is, unless the phone kept an attempt of that exam: that one comes back marked
+   * submitted, to be sent.
    */
   async begin(examtype: ServerExamType): Promise<KeptAttempt> {
     const user = this.store.getUser();
@@ -92,9 +93,18 @@ export class ExamAttemptService implements OnDestroy {
         log.warn('Exam start not answered; going on with the attempt kept on the phone', kept.attemptId);
         return kept;
       }
+      if (kept) {
+        // The attempt can no longer be answered (its time is over, or it was submitted or finished meanwhile):
+        // what the phone kept goes in as its submission, which the server takes or answers with its scoring.
+        const closing = { ...kept, submitted: true };
+        this.write(closing);
+        return closing;
+      }
       throw error;
     }
     const attempt = mergeStart(kept, answer, identity, Date.now());
+    // An attempt kept from before that the server no longer knows (another database, say) has nothing left to save.
+    if (kept && kept.attemptId !== attempt.attemptId && !kept.submitted) this.forget(kept.attemptId);
     this.write(attempt);
     if (attempt.version > attempt.savedVersion && !attempt.submitted) this.scheduleSave(attempt.attemptId);
     return attempt;
