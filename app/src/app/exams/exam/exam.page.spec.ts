@@ -10,7 +10,8 @@ import { NetworkService } from '../../core/notices/network.service';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { MemoryStore } from '../../../testing/memory-store';
-import { ExamPage, KEPT_MESSAGE } from './exam.page';
+import { KEPT_MESSAGE } from './exam-alerts';
+import { ExamPage } from './exam.page';
 
 interface FakeAlert {
   options: { header: string; message: string; buttons: { text: string; role?: string; handler?: () => void }[] };

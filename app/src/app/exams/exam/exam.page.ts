@@ -40,25 +40,13 @@ import { OverlayService } from '../../core/notices/overlay.service';
 import { examResultParams } from '../shared/exam-result-params';
 import { serverExamType } from '../shared/exam-type';
 import { registerSwiper } from '../shared/swiper';
-import { confirmExitAlert } from './exam-alerts';
-import { KeptAttempt, timeLeftMs } from '../attempts/attempt-record';
+import { confirmExitAlert, confirmSubmissionAlert, informationAlert, keptAlert } from './exam-alerts';
+import { KeptAttempt } from '../attempts/attempt-record';
+import { DeadlineCountdown } from './deadline-countdown';
 import { ExamAttemptService, SubmitOutcome } from '../attempts/exam-attempts.service';
-import {
-  AnswerMap,
-  Countdown,
-  countdownOf,
-  emptyAnswers,
-  ExamQuestion,
-  formatCountdown,
-  FULL_COUNTDOWN,
-  questionsOf,
-  withAnswer,
-} from './exam-session';
+import { AnswerMap, Countdown, emptyAnswers, ExamQuestion, formatCountdown, FULL_COUNTDOWN, questionsOf, withAnswer } from './exam-session';
 
 addIcons({ arrowBack });
-
-/** The countdown's tick. */
-export const TICK_MS = 1000;
 
 /** The slide view: one question at a time, 400 ms transitions, the page indicator shown. */
 export const EXAM_SLIDE_OPTIONS: SwiperOptions = {
@@ -69,14 +57,8 @@ export const EXAM_SLIDE_OPTIONS: SwiperOptions = {
   allowTouchMove: true,
 };
 
-/** The role of the "Submit" button of "Confirm Submission". */
-const SUBMIT_ROLE = 'submit';
-
 /** Where the exam stands: opening its attempt, answering, submitting, submitted but kept for a later send, done. */
 type ExamPhase = 'opening' | 'answering' | 'submitting' | 'kept' | 'done';
-
-/** What the user reads when a submission did not reach the server. */
-export const KEPT_MESSAGE = 'Your answers are kept on this phone and will be sent as soon as the server can be reached.';
 
 /**
  * The exam: 30 questions one per slide against the 30 minutes of its attempt, counted down to the server's
@@ -115,7 +97,10 @@ export class ExamPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
 
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly countdown = new DeadlineCountdown(
+    (state) => this.countdownState.set(state),
+    () => void this.submitExam(),
+  );
   private backButtonHandler: Subscription | null = null;
   private sentWatch: Subscription | null = null;
   /** The exam's own alerts that are open; a submission closes them. */
@@ -131,14 +116,6 @@ export class ExamPage implements OnInit {
   readonly countdownState = signal<Countdown>(FULL_COUNTDOWN);
   readonly remaining = computed(() => formatCountdown(this.countdownState()));
 
-  get minutes(): number {
-    return this.countdownState().minutes;
-  }
-
-  get seconds(): number {
-    return this.countdownState().seconds;
-  }
-
   constructor() {
     registerSwiper();
     inject(DestroyRef).onDestroy(() => {
@@ -146,7 +123,7 @@ export class ExamPage implements OnInit {
       this.backButtonHandler?.unsubscribe();
       this.backButtonHandler = null;
       this.sentWatch?.unsubscribe();
-      this.stopTimer();
+      this.countdown.stop();
     });
   }
 
@@ -187,8 +164,7 @@ export class ExamPage implements OnInit {
       return;
     }
     this.phase = 'answering';
-    this.updateCountdown();
-    this.startTimer();
+    this.countdown.start(attempt);
     void this.loadQuestions(attempt);
   }
 
@@ -232,43 +208,10 @@ export class ExamPage implements OnInit {
     void this.slides()?.nativeElement.swiper?.slideNext(EXAM_SLIDE_OPTIONS.speed);
   }
 
-  /** Starts the tick; at most one runs. Each tick reads the clock, so the countdown holds to the deadline. */
-  startTimer(): void {
-    this.stopTimer();
-    this.timer = setInterval(() => this.onTick(), TICK_MS);
-  }
-
-  private onTick(): void {
-    if (this.updateCountdown()) {
-      this.stopTimer();
-      void this.submitExam();
-    }
-  }
-
-  /** Shows the time left to the attempt's deadline; true once it has run out. */
-  private updateCountdown(): boolean {
-    if (!this.attempt) return false;
-    const left = timeLeftMs(this.attempt, Date.now());
-    this.countdownState.set(countdownOf(left));
-    return left <= 0;
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
   /** "Confirm Submission". The countdown runs on: the attempt's deadline does not wait. */
   async confirmSubmit(): Promise<void> {
     if (this.phase !== 'answering') return;
-    const alert = await this.alerts.create({
-      header: 'Confirm Submission',
-      message: 'Are you sure you want to submit the exam?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Submit', role: SUBMIT_ROLE, handler: () => void this.submitExam() },
-      ],
-    });
+    const alert = await this.alerts.create(confirmSubmissionAlert(() => void this.submitExam()));
     this.track(alert);
     await alert.present();
   }
@@ -306,7 +249,7 @@ export class ExamPage implements OnInit {
     if (!attempt || this.phase === 'submitting' || this.phase === 'done') return;
     const wasAnswering = this.phase === 'answering';
     this.phase = 'submitting';
-    this.stopTimer();
+    this.countdown.stop();
     for (const alert of this.openAlerts) void alert.dismiss().catch(() => undefined);
     let outcome: SubmitOutcome;
     try {
@@ -342,15 +285,12 @@ export class ExamPage implements OnInit {
 
   /** "Information": the answers are kept and will be sent; "Retry" sends them now, "Exit" leads home. */
   private async showKept(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Information',
-      message: KEPT_MESSAGE,
-      backdropDismiss: false,
-      buttons: [
-        { text: 'Exit', role: 'cancel', handler: () => void this.router.navigateByUrl('/home') },
-        { text: 'Retry', handler: () => void this.submitExam() },
-      ],
-    });
+    const alert = await this.alerts.create(
+      keptAlert(
+        () => void this.submitExam(),
+        () => void this.router.navigateByUrl('/home'),
+      ),
+    );
     this.keptAlert = alert;
     await alert.present();
   }
@@ -358,12 +298,7 @@ export class ExamPage implements OnInit {
   /** "Information" with the message; "Exit" leads home. */
   async showError(message: string): Promise<void> {
     this.phase = 'done';
-    const alert = await this.alerts.create({
-      header: 'Information',
-      message,
-      backdropDismiss: false,
-      buttons: [{ text: 'Exit', handler: () => void this.router.navigateByUrl('/home') }],
-    });
+    const alert = await this.alerts.create(informationAlert(message, () => void this.router.navigateByUrl('/home')));
     await alert.present();
   }
 
