@@ -13,8 +13,8 @@ import {
   toId,
   trainingIdValue,
 } from './schemas.js';
-import { findEnrolment, findTraining, findUser } from '../services/lookups.js';
-import { findAttempt, finishAttempt, finishOverdueAttempts, takesSubmission } from '../services/exam-attempts.js';
+import { findTraining, findUser } from '../services/lookups.js';
+import { finishOverdueAttempts, submitAttempt } from '../services/exam-attempts.js';
 import { actsForSelf, requireSession } from '../services/sessions.js';
 import { examResults, examWindow, findSubmission, loadExam, localStamp, type Answers, type ExamType } from '../services/exams.js';
 
@@ -151,43 +151,22 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const b = request.body;
-      if (!actsForSelf(request, reply, b.mail_id)) return reply;
-      const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
-      if (!enrolment) return reply.code(403).send({ message: 'You are not registered for this training.' });
-      const now = ctx.now();
-      const key = { userId: enrolment.user_id, trainingId: b.training_id, examType: b.examtype };
-      await finishOverdueAttempts(db, now, key);
-      const resultOf = async () => {
-        const row = (await findSubmission(db, key.userId, key.trainingId, key.examType))!;
-        return {
-          correctAnswers: row.correct_answers,
-          wrongAnswers: row.wrong_answers,
-          skippedAnswers: row.skipped_answers,
-          totalQuestions: row.total_questions,
-          mail_id: enrolment.email,
-          training_id: row.training_id,
-          examtype: row.exam_type,
-          timeTaken: row.time_taken,
-        };
-      };
-
-      const already = 'You have already submitted this exam.';
-      const attempt = await findAttempt(db, key);
-      if (!attempt) {
-        if (await findSubmission(db, key.userId, key.trainingId, key.examType)) return { message: already };
-        return reply.code(409).send({ message: 'This exam has not been started.' });
+      if (!actsForSelf(request, reply, request.body.mail_id)) return reply;
+      const outcome = await submitAttempt(ctx, request.body);
+      switch (outcome.kind) {
+        case 'not-enrolled':
+          return reply.code(403).send({ message: 'You are not registered for this training.' });
+        case 'not-started':
+          return reply.code(409).send({ message: 'This exam has not been started.' });
+        case 'other-attempt':
+          return reply.code(409).send({ message: 'This exam attempt is not the one under way.' });
+        case 'closed':
+          return reply.code(409).send({ message: 'This exam has closed: answers are no longer accepted.' });
+        case 'already-submitted':
+          return { message: 'You have already submitted this exam.' };
+        case 'scored':
+          return outcome.result;
       }
-      // The same attempt sent again (a retry after a lost answer) gets the scoring stored the first time.
-      const sameAttempt = b.attempt_id === undefined || b.attempt_id === attempt.id;
-      if (attempt.finished_at !== null) return sameAttempt && b.attempt_id !== undefined ? resultOf() : { message: already };
-      if (!sameAttempt) return reply.code(409).send({ message: 'This exam attempt is not the one under way.' });
-      if (!takesSubmission(attempt, now)) {
-        return reply.code(409).send({ message: 'This exam has closed: answers are no longer accepted.' });
-      }
-      const stored = await finishAttempt(db, attempt, b.answers, now);
-      if (stored === 'already' && b.attempt_id === undefined) return { message: already };
-      return resultOf();
     },
   );
 

@@ -1,8 +1,9 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { ATTEMPT_GRACE_MS, attemptDeadline, attemptSeconds } from '@kelmora/contract/rules';
+import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { isUniqueViolation } from './lookups.js';
-import { loadExam, scoreExam, type Answers, type ExamType } from './exams.js';
+import { findEnrolment, isUniqueViolation } from './lookups.js';
+import { findSubmission, loadExam, scoreExam, type Answers, type ExamType } from './exams.js';
 
 export type AttemptRow = Selectable<Database['exam_attempts']>;
 
@@ -190,4 +191,77 @@ export function startAttemptSweep(
     clearInterval(timer);
     await running;
   };
+}
+
+/** A submission of the exam: the answers, and the attempt they belong to when the phone names it. */
+export interface AttemptSubmission {
+  mail_id: string | number;
+  training_id: number;
+  answers: Answers;
+  examtype: ExamType;
+  attempt_id?: number;
+}
+
+/** What became of a submission. */
+export type AttemptSubmitOutcome =
+  | { kind: 'not-enrolled' }
+  | { kind: 'not-started' }
+  | { kind: 'other-attempt' }
+  | { kind: 'closed' }
+  | { kind: 'already-submitted' }
+  | {
+      kind: 'scored';
+      result: {
+        correctAnswers: number;
+        wrongAnswers: number;
+        skippedAnswers: number;
+        totalQuestions: number;
+        mail_id: string;
+        training_id: number;
+        examtype: string;
+        timeTaken: number;
+      };
+    };
+
+/**
+ * Submits the user's attempt at an exam: scored and stored once, with the attempt's own time. The same attempt
+ * named again (a retry after a lost answer) is answered the scoring stored the first time; a second submission that
+ * names no attempt is 'already-submitted'. An attempt overdue by more than the grace is finished with its saved
+ * answers first, so a phone that comes back late gets that result.
+ */
+export async function submitAttempt(ctx: Context, b: AttemptSubmission): Promise<AttemptSubmitOutcome> {
+  const { db } = ctx.store;
+  const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
+  if (!enrolment) return { kind: 'not-enrolled' };
+  const now = ctx.now();
+  const key = { userId: enrolment.user_id, trainingId: b.training_id, examType: b.examtype };
+  await finishOverdueAttempts(db, now, key);
+  const scored = async (): Promise<AttemptSubmitOutcome> => {
+    const row = (await findSubmission(db, key.userId, key.trainingId, key.examType))!;
+    return {
+      kind: 'scored',
+      result: {
+        correctAnswers: row.correct_answers,
+        wrongAnswers: row.wrong_answers,
+        skippedAnswers: row.skipped_answers,
+        totalQuestions: row.total_questions,
+        mail_id: enrolment.email,
+        training_id: row.training_id,
+        examtype: row.exam_type,
+        timeTaken: row.time_taken,
+      },
+    };
+  };
+
+  const attempt = await findAttempt(db, key);
+  if (!attempt) {
+    return (await findSubmission(db, key.userId, key.trainingId, key.examType)) ? { kind: 'already-submitted' } : { kind: 'not-started' };
+  }
+  const named = b.attempt_id !== undefined;
+  if (named && b.attempt_id !== attempt.id) return { kind: 'other-attempt' };
+  if (attempt.finished_at !== null) return named ? scored() : { kind: 'already-submitted' };
+  if (!takesSubmission(attempt, now)) return { kind: 'closed' };
+  const stored = await finishAttempt(db, attempt, b.answers, now);
+  if (stored === 'already' && !named) return { kind: 'already-submitted' };
+  return scored();
 }
