@@ -5,7 +5,7 @@ import { twoOptionQuestions } from './questions';
 
 // The window runs on the server's real clock; each test takes the exam as a user of its own. The database is a file,
 // so the server can be restarted on it.
-const USERS = ['ann', 'ben', 'cai', 'dan', 'eve'].map((n) => `${n}@example.org`);
+const USERS = ['ann', 'ben', 'cai', 'dan', 'eve', 'fay'].map((n) => `${n}@example.org`);
 const server = serveWorld(
   {
     trainings: [
@@ -179,5 +179,12 @@ test.describe('exam attempts', () => {
     await expect(pretest.getByRole('button', { name: 'Result' })).toBeVisible();
     await expectAccessible(page, 'hub after the kept submission was sent');
     expect(await storedDetails(page, USERS[4])).toHaveLength(4);
+  });
+
+  test('a phone whose clock runs 10 minutes fast still counts the attempt’s own 30 minutes', async ({ page }) => {
+    await page.clock.install({ time: Date.now() + 10 * 60_000 });
+    await openAs(page, USERS[5], 1, '/exam/pretest');
+    await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
+    await expect(remaining(page)).toHaveText(/^(30:00|29:5\d)$/);
   });
 });
