@@ -28,6 +28,7 @@ import { answerMessage, examResultParams } from '../shared/exam-result-params';
 import { EXAM_KINDS, ExamKind, mailId } from '../shared/exam-type';
 import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.component';
 import { ExamAttemptService } from '../attempts/exam-attempts.service';
+import { KEPT_MESSAGE } from '../exam/exam-alerts';
 import { countdownOf, formatCountdown } from '../exam/exam-session';
 
 addIcons({ bookOutline, checkmarkCircle, play, settingsOutline, trophyOutline });
@@ -90,6 +91,7 @@ export class ExamHubPage implements OnInit {
   readonly postTestAppeared = signal(false);
   /** The time left of each exam whose attempt is under way, by its server value. */
   readonly running = signal<Partial<Record<ExamKind['server'], number>>>({});
+  readonly keptMessage = KEPT_MESSAGE;
   /** The exams whose submission is kept on this phone, waiting to be sent. */
   readonly pending = signal<readonly ExamKind['server'][]>([]);
 
@@ -133,12 +135,15 @@ export class ExamHubPage implements OnInit {
     return this.pending().includes(exam.server);
   }
 
-  /** Sends the kept submissions now, under an overlay. */
+  /** Sends the kept submissions now, under an overlay; says so when they are still kept. */
   async sendKept(): Promise<void> {
     await this.overlays.during({ standard: 'Submitting Your Answers...', secondLine: 'Please be patient.', spinner: 'crescent' }, () =>
       this.attempts.sendPending(),
     );
     this.refreshExamState();
+    if (EXAM_KINDS.some((k) => this.attempts.hasPendingSubmission(k.server))) {
+      await this.toasts.warning(KEPT_MESSAGE, { position: 'top', duration: 3000 });
+    }
   }
 
   /** Opens the exam whose attempt is under way, where it was left. */
