@@ -1,29 +1,13 @@
 import { Type, type Static } from 'typebox';
+import { TrainingId } from './common.js';
+import { AnswerMap, ExamType, MailId } from './exams.js';
 
-/** The exam type as request bodies write it. */
-const ExamTypeValue = Type.Union([Type.Literal('Pre-Test'), Type.Literal('Post-Test')]);
-
-/** `mail_id` as the app sends it: the e-mail address, or the number 1 when it has none. */
-const MailIdValue = Type.Union([Type.String({ minLength: 1, maxLength: 254 }), Type.Integer()]);
-
-const TrainingIdValue = Type.Integer({ minimum: 1, maximum: 999999999 });
-const AttemptId = Type.Integer({ minimum: 1, maximum: 2147483647 });
-
-/**
- * The answers given so far: question id (as text) to the chosen option's id as text, or null for a question not
- * answered yet. A cleared answer has no entry.
- */
-export const AttemptAnswers = Type.Unsafe<Record<string, string | null>>({
-  type: 'object',
-  maxProperties: 1000,
-  propertyNames: { pattern: '^[0-9]{1,9}$' },
-  additionalProperties: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 20 }] },
-});
-export type AttemptAnswers = Static<typeof AttemptAnswers>;
+/** An attempt's id in a body. */
+export const AttemptId = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
 /** Which exam of which training: the body of a start. */
 export const ExamAttemptKey = Type.Object(
-  { mail_id: MailIdValue, training_id: TrainingIdValue, examtype: ExamTypeValue },
+  { mail_id: MailId, training_id: TrainingId, examtype: ExamType },
   { additionalProperties: false },
 );
 export type ExamAttemptKey = Static<typeof ExamAttemptKey>;
@@ -34,11 +18,11 @@ export type ExamAttemptKey = Static<typeof ExamAttemptKey>;
  */
 export const ExamAttempt = Type.Object({
   attempt_id: AttemptId,
-  examtype: ExamTypeValue,
+  examtype: ExamType,
   started_at: Type.String(),
   deadline: Type.String(),
   now: Type.String(),
-  answers: AttemptAnswers,
+  answers: AnswerMap,
   version: Type.Integer({ minimum: 0 }),
 });
 export type ExamAttempt = Static<typeof ExamAttempt>;
@@ -49,11 +33,11 @@ export type ExamAttempt = Static<typeof ExamAttempt>;
  */
 export const ExamAnswersSave = Type.Object(
   {
-    mail_id: MailIdValue,
-    training_id: TrainingIdValue,
-    examtype: ExamTypeValue,
+    mail_id: MailId,
+    training_id: TrainingId,
+    examtype: ExamType,
     attempt_id: AttemptId,
-    answers: AttemptAnswers,
+    answers: AnswerMap,
     version: Type.Integer({ minimum: 1, maximum: 2147483647 }),
   },
   { additionalProperties: false },
@@ -67,6 +51,6 @@ export type ExamAnswersSaved = Static<typeof ExamAnswersSaved>;
 /** The user's attempts of a training that are still running (started, not submitted, deadline not passed). */
 export const OpenExamAttempts = Type.Object({
   now: Type.String(),
-  attempts: Type.Array(Type.Object({ attempt_id: AttemptId, examtype: ExamTypeValue, started_at: Type.String(), deadline: Type.String() })),
+  attempts: Type.Array(Type.Object({ attempt_id: AttemptId, examtype: ExamType, started_at: Type.String(), deadline: Type.String() })),
 });
 export type OpenExamAttempts = Static<typeof OpenExamAttempts>;

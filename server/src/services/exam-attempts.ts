@@ -3,7 +3,8 @@ import { ATTEMPT_GRACE_MS, attemptDeadline, attemptSeconds } from '@kelmora/cont
 import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { findEnrolment, isUniqueViolation } from './lookups.js';
-import { findSubmission, loadExam, scoreExam, type Answers, type ExamType } from './exams.js';
+import type { AnswerMap as Answers, ExamSubmission, ExamType } from '@kelmora/contract';
+import { findSubmission, loadExam, scoreExam } from './exams.js';
 
 export type AttemptRow = Selectable<Database['exam_attempts']>;
 
@@ -193,15 +194,6 @@ export function startAttemptSweep(
   };
 }
 
-/** A submission of the exam: the answers, and the attempt they belong to when the phone names it. */
-export interface AttemptSubmission {
-  mail_id: string | number;
-  training_id: number;
-  answers: Answers;
-  examtype: ExamType;
-  attempt_id?: number;
-}
-
 /** What became of a submission. */
 export type AttemptSubmitOutcome =
   | { kind: 'not-enrolled' }
@@ -229,7 +221,7 @@ export type AttemptSubmitOutcome =
  * names no attempt is 'already-submitted'. An attempt overdue by more than the grace is finished with its saved
  * answers first, so a phone that comes back late gets that result.
  */
-export async function submitAttempt(ctx: Context, b: AttemptSubmission): Promise<AttemptSubmitOutcome> {
+export async function submitAttempt(ctx: Context, b: ExamSubmission): Promise<AttemptSubmitOutcome> {
   const { db } = ctx.store;
   const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
   if (!enrolment) return { kind: 'not-enrolled' };

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ApiClient } from '../../core/api/api-client';
+import { fakeApi } from '../../../testing/api-fakes';
 import { ApiError } from '../../core/api/api-error';
 import { NetworkService } from '../../core/notices/network.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
@@ -34,7 +35,7 @@ describe('ExamAttemptService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: ApiClient, useValue: { post } },
+        { provide: ApiClient, useValue: fakeApi({ post }) },
         { provide: NetworkService, useValue: { networkRestored$: restored } },
       ],
     });

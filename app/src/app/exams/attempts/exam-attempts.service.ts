@@ -1,12 +1,11 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
-import type { AnswerOf, Catalogue } from '@kelmora/contract';
 import { Subject, Subscription } from 'rxjs';
-import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
 import { NetworkService } from '../../core/notices/network.service';
 import { SessionStore } from '../../core/session/session-store';
 import { EXAM_ATTEMPT_KEY_PREFIX, StoreKeys } from '../../core/session/store-keys';
+import { ExamsApi } from '../exams-api.service';
 import { answerMessage } from '../shared/exam-result-params';
 import { AttemptAnswerMap, KeptAttempt, mergeStart, secondsUsed, ServerExamType } from './attempt-record';
 
@@ -49,7 +48,7 @@ interface SaveState {
  */
 @Injectable({ providedIn: 'root' })
 export class ExamAttemptService implements OnDestroy {
-  private readonly api = inject(ApiClient);
+  private readonly exams = inject(ExamsApi);
   private readonly store = inject(SessionStore);
   private readonly network = inject(NetworkService);
   private readonly saves = new Map<number, SaveState>();
@@ -81,13 +80,9 @@ export class ExamAttemptService implements OnDestroy {
     const trainingId = Number(user?.training_id);
     const identity = { email, trainingId, examtype };
     const kept = this.keptFor(identity);
-    let answer: AnswerOf<Catalogue['startExam']>;
+    let answer: Awaited<ReturnType<ExamsApi['startExam']>>;
     try {
-      answer = await this.api.post<AnswerOf<Catalogue['startExam']>>('start-exam', {
-        mail_id: email || 1,
-        training_id: trainingId,
-        examtype,
-      });
+      answer = await this.exams.startExam({ mail_id: email || 1, training_id: trainingId, examtype });
     } catch (error) {
       if (kept && !isRefusal(error)) {
         log.warn('Exam start not answered; going on with the attempt kept on the phone', kept.attemptId);
@@ -171,7 +166,7 @@ export class ExamAttemptService implements OnDestroy {
   async openAttempts(): Promise<OpenAttempt[]> {
     const user = this.store.getUser();
     if (typeof user?.email !== 'string' || user.email === '' || !user.training_id) return [];
-    const answer = await this.api.get<AnswerOf<Catalogue['openExamAttempts']>>('exam-attempts', user.email, user.training_id);
+    const answer = await this.exams.openExamAttempts(user.email, user.training_id);
     const now = Date.parse(answer.now);
     return answer.attempts.map((a) => ({ attemptId: a.attempt_id, examtype: a.examtype, leftMs: Date.parse(a.deadline) - now }));
   }
@@ -188,7 +183,7 @@ export class ExamAttemptService implements OnDestroy {
     };
     let answer: Record<string, unknown> | undefined;
     try {
-      answer = await withTimeout(this.api.post<Record<string, unknown>>('submit-exam', body), SUBMIT_TIMEOUT_MS);
+      answer = await withTimeout(this.exams.submitExam(body), SUBMIT_TIMEOUT_MS);
     } catch (error) {
       if (!isRefusal(error)) throw error;
       // Refused for good (the exam closed, another attempt): nothing left to send.
@@ -216,7 +211,7 @@ export class ExamAttemptService implements OnDestroy {
     if (!attempt || attempt.submitted || attempt.version <= attempt.savedVersion) return;
     state.lastSentAt = Date.now();
     try {
-      const answer = await this.api.post<AnswerOf<Catalogue['saveExamAnswers']>>('save-exam-answers', {
+      const answer = await this.exams.saveExamAnswers({
         mail_id: attempt.email || 1,
         training_id: attempt.trainingId,
         examtype: attempt.examtype,
