@@ -3,13 +3,12 @@ import {
   examWindow as windowOf,
   type AnswerMap,
   type ExamResult,
-  type ExamSubmission,
   type ExamType,
   type Solutions,
 } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { findEnrolment, findTraining, findUser, isUniqueViolation } from './lookups.js';
+import { findTraining, findUser } from './lookups.js';
 import type { TrainingRow } from './trainings.js';
 
 /** One question as scoring sees it. */
