@@ -41,6 +41,8 @@ const { values: args } = parseArgs({
 });
 const PARTICIPANTS = Number(args.participants);
 const QUESTIONS = Number(args.questions);
+/** Saves of each participant before the measured ones, to warm the server up (not counted). */
+const WARM_UP_SAVES = 3;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -199,6 +201,15 @@ async function examRun(name: string, ports: number[], stored: () => Promise<Row[
     );
   }
 
+  // Warm-up of both routes, not counted: a few inserts and a few saves (versions 1 to WARM_UP_SAVES) each.
+  await everyoneAtOnce(async (i) => {
+    for (let v = 1; v <= WARM_UP_SAVES; v++) {
+      await postJson(portOf(i), '/bench/insert', { email: email(i), payload: -v });
+      const body = { mail_id: email(i), training_id: 1, examtype: 'Pre-Test', attempt_id: attempts[i], answers: {}, version: v };
+      expectErr((await postJson(portOf(i), '/api/save-exam-answers', body, tokens[i])).status === 200);
+    }
+  });
+
   // Baseline: the same clients, the same number of requests, a one-row insert without validation.
   const baseline = await everyoneAtOnce(async (i, timed) => {
     for (let q = 1; q <= QUESTIONS; q++) {
@@ -220,7 +231,7 @@ async function examRun(name: string, ports: number[], stored: () => Promise<Row[
         examtype: 'Pre-Test',
         attempt_id: attempts[i],
         answers: { ...answers },
-        version: q,
+        version: WARM_UP_SAVES + q,
       });
     }
     if (i % 5 === 0 && bodies.length >= 2) bodies.push(bodies.splice(-2, 1)[0]);
@@ -265,7 +276,7 @@ function lostInAttempts(rows: Row[]): number {
     const i = Number(/^p(\d+)@/.exec(r.email)![1]);
     const saved = JSON.parse(r.answers) as Record<string, string | null>;
     for (let q = 1; q <= QUESTIONS; q++) if (saved[String(q)] !== choice(i, q)) lost += 1;
-    if (r.version !== QUESTIONS) lost += 1;
+    if (r.version !== WARM_UP_SAVES + QUESTIONS) lost += 1;
   }
   return lost;
 }
