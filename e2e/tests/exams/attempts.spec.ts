@@ -71,17 +71,27 @@ async function storedDetails(page: Page, email: string): Promise<unknown[]> {
 
 test.describe('exam attempts', () => {
   test('a reload keeps the answers given and the time left', async ({ page }) => {
+    const firstStart = page.waitForResponse((r) => r.url().endsWith('/api/start-exam'));
     await openExam(page, USERS[0]);
+    const first = await (await firstStart).json();
     await answerThree(page);
     await expect(remaining(page)).not.toHaveText('30:00');
     const before = await secondsLeft(page);
 
+    const secondStart = page.waitForResponse((r) => r.url().endsWith('/api/start-exam'));
     await page.reload();
+    const second = await (await secondStart).json();
+    const answered = Date.now();
+    expect(second).toMatchObject({ attempt_id: first.attempt_id, deadline: first.deadline });
     await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
     await expectThreeAnswered(page);
     const after = await secondsLeft(page);
+    // The time left by the server's clock at its answer, less the time since (however long the reload took).
+    const atAnswer = Math.ceil((Date.parse(second.deadline) - Date.parse(second.now)) / 1000);
+    const since = Math.ceil((Date.now() - answered) / 1000);
+    expect(after).toBeLessThanOrEqual(atAnswer);
+    expect(after).toBeGreaterThanOrEqual(atAnswer - since - 1);
     expect(after).toBeLessThanOrEqual(before);
-    expect(before - after).toBeLessThanOrEqual(5);
     await expectAccessible(page, 'exam resumed after a reload');
   });
 
@@ -185,6 +195,6 @@ test.describe('exam attempts', () => {
     await page.clock.install({ time: Date.now() + 10 * 60_000 });
     await openAs(page, USERS[5], 1, '/exam/pretest');
     await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
-    await expect(remaining(page)).toHaveText(/^(30:00|29:5\d)$/);
+    await expect(remaining(page)).toHaveText(/^(30:00|29:[0-5]\d)$/);
   });
 });

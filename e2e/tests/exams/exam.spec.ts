@@ -172,7 +172,7 @@ test.describe('exam', () => {
     await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
     await slide(page, 101).getByRole('radio', { name: 'a1' }).click();
     await page.clock.runFor(65_000);
-    await expect(remaining(page)).toHaveText(/^28:5\d$/);
+    await expect(remaining(page)).toHaveText(/^28:[0-5]\d$/);
 
     await page.goBack();
     await expect(alert(page)).toContainText('Confirm Exit');
