@@ -5,7 +5,7 @@ import { twoOptionQuestions } from './questions';
 
 // The window runs on the server's real clock; each test takes the exam as a user of its own. The database is a file,
 // so the server can be restarted on it.
-const USERS = ['ann', 'ben', 'cai', 'dan', 'eve', 'fay'].map((n) => `${n}@example.org`);
+const USERS = ['ann', 'ben', 'cai', 'dan', 'eve', 'fay', 'gil'].map((n) => `${n}@example.org`);
 const server = serveWorld(
   {
     trainings: [
@@ -196,5 +196,31 @@ test.describe('exam attempts', () => {
     await openAs(page, USERS[5], 1, '/exam/pretest');
     await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
     await expect(remaining(page)).toHaveText(/^(30:00|29:[0-5]\d)$/);
+  });
+
+  test('a reload while the server cannot be reached goes on with the exam kept on the phone, and sends it once it can', async ({
+    page,
+  }) => {
+    await openExam(page, USERS[6]);
+    await answerThree(page);
+    // The server cannot be reached from here on (the app's own files still load).
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
+    await expectThreeAnswered(page);
+    await expect(remaining(page)).not.toHaveText('30:00');
+    await goToNext(page, 101, 102);
+    await goToNext(page, 102, 103);
+    await goToNext(page, 103, 104);
+    await option(page, 104, 'b4').click();
+    await slide(page, 104).getByRole('button', { name: 'Submit' }).click();
+    await alertButton(page, 'Submit').click();
+    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible();
+
+    await page.unroute('**/api/**');
+    await alertButton(page, 'Retry').click();
+    await expect(page).toHaveURL(/\/exam-result\?/);
+    await expect(page.locator('[data-tile=correct]')).toHaveText(/^3\s*Correct$/);
+    await expect(page.locator('[data-tile=wrong]')).toHaveText(/^1\s*Wrong$/);
   });
 });
