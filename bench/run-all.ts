@@ -11,6 +11,7 @@ const benches = [
   'bundle/start-bench.ts',
   'server/attendance-load.ts',
   'server/exam-load.ts',
+  'server/morning.ts',
   'face/face-bench.ts',
   'face/tap-bench.ts',
 ];

@@ -105,6 +105,14 @@ describe('starting an exam', () => {
     expect(res.json().message).toEqual(expect.any(String));
   });
 
+  it('refuses an attempt, and the questions, to a resource person of the training', async () => {
+    const asha = { email: 'asha@example.org', token: await s.token('asha@example.org') };
+    const res = await start(asha);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toEqual(expect.any(String));
+    expect((await get(s.app, '/api/load_pretest_question/1', asha.token)).statusCode).toBe(403);
+  });
+
   it('resumes a running attempt after the window has closed, until its deadline', async () => {
     const p = await participant();
     const lastMinute = new Date(NOON.getFullYear(), NOON.getMonth(), NOON.getDate(), 23, 59, 0);

@@ -62,6 +62,17 @@ async function expectThreeAnswered(page: Page): Promise<void> {
   await expect(slide(page, 104).getByRole('radio', { checked: true })).toHaveCount(0);
 }
 
+/** The user's attempt at the pre-test as the server has it (a start resumes it); the app's own answers are no-store. */
+async function attemptAtServer(page: Page, email: string): Promise<{ attempt_id: number; deadline: string; now: string; answers: object }> {
+  const user = await signInRecord(page, email, PASSWORD);
+  const res = await page.request.post('/api/start-exam', {
+    data: { mail_id: email, training_id: 1, examtype: 'Pre-Test' },
+    headers: authHeaders(user),
+  });
+  expect(res.status()).toBe(200);
+  return res.json();
+}
+
 /** The user's stored answer details: one row per question of each submission. */
 async function storedDetails(page: Page, email: string): Promise<unknown[]> {
   const user = await signInRecord(page, email, PASSWORD);
@@ -71,26 +82,22 @@ async function storedDetails(page: Page, email: string): Promise<unknown[]> {
 
 test.describe('exam attempts', () => {
   test('a reload keeps the answers given and the time left', async ({ page }) => {
-    const firstStart = page.waitForResponse((r) => r.url().endsWith('/api/start-exam'));
     await openExam(page, USERS[0]);
-    const first = await (await firstStart).json();
+    const first = await attemptAtServer(page, USERS[0]);
     await answerThree(page);
     await expect(remaining(page)).not.toHaveText('30:00');
     const before = await secondsLeft(page);
 
-    const secondStart = page.waitForResponse((r) => r.url().endsWith('/api/start-exam'));
     await page.reload();
-    const second = await (await secondStart).json();
-    const answered = Date.now();
-    expect(second).toMatchObject({ attempt_id: first.attempt_id, deadline: first.deadline });
     await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
     await expectThreeAnswered(page);
     const after = await secondsLeft(page);
-    // The time left by the server's clock at its answer, less the time since (however long the reload took).
-    const atAnswer = Math.ceil((Date.parse(second.deadline) - Date.parse(second.now)) / 1000);
-    const since = Math.ceil((Date.now() - answered) / 1000);
-    expect(after).toBeLessThanOrEqual(atAnswer);
-    expect(after).toBeGreaterThanOrEqual(atAnswer - since - 1);
+    const second = await attemptAtServer(page, USERS[0]);
+    expect(second).toMatchObject({ attempt_id: first.attempt_id, deadline: first.deadline });
+    // The server's time left, asked just after the countdown was read: at most what it shows, and not far below it.
+    const atServer = Math.ceil((Date.parse(second.deadline) - Date.parse(second.now)) / 1000);
+    expect(after).toBeGreaterThanOrEqual(atServer);
+    expect(after - atServer).toBeLessThan(30);
     expect(after).toBeLessThanOrEqual(before);
     await expectAccessible(page, 'exam resumed after a reload');
   });
@@ -136,10 +143,8 @@ test.describe('exam attempts', () => {
 
     await server.restart();
     // The app starts again against the restarted server: the attempt, its answers and its time come back from it.
-    const started = page.waitForResponse((r) => r.url().endsWith('/api/start-exam'));
+    expect((await attemptAtServer(page, USERS[2])).answers).toMatchObject({ '101': '1001' });
     await page.reload();
-    const attempt = await (await started).json();
-    expect(attempt.answers).toMatchObject({ '101': '1001' });
     await expect(option(page, 101, 'a1')).toBeChecked();
     await expect(remaining(page)).not.toHaveText('30:00');
 

@@ -4,6 +4,7 @@ import type { AnswerMap as Answers } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { findEnrolment, findTraining, findUser } from '../services/lookups.js';
 import { actsForSelf } from '../services/sessions.js';
+import { refuseUnlessParticipant } from '../services/day-rules.js';
 import { examWindow, findSubmission, localStamp } from '../services/exams.js';
 import { finishOverdueAttempts, findAttempt, pastDeadline, saveAnswers, startAttempt, type AttemptRow } from '../services/exam-attempts.js';
 import { toId } from './path-values.js';
@@ -34,6 +35,8 @@ export function examAttemptRoutes(api: FastifyInstance, ctx: Context): void {
     if (!actsForSelf(request, reply, b.mail_id)) return reply;
     const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
     if (!enrolment) return reply.code(403).send({ message: NOT_REGISTERED });
+    const role = refuseUnlessParticipant(enrolment.user_type, 'exams');
+    if (role) return reply.code(403).send({ message: role.message });
     const now = ctx.now();
     const key = { userId: enrolment.user_id, trainingId: b.training_id, examType: b.examtype };
     await finishOverdueAttempts(db, now, key);

@@ -7,6 +7,7 @@ import { findTraining, findUser } from '../services/lookups.js';
 import { actsForSelf, requireSession } from '../services/sessions.js';
 import { examResults, examsTaken, examWindow, loadExam, localStamp, solutionsOf, storedResult } from '../services/exams.js';
 import { finishOverdueAttempts, submitAttempt } from '../services/exam-attempts.js';
+import { refuseUnlessParticipant } from '../services/day-rules.js';
 import { route } from './route.js';
 
 /** Routes for exam questions, submission and scoring, and results; an attempt overdue is finished before any of them is read. */
@@ -24,11 +25,14 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
       // The questions are for the training's own participants, and not before the exam opens.
       const enrolled = await db
         .selectFrom('enrolments')
-        .select('id')
-        .where('user_id', '=', request.session!.userId)
-        .where('training_id', '=', trainingId)
+        .innerJoin('users', 'users.id', 'enrolments.user_id')
+        .select('users.user_type')
+        .where('enrolments.user_id', '=', request.session!.userId)
+        .where('enrolments.training_id', '=', trainingId)
         .executeTakeFirst();
       if (!enrolled) return reply.code(403).send({ message: 'You are not registered for this training.' });
+      const role = refuseUnlessParticipant(enrolled.user_type, 'exams');
+      if (role) return reply.code(403).send({ message: role.message });
       const { start } = examWindow(training, examType);
       if (ctx.now() < start) return reply.code(409).send({ message: `This exam opens at ${localStamp(start)}.` });
       const exam = await loadExam(db, trainingId, examType);
@@ -51,6 +55,8 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
     switch (outcome.kind) {
       case 'not-enrolled':
         return reply.code(403).send({ message: 'You are not registered for this training.' });
+      case 'not-a-participant':
+        return reply.code(403).send({ message: outcome.message });
       case 'not-started':
         return reply.code(409).send({ message: 'This exam has not been started.' });
       case 'other-attempt':

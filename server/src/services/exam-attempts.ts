@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { findEnrolment, isUniqueViolation } from './lookups.js';
 import type { AnswerMap as Answers, ExamSubmission, ExamType } from '@kelmora/contract';
 import { findSubmission, loadExam, scoreExam } from './exams.js';
+import { refuseUnlessParticipant } from './day-rules.js';
 
 export type AttemptRow = Selectable<Database['exam_attempts']>;
 
@@ -197,6 +198,7 @@ export function startAttemptSweep(
 /** What became of a submission. */
 export type AttemptSubmitOutcome =
   | { kind: 'not-enrolled' }
+  | { kind: 'not-a-participant'; message: string }
   | { kind: 'not-started' }
   | { kind: 'other-attempt' }
   | { kind: 'closed' }
@@ -225,6 +227,8 @@ export async function submitAttempt(ctx: Context, b: ExamSubmission): Promise<At
   const { db } = ctx.store;
   const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
   if (!enrolment) return { kind: 'not-enrolled' };
+  const role = refuseUnlessParticipant(enrolment.user_type, 'exams');
+  if (role) return { kind: 'not-a-participant', message: role.message };
   const now = ctx.now();
   const key = { userId: enrolment.user_id, trainingId: b.training_id, examType: b.examtype };
   await finishOverdueAttempts(db, now, key);

@@ -1,11 +1,5 @@
 import type { Kysely } from 'kysely';
-import {
-  examWindow as windowOf,
-  type AnswerMap,
-  type ExamResult,
-  type ExamType,
-  type Solutions,
-} from '@kelmora/contract';
+import { examWindow as windowOf, type AnswerMap, type ExamResult, type ExamType, type Solutions } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { findTraining, findUser } from './lookups.js';

@@ -23,6 +23,8 @@ import { ExamAttemptService } from '../attempts/exam-attempts.service';
 import { countdownOf, formatCountdown } from '../exam/exam-session';
 import { serverExamType } from '../shared/exam-type';
 import { examWindow, windowState } from './exam-window';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 
 addIcons({ play });
 
@@ -63,6 +65,7 @@ export const INSTRUCTIONS: readonly string[] = [
     IonFooter,
     IonButton,
     IconComponent,
+    LoadFailureComponent,
   ],
 })
 export class InstructionPage implements OnInit {
@@ -83,6 +86,8 @@ export class InstructionPage implements OnInit {
   readonly resumable = signal(false);
   /** The time left of that attempt when it was asked for ("12:34"). */
   readonly timeLeft = signal('');
+  /** Why the training record did not load (the window is then unknown); null while it did. */
+  readonly loadFailure = signal<string | null>(null);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTick());
@@ -100,6 +105,7 @@ export class InstructionPage implements OnInit {
 
   /** Loads the training record and takes the exam window from it. */
   async loadTrainingData(): Promise<void> {
+    this.loadFailure.set(null);
     try {
       const answer = await this.trainingService.getTrainings();
       this.trainings.set(answer ?? {});
@@ -111,6 +117,7 @@ export class InstructionPage implements OnInit {
       }
     } catch (error) {
       log.error('Error fetching trainings:', error);
+      this.loadFailure.set(loadFailureText(error, 'the exam window'));
     }
   }
 
