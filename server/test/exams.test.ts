@@ -72,8 +72,9 @@ describe('questions', () => {
       ],
     });
     expect(res.body).not.toMatch(/correct/);
-    expect((await get('/api/load_posttest_question/1')).json().questions).toHaveLength(1);
-    expect((await get('/api/load_posttest_question/2')).json()).toEqual({ questions: [] });
+    // The post-test opens tomorrow at 14:00.
+    expect((await get('/api/load_posttest_question/1')).statusCode).toBe(409);
+    expect((await get('/api/load_pretest_question/3')).json()).toEqual({ questions: [] });
     expect((await get('/api/load_pretest_question/999')).statusCode).toBe(404);
   });
 });
@@ -95,6 +96,8 @@ describe('submit-exam and results', () => {
         .message,
     ).toEqual(expect.any(String));
 
+    await post(s.app, '/api/start-exam', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }, token);
+    s.advance(605_000);
     const first = await post(s.app, '/api/submit-exam', submission, token);
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({
@@ -135,13 +138,15 @@ describe('submit-exam and results', () => {
   });
 
   it('stores one result when two submissions race', async () => {
-    const asha = await s.token('asha@example.org');
-    const body = { mail_id: 'asha@example.org', training_id: 1, answers: { '101': '1001' }, examtype: 'Pre-Test', timeTaken: 30 };
-    const answers = await Promise.all([post(s.app, '/api/submit-exam', body, asha), post(s.app, '/api/submit-exam', body, asha)]);
+    const odd = "o'neil/x+y%z@example.org";
+    const oddToken = await s.token(odd);
+    const body = { mail_id: odd, training_id: 1, answers: { '101': '1001' }, examtype: 'Pre-Test', timeTaken: 30 };
+    await post(s.app, '/api/start-exam', { mail_id: odd, training_id: 1, examtype: 'Pre-Test' }, oddToken);
+    const answers = await Promise.all([post(s.app, '/api/submit-exam', body, oddToken), post(s.app, '/api/submit-exam', body, oddToken)]);
     const scored = answers.filter((a) => a.json().message === undefined);
     expect(scored).toHaveLength(1);
     expect(scored[0].json()).toMatchObject({ correctAnswers: 1, totalQuestions: 4 });
-    const rows = await s.store.db.selectFrom('exam_submissions').select('id').where('user_id', '=', 2).execute();
+    const rows = await s.store.db.selectFrom('exam_submissions').select('id').where('user_id', '=', 4).execute();
     expect(rows).toHaveLength(1);
   });
 

@@ -91,6 +91,16 @@ const naming: [string, Request][] = [
   ['exam submission', ['POST', '/api/submit-exam', exam('priya@example.org')]],
   ['exam submission with mail_id 1', ['POST', '/api/submit-exam', exam(1)]],
   ['exam answer details', ['GET', '/api/exam-results/priya@example.org/1']],
+  ['exam start', ['POST', '/api/start-exam', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }]],
+  [
+    'exam answers saved',
+    [
+      'POST',
+      '/api/save-exam-answers',
+      { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test', attempt_id: 1, answers: {}, version: 1 },
+    ],
+  ],
+  ['exam attempts under way', ['GET', '/api/exam-attempts/priya@example.org/1']],
   ['solutions by address', ['GET', '/velmar/public/api/getsolutions/1/priya@example.org/Pre-Test']],
   ['solutions by user id', ['GET', '/velmar/public/api/getsolutions/1/asha@example.org/Pre-Test']],
   ['feedback given', ['GET', '/api/check_feedback/priya@example.org/1/11']],
@@ -137,16 +147,27 @@ describe('signed-in routes', () => {
     expect(res.statusCode).toBe(401);
   });
 
-  it('ends a session 24 hours after sign-in, and at sign-out', async () => {
+  it('keeps a used session up to 30 days, ends one unused for 14 days, and ends it at sign-out', async () => {
+    const DAY = 86_400_000;
     const login = await post(s.app, '/api/app_login', { email: 'ravi@example.org', password: 'secret3' });
     const token: string = login.json().token;
     const stored = await s.store.db.selectFrom('sessions').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(token);
 
-    s.advance(86_400_000 - 1);
-    expect((await get(s.app, '/api/load_qrcode/1', token)).statusCode).toBe(200);
+    // Used every 13 days, it lives on, but not past 30 days from sign-in.
+    for (const step of [13 * DAY, 13 * DAY, 4 * DAY - 1]) {
+      s.advance(step);
+      expect((await get(s.app, '/api/load_qrcode/1', token)).statusCode).toBe(200);
+    }
     s.advance(1);
     expect((await get(s.app, '/api/load_qrcode/1', token)).statusCode).toBe(401);
+    s.setNow(START);
+
+    const idle = (await post(s.app, '/api/app_login', { email: 'ravi@example.org', password: 'secret3' })).json().token;
+    s.advance(14 * DAY - 1);
+    expect((await get(s.app, '/api/load_qrcode/1', idle)).statusCode).toBe(200);
+    s.advance(14 * DAY);
+    expect((await get(s.app, '/api/load_qrcode/1', idle)).statusCode).toBe(401);
     s.setNow(START);
 
     const second = (await post(s.app, '/api/app_login', { email: 'ravi@example.org', password: 'secret3' })).json().token;
@@ -254,6 +275,11 @@ describe('password reset limits', () => {
 });
 
 describe('exam window', () => {
+  const startAt = async (user: string, now: Date) => {
+    s.setNow(now);
+    const token = await s.token(`${user}@example.org`);
+    return post(s.app, '/api/start-exam', { mail_id: `${user}@example.org`, training_id: 5, examtype: 'Pre-Test' }, token);
+  };
   const submit = async (user: string, now: Date) => {
     s.setNow(now);
     const token = await s.token(`${user}@example.org`);
@@ -267,14 +293,24 @@ describe('exam window', () => {
   afterAll(() => s.setNow(START));
 
   it.each([
-    ['a second before the window opens', 'w1', at(9, 59, 59), 409],
+    ['a second before the window opens', 'w4', at(9, 59, 59), 409],
     ['as the window opens', 'w1', at(10, 0), 200],
-    ['31 minutes after the window ends', 'w2', at(11, 31), 200],
-    ['a moment later', 'w3', at(11, 31, 0, 1), 409],
-  ])('takes a submission %s: %i', async (_, user, now, status) => {
-    const res = await submit(user, now);
+    ['at the window’s last moment', 'w2', at(11, 0), 200],
+    ['a moment later', 'w3', at(11, 0, 0, 1), 409],
+  ])('starts an exam %s: %i', async (_, user, now, status) => {
+    const res = await startAt(user, now);
     expect(res.statusCode).toBe(status);
     if (status === 409) expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  it('takes the submission of an exam started in the window until a minute after its 30 minutes', async () => {
+    expect((await submit('w1', at(10, 5))).json()).toMatchObject({ correctAnswers: 1, timeTaken: 300 });
+    // Started at 11:00: its deadline is 11:30, and the submission is taken until 11:31.
+    expect((await submit('w2', at(11, 31))).json()).toMatchObject({ correctAnswers: 1, timeTaken: 1800 });
+    // Never started in the window: nothing to submit.
+    const res = await submit('w3', at(11, 10));
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toEqual(expect.any(String));
   });
 
   it('gives the correct options only after the last submission could arrive', async () => {

@@ -187,6 +187,54 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('security_events_by_subject').on('security_events').columns(['subject', 'kind', 'at']).execute();
       },
     },
+    '0003_busy_mornings': {
+      async up(db) {
+        // One row per limited kind and subject (a hash of the account and the client address, or of the account):
+        // the failures counted in the current window and the checks running now. A check and its count are one
+        // conditional upsert, so parallel attempts never pass a limit and attempts in flight never count as failures.
+        await db.schema
+          .createTable('attempt_counters')
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('window_start', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('pending', 'integer', (c) => c.notNull())
+          .addColumn('pending_until', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('attempt_counters_key', ['kind', 'subject'])
+          .execute();
+        // A session lives while it is used (expires_at moves on) up to a fixed end.
+        await db.schema.alterTable('sessions').addColumn('ends_at', 'text').execute();
+        // The mark's time is the server's; the phone's time is kept as it reported it. `day_seq` numbers the marks of
+        // a user, training and day (1 = IN, 2 = OUT, ...), unique, so two parallel marks cannot both be the next one.
+        await db.schema.alterTable('attendance').addColumn('reported_timestamp', 'text').execute();
+        await db.schema.alterTable('attendance').addColumn('day_seq', 'integer').execute();
+        await db.schema
+          .createIndex('attendance_day_seq')
+          .unique()
+          .on('attendance')
+          .columns(['user_id', 'training_id', 'date', 'day_seq'])
+          .execute();
+      },
+    },
+    '0004_exam_attempts': {
+      async up(db) {
+        // One attempt per user, training and exam: its start and deadline are the server's, and the answers are
+        // saved into it as they are given (with the phone's version of them), so a lost phone loses nothing.
+        await table(db, 'exam_attempts')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('exam_type', 'text', (c) => c.notNull())
+          .addColumn('started_at', 'text', (c) => c.notNull())
+          .addColumn('deadline', 'text', (c) => c.notNull())
+          .addColumn('answers', 'text', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('finished_at', 'text')
+          .addUniqueConstraint('exam_attempts_once', ['user_id', 'training_id', 'exam_type'])
+          .execute();
+        // The sweep looks for attempts past their deadline that nobody finished.
+        await db.schema.createIndex('exam_attempts_unfinished').on('exam_attempts').columns(['finished_at', 'deadline']).execute();
+      },
+    },
   };
 }
 

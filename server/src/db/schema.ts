@@ -45,6 +45,10 @@ export interface Database {
     latitude: number;
     longitude: number;
     distance_m: number;
+    /** The phone's `timestamp`, as it reported it; `timestamp` is the server's time of the mark. */
+    reported_timestamp: string | null;
+    /** Place of the mark among the user's marks of that training and day: odd IN, even OUT. */
+    day_seq: number | null;
   };
   questions: {
     id: Generated<number>;
@@ -67,6 +71,20 @@ export interface Database {
     total_questions: number;
     time_taken: number;
     submitted_at: string;
+  };
+  exam_attempts: {
+    id: Generated<number>;
+    user_id: number;
+    training_id: number;
+    exam_type: string;
+    started_at: string;
+    deadline: string;
+    /** The answer map as JSON text. */
+    answers: string;
+    /** The phone's version of `answers`; a save with a version not above it changes nothing. */
+    version: number;
+    /** When the attempt was submitted, or finished by the server at its deadline; null while it runs. */
+    finished_at: string | null;
   };
   feedback_questions: {
     id: Generated<number>;
@@ -102,7 +120,15 @@ export interface Database {
     tries: number;
     verified_at: string | null;
   };
-  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
+  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string; ends_at: string | null };
+  attempt_counters: {
+    kind: string;
+    subject: string;
+    window_start: string;
+    failures: number;
+    pending: number;
+    pending_until: string;
+  };
   security_events: { id: Generated<number>; kind: string; subject: string; at: string };
   outbox: { id: Generated<number>; to: string; subject: string; text: string; sent_at: string };
   bench_marks: { id: Generated<number>; email: string; payload: string };
@@ -120,12 +146,14 @@ export const TABLES_IN_ORDER = [
   'questions',
   'options',
   'exam_submissions',
+  'exam_attempts',
   'feedback_questions',
   'trainer_feedback',
   'training_feedback',
   'password_resets',
   'sessions',
   'security_events',
+  'attempt_counters',
   'outbox',
   'bench_marks',
 ] as const;

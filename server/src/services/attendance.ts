@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 import { findTraining } from './lookups.js';
 import { localDate } from './dates.js';
+import { recordMark } from './day-rules.js';
 
 /** The server's verdict on the position of a mark: the same rule, and the same distance, as the phone's. */
 export function positionAllowsMark(
@@ -30,7 +31,8 @@ export type MarkOutcome =
   | { kind: 'too-far'; distance: number }
   | { kind: 'no-enrolled-face' }
   | { kind: 'no-face' }
-  | { kind: 'other-face' };
+  | { kind: 'other-face' }
+  | { kind: 'out-of-turn'; status: 409; message: string };
 
 type LookupRow = {
   user_id: number;
@@ -40,6 +42,8 @@ type LookupRow = {
   longitude: number | null;
   from_date: string;
   to_date: string;
+  last_status: string | null;
+  last_seq: number | null;
 };
 
 /**
@@ -48,8 +52,12 @@ type LookupRow = {
  */
 export function attendanceMarks(ctx: Context) {
   const { db } = ctx.store;
-  // Marks arrive in bursts at the start and end of a training day: the look-up is compiled once and only its two
-  // parameters (e-mail, training id) change per request.
+  // Marks arrive in bursts at the start and end of a training day: the look-up is compiled once and only its
+  // parameters (e-mail, training id, today) change per request. It brings the user's latest mark of today along,
+  // which decides the place of the new one.
+  const TODAY = '@today';
+  const EMAIL = '@email';
+  const TRAINING = -1;
   const lookup = db
     .selectFrom('enrolments')
     .innerJoin('users', 'users.id', 'enrolments.user_id')
@@ -63,17 +71,32 @@ export function attendanceMarks(ctx: Context) {
       'trainings.from_date',
       'trainings.to_date',
     ])
-    .where('users.email', '=', '')
-    .where('enrolments.training_id', '=', 0)
+    .select((eb) =>
+      (['status', 'day_seq'] as const).map((column) =>
+        eb
+          .selectFrom('attendance as a')
+          .select(`a.${column}`)
+          .whereRef('a.user_id', '=', 'users.id')
+          .whereRef('a.training_id', '=', 'enrolments.training_id')
+          .where('a.date', '=', TODAY)
+          .orderBy('a.id', 'desc')
+          .limit(1)
+          .as(column === 'status' ? 'last_status' : 'last_seq'),
+      ),
+    )
+    .where('users.email', '=', EMAIL)
+    .where('enrolments.training_id', '=', TRAINING)
     .compile();
+  const parametersFor = (email: string, trainingId: number, today: string) =>
+    lookup.parameters.map((p) => (p === TODAY ? today : p === EMAIL ? email : p === TRAINING ? trainingId : p));
 
   return async function mark(b: AttendanceMark): Promise<MarkOutcome> {
-    const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: [normaliseEmail(b.email), b.training_id] });
+    const now = ctx.now();
+    const today = localDate(now);
+    const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: parametersFor(normaliseEmail(b.email), b.training_id, today) });
     const row = found.rows[0];
     if (!row) return (await findTraining(db, b.training_id)) ? { kind: 'not-enrolled' } : { kind: 'no-training' };
     if (row.latitude === null || row.longitude === null) return { kind: 'no-venue-position' };
-    const now = ctx.now();
-    const today = localDate(now);
     if (today < row.from_date) return { kind: 'not-started' };
     if (today > row.to_date) return { kind: 'ended' };
 
@@ -83,22 +106,22 @@ export function attendanceMarks(ctx: Context) {
     if (!row.descriptor) return { kind: 'no-enrolled-face' };
     if (!b.descriptor) return { kind: 'no-face' };
     if (!faceAllowsMark(b.descriptor, JSON.parse(row.descriptor) as number[])) return { kind: 'other-face' };
-    const inserted = await db
-      .insertInto('attendance')
-      .values({
-        user_id: row.user_id,
-        training_id: b.training_id,
-        email: row.email,
-        status: b.status,
-        date: today,
-        timestamp: b.timestamp ?? now.toISOString(),
-        recorded_at: now.toISOString(),
-        latitude: b.latitude,
-        longitude: b.longitude,
-        distance_m: distance,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The mark's time and day are the server's; the phone's `timestamp` is kept only as it reported it.
+    const stored = await recordMark(db, {
+      userId: row.user_id,
+      trainingId: b.training_id,
+      email: row.email,
+      status: b.status,
+      today,
+      now,
+      reportedTimestamp: b.timestamp ?? null,
+      latitude: b.latitude,
+      longitude: b.longitude,
+      distance,
+      latestToday: row.last_status === null ? null : { status: row.last_status, day_seq: row.last_seq },
+    });
+    if ('message' in stored) return { kind: 'out-of-turn', status: 409, message: stored.message };
+    const inserted = stored;
     return { kind: 'saved', id: inserted.id, date: today, status: b.status };
   };
 }
