@@ -3,6 +3,7 @@ import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core
 import { provideRouter, RouteReuseStrategy, TitleStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PageTitleStrategy } from './core/navigation/page-title.strategy';
+import { requestPolicyInterceptor } from './core/api/request-policy.interceptor';
 import { provideIonic } from './core/notices/ionic.providers';
 import { provideAppCache } from './core/offline/app-cache';
 import { serviceWorkerBypassInterceptor } from './core/offline/service-worker-bypass.interceptor';
@@ -21,7 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
     provideRouter(routes),
     { provide: TitleStrategy, useExisting: PageTitleStrategy },
-    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor, serviceWorkerBypassInterceptor])),
+    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor, serviceWorkerBypassInterceptor, requestPolicyInterceptor])),
     providePlatform(),
     provideAppCache(),
   ],

@@ -1,9 +1,10 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiError } from './api-error';
 import { joinPath } from './path';
+import { IDEMPOTENT, REQUEST_TIMEOUT, RequestTimeoutError } from './request-policy';
 
 function decodeBody(text: string | null): unknown {
   if (text === null || text === '') return undefined;
@@ -20,9 +21,20 @@ function decodeErrorBody(error: unknown): unknown {
   }
 }
 
+/** How one request is sent, beyond its address and body. */
+export interface SendOptions {
+  /** Lets the request outlive the page, for a call sent just before the app restarts (sign-out). */
+  keepalive?: boolean;
+  /** The time-out of this request in milliseconds, in place of the usual one. */
+  timeoutMs?: number;
+  /** The body carries an idempotency key: the server stores it once, so the request may be sent again. */
+  idempotent?: boolean;
+}
+
 /**
  * The client of the training server and the solutions host. JSON bodies, no cookies (the session
- * interceptor adds the session token), no time-out, no retry; every failure becomes an `ApiError`.
+ * interceptor adds the session token); the time-out and the retries of repeatable requests are the
+ * request policy's (`requestPolicyInterceptor`); every failure becomes an `ApiError`.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
@@ -39,12 +51,9 @@ export class ApiClient {
     return this.send<T>('GET', `${joinPath(environment.serverBaseUrl, segments)}?${search}`);
   }
 
-  /**
-   * POST of a JSON object to a path of the server base address. `keepalive` lets the request
-   * outlive the page, for a call sent just before the app restarts (sign-out).
-   */
-  post<T>(path: string, body: object, options: { keepalive?: boolean } = {}): Promise<T> {
-    return this.send<T>('POST', `${environment.serverBaseUrl.replace(/\/+$/, '')}/${path}`, body, {}, options.keepalive);
+  /** POST of a JSON object to a path of the server base address. */
+  post<T>(path: string, body: object, options: SendOptions = {}): Promise<T> {
+    return this.send<T>('POST', `${environment.serverBaseUrl.replace(/\/+$/, '')}/${path}`, body, {}, options);
   }
 
   /** GET of an address used exactly as given (a scanned QR code's address). */
@@ -62,9 +71,11 @@ export class ApiClient {
     url: string,
     body?: object,
     headers: Record<string, string> = {},
-    keepalive = false,
+    options: SendOptions = {},
   ): Promise<T> {
     let text: string | null;
+    const context = new HttpContext().set(IDEMPOTENT, options.idempotent ?? false);
+    if (options.timeoutMs !== undefined) context.set(REQUEST_TIMEOUT, options.timeoutMs);
     try {
       const response = await firstValueFrom(
         this.http.request(method, url, {
@@ -73,7 +84,8 @@ export class ApiClient {
           responseType: 'text',
           observe: 'response',
           withCredentials: false,
-          keepalive,
+          keepalive: options.keepalive ?? false,
+          context,
         }),
       );
       text = response.body;
@@ -84,6 +96,7 @@ export class ApiClient {
       }
     } catch (error) {
       if (error instanceof ApiError) throw error;
+      if (error instanceof RequestTimeoutError) throw new ApiError(0, null, error.message, true);
       if (error instanceof HttpErrorResponse) {
         throw new ApiError(error.status, decodeErrorBody(error.error), error.message);
       }

@@ -6,6 +6,8 @@ export class ApiError extends Error {
     /** The decoded error body, when the answer had one that reads as JSON. */
     readonly body: unknown = null,
     message?: string,
+    /** True when the server did not answer within the request's time-out. */
+    readonly timedOut = false,
   ) {
     super(message ?? (status === 0 ? 'No answer from the server' : `Request failed with status ${status}`));
     this.name = 'ApiError';

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ApiClient } from '../api/api-client';
+import { UPLOAD_TIMEOUT_MS } from '../api/request-policy';
 import { AppRestart } from '../navigation/app-restart.service';
 import { SessionStore, StoreKeys } from './session-store';
 import { SignInAnswer, UserRecord } from './user-record';
@@ -42,7 +43,7 @@ export class AuthService {
 
   /** Posts a registration record; writes nothing to the store. */
   register<T = unknown>(record: object): Promise<T> {
-    return this.api.post<T>('registration', record);
+    return this.api.post<T>('registration', record, { timeoutMs: UPLOAD_TIMEOUT_MS });
   }
 
   /** The stored user record, or null when nobody is signed in. */
