@@ -187,6 +187,14 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('security_events_by_subject').on('security_events').columns(['subject', 'kind', 'at']).execute();
       },
     },
+    '0003_mark_keys': {
+      async up(db) {
+        // The key the phone makes for each press of IN or OUT: a mark sent again with the same key is stored once.
+        // Marks from before have none (NULLs never collide in a unique index, on SQLite as on PostgreSQL).
+        await db.schema.alterTable('attendance').addColumn('idempotency_key', 'text').execute();
+        await db.schema.createIndex('attendance_once_per_key').on('attendance').columns(['user_id', 'idempotency_key']).unique().execute();
+      },
+    },
   };
 }
 

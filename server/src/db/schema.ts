@@ -59,6 +59,8 @@ export interface Database {
     latitude: number;
     longitude: number;
     distance_m: number;
+    /** The phone's key of the press of IN or OUT that made the mark; null for marks sent without one. */
+    idempotency_key: string | null;
   };
   questions: {
     id: Generated<number>;

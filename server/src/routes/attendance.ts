@@ -7,6 +7,7 @@ import { haversineMetres, MAX_ATTENDANCE_DISTANCE_M } from '../services/geo.js';
 import { localDate } from '../services/dates.js';
 import { actsForSelf } from '../services/sessions.js';
 import { descriptorDistance, FACE_MATCH_DISTANCE } from '../services/faces.js';
+import { markWithKey, storeMarkOnce } from '../services/attendance-keys.js';
 
 // Positions computed on two machines may differ in the last bits; a micrometre is far below any GPS precision.
 const DISTANCE_SLACK_M = 1e-6;
@@ -28,10 +29,13 @@ const attendanceSchema = body(
     user_id: { type: 'string', maxLength: 200 },
     // The descriptor of the face just taken on the phone; the server checks it against the enrolled one.
     descriptor: { type: 'array', minItems: 128, maxItems: 128, items: DESCRIPTOR_VALUE },
+    // A UUID made on the phone for one press of IN or OUT: the mark is stored once however often it arrives.
+    idempotency_key: { type: 'string', pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' },
   },
 );
 
 const FACE_FAILED = 'Face verification failed. Ensure you are the registered person.';
+const SAVED = 'Attendance saved successfully';
 
 const markAnswer = {
   type: 'object',
@@ -65,6 +69,7 @@ interface AttendanceBody {
   timestamp?: string;
   user_id?: string;
   descriptor?: number[];
+  idempotency_key?: string;
 }
 
 /** Routes for attendance marks and the enrolled face descriptor. */
@@ -113,6 +118,10 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
           ? reply.code(403).send({ message: 'You are not registered for this training.' })
           : reply.code(404).send({ message: 'Training not found' });
       }
+      // A mark sent again (its answer was lost on the way) gets the answer of the first one, whatever changed since.
+      const key = b.idempotency_key?.toLowerCase();
+      const first = key ? await markWithKey(db, row.user_id, key) : undefined;
+      if (first) return reply.code(201).send({ message: SAVED, ...first });
       if (row.latitude === null || row.longitude === null) {
         return reply.code(409).send({ message: 'Training coordinates are not available' });
       }
@@ -133,23 +142,20 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
       if (!(descriptorDistance(b.descriptor, JSON.parse(row.descriptor) as number[]) < FACE_MATCH_DISTANCE)) {
         return reply.code(422).send({ message: FACE_FAILED });
       }
-      const inserted = await db
-        .insertInto('attendance')
-        .values({
-          user_id: row.user_id,
-          training_id: b.training_id,
-          email: row.email,
-          status: b.status,
-          date: today,
-          timestamp: b.timestamp ?? now.toISOString(),
-          recorded_at: now.toISOString(),
-          latitude: b.latitude,
-          longitude: b.longitude,
-          distance_m: distance,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send({ message: 'Attendance saved successfully', id: inserted.id, date: today, status: b.status });
+      const stored = await storeMarkOnce(db, {
+        user_id: row.user_id,
+        training_id: b.training_id,
+        email: row.email,
+        status: b.status,
+        date: today,
+        timestamp: b.timestamp ?? now.toISOString(),
+        recorded_at: now.toISOString(),
+        latitude: b.latitude,
+        longitude: b.longitude,
+        distance_m: distance,
+        idempotency_key: key ?? null,
+      });
+      return reply.code(201).send({ message: SAVED, ...stored });
     },
   );
 
