@@ -98,7 +98,8 @@ export class ApiClient {
       if (error instanceof ApiError) throw error;
       if (error instanceof RequestTimeoutError) throw new ApiError(0, null, error.message, true);
       if (error instanceof HttpErrorResponse) {
-        throw new ApiError(error.status, decodeErrorBody(error.error), error.message);
+        // With no answer there is nothing to say but that; the client's own text names the address and "Unknown Error".
+        throw new ApiError(error.status, decodeErrorBody(error.error), error.status === 0 ? undefined : error.message);
       }
       throw new ApiError(0, null, String(error));
     }

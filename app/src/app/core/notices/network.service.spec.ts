@@ -251,11 +251,15 @@ describe('NetworkService with a flag that says connected while the server cannot
     expect(server.checkedAt).toHaveLength(5);
   });
 
-  it('a request without an answer raises the alert; an answer to a later request closes it', async () => {
+  it('a request without an answer raises the alert when the server does not answer its check either; a later answer closes it', async () => {
     start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(log).toEqual([]);
     const reachability = TestBed.inject(ServerReachability);
+    // One answer lost on the way while the server is there: no alert.
+    reachability.unanswered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual([]);
+    server.healthy = false;
     reachability.unanswered();
     reachability.unanswered();
     await vi.advanceTimersByTimeAsync(0);
@@ -292,6 +296,7 @@ describe('NetworkService with a flag that says connected while the server cannot
     server.healthy = false;
     TestBed.inject(ServerReachability).unanswered();
     await vi.advanceTimersByTimeAsync(PROBE_FIRST_DELAY_MS);
-    expect(server.checkedAt.map((at) => at - started)).toEqual([0, 2_000, 6_000, 14_000, 16_000]);
+    // The start, the check that confirms the loss, 2 and 4 s on, the return at 14 s; then the new loss and 2 s on.
+    expect(server.checkedAt.map((at) => at - started)).toEqual([0, 0, 2_000, 6_000, 14_000, 14_000, 16_000]);
   });
 });

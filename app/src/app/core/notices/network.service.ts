@@ -34,7 +34,7 @@ export const PROBE_MAX_DELAY_MS = 30_000;
  *
  * The phone's network flag alone is not enough: on a Wi-Fi without internet it says connected. So a
  * connected flag is checked against the server's `health`, and a request of the app's that gets no
- * answer counts as a loss too. While the alert is shown, the server is checked again and again, with
+ * answer counts as a loss too when that check fails. While the alert is shown, the server is checked again and again, with
  * growing waits, so the return is seen also when no flag changes.
  */
 @Injectable({ providedIn: 'root' })
@@ -52,6 +52,8 @@ export class NetworkService implements OnDestroy {
   private reports: Subscription | null = null;
   private probeTimer: ReturnType<typeof setTimeout> | null = null;
   private probeDelay = PROBE_FIRST_DELAY_MS;
+  /** A check of the server after a request without an answer is under way. */
+  private confirming = false;
 
   /** Fires each time the connection returns while the no-network alert is shown. */
   readonly networkRestored$ = this.restored.asObservable();
@@ -80,12 +82,27 @@ export class NetworkService implements OnDestroy {
     this.reports = this.reachability.reports$.subscribe((answered) => {
       if (answered) {
         if (this.alertActive) void this.handleNetworkBackOnline();
-      } else if (!this.alertActive) {
-        log.debug('A request got no answer from the server');
-        void this.handleNetworkUnavailable();
+      } else {
+        void this.confirmLoss();
       }
     });
     void this.source.getStatus().then((status) => this.react(status));
+  }
+
+  /**
+   * A request that got no answer: the link is counted as lost once the server's health does not answer either (one
+   * answer lost on the way, which the request's own further try may well get, is no lost link).
+   */
+  private async confirmLoss(): Promise<void> {
+    if (this.alertActive || this.confirming) return;
+    this.confirming = true;
+    try {
+      if (await this.health.check()) return;
+      log.debug('A request got no answer and the server cannot be reached');
+      await this.handleNetworkUnavailable();
+    } finally {
+      this.confirming = false;
+    }
   }
 
   /** A flag that says disconnected is believed at once; one that says connected, once the server answers. */

@@ -22,6 +22,7 @@ import { POSITION_SERVICE } from '../../core/platform/position.port';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
 import { AttendanceFaceCheck } from '../../enrolment/face/attendance-face-check.service';
+import { AttendanceMark, MarkSender, mayGoThrough } from './mark-sender';
 import {
   AttendanceRecord,
   attendanceList,
@@ -43,18 +44,6 @@ import {
 
 addIcons({ logInOutline, logOutOutline, settingsOutline });
 
-/** The record posted to "attendance", members in this order; absent values are left out. */
-interface AttendanceMark {
-  latitude: number;
-  longitude: number;
-  status: string;
-  timestamp: string;
-  user_id?: string;
-  email?: string;
-  training_id?: number | null;
-  descriptor?: number[];
-}
-
 const LOADING = { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' } as const;
 const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', spinner: 'crescent' } as const;
 
@@ -72,6 +61,7 @@ export class AttendancePage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly trainingService = inject(TrainingService);
   private readonly api = inject(ApiClient);
+  private readonly marks = inject(MarkSender);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly faceCheck = inject(AttendanceFaceCheck);
@@ -191,8 +181,12 @@ export class AttendancePage implements OnInit {
     this.daysInMonth.set(days);
   }
 
-  /** Marks IN or OUT: position, distance, face check, then the post. */
+  /**
+   * Marks IN or OUT: position, distance, face check, then the post. A post that gets no answer keeps its mark (the
+   * capture and the key of this press) and, once the overlay is closed, offers to send the same mark again.
+   */
   async saveLocation(status: 'IN' | 'OUT'): Promise<void> {
+    let unsent: { mark: AttendanceMark; failure: unknown } | null = null;
     await this.overlays.during(MARKING, async () => {
       try {
         const position = await currentPosition(
@@ -208,6 +202,7 @@ export class AttendancePage implements OnInit {
           user_id: this.user.name,
           email: this.user.email,
           training_id: this.user.training_id,
+          idempotency_key: crypto.randomUUID(),
         };
         const venue = venueOf(this.trainings()?.training);
         const distance = venue ? calculateDistance(position.latitude, position.longitude, venue.latitude, venue.longitude) : NaN;
@@ -222,21 +217,43 @@ export class AttendancePage implements OnInit {
           throw new Error('Face verification failed. Ensure you are the registered person.');
         }
         mark.descriptor = Array.from(captured);
-        await this.api.post<unknown>('attendance', mark);
-
-        log.debug('Attendance saved successfully');
-        const today = new Date();
-        this.highlightedDates = [...this.highlightedDates, { date: today.getDate(), email: String(this.user.email ?? ''), status }];
-        this.generateDaysForCurrentMonth();
-        // The mark just saved is now the newest record of the list.
-        this.attendanceRecords = [{ date: today, email: this.user.email, status }, ...(this.attendanceRecords ?? [])];
-        this.checkTrainingAndAttendanceStatus(undefined, status);
-        void this.toasts.success('Attendance saved successfully', { position: 'top', duration: SUCCESS_TOAST_MS });
+        try {
+          await this.marks.post(mark);
+        } catch (error) {
+          if (!mayGoThrough(error)) throw error;
+          unsent = { mark, failure: error };
+          return;
+        }
+        this.markSaved(status);
       } catch (error) {
-        log.error('Error during attendance process:', error);
-        void this.showError(markingFailureText(error));
+        this.markFailed(error);
       }
     });
+    if (unsent === null) return;
+    const { mark, failure } = unsent;
+    try {
+      await this.marks.resend(mark, failure);
+      this.markSaved(status);
+    } catch (error) {
+      this.markFailed(error);
+    }
+  }
+
+  /** The mark is stored: today's cell, the buttons and the green toast. */
+  private markSaved(status: 'IN' | 'OUT'): void {
+    log.debug('Attendance saved successfully');
+    const today = new Date();
+    this.highlightedDates = [...this.highlightedDates, { date: today.getDate(), email: String(this.user.email ?? ''), status }];
+    this.generateDaysForCurrentMonth();
+    // The mark just saved is now the newest record of the list.
+    this.attendanceRecords = [{ date: today, email: this.user.email, status }, ...(this.attendanceRecords ?? [])];
+    this.checkTrainingAndAttendanceStatus(undefined, status);
+    void this.toasts.success('Attendance saved successfully', { position: 'top', duration: SUCCESS_TOAST_MS });
+  }
+
+  private markFailed(error: unknown): void {
+    log.error('Error during attendance process:', error);
+    void this.showError(markingFailureText(error));
   }
 
   /** A red toast at the top for 10 s, without a header. */
