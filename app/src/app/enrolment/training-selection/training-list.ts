@@ -1,3 +1,5 @@
+import { TIMEOUT_MESSAGE } from '../../core/api/request-policy';
+
 /** One training of the training list answer. */
 export interface TrainingListEntry {
   id: number;
@@ -25,8 +27,9 @@ export function tabAfterLoad(selected: TrainingGroup, ongoing: readonly unknown[
   return ongoing.length === 0 && upcoming.length > 0 ? 'upcoming' : selected;
 }
 
-/** The text recorded for a failed load, by its cause: no answer, a server error, anything else. */
-export function loadErrorText(status: number): string {
+/** The text recorded for a failed load, by its cause: no answer in time, no answer, a server error, anything else. */
+export function loadErrorText(status: number, timedOut = false): string {
+  if (timedOut) return TIMEOUT_MESSAGE;
   if (status === 0) return 'Network error. Please check your internet connection.';
   if (status >= 500) return 'Server error. Please try again later.';
   return 'Failed to load training data. Please try again.';
