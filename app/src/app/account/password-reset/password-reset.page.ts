@@ -29,6 +29,12 @@ export type ResetStep = 'email' | 'otp' | 'reset';
 
 /** How long an overlay waits for an answer before it gives up on the screen (the request goes on). */
 export const RESET_TIMEOUT_MS = 30_000;
+/**
+ * The requests themselves run on past the screen's own time-out, so that a late answer still moves the stage on
+ * (a mail server may be slow); they give up after a minute.
+ */
+export const RESET_REQUEST_TIMEOUT_MS = 60_000;
+const RESET_REQUEST = { timeoutMs: RESET_REQUEST_TIMEOUT_MS };
 
 /** The `message` of a failure body, when the server sent one. */
 function serverMessage(error: unknown): string | undefined {
@@ -121,7 +127,7 @@ export class PasswordResetPage {
     this.email = this.resetForm.controls.email.value ?? '';
     await this.presentLoading('Sending OTP to your email...');
     try {
-      await this.api.post('forgot-password', { email: this.email });
+      await this.api.post('forgot-password', { email: this.email }, RESET_REQUEST);
       this.step.set('otp');
       await this.dismissLoader();
       await this.presentToast('OTP sent to your email address', 'success');
@@ -143,7 +149,7 @@ export class PasswordResetPage {
     this.otp = code;
     await this.presentLoading('Verifying OTP...');
     try {
-      await this.api.post('verify-otp', { email: this.email, otp: this.otp });
+      await this.api.post('verify-otp', { email: this.email, otp: this.otp }, RESET_REQUEST);
       this.step.set('reset');
       await this.dismissLoader();
       await this.presentToast('OTP verified successfully', 'success');
@@ -164,13 +170,17 @@ export class PasswordResetPage {
     const { password, confirmPassword } = this.passwordForm.getRawValue();
     await this.presentLoading('Resetting your password...');
     try {
-      await this.api.post('reset-password', {
-        email: this.email,
-        password,
-        password_confirmation: confirmPassword,
-        // The verified code again: the server takes the reset only from whoever verified it.
-        otp: this.otp,
-      });
+      await this.api.post(
+        'reset-password',
+        {
+          email: this.email,
+          password,
+          password_confirmation: confirmPassword,
+          // The verified code again: the server takes the reset only from whoever verified it.
+          otp: this.otp,
+        },
+        RESET_REQUEST,
+      );
       await this.dismissLoader();
       await this.presentToast('Password reset successful. Please sign in.', 'success');
       this.step.set('email');
