@@ -1,6 +1,17 @@
 import type { Route } from '@playwright/test';
 import { authHeaders, expect, expectAccessible, PASSWORD, person, serveWorld, signInRecord, test, training } from '../../support';
-import { card, chooseInDialog, chooseInPopover, control, item, openFeedback, settled, shownDate, toast, typeAnswer } from './feedback-screen';
+import {
+  card,
+  chooseInDialog,
+  chooseInPopover,
+  control,
+  item,
+  openFeedback,
+  settled,
+  shownDate,
+  toast,
+  typeAnswer,
+} from './feedback-screen';
 
 // Submissions that fail or are tapped twice: the form keeps every answer, says so, and sends once.
 serveWorld({
