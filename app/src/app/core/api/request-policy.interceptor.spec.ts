@@ -2,13 +2,16 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import { ApiClient } from './api-client';
+import { ApiClient, type CallValues } from './api-client';
 import { ApiError } from './api-error';
 import { requestPolicyInterceptor } from './request-policy.interceptor';
 import { REQUEST_TIMEOUT_MS, retryDelay, TIMEOUT_MESSAGE, UPLOAD_TIMEOUT_MS } from './request-policy';
 import { ServerReachability } from './server-reachability';
 
 type Failure = 'no answer' | 502 | 503 | 504 | 500 | 404 | 422;
+
+/** A body of the right type for the test's POSTs; the testing backend never reads it. */
+const MARK = { status: 'IN' } as unknown as CallValues<'markAttendance'>['body'];
 
 function fail(request: TestRequest, failure: Failure, headers: Record<string, string> = {}): void {
   if (failure === 'no answer') request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
@@ -63,10 +66,10 @@ describe('requestPolicyInterceptor', () => {
     ['POST with an idempotency key', 503, true],
     ['POST with an idempotency key', 422, false],
   ])('%s failing with %s', (kind, failure, retried) => {
-    const send = () =>
+    const send = (): Promise<unknown> =>
       kind === 'GET'
-        ? api.get('districts')
-        : api.post('attendance', { status: 'IN' }, { idempotent: kind === 'POST with an idempotency key' });
+        ? api.call('districts')
+        : api.call('markAttendance', { body: MARK }, { idempotent: kind === 'POST with an idempotency key' });
     const url = kind === 'GET' ? `${base}/districts` : `${base}/attendance`;
 
     it(retried ? 'is sent again after the backoff and its second answer is the answer' : 'is not sent again', async () => {
@@ -91,7 +94,7 @@ describe('requestPolicyInterceptor', () => {
   });
 
   it('tries three more times, waiting 0.5, 1 and 2 s, then hands the last failure to the caller', async () => {
-    const outcome = settle(api.get('districts'));
+    const outcome = settle(api.call('districts'));
     const url = `${base}/districts`;
     fail(http.expectOne(url), 503);
     for (const wait of [500, 1000, 2000]) {
@@ -108,7 +111,7 @@ describe('requestPolicyInterceptor', () => {
   });
 
   it('waits as long as the server asks with Retry-After, up to 5 s', async () => {
-    const outcome = settle(api.get('districts'));
+    const outcome = settle(api.call('districts'));
     const url = `${base}/districts`;
     fail(http.expectOne(url), 503, { 'Retry-After': '2' });
     await vi.advanceTimersByTimeAsync(1999);
@@ -133,7 +136,7 @@ describe('requestPolicyInterceptor', () => {
   });
 
   it('gives up on a request the server has not answered in 20 s, with a clear text, and does not send it again', async () => {
-    const outcome = settle(api.get('districts'));
+    const outcome = settle(api.call('districts'));
     const hanging = http.expectOne(`${base}/districts`);
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
     expect(hanging.cancelled).toBe(false);
@@ -146,7 +149,7 @@ describe('requestPolicyInterceptor', () => {
   });
 
   it('gives a request with its own time-out that time', async () => {
-    const outcome = settle(api.post('registration', {}, { timeoutMs: UPLOAD_TIMEOUT_MS }));
+    const outcome = settle(api.call('registration', { body: {} as CallValues<'registration'>['body'] }, { timeoutMs: UPLOAD_TIMEOUT_MS }));
     const upload = http.expectOne(`${base}/registration`);
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
     expect(upload.cancelled).toBe(false);
@@ -155,7 +158,7 @@ describe('requestPolicyInterceptor', () => {
   });
 
   it('tells the network watch whether the training server answered, each try on its own, and nothing about other hosts', async () => {
-    const outcome = settle(api.get('districts'));
+    const outcome = settle(api.call('districts'));
     fail(http.expectOne(`${base}/districts`), 'no answer');
     expect(reports).toEqual([false]);
     await vi.advanceTimersByTimeAsync(500);

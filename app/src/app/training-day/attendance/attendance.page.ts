@@ -11,17 +11,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
-import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
+import { AttendanceApi } from '../attendance-api.service';
+import { CurrentTraining } from '../../core/session/current-training.service';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
-import { AttendanceFaceCheck } from '../../enrolment/face/attendance-face-check.service';
+import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { AttendanceMark, MarkSender, mayGoThrough } from './mark-sender';
 import {
   AttendanceRecord,
@@ -60,8 +61,9 @@ const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', s
 export class AttendancePage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly trainingService = inject(TrainingService);
-  private readonly api = inject(ApiClient);
+  private readonly attendance = inject(AttendanceApi);
   private readonly marks = inject(MarkSender);
+  private readonly current = inject(CurrentTraining);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly faceCheck = inject(AttendanceFaceCheck);
@@ -127,7 +129,7 @@ export class AttendancePage implements OnInit {
   async fetchAttendance(): Promise<void> {
     await this.whileLoading(async () => {
       try {
-        const answer = await this.api.get<unknown>('get_attendance', this.user.email, this.user.training_id);
+        const answer = await this.attendance.attendanceList(this.user.email, this.current.id());
         const list = attendanceList(answer);
         this.checkTrainingAndAttendanceStatus(list);
         this.processAttendanceData(list);
@@ -201,7 +203,7 @@ export class AttendancePage implements OnInit {
           timestamp: new Date().toISOString(),
           user_id: this.user.name,
           email: this.user.email,
-          training_id: this.user.training_id,
+          training_id: this.current.id(),
           idempotency_key: crypto.randomUUID(),
         };
         const venue = venueOf(this.trainings()?.training);

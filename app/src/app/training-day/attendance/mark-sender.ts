@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { RetryPrompt } from '../../core/notices/retry-prompt.service';
+import { AttendanceApi } from '../attendance-api.service';
 
 const SENDING = { standard: 'Processing...', secondLine: 'Please be patient.', spinner: 'crescent' } as const;
 export const MARK_NOT_SENT_HEADER = 'Attendance not saved';
@@ -38,13 +38,13 @@ export interface AttendanceMark {
  */
 @Injectable({ providedIn: 'root' })
 export class MarkSender {
-  private readonly api = inject(ApiClient);
+  private readonly attendance = inject(AttendanceApi);
   private readonly overlays = inject(OverlayService);
   private readonly prompt = inject(RetryPrompt);
 
   /** The first try of a mark, under the caller's overlay (the request policy already sends it again a few times). */
   post(mark: AttendanceMark): Promise<unknown> {
-    return this.api.post<unknown>('attendance', mark, { idempotent: true });
+    return this.attendance.markAttendance(mark);
   }
 
   /**
