@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { IonicSafeString } from '@ionic/core/components';
 import { escapeHtml } from './html';
+import { revealScreenWhenNoOverlay } from './screen-reveal';
 import { lazyController } from './lazy-controller';
 
 export type SpinnerKind = 'dots' | 'crescent' | 'circles' | 'lines' | 'bubbles' | 'circular';
@@ -42,6 +43,7 @@ export class OverlayService {
       return await work();
     } finally {
       await overlay.dismiss().catch(() => undefined);
+      revealScreenWhenNoOverlay();
     }
   }
 
