@@ -35,8 +35,8 @@ export const PROBE_MAX_DELAY_MS = 30_000;
  *
  * The phone's network flag alone is not enough: on a Wi-Fi without internet it says connected. So a
  * connected flag is checked against the server's `health`, and a request of the app's that gets no
- * answer counts as a loss too when that check fails. While the alert is shown, the server is checked again and again, with
- * growing waits, so the return is seen also when no flag changes.
+ * answer counts as a loss too when that check fails. While the alert is shown, the server is checked
+ * again and again, with growing waits, so the return is seen also when no flag changes.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService implements OnDestroy {
