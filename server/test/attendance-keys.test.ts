@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeMarkOnce } from '../src/services/attendance-keys.js';
+import { recordMark } from '../src/services/day-rules.js';
 import { descriptor, get, post, startServer, VENUE, world, type TestServer } from './helpers.js';
 
 // Marks sent again with the key of their press of IN or OUT: one stored mark, and the first answer each time.
@@ -39,23 +39,32 @@ function mark(email: string, key: string | undefined, overrides: Record<string, 
   };
 }
 
-const send = (email: string, key: string | undefined, overrides: Record<string, unknown> = {}) =>
-  post(s.app, '/api/attendance', mark(email, key, overrides), tokens[email]);
-
 async function storedMarks(email: string) {
   const res = await get(s.app, `/api/get_attendance/${email}/1`, tokens[email]);
   expect(res.statusCode).toBe(200);
   return res.json() as Array<{ id: number; status: string }>;
 }
 
+/** Marks alternate IN, OUT in a day: the status a new press of this user takes. */
+async function nextStatus(email: string): Promise<'IN' | 'OUT'> {
+  return (await storedMarks(email))[0]?.status === 'IN' ? 'OUT' : 'IN';
+}
+
+/** Sends a mark, as the next one in turn unless the overrides give its status. */
+async function send(email: string, key: string | undefined, overrides: Record<string, unknown> = {}) {
+  const status = overrides['status'] ?? (await nextStatus(email));
+  return post(s.app, '/api/attendance', mark(email, key, { status, ...overrides }), tokens[email]);
+}
+
 describe('a mark sent again with the same key', () => {
   it('is stored once under 200 identical requests at the same moment, and each of them gets the first answer', async () => {
     const key = crypto.randomUUID();
     const before = (await storedMarks('priya@example.org')).length;
-    const answers = await Promise.all(Array.from({ length: 200 }, () => send('priya@example.org', key)));
+    const status = await nextStatus('priya@example.org');
+    const answers = await Promise.all(Array.from({ length: 200 }, () => send('priya@example.org', key, { status })));
     const marks = await storedMarks('priya@example.org');
     expect(marks).toHaveLength(before + 1);
-    const first = { message: 'Attendance saved successfully', id: marks[0].id, date: expect.any(String), status: 'IN' };
+    const first = { message: 'Attendance saved successfully', id: marks[0].id, date: expect.any(String), status };
     for (const answer of answers) {
       expect(answer.statusCode).toBe(201);
       expect(answer.json()).toEqual(first);
@@ -68,10 +77,13 @@ describe('a mark sent again with the same key', () => {
     const first = await send('priya@example.org', key);
     expect(first.statusCode).toBe(201);
     const count = (await storedMarks('priya@example.org')).length;
+    const status = first.json().status as string;
     for (const changed of [
-      // The phone moved away, the press was sent as OUT, the key written in capitals: still the same press.
+      // The same status again, which is out of turn now; the other status; the phone moved away; the key written in
+      // capitals: still the same press.
+      { status },
+      { status: status === 'IN' ? 'OUT' : 'IN' },
       { latitude: VENUE.latitude + 1 },
-      { status: 'OUT' },
       { idempotency_key: key.toUpperCase() },
     ]) {
       const again = await send('priya@example.org', key, changed);
@@ -122,26 +134,25 @@ describe('a mark sent again with the same key', () => {
   });
 });
 
-describe('storeMarkOnce', () => {
-  it('meeting a mark with the same user and key stores nothing and returns that mark', async () => {
+describe('recordMark', () => {
+  it('when the same press arrives twice at the same moment, stores it once and gives both the first mark', async () => {
     const user = await s.store.db.selectFrom('users').select('id').where('email', '=', 'meena@example.org').executeTakeFirstOrThrow();
-    const values = {
-      user_id: user.id,
-      training_id: 1,
+    const press = {
+      userId: user.id,
+      trainingId: 1,
       email: 'meena@example.org',
-      status: 'OUT',
-      date: '2026-01-05',
-      timestamp: '2026-01-05T08:00:00.000Z',
-      recorded_at: '2026-01-05T08:00:00.000Z',
+      status: 'IN' as const,
+      today: '2026-01-05',
+      now: new Date('2026-01-05T08:00:00.000Z'),
+      reportedTimestamp: null,
       ...VENUE,
-      distance_m: 0,
-      idempotency_key: crypto.randomUUID(),
+      distance: 0,
+      idempotencyKey: crypto.randomUUID(),
     };
-    const first = await storeMarkOnce(s.store.db, values);
-    const second = await storeMarkOnce(s.store.db, { ...values, status: 'IN', date: '2026-01-06' });
+    const [first, second] = await Promise.all([recordMark(s.store.db, press), recordMark(s.store.db, press)]);
+    expect(first).toMatchObject({ status: 'IN', date: '2026-01-05' });
     expect(second).toEqual(first);
-    expect(first).toMatchObject({ status: 'OUT', date: '2026-01-05' });
-    const rows = await s.store.db.selectFrom('attendance').select('id').where('idempotency_key', '=', values.idempotency_key).execute();
+    const rows = await s.store.db.selectFrom('attendance').select('id').where('idempotency_key', '=', press.idempotencyKey).execute();
     expect(rows).toHaveLength(1);
   });
 });

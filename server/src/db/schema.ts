@@ -45,6 +45,10 @@ export interface Database {
     latitude: number;
     longitude: number;
     distance_m: number;
+    /** The phone's `timestamp`, as it reported it; `timestamp` is the server's time of the mark. */
+    reported_timestamp: string | null;
+    /** Place of the mark among the user's marks of that training and day: odd IN, even OUT. */
+    day_seq: number | null;
     /** The phone's key of the press of IN or OUT that made the mark; null for marks sent without one. */
     idempotency_key: string | null;
   };
@@ -104,7 +108,15 @@ export interface Database {
     tries: number;
     verified_at: string | null;
   };
-  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
+  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string; ends_at: string | null };
+  attempt_counters: {
+    kind: string;
+    subject: string;
+    window_start: string;
+    failures: number;
+    pending: number;
+    pending_until: string;
+  };
   security_events: { id: Generated<number>; kind: string; subject: string; at: string };
   outbox: { id: Generated<number>; to: string; subject: string; text: string; sent_at: string };
   bench_marks: { id: Generated<number>; email: string; payload: string };
@@ -128,6 +140,7 @@ export const TABLES_IN_ORDER = [
   'password_resets',
   'sessions',
   'security_events',
+  'attempt_counters',
   'outbox',
   'bench_marks',
 ] as const;

@@ -5,7 +5,8 @@ import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 import { findTraining } from './lookups.js';
 import { localDate } from './dates.js';
-import { markWithKey, storeMarkOnce, type StoredMark } from './attendance-keys.js';
+import { recordMark } from './day-rules.js';
+import { markWithKey, type StoredMark } from './attendance-keys.js';
 
 /** The server's verdict on the position of a mark: the same rule, and the same distance, as the phone's. */
 export function positionAllowsMark(
@@ -31,7 +32,8 @@ export type MarkOutcome =
   | { kind: 'too-far'; distance: number }
   | { kind: 'no-enrolled-face' }
   | { kind: 'no-face' }
-  | { kind: 'other-face' };
+  | { kind: 'other-face' }
+  | { kind: 'out-of-turn'; status: 409; message: string };
 
 type LookupRow = {
   user_id: number;
@@ -88,19 +90,21 @@ export function attendanceMarks(ctx: Context) {
     if (!row.descriptor) return { kind: 'no-enrolled-face' };
     if (!b.descriptor) return { kind: 'no-face' };
     if (!faceAllowsMark(b.descriptor, JSON.parse(row.descriptor) as number[])) return { kind: 'other-face' };
-    const stored = await storeMarkOnce(db, {
-      user_id: row.user_id,
-      training_id: b.training_id,
+    // The mark's time and day are the server's; the phone's `timestamp` is kept only as it reported it.
+    const stored = await recordMark(db, {
+      userId: row.user_id,
+      trainingId: b.training_id,
       email: row.email,
       status: b.status,
-      date: today,
-      timestamp: b.timestamp ?? now.toISOString(),
-      recorded_at: now.toISOString(),
+      today,
+      now,
+      reportedTimestamp: b.timestamp ?? null,
       latitude: b.latitude,
       longitude: b.longitude,
-      distance_m: distance,
-      idempotency_key: key ?? null,
+      distance,
+      idempotencyKey: key ?? null,
     });
+    if ('message' in stored) return { kind: 'out-of-turn', status: 409, message: stored.message };
     return saved(stored);
   };
 }

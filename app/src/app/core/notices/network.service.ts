@@ -9,7 +9,7 @@ import { log } from '../logging/logger';
 import { NETWORK_STATUS, NetworkStatus } from '../platform/network-status.port';
 import { lazyController } from './lazy-controller';
 import { showOfflineDialog } from './offline-dialog';
-import { revealScreenWhenNoOverlay } from './screen-reveal';
+import { showAppWhenNoOverlay } from './overlay.service';
 import { ToastService } from './toast.service';
 
 const WIFI_OFF_ICON =
@@ -194,7 +194,7 @@ export class NetworkService implements OnDestroy {
         this.alertShown = null;
         this.stopProbing();
         await alert.dismiss();
-        revealScreenWhenNoOverlay();
+        showAppWhenNoOverlay(document);
         await this.showToast('Back online!');
         this.restored.next();
         log.debug('Alert dismissed successfully.');

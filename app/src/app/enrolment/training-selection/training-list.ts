@@ -1,4 +1,5 @@
-import { TIMEOUT_MESSAGE } from '../../core/api/request-policy';
+import { ApiError } from '../../core/api/api-error';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
 
 /** One training of the training list answer. */
 export interface TrainingListEntry {
@@ -29,8 +30,5 @@ export function tabAfterLoad(selected: TrainingGroup, ongoing: readonly unknown[
 
 /** The text recorded for a failed load, by its cause: no answer in time, no answer, a server error, anything else. */
 export function loadErrorText(status: number, timedOut = false): string {
-  if (timedOut) return TIMEOUT_MESSAGE;
-  if (status === 0) return 'Network error. Please check your internet connection.';
-  if (status >= 500) return 'Server error. Please try again later.';
-  return 'Failed to load training data. Please try again.';
+  return loadFailureText(new ApiError(status, null, undefined, timedOut), 'training data');
 }

@@ -6,6 +6,7 @@ import { ToastService } from '../../core/notices/toast.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { FeedbackApi } from '../feedback-api.service';
 import { AnswerMap, FeedbackQuestion, TrainingFeedbackEntry } from '../feedback-records';
 import { trainingFeedbackBody, trainingFeedbackOpen } from '../feedback-rules';
@@ -34,6 +35,8 @@ export class TrainingFeedbackState {
   readonly trainingquestionnotavailable = signal(false);
   /** A submit is under way: its button waits, and a second tap sends nothing. */
   readonly submitting = signal(false);
+  /** Why the training feedback's record, check or questions did not load; null while they did. */
+  readonly loadFailure = signal<string | null>(null);
   /** The stored user record as read at the last load. */
   user: Partial<UserRecord> | null = null;
 
@@ -48,6 +51,7 @@ export class TrainingFeedbackState {
 
   /** Reads the user record and, with a training chosen, loads the training record and its feedback. */
   load(): void {
+    this.loadFailure.set(null);
     this.user = this.readUser();
     const trainingId = this.current.chosenId();
     if (trainingId !== null) void this.fetchTrainingDetails(trainingId);
@@ -61,6 +65,7 @@ export class TrainingFeedbackState {
       log.debug('Training details response:', trainingId);
     } catch (error) {
       log.error('Error fetching training details', error);
+      this.loadFailure.set(loadFailureText(error, 'the training feedback'));
       return;
     }
     this.checkTrainingDate();
@@ -92,6 +97,7 @@ export class TrainingFeedbackState {
       check = await this.feedbackApi.trainingFeedbackGiven(this.current.id(), email);
     } catch (error) {
       log.error('Error checking training feedback', error);
+      this.loadFailure.set(loadFailureText(error, 'the training feedback'));
       return;
     }
     if (check?.exists === true) {
@@ -114,6 +120,7 @@ export class TrainingFeedbackState {
       }
     } catch (error) {
       log.error('Error fetching feedback questions', error);
+      this.loadFailure.set(loadFailureText(error, 'the training feedback'));
     }
   }
 
