@@ -125,7 +125,9 @@ export interface NewMark {
  */
 export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<StoredMark | Refusal> {
   const place = await placeOfMark(db, mark.userId, mark.trainingId, mark.today, mark.status);
-  if ('message' in place) return place;
+  // The same press stored meanwhile by a request running at the same moment takes the place it asks for: that
+  // mark is the answer, not the refusal of a second one.
+  if ('message' in place) return (await sameStoredPress(db, mark)) ?? place;
   try {
     return await db
       .insertInto('attendance')
@@ -149,7 +151,11 @@ export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<S
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // The same press arriving twice at the same moment: the other request's mark is committed and is the answer.
-    const first = mark.idempotencyKey ? await markWithKey(db, mark.userId, mark.idempotencyKey) : undefined;
-    return first ?? MARK_TAKEN;
+    return (await sameStoredPress(db, mark)) ?? MARK_TAKEN;
   }
+}
+
+/** The mark already stored for the same press (the same user and key), if the mark carries a key. */
+function sameStoredPress(db: Kysely<Database>, mark: NewMark): Promise<StoredMark | undefined> {
+  return mark.idempotencyKey ? markWithKey(db, mark.userId, mark.idempotencyKey) : Promise.resolve(undefined);
 }
