@@ -23,6 +23,10 @@ export const AttendanceMark = Type.Object(
     user_id: Type.Optional(Type.String({ maxLength: 200 })),
     // The descriptor of the face just taken on the phone; the server checks it against the enrolled one.
     descriptor: Type.Optional(Type.Array(DescriptorValue, { minItems: 128, maxItems: 128 })),
+    // A UUID the phone makes for one press of IN or OUT: the server stores the mark once however often it arrives.
+    idempotency_key: Type.Optional(
+      Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' }),
+    ),
   },
   { additionalProperties: false },
 );
