@@ -107,19 +107,23 @@ test.describe('exam attempts', () => {
   }) => {
     await openExam(page, USERS[1]);
     await answerThree(page);
-    // The first submission reaches the server, which stores it, but its answer never comes back.
+    // The first submission reaches the server, which stores it, but its answer never comes back; the tries that
+    // follow get no answer at all until the route is back.
     let first = true;
     let reached = 0;
     await page.route('**/api/submit-exam', async (route) => {
-      if (!first) return route.continue();
-      first = false;
-      const response = await route.fetch();
-      reached = response.status();
+      if (first) {
+        first = false;
+        reached = (await route.fetch()).status();
+      }
       await route.abort('connectionreset');
     });
     await page.locator('app-exam').getByRole('button', { name: 'Back' }).click();
     await alertButton(page, 'Submit and Exit').click();
-    await expect(alert(page)).toContainText('Your answers are kept on this phone and will be sent as soon as the server can be reached.');
+    // After the app's own tries of a repeatable request.
+    await expect(alert(page)).toContainText('Your answers are kept on this phone and will be sent as soon as the server can be reached.', {
+      timeout: 30_000,
+    });
     expect(reached).toBe(200);
     await expectAccessible(page, 'submission kept');
 
@@ -165,7 +169,7 @@ test.describe('exam attempts', () => {
     await page.route('**/api/submit-exam', (route) => route.abort('internetdisconnected'));
     await page.locator('app-exam').getByRole('button', { name: 'Back' }).click();
     await alertButton(page, 'Submit and Exit').click();
-    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible();
+    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible({ timeout: 30_000 });
 
     await context.setOffline(true);
     // The no-network alert, or its plain stand-in when the alert's code was not loaded before the loss.
@@ -184,7 +188,7 @@ test.describe('exam attempts', () => {
     await page.route('**/api/submit-exam', (route) => route.abort('internetdisconnected'));
     await page.locator('app-exam').getByRole('button', { name: 'Back' }).click();
     await alertButton(page, 'Submit and Exit').click();
-    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible();
+    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible({ timeout: 30_000 });
 
     await page.unroute('**/api/submit-exam');
     const sent = page.waitForResponse((r) => r.url().endsWith('/api/submit-exam'));
@@ -203,14 +207,20 @@ test.describe('exam attempts', () => {
     await expect(remaining(page)).toHaveText(/^(30:00|29:[0-5]\d)$/);
   });
 
-  test('a reload while the server cannot be reached goes on with the exam kept on the phone, and sends it once it can', async ({
+  test('a reload while the server cannot be reached keeps the exam on the phone; it goes on where it was once the server answers', async ({
     page,
   }) => {
     await openExam(page, USERS[6]);
     await answerThree(page);
-    // The server cannot be reached from here on (the app's own files still load).
+    // The server cannot be reached from here on (the app's own files still load): the network watch says so.
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.reload();
+    const noNetwork = page.getByRole('alertdialog', { name: 'No Network Connection' });
+    await expect(noNetwork).toBeVisible();
+
+    await page.unroute('**/api/**');
+    await noNetwork.getByRole('button', { name: 'Retry' }).click();
+    await expect(noNetwork).toHaveCount(0);
     await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
     await expectThreeAnswered(page);
     await expect(remaining(page)).not.toHaveText('30:00');
@@ -220,10 +230,6 @@ test.describe('exam attempts', () => {
     await option(page, 104, 'b4').click();
     await slide(page, 104).getByRole('button', { name: 'Submit' }).click();
     await alertButton(page, 'Submit').click();
-    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible();
-
-    await page.unroute('**/api/**');
-    await alertButton(page, 'Retry').click();
     await expect(page).toHaveURL(/\/exam-result\?/);
     await expect(page.locator('[data-tile=correct]')).toHaveText(/^3\s*Correct$/);
     await expect(page.locator('[data-tile=wrong]')).toHaveText(/^1\s*Wrong$/);
