@@ -1,5 +1,6 @@
 import type { Route } from './endpoint.js';
 import { systemRoutes } from './routes/system.js';
+import { consoleRoutes } from './routes/console.js';
 
 /**
  * Every request of the training server by name: its method and path template below the server's base address
@@ -8,6 +9,7 @@ import { systemRoutes } from './routes/system.js';
  */
 export const routes = {
   ...systemRoutes,
+  ...consoleRoutes,
 } as const satisfies Record<string, Route>;
 
 export type Routes = typeof routes;

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { requireSession } from './services/sessions.js';
-import { redactUrl } from './services/security-log.js';
+import { keepSecurityEvents, redactUrl } from './services/security-log.js';
 import type { Context } from './context.js';
 import { signinRoutes } from './routes/signin.js';
 import { qrPageRoutes, trainingRoutes } from './routes/trainings.js';
@@ -10,6 +10,7 @@ import { examRoutes, solutionRoutes } from './routes/exams.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { securityHeaders, staticRoutes } from './routes/static.js';
 import { devRoutes } from './routes/dev.js';
+import { consoleRoutes } from './routes/console.js';
 import { answerCompression } from './compression.js';
 
 /** Builds the server: strict validation, the API under /api, the solutions host path, the QR page and the app. */
@@ -46,6 +47,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   });
 
   securityHeaders(app, ctx);
+  keepSecurityEvents(app, ctx.store.db, ctx.now);
   app.decorateRequest('session', null);
   // Only routes that ask for it (the public ones) are limited per client address.
   app.register(rateLimit, {
@@ -64,6 +66,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
       attendanceRoutes(api, ctx);
       examRoutes(api, ctx);
       feedbackRoutes(api, ctx);
+      consoleRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -7,6 +7,7 @@ import { haversineMetres, MAX_ATTENDANCE_DISTANCE_M } from '../services/geo.js';
 import { localDate } from '../services/dates.js';
 import { actsForSelf } from '../services/sessions.js';
 import { descriptorDistance, FACE_MATCH_DISTANCE } from '../services/faces.js';
+import { FACE_CHECK_FAILED, securityEvent } from '../services/security-log.js';
 
 // Positions computed on two machines may differ in the last bits; a micrometre is far below any GPS precision.
 const DISTANCE_SLACK_M = 1e-6;
@@ -28,6 +29,8 @@ const attendanceSchema = body(
     user_id: { type: 'string', maxLength: 200 },
     // The descriptor of the face just taken on the phone; the server checks it against the enrolled one.
     descriptor: { type: 'array', minItems: 128, maxItems: 128, items: DESCRIPTOR_VALUE },
+    // The phone's install id: the register flags two people marked from one phone on one day.
+    device_id: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' },
   },
 );
 
@@ -65,6 +68,7 @@ interface AttendanceBody {
   timestamp?: string;
   user_id?: string;
   descriptor?: number[];
+  device_id?: string;
 }
 
 /** Routes for attendance marks and the enrolled face descriptor. */
@@ -130,7 +134,12 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
       // The second check of the face, next to the second check of the distance.
       if (!row.descriptor) return reply.code(404).send({ message: 'No face is registered for this user and training.' });
       if (!b.descriptor) return reply.code(422).send({ message: 'A face descriptor is required to save attendance.' });
-      if (!(descriptorDistance(b.descriptor, JSON.parse(row.descriptor) as number[]) < FACE_MATCH_DISTANCE)) {
+      const faceDistance = descriptorDistance(b.descriptor, JSON.parse(row.descriptor) as number[]);
+      if (!(faceDistance < FACE_MATCH_DISTANCE)) {
+        await securityEvent(request, FACE_CHECK_FAILED, row.email, {
+          training_id: b.training_id,
+          detail: `${b.status} refused, face distance ${faceDistance.toFixed(2)}`,
+        });
         return reply.code(422).send({ message: FACE_FAILED });
       }
       const inserted = await db
@@ -146,6 +155,8 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
           latitude: b.latitude,
           longitude: b.longitude,
           distance_m: distance,
+          device_id: b.device_id ?? null,
+          face_distance: faceDistance,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -2,6 +2,7 @@ import type { Fixture, FixtureFeedbackQuestion, FixtureQuestion } from './fixtur
 
 export const DEMO_PARTICIPANT = 'participant@example.org';
 export const DEMO_TRAINER = 'trainer@example.org';
+export const DEMO_ORGANISER = 'organiser@example.org';
 export const DEFAULT_DEMO_PASSWORD = 'kelmora-demo';
 
 // [question, options, index of the correct option]
@@ -222,6 +223,14 @@ export function demoFixture(password: string, venue?: DemoVenue): Fixture {
         password,
         user_type: 'Resource Person',
         trainings: [1, 2],
+      },
+      {
+        name: 'Demo Organiser',
+        email: DEMO_ORGANISER,
+        phone: '9000000003',
+        password,
+        user_type: 'Organiser',
+        trainings: [1, 2, 3],
       },
     ],
     attendance: [

@@ -53,8 +53,11 @@ export interface FixtureUser {
   email: string;
   phone: string;
   password: string;
-  user_type: 'Participant' | 'Resource Person';
+  /** An organiser's `trainings` are the trainings assigned to them; everyone else's the ones they are enrolled in. */
+  user_type: 'Participant' | 'Resource Person' | 'Organiser';
   trainings?: number[];
+  /** True: the password is a one-time one, to be changed at the next sign-in (organisers). */
+  must_change_password?: boolean;
   descriptor?: number[] | Record<string, number[]>;
 }
 
@@ -66,6 +69,8 @@ export interface FixtureAttendance {
   time?: string;
   latitude?: number;
   longitude?: number;
+  /** The phone's install id sent with the mark. */
+  device_id?: string;
 }
 
 /**
@@ -151,6 +156,7 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
     options: [] as Row[],
     feedback_questions: [] as Row[],
     users: [] as Row[],
+    organiser_trainings: [] as Row[],
     enrolments: [] as Row[],
     attendance: [] as Row[],
     exam_submissions: [] as Row[],
@@ -241,7 +247,10 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
     const at = `users[${ui}]`;
     need(typeof u.email === 'string' && u.email.includes('@'), `${at}.email must be an e-mail address`);
     need(typeof u.password === 'string' && u.password.length > 0, `${at}.password must be text`);
-    need(['Participant', 'Resource Person'].includes(u.user_type), `${at}.user_type must be "Participant" or "Resource Person"`);
+    need(
+      ['Participant', 'Resource Person', 'Organiser'].includes(u.user_type),
+      `${at}.user_type must be "Participant", "Resource Person" or "Organiser"`,
+    );
     const email = normaliseEmail(u.email);
     need(!userIds.has(email), `${at}.email ${email} is used twice`);
     const id = ui + 1;
@@ -255,7 +264,15 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
       password_hash: u.password,
       user_type: u.user_type,
       created_at: nowIso,
+      must_change_password: u.must_change_password ? 1 : 0,
     });
+    if (u.user_type === 'Organiser') {
+      for (const trainingId of u.trainings ?? []) {
+        need(venues.has(trainingId), `${at}.trainings: training ${trainingId} is not in the fixture`);
+        rows.organiser_trainings.push({ user_id: id, training_id: trainingId });
+      }
+      continue;
+    }
     for (const trainingId of u.trainings ?? []) {
       need(venues.has(trainingId), `${at}.trainings: training ${trainingId} is not in the fixture`);
       const descriptor = Array.isArray(u.descriptor) ? u.descriptor : u.descriptor?.[String(trainingId)];
@@ -300,6 +317,7 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
       latitude,
       longitude,
       distance_m: 0,
+      device_id: a.device_id ?? null,
     });
   }
 
@@ -365,6 +383,7 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
       'options',
       'feedback_questions',
       'users',
+      'organiser_trainings',
       'enrolments',
       'attendance',
       'exam_submissions',

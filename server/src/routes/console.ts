@@ -1,0 +1,194 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import QRCode from 'qrcode';
+import { catalogue, type Catalogue } from '@kelmora/contract/catalogue';
+import { examsTable, feedbackTable, ORGANISER_PASSWORD_MIN_LENGTH, registerTable, tableCsv, type TextTable } from '@kelmora/contract/rules';
+import type { Endpoint } from '@kelmora/contract';
+import type { PasswordChange } from '@kelmora/contract/wire/console';
+import type { Context } from '../context.js';
+import { findTraining } from '../services/lookups.js';
+import { checkPassword, hashPassword } from '../services/passwords.js';
+import { securityEvent } from '../services/security-log.js';
+import { localDate } from '../services/dates.js';
+import {
+  buildExams,
+  buildFeedback,
+  buildRegister,
+  isAssigned,
+  ORGANISER,
+  organiserTrainings,
+  serverTimeZone,
+  trainingSecurityEvents,
+} from '../services/console.js';
+import { toId } from './schemas.js';
+
+type ConsoleRoute = keyof typeof catalogue & `console${string}`;
+
+/** Declares one route from its catalogue entry: method, path, and the schemas of its values and JSON answers. */
+function declare(api: FastifyInstance, entry: Endpoint, handler: RouteHandlerMethod): void {
+  const response = Object.fromEntries(
+    Object.entries(entry.answers).filter(([, schema]) => (schema as { type?: string }).type !== 'string'),
+  );
+  api.route({
+    method: entry.route.method,
+    url: entry.route.path,
+    schema: {
+      ...(entry.params ? { params: entry.params } : {}),
+      ...(entry.body ? { body: entry.body } : {}),
+      ...(entry.query ? { querystring: entry.query } : {}),
+      response,
+    },
+    handler,
+  });
+}
+
+interface Organiser {
+  id: number;
+  name: string;
+  email: string;
+  must_change_password: number;
+}
+
+/** Routes of the organiser console under /console: every one for organisers only, each training for its organisers. */
+export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
+  const { db } = ctx.store;
+
+  /** The signed-in organiser, or null once a 403 has been answered. */
+  async function organiserOf(request: FastifyRequest, reply: FastifyReply, { allowOneTimePassword = false } = {}) {
+    const session = request.session!;
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'user_type', 'must_change_password'])
+      .where('id', '=', session.userId)
+      .executeTakeFirst();
+    if (!user || user.user_type !== ORGANISER) {
+      await securityEvent(request, 'console request refused', session.email, { detail: `${request.method} ${request.routeOptions.url}` });
+      reply.code(403).send({ message: 'This request is for organisers only.' });
+      return null;
+    }
+    if (user.must_change_password && !allowOneTimePassword) {
+      reply.code(403).send({ message: 'Please change your one-time password first.' });
+      return null;
+    }
+    return user as Organiser;
+  }
+
+  /** The training named in the path when it is one of the organiser's, or null once a 403 has been answered. */
+  async function trainingOf(request: FastifyRequest, reply: FastifyReply) {
+    const organiser = await organiserOf(request, reply);
+    if (!organiser) return null;
+    const trainingId = toId((request.params as { training_id: string }).training_id);
+    const training = (await isAssigned(db, organiser.id, trainingId)) ? await findTraining(db, trainingId) : undefined;
+    if (!training) {
+      await securityEvent(request, 'console request refused', organiser.email, {
+        training_id: trainingId,
+        detail: `training ${trainingId} is not assigned to this organiser`,
+      });
+      reply.code(403).send({ message: 'This training is not one of yours.' });
+      return null;
+    }
+    return training;
+  }
+
+  const route = (name: ConsoleRoute, handler: RouteHandlerMethod) => declare(api, (catalogue as Catalogue)[name], handler);
+
+  /** Answers a table as a CSV file named after the training, the table and the day. */
+  const sendCsv = (reply: FastifyReply, trainingId: number, what: string, table: TextTable) =>
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="training-${trainingId}-${what}-${localDate(ctx.now())}.csv"`)
+      .header('Cache-Control', 'no-store')
+      .send(tableCsv(table));
+
+  route('consoleAccount', async (request, reply) => {
+    const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
+    if (!organiser) return reply;
+    return { name: organiser.name, email: organiser.email, must_change_password: organiser.must_change_password === 1 };
+  });
+
+  route('consolePassword', async (request, reply) => {
+    const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
+    if (!organiser) return reply;
+    const { current_password, new_password } = request.body as PasswordChange;
+    const row = await db.selectFrom('users').select('password_hash').where('id', '=', organiser.id).executeTakeFirstOrThrow();
+    if (!(await checkPassword(row.password_hash, current_password))) {
+      await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
+      return reply.code(403).send({ message: 'The current password is not right.' });
+    }
+    if (new_password.length < ORGANISER_PASSWORD_MIN_LENGTH) {
+      return reply.code(422).send({ message: `The new password must be at least ${ORGANISER_PASSWORD_MIN_LENGTH} characters long.` });
+    }
+    if (new_password === current_password) {
+      return reply.code(422).send({ message: 'The new password must differ from the current one.' });
+    }
+    const hash = await hashPassword(new_password);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', organiser.id).execute();
+      // Other sign-ins made with the old password end; this one goes on.
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', organiser.id)
+        .where('token_hash', '!=', request.session!.tokenHash)
+        .execute();
+    });
+    return { message: 'Your password was changed.' };
+  });
+
+  route('consoleTrainings', async (request, reply) => {
+    const organiser = await organiserOf(request, reply);
+    if (!organiser) return reply;
+    return { today: localDate(ctx.now()), trainings: await organiserTrainings(db, organiser.id, ctx.now()) };
+  });
+
+  route('consoleRegister', async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? buildRegister(db, training) : reply;
+  });
+
+  route('consoleRegisterCsv', async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? sendCsv(reply, training.id, 'register', registerTable(await buildRegister(db, training))) : reply;
+  });
+
+  route('consoleExams', async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? buildExams(db, training.id) : reply;
+  });
+
+  route('consoleExamsCsv', async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? sendCsv(reply, training.id, 'exams', examsTable(await buildExams(db, training.id))) : reply;
+  });
+
+  route('consoleFeedback', async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? buildFeedback(db, training.id) : reply;
+  });
+
+  route('consoleFeedbackCsv', async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? sendCsv(reply, training.id, 'feedback', feedbackTable(await buildFeedback(db, training.id))) : reply;
+  });
+
+  route('consoleQrCode', async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    if (!training) return reply;
+    // The code holds the configured origin only, never the request's Host header.
+    const origin = ctx.settings.publicOrigin;
+    if (!origin) return reply.code(503).send({ message: 'QR codes are off: set PUBLIC_ORIGIN to the origin that phones reach this server at.' });
+    const address = `${origin}/api/training-qr/${training.id}`;
+    return {
+      training_id: training.id,
+      title: training.title,
+      from_date: training.from_date,
+      to_date: training.to_date,
+      venue: training.venue,
+      address,
+      image: await QRCode.toDataURL(address, { width: 480, margin: 2 }),
+    };
+  });
+
+  route('consoleSecurityEvents', async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? { time_zone: serverTimeZone(), events: await trainingSecurityEvents(db, training.id) } : reply;
+  });
+}
