@@ -72,7 +72,15 @@ export function feedbackTable(feedback: FeedbackSummary): TextTable {
   const rows: string[][] = [];
   for (const group of feedback.groups) {
     for (const q of group.questions) {
-      rows.push([group.about, group.date ?? '', q.question, q.mean === null ? '' : oneDecimal(q.mean), `${q.answers}`, `1 to ${q.scale}`, '']);
+      rows.push([
+        group.about,
+        group.date ?? '',
+        q.question,
+        q.mean === null ? '' : oneDecimal(q.mean),
+        `${q.answers}`,
+        `1 to ${q.scale}`,
+        '',
+      ]);
     }
   }
   for (const c of feedback.comments) rows.push([c.about, c.date ?? '', c.question, '', '', '', c.answer]);

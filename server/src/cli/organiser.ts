@@ -86,11 +86,8 @@ async function main(): Promise<void> {
           .executeTakeFirstOrThrow();
         userId = row.id;
       } else {
-        await trx
-          .updateTable('users')
-          .set({ ...(args.name ? { name: args.name } : {}), ...(hash ? { password_hash: hash, must_change_password: 1 } : {}) })
-          .where('id', '=', userId)
-          .execute();
+        const changes = { ...(args.name ? { name: args.name } : {}), ...(hash ? { password_hash: hash, must_change_password: 1 } : {}) };
+        if (Object.keys(changes).length) await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
         // A new one-time password ends the sign-ins made with the old one.
         if (hash) await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       }

@@ -124,11 +124,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', organiser.id).execute();
       // Other sign-ins made with the old password end; this one goes on.
-      await trx
-        .deleteFrom('sessions')
-        .where('user_id', '=', organiser.id)
-        .where('token_hash', '!=', request.session!.tokenHash)
-        .execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', organiser.id).where('token_hash', '!=', request.session!.tokenHash).execute();
     });
     return { message: 'Your password was changed.' };
   });
@@ -174,7 +170,8 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     if (!training) return reply;
     // The code holds the configured origin only, never the request's Host header.
     const origin = ctx.settings.publicOrigin;
-    if (!origin) return reply.code(503).send({ message: 'QR codes are off: set PUBLIC_ORIGIN to the origin that phones reach this server at.' });
+    if (!origin)
+      return reply.code(503).send({ message: 'QR codes are off: set PUBLIC_ORIGIN to the origin that phones reach this server at.' });
     const address = `${origin}/api/training-qr/${training.id}`;
     return {
       training_id: training.id,

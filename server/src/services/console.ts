@@ -262,8 +262,14 @@ export async function buildExams(db: Kysely<Database>, trainingId: number): Prom
   };
   const positions = [...new Set(questions.map((q) => q.position))].sort((a, b) => a - b);
   const examQuestions: ExamQuestion[] = positions.map((position) => {
-    const q = questions.find((x) => x.position === position && x.exam_type === 'Pre-Test') ?? questions.find((x) => x.position === position)!;
-    return { position: position + 1, question: q.question, pre_share: shareRight('Pre-Test', position), post_share: shareRight('Post-Test', position) };
+    const q =
+      questions.find((x) => x.position === position && x.exam_type === 'Pre-Test') ?? questions.find((x) => x.position === position)!;
+    return {
+      position: position + 1,
+      question: q.question,
+      pre_share: shareRight('Pre-Test', position),
+      post_share: shareRight('Post-Test', position),
+    };
   });
 
   const bands = Array.from({ length: 10 }, (_, i) => ({ label: i === 9 ? '90–100%' : `${i * 10}–${i * 10 + 9}%`, pre: 0, post: 0 }));
@@ -309,8 +315,18 @@ export async function buildFeedback(db: Kysely<Database>, trainingId: number): P
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const trainers = await db.selectFrom('trainers').selectAll().where('training_id', '=', trainingId).orderBy('date').orderBy('id').execute();
-  const trainerForms = await db.selectFrom('trainer_feedback').select(['trainer_id', 'answers']).where('training_id', '=', trainingId).execute();
+  const trainers = await db
+    .selectFrom('trainers')
+    .selectAll()
+    .where('training_id', '=', trainingId)
+    .orderBy('date')
+    .orderBy('id')
+    .execute();
+  const trainerForms = await db
+    .selectFrom('trainer_feedback')
+    .select(['trainer_id', 'answers'])
+    .where('training_id', '=', trainingId)
+    .execute();
   const trainingForms = await db.selectFrom('training_feedback').select(['answers']).where('training_id', '=', trainingId).execute();
 
   const comments: FeedbackComment[] = [];
@@ -322,7 +338,8 @@ export async function buildFeedback(db: Kysely<Database>, trainingId: number): P
           (JSON.parse(f.answers) as { question_id: number; answer_text: string }[]).filter((a) => a.question_id === q.id),
         );
         if (q.is_subjective === 1) {
-          for (const a of answers) if (a.answer_text.trim() !== '') comments.push({ about, date, question: q.question, answer: a.answer_text });
+          for (const a of answers)
+            if (a.answer_text.trim() !== '') comments.push({ about, date, question: q.question, answer: a.answer_text });
           return [];
         }
         const options = JSON.parse(q.options) as string[];
@@ -330,7 +347,9 @@ export async function buildFeedback(db: Kysely<Database>, trainingId: number): P
           const r = ratingOf(options, a.answer_text);
           return r === null ? [] : [r];
         });
-        return [{ question_id: q.id, question: q.question, mean: rounded(mean(ratings)), answers: ratings.length, scale: scaleOf(options) }];
+        return [
+          { question_id: q.id, question: q.question, mean: rounded(mean(ratings)), answers: ratings.length, scale: scaleOf(options) },
+        ];
       });
 
   const groups: FeedbackGroup[] = trainers.map((t) => {
@@ -379,6 +398,13 @@ export async function trainingSecurityEvents(db: Kysely<Database>, trainingId: n
     .execute();
   return rows.map((r) => {
     const at = new Date(r.at);
-    return { id: r.id, at: r.at, time: `${localDate(at)} ${localTime(at).slice(0, 5)}`, kind: r.kind, who: r.name ?? null, detail: r.detail };
+    return {
+      id: r.id,
+      at: r.at,
+      time: `${localDate(at)} ${localTime(at).slice(0, 5)}`,
+      kind: r.kind,
+      who: r.name ?? null,
+      detail: r.detail,
+    };
   });
 }

@@ -80,12 +80,7 @@ function trainingOf(request: FastifyRequest): number | undefined {
  * keeps it for the organisers' console when the server keeps events. `extra.training_id` (or the request's own
  * `training_id`) ties it to a training; `extra.detail` is shown to the organisers.
  */
-export function securityEvent(
-  request: FastifyRequest,
-  event: string,
-  email?: string,
-  extra: Record<string, unknown> = {},
-): Promise<void> {
+export function securityEvent(request: FastifyRequest, event: string, email?: string, extra: Record<string, unknown> = {}): Promise<void> {
   request.log.warn({ security: event, address: email === undefined ? undefined : addressHash(email), ...extra }, `security: ${event}`);
   const kept = request.server.securityLog;
   if (!kept) return Promise.resolve();
