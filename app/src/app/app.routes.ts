@@ -48,6 +48,8 @@ export const routes: Routes = [
     canActivate: [signedIn],
     loadChildren: () => import('./exams/solution/solution.module').then((m) => m.SolutionPageModule),
   },
+  // The organiser console, for desktop and tablet browsers: a chunk of its own, loaded only when opened.
+  { path: 'console', loadChildren: () => import('./console/console.module').then((m) => m.ConsolePageModule) },
   { path: '', canActivateChild: [signedIn], loadChildren: () => import('./core/navigation/secure.module').then((m) => m.SecureModule) },
   {
     path: '',

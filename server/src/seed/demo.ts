@@ -105,6 +105,23 @@ const TRAINING_FEEDBACK: FixtureFeedbackQuestion[] = [
   { question: 'Which topic should be added next time?', is_subjective: true },
 ];
 
+/** A colleague's answers: the questions whose index divides by `every` wrong, the rest right. */
+function colleagueAnswers(questions: FixtureQuestion[], every: number): number[] {
+  return questions.map((q, i) => (i % every === 0 ? (q.correct + 1) % q.options.length : q.correct));
+}
+
+/**
+ * Three colleagues of the past training, for the organiser console: their register (one marked from another's
+ * phone, one with an OUT without an IN) and both exams.
+ */
+const COLLEAGUES = ['a', 'b', 'c'].map((letter, i) => ({
+  name: `Demo Colleague ${letter.toUpperCase()}`,
+  email: `colleague-${letter}@example.org`,
+  phone: `900000010${i}`,
+  user_type: 'Participant' as const,
+  trainings: [3],
+}));
+
 /** A position in decimal degrees. */
 export interface DemoVenue {
   latitude: number;
@@ -232,6 +249,7 @@ export function demoFixture(password: string, venue?: DemoVenue): Fixture {
         user_type: 'Organiser',
         trainings: [1, 2, 3],
       },
+      ...COLLEAGUES.map((c) => ({ ...c, password })),
     ],
     attendance: [
       { email: DEMO_PARTICIPANT, training_id: 1, date: 'today-2', status: 'IN', time: '09:02' },
@@ -240,10 +258,33 @@ export function demoFixture(password: string, venue?: DemoVenue): Fixture {
       { email: DEMO_PARTICIPANT, training_id: 1, date: 'today-1', status: 'OUT', time: '17:12' },
       { email: DEMO_PARTICIPANT, training_id: 3, date: 'today-30', status: 'IN', time: '09:10' },
       { email: DEMO_PARTICIPANT, training_id: 3, date: 'today-30', status: 'OUT', time: '17:00' },
+      ...['today-30', 'today-29', 'today-28'].flatMap((date) => [
+        { email: COLLEAGUES[0].email, training_id: 3, date, status: 'IN' as const, time: '09:05', device_id: 'demo-phone-a' },
+        { email: COLLEAGUES[0].email, training_id: 3, date, status: 'OUT' as const, time: '17:02', device_id: 'demo-phone-a' },
+      ]),
+      { email: COLLEAGUES[1].email, training_id: 3, date: 'today-30', status: 'IN', time: '09:20', device_id: 'demo-phone-b' },
+      { email: COLLEAGUES[1].email, training_id: 3, date: 'today-29', status: 'IN', time: '09:06', device_id: 'demo-phone-a' },
+      { email: COLLEAGUES[2].email, training_id: 3, date: 'today-30', status: 'OUT', time: '16:45', device_id: 'demo-phone-c' },
     ],
     // The past training's post-test, already taken: its result and solutions can be opened at once.
     exam_submissions: [
       { email: DEMO_PARTICIPANT, training_id: 3, examtype: 'Post-Test', answers: pastAnswers(examQuestions(2)), timeTaken: 1312 },
+      ...COLLEAGUES.flatMap((c, i) => [
+        {
+          email: c.email,
+          training_id: 3,
+          examtype: 'Pre-Test' as const,
+          answers: colleagueAnswers(examQuestions(1), 2 + i),
+          timeTaken: 1500 - i * 120,
+        },
+        {
+          email: c.email,
+          training_id: 3,
+          examtype: 'Post-Test' as const,
+          answers: colleagueAnswers(examQuestions(2), 4 + i * 2),
+          timeTaken: 1200 - i * 90,
+        },
+      ]),
     ],
   };
 }

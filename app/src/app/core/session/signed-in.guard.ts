@@ -1,7 +1,8 @@
 import { inject } from '@angular/core';
-import { CanActivateFn } from '@angular/router';
+import { CanActivateFn, Router } from '@angular/router';
 import { log } from '../logging/logger';
 import { AuthService } from './auth.service';
+import { ORGANISER } from './user-record';
 
 /**
  * Opens a signed-in screen only while the stored sign-in is valid. Otherwise it signs out as the
@@ -10,7 +11,8 @@ import { AuthService } from './auth.service';
  */
 export const signedIn: CanActivateFn = () => {
   const auth = inject(AuthService);
-  if (auth.isAuthenticated()) return true;
+  // An organiser signed in to the console on this browser is led back to it.
+  if (auth.isAuthenticated()) return auth.getUser()?.user_type === ORGANISER ? inject(Router).parseUrl('/console') : true;
   log.warn('No valid sign-in; signing out');
   auth.signOut();
   return false;

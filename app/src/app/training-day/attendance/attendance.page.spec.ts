@@ -1,3 +1,4 @@
+import { DeviceId } from '../../core/device/device-id.service';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -84,8 +85,20 @@ describe('AttendancePage marking', () => {
     expect(api.post).toHaveBeenCalledTimes(1);
     const [path, body] = api.post.mock.calls[0];
     expect(path).toBe('attendance');
-    expect(Object.keys(body)).toEqual(['latitude', 'longitude', 'status', 'timestamp', 'user_id', 'email', 'training_id', 'descriptor']);
+    expect(Object.keys(body)).toEqual([
+      'latitude',
+      'longitude',
+      'status',
+      'timestamp',
+      'user_id',
+      'email',
+      'training_id',
+      'device_id',
+      'descriptor',
+    ]);
     expect(body).toMatchObject({ ...VENUE, status: 'IN', user_id: 'Asha', email: 'asha@example.org', training_id: 9 });
+    // The install's id, the same one with every mark.
+    expect(body.device_id).toBe(TestBed.inject(DeviceId).get());
     expect(body.descriptor).toEqual(Array.from(captured));
     expect(selectedDays(page)).toEqual([new Date().getDate()]);
     expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([true, false]);

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api/api-client';
+import { DeviceId } from '../../core/device/device-id.service';
 import { ApiError } from '../../core/api/api-error';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
@@ -53,6 +54,8 @@ interface AttendanceMark {
   email?: string;
   training_id?: number | null;
   descriptor?: number[];
+  /** This install's id (`DeviceId`). */
+  device_id?: string;
 }
 
 const LOADING = { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' } as const;
@@ -72,6 +75,7 @@ export class AttendancePage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly trainingService = inject(TrainingService);
   private readonly api = inject(ApiClient);
+  private readonly deviceId = inject(DeviceId);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly faceCheck = inject(AttendanceFaceCheck);
@@ -208,6 +212,7 @@ export class AttendancePage implements OnInit {
           user_id: this.user.name,
           email: this.user.email,
           training_id: this.user.training_id,
+          device_id: this.deviceId.get(),
         };
         const venue = venueOf(this.trainings()?.training);
         const distance = venue ? calculateDistance(position.latitude, position.longitude, venue.latitude, venue.longitude) : NaN;

@@ -1,0 +1,69 @@
+import { Component, computed, inject, OnInit } from '@angular/core';
+import { registerTable, type AnswerOf, type Catalogue } from '@kelmora/contract';
+import { DataTableComponent } from '../shared/data-table.component';
+import { ConsoleApi } from '../shared/console-api.service';
+import { csvDownload } from '../shared/csv-download';
+import { loadedSignal } from '../shared/loaded';
+import { trainingIdOfRoute } from '../shared/training-id';
+
+type Register = AnswerOf<Catalogue['consoleRegister']>;
+type Mark = NonNullable<Register['rows'][number]['cells'][number]['in']>;
+
+function markText(status: string, mark: Mark): string {
+  const parts = [`${mark.distance_m} m from the venue`];
+  if (mark.face_distance !== null) parts.push(`face distance ${mark.face_distance}`);
+  if (mark.reported_time !== null && mark.reported_time !== mark.time) parts.push(`phone's clock ${mark.reported_time}`);
+  return `${status} ${mark.time} (${parts.join(', ')})`;
+}
+
+/** The detail of one participant: per day with marks, where and how each was taken, and what looks wrong. */
+export function registerDetails(register: Register): (string | null)[] {
+  return register.rows.map((row) => {
+    const lines = row.cells
+      .filter((cell) => cell.marks > 0 || cell.flags.length > 0)
+      .map((cell) => {
+        const marks = [cell.in && markText('IN', cell.in), cell.out && markText('OUT', cell.out)].filter(Boolean);
+        const flags = cell.flags.map((f) => `⚑ ${f.text}`);
+        return `${cell.date}: ${[...marks, ...flags].join('; ')}${cell.marks > 2 ? ` (${cell.marks} marks in all)` : ''}`;
+      });
+    return lines.length ? lines.join('\n') : null;
+  });
+}
+
+/** Which cells of the register's table look wrong: both times of a flagged day, and the flags column. */
+export function registerFlags(register: Register): boolean[][] {
+  return register.rows.map((row) => {
+    const flagged = [false, false, ...row.cells.flatMap((cell) => [cell.flags.length > 0, cell.flags.length > 0]), false];
+    flagged.push(row.cells.some((cell) => cell.flags.length > 0));
+    return flagged;
+  });
+}
+
+/** The register of one training: participants by day, IN and OUT times, flags, totals, and its CSV. */
+@Component({
+  selector: 'app-register',
+  templateUrl: './register.page.html',
+  imports: [DataTableComponent],
+})
+export class RegisterPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  readonly trainingId = trainingIdOfRoute();
+  readonly register = loadedSignal('the register', () => this.api.get('consoleRegister', { training_id: this.trainingId }));
+  readonly ready = computed(() => {
+    const loaded = this.register.value();
+    if (loaded.state !== 'ready') return null;
+    return {
+      register: loaded.value,
+      table: registerTable(loaded.value),
+      details: registerDetails(loaded.value),
+      flagged: registerFlags(loaded.value),
+    };
+  });
+  readonly csv = csvDownload(() =>
+    this.api.downloadCsv('consoleRegisterCsv', { training_id: this.trainingId }, `training-${this.trainingId}-register.csv`),
+  );
+
+  ngOnInit(): void {
+    void this.register.reload();
+  }
+}
