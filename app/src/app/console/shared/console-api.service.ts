@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { fillPath, routes, type AnswerOf, type BodyOf, type Catalogue, type ParamsOf } from '@kelmora/contract';
 import { ApiClient } from '../../core/api/api-client';
+import { FileDownload } from '../../core/api/file-download';
 
 /** The console's requests by name, as the catalogue declares them. */
 type ConsoleName = keyof Catalogue & `console${string}`;
@@ -14,6 +15,7 @@ export type ConsoleAnswer<N extends ConsoleName> = AnswerOf<Catalogue[N]>;
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
   private readonly api = inject(ApiClient);
+  private readonly files = inject(FileDownload);
 
   /** A console GET with its path values. */
   get<N extends JsonGet>(name: N, values: ParamsOf<Catalogue[N]>): Promise<ConsoleAnswer<N>> {
@@ -27,7 +29,7 @@ export class ConsoleApi {
 
   /** Fetches a CSV table and hands it to the browser as a download under the server's file name. */
   async downloadCsv<N extends CsvName>(name: N, values: ParamsOf<Catalogue[N]>, fallbackName: string): Promise<string> {
-    const { blob, fileName } = await this.api.download(fillPath(routes[name].path, values as Record<string, unknown>));
+    const { blob, fileName } = await this.files.fetch(fillPath(routes[name].path, values as Record<string, unknown>));
     const saved = fileName ?? fallbackName;
     const address = URL.createObjectURL(blob);
     try {

@@ -20,12 +20,6 @@ function decodeErrorBody(error: unknown): unknown {
   }
 }
 
-/** The file name of a Content-Disposition header (`filename="…"`), or null. */
-export function fileNameOf(header: string | null): string | null {
-  const match = header ? /filename="?([^";]+)"?/i.exec(header) : null;
-  return match ? match[1] : null;
-}
-
 /**
  * The client of the training server and the solutions host. JSON bodies, no cookies (the session
  * interceptor adds the session token), no time-out, no retry; every failure becomes an `ApiError`.
@@ -56,24 +50,6 @@ export class ApiClient {
   /** GET of a path below the server base address, its values already filled in (`fillPath` of the contract). */
   getPath<T>(path: string): Promise<T> {
     return this.send<T>('GET', `${environment.serverBaseUrl.replace(/\/+$/, '')}${path}`);
-  }
-
-  /**
-   * GET of a file below the server base address: its content and the file name that the server gives in
-   * Content-Disposition (null when it gives none).
-   */
-  async download(path: string): Promise<{ blob: Blob; fileName: string | null }> {
-    const url = `${environment.serverBaseUrl.replace(/\/+$/, '')}${path}`;
-    try {
-      const response = await firstValueFrom(this.http.get(url, { responseType: 'blob', observe: 'response', withCredentials: false }));
-      return { blob: response.body ?? new Blob([]), fileName: fileNameOf(response.headers.get('Content-Disposition')) };
-    } catch (error) {
-      if (error instanceof HttpErrorResponse) {
-        const text = error.error instanceof Blob ? await error.error.text() : error.error;
-        throw new ApiError(error.status, decodeErrorBody(text), error.message);
-      }
-      throw new ApiError(0, null, String(error));
-    }
   }
 
   /** GET of an address used exactly as given (a scanned QR code's address). */
