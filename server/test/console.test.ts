@@ -317,6 +317,31 @@ describe('console register', () => {
   });
 });
 
+describe('console CSV as the table is shown', () => {
+  const emails = async (query: string) => {
+    const answer = await get(`/console/trainings/1/register.csv${query}`, 'olga');
+    expect(answer.statusCode).toBe(200);
+    const [, ...rows] = parseCsv(answer.body);
+    return rows.map((r) => r[1]);
+  };
+  it.each([
+    ['', ['cat@example.org', 'ann@example.org', 'bob@example.org', '']],
+    ['?filter=BOB@', ['bob@example.org', '']],
+    // Any cell counts: Ann's flags name Bob Roy.
+    ['?filter=roy', ['ann@example.org', 'bob@example.org', '']],
+    ['?filter=nobody', ['']],
+    ['?sort=10&order=desc', ['ann@example.org', 'cat@example.org', 'bob@example.org', '']],
+    ['?sort=0&order=asc', ['cat@example.org', 'ann@example.org', 'bob@example.org', '']],
+    ['?sort=1&order=desc&filter=example', ['cat@example.org', 'bob@example.org', 'ann@example.org', '']],
+  ])('register.csv%s keeps the rows %j, the totals last', async (query, expected) => {
+    expect(await emails(query)).toEqual(expected);
+  });
+
+  it.each(['?sort=first', '?order=up', '?page=2'])('refuses the view %s', async (query) => {
+    expect((await get(`/console/trainings/1/register.csv${query}`, 'olga')).statusCode).toBe(400);
+  });
+});
+
 describe('console exams and feedback', () => {
   it('puts each participant’s pre-test and post-test side by side with the gain, bands and per-question shares', async () => {
     const exams = (await get('/console/trainings/1/exams', 'olga')).json() as ExamSummary;

@@ -87,6 +87,38 @@ export function feedbackTable(feedback: FeedbackSummary): TextTable {
   return { header: ['About', 'Date', 'Question', 'Mean rating', 'Answers', 'Scale', 'Free-text answer'], rows, footer: [] };
 }
 
+/** How a table is shown: the text its rows must hold (any cell, case apart) and the column it is sorted by. */
+export interface TableView {
+  filter?: string;
+  /** The column sorted by (0-based); none keeps the table's order. */
+  sort?: number;
+  descending?: boolean;
+}
+
+/** Compares two cell texts: as numbers when both read as numbers, else as text; empty cells after the others. */
+export function compareCells(a: string, b: string): number {
+  const x = Number(a);
+  const y = Number(b);
+  if (a !== '' && b !== '' && !Number.isNaN(x) && !Number.isNaN(y)) return x - y;
+  if (a === '' || b === '') return a === b ? 0 : a === '' ? 1 : -1;
+  return a.localeCompare(b, 'en', { numeric: true, sensitivity: 'base' });
+}
+
+/** The places (indexes into `table.rows`) of the rows shown, in the order shown. Equal rows keep their order. */
+export function shownRows(table: TextTable, view: TableView = {}): number[] {
+  const wanted = (view.filter ?? '').trim().toLowerCase();
+  const kept = table.rows.flatMap((cells, index) => (!wanted || cells.some((c) => c.toLowerCase().includes(wanted)) ? [index] : []));
+  const column = view.sort;
+  if (column === undefined || column < 0 || column >= table.header.length) return kept;
+  const sign = view.descending ? -1 : 1;
+  return [...kept].sort((a, b) => sign * compareCells(table.rows[a][column] ?? '', table.rows[b][column] ?? '') || a - b);
+}
+
+/** The table as shown: only the rows the view keeps, in its order; header and footer as they are. */
+export function asShown(table: TextTable, view: TableView = {}): TextTable {
+  return { ...table, rows: shownRows(table, view).map((i) => table.rows[i]) };
+}
+
 /**
  * One CSV cell: a text that a spreadsheet would read as a formula (starting with =, +, -, @, a tab or a carriage
  * return) gets a leading apostrophe; a cell with a quote, comma or line break is quoted.

@@ -59,7 +59,9 @@ for (const viewport of [
       // Keyboard: the filter narrows the rows.
       await page.getByLabel('Filter').fill('nobody-by-this-name');
       await expect(page.getByText('No rows')).toBeVisible();
-      await page.getByLabel('Filter').fill('');
+      // The CSV holds the rows as the table shows them: here filtered to the participant.
+      await page.getByLabel('Filter').fill('participant@');
+      await expect(register.locator('tbody th')).toHaveText(['Demo Participant']);
 
       const downloading = page.waitForEvent('download');
       await page.getByRole('button', { name: 'Download CSV' }).click();
@@ -67,7 +69,10 @@ for (const viewport of [
       expect(download.suggestedFilename()).toBe(`training-1-register-${localDay(0)}.csv`);
       const csv = readFileSync(await download.path(), 'utf8').split('\r\n');
       expect(csv[0]).toContain(`Participant,Email,${localDay(-2)} IN,${localDay(-2)} OUT`);
-      expect(csv.find((line) => line.startsWith('Demo Participant,'))).toContain(',08:57,');
+      expect(csv).toHaveLength(4);
+      expect(csv[1]).toMatch(/^Demo Participant,participant@example\.org,.*,08:57,/);
+      expect(csv[2]).toMatch(/^Total,/);
+      expect(csv[3]).toBe('');
 
       await page.getByRole('link', { name: 'Exams' }).click();
       await expect(page.getByRole('heading', { name: 'Exams' })).toBeVisible();

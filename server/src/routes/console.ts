@@ -1,7 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import QRCode from 'qrcode';
 import { catalogue, type Catalogue } from '@kelmora/contract/catalogue';
-import { examsTable, feedbackTable, ORGANISER_PASSWORD_MIN_LENGTH, registerTable, tableCsv, type TextTable } from '@kelmora/contract/rules';
+import {
+  asShown,
+  examsTable,
+  feedbackTable,
+  ORGANISER_PASSWORD_MIN_LENGTH,
+  registerTable,
+  tableCsv,
+  type TableView,
+  type TextTable,
+} from '@kelmora/contract/rules';
 import type { Endpoint } from '@kelmora/contract';
 import type { PasswordChange } from '@kelmora/contract/wire/console';
 import type { Context } from '../context.js';
@@ -39,6 +48,12 @@ function declare(api: FastifyInstance, entry: Endpoint, handler: RouteHandlerMet
     },
     handler,
   });
+}
+
+/** The console's view of a table from the CSV request's query. */
+function viewOf(request: FastifyRequest): TableView {
+  const query = (request.query ?? {}) as { filter?: string; sort?: string; order?: string };
+  return { filter: query.filter, sort: query.sort === undefined ? undefined : Number(query.sort), descending: query.order === 'desc' };
 }
 
 interface Organiser {
@@ -142,7 +157,9 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
 
   route('consoleRegisterCsv', async (request, reply) => {
     const training = await trainingOf(request, reply);
-    return training ? sendCsv(reply, training.id, 'register', registerTable(await buildRegister(db, training))) : reply;
+    return training
+      ? sendCsv(reply, training.id, 'register', asShown(registerTable(await buildRegister(db, training)), viewOf(request)))
+      : reply;
   });
 
   route('consoleExams', async (request, reply) => {
@@ -152,7 +169,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
 
   route('consoleExamsCsv', async (request, reply) => {
     const training = await trainingOf(request, reply);
-    return training ? sendCsv(reply, training.id, 'exams', examsTable(await buildExams(db, training.id))) : reply;
+    return training ? sendCsv(reply, training.id, 'exams', asShown(examsTable(await buildExams(db, training.id)), viewOf(request))) : reply;
   });
 
   route('consoleFeedback', async (request, reply) => {

@@ -1,5 +1,13 @@
-import { Component, computed, inject, OnInit } from '@angular/core';
-import { examQuestionsTable, examsTable, oneDecimal, type AnswerOf, type Catalogue, type TextTable } from '@kelmora/contract';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import {
+  examQuestionsTable,
+  examsTable,
+  oneDecimal,
+  type AnswerOf,
+  type Catalogue,
+  type TableView,
+  type TextTable,
+} from '@kelmora/contract';
 import { BarChartComponent } from '../shared/bar-chart.component';
 import { ConsoleApi } from '../shared/console-api.service';
 import { csvDownload } from '../shared/csv-download';
@@ -52,8 +60,10 @@ export class ExamsPage implements OnInit {
       ],
     };
   });
+  /** The participants table's filter and order, which the CSV follows. */
+  readonly view = signal<TableView>({});
   readonly csv = csvDownload(() =>
-    this.api.downloadCsv('consoleExamsCsv', { training_id: this.trainingId }, `training-${this.trainingId}-exams.csv`),
+    this.api.downloadCsv('consoleExamsCsv', { training_id: this.trainingId }, `training-${this.trainingId}-exams.csv`, this.view()),
   );
 
   ngOnInit(): void {

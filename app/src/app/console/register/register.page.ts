@@ -1,5 +1,5 @@
-import { Component, computed, inject, OnInit } from '@angular/core';
-import { registerTable, type AnswerOf, type Catalogue } from '@kelmora/contract';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { registerTable, type AnswerOf, type Catalogue, type TableView } from '@kelmora/contract';
 import { DataTableComponent } from '../shared/data-table.component';
 import { ConsoleApi } from '../shared/console-api.service';
 import { csvDownload } from '../shared/csv-download';
@@ -59,8 +59,10 @@ export class RegisterPage implements OnInit {
       flagged: registerFlags(loaded.value),
     };
   });
+  /** The table's filter and order, which the CSV follows. */
+  readonly view = signal<TableView>({});
   readonly csv = csvDownload(() =>
-    this.api.downloadCsv('consoleRegisterCsv', { training_id: this.trainingId }, `training-${this.trainingId}-register.csv`),
+    this.api.downloadCsv('consoleRegisterCsv', { training_id: this.trainingId }, `training-${this.trainingId}-register.csv`, this.view()),
   );
 
   ngOnInit(): void {

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { fillPath, routes, type AnswerOf, type BodyOf, type Catalogue, type ParamsOf } from '@kelmora/contract';
+import { fillPath, routes, type AnswerOf, type BodyOf, type Catalogue, type ParamsOf, type TableView } from '@kelmora/contract';
 import { ApiClient } from '../../core/api/api-client';
 import { FileDownload } from '../../core/api/file-download';
 
@@ -27,9 +27,22 @@ export class ConsoleApi {
     return this.api.post(routes.consolePassword.path.replace(/^\//, ''), body);
   }
 
-  /** Fetches a CSV table and hands it to the browser as a download under the server's file name. */
-  async downloadCsv<N extends CsvName>(name: N, values: ParamsOf<Catalogue[N]>, fallbackName: string): Promise<string> {
-    const { blob, fileName } = await this.files.fetch(fillPath(routes[name].path, values as Record<string, unknown>));
+  /**
+   * Fetches a CSV table, its rows as the console shows them (`view`), and hands it to the browser as a download
+   * under the server's file name.
+   */
+  async downloadCsv<N extends CsvName>(
+    name: N,
+    values: ParamsOf<Catalogue[N]>,
+    fallbackName: string,
+    view: TableView = {},
+  ): Promise<string> {
+    const query = new URLSearchParams();
+    if (view.filter?.trim()) query.set('filter', view.filter);
+    if (view.sort !== undefined) query.set('sort', String(view.sort));
+    if (view.sort !== undefined) query.set('order', view.descending ? 'desc' : 'asc');
+    const path = fillPath(routes[name].path, values as Record<string, unknown>);
+    const { blob, fileName } = await this.files.fetch(query.size ? `${path}?${query}` : path);
     const saved = fileName ?? fallbackName;
     const address = URL.createObjectURL(blob);
     try {

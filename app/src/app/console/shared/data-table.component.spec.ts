@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { compareCells, DataTableComponent } from './data-table.component';
+import { compareCells } from '@kelmora/contract';
+import { DataTableComponent } from './data-table.component';
 
 const table = {
   header: ['Participant', 'Days present'],
@@ -63,6 +64,8 @@ describe('DataTableComponent', () => {
     fixture.detectChanges();
     expect(names()).toEqual(['Dev Rao']);
     expect(element.textContent).toContain('Rows 1–1 of 1');
+    // The view goes out with a download.
+    expect(table.view()).toEqual({ filter: 'RAO' });
   });
 
   it('opens a row’s detail below it', () => {

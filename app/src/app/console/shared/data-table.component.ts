@@ -1,20 +1,11 @@
-import { Component, computed, input, signal } from '@angular/core';
-import type { TextTable } from '@kelmora/contract';
+import { Component, computed, input, model, signal } from '@angular/core';
+import { shownRows, type TableView, type TextTable } from '@kelmora/contract';
 
 /** One row of the table as shown: its place in the given table, its texts and its detail. */
 interface ShownRow {
   index: number;
   cells: string[];
   detail: string | null;
-}
-
-/** Compares two cell texts: as numbers when both read as numbers (times and ratios as text), else as text. */
-export function compareCells(a: string, b: string): number {
-  const x = Number(a);
-  const y = Number(b);
-  if (a !== '' && b !== '' && !Number.isNaN(x) && !Number.isNaN(y)) return x - y;
-  if (a === '' || b === '') return a === b ? 0 : a === '' ? 1 : -1;
-  return a.localeCompare(b, undefined, { numeric: true, sensitivity: 'base' });
 }
 
 let tables = 0;
@@ -41,21 +32,19 @@ export class DataTableComponent {
 
   /** The element id of the table, for the filter's aria-controls. */
   readonly tableId = `console-table-${++tables}`;
-  readonly filter = signal('');
-  readonly sortColumn = signal<number | null>(null);
-  readonly descending = signal(false);
+  /** The view (filter, sorted column, order), two-way bound so that a download can take the rows as shown. */
+  readonly view = model<TableView>({});
+  readonly filter = computed(() => this.view().filter ?? '');
+  readonly sortColumn = computed(() => this.view().sort ?? null);
+  readonly descending = computed(() => this.view().descending === true);
   readonly page = signal(0);
   readonly opened = signal<ReadonlySet<number>>(new Set());
 
+  // The same rule as the server's CSV (shownRows), so that a download holds the rows as shown.
   readonly matching = computed<ShownRow[]>(() => {
-    const wanted = this.filter().trim().toLowerCase();
+    const table = this.table();
     const details = this.details();
-    const rows = this.table().rows.map((cells, index) => ({ index, cells, detail: details[index] ?? null }));
-    const kept = wanted ? rows.filter((r) => r.cells.some((c) => c.toLowerCase().includes(wanted))) : rows;
-    const column = this.sortColumn();
-    if (column === null) return kept;
-    const sign = this.descending() ? -1 : 1;
-    return [...kept].sort((a, b) => sign * compareCells(a.cells[column] ?? '', b.cells[column] ?? '') || a.index - b.index);
+    return shownRows(table, this.view()).map((index) => ({ index, cells: table.rows[index], detail: details[index] ?? null }));
   });
   readonly pages = computed(() => Math.max(1, Math.ceil(this.matching().length / this.pageSize())));
   readonly shown = computed(() => {
@@ -66,11 +55,8 @@ export class DataTableComponent {
 
   /** Sorts by the column; a second press on the same column turns the order round. */
   sortBy(column: number): void {
-    if (this.sortColumn() === column) this.descending.update((d) => !d);
-    else {
-      this.sortColumn.set(column);
-      this.descending.set(false);
-    }
+    const view = this.view();
+    this.view.set({ ...view, sort: column, descending: view.sort === column ? !view.descending : false });
     this.page.set(0);
   }
 
@@ -80,7 +66,7 @@ export class DataTableComponent {
   }
 
   setFilter(text: string): void {
-    this.filter.set(text);
+    this.view.set({ ...this.view(), filter: text });
     this.page.set(0);
   }
 
