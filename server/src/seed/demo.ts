@@ -286,5 +286,13 @@ export function demoFixture(password: string, venue?: DemoVenue): Fixture {
         },
       ]),
     ],
+    // The colleagues' feedback on the past training's resource person and on the training itself.
+    feedback: [
+      { email: COLLEAGUES[0].email, training_id: 3, trainer_id: 8, answers: ['4', '4', '3', 'More practice with the hand rub steps'] },
+      { email: COLLEAGUES[1].email, training_id: 3, trainer_id: 8, answers: ['3', '4', '2', ''] },
+      { email: COLLEAGUES[2].email, training_id: 3, trainer_id: 8, answers: ['4', '3', '3', 'Shorter breaks'] },
+      { email: COLLEAGUES[0].email, training_id: 3, answers: ['Very useful', 'Good', 'Waste segregation'] },
+      { email: COLLEAGUES[1].email, training_id: 3, answers: ['Useful', 'Fair', null] },
+    ],
   };
 }

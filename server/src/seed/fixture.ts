@@ -1,6 +1,6 @@
 import type { Store } from '../db/database.js';
 import { syncSequences, wipe } from '../db/database.js';
-import { addDays, isCalendarDate, localDate, localTime } from '../services/dates.js';
+import { addDays, displayDate, isCalendarDate, localDate, localTime } from '../services/dates.js';
 import { hashPassword } from '../services/passwords.js';
 import { normaliseEmail } from '../services/emails.js';
 import { scoreExam, type ExamType, type ScoredQuestion } from '../services/exams.js';
@@ -86,6 +86,17 @@ export interface FixtureExamSubmission {
   timeTaken?: number;
 }
 
+/**
+ * Feedback already given: on a resource person's slot (`trainer_id`) or, without it, on the training. `answers`
+ * lists one answer per question of that form, in its order: an option's text, a free text, or null for none.
+ */
+export interface FixtureFeedback {
+  email: string;
+  training_id: number;
+  trainer_id?: number;
+  answers: (string | null)[];
+}
+
 /** The world a seed describes; see the server README for every member. */
 export interface Fixture {
   districts?: string[];
@@ -93,6 +104,7 @@ export interface Fixture {
   users?: FixtureUser[];
   attendance?: FixtureAttendance[];
   exam_submissions?: FixtureExamSubmission[];
+  feedback?: FixtureFeedback[];
 }
 
 class FixtureError extends Error {}
@@ -160,6 +172,8 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
     enrolments: [] as Row[],
     attendance: [] as Row[],
     exam_submissions: [] as Row[],
+    trainer_feedback: [] as Row[],
+    training_feedback: [] as Row[],
   };
 
   const venues = new Map<number, { latitude: number | null; longitude: number | null }>();
@@ -372,6 +386,42 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
     });
   }
 
+  const givenOnce = new Set<string>();
+  for (const [fi, f] of (fixture.feedback ?? []).entries()) {
+    const at = `feedback[${fi}]`;
+    const userId = userIds.get(normaliseEmail(f.email ?? ''));
+    need(userId, `${at}.email is not a user of the fixture`);
+    need(enrolled.has(`${userId}/${f.training_id}`), `${at}: the user is not enrolled in training ${f.training_id}`);
+    const trainer =
+      f.trainer_id === undefined ? undefined : rows.trainers.find((t) => t.id === f.trainer_id && t.training_id === f.training_id);
+    need(f.trainer_id === undefined || trainer, `${at}.trainer_id is not a resource person's slot of training ${f.training_id}`);
+    const once = `${userId}/${f.trainer_id ?? `training ${f.training_id}`}`;
+    need(!givenOnce.has(once), `${at}: this feedback is already given earlier in the list`);
+    givenOnce.add(once);
+    const kind = trainer ? 'trainer' : 'training';
+    const questions = rows.feedback_questions.filter((q) => q.training_id === f.training_id && q.kind === kind);
+    need(
+      Array.isArray(f.answers) && f.answers.length <= questions.length,
+      `${at}.answers must be a list of at most ${questions.length} entries`,
+    );
+    const answers = f.answers.flatMap((answer, qi) => {
+      if (answer === null) return [];
+      const q = questions[qi];
+      const options = JSON.parse(String(q.options)) as string[];
+      need(q.is_subjective === 1 || options.includes(answer), `${at}.answers[${qi}] must be one of the options of question ${q.id}`);
+      return [{ question_id: q.id, answer_text: answer }];
+    });
+    const common = { user_id: userId, training_id: f.training_id, answers: JSON.stringify(answers), submitted_at: nowIso };
+    if (trainer) {
+      rows.trainer_feedback.push({
+        ...common,
+        trainer_id: trainer.id,
+        trainer_name: trainer.name,
+        date: displayDate(String(trainer.date)),
+      });
+    } else rows.training_feedback.push(common);
+  }
+
   await db.transaction().execute(async (trx) => {
     await wipe({ ...store, db: trx });
     for (const table of [
@@ -387,6 +437,8 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
       'enrolments',
       'attendance',
       'exam_submissions',
+      'trainer_feedback',
+      'training_feedback',
     ] as const) {
       for (const part of chunks(rows[table])) await trx.insertInto(table).values(part).execute();
     }
