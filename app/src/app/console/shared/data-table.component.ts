@@ -1,4 +1,5 @@
 import { Component, computed, input, model, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { shownRows, type TableView, type TextTable } from '@kelmora/contract';
 
 /** One row of the table as shown: its place in the given table, its texts and its detail. */
@@ -18,6 +19,7 @@ let tables = 0;
   selector: 'app-data-table',
   templateUrl: './data-table.component.html',
   styleUrl: './data-table.component.scss',
+  imports: [RouterLink],
 })
 export class DataTableComponent {
   readonly table = input.required<TextTable>();
@@ -26,6 +28,8 @@ export class DataTableComponent {
   readonly details = input<(string | null)[]>([]);
   /** Per row and column: true for a cell that looks wrong. */
   readonly flagged = input<boolean[][]>([]);
+  /** Per row: where its first cell leads (router commands), or null for plain text. */
+  readonly rowLinks = input<(unknown[] | null)[]>([]);
   readonly pageSize = input(20);
   /** Columns from this one on hold figures (aligned to the right). */
   readonly figuresFrom = input(99);
