@@ -98,6 +98,27 @@ for (const viewport of [
   });
 }
 
+test('the past training shows its flags, its gains and its ratings as plots with their figures', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signIn(page);
+  await page.getByRole('link', { name: 'Infection Prevention and Control' }).click();
+  const register = page.getByRole('table', { name: /Register/ });
+  await expect(register.locator('td.flagged').first()).toBeVisible();
+  await expect(register.locator('tbody tr', { hasText: 'Demo Colleague C' })).toContainText('OUT without an IN');
+  await expectAccessible(page, 'console register with flags');
+
+  await page.getByRole('link', { name: 'Exams' }).click();
+  await expect(page.getByRole('img', { name: /Participants per band of marks/ })).toBeVisible();
+  await expect(page.getByRole('table', { name: 'Participants per band of marks' })).toBeVisible();
+  await expect(page.locator('.summary dd').first()).toHaveText(/^\d+(\.\d)? points$/);
+  await expectAccessible(page, 'console exams with plots');
+
+  await page.getByRole('link', { name: 'Feedback' }).click();
+  await expect(page.getByRole('table', { name: /Mean ratings: Dr. Vikram Sen/ })).toContainText('3.7 of 4');
+  await expect(page.getByRole('table', { name: 'Free-text answers' })).toContainText('Shorter breaks');
+  await expectAccessible(page, 'console feedback with plots');
+});
+
 test('the phone sign-in tells an organiser to use the console and lets nobody in', async ({ page }) => {
   await page.goto('/signin');
   await expect(page.locator('ion-loading')).toHaveCount(0);
