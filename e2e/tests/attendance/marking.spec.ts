@@ -90,7 +90,17 @@ test('IN at the venue saves the mark, fills today and leaves only OUT; OUT then 
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expectAccessible(page, 'attendance, IN marked, with its toast');
   expect(posted).toHaveLength(1);
-  expect(Object.keys(posted[0])).toEqual(['latitude', 'longitude', 'status', 'timestamp', 'user_id', 'email', 'training_id', 'descriptor']);
+  expect(Object.keys(posted[0])).toEqual([
+    'latitude',
+    'longitude',
+    'status',
+    'timestamp',
+    'user_id',
+    'email',
+    'training_id',
+    'device_id',
+    'descriptor',
+  ]);
   expect(posted[0]).toMatchObject({ ...VENUE, status: 'IN', user_id: 'Ann', email: 'ann@example.org', training_id: 1 });
   expect(posted[0]['timestamp']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   expect(posted[0]['descriptor']).toHaveLength(128);
@@ -102,7 +112,9 @@ test('IN at the venue saves the mark, fills today and leaves only OUT; OUT then 
   await expect(markButton(page, 'OUT')).toBeDisabled();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(dayCell(page, today())).toHaveClass(/selected/);
-  expect(posted[1]).toMatchObject({ status: 'OUT' });
+  // The same install's id with both marks, kept in the store.
+  expect(posted[0]['device_id']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(posted[1]).toMatchObject({ status: 'OUT', device_id: posted[0]['device_id'] });
   expect(await serverMarks(page, 'ann@example.org', 1, token)).toMatchObject([{ status: 'OUT' }, { status: 'IN' }]);
 });
 
