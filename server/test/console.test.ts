@@ -3,7 +3,7 @@ process.env.TZ = 'Asia/Kolkata';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '@kelmora/contract';
-import type { ExamSummary, FeedbackSummary, Register, SecurityEvents } from '@kelmora/contract/wire/console';
+import type { ExamSummary, FeedbackSummary, Register, SecurityEvents } from '@kelmora/contract/wire';
 import { descriptor, startServer, VENUE, type TestServer } from './helpers.js';
 import type { Fixture } from '../src/seed/fixture.js';
 import { FACE_CHECK_FAILED, recordSecurityEvent } from '../src/services/security-log.js';

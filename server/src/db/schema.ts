@@ -1,25 +1,11 @@
 import type { Generated } from 'kysely';
+import type { Training } from '@kelmora/contract';
 
 /** Tables of the training server, as Kysely sees them. Times are ISO 8601 texts in UTC; dates are YYYY-MM-DD. */
 export interface Database {
   districts: { id: Generated<number>; name: string };
-  trainings: {
-    id: Generated<number>;
-    title: string;
-    from_date: string;
-    to_date: string;
-    pretest_start_date: string;
-    pretest_start_time: string;
-    pretest_end_time: string;
-    posttest_start_date: string;
-    posttest_start_time: string;
-    posttest_end_time: string;
-    venue: string;
-    training_level: string;
-    district_name: string;
-    latitude: number | null;
-    longitude: number | null;
-  };
+  /** A training: the members of its wire record; the district is text (empty when none). */
+  trainings: Omit<Training, 'id' | 'district_name'> & { id: Generated<number>; district_name: string };
   designations: { id: Generated<number>; training_id: number; designation_name: string };
   trainers: {
     id: Generated<number>;

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { catalogue, type Catalogue } from '@kelmora/contract/catalogue';
+import { catalogue } from '@kelmora/contract/catalogue';
 import {
   asShown,
   examsTable,
@@ -11,8 +11,6 @@ import {
   type TableView,
   type TextTable,
 } from '@kelmora/contract/rules';
-import type { Endpoint } from '@kelmora/contract';
-import type { PasswordChange } from '@kelmora/contract/wire/console';
 import type { Context } from '../context.js';
 import { findTraining } from '../services/lookups.js';
 import { checkPassword, hashPassword } from '../services/passwords.js';
@@ -28,27 +26,8 @@ import {
   serverTimeZone,
   trainingSecurityEvents,
 } from '../services/console.js';
-import { toId } from './schemas.js';
-
-type ConsoleRoute = keyof typeof catalogue & `console${string}`;
-
-/** Declares one route from its catalogue entry: method, path, and the schemas of its values and JSON answers. */
-function declare(api: FastifyInstance, entry: Endpoint, handler: RouteHandlerMethod): void {
-  const response = Object.fromEntries(
-    Object.entries(entry.answers).filter(([, schema]) => (schema as { type?: string }).type !== 'string'),
-  );
-  api.route({
-    method: entry.route.method,
-    url: entry.route.path,
-    schema: {
-      ...(entry.params ? { params: entry.params } : {}),
-      ...(entry.body ? { body: entry.body } : {}),
-      ...(entry.query ? { querystring: entry.query } : {}),
-      response,
-    },
-    handler,
-  });
-}
+import { toId } from './path-values.js';
+import { route } from './route.js';
 
 /** The console's view of a table from the CSV request's query. */
 function viewOf(request: FastifyRequest): TableView {
@@ -104,8 +83,6 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     return training;
   }
 
-  const route = (name: ConsoleRoute, handler: RouteHandlerMethod) => declare(api, (catalogue as Catalogue)[name], handler);
-
   /** Answers a table as a CSV file named after the training, the table and the day. */
   const sendCsv = (reply: FastifyReply, trainingId: number, what: string, table: TextTable) =>
     reply
@@ -114,16 +91,16 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       .header('Cache-Control', 'no-store')
       .send(tableCsv(table));
 
-  route('consoleAccount', async (request, reply) => {
+  route(api, catalogue.consoleAccount, async (request, reply) => {
     const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
     if (!organiser) return reply;
     return { name: organiser.name, email: organiser.email, must_change_password: organiser.must_change_password === 1 };
   });
 
-  route('consolePassword', async (request, reply) => {
+  route(api, catalogue.consolePassword, async (request, reply) => {
     const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
     if (!organiser) return reply;
-    const { current_password, new_password } = request.body as PasswordChange;
+    const { current_password, new_password } = request.body;
     const row = await db.selectFrom('users').select('password_hash').where('id', '=', organiser.id).executeTakeFirstOrThrow();
     if (!(await checkPassword(row.password_hash, current_password))) {
       await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
@@ -144,45 +121,45 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     return { message: 'Your password was changed.' };
   });
 
-  route('consoleTrainings', async (request, reply) => {
+  route(api, catalogue.consoleTrainings, async (request, reply) => {
     const organiser = await organiserOf(request, reply);
     if (!organiser) return reply;
     return { today: localDate(ctx.now()), trainings: await organiserTrainings(db, organiser.id, ctx.now()) };
   });
 
-  route('consoleRegister', async (request, reply) => {
+  route(api, catalogue.consoleRegister, async (request, reply) => {
     const training = await trainingOf(request, reply);
     return training ? buildRegister(db, training) : reply;
   });
 
-  route('consoleRegisterCsv', async (request, reply) => {
+  route(api, catalogue.consoleRegisterCsv, async (request, reply) => {
     const training = await trainingOf(request, reply);
     return training
       ? sendCsv(reply, training.id, 'register', asShown(registerTable(await buildRegister(db, training)), viewOf(request)))
       : reply;
   });
 
-  route('consoleExams', async (request, reply) => {
+  route(api, catalogue.consoleExams, async (request, reply) => {
     const training = await trainingOf(request, reply);
     return training ? buildExams(db, training.id) : reply;
   });
 
-  route('consoleExamsCsv', async (request, reply) => {
+  route(api, catalogue.consoleExamsCsv, async (request, reply) => {
     const training = await trainingOf(request, reply);
     return training ? sendCsv(reply, training.id, 'exams', asShown(examsTable(await buildExams(db, training.id)), viewOf(request))) : reply;
   });
 
-  route('consoleFeedback', async (request, reply) => {
+  route(api, catalogue.consoleFeedback, async (request, reply) => {
     const training = await trainingOf(request, reply);
     return training ? buildFeedback(db, training.id) : reply;
   });
 
-  route('consoleFeedbackCsv', async (request, reply) => {
+  route(api, catalogue.consoleFeedbackCsv, async (request, reply) => {
     const training = await trainingOf(request, reply);
     return training ? sendCsv(reply, training.id, 'feedback', feedbackTable(await buildFeedback(db, training.id))) : reply;
   });
 
-  route('consoleQrCode', async (request, reply) => {
+  route(api, catalogue.consoleQrCode, async (request, reply) => {
     const training = await trainingOf(request, reply);
     if (!training) return reply;
     // The code holds the configured origin only, never the request's Host header.
@@ -201,7 +178,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     };
   });
 
-  route('consoleSecurityEvents', async (request, reply) => {
+  route(api, catalogue.consoleSecurityEvents, async (request, reply) => {
     const training = await trainingOf(request, reply);
     return training ? { time_zone: serverTimeZone(), events: await trainingSecurityEvents(db, training.id) } : reply;
   });

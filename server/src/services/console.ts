@@ -13,7 +13,7 @@ import type {
   RegisterFlag,
   RegisterMark,
   SecurityEventRecord,
-} from '@kelmora/contract/wire/console';
+} from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
 import { addDays, localDate, localTime } from './dates.js';
 import { FACE_CHECK_FAILED } from './security-log.js';

@@ -19,7 +19,7 @@ import { ApiError } from '../../core/api/api-error';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { ORGANISER, ORGANISER_SIGN_IN_MESSAGE } from '../../core/session/user-record';
-import { MAKER_NAME, OFFICE_ADDRESS } from '../shared/footer';
+import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
 
 addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline, qrCodeOutline });
 

@@ -37,7 +37,7 @@ const figure = (value: number | null, unit = '') => (value === null ? '–' : `$
 export class ExamsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   readonly trainingId = trainingIdOfRoute();
-  readonly exams = loadedSignal('the exams', () => this.api.get('consoleExams', { training_id: this.trainingId }));
+  readonly exams = loadedSignal('the exams', () => this.api.call('consoleExams', { training_id: this.trainingId }));
   readonly figure = figure;
   readonly ready = computed(() => {
     const loaded = this.exams.value();

@@ -37,7 +37,7 @@ export function commentsTable(feedback: Feedback): TextTable {
 export class FeedbackPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   readonly trainingId = trainingIdOfRoute();
-  readonly feedback = loadedSignal('the feedback', () => this.api.get('consoleFeedback', { training_id: this.trainingId }));
+  readonly feedback = loadedSignal('the feedback', () => this.api.call('consoleFeedback', { training_id: this.trainingId }));
   readonly ready = computed(() => {
     const loaded = this.feedback.value();
     if (loaded.state !== 'ready') return null;

@@ -57,7 +57,7 @@ export class ConsolePasswordPage {
     const { current_password, new_password } = this.form.getRawValue();
     await this.overlays.during({ standard: 'Changing the password...', secondLine: null, spinner: 'crescent' }, async () => {
       try {
-        await this.api.changePassword({ current_password, new_password });
+        await this.api.call('consolePassword', { body: { current_password, new_password } });
         await this.accountState.load(true);
         void this.toasts.success('Your password was changed.', { duration: 3000 });
         void this.router.navigateByUrl('/console');

@@ -12,7 +12,7 @@ import { trainingIdOfRoute } from '../shared/training-id';
 export class QrCodePage implements OnInit {
   private readonly api = inject(ConsoleApi);
   readonly trainingId = trainingIdOfRoute();
-  readonly code = loadedSignal('the QR code', () => this.api.get('consoleQrCode', { training_id: this.trainingId }));
+  readonly code = loadedSignal('the QR code', () => this.api.call('consoleQrCode', { training_id: this.trainingId }));
 
   ngOnInit(): void {
     void this.code.reload();

@@ -48,7 +48,7 @@ export function registerFlags(register: Register): boolean[][] {
 export class RegisterPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   readonly trainingId = trainingIdOfRoute();
-  readonly register = loadedSignal('the register', () => this.api.get('consoleRegister', { training_id: this.trainingId }));
+  readonly register = loadedSignal('the register', () => this.api.call('consoleRegister', { training_id: this.trainingId }));
   readonly ready = computed(() => {
     const loaded = this.register.value();
     if (loaded.state !== 'ready') return null;

@@ -14,7 +14,7 @@ import { trainingIdOfRoute } from '../shared/training-id';
 export class SecurityEventsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   readonly trainingId = trainingIdOfRoute();
-  readonly events = loadedSignal('the security events', () => this.api.get('consoleSecurityEvents', { training_id: this.trainingId }));
+  readonly events = loadedSignal('the security events', () => this.api.call('consoleSecurityEvents', { training_id: this.trainingId }));
   readonly ready = computed(() => {
     const loaded = this.events.value();
     if (loaded.state !== 'ready') return null;

@@ -14,7 +14,7 @@ export class ConsoleAccountState {
   async load(fresh = false): Promise<Account | null> {
     if (!fresh && this.account()) return this.account();
     try {
-      this.account.set(await this.api.get('consoleAccount', {}));
+      this.account.set(await this.api.call('consoleAccount'));
     } catch (error) {
       log.error('Error loading the organiser account:', error);
       this.account.set(null);

@@ -1,31 +1,21 @@
 import { inject, Injectable } from '@angular/core';
-import { fillPath, routes, type AnswerOf, type BodyOf, type Catalogue, type ParamsOf, type TableView } from '@kelmora/contract';
+import { fillPath, routes, type AnswerOf, type Catalogue, type ParamsOf, type TableView } from '@kelmora/contract';
 import { ApiClient } from '../../core/api/api-client';
 import { FileDownload } from '../../core/api/file-download';
 
 /** The console's requests by name, as the catalogue declares them. */
 type ConsoleName = keyof Catalogue & `console${string}`;
 type CsvName = ConsoleName & `${string}Csv`;
-type JsonGet = Exclude<ConsoleName, CsvName | 'consolePassword'>;
 
 /** Answers of the console's requests, by name. */
 export type ConsoleAnswer<N extends ConsoleName> = AnswerOf<Catalogue[N]>;
 
-/** The organiser console's requests: JSON answers, and CSV files saved as downloads. */
+/** The organiser console's CSV files, saved as downloads; its JSON requests go through `ApiClient.call`. */
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
-  private readonly api = inject(ApiClient);
   private readonly files = inject(FileDownload);
-
-  /** A console GET with its path values. */
-  get<N extends JsonGet>(name: N, values: ParamsOf<Catalogue[N]>): Promise<ConsoleAnswer<N>> {
-    return this.api.getPath<ConsoleAnswer<N>>(fillPath(routes[name].path, values as Record<string, unknown>));
-  }
-
-  /** Changes the organiser's password. */
-  changePassword(body: BodyOf<Catalogue['consolePassword']>): Promise<ConsoleAnswer<'consolePassword'>> {
-    return this.api.post(routes.consolePassword.path.replace(/^\//, ''), body);
-  }
+  /** The typed call of the catalogue, for the console's JSON requests. */
+  readonly call = inject(ApiClient).call.bind(inject(ApiClient));
 
   /**
    * Fetches a CSV table, its rows as the console shows them (`view`), and hands it to the browser as a download

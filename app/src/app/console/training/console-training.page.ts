@@ -17,7 +17,7 @@ export class ConsoleTrainingPage implements OnInit {
   /** The tab shown: the last segment of the address. */
   readonly activeTab = signal('');
   readonly trainingId = trainingIdOfRoute();
-  readonly trainings = loadedSignal('the trainings', () => this.api.get('consoleTrainings', {}));
+  readonly trainings = loadedSignal('the trainings', () => this.api.call('consoleTrainings'));
   readonly training = computed(() => {
     const loaded = this.trainings.value();
     return loaded.state === 'ready' ? (loaded.value.trainings.find((t) => String(t.id) === this.trainingId) ?? null) : null;

@@ -38,7 +38,7 @@ export function trainingsTable(trainings: Training[]): TextTable {
 })
 export class ConsoleTrainingsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  readonly trainings = loadedSignal('the trainings', () => this.api.get('consoleTrainings', {}));
+  readonly trainings = loadedSignal('the trainings', () => this.api.call('consoleTrainings'));
   readonly ready = computed(() => {
     const loaded = this.trainings.value();
     if (loaded.state !== 'ready') return null;

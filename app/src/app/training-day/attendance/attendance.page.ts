@@ -11,18 +11,19 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
-import { ApiClient } from '../../core/api/api-client';
 import { DeviceId } from '../../core/device/device-id.service';
 import { ApiError } from '../../core/api/api-error';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
+import { AttendanceApi } from '../attendance-api.service';
+import { CurrentTraining } from '../../core/session/current-training.service';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
-import { AttendanceFaceCheck } from '../../enrolment/face/attendance-face-check.service';
+import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import {
   AttendanceRecord,
   attendanceList,
@@ -74,7 +75,8 @@ const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', s
 export class AttendancePage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly trainingService = inject(TrainingService);
-  private readonly api = inject(ApiClient);
+  private readonly attendance = inject(AttendanceApi);
+  private readonly current = inject(CurrentTraining);
   private readonly deviceId = inject(DeviceId);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
@@ -141,7 +143,7 @@ export class AttendancePage implements OnInit {
   async fetchAttendance(): Promise<void> {
     await this.whileLoading(async () => {
       try {
-        const answer = await this.api.get<unknown>('get_attendance', this.user.email, this.user.training_id);
+        const answer = await this.attendance.attendanceList(this.user.email, this.current.id());
         const list = attendanceList(answer);
         this.checkTrainingAndAttendanceStatus(list);
         this.processAttendanceData(list);
@@ -211,7 +213,7 @@ export class AttendancePage implements OnInit {
           timestamp: new Date().toISOString(),
           user_id: this.user.name,
           email: this.user.email,
-          training_id: this.user.training_id,
+          training_id: this.current.id(),
           device_id: this.deviceId.get(),
         };
         const venue = venueOf(this.trainings()?.training);
@@ -227,7 +229,7 @@ export class AttendancePage implements OnInit {
           throw new Error('Face verification failed. Ensure you are the registered person.');
         }
         mark.descriptor = Array.from(captured);
-        await this.api.post<unknown>('attendance', mark);
+        await this.attendance.markAttendance(mark);
 
         log.debug('Attendance saved successfully');
         const today = new Date();
