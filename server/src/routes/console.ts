@@ -10,7 +10,7 @@ import {
   tableCsv,
   type TableView,
   type TextTable,
-} from '@kelmora/contract/rules';
+} from '@kelmora/contract/console-tables';
 import type { Context } from '../context.js';
 import { findTraining } from '../services/lookups.js';
 import { checkPassword, hashPassword } from '../services/passwords.js';

@@ -1,13 +1,6 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
-import {
-  examQuestionsTable,
-  examsTable,
-  oneDecimal,
-  type AnswerOf,
-  type Catalogue,
-  type TableView,
-  type TextTable,
-} from '@kelmora/contract';
+import { type AnswerOf, type Catalogue } from '@kelmora/contract';
+import { examQuestionsTable, examsTable, oneDecimal, type TableView, type TextTable } from '@kelmora/contract/console-tables';
 import { BarChartComponent } from '../shared/bar-chart.component';
 import { ConsoleApi } from '../shared/console-api.service';
 import { csvDownload } from '../shared/csv-download';

@@ -1,5 +1,6 @@
 import { Component, computed, inject, OnInit } from '@angular/core';
-import { oneDecimal, type AnswerOf, type Catalogue, type TextTable } from '@kelmora/contract';
+import { type AnswerOf, type Catalogue } from '@kelmora/contract';
+import { oneDecimal, type TextTable } from '@kelmora/contract/console-tables';
 import { BarChartComponent } from '../shared/bar-chart.component';
 import { ConsoleApi } from '../shared/console-api.service';
 import { csvDownload } from '../shared/csv-download';

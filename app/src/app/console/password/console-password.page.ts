@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { AbstractControl, FormBuilder, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { ORGANISER_PASSWORD_MIN_LENGTH } from '@kelmora/contract';
+import { ORGANISER_PASSWORD_MIN_LENGTH } from '@kelmora/contract/console-tables';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';

@@ -1,5 +1,6 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
-import { registerTable, type AnswerOf, type Catalogue, type TableView } from '@kelmora/contract';
+import { type AnswerOf, type Catalogue } from '@kelmora/contract';
+import { registerTable, type TableView } from '@kelmora/contract/console-tables';
 import { DataTableComponent } from '../shared/data-table.component';
 import { ConsoleApi } from '../shared/console-api.service';
 import { csvDownload } from '../shared/csv-download';

@@ -1,5 +1,5 @@
 import { Component, computed, inject, OnInit } from '@angular/core';
-import type { TextTable } from '@kelmora/contract';
+import type { TextTable } from '@kelmora/contract/console-tables';
 import { ConsoleApi } from '../shared/console-api.service';
 import { DataTableComponent } from '../shared/data-table.component';
 import { loadedSignal } from '../shared/loaded';

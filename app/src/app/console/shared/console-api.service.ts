@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { fillPath, routes, type AnswerOf, type Catalogue, type ParamsOf, type TableView } from '@kelmora/contract';
+import { fillPath, routes, type AnswerOf, type Catalogue, type ParamsOf } from '@kelmora/contract';
+import { type TableView } from '@kelmora/contract/console-tables';
 import { ApiClient } from '../../core/api/api-client';
 import { FileDownload } from '../../core/api/file-download';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { compareCells } from '@kelmora/contract';
+import { compareCells } from '@kelmora/contract/console-tables';
 import { DataTableComponent } from './data-table.component';
 
 const table = {

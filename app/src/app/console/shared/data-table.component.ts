@@ -1,6 +1,6 @@
 import { Component, computed, input, model, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { shownRows, type TableView, type TextTable } from '@kelmora/contract';
+import { shownRows, type TableView, type TextTable } from '@kelmora/contract/console-tables';
 
 /** One row of the table as shown: its place in the given table, its texts and its detail. */
 interface ShownRow {
