@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Nullable } from './common.js';
 
 /**
  * The training record's `training` object: the training's days, exam windows, venue and the venue's position
@@ -17,9 +18,9 @@ export const Training = Type.Object({
   posttest_end_time: Type.String(),
   venue: Type.String(),
   training_level: Type.String(),
-  district_name: Type.Union([Type.String(), Type.Null()]),
-  latitude: Type.Union([Type.Number(), Type.Null()]),
-  longitude: Type.Union([Type.Number(), Type.Null()]),
+  district_name: Nullable(Type.String()),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
 });
 export type Training = Static<typeof Training>;
 
