@@ -1,5 +1,7 @@
 import { Type, type Static } from 'typebox';
+import { Nullable } from './common.js';
 
+/** An object record or null (texts and numbers use `Nullable`, one type list). */
 const nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
 const dateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
@@ -53,9 +55,9 @@ export const RegisterMark = Type.Object({
   /** HH:MM when the server took the mark. */
   time: Type.String(),
   /** HH:MM of the phone's own clock at the mark, as it reported it; null when it sent none. */
-  reported_time: nullable(Type.String()),
+  reported_time: Nullable(Type.String()),
   distance_m: Type.Number(),
-  face_distance: nullable(Type.Number()),
+  face_distance: Nullable(Type.Number()),
 });
 export type RegisterMark = Static<typeof RegisterMark>;
 
@@ -132,7 +134,7 @@ export const ExamRow = Type.Object({
   pre: nullable(ExamScore),
   post: nullable(ExamScore),
   /** Post-test percent minus pre-test percent, when both were taken. */
-  gain: nullable(Type.Number()),
+  gain: Nullable(Type.Number()),
 });
 export type ExamRow = Static<typeof ExamRow>;
 
@@ -140,8 +142,8 @@ export const ExamQuestion = Type.Object({
   position: Type.Integer(),
   question: Type.String(),
   /** Share of the submissions that answered it right, 0 to 100; null without submissions. */
-  pre_share: nullable(Type.Number()),
-  post_share: nullable(Type.Number()),
+  pre_share: Nullable(Type.Number()),
+  post_share: Nullable(Type.Number()),
 });
 export type ExamQuestion = Static<typeof ExamQuestion>;
 
@@ -153,10 +155,10 @@ export const ExamSummary = Type.Object({
   questions: Type.Array(ExamQuestion),
   /** Participants per band of 10 percent, for each test. */
   bands: Type.Array(ScoreBand),
-  pre_mean: nullable(Type.Number()),
-  post_mean: nullable(Type.Number()),
+  pre_mean: Nullable(Type.Number()),
+  post_mean: Nullable(Type.Number()),
   /** Mean gain over the participants who took both tests. */
-  mean_gain: nullable(Type.Number()),
+  mean_gain: Nullable(Type.Number()),
   paired: Type.Integer(),
 });
 export type ExamSummary = Static<typeof ExamSummary>;
@@ -165,7 +167,7 @@ export const FeedbackQuestionSummary = Type.Object({
   question_id: Type.Integer(),
   question: Type.String(),
   /** Mean rating from 1 to `scale`; null without answers. */
-  mean: nullable(Type.Number()),
+  mean: Nullable(Type.Number()),
   answers: Type.Integer(),
   scale: Type.Integer(),
 });
@@ -173,10 +175,10 @@ export type FeedbackQuestionSummary = Static<typeof FeedbackQuestionSummary>;
 
 export const FeedbackGroup = Type.Object({
   /** The resource person, or null for the training's own feedback. */
-  trainer_id: nullable(Type.Integer()),
+  trainer_id: Nullable(Type.Integer()),
   about: Type.String(),
   topic: Type.String(),
-  date: nullable(Type.String()),
+  date: Nullable(Type.String()),
   forms: Type.Integer(),
   questions: Type.Array(FeedbackQuestionSummary),
 });
@@ -184,7 +186,7 @@ export type FeedbackGroup = Static<typeof FeedbackGroup>;
 
 export const FeedbackComment = Type.Object({
   about: Type.String(),
-  date: nullable(Type.String()),
+  date: Nullable(Type.String()),
   question: Type.String(),
   answer: Type.String(),
 });
@@ -214,7 +216,7 @@ export const SecurityEventRecord = Type.Object({
   time: Type.String(),
   kind: Type.String(),
   /** The user's name, when the event names a known user. */
-  who: nullable(Type.String()),
+  who: Nullable(Type.String()),
   detail: Type.String(),
 });
 export type SecurityEventRecord = Static<typeof SecurityEventRecord>;
