@@ -454,6 +454,29 @@ describe('console QR code, password and security events', () => {
     expect(other.events.some((e) => e.who === 'Ann Lee')).toBe(false);
   });
 
+  it('lists a sign-in lock of an enrolled person, with the failures before it', async () => {
+    for (let i = 0; i < 6; i++) {
+      await server.app.inject({ method: 'POST', url: '/api/app_login', payload: { email: 'bob@example.org', password: 'wrong-password' } });
+    }
+    // The sign-in route keeps its events without waiting for them.
+    const bobs = async () => {
+      const { events } = (await get('/console/trainings/1/security-events', 'olga')).json() as SecurityEvents;
+      return events.filter((e) => e.who === 'Bob Roy').map((e) => e.kind);
+    };
+    await expect.poll(bobs).toHaveLength(6);
+    expect((await bobs()).sort()).toEqual([
+      'sign-in failed',
+      'sign-in failed',
+      'sign-in failed',
+      'sign-in failed',
+      'sign-in failed',
+      'sign-in limit reached',
+    ]);
+    const { events } = (await get('/console/trainings/1/security-events', 'olga')).json() as SecurityEvents;
+    // No address is kept or shown in the clear.
+    expect(JSON.stringify(events)).not.toContain('bob@example.org');
+  });
+
   it('changes a one-time password once the current one is given, and then opens the console', async () => {
     const change = (payload: object) =>
       server.app.inject({ method: 'POST', url: '/api/console/password', headers: { authorization: `Bearer ${tokens.nina}` }, payload });

@@ -119,6 +119,17 @@ test('the past training shows its flags, its gains and its ratings as plots with
   await expectAccessible(page, 'console feedback with plots');
 });
 
+test('the console refuses a participant’s account and keeps no sign-in', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/console/signin');
+  await page.getByLabel('Email').fill('participant@example.org');
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('ion-toast')).toContainText('This account is not an organiser’s.');
+  await expect(page).toHaveURL(/\/console\/signin$/);
+  expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+});
+
 test('the phone sign-in tells an organiser to use the console and lets nobody in', async ({ page }) => {
   await page.goto('/signin');
   await expect(page.locator('ion-loading')).toHaveCount(0);
