@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import { catalogue } from '@kelmora/contract/catalogue';
 import {
   asShown,
@@ -13,17 +12,18 @@ import {
 } from '@kelmora/contract/console-tables';
 import type { Context } from '../context.js';
 import { findTraining } from '../services/lookups.js';
-import { checkPassword, hashPassword } from '../services/passwords.js';
 import { securityEvent } from '../services/security-log.js';
 import { localDate } from '../services/dates.js';
 import {
   buildExams,
   buildFeedback,
   buildRegister,
+  changeOrganiserPassword,
   isAssigned,
   ORGANISER,
   organiserTrainings,
   serverTimeZone,
+  trainingQrCode,
   trainingSecurityEvents,
 } from '../services/console.js';
 import { toId } from './path-values.js';
@@ -101,23 +101,15 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
     if (!organiser) return reply;
     const { current_password, new_password } = request.body;
-    const row = await db.selectFrom('users').select('password_hash').where('id', '=', organiser.id).executeTakeFirstOrThrow();
-    if (!(await checkPassword(row.password_hash, current_password))) {
+    const outcome = await changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password);
+    if (outcome === 'wrong-current') {
       await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
       return reply.code(403).send({ message: 'The current password is not right.' });
     }
-    if (new_password.length < ORGANISER_PASSWORD_MIN_LENGTH) {
+    if (outcome === 'too-short') {
       return reply.code(422).send({ message: `The new password must be at least ${ORGANISER_PASSWORD_MIN_LENGTH} characters long.` });
     }
-    if (new_password === current_password) {
-      return reply.code(422).send({ message: 'The new password must differ from the current one.' });
-    }
-    const hash = await hashPassword(new_password);
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', organiser.id).execute();
-      // Other sign-ins made with the old password end; this one goes on.
-      await trx.deleteFrom('sessions').where('user_id', '=', organiser.id).where('token_hash', '!=', request.session!.tokenHash).execute();
-    });
+    if (outcome === 'unchanged') return reply.code(422).send({ message: 'The new password must differ from the current one.' });
     return { message: 'Your password was changed.' };
   });
 
@@ -166,16 +158,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     const origin = ctx.settings.publicOrigin;
     if (!origin)
       return reply.code(503).send({ message: 'QR codes are off: set PUBLIC_ORIGIN to the origin that phones reach this server at.' });
-    const address = `${origin}/api/training-qr/${training.id}`;
-    return {
-      training_id: training.id,
-      title: training.title,
-      from_date: training.from_date,
-      to_date: training.to_date,
-      venue: training.venue,
-      address,
-      image: await QRCode.toDataURL(address, { width: 480, margin: 2 }),
-    };
+    return trainingQrCode(origin, training);
   });
 
   route(api, catalogue.consoleSecurityEvents, async (request, reply) => {

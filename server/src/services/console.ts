@@ -1,4 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
+import QRCode from 'qrcode';
+import { ORGANISER_PASSWORD_MIN_LENGTH } from '@kelmora/contract/console-tables';
 import type {
   ConsoleTraining,
   ExamQuestion,
@@ -13,10 +15,12 @@ import type {
   RegisterFlag,
   RegisterMark,
   SecurityEventRecord,
+  TrainingQrCode,
 } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
 import { addDays, localDate, localTime } from './dates.js';
 import { FACE_CHECK_FAILED } from './security-log.js';
+import { checkPassword, hashPassword } from './passwords.js';
 
 type TrainingRow = Selectable<Database['trainings']>;
 
@@ -407,4 +411,42 @@ export async function trainingSecurityEvents(db: Kysely<Database>, trainingId: n
       detail: r.detail,
     };
   });
+}
+
+/**
+ * Changes an organiser's password once the current one is given: at least `ORGANISER_PASSWORD_MIN_LENGTH`
+ * characters and not the current one. The one-time mark goes, and so do the organiser's other sessions (made with
+ * the old password); the session `keptSession` goes on.
+ */
+export async function changeOrganiserPassword(
+  db: Kysely<Database>,
+  organiserId: number,
+  keptSession: string,
+  current: string,
+  next: string,
+): Promise<'changed' | 'wrong-current' | 'too-short' | 'unchanged'> {
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', organiserId).executeTakeFirstOrThrow();
+  if (!(await checkPassword(row.password_hash, current))) return 'wrong-current';
+  if (next.length < ORGANISER_PASSWORD_MIN_LENGTH) return 'too-short';
+  if (next === current) return 'unchanged';
+  const hash = await hashPassword(next);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', organiserId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', organiserId).where('token_hash', '!=', keptSession).execute();
+  });
+  return 'changed';
+}
+
+/** A training's QR code for printing: what it holds (`{origin}/api/training-qr/{id}`) and the code as a PNG. */
+export async function trainingQrCode(origin: string, training: TrainingRow): Promise<TrainingQrCode> {
+  const address = `${origin}/api/training-qr/${training.id}`;
+  return {
+    training_id: training.id,
+    title: training.title,
+    from_date: training.from_date,
+    to_date: training.to_date,
+    venue: training.venue,
+    address,
+    image: await QRCode.toDataURL(address, { width: 480, margin: 2 }),
+  };
 }
