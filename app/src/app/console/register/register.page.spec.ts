@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registerDetails, registerFlags } from './register.page';
+import { registerDetails, registerFlags, registerTitles } from './register.page';
 
 const mark = (time: string, extra = {}) => ({ time, reported_time: time, distance_m: 12.5, face_distance: 0.31, ...extra });
 const register = {
@@ -57,5 +57,20 @@ describe('register details and flags', () => {
       [false, false, false, false, true, true, false, true],
       [false, false, false, false, false, false, false, false],
     ]);
+  });
+
+  it('puts the hover text of each mark over its own time cell', () => {
+    const titles = registerTitles(register);
+    expect(titles[0]).toEqual([
+      null,
+      null,
+      '12.5 m from the venue, face distance 0.31',
+      '12.5 m from the venue',
+      null,
+      '12.5 m from the venue, face distance 0.31',
+      null,
+      null,
+    ]);
+    expect(titles[0]).toHaveLength(registerFlags(register)[0].length);
   });
 });

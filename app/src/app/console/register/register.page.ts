@@ -31,6 +31,17 @@ export function registerDetails(register: Register): (string | null)[] {
   });
 }
 
+/** What a time cell of the register shows on hover: where and how the mark was taken. */
+export function registerTitles(register: Register): (string | null)[][] {
+  const about = (mark: Mark | null) => {
+    if (!mark) return null;
+    const parts = [`${mark.distance_m} m from the venue`];
+    if (mark.face_distance !== null) parts.push(`face distance ${mark.face_distance}`);
+    return parts.join(', ');
+  };
+  return register.rows.map((row) => [null, null, ...row.cells.flatMap((cell) => [about(cell.in), about(cell.out)]), null, null]);
+}
+
 /** Which cells of the register's table look wrong: both times of a flagged day, and the flags column. */
 export function registerFlags(register: Register): boolean[][] {
   return register.rows.map((row) => {
@@ -58,6 +69,7 @@ export class RegisterPage implements OnInit {
       table: registerTable(loaded.value),
       details: registerDetails(loaded.value),
       flagged: registerFlags(loaded.value),
+      titles: registerTitles(loaded.value),
     };
   });
   /** The table's filter and order, which the CSV follows. */

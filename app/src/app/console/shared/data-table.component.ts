@@ -28,6 +28,8 @@ export class DataTableComponent {
   readonly details = input<(string | null)[]>([]);
   /** Per row and column: true for a cell that looks wrong. */
   readonly flagged = input<boolean[][]>([]);
+  /** Per row and column: a text shown on hover (the detail row says the same for keyboards and screen readers). */
+  readonly cellTitles = input<(string | null)[][]>([]);
   /** Per row: where its first cell leads (router commands), or null for plain text. */
   readonly rowLinks = input<(unknown[] | null)[]>([]);
   readonly pageSize = input(20);
@@ -83,6 +85,10 @@ export class DataTableComponent {
     if (next.has(index)) next.delete(index);
     else next.add(index);
     this.opened.set(next);
+  }
+
+  titleOf(row: number, column: number): string | null {
+    return this.cellTitles()[row]?.[column] ?? null;
   }
 
   isFlagged(row: number, column: number): boolean {
