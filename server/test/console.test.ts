@@ -132,8 +132,10 @@ afterAll(() => server.close());
 const get = (path: string, who?: string) =>
   server.app.inject({ method: 'GET', url: `/api${path}`, headers: who ? { authorization: `Bearer ${tokens[who]}` } : {} });
 
-/** Parses CSV as the server writes it (quoted cells, CRLF line ends). */
-function parseCsv(text: string): string[][] {
+/** Parses CSV as the server writes it (a byte-order mark, quoted cells, CRLF line ends). */
+function parseCsv(withMark: string): string[][] {
+  expect(withMark.startsWith('\uFEFF')).toBe(true);
+  const text = withMark.slice(1);
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';

@@ -68,7 +68,9 @@ for (const viewport of [
       await page.getByRole('button', { name: 'Download CSV' }).click();
       const download = await downloading;
       expect(download.suggestedFilename()).toBe(`training-1-register-${localDay(0)}.csv`);
-      const csv = readFileSync(await download.path(), 'utf8').split('\r\n');
+      const file = readFileSync(await download.path(), 'utf8');
+      expect(file.startsWith('\uFEFF')).toBe(true);
+      const csv = file.slice(1).split('\r\n');
       expect(csv[0]).toContain(`Participant,Email,${localDay(-2)} IN,${localDay(-2)} OUT`);
       expect(csv).toHaveLength(4);
       expect(csv[1]).toMatch(/^Demo Participant,participant@example\.org,.*,08:57,/);

@@ -83,13 +83,16 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     return training;
   }
 
-  /** Answers a table as a CSV file named after the training, the table and the day. */
+  /**
+   * Answers a table as a CSV file named after the training, the table and the day. UTF-8 with a byte-order mark,
+   * so that spreadsheets read names with accents as they are.
+   */
   const sendCsv = (reply: FastifyReply, trainingId: number, what: string, table: TextTable) =>
     reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="training-${trainingId}-${what}-${localDate(ctx.now())}.csv"`)
       .header('Cache-Control', 'no-store')
-      .send(tableCsv(table));
+      .send(`\uFEFF${tableCsv(table)}`);
 
   route(api, catalogue.consoleAccount, async (request, reply) => {
     const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
