@@ -48,7 +48,13 @@ export class FeedbackPage implements OnInit {
         heading: group.trainer_id === null ? 'The training' : `${group.about}, ${group.date}`,
         table: groupTable(group),
         labels: group.questions.map((q) => q.question),
-        series: [{ name: 'Mean rating', values: group.questions.map((q) => q.mean) }],
+        series: [
+          {
+            name: 'Mean rating',
+            values: group.questions.map((q) => q.mean),
+            notes: group.questions.map((q) => `(${q.answers} ${q.answers === 1 ? 'answer' : 'answers'})`),
+          },
+        ],
         scale: Math.max(1, ...group.questions.map((q) => q.scale)),
       })),
       comments: commentsTable(loaded.value),

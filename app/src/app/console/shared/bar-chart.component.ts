@@ -4,11 +4,13 @@ import { Component, computed, input } from '@angular/core';
 export interface BarSeries {
   name: string;
   values: (number | null)[];
+  /** Written after each bar's value, such as the number of answers behind it. */
+  notes?: string[];
 }
 
 const WIDTH = 640;
 const LABEL_WIDTH = 230;
-const VALUE_WIDTH = 56;
+const VALUE_WIDTH = 96;
 const BAR_HEIGHT = 14;
 const GAP = 10;
 const AXIS = 22;
@@ -122,7 +124,7 @@ export class BarChartComponent {
           return {
             y: y + j * BAR_HEIGHT,
             width: value === null || value === undefined ? 0 : (Math.max(0, value) / this.max()) * this.plotWidth,
-            text: value === null || value === undefined ? '–' : `${Math.round(value * 10) / 10}${this.unit()}`,
+            text: `${value === null || value === undefined ? '–' : `${Math.round(value * 10) / 10}${this.unit()}`}${s.notes?.[i] ? ` ${s.notes[i]}` : ''}`,
             colour: COLOURS[j % COLOURS.length],
           };
         }),
