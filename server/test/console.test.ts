@@ -108,6 +108,8 @@ function fixture(): Fixture {
       { email: 'ann@example.org', training_id: 1, date: '2026-06-10', status: 'IN', time: '08:55', device_id: 'phone-a' },
       { email: 'bob@example.org', training_id: 1, date: '2026-06-08', status: 'OUT', time: '17:10', device_id: 'phone-a' },
     ],
+    // Bob's form as given before (he has no IN that day, so the feedback request itself would refuse it now).
+    feedback: [{ email: 'bob@example.org', training_id: 1, trainer_id: 11, answers: ['3', ''] }],
     exam_submissions: [
       { email: 'ann@example.org', training_id: 1, examtype: 'Pre-Test', answers: [0, 0], timeTaken: 600 },
       { email: 'ann@example.org', training_id: 1, examtype: 'Post-Test', answers: [0, 1], timeTaken: 480 },
@@ -240,7 +242,8 @@ describe('console register', () => {
 
   it('shows the day’s IN and OUT in the server’s time zone, and an empty cell for a day without marks', () => {
     expect(cell('ann@example.org', '2026-06-08')).toMatchObject({
-      in: { time: '09:00', reported_time: '09:00', distance_m: 0 },
+      // Seeded marks carry no time of the phone's own.
+      in: { time: '09:00', reported_time: null, distance_m: 0 },
       out: { time: '17:00' },
       marks: 2,
     });
@@ -377,11 +380,7 @@ describe('console exams and feedback', () => {
   it('gives the mean rating and count per resource person and question, and lists the free-text answers', async () => {
     const submit = (who: string, url: string, payload: object) =>
       server.app.inject({ method: 'POST', url: `/api/${url}`, headers: { authorization: `Bearer ${tokens[who]}` }, payload });
-    tokens.bob = await server.token('bob@example.org');
-    for (const [who, rating, text] of [
-      ['ann', '4', 'More cases'],
-      ['bob', '3', ''],
-    ]) {
+    for (const [who, rating, text] of [['ann', '4', 'More cases']]) {
       const answer = await submit(who, 'submitfeedback', {
         trainer_id: 11,
         training_id: 1,

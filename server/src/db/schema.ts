@@ -48,6 +48,10 @@ export interface Database {
     latitude: number;
     longitude: number;
     distance_m: number;
+    /** The phone's `timestamp`, as it reported it; `timestamp` is the server's time of the mark. */
+    reported_timestamp: string | null;
+    /** Place of the mark among the user's marks of that training and day: odd IN, even OUT. */
+    day_seq: number | null;
     /** The phone's own install id, when it sent one. */
     device_id: string | null;
     /** Distance between the face taken for the mark and the enrolled face, when the server compared them. */
@@ -109,7 +113,15 @@ export interface Database {
     tries: number;
     verified_at: string | null;
   };
-  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
+  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string; ends_at: string | null };
+  attempt_counters: {
+    kind: string;
+    subject: string;
+    window_start: string;
+    failures: number;
+    pending: number;
+    pending_until: string;
+  };
   security_events: { id: Generated<number>; kind: string; subject: string; at: string };
   security_log: {
     id: Generated<number>;
@@ -143,6 +155,7 @@ export const TABLES_IN_ORDER = [
   'password_resets',
   'sessions',
   'security_events',
+  'attempt_counters',
   'security_log',
   'outbox',
   'bench_marks',

@@ -12,7 +12,7 @@ const FACE_FAILED = 'Face verification failed. Ensure you are the registered per
 const NO_FACE = 'No face is registered for this user and training.';
 
 /** The refusal of each mark that is not saved. */
-const REFUSALS: Record<Exclude<MarkOutcome['kind'], 'saved' | 'too-far'>, [403 | 404 | 409 | 422, string]> = {
+const REFUSALS: Record<Exclude<MarkOutcome['kind'], 'saved' | 'too-far' | 'out-of-turn'>, [403 | 404 | 409 | 422, string]> = {
   'no-training': [404, 'Training not found'],
   'not-enrolled': [403, 'You are not registered for this training.'],
   'no-venue-position': [409, 'Training coordinates are not available'],
@@ -46,6 +46,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
         detail: `${request.body.status} refused, face distance ${outcome.faceDistance.toFixed(2)}`,
       });
     }
+    if (outcome.kind === 'out-of-turn') return reply.code(outcome.status).send({ message: outcome.message });
     const [status, message] = REFUSALS[outcome.kind];
     return reply.code(status).send({ message });
   });

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 import { findTraining } from './lookups.js';
 import { localDate } from './dates.js';
+import { recordMark } from './day-rules.js';
 
 /** The server's verdict on the position of a mark: the same rule, and the same distance, as the phone's. */
 export function positionAllowsMark(
@@ -30,7 +31,8 @@ export type MarkOutcome =
   | { kind: 'too-far'; distance: number }
   | { kind: 'no-enrolled-face' }
   | { kind: 'no-face' }
-  | { kind: 'other-face'; faceDistance: number };
+  | { kind: 'other-face'; faceDistance: number }
+  | { kind: 'out-of-turn'; status: 409; message: string };
 
 type LookupRow = {
   user_id: number;
@@ -84,24 +86,23 @@ export function attendanceMarks(ctx: Context) {
     if (!b.descriptor) return { kind: 'no-face' };
     const distanceOfFace = faceDistance(b.descriptor, JSON.parse(row.descriptor) as number[]);
     if (!isSameFace(distanceOfFace)) return { kind: 'other-face', faceDistance: distanceOfFace };
-    const inserted = await db
-      .insertInto('attendance')
-      .values({
-        user_id: row.user_id,
-        training_id: b.training_id,
-        email: row.email,
-        status: b.status,
-        date: today,
-        timestamp: b.timestamp ?? now.toISOString(),
-        recorded_at: now.toISOString(),
-        latitude: b.latitude,
-        longitude: b.longitude,
-        distance_m: distance,
-        device_id: b.device_id ?? null,
-        face_distance: distanceOfFace,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The mark's time and day are the server's; the phone's `timestamp` is kept only as it reported it.
+    const stored = await recordMark(db, {
+      userId: row.user_id,
+      trainingId: b.training_id,
+      email: row.email,
+      status: b.status,
+      today,
+      now,
+      reportedTimestamp: b.timestamp ?? null,
+      latitude: b.latitude,
+      longitude: b.longitude,
+      distance,
+      deviceId: b.device_id ?? null,
+      faceDistance: distanceOfFace,
+    });
+    if ('message' in stored) return { kind: 'out-of-turn', status: 409, message: stored.message };
+    const inserted = stored;
     return { kind: 'saved', id: inserted.id, date: today, status: b.status };
   };
 }

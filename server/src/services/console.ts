@@ -127,7 +127,7 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
   const people = await enrolledPeople(db, training.id);
   const marks = await db
     .selectFrom('attendance')
-    .select(['id', 'user_id', 'status', 'date', 'timestamp', 'recorded_at', 'distance_m', 'face_distance', 'device_id'])
+    .select(['id', 'user_id', 'status', 'date', 'reported_timestamp', 'recorded_at', 'distance_m', 'face_distance', 'device_id'])
     .where('training_id', '=', training.id)
     .orderBy('recorded_at')
     .orderBy('id')
@@ -163,7 +163,7 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
 
   const asMark = (m: (typeof marks)[number]): RegisterMark => ({
     time: hhmm(m.recorded_at) ?? '',
-    reported_time: hhmm(m.timestamp),
+    reported_time: m.reported_timestamp === null ? null : hhmm(m.reported_timestamp),
     distance_m: Math.round(m.distance_m * 10) / 10,
     face_distance: m.face_distance === null ? null : Math.round(m.face_distance * 1000) / 1000,
   });

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { AuthService } from '../../core/session/auth.service';
+import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { ORGANISER } from '../../core/session/user-record';
 import { ConsoleAccountState } from './console-account.service';
 
@@ -11,7 +12,9 @@ import { ConsoleAccountState } from './console-account.service';
 export const organiserSignedIn: CanActivateFn = async (_route, state) => {
   const auth = inject(AuthService);
   const router = inject(Router);
-  if (!auth.isAuthenticated() || auth.getUser()?.user_type !== ORGANISER) return router.parseUrl('/console/signin');
+  // With the server's token stored, the server decides when the sign-in ends (a 401 then signs out).
+  const signedIn = inject(SessionStore).get(StoreKeys.sessionToken) !== null || auth.isAuthenticated();
+  if (!signedIn || auth.getUser()?.user_type !== ORGANISER) return router.parseUrl('/console/signin');
   const account = await inject(ConsoleAccountState).load();
   if (!account) return router.parseUrl('/console/signin');
   const onPasswordForm = state.url.startsWith('/console/password');

@@ -75,7 +75,7 @@ export class AuthService {
   endSession(): void {
     if (this.store.get(StoreKeys.sessionToken) !== null) {
       // Sent with keepalive: a restart right after would otherwise cancel it before it leaves.
-      this.api.call('signOut', {}, { keepalive: true }).catch(() => undefined);
+      this.api.call('signOut', { body: {} }, { keepalive: true }).catch(() => undefined);
     }
     this.store.clear();
   }
