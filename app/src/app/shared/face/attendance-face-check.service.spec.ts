@@ -54,14 +54,14 @@ describe('AttendanceFaceCheck', () => {
     expect(fakes.log.events).toEqual([]);
   });
 
-  it('loads the detector, the landmarks and the recognition network one after another', async () => {
+  it('loads the tiny detector, the landmarks and the recognition network one after another', async () => {
     fakes.engine.autoLoad = false;
     const done = check.loadFaceModels();
     await settle();
-    expect(fakes.log.events).toEqual(['overlay Loading Face Model ...', 'load detector']);
-    fakes.engine.pendingLoads.get('detector')!.resolve();
+    expect(fakes.log.events).toEqual(['overlay Loading Face Model ...', 'load tinyDetector']);
+    fakes.engine.pendingLoads.get('tinyDetector')!.resolve();
     await settle();
-    expect(fakes.log.events.slice(-2)).toEqual(['loaded detector', 'load landmarks']);
+    expect(fakes.log.events.slice(-2)).toEqual(['loaded tinyDetector', 'load landmarks']);
     fakes.engine.pendingLoads.get('landmarks')!.resolve();
     await settle();
     expect(fakes.log.events.slice(-2)).toEqual(['loaded landmarks', 'load recognition']);
@@ -80,7 +80,7 @@ describe('AttendanceFaceCheck', () => {
     fakes.engine.autoLoad = new Error('no backend');
     fakes.engine.describe.mockRejectedValue(new Error('networks not loaded'));
     expect(await check.captureAndValidateFace()).toBe(false);
-    expect(fakes.log.events.filter((e) => e.startsWith('load'))).toEqual(['load detector']);
+    expect(fakes.log.events.filter((e) => e.startsWith('load'))).toEqual(['load tinyDetector']);
     expect(fakes.log.events).toContain('camera');
     expect(fakes.toasts.messages).toEqual(['Failed to load face recognition models. Please try again.']);
     expect(fakes.overlays.open).toBe(0);

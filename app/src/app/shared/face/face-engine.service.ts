@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { log } from '../../core/logging/logger';
 import type { FaceDescriptor } from './face-descriptor';
-import { describeFirstFace, NET_ROLES, NetLoader, NetRole } from './face-pipeline';
+import { CAPTURE_ROLES, describeCapturedFace, FaceLibrary, NetLoader, NetRole, TensorLike, TRACKING_ROLES } from './face-pipeline';
 
 /** Resolves when the page has a moment to spare (soon, where the browser cannot tell). */
 function whenIdle(): Promise<void> {
@@ -19,7 +19,9 @@ function appBase(): string {
 /**
  * The face library as the app uses it: one instance of each network for the whole app,
  * loaded from "assets/models" on the WebAssembly backend, and the pipeline on a picture address.
- * The library, TensorFlow.js and the models arrive by dynamic import on first use only.
+ * The library, TensorFlow.js and the models arrive by dynamic import on first use only. A capture
+ * needs the tiny detector, the landmark and the recognition networks; the SSD detector is fetched
+ * only for a picture in which the tiny detector finds no face.
  */
 @Injectable({ providedIn: 'root' })
 export class FaceEngine {
@@ -27,13 +29,13 @@ export class FaceEngine {
   private preloading: Promise<boolean> | null = null;
   private ready = false;
 
-  /** True once `preload` has finished: the networks are loaded and warmed up. */
+  /** True once `preload` has finished: the capture's networks are loaded and warmed up. */
   isReady(): boolean {
     return this.ready;
   }
 
   /**
-   * Starts the library, its backend and the three networks in the background, then one warm-up
+   * Starts the library, its backend and the capture's three networks in the background, then one warm-up
    * detection once the page is idle, so that a capture later finds nothing left to fetch or set up.
    * Shared by every caller while it runs; resolves to false on a failure (logged, and forgotten, so
    * that the capture's own load tries again and reports it). Never rejects.
@@ -52,7 +54,7 @@ export class FaceEngine {
 
   private async loadAll(): Promise<void> {
     const loader = await this.netLoader();
-    await Promise.all(NET_ROLES.map((role) => loader.loadNet(role)));
+    await Promise.all(CAPTURE_ROLES.map((role) => loader.loadNet(role)));
     await whenIdle();
     await loader.warmUp();
   }
@@ -73,25 +75,38 @@ export class FaceEngine {
     await (await this.netLoader()).loadNet(role);
   }
 
-  /** After the three networks are loaded, one throwaway detection on a blank picture (once). */
+  /** Loads the networks that follow a face at video rate: the tiny detector and the 68 landmarks. */
+  async loadTracking(): Promise<void> {
+    const loader = await this.netLoader();
+    await Promise.all(TRACKING_ROLES.map((role) => loader.loadNet(role)));
+  }
+
+  /** After the capture's three networks are loaded, one throwaway detection on a blank picture (once). */
   async warmUp(): Promise<void> {
     await (await this.netLoader()).warmUp();
   }
 
   /**
-   * Reads the picture at the address, finds its faces with the detector's defaults and returns
-   * the first face's descriptor, or null when it holds no face. Rejects when a step fails
-   * (networks not loaded, unreadable picture). Every tensor made here is disposed.
+   * Reads the picture at the address, finds its faces with the tiny detector (with the SSD
+   * detector, loaded first, when that finds none) and returns the first face's descriptor, or null
+   * when it holds no face. Rejects when a step fails (networks not loaded, unreadable picture).
+   * Every tensor made here is disposed.
    */
   async describePicture(address: string): Promise<FaceDescriptor | null> {
-    const { lib } = await this.netLoader();
-    const { pictureTensor } = await import('./face-browser');
-    const picture = await pictureTensor(lib, address);
+    const loader = await this.netLoader();
+    const picture = await this.readPicture(loader.lib, address);
     try {
-      return await describeFirstFace(lib, picture);
+      const face = await describeCapturedFace(loader.lib, picture, () => loader.loadNet('detector'));
+      if (face.path === 'fallback') log.debug('No face for the tiny detector; the SSD detector looked too');
+      return face.descriptor;
     } finally {
       picture.dispose();
     }
+  }
+
+  private async readPicture(lib: FaceLibrary, address: string): Promise<TensorLike> {
+    const { pictureTensor } = await import('./face-browser');
+    return pictureTensor(lib, address);
   }
 
   private netLoader(): Promise<NetLoader> {
