@@ -4,6 +4,7 @@ import type { Context } from '../context.js';
 import { toId } from './path-values.js';
 import { findEnrolment } from '../services/lookups.js';
 import { actsForSelf } from '../services/sessions.js';
+import { FACE_CHECK_FAILED, securityEvent } from '../services/security-log.js';
 import { attendanceMarks, attendanceOf, type MarkOutcome } from '../services/attendance.js';
 import { route } from './route.js';
 
@@ -38,6 +39,12 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
       return reply
         .code(422)
         .send({ message: 'You are not within the required distance to save attendance.', distance: Math.round(outcome.distance) });
+    }
+    if (outcome.kind === 'other-face') {
+      await securityEvent(request, FACE_CHECK_FAILED, request.body.email, {
+        training_id: request.body.training_id,
+        detail: `${request.body.status} refused, face distance ${outcome.faceDistance.toFixed(2)}`,
+      });
     }
     if (outcome.kind === 'out-of-turn') return reply.code(outcome.status).send({ message: outcome.message });
     const [status, message] = REFUSALS[outcome.kind];

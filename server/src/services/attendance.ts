@@ -32,7 +32,7 @@ export type MarkOutcome =
   | { kind: 'too-far'; distance: number }
   | { kind: 'no-enrolled-face' }
   | { kind: 'no-face' }
-  | { kind: 'other-face' }
+  | { kind: 'other-face'; faceDistance: number }
   | { kind: 'out-of-turn'; status: 409; message: string };
 
 type LookupRow = {
@@ -110,7 +110,8 @@ export function attendanceMarks(ctx: Context) {
     // The second check of the face, next to the second check of the distance.
     if (!row.descriptor) return { kind: 'no-enrolled-face' };
     if (!b.descriptor) return { kind: 'no-face' };
-    if (!faceAllowsMark(b.descriptor, JSON.parse(row.descriptor) as number[])) return { kind: 'other-face' };
+    const distanceOfFace = faceDistance(b.descriptor, JSON.parse(row.descriptor) as number[]);
+    if (!isSameFace(distanceOfFace)) return { kind: 'other-face', faceDistance: distanceOfFace };
     // The mark's time and day are the server's; the phone's `timestamp` is kept only as it reported it.
     const stored = await recordMark(db, {
       userId: row.user_id,
@@ -125,6 +126,8 @@ export function attendanceMarks(ctx: Context) {
       distance,
       idempotencyKey: key ?? null,
       latestToday: row.last_status === null ? null : { status: row.last_status, day_seq: row.last_seq },
+      deviceId: b.device_id ?? null,
+      faceDistance: distanceOfFace,
     });
     if ('message' in stored) return { kind: 'out-of-turn', status: 409, message: stored.message };
     return saved(stored);
