@@ -1,3 +1,4 @@
 export * from './geo.js';
 export * from './faces.js';
 export * from './exam-window.js';
+export * from './liveness.js';
