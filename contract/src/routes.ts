@@ -1,4 +1,5 @@
 import type { Route } from './endpoint.js';
+import { attendanceRoutes } from './routes/attendance.js';
 import { systemRoutes } from './routes/system.js';
 
 /**
@@ -8,6 +9,7 @@ import { systemRoutes } from './routes/system.js';
  */
 export const routes = {
   ...systemRoutes,
+  ...attendanceRoutes,
 } as const satisfies Record<string, Route>;
 
 export type Routes = typeof routes;

@@ -11,7 +11,7 @@ const real = faces.amy1;
 const filled = (v: number) => Array.from({ length: 128 }, () => v);
 
 describe('plausible descriptors', () => {
-  it('accepts the descriptors of real faces, and their mean', () => {
+  it('accepts the descriptor of every face photo', () => {
     for (const values of Object.values(faces)) expect(isPlausibleDescriptor(values)).toBe(true);
   });
 

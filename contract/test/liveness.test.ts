@@ -9,38 +9,7 @@ import {
   type LandmarkFrame,
   type TrackPoint,
 } from '../src/rules/liveness.js';
-
-// A head as points in space (pixels, z towards the camera): the nose tip stands out in front of the eye corners,
-// which stand in front of the jaw ends.
-const HEAD = {
-  nose: [0, 20, 60],
-  jawLeft: [-75, -10, -40],
-  jawRight: [75, -10, -40],
-  eyeLeft: [-50, -25, 10],
-  eyeRight: [50, -25, 10],
-} as const;
-type Name = keyof typeof HEAD;
-const NAMES = Object.keys(HEAD) as Name[];
-
-/**
- * The frame of the head turned by `yaw` degrees, seen by a camera 600 px away, centred at (320, 240). A positive
- * yaw is a turn to the person's left: the nose goes to the picture's right.
- */
-function headFrame(t: number, yaw: number): LandmarkFrame {
-  const a = (yaw * Math.PI) / 180;
-  const frame = { t } as Record<string, unknown>;
-  for (const name of NAMES) {
-    const [x, y, z] = HEAD[name];
-    const xr = x * Math.cos(a) + z * Math.sin(a);
-    const zr = -x * Math.sin(a) + z * Math.cos(a);
-    const scale = 600 / (600 - zr);
-    frame[name] = [320 + xr * scale, 240 + y * scale];
-  }
-  return frame as unknown as LandmarkFrame;
-}
-
-/** A track through the yaw angles, one frame each 100 ms. */
-const turning = (...yaws: number[]) => yaws.map((yaw, i) => headFrame(i * 100, yaw));
+import { headFrame, NAMES, turning } from './tracks.js';
 
 /** The first frame as a flat picture, each frame's points moved by `move` (a flat photo moved before the camera). */
 function flat(moves: Array<(p: TrackPoint) => TrackPoint>): LandmarkFrame[] {
@@ -55,7 +24,9 @@ const around = (p: TrackPoint, f: (x: number, y: number) => TrackPoint): TrackPo
   const [x, y] = f(p[0] - 320, p[1] - 240);
   return [x + 320, y + 240];
 };
-const shifted = (dx: number, dy: number) => (p: TrackPoint): TrackPoint => [p[0] + dx, p[1] + dy];
+const shifted =
+  (dx: number, dy: number) =>
+  (p: TrackPoint): TrackPoint => [p[0] + dx, p[1] + dy];
 const scaled = (k: number) => (p: TrackPoint) => around(p, (x, y) => [x * k, y * k]);
 const rotated = (deg: number) => (p: TrackPoint) => {
   const a = (deg * Math.PI) / 180;
@@ -92,9 +63,13 @@ describe('head-turn verdict', () => {
     ['scaled', flat([...there(scaled, 1.7, 1), ...there(scaled, 0.6, 1)])],
     ['rotated in its plane', flat([...there(rotated, 30), ...there(rotated, -30)])],
     ['tilted sideways in perspective', flat([...there(tilted, 40), ...there(tilted, -40)])],
-    ['moved, scaled and tilted together', flat([0, 1, 0.5, 0].map((k) => (p: TrackPoint) => shifted(60 * k, 0)(scaled(1 + k / 2)(tilted(35 * k)(p)))))],
+    [
+      'moved, scaled and tilted together',
+      flat([0, 1, 0.5, 0].map((k) => (p: TrackPoint) => shifted(60 * k, 0)(scaled(1 + k / 2)(tilted(35 * k)(p))))),
+    ],
   ])('refuses a flat picture %s, whichever way was asked', (_, track) => {
-    for (const direction of ['left', 'right'] as const) expect(headTurnVerdict(track, direction)).toEqual({ passed: false, reason: 'no-turn' });
+    for (const direction of ['left', 'right'] as const)
+      expect(headTurnVerdict(track, direction)).toEqual({ passed: false, reason: 'no-turn' });
   });
 
   it.each<[string, LandmarkFrame[], HeadTurnDirection, string]>([

@@ -8,6 +8,7 @@ import { createMailer } from './services/mailer.js';
 import { loadFixture, type Fixture } from './seed/fixture.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture, parseDemoVenue } from './seed/demo.js';
 import type { Context } from './context.js';
+import { LIVENESS_SETTINGS, type LivenessSetting } from '@kelmora/contract';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -42,6 +43,11 @@ const clientRateLimit = Number(flags['client-rate-limit'] ?? env.CLIENT_RATE_LIM
 if (!Number.isInteger(clientRateLimit) || clientRateLimit < 0)
   throw new Error(`Bad client rate limit: ${flags['client-rate-limit'] ?? env.CLIENT_RATE_LIMIT}`);
 const benchRoutes = flags.bench === true || env.BENCH_ROUTES === '1';
+const faceFailuresPerHour = Number(env.FACE_FAILURES_PER_HOUR ?? 5);
+if (!Number.isInteger(faceFailuresPerHour) || faceFailuresPerHour < 1)
+  throw new Error(`Bad FACE_FAILURES_PER_HOUR: ${env.FACE_FAILURES_PER_HOUR} (a whole number from 1)`);
+const faceLiveness = (env.FACE_LIVENESS || 'head-turn') as LivenessSetting;
+if (!LIVENESS_SETTINGS.includes(faceLiveness)) throw new Error(`Bad FACE_LIVENESS: ${env.FACE_LIVENESS} ("head-turn" or "off")`);
 
 // The demo world has well-known passwords: it is loaded only in development mode, or when forced on purpose.
 if (seed === 'demo' && !development && !(flags['force-demo-seed'] === true || env.FORCE_DEMO_SEED === '1')) {
@@ -60,10 +66,10 @@ const store = await openStore(env.DATABASE_URL ? { url: env.DATABASE_URL } : { f
 const now = () => new Date();
 
 if (seed === 'demo') {
-  await loadFixture(store, demoFixture(demoPassword, demoVenue), now());
+  await loadFixture(store, demoFixture(demoPassword, demoVenue), now(), { liveness: faceLiveness });
 } else if (seed) {
   const fixture = JSON.parse(fs.readFileSync(path.resolve(seed), 'utf8')) as Fixture;
-  await loadFixture(store, fixture, now());
+  await loadFixture(store, fixture, now(), { liveness: faceLiveness });
 }
 
 const ctx: Context = {
@@ -81,6 +87,8 @@ const ctx: Context = {
     benchRoutes,
     clientRateLimit,
     qrPageKey: env.QR_PAGE_KEY || undefined,
+    faceFailuresPerHour,
+    faceLiveness,
   },
 };
 

@@ -50,7 +50,5 @@ export function isPlausibleDescriptor(values: ArrayLike<number>): boolean {
   const mean = sum / values.length;
   const spread = Math.sqrt(Math.max(0, squares / values.length - mean * mean));
   const b = PLAUSIBLE_DESCRIPTOR;
-  return (
-    norm >= b.minNorm && norm <= b.maxNorm && spread >= b.minSpread && spread <= b.maxSpread && Math.abs(mean) <= b.maxMeanSize
-  );
+  return norm >= b.minNorm && norm <= b.maxNorm && spread >= b.minSpread && spread <= b.maxSpread && Math.abs(mean) <= b.maxMeanSize;
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { LivenessSetting } from '@kelmora/contract';
 
 /** Tables of the training server, as Kysely sees them. Times are ISO 8601 texts in UTC; dates are YYYY-MM-DD. */
 export interface Database {
@@ -19,6 +20,8 @@ export interface Database {
     district_name: string;
     latitude: number | null;
     longitude: number | null;
+    /** Whether a mark needs the head-turn check ("head-turn") or not ("off"). */
+    liveness: Generated<LivenessSetting>;
   };
   designations: { id: Generated<number>; training_id: number; designation_name: string };
   trainers: {
@@ -116,6 +119,15 @@ export interface Database {
     tries: number;
     verified_at: string | null;
   };
+  /** Head-turn challenges issued and not yet used: a hash of the one-time value, the way to turn, the expiry. */
+  liveness_challenges: {
+    id: Generated<number>;
+    challenge_hash: string;
+    user_id: number;
+    training_id: number;
+    direction: string;
+    expires_at: string;
+  };
   sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
   security_events: { id: Generated<number>; kind: string; subject: string; at: string };
   outbox: { id: Generated<number>; to: string; subject: string; text: string; sent_at: string };
@@ -131,6 +143,7 @@ export const TABLES_IN_ORDER = [
   'users',
   'enrolments',
   'attendance',
+  'liveness_challenges',
   'questions',
   'options',
   'exam_submissions',

@@ -1,37 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { body, DESCRIPTOR_VALUE, emailText, idText, params, toId, trainingIdValue } from './schemas.js';
+import { catalogue } from '@kelmora/contract/catalogue';
+import type { BodyOf, Catalogue, LandmarkFrame } from '@kelmora/contract';
+import { emailText, idText, params, toId } from './schemas.js';
 import { normaliseEmail } from '../services/emails.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
 import { haversineMetres, MAX_ATTENDANCE_DISTANCE_M } from '../services/geo.js';
 import { localDate } from '../services/dates.js';
 import { actsForSelf } from '../services/sessions.js';
-import { descriptorDistance, FACE_MATCH_DISTANCE } from '../services/faces.js';
+import { checkMarkFace, issueChallenge, NO_FACE_ENROLLED } from '../services/faces.js';
 
 // Positions computed on two machines may differ in the last bits; a micrometre is far below any GPS precision.
 const DISTANCE_SLACK_M = 1e-6;
-
-const attendanceSchema = body(
-  {
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    status: { type: 'string', enum: ['IN', 'OUT'] },
-    email: emailText,
-    training_id: trainingIdValue,
-  },
-  {
-    timestamp: {
-      type: 'string',
-      maxLength: 40,
-      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,6})?(Z|[+-][0-9]{2}:[0-9]{2})$',
-    },
-    user_id: { type: 'string', maxLength: 200 },
-    // The descriptor of the face just taken on the phone; the server checks it against the enrolled one.
-    descriptor: { type: 'array', minItems: 128, maxItems: 128, items: DESCRIPTOR_VALUE },
-  },
-);
-
-const FACE_FAILED = 'Face verification failed. Ensure you are the registered person.';
 
 const markAnswer = {
   type: 'object',
@@ -56,18 +36,9 @@ const attendanceList = {
   },
 } as const;
 
-interface AttendanceBody {
-  latitude: number;
-  longitude: number;
-  status: 'IN' | 'OUT';
-  email: string;
-  training_id: number;
-  timestamp?: string;
-  user_id?: string;
-  descriptor?: number[];
-}
+type AttendanceBody = BodyOf<Catalogue['attendance']>;
 
-/** Routes for attendance marks and the enrolled face descriptor. */
+/** Routes for attendance marks, the head-turn challenge and whether a face is enrolled. */
 export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
 
@@ -81,6 +52,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
       'users.id as user_id',
       'users.email',
       'enrolments.descriptor',
+      'trainings.liveness',
       'trainings.latitude',
       'trainings.longitude',
       'trainings.from_date',
@@ -93,6 +65,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     user_id: number;
     email: string;
     descriptor: string | null;
+    liveness: 'head-turn' | 'off';
     latitude: number | null;
     longitude: number | null;
     from_date: string;
@@ -101,7 +74,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post<{ Body: AttendanceBody }>(
     '/attendance',
-    { schema: { body: attendanceSchema, response: { 201: markAnswer } } },
+    { schema: { body: catalogue.attendance.body, response: { 201: markAnswer } } },
     async (request, reply) => {
       const b = request.body;
       if (!actsForSelf(request, reply, b.email)) return reply;
@@ -127,12 +100,14 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
           .code(422)
           .send({ message: 'You are not within the required distance to save attendance.', distance: Math.round(distance) });
       }
-      // The second check of the face, next to the second check of the distance.
-      if (!row.descriptor) return reply.code(404).send({ message: 'No face is registered for this user and training.' });
-      if (!b.descriptor) return reply.code(422).send({ message: 'A face descriptor is required to save attendance.' });
-      if (!(descriptorDistance(b.descriptor, JSON.parse(row.descriptor) as number[]) < FACE_MATCH_DISTANCE)) {
-        return reply.code(422).send({ message: FACE_FAILED });
-      }
+      // The face check that counts: the phone only takes the picture (and the head turn where asked).
+      const face = await checkMarkFace(
+        ctx,
+        request,
+        { userId: row.user_id, trainingId: b.training_id, email: row.email, descriptor: row.descriptor, liveness: row.liveness },
+        { descriptor: b.descriptor, challenge: b.challenge, track: b.track as LandmarkFrame[] | undefined },
+      );
+      if (!face.ok) return reply.code(face.status).send({ message: face.message });
       const inserted = await db
         .insertInto('attendance')
         .values({
@@ -168,21 +143,35 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     },
   );
 
+  // Says whether a face is enrolled; the descriptor itself never leaves the server.
   api.get<{ Params: { email: string; training_id: string } }>(
     '/fetch_descriptor/:email/:training_id',
-    {
-      schema: {
-        params: params({ email: emailText, training_id: idText }),
-        response: {
-          200: { type: 'object', properties: { descriptor: { type: 'array', items: { type: 'number' } } }, required: ['descriptor'] },
-        },
-      },
-    },
+    { schema: { params: params({ email: emailText, training_id: idText }), response: { 200: catalogue.fetch_descriptor.answers[200] } } },
     async (request, reply) => {
       if (!actsForSelf(request, reply, request.params.email)) return reply;
       const enrolment = await findEnrolment(db, request.params.email, toId(request.params.training_id));
-      if (!enrolment?.descriptor) return reply.code(404).send({ message: 'No face is registered for this user and training.' });
-      return { descriptor: JSON.parse(enrolment.descriptor) as number[] };
+      if (!enrolment?.descriptor) return reply.code(404).send({ message: NO_FACE_ENROLLED });
+      return { enrolled: true };
+    },
+  );
+
+  api.post<{ Body: BodyOf<Catalogue['attendance_challenge']> }>(
+    '/attendance_challenge',
+    { schema: { body: catalogue.attendance_challenge.body, response: { 201: catalogue.attendance_challenge.answers[201] } } },
+    async (request, reply) => {
+      const b = request.body;
+      if (!actsForSelf(request, reply, b.email)) return reply;
+      const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: [normaliseEmail(b.email), b.training_id] });
+      const row = found.rows[0];
+      if (!row) {
+        const training = await findTraining(db, b.training_id);
+        return training
+          ? reply.code(403).send({ message: 'You are not registered for this training.' })
+          : reply.code(404).send({ message: 'Training not found' });
+      }
+      if (row.liveness !== 'head-turn') return reply.code(409).send({ message: 'This training does not ask for a head-turn check.' });
+      if (!row.descriptor) return reply.code(404).send({ message: NO_FACE_ENROLLED });
+      return reply.code(201).send(await issueChallenge(db, row.user_id, b.training_id, ctx.now()));
     },
   );
 }

@@ -31,6 +31,7 @@ export function trainingRecord(t: TrainingRow) {
     district_name: t.district_name,
     latitude: t.latitude,
     longitude: t.longitude,
+    liveness: t.liveness,
   };
 }
 
@@ -55,6 +56,7 @@ export const trainingSchema = {
     district_name: nullableText,
     latitude: nullableNumber,
     longitude: nullableNumber,
+    liveness: { type: 'string' },
   },
   required: ['id', 'title', 'from_date', 'to_date'],
 } as const;

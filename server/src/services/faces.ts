@@ -1,10 +1,127 @@
-/** Two face descriptors match when their Euclidean distance is less than this. */
-export const FACE_MATCH_DISTANCE = 0.6;
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import {
+  CHALLENGE_VALID_MS,
+  faceDistance,
+  headTurnVerdict,
+  isPlausibleDescriptor,
+  isSameFace,
+  type HeadTurnDirection,
+  type LandmarkFrame,
+  type LivenessSetting,
+} from '@kelmora/contract';
+import type { Database } from '../db/schema.js';
+import type { Context } from '../context.js';
+import { minutesUntil, release, reserve, type Limit } from './limits.js';
+import { securityEvent } from './security-log.js';
 
-/** Euclidean distance of two descriptors; Infinity when their lengths differ. */
-export function descriptorDistance(a: number[], b: number[]): number {
-  if (a.length !== b.length) return Infinity;
-  let sum = 0;
-  for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2;
-  return Math.sqrt(sum);
+export const FACE_FAILED = 'Face verification failed. Ensure you are the registered person.';
+export const NOT_A_FACE = 'No usable face was found in the picture. Please try again with your face clearly visible.';
+export const NO_FACE_ENROLLED = 'No face is registered for this user and training.';
+
+/** Failed face checks per user and hour, from the `faceFailuresPerHour` setting. */
+export function faceFailureLimit(ctx: Context): Limit {
+  return { kind: 'face-check', windowMs: 60 * 60_000, max: ctx.settings.faceFailuresPerHour };
+}
+
+const hashOf = (value: string) => crypto.createHash('sha256').update(value).digest('hex');
+
+/**
+ * Issues a head-turn challenge for the user and training: a random way to turn and a one-time value, valid for
+ * `CHALLENGE_VALID_MS`. Only a hash of the value is stored; an earlier challenge of the same user and training is
+ * dropped, so one is open at a time.
+ */
+export async function issueChallenge(db: Kysely<Database>, userId: number, trainingId: number, now: Date) {
+  const challenge = crypto.randomBytes(24).toString('base64url');
+  const direction: HeadTurnDirection = crypto.randomInt(2) === 0 ? 'left' : 'right';
+  const expiresAt = new Date(now.getTime() + CHALLENGE_VALID_MS).toISOString();
+  await db.deleteFrom('liveness_challenges').where('expires_at', '<', now.toISOString()).execute();
+  await db.deleteFrom('liveness_challenges').where('user_id', '=', userId).where('training_id', '=', trainingId).execute();
+  await db
+    .insertInto('liveness_challenges')
+    .values({ challenge_hash: hashOf(challenge), user_id: userId, training_id: trainingId, direction, expires_at: expiresAt })
+    .execute();
+  return { challenge, direction, expiresAt };
+}
+
+/** Takes the challenge out of the store (it serves once); its way and expiry, or undefined when there is none. */
+async function consumeChallenge(db: Kysely<Database>, value: string, userId: number, trainingId: number) {
+  return db
+    .deleteFrom('liveness_challenges')
+    .where('challenge_hash', '=', hashOf(value))
+    .where('user_id', '=', userId)
+    .where('training_id', '=', trainingId)
+    .returning(['direction', 'expires_at'])
+    .executeTakeFirst();
+}
+
+/** What a mark brings for its face check. */
+export interface MarkFace {
+  descriptor?: number[];
+  challenge?: string;
+  track?: LandmarkFrame[];
+}
+
+/** The enrolment side of the check. */
+export interface EnrolledFace {
+  userId: number;
+  trainingId: number;
+  email: string;
+  /** The enrolled descriptor as stored (JSON), null when none is enrolled. */
+  descriptor: string | null;
+  liveness: LivenessSetting;
+}
+
+export type FaceVerdict = { ok: true } | { ok: false; status: number; message: string };
+
+/**
+ * The server's face check of a mark, the only one that counts: a descriptor that could be a face, the head-turn
+ * check where the training asks for it (a challenge issued to this user, unused and unexpired, and a track that
+ * turns its way and back), and a match with the enrolled face. Each failure counts against the user's hourly
+ * limit and is a security event; when the limit is used up, marks are refused with 429 until failures leave the
+ * hour. A passed check does not count.
+ */
+export async function checkMarkFace(ctx: Context, request: FastifyRequest, enrolled: EnrolledFace, mark: MarkFace): Promise<FaceVerdict> {
+  const { db } = ctx.store;
+  if (!enrolled.descriptor) return { ok: false, status: 404, message: NO_FACE_ENROLLED };
+  if (!mark.descriptor) return { ok: false, status: 422, message: 'A face descriptor is required to save attendance.' };
+
+  const now = ctx.now();
+  const limit = faceFailureLimit(ctx);
+  const attempt = await reserve(db, limit, enrolled.email, now);
+  if (!attempt.allowed) {
+    securityEvent(request, 'face check refused: limit reached', enrolled.email, { training: enrolled.trainingId });
+    return {
+      ok: false,
+      status: 429,
+      message: `Too many failed face checks. Please try again in ${minutesUntil(attempt.retryAt, now)}.`,
+    };
+  }
+  const fail = (reason: string, message: string): FaceVerdict => {
+    securityEvent(request, 'face check failed', enrolled.email, { training: enrolled.trainingId, reason });
+    if (attempt.remaining === 0) securityEvent(request, 'face check limit reached', enrolled.email, { training: enrolled.trainingId });
+    return { ok: false, status: 422, message };
+  };
+
+  if (!isPlausibleDescriptor(mark.descriptor)) return fail('not a face', NOT_A_FACE);
+  if (enrolled.liveness === 'head-turn') {
+    if (!mark.challenge || !mark.track) {
+      return fail('no head-turn check', 'This training asks for a head-turn check with each mark. Please update the app and try again.');
+    }
+    const issued = await consumeChallenge(db, mark.challenge, enrolled.userId, enrolled.trainingId);
+    if (!issued) return fail('unknown or used challenge', 'The head-turn check is not valid or was used already. Please try again.');
+    if (Date.parse(issued.expires_at) < now.getTime())
+      return fail('expired challenge', 'The head-turn check has expired. Please try again.');
+    const verdict = headTurnVerdict(mark.track, issued.direction as HeadTurnDirection);
+    if (!verdict.passed) {
+      return fail(
+        `head turn: ${verdict.reason}`,
+        `The head-turn check failed. Turn your head to your ${issued.direction} and back when asked, then try again.`,
+      );
+    }
+  }
+  if (!isSameFace(faceDistance(mark.descriptor, JSON.parse(enrolled.descriptor) as number[]))) return fail('face mismatch', FACE_FAILED);
+  await release(db, attempt.id);
+  return { ok: true };
 }

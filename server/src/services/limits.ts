@@ -16,7 +16,8 @@ export const CODE_GUESS_LIMIT: Limit = { kind: 'code-guess', windowMs: 60 * 60_0
 /** At most 3 reset codes mailed per address in an hour. */
 export const CODES_SENT_LIMIT: Limit = { kind: 'code-sent', windowMs: 60 * 60_000, max: 3 };
 
-export type Reservation = { allowed: true; id: number } | { allowed: false; retryAt: Date };
+/** An allowed attempt says how many more the window allows after it. */
+export type Reservation = { allowed: true; id: number; remaining: number } | { allowed: false; retryAt: Date };
 
 /**
  * Counts one attempt for the address before it is made. The row is written first and the window counted after,
@@ -42,7 +43,7 @@ export async function reserve(db: Kysely<Database>, limit: Limit, email: string,
     .orderBy('at')
     .orderBy('id')
     .execute();
-  if (inWindow.length < limit.max) return { allowed: true, id: row.id };
+  if (inWindow.length < limit.max) return { allowed: true, id: row.id, remaining: limit.max - inWindow.length - 1 };
   await release(db, row.id);
   // Free again once enough of the counted attempts have left the window.
   const freeing = inWindow[inWindow.length - limit.max];
