@@ -22,7 +22,7 @@ function copy(fromDir, toDir, keep) {
   }
 }
 
-const models = ['ssd_mobilenetv1_model', 'face_landmark_68_model', 'face_recognition_model'];
+const models = ['ssd_mobilenetv1_model', 'face_landmark_68_model', 'face_recognition_model', 'tiny_face_detector_model'];
 copy(join(pkgDir('@vladmandic/face-api'), 'model'), join(assets, 'models'), (f) =>
   models.some((m) => f.startsWith(`${m}-`) || f.startsWith(`${m}.`)),
 );

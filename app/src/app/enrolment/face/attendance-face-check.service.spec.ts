@@ -125,53 +125,23 @@ describe('AttendanceFaceCheck', () => {
     expect(fakes.toasts.messages).toEqual(['Failed to capture your face.']);
   });
 
-  describe('fetchStoredDescriptorFromBackend', () => {
-    it('asks for the signed-in user and training and returns the numbers as single precision', async () => {
-      api.get.mockResolvedValue({ descriptor: [0.1, -0.2, 0.30000001] });
-      const stored = await check.fetchStoredDescriptorFromBackend();
+  describe('checkFaceEnrolled', () => {
+    it('asks for the signed-in user and training under its overlay', async () => {
+      api.get.mockResolvedValue({ enrolled: true });
+      expect(await check.checkFaceEnrolled()).toBe('enrolled');
       expect(api.get).toHaveBeenCalledWith('fetch_descriptor', 'a/b c@x.org', 12);
-      expect(stored).toBeInstanceOf(Float32Array);
-      expect(Array.from(stored!)).toEqual([Math.fround(0.1), Math.fround(-0.2), Math.fround(0.30000001)]);
       expect(fakes.overlays.shown).toEqual([{ style: 'plain', text: 'Fetching your face data...', spinner: 'crescent' }]);
       expect(fakes.log.events).toContain('dismiss Fetching your face data...');
     });
 
     it.each([
-      ['no descriptor member', {}],
-      ['a null descriptor', { descriptor: null }],
-      ['an empty text', { descriptor: '' }],
-      ['an empty answer', null],
-    ])('returns none for %s', async (_case, answer) => {
-      api.get.mockResolvedValue(answer);
-      expect(await check.fetchStoredDescriptorFromBackend()).toBeNull();
+      ['a 404 (no face enrolled)', new ApiError(404, { message: 'No face' }, 'Not Found'), 'none'],
+      ['no answer', new ApiError(0, null), 'unknown'],
+      ['a server failure', new ApiError(500, null, 'Internal Server Error'), 'unknown'],
+    ])('tells %s apart', async (_case, failure, outcome) => {
+      api.get.mockRejectedValue(failure);
+      expect(await check.checkFaceEnrolled()).toBe(outcome);
       expect(fakes.log.events).toContain('dismiss Fetching your face data...');
-    });
-
-    it('returns none when the request fails', async () => {
-      api.get.mockRejectedValue(new ApiError(404, null, 'Not Found'));
-      expect(await check.fetchStoredDescriptorFromBackend()).toBeNull();
-      expect(fakes.log.events).toContain('dismiss Fetching your face data...');
-    });
-  });
-
-  describe('compareFaceDescriptors', () => {
-    const at = (distance: number, length = 128) => {
-      const d = new Array<number>(length).fill(0);
-      d[0] = distance;
-      return d;
-    };
-    it.each([
-      ['0.59 apart', at(0.59), true],
-      ['exactly 0.6 apart', at(0.6), false],
-      ['0.61 apart', at(0.61), false],
-      ['identical', at(0), true],
-    ])('descriptors %s match: %s', (_case, stored, match) => {
-      expect(check.compareFaceDescriptors(new Array<number>(128).fill(0), stored)).toBe(match);
-    });
-
-    it('treats a stored descriptor of another length as no match, without throwing', () => {
-      expect(check.compareFaceDescriptors(descriptor, at(0, 127))).toBe(false);
-      expect(check.compareFaceDescriptors(descriptor, [])).toBe(false);
     });
   });
 });

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { log } from '../../core/logging/logger';
 import type { FaceDescriptor } from './face-descriptor';
-import { describeFirstFace, NET_ROLES, NetLoader, NetRole } from './face-pipeline';
+import type { LandmarkFrame } from '@kelmora/contract';
+import { describeFirstFace, FaceLibrary, NET_ROLES, NetLoader, NetRole, TensorLike, trackFace } from './face-pipeline';
 
 /** Resolves when the page has a moment to spare (soon, where the browser cannot tell). */
 function whenIdle(): Promise<void> {
@@ -89,6 +90,33 @@ export class FaceEngine {
     const picture = await pictureTensor(lib, address);
     try {
       return await describeFirstFace(lib, picture);
+    } finally {
+      picture.dispose();
+    }
+  }
+
+  /**
+   * The first face's descriptor of a frame drawn in a canvas (the detector's defaults, as for a
+   * picture), or null when it holds no face.
+   */
+  async describeFrame(frame: HTMLCanvasElement): Promise<FaceDescriptor | null> {
+    return this.onFrame(frame, (lib, picture) => describeFirstFace(lib, picture));
+  }
+
+  /**
+   * The landmarks of the head-turn check in a frame drawn in a canvas, found with the tiny detector
+   * (loaded with `loadNet('tracker')`), or null when it holds no face.
+   */
+  async trackFrame(frame: HTMLCanvasElement): Promise<Omit<LandmarkFrame, 't'> | null> {
+    return this.onFrame(frame, (lib, picture) => trackFace(lib, picture));
+  }
+
+  private async onFrame<T>(frame: HTMLCanvasElement, run: (lib: FaceLibrary, picture: TensorLike) => Promise<T>): Promise<T> {
+    const { lib } = await this.netLoader();
+    if (!lib.tf.browser) throw new Error('The face library has no browser picture input');
+    const picture = lib.tf.browser.fromPixels(frame, 3);
+    try {
+      return await run(lib, picture);
     } finally {
       picture.dispose();
     }

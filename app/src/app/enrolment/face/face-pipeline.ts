@@ -2,6 +2,7 @@
  * The face pipeline on a picture tensor, shared by the app (browser build of the face library)
  * and the Node tests and benchmark (its Node WebAssembly build). Free of Angular and of the DOM.
  */
+import type { LandmarkFrame } from '@kelmora/contract';
 import type { FaceDescriptor } from './face-descriptor';
 
 /** A tensor as far as the pipeline needs it. */
@@ -36,21 +37,29 @@ export interface FaceTf {
 /** The parts of the face library that the engine uses. */
 export interface FaceLibrary {
   readonly tf: FaceTf;
-  readonly nets: { ssdMobilenetv1: FaceNet; faceLandmark68Net: FaceNet; faceRecognitionNet: FaceNet };
+  readonly nets: { ssdMobilenetv1: FaceNet; faceLandmark68Net: FaceNet; faceRecognitionNet: FaceNet; tinyFaceDetector: FaceNet };
   detectAllFaces(input: TensorLike): {
     withFaceLandmarks(): { withFaceDescriptors(): PromiseLike<Array<{ descriptor: Float32Array }>> };
   };
+  /** The tiny detector's settings. */
+  TinyFaceDetectorOptions: new (options?: { inputSize?: number; scoreThreshold?: number }) => object;
+  detectSingleFace(
+    input: TensorLike,
+    options: object,
+  ): { withFaceLandmarks(): PromiseLike<{ landmarks: { positions: Array<{ x: number; y: number }> } } | undefined> };
 }
 
-/** The three networks, in the order in which one-after-another loading takes them. */
+/** The three networks of a picture's descriptor, in the order in which one-after-another loading takes them. */
 export const NET_ROLES = ['detector', 'landmarks', 'recognition'] as const;
-export type NetRole = (typeof NET_ROLES)[number];
+/** A network of the descriptor, or the tiny detector that follows the face at video rate in the head-turn check. */
+export type NetRole = (typeof NET_ROLES)[number] | 'tracker';
 
 /** The file name stem of each role's model files ("NAME-weights_manifest.json", "NAME.bin"). */
 export const MODEL_NAMES: Record<NetRole, string> = {
   detector: 'ssd_mobilenetv1_model',
   landmarks: 'face_landmark_68_model',
   recognition: 'face_recognition_model',
+  tracker: 'tiny_face_detector_model',
 };
 
 /** The library's network object for a role. */
@@ -62,6 +71,8 @@ export function netFor(lib: FaceLibrary, role: NetRole): FaceNet {
       return lib.nets.faceLandmark68Net;
     case 'recognition':
       return lib.nets.faceRecognitionNet;
+    case 'tracker':
+      return lib.nets.tinyFaceDetector;
   }
 }
 
@@ -122,6 +133,31 @@ export class NetLoader {
 export async function describeFirstFace(lib: FaceLibrary, picture: TensorLike): Promise<FaceDescriptor | null> {
   const faces = await lib.detectAllFaces(picture).withFaceLandmarks().withFaceDescriptors();
   return faces.length > 0 ? faces[0].descriptor : null;
+}
+
+/** The input size of the tiny detector when it follows a selfie-sized face (a multiple of 32; smaller is faster). */
+export const TRACKING_INPUT_SIZE = 320;
+
+/** The landmarks of the head-turn check, by their index among the 68. */
+const TRACKED = { nose: 30, jawLeft: 0, jawRight: 16, eyeLeft: 36, eyeRight: 45 } as const;
+
+/**
+ * Finds the most likely face with the tiny detector and places its 68 landmarks; the result is the
+ * landmarks the head-turn check follows, in the picture's pixels, or null when there is no face.
+ */
+export async function trackFace(lib: FaceLibrary, picture: TensorLike): Promise<Omit<LandmarkFrame, 't'> | null> {
+  const options = new lib.TinyFaceDetectorOptions({ inputSize: TRACKING_INPUT_SIZE });
+  const face = await lib.detectSingleFace(picture, options).withFaceLandmarks();
+  if (!face) return null;
+  const p = face.landmarks.positions;
+  const at = (i: number) => [p[i].x, p[i].y] as const;
+  return {
+    nose: at(TRACKED.nose),
+    jawLeft: at(TRACKED.jawLeft),
+    jawRight: at(TRACKED.jawRight),
+    eyeLeft: at(TRACKED.eyeLeft),
+    eyeRight: at(TRACKED.eyeRight),
+  };
 }
 
 /** Makes the picture tensor from decoded RGBA or RGB pixels (height × width × 3, int32). */

@@ -21,6 +21,7 @@ import { ToastService } from '../../core/notices/toast.service';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
+import type { LandmarkFrame } from '@kelmora/contract';
 import { AttendanceFaceCheck } from '../../enrolment/face/attendance-face-check.service';
 import {
   AttendanceRecord,
@@ -40,6 +41,7 @@ import {
   venueOf,
   withinRequiredDistance,
 } from './attendance-rules';
+import { MarkFace } from './mark-face.service';
 
 addIcons({ logInOutline, logOutOutline, settingsOutline });
 
@@ -53,6 +55,9 @@ interface AttendanceMark {
   email?: string;
   training_id?: number | null;
   descriptor?: number[];
+  /** Where the training asks for the head-turn check: the challenge answered and the track seen. */
+  challenge?: string;
+  track?: LandmarkFrame[];
 }
 
 const LOADING = { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' } as const;
@@ -75,6 +80,7 @@ export class AttendancePage implements OnInit {
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly faceCheck = inject(AttendanceFaceCheck);
+  private readonly markFace = inject(MarkFace);
   private readonly positions = inject(POSITION_SERVICE);
   private readonly router = inject(Router);
 
@@ -214,14 +220,8 @@ export class AttendancePage implements OnInit {
         if (!withinRequiredDistance(distance)) {
           throw new Error('You are not within the required distance to save attendance.');
         }
-        const captured = await this.faceCheck.captureAndValidateFace();
-        if (!captured) throw new Error('Face not detected. Ensure it’s visible and well Focused.');
-        const stored = await this.faceCheck.fetchStoredDescriptorFromBackend();
-        if (!stored) throw new Error('Failed to fetch stored face data. Please try again.');
-        if (!this.faceCheck.compareFaceDescriptors(captured, stored)) {
-          throw new Error('Face verification failed. Ensure you are the registered person.');
-        }
-        mark.descriptor = Array.from(captured);
+        // The server compares the face; a mismatch comes back as its 422 with its message.
+        Object.assign(mark, await this.markFace.capture(this.trainings()?.training));
         await this.api.post<unknown>('attendance', mark);
 
         log.debug('Attendance saved successfully');
