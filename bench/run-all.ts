@@ -12,6 +12,7 @@ const benches = [
   'server/attendance-load.ts',
   'face/face-bench.ts',
   'face/tap-bench.ts',
+  'face/liveness-bench.ts',
 ];
 const only = process.argv.slice(2);
 let failed = 0;

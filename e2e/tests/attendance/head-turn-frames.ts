@@ -17,9 +17,9 @@ const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixt
 /** Frames a second of the head-turn videos. */
 export const VIDEO_FPS = 10;
 
-/** A face photo of the fixtures. */
-export function facePhoto(name: string): Picture {
-  return decodePng(readFileSync(join(fixtures, name)));
+/** A face photo of the fixtures (or of another folder of the same photos). */
+export function facePhoto(name: string, folder = fixtures): Picture {
+  return decodePng(readFileSync(join(folder, name)));
 }
 
 /** The picture flipped left to right. */
@@ -124,12 +124,12 @@ const hold = (frame: Picture, count: number) => Array.from({ length: count }, ()
  * for either way. `ahead` and `turned` are photos of the same person; in `turned` the nose points to the picture's
  * left (the person's right).
  */
-export function genuineTurn(ahead = 'amy5.png', halfway = 'amy2.png', turned = 'amy1.png'): Picture[] {
-  const a = placedFrame(facePhoto(ahead));
-  const h = placedFrame(facePhoto(halfway));
-  const t = placedFrame(facePhoto(turned));
-  const hm = placedFrame(mirror(facePhoto(halfway)));
-  const tm = placedFrame(mirror(facePhoto(turned)));
+export function genuineTurn(ahead = 'amy5.png', halfway = 'amy2.png', turned = 'amy1.png', folder = fixtures): Picture[] {
+  const a = placedFrame(facePhoto(ahead, folder));
+  const h = placedFrame(facePhoto(halfway, folder));
+  const t = placedFrame(facePhoto(turned, folder));
+  const hm = placedFrame(mirror(facePhoto(halfway, folder)));
+  const tm = placedFrame(mirror(facePhoto(turned, folder)));
   return [
     ...hold(a, 30),
     ...hold(h, 3),
@@ -144,8 +144,8 @@ export function genuineTurn(ahead = 'amy5.png', halfway = 'amy2.png', turned = '
 }
 
 /** The spoofs: one photo looking ahead, held up and moved as a hand moves it, by name. */
-export function spoofs(photo = 'amy5.png'): Record<string, Picture[]> {
-  const p = facePhoto(photo);
+export function spoofs(photo = 'amy5.png', folder = fixtures): Record<string, Picture[]> {
+  const p = facePhoto(photo, folder);
   const w = p.width * 1.5;
   const there = (from: Placement, to: Placement) => [...sweep(p, from, to, 10), ...sweep(p, to, from, 10)];
   return {

@@ -135,8 +135,11 @@ export async function describeFirstFace(lib: FaceLibrary, picture: TensorLike): 
   return faces.length > 0 ? faces[0].descriptor : null;
 }
 
-/** The input size of the tiny detector when it follows a selfie-sized face (a multiple of 32; smaller is faster). */
-export const TRACKING_INPUT_SIZE = 320;
+/**
+ * The input size of the tiny detector when it follows a selfie-sized face (a multiple of 32; smaller is faster).
+ * The library's default: at 320 it lost two of the five people of the face photos in most frames.
+ */
+export const TRACKING_INPUT_SIZE = 416;
 
 /** The landmarks of the head-turn check, by their index among the 68. */
 const TRACKED = { nose: 30, jawLeft: 0, jawRight: 16, eyeLeft: 36, eyeRight: 45 } as const;

@@ -1,18 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import {
-  faceDistance,
-  HEAD_TURN,
-  HEAD_TURN_TIME_LIMIT_MS,
-  headTurnStage,
-  isFrontal,
-  isSameFace,
-  type HeadTurnDirection,
-  type LandmarkFrame,
-} from '@kelmora/contract';
+import { faceDistance, HEAD_TURN_TIME_LIMIT_MS, isSameFace, type HeadTurnDirection, type LandmarkFrame } from '@kelmora/contract';
 import { log } from '../../core/logging/logger';
 import { FRONT_CAMERA_STREAM, LiveCameraView, LiveViewState } from '../../core/platform/camera-stream.port';
 import type { FaceDescriptor } from './face-descriptor';
 import { FaceEngine } from './face-engine.service';
+import { HeadTurnTracker } from './head-turn-tracker';
 
 /** The name of the live capture view. */
 export const HEAD_TURN_VIEW = 'Head turn check';
@@ -99,40 +91,35 @@ export class HeadTurnCheck {
     });
     const ticks = setInterval(() => show({ secondsLeft: (secondsLeft = Math.max(0, secondsLeft - 1)) }), 1000);
     let work = document.createElement('canvas');
-    let start: { canvas: HTMLCanvasElement; time: number } | null = null;
-    let track: LandmarkFrame[] = [];
+    let start: HTMLCanvasElement | null = null;
+    const tracker = new HeadTurnTracker(direction);
     try {
       while (!closed && !timedOut) {
         const time = await Promise.race([view.nextFrame(), view.closed.then(() => -1), expired]);
         if (closed || timedOut || time < 0) break;
         const points = await this.engine.trackFrame(view.grab(work));
         if (closed || timedOut) break;
-        if (!points) {
-          if (!start) show({ instruction: HEAD_TURN_TEXT.lookAhead, arrow: null });
-          continue;
-        }
-        if (!start) {
-          const first: LandmarkFrame = { t: 0, ...points };
-          if (!isFrontal(first)) continue;
-          // The start frame is kept for the same-person check; the next frames go to a new canvas.
-          start = { canvas: work, time };
-          work = document.createElement('canvas');
-          track = [first];
-          show({ instruction: HEAD_TURN_TEXT.turn(direction), arrow: direction });
-          continue;
-        }
-        track.push({ t: time - start.time, ...points });
-        const stage = headTurnStage(track, direction);
-        if (stage === 'wrong-way' || track.length >= HEAD_TURN.maxFrames) {
-          start = null;
-          track = [];
-          if (stage === 'wrong-way') show({ instruction: HEAD_TURN_TEXT.otherWay(direction), arrow: null });
-        } else if (stage === 'back') {
-          show({ instruction: HEAD_TURN_TEXT.back, arrow: 'centre' });
-        } else if (stage === 'done') {
-          clearInterval(ticks);
-          show({ instruction: HEAD_TURN_TEXT.checking, arrow: null, secondsLeft: null });
-          return await this.samePerson(start.canvas, work, track);
+        switch (tracker.push(time, points)) {
+          case 'waiting':
+            // After a turn the other way its text stays until the face looks ahead again.
+            if (state.instruction !== HEAD_TURN_TEXT.otherWay(direction)) show({ instruction: HEAD_TURN_TEXT.lookAhead, arrow: null });
+            break;
+          case 'started':
+            // The start frame is kept for the same-person check; the next frames go to a new canvas.
+            start = work;
+            work = document.createElement('canvas');
+            show({ instruction: HEAD_TURN_TEXT.turn(direction), arrow: direction });
+            break;
+          case 'wrong-way':
+            show({ instruction: HEAD_TURN_TEXT.otherWay(direction), arrow: null });
+            break;
+          case 'back':
+            show({ instruction: HEAD_TURN_TEXT.back, arrow: 'centre' });
+            break;
+          case 'done':
+            clearInterval(ticks);
+            show({ instruction: HEAD_TURN_TEXT.checking, arrow: null, secondsLeft: null });
+            return await this.samePerson(start!, work, tracker.track);
         }
       }
       return closed ? { kind: 'closed' } : { kind: 'failed', message: HEAD_TURN_TEXT.timeUp };
