@@ -72,6 +72,9 @@ export class FakeCamera implements FrontCamera {
     if (this.next instanceof Error) throw this.next;
     return this.next;
   }
+  async discardPicture(address: string): Promise<void> {
+    this.log.add(`discard ${address}`);
+  }
 }
 
 /** The fakes and their providers. */

@@ -96,20 +96,16 @@ describe('AttendanceFaceCheck', () => {
     expect(fakes.overlays.open).toBe(0);
   });
 
-  it('frees the browser picture once it is processed', async () => {
-    const revoke = vi.fn();
-    const original = URL.revokeObjectURL;
-    URL.revokeObjectURL = revoke;
-    try {
-      fakes.engine.describe.mockImplementation(async () => {
-        expect(revoke).not.toHaveBeenCalled();
-        return descriptor;
-      });
-      await check.captureAndValidateFace();
-      expect(revoke).toHaveBeenCalledWith('blob:http://localhost/picture');
-    } finally {
-      URL.revokeObjectURL = original;
-    }
+  it.each([
+    ['a face', descriptor],
+    ['no face', null],
+  ])('deletes the picture once it is described, with %s in it', async (_case, found) => {
+    fakes.engine.describe.mockResolvedValue(found);
+    await check.captureAndValidateFace();
+    const events = fakes.log.events;
+    expect(events.indexOf('discard blob:http://localhost/picture')).toBeGreaterThan(
+      events.indexOf('describe blob:http://localhost/picture'),
+    );
   });
 
   it('fails without a toast when the picture holds no face', async () => {

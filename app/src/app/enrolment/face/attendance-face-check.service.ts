@@ -40,7 +40,6 @@ export class AttendanceFaceCheck {
     modelsFailed: MODELS_FAILED,
     captureFailed: CAPTURE_FAILED,
     noFace: null,
-    releasePicture: true,
   });
 
   /**
