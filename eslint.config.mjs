@@ -3,6 +3,7 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { appBoundaries } from './app/eslint/app-boundaries.mjs';
 
 export default tseslint.config(
   {
@@ -41,6 +42,24 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+    },
+  },
+  {
+    // A feature imports core, shared and the contract, never another feature; core and shared import no feature.
+    files: ['app/src/app/**/*.ts'],
+    plugins: { app: appBoundaries },
+    rules: {
+      'app/boundaries': 'error',
+      // The app's bundles carry no schema library: the catalogue and its schemas are types only.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@kelmora/contract/catalogue', allowTypeImports: true, message: 'Import the catalogue with `import type` only.' },
+            { name: 'typebox', allowTypeImports: true, message: 'The app carries no schema library.' },
+          ],
+        },
+      ],
     },
   },
   {

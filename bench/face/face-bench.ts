@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { FACE_FIXTURES, frameCrop, nodeFaceLibrary, pictureTensor, readPng, writePng } from '../../app/src/testing/face-node';
-import { describeFirstFace, NET_ROLES } from '../../app/src/app/enrolment/face/face-pipeline';
+import { describeFirstFace, NET_ROLES } from '../../app/src/app/shared/face/face-pipeline';
 import type { BenchResult } from './page/result';
 
 const { values: args } = parseArgs({

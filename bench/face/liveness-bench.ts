@@ -23,8 +23,8 @@ import {
   type HeadTurnDirection,
 } from '@kelmora/contract';
 import { FACE_FIXTURES, frameCrop, nodeFaceLibrary, pictureTensor, readPng, type Picture } from '../../app/src/testing/face-node';
-import { describeFirstFace, NET_ROLES, trackFace } from '../../app/src/app/enrolment/face/face-pipeline';
-import { HeadTurnTracker } from '../../app/src/app/enrolment/face/head-turn-tracker';
+import { describeFirstFace, NET_ROLES, trackFace } from '../../app/src/app/shared/face/face-pipeline';
+import { HeadTurnTracker } from '../../app/src/app/shared/face/head-turn-tracker';
 import { genuineTurn, spoofs, VIDEO_FPS } from '../../e2e/tests/attendance/head-turn-frames';
 
 const { lib, loader } = await nodeFaceLibrary();

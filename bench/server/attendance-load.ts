@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createRequire } from 'node:module';
+import { DESCRIPTOR_LENGTH, routes, type AttendanceMark, type SignInAnswer } from '@kelmora/contract';
 
 const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<AutocannonResult>;
@@ -55,10 +56,13 @@ const root = path.resolve(here, '..', '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-load-'));
 const dbFile = path.join(work, 'bench.sqlite');
 const VENUE = { latitude: 12.9716, longitude: 77.5946 };
+const SIGN_IN = `/api${routes.signIn.path}`;
+const MARKS = `/api${routes.markAttendance.path}`;
+const HEALTH = `/api${routes.health.path}`;
 
 /** Participant i's enrolled face descriptor; each mark sends it back, as the phone would after a match. */
 function faceOf(i: number): number[] {
-  return Array.from({ length: 128 }, (_, k) => Math.fround(Math.sin(i * 1000 + k) / 7));
+  return Array.from({ length: DESCRIPTOR_LENGTH }, (_, k) => Math.fround(Math.sin(i * 1000 + k) / 7));
 }
 
 /** Signs every participant in, a few at a time; the marks carry their session tokens. */
@@ -68,13 +72,13 @@ async function signInAll(port: number): Promise<string[]> {
   const worker = async () => {
     while (next < PARTICIPANTS) {
       const i = next++;
-      const res = await fetch(`http://127.0.0.1:${port}/api/app_login`, {
+      const res = await fetch(`http://127.0.0.1:${port}${SIGN_IN}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: `p${i}@bench.example.org`, password: 'bench-pass' }),
       });
       if (res.status !== 200) throw new Error(`sign-in of participant ${i} answered ${res.status}`);
-      tokens[i] = ((await res.json()) as { token: string }).token;
+      tokens[i] = ((await res.json()) as SignInAnswer).token;
     }
   };
   await Promise.all(Array.from({ length: 8 }, worker));
@@ -170,7 +174,7 @@ async function phase(port: number, method: 'GET' | 'POST', urlPath: string, amou
               setupRequest: (req: Record<string, unknown>) => {
                 const i = n++ % PARTICIPANTS;
                 // Positions within a few metres of the venue, as phones at the venue would report them.
-                const body = {
+                const body: AttendanceMark = {
                   latitude: VENUE.latitude + ((i % 7) - 3) * 1e-5,
                   longitude: VENUE.longitude + ((i % 5) - 2) * 1e-5,
                   status: n % 2 === 0 ? 'OUT' : 'IN',
@@ -230,8 +234,8 @@ async function main() {
   // Warm-up of every route, not counted.
   for (const [port, method, url, body] of [
     [server.port, 'POST', '/bench/insert', true],
-    [server.port, 'POST', '/api/attendance', true],
-    [server.port, 'GET', '/api/health', false],
+    [server.port, 'POST', MARKS, true],
+    [server.port, 'GET', HEALTH, false],
     [bare.port, 'GET', '/', false],
   ] as const) {
     // Long enough for the JIT to settle on the request path (the first seconds of a GET run are markedly slower).
@@ -241,12 +245,12 @@ async function main() {
   const marksBefore = count('attendance');
 
   const baseline = await phase(server.port, 'POST', '/bench/insert', AMOUNT, true);
-  const marks = await phase(server.port, 'POST', '/api/attendance', AMOUNT, true);
+  const marks = await phase(server.port, 'POST', MARKS, AMOUNT, true);
   // The GET pair runs in alternating rounds, so that a burst of other work on the machine hits both; the ratio is
   // the median of the rounds' ratios and the rows show the round with that median.
   const getRounds = [];
   for (let round = 0; round < GET_ROUNDS; round++) {
-    const health = await phase(server.port, 'GET', '/api/health', AMOUNT * 5, false, GET_SECONDS);
+    const health = await phase(server.port, 'GET', HEALTH, AMOUNT * 5, false, GET_SECONDS);
     const bareGet = await phase(bare.port, 'GET', '/', AMOUNT * 5, false, GET_SECONDS);
     getRounds.push({ health, bareGet, ratio: health['2xx'] / health.seconds / (bareGet['2xx'] / bareGet.seconds) });
   }

@@ -4,6 +4,8 @@ import type { Static, TSchema } from 'typebox';
 export interface Route {
   readonly method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   readonly path: string;
+  /** The host below whose base address the path lies: the training server's API (the default) or the solutions host. */
+  readonly host?: 'api' | 'solutions';
 }
 
 /** One entry of the catalogue: the route with the schemas of its path values, body, query and answers. */

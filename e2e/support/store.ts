@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { routes, type SignInAnswer, type UserRecord } from '@kelmora/contract';
 
 /**
  * The app keeps its session in the page's localStorage. These helpers read and write it on the
@@ -37,16 +38,15 @@ export async function writeStore(page: Page, entries: Record<string, unknown>): 
   }, entries);
 }
 
-/** A user record as the server returns it at sign-in (what the app stores under `user`). */
-export interface StoredUser {
-  id: number;
-  name: string;
-  email: string;
+/**
+ * A user record as the server returns it at sign-in (what the app stores under `user`), with the training id
+ * that choosing a training writes into it.
+ */
+export type StoredUser = Omit<UserRecord, 'phone' | 'training_id'> & {
   phone?: string;
-  user_type: string;
   training_id: number | null;
   [member: string]: unknown;
-}
+};
 
 // The session token of each record that signInRecord returned, kept beside the record so the record stays
 // exactly what the server sent (and what the app stores under `user`). A copy of the record (`{ ...user,
@@ -78,9 +78,9 @@ export async function storeSignedIn(page: Page, user: StoredUser): Promise<void>
 
 /** Signs in at the server and returns the user record of the answer; its session goes with it to `storeSignedIn` and `authHeaders`. */
 export async function signInRecord(page: Page, email: string, password: string): Promise<StoredUser> {
-  const response = await page.request.post('/api/app_login', { data: { email, password } });
+  const response = await page.request.post(`/api${routes.signIn.path}`, { data: { email, password } });
   if (!response.ok()) throw new Error(`Sign-in of ${email} refused: ${response.status()} ${await response.text()}`);
-  const answer = (await response.json()) as { token: string; user: StoredUser };
+  const answer = (await response.json()) as Omit<SignInAnswer, 'user'> & { user: StoredUser };
   tokens.set(answer.user, answer.token);
   latestByEmail.set(answer.user.email.toLowerCase(), answer.token);
   return answer.user;

@@ -3,7 +3,9 @@ import rateLimit from '@fastify/rate-limit';
 import { requireSession } from './services/sessions.js';
 import { redactUrl } from './services/security-log.js';
 import type { Context } from './context.js';
-import { signinRoutes } from './routes/signin.js';
+import { sessionRoutes } from './routes/sessions.js';
+import { registrationRoutes } from './routes/registration.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
 import { qrPageRoutes, trainingRoutes } from './routes/trainings.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { examRoutes, solutionRoutes } from './routes/exams.js';
@@ -59,7 +61,9 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     async (api) => {
       await answerCompression(api);
       api.addHook('onRequest', requireSession(ctx));
-      signinRoutes(api, ctx);
+      sessionRoutes(api, ctx);
+      registrationRoutes(api, ctx);
+      passwordResetRoutes(api, ctx);
       trainingRoutes(api, ctx);
       attendanceRoutes(api, ctx);
       examRoutes(api, ctx);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, descriptor, post, startServer, VENUE, world, type TestServer } from './helpers.js';
-import { EARTH_RADIUS_M, haversineMetres } from '../src/services/geo.js';
+import { EARTH_RADIUS_M, haversineMetres } from '@kelmora/contract';
 import { localDate } from '../src/services/dates.js';
 
 let s: TestServer;

@@ -13,16 +13,18 @@ afterAll(() => s.close());
 
 const get = (url: string, as: string | undefined = token) =>
   s.app.inject({ method: 'GET', url, headers: as ? { authorization: `Bearer ${as}` } : {} });
-/** Runs `check` with the clock at 00:31 tomorrow, when training 1's pre-test (00:00–23:59 today) has closed, and a session of that time. */
-async function afterPretestCloses(check: (token: string) => Promise<void>) {
+/**
+ * Runs `check` on `server` with the clock at 00:31 tomorrow, when training 1's pre-test (00:00–23:59 today) has
+ * closed, and a session of that time.
+ */
+async function afterPretestCloses(server: TestServer, check: (token: string) => Promise<void>) {
   const start = new Date();
   const later = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1, 0, 31);
-  s.setNow(later);
+  server.setNow(later);
   try {
-    await check(await s.token('priya@example.org'));
+    await check(await server.token('priya@example.org'));
   } finally {
-    s.setNow(start);
-    token = await s.token('priya@example.org');
+    server.setNow(start);
   }
 }
 
@@ -143,36 +145,6 @@ describe('submit-exam and results', () => {
     expect(rows).toHaveLength(1);
   });
 
-  it('lists the answer details of exam-results, with the correct options only once the exam has closed for everyone', async () => {
-    const before = (await get('/api/exam-results/priya%40example.org/1')).json();
-    expect(before).toHaveLength(4);
-    expect(before[0]).toMatchObject({
-      examtype: 'Pre-Test',
-      question_id: 101,
-      selected_option_id: 1001,
-      correct_option_id: null,
-      correct_option: null,
-      result: null,
-    });
-    expect(before[2]).toMatchObject({ question_id: 103, selected_option_id: null, result: 'skipped' });
-
-    await afterPretestCloses(async (later) => {
-      const res = await get('/api/exam-results/priya%40example.org/1', later);
-      expect(res.statusCode).toBe(200);
-      const details = res.json();
-      expect(details).toHaveLength(4);
-      expect(details[0]).toMatchObject({
-        examtype: 'Pre-Test',
-        question_id: 101,
-        selected_option_id: 1001,
-        correct_option_id: 1001,
-        result: 'correct',
-      });
-      expect(details[1]).toMatchObject({ question_id: 102, selected_option: 'a', correct_option: 'b', result: 'wrong' });
-      expect(details[2]).toMatchObject({ question_id: 103, selected_option_id: null, result: 'skipped' });
-    });
-  });
-
   it.each([
     ['the exam type as a route value', { examtype: 'pretest' }],
     ['an option id as a number', { answers: { '101': 1001 } }],
@@ -194,6 +166,61 @@ describe('submit-exam and results', () => {
 });
 
 describe('solutions', () => {
+  it.each([
+    ['an exam not yet submitted', '/velmar/public/api/getsolutions/1/priya@example.org/Post-Test', 404],
+    ['an id that is not this user’s', '/velmar/public/api/getsolutions/2/priya@example.org/Pre-Test', 403],
+    ['an unknown exam type', '/velmar/public/api/getsolutions/1/priya@example.org/final', 400],
+  ])('refuses %s', async (_, url, status) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+  });
+});
+
+/** Priya has submitted training 1's pre-test: 101 right, 102 wrong, 103 left unanswered, 104 cleared. */
+describe('a submitted exam', () => {
+  let submitted: TestServer;
+  let priya: string;
+  beforeAll(async () => {
+    submitted = await startServer({
+      ...world(),
+      exam_submissions: [{ email: 'priya@example.org', training_id: 1, examtype: 'Pre-Test', answers: [0, 0, null], timeTaken: 605 }],
+    });
+    priya = await submitted.token('priya@example.org');
+  });
+  afterAll(() => submitted.close());
+  const get = (url: string, as: string = priya) => submitted.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${as}` } });
+
+  it('lists the answer details of exam-results, with the correct options only once the exam has closed for everyone', async () => {
+    const before = (await get('/api/exam-results/priya%40example.org/1')).json();
+    expect(before).toHaveLength(4);
+    expect(before[0]).toMatchObject({
+      examtype: 'Pre-Test',
+      question_id: 101,
+      selected_option_id: 1001,
+      correct_option_id: null,
+      correct_option: null,
+      result: null,
+    });
+    expect(before[2]).toMatchObject({ question_id: 103, selected_option_id: null, result: 'skipped' });
+
+    await afterPretestCloses(submitted, async (later) => {
+      const res = await get('/api/exam-results/priya%40example.org/1', later);
+      expect(res.statusCode).toBe(200);
+      const details = res.json();
+      expect(details).toHaveLength(4);
+      expect(details[0]).toMatchObject({
+        examtype: 'Pre-Test',
+        question_id: 101,
+        selected_option_id: 1001,
+        correct_option_id: 1001,
+        result: 'correct',
+      });
+      expect(details[1]).toMatchObject({ question_id: 102, selected_option: 'a', correct_option: 'b', result: 'wrong' });
+      expect(details[2]).toMatchObject({ question_id: 103, selected_option_id: null, result: 'skipped' });
+    });
+  });
+
   it('says when the solutions come while the exam may still be taken', async () => {
     const res = await get('/velmar/public/api/getsolutions/1/priya%40example.org/Pre-Test');
     expect(res.statusCode).toBe(409);
@@ -204,7 +231,7 @@ describe('solutions', () => {
   });
 
   it('shows each option with the user’s answer and the correct one, once the exam is submitted and closed', async () => {
-    await afterPretestCloses(async (later) => {
+    await afterPretestCloses(submitted, async (later) => {
       const res = await get('/velmar/public/api/getsolutions/1/priya%40example.org/Pre-Test', later);
       expect(res.statusCode).toBe(200);
       const { questions } = res.json();
@@ -223,15 +250,5 @@ describe('solutions', () => {
       expect(questions[2].options.some((o: { isUserAnswer: boolean }) => o.isUserAnswer)).toBe(false);
       expect((await get('/velmar/public/api/getsolutions/1/priya@example.org/pretest', later)).json()).toEqual(res.json());
     });
-  });
-
-  it.each([
-    ['an exam not yet submitted', '/velmar/public/api/getsolutions/1/priya@example.org/Post-Test', 404],
-    ['an id that is not this user’s', '/velmar/public/api/getsolutions/2/priya@example.org/Pre-Test', 403],
-    ['an unknown exam type', '/velmar/public/api/getsolutions/1/priya@example.org/final', 400],
-  ])('refuses %s', async (_, url, status) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().message).toEqual(expect.any(String));
   });
 });

@@ -4,9 +4,12 @@ import { startPath } from './account/welcome/start-path';
 import { signedIn } from './core/session/signed-in.guard';
 
 /**
- * The app starts at the welcome slides on its very first run and at sign-in afterwards; sign-in
- * forwards a returning user to the training list by itself. The screens of a signed-in user open
- * only with a valid stored sign-in (`signedIn`); an unknown address opens the start path.
+ * The screen map: every path of the app and the module that serves it. Each screen's module serves its screen at
+ * its own empty path; the paths themselves are all here, and below the tab shell in `tabs.routes.ts`.
+ *
+ * The app starts at the welcome slides on its very first run and at sign-in afterwards; sign-in forwards a
+ * returning user to the training list by itself. The screens of a signed-in user open only with a valid stored
+ * sign-in (`signedIn`); an unknown address opens the start path.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: () => startPath() },
@@ -23,7 +26,17 @@ export const routes: Routes = [
   {
     path: 'barcode-scanning',
     title: 'Scan QR Code',
-    loadChildren: () => import('./enrolment/barcode-scanning/barcode-scanning.module').then((m) => m.BarcodeScanningModule),
+    children: [
+      {
+        path: '',
+        loadChildren: () => import('./enrolment/barcode-scanning/barcode-scanning.module').then((m) => m.BarcodeScanningModule),
+      },
+      {
+        path: 'registration',
+        title: 'Registration',
+        loadChildren: () => import('./enrolment/registration/registration.module').then((m) => m.RegistrationPageModule),
+      },
+    ],
   },
   {
     path: 'registration',
@@ -48,11 +61,56 @@ export const routes: Routes = [
     canActivate: [signedIn],
     loadChildren: () => import('./exams/solution/solution.module').then((m) => m.SolutionPageModule),
   },
-  { path: '', canActivateChild: [signedIn], loadChildren: () => import('./core/navigation/secure.module').then((m) => m.SecureModule) },
   {
+    // The screens of a signed-in user: the tab shell first, so a path is matched against its tabs before the
+    // screens beside it.
     path: '',
     canActivateChild: [signedIn],
-    loadChildren: () => import('./exams/instruction/instruction.module').then((m) => m.InstructionPageModule),
+    children: [
+      { path: '', loadChildren: () => import('./tabs.routes').then((m) => m.TabsPageModule) },
+      {
+        path: 'training-selection',
+        title: 'Trainings',
+        loadChildren: () => import('./enrolment/training-selection/training-selection.module').then((m) => m.TrainingSelectionPageModule),
+      },
+      {
+        path: 'settings/profile/edit',
+        title: 'Profile',
+        loadChildren: () => import('./account/profile-edit/profile-edit.module').then((m) => m.EditPageModule),
+      },
+      {
+        path: 'settings',
+        title: 'Settings',
+        children: [
+          { path: '', loadChildren: () => import('./account/settings/settings.module').then((m) => m.SettingsPageModule) },
+          {
+            path: 'account',
+            title: 'Account',
+            loadChildren: () => import('./account/samples/account/account.module').then((m) => m.AccountPageModule),
+          },
+          {
+            path: 'devices',
+            title: 'Devices',
+            loadChildren: () => import('./account/samples/devices/devices.module').then((m) => m.DevicesPageModule),
+          },
+          {
+            path: 'backups',
+            title: 'Backups',
+            loadChildren: () => import('./account/samples/backups/backups.module').then((m) => m.BackupsPageModule),
+          },
+        ],
+      },
+      {
+        path: 'payments/detail',
+        title: 'Payment Details',
+        loadChildren: () => import('./account/samples/payment-detail/payment-detail.module').then((m) => m.PaymentDetailPageModule),
+      },
+      {
+        path: 'instruction/:type',
+        title: 'Instructions',
+        loadChildren: () => import('./exams/instruction/instruction.module').then((m) => m.InstructionPageModule),
+      },
+    ],
   },
   { path: '**', redirectTo: () => startPath() },
 ];

@@ -1,8 +1,8 @@
 /** Stand-ins for the face engine, the camera and the notices in the capture flows' tests. */
 import { Provider } from '@angular/core';
 import { vi } from 'vitest';
-import { FaceEngine } from '../app/enrolment/face/face-engine.service';
-import type { NetRole } from '../app/enrolment/face/face-pipeline';
+import { FaceEngine } from '../app/shared/face/face-engine.service';
+import type { NetRole } from '../app/shared/face/face-pipeline';
 import { OverlayService } from '../app/core/notices/overlay.service';
 import { ToastService } from '../app/core/notices/toast.service';
 import { CameraHelp } from '../app/core/notices/camera-help.service';

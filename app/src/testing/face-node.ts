@@ -20,7 +20,7 @@ import {
   NetRole,
   rgbTensor,
   TensorLike,
-} from '../app/enrolment/face/face-pipeline';
+} from '../app/shared/face/face-pipeline';
 
 const require = createRequire(import.meta.url);
 

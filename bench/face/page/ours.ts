@@ -1,7 +1,7 @@
 // The benchmark page's copy of the app's face pipeline: the same modules the app runs
 // (library on the WebAssembly backend, picture address -> tensor -> pipeline).
-import { pictureTensor, startFaceEngine, wasmFeatures } from '../../../app/src/app/enrolment/face/face-browser';
-import { describeFirstFace, NET_ROLES } from '../../../app/src/app/enrolment/face/face-pipeline';
+import { pictureTensor, startFaceEngine, wasmFeatures } from '../../../app/src/app/shared/face/face-browser';
+import { describeFirstFace, NET_ROLES } from '../../../app/src/app/shared/face/face-pipeline';
 import type { BenchResult } from './result';
 
 async function runOurs(photos: string[], modelBase: string, wasmBase: string, rounds: number): Promise<BenchResult> {

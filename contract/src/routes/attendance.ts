@@ -1,6 +1,7 @@
-/** Attendance marks, the enrolled face and the head-turn challenge. */
+/** Attendance marks, whether a face is enrolled, and the head-turn challenge. */
 export const attendanceRoutes = {
-  attendance: { method: 'POST', path: '/attendance' },
-  fetch_descriptor: { method: 'GET', path: '/fetch_descriptor/:email/:training_id' },
-  attendance_challenge: { method: 'POST', path: '/attendance_challenge' },
+  markAttendance: { method: 'POST', path: '/attendance' },
+  attendanceList: { method: 'GET', path: '/get_attendance/:email/:training_id' },
+  faceEnrolment: { method: 'GET', path: '/fetch_descriptor/:email/:training_id' },
+  attendanceChallenge: { method: 'POST', path: '/attendance_challenge' },
 } as const;

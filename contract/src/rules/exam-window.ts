@@ -38,16 +38,9 @@ export type AnyExamType = 'pretest' | 'posttest' | 'Pre-Test' | 'Post-Test';
  * The window of one exam: `start` and `end` (both belong to it), and `closes`, the last moment a submission is taken
  * (the end plus the grace of a full exam started at its last moment). Null for a type other than the two.
  */
-export function examWindow(
-  training: ExamWindowFields | undefined,
-  examType: unknown,
-): { start: Date; end: Date; closes: Date } | null {
+export function examWindow(training: ExamWindowFields | undefined, examType: unknown): { start: Date; end: Date; closes: Date } | null {
   const prefix =
-    examType === 'pretest' || examType === 'Pre-Test'
-      ? 'pretest'
-      : examType === 'posttest' || examType === 'Post-Test'
-        ? 'posttest'
-        : null;
+    examType === 'pretest' || examType === 'Pre-Test' ? 'pretest' : examType === 'posttest' || examType === 'Post-Test' ? 'posttest' : null;
   if (!prefix) return null;
   const t = (training ?? {}) as Record<string, unknown>;
   const date = t[`${prefix}_start_date`];

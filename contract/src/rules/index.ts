@@ -1,4 +1,5 @@
 export * from './geo.js';
 export * from './faces.js';
 export * from './exam-window.js';
+export * from './account.js';
 export * from './liveness.js';

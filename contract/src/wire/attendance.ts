@@ -1,10 +1,12 @@
 import { Type, type Static } from 'typebox';
 import { HEAD_TURN } from '../rules/liveness.js';
+import { DescriptorValue } from './account.js';
+import { EmailText, StringEnum, TrainingId } from './common.js';
 
 /** A position in the camera's picture, in pixels: [x, y]. */
 export const TrackPointWire = Type.Array(Type.Number({ minimum: -100_000, maximum: 100_000 }), { minItems: 2, maxItems: 2 });
 
-/** The landmarks of one frame of a head-turn track. */
+/** The landmarks of one frame of a head-turn track, `t` ms after its first frame. */
 export const LandmarkFrameWire = Type.Object(
   {
     t: Type.Number({ minimum: 0, maximum: 3_600_000 }),
@@ -16,19 +18,72 @@ export const LandmarkFrameWire = Type.Object(
   },
   { additionalProperties: false },
 );
-export type LandmarkFrameRecord = Static<typeof LandmarkFrameWire>;
 
-/** The track that a mark carries: the frames the head-turn check saw, with no picture. */
+/** The track a mark carries: the frames the head-turn check saw, with no picture. */
 export const HeadTurnTrackWire = Type.Array(LandmarkFrameWire, { minItems: 1, maxItems: HEAD_TURN.maxFrames });
 
-/** The head-turn challenge: a one-time value for the next mark, the way to turn, and when it expires. */
-export const AttendanceChallenge = Type.Object({
-  challenge: Type.String(),
-  direction: Type.Union([Type.Literal('left'), Type.Literal('right')]),
-  expiresAt: Type.String(),
+/** "IN" on arrival, "OUT" on departure. */
+export const AttendanceStatus = StringEnum(['IN', 'OUT']);
+export type AttendanceStatus = Static<typeof AttendanceStatus>;
+
+/** The attendance record the phone sends: where it is, which mark, when, for whom, and the face just taken. */
+export const AttendanceMark = Type.Object(
+  {
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+    status: AttendanceStatus,
+    email: EmailText,
+    training_id: TrainingId,
+    timestamp: Type.Optional(
+      Type.String({
+        maxLength: 40,
+        pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,6})?(Z|[+-][0-9]{2}:[0-9]{2})$',
+      }),
+    ),
+    user_id: Type.Optional(Type.String({ maxLength: 200 })),
+    // The descriptor of the face just taken on the phone; the server checks it against the enrolled one.
+    descriptor: Type.Optional(Type.Array(DescriptorValue, { minItems: 128, maxItems: 128 })),
+    // Where the training asks for the head-turn check: the challenge answered and the landmarks the check saw.
+    challenge: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+    track: Type.Optional(HeadTurnTrackWire),
+  },
+  { additionalProperties: false },
+);
+export type AttendanceMark = Static<typeof AttendanceMark>;
+
+/** A mark taken. */
+export const MarkAnswer = Type.Object({
+  message: Type.String(),
+  id: Type.Integer(),
+  date: Type.String(),
+  status: Type.String(),
 });
-export type AttendanceChallenge = Static<typeof AttendanceChallenge>;
+export type MarkAnswer = Static<typeof MarkAnswer>;
+
+/** One stored mark, as the attendance list gives it. */
+export const AttendanceEntry = Type.Object({
+  id: Type.Integer(),
+  date: Type.String(),
+  email: Type.String(),
+  status: Type.String(),
+  timestamp: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+});
+export type AttendanceEntry = Static<typeof AttendanceEntry>;
 
 /** Whether a face is enrolled for the user and the training (the descriptor itself never leaves the server). */
 export const FaceEnrolment = Type.Object({ enrolled: Type.Boolean() });
 export type FaceEnrolment = Static<typeof FaceEnrolment>;
+
+/** Who asks for a head-turn challenge, in which training. */
+export const ChallengeRequest = Type.Object({ email: EmailText, training_id: TrainingId }, { additionalProperties: false });
+export type ChallengeRequest = Static<typeof ChallengeRequest>;
+
+/** The head-turn challenge: a one-time value for the next mark, the way to turn, and when it expires. */
+export const AttendanceChallenge = Type.Object({
+  challenge: Type.String(),
+  direction: StringEnum(['left', 'right'] as const),
+  expiresAt: Type.String(),
+});
+export type AttendanceChallenge = Static<typeof AttendanceChallenge>;

@@ -1,14 +1,14 @@
 /** Steps of the attendance journeys: signing in, opening the tab, marking, reading the server. */
 import type { Page, Request } from '@playwright/test';
+import { northOf } from '@kelmora/contract';
 import { authHeaders, PASSWORD, signInRecord, storeSignedIn, expect, type StoredUser } from '../../support';
 
 /** The venue of the journeys' trainings. */
 export const VENUE = { latitude: 12.9716, longitude: 77.5946 };
-const EARTH_RADIUS_M = 6_371_000;
 
-/** A position `metres` north of the venue. */
+/** A position `metres` north of the venue, on the earth of the distance check. */
 export function northOfVenue(metres: number): { latitude: number; longitude: number } {
-  return { latitude: VENUE.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI), longitude: VENUE.longitude };
+  return northOf(VENUE, metres);
 }
 
 /** Signs in through the server: the user record, and the session token as a request header for direct reads. */

@@ -1,26 +1,13 @@
 import type { Generated } from 'kysely';
-import type { LivenessSetting } from '@kelmora/contract';
+import type { LivenessSetting, Training } from '@kelmora/contract';
 
 /** Tables of the training server, as Kysely sees them. Times are ISO 8601 texts in UTC; dates are YYYY-MM-DD. */
 export interface Database {
   districts: { id: Generated<number>; name: string };
-  trainings: {
+  /** A training: the members of its wire record; the district is text (empty when none); the head-turn setting. */
+  trainings: Omit<Training, 'id' | 'district_name' | 'liveness'> & {
     id: Generated<number>;
-    title: string;
-    from_date: string;
-    to_date: string;
-    pretest_start_date: string;
-    pretest_start_time: string;
-    pretest_end_time: string;
-    posttest_start_date: string;
-    posttest_start_time: string;
-    posttest_end_time: string;
-    venue: string;
-    training_level: string;
     district_name: string;
-    latitude: number | null;
-    longitude: number | null;
-    /** Whether a mark needs the head-turn check ("head-turn") or not ("off"). */
     liveness: Generated<LivenessSetting>;
   };
   designations: { id: Generated<number>; training_id: number; designation_name: string };

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { emailText } from './schemas.js';
-import { normaliseEmail } from '../services/emails.js';
+import { EmailText } from '@kelmora/contract/wire';
+import { outboxMessages } from '../services/mailer.js';
+import { storeBenchMark } from '../services/bench-marks.js';
 
 /** The development outbox (development mode only) and the benchmark's baseline route (bench flag, development mode only). */
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
@@ -11,7 +12,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       '/dev/outbox',
       {
         schema: {
-          querystring: { type: 'object', properties: { to: emailText }, additionalProperties: false },
+          querystring: { type: 'object', properties: { to: EmailText }, additionalProperties: false },
           response: {
             200: {
               type: 'object',
@@ -33,24 +34,14 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
           },
         },
       },
-      async (request) => {
-        let query = db.selectFrom('outbox').select(['to', 'subject', 'text', 'sent_at']).orderBy('id', 'desc');
-        if (request.query.to) query = query.where('to', '=', normaliseEmail(request.query.to));
-        const rows = await query.limit(100).execute();
-        return { messages: rows.map((r) => ({ to: r.to, subject: r.subject, text: r.text, sentAt: r.sent_at })) };
-      },
+      async (request) => ({ messages: await outboxMessages(db, request.query.to) }),
     );
   }
   if (ctx.settings.benchRoutes && ctx.settings.development) {
     // Baseline of the load benchmark: one row in, no validation, no look-up.
     app.post('/bench/insert', async (request, reply) => {
-      const payload = (request.body ?? {}) as { email?: unknown };
-      const row = await db
-        .insertInto('bench_marks')
-        .values({ email: String(payload.email ?? ''), payload: JSON.stringify(payload) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send({ id: row.id });
+      const id = await storeBenchMark(db, (request.body ?? {}) as { email?: unknown });
+      return reply.code(201).send({ id });
     });
   }
 }

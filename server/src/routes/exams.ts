@@ -1,240 +1,67 @@
 import type { FastifyInstance } from 'fastify';
+import { catalogue } from '@kelmora/contract/catalogue';
+import type { ExamType } from '@kelmora/contract';
 import type { Context } from '../context.js';
-import {
-  body,
-  emailText,
-  examTypeValue,
-  idText,
-  listOf,
-  mailIdValue,
-  nullable,
-  objectOf,
-  params,
-  toId,
-  trainingIdValue,
-} from './schemas.js';
-import { findEnrolment, findTraining, findUser, isUniqueViolation } from '../services/lookups.js';
+import { toId } from './path-values.js';
+import { findTraining, findUser } from '../services/lookups.js';
 import { actsForSelf, requireSession } from '../services/sessions.js';
-import {
-  examResults,
-  examWindow,
-  findSubmission,
-  loadExam,
-  localStamp,
-  scoreExam,
-  type Answers,
-  type ExamType,
-} from '../services/exams.js';
+import { examResults, examsTaken, loadExam, localStamp, solutionsOf, storedResult, submitExam } from '../services/exams.js';
+import { route } from './route.js';
 
-const integer = { type: 'integer' } as const;
-const text = { type: 'string' } as const;
-const flag = { type: 'boolean' } as const;
-
-const resultAnswer = objectOf({
-  message: text,
-  correctAnswers: integer,
-  wrongAnswers: integer,
-  skippedAnswers: integer,
-  totalQuestions: integer,
-  mail_id: text,
-  training_id: integer,
-  examtype: text,
-  timeTaken: integer,
-});
-
-const answersSchema = {
-  type: 'object',
-  maxProperties: 1000,
-  propertyNames: { pattern: '^[0-9]{1,9}$' },
-  additionalProperties: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 20 }] },
-} as const;
-
-interface SubmitBody {
-  mail_id: string | number;
-  training_id: number;
-  answers: Answers;
-  examtype: ExamType;
-  timeTaken: number;
-}
-
-/** Routes for exam questions, submission and scoring, results, and the solutions host request. */
+/** Routes for exam questions, submission and scoring, and results. */
 export function examRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
 
-  for (const [path, examType] of [
-    ['/load_pretest_question/:training_id', 'Pre-Test'],
-    ['/load_posttest_question/:training_id', 'Post-Test'],
+  for (const [entry, examType] of [
+    [catalogue.pretestQuestions, 'Pre-Test'],
+    [catalogue.posttestQuestions, 'Post-Test'],
   ] as const) {
-    api.get<{ Params: { training_id: string } }>(
-      path,
-      {
-        schema: {
-          params: params({ training_id: idText }),
-          response: {
-            200: objectOf(
-              {
-                questions: listOf(
-                  objectOf({ id: integer, question: text, options: listOf(objectOf({ id: integer, option: text }, ['id', 'option'])) }, [
-                    'id',
-                    'question',
-                    'options',
-                  ]),
-                ),
-              },
-              ['questions'],
-            ),
-          },
-        },
-      },
-      async (request, reply) => {
-        const trainingId = toId(request.params.training_id);
-        if (!(await findTraining(db, trainingId))) return reply.code(404).send({ message: 'Training not found' });
-        const exam = await loadExam(db, trainingId, examType);
-        // The correct option never leaves the server with the questions.
-        return {
-          questions: exam.map((q) => ({ id: q.id, question: q.question, options: q.options.map((o) => ({ id: o.id, option: o.option })) })),
-        };
-      },
-    );
+    route(api, entry, async (request, reply) => {
+      const trainingId = toId(request.params.training_id);
+      if (!(await findTraining(db, trainingId))) return reply.code(404).send({ message: 'Training not found' });
+      const exam = await loadExam(db, trainingId, examType);
+      // The correct option never leaves the server with the questions.
+      return {
+        questions: exam.map((q) => ({ id: q.id, question: q.question, options: q.options.map((o) => ({ id: o.id, option: o.option })) })),
+      };
+    });
   }
 
-  api.get<{ Params: { email: string; training_id: string } }>(
-    '/check_exam_given/:email/:training_id',
-    {
-      schema: {
-        params: params({ email: emailText, training_id: idText }),
-        response: {
-          200: objectOf({ preTestAppeared: flag, postTestAppeared: flag }, ['preTestAppeared', 'postTestAppeared']),
-        },
-      },
-    },
-    async (request, reply) => {
-      if (!actsForSelf(request, reply, request.params.email)) return reply;
-      const user = await findUser(db, request.params.email);
-      const taken = user
-        ? await db
-            .selectFrom('exam_submissions')
-            .select('exam_type')
-            .where('user_id', '=', user.id)
-            .where('training_id', '=', toId(request.params.training_id))
-            .execute()
-        : [];
-      return {
-        preTestAppeared: taken.some((t) => t.exam_type === 'Pre-Test'),
-        postTestAppeared: taken.some((t) => t.exam_type === 'Post-Test'),
-      };
-    },
-  );
+  route(api, catalogue.examsTaken, async (request, reply) => {
+    if (!actsForSelf(request, reply, request.params.email)) return reply;
+    return examsTaken(db, request.params.email, toId(request.params.training_id));
+  });
 
-  api.post<{ Body: SubmitBody }>(
-    '/submit-exam',
-    {
-      schema: {
-        body: body({
-          mail_id: mailIdValue,
-          training_id: trainingIdValue,
-          answers: answersSchema,
-          examtype: examTypeValue,
-          timeTaken: { type: 'integer', minimum: 0, maximum: 86400 },
-        }),
-        response: { 200: resultAnswer },
-      },
-    },
-    async (request, reply) => {
-      const b = request.body;
-      if (!actsForSelf(request, reply, b.mail_id)) return reply;
-      const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
-      if (!enrolment) return reply.code(403).send({ message: 'You are not registered for this training.' });
-      const training = (await findTraining(db, b.training_id))!;
-      const window = examWindow(training, b.examtype);
-      const now = ctx.now();
-      if (now < window.start) return reply.code(409).send({ message: `This exam opens at ${localStamp(window.start)}.` });
-      if (now > window.closes) return reply.code(409).send({ message: 'This exam has closed: answers are no longer accepted.' });
+  route(api, catalogue.submitExam, async (request, reply) => {
+    if (!actsForSelf(request, reply, request.body.mail_id)) return reply;
+    const outcome = await submitExam(ctx, request.body);
+    switch (outcome.kind) {
+      case 'not-enrolled':
+        return reply.code(403).send({ message: 'You are not registered for this training.' });
+      case 'not-open':
+        return reply.code(409).send({ message: `This exam opens at ${localStamp(outcome.opens)}.` });
+      case 'closed':
+        return reply.code(409).send({ message: 'This exam has closed: answers are no longer accepted.' });
+      case 'already-submitted':
+        return { message: 'You have already submitted this exam.' };
+      case 'scored':
+        return outcome.result;
+    }
+  });
 
-      const already = 'You have already submitted this exam.';
-      if (await findSubmission(db, enrolment.user_id, b.training_id, b.examtype)) return { message: already };
+  route(api, catalogue.examResult, async (request, reply) => {
+    const b = request.body;
+    if (!actsForSelf(request, reply, b.mail_id)) return reply;
+    const result = typeof b.mail_id === 'string' ? await storedResult(db, b.mail_id, b.training_id, b.examtype) : undefined;
+    return result ?? { message: 'You have not taken this exam yet.' };
+  });
 
-      const score = scoreExam(await loadExam(db, b.training_id, b.examtype), b.answers);
-      try {
-        await db
-          .insertInto('exam_submissions')
-          .values({
-            user_id: enrolment.user_id,
-            training_id: b.training_id,
-            exam_type: b.examtype,
-            answers: JSON.stringify(b.answers),
-            correct_answers: score.correctAnswers,
-            wrong_answers: score.wrongAnswers,
-            skipped_answers: score.skippedAnswers,
-            total_questions: score.totalQuestions,
-            time_taken: b.timeTaken,
-            submitted_at: ctx.now().toISOString(),
-          })
-          .execute();
-      } catch (error) {
-        // Two submissions raced; the first one stored counts.
-        if (isUniqueViolation(error)) return { message: already };
-        throw error;
-      }
-      return { ...score, mail_id: enrolment.email, training_id: b.training_id, examtype: b.examtype, timeTaken: b.timeTaken };
-    },
-  );
-
-  api.post<{ Body: { mail_id: string | number; training_id: number; examtype: ExamType } }>(
-    '/fetch_exam_result',
-    {
-      schema: {
-        body: body({ mail_id: mailIdValue, training_id: trainingIdValue, examtype: examTypeValue }),
-        response: { 200: resultAnswer },
-      },
-    },
-    async (request, reply) => {
-      const b = request.body;
-      if (!actsForSelf(request, reply, b.mail_id)) return reply;
-      const user = typeof b.mail_id === 'string' ? await findUser(db, b.mail_id) : undefined;
-      const row = user ? await findSubmission(db, user.id, b.training_id, b.examtype) : undefined;
-      if (!user || !row) return { message: 'You have not taken this exam yet.' };
-      return {
-        correctAnswers: row.correct_answers,
-        wrongAnswers: row.wrong_answers,
-        skippedAnswers: row.skipped_answers,
-        totalQuestions: row.total_questions,
-        mail_id: user.email,
-        training_id: row.training_id,
-        examtype: row.exam_type,
-        timeTaken: row.time_taken,
-      };
-    },
-  );
-
-  api.get<{ Params: { mail_id: string; training_id: string } }>(
-    '/exam-results/:mail_id/:training_id',
-    {
-      schema: {
-        params: params({ mail_id: emailText, training_id: idText }),
-        response: {
-          200: listOf(
-            objectOf({
-              examtype: text,
-              question_id: integer,
-              question: text,
-              selected_option_id: nullable('integer'),
-              selected_option: nullable('string'),
-              correct_option_id: nullable('integer'),
-              correct_option: nullable('string'),
-              result: nullable('string'),
-            }),
-          ),
-        },
-      },
-    },
-    async (request, reply) => {
-      if (!actsForSelf(request, reply, request.params.mail_id)) return reply;
-      const training = await findTraining(db, toId(request.params.training_id));
-      if (!training) return [];
-      return examResults(db, request.session!.userId, training, ctx.now());
-    },
-  );
+  route(api, catalogue.answerDetails, async (request, reply) => {
+    if (!actsForSelf(request, reply, request.params.mail_id)) return reply;
+    const training = await findTraining(db, toId(request.params.training_id));
+    if (!training) return [];
+    return examResults(db, request.session!.userId, training, ctx.now());
+  });
 }
 
 const SOLUTION_TYPES: Record<string, ExamType> = {
@@ -246,64 +73,22 @@ const SOLUTION_TYPES: Record<string, ExamType> = {
 
 /** The solutions host request, served by this process outside /api. */
 export function solutionRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx.store;
-  app.get<{ Params: { id: string; email: string; exam_type: string } }>(
-    '/velmar/public/api/getsolutions/:id/:email/:exam_type',
-    {
-      schema: {
-        params: params({ id: idText, email: emailText, exam_type: { type: 'string', enum: Object.keys(SOLUTION_TYPES) } }),
-        response: {
-          200: objectOf({
-            training_id: integer,
-            examtype: text,
-            questions: listOf(
-              objectOf({
-                id: integer,
-                title: text,
-                options: listOf(objectOf({ id: integer, text, isUserAnswer: flag, isCorrect: flag, isWrong: flag })),
-              }),
-            ),
-          }),
-        },
-      },
-      onRequest: requireSession(ctx),
-    },
+  route(
+    app,
+    catalogue.solutions,
     async (request, reply) => {
       if (!actsForSelf(request, reply, request.params.email, request.params.id)) return reply;
-      const user = (await findUser(db, request.params.email))!;
-      const examType = SOLUTION_TYPES[request.params.exam_type];
-      // The path names no training: the solutions are those of the user's latest submission of this exam type.
-      const submission = await db
-        .selectFrom('exam_submissions')
-        .select(['training_id', 'answers'])
-        .where('user_id', '=', user.id)
-        .where('exam_type', '=', examType)
-        .orderBy('submitted_at', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-      if (!submission) return reply.code(404).send({ message: 'Solutions are available once the exam is submitted.' });
-      const training = (await findTraining(db, submission.training_id))!;
-      const { closes } = examWindow(training, examType);
-      if (ctx.now() <= closes) {
-        // Until every participant's exam is over, the correct options stay on the server.
-        return reply
-          .code(409)
-          .send({ message: `Solutions will be available after ${localStamp(closes)}.`, available_at: closes.toISOString() });
+      const user = (await findUser(ctx.store.db, request.params.email))!;
+      const outcome = await solutionsOf(ctx, user.id, SOLUTION_TYPES[request.params.exam_type]);
+      if (outcome.kind === 'not-submitted') return reply.code(404).send({ message: 'Solutions are available once the exam is submitted.' });
+      if (outcome.kind === 'not-yet') {
+        return reply.code(409).send({
+          message: `Solutions will be available after ${localStamp(outcome.closes)}.`,
+          available_at: outcome.closes.toISOString(),
+        });
       }
-      const answers = JSON.parse(submission.answers) as Answers;
-      const exam = await loadExam(db, submission.training_id, examType);
-      return {
-        training_id: submission.training_id,
-        examtype: examType,
-        questions: exam.map((q) => ({
-          id: q.id,
-          title: q.question,
-          options: q.options.map((o) => {
-            const isCorrect = o.id === q.correct_option_id;
-            return { id: o.id, text: o.option, isUserAnswer: answers[String(q.id)] === String(o.id), isCorrect, isWrong: !isCorrect };
-          }),
-        })),
-      };
+      return outcome.solutions;
     },
+    { onRequest: requireSession(ctx) },
   );
 }

@@ -1,174 +1,67 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { Type } from 'typebox';
+import { catalogue } from '@kelmora/contract/catalogue';
 import type { Context } from '../context.js';
-import type { Selectable } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { emailText, idText, nullable, params, toId } from './schemas.js';
-import { normaliseEmail } from '../services/emails.js';
+import { toId } from './path-values.js';
 import { findTraining } from '../services/lookups.js';
-import { localDate } from '../services/dates.js';
 import { actsForSelf } from '../services/sessions.js';
 import { clientRateLimit } from '../services/client-limit.js';
-
-type TrainingRow = Selectable<Database['trainings']>;
-
-/** The training record's `training` object as the app reads it. */
-export function trainingRecord(t: TrainingRow) {
-  return {
-    id: t.id,
-    title: t.title,
-    from_date: t.from_date,
-    to_date: t.to_date,
-    pretest_start_date: t.pretest_start_date,
-    pretest_start_time: t.pretest_start_time,
-    pretest_end_time: t.pretest_end_time,
-    posttest_start_date: t.posttest_start_date,
-    posttest_start_time: t.posttest_start_time,
-    posttest_end_time: t.posttest_end_time,
-    venue: t.venue,
-    training_level: t.training_level,
-    district_name: t.district_name,
-    latitude: t.latitude,
-    longitude: t.longitude,
-    liveness: t.liveness,
-  };
-}
-
-const nullableText = nullable('string');
-const nullableNumber = nullable('number');
-/** What leaves with a training record. */
-export const trainingSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    from_date: { type: 'string' },
-    to_date: { type: 'string' },
-    pretest_start_date: { type: 'string' },
-    pretest_start_time: { type: 'string' },
-    pretest_end_time: { type: 'string' },
-    posttest_start_date: { type: 'string' },
-    posttest_start_time: { type: 'string' },
-    posttest_end_time: { type: 'string' },
-    venue: { type: 'string' },
-    training_level: { type: 'string' },
-    district_name: nullableText,
-    latitude: nullableNumber,
-    longitude: nullableNumber,
-    liveness: { type: 'string' },
-  },
-  required: ['id', 'title', 'from_date', 'to_date'],
-} as const;
-const trainingList = { type: 'array', items: trainingSchema } as const;
-const idNameList = (name: string) =>
-  ({
-    type: 'array',
-    items: { type: 'object', properties: { id: { type: 'integer' }, [name]: { type: 'string' } }, required: ['id', name] },
-  }) as const;
+import { allDistricts, allTrainings, designationsOf, trainingRecord, userTrainings } from '../services/trainings.js';
+import { route } from './route.js';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-/** Routes for trainings, designations, districts, the QR training answer and the printable QR page. */
+/** Routes for trainings, designations, districts, the QR training answer and the liveness probe. */
 export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
-  const clientLimit = clientRateLimit(ctx);
+  const publicRoute = { config: { public: true, rateLimit: clientRateLimit(ctx) } };
 
-  api.get<{ Params: { id: string } }>(
-    '/load_qrcode/:id',
-    {
-      schema: {
-        params: params({ id: idText }),
-        response: { 200: { type: 'object', properties: { training: trainingSchema }, required: ['training'] } },
-      },
-    },
-    async (request, reply) => {
-      const training = await findTraining(db, toId(request.params.id));
-      if (!training) return reply.code(404).send({ message: 'Training not found' });
-      return { training: trainingRecord(training) };
-    },
-  );
+  route(api, catalogue.training, async (request, reply) => {
+    const training = await findTraining(db, toId(request.params.id));
+    if (!training) return reply.code(404).send({ message: 'Training not found' });
+    return { training: trainingRecord(training) };
+  });
 
-  api.get<{ Params: { email: string }; Querystring: { cb?: string } }>(
-    '/load_qrcode2/:email',
-    {
-      schema: {
-        params: params({ email: emailText }),
-        querystring: { type: 'object', properties: { cb: { type: 'string', pattern: '^[0-9]{1,20}$' } }, additionalProperties: false },
-        response: {
-          200: {
-            type: 'object',
-            properties: { ongoingTrainings: trainingList, upcomingTrainings: trainingList, pastTrainings: trainingList },
-            required: ['ongoingTrainings', 'upcomingTrainings', 'pastTrainings'],
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      if (!actsForSelf(request, reply, request.params.email)) return reply;
-      const rows = await db
-        .selectFrom('trainings')
-        .innerJoin('enrolments', 'enrolments.training_id', 'trainings.id')
-        .innerJoin('users', 'users.id', 'enrolments.user_id')
-        .selectAll('trainings')
-        .where('users.email', '=', normaliseEmail(request.params.email))
-        .orderBy('trainings.from_date')
-        .orderBy('trainings.id')
-        .execute();
-      const today = localDate(ctx.now());
-      const entries = rows.map(trainingRecord);
-      return {
-        ongoingTrainings: entries.filter((t) => t.from_date <= today && today <= t.to_date),
-        upcomingTrainings: entries.filter((t) => t.from_date > today),
-        pastTrainings: entries.filter((t) => t.to_date < today).reverse(),
-      };
-    },
-  );
+  route(api, catalogue.userTrainings, async (request, reply) => {
+    if (!actsForSelf(request, reply, request.params.email)) return reply;
+    return userTrainings(db, request.params.email, ctx.now());
+  });
 
-  api.get<{ Params: { id: string } }>(
-    '/fetch_training_designations/:id',
-    {
-      schema: { params: params({ id: idText }), response: { 200: idNameList('designation_name') } },
-      config: { public: true, rateLimit: clientLimit },
-    },
+  route(
+    api,
+    catalogue.trainingDesignations,
     async (request, reply) => {
       const id = toId(request.params.id);
       if (!(await findTraining(db, id))) return reply.code(404).send({ message: 'Training not found' });
-      return db.selectFrom('designations').select(['id', 'designation_name']).where('training_id', '=', id).orderBy('id').execute();
+      return designationsOf(db, id);
     },
+    publicRoute,
   );
 
-  api.get('/districts', { schema: { response: { 200: idNameList('name') } }, config: { public: true, rateLimit: clientLimit } }, async () =>
-    db.selectFrom('districts').select(['id', 'name']).orderBy('name').orderBy('id').execute(),
-  );
+  route(api, catalogue.districts, () => allDistricts(db), publicRoute);
 
-  api.get<{ Params: { id: string } }>(
-    '/training-qr/:id/3',
-    {
-      schema: {
-        params: params({ id: idText }),
-        response: { 200: { type: 'object', properties: { data: trainingSchema }, required: ['data'] } },
-      },
-      config: { public: true, rateLimit: clientLimit },
-    },
+  route(
+    api,
+    catalogue.qrTraining,
     async (request, reply) => {
       const training = await findTraining(db, toId(request.params.id));
       if (!training) return reply.code(404).send({ message: 'Training not found' });
       return { data: trainingRecord(training) };
     },
+    publicRoute,
   );
 
   // Liveness probe; also the trivial GET of the load benchmark.
-  api.get(
-    '/health',
-    {
-      schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } }, required: ['status'] } } },
-      config: { public: true },
-    },
+  route(
+    api,
+    catalogue.health,
     (_request, reply) => {
-      reply.send({ status: 'ok' });
+      reply.code(200).send({ status: 'ok' });
     },
+    { config: { public: true } },
   );
 }
 
@@ -194,7 +87,7 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
     if (key ? !keyMatches((request.query as { key?: unknown }).key, key) : !ctx.settings.development) {
       return reply.code(404).send({ message: 'Not found' });
     }
-    const trainings = await db.selectFrom('trainings').selectAll().orderBy('from_date').orderBy('id').execute();
+    const trainings = await allTrainings(db);
     const cards = trainings
       .map((t) => {
         const address = `${origin}/api/training-qr/${t.id}`;
@@ -213,7 +106,7 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { file: string } }>(
     '/qr/:file',
-    { schema: { params: params({ file: { type: 'string', pattern: '^[0-9]{1,9}\\.png$' } }) } },
+    { schema: { params: Type.Object({ file: Type.String({ pattern: '^[0-9]{1,9}\\.png$' }) }, { additionalProperties: false }) } },
     async (request, reply) => {
       const origin = ctx.settings.publicOrigin;
       if (!origin) return reply.code(503).send({ message: QR_OFF });

@@ -1,10 +1,10 @@
-import { LIVENESS_SETTINGS, type LivenessSetting } from '@kelmora/contract';
+import { examWindow, LIVENESS_SETTINGS, type ExamType, type LivenessSetting, type Training } from '@kelmora/contract';
 import type { Store } from '../db/database.js';
 import { syncSequences, wipe } from '../db/database.js';
 import { addDays, isCalendarDate, localDate, localTime } from '../services/dates.js';
 import { hashPassword } from '../services/passwords.js';
 import { normaliseEmail } from '../services/emails.js';
-import { scoreExam, type ExamType, type ScoredQuestion } from '../services/exams.js';
+import { scoreExam, type ScoredQuestion } from '../services/exams.js';
 
 /** A row as the seed builds it, before it is inserted (the columns differ from table to table). */
 type Row = Record<string, unknown>;
@@ -25,24 +25,12 @@ export interface FixtureFeedbackQuestion {
   options?: (string | { option: string })[];
 }
 
-export interface FixtureTraining {
-  id: number;
-  title: string;
-  from_date: string;
-  to_date: string;
-  pretest_start_date: string;
-  pretest_start_time: string;
-  pretest_end_time: string;
-  posttest_start_date: string;
-  posttest_start_time: string;
-  posttest_end_time: string;
-  venue: string;
-  training_level: string;
+/**
+ * A training of the fixture: the members of its wire record, dates also as `today`, `today+N` or `today-N`, with
+ * what belongs to it.
+ */
+export interface FixtureTraining extends Omit<Training, 'district_name'> {
   district_name?: string;
-  latitude: number | null;
-  longitude: number | null;
-  /** The head-turn check of marks: "head-turn" or "off"; absent: the server's setting. */
-  liveness?: LivenessSetting;
   designations?: string[];
   trainers?: { id: number; name: string; topic: string; date: string; session?: string }[];
   pretest_questions?: FixtureQuestion[];
@@ -349,10 +337,8 @@ export async function loadFixture(
     });
     const score = scoreExam(questions as unknown as ScoredQuestion[], answers);
     // Submitted inside the window, after the time taken, and never later than the seed's own time.
-    const prefix = x.examtype === 'Pre-Test' ? 'pretest' : 'posttest';
-    const [y, m, d] = String(training[`${prefix}_start_date`]).split('-').map(Number);
-    const [hh, mm, ss] = String(training[`${prefix}_start_time`]).split(':').map(Number);
-    const submittedAt = Math.min(new Date(y, m - 1, d, hh, mm, ss).getTime() + timeTaken * 1000, now.getTime());
+    const opens = examWindow(training, x.examtype)!.start;
+    const submittedAt = Math.min(opens.getTime() + timeTaken * 1000, now.getTime());
     rows.exam_submissions.push({
       user_id: userId,
       training_id: x.training_id,

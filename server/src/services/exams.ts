@@ -1,12 +1,16 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
+import {
+  examWindow as windowOf,
+  type AnswerMap,
+  type ExamResult,
+  type ExamSubmission,
+  type ExamType,
+  type Solutions,
+} from '@kelmora/contract';
+import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
-
-export type ExamType = 'Pre-Test' | 'Post-Test';
-export type Answers = Record<string, string | null>;
-type TrainingRow = Selectable<Database['trainings']>;
-
-/** An exam runs its full 30 minutes from a start inside its window: submissions are taken until 31 minutes after its end. */
-export const SUBMISSION_GRACE_MS = 31 * 60_000;
+import { findEnrolment, findTraining, findUser, isUniqueViolation } from './lookups.js';
+import type { TrainingRow } from './trainings.js';
 
 /** One question as scoring sees it. */
 export interface ScoredQuestion {
@@ -26,7 +30,7 @@ export interface Score {
  * Scores an answer map against the exam's questions: the correct option's id as text is correct, any other
  * non-null value is wrong, null or no entry is skipped. Entries for questions outside the exam are ignored.
  */
-export function scoreExam(questions: ScoredQuestion[], answers: Answers): Score {
+export function scoreExam(questions: ScoredQuestion[], answers: AnswerMap): Score {
   let correct = 0;
   let wrong = 0;
   for (const q of questions) {
@@ -43,23 +47,12 @@ export function scoreExam(questions: ScoredQuestion[], answers: Answers): Score 
   };
 }
 
-/** A local date (YYYY-MM-DD) and time of day (HH:MM or HH:MM:SS) as an instant in the server's time zone. */
-function localInstant(date: string, time: string): Date {
-  const [y, m, d] = date.split('-').map(Number);
-  const [hh, mm, ss] = time.split(':').map(Number);
-  return new Date(y, m - 1, d, hh, mm, ss || 0);
-}
-
 /**
  * The exam's window on its day; `closes` is the last moment a submission is taken; the correct options are given
  * out after it (the window's end plus the grace of a full exam started at its last moment).
  */
 export function examWindow(training: TrainingRow, examType: ExamType): { start: Date; end: Date; closes: Date } {
-  const pre = examType === 'Pre-Test';
-  const date = pre ? training.pretest_start_date : training.posttest_start_date;
-  const start = localInstant(date, pre ? training.pretest_start_time : training.posttest_start_time);
-  const end = localInstant(date, pre ? training.pretest_end_time : training.posttest_end_time);
-  return { start, end, closes: new Date(end.getTime() + SUBMISSION_GRACE_MS) };
+  return windowOf(training, examType)!;
 }
 
 /** "YYYY-MM-DD HH:MM", the server's local time, for messages. */
@@ -125,7 +118,7 @@ export async function examResults(db: Kysely<Database>, userId: number, training
     const examType = s.exam_type as ExamType;
     if (!exams.has(examType)) exams.set(examType, await loadExam(db, training.id, examType));
     const released = now.getTime() > examWindow(training, examType).closes.getTime();
-    const answers = JSON.parse(s.answers) as Answers;
+    const answers = JSON.parse(s.answers) as AnswerMap;
     for (const q of exams.get(examType)!) {
       const chosen = answers[String(q.id)] ?? null;
       const chosenOption = q.options.find((o) => String(o.id) === chosen);
@@ -143,4 +136,132 @@ export async function examResults(db: Kysely<Database>, userId: number, training
     }
   }
   return details;
+}
+
+/** Which exams of the training the user has submitted. */
+export async function examsTaken(db: Kysely<Database>, email: string, trainingId: number) {
+  const user = await findUser(db, email);
+  const taken = user
+    ? await db
+        .selectFrom('exam_submissions')
+        .select('exam_type')
+        .where('user_id', '=', user.id)
+        .where('training_id', '=', trainingId)
+        .execute()
+    : [];
+  return {
+    preTestAppeared: taken.some((t) => t.exam_type === 'Pre-Test'),
+    postTestAppeared: taken.some((t) => t.exam_type === 'Post-Test'),
+  };
+}
+
+export type SubmitOutcome =
+  | { kind: 'scored'; result: ExamResult }
+  | { kind: 'already-submitted' }
+  | { kind: 'not-enrolled' }
+  | { kind: 'not-open'; opens: Date }
+  | { kind: 'closed' };
+
+/**
+ * Scores and stores a submission taken inside the exam's window (up to `closes`). Only the first submission of an
+ * exam counts: a later one, or one that loses a race with another, stores nothing.
+ */
+export async function submitExam(ctx: Context, b: ExamSubmission): Promise<SubmitOutcome> {
+  const { db } = ctx.store;
+  const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
+  if (!enrolment) return { kind: 'not-enrolled' };
+  const training = (await findTraining(db, b.training_id))!;
+  const window = examWindow(training, b.examtype);
+  const now = ctx.now();
+  if (now < window.start) return { kind: 'not-open', opens: window.start };
+  if (now > window.closes) return { kind: 'closed' };
+  if (await findSubmission(db, enrolment.user_id, b.training_id, b.examtype)) return { kind: 'already-submitted' };
+
+  const score = scoreExam(await loadExam(db, b.training_id, b.examtype), b.answers);
+  try {
+    await db
+      .insertInto('exam_submissions')
+      .values({
+        user_id: enrolment.user_id,
+        training_id: b.training_id,
+        exam_type: b.examtype,
+        answers: JSON.stringify(b.answers),
+        correct_answers: score.correctAnswers,
+        wrong_answers: score.wrongAnswers,
+        skipped_answers: score.skippedAnswers,
+        total_questions: score.totalQuestions,
+        time_taken: b.timeTaken,
+        submitted_at: ctx.now().toISOString(),
+      })
+      .execute();
+  } catch (error) {
+    // Two submissions raced; the first one stored counts.
+    if (isUniqueViolation(error)) return { kind: 'already-submitted' };
+    throw error;
+  }
+  return {
+    kind: 'scored',
+    result: { ...score, mail_id: enrolment.email, training_id: b.training_id, examtype: b.examtype, timeTaken: b.timeTaken },
+  };
+}
+
+/** The stored result of the user's exam, or undefined when the user has not taken it. */
+export async function storedResult(
+  db: Kysely<Database>,
+  email: string,
+  trainingId: number,
+  examType: ExamType,
+): Promise<ExamResult | undefined> {
+  const user = await findUser(db, email);
+  const row = user ? await findSubmission(db, user.id, trainingId, examType) : undefined;
+  if (!user || !row) return undefined;
+  return {
+    correctAnswers: row.correct_answers,
+    wrongAnswers: row.wrong_answers,
+    skippedAnswers: row.skipped_answers,
+    totalQuestions: row.total_questions,
+    mail_id: user.email,
+    training_id: row.training_id,
+    examtype: row.exam_type,
+    timeTaken: row.time_taken,
+  };
+}
+
+export type SolutionsOutcome = { kind: 'solutions'; solutions: Solutions } | { kind: 'not-submitted' } | { kind: 'not-yet'; closes: Date };
+
+/**
+ * The solutions of the user's latest submission of this exam type (the path names no training), given out only
+ * once the exam has closed: until every participant's exam is over, the correct options stay on the server.
+ */
+export async function solutionsOf(ctx: Context, userId: number, examType: ExamType): Promise<SolutionsOutcome> {
+  const { db } = ctx.store;
+  const submission = await db
+    .selectFrom('exam_submissions')
+    .select(['training_id', 'answers'])
+    .where('user_id', '=', userId)
+    .where('exam_type', '=', examType)
+    .orderBy('submitted_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!submission) return { kind: 'not-submitted' };
+  const training = (await findTraining(db, submission.training_id))!;
+  const { closes } = examWindow(training, examType);
+  if (ctx.now() <= closes) return { kind: 'not-yet', closes };
+  const answers = JSON.parse(submission.answers) as AnswerMap;
+  const exam = await loadExam(db, submission.training_id, examType);
+  return {
+    kind: 'solutions',
+    solutions: {
+      training_id: submission.training_id,
+      examtype: examType,
+      questions: exam.map((q) => ({
+        id: q.id,
+        title: q.question,
+        options: q.options.map((o) => {
+          const isCorrect = o.id === q.correct_option_id;
+          return { id: o.id, text: o.option, isUserAnswer: answers[String(q.id)] === String(o.id), isCorrect, isWrong: !isCorrect };
+        }),
+      })),
+    },
+  };
 }

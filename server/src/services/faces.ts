@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
   CHALLENGE_VALID_MS,
@@ -14,7 +13,11 @@ import {
 import type { Database } from '../db/schema.js';
 import type { Context } from '../context.js';
 import { minutesUntil, release, reserve, type Limit } from './limits.js';
-import { securityEvent } from './security-log.js';
+
+/** The server's verdict on the face of a mark against the face enrolled at registration. */
+export function faceAllowsMark(taken: number[], enrolled: number[]): boolean {
+  return isSameFace(faceDistance(taken, enrolled));
+}
 
 export const FACE_FAILED = 'Face verification failed. Ensure you are the registered person.';
 export const NOT_A_FACE = 'No usable face was found in the picture. Please try again with your face clearly visible.';
@@ -73,7 +76,10 @@ export interface EnrolledFace {
   liveness: LivenessSetting;
 }
 
-export type FaceVerdict = { ok: true } | { ok: false; status: number; message: string };
+export type FaceVerdict = { ok: true } | { ok: false; status: 404 | 422 | 429; message: string };
+
+/** Hears of each security event of a face check (its name and what it concerns; nothing biometric). */
+export type FaceEventReport = (event: string, details: Record<string, unknown>) => void;
 
 /**
  * The server's face check of a mark, the only one that counts: a descriptor that could be a face, the head-turn
@@ -82,7 +88,7 @@ export type FaceVerdict = { ok: true } | { ok: false; status: number; message: s
  * limit and is a security event; when the limit is used up, marks are refused with 429 until failures leave the
  * hour. A passed check does not count.
  */
-export async function checkMarkFace(ctx: Context, request: FastifyRequest, enrolled: EnrolledFace, mark: MarkFace): Promise<FaceVerdict> {
+export async function checkMarkFace(ctx: Context, report: FaceEventReport, enrolled: EnrolledFace, mark: MarkFace): Promise<FaceVerdict> {
   const { db } = ctx.store;
   if (!enrolled.descriptor) return { ok: false, status: 404, message: NO_FACE_ENROLLED };
   if (!mark.descriptor) return { ok: false, status: 422, message: 'A face descriptor is required to save attendance.' };
@@ -91,7 +97,7 @@ export async function checkMarkFace(ctx: Context, request: FastifyRequest, enrol
   const limit = faceFailureLimit(ctx);
   const attempt = await reserve(db, limit, enrolled.email, now);
   if (!attempt.allowed) {
-    securityEvent(request, 'face check refused: limit reached', enrolled.email, { training: enrolled.trainingId });
+    report('face check refused: limit reached', { training: enrolled.trainingId });
     return {
       ok: false,
       status: 429,
@@ -99,8 +105,8 @@ export async function checkMarkFace(ctx: Context, request: FastifyRequest, enrol
     };
   }
   const fail = (reason: string, message: string): FaceVerdict => {
-    securityEvent(request, 'face check failed', enrolled.email, { training: enrolled.trainingId, reason });
-    if (attempt.remaining === 0) securityEvent(request, 'face check limit reached', enrolled.email, { training: enrolled.trainingId });
+    report('face check failed', { training: enrolled.trainingId, reason });
+    if (attempt.remaining === 0) report('face check limit reached', { training: enrolled.trainingId });
     return { ok: false, status: 422, message };
   };
 
@@ -121,7 +127,7 @@ export async function checkMarkFace(ctx: Context, request: FastifyRequest, enrol
       );
     }
   }
-  if (!isSameFace(faceDistance(mark.descriptor, JSON.parse(enrolled.descriptor) as number[]))) return fail('face mismatch', FACE_FAILED);
+  if (!faceAllowsMark(mark.descriptor, JSON.parse(enrolled.descriptor) as number[])) return fail('face mismatch', FACE_FAILED);
   await release(db, attempt.id);
   return { ok: true };
 }

@@ -1,6 +1,7 @@
 import nodemailer from 'nodemailer';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { normaliseEmail } from './emails.js';
 
 export interface MailMessage {
   to: string;
@@ -55,4 +56,12 @@ export function createMailer(options: {
       throw new Error('Mail is not configured');
     },
   };
+}
+
+/** The latest 100 messages of the development outbox, newest first; only those to `to` when it is given. */
+export async function outboxMessages(db: Kysely<Database>, to?: string) {
+  let query = db.selectFrom('outbox').select(['to', 'subject', 'text', 'sent_at']).orderBy('id', 'desc');
+  if (to) query = query.where('to', '=', normaliseEmail(to));
+  const rows = await query.limit(100).execute();
+  return rows.map((r) => ({ to: r.to, subject: r.subject, text: r.text, sentAt: r.sent_at }));
 }

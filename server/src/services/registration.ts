@@ -1,40 +1,20 @@
-import { isPlausibleDescriptor } from '@kelmora/contract';
+import {
+  EMAIL_ADDRESS_PATTERN,
+  isLongEnoughPassword,
+  isPlausibleDescriptor,
+  PASSWORD_MIN_LENGTH,
+  PHONE_NUMBER_PATTERN,
+} from '@kelmora/contract';
+import type { FieldErrors, RegistrationBody } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { normaliseEmail } from './emails.js';
 import { findTraining, findUser, isUniqueViolation } from './lookups.js';
 import { checkPassword, hashPassword } from './passwords.js';
 import { localDate } from './dates.js';
+import { findDesignation, findDistrict } from './trainings.js';
 import { release, reserve, SIGN_IN_LIMIT } from './limits.js';
 
 const USER_TYPES = ['Participant', 'Resource Person'];
-const EMAIL_RULE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
-const TEN_DIGITS = /^[0-9]{10}$/;
-
-/** A registration as its schema lets it in. */
-export interface RegistrationBody {
-  firstName: string;
-  email: string;
-  mobile: string;
-  password: string;
-  confirmPassword: string;
-  user_type: string;
-  designation: number | string;
-  place_of_posting: string;
-  faceDescriptor: Record<string, number>;
-  trainingId: number | string;
-  whatsapp?: string;
-  category?: string;
-  hprid?: string;
-  abhaid?: string;
-  district?: number | string;
-  headquarter?: string | null;
-  account_number?: string;
-  ifsc?: string;
-  bank_name?: string;
-  faceImage?: string;
-}
-
-export type FieldErrors = Record<string, string[]>;
 
 /** What became of a registration. */
 export type RegistrationOutcome =
@@ -56,10 +36,10 @@ export async function register(
 
   if (b.firstName === '') add('firstName', 'Name is required.');
   if (b.email === '') add('email', 'Email is required.');
-  else if (!EMAIL_RULE.test(b.email)) add('email', 'Please enter a valid email address.');
-  if (!TEN_DIGITS.test(b.mobile)) add('mobile', 'Mobile number must be exactly 10 digits.');
-  if (b.whatsapp && !TEN_DIGITS.test(b.whatsapp)) add('whatsapp', 'WhatsApp number must be exactly 10 digits.');
-  if (b.password.length < 5) add('password', 'Password must be at least 5 characters.');
+  else if (!EMAIL_ADDRESS_PATTERN.test(b.email)) add('email', 'Please enter a valid email address.');
+  if (!PHONE_NUMBER_PATTERN.test(b.mobile)) add('mobile', 'Mobile number must be exactly 10 digits.');
+  if (b.whatsapp && !PHONE_NUMBER_PATTERN.test(b.whatsapp)) add('whatsapp', 'WhatsApp number must be exactly 10 digits.');
+  if (!isLongEnoughPassword(b.password)) add('password', `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`);
   if (b.confirmPassword !== b.password) add('confirmPassword', 'Passwords do not match.');
   if (!USER_TYPES.includes(b.user_type)) add('user_type', 'User type must be "Participant" or "Resource Person".');
   if (b.place_of_posting === '') add('place_of_posting', 'Place of posting is required.');
@@ -72,23 +52,14 @@ export async function register(
 
   const designationId = Number(b.designation);
   const designation =
-    training && b.designation !== '' && Number.isInteger(designationId)
-      ? await db
-          .selectFrom('designations')
-          .select(['id', 'designation_name'])
-          .where('id', '=', designationId)
-          .where('training_id', '=', training.id)
-          .executeTakeFirst()
-      : undefined;
+    training && b.designation !== '' && Number.isInteger(designationId) ? await findDesignation(db, training.id, designationId) : undefined;
   if (b.designation === '') add('designation', 'Designation is required.');
   else if (training && !designation) add('designation', 'Please choose a designation of this training.');
 
   let district: { id: number; name: string } | undefined;
   if (b.district !== undefined && b.district !== '') {
     const districtId = Number(b.district);
-    district = Number.isInteger(districtId)
-      ? await db.selectFrom('districts').selectAll().where('id', '=', districtId).executeTakeFirst()
-      : undefined;
+    district = Number.isInteger(districtId) ? await findDistrict(db, districtId) : undefined;
     if (!district) add('district', 'Please choose a listed district.');
   }
 

@@ -97,12 +97,6 @@ export function unansweredMessage(count: number): string {
     : `Please answer every question: ${count} questions are still open.`;
 }
 
-/** The stored training id, or null when the user record names none. */
-export function trainingIdOf(user: Partial<UserRecord> | null | undefined): number | null {
-  const id = user?.training_id as unknown;
-  return id === null || id === undefined || id === '' || id === 0 ? null : (id as number);
-}
-
 /** The body of "submitfeedback". */
 export function trainerFeedbackBody(args: {
   trainerId: number;

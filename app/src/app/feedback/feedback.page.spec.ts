@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ApiClient } from '../core/api/api-client';
+import { fakeApi } from '../../testing/api-fakes';
 import { ApiError } from '../core/api/api-error';
 import { OverlayService } from '../core/notices/overlay.service';
 import { ToastService } from '../core/notices/toast.service';
@@ -8,6 +9,9 @@ import { KEY_VALUE_STORE } from '../core/platform/key-value-store.port';
 import { MemoryStore } from '../../testing/memory-store';
 import { FeedbackPage, REFRESH_DELAY_MS } from './feedback.page';
 import { TrainerSession } from './feedback-records';
+import { FeedbackHistoryState } from './state/feedback-history.state';
+import { TrainerFeedbackState } from './state/trainer-feedback.state';
+import { TrainingFeedbackState } from './state/training-feedback.state';
 
 type Reply = unknown | (() => unknown);
 
@@ -76,8 +80,12 @@ describe('FeedbackPage', () => {
     const record = (intent: string) => vi.fn(async (message: string) => void toasts.push(`${intent}: ${message}`));
     TestBed.configureTestingModule({
       providers: [
+        // The screen's own states, which the screen provides for itself and its cards.
+        FeedbackHistoryState,
+        TrainerFeedbackState,
+        TrainingFeedbackState,
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: ApiClient, useValue: api },
+        { provide: ApiClient, useValue: fakeApi(api) },
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },
         { provide: OverlayService, useValue: { during: (_spec: unknown, work: () => Promise<unknown>) => work() } },
         { provide: ToastService, useValue: { warning: record('warning'), success: record('success'), error: record('error') } },

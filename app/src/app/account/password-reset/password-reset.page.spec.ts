@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormBuilder, FormControl, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { ApiClient } from '../../core/api/api-client';
+import { fakeApi } from '../../../testing/api-fakes';
 import { ApiError } from '../../core/api/api-error';
 import { AppRestart } from '../../core/navigation/app-restart.service';
 import { OverlayService } from '../../core/notices/overlay.service';
@@ -103,7 +104,7 @@ describe('PasswordResetPage', () => {
     navigateByUrl = vi.fn().mockResolvedValue(true);
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiClient, useValue: { post } },
+        { provide: ApiClient, useValue: fakeApi({ post }) },
         { provide: OverlayService, useValue: { plain } },
         { provide: ToastService, useValue: toastService },
         { provide: Router, useValue: { navigateByUrl } },

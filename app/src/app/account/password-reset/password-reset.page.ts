@@ -15,14 +15,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
 import { addIcons } from 'ionicons';
 import { arrowBack, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { AppRestart } from '../../core/navigation/app-restart.service';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
-import { MAKER_NAME } from '../shared/footer';
-import { PasswordFieldComponent } from '../shared/password-field.component';
+import { MAKER_NAME } from '../../shared/footer/footer';
+import { PasswordFieldComponent } from '../../shared/forms/password-field.component';
+import { AccountApi } from '../account-api.service';
 import { otpProblem, otpValidator, passwordMatchValidator, passwordProblem, resetEmailValidator } from './password-reset.validators';
 
 export type ResetStep = 'email' | 'otp' | 'reset';
@@ -63,7 +63,7 @@ function serverMessage(error: unknown): string | undefined {
 })
 export class PasswordResetPage {
   private readonly fb = inject(FormBuilder);
-  private readonly api = inject(ApiClient);
+  private readonly account = inject(AccountApi);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
@@ -121,7 +121,7 @@ export class PasswordResetPage {
     this.email = this.resetForm.controls.email.value ?? '';
     await this.presentLoading('Sending OTP to your email...');
     try {
-      await this.api.post('forgot-password', { email: this.email });
+      await this.account.requestResetCode({ email: this.email });
       this.step.set('otp');
       await this.dismissLoader();
       await this.presentToast('OTP sent to your email address', 'success');
@@ -136,14 +136,14 @@ export class PasswordResetPage {
   async verifyOtp(): Promise<void> {
     const code = this.otpForm.controls.otp.value;
     const problem = otpProblem(code);
-    if (problem !== null) {
-      await this.presentToast(problem, 'error');
+    if (problem !== null || code === null) {
+      await this.presentToast(problem ?? 'OTP is required', 'error');
       return;
     }
     this.otp = code;
     await this.presentLoading('Verifying OTP...');
     try {
-      await this.api.post('verify-otp', { email: this.email, otp: this.otp });
+      await this.account.verifyResetCode({ email: this.email, otp: this.otp });
       this.step.set('reset');
       await this.dismissLoader();
       await this.presentToast('OTP verified successfully', 'success');
@@ -164,12 +164,14 @@ export class PasswordResetPage {
     const { password, confirmPassword } = this.passwordForm.getRawValue();
     await this.presentLoading('Resetting your password...');
     try {
-      await this.api.post('reset-password', {
+      await this.account.resetPassword({
         email: this.email,
-        password,
-        password_confirmation: confirmPassword,
-        // The verified code again: the server takes the reset only from whoever verified it.
-        otp: this.otp,
+        // Both checked by passwordProblem above.
+        password: password ?? '',
+        password_confirmation: confirmPassword ?? '',
+        // The verified code again: the server takes the reset only from whoever verified it (this stage opens only
+        // after the code was verified, so it is set).
+        otp: this.otp as number,
       });
       await this.dismissLoader();
       await this.presentToast('Password reset successful. Please sign in.', 'success');

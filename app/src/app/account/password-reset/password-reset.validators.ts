@@ -1,5 +1,5 @@
 import { AbstractControl, FormGroup, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { isEmailAddress } from '../shared/email-address';
+import { isEmailAddress } from '../../shared/forms/email-address';
 
 /** The narrower address form the reset asks for on top of the general one. */
 const RESET_EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;

@@ -18,7 +18,7 @@ import { ToastService } from '../../core/notices/toast.service';
 import { ApiError } from '../../core/api/api-error';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
-import { MAKER_NAME, OFFICE_ADDRESS } from '../shared/footer';
+import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
 
 addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline, qrCodeOutline });
 

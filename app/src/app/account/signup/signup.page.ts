@@ -16,8 +16,8 @@ import { addIcons } from 'ionicons';
 import { lockClosedOutline, mailOutline, qrCodeOutline } from 'ionicons/icons';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
-import { emailAddressValidator } from '../shared/email-address';
-import { MAKER_NAME } from '../shared/footer';
+import { emailAddressValidator } from '../../shared/forms/email-address';
+import { MAKER_NAME } from '../../shared/footer/footer';
 
 /** Where the sign-up screen's QR code links lead: the QR code scanning screen. */
 export const QR_SCANNER_PATH = '/barcode-scanning';

@@ -28,7 +28,7 @@ describe('ApiClient', () => {
   }
 
   it('puts each path value in one encoded segment and sends no credentials', async () => {
-    const answer = api.get('get_attendance', 'a b/c@x.org', 7);
+    const answer = api.call('attendanceList', { email: 'a b/c@x.org', training_id: 7 });
     const request = http.expectOne(`${base}/get_attendance/a%20b%2Fc@x.org/7`);
     expect(request.request.method).toBe('GET');
     expect(request.request.withCredentials).toBe(false);
@@ -38,13 +38,13 @@ describe('ApiClient', () => {
   });
 
   it('adds the query only where asked', async () => {
-    const answer = api.getWithQuery(['load_qrcode2', 'ann@example.org'], { cb: 1700000000123 });
+    const answer = api.call('userTrainings', { email: 'ann@example.org', query: { cb: '1700000000123' } });
     http.expectOne(`${base}/load_qrcode2/ann@example.org?cb=1700000000123`).flush('{"ongoingTrainings":[]}');
     await expect(answer).resolves.toEqual({ ongoingTrainings: [] });
   });
 
   it('posts a JSON body with its members in order and the JSON content type', async () => {
-    const answer = api.post('app_login', { email: 'a@b.org', password: 'secret' });
+    const answer = api.call('signIn', { body: { email: 'a@b.org', password: 'secret' } });
     const request = http.expectOne(`${base}/app_login`);
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toBe('{"email":"a@b.org","password":"secret"}');
@@ -53,14 +53,24 @@ describe('ApiClient', () => {
     await expect(answer).resolves.toEqual({ token: 't' });
   });
 
+  it('sends a POST without body as an empty object, with keepalive where asked', async () => {
+    const answer = api.call('signOut', {}, { keepalive: true });
+    const request = http.expectOne(`${base}/sign-out`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toBe('{}');
+    expect(request.request.keepalive).toBe(true);
+    request.flush('{"message":"Signed out"}');
+    await expect(answer).resolves.toEqual({ message: 'Signed out' });
+  });
+
   it('gives an empty 2xx body as no value', async () => {
-    const answer = api.post('attendance', {});
+    const answer = api.call('markAttendance', { body: { latitude: 0, longitude: 0, status: 'IN', email: 'a@b.org', training_id: 1 } });
     http.expectOne(`${base}/attendance`).flush('', { status: 204, statusText: 'No Content' });
     await expect(answer).resolves.toBeUndefined();
   });
 
   it('fails a 2xx answer whose body is not JSON, with its status', async () => {
-    const answer = api.get('districts');
+    const answer = api.call('districts');
     http.expectOne(`${base}/districts`).flush('<html>proxy page</html>', { status: 200, statusText: 'OK' });
     const error = await failure(answer);
     expect(error.status).toBe(200);
@@ -76,7 +86,7 @@ describe('ApiClient', () => {
     ['a body that is not JSON', 'Bad Gateway', null],
     ['an empty body', '', null],
   ])('fails a non-2xx answer with its status and %s', async (_, text, body) => {
-    const answer = api.post('verify-otp', { email: 'a@b.org', otp: '1234' });
+    const answer = api.call('verifyOtp', { body: { email: 'a@b.org', otp: 1234 } });
     http.expectOne(`${base}/verify-otp`).flush(text, { status: 422, statusText: 'Unprocessable' });
     const error = await failure(answer);
     expect(error.status).toBe(422);
@@ -84,7 +94,7 @@ describe('ApiClient', () => {
   });
 
   it('fails with status 0 and no body when nothing answered', async () => {
-    const answer = api.get('load_qrcode', 1);
+    const answer = api.call('training', { id: 1 });
     http.expectOne(`${base}/load_qrcode/1`).error(new ProgressEvent('error'), { status: 0, statusText: '' });
     const error = await failure(answer);
     expect(error.status).toBe(0);

@@ -1,9 +1,53 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
+import {
+  fillPath,
+  routes,
+  type AnswerOf,
+  type BodyOf,
+  type Catalogue,
+  type ParamsOf,
+  type QueryOf,
+  type RouteName,
+} from '@kelmora/contract';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiError } from './api-error';
-import { joinPath } from './path';
+import { joinPath, keepSegmentCharacters } from './path';
+
+/** The requests answered by the training server itself (the solutions host has a call of its own). */
+export type ServerRequest = {
+  [N in RouteName]: (typeof routes)[N] extends { readonly host: 'solutions' } ? never : N;
+}[RouteName];
+
+/**
+ * The path values of a request. Numbers are written in decimal; a value the screen does not have (null, undefined)
+ * is written as that word, as the screens always have, and the server answers it as an unknown one.
+ */
+type PathValues<N extends ServerRequest> = {
+  [K in keyof ParamsOf<Catalogue[N]>]: ParamsOf<Catalogue[N]>[K] | number | null | undefined;
+};
+type BodyValue<N extends ServerRequest> = BodyOf<Catalogue[N]> extends undefined ? { body?: undefined } : { body: BodyOf<Catalogue[N]> };
+type QueryValue<N extends ServerRequest> =
+  QueryOf<Catalogue[N]> extends undefined ? { query?: undefined } : { query?: QueryOf<Catalogue[N]> };
+
+/** What one request of the catalogue takes: its path values by name, with its body and query beside them. */
+export type CallValues<N extends ServerRequest> = PathValues<N> & BodyValue<N> & QueryValue<N>;
+
+/** The answer of one request of the catalogue. */
+export type CallAnswer<N extends ServerRequest> = AnswerOf<Catalogue[N]>;
+
+/** A request whose call needs no values at all. */
+type NeedsNoValues<N extends ServerRequest> = keyof PathValues<N> extends never
+  ? BodyOf<Catalogue[N]> extends undefined
+    ? true
+    : false
+  : false;
+
+export interface CallOptions {
+  /** Lets the request outlive the page, for a call sent just before the app restarts (sign-out). */
+  keepalive?: boolean;
+}
 
 function decodeBody(text: string | null): unknown {
   if (text === null || text === '') return undefined;
@@ -28,23 +72,24 @@ function decodeErrorBody(error: unknown): unknown {
 export class ApiClient {
   private readonly http = inject(HttpClient);
 
-  /** GET on the server base address followed by the path values, each one segment. */
-  get<T>(...segments: unknown[]): Promise<T> {
-    return this.send<T>('GET', joinPath(environment.serverBaseUrl, segments));
-  }
-
-  /** GET with a query string (used only by the training list's cache-busting `cb`). */
-  getWithQuery<T>(segments: unknown[], query: Record<string, string | number>): Promise<T> {
-    const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-    return this.send<T>('GET', `${joinPath(environment.serverBaseUrl, segments)}?${search}`);
-  }
-
   /**
-   * POST of a JSON object to a path of the server base address. `keepalive` lets the request
-   * outlive the page, for a call sent just before the app restarts (sign-out).
+   * One request of the contract's catalogue, by name: its path values fill the route's path (each one encoded as
+   * one segment), its body goes as JSON (a POST without one sends `{}`), its query (the training list's `cb`) after
+   * the path. The answer has the catalogue's type.
    */
-  post<T>(path: string, body: object, options: { keepalive?: boolean } = {}): Promise<T> {
-    return this.send<T>('POST', `${environment.serverBaseUrl.replace(/\/+$/, '')}/${path}`, body, {}, options.keepalive);
+  call<N extends ServerRequest>(
+    name: N,
+    ...[values, options]: NeedsNoValues<N> extends true
+      ? [values?: CallValues<N>, options?: CallOptions]
+      : [values: CallValues<N>, options?: CallOptions]
+  ): Promise<CallAnswer<N>> {
+    const route = routes[name];
+    const { body, query, ...pathValues } = (values ?? {}) as { body?: object; query?: Record<string, unknown> };
+    let url = `${environment.serverBaseUrl.replace(/\/+$/, '')}${keepSegmentCharacters(fillPath(route.path, pathValues))}`;
+    const search = Object.entries(query ?? {}).filter(([, v]) => v !== undefined);
+    if (search.length > 0) url += `?${new URLSearchParams(search.map(([k, v]) => [k, String(v)]))}`;
+    const sent = route.method === 'GET' ? undefined : (body ?? {});
+    return this.send<CallAnswer<N>>(route.method as 'GET' | 'POST', url, sent, {}, options?.keepalive);
   }
 
   /** GET of an address used exactly as given (a scanned QR code's address). */

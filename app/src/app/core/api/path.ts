@@ -4,7 +4,15 @@
  * `user@example.com` stays as it is; `a b/c` becomes `a%20b%2Fc`.
  */
 export function encodeSegment(value: unknown): string {
-  return encodeURIComponent(String(value)).replace(/%(24|26|2B|2C|3B|3D|3A|40)/gi, (escape) => decodeURIComponent(escape));
+  return keepSegmentCharacters(encodeURIComponent(String(value)));
+}
+
+/**
+ * Undoes `encodeURIComponent`'s escapes of the characters that a path segment may hold as they are ("$&+,;=:@"),
+ * in a path whose values were encoded with it.
+ */
+export function keepSegmentCharacters(path: string): string {
+  return path.replace(/%(24|26|2B|2C|3B|3D|3A|40)/gi, (escape) => decodeURIComponent(escape));
 }
 
 /** Joins a base address and path values, each value one encoded segment. */

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MemoryStore } from '../../../testing/memory-store';
 import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
 import { ApiClient } from './api-client';
+import { fakeApi } from '../../../testing/api-fakes';
 import { TrainingService } from './training.service';
 
 describe('TrainingService', () => {
@@ -14,7 +15,7 @@ describe('TrainingService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: ApiClient, useValue: { get } },
+        { provide: ApiClient, useValue: fakeApi({ get }) },
       ],
     });
   });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryStore } from '../../../testing/memory-store';
 import { ApiClient } from '../api/api-client';
+import { fakeApi } from '../../../testing/api-fakes';
 import { ApiError } from '../api/api-error';
 import { AppRestart } from '../navigation/app-restart.service';
 import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
@@ -29,7 +30,7 @@ describe('AuthService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: ApiClient, useValue: { post } },
+        { provide: ApiClient, useValue: fakeApi({ post }) },
         { provide: AppRestart, useValue: { restartAt } },
       ],
     });

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ApiClient } from '../api/api-client';
+import { ApiClient, type CallValues } from '../api/api-client';
 import { AppRestart } from '../navigation/app-restart.service';
 import { SessionStore, StoreKeys } from './session-store';
 import { SignInAnswer, UserRecord } from './user-record';
@@ -28,7 +28,7 @@ export class AuthService {
    * before resolving. The answer reaches the caller unchanged.
    */
   async signIn(email: string, password: string): Promise<SignInAnswer> {
-    const answer = await this.api.post<SignInAnswer>('app_login', { email, password });
+    const answer: SignInAnswer = await this.api.call('signIn', { body: { email, password } });
     if (answer && typeof answer.token === 'string' && answer.token !== '') {
       const expiry = Date.now() + SIGN_IN_LIFETIME_MS;
       this.store.set(StoreKeys.authToken, makeSessionMarker());
@@ -40,9 +40,12 @@ export class AuthService {
     return answer;
   }
 
-  /** Posts a registration record; writes nothing to the store. */
-  register<T = unknown>(record: object): Promise<T> {
-    return this.api.post<T>('registration', record);
+  /**
+   * Posts a registration record; writes nothing to the store. The record is the form's as the screen built it: the
+   * server checks every member and refuses by field (`errors`), which the screen shows.
+   */
+  register(record: object) {
+    return this.api.call('registration', { body: record as CallValues<'registration'>['body'] });
   }
 
   /** The stored user record, or null when nobody is signed in. */
@@ -66,7 +69,7 @@ export class AuthService {
   signOut(): void {
     if (this.store.get(StoreKeys.sessionToken) !== null) {
       // Sent with keepalive: the restart below would otherwise cancel it before it leaves.
-      this.api.post('sign-out', {}, { keepalive: true }).catch(() => undefined);
+      this.api.call('signOut', {}, { keepalive: true }).catch(() => undefined);
     }
     this.store.clear();
     this.restart.restartAt('/signin');

@@ -1,6 +1,7 @@
 import { HttpErrorResponse, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
+import { routes } from '@kelmora/contract';
 import { catchError, throwError } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ToastService } from '../notices/toast.service';
@@ -33,7 +34,8 @@ export function carriesToken(
 
 /** Requests whose 401 is an answer of their own (wrong credentials), not an ended session. */
 function isSignInOrOut(request: HttpRequest<unknown>): boolean {
-  return /\/(?:app_login|sign-out)$/.test(request.url.split('?')[0]);
+  const path = request.url.split('?')[0];
+  return path.endsWith(routes.signIn.path) || path.endsWith(routes.signOut.path);
 }
 
 /** Signs the user out on this phone when the server has ended the session, once for a burst of 401 answers. */

@@ -5,20 +5,11 @@ import { BarcodeScanningPage } from './barcode-scanning.page';
 import { DialogService } from './dialog.service';
 
 /**
- * Lazy route module of the QR code scanning screen; "registration" below it opens the registration screen.
+ * Lazy route module of the QR code scanning screen.
  * The screen's scanner view opens as a modal, so the modal controller comes with this module.
  */
 @NgModule({
   providers: [ModalController, DialogService],
-  imports: [
-    RouterModule.forChild([
-      { path: '', component: BarcodeScanningPage },
-      {
-        path: 'registration',
-        title: 'Registration',
-        loadChildren: () => import('../registration/registration.module').then((m) => m.RegistrationPageModule),
-      },
-    ]),
-  ],
+  imports: [RouterModule.forChild([{ path: '', component: BarcodeScanningPage }])],
 })
 export class BarcodeScanningModule {}

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, qrCodeOutline } from 'ionicons/icons';
-import { MAKER_NAME, OFFICE_ADDRESS } from '../../account/shared/footer';
+import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';

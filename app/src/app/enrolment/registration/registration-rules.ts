@@ -1,4 +1,4 @@
-import { isEmailAddress } from '../../account/shared/email-address';
+import { isEmailAddress } from '../../shared/forms/email-address';
 import { parseCalendarDate } from '../../core/dates/calendar-date';
 
 /** The values of the registration form, in the order the server receives them. */

@@ -2,12 +2,13 @@ import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ApiClient } from '../../core/api/api-client';
+import { fakeApi } from '../../../testing/api-fakes';
 import { ApiError } from '../../core/api/api-error';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
-import { RegistrationFaceCapture } from '../face';
+import { RegistrationFaceCapture } from '../../shared/face';
 import { FakeOverlays, FakeToasts } from '../../../testing/notice-fakes';
 import { RegistrationPage } from './registration.page';
 
@@ -45,7 +46,7 @@ function setUp(opts: { faceLibrary?: boolean; capture?: unknown; register?: () =
           clear: () => undefined,
         },
       },
-      { provide: ApiClient, useValue: api },
+      { provide: ApiClient, useValue: fakeApi(api) },
       { provide: RegistrationFaceCapture, useValue: faceCapture },
       { provide: AuthService, useValue: auth },
       { provide: OverlayService, useValue: overlays },

@@ -25,10 +25,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SelectCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline } from 'ionicons/icons';
-import { emailAddressValidator } from '../../account/shared/email-address';
-import { MAKER_NAME, OFFICE_ADDRESS } from '../../account/shared/footer';
-import { PasswordFieldComponent } from '../../account/shared/password-field.component';
-import { ApiClient } from '../../core/api/api-client';
+import { emailAddressValidator } from '../../shared/forms/email-address';
+import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
+import { PasswordFieldComponent } from '../../shared/forms/password-field.component';
+import { EnrolmentApi } from '../enrolment-api.service';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
@@ -36,7 +36,7 @@ import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
-import { RegistrationFaceCapture, toWireDescriptor } from '../face';
+import { RegistrationFaceCapture, toWireDescriptor } from '../../shared/face';
 import { isRegistrationClosed, refusalText, registrationFaults, RegistrationFormValue } from './registration-rules';
 
 /** The training as its QR code describes it. */
@@ -115,7 +115,7 @@ export class RegistrationPage implements OnInit {
 
   private readonly fb = inject(FormBuilder);
   private readonly store = inject(SessionStore);
-  private readonly api = inject(ApiClient);
+  private readonly enrolment = inject(EnrolmentApi);
   private readonly auth = inject(AuthService);
   private readonly faceCapture = inject(RegistrationFaceCapture);
   private readonly overlays = inject(OverlayService);
@@ -180,7 +180,7 @@ export class RegistrationPage implements OnInit {
   /** Loads the district list; a failure leaves it empty. */
   async fetchdistricts(): Promise<void> {
     try {
-      this.districts.set((await this.api.get<District[]>('districts')) ?? []);
+      this.districts.set((await this.enrolment.districts()) ?? []);
     } catch (error) {
       log.error('Error fetching districts', error);
     }
@@ -189,7 +189,7 @@ export class RegistrationPage implements OnInit {
   /** Loads the designations of the scanned training; a failure leaves the list empty. */
   async fetchDesignations(): Promise<void> {
     try {
-      this.designations.set((await this.api.get<Designation[]>('fetch_training_designations', this.training?.id)) ?? []);
+      this.designations.set((await this.enrolment.trainingDesignations(this.training?.id)) ?? []);
       log.debug('Designations:', this.designations().length);
     } catch (error) {
       log.error('Error fetching designations', error);

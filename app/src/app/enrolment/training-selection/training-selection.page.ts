@@ -25,7 +25,7 @@ import {
   settingsOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { ApiClient } from '../../core/api/api-client';
+import { EnrolmentApi } from '../enrolment-api.service';
 import { ApiError } from '../../core/api/api-error';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { log } from '../../core/logging/logger';
@@ -34,7 +34,7 @@ import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.compon
 import { reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
-import { loadErrorText, tabAfterLoad, TrainingGroup, TrainingListAnswer, TrainingListEntry } from './training-list';
+import { loadErrorText, tabAfterLoad, TrainingGroup, TrainingListEntry } from './training-list';
 
 addIcons({
   calendarClearOutline,
@@ -70,7 +70,7 @@ addIcons({
   ],
 })
 export class TrainingSelectionPage implements OnInit, OnDestroy {
-  private readonly api = inject(ApiClient);
+  private readonly enrolment = inject(EnrolmentApi);
   private readonly store = inject(SessionStore);
   private readonly overlays = inject(OverlayService);
   private readonly alerts = inject(AlertController);
@@ -121,7 +121,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
     }
     try {
       const answer = await this.overlays.during({ plain: 'Loading trainings...', spinner: 'crescent' }, () =>
-        this.api.getWithQuery<TrainingListAnswer>(['load_qrcode2', email], { cb: time }),
+        this.enrolment.userTrainings(email, time),
       );
       this.ongoingTrainings.set(answer?.ongoingTrainings ?? []);
       this.upcomingTrainings.set(answer?.upcomingTrainings ?? []);

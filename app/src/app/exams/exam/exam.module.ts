@@ -3,14 +3,9 @@ import { RouterModule } from '@angular/router';
 import { ExamLeaveGuard } from './exam-leave.guard';
 import { ExamPage } from './exam.page';
 
-/** Lazy route module of the exam screen, guarded against leaving, and the solutions below it. */
+/** Lazy route module of the exam screen, guarded against leaving. */
 @NgModule({
-  imports: [
-    RouterModule.forChild([
-      { path: 'exam', component: ExamPage, canDeactivate: [ExamLeaveGuard] },
-      { path: 'solution', loadChildren: () => import('../solution/solution.module').then((m) => m.SolutionPageModule) },
-    ]),
-  ],
+  imports: [RouterModule.forChild([{ path: '', component: ExamPage, canDeactivate: [ExamLeaveGuard] }])],
   providers: [ExamLeaveGuard],
 })
 export class ExamPageModule {}

@@ -3,6 +3,7 @@ import { ActivatedRoute, convertToParamMap, NavigationStart, Router } from '@ang
 import { AlertController } from '@ionic/angular/alert-controller';
 import { of, Subject, Subscription } from 'rxjs';
 import { ApiClient } from '../../core/api/api-client';
+import { fakeApi } from '../../../testing/api-fakes';
 import { ApiError } from '../../core/api/api-error';
 import { TrainingService } from '../../core/api/training.service';
 import { BackButtonService } from '../../core/navigation/back-button.service';
@@ -73,7 +74,7 @@ describe('ExamPage', () => {
             }),
           },
         },
-        { provide: ApiClient, useValue: { post } },
+        { provide: ApiClient, useValue: fakeApi({ post }) },
         {
           provide: AlertController,
           useValue: {

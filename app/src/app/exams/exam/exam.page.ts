@@ -32,7 +32,7 @@ import { Subscription } from 'rxjs';
 import { Pagination } from 'swiper/modules';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { ApiClient } from '../../core/api/api-client';
+import { ExamsApi } from '../exams-api.service';
 import { TrainingService } from '../../core/api/training.service';
 import { log } from '../../core/logging/logger';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
@@ -76,6 +76,10 @@ const SUBMIT_ROLE = 'submit';
 /**
  * The exam: 30 questions one per slide against a 30-minute countdown; the answers stay in this screen's
  * memory until they are submitted, after a confirmation or when the countdown has run out.
+ *
+ * Somewhat over the usual size of a screen: the one submission is reached from four places (the button, the
+ * countdown's end, the back button and leaving the screen), and the screen keeps the timer, the back-button
+ * handler, the navigation watch and the open alerts in step around it; its rules live in `exam-session.ts`.
  */
 @Component({
   selector: 'app-exam',
@@ -100,7 +104,7 @@ const SUBMIT_ROLE = 'submit';
 })
 export class ExamPage implements OnInit {
   private readonly trainingService = inject(TrainingService);
-  private readonly api = inject(ApiClient);
+  private readonly exams = inject(ExamsApi);
   private readonly store = inject(SessionStore);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
@@ -270,7 +274,7 @@ export class ExamPage implements OnInit {
     try {
       answer = await this.overlays.during(
         { standard: 'Submitting Your Answers...', secondLine: 'Please be patient.', spinner: 'crescent' },
-        () => this.api.post<Record<string, unknown>>('submit-exam', body),
+        () => this.exams.submitExam(body),
       );
     } catch (error) {
       log.error('Error submitting exam', error);

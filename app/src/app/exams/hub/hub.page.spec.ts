@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ApiClient } from '../../core/api/api-client';
+import { fakeApi } from '../../../testing/api-fakes';
 import { ApiError } from '../../core/api/api-error';
 import { TrainingService } from '../../core/api/training.service';
 import { OverlayService } from '../../core/notices/overlay.service';
@@ -28,7 +29,7 @@ describe('ExamHubPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: ApiClient, useValue: { post, get } },
+        { provide: ApiClient, useValue: fakeApi({ post, get }) },
         { provide: TrainingService, useValue: { getTrainings } },
         { provide: OverlayService, useValue: { during: (_: unknown, work: () => Promise<unknown>) => work() } },
         { provide: ToastService, useValue: { warning } },

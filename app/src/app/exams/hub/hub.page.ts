@@ -16,13 +16,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { bookOutline, checkmarkCircle, play, settingsOutline, trophyOutline } from 'ionicons/icons';
-import { ApiClient } from '../../core/api/api-client';
+import { ExamsApi } from '../exams-api.service';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
+import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { answerMessage, examResultParams } from '../shared/exam-result-params';
 import { EXAM_KINDS, ExamKind, mailId } from '../shared/exam-type';
@@ -32,12 +33,6 @@ addIcons({ bookOutline, checkmarkCircle, play, settingsOutline, trophyOutline })
 
 /** How long pull-to-refresh waits before it reloads. */
 export const REFRESH_DELAY_MS = 2000;
-
-/** The answer of "check_exam_given". */
-interface ExamState {
-  preTestAppeared?: unknown;
-  postTestAppeared?: unknown;
-}
 
 const EMPTY_RECORD: TrainingRecord = {
   training: { title: '', pretest_start_date: '', posttest_start_date: '' } as TrainingRecord['training'],
@@ -71,8 +66,9 @@ const EMPTY_RECORD: TrainingRecord = {
 })
 export class ExamHubPage implements OnInit {
   private readonly trainingService = inject(TrainingService);
-  private readonly api = inject(ApiClient);
+  private readonly examsApi = inject(ExamsApi);
   private readonly store = inject(SessionStore);
+  private readonly current = inject(CurrentTraining);
   private readonly router = inject(Router);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
@@ -122,14 +118,14 @@ export class ExamHubPage implements OnInit {
   async checkExamResults(): Promise<void> {
     const user = this.store.getUser();
     const email = user?.email;
-    const trainingId = user?.training_id;
-    if (typeof email !== 'string' || email === '' || trainingId === null || trainingId === undefined) {
+    const trainingId = this.current.chosenId();
+    if (typeof email !== 'string' || email === '' || trainingId === null) {
       // Without both there is no one to ask about: both exams keep offering "Start".
       log.warn('Exam state not asked: no e-mail or training in the user record');
       return;
     }
     try {
-      const answer = await this.api.get<ExamState>('check_exam_given', email, trainingId);
+      const answer = await this.examsApi.examsTaken(email, trainingId);
       this.preTestAppeared.set(answer?.preTestAppeared === true);
       this.postTestAppeared.set(answer?.postTestAppeared === true);
       log.debug('Exam state', this.preTestAppeared(), this.postTestAppeared());
@@ -146,7 +142,7 @@ export class ExamHubPage implements OnInit {
     let answer: Record<string, unknown> | undefined;
     try {
       answer = await this.overlays.during({ standard: 'Fething Results...', secondLine: 'Please be patient.', spinner: 'crescent' }, () =>
-        this.api.post<Record<string, unknown>>('fetch_exam_result', body),
+        this.examsApi.examResult(body),
       );
     } catch (error) {
       log.error('Error fetching exam result', error);

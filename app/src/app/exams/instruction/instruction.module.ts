@@ -2,8 +2,8 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { InstructionPage } from './instruction.page';
 
-/** Lazy route module of the instructions screen. */
+/** Lazy route module of the instructions screen; its path carries the exam type. */
 @NgModule({
-  imports: [RouterModule.forChild([{ path: 'instruction/:type', title: 'Instructions', component: InstructionPage }])],
+  imports: [RouterModule.forChild([{ path: '', component: InstructionPage }])],
 })
 export class InstructionPageModule {}

@@ -5,15 +5,13 @@
 import type { Training, TrainingRecord } from '../../core/api/training-record';
 import { parseCalendarDate } from '../../core/dates/calendar-date';
 import type { GeoPosition, PositionService } from '../../core/platform/position.port';
+import { DISTANCE_SLACK_M, EARTH_RADIUS_M, haversineMetres, MAX_ATTENDANCE_DISTANCE_M, withinAttendanceDistance } from '@kelmora/contract';
 
 /** Largest distance from the venue at which attendance can be marked, in metres (200 m itself passes). */
-export const REQUIRED_DISTANCE_M = 200;
-/**
- * Rounding allowance of the distance check. The server checks the same distance of the same
- * numbers with the same allowance, so a mark that passes here passes there.
- */
-export const DISTANCE_SLACK_M = 1e-6;
-export const EARTH_RADIUS_M = 6_371_000;
+export const REQUIRED_DISTANCE_M = MAX_ATTENDANCE_DISTANCE_M;
+// The server checks the same distance of the same numbers with the same allowance, so a mark that passes here
+// passes there.
+export { DISTANCE_SLACK_M, EARTH_RADIUS_M };
 export const POSITION_TIMEOUT_MS = 10_000;
 export const POSITION_MAX_AGE_MS = 30_000;
 export const REFRESH_DELAY_MS = 2000;
@@ -182,19 +180,10 @@ export function trainingAndAttendanceStatus(
 }
 
 /** Haversine distance in metres between the phone and the venue, both in decimal degrees. */
-export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const phi1 = (lat1 * Math.PI) / 180;
-  const phi2 = (lat2 * Math.PI) / 180;
-  const dPhi = ((lat2 - lat1) * Math.PI) / 180;
-  const dLambda = ((lon2 - lon1) * Math.PI) / 180;
-  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
-  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_M;
-}
+export const calculateDistance = haversineMetres;
 
 /** True when the distance allows a mark; a distance that is not a number never does. */
-export function withinRequiredDistance(distance: number): boolean {
-  return Number.isFinite(distance) && distance <= REQUIRED_DISTANCE_M + DISTANCE_SLACK_M;
-}
+export const withinRequiredDistance = withinAttendanceDistance;
 
 /** The text of a failure as the service or client gave it. */
 export function failureText(error: unknown): string {

@@ -2,13 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/api-client';
+import { fakeApi } from '../../../testing/api-fakes';
 import { ApiError } from '../../core/api/api-error';
 import { TrainingService } from '../../core/api/training.service';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
-import { AttendanceFaceCheck } from '../../enrolment/face/attendance-face-check.service';
+import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { MemoryStore } from '../../../testing/memory-store';
 import { AttendancePage } from './attendance.page';
 
@@ -55,7 +56,7 @@ describe('AttendancePage marking', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: ApiClient, useValue: api },
+        { provide: ApiClient, useValue: fakeApi(api) },
         { provide: ToastService, useValue: toasts },
         { provide: OverlayService, useValue: { during: (_: unknown, work: () => Promise<unknown>) => work() } },
         { provide: AttendanceFaceCheck, useValue: face },

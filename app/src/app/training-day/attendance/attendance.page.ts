@@ -11,10 +11,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
-import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
+import { AttendanceApi } from '../attendance-api.service';
+import { CurrentTraining } from '../../core/session/current-training.service';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
@@ -22,7 +23,7 @@ import { POSITION_SERVICE } from '../../core/platform/position.port';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
 import type { LandmarkFrame } from '@kelmora/contract';
-import { AttendanceFaceCheck } from '../../enrolment/face/attendance-face-check.service';
+import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import {
   AttendanceRecord,
   attendanceList,
@@ -76,7 +77,8 @@ const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', s
 export class AttendancePage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly trainingService = inject(TrainingService);
-  private readonly api = inject(ApiClient);
+  private readonly attendance = inject(AttendanceApi);
+  private readonly current = inject(CurrentTraining);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly faceCheck = inject(AttendanceFaceCheck);
@@ -143,7 +145,7 @@ export class AttendancePage implements OnInit {
   async fetchAttendance(): Promise<void> {
     await this.whileLoading(async () => {
       try {
-        const answer = await this.api.get<unknown>('get_attendance', this.user.email, this.user.training_id);
+        const answer = await this.attendance.attendanceList(this.user.email, this.current.id());
         const list = attendanceList(answer);
         this.checkTrainingAndAttendanceStatus(list);
         this.processAttendanceData(list);
@@ -213,7 +215,7 @@ export class AttendancePage implements OnInit {
           timestamp: new Date().toISOString(),
           user_id: this.user.name,
           email: this.user.email,
-          training_id: this.user.training_id,
+          training_id: this.current.id(),
         };
         const venue = venueOf(this.trainings()?.training);
         const distance = venue ? calculateDistance(position.latitude, position.longitude, venue.latitude, venue.longitude) : NaN;
@@ -222,7 +224,7 @@ export class AttendancePage implements OnInit {
         }
         // The server compares the face; a mismatch comes back as its 422 with its message.
         Object.assign(mark, await this.markFace.capture(this.trainings()?.training));
-        await this.api.post<unknown>('attendance', mark);
+        await this.attendance.markAttendance(mark);
 
         log.debug('Attendance saved successfully');
         const today = new Date();

@@ -1,9 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import type { AnswerOf, Catalogue, LandmarkFrame } from '@kelmora/contract';
-import { ApiClient } from '../../core/api/api-client';
+import type { LandmarkFrame } from '@kelmora/contract';
 import type { Training } from '../../core/api/training-record';
+import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
-import { AttendanceFaceCheck } from '../../enrolment/face/attendance-face-check.service';
+import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
+import { AttendanceApi } from '../attendance-api.service';
 
 export const NO_FACE = 'Face not detected. Ensure it’s visible and well Focused.';
 /** A person with no enrolled face cannot mark: told so, with what to do. */
@@ -24,8 +25,9 @@ export interface FaceOfMark {
 @Injectable({ providedIn: 'root' })
 export class MarkFace {
   private readonly faceCheck = inject(AttendanceFaceCheck);
-  private readonly api = inject(ApiClient);
+  private readonly attendance = inject(AttendanceApi);
   private readonly store = inject(SessionStore);
+  private readonly current = inject(CurrentTraining);
 
   /**
    * The face part of a mark for the training: the picture's descriptor, then whether a face is enrolled;
@@ -43,12 +45,7 @@ export class MarkFace {
     if (!this.faceCheck.canCheckHeadTurn()) throw new Error(NEEDS_CAMERA_STREAM);
     await this.requireEnrolledFace();
     const user = this.store.getUser();
-    const capture = await this.faceCheck.captureWithHeadTurn(() =>
-      this.api.post<AnswerOf<Catalogue['attendance_challenge']>>('attendance_challenge', {
-        email: user?.email,
-        training_id: user?.training_id,
-      }),
-    );
+    const capture = await this.faceCheck.captureWithHeadTurn(() => this.attendance.attendanceChallenge(user?.email, this.current.id()));
     if (!capture) throw new Error(NO_FACE);
     return { descriptor: Array.from(capture.descriptor), challenge: capture.challenge, track: capture.track };
   }

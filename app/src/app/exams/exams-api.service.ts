@@ -1,0 +1,26 @@
+import { inject, Injectable } from '@angular/core';
+import { ApiClient, type CallValues } from '../core/api/api-client';
+
+/** The exam screens' requests to the training server (the solutions come from their own host). */
+@Injectable({ providedIn: 'root' })
+export class ExamsApi {
+  private readonly api = inject(ApiClient);
+
+  /** Which of the two exams the user has taken. */
+  examsTaken(email: string, trainingId: number) {
+    return this.api.call('examsTaken', { email, training_id: trainingId });
+  }
+
+  /**
+   * The user's result of one exam, or a refusal in `message`. The body's user members are the stored user
+   * record's as they are; the server refuses what it cannot read.
+   */
+  examResult(body: object) {
+    return this.api.call('examResult', { body: body as CallValues<'examResult'>['body'] });
+  }
+
+  /** Submits the answers of one exam; the answer is the scoring, or a refusal in `message`. */
+  submitExam(body: object) {
+    return this.api.call('submitExam', { body: body as CallValues<'submitExam'>['body'] });
+  }
+}

@@ -1,0 +1,28 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { QuestionAnswer } from '../feedback-records';
+
+/** The questions of a feedback given before, each with its answer. */
+@Component({
+  selector: 'app-feedback-answer-lines',
+  template: `
+    @for (item of lines(); track $index) {
+      <p class="qa"><strong>Question:</strong> {{ item.question }}</p>
+      <p class="qa"><strong>Answer:</strong> {{ item.answer }}</p>
+    }
+  `,
+  styles: `
+    p {
+      font-size: 0.875rem;
+      margin-block: 0.25rem;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FeedbackAnswerLinesComponent {
+  /** The server's `questionsWithAnswers`; anything but a list shows no lines. */
+  readonly items = input<unknown>();
+  protected readonly lines = computed(() => {
+    const items = this.items();
+    return Array.isArray(items) ? (items as QuestionAnswer[]) : [];
+  });
+}

@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { AnswerMap, FeedbackQuestion } from '../feedback-records';
+
+/** One answer typed or chosen. */
+export interface AnswerChange {
+  questionId: number;
+  value: unknown;
+}
+
+/**
+ * The questions of one feedback form: free text in a text area, a choice in a select (a dialog on the
+ * resource-person form, a popover on the training form).
+ */
+@Component({
+  selector: 'app-feedback-questions',
+  templateUrl: './question-list.component.html',
+  styles: `
+    .question {
+      margin-block-end: 1rem;
+    }
+    .question ion-textarea,
+    .question ion-select {
+      --placeholder-color: #595959;
+      --placeholder-opacity: 1;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTextarea, IonSelect, IonSelectOption],
+})
+export class FeedbackQuestionsComponent {
+  readonly form = input.required<'trainer' | 'training'>();
+  readonly questions = input.required<readonly FeedbackQuestion[]>();
+  /** The questions as a list; anything else the server sent shows none. */
+  protected readonly list = computed(() => {
+    const questions: unknown = this.questions();
+    return Array.isArray(questions) ? (questions as FeedbackQuestion[]) : [];
+  });
+  readonly answers = input.required<AnswerMap>();
+  readonly answered = output<AnswerChange>();
+
+  /** The answer shown by a question's control; none before it is answered. */
+  protected answerOf(questionId: number): string | undefined {
+    return this.answers()[questionId];
+  }
+
+  // One object a question, so that change detection hands the select the same options each time.
+  private readonly popoverOptionsByQuestion = new Map<string, { htmlAttributes: Record<string, string> }>();
+
+  /** The choice popover is a named dialog (the popover alone carries aria-modal without a role). */
+  protected popoverOptions(question: string): { htmlAttributes: Record<string, string> } {
+    let options = this.popoverOptionsByQuestion.get(question);
+    if (!options) {
+      options = { htmlAttributes: { role: 'dialog', 'aria-label': question } };
+      this.popoverOptionsByQuestion.set(question, options);
+    }
+    return options;
+  }
+}

@@ -1,0 +1,151 @@
+import { computed, inject, Injectable, signal } from '@angular/core';
+import { TrainingRecord } from '../../core/api/training-record';
+import { log } from '../../core/logging/logger';
+import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { CurrentTraining } from '../../core/session/current-training.service';
+import { SessionStore } from '../../core/session/session-store';
+import { UserRecord } from '../../core/session/user-record';
+import { FeedbackApi } from '../feedback-api.service';
+import { AnswerMap, FeedbackQuestion, TrainingFeedbackEntry } from '../feedback-records';
+import { trainingFeedbackBody, trainingFeedbackOpen } from '../feedback-rules';
+import { FeedbackHistoryState } from './feedback-history.state';
+import { formComplete, SUBMITTING, TOAST_MS, withAnswer } from './feedback-notices';
+
+/**
+ * The training feedback: offered from the training's last day on, once; with what was given before. One per
+ * feedback screen; a sent feedback reloads the history.
+ */
+@Injectable()
+export class TrainingFeedbackState {
+  private readonly feedbackApi = inject(FeedbackApi);
+  private readonly store = inject(SessionStore);
+  private readonly current = inject(CurrentTraining);
+  private readonly overlays = inject(OverlayService);
+  private readonly toasts = inject(ToastService);
+  private readonly history = inject(FeedbackHistoryState);
+
+  readonly trainingDetails2 = signal<TrainingRecord | null>(null);
+  readonly showFeedbackForm2 = signal(false);
+  readonly feedbackQuestions2 = signal<FeedbackQuestion[]>([]);
+  readonly trainingAnswers = signal<AnswerMap>({});
+  readonly trainingfeedbackgiven = signal(false);
+  readonly trainingfeedbackDetails = signal<TrainingFeedbackEntry[]>([]);
+  readonly trainingquestionnotavailable = signal(false);
+  /** The stored user record as read at the last load. */
+  user: Partial<UserRecord> | null = null;
+
+  /** The training form is offered. */
+  readonly trainingFormShown = computed(
+    () => this.feedbackQuestions2().length > 0 && this.showFeedbackForm2() && !this.trainingfeedbackgiven(),
+  );
+
+  private readUser(): Partial<UserRecord> {
+    return this.store.getUser() ?? {};
+  }
+
+  /** Reads the user record and, with a training chosen, loads the training record and its feedback. */
+  load(): void {
+    this.user = this.readUser();
+    const trainingId = this.current.chosenId();
+    if (trainingId !== null) void this.fetchTrainingDetails(trainingId);
+  }
+
+  /** The training record, then the availability rule. */
+  async fetchTrainingDetails(trainingId: number): Promise<void> {
+    try {
+      const record: TrainingRecord | undefined = await this.feedbackApi.training(trainingId);
+      this.trainingDetails2.set(record ?? null);
+      log.debug('Training details response:', trainingId);
+    } catch (error) {
+      log.error('Error fetching training details', error);
+      return;
+    }
+    this.checkTrainingDate();
+  }
+
+  /** Offers the training feedback from 00:00 local time of the training's last day on. */
+  checkTrainingDate(now: Date = new Date()): void {
+    const toDate = this.trainingDetails2()?.training?.to_date;
+    if (!toDate) {
+      log.warn('to_date is missing in training details');
+      this.showFeedbackForm2.set(false);
+      return;
+    }
+    log.debug('Training feedback availability checked', toDate);
+    if (trainingFeedbackOpen(toDate, now)) {
+      this.showFeedbackForm2.set(true);
+      void this.fetchFeedbackQuestionstraining();
+    } else {
+      this.showFeedbackForm2.set(false);
+    }
+  }
+
+  /** Whether the training feedback was given; if not, its questions. */
+  async fetchFeedbackQuestionstraining(): Promise<void> {
+    const user = this.user ?? {};
+    const email = typeof user.email === 'string' ? user.email : '';
+    let check: { exists?: unknown; training_feedback?: unknown } | undefined;
+    try {
+      check = await this.feedbackApi.trainingFeedbackGiven(this.current.id(), email);
+    } catch (error) {
+      log.error('Error checking training feedback', error);
+      return;
+    }
+    if (check?.exists === true) {
+      const entries = Array.isArray(check.training_feedback) ? (check.training_feedback as TrainingFeedbackEntry[]) : [];
+      this.trainingfeedbackgiven.set(true);
+      this.trainingfeedbackDetails.set(entries);
+      log.debug('Training Feedback Details:', entries.length);
+      return;
+    }
+    this.user = this.readUser();
+    try {
+      const reply: { feedbackQuestions?: unknown } | undefined = await this.feedbackApi.trainingFeedbackQuestions(this.current.id());
+      const questions = reply?.feedbackQuestions;
+      if (questions === null || questions === undefined) {
+        this.feedbackQuestions2.set([]);
+        this.showFeedbackForm2.set(false);
+        this.trainingquestionnotavailable.set(true);
+      } else {
+        this.feedbackQuestions2.set(Array.isArray(questions) ? (questions as FeedbackQuestion[]) : []);
+      }
+    } catch (error) {
+      log.error('Error fetching feedback questions', error);
+    }
+  }
+
+  /** Writes one answer of the training form. */
+  setAnswer(questionId: number, value: unknown): void {
+    this.trainingAnswers.update((map) => withAnswer(map, questionId, value));
+  }
+
+  /** Sends the training feedback. */
+  async submitFeedback2(): Promise<void> {
+    if (!(await formComplete(this.toasts, this.feedbackQuestions2(), this.trainingAnswers()))) return;
+    let sent = false;
+    try {
+      await this.overlays.during(SUBMITTING, async () => {
+        const body = trainingFeedbackBody({ user: this.readUser(), answers: this.trainingAnswers() });
+        await this.feedbackApi.submitTrainingFeedback(body);
+        sent = true;
+        log.info('Feedback submitted successfully', body.feedbackAnswers.length);
+        void this.toasts.success('Training Feedback is submitted Succefully', { duration: TOAST_MS });
+      });
+    } catch (error) {
+      log.error('Error submitting feedback', error);
+    }
+    if (!sent) return;
+    this.showFeedbackForm2.set(false);
+    void this.history.fetchFeedbackSubmissions();
+    void this.fetchFeedbackQuestionstraining();
+  }
+
+  /** Resets what the training feedback showed (pull-to-refresh); the answers typed stay. */
+  reset(): void {
+    this.trainingfeedbackgiven.set(false);
+    this.trainingquestionnotavailable.set(false);
+    this.showFeedbackForm2.set(false);
+    this.feedbackQuestions2.set([]);
+  }
+}

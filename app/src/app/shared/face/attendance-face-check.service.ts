@@ -1,0 +1,136 @@
+import { inject, Injectable } from '@angular/core';
+import { ApiClient } from '../../core/api/api-client';
+import { ApiError } from '../../core/api/api-error';
+import { log } from '../../core/logging/logger';
+import { CameraHelp } from '../../core/notices/camera-help.service';
+import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { cameraProblemOf } from '../../core/platform/camera-problem';
+import { CurrentTraining } from '../../core/session/current-training.service';
+import { SessionStore } from '../../core/session/session-store';
+import { FaceDescriptor } from './face-descriptor';
+import { FaceCaptureFlow } from './face-capture-flow';
+import { FaceEngine } from './face-engine.service';
+import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck } from './head-turn-check.service';
+
+/** Whether the server holds an enrolled face for the user and training: yes, no, or unknown (the request failed). */
+export type FaceEnrolment = 'enrolled' | 'none' | 'unknown';
+
+const CAPTURE_FAILED = { message: 'Failed to capture your face.', duration: 2000 } as const;
+const MODELS_FAILED = { message: 'Failed to load face recognition models. Please try again.', duration: 2000 } as const;
+
+/**
+ * The attendance screen's face capture: models loaded in the background when the screen opens and
+ * waited for before every capture, one network after another; the plain "Processing your face..."
+ * overlay; no toast when the picture holds no face (the marking reports it); the picture freed once
+ * described. Where the training asks for it, the capture is the head-turn check's final frame. The
+ * phone never compares with the enrolled face: it sends what it captured and the server decides.
+ */
+@Injectable({ providedIn: 'root' })
+export class AttendanceFaceCheck {
+  private readonly engine = inject(FaceEngine);
+  private readonly overlays = inject(OverlayService);
+  private readonly api = inject(ApiClient);
+  private readonly store = inject(SessionStore);
+  private readonly toasts = inject(ToastService);
+  private readonly cameraHelp = inject(CameraHelp);
+  private readonly headTurn = inject(HeadTurnCheck);
+  private readonly current = inject(CurrentTraining);
+  private readonly flow = new FaceCaptureFlow({
+    loadOrder: 'in turn',
+    analysingOverlay: { plain: 'Processing your face...', spinner: 'crescent' },
+    modelsFailed: MODELS_FAILED,
+    captureFailed: CAPTURE_FAILED,
+    noFace: null,
+  });
+
+  /**
+   * Loads the detector, then the landmark network, then the recognition network under the
+   * "Loading Face Model ..." overlay (networks already loaded are not fetched again).
+   * A failure is shown as a toast and never reaches the caller.
+   */
+  async loadFaceModels(): Promise<void> {
+    // Loaded and warmed up in the background since the screen opened: no overlay flashes by.
+    if (this.engine.isReady()) return;
+    await this.flow.loadFaceModels();
+  }
+
+  /**
+   * Starts loading the networks in the background when the screen opens, so that a marking finds
+   * them ready. A failure is only logged (resolves false); the marking's own load reports it.
+   */
+  preloadFaceModels(): Promise<boolean> {
+    return this.engine.preload();
+  }
+
+  /**
+   * Loads the models, takes one front-camera picture and computes its face descriptor.
+   * Resolves to false when there is no picture (after its toast) or no face (without a toast).
+   */
+  async captureAndValidateFace(): Promise<FaceDescriptor | false> {
+    await this.loadFaceModels();
+    const capture = await this.flow.capture();
+    return capture ? capture.descriptor : false;
+  }
+
+  /** The first face's descriptor of the picture at the address, or null (failures logged). */
+  detectFace(imageUrl: string): Promise<FaceDescriptor | null> {
+    return this.flow.detectFace(imageUrl);
+  }
+
+  /**
+   * Asks the server whether a face is enrolled for the signed-in user and the current training,
+   * under the "Fetching your face data..." overlay. The enrolled descriptor itself stays on the server.
+   */
+  async checkFaceEnrolled(): Promise<FaceEnrolment> {
+    const user = this.store.getUser();
+    try {
+      await this.overlays.during({ plain: 'Fetching your face data...', spinner: 'crescent' }, () =>
+        this.api.call('faceEnrolment', { email: user?.email, training_id: this.current.id() }),
+      );
+      return 'enrolled';
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 404) return 'none';
+      log.error('Error fetching stored face data:', error);
+      return 'unknown';
+    }
+  }
+
+  /** True when the phone can run the head-turn check (the camera gives the app its moving picture). */
+  canCheckHeadTurn(): boolean {
+    return this.headTurn.isAvailable();
+  }
+
+  /**
+   * The capture of a training that asks for the head-turn check: the models (and the tiny detector),
+   * then the check in the live view, asking `challenge` before each try. Resolves false after its toast
+   * when the models or the camera fail or the person closes the view; a failed challenge request rejects.
+   */
+  async captureWithHeadTurn(challenge: () => Promise<HeadTurnChallenge>): Promise<HeadTurnCapture | false> {
+    await this.loadFaceModels();
+    try {
+      await this.overlays.during({ standard: 'Loading Face Model ...', spinner: 'crescent' }, () => this.engine.loadNet('tracker'));
+    } catch (error) {
+      log.error('Error loading face models:', error);
+      await this.toasts.error(MODELS_FAILED.message, { header: 'Error', duration: MODELS_FAILED.duration });
+      return false;
+    }
+    let view;
+    try {
+      view = await this.headTurn.open();
+    } catch (error) {
+      log.error('Error capturing face:', error);
+      await this.toasts.error(CAPTURE_FAILED.message, { header: 'Error', duration: CAPTURE_FAILED.duration });
+      const problem = cameraProblemOf(error);
+      if (problem) await this.cameraHelp.show(problem);
+      return false;
+    }
+    try {
+      const capture = await this.headTurn.run(view, challenge);
+      if (!capture) await this.toasts.error(CAPTURE_FAILED.message, { header: 'Error', duration: CAPTURE_FAILED.duration });
+      return capture;
+    } finally {
+      view.close();
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import { inject, Injectable } from '@angular/core';
+import { ApiClient, type CallValues } from '../core/api/api-client';
+
+/** The attendance tab's requests. */
+@Injectable({ providedIn: 'root' })
+export class AttendanceApi {
+  private readonly api = inject(ApiClient);
+
+  /** The user's marks in the training, latest first. */
+  attendanceList(email: string | undefined, trainingId: number | null | undefined) {
+    return this.api.call('attendanceList', { email, training_id: trainingId });
+  }
+
+  /**
+   * Posts one mark. Its user members come from the stored user record as they are (a record without them is sent
+   * without them, and the server refuses it).
+   */
+  markAttendance(mark: object) {
+    return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] });
+  }
+
+  /** A one-time head-turn challenge for the user's next mark in the training. */
+  attendanceChallenge(email: string | undefined, trainingId: number) {
+    return this.api.call('attendanceChallenge', { body: { email: email ?? '', training_id: trainingId } });
+  }
+}

@@ -1,0 +1,23 @@
+import { endpoint } from '../endpoint.js';
+import { accountRoutes as r } from '../routes/account.js';
+import { MessageAnswer } from '../wire/common.js';
+import {
+  CodeCheckBody,
+  CodeRequestBody,
+  PasswordResetBody,
+  RegistrationAnswer,
+  RegistrationBody,
+  SignInAnswer,
+  SignInBody,
+} from '../wire/account.js';
+
+export const accountCatalogue = {
+  signIn: endpoint(r.signIn, { body: SignInBody, answers: { 200: SignInAnswer } }),
+  /** Ends the session of the bearer token it carries, if any. */
+  signOut: endpoint(r.signOut, { answers: { 200: MessageAnswer } }),
+  /** Refusals come as 400 or 422 with `errors` by field. */
+  registration: endpoint(r.registration, { body: RegistrationBody, answers: { 201: RegistrationAnswer } }),
+  forgotPassword: endpoint(r.forgotPassword, { body: CodeRequestBody, answers: { 200: MessageAnswer } }),
+  verifyOtp: endpoint(r.verifyOtp, { body: CodeCheckBody, answers: { 200: MessageAnswer } }),
+  resetPassword: endpoint(r.resetPassword, { body: PasswordResetBody, answers: { 200: MessageAnswer } }),
+};

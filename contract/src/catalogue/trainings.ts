@@ -1,0 +1,23 @@
+import { Type } from 'typebox';
+import { endpoint } from '../endpoint.js';
+import { trainingRoutes as r } from '../routes/trainings.js';
+import { EmailText, IdText } from '../wire/common.js';
+import { Designation, District, QrTrainingAnswer, TrainingLists, TrainingRecord } from '../wire/trainings.js';
+
+const TrainingIdPath = Type.Object({ id: IdText }, { additionalProperties: false });
+
+export const trainingCatalogue = {
+  training: endpoint(r.training, { params: TrainingIdPath, answers: { 200: TrainingRecord } }),
+  userTrainings: endpoint(r.userTrainings, {
+    params: Type.Object({ email: EmailText }, { additionalProperties: false }),
+    // `cb`: the time of the request in milliseconds, so that no cache answers it.
+    query: Type.Object({ cb: Type.Optional(Type.String({ pattern: '^[0-9]{1,20}$' })) }, { additionalProperties: false }),
+    answers: { 200: TrainingLists },
+  }),
+  trainingDesignations: endpoint(r.trainingDesignations, {
+    params: TrainingIdPath,
+    answers: { 200: Type.Array(Designation) },
+  }),
+  districts: endpoint(r.districts, { answers: { 200: Type.Array(District) } }),
+  qrTraining: endpoint(r.qrTraining, { params: TrainingIdPath, answers: { 200: QrTrainingAnswer } }),
+};

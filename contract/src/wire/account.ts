@@ -1,0 +1,88 @@
+import { Type, type Static } from 'typebox';
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '../rules/account.js';
+import { EmailText } from './common.js';
+
+/** The user record of a sign-in: stored on the phone under `user`; `training_id` is set there when a training is chosen. */
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  user_type: Type.String(),
+  training_id: Type.Null(),
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+/** The sign-in body. */
+export const SignInBody = Type.Object(
+  { email: EmailText, password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }) },
+  { additionalProperties: false },
+);
+export type SignInBody = Static<typeof SignInBody>;
+
+/** The sign-in answer: the session token and the user record. */
+export const SignInAnswer = Type.Object({ token: Type.String(), user: UserRecord });
+export type SignInAnswer = Static<typeof SignInAnswer>;
+
+const text = (max = 500) => Type.String({ maxLength: max });
+/** An id the app sends as a number or as text. */
+const IdOrText = Type.Union([Type.Integer(), Type.String({ maxLength: 50 })]);
+/** One value of a face descriptor: finite, at most 10 either side of 0. */
+export const DescriptorValue = Type.Number({ minimum: -10, maximum: 10 });
+
+/** A face descriptor in the registration's form: members "0" to "127". */
+export const DescriptorObject = Type.Object(
+  Object.fromEntries(Array.from({ length: 128 }, (_, i) => [String(i), DescriptorValue])) as Record<string, typeof DescriptorValue>,
+  { additionalProperties: false },
+);
+
+/** The registration record: the form's members with the face descriptor, the face picture's address and the training. */
+export const RegistrationBody = Type.Object(
+  {
+    firstName: text(200),
+    email: text(EMAIL_MAX_LENGTH),
+    mobile: text(20),
+    password: text(PASSWORD_MAX_LENGTH),
+    confirmPassword: text(PASSWORD_MAX_LENGTH),
+    user_type: text(50),
+    designation: IdOrText,
+    place_of_posting: text(),
+    faceDescriptor: DescriptorObject,
+    trainingId: IdOrText,
+    whatsapp: Type.Optional(text(20)),
+    category: Type.Optional(text(50)),
+    hprid: Type.Optional(text(100)),
+    abhaid: Type.Optional(text(100)),
+    district: Type.Optional(IdOrText),
+    headquarter: Type.Optional(Type.Union([Type.Null(), text(200)])),
+    account_number: Type.Optional(text(30)),
+    ifsc: Type.Optional(text(30)),
+    bank_name: Type.Optional(text(200)),
+    faceImage: Type.Optional(text(2048)),
+  },
+  { additionalProperties: false },
+);
+export type RegistrationBody = Static<typeof RegistrationBody>;
+
+/** A registration taken. */
+export const RegistrationAnswer = Type.Object({ message: Type.String(), user_id: Type.Integer() });
+export type RegistrationAnswer = Static<typeof RegistrationAnswer>;
+
+/** Refusals of a registration: messages by the field they concern. */
+export type FieldErrors = Record<string, string[]>;
+
+/** The password reset's three steps. */
+export const CodeRequestBody = Type.Object({ email: EmailText }, { additionalProperties: false });
+export type CodeRequestBody = Static<typeof CodeRequestBody>;
+export const CodeCheckBody = Type.Object({ email: EmailText, otp: Type.Integer() }, { additionalProperties: false });
+export type CodeCheckBody = Static<typeof CodeCheckBody>;
+export const PasswordResetBody = Type.Object(
+  {
+    email: EmailText,
+    password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+    password_confirmation: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+    otp: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+export type PasswordResetBody = Static<typeof PasswordResetBody>;

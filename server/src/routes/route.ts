@@ -1,0 +1,66 @@
+import type {
+  FastifyInstance,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify';
+import type { Endpoint } from '@kelmora/contract';
+import type { Static, TSchema } from 'typebox';
+
+type Part<S> = S extends TSchema ? Static<S> : unknown;
+
+/** A refusal: `message`, with whatever else it names (the fields at fault, a distance, when to come back). */
+export interface Refusal {
+  message: string;
+  [member: string]: unknown;
+}
+
+/** The answers of a catalogue entry by status code, and the refusals of every route. */
+export type RouteAnswers<E extends Endpoint> = { [S in keyof E['answers'] & number]: Part<E['answers'][S]> } & {
+  '4xx': Refusal;
+  '5xx': Refusal;
+};
+
+/** The request and answer types of a catalogue entry, as Fastify's route generics. */
+export interface RouteTypes<E extends Endpoint> {
+  Params: Part<E['params']>;
+  Body: Part<E['body']>;
+  Querystring: Part<E['query']>;
+  Reply: RouteAnswers<E>;
+}
+
+/**
+ * A handler of one catalogue entry: `request.params`, `.body` and `.query` carry the entry's types, and what it
+ * returns or sends must be the entry's answer for that status (or a refusal).
+ */
+export type Handler<E extends Endpoint> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteTypes<E>
+>;
+
+/** What a route adds to its catalogue entry: its config (public, rate limit), hooks, and whether it reads its own validation errors. */
+export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'attachValidation' | 'onRequest'>;
+
+/**
+ * Declares the route of a catalogue entry on `app` (its prefix, such as /api, applies): the method, the path
+ * template (`:name` values, as Fastify reads them), and the entry's schemas as the params, body, querystring and
+ * response schemas that Fastify validates and serialises with.
+ */
+export function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Handler<E>, options: RouteOptions = {}): void {
+  const schema: FastifySchema = { response: entry.answers };
+  if (entry.params) schema.params = entry.params;
+  if (entry.body) schema.body = entry.body;
+  if (entry.query) schema.querystring = entry.query;
+  app.route<RouteTypes<E>>({
+    ...options,
+    method: entry.route.method,
+    url: entry.route.path,
+    schema,
+    handler,
+  });
+}

@@ -1,0 +1,123 @@
+import type { Kysely } from 'kysely';
+import {
+  haversineMetres,
+  withinAttendanceDistance,
+  type AttendanceMark,
+  type LandmarkFrame,
+  type LivenessSetting,
+} from '@kelmora/contract';
+import type { Context } from '../context.js';
+import type { Database } from '../db/schema.js';
+import { normaliseEmail } from './emails.js';
+import { findTraining } from './lookups.js';
+import { localDate } from './dates.js';
+import { checkMarkFace, type FaceEventReport } from './faces.js';
+
+export { faceAllowsMark } from './faces.js';
+
+/** The server's verdict on the position of a mark: the same rule, and the same distance, as the phone's. */
+export function positionAllowsMark(
+  position: { latitude: number; longitude: number },
+  venue: { latitude: number; longitude: number },
+): { distance: number; allowed: boolean } {
+  const distance = haversineMetres(position.latitude, position.longitude, venue.latitude, venue.longitude);
+  return { distance, allowed: withinAttendanceDistance(distance) };
+}
+
+export type MarkOutcome =
+  | { kind: 'saved'; id: number; date: string; status: AttendanceMark['status'] }
+  | { kind: 'no-training' }
+  | { kind: 'not-enrolled' }
+  | { kind: 'no-venue-position' }
+  | { kind: 'not-started' }
+  | { kind: 'ended' }
+  | { kind: 'too-far'; distance: number }
+  | { kind: 'face-refused'; status: 404 | 422 | 429; message: string };
+
+type LookupRow = {
+  user_id: number;
+  email: string;
+  descriptor: string | null;
+  liveness: LivenessSetting;
+  latitude: number | null;
+  longitude: number | null;
+  from_date: string;
+  to_date: string;
+};
+
+/**
+ * Checks and stores attendance marks: the user enrolled in the training, a day of the training, within the distance
+ * of the venue (checked again here as on the phone), and the face check, which only the server makes (see
+ * `checkMarkFace`); `report` hears of its security events.
+ */
+export function attendanceMarks(ctx: Context) {
+  const { db } = ctx.store;
+  // Marks arrive in bursts at the start and end of a training day: the look-up is compiled once and only its two
+  // parameters (e-mail, training id) change per request.
+  const lookup = db
+    .selectFrom('enrolments')
+    .innerJoin('users', 'users.id', 'enrolments.user_id')
+    .innerJoin('trainings', 'trainings.id', 'enrolments.training_id')
+    .select([
+      'users.id as user_id',
+      'users.email',
+      'enrolments.descriptor',
+      'trainings.liveness',
+      'trainings.latitude',
+      'trainings.longitude',
+      'trainings.from_date',
+      'trainings.to_date',
+    ])
+    .where('users.email', '=', '')
+    .where('enrolments.training_id', '=', 0)
+    .compile();
+
+  return async function mark(b: AttendanceMark, report: FaceEventReport): Promise<MarkOutcome> {
+    const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: [normaliseEmail(b.email), b.training_id] });
+    const row = found.rows[0];
+    if (!row) return (await findTraining(db, b.training_id)) ? { kind: 'not-enrolled' } : { kind: 'no-training' };
+    if (row.latitude === null || row.longitude === null) return { kind: 'no-venue-position' };
+    const now = ctx.now();
+    const today = localDate(now);
+    if (today < row.from_date) return { kind: 'not-started' };
+    if (today > row.to_date) return { kind: 'ended' };
+
+    const { distance, allowed } = positionAllowsMark(b, { latitude: row.latitude, longitude: row.longitude });
+    if (!allowed) return { kind: 'too-far', distance };
+    const face = await checkMarkFace(
+      ctx,
+      report,
+      { userId: row.user_id, trainingId: b.training_id, email: row.email, descriptor: row.descriptor, liveness: row.liveness },
+      { descriptor: b.descriptor, challenge: b.challenge, track: b.track as LandmarkFrame[] | undefined },
+    );
+    if (!face.ok) return { kind: 'face-refused', status: face.status, message: face.message };
+    const inserted = await db
+      .insertInto('attendance')
+      .values({
+        user_id: row.user_id,
+        training_id: b.training_id,
+        email: row.email,
+        status: b.status,
+        date: today,
+        timestamp: b.timestamp ?? now.toISOString(),
+        recorded_at: now.toISOString(),
+        latitude: b.latitude,
+        longitude: b.longitude,
+        distance_m: distance,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { kind: 'saved', id: inserted.id, date: today, status: b.status };
+  };
+}
+
+/** The user's marks in the training, latest first. */
+export function attendanceOf(db: Kysely<Database>, email: string, trainingId: number) {
+  return db
+    .selectFrom('attendance')
+    .select(['id', 'date', 'email', 'status', 'timestamp', 'latitude', 'longitude'])
+    .where('email', '=', normaliseEmail(email))
+    .where('training_id', '=', trainingId)
+    .orderBy('id', 'desc')
+    .execute();
+}

@@ -1,0 +1,79 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Training, TrainingLists } from '@kelmora/contract';
+import type { Database } from '../db/schema.js';
+import { normaliseEmail } from './emails.js';
+import { localDate } from './dates.js';
+
+export type TrainingRow = Selectable<Database['trainings']>;
+
+/** The training record's `training` object of a stored training. */
+export function trainingRecord(t: TrainingRow): Training {
+  return {
+    id: t.id,
+    title: t.title,
+    from_date: t.from_date,
+    to_date: t.to_date,
+    pretest_start_date: t.pretest_start_date,
+    pretest_start_time: t.pretest_start_time,
+    pretest_end_time: t.pretest_end_time,
+    posttest_start_date: t.posttest_start_date,
+    posttest_start_time: t.posttest_start_time,
+    posttest_end_time: t.posttest_end_time,
+    venue: t.venue,
+    training_level: t.training_level,
+    district_name: t.district_name,
+    latitude: t.latitude,
+    longitude: t.longitude,
+    liveness: t.liveness,
+  };
+}
+
+/** The trainings the user is enrolled in, grouped by the local date of `now`: ongoing, upcoming, and past (latest first). */
+export async function userTrainings(db: Kysely<Database>, email: string, now: Date): Promise<TrainingLists> {
+  const rows = await db
+    .selectFrom('trainings')
+    .innerJoin('enrolments', 'enrolments.training_id', 'trainings.id')
+    .innerJoin('users', 'users.id', 'enrolments.user_id')
+    .selectAll('trainings')
+    .where('users.email', '=', normaliseEmail(email))
+    .orderBy('trainings.from_date')
+    .orderBy('trainings.id')
+    .execute();
+  const today = localDate(now);
+  const entries = rows.map(trainingRecord);
+  return {
+    ongoingTrainings: entries.filter((t) => t.from_date <= today && today <= t.to_date),
+    upcomingTrainings: entries.filter((t) => t.from_date > today),
+    pastTrainings: entries.filter((t) => t.to_date < today).reverse(),
+  };
+}
+
+/** Every training, first day first (the printable QR page). */
+export function allTrainings(db: Kysely<Database>) {
+  return db.selectFrom('trainings').selectAll().orderBy('from_date').orderBy('id').execute();
+}
+
+/** The designations a registration for the training may choose. */
+export function designationsOf(db: Kysely<Database>, trainingId: number) {
+  return db.selectFrom('designations').select(['id', 'designation_name']).where('training_id', '=', trainingId).orderBy('id').execute();
+}
+
+/** One designation of the training, or undefined. */
+export function findDesignation(db: Kysely<Database>, trainingId: number, designationId: number) {
+  return db
+    .selectFrom('designations')
+    .select(['id', 'designation_name'])
+    .where('id', '=', designationId)
+    .where('training_id', '=', trainingId)
+    .executeTakeFirst();
+}
+
+/** Every district, by name. */
+export function allDistricts(db: Kysely<Database>) {
+  return db.selectFrom('districts').select(['id', 'name']).orderBy('name').orderBy('id').execute();
+}
+
+/** One district, or undefined. */
+export function findDistrict(db: Kysely<Database>, id: number) {
+  return db.selectFrom('districts').selectAll().where('id', '=', id).executeTakeFirst();
+}
