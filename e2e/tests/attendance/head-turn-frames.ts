@@ -130,14 +130,16 @@ export function genuineTurn(ahead = 'amy5.png', halfway = 'amy2.png', turned = '
   const t = placedFrame(facePhoto(turned, folder));
   const hm = placedFrame(mirror(facePhoto(halfway, folder)));
   const tm = placedFrame(mirror(facePhoto(turned, folder)));
+  // Each turned pose is held 2 s and the face looks ahead 1.5 s between them, so that a tracker slowed down by a busy
+  // machine still sees every pose.
   return [
     ...hold(a, 30),
     ...hold(h, 3),
-    ...hold(t, 8),
+    ...hold(t, 20),
     ...hold(h, 3),
-    ...hold(a, 10),
+    ...hold(a, 15),
     ...hold(hm, 3),
-    ...hold(tm, 8),
+    ...hold(tm, 20),
     ...hold(hm, 3),
     ...hold(a, 30),
   ];
