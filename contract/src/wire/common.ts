@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static, type TInteger, type TNumber, type TString } from 'typebox';
 import { EMAIL_MAX_LENGTH } from '../rules/account.js';
 
 /** Pieces that several areas' records share. Path values always arrive as text. */
@@ -15,6 +15,12 @@ export const TrainingId = Type.Integer({ minimum: 1, maximum: 999999999 });
 /** A text that must be one of `values` (a JSON-schema string enum). */
 export function StringEnum<const V extends readonly string[]>(values: V) {
   return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+}
+
+/** A text, number or integer, or null: one JSON-schema type list (`["string", "null"]`), cheap to serialise. */
+export function Nullable<T extends TString | TNumber | TInteger>(schema: T) {
+  const { type, ...rest } = schema as unknown as { type: string };
+  return Type.Unsafe<Static<T> | null>({ ...rest, type: [type, 'null'] });
 }
 
 /** The answer of most refusals and of a few successes: one human-readable `message`. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { EmailText, StringEnum } from './common.js';
+import { EmailText, Nullable, StringEnum } from './common.js';
 
 /** The exam type as request bodies write it. */
 export const ExamType = StringEnum(['Pre-Test', 'Post-Test']);
@@ -70,18 +70,16 @@ export type ExamResult = Static<typeof ExamResult>;
 export const ExamsTaken = Type.Object({ preTestAppeared: Type.Boolean(), postTestAppeared: Type.Boolean() });
 export type ExamsTaken = Static<typeof ExamsTaken>;
 
-const nullable = <T extends ReturnType<typeof Type.String> | ReturnType<typeof Type.Integer>>(t: T) => Type.Union([t, Type.Null()]);
-
 /** One answered question of a submission; the correct option and the verdict are null until the exam has closed. */
 export const AnswerDetail = Type.Object({
   examtype: Type.String(),
   question_id: Type.Integer(),
   question: Type.String(),
-  selected_option_id: nullable(Type.Integer()),
-  selected_option: nullable(Type.String()),
-  correct_option_id: nullable(Type.Integer()),
-  correct_option: nullable(Type.String()),
-  result: nullable(Type.String()),
+  selected_option_id: Nullable(Type.Integer()),
+  selected_option: Nullable(Type.String()),
+  correct_option_id: Nullable(Type.Integer()),
+  correct_option: Nullable(Type.String()),
+  result: Nullable(Type.String()),
 });
 export type AnswerDetail = Static<typeof AnswerDetail>;
 

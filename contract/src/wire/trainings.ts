@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { StringEnum } from './common.js';
+import { Nullable, StringEnum } from './common.js';
 
 /**
  * The training record's `training` object: the training's days, exam windows, venue and the venue's position
@@ -18,9 +18,9 @@ export const Training = Type.Object({
   posttest_end_time: Type.String(),
   venue: Type.String(),
   training_level: Type.String(),
-  district_name: Type.Union([Type.String(), Type.Null()]),
-  latitude: Type.Union([Type.Number(), Type.Null()]),
-  longitude: Type.Union([Type.Number(), Type.Null()]),
+  district_name: Nullable(Type.String()),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
   /** Whether a mark needs the head-turn check ("head-turn") or not ("off"). */
   liveness: Type.Optional(StringEnum(['head-turn', 'off'] as const)),
 });
