@@ -122,6 +122,32 @@ describe('AttendanceFaceCheck', () => {
     expect(fakes.toasts.messages).toEqual(['Failed to capture your face.']);
   });
 
+  describe('captureWithHeadTurn', () => {
+    const challenge = vi.fn(async () => ({ challenge: 'c', direction: 'left' as const }));
+
+    it('loads the tiny detector after the models, and when the camera is refused says why and asks for no challenge', async () => {
+      const refused = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+      fakes.stream.open = () => Promise.reject(refused);
+      expect(await check.captureWithHeadTurn(challenge)).toBe(false);
+      const loads = fakes.log.events.filter((e) => e.startsWith('load '));
+      expect(loads).toEqual(['load detector', 'load landmarks', 'load recognition', 'load tracker']);
+      expect(fakes.toasts.messages).toEqual(['Failed to capture your face.']);
+      expect(fakes.cameraHelp.show).toHaveBeenCalledWith('denied');
+      expect(challenge).not.toHaveBeenCalled();
+    });
+
+    it('opens no camera when the tiny detector cannot be loaded', async () => {
+      const open = vi.fn();
+      fakes.stream.open = open;
+      const loadNet = fakes.engine.loadNet.bind(fakes.engine);
+      fakes.engine.loadNet = (role) => (role === 'tracker' ? Promise.reject(new Error('404')) : loadNet(role));
+      expect(await check.captureWithHeadTurn(challenge)).toBe(false);
+      expect(fakes.toasts.messages).toEqual(['Failed to load face recognition models. Please try again.']);
+      expect(open).not.toHaveBeenCalled();
+      expect(fakes.overlays.open).toBe(0);
+    });
+  });
+
   describe('checkFaceEnrolled', () => {
     it('asks for the signed-in user and training under its overlay', async () => {
       api.get.mockResolvedValue({ enrolled: true });

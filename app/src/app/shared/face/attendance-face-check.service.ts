@@ -14,7 +14,7 @@ import { FaceEngine } from './face-engine.service';
 import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck } from './head-turn-check.service';
 
 /** Whether the server holds an enrolled face for the user and training: yes, no, or unknown (the request failed). */
-export type FaceEnrolment = 'enrolled' | 'none' | 'unknown';
+export type EnrolledFaceAnswer = 'enrolled' | 'none' | 'unknown';
 
 const CAPTURE_FAILED = { message: 'Failed to capture your face.', duration: 2000 } as const;
 const MODELS_FAILED = { message: 'Failed to load face recognition models. Please try again.', duration: 2000 } as const;
@@ -82,7 +82,7 @@ export class AttendanceFaceCheck {
    * Asks the server whether a face is enrolled for the signed-in user and the current training,
    * under the "Fetching your face data..." overlay. The enrolled descriptor itself stays on the server.
    */
-  async checkFaceEnrolled(): Promise<FaceEnrolment> {
+  async checkFaceEnrolled(): Promise<EnrolledFaceAnswer> {
     const user = this.store.getUser();
     try {
       await this.overlays.during({ plain: 'Fetching your face data...', spinner: 'crescent' }, () =>

@@ -25,5 +25,5 @@ export { preloadFaceModels } from './preload';
 export { NET_ROLES, type NetRole } from './face-pipeline';
 export { FaceCaptureFlow, type FaceCapture, type FaceFlowConfig, type FaceFlowNotice } from './face-capture-flow';
 export { RegistrationFaceCapture, type RegistrationCapture } from './registration-face-capture.service';
-export { AttendanceFaceCheck, type FaceEnrolment } from './attendance-face-check.service';
+export { AttendanceFaceCheck, type EnrolledFaceAnswer } from './attendance-face-check.service';
 export { HeadTurnCheck, HEAD_TURN_TEXT, HEAD_TURN_VIEW, type HeadTurnCapture, type HeadTurnChallenge } from './head-turn-check.service';
