@@ -37,6 +37,7 @@ export class FakeFaceEngine {
   isAvailable = vi.fn(async () => true);
   preload = vi.fn(async () => true);
   isReady = vi.fn(() => false);
+  isLoaded = vi.fn<(role: NetRole) => boolean>(() => false);
 
   loadNet(role: NetRole): Promise<void> {
     this.log.add(`load ${role}`);

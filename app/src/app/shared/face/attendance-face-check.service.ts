@@ -109,7 +109,10 @@ export class AttendanceFaceCheck {
   async captureWithHeadTurn(challenge: () => Promise<HeadTurnChallenge>): Promise<HeadTurnCapture | false> {
     await this.loadFaceModels();
     try {
-      await this.overlays.during({ standard: 'Loading Face Model ...', spinner: 'crescent' }, () => this.engine.loadNet('tracker'));
+      // Under the loading overlay only the first time: a loaded tiny detector is not fetched again.
+      if (!this.engine.isLoaded('tracker')) {
+        await this.overlays.during({ standard: 'Loading Face Model ...', spinner: 'crescent' }, () => this.engine.loadNet('tracker'));
+      }
     } catch (error) {
       log.error('Error loading face models:', error);
       await this.toasts.error(MODELS_FAILED.message, { header: 'Error', duration: MODELS_FAILED.duration });

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { log } from '../../core/logging/logger';
 import type { FaceDescriptor } from './face-descriptor';
 import type { LandmarkFrame } from '@kelmora/contract';
-import { describeFirstFace, FaceLibrary, NET_ROLES, NetLoader, NetRole, TensorLike, trackFace } from './face-pipeline';
+import { describeFirstFace, FaceLibrary, NET_ROLES, NetLoader, netFor, NetRole, TensorLike, trackFace } from './face-pipeline';
 
 /** Resolves when the page has a moment to spare (soon, where the browser cannot tell). */
 function whenIdle(): Promise<void> {
@@ -25,6 +25,8 @@ function appBase(): string {
 @Injectable({ providedIn: 'root' })
 export class FaceEngine {
   private loader: Promise<NetLoader> | null = null;
+  /** The loader once the library has started. */
+  private started: NetLoader | null = null;
   private preloading: Promise<boolean> | null = null;
   private ready = false;
 
@@ -67,6 +69,11 @@ export class FaceEngine {
       log.error('The face library is not available:', error);
       return false;
     }
+  }
+
+  /** True when the role's network is loaded already (false while the library is still starting). */
+  isLoaded(role: NetRole): boolean {
+    return this.started !== null && netFor(this.started.lib, role).isLoaded;
   }
 
   /** Loads one network; a network that is loaded already is not fetched again. */
@@ -127,6 +134,7 @@ export class FaceEngine {
       const base = appBase();
       this.loader = import('./face-browser')
         .then(({ startFaceEngine }) => startFaceEngine(`${base}assets/wasm/`, `${base}assets/models`))
+        .then((loader) => (this.started = loader))
         .catch((error: unknown) => {
           this.loader = null;
           throw error;
