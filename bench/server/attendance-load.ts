@@ -154,8 +154,10 @@ server.listen(0, '127.0.0.1', () => console.log('Listening on http://127.0.0.1:'
 `;
 
 /** One bounded autocannon phase; bodies cycle over the participants so that each mark names another person. */
+// Bodies sent so far per path, across phases: participant i's marks go IN, OUT, IN, ... as the server takes them.
+const sent = new Map<string, number>();
+
 async function phase(port: number, method: 'GET' | 'POST', urlPath: string, amount: number, withBody: boolean, seconds = MAX_SECONDS) {
-  let n = 0;
   const started = performance.now();
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${withBody ? '' : urlPath}`,
@@ -172,12 +174,14 @@ async function phase(port: number, method: 'GET' | 'POST', urlPath: string, amou
               method,
               path: urlPath,
               setupRequest: (req: Record<string, unknown>) => {
-                const i = n++ % PARTICIPANTS;
+                const n = sent.get(urlPath) ?? 0;
+                sent.set(urlPath, n + 1);
+                const i = n % PARTICIPANTS;
                 // Positions within a few metres of the venue, as phones at the venue would report them.
                 const body: AttendanceMark = {
                   latitude: VENUE.latitude + ((i % 7) - 3) * 1e-5,
                   longitude: VENUE.longitude + ((i % 5) - 2) * 1e-5,
-                  status: n % 2 === 0 ? 'OUT' : 'IN',
+                  status: Math.floor(n / PARTICIPANTS) % 2 === 0 ? 'IN' : 'OUT',
                   timestamp: new Date().toISOString(),
                   user_id: `Participant ${i}`,
                   email: `p${i}@bench.example.org`,

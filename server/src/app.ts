@@ -13,6 +13,14 @@ import { feedbackRoutes } from './routes/feedback.js';
 import { securityHeaders, staticRoutes } from './routes/static.js';
 import { devRoutes } from './routes/dev.js';
 import { answerCompression } from './compression.js';
+import { guardStalledWrites } from './connections.js';
+import { isDatabaseUnavailable } from './db/database.js';
+import { DEFAULT_MAX_CONNECTIONS } from './context.js';
+
+/** The whole request, headers included, must arrive within this time. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** Seconds a client is asked to wait when the database cannot be reached. */
+const DATABASE_RETRY_AFTER_S = 5;
 
 /** Builds the server: strict validation, the API under /api, the solutions host path, the QR page and the app. */
 export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logger'> = {}): FastifyInstance {
@@ -23,11 +31,14 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   const app = Fastify({
     logger,
     bodyLimit: 256 * 1024,
-    // Slow or idle clients do not hold connections: the whole request within 30 s, 10 s of silence at most, and
-    // idle keep-alive connections closed after 5 s.
+    // Slow or idle clients do not hold connections: the whole request (headers too) within 30 s, checked every
+    // second; 10 s of silence at most, and idle keep-alive connections closed after 5 s.
     connectionTimeout: 10_000,
-    requestTimeout: 30_000,
+    requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: 5_000,
+    // The client's address is read from X-Forwarded-For only behind proxies named in the settings: a hop count
+    // trusts that many proxies in front of the server, a list trusts those addresses and ranges.
+    trustProxy: trustedProxies(ctx.settings.trustProxy),
     // A path value may be a 254-character address, percent-encoded (up to three characters each).
     routerOptions: { maxParamLength: 800 },
     // A child logger per request only pays when request lines are written (level info or lower); above that the
@@ -39,8 +50,25 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false } },
   });
 
+  // Answers that the app never reads half-way hold no memory; a ceiling on connections keeps the process within
+  // its open files, so new clients are refused rather than every connection failing.
+  app.server.maxConnections = ctx.settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  // Node's own default gives headers 60 s and checks the time-outs only every 30 s.
+  app.server.headersTimeout = REQUEST_TIMEOUT_MS;
+  // (read when the server starts listening; not in Node's type definitions)
+  (app.server as unknown as { connectionsCheckingInterval: number }).connectionsCheckingInterval = 1_000;
+  const stallGuard = guardStalledWrites(app.server);
+  app.addHook('onClose', async () => stallGuard.stop());
+
   app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
     if (error.validation) return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(DATABASE_RETRY_AFTER_S))
+        .send({ message: 'The service is briefly unavailable. Please try again in a few seconds.' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
     request.log.error({ err: error }, 'request failed');
@@ -79,6 +107,12 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   devRoutes(app, ctx);
   staticRoutes(app, ctx);
   return app;
+}
+
+function trustedProxies(setting: number | string[] | undefined): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === undefined) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
 }
 
 /** Request lines of the log: method and path, with e-mail addresses in the path or query written as [redacted]. */

@@ -16,6 +16,17 @@ export interface ServerSettings {
   benchRoutes: boolean;
   /** Requests a minute per client address and route on the public routes; 0: no limit. */
   clientRateLimit: number;
+  /**
+   * Which proxies to believe about the client's address (`X-Forwarded-For`): a hop count or a list of proxy
+   * addresses and ranges. Unset: the address of the connection is the client's.
+   */
+  trustProxy?: number | string[];
+  /** Most connections open at once; further ones are refused. Unset: no ceiling of the server's own. */
+  maxConnections?: number;
+  /** A session unused for this long ends. */
+  sessionIdleMs?: number;
+  /** A session ends this long after sign-in however much it is used. */
+  sessionMaxMs?: number;
   /** Key that the printable QR page asks for (`?key=`); unset: the page is open in development mode, off otherwise. */
   qrPageKey?: string;
   /** Failed face checks a user may have in an hour before marks are refused (429). */
@@ -31,3 +42,14 @@ export interface Context {
   now: () => Date;
   settings: ServerSettings;
 }
+
+/**
+ * Requests a minute per client address and route by default: a hall of a few hundred people behind one router
+ * signs in within minutes, while the per-account limits stop guessing.
+ */
+export const DEFAULT_CLIENT_RATE_LIMIT = 600;
+/** A session stays while it is used within 14 days, so it spans a training; and 30 days at most. */
+export const DEFAULT_SESSION_IDLE_MS = 14 * 86_400_000;
+export const DEFAULT_SESSION_MAX_MS = 30 * 86_400_000;
+/** Most connections open at once by default: well under the usual limit of open files of a process. */
+export const DEFAULT_MAX_CONNECTIONS = 10_000;

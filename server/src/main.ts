@@ -7,8 +7,14 @@ import { openStore } from './db/database.js';
 import { createMailer } from './services/mailer.js';
 import { loadFixture, type Fixture } from './seed/fixture.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture, parseDemoVenue } from './seed/demo.js';
-import type { Context } from './context.js';
 import { LIVENESS_SETTINGS, type LivenessSetting } from '@kelmora/contract';
+import {
+  DEFAULT_CLIENT_RATE_LIMIT,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_SESSION_IDLE_MS,
+  DEFAULT_SESSION_MAX_MS,
+  type Context,
+} from './context.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -24,6 +30,8 @@ const { values: flags } = parseArgs({
     bench: { type: 'boolean' },
     'force-demo-seed': { type: 'boolean' },
     'client-rate-limit': { type: 'string' },
+    'trust-proxy': { type: 'string' },
+    'max-connections': { type: 'string' },
   },
   strict: true,
 });
@@ -39,13 +47,37 @@ const appDirSetting = flags['app-dir'] ?? env.APP_DIR ?? 'app/dist/app/browser';
 const appDir = path.isAbsolute(appDirSetting) ? appDirSetting : path.join(repoRoot, appDirSetting);
 const publicOrigin = (flags['public-origin'] ?? env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') || undefined;
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-const clientRateLimit = Number(flags['client-rate-limit'] ?? env.CLIENT_RATE_LIMIT ?? 30);
-if (!Number.isInteger(clientRateLimit) || clientRateLimit < 0)
-  throw new Error(`Bad client rate limit: ${flags['client-rate-limit'] ?? env.CLIENT_RATE_LIMIT}`);
+/** A whole number from a flag or the environment, or the default; anything else stops the server with its name. */
+function wholeNumber(name: string, text: string | undefined, fallback: number, min = 0): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) throw new Error(`Bad ${name}: ${text}`);
+  return value;
+}
+const clientRateLimit = wholeNumber('client rate limit', flags['client-rate-limit'] ?? env.CLIENT_RATE_LIMIT, DEFAULT_CLIENT_RATE_LIMIT);
+const maxConnections = wholeNumber('connection ceiling', flags['max-connections'] ?? env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS, 1);
+const DAY_MS = 86_400_000;
+const sessionIdleMs = wholeNumber('session idle days', env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_MS / DAY_MS, 1) * DAY_MS;
+const sessionMaxMs = wholeNumber('session days', env.SESSION_MAX_DAYS, DEFAULT_SESSION_MAX_MS / DAY_MS, 1) * DAY_MS;
+const trustProxy = parseTrustProxy(flags['trust-proxy'] ?? env.TRUST_PROXY);
+
+/** TRUST_PROXY: a hop count (1 = one proxy in front), or a comma list of proxy addresses and ranges. */
+function parseTrustProxy(text: string | undefined): number | string[] | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (/^[0-9]+$/.test(value)) return Number(value) || undefined;
+  const list = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    if (!/^[0-9A-Fa-f:.]+(\/[0-9]{1,3})?$/.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry))
+      throw new Error(`Bad TRUST_PROXY entry: ${entry} (a hop count, or addresses and ranges such as 10.0.0.0/8, loopback)`);
+  }
+  return list;
+}
 const benchRoutes = flags.bench === true || env.BENCH_ROUTES === '1';
-const faceFailuresPerHour = Number(env.FACE_FAILURES_PER_HOUR ?? 5);
-if (!Number.isInteger(faceFailuresPerHour) || faceFailuresPerHour < 1)
-  throw new Error(`Bad FACE_FAILURES_PER_HOUR: ${env.FACE_FAILURES_PER_HOUR} (a whole number from 1)`);
+const faceFailuresPerHour = wholeNumber('FACE_FAILURES_PER_HOUR', env.FACE_FAILURES_PER_HOUR, 5, 1);
 const faceLiveness = (env.FACE_LIVENESS || 'head-turn') as LivenessSetting;
 if (!LIVENESS_SETTINGS.includes(faceLiveness)) throw new Error(`Bad FACE_LIVENESS: ${env.FACE_LIVENESS} ("head-turn" or "off")`);
 
@@ -62,7 +94,12 @@ if (benchRoutes && !development) {
 }
 const demoVenue = parseDemoVenue(env.DEMO_VENUE);
 
-const store = await openStore(env.DATABASE_URL ? { url: env.DATABASE_URL } : { file: dbFile });
+// Until the server's logger exists, a lost database connection is written to stderr.
+let logConnectionError = (error: Error): void => void process.stderr.write(`Database connection error: ${error.message}\n`);
+const store = await openStore({
+  ...(env.DATABASE_URL ? { url: env.DATABASE_URL } : { file: dbFile }),
+  onConnectionError: (error) => logConnectionError(error),
+});
 const now = () => new Date();
 
 if (seed === 'demo') {
@@ -87,6 +124,10 @@ const ctx: Context = {
     benchRoutes,
     clientRateLimit,
     qrPageKey: env.QR_PAGE_KEY || undefined,
+    trustProxy,
+    maxConnections,
+    sessionIdleMs,
+    sessionMaxMs,
     faceFailuresPerHour,
     faceLiveness,
   },
@@ -94,6 +135,8 @@ const ctx: Context = {
 
 // Logs go to stderr; stdout carries only the address line and the demo accounts.
 const app = buildApp(ctx, { logger: { level: env.LOG_LEVEL ?? 'info', stream: process.stderr } as never });
+logConnectionError = (error) =>
+  void app.log.warn({ err: { message: error.message, code: (error as { code?: string }).code } }, 'database connection lost');
 if (!ctx.mailer.configured)
   app.log.warn('Mail is not configured (no SMTP_URL and not in development mode): password reset codes cannot be sent');
 if (!fs.existsSync(path.join(appDir, 'index.html'))) app.log.warn(`No built app in ${appDir}: serving the API only`);

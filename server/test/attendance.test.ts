@@ -49,6 +49,8 @@ describe('attendance geofence', () => {
     ['201 m east', 422, east(201)],
     ['5 km away', 422, north(5000)],
   ])('%s of the venue answers %i', async (_, status, position) => {
+    // Each case is the day's first mark.
+    await s.store.db.deleteFrom('attendance').execute();
     const before = await countRows();
     const res = await post(s.app, '/api/attendance', mark(position), token);
     expect(res.statusCode).toBe(status);
@@ -106,6 +108,7 @@ describe('attendance refusals', () => {
 
 describe('get_attendance', () => {
   it('lists the marks newest first with date, email and status', async () => {
+    await s.store.db.deleteFrom('attendance').execute();
     await post(s.app, '/api/attendance', mark(north(0), { status: 'IN' }), token);
     await post(s.app, '/api/attendance', mark(north(0), { status: 'OUT' }), token);
     const res = await get(s.app, '/api/get_attendance/priya%40example.org/1', token);

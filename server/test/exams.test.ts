@@ -135,13 +135,14 @@ describe('submit-exam and results', () => {
   });
 
   it('stores one result when two submissions race', async () => {
-    const asha = await s.token('asha@example.org');
-    const body = { mail_id: 'asha@example.org', training_id: 1, answers: { '101': '1001' }, examtype: 'Pre-Test', timeTaken: 30 };
-    const answers = await Promise.all([post(s.app, '/api/submit-exam', body, asha), post(s.app, '/api/submit-exam', body, asha)]);
+    const odd = "o'neil/x+y%z@example.org";
+    const oddToken = await s.token(odd);
+    const body = { mail_id: odd, training_id: 1, answers: { '101': '1001' }, examtype: 'Pre-Test', timeTaken: 30 };
+    const answers = await Promise.all([post(s.app, '/api/submit-exam', body, oddToken), post(s.app, '/api/submit-exam', body, oddToken)]);
     const scored = answers.filter((a) => a.json().message === undefined);
     expect(scored).toHaveLength(1);
     expect(scored[0].json()).toMatchObject({ correctAnswers: 1, totalQuestions: 4 });
-    const rows = await s.store.db.selectFrom('exam_submissions').select('id').where('user_id', '=', 2).execute();
+    const rows = await s.store.db.selectFrom('exam_submissions').select('id').where('user_id', '=', 4).execute();
     expect(rows).toHaveLength(1);
   });
 

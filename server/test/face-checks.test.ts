@@ -155,12 +155,12 @@ describe('failed face checks', () => {
   it('does not count a passed check, nor another user’s failures', async () => {
     await open({ faceFailuresPerHour: 1 });
     const amy = await s.token('amy@example.org');
-    for (let i = 0; i < 3; i++) expect((await post(s.app, '/api/attendance', mark(), amy)).statusCode).toBe(201);
+    for (const status of ['IN', 'OUT', 'IN']) expect((await post(s.app, '/api/attendance', mark({ status }), amy)).statusCode).toBe(201);
     const priya = await s.token('priya@example.org');
     const wrong = { email: 'priya@example.org', descriptor: photos.penny1 };
     expect((await post(s.app, '/api/attendance', mark(wrong), priya)).statusCode).toBe(422);
     expect((await post(s.app, '/api/attendance', mark(wrong), priya)).statusCode).toBe(429);
-    expect((await post(s.app, '/api/attendance', mark(), amy)).statusCode).toBe(201);
+    expect((await post(s.app, '/api/attendance', mark({ status: 'OUT' }), amy)).statusCode).toBe(201);
   });
 });
 

@@ -6,7 +6,10 @@ let s: TestServer;
 let token: string;
 const yesterday = addDays(localDate(new Date()), -1);
 beforeAll(async () => {
-  s = await startServer(world());
+  // Feedback on a resource person is taken for a day the participant marked IN.
+  const fixture = world();
+  fixture.attendance = [{ email: 'priya@example.org', training_id: 1, date: 'today-1', status: 'IN' }];
+  s = await startServer(fixture);
   token = await s.token('priya@example.org');
 });
 afterAll(() => s.close());

@@ -137,16 +137,27 @@ describe('signed-in routes', () => {
     expect(res.statusCode).toBe(401);
   });
 
-  it('ends a session 24 hours after sign-in, and at sign-out', async () => {
+  it('keeps a used session up to 30 days, ends one unused for 14 days, and ends it at sign-out', async () => {
+    const DAY = 86_400_000;
     const login = await post(s.app, '/api/app_login', { email: 'ravi@example.org', password: 'secret3' });
     const token: string = login.json().token;
     const stored = await s.store.db.selectFrom('sessions').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(token);
 
-    s.advance(86_400_000 - 1);
-    expect((await get(s.app, '/api/load_qrcode/1', token)).statusCode).toBe(200);
+    // Used every 13 days, it lives on, but not past 30 days from sign-in.
+    for (const step of [13 * DAY, 13 * DAY, 4 * DAY - 1]) {
+      s.advance(step);
+      expect((await get(s.app, '/api/load_qrcode/1', token)).statusCode).toBe(200);
+    }
     s.advance(1);
     expect((await get(s.app, '/api/load_qrcode/1', token)).statusCode).toBe(401);
+    s.setNow(START);
+
+    const idle = (await post(s.app, '/api/app_login', { email: 'ravi@example.org', password: 'secret3' })).json().token;
+    s.advance(14 * DAY - 1);
+    expect((await get(s.app, '/api/load_qrcode/1', idle)).statusCode).toBe(200);
+    s.advance(14 * DAY);
+    expect((await get(s.app, '/api/load_qrcode/1', idle)).statusCode).toBe(401);
     s.setNow(START);
 
     const second = (await post(s.app, '/api/app_login', { email: 'ravi@example.org', password: 'secret3' })).json().token;

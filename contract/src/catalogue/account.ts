@@ -9,12 +9,13 @@ import {
   RegistrationBody,
   SignInAnswer,
   SignInBody,
+  SignOutBody,
 } from '../wire/account.js';
 
 export const accountCatalogue = {
   signIn: endpoint(r.signIn, { body: SignInBody, answers: { 200: SignInAnswer } }),
-  /** Ends the session of the bearer token it carries, if any. */
-  signOut: endpoint(r.signOut, { answers: { 200: MessageAnswer } }),
+  /** Ends the session of the bearer token it carries, if any; with `{ "all": true }` every session of its user. */
+  signOut: endpoint(r.signOut, { body: SignOutBody, answers: { 200: MessageAnswer } }),
   /** Refusals come as 400 or 422 with `errors` by field. */
   registration: endpoint(r.registration, { body: RegistrationBody, answers: { 201: RegistrationAnswer } }),
   forgotPassword: endpoint(r.forgotPassword, { body: CodeRequestBody, answers: { 200: MessageAnswer } }),

@@ -20,6 +20,10 @@ export const SignInBody = Type.Object(
 );
 export type SignInBody = Static<typeof SignInBody>;
 
+/** The sign-out body: `all` ends every session of the user (every phone), not only the one of the token. */
+export const SignOutBody = Type.Object({ all: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
+export type SignOutBody = Static<typeof SignOutBody>;
+
 /** The sign-in answer: the session token and the user record. */
 export const SignInAnswer = Type.Object({ token: Type.String(), user: UserRecord });
 export type SignInAnswer = Static<typeof SignInAnswer>;

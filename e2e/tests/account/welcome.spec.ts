@@ -73,14 +73,37 @@ test('swiping by hand to the last slide also shows "Get started"', async ({ page
   await expect(getStarted(page)).toBeVisible();
 });
 
-test('the page indicator shows one dot per slide and ignores taps', async ({ page }) => {
+test('the page indicator shows one visible dot per slide, the current one marked, and ignores taps', async ({ page }) => {
   await page.goto('/welcome');
   const dots = page.locator('swiper-container .swiper-pagination-bullet');
   await expect(dots).toHaveCount(3);
+  const current = page.locator('swiper-container .swiper-pagination-bullet-active');
+  for (const dot of await dots.all()) {
+    const box = (await dot.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(8);
+  }
+  await expect(current).toHaveCount(1);
+  await expect(dots.nth(0)).toHaveClass(/swiper-pagination-bullet-active/);
+  // The current dot is filled, the others are rings.
+  const fill = (i: number) => dots.nth(i).evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(await fill(0)).not.toBe(await fill(1));
+  expect(await fill(1)).toBe('rgba(0, 0, 0, 0)');
+
   for (const dot of [2, 1]) {
     const box = (await dots.nth(dot).boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   }
   await expect.poll(() => activeIndex(page)).toBe(0);
   await expect(next(page)).toBeVisible();
+
+  await next(page).click();
+  await expect(dots.nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
+  await expect(current).toHaveCount(1);
+});
+
+test("the footer button stands clear of the screen's bottom edge", async ({ page }) => {
+  await page.goto('/welcome');
+  const box = (await next(page).boundingBox())!;
+  const height = page.viewportSize()!.height;
+  expect(height - (box.y + box.height)).toBeGreaterThanOrEqual(12);
 });

@@ -167,13 +167,17 @@ test('an empty form shows its eight messages in one toast and opens no camera', 
   await expect(name).not.toHaveAttribute('aria-invalid', 'true');
 });
 
-test('a training whose last day has passed shows "Registration Closed" instead of the form', async ({ page }) => {
+test('a training whose last day has passed shows only "Registration Closed", with its last day, instead of the form', async ({ page }) => {
   await openRegistration(page, 7, 'Leprosy Awareness');
   await expect(page.locator('.from-date')).toHaveText(dayMonthYear(-3));
   await expect(page.locator('.to-date')).toHaveText(dayMonthYear(-1));
-  await expect(page.getByText('Registration Closed')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Registration Closed' })).toBeVisible();
   await expect(page.getByText('The registration period for this training has ended.')).toBeVisible();
+  await expect(page.getByText(`The training ended on ${dayMonthYear(-1)}.`)).toBeVisible();
+  await expect(page.getByText('Complete the form to register for this training')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Registration', exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Scan Your Face & Register' })).toHaveCount(0);
+  await expectAccessible(page, 'registration closed');
 });
 
 test('the scanning module serves the same registration screen at "registration"', async ({ page }) => {

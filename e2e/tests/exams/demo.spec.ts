@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demoFixture, DEMO_PARTICIPANT } from '../../../server/src/seed/demo';
 import { expect, expectAccessible, PASSWORD, serveWorld, test } from '../../support';
-import { openAs } from './session';
+import { openAs, storedScoring } from './session';
 
 // The demo world as `--seed demo` loads it, with the journeys' password.
 serveWorld(demoFixture(PASSWORD));
@@ -35,7 +35,8 @@ test('a newcomer takes the ongoing training’s pre-test from the hub to the res
   await slides.nth(29).getByRole('button', { name: 'Submit' }).click();
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/submit-exam'));
   await page.locator('ion-alert').getByRole('button', { name: 'Submit' }).click();
-  const scoring = await (await (await sent).response())!.json();
+  await (await sent).response();
+  const scoring = await storedScoring(page, DEMO_PARTICIPANT, 1, 'Pre-Test');
   expect(scoring.correctAnswers + scoring.wrongAnswers).toBe(3);
   await expect(page.locator('[data-tile=marks]')).toHaveText(`Marks: ${scoring.correctAnswers}/30`);
   await expect(page.locator('[data-tile=skipped]')).toContainText('27');

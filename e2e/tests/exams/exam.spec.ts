@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
-import { openAs } from './session';
+import { openAs, postAs, signIn, storedScoring } from './session';
 import { twoOptionQuestions } from './questions';
 
 // The window runs on the server's real clock; each test submits as a user of its own.
@@ -97,7 +97,8 @@ test.describe('exam', () => {
       examtype: 'Pre-Test',
     });
     expect(body.answers).not.toHaveProperty('102');
-    const scoring = await (await request.response())!.json();
+    await request.response();
+    const scoring = await storedScoring(page, USERS[0], 1, 'Pre-Test');
     expect(scoring).toMatchObject({ correctAnswers: 1, wrongAnswers: 1, skippedAnswers: 2, totalQuestions: 4 });
     expect(await resultFigures(page)).toEqual([
       `${scoring.correctAnswers}\nCorrect`,
@@ -192,7 +193,10 @@ test.describe('exam', () => {
     await slide(page, 201).getByRole('button', { name: 'Submit' }).click();
     const sent = submitRequest(page);
     await alertButton(page, 'Submit').click();
-    const answer = await (await (await sent).response())!.json();
+    const request = await sent;
+    await request.response();
+    // The same submission again gets the same refusal; the app's own answer is no-store, gone once it moved on.
+    const answer = await (await postAs(page, await signIn(page, 'gus@example.org'), 'submit-exam', request.postDataJSON())).json();
     expect(answer.message).toEqual(expect.any(String));
     await expect(alert(page)).toContainText('Information');
     await expect(alert(page)).toContainText(answer.message);

@@ -24,3 +24,13 @@ export async function openAs(page: Page, email: string, trainingId: number, path
 export function postAs(page: Page, session: SignedIn, path: string, data: unknown): Promise<APIResponse> {
   return page.request.post(`/api/${path}`, { data, headers: { Authorization: `Bearer ${session.token}` } });
 }
+
+/**
+ * The scoring the server stored for the user's exam. Signed-in answers are sent `no-store`, so the browser does not
+ * keep their bodies once the app has moved on; a journey asks the server instead of reading the app's answer.
+ */
+export async function storedScoring(page: Page, email: string, trainingId: number, examtype: 'Pre-Test' | 'Post-Test') {
+  const session = await signIn(page, email);
+  const answer = await postAs(page, session, 'fetch_exam_result', { mail_id: email, training_id: trainingId, examtype });
+  return answer.json();
+}

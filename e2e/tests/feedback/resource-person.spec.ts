@@ -1,5 +1,5 @@
 import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
-import { card, chooseInDialog, item, openFeedback, settled, shownDate, toast, typeAnswer } from './feedback-screen';
+import { card, chooseInDialog, control, item, openFeedback, settled, shownDate, toast, typeAnswer } from './feedback-screen';
 
 // Ann attended the first two days of a training that runs until the day after tomorrow; only the
 // first day has resource persons. Bob attended nothing.
@@ -83,6 +83,12 @@ test('rating a resource person: held back until complete, then sent by question 
   await expect(form).toBeVisible();
   await settled(page);
   await expect(form.locator('textarea')).toHaveAttribute('placeholder', 'Enter your answer');
+  // The 1 to 4 scale names its ends under each rating, and in its dialog.
+  await expect(form.locator('[data-test=scale-ends]')).toHaveText(['1 = poor, 4 = excellent', '1 = poor, 4 = excellent']);
+  await control(form, 'The topic was explained clearly').click();
+  await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('1 = poor, 4 = excellent');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   const posts: string[] = [];
   page.on('request', (r) => r.url().endsWith('/api/submitfeedback') && posts.push(r.url()));

@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
 import {
+  brokenWords,
+  clippedTexts,
+  doubleTextSize,
   expect,
   expectAccessible,
   person,
@@ -26,50 +29,6 @@ serveWorld({
   ],
   users: [person('ann@example.org', [1, 2], { name: 'Ann Lee' })],
 });
-
-/**
- * The texts on screen that are cut: a line of text that runs past the left or right edge of a box
- * that clips it (any ancestor whose overflow is not visible, inside the toolkit's components too),
- * or past the page. Boxes that scroll up and down are not counted for height.
- */
-async function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    const pageWidth = document.documentElement.clientWidth;
-    const parentOf = (node: Node): Element | null =>
-      (node as Element).assignedSlot ?? node.parentElement ?? (((node.getRootNode() as ShadowRoot).host as Element) || null);
-    const texts: Text[] = [];
-    const collect = (root: Document | ShadowRoot) => {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (node.nodeType === Node.TEXT_NODE) {
-          if (node.textContent!.trim()) texts.push(node as Text);
-        } else if ((node as Element).shadowRoot) collect((node as Element).shadowRoot!);
-      }
-    };
-    collect(document);
-    for (const text of texts) {
-      const holder = text.parentElement;
-      if (!holder || holder.closest('.ion-page-hidden, [aria-hidden="true"], style, script, title')) continue;
-      const holderStyle = getComputedStyle(holder);
-      if (holderStyle.visibility === 'hidden' || holderStyle.display === 'none') continue;
-      const range = document.createRange();
-      range.selectNodeContents(text);
-      const box = range.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      let cut = box.right > pageWidth + 1 || box.left < -1;
-      for (let el = parentOf(text); el && !cut; el = parentOf(el)) {
-        const style = getComputedStyle(el);
-        if (style.display === 'contents' || style.overflowX === 'visible') continue;
-        const clip = el.getBoundingClientRect();
-        if (clip.width === 0) continue;
-        cut = box.right > clip.right + 1 || box.left < clip.left - 1;
-      }
-      if (cut) found.push(`${holder.tagName.toLowerCase()}: "${text.textContent!.trim()}"`);
-    }
-    return found;
-  });
-}
 
 /** Whether the focused control shows a ring: an outline of at least 2 px on it or on its Ionic host. */
 async function focusRing(page: Page): Promise<{ name: string; ring: boolean }> {
@@ -205,9 +164,7 @@ test.describe('at 200 % text on a 320 px wide screen', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
   test('no text of sign-in, the training list or home is cut', async ({ page }) => {
-    // The browser's own text size setting, doubled (16 px to 32 px).
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await doubleTextSize(page);
 
     await page.goto('/signin');
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -221,7 +178,15 @@ test.describe('at 200 % text on a 320 px wide screen', () => {
       document.body.appendChild(box);
     });
     expect(await clippedTexts(page)).toEqual(['span: "Passwords"']);
+    // And a word broken inside: a line broken by letter, where the word would fit on the next line.
+    await page.evaluate(() => {
+      const box = document.getElementById('cut-probe')!;
+      box.style.cssText = 'position:fixed;top:0;left:0;width:200px;word-break:break-all';
+      box.innerHTML = '<span>Sign in Passwords</span>';
+    });
+    expect(await brokenWords(page)).toEqual(['span: "Passwords"']);
     await page.evaluate(() => document.getElementById('cut-probe')!.remove());
+    expect(await brokenWords(page), 'sign-in').toEqual([]);
     expect(await clippedTexts(page), 'sign-in').toEqual([]);
 
     const user = await signInRecord(page, 'ann@example.org', PASSWORD);
@@ -240,6 +205,7 @@ test.describe('at 200 % text on a 320 px wide screen', () => {
     await expect(page.getByText('District Hospital Conference Hall, Second Floor, East Wing')).toBeVisible();
     await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'Attendance', 'Feedback', 'Exams']);
     expect(await clippedTexts(page), 'home').toEqual([]);
+    expect(await brokenWords(page), 'home and the tab bar').toEqual([]);
     await expectAccessible(page, 'home at 200 % text');
   });
 });

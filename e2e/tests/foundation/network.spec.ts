@@ -35,8 +35,7 @@ test.describe('network watch', () => {
     await expect(alert.getByRole('button')).toHaveText(['Retry']);
     await expectAccessible(page, 'the no-network alert');
     await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
-    await expect(page.locator('[data-test=skeleton]')).toBeVisible();
-    await expect(page.getByText('Network error. Please check your internet connection.')).toBeAttached();
+    await expect(page.locator('[data-test=load-failure]')).toContainText('Network error. Please check your internet connection.');
 
     // "Retry" while still offline leaves one alert on the screen.
     await alert.getByRole('button', { name: 'Retry' }).click();

@@ -94,7 +94,7 @@ test.describe('training list', () => {
     expect(new URL(asked[0]).searchParams.get('cb')).not.toBe(new URL(asked[1]).searchParams.get('cb'));
   });
 
-  test('a failed load keeps the skeleton and says why', async ({ page }) => {
+  test('a failed load says why in place of the list, with "Retry"', async ({ page }) => {
     const user = await signInRecord(page, 'ann@example.org', PASSWORD);
     await storeSignedIn(page, user);
     // An address longer than the server accepts: it refuses it (4xx), a real failure of the request.
@@ -103,9 +103,9 @@ test.describe('training list', () => {
     await page.goto('/training-selection');
     expect((await answered).status()).toBeGreaterThanOrEqual(400);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('[data-test=skeleton]')).toBeVisible();
-    await expect(page.locator('[data-test=skeleton] ion-skeleton-text')).not.toHaveCount(0);
     await expect(page.getByText('Failed to load training data. Please try again.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(page.locator('[data-test=skeleton]')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
   });
 

@@ -14,12 +14,20 @@ export interface DatabaseOptions {
   url?: string;
   /** PostgreSQL schema to work in (created when missing); the tests use one per file. */
   schema?: string;
+  /** Hears of errors of idle PostgreSQL connections (a restart of the database, a killed backend). */
+  onConnectionError?: (error: Error) => void;
 }
+
+/** How long to wait for a PostgreSQL connection, and for a statement, before the request is answered 503. */
+export const CONNECT_TIMEOUT_MS = 5_000;
+export const STATEMENT_TIMEOUT_MS = 15_000;
 
 /** An open database with its dialect. */
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** True when the database answers a trivial query within the time given. */
+  ping(timeoutMs: number): Promise<boolean>;
   /** Closes the connections. */
   close(): Promise<void>;
 }
@@ -38,18 +46,38 @@ export async function openStore(options: DatabaseOptions): Promise<Store> {
         await admin.end();
       }
     }
+    const serverOptions = [
+      `-c statement_timeout=${STATEMENT_TIMEOUT_MS}`,
+      `-c idle_in_transaction_session_timeout=${STATEMENT_TIMEOUT_MS}`,
+    ];
+    if (schema) serverOptions.push(`-c search_path=${schema}`);
     const pool = new pg.Pool({
       connectionString: options.url,
       max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      options: serverOptions.join(' '),
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Also on the client's side: a database that stops answering altogether fails the query instead of holding it.
+      query_timeout: STATEMENT_TIMEOUT_MS + 2_000,
+      keepAlive: true,
     });
+    // A lost connection is an 'error' event on the pool (idle) or on the client (checked out); without a listener
+    // either one ends the process. The pool drops the broken client and opens a new one on the next request.
+    const onError = (error: Error) => options.onConnectionError?.(error);
+    pool.on('error', onError);
+    pool.on('connect', (client) => client.on('error', onError));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrateToLatest(db, 'postgres', schema ?? 'public');
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', ping: (timeoutMs) => answersWithin(db, timeoutMs), close: () => db.destroy() };
   }
 
   const file = options.file ?? ':memory:';
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    // Readable by the server's user only. SQLite creates the -wal and -shm files with the mode of the database
+    // file; files left by an older run are set too.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+  }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
@@ -57,7 +85,59 @@ export async function openStore(options: DatabaseOptions): Promise<Store> {
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrateToLatest(db, 'sqlite');
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', ping: (timeoutMs) => answersWithin(db, timeoutMs), close: () => db.destroy() };
+}
+
+async function answersWithin(db: Kysely<Database>, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+  try {
+    return await Promise.race([
+      sql`SELECT 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const UNAVAILABLE_CODES = new Set([
+  // Node's socket errors
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  // PostgreSQL: connection exceptions, shutdown and start-up, too many connections, a cancelled (timed-out) statement
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
+  // SQLite: another process holds the database longer than the busy time-out
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
+  'SQLITE_LOCKED',
+]);
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Connection ended/i;
+
+/** True when an error says the database cannot be reached now (as opposed to a fault of the request or the code). */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (typeof e.code === 'string' && UNAVAILABLE_CODES.has(e.code)) return true;
+  return typeof e.message === 'string' && UNAVAILABLE_MESSAGES.test(e.message);
 }
 
 /**
@@ -92,7 +172,7 @@ export async function wipe(store: Store): Promise<void> {
 export async function syncSequences(store: Store): Promise<void> {
   if (store.dialect !== 'postgres') return;
   for (const name of TABLES_IN_ORDER) {
-    if (name === 'password_resets' || name === 'sessions') continue;
+    if (name === 'password_resets' || name === 'sessions' || name === 'attempt_counters') continue;
     await sql`SELECT setval(pg_get_serial_sequence(${name}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(name)}), 0) + 1, false)`.execute(
       store.db,
     );

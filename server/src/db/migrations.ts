@@ -187,7 +187,36 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('security_events_by_subject').on('security_events').columns(['subject', 'kind', 'at']).execute();
       },
     },
-    '0003_liveness': {
+    '0003_busy_mornings': {
+      async up(db) {
+        // One row per limited kind and subject (a hash of the account and the client address, or of the account):
+        // the failures counted in the current window and the checks running now. A check and its count are one
+        // conditional upsert, so parallel attempts never pass a limit and attempts in flight never count as failures.
+        await db.schema
+          .createTable('attempt_counters')
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('window_start', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('pending', 'integer', (c) => c.notNull())
+          .addColumn('pending_until', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('attempt_counters_key', ['kind', 'subject'])
+          .execute();
+        // A session lives while it is used (expires_at moves on) up to a fixed end.
+        await db.schema.alterTable('sessions').addColumn('ends_at', 'text').execute();
+        // The mark's time is the server's; the phone's time is kept as it reported it. `day_seq` numbers the marks of
+        // a user, training and day (1 = IN, 2 = OUT, ...), unique, so two parallel marks cannot both be the next one.
+        await db.schema.alterTable('attendance').addColumn('reported_timestamp', 'text').execute();
+        await db.schema.alterTable('attendance').addColumn('day_seq', 'integer').execute();
+        await db.schema
+          .createIndex('attendance_day_seq')
+          .unique()
+          .on('attendance')
+          .columns(['user_id', 'training_id', 'date', 'day_seq'])
+          .execute();
+      },
+    },
+    '0004_liveness': {
       async up(db) {
         // Trainings from before this step keep the head-turn check on; the server setting applies to new ones.
         await db.schema

@@ -49,6 +49,10 @@ export interface Database {
     latitude: number;
     longitude: number;
     distance_m: number;
+    /** The phone's `timestamp`, as it reported it; `timestamp` is the server's time of the mark. */
+    reported_timestamp: string | null;
+    /** Place of the mark among the user's marks of that training and day: odd IN, even OUT. */
+    day_seq: number | null;
   };
   questions: {
     id: Generated<number>;
@@ -115,7 +119,15 @@ export interface Database {
     direction: string;
     expires_at: string;
   };
-  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string };
+  sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string; ends_at: string | null };
+  attempt_counters: {
+    kind: string;
+    subject: string;
+    window_start: string;
+    failures: number;
+    pending: number;
+    pending_until: string;
+  };
   security_events: { id: Generated<number>; kind: string; subject: string; at: string };
   outbox: { id: Generated<number>; to: string; subject: string; text: string; sent_at: string };
   bench_marks: { id: Generated<number>; email: string; payload: string };
@@ -140,6 +152,7 @@ export const TABLES_IN_ORDER = [
   'password_resets',
   'sessions',
   'security_events',
+  'attempt_counters',
   'outbox',
   'bench_marks',
 ] as const;

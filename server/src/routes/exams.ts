@@ -38,6 +38,8 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
     switch (outcome.kind) {
       case 'not-enrolled':
         return reply.code(403).send({ message: 'You are not registered for this training.' });
+      case 'not-a-participant':
+        return reply.code(403).send({ message: outcome.message });
       case 'not-open':
         return reply.code(409).send({ message: `This exam opens at ${localStamp(outcome.opens)}.` });
       case 'closed':

@@ -27,6 +27,8 @@ function refuse(reply: FastifyReply, refusal: FeedbackRefusal, alreadyGiven: str
       return reply.code(404).send({ message: 'This resource person did not teach in this training.' });
     case 'bad-answers':
       return reply.code(422).send({ message: refusal.message });
+    case 'out-of-rule':
+      return reply.code(refusal.status).send({ message: refusal.message });
     case 'already-given':
       return reply.code(409).send({ message: alreadyGiven });
   }

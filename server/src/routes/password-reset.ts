@@ -6,10 +6,19 @@ import { clientRateLimit } from '../services/client-limit.js';
 import { minutesUntil } from '../services/limits.js';
 import { resetPassword, sendResetCode, verifyResetCode } from '../services/password-reset.js';
 import { securityEvent } from '../services/security-log.js';
+import { bearerToken, hashToken } from '../services/sessions.js';
 import { route } from './route.js';
 
 const VERIFY_FIRST = 'Please verify the OTP sent to your email first.';
 const REQUEST_NEW = 'Too many wrong codes. Please request a new OTP.';
+
+/** Too many checks of one account at once: no place came free in time. */
+export function refuseBusy(reply: FastifyReply) {
+  return reply
+    .code(503)
+    .header('Retry-After', '5')
+    .send({ message: 'The server is busy with this account. Please try again in a few seconds.' });
+}
 
 function refuseGuessLimit(request: FastifyRequest, reply: FastifyReply, email: string, retryAt: Date, now: Date) {
   securityEvent(request, 'reset code limit reached', email);
@@ -37,6 +46,8 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
           return reply.code(429).send({
             message: `Too many codes were requested for this email. Please try again in ${minutesUntil(outcome.retryAt, ctx.now())}.`,
           });
+        case 'busy':
+          return refuseBusy(reply);
         case 'not-sent':
           request.log.error({ err: outcome.error }, 'reset mail could not be sent');
           return reply.code(502).send({ message: 'The code could not be sent. Please try again later.' });
@@ -51,7 +62,7 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
     api,
     catalogue.verifyOtp,
     async (request, reply) => {
-      const outcome = await verifyResetCode(ctx, request.body.email, request.body.otp);
+      const outcome = await verifyResetCode(ctx, request.body.email, request.body.otp, request.ip);
       switch (outcome.kind) {
         case 'malformed':
           return reply.code(422).send({ message: 'Please enter a valid 4-digit OTP' });
@@ -63,6 +74,8 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
           return reply.code(410).send({ message: 'The OTP has expired. Please request a new one.' });
         case 'limited':
           return refuseGuessLimit(request, reply, outcome.email, outcome.retryAt, ctx.now());
+        case 'busy':
+          return refuseBusy(reply);
         case 'wrong':
           securityEvent(request, 'wrong reset code', outcome.email);
           return reply.code(400).send({ message: 'Invalid OTP' });
@@ -82,12 +95,15 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
         return reply.code(422).send({ message: `Password must be at least ${PASSWORD_MIN_LENGTH} characters long` });
       }
       if (password !== password_confirmation) return reply.code(422).send({ message: 'Passwords do not match' });
-      const outcome = await resetPassword(ctx, email, otp, password);
+      const token = bearerToken(request);
+      const outcome = await resetPassword(ctx, email, otp, password, request.ip, token ? hashToken(token) : undefined);
       switch (outcome.kind) {
         case 'unverified':
           return reply.code(403).send({ message: VERIFY_FIRST });
         case 'limited':
           return refuseGuessLimit(request, reply, outcome.email, outcome.retryAt, ctx.now());
+        case 'busy':
+          return refuseBusy(reply);
         case 'wrong':
           securityEvent(request, 'wrong reset code', outcome.email);
           return reply.code(403).send({ message: VERIFY_FIRST });

@@ -7,6 +7,7 @@ import { register } from '../services/registration.js';
 import { securityEvent } from '../services/security-log.js';
 import { route } from './route.js';
 import { refuseSignInLocked } from './sessions.js';
+import { refuseBusy } from './password-reset.js';
 
 /** Turns a schema failure of the registration body into `errors` keyed by the field it concerns. */
 function schemaErrorsByField(validation: FastifySchemaValidationError[]): FieldErrors {
@@ -35,7 +36,13 @@ export function registrationRoutes(api: FastifyInstance, ctx: Context): void {
         const errors = schemaErrorsByField(request.validationError.validation);
         return reply.code(400).send({ message: 'The registration is not well formed.', errors });
       }
-      const outcome = await register(ctx, request.body, (email) => securityEvent(request, 'registration password check failed', email));
+      const outcome = await register(
+        ctx,
+        request.body,
+        (email) => securityEvent(request, 'registration password check failed', email),
+        request.ip,
+      );
+      if (outcome.kind === 'busy') return refuseBusy(reply);
       if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, outcome.email, outcome.retryAt, ctx.now(), true);
       if (outcome.kind === 'refused') return reply.code(422).send({ message: 'The given data was invalid.', errors: outcome.errors });
       return reply.code(201).send({ message: 'Registration successful', user_id: outcome.userId });

@@ -4,9 +4,10 @@ import type { Context } from '../context.js';
 import { clientRateLimit } from '../services/client-limit.js';
 import { minutesUntil } from '../services/limits.js';
 import { securityEvent } from '../services/security-log.js';
-import { bearerToken, closeSession } from '../services/sessions.js';
+import { bearerToken, signOut } from '../services/sessions.js';
 import { signIn } from '../services/sign-in.js';
 import { route } from './route.js';
+import { refuseBusy } from './password-reset.js';
 
 /** Answers 429 to an address past the sign-in limit; a registration's refusal also names its field, as that screen reads them. */
 export function refuseSignInLocked(
@@ -31,8 +32,9 @@ export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
     catalogue.signIn,
     async (request, reply) => {
       const { email, password } = request.body;
-      const outcome = await signIn(ctx, email, password);
+      const outcome = await signIn(ctx, email, password, request.ip);
       if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, email, outcome.retryAt, ctx.now());
+      if (outcome.kind === 'busy') return refuseBusy(reply);
       if (outcome.kind === 'refused') {
         securityEvent(request, 'sign-in failed', email);
         return reply.code(401).send({ message: 'Invalid credentials' });
@@ -42,15 +44,22 @@ export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
     options,
   );
 
-  // Best effort from the app: ends the session of the token it carries; answers the same with no or an unknown token.
+  // Best effort from the app: ends the session of the token it carries, or with `all` every session of its user;
+  // answers the same with no or an unknown token.
   route(
     api,
     catalogue.signOut,
     async (request) => {
       const token = bearerToken(request);
-      if (token) await closeSession(ctx.store.db, token);
+      if (token) await signOut(ctx.store.db, token, request.body?.all === true, ctx.now());
       return { message: 'Signed out' };
     },
-    options,
+    {
+      ...options,
+      // The body is optional: a sign-out without one ends the token's session.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
   );
 }

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { catalogue } from '@kelmora/contract/catalogue';
 import type { Context } from '../context.js';
 import { toId } from './path-values.js';
+import { checkHealth } from '../services/health.js';
 import { findTraining } from '../services/lookups.js';
 import { actsForSelf } from '../services/sessions.js';
 import { clientRateLimit } from '../services/client-limit.js';
@@ -54,12 +55,14 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     publicRoute,
   );
 
-  // Liveness probe; also the trivial GET of the load benchmark.
+  // Liveness probe, and whether the database answers; also the trivial GET of the load benchmark.
   route(
     api,
     catalogue.health,
-    (_request, reply) => {
-      reply.code(200).send({ status: 'ok' });
+    async (_request, reply) => {
+      const health = await checkHealth(ctx);
+      if (health.database !== 'ok') return reply.header('Retry-After', '5').code(503).send(health);
+      return health;
     },
     { config: { public: true } },
   );

@@ -12,6 +12,7 @@ import { normaliseEmail } from './emails.js';
 import { findTraining } from './lookups.js';
 import { localDate } from './dates.js';
 import { checkMarkFace, type FaceEventReport } from './faces.js';
+import { recordMark } from './day-rules.js';
 
 export { faceAllowsMark } from './faces.js';
 
@@ -32,7 +33,8 @@ export type MarkOutcome =
   | { kind: 'not-started' }
   | { kind: 'ended' }
   | { kind: 'too-far'; distance: number }
-  | { kind: 'face-refused'; status: 404 | 422 | 429; message: string };
+  | { kind: 'face-refused'; status: 404 | 422 | 429; message: string }
+  | { kind: 'out-of-turn'; status: 409; message: string };
 
 type LookupRow = {
   user_id: number;
@@ -91,22 +93,21 @@ export function attendanceMarks(ctx: Context) {
       { descriptor: b.descriptor, challenge: b.challenge, track: b.track as LandmarkFrame[] | undefined },
     );
     if (!face.ok) return { kind: 'face-refused', status: face.status, message: face.message };
-    const inserted = await db
-      .insertInto('attendance')
-      .values({
-        user_id: row.user_id,
-        training_id: b.training_id,
-        email: row.email,
-        status: b.status,
-        date: today,
-        timestamp: b.timestamp ?? now.toISOString(),
-        recorded_at: now.toISOString(),
-        latitude: b.latitude,
-        longitude: b.longitude,
-        distance_m: distance,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The mark's time and day are the server's; the phone's `timestamp` is kept only as it reported it.
+    const stored = await recordMark(db, {
+      userId: row.user_id,
+      trainingId: b.training_id,
+      email: row.email,
+      status: b.status,
+      today,
+      now,
+      reportedTimestamp: b.timestamp ?? null,
+      latitude: b.latitude,
+      longitude: b.longitude,
+      distance,
+    });
+    if ('message' in stored) return { kind: 'out-of-turn', status: 409, message: stored.message };
+    const inserted = stored;
     return { kind: 'saved', id: inserted.id, date: today, status: b.status };
   };
 }

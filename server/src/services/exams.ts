@@ -10,6 +10,7 @@ import {
 import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { findEnrolment, findTraining, findUser, isUniqueViolation } from './lookups.js';
+import { refuseUnlessParticipant } from './day-rules.js';
 import type { TrainingRow } from './trainings.js';
 
 /** One question as scoring sees it. */
@@ -159,6 +160,7 @@ export type SubmitOutcome =
   | { kind: 'scored'; result: ExamResult }
   | { kind: 'already-submitted' }
   | { kind: 'not-enrolled' }
+  | { kind: 'not-a-participant'; message: string }
   | { kind: 'not-open'; opens: Date }
   | { kind: 'closed' };
 
@@ -170,6 +172,8 @@ export async function submitExam(ctx: Context, b: ExamSubmission): Promise<Submi
   const { db } = ctx.store;
   const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
   if (!enrolment) return { kind: 'not-enrolled' };
+  const role = refuseUnlessParticipant(enrolment.user_type, 'exams');
+  if (role) return { kind: 'not-a-participant', message: role.message };
   const training = (await findTraining(db, b.training_id))!;
   const window = examWindow(training, b.examtype);
   const now = ctx.now();

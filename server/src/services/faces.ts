@@ -12,7 +12,7 @@ import {
 } from '@kelmora/contract';
 import type { Database } from '../db/schema.js';
 import type { Context } from '../context.js';
-import { minutesUntil, release, reserve, type Limit } from './limits.js';
+import { minutesUntil, subjectOf, waitForPlace, type Limit } from './limits.js';
 
 /** The server's verdict on the face of a mark against the face enrolled at registration. */
 export function faceAllowsMark(taken: number[], enrolled: number[]): boolean {
@@ -93,41 +93,79 @@ export async function checkMarkFace(ctx: Context, report: FaceEventReport, enrol
   if (!enrolled.descriptor) return { ok: false, status: 404, message: NO_FACE_ENROLLED };
   if (!mark.descriptor) return { ok: false, status: 422, message: 'A face descriptor is required to save attendance.' };
 
-  const now = ctx.now();
   const limit = faceFailureLimit(ctx);
-  const attempt = await reserve(db, limit, enrolled.email, now);
-  if (!attempt.allowed) {
+  const subject = subjectOf(enrolled.email);
+  // A place among the checks the limit allows: failures of the hour plus checks running now stay under it.
+  const place = await waitForPlace(db, limit, subject, ctx.now);
+  if (place.kind === 'locked') {
     report('face check refused: limit reached', { training: enrolled.trainingId });
     return {
       ok: false,
       status: 429,
-      message: `Too many failed face checks. Please try again in ${minutesUntil(attempt.retryAt, now)}.`,
+      message: `Too many failed face checks. Please try again in ${minutesUntil(place.retryAt, ctx.now())}.`,
     };
   }
-  const fail = (reason: string, message: string): FaceVerdict => {
-    report('face check failed', { training: enrolled.trainingId, reason });
-    if (attempt.remaining === 0) report('face check limit reached', { training: enrolled.trainingId });
-    return { ok: false, status: 422, message };
-  };
+  if (place.kind === 'busy') return { ok: false, status: 429, message: 'Too many face checks at once. Please try again in a minute.' };
+  let failure: FaceFailure | null;
+  try {
+    failure = await faceFailure(db, { ...enrolled, descriptor: enrolled.descriptor }, { ...mark, descriptor: mark.descriptor }, ctx.now());
+  } catch (error) {
+    await place.settle(false);
+    throw error;
+  }
+  if (!failure) {
+    await place.settle(false);
+    return { ok: true };
+  }
+  await place.settle(true);
+  report('face check failed', { training: enrolled.trainingId, reason: failure.reason });
+  const counter = await db
+    .selectFrom('attempt_counters')
+    .select('failures')
+    .where('kind', '=', limit.kind)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  if ((counter?.failures ?? 0) === limit.max) report('face check limit reached', { training: enrolled.trainingId });
+  return { ok: false, status: 422, message: failure.message };
+}
 
-  if (!isPlausibleDescriptor(mark.descriptor)) return fail('not a face', NOT_A_FACE);
+/** Why a face check failed: a reason for the security log, a message for the person. */
+interface FaceFailure {
+  reason: string;
+  message: string;
+}
+
+/** The checks of a mark's face in turn; the first that fails, or null when all pass. */
+async function faceFailure(
+  db: Kysely<Database>,
+  enrolled: EnrolledFace & { descriptor: string },
+  mark: MarkFace & { descriptor: number[] },
+  now: Date,
+): Promise<FaceFailure | null> {
+  if (!isPlausibleDescriptor(mark.descriptor)) return { reason: 'not a face', message: NOT_A_FACE };
   if (enrolled.liveness === 'head-turn') {
     if (!mark.challenge || !mark.track) {
-      return fail('no head-turn check', 'This training asks for a head-turn check with each mark. Please update the app and try again.');
+      return {
+        reason: 'no head-turn check',
+        message: 'This training asks for a head-turn check with each mark. Please update the app and try again.',
+      };
     }
     const issued = await consumeChallenge(db, mark.challenge, enrolled.userId, enrolled.trainingId);
-    if (!issued) return fail('unknown or used challenge', 'The head-turn check is not valid or was used already. Please try again.');
-    if (Date.parse(issued.expires_at) < now.getTime())
-      return fail('expired challenge', 'The head-turn check has expired. Please try again.');
+    if (!issued) {
+      return { reason: 'unknown or used challenge', message: 'The head-turn check is not valid or was used already. Please try again.' };
+    }
+    if (Date.parse(issued.expires_at) < now.getTime()) {
+      return { reason: 'expired challenge', message: 'The head-turn check has expired. Please try again.' };
+    }
     const verdict = headTurnVerdict(mark.track, issued.direction as HeadTurnDirection);
     if (!verdict.passed) {
-      return fail(
-        `head turn: ${verdict.reason}`,
-        `The head-turn check failed. Turn your head to your ${issued.direction} and back when asked, then try again.`,
-      );
+      return {
+        reason: `head turn: ${verdict.reason}`,
+        message: `The head-turn check failed. Turn your head to your ${issued.direction} and back when asked, then try again.`,
+      };
     }
   }
-  if (!faceAllowsMark(mark.descriptor, JSON.parse(enrolled.descriptor) as number[])) return fail('face mismatch', FACE_FAILED);
-  await release(db, attempt.id);
-  return { ok: true };
+  if (!faceAllowsMark(mark.descriptor, JSON.parse(enrolled.descriptor) as number[]))
+    return { reason: 'face mismatch', message: FACE_FAILED };
+  return null;
 }

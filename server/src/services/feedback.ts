@@ -12,6 +12,13 @@ import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { findEnrolment, findTraining, findUser, isUniqueViolation } from './lookups.js';
 import { displayDate, localDate } from './dates.js';
+import {
+  refuseAnswerOutsideOptions,
+  refuseTrainerFeedback,
+  refuseTrainingFeedback,
+  refuseUnlessParticipant,
+  type Refusal,
+} from './day-rules.js';
 
 /** Which form a feedback question belongs to. */
 export type FeedbackKind = 'trainer' | 'training';
@@ -69,7 +76,8 @@ export async function questionsOf(db: Kysely<Database>, trainingId: number, kind
 
 /**
  * Keeps the answers that belong to this form. Answers to the training's other form are left out (the app may keep
- * one answer map for both forms); an id that is no question of the training, or a question answered twice, is refused.
+ * one answer map for both forms); an id that is no question of the training, a question answered twice, or a choice
+ * answered with something other than one of its options, is refused.
  */
 async function answersForForm(
   db: Kysely<Database>,
@@ -77,15 +85,24 @@ async function answersForForm(
   kind: FeedbackKind,
   answers: FeedbackAnswer[],
 ): Promise<{ kept: FeedbackAnswer[] } | { error: string }> {
-  const rows = await db.selectFrom('feedback_questions').select(['id', 'kind']).where('training_id', '=', trainingId).execute();
-  const kindOf = new Map(rows.map((r) => [r.id, r.kind]));
+  const rows = await db
+    .selectFrom('feedback_questions')
+    .select(['id', 'kind', 'is_subjective', 'options'])
+    .where('training_id', '=', trainingId)
+    .execute();
+  const questionOf = new Map(rows.map((r) => [r.id, r]));
   const seen = new Set<number>();
   const kept: FeedbackAnswer[] = [];
   for (const a of answers) {
-    if (!kindOf.has(a.question_id)) return { error: `Question ${a.question_id} is not a feedback question of this training.` };
+    const question = questionOf.get(a.question_id);
+    if (!question) return { error: `Question ${a.question_id} is not a feedback question of this training.` };
     if (seen.has(a.question_id)) return { error: `Question ${a.question_id} is answered twice.` };
     seen.add(a.question_id);
-    if (kindOf.get(a.question_id) === kind) kept.push(a);
+    if (question.kind !== kind) continue;
+    // A choice question takes one of its options, as listed.
+    const outside = refuseAnswerOutsideOptions(a.question_id, question, a.answer_text);
+    if (outside) return { error: outside.message };
+    kept.push(a);
   }
   return { kept: kept.sort((x, y) => x.question_id - y.question_id) };
 }
@@ -108,6 +125,7 @@ export type FeedbackRefusal =
   | { kind: 'not-enrolled' }
   | { kind: 'not-a-trainer' }
   | { kind: 'bad-answers'; message: string }
+  | { kind: 'out-of-rule'; status: Refusal['status']; message: string }
   | { kind: 'already-given' };
 
 export type FeedbackOutcome = { kind: 'stored' } | FeedbackRefusal;
@@ -147,6 +165,10 @@ export async function storeTrainerFeedback(ctx: Context, b: TrainerFeedbackBody)
     .where('training_id', '=', b.training_id)
     .executeTakeFirst();
   if (!trainer) return { kind: 'not-a-trainer' };
+  const refused =
+    refuseUnlessParticipant(found.enrolment.user_type, 'feedback') ??
+    (await refuseTrainerFeedback(db, found.enrolment.user_id, trainer, b.date));
+  if (refused) return { kind: 'out-of-rule', ...refused };
   const answers = await answersForForm(db, b.training_id, 'trainer', b.feedbackAnswers);
   if ('error' in answers) return { kind: 'bad-answers', message: answers.error };
   const row = {
@@ -166,6 +188,10 @@ export async function storeTrainingFeedback(ctx: Context, b: TrainingFeedbackBod
   const { db } = ctx.store;
   const found = await enrolmentOrRefusal(db, b.mail_id, b.training_id);
   if (!('enrolment' in found)) return found;
+  const refused =
+    refuseUnlessParticipant(found.enrolment.user_type, 'feedback') ??
+    refuseTrainingFeedback((await findTraining(db, b.training_id))!, localDate(ctx.now()));
+  if (refused) return { kind: 'out-of-rule', ...refused };
   const answers = await answersForForm(db, b.training_id, 'training', b.feedbackAnswers);
   if ('error' in answers) return { kind: 'bad-answers', message: answers.error };
   const row = {

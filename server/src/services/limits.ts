@@ -1,67 +1,178 @@
-import type { Kysely } from 'kysely';
+import crypto from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 
-/** A counted kind of attempt per address, with its window and the most allowed in it. */
+/** A limited kind of attempt: at most `max` counted in a window of `windowMs`. */
 export interface Limit {
   kind: string;
   windowMs: number;
   max: number;
 }
 
-/** At most 5 failed sign-ins (and registration password checks) per address in 15 minutes. */
+/** At most 5 failed sign-ins (and registration password checks) per account and client address in 15 minutes. */
 export const SIGN_IN_LIMIT: Limit = { kind: 'sign-in', windowMs: 15 * 60_000, max: 5 };
-/** At most 10 wrong reset codes per address in an hour, across codes. */
+/** At most 10 wrong reset codes per account and client address in an hour, across codes. */
 export const CODE_GUESS_LIMIT: Limit = { kind: 'code-guess', windowMs: 60 * 60_000, max: 10 };
-/** At most 3 reset codes mailed per address in an hour. */
+/** At most 30 wrong reset codes per account in a day, from wherever they come. */
+export const CODE_GUESS_DAILY_LIMIT: Limit = { kind: 'code-guess-day', windowMs: 24 * 60 * 60_000, max: 30 };
+/** At most 3 reset codes mailed per account in an hour. */
 export const CODES_SENT_LIMIT: Limit = { kind: 'code-sent', windowMs: 60 * 60_000, max: 3 };
 
-/** An allowed attempt says how many more the window allows after it. */
-export type Reservation = { allowed: true; id: number; remaining: number } | { allowed: false; retryAt: Date };
+/** How long a check may hold its place before it is taken to have died with its process. */
+const PENDING_LEASE_MS = 30_000;
+/** How long an attempt waits for a place among the checks running for the same subject. */
+const WAIT_FOR_PLACE_MS = 20_000;
+
+/** Whom a limit counts: one account, or one account from one client address. Stored only as a hash. */
+export function subjectOf(email: string, client?: string): string {
+  const text = client === undefined ? normaliseEmail(email) : `${normaliseEmail(email)}\n${client}`;
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+export type Place =
+  { kind: 'taken'; settle(counted: boolean, clear?: boolean): Promise<void> } | { kind: 'locked'; retryAt: Date } | { kind: 'busy' };
 
 /**
- * Counts one attempt for the address before it is made. The row is written first and the window counted after,
- * so parallel attempts cannot all pass the check; a refused attempt takes its row back. A kept row counts until it
- * leaves the window (a failure); `release` takes it back (an attempt that turned out not to count).
+ * Takes a place for one check: allowed while the failures counted in the window plus the checks running now stay
+ * under the limit. One conditional upsert both tests and takes, on SQLite and PostgreSQL alike, so no burst gets
+ * past the limit; a running check is not a failure, so a burst of right answers waits its turn and is never refused.
  */
-export async function reserve(db: Kysely<Database>, limit: Limit, email: string, now: Date): Promise<Reservation> {
-  const subject = normaliseEmail(email);
+export async function takePlace(db: Kysely<Database>, limit: Limit, subject: string, now: Date): Promise<Place> {
+  const nowIso = now.toISOString();
   const since = new Date(now.getTime() - limit.windowMs).toISOString();
-  await db.deleteFrom('security_events').where('subject', '=', subject).where('kind', '=', limit.kind).where('at', '<=', since).execute();
+  const leaseEnd = new Date(now.getTime() + PENDING_LEASE_MS).toISOString();
+  const c = sql.ref('attempt_counters');
+  const windowOver = sql`${c}.window_start <= ${since}`;
+  const leaseOver = sql`${c}.pending_until <= ${nowIso}`;
+  const taken = await sql<{ failures: number }>`
+    INSERT INTO attempt_counters (kind, subject, window_start, failures, pending, pending_until)
+    VALUES (${limit.kind}, ${subject}, ${nowIso}, 0, 1, ${leaseEnd})
+    ON CONFLICT (kind, subject) DO UPDATE SET
+      window_start = CASE WHEN ${windowOver} THEN ${nowIso} ELSE ${c}.window_start END,
+      failures = CASE WHEN ${windowOver} THEN 0 ELSE ${c}.failures END,
+      pending = CASE WHEN ${leaseOver} THEN 1 ELSE ${c}.pending + 1 END,
+      pending_until = ${leaseEnd}
+    WHERE (CASE WHEN ${windowOver} THEN 0 ELSE ${c}.failures END)
+        + (CASE WHEN ${leaseOver} THEN 0 ELSE ${c}.pending END) < ${limit.max}
+    RETURNING failures`.execute(db);
+  if (taken.rows.length === 1) {
+    let settled = false;
+    return {
+      kind: 'taken',
+      settle: async (counted, clear = false) => {
+        if (settled) return;
+        settled = true;
+        await sql`
+          UPDATE attempt_counters SET
+            pending = CASE WHEN pending > 0 THEN pending - 1 ELSE 0 END,
+            failures = ${clear ? sql`0` : sql`failures + ${counted ? 1 : 0}`}
+          WHERE kind = ${limit.kind} AND subject = ${subject}`.execute(db);
+        wake(limit.kind, subject);
+      },
+    };
+  }
   const row = await db
-    .insertInto('security_events')
-    .values({ kind: limit.kind, subject, at: now.toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const inWindow = await db
-    .selectFrom('security_events')
-    .select(['id', 'at'])
-    .where('subject', '=', subject)
+    .selectFrom('attempt_counters')
+    .select(['window_start', 'failures'])
     .where('kind', '=', limit.kind)
-    .where('at', '>', since)
-    .where('id', '!=', row.id)
-    .orderBy('at')
-    .orderBy('id')
-    .execute();
-  if (inWindow.length < limit.max) return { allowed: true, id: row.id, remaining: limit.max - inWindow.length - 1 };
-  await release(db, row.id);
-  // Free again once enough of the counted attempts have left the window.
-  const freeing = inWindow[inWindow.length - limit.max];
-  return { allowed: false, retryAt: new Date(Date.parse(freeing.at) + limit.windowMs) };
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  if (row && row.window_start > since && row.failures >= limit.max) {
+    return { kind: 'locked', retryAt: new Date(Date.parse(row.window_start) + limit.windowMs) };
+  }
+  return { kind: 'busy' };
 }
 
-/** Takes back one counted attempt. */
-export async function release(db: Kysely<Database>, id: number): Promise<void> {
-  await db.deleteFrom('security_events').where('id', '=', id).execute();
+// Attempts of this process waiting for a place, by kind and subject; a settled place wakes them. Places freed by
+// another process are seen at the next poll.
+const waiters = new Map<string, Set<() => void>>();
+const POLL_MS = 25;
+
+function wake(kind: string, subject: string): void {
+  const key = `${kind} ${subject}`;
+  const set = waiters.get(key);
+  if (!set) return;
+  waiters.delete(key);
+  for (const resolve of set) resolve();
 }
 
-/** Forgets every counted attempt of this kind for the address (a sign-in that succeeded). */
-export async function clearAttempts(db: Kysely<Database>, limit: Limit, email: string): Promise<void> {
-  await db.deleteFrom('security_events').where('subject', '=', normaliseEmail(email)).where('kind', '=', limit.kind).execute();
+function nextChance(kind: string, subject: string): Promise<void> {
+  const key = `${kind} ${subject}`;
+  return new Promise((resolve) => {
+    let set = waiters.get(key);
+    if (!set) waiters.set(key, (set = new Set()));
+    const done = () => {
+      clearTimeout(timer);
+      set.delete(done);
+      resolve();
+    };
+    const timer = setTimeout(done, POLL_MS);
+    set.add(done);
+  });
+}
+
+/**
+ * Takes a place as `takePlace` does, waiting while the places are held by running checks. Answers `busy` only when
+ * no place came free within the waiting time.
+ */
+export async function waitForPlace(db: Kysely<Database>, limit: Limit, subject: string, now: () => Date): Promise<Place> {
+  const giveUp = Date.now() + WAIT_FOR_PLACE_MS;
+  for (;;) {
+    const place = await takePlace(db, limit, subject, now());
+    if (place.kind !== 'busy' || Date.now() >= giveUp) return place;
+    await nextChance(limit.kind, subject);
+  }
 }
 
 /** "1 minute" or "N minutes" until the time, at least one. */
 export function minutesUntil(at: Date, now: Date): string {
   const minutes = Math.max(1, Math.ceil((at.getTime() - now.getTime()) / 60_000));
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/** One limit and whom it counts. */
+export interface Counted {
+  limit: Limit;
+  subject: string;
+}
+
+export type LimitedOutcome<T> = { kind: 'done'; value: T } | { kind: 'locked'; limit: Limit; retryAt: Date } | { kind: 'busy' };
+
+/**
+ * Runs one check under every given limit: takes a place in each (in order; a refusal gives back the places taken),
+ * runs the check, and counts it where `counts(value)` says so (a failure, or for the codes sent, a mailed code).
+ * `clears(value)` forgets the failures counted so far (a right password).
+ */
+export async function underLimits<T>(
+  db: Kysely<Database>,
+  now: () => Date,
+  limits: Counted[],
+  check: () => Promise<T>,
+  counts: (value: T) => boolean,
+  clears: (value: T) => boolean = () => false,
+): Promise<LimitedOutcome<T>> {
+  const taken: Extract<Place, { kind: 'taken' }>[] = [];
+  try {
+    for (const { limit, subject } of limits) {
+      const place = await waitForPlace(db, limit, subject, now);
+      if (place.kind === 'locked') return { kind: 'locked', limit, retryAt: place.retryAt };
+      if (place.kind === 'busy') return { kind: 'busy' };
+      taken.push(place);
+    }
+  } finally {
+    // A refusal or a database failure gives back the places taken so far.
+    if (taken.length < limits.length) await Promise.all(taken.map((p) => p.settle(false)));
+  }
+  let value: T;
+  try {
+    value = await check();
+  } catch (error) {
+    await Promise.all(taken.map((p) => p.settle(false)));
+    throw error;
+  }
+  const counted = counts(value);
+  const clear = !counted && clears(value);
+  await Promise.all(taken.map((p) => p.settle(counted, clear)));
+  return { kind: 'done', value };
 }

@@ -17,7 +17,15 @@ export function findEnrolment(db: Kysely<Database>, email: string, trainingId: n
   return db
     .selectFrom('enrolments')
     .innerJoin('users', 'users.id', 'enrolments.user_id')
-    .select(['enrolments.id', 'enrolments.user_id', 'enrolments.training_id', 'enrolments.descriptor', 'users.email', 'users.name'])
+    .select([
+      'enrolments.id',
+      'enrolments.user_id',
+      'enrolments.training_id',
+      'enrolments.descriptor',
+      'users.email',
+      'users.name',
+      'users.user_type',
+    ])
     .where('users.email', '=', normaliseEmail(email))
     .where('enrolments.training_id', '=', trainingId)
     .executeTakeFirst();

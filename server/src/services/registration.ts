@@ -9,16 +9,19 @@ import type { FieldErrors, RegistrationBody } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { normaliseEmail } from './emails.js';
 import { findTraining, findUser, isUniqueViolation } from './lookups.js';
-import { checkPassword, hashPassword } from './passwords.js';
+import { hashPassword } from './passwords.js';
 import { localDate } from './dates.js';
+import { checkExistingPassword } from './sign-in.js';
 import { findDesignation, findDistrict } from './trainings.js';
-import { release, reserve, SIGN_IN_LIMIT } from './limits.js';
 
 const USER_TYPES = ['Participant', 'Resource Person'];
 
 /** What became of a registration. */
 export type RegistrationOutcome =
-  { kind: 'created'; userId: number } | { kind: 'refused'; errors: FieldErrors } | { kind: 'locked'; email: string; retryAt: Date };
+  | { kind: 'created'; userId: number }
+  | { kind: 'refused'; errors: FieldErrors }
+  | { kind: 'locked'; email: string; retryAt: Date }
+  | { kind: 'busy' };
 
 /**
  * Checks a well-formed registration field by field and stores the person (or, for an existing account with its own
@@ -29,6 +32,7 @@ export async function register(
   ctx: Context,
   b: RegistrationBody,
   onPasswordRefused: (email: string) => void,
+  client = '',
 ): Promise<RegistrationOutcome> {
   const { db } = ctx.store;
   const errors: FieldErrors = {};
@@ -75,10 +79,10 @@ export async function register(
     if (enrolled) add('email', 'This email is already registered for this training.');
     else {
       // The password check of an existing account counts against the same limit as sign-in.
-      const attempt = await reserve(db, SIGN_IN_LIMIT, email, ctx.now());
-      if (!attempt.allowed) return { kind: 'locked', email, retryAt: attempt.retryAt };
-      if (await checkPassword(existing.password_hash, b.password)) await release(db, attempt.id);
-      else {
+      const checked = await checkExistingPassword(ctx, existing, b.password, client);
+      if (checked.kind === 'locked') return { kind: 'locked', email, retryAt: checked.retryAt };
+      if (checked.kind === 'busy') return checked;
+      if (!checked.value) {
         onPasswordRefused(email);
         add('email', 'This email already has an account: enter its password to enrol in this training.');
       }

@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Context } from '../context.js';
+import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_MAX_MS, type Context } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 import { securityEvent } from './security-log.js';
 
-/** A session lasts 24 hours from sign-in, as long as the app's own record of the sign-in. */
-export const SESSION_LIFETIME_MS = 86_400_000;
+/** A used session's expiry is moved on at most once in this time, so reads do not each write. */
+const RENEW_STEP_MS = 60 * 60_000;
 
 /** The signed-in user a request acts for. */
 export interface Session {
@@ -31,18 +31,35 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
+/** How long sessions last: unused for `idleMs` they end, and `maxMs` after sign-in in any case. */
+export interface SessionLifetime {
+  idleMs: number;
+  maxMs: number;
+}
+
+export function sessionLifetime(ctx: Context): SessionLifetime {
+  return { idleMs: ctx.settings.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS, maxMs: ctx.settings.sessionMaxMs ?? DEFAULT_SESSION_MAX_MS };
+}
+
 /** Opens a session for the user and returns its token (32 random bytes as hex). */
-export async function openSession(db: Kysely<Database>, userId: number, now: Date): Promise<string> {
+export async function openSession(
+  db: Kysely<Database>,
+  userId: number,
+  now: Date,
+  lifetime: SessionLifetime = { idleMs: DEFAULT_SESSION_IDLE_MS, maxMs: DEFAULT_SESSION_MAX_MS },
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
   const nowIso = now.toISOString();
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', nowIso).execute();
+  const endsAt = now.getTime() + lifetime.maxMs;
   await db
     .insertInto('sessions')
     .values({
       token_hash: hashToken(token),
       user_id: userId,
       created_at: nowIso,
-      expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString(),
+      expires_at: new Date(Math.min(now.getTime() + lifetime.idleMs, endsAt)).toISOString(),
+      ends_at: new Date(endsAt).toISOString(),
     })
     .execute();
   return token;
@@ -51,6 +68,27 @@ export async function openSession(db: Kysely<Database>, userId: number, now: Dat
 /** Ends the session of this token; an unknown token changes nothing. */
 export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/**
+ * Ends every session of the user, but the one of `keepTokenHash` when given (a password reset from a signed-in
+ * phone, a sign-out everywhere ends them all).
+ */
+export async function closeSessionsOf(db: Kysely<Database>, userId: number, keepTokenHash?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
+  await query.execute();
+}
+
+/** The user of the live session of this token, or undefined. */
+export async function sessionUser(db: Kysely<Database>, token: string, now: Date): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row?.user_id;
 }
 
 /** The bearer token of a request, or undefined. */
@@ -69,27 +107,53 @@ export function requireSession(ctx: Context): onRequestHookHandler {
   const lookup = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as user_id', 'users.email'])
+    .select(['users.id as user_id', 'users.email', 'sessions.expires_at', 'sessions.ends_at'])
     .where('sessions.token_hash', '=', '')
     .where('sessions.expires_at', '>', '')
     .compile();
+  const lifetime = sessionLifetime(ctx);
   return async (request, reply) => {
     if (request.routeOptions.config?.public) return;
+    // Answers for a signed-in user are never kept by a cache on the way or on the phone.
+    reply.header('Cache-Control', 'no-store');
     const token = bearerToken(request);
     if (token) {
       const tokenHash = hashToken(token);
-      const found = await db.executeQuery<{ user_id: number; email: string }>({
+      const now = ctx.now();
+      const found = await db.executeQuery<{ user_id: number; email: string; expires_at: string; ends_at: string | null }>({
         ...lookup,
-        parameters: [tokenHash, ctx.now().toISOString()],
+        parameters: [tokenHash, now.toISOString()],
       });
       const row = found.rows[0];
       if (row) {
         request.session = { userId: row.user_id, email: row.email, tokenHash };
+        await renewSession(db, tokenHash, row, now, lifetime);
         return;
       }
     }
     return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Your session has expired. Please sign in again.' });
   };
+}
+
+/**
+ * A session in use lives on: its expiry moves to `idleMs` from now, never past its end. Written only when that
+ * moves it by more than the renewal step, so a busy morning's reads do not each write.
+ */
+async function renewSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  row: { expires_at: string; ends_at: string | null },
+  now: Date,
+  lifetime: SessionLifetime,
+): Promise<void> {
+  const endsAt = row.ends_at ? Date.parse(row.ends_at) : Date.parse(row.expires_at);
+  const wanted = Math.min(now.getTime() + lifetime.idleMs, endsAt);
+  if (wanted - Date.parse(row.expires_at) < Math.min(RENEW_STEP_MS, lifetime.idleMs / 2)) return;
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: new Date(wanted).toISOString() })
+    .where('token_hash', '=', tokenHash)
+    .execute();
 }
 
 /**
@@ -104,4 +168,15 @@ export function actsForSelf(request: FastifyRequest, reply: FastifyReply, email:
   securityEvent(request, 'cross-user request refused', session.email);
   reply.code(403).send({ message: 'This request may only name the signed-in user.' });
   return false;
+}
+
+/**
+ * Signs out: ends the session of this token, or with `all` every session of its user (every phone); an unknown or
+ * ended token changes nothing.
+ */
+export async function signOut(db: Kysely<Database>, token: string, all: boolean, now: Date): Promise<void> {
+  if (!all) return closeSession(db, token);
+  const userId = await sessionUser(db, token, now);
+  if (userId === undefined) return closeSession(db, token);
+  await closeSessionsOf(db, userId);
 }

@@ -121,6 +121,30 @@ describe('FeedbackPage', () => {
     expect(asked).toEqual([]);
   });
 
+  it('says why its dates or history did not load, and "Retry" asks again only for what failed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    signIn(1);
+    const attendance = replies['get_attendance/ann@example.org/1'];
+    replies['get_attendance/ann@example.org/1'] = () => {
+      throw new ApiError(502);
+    };
+    delete replies['get_feedback_submissions/1/ann@example.org'];
+    page.ngOnInit();
+    await settle();
+    expect(page.loadFailure()).toBe('Server error. Please try again later.');
+    expect(page.trainingDates()).toEqual([]);
+
+    replies['get_attendance/ann@example.org/1'] = attendance;
+    replies['get_feedback_submissions/1/ann@example.org'] = { feedbackDetails: [] };
+    asked = [];
+    page.retryLoad();
+    await settle();
+    expect(page.loadFailure()).toBeNull();
+    expect(page.trainingDates()).toHaveLength(2);
+    // The training feedback had loaded: it is not asked for again.
+    expect(asked).toEqual(['load_qrcode/1', 'get_feedback_submissions/1/ann@example.org', 'get_attendance/ann@example.org/1']);
+  });
+
   it('keeps the two forms apart: choosing a trainer empties only its own form, and each submission sends its own answers', async () => {
     await openForm();
     expect(page.showFeedbackForm()).toBe(true);

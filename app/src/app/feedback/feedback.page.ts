@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, computed, inject, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { IconComponent } from '../core/icons/icon.component';
 import { PullToRefreshComponent } from '../core/screen/pull-to-refresh.component';
+import { LoadFailureComponent } from '../shared/load-failure/load-failure.component';
 import { FeedbackDatesComponent } from './cards/dates-and-trainers.component';
 import { FeedbackHistoryComponent } from './cards/history.component';
 import { FeedbackTrainerFormComponent } from './cards/trainer-form.component';
@@ -54,6 +55,7 @@ export type FeedbackForm = 'trainer' | 'training';
     FeedbackTrainerFormComponent,
     FeedbackTrainingComponent,
     FeedbackHistoryComponent,
+    LoadFailureComponent,
   ],
 })
 export class FeedbackPage implements OnInit {
@@ -79,6 +81,8 @@ export class FeedbackPage implements OnInit {
   readonly trainingquestionnotavailable = this.training.trainingquestionnotavailable;
   readonly trainingFormShown = this.training.trainingFormShown;
   readonly feedbackDetails = this.history.feedbackDetails;
+  /** What did not load at start or on refresh, in words; shown with "Retry" above the cards. */
+  readonly loadFailure = computed(() => this.trainer.datesFailure() ?? this.history.historyFailure() ?? this.training.loadFailure());
 
   ngOnInit(): void {
     this.selectedDate2.set(null);
@@ -90,6 +94,16 @@ export class FeedbackPage implements OnInit {
     void this.trainer.fetchTrainingDates();
     void this.history.fetchFeedbackSubmissions();
     this.training.load();
+  }
+
+  /** "Retry" after a failed load: loads again what failed. */
+  retryLoad(): void {
+    if (this.trainer.datesFailure() !== null) void this.trainer.fetchTrainingDates();
+    if (this.history.historyFailure() !== null) void this.history.fetchFeedbackSubmissions();
+    if (this.training.loadFailure() !== null) {
+      this.training.reset();
+      this.training.load();
+    }
   }
 
   /**

@@ -53,8 +53,8 @@ describe('ApiClient', () => {
     await expect(answer).resolves.toEqual({ token: 't' });
   });
 
-  it('sends a POST without body as an empty object, with keepalive where asked', async () => {
-    const answer = api.call('signOut', {}, { keepalive: true });
+  it('sends the sign-out body as JSON, with keepalive where asked', async () => {
+    const answer = api.call('signOut', { body: {} }, { keepalive: true });
     const request = http.expectOne(`${base}/sign-out`);
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toBe('{}');

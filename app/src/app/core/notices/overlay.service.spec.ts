@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonicSafeString } from '@ionic/core/components';
-import { OverlayService } from './overlay.service';
+import { OverlayService, showAppWhenNoOverlay } from './overlay.service';
 
 describe('OverlayService', () => {
   let created: Record<string, unknown>[];
@@ -58,5 +58,17 @@ describe('OverlayService', () => {
   it('a standard overlay asked without animation is created without its entrance', async () => {
     await TestBed.inject(OverlayService).during({ standard: 'Registering...', animated: false }, async () => undefined);
     expect(created[0]).toMatchObject({ cssClass: 'default-loading', animated: false });
+  });
+
+  it('shows the pages to assistive technology again once no overlay is open, not before', async () => {
+    document.body.innerHTML = '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app><ion-alert></ion-alert>';
+    const outlet = document.querySelector('ion-router-outlet')!;
+    showAppWhenNoOverlay(document);
+    expect(outlet.getAttribute('aria-hidden')).toBe('true');
+    document.querySelector('ion-alert')!.classList.add('overlay-hidden');
+    document.body.insertAdjacentHTML('beforeend', '<ion-toast></ion-toast>');
+    await TestBed.inject(OverlayService).during({ plain: 'Loading trainings...' }, async () => 1);
+    expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+    document.body.innerHTML = '';
   });
 });

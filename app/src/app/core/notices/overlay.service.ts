@@ -22,6 +22,24 @@ export type OverlaySpec =
       duration?: number;
     };
 
+/** Overlays that hide the app from assistive technology while they are open (a toast does not). */
+const BLOCKING_OVERLAYS = ['ion-loading', 'ion-alert', 'ion-modal', 'ion-popover', 'ion-action-sheet', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * The toolkit hides the app's pages from assistive technology while an overlay is open and shows
+ * them again when the last one closes; two overlays closing at the same moment (two loads of one
+ * screen ending together) each see the other still open, and the pages stay hidden. Once no
+ * overlay is open any more, they are shown again here.
+ */
+export function showAppWhenNoOverlay(doc: Document): void {
+  if (doc.querySelector(BLOCKING_OVERLAYS)) return;
+  doc
+    .querySelector('ion-app > ion-router-outlet[aria-hidden="true"], ion-app > ion-nav[aria-hidden="true"]')
+    ?.removeAttribute('aria-hidden');
+}
+
 /**
  * Progress overlays that block the screen. `during` is the usual way: it shows the overlay
  * around one async step and closes it when the step ends, whether it succeeded or threw.
@@ -42,6 +60,7 @@ export class OverlayService {
       return await work();
     } finally {
       await overlay.dismiss().catch(() => undefined);
+      showAppWhenNoOverlay(document);
     }
   }
 

@@ -34,14 +34,15 @@ describe('BrowserPositionService', () => {
     ]);
     const service = new BrowserPositionService(geolocation);
     const request = { enableHighAccuracy: false, timeout: 10_000, maximumAge: 30_000 };
-    await expect(service.getCurrentPosition(request)).rejects.toThrow(/^User denied Geolocation$/);
-    await expect(service.getCurrentPosition(request)).rejects.toThrow(/^Timeout expired$/);
+    await expect(service.getCurrentPosition(request)).rejects.toMatchObject({ message: 'User denied Geolocation', problem: 'denied' });
+    await expect(service.getCurrentPosition(request)).rejects.toMatchObject({ message: 'Timeout expired', problem: 'timeout' });
   });
 
   it('rejects when the browser has no position service', async () => {
     const service = new BrowserPositionService(null);
-    await expect(service.getCurrentPosition({ enableHighAccuracy: true, timeout: 1, maximumAge: 0 })).rejects.toThrow(
-      'Geolocation is not supported by this browser',
-    );
+    await expect(service.getCurrentPosition({ enableHighAccuracy: true, timeout: 1, maximumAge: 0 })).rejects.toMatchObject({
+      message: 'Geolocation is not supported by this browser',
+      problem: 'unavailable',
+    });
   });
 });

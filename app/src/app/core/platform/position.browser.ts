@@ -1,4 +1,5 @@
 import { GeoPosition, PositionRequest, PositionService } from './position.port';
+import { PositionError, positionProblemOf } from './position-problem';
 
 const CODE_TEXTS: Record<number, string> = {
   1: 'User denied Geolocation',
@@ -12,7 +13,7 @@ export class BrowserPositionService implements PositionService {
 
   getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
     const geolocation = this.geolocation;
-    if (!geolocation) return Promise.reject(new Error('Geolocation is not supported by this browser'));
+    if (!geolocation) return Promise.reject(new PositionError('unavailable', 'Geolocation is not supported by this browser'));
     return new Promise<GeoPosition>((resolve, reject) => {
       geolocation.getCurrentPosition(
         (position) =>
@@ -21,7 +22,8 @@ export class BrowserPositionService implements PositionService {
             longitude: position.coords.longitude,
             accuracy: position.coords.accuracy,
           }),
-        (error) => reject(new Error(error.message || CODE_TEXTS[error.code] || `Geolocation error ${error.code}`)),
+        (error) =>
+          reject(new PositionError(positionProblemOf(error), error.message || CODE_TEXTS[error.code] || `Geolocation error ${error.code}`)),
         { enableHighAccuracy: request.enableHighAccuracy, timeout: request.timeout, maximumAge: request.maximumAge },
       );
     });

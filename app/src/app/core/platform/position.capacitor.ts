@@ -1,5 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { GeoPosition, PositionRequest, PositionService } from './position.port';
+import { PositionError, positionProblemOf } from './position-problem';
 
 /**
  * The phone's position through the Capacitor plugin. The location permission is asked for
@@ -14,6 +15,8 @@ export class CapacitorPositionService implements PositionService {
       enableHighAccuracy: request.enableHighAccuracy,
       timeout: request.timeout,
       maximumAge: request.maximumAge,
+    }).catch((error: unknown) => {
+      throw new PositionError(positionProblemOf(error), error instanceof Error ? error.message : String(error));
     });
     return { latitude: position.coords.latitude, longitude: position.coords.longitude, accuracy: position.coords.accuracy };
   }
@@ -25,7 +28,7 @@ export class CapacitorPositionService implements PositionService {
       status = await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] });
     }
     if (status.location !== 'granted' && status.coarseLocation !== 'granted') {
-      throw new Error('Location permission was denied');
+      throw new PositionError('denied', 'Location permission was denied');
     }
     this.permitted = true;
   }

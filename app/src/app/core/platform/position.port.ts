@@ -18,8 +18,9 @@ export interface GeoPosition {
 }
 
 /**
- * The phone's position service. Rejects with an `Error` whose message is the service's own
- * failure text (permission refused, no fix within the time-out, service switched off).
+ * The phone's position service. Rejects with a `PositionError` whose message is the service's
+ * own failure text and whose problem says what the user can do about it (permission refused, no
+ * fix within the time-out, service switched off).
  */
 export interface PositionService {
   getCurrentPosition(request: PositionRequest): Promise<GeoPosition>;

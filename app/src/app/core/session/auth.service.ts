@@ -69,7 +69,7 @@ export class AuthService {
   signOut(): void {
     if (this.store.get(StoreKeys.sessionToken) !== null) {
       // Sent with keepalive: the restart below would otherwise cancel it before it leaves.
-      this.api.call('signOut', {}, { keepalive: true }).catch(() => undefined);
+      this.api.call('signOut', { body: {} }, { keepalive: true }).catch(() => undefined);
     }
     this.store.clear();
     this.restart.restartAt('/signin');

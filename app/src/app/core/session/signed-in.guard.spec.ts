@@ -44,6 +44,19 @@ describe('signedIn', () => {
     expect(restartAt).not.toHaveBeenCalled();
   });
 
+  it('keeps a sign-in with the server token past the expiry recorded at sign-in: the server decides when it ends', () => {
+    write({
+      auth_token: 'AbCdEfGh12345678',
+      token_expiration: String(NOW - 3 * 86_400_000),
+      email: '"ann@example.org"',
+      user: '{}',
+      session_token: 'tok-123',
+    });
+    expect(run()).toBe(true);
+    expect(store.entries.size).toBe(5);
+    expect(restartAt).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['nothing stored', {}],
     ['only a user record and an e-mail address', { user: '{"name":"Ann"}', email: '"ann@example.org"' }],

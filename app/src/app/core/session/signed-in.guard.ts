@@ -2,14 +2,20 @@ import { inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
 import { log } from '../logging/logger';
 import { AuthService } from './auth.service';
+import { SessionStore, StoreKeys } from './session-store';
 
 /**
- * Opens a signed-in screen only while the stored sign-in is valid. Otherwise it signs out as the
- * sign-out does (the store emptied, the app restarted at sign-in), so that nothing of an expired
- * or partial sign-in is left for the sign-in screen to forward on.
+ * Opens a signed-in screen while the server's session may live: with the server's token stored, the
+ * server decides (its session lives on while it is used, past the expiry recorded at sign-in, and
+ * when it ends the next answer's 401 signs out with "Your session has expired. Please sign in
+ * again."). Without that token, only while the recorded sign-in is valid. Otherwise it signs out as
+ * the sign-out does (the store emptied, the app restarted at sign-in), so that nothing of a partial
+ * sign-in is left for the sign-in screen to forward on.
  */
 export const signedIn: CanActivateFn = () => {
   const auth = inject(AuthService);
+  const store = inject(SessionStore);
+  if (store.get(StoreKeys.sessionToken) !== null && store.get(StoreKeys.email) !== null) return true;
   if (auth.isAuthenticated()) return true;
   log.warn('No valid sign-in; signing out');
   auth.signOut();

@@ -1,3 +1,6 @@
+import { ApiError } from '../../core/api/api-error';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
+
 /** One training of the training list answer. */
 export interface TrainingListEntry {
   id: number;
@@ -27,7 +30,5 @@ export function tabAfterLoad(selected: TrainingGroup, ongoing: readonly unknown[
 
 /** The text recorded for a failed load, by its cause: no answer, a server error, anything else. */
 export function loadErrorText(status: number): string {
-  if (status === 0) return 'Network error. Please check your internet connection.';
-  if (status >= 500) return 'Server error. Please try again later.';
-  return 'Failed to load training data. Please try again.';
+  return loadFailureText(new ApiError(status), 'training data');
 }

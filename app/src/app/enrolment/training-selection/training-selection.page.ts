@@ -34,6 +34,7 @@ import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.compon
 import { reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { loadErrorText, tabAfterLoad, TrainingGroup, TrainingListEntry } from './training-list';
 
 addIcons({
@@ -67,6 +68,7 @@ addIcons({
     IonCard,
     IonCardContent,
     IonBadge,
+    LoadFailureComponent,
   ],
 })
 export class TrainingSelectionPage implements OnInit, OnDestroy {
@@ -84,7 +86,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   readonly pastTrainings = signal<TrainingListEntry[]>([]);
   readonly contentLoaded = signal(false);
   readonly loadError = signal(false);
-  /** Why the last load failed; shown above the skeleton. */
+  /** Why the last load failed; shown with "Retry" in place of the list. */
   readonly errorMessage = signal('');
 
   readonly skeletonCards = [1, 2, 3];

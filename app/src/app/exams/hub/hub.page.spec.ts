@@ -51,16 +51,37 @@ describe('ExamHubPage', () => {
     });
   });
 
-  it('shows a result answer’s message in a warning toast and stays; a failure shows nothing', async () => {
+  it('shows a result answer’s message in a warning toast and stays; a failure says why until a retry gets the result', async () => {
     signIn({ id: 3, email: 'ann@example.org', training_id: 7 });
     post.mockResolvedValue({ message: 'You have not taken this exam yet.' });
     await page.showexamresult('Pre-Test');
     expect(warning).toHaveBeenCalledWith('You have not taken this exam yet.', { position: 'top', duration: 3000 });
+    expect(page.resultFailure()).toBeNull();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     post.mockRejectedValue(new ApiError(500));
-    await page.showexamresult('Pre-Test');
+    await page.showexamresult('Post-Test');
     expect(warning).toHaveBeenCalledTimes(1);
     expect(navigate).not.toHaveBeenCalled();
+    expect(page.resultFailure()).toEqual({ examtype: 'Post-Test', message: 'Server error. Please try again later.' });
+
+    post.mockResolvedValue({ correctAnswers: 3 });
+    await page.showexamresult(page.resultFailure()!.examtype);
+    expect(page.resultFailure()).toBeNull();
+    expect(navigate).toHaveBeenCalledWith(['/exam-result'], { queryParams: { correctAnswers: 3, examtype: 'Post-Test' } });
+  });
+
+  it('offers no exam while the exam state is unknown, and "Retry" asks again', async () => {
+    signIn({ id: 3, email: 'ann@example.org', training_id: 7 });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    get.mockRejectedValueOnce(new ApiError(0));
+    page.ngOnInit();
+    await vi.waitFor(() => expect(page.loadFailure()).toBe('Network error. Please check your internet connection.'));
+    expect(getTrainings).toHaveBeenCalledTimes(1);
+    page.retryLoad();
+    await vi.waitFor(() => expect(page.loadFailure()).toBeNull());
+    expect(getTrainings).toHaveBeenCalledTimes(1);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect([page.preTestAppeared(), page.postTestAppeared()]).toEqual([true, false]);
   });
 
   it('joins a training load under way instead of asking twice; a failed load keeps the record', async () => {
@@ -79,5 +100,6 @@ describe('ExamHubPage', () => {
     await page.fetchTrainings();
     expect(getTrainings).toHaveBeenCalledTimes(2);
     expect(page.title()).toBe('T');
+    expect(page.loadFailure()).toBe('Network error. Please check your internet connection.');
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,6 +28,8 @@ import { SessionStore } from '../../core/session/session-store';
 import { answerMessage, examResultParams } from '../shared/exam-result-params';
 import { EXAM_KINDS, ExamKind, mailId } from '../shared/exam-type';
 import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.component';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 
 addIcons({ bookOutline, checkmarkCircle, play, settingsOutline, trophyOutline });
 
@@ -62,6 +64,7 @@ const EMPTY_RECORD: TrainingRecord = {
     IonCardTitle,
     IonCardSubtitle,
     IonCardContent,
+    LoadFailureComponent,
   ],
 })
 export class ExamHubPage implements OnInit {
@@ -81,6 +84,12 @@ export class ExamHubPage implements OnInit {
   readonly trainings = signal<TrainingRecord>(EMPTY_RECORD);
   readonly preTestAppeared = signal(false);
   readonly postTestAppeared = signal(false);
+  /** Why the training or the exam state did not load; the exams are not offered while one failed. */
+  readonly trainingFailure = signal<string | null>(null);
+  readonly examStateFailure = signal<string | null>(null);
+  readonly loadFailure = computed(() => this.trainingFailure() ?? this.examStateFailure());
+  /** A result that did not load: which exam's, and why; "Retry" asks again. */
+  readonly resultFailure = signal<{ examtype: ExamKind['server']; message: string } | null>(null);
 
   ngOnInit(): void {
     void this.fetchTrainings();
@@ -103,6 +112,7 @@ export class ExamHubPage implements OnInit {
   }
 
   private async loadTrainings(): Promise<void> {
+    this.trainingFailure.set(null);
     try {
       const answer = await this.overlays.during({ standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' }, () =>
         this.trainingService.getTrainings(),
@@ -111,6 +121,7 @@ export class ExamHubPage implements OnInit {
       log.debug('Trainings:', answer?.training?.id);
     } catch (error) {
       log.error('Error fetching trainings:', error);
+      this.trainingFailure.set(loadFailureText(error, 'the exams'));
     }
   }
 
@@ -124,15 +135,23 @@ export class ExamHubPage implements OnInit {
       log.warn('Exam state not asked: no e-mail or training in the user record');
       return;
     }
+    this.examStateFailure.set(null);
     try {
       const answer = await this.examsApi.examsTaken(email, trainingId);
       this.preTestAppeared.set(answer?.preTestAppeared === true);
       this.postTestAppeared.set(answer?.postTestAppeared === true);
       log.debug('Exam state', this.preTestAppeared(), this.postTestAppeared());
     } catch (error) {
-      // The flags keep their values.
+      // The flags keep their values; without them "Start" could be offered for an exam already taken.
       log.error('Error checking exams:', error);
+      this.examStateFailure.set(loadFailureText(error, 'the exams'));
     }
+  }
+
+  /** "Retry" after a failed load: loads again what failed. */
+  retryLoad(): void {
+    if (this.trainingFailure() !== null) void this.fetchTrainings();
+    if (this.examStateFailure() !== null) void this.checkExamResults();
   }
 
   /** Fetches the user's result of one exam and opens the result screen with it. */
@@ -140,12 +159,14 @@ export class ExamHubPage implements OnInit {
     const user = this.store.getUser() ?? ({} as Record<string, unknown>);
     const body = { mail_id: mailId(user['email']), training_id: user['training_id'], examtype };
     let answer: Record<string, unknown> | undefined;
+    this.resultFailure.set(null);
     try {
       answer = await this.overlays.during({ standard: 'Fething Results...', secondLine: 'Please be patient.', spinner: 'crescent' }, () =>
         this.examsApi.examResult(body),
       );
     } catch (error) {
       log.error('Error fetching exam result', error);
+      this.resultFailure.set({ examtype, message: loadFailureText(error, 'the result') });
       return;
     }
     const message = answerMessage(answer);

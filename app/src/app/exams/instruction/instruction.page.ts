@@ -20,6 +20,8 @@ import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { log } from '../../core/logging/logger';
 import { examWindow, windowState } from './exam-window';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 
 addIcons({ play });
 
@@ -60,6 +62,7 @@ export const INSTRUCTIONS: readonly string[] = [
     IonFooter,
     IonButton,
     IconComponent,
+    LoadFailureComponent,
   ],
 })
 export class InstructionPage implements OnInit {
@@ -75,6 +78,8 @@ export class InstructionPage implements OnInit {
   examEndDate: Date | null = null;
   readonly countdown = signal('');
   readonly isExamStartEnabled = signal(false);
+  /** Why the training record did not load (the window is then unknown); null while it did. */
+  readonly loadFailure = signal<string | null>(null);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTick());
@@ -91,6 +96,7 @@ export class InstructionPage implements OnInit {
 
   /** Loads the training record and takes the exam window from it. */
   async loadTrainingData(): Promise<void> {
+    this.loadFailure.set(null);
     try {
       const answer = await this.trainingService.getTrainings();
       this.trainings.set(answer ?? {});
@@ -102,6 +108,7 @@ export class InstructionPage implements OnInit {
       }
     } catch (error) {
       log.error('Error fetching trainings:', error);
+      this.loadFailure.set(loadFailureText(error, 'the exam window'));
     }
   }
 

@@ -23,6 +23,8 @@ import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
 import { SessionStore } from '../../core/session/session-store';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { answerMessage } from '../shared/exam-result-params';
 import { registerSwiper } from '../shared/swiper';
 import { badgesOf, rowTone, SolutionOption, SolutionQuestion } from './solution-view';
@@ -53,6 +55,7 @@ export const SOLUTION_SLIDE_OPTIONS: SwiperOptions = { slidesPerView: 1, speed: 
     IonItem,
     IonLabel,
     IonBadge,
+    LoadFailureComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -67,6 +70,9 @@ export class SolutionPage implements OnInit {
   readonly questions = signal<SolutionQuestion[]>([]);
   /** The host's notice when it gives no solutions (not yet available, exam not taken). */
   readonly notice = signal<string | null>(null);
+  /** Why the solutions did not load; shown with "Retry". */
+  readonly loadFailure = signal<string | null>(null);
+  private examType: string | null = null;
   readonly badgesOf = badgesOf;
   readonly rowTone = rowTone;
 
@@ -78,6 +84,7 @@ export class SolutionPage implements OnInit {
     this.route.queryParamMap.subscribe((params) => {
       const examType = params.get('exam_type');
       log.debug('Solutions of', examType);
+      this.examType = examType;
       void this.fetchSolutions(examType);
     });
   }
@@ -86,6 +93,8 @@ export class SolutionPage implements OnInit {
   async fetchSolutions(examType: string | null): Promise<void> {
     if (!examType) return;
     const user = this.store.getUser() ?? ({} as Record<string, unknown>);
+    this.loadFailure.set(null);
+    this.notice.set(null);
     try {
       const answer = await this.api.solutions<{ questions?: unknown; message?: unknown }>(
         'velmar',
@@ -103,9 +112,17 @@ export class SolutionPage implements OnInit {
       if (questions.length > 0) afterNextRender(() => this.initSlides(), { injector: this.injector });
     } catch (error) {
       log.error('Error fetching solutions', error);
-      // A refusal that explains itself is shown; anything else leaves the screen empty.
-      this.notice.set(error instanceof ApiError ? (error.serverMessage ?? null) : null);
+      // A refusal that explains itself ("Solutions will be available after ...") is shown as it came;
+      // anything else, a server error included, says its cause with "Retry".
+      const refusal = error instanceof ApiError && error.status < 500 ? error.serverMessage : undefined;
+      if (refusal) this.notice.set(refusal);
+      else this.loadFailure.set(loadFailureText(error, 'the solutions'));
     }
+  }
+
+  /** "Retry" after a failed load. */
+  retryLoad(): Promise<void> {
+    return this.fetchSolutions(this.examType);
   }
 
   /** Back to the exam hub, whatever screen opened this one. */

@@ -3,6 +3,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { AnswerMap, FeedbackQuestion } from '../feedback-records';
+import { scaleEndsText } from '../rating-scale';
 
 /** One answer typed or chosen. */
 export interface AnswerChange {
@@ -20,6 +21,16 @@ export interface AnswerChange {
   styles: `
     .question {
       margin-block-end: 1rem;
+    }
+    .question-label {
+      white-space: normal;
+      overflow: visible;
+      overflow-wrap: break-word;
+    }
+    .scale-ends {
+      margin: 0.25rem 0 0;
+      font-size: 0.875rem;
+      color: #4a4a4a;
     }
     .question ion-textarea,
     .question ion-select {
@@ -48,6 +59,24 @@ export class FeedbackQuestionsComponent {
 
   // One object a question, so that change detection hands the select the same options each time.
   private readonly popoverOptionsByQuestion = new Map<string, { htmlAttributes: Record<string, string> }>();
+
+  private readonly dialogOptionsByQuestion = new Map<FeedbackQuestion, { subHeader?: string }>();
+
+  /** What the ends of a numbered rating scale mean, where the question does not say it. */
+  protected scaleEnds(question: FeedbackQuestion): string | null {
+    return scaleEndsText(question);
+  }
+
+  /** The choice dialog names the ends of a rating scale under its title. */
+  protected dialogOptions(question: FeedbackQuestion): { subHeader?: string } {
+    let options = this.dialogOptionsByQuestion.get(question);
+    if (!options) {
+      const ends = scaleEndsText(question);
+      options = ends ? { subHeader: ends } : {};
+      this.dialogOptionsByQuestion.set(question, options);
+    }
+    return options;
+  }
 
   /** The choice popover is a named dialog (the popover alone carries aria-modal without a role). */
   protected popoverOptions(question: string): { htmlAttributes: Record<string, string> } {

@@ -4,6 +4,7 @@ import { OverlayService } from '../../core/notices/overlay.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { FeedbackApi } from '../feedback-api.service';
 import { FeedbackSubmission } from '../feedback-records';
 import { PROCESSING } from './feedback-notices';
@@ -17,12 +18,15 @@ export class FeedbackHistoryState {
   private readonly overlays = inject(OverlayService);
 
   readonly feedbackDetails = signal<FeedbackSubmission[]>([]);
+  /** Why the history did not load; null while it did. */
+  readonly historyFailure = signal<string | null>(null);
 
   /** The resource-person feedback given before. Without a chosen training nothing is asked. */
   async fetchFeedbackSubmissions(): Promise<void> {
     const user: Partial<UserRecord> = this.store.getUser() ?? {};
     const trainingId = this.current.chosenId();
     if (trainingId === null) return;
+    this.historyFailure.set(null);
     try {
       await this.overlays.during(PROCESSING, async () => {
         const email = typeof user.email === 'string' ? user.email : '';
@@ -34,6 +38,7 @@ export class FeedbackHistoryState {
       });
     } catch (error) {
       log.error('Error fetching feedback submissions:', error);
+      this.historyFailure.set(loadFailureText(error, 'your feedback history'));
     }
   }
 }

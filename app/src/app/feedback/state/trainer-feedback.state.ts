@@ -5,6 +5,7 @@ import { ToastService } from '../../core/notices/toast.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { FeedbackApi } from '../feedback-api.service';
 import { AnswerMap, FeedbackQuestion, TrainerSession } from '../feedback-records';
 import { formatDateForApi, generateDateRange, trainerFeedbackBody } from '../feedback-rules';
@@ -34,6 +35,8 @@ export class TrainerFeedbackState {
   readonly feedbackAnswers = signal<AnswerMap>({});
   readonly showFeedbackForm = signal(false);
   readonly questionnotavailable = signal(false);
+  /** Why the training dates did not load; null while they did. */
+  readonly datesFailure = signal<string | null>(null);
 
   private readUser(): Partial<UserRecord> {
     return this.store.getUser() ?? {};
@@ -49,6 +52,7 @@ export class TrainerFeedbackState {
   async fetchTrainingDates(): Promise<void> {
     this.questionnotavailable.set(false);
     this.selectedDate2.set(null);
+    this.datesFailure.set(null);
     const user = this.readUser();
     const trainingId = this.current.chosenId();
     if (trainingId === null) {
@@ -73,6 +77,7 @@ export class TrainerFeedbackState {
       });
     } catch (error) {
       log.error('Error fetching data:', error);
+      this.datesFailure.set(loadFailureText(error, 'your training dates'));
     }
   }
 

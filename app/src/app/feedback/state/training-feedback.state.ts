@@ -6,6 +6,7 @@ import { ToastService } from '../../core/notices/toast.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { FeedbackApi } from '../feedback-api.service';
 import { AnswerMap, FeedbackQuestion, TrainingFeedbackEntry } from '../feedback-records';
 import { trainingFeedbackBody, trainingFeedbackOpen } from '../feedback-rules';
@@ -32,6 +33,8 @@ export class TrainingFeedbackState {
   readonly trainingfeedbackgiven = signal(false);
   readonly trainingfeedbackDetails = signal<TrainingFeedbackEntry[]>([]);
   readonly trainingquestionnotavailable = signal(false);
+  /** Why the training feedback's record, check or questions did not load; null while they did. */
+  readonly loadFailure = signal<string | null>(null);
   /** The stored user record as read at the last load. */
   user: Partial<UserRecord> | null = null;
 
@@ -46,6 +49,7 @@ export class TrainingFeedbackState {
 
   /** Reads the user record and, with a training chosen, loads the training record and its feedback. */
   load(): void {
+    this.loadFailure.set(null);
     this.user = this.readUser();
     const trainingId = this.current.chosenId();
     if (trainingId !== null) void this.fetchTrainingDetails(trainingId);
@@ -59,6 +63,7 @@ export class TrainingFeedbackState {
       log.debug('Training details response:', trainingId);
     } catch (error) {
       log.error('Error fetching training details', error);
+      this.loadFailure.set(loadFailureText(error, 'the training feedback'));
       return;
     }
     this.checkTrainingDate();
@@ -90,6 +95,7 @@ export class TrainingFeedbackState {
       check = await this.feedbackApi.trainingFeedbackGiven(this.current.id(), email);
     } catch (error) {
       log.error('Error checking training feedback', error);
+      this.loadFailure.set(loadFailureText(error, 'the training feedback'));
       return;
     }
     if (check?.exists === true) {
@@ -112,6 +118,7 @@ export class TrainingFeedbackState {
       }
     } catch (error) {
       log.error('Error fetching feedback questions', error);
+      this.loadFailure.set(loadFailureText(error, 'the training feedback'));
     }
   }
 

@@ -1,14 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Training, TrainingRecord } from '../../core/api/training-record';
 import type { GeoPosition, PositionRequest, PositionService } from '../../core/platform/position.port';
+import { PositionError } from '../../core/platform/position-problem';
 import {
   AttendanceRecord,
   buildMonth,
   calculateDistance,
+  CalendarDay,
   currentPosition,
   dayMarksOf,
   EARTH_RADIUS_M,
+  shownMonthOf,
   trainingAndAttendanceStatus,
+  weeksOf,
   withinRequiredDistance,
 } from './attendance-rules';
 
@@ -204,11 +208,13 @@ describe('the month', () => {
       { date: 'yesterday', email: 'a@x.org', status: 'IN' },
     ];
     const today = at(2024, 4, 20);
-    expect(dayMarksOf(list, today)).toEqual([
+    const april = { year: 2024, month: 3 };
+    expect(dayMarksOf(list, april)).toEqual([
       { date: 12, email: 'a@x.org', status: 'OUT' },
       { date: 5, email: 'a@x.org', status: 'IN' },
     ]);
-    const month = buildMonth(today, dayMarksOf(list, today), undefined);
+    expect(dayMarksOf(list, { year: 2024, month: 2 })).toEqual([{ date: 5, email: 'a@x.org', status: 'IN' }]);
+    const month = buildMonth(today, dayMarksOf(list, april), undefined);
     expect(month.daysInMonth.filter((d) => d.selected).map((d) => d.date)).toEqual([5, 12]);
   });
 });
@@ -250,10 +256,60 @@ describe('reading the position', () => {
     const service = new FakePositions([new Error('Timeout expired'), new Error('User denied Geolocation')]);
     await expect(currentPosition(service, vi.fn())).rejects.toThrow(/^Error with low accuracy location: User denied Geolocation$/);
     expect(service.requests).toEqual([high, low]);
+    // The failure keeps what the user can do about it: the low-accuracy problem decides.
+    const refused = new FakePositions([
+      new PositionError('timeout', 'Timeout expired'),
+      new PositionError('denied', 'User denied Geolocation'),
+    ]);
+    await expect(currentPosition(refused, vi.fn())).rejects.toMatchObject({ problem: 'denied' });
+    const late = new FakePositions([new PositionError('denied', 'denied'), new Error('Timeout expired')]);
+    await expect(currentPosition(late, vi.fn())).rejects.toMatchObject({ problem: 'timeout' });
   });
 
   it('fails when the service answers without a position', async () => {
     await expect(currentPosition(new FakePositions([null]), vi.fn())).rejects.toThrow(/^Location retrieval failed\.$/);
     await expect(currentPosition(new FakePositions([new Error('off'), null]), vi.fn())).rejects.toThrow(/^Location retrieval failed\.$/);
+  });
+});
+
+describe('the calendar of a training', () => {
+  // Today, the training's first and last day, and what the calendar shows: the month, the weekday
+  // column of day 1 (0 = Monday) and the days framed as training days.
+  it.each([
+    ['a training this month', at(2024, 4, 11), '2024-04-10', '2024-04-12', 'April 2024', 0, [10, 11, 12]],
+    ['an upcoming training next month', at(2024, 12, 20), '2025-01-06', '2025-01-08', 'January 2025', 2, [6, 7, 8]],
+    ['an upcoming training later this month', at(2024, 9, 2), '2024-09-25', '2024-09-27', 'September 2024', 6, [25, 26, 27]],
+    ['a training across a month end, on its first day', at(2024, 8, 30), '2024-08-30', '2024-09-02', 'August 2024', 3, [30, 31]],
+    ['a training across a month end, on its last day', at(2024, 9, 2), '2024-08-30', '2024-09-02', 'September 2024', 6, [1, 2]],
+    ['a training across a month end, before it', at(2024, 8, 1), '2024-08-30', '2024-09-02', 'August 2024', 3, [30, 31]],
+    ['a training that ended last month', at(2024, 5, 3), '2024-04-22', '2024-04-24', 'April 2024', 0, [22, 23, 24]],
+    ['a training across a year end, after it', at(2025, 2, 1), '2024-12-30', '2025-01-02', 'January 2025', 2, [1, 2]],
+    ['a February of a leap year', at(2024, 2, 29), '2024-02-28', '2024-03-01', 'February 2024', 3, [28, 29]],
+  ])('%s', (_, today, from_date, to_date, heading, blanks, trainingDays) => {
+    const month = buildMonth(today, [], training({ from_date, to_date }));
+    expect(`${month.currentMonth} ${month.currentYear}`).toBe(heading);
+    expect(month.leadingBlanks).toBe(blanks);
+    expect(month.daysInMonth.filter((d) => d.isTrainingDay).map((d) => d.date)).toEqual(trainingDays);
+    const weeks = weeksOf(month);
+    expect(weeks.every((week) => week.length === 7)).toBe(true);
+    expect(weeks[0].findIndex((cell) => cell !== null)).toBe(blanks);
+    expect(weeks.flat().filter((cell): cell is CalendarDay => cell !== null)).toEqual(month.daysInMonth);
+  });
+
+  it("shows today's month without a training, or with one whose dates do not read", () => {
+    expect(shownMonthOf(at(2024, 12, 20), undefined)).toEqual({ year: 2024, month: 11 });
+    expect(shownMonthOf(at(2024, 12, 20), training({ from_date: 'soon', to_date: '' }))).toEqual({ year: 2024, month: 11 });
+  });
+
+  it('marks the attended days of the month shown, not those of today', () => {
+    const list: AttendanceRecord[] = [
+      { date: '2025-01-06', email: 'a@x.org', status: 'IN' },
+      { date: '2024-12-06', email: 'a@x.org', status: 'IN' },
+    ];
+    const t = training({ from_date: '2025-01-06', to_date: '2025-01-08' });
+    const shown = shownMonthOf(at(2025, 2, 10), t);
+    const month = buildMonth(at(2025, 2, 10), dayMarksOf(list, shown), t);
+    expect(month.currentMonth).toBe('January');
+    expect(month.daysInMonth.filter((d) => d.selected).map((d) => d.date)).toEqual([6]);
   });
 });

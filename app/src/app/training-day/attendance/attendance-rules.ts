@@ -2,9 +2,11 @@
  * The attendance screen's rules, free of Angular: the month calendar, the state of the IN/OUT
  * buttons, the distance to the venue and reading the position with its fall-back.
  */
+import { ApiError } from '../../core/api/api-error';
 import type { Training, TrainingRecord } from '../../core/api/training-record';
 import { parseCalendarDate } from '../../core/dates/calendar-date';
 import type { GeoPosition, PositionService } from '../../core/platform/position.port';
+import { PositionError, positionProblemOf } from '../../core/platform/position-problem';
 import { DISTANCE_SLACK_M, EARTH_RADIUS_M, haversineMetres, MAX_ATTENDANCE_DISTANCE_M, withinAttendanceDistance } from '@kelmora/contract';
 
 /** Largest distance from the venue at which attendance can be marked, in metres (200 m itself passes). */
@@ -80,18 +82,68 @@ function trainingRange(training: Training | undefined): { from: Date | null; to:
   return { from: parseCalendarDate(training.from_date), to: parseCalendarDate(training.to_date) };
 }
 
+/** The weekday headings of the calendar, Monday first. */
+export const WEEKDAY_NAMES = [
+  { short: 'Mon', long: 'Monday' },
+  { short: 'Tue', long: 'Tuesday' },
+  { short: 'Wed', long: 'Wednesday' },
+  { short: 'Thu', long: 'Thursday' },
+  { short: 'Fri', long: 'Friday' },
+  { short: 'Sat', long: 'Saturday' },
+  { short: 'Sun', long: 'Sunday' },
+] as const;
+
+/** A month of a year; `month` 0 is January. */
+export interface ShownMonth {
+  year: number;
+  month: number;
+}
+
+/** The month of the calendar, its days and the blank cells before day 1 in a Monday-first week. */
+export interface CalendarMonth {
+  currentMonth: string;
+  currentYear: number;
+  month: number;
+  daysInMonth: CalendarDay[];
+  leadingBlanks: number;
+}
+
 /**
- * The month of `today` as calendar days: day 1 to the month's last day, each selected when a
- * day mark names it (marks outside the month's days are ignored), and a training day when it
- * lies within the training's first and last day.
+ * The month the calendar shows: today's month while today lies within the training (or when
+ * there is no training to go by); the month of the training's first day before it starts, and
+ * of its last day once it has ended, so that its days are always in sight.
  */
-export function buildMonth(
-  today: Date,
-  marks: readonly DayMark[],
-  training: Training | undefined,
-): { currentMonth: string; currentYear: number; daysInMonth: CalendarDay[] } {
-  const year = today.getFullYear();
-  const month = today.getMonth();
+export function shownMonthOf(today: Date, training: Training | undefined): ShownMonth {
+  const todays = { year: today.getFullYear(), month: today.getMonth() };
+  const range = trainingRange(training);
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  if (range?.from && day < range.from) return { year: range.from.getFullYear(), month: range.from.getMonth() };
+  if (range?.to && day > range.to) return { year: range.to.getFullYear(), month: range.to.getMonth() };
+  return todays;
+}
+
+/** How many cells of a Monday-first week come before day 1 of the month (0 on a Monday, 6 on a Sunday). */
+export function leadingBlanksOf(year: number, month: number): number {
+  return (new Date(year, month, 1).getDay() + 6) % 7;
+}
+
+/** The month's days in weeks of seven cells, Monday first; null fills the cells outside the month. */
+export function weeksOf(month: Pick<CalendarMonth, 'daysInMonth' | 'leadingBlanks'>): (CalendarDay | null)[][] {
+  const cells: (CalendarDay | null)[] = [...Array<null>(month.leadingBlanks).fill(null), ...month.daysInMonth];
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (CalendarDay | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  return weeks;
+}
+
+/**
+ * The month the calendar shows for `today` and the training (`shownMonthOf`) as calendar days:
+ * day 1 to the month's last day, each selected when a day mark names it (marks outside the
+ * month's days are ignored), and a training day when it lies within the training's first and
+ * last day.
+ */
+export function buildMonth(today: Date, marks: readonly DayMark[], training: Training | undefined): CalendarMonth {
+  const { year, month } = shownMonthOf(today, training);
   const count = daysOfMonth(year, month);
   const days: CalendarDay[] = Array.from({ length: count }, (_, i) => ({ date: i + 1, selected: false, email: '', isTrainingDay: false }));
   for (const mark of marks) {
@@ -101,7 +153,7 @@ export function buildMonth(
     }
   }
   highlightTrainingDays(days, year, month, training);
-  return { currentMonth: MONTH_NAMES[month], currentYear: year, daysInMonth: days };
+  return { currentMonth: MONTH_NAMES[month], currentYear: year, month, daysInMonth: days, leadingBlanks: leadingBlanksOf(year, month) };
 }
 
 /** Marks the days of the shown month that lie within the training; nothing without a training. */
@@ -115,15 +167,15 @@ export function highlightTrainingDays(days: CalendarDay[], year: number, month: 
 }
 
 /**
- * One day mark per record whose date lies in the month of `today`, in list order. A mark keeps
- * only its day of the month, so a record of another month would otherwise fill the cell of the
- * same day in the month shown.
+ * One day mark per record whose date lies in the month shown, in list order. A mark keeps only
+ * its day of the month, so a record of another month would otherwise fill the cell of the same
+ * day in the month shown.
  */
-export function dayMarksOf(list: readonly AttendanceRecord[], today: Date): DayMark[] {
+export function dayMarksOf(list: readonly AttendanceRecord[], shown: ShownMonth): DayMark[] {
   const marks: DayMark[] = [];
   for (const record of list) {
-    const date = parseCalendarDate(record.date);
-    if (!date || date.getFullYear() !== today.getFullYear() || date.getMonth() !== today.getMonth()) continue;
+    const date = record.date instanceof Date ? record.date : parseCalendarDate(record.date);
+    if (!date || date.getFullYear() !== shown.year || date.getMonth() !== shown.month) continue;
     marks.push({ date: date.getDate(), email: String(record.email ?? ''), status: String(record.status ?? '') });
   }
   return marks;
@@ -195,10 +247,20 @@ export function failureText(error: unknown): string {
 }
 
 /**
+ * What the user reads when a marking fails: the flow's own text, the server's message when it
+ * refuses the post, the client's text for any other failed request.
+ */
+export function markingFailureText(error: unknown): string {
+  if (error instanceof ApiError) return error.serverMessage || error.message || 'An unexpected error occurred.';
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text || 'An unexpected error occurred.';
+}
+
+/**
  * The current position: high accuracy first, then low accuracy, each with the time-out and the
- * largest cached age. `warn` receives the high-accuracy failure. Rejects with
- * "Error with low accuracy location: …" when both fail, and with "Location retrieval failed."
- * when the service answers without a position.
+ * largest cached age. `warn` receives the high-accuracy failure. Rejects with a `PositionError`
+ * "Error with low accuracy location: …" that keeps the problem of the low-accuracy failure when
+ * both fail, and with "Location retrieval failed." when the service answers without a position.
  */
 export async function currentPosition(
   service: PositionService,
@@ -215,7 +277,7 @@ export async function currentPosition(
     try {
       position = await service.getCurrentPosition(request(false));
     } catch (lowError) {
-      throw new Error(`Error with low accuracy location: ${failureText(lowError)}`);
+      throw new PositionError(positionProblemOf(lowError), `Error with low accuracy location: ${failureText(lowError)}`);
     }
   }
   if (!position) throw new Error('Location retrieval failed.');

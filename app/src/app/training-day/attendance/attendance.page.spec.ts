@@ -5,10 +5,12 @@ import { ApiClient } from '../../core/api/api-client';
 import { fakeApi } from '../../../testing/api-fakes';
 import { ApiError } from '../../core/api/api-error';
 import { TrainingService } from '../../core/api/training.service';
+import { LocationHelp } from '../../core/notices/location-help.service';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
+import { PositionError } from '../../core/platform/position-problem';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { MemoryStore } from '../../../testing/memory-store';
 import { AttendancePage } from './attendance.page';
@@ -33,6 +35,7 @@ describe('AttendancePage marking', () => {
   };
   let training: Record<string, unknown>;
   let position: { getCurrentPosition: ReturnType<typeof vi.fn> };
+  let locationHelp: { show: ReturnType<typeof vi.fn> };
   const captured = new Float32Array(128).fill(0.25);
 
   beforeEach(() => {
@@ -53,6 +56,7 @@ describe('AttendancePage marking', () => {
     };
     training = { title: 'T', from_date: day(-1), to_date: day(1), ...VENUE };
     position = { getCurrentPosition: vi.fn().mockResolvedValue({ ...VENUE, accuracy: 10 }) };
+    locationHelp = { show: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
@@ -61,6 +65,7 @@ describe('AttendancePage marking', () => {
         { provide: OverlayService, useValue: { during: (_: unknown, work: () => Promise<unknown>) => work() } },
         { provide: AttendanceFaceCheck, useValue: face },
         { provide: POSITION_SERVICE, useValue: position },
+        { provide: LocationHelp, useValue: locationHelp },
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },
         {
           provide: TrainingService,
@@ -121,9 +126,9 @@ describe('AttendancePage marking', () => {
 
   it.each<[string, () => void, string, number]>([
     [
-      'both position reads fail',
-      () => position.getCurrentPosition.mockRejectedValue(new Error('User denied Geolocation')),
-      'Error with low accuracy location: User denied Geolocation',
+      'both position reads fail for a reason the user cannot act on',
+      () => position.getCurrentPosition.mockRejectedValue(new Error('kCLErrorDomain error 0')),
+      'Error with low accuracy location: kCLErrorDomain error 0',
       0,
     ],
     [
@@ -210,5 +215,44 @@ describe('AttendancePage marking', () => {
     expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([true, true]);
     expect(page.trainingStatusMessage()).toBe('Training information not found');
     expect(selectedDays(page)).toEqual([new Date().getDate()]);
+  });
+
+  it.each([
+    ['refused', new PositionError('denied', 'User denied Geolocation'), 'denied'],
+    ['not found in time', new PositionError('timeout', 'Timeout expired'), 'timeout'],
+  ])('a position %s is explained with what to do, the technical text after it; nothing is posted', async (_, failure, problem) => {
+    const page = await loadedPage();
+    position.getCurrentPosition.mockRejectedValue(failure);
+    await page.saveLocation('IN');
+    expect(locationHelp.show).toHaveBeenCalledWith(problem, `Error with low accuracy location: ${failure.message}`);
+    expect(toasts.error).not.toHaveBeenCalled();
+    expect(api.post).not.toHaveBeenCalled();
+    expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([false, true]);
+  });
+
+  it('says why a load failed, and "Retry" loads again only what failed', async () => {
+    const getTrainings = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError(503))
+      .mockResolvedValue({
+        training: { title: 'T', from_date: day(-1), to_date: day(1), ...VENUE },
+      });
+    TestBed.overrideProvider(TrainingService, { useValue: { getTrainings } });
+    api.get.mockRejectedValueOnce(new ApiError(0)).mockResolvedValue([{ date: day(0), email: 'asha@example.org', status: 'IN' }]);
+    const page = TestBed.runInInjectionContext(() => new AttendancePage());
+    await Promise.all([page.fetchTrainings(), page.fetchAttendance()]);
+    expect(page.loadFailure()).toBe('Server error. Please try again later.');
+    expect(page.attendanceFailure()).toBe('Network error. Please check your internet connection.');
+
+    page.retryLoad();
+    await vi.waitFor(() => expect(page.loadFailure()).toBeNull());
+    expect(getTrainings).toHaveBeenCalledTimes(2);
+    expect(api.get).toHaveBeenCalledTimes(2);
+    expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([true, false]);
+    expect(selectedDays(page)).toEqual([new Date().getDate()]);
+
+    page.retryLoad();
+    expect(getTrainings).toHaveBeenCalledTimes(2);
+    expect(api.get).toHaveBeenCalledTimes(2);
   });
 });

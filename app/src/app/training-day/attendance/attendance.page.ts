@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
-import { ApiError } from '../../core/api/api-error';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { AttendanceApi } from '../attendance-api.service';
@@ -19,11 +18,15 @@ import { CurrentTraining } from '../../core/session/current-training.service';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
+import { LocationHelp } from '../../core/notices/location-help.service';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
+import { PositionError } from '../../core/platform/position-problem';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
 import type { LandmarkFrame } from '@kelmora/contract';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import {
   AttendanceRecord,
   attendanceList,
@@ -35,11 +38,14 @@ import {
   dayMarksOf,
   ERROR_TOAST_MS,
   failureText,
-  highlightTrainingDays,
+  markingFailureText,
   REFRESH_DELAY_MS,
+  shownMonthOf,
   SUCCESS_TOAST_MS,
   trainingAndAttendanceStatus,
   venueOf,
+  weeksOf,
+  WEEKDAY_NAMES,
   withinRequiredDistance,
 } from './attendance-rules';
 import { MarkFace } from './mark-face.service';
@@ -72,7 +78,18 @@ const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', s
   selector: 'app-attendance',
   templateUrl: './attendance.page.html',
   styleUrl: './attendance.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IconComponent, IonContent, IonRefresher, IonRefresherContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IconComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LoadFailureComponent,
+  ],
 })
 export class AttendancePage implements OnInit {
   private readonly store = inject(SessionStore);
@@ -84,6 +101,7 @@ export class AttendancePage implements OnInit {
   private readonly faceCheck = inject(AttendanceFaceCheck);
   private readonly markFace = inject(MarkFace);
   private readonly positions = inject(POSITION_SERVICE);
+  private readonly locationHelp = inject(LocationHelp);
   private readonly router = inject(Router);
 
   private readonly user: Partial<UserRecord> = this.store.getUser() ?? {};
@@ -101,12 +119,22 @@ export class AttendancePage implements OnInit {
 
   readonly trainings = signal<TrainingRecord | undefined>(undefined);
   readonly daysInMonth = signal<CalendarDay[]>([]);
+  /** The calendar's rows: weeks of seven cells, Monday first, null outside the month. */
+  readonly weeks = signal<(CalendarDay | null)[][]>([]);
+  readonly weekdays = WEEKDAY_NAMES;
   readonly currentMonth = signal('');
   readonly currentYear = signal(0);
   readonly isDisabledIn = signal(true);
   readonly isDisabledOut = signal(true);
   readonly isTrainingActive = signal(false);
   readonly trainingStatusMessage = signal('');
+  /** The header shows the whole title (after a tap) instead of its first two lines. */
+  readonly titleExpanded = signal(false);
+  /** Why the training or the attendance list did not load; null while it did (or is loading). */
+  readonly trainingFailure = signal<string | null>(null);
+  readonly attendanceFailure = signal<string | null>(null);
+  /** What the screen says in place of the calendar when a load failed, with "Retry". */
+  readonly loadFailure = computed(() => this.trainingFailure() ?? this.attendanceFailure());
 
   constructor() {
     this.generateDaysForCurrentMonth();
@@ -127,6 +155,7 @@ export class AttendancePage implements OnInit {
 
   /** Loads the training record, marks its days and evaluates the buttons. */
   async fetchTrainings(): Promise<void> {
+    this.trainingFailure.set(null);
     await this.whileLoading(async () => {
       try {
         const answer = await this.trainingService.getTrainings();
@@ -136,6 +165,7 @@ export class AttendancePage implements OnInit {
         this.checkTrainingAndAttendanceStatus();
       } catch (error) {
         log.error('Error fetching trainings:', error);
+        this.trainingFailure.set(loadFailureText(error, 'the training'));
         void this.showError(`Error fetching trainings: ${failureText(error)}`);
       }
     });
@@ -143,6 +173,7 @@ export class AttendancePage implements OnInit {
 
   /** Loads the user's attendance list, evaluates the buttons with it and rebuilds the day marks. */
   async fetchAttendance(): Promise<void> {
+    this.attendanceFailure.set(null);
     await this.whileLoading(async () => {
       try {
         const answer = await this.attendance.attendanceList(this.user.email, this.current.id());
@@ -152,8 +183,15 @@ export class AttendancePage implements OnInit {
         log.debug('Attendance details response:', list.length);
       } catch (error) {
         log.error('Error fetching attendance:', error);
+        this.attendanceFailure.set(loadFailureText(error, 'your attendance'));
       }
     });
+  }
+
+  /** "Retry" after a failed load: loads again what failed. */
+  retryLoad(): void {
+    if (this.trainingFailure() !== null) void this.fetchTrainings();
+    if (this.attendanceFailure() !== null) void this.fetchAttendance();
   }
 
   /** Pull-to-refresh: reloads the attendance list after 2 s; the spinner ends at once. */
@@ -177,26 +215,29 @@ export class AttendancePage implements OnInit {
 
   /** Replaces the day marks by the list's records of the month shown, then rebuilds the month. */
   processAttendanceData(list: AttendanceRecord[]): void {
-    this.highlightedDates = dayMarksOf(list, new Date());
+    this.attendanceRecords = list;
     this.generateDaysForCurrentMonth();
   }
 
-  /** Builds the phone's current month with the day marks and the training's days. */
+  /**
+   * Builds the month shown (today's, or the training's while today lies outside it) with the day
+   * marks and the training's days. Once an attendance list is known, the marks are its records of
+   * that month.
+   */
   generateDaysForCurrentMonth(): void {
-    const month = buildMonth(new Date(), this.highlightedDates, this.trainings()?.training);
+    const training = this.trainings()?.training;
+    if (this.attendanceRecords) this.highlightedDates = dayMarksOf(this.attendanceRecords, shownMonthOf(new Date(), training));
+    const month = buildMonth(new Date(), this.highlightedDates, training);
     this.currentMonth.set(month.currentMonth);
     this.currentYear.set(month.currentYear);
     this.daysInMonth.set(month.daysInMonth);
+    this.weeks.set(weeksOf(month));
   }
 
-  /** Marks the shown month's days that lie within the training. */
+  /** Marks the training's days: the training decides the month shown, so the month is built anew. */
   highlightTrainingDates(): void {
-    const training = this.trainings()?.training;
-    if (!training) return;
-    const days = this.daysInMonth().map((day) => ({ ...day }));
-    const shown = new Date();
-    highlightTrainingDays(days, shown.getFullYear(), shown.getMonth(), training);
-    this.daysInMonth.set(days);
+    if (!this.trainings()?.training) return;
+    this.generateDaysForCurrentMonth();
   }
 
   /** Marks IN or OUT: position, distance, face check, then the post. */
@@ -229,14 +270,16 @@ export class AttendancePage implements OnInit {
         log.debug('Attendance saved successfully');
         const today = new Date();
         this.highlightedDates = [...this.highlightedDates, { date: today.getDate(), email: String(this.user.email ?? ''), status }];
-        this.generateDaysForCurrentMonth();
         // The mark just saved is now the newest record of the list.
-        this.attendanceRecords = [{ date: today, email: this.user.email, status }, ...(this.attendanceRecords ?? [])];
+        if (this.attendanceRecords) this.attendanceRecords = [{ date: today, email: this.user.email, status }, ...this.attendanceRecords];
+        this.generateDaysForCurrentMonth();
         this.checkTrainingAndAttendanceStatus(undefined, status);
         void this.toasts.success('Attendance saved successfully', { position: 'top', duration: SUCCESS_TOAST_MS });
       } catch (error) {
         log.error('Error during attendance process:', error);
-        void this.showError(markingFailureText(error));
+        // A position that did not come is explained with what to do; the service's text follows.
+        if (error instanceof PositionError && error.problem) void this.locationHelp.show(error.problem, error.message);
+        else void this.showError(markingFailureText(error));
       }
     });
   }
@@ -273,14 +316,4 @@ export class AttendancePage implements OnInit {
     const marks = this.store.getJson<unknown>(StoreKeys.highlightedDates);
     return Array.isArray(marks) ? (marks as DayMark[]) : [];
   }
-}
-
-/**
- * What the user reads when a marking fails: the flow's own text, the server's message when it
- * refuses the post, the client's text for any other failed request.
- */
-function markingFailureText(error: unknown): string {
-  if (error instanceof ApiError) return error.serverMessage || error.message || 'An unexpected error occurred.';
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || 'An unexpected error occurred.';
 }

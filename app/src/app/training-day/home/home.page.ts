@@ -23,6 +23,8 @@ import { log } from '../../core/logging/logger';
 import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.component';
 import { reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
 import { SessionStore } from '../../core/session/session-store';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { formatTimeTo12Hour } from './time-of-day';
 
 addIcons({ businessOutline, cafeOutline, clipboardOutline, settingsOutline, swapHorizontalOutline });
@@ -49,6 +51,7 @@ export const REFRESH_DELAY_MS = 2000;
     IonListHeader,
     IonItem,
     IonLabel,
+    LoadFailureComponent,
   ],
 })
 export class HomePage implements OnInit {
@@ -61,6 +64,8 @@ export class HomePage implements OnInit {
   // Signals: both are set when the server's answer comes in.
   readonly training = signal<TrainingRecord>({});
   readonly content_loaded = signal(false);
+  /** Why the last load failed, shown with "Retry" in place of the details; null while none failed. */
+  readonly loadFailure = signal<string | null>(null);
   readonly placeholderRows = Array.from({ length: 12 }, (_, i) => i);
 
   constructor() {
@@ -75,14 +80,16 @@ export class HomePage implements OnInit {
     this.setupNavigationInterceptors();
   }
 
-  /** Loads the chosen training's record; a failure brings the placeholder list back. */
+  /** Loads the chosen training's record; a failure says why, with "Retry", in place of the details. */
   async fetchTrainings(): Promise<void> {
+    this.loadFailure.set(null);
     try {
       const answer = await this.trainings.getTrainings();
       if (!answer?.training) {
-        // Nothing to show without the training object: keep the placeholder.
+        // Nothing to show without the training object.
         log.error('Error fetching trainings:', 'the answer has no training');
         this.content_loaded.set(false);
+        this.loadFailure.set('The details of this training were not found. Please try again, or choose the training again.');
       } else {
         this.training.set(answer);
         this.content_loaded.set(true);
@@ -91,6 +98,7 @@ export class HomePage implements OnInit {
     } catch (error) {
       log.error('Error fetching trainings:', error);
       this.content_loaded.set(false);
+      this.loadFailure.set(loadFailureText(error, 'the training details'));
     }
   }
 

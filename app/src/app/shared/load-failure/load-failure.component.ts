@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline, refresh } from 'ionicons/icons';
+import { IconComponent } from '../../core/icons/icon.component';
+
+addIcons({ cloudOfflineOutline, refresh });
+
+/**
+ * A screen's failed load, in place of what it could not show: what went wrong in words and
+ * "Retry", which asks the screen to load again. Announced to screen readers when it appears.
+ */
+@Component({
+  selector: 'app-load-failure',
+  imports: [IonButton, IconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <section class="load-failure" role="alert" data-test="load-failure">
+      <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
+      <h2>{{ heading() }}</h2>
+      <p>{{ message() }}</p>
+      <ion-button (click)="retry.emit()">
+        <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
+        Retry
+      </ion-button>
+    </section>
+  `,
+  styles: `
+    .load-failure {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 0.5rem;
+      margin: 2rem auto;
+      padding: 0 1rem;
+      max-width: 28rem;
+      text-align: center;
+      overflow-wrap: break-word;
+    }
+    ion-icon {
+      font-size: 3rem;
+      color: #5f6368;
+    }
+    h2 {
+      margin: 0;
+      font-size: 1.25rem;
+      font-weight: 600;
+    }
+    p {
+      margin: 0 0 0.5rem;
+      color: #3c4043;
+    }
+  `,
+})
+export class LoadFailureComponent {
+  /** The failure's title. */
+  readonly heading = input('Could not load');
+  /** What went wrong, in words. */
+  readonly message = input.required<string>();
+  /** "Retry" was pressed. */
+  readonly retry = output<void>();
+}

@@ -1,0 +1,149 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { isCalendarDate } from './dates.js';
+import { isUniqueViolation } from './lookups.js';
+
+/** A rule of the day that refuses: the status to answer with and its `message`. */
+export interface Refusal {
+  status: 403 | 409 | 422;
+  message: string;
+}
+
+/**
+ * The place of a new mark among the user's marks of that training and day, or why it is refused. Marks of a day
+ * alternate, starting with IN: a second IN before an OUT (or a second OUT) is refused. One exception keeps the app
+ * out of a dead end: after a day that ended on IN, the app offers only OUT the next morning (its buttons follow the
+ * newest mark of any day), so that OUT is taken as the day's first mark too.
+ */
+export async function placeOfMark(
+  db: Kysely<Database>,
+  userId: number,
+  trainingId: number,
+  today: string,
+  status: 'IN' | 'OUT',
+): Promise<{ daySeq: number } | Refusal> {
+  const marks = db.selectFrom('attendance').where('user_id', '=', userId).where('training_id', '=', trainingId);
+  const todays = await marks.select(['status', 'day_seq']).where('date', '=', today).orderBy('id', 'desc').execute();
+  const last = todays[0];
+  if (last) {
+    if (last.status === status) {
+      return { status: 409, message: `Attendance ${status} is already marked today. Mark ${status === 'IN' ? 'OUT' : 'IN'} next.` };
+    }
+    return { daySeq: Math.max(todays.length, ...todays.map((m) => m.day_seq ?? 0)) + 1 };
+  }
+  if (status === 'OUT') {
+    const before = await marks.select('status').where('date', '<', today).orderBy('date', 'desc').orderBy('id', 'desc').executeTakeFirst();
+    if (before?.status !== 'IN') return { status: 409, message: 'Mark IN first: the first mark of a day is IN.' };
+  }
+  return { daySeq: 1 };
+}
+
+/** The message of a mark that lost the race for its place to a parallel one. */
+export const MARK_TAKEN: Refusal = { status: 409, message: 'This mark has already been saved.' };
+
+/** dd/MM/yyyy (as the app sends it) or YYYY-MM-DD as YYYY-MM-DD; undefined when it is no calendar date. */
+export function feedbackDate(text: string): string | undefined {
+  const shown = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  const date = shown ? `${shown[3]}-${shown[2]}-${shown[1]}` : text;
+  return isCalendarDate(date) ? date : undefined;
+}
+
+/**
+ * Feedback on a resource person: only for a slot of that training, on the date given (when given; the app may send
+ * none after a refresh), and only for a date the participant marked IN.
+ */
+export async function refuseTrainerFeedback(
+  db: Kysely<Database>,
+  userId: number,
+  trainer: { training_id: number; date: string },
+  date: string | undefined,
+): Promise<Refusal | undefined> {
+  if (date !== undefined && feedbackDate(date) !== trainer.date) {
+    return { status: 422, message: 'This resource person did not teach on that date.' };
+  }
+  const marked = await db
+    .selectFrom('attendance')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('training_id', '=', trainer.training_id)
+    .where('date', '=', trainer.date)
+    .where('status', '=', 'IN')
+    .executeTakeFirst();
+  if (!marked) return { status: 409, message: 'Feedback can be given only for a day you marked IN.' };
+  return undefined;
+}
+
+/** Training feedback is taken from the training's first day on. */
+export function refuseTrainingFeedback(training: { from_date: string }, today: string): Refusal | undefined {
+  return today < training.from_date ? { status: 409, message: 'Training feedback opens when the training starts.' } : undefined;
+}
+
+/** Exams and feedback are a participant's; a resource person is refused. */
+export function refuseUnlessParticipant(userType: string, what: 'exams' | 'feedback'): Refusal | undefined {
+  if (userType === 'Participant') return undefined;
+  return {
+    status: 403,
+    message: what === 'exams' ? 'Only participants take the exams.' : 'Only participants give feedback on a training.',
+  };
+}
+
+/** An answer to a choice question must be one of its options, as the question lists them. */
+export function refuseAnswerOutsideOptions(
+  questionId: number,
+  question: { is_subjective: number; options: string },
+  answer: string,
+): Refusal | undefined {
+  if (question.is_subjective === 1) return undefined;
+  const options = JSON.parse(question.options) as string[];
+  return options.includes(answer)
+    ? undefined
+    : { status: 422, message: `The answer to question ${questionId} must be one of its options.` };
+}
+
+/** A mark that passed the checks of place, time and face, ready to be stored. */
+export interface NewMark {
+  userId: number;
+  trainingId: number;
+  email: string;
+  status: 'IN' | 'OUT';
+  /** The server's local date and time of the mark. */
+  today: string;
+  now: Date;
+  /** The phone's `timestamp`, kept as it was reported. */
+  reportedTimestamp: string | null;
+  latitude: number;
+  longitude: number;
+  distance: number;
+}
+
+/**
+ * Stores a mark at its place among the day's marks, or says why not. The place is unique per user, training and
+ * day, so of two parallel marks only one is stored.
+ */
+export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<{ id: number } | Refusal> {
+  const place = await placeOfMark(db, mark.userId, mark.trainingId, mark.today, mark.status);
+  if ('message' in place) return place;
+  try {
+    return await db
+      .insertInto('attendance')
+      .values({
+        user_id: mark.userId,
+        training_id: mark.trainingId,
+        email: mark.email,
+        status: mark.status,
+        date: mark.today,
+        timestamp: mark.now.toISOString(),
+        recorded_at: mark.now.toISOString(),
+        reported_timestamp: mark.reportedTimestamp,
+        day_seq: place.daySeq,
+        latitude: mark.latitude,
+        longitude: mark.longitude,
+        distance_m: mark.distance,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    if (isUniqueViolation(error)) return MARK_TAKEN;
+    throw error;
+  }
+}
