@@ -10,6 +10,7 @@ const benches = [
   'bundle/signin-bundle.ts',
   'bundle/start-bench.ts',
   'server/attendance-load.ts',
+  'server/exam-load.ts',
   'server/morning.ts',
   'face/face-bench.ts',
   'face/tap-bench.ts',

@@ -23,14 +23,71 @@ export interface RunningServer {
 export interface ServeOptions {
   /** Serves a copy of the built app, which the journey may change (removed when the server stops). */
   copyOfApp?: boolean;
+  /** Keeps the database in a file instead of memory, so that `restart` finds it again. */
+  databaseFile?: boolean;
+}
+
+/** A started server: its handle, stopping it, and (with `databaseFile`) a restart on the same port and database. */
+export interface StartedServer extends RunningServer {
+  stop(): Promise<void>;
+  /** Stops the server process and starts a new one on the same port and database file, without seeding. */
+  restart(): Promise<void>;
+}
+
+interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+}
+
+/** Spawns the server with `args` and resolves once it prints its "Listening on" line; `log` receives its output. */
+async function spawnServer(args: string[], log: (text: string) => void): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, LOG_LEVEL: process.env['E2E_SERVER_LOG'] ?? 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let seen = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    // Generous: on a loaded machine compiling the server's TypeScript at start-up can take a while.
+    const timer = setTimeout(() => reject(new Error(`The server did not start within 120 s:\n${seen}`)), 120_000);
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      log(chunk.toString());
+      const match = /Listening on (http:\/\/\S+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1].replace(/\/+$/, ''));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      log(chunk.toString());
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited with ${code} before listening:\n${seen}`));
+    });
+  });
+  return { child, url };
+}
+
+/** Stops a server process (SIGTERM, SIGKILL after 5 s) and waits for its end. */
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
 }
 
 /**
- * Starts the reference server on a free port with an in-memory database seeded with `world`,
- * in development mode (mail goes to GET /dev/outbox), serving the built app (or a copy of it).
+ * Starts the reference server on a free port with a database seeded with `world` (in memory, or in a file with
+ * `databaseFile`), in development mode (mail goes to GET /dev/outbox), serving the built app (or a copy of it).
  * Resolves once it prints its "Listening on" line.
  */
-export async function startServer(world: World, options: ServeOptions = {}): Promise<RunningServer & { stop(): Promise<void> }> {
+export async function startServer(world: World, options: ServeOptions = {}): Promise<StartedServer> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`No built app in ${appDir}: run "npm run build -w app" first`);
   }
@@ -39,44 +96,25 @@ export async function startServer(world: World, options: ServeOptions = {}): Pro
   writeFileSync(seed, JSON.stringify(world));
   const served = options.copyOfApp ? join(dir, 'app') : appDir;
   if (options.copyOfApp) cpSync(appDir, served, { recursive: true });
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--seed', seed, '--dev', '--app-dir', served],
-    { cwd: repoRoot, env: { ...process.env, LOG_LEVEL: process.env['E2E_SERVER_LOG'] ?? 'warn' }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const db = options.databaseFile ? join(dir, 'training.sqlite') : ':memory:';
   let output = '';
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    // Generous: on a loaded machine compiling the server's TypeScript at start-up can take a while.
-    const timer = setTimeout(() => reject(new Error(`The server did not start within 120 s:\n${output}`)), 120_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolveUrl(match[1].replace(/\/+$/, ''));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server exited with ${code} before listening:\n${output}`));
-    });
-  });
+  const log = (text: string) => (output += text);
+  const common = ['--db', db, '--dev', '--app-dir', served];
+  let current = await spawnServer(['--port', '0', '--seed', seed, ...common], log);
+  const url = current.url;
   return {
     url,
     appDir: served,
     get output() {
       return output;
     },
+    async restart() {
+      if (!options.databaseFile) throw new Error('restart needs databaseFile: an in-memory database does not outlive its server');
+      await stopProcess(current.child);
+      current = await spawnServer(['--port', new URL(url).port, ...common], log);
+    },
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-        await exited;
-        clearTimeout(timer);
-      }
+      await stopProcess(current.child);
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -89,9 +127,9 @@ export async function startServer(world: World, options: ServeOptions = {}): Pro
  * run in order; write each test so that it does not depend on what an earlier one changed, or
  * give it a file of its own.
  */
-export function serveWorld(world: World, options: ServeOptions = {}): RunningServer {
-  let running: Promise<RunningServer & { stop(): Promise<void> }> | null = null;
-  let started: (RunningServer & { stop(): Promise<void> }) | null = null;
+export function serveWorld(world: World, options: ServeOptions = {}): RunningServer & Pick<StartedServer, 'restart'> {
+  let running: Promise<StartedServer> | null = null;
+  let started: StartedServer | null = null;
   test.use({
     // Playwright reads a fixture's dependencies from its first parameter's pattern: none here.
     // eslint-disable-next-line no-empty-pattern
@@ -123,6 +161,10 @@ export function serveWorld(world: World, options: ServeOptions = {}): RunningSer
     get appDir() {
       if (!started) throw new Error('The server runs only inside the tests of the file that serves it');
       return started.appDir;
+    },
+    restart() {
+      if (!started) throw new Error('The server runs only inside the tests of the file that serves it');
+      return started.restart();
     },
   };
 }

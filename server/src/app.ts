@@ -9,6 +9,7 @@ import { passwordResetRoutes } from './routes/password-reset.js';
 import { qrPageRoutes, trainingRoutes } from './routes/trainings.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { examRoutes, solutionRoutes } from './routes/exams.js';
+import { examAttemptRoutes } from './routes/exam-attempts.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { securityHeaders, staticRoutes } from './routes/static.js';
 import { devRoutes } from './routes/dev.js';
@@ -95,6 +96,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
       trainingRoutes(api, ctx);
       attendanceRoutes(api, ctx);
       examRoutes(api, ctx);
+      examAttemptRoutes(api, ctx);
       feedbackRoutes(api, ctx);
     },
     { prefix: '/api' },

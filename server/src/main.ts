@@ -15,6 +15,7 @@ import {
   DEFAULT_SESSION_MAX_MS,
   type Context,
 } from './context.js';
+import { ATTEMPT_SWEEP_MS, startAttemptSweep } from './services/exam-attempts.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -140,6 +141,10 @@ logConnectionError = (error) =>
 if (!ctx.mailer.configured)
   app.log.warn('Mail is not configured (no SMTP_URL and not in development mode): password reset codes cannot be sent');
 if (!fs.existsSync(path.join(appDir, 'index.html'))) app.log.warn(`No built app in ${appDir}: serving the API only`);
+
+// Exams left running past their deadline (a phone that died, a lost link) are finished with their saved answers.
+const stopSweep = startAttemptSweep(store.db, now, (error) => app.log.error({ err: error }, 'exam attempt sweep failed'), ATTEMPT_SWEEP_MS);
+app.addHook('onClose', () => stopSweep());
 
 await app.listen({ port, host });
 const address = app.server.address();

@@ -254,6 +254,15 @@ describe('the time of a mark', () => {
     expect(list).toEqual([expect.objectContaining({ date: today, status: 'IN', timestamp: NOW.toISOString() })]);
   });
 
+  it('follows marks stored without their place (loaded from a fixture)', async () => {
+    await stored([[today, 'IN']]);
+    await s.store.db.updateTable('attendance').set({ day_seq: null }).execute();
+    expect((await post(s.app, '/api/attendance', markBody('OUT'), priya)).statusCode).toBe(201);
+    expect((await post(s.app, '/api/attendance', markBody('OUT'), priya)).statusCode).toBe(409);
+    const places = await s.store.db.selectFrom('attendance').select('day_seq').orderBy('id').execute();
+    expect(places.map((p) => p.day_seq)).toEqual([null, 2]);
+  });
+
   it('lets one of two simultaneous INs in', async () => {
     const answers = await Promise.all([1, 2, 3].map(() => post(s.app, '/api/attendance', markBody('IN'), priya)));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409, 409]);

@@ -72,8 +72,9 @@ describe('questions', () => {
       ],
     });
     expect(res.body).not.toMatch(/correct/);
-    expect((await get('/api/load_posttest_question/1')).json().questions).toHaveLength(1);
-    expect((await get('/api/load_posttest_question/2')).json()).toEqual({ questions: [] });
+    // The post-test opens tomorrow at 14:00.
+    expect((await get('/api/load_posttest_question/1')).statusCode).toBe(409);
+    expect((await get('/api/load_pretest_question/3')).json()).toEqual({ questions: [] });
     expect((await get('/api/load_pretest_question/999')).statusCode).toBe(404);
   });
 });
@@ -95,6 +96,8 @@ describe('submit-exam and results', () => {
         .message,
     ).toEqual(expect.any(String));
 
+    await post(s.app, '/api/start-exam', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }, token);
+    s.advance(605_000);
     const first = await post(s.app, '/api/submit-exam', submission, token);
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({
@@ -138,6 +141,7 @@ describe('submit-exam and results', () => {
     const odd = "o'neil/x+y%z@example.org";
     const oddToken = await s.token(odd);
     const body = { mail_id: odd, training_id: 1, answers: { '101': '1001' }, examtype: 'Pre-Test', timeTaken: 30 };
+    await post(s.app, '/api/start-exam', { mail_id: odd, training_id: 1, examtype: 'Pre-Test' }, oddToken);
     const answers = await Promise.all([post(s.app, '/api/submit-exam', body, oddToken), post(s.app, '/api/submit-exam', body, oddToken)]);
     const scored = answers.filter((a) => a.json().message === undefined);
     expect(scored).toHaveLength(1);

@@ -91,6 +91,16 @@ const naming: [string, Request][] = [
   ['exam submission', ['POST', '/api/submit-exam', exam('priya@example.org')]],
   ['exam submission with mail_id 1', ['POST', '/api/submit-exam', exam(1)]],
   ['exam answer details', ['GET', '/api/exam-results/priya@example.org/1']],
+  ['exam start', ['POST', '/api/start-exam', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }]],
+  [
+    'exam answers saved',
+    [
+      'POST',
+      '/api/save-exam-answers',
+      { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test', attempt_id: 1, answers: {}, version: 1 },
+    ],
+  ],
+  ['exam attempts under way', ['GET', '/api/exam-attempts/priya@example.org/1']],
   ['solutions by address', ['GET', '/velmar/public/api/getsolutions/1/priya@example.org/Pre-Test']],
   ['solutions by user id', ['GET', '/velmar/public/api/getsolutions/1/asha@example.org/Pre-Test']],
   ['feedback given', ['GET', '/api/check_feedback/priya@example.org/1/11']],
@@ -265,6 +275,11 @@ describe('password reset limits', () => {
 });
 
 describe('exam window', () => {
+  const startAt = async (user: string, now: Date) => {
+    s.setNow(now);
+    const token = await s.token(`${user}@example.org`);
+    return post(s.app, '/api/start-exam', { mail_id: `${user}@example.org`, training_id: 5, examtype: 'Pre-Test' }, token);
+  };
   const submit = async (user: string, now: Date) => {
     s.setNow(now);
     const token = await s.token(`${user}@example.org`);
@@ -278,14 +293,24 @@ describe('exam window', () => {
   afterAll(() => s.setNow(START));
 
   it.each([
-    ['a second before the window opens', 'w1', at(9, 59, 59), 409],
+    ['a second before the window opens', 'w4', at(9, 59, 59), 409],
     ['as the window opens', 'w1', at(10, 0), 200],
-    ['31 minutes after the window ends', 'w2', at(11, 31), 200],
-    ['a moment later', 'w3', at(11, 31, 0, 1), 409],
-  ])('takes a submission %s: %i', async (_, user, now, status) => {
-    const res = await submit(user, now);
+    ['at the window’s last moment', 'w2', at(11, 0), 200],
+    ['a moment later', 'w3', at(11, 0, 0, 1), 409],
+  ])('starts an exam %s: %i', async (_, user, now, status) => {
+    const res = await startAt(user, now);
     expect(res.statusCode).toBe(status);
     if (status === 409) expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  it('takes the submission of an exam started in the window until a minute after its 30 minutes', async () => {
+    expect((await submit('w1', at(10, 5))).json()).toMatchObject({ correctAnswers: 1, timeTaken: 300 });
+    // Started at 11:00: its deadline is 11:30, and the submission is taken until 11:31.
+    expect((await submit('w2', at(11, 31))).json()).toMatchObject({ correctAnswers: 1, timeTaken: 1800 });
+    // Never started in the window: nothing to submit.
+    const res = await submit('w3', at(11, 10));
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toEqual(expect.any(String));
   });
 
   it('gives the correct options only after the last submission could arrive', async () => {

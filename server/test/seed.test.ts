@@ -140,6 +140,8 @@ describe('seeded exam submissions', () => {
       [seeded, await signIn(seeded)],
       [live, await signIn(live)],
     ]);
+    await post(live.app, '/api/start-exam', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }, tokens.get(live));
+    live.advance(605_000);
     const submitted = await post(
       live.app,
       '/api/submit-exam',

@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, Injector, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, TitleStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PageTitleStrategy } from './core/navigation/page-title.strategy';
@@ -9,6 +9,7 @@ import { serviceWorkerBypassInterceptor } from './core/offline/service-worker-by
 import { providePlatform } from './core/platform/platform.providers';
 import { routes } from './app.routes';
 import { sessionInterceptor } from './core/session/session.interceptor';
+import { SessionStore, StoreKeys } from './core/session/session-store';
 
 /**
  * Ionic is imported through its per-component entry points everywhere the first screen reaches,
@@ -24,5 +25,13 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptors([sessionInterceptor, serviceWorkerBypassInterceptor])),
     providePlatform(),
     provideAppCache(),
+    // A submission kept from an earlier run (no connection at the time) is sent as the app starts; the exams' code
+    // loads for it beside the start, and only when the store keeps an exam attempt.
+    provideAppInitializer(() => {
+      const kept = inject(SessionStore).getJson<unknown[]>(StoreKeys.examAttempts);
+      if (!Array.isArray(kept) || kept.length === 0) return;
+      const injector = inject(Injector);
+      void import('./exams/attempts/exam-attempts.service').then((m) => injector.get(m.ExamAttemptService).sendPending());
+    }),
   ],
 };

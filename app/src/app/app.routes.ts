@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { SigninPageModule } from './account/signin/signin.module';
 import { startPath } from './account/welcome/start-path';
 import { signedIn } from './core/session/signed-in.guard';
+import { examLeaveGuard } from './exams/exam/exam-leave.guard';
 
 /**
  * The screen map: every path of the app and the module that serves it. Each screen's module serves its screen at
@@ -47,6 +48,7 @@ export const routes: Routes = [
     path: 'exam/:type',
     title: 'Exam',
     canActivate: [signedIn],
+    canDeactivate: [examLeaveGuard],
     loadComponent: () => import('./exams/exam/exam.page').then((m) => m.ExamPage),
   },
   {

@@ -36,7 +36,10 @@ export const ExamSubmission = Type.Object(
     training_id: Type.Integer({ minimum: 1, maximum: 999999999 }),
     answers: AnswerMap,
     examtype: ExamType,
+    /** The phone's count of the seconds used; the server keeps the attempt's own time. */
     timeTaken: Type.Integer({ minimum: 0, maximum: 86400 }),
+    /** The attempt the answers belong to; the same attempt submitted again answers its stored scoring. */
+    attempt_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
   },
   { additionalProperties: false },
 );

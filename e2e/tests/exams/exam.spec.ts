@@ -89,7 +89,7 @@ test.describe('exam', () => {
     await alertButton(page, 'Submit').click();
     const request: Request = await sent;
     const body = request.postDataJSON();
-    expect(Object.keys(body)).toEqual(['mail_id', 'training_id', 'answers', 'examtype', 'timeTaken']);
+    expect(Object.keys(body)).toEqual(['mail_id', 'training_id', 'answers', 'examtype', 'timeTaken', 'attempt_id']);
     expect(body).toMatchObject({
       mail_id: USERS[0],
       training_id: 1,
@@ -110,7 +110,7 @@ test.describe('exam', () => {
     await expectAccessible(page, 'exam result');
   });
 
-  test('"Cancel" on the confirmation holds the countdown while it is open and lets it go on from the same value', async ({ page }) => {
+  test('"Cancel" on the confirmation returns to the exam; the countdown runs on to the attempt’s deadline meanwhile', async ({ page }) => {
     await openExam(page, USERS[1], 'posttest');
     // One question: "Clear Response" and "Submit" on its only slide, no "Save & Next".
     await expect(slide(page, 201).locator('ion-button')).toHaveText(['Clear Response', 'Submit']);
@@ -123,14 +123,12 @@ test.describe('exam', () => {
     await slide(page, 201).getByRole('button', { name: 'Submit' }).click();
     await expect(alert(page)).toContainText('Confirm Submission');
     await page.clock.runFor(5_000);
-    await expect(remaining(page)).toHaveText(before);
+    const [m, s] = before.split(':').map(Number);
+    const left = m * 60 + s - 5;
+    await expect(remaining(page)).toHaveText(`${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`);
     await alertButton(page, 'Cancel').click();
     await expect(alert(page)).toHaveCount(0);
-    // One tick, and the millisecond after it in which the screen redraws.
-    await page.clock.runFor(1_001);
-    const [m, s] = before.split(':').map(Number);
-    const left = m * 60 + s - 1;
-    await expect(remaining(page)).toHaveText(`${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`);
+    await expect(slide(page, 201)).toHaveClass(/swiper-slide-active/);
     await page.clock.resume();
   });
 
@@ -164,7 +162,7 @@ test.describe('exam', () => {
     expect(await resultFigures(page)).toEqual(['0\nCorrect', '0\nWrong', '1\nSkipped', 'Marks: 0/1']);
   });
 
-  test('leaving by the browser’s own way back raises "Confirm Exit" over the next screen; after submitting, back asks nothing', async ({
+  test('the browser’s own way back asks "Confirm Exit" and stays on the exam with "Cancel"; "Start" then resumes the same attempt', async ({
     page,
   }) => {
     await page.clock.install({ time: Date.now() });
@@ -173,33 +171,54 @@ test.describe('exam', () => {
     await expect(startButton).toBeEnabled();
     await startButton.click();
     await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
-    await page.goBack();
-    await expect(page).toHaveURL(/\/instruction\/pretest$/);
-    await expect(alert(page)).toContainText('Confirm Exit');
-    const sent = submitRequest(page);
-    await alertButton(page, 'Submit and Exit').click();
-    expect((await sent).postDataJSON()).toMatchObject({ answers: { '101': null, '102': null, '103': null, '104': null } });
-    expect(await resultFigures(page)).toEqual(['0\nCorrect', '0\nWrong', '4\nSkipped', 'Marks: 0/4']);
+    await slide(page, 101).getByRole('radio', { name: 'a1' }).click();
+    await page.clock.runFor(65_000);
+    await expect(remaining(page)).toHaveText(/^28:[0-5]\d$/);
 
-    // The result took the exam's place: back leads to the instructions and asks nothing.
+    await page.goBack();
+    await expect(alert(page)).toContainText('Confirm Exit');
+    await expectAccessible(page, '"Confirm Exit" after the browser’s back');
+    await alertButton(page, 'Cancel').click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/exam\/pretest$/);
+    await expect(slide(page, 101).getByRole('radio', { name: 'a1' })).toBeChecked();
+
+    // Opened again from its instructions (a fresh start of the app), the exam goes on where it was, with its time.
+    await page.goto('/instruction/pretest');
+    const resume = page.locator('ion-footer').getByRole('button', { name: 'Resume' });
+    await expect(resume).toBeEnabled();
+    await expect(page.locator('[data-test=time-left]')).toHaveText(/^Your exam is under way: 2[89]:\d\d left$/);
+    await resume.click();
+    await expect(slide(page, 101).getByRole('radio', { name: 'a1' })).toBeChecked();
+    await expect(remaining(page)).not.toHaveText('30:00');
+    const [m] = (await remaining(page).innerText()).split(':').map(Number);
+    expect(m).toBeLessThan(30);
+
+    const sent = submitRequest(page);
+    await page.locator('app-exam').getByRole('button', { name: 'Back' }).click();
+    await alertButton(page, 'Submit and Exit').click();
+    expect((await sent).postDataJSON()).toMatchObject({ answers: { '101': '1001', '102': null, '103': null, '104': null } });
+    expect(await resultFigures(page)).toEqual(['1\nCorrect', '0\nWrong', '3\nSkipped', 'Marks: 1/4']);
+    // The result took the exam's place: back asks nothing.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect(page).toHaveURL(/\/instruction\/pretest$/);
     await expect(alert(page)).toHaveCount(0);
   });
 
-  test('a second submission shows the server’s message in "Information"; "Exit" leads home', async ({ page }) => {
-    await openExam(page, 'gus@example.org', 'posttest');
-    await slide(page, 201).getByRole('radio', { name: 'x' }).click();
-    await slide(page, 201).getByRole('button', { name: 'Submit' }).click();
-    const sent = submitRequest(page);
-    await alertButton(page, 'Submit').click();
-    const request = await sent;
-    await request.response();
-    // The same submission again gets the same refusal; the app's own answer is no-store, gone once it moved on.
-    const answer = await (await postAs(page, await signIn(page, 'gus@example.org'), 'submit-exam', request.postDataJSON())).json();
+  test('an exam already submitted does not open again: "Information" shows the server’s message; "Exit" leads home', async ({ page }) => {
+    await page.clock.install({ time: Date.now() });
+    await openAs(page, 'gus@example.org', 1, '/exam/posttest');
+    // The server's refusal, asked again: the app's own answer is no-store, gone once it moved on.
+    const answer = await (
+      await postAs(page, await signIn(page, 'gus@example.org'), 'start-exam', {
+        mail_id: 'gus@example.org',
+        training_id: 1,
+        examtype: 'Post-Test',
+      })
+    ).json();
     expect(answer.message).toEqual(expect.any(String));
     await expect(alert(page)).toContainText('Information');
     await expect(alert(page)).toContainText(answer.message);
+    await expect(slide(page, 201)).toHaveCount(0);
     await expectAccessible(page, '"Information"');
     await alertButton(page, 'Exit').click();
     await expect(page).toHaveURL(/\/home$/);

@@ -30,6 +30,7 @@ serveWorld({
   users: [
     person('ann@example.org', [1]),
     person('bob@example.org', [1]),
+    person('cy@example.org', [1]),
     person('rita@example.org', [1], { user_type: 'Resource Person' }),
   ],
   exam_submissions: [{ email: 'bob@example.org', training_id: 1, examtype: 'Pre-Test', answers: [0, 0], timeTaken: 605 }],
@@ -61,7 +62,9 @@ test.describe('exam hub', () => {
     }
     await expectAccessible(page, 'exam hub, nothing taken');
 
-    const submitted = await postAs(page, await signIn(page, 'ann@example.org'), 'submit-exam', {
+    const session = await signIn(page, 'ann@example.org');
+    await postAs(page, session, 'start-exam', { mail_id: 'ann@example.org', training_id: 1, examtype: 'Pre-Test' });
+    const submitted = await postAs(page, session, 'submit-exam', {
       mail_id: 'ann@example.org',
       training_id: 1,
       answers: { '101': '1001', '102': null },
@@ -111,5 +114,28 @@ test.describe('exam hub', () => {
   test('a resource person has no Exams tab', async ({ page }) => {
     await openAs(page, 'rita@example.org', 1, '/home');
     await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'Attendance']);
+  });
+
+  test('an exam under way offers "Resume" with its time left, which opens it where it was', async ({ page }) => {
+    await page.clock.install({ time: Date.now() });
+    const session = await signIn(page, 'cy@example.org');
+    const started = await postAs(page, session, 'start-exam', { mail_id: 'cy@example.org', training_id: 1, examtype: 'Pre-Test' });
+    const { attempt_id } = await started.json();
+    await postAs(page, session, 'save-exam-answers', {
+      mail_id: 'cy@example.org',
+      training_id: 1,
+      examtype: 'Pre-Test',
+      attempt_id,
+      answers: { '101': '1002', '102': null },
+      version: 1,
+    });
+    await openAs(page, 'cy@example.org', 1, '/payments');
+    await expect(button(page, 'pretest', 'Resume')).toBeVisible();
+    await expect(section(page, 'pretest').locator('.time-left')).toHaveText(/^(30:00|29:\d\d) left$/);
+    await expect(button(page, 'posttest', 'Start')).toBeVisible();
+    await expectAccessible(page, 'exam hub with an exam under way');
+    await button(page, 'pretest', 'Resume').click();
+    await expect(page).toHaveURL(/\/exam\/pretest$/);
+    await expect(page.locator('swiper-slide[data-question="101"]').getByRole('radio', { name: 'b1' })).toBeChecked();
   });
 });

@@ -85,7 +85,16 @@ export async function openStore(options: DatabaseOptions): Promise<Store> {
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrateToLatest(db, 'sqlite');
-  return { db, dialect: 'sqlite', ping: (timeoutMs) => answersWithin(db, timeoutMs), close: () => db.destroy() };
+  // SQLite runs in the process: a query answers at once or fails, so there is nothing to wait for.
+  const ping = async () => {
+    try {
+      sqlite.prepare('SELECT 1').get();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return { db, dialect: 'sqlite', ping, close: () => db.destroy() };
 }
 
 async function answersWithin(db: Kysely<Database>, timeoutMs: number): Promise<boolean> {

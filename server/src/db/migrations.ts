@@ -216,7 +216,26 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '0004_liveness': {
+    '0004_exam_attempts': {
+      async up(db) {
+        // One attempt per user, training and exam: its start and deadline are the server's, and the answers are
+        // saved into it as they are given (with the phone's version of them), so a lost phone loses nothing.
+        await table(db, 'exam_attempts')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('exam_type', 'text', (c) => c.notNull())
+          .addColumn('started_at', 'text', (c) => c.notNull())
+          .addColumn('deadline', 'text', (c) => c.notNull())
+          .addColumn('answers', 'text', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('finished_at', 'text')
+          .addUniqueConstraint('exam_attempts_once', ['user_id', 'training_id', 'exam_type'])
+          .execute();
+        // The sweep looks for attempts past their deadline that nobody finished.
+        await db.schema.createIndex('exam_attempts_unfinished').on('exam_attempts').columns(['finished_at', 'deadline']).execute();
+      },
+    },
+    '0005_liveness': {
       async up(db) {
         // Trainings from before this step keep the head-turn check on; the server setting applies to new ones.
         await db.schema

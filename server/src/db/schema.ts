@@ -76,6 +76,20 @@ export interface Database {
     time_taken: number;
     submitted_at: string;
   };
+  exam_attempts: {
+    id: Generated<number>;
+    user_id: number;
+    training_id: number;
+    exam_type: string;
+    started_at: string;
+    deadline: string;
+    /** The answer map as JSON text. */
+    answers: string;
+    /** The phone's version of `answers`; a save with a version not above it changes nothing. */
+    version: number;
+    /** When the attempt was submitted, or finished by the server at its deadline; null while it runs. */
+    finished_at: string | null;
+  };
   feedback_questions: {
     id: Generated<number>;
     training_id: number;
@@ -146,6 +160,7 @@ export const TABLES_IN_ORDER = [
   'questions',
   'options',
   'exam_submissions',
+  'exam_attempts',
   'feedback_questions',
   'trainer_feedback',
   'training_feedback',

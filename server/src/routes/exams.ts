@@ -5,10 +5,12 @@ import type { Context } from '../context.js';
 import { toId } from './path-values.js';
 import { findTraining, findUser } from '../services/lookups.js';
 import { actsForSelf, requireSession } from '../services/sessions.js';
-import { examResults, examsTaken, loadExam, localStamp, solutionsOf, storedResult, submitExam } from '../services/exams.js';
+import { examResults, examsTaken, examWindow, loadExam, localStamp, solutionsOf, storedResult } from '../services/exams.js';
+import { finishOverdueAttempts, submitAttempt } from '../services/exam-attempts.js';
+import { refuseUnlessParticipant } from '../services/day-rules.js';
 import { route } from './route.js';
 
-/** Routes for exam questions, submission and scoring, and results. */
+/** Routes for exam questions, submission and scoring, and results; an attempt overdue is finished before any of them is read. */
 export function examRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
 
@@ -18,7 +20,21 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
   ] as const) {
     route(api, entry, async (request, reply) => {
       const trainingId = toId(request.params.training_id);
-      if (!(await findTraining(db, trainingId))) return reply.code(404).send({ message: 'Training not found' });
+      const training = await findTraining(db, trainingId);
+      if (!training) return reply.code(404).send({ message: 'Training not found' });
+      // The questions are for the training's own participants, and not before the exam opens.
+      const enrolled = await db
+        .selectFrom('enrolments')
+        .innerJoin('users', 'users.id', 'enrolments.user_id')
+        .select('users.user_type')
+        .where('enrolments.user_id', '=', request.session!.userId)
+        .where('enrolments.training_id', '=', trainingId)
+        .executeTakeFirst();
+      if (!enrolled) return reply.code(403).send({ message: 'You are not registered for this training.' });
+      const role = refuseUnlessParticipant(enrolled.user_type, 'exams');
+      if (role) return reply.code(403).send({ message: role.message });
+      const { start } = examWindow(training, examType);
+      if (ctx.now() < start) return reply.code(409).send({ message: `This exam opens at ${localStamp(start)}.` });
       const exam = await loadExam(db, trainingId, examType);
       // The correct option never leaves the server with the questions.
       return {
@@ -29,19 +45,22 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.examsTaken, async (request, reply) => {
     if (!actsForSelf(request, reply, request.params.email)) return reply;
+    await finishOverdueAttempts(db, ctx.now(), { userId: request.session!.userId, trainingId: toId(request.params.training_id) });
     return examsTaken(db, request.params.email, toId(request.params.training_id));
   });
 
   route(api, catalogue.submitExam, async (request, reply) => {
     if (!actsForSelf(request, reply, request.body.mail_id)) return reply;
-    const outcome = await submitExam(ctx, request.body);
+    const outcome = await submitAttempt(ctx, request.body);
     switch (outcome.kind) {
       case 'not-enrolled':
         return reply.code(403).send({ message: 'You are not registered for this training.' });
       case 'not-a-participant':
         return reply.code(403).send({ message: outcome.message });
-      case 'not-open':
-        return reply.code(409).send({ message: `This exam opens at ${localStamp(outcome.opens)}.` });
+      case 'not-started':
+        return reply.code(409).send({ message: 'This exam has not been started.' });
+      case 'other-attempt':
+        return reply.code(409).send({ message: 'This exam attempt is not the one under way.' });
       case 'closed':
         return reply.code(409).send({ message: 'This exam has closed: answers are no longer accepted.' });
       case 'already-submitted':
@@ -54,6 +73,7 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.examResult, async (request, reply) => {
     const b = request.body;
     if (!actsForSelf(request, reply, b.mail_id)) return reply;
+    await finishOverdueAttempts(db, ctx.now(), { userId: request.session!.userId, trainingId: b.training_id });
     const result = typeof b.mail_id === 'string' ? await storedResult(db, b.mail_id, b.training_id, b.examtype) : undefined;
     return result ?? { message: 'You have not taken this exam yet.' };
   });
@@ -62,6 +82,7 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
     if (!actsForSelf(request, reply, request.params.mail_id)) return reply;
     const training = await findTraining(db, toId(request.params.training_id));
     if (!training) return [];
+    await finishOverdueAttempts(db, ctx.now(), { userId: request.session!.userId, trainingId: training.id });
     return examResults(db, request.session!.userId, training, ctx.now());
   });
 }

@@ -45,6 +45,8 @@ type LookupRow = {
   longitude: number | null;
   from_date: string;
   to_date: string;
+  last_status: string | null;
+  last_seq: number | null;
 };
 
 /**
@@ -54,8 +56,12 @@ type LookupRow = {
  */
 export function attendanceMarks(ctx: Context) {
   const { db } = ctx.store;
-  // Marks arrive in bursts at the start and end of a training day: the look-up is compiled once and only its two
-  // parameters (e-mail, training id) change per request.
+  // Marks arrive in bursts at the start and end of a training day: the look-up is compiled once and only its
+  // parameters (e-mail, training id, today) change per request. It brings the user's latest mark of today along,
+  // which decides the place of the new one.
+  const TODAY = '@today';
+  const EMAIL = '@email';
+  const TRAINING = -1;
   const lookup = db
     .selectFrom('enrolments')
     .innerJoin('users', 'users.id', 'enrolments.user_id')
@@ -70,17 +76,32 @@ export function attendanceMarks(ctx: Context) {
       'trainings.from_date',
       'trainings.to_date',
     ])
-    .where('users.email', '=', '')
-    .where('enrolments.training_id', '=', 0)
+    .select((eb) =>
+      (['status', 'day_seq'] as const).map((column) =>
+        eb
+          .selectFrom('attendance as a')
+          .select(`a.${column}`)
+          .whereRef('a.user_id', '=', 'users.id')
+          .whereRef('a.training_id', '=', 'enrolments.training_id')
+          .where('a.date', '=', TODAY)
+          .orderBy('a.id', 'desc')
+          .limit(1)
+          .as(column === 'status' ? 'last_status' : 'last_seq'),
+      ),
+    )
+    .where('users.email', '=', EMAIL)
+    .where('enrolments.training_id', '=', TRAINING)
     .compile();
+  const parametersFor = (email: string, trainingId: number, today: string) =>
+    lookup.parameters.map((p) => (p === TODAY ? today : p === EMAIL ? email : p === TRAINING ? trainingId : p));
 
   return async function mark(b: AttendanceMark, report: FaceEventReport): Promise<MarkOutcome> {
-    const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: [normaliseEmail(b.email), b.training_id] });
+    const now = ctx.now();
+    const today = localDate(now);
+    const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: parametersFor(normaliseEmail(b.email), b.training_id, today) });
     const row = found.rows[0];
     if (!row) return (await findTraining(db, b.training_id)) ? { kind: 'not-enrolled' } : { kind: 'no-training' };
     if (row.latitude === null || row.longitude === null) return { kind: 'no-venue-position' };
-    const now = ctx.now();
-    const today = localDate(now);
     if (today < row.from_date) return { kind: 'not-started' };
     if (today > row.to_date) return { kind: 'ended' };
 
@@ -105,6 +126,7 @@ export function attendanceMarks(ctx: Context) {
       latitude: b.latitude,
       longitude: b.longitude,
       distance,
+      latestToday: row.last_status === null ? null : { status: row.last_status, day_seq: row.last_seq },
     });
     if ('message' in stored) return { kind: 'out-of-turn', status: 409, message: stored.message };
     const inserted = stored;

@@ -9,6 +9,12 @@ export interface Refusal {
   message: string;
 }
 
+/** The user's latest mark of the day: its status and place. */
+export interface LatestMark {
+  status: string;
+  day_seq: number | null;
+}
+
 /**
  * The place of a new mark among the user's marks of that training and day, or why it is refused. Marks of a day
  * alternate, starting with IN: a second IN before an OUT (or a second OUT) is refused. One exception keeps the app
@@ -21,15 +27,24 @@ export async function placeOfMark(
   trainingId: number,
   today: string,
   status: 'IN' | 'OUT',
+  latestToday?: LatestMark | null,
 ): Promise<{ daySeq: number } | Refusal> {
   const marks = db.selectFrom('attendance').where('user_id', '=', userId).where('training_id', '=', trainingId);
-  const todays = await marks.select(['status', 'day_seq']).where('date', '=', today).orderBy('id', 'desc').execute();
-  const last = todays[0];
+  const last =
+    latestToday !== undefined
+      ? latestToday
+      : await marks.select(['status', 'day_seq']).where('date', '=', today).orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (last) {
     if (last.status === status) {
       return { status: 409, message: `Attendance ${status} is already marked today. Mark ${status === 'IN' ? 'OUT' : 'IN'} next.` };
     }
-    return { daySeq: Math.max(todays.length, ...todays.map((m) => m.day_seq ?? 0)) + 1 };
+    if (last.day_seq !== null) return { daySeq: last.day_seq + 1 };
+    // Marks stored without their place (loaded from a fixture): the next place is after all of them.
+    const counted = await marks
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('day_seq').as('top')])
+      .where('date', '=', today)
+      .executeTakeFirstOrThrow();
+    return { daySeq: Math.max(Number(counted.n), Number(counted.top ?? 0)) + 1 };
   }
   if (status === 'OUT') {
     const before = await marks.select('status').where('date', '<', today).orderBy('date', 'desc').orderBy('id', 'desc').executeTakeFirst();
@@ -114,6 +129,8 @@ export interface NewMark {
   latitude: number;
   longitude: number;
   distance: number;
+  /** The user's latest mark of that day, when the caller read it already (null: none). */
+  latestToday?: LatestMark | null;
 }
 
 /**
@@ -121,7 +138,7 @@ export interface NewMark {
  * day, so of two parallel marks only one is stored.
  */
 export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<{ id: number } | Refusal> {
-  const place = await placeOfMark(db, mark.userId, mark.trainingId, mark.today, mark.status);
+  const place = await placeOfMark(db, mark.userId, mark.trainingId, mark.today, mark.status, mark.latestToday);
   if ('message' in place) return place;
   try {
     return await db

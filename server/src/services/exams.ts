@@ -1,16 +1,8 @@
 import type { Kysely } from 'kysely';
-import {
-  examWindow as windowOf,
-  type AnswerMap,
-  type ExamResult,
-  type ExamSubmission,
-  type ExamType,
-  type Solutions,
-} from '@kelmora/contract';
+import { examWindow as windowOf, type AnswerMap, type ExamResult, type ExamType, type Solutions } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { findEnrolment, findTraining, findUser, isUniqueViolation } from './lookups.js';
-import { refuseUnlessParticipant } from './day-rules.js';
+import { findTraining, findUser } from './lookups.js';
 import type { TrainingRow } from './trainings.js';
 
 /** One question as scoring sees it. */
@@ -153,59 +145,6 @@ export async function examsTaken(db: Kysely<Database>, email: string, trainingId
   return {
     preTestAppeared: taken.some((t) => t.exam_type === 'Pre-Test'),
     postTestAppeared: taken.some((t) => t.exam_type === 'Post-Test'),
-  };
-}
-
-export type SubmitOutcome =
-  | { kind: 'scored'; result: ExamResult }
-  | { kind: 'already-submitted' }
-  | { kind: 'not-enrolled' }
-  | { kind: 'not-a-participant'; message: string }
-  | { kind: 'not-open'; opens: Date }
-  | { kind: 'closed' };
-
-/**
- * Scores and stores a submission taken inside the exam's window (up to `closes`). Only the first submission of an
- * exam counts: a later one, or one that loses a race with another, stores nothing.
- */
-export async function submitExam(ctx: Context, b: ExamSubmission): Promise<SubmitOutcome> {
-  const { db } = ctx.store;
-  const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
-  if (!enrolment) return { kind: 'not-enrolled' };
-  const role = refuseUnlessParticipant(enrolment.user_type, 'exams');
-  if (role) return { kind: 'not-a-participant', message: role.message };
-  const training = (await findTraining(db, b.training_id))!;
-  const window = examWindow(training, b.examtype);
-  const now = ctx.now();
-  if (now < window.start) return { kind: 'not-open', opens: window.start };
-  if (now > window.closes) return { kind: 'closed' };
-  if (await findSubmission(db, enrolment.user_id, b.training_id, b.examtype)) return { kind: 'already-submitted' };
-
-  const score = scoreExam(await loadExam(db, b.training_id, b.examtype), b.answers);
-  try {
-    await db
-      .insertInto('exam_submissions')
-      .values({
-        user_id: enrolment.user_id,
-        training_id: b.training_id,
-        exam_type: b.examtype,
-        answers: JSON.stringify(b.answers),
-        correct_answers: score.correctAnswers,
-        wrong_answers: score.wrongAnswers,
-        skipped_answers: score.skippedAnswers,
-        total_questions: score.totalQuestions,
-        time_taken: b.timeTaken,
-        submitted_at: ctx.now().toISOString(),
-      })
-      .execute();
-  } catch (error) {
-    // Two submissions raced; the first one stored counts.
-    if (isUniqueViolation(error)) return { kind: 'already-submitted' };
-    throw error;
-  }
-  return {
-    kind: 'scored',
-    result: { ...score, mail_id: enrolment.email, training_id: b.training_id, examtype: b.examtype, timeTaken: b.timeTaken },
   };
 }
 

@@ -23,4 +23,19 @@ export class ExamsApi {
   submitExam(body: object) {
     return this.api.call('submitExam', { body: body as CallValues<'submitExam'>['body'] });
   }
+
+  /** Starts the user's attempt at an exam, or resumes the one under way: its deadline, the server's clock, its answers. */
+  startExam(body: CallValues<'startExam'>['body']) {
+    return this.api.call('startExam', { body });
+  }
+
+  /** Saves the whole answer map of an attempt with its version. */
+  saveExamAnswers(body: CallValues<'saveExamAnswers'>['body']) {
+    return this.api.call('saveExamAnswers', { body });
+  }
+
+  /** The user's attempts of a training still under way. */
+  openExamAttempts(email: string, trainingId: number) {
+    return this.api.call('openExamAttempts', { email, training_id: trainingId });
+  }
 }

@@ -8,6 +8,11 @@ export const StoreKeys = {
   highlightedDates: 'highlightedDates',
   /** The server's session token from the sign-in answer, sent as `Authorization: Bearer` (never logged). */
   sessionToken: 'session_token',
+  /** The ids of the exam attempts kept on the phone, each under `examAttemptPrefix` and its id. */
+  examAttempts: 'exam_attempts',
 } as const;
+
+/** The key of one exam attempt kept on the phone is this prefix followed by the attempt's id. */
+export const EXAM_ATTEMPT_KEY_PREFIX = 'exam_attempt.';
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

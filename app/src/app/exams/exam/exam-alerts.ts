@@ -14,3 +14,39 @@ export function confirmExitAlert(onSubmit?: () => void): AlertOptions {
     ],
   };
 }
+
+/** The role of the "Submit" button of "Confirm Submission". */
+export const SUBMIT_ROLE = 'submit';
+
+/** "Confirm Submission": "Submit" submits, "Cancel" returns to the exam. */
+export function confirmSubmissionAlert(onSubmit: () => void): AlertOptions {
+  return {
+    header: 'Confirm Submission',
+    message: 'Are you sure you want to submit the exam?',
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Submit', role: SUBMIT_ROLE, handler: () => void onSubmit() },
+    ],
+  };
+}
+
+/** What the user reads when a submission did not reach the server. */
+export const KEPT_MESSAGE = 'Your answers are kept on this phone and will be sent as soon as the server can be reached.';
+
+/** "Information" after a submission that did not get through: the answers are kept; "Retry" sends them now. */
+export function keptAlert(onRetry: () => void, onExit: () => void): AlertOptions {
+  return {
+    header: 'Information',
+    message: KEPT_MESSAGE,
+    backdropDismiss: false,
+    buttons: [
+      { text: 'Exit', role: 'cancel', handler: () => void onExit() },
+      { text: 'Retry', handler: () => void onRetry() },
+    ],
+  };
+}
+
+/** "Information" with a message from the server (or of a failed start); "Exit" leads on. */
+export function informationAlert(message: string, onExit: () => void): AlertOptions {
+  return { header: 'Information', message, backdropDismiss: false, buttons: [{ text: 'Exit', handler: () => void onExit() }] };
+}

@@ -1,20 +1,12 @@
-import { inject, Injectable } from '@angular/core';
-import { CanDeactivate } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { confirmExitAlert, SUBMIT_AND_EXIT_ROLE } from './exam-alerts';
+import type { CanDeactivateFn } from '@angular/router';
+
+/** A screen that decides itself whether a navigation may leave it. */
+export interface LeaveConfirmation {
+  confirmLeave(): Promise<boolean>;
+}
 
 /**
- * Asks "Confirm Exit" before the exam's route is left: the navigation goes on only when "Submit and Exit"
- * closed the alert. It submits nothing itself.
+ * The exam's leave guard: while the exam is under way a navigation away (the browser's back, a swipe, a link)
+ * asks "Confirm Exit" and stays on the exam; after its submission the way is free.
  */
-@Injectable()
-export class ExamLeaveGuard implements CanDeactivate<unknown> {
-  private readonly alerts = inject(AlertController);
-
-  async canDeactivate(): Promise<boolean> {
-    const alert = await this.alerts.create(confirmExitAlert());
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === SUBMIT_AND_EXIT_ROLE;
-  }
-}
+export const examLeaveGuard: CanDeactivateFn<LeaveConfirmation> = (screen) => (screen ? screen.confirmLeave() : true);

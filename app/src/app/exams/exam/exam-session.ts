@@ -1,8 +1,3 @@
-import { mailId, serverExamType } from '../shared/exam-type';
-
-/** The length of an exam, in seconds. */
-export const EXAM_SECONDS = 30 * 60;
-
 /** The countdown: whole minutes and seconds left. */
 export interface Countdown {
   minutes: number;
@@ -11,22 +6,15 @@ export interface Countdown {
 
 export const FULL_COUNTDOWN: Countdown = { minutes: 30, seconds: 0 };
 
-/** One tick of the countdown: one second less, or "submit" when it already shows 0:00. */
-export function tick(countdown: Countdown): Countdown | 'submit' {
-  const { minutes, seconds } = countdown;
-  if (minutes === 0 && seconds === 0) return 'submit';
-  if (seconds === 0) return { minutes: minutes - 1, seconds: 59 };
-  return { minutes, seconds: seconds - 1 };
+/** The countdown for the milliseconds left: whole seconds rounded up, so a started exam shows 30:00 first. */
+export function countdownOf(leftMs: number): Countdown {
+  const seconds = Math.max(0, Math.ceil(leftMs / 1000));
+  return { minutes: Math.floor(seconds / 60), seconds: seconds % 60 };
 }
 
 /** The countdown as the toolbar shows it: minutes as they are, seconds with two digits (29:59, 9:05, 0:00). */
 export function formatCountdown({ minutes, seconds }: Countdown): string {
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
-}
-
-/** The seconds used so far. */
-export function timeTaken({ minutes, seconds }: Countdown): number {
-  return EXAM_SECONDS - (60 * minutes + seconds);
 }
 
 /** An option of a question. */
@@ -61,25 +49,6 @@ export function withAnswer(answers: AnswerMap, questionId: number, value: unknow
   if (value === undefined || value === null || value === '') delete next[String(questionId)];
   else next[String(questionId)] = String(value);
   return next;
-}
-
-/** The body of "submit-exam", members in order; `examtype` is left out for a type other than the two. */
-export function submitExamBody(
-  user: { email?: unknown; training_id?: unknown } | null,
-  answers: AnswerMap,
-  examType: unknown,
-  seconds: number,
-): Record<string, unknown> {
-  const record = user ?? {};
-  const body: Record<string, unknown> = {
-    mail_id: mailId(record.email),
-    training_id: record.training_id,
-    answers: { ...answers },
-  };
-  const examtype = serverExamType(examType);
-  if (examtype) body['examtype'] = examtype;
-  body['timeTaken'] = seconds;
-  return body;
 }
 
 /** The question records of a question set; an answer without a list counts as an empty one. */

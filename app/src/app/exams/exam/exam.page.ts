@@ -11,7 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,34 +32,21 @@ import { Subscription } from 'rxjs';
 import { Pagination } from 'swiper/modules';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { ExamsApi } from '../exams-api.service';
+import { ApiError } from '../../core/api/api-error';
 import { TrainingService } from '../../core/api/training.service';
 import { log } from '../../core/logging/logger';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
 import { OverlayService } from '../../core/notices/overlay.service';
-import { SessionStore } from '../../core/session/session-store';
-import { answerMessage, examResultParams } from '../shared/exam-result-params';
+import { examResultParams } from '../shared/exam-result-params';
 import { serverExamType } from '../shared/exam-type';
 import { registerSwiper } from '../shared/swiper';
-import { confirmExitAlert } from './exam-alerts';
-import {
-  AnswerMap,
-  Countdown,
-  emptyAnswers,
-  ExamQuestion,
-  formatCountdown,
-  FULL_COUNTDOWN,
-  questionsOf,
-  submitExamBody,
-  tick,
-  timeTaken,
-  withAnswer,
-} from './exam-session';
+import { confirmExitAlert, confirmSubmissionAlert, informationAlert, keptAlert } from './exam-alerts';
+import { KeptAttempt } from '../attempts/attempt-record';
+import { DeadlineCountdown } from './deadline-countdown';
+import { ExamAttemptService, SubmitOutcome } from '../attempts/exam-attempts.service';
+import { AnswerMap, Countdown, emptyAnswers, ExamQuestion, formatCountdown, FULL_COUNTDOWN, questionsOf, withAnswer } from './exam-session';
 
 addIcons({ arrowBack });
-
-/** The countdown's tick. */
-export const TICK_MS = 1000;
 
 /** The slide view: one question at a time, 400 ms transitions, the page indicator shown. */
 export const EXAM_SLIDE_OPTIONS: SwiperOptions = {
@@ -70,16 +57,13 @@ export const EXAM_SLIDE_OPTIONS: SwiperOptions = {
   allowTouchMove: true,
 };
 
-/** The role of the "Submit" button of "Confirm Submission". */
-const SUBMIT_ROLE = 'submit';
+/** Where the exam stands: opening its attempt, answering, submitting, submitted but kept for a later send, done. */
+type ExamPhase = 'opening' | 'answering' | 'submitting' | 'kept' | 'done';
 
 /**
- * The exam: 30 questions one per slide against a 30-minute countdown; the answers stay in this screen's
- * memory until they are submitted, after a confirmation or when the countdown has run out.
- *
- * Somewhat over the usual size of a screen: the one submission is reached from four places (the button, the
- * countdown's end, the back button and leaving the screen), and the screen keeps the timer, the back-button
- * handler, the navigation watch and the open alerts in step around it; its rules live in `exam-session.ts`.
+ * The exam: 30 questions one per slide against the 30 minutes of its attempt, counted down to the server's
+ * deadline. Every answer is kept on the phone and saved to the server as it is given; the exam is submitted after
+ * a confirmation or when its time has run out, and a submission that does not get through is kept and sent again.
  */
 @Component({
   selector: 'app-exam',
@@ -104,8 +88,7 @@ const SUBMIT_ROLE = 'submit';
 })
 export class ExamPage implements OnInit {
   private readonly trainingService = inject(TrainingService);
-  private readonly exams = inject(ExamsApi);
-  private readonly store = inject(SessionStore);
+  private readonly attempts = inject(ExamAttemptService);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly alerts = inject(AlertController);
@@ -114,12 +97,17 @@ export class ExamPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
 
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly countdown = new DeadlineCountdown(
+    (state) => this.countdownState.set(state),
+    () => void this.submitExam(),
+  );
   private backButtonHandler: Subscription | null = null;
-  private navigationWatch: Subscription | null = null;
+  private sentWatch: Subscription | null = null;
   /** The exam's own alerts that are open; a submission closes them. */
   private readonly openAlerts = new Set<HTMLIonAlertElement>();
-  private submitting = false;
+  private keptAlert: HTMLIonAlertElement | null = null;
+  private attempt: KeptAttempt | null = null;
+  private phase: ExamPhase = 'opening';
   private destroyed = false;
 
   readonly examType = signal<string | null>(null);
@@ -127,15 +115,6 @@ export class ExamPage implements OnInit {
   readonly selectedAnswers = signal<AnswerMap>({});
   readonly countdownState = signal<Countdown>(FULL_COUNTDOWN);
   readonly remaining = computed(() => formatCountdown(this.countdownState()));
-  isConfirmingExit = false;
-
-  get minutes(): number {
-    return this.countdownState().minutes;
-  }
-
-  get seconds(): number {
-    return this.countdownState().seconds;
-  }
 
   constructor() {
     registerSwiper();
@@ -143,47 +122,80 @@ export class ExamPage implements OnInit {
       this.destroyed = true;
       this.backButtonHandler?.unsubscribe();
       this.backButtonHandler = null;
-      this.endNavigationWatch();
-      this.stopTimer();
+      this.sentWatch?.unsubscribe();
+      this.countdown.stop();
     });
   }
 
   ngOnInit(): void {
     this.route.paramMap.subscribe((params) => {
       this.examType.set(params.get('type'));
-      void this.loadQuestions();
-      this.startTimer();
       this.setupNavigationInterceptors();
+      void this.openAttempt();
     });
   }
 
-  /** Loads the exam's questions and gives each an unanswered entry. Nothing of the outcome is shown. */
-  async loadQuestions(): Promise<void> {
-    const type = this.examType();
-    let request: Promise<unknown>;
-    if (type === 'pretest') request = this.trainingService.getpretestquestion();
-    else if (type === 'posttest') request = this.trainingService.getposttestquestion();
-    else {
+  /**
+   * Starts the exam's attempt at the server, or resumes it with its answers and the time left; a submission kept
+   * from before is sent at once. The questions load once the attempt is there.
+   */
+  async openAttempt(): Promise<void> {
+    const examtype = serverExamType(this.examType());
+    if (!examtype) {
       log.warn('Invalid exam type.');
       return;
     }
+    let attempt: KeptAttempt;
     try {
-      const questions = questionsOf(await request);
-      if (this.submitting) return;
-      this.questions.set(questions);
-      this.selectedAnswers.set(emptyAnswers(questions));
-      log.debug('Questions', questions.length);
-      if (questions.length === 0) log.warn('No questions available for this exam.');
-      afterNextRender(() => this.initSlides(), { injector: this.injector });
+      attempt = await this.attempts.begin(examtype);
     } catch (error) {
-      log.error('Error loading questions:', error);
+      log.error('Error starting exam', error);
+      const refusal = error instanceof ApiError ? error.serverMessage : undefined;
+      await this.showError(refusal ?? 'The exam could not be opened. Please check your connection and try again.');
+      return;
     }
+    if (this.destroyed) return;
+    this.attempt = attempt;
+    this.sentWatch = this.attempts.sent$.subscribe((sent) => {
+      if (sent.attemptId === attempt.attemptId && this.phase === 'kept') void this.finish(sent.outcome);
+    });
+    if (attempt.submitted) {
+      void this.submitExam();
+      return;
+    }
+    this.phase = 'answering';
+    this.countdown.start(attempt);
+    void this.loadQuestions(attempt);
   }
 
-  /** A choice in a question's group (the event's value), or a clearing (no event or no value). */
+  /** Loads the exam's questions; the answers are the attempt's, or every question unanswered at a first start. */
+  async loadQuestions(attempt: KeptAttempt): Promise<void> {
+    const type = this.examType();
+    let questions: ExamQuestion[];
+    try {
+      questions = questionsOf(
+        await (type === 'pretest' ? this.trainingService.getpretestquestion() : this.trainingService.getposttestquestion()),
+      );
+      this.attempts.keepQuestions(attempt.attemptId, questions);
+    } catch (error) {
+      log.error('Error loading questions:', error);
+      // The questions kept with the attempt, when it was opened on this phone before.
+      questions = attempt.questions;
+    }
+    if (this.phase !== 'answering') return;
+    this.questions.set(questions);
+    this.selectedAnswers.set(attempt.version > 0 ? { ...attempt.answers } : emptyAnswers(questions));
+    log.debug('Questions', questions.length);
+    if (questions.length === 0) log.warn('No questions available for this exam.');
+    afterNextRender(() => this.initSlides(), { injector: this.injector });
+  }
+
+  /** A choice in a question's group (the event's value), or a clearing (no event or no value); kept at once. */
   selectAnswer(questionId: number, event?: Event): void {
+    if (this.phase !== 'answering' || !this.attempt) return;
     const value = (event as CustomEvent<{ value?: unknown }> | undefined)?.detail?.value;
     this.selectedAnswers.update((answers) => withAnswer(answers, questionId, value));
+    this.attempts.record(this.attempt.attemptId, this.selectedAnswers());
   }
 
   /** The group's selection: the question's entry, or nothing. */
@@ -196,131 +208,103 @@ export class ExamPage implements OnInit {
     void this.slides()?.nativeElement.swiper?.slideNext(EXAM_SLIDE_OPTIONS.speed);
   }
 
-  /** Starts the tick; at most one runs. */
-  startTimer(): void {
-    this.stopTimer();
-    this.timer = setInterval(() => this.onTick(), TICK_MS);
-  }
-
-  private onTick(): void {
-    const next = tick(this.countdownState());
-    if (next === 'submit') {
-      this.stopTimer();
-      void this.submitExam();
-    } else {
-      this.countdownState.set(next);
-    }
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  /** "Confirm Submission": the countdown stands still while it is open and goes on if it closes without "Submit". */
+  /** "Confirm Submission". The countdown runs on: the attempt's deadline does not wait. */
   async confirmSubmit(): Promise<void> {
-    if (this.submitting) return;
-    this.stopTimer();
-    const alert = await this.alerts.create({
-      header: 'Confirm Submission',
-      message: 'Are you sure you want to submit the exam?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Submit', role: SUBMIT_ROLE, handler: () => void this.submitExam() },
-      ],
-    });
+    if (this.phase !== 'answering') return;
+    const alert = await this.alerts.create(confirmSubmissionAlert(() => void this.submitExam()));
     this.track(alert);
     await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role !== SUBMIT_ROLE && !this.submitting && !this.destroyed) this.startTimer();
   }
 
-  /** "Confirm Exit", whose "Submit and Exit" submits; resolves once shown. The countdown keeps running. */
+  /** "Confirm Exit", whose "Submit and Exit" submits; resolves once shown. "Cancel" stays in the exam. */
   async showConfirmExitAlert(): Promise<void> {
-    if (this.submitting) return;
+    if (this.phase !== 'answering' && this.phase !== 'opening') return;
     const alert = await this.alerts.create(confirmExitAlert(() => void this.submitExam()));
     this.track(alert);
     await alert.present();
   }
 
-  /** The phone's back button asks "Confirm Exit"; a navigation away from the exam addresses raises it too. */
+  /**
+   * Whether a navigation may leave the exam (the route's leave guard). While it is being answered it asks "Confirm
+   * Exit" and stays: "Cancel" returns to the exam, "Submit and Exit" submits, and the result takes its place.
+   */
+  async confirmLeave(): Promise<boolean> {
+    if (this.phase !== 'answering' && this.phase !== 'opening') return true;
+    await this.showConfirmExitAlert();
+    return false;
+  }
+
+  /** The phone's back button asks "Confirm Exit" while the exam is under way. */
   setupNavigationInterceptors(): void {
     this.backButtonHandler?.unsubscribe();
     this.backButtonHandler = this.backButton.install(SCREEN_BACK_BUTTON_PRIORITY, () => this.showConfirmExitAlert());
-    this.endNavigationWatch();
-    this.navigationWatch = this.router.events.subscribe((event) => {
-      if (!(event instanceof NavigationStart) || event.url.startsWith('/exam') || this.isConfirmingExit) return;
-      this.isConfirmingExit = true;
-      void this.showConfirmExitAlert().finally(() => (this.isConfirmingExit = false));
-    });
   }
 
-  /** Sends the answers once; the server's scoring opens the result screen. */
+  /**
+   * Submits the attempt with the answers given; the server's scoring opens the result screen. A submission that
+   * does not get through stays kept on the phone and is sent again ("Retry", the network's return, the next start).
+   */
   async submitExam(): Promise<void> {
-    if (this.submitting) return;
-    this.submitting = true;
-    this.stopTimer();
-    const user = this.store.getUser();
-    this.endNavigationWatch();
-    // The exam is over: the back button no longer asks to submit it (while the exam is still the screen
-    // shown it does nothing until the answer is in), and no stale alert offers it again.
-    this.backButtonHandler?.unsubscribe();
-    this.backButtonHandler = this.isShown() ? this.backButton.install(SCREEN_BACK_BUTTON_PRIORITY, () => undefined) : null;
+    const attempt = this.attempt;
+    if (!attempt || this.phase === 'submitting' || this.phase === 'done') return;
+    const wasAnswering = this.phase === 'answering';
+    this.phase = 'submitting';
+    this.countdown.stop();
     for (const alert of this.openAlerts) void alert.dismiss().catch(() => undefined);
-
-    const examtype = serverExamType(this.examType());
-    const body = submitExamBody(user, this.selectedAnswers(), this.examType(), timeTaken(this.countdownState()));
-    let answer: Record<string, unknown> | undefined;
+    let outcome: SubmitOutcome;
     try {
-      answer = await this.overlays.during(
+      outcome = await this.overlays.during(
         { standard: 'Submitting Your Answers...', secondLine: 'Please be patient.', spinner: 'crescent' },
-        () => this.exams.submitExam(body),
+        () => this.attempts.submit(attempt.attemptId, wasAnswering ? this.selectedAnswers() : undefined),
       );
     } catch (error) {
       log.error('Error submitting exam', error);
-      await this.showError('An error occurred while submitting the exam.');
+      this.phase = 'kept';
+      await this.showKept();
       return;
     }
-    const message = answerMessage(answer);
-    if (message) {
-      await this.showError(message);
+    await this.finish(outcome);
+  }
+
+  /** The end of a submission: the result screen, or the server's notice in "Information". */
+  private async finish(outcome: SubmitOutcome): Promise<void> {
+    this.phase = 'done';
+    void this.keptAlert?.dismiss().catch(() => undefined);
+    this.keptAlert = null;
+    if (outcome.kind === 'message') {
+      await this.showError(outcome.message);
       return;
     }
     log.info('Exam submitted successfully', this.examType());
     // The result takes the exam's place, so going back does not lead into a submitted exam.
     await this.router.navigate(['/exam-result'], {
-      queryParams: examResultParams(answer ?? {}, examtype),
+      queryParams: examResultParams(outcome.answer, serverExamType(this.examType())),
       replaceUrl: this.isShown(),
     });
   }
 
-  /** "Information" with the message; "Exit" leads home. */
-  async showError(message: string): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Information',
-      message,
-      backdropDismiss: false,
-      buttons: [
-        {
-          text: 'Exit',
-          handler: () => {
-            this.endNavigationWatch();
-            void this.router.navigateByUrl('/home');
-          },
-        },
-      ],
-    });
+  /** "Information": the answers are kept and will be sent; "Retry" sends them now, "Exit" leads home. */
+  private async showKept(): Promise<void> {
+    const alert = await this.alerts.create(
+      keptAlert(
+        () => void this.submitExam(),
+        () => void this.router.navigateByUrl('/home'),
+      ),
+    );
+    this.keptAlert = alert;
     await alert.present();
   }
 
-  /** Whether the exam is the screen shown (not left by a navigation that raised "Confirm Exit"). */
-  private isShown(): boolean {
-    return !this.destroyed && /^\/exam\//.test(this.router.url ?? '');
+  /** "Information" with the message; "Exit" leads home. */
+  async showError(message: string): Promise<void> {
+    this.phase = 'done';
+    const alert = await this.alerts.create(informationAlert(message, () => void this.router.navigateByUrl('/home')));
+    await alert.present();
   }
 
-  private endNavigationWatch(): void {
-    this.navigationWatch?.unsubscribe();
-    this.navigationWatch = null;
+  /** Whether the exam is the screen shown. */
+  private isShown(): boolean {
+    return !this.destroyed && /^\/exam\//.test(this.router.url ?? '');
   }
 
   private track(alert: HTMLIonAlertElement): void {

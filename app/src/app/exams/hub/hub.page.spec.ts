@@ -8,6 +8,8 @@ import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { MemoryStore } from '../../../testing/memory-store';
+import { Subject } from 'rxjs';
+import { ExamAttemptService, OpenAttempt, SentSubmission } from '../attempts/exam-attempts.service';
 import { ExamHubPage } from './hub.page';
 
 describe('ExamHubPage', () => {
@@ -18,6 +20,9 @@ describe('ExamHubPage', () => {
   let navigate: ReturnType<typeof vi.fn>;
   let getTrainings: ReturnType<typeof vi.fn>;
   let page: ExamHubPage;
+  let sent: Subject<SentSubmission>;
+  let open: OpenAttempt[];
+  let pending: string[];
 
   beforeEach(() => {
     store = new MemoryStore();
@@ -25,6 +30,9 @@ describe('ExamHubPage', () => {
     get = vi.fn(async () => ({ preTestAppeared: true, postTestAppeared: false }));
     warning = vi.fn(async () => undefined);
     navigate = vi.fn(async () => true);
+    sent = new Subject();
+    open = [];
+    pending = [];
     getTrainings = vi.fn(async () => ({ training: { title: 'T', pretest_start_date: '2030-05-01', posttest_start_date: '' } }));
     TestBed.configureTestingModule({
       providers: [
@@ -34,6 +42,15 @@ describe('ExamHubPage', () => {
         { provide: OverlayService, useValue: { during: (_: unknown, work: () => Promise<unknown>) => work() } },
         { provide: ToastService, useValue: { warning } },
         { provide: Router, useValue: { navigate, navigateByUrl: navigate } },
+        {
+          provide: ExamAttemptService,
+          useValue: {
+            sent$: sent,
+            sendPending: vi.fn(async () => undefined),
+            openAttempts: async () => open,
+            hasPendingSubmission: (examtype: string) => pending.includes(examtype),
+          },
+        },
       ],
     });
     page = TestBed.runInInjectionContext(() => new ExamHubPage());
@@ -101,5 +118,28 @@ describe('ExamHubPage', () => {
     expect(getTrainings).toHaveBeenCalledTimes(2);
     expect(page.title()).toBe('T');
     expect(page.loadFailure()).toBe('Network error. Please check your internet connection.');
+  });
+
+  it('offers "Resume" with the time left for an attempt under way, and "Retry" for a submission kept on the phone', async () => {
+    signIn({ id: 3, email: 'ann@example.org', training_id: 7 });
+    get.mockResolvedValue({ preTestAppeared: false, postTestAppeared: false });
+    open = [{ attemptId: 3, examtype: 'Pre-Test', leftMs: 754_000 }];
+    pending = ['Post-Test'];
+    await page.checkAttempts();
+    expect(page.timeLeft(page.exams[0])).toBe('12:34');
+    expect(page.isPending(page.exams[0])).toBe(false);
+    expect(page.timeLeft(page.exams[1])).toBeNull();
+    expect(page.isPending(page.exams[1])).toBe(true);
+    await page.resumeExam(page.exams[0]);
+    expect(navigate).toHaveBeenCalledWith('/exam/pretest');
+
+    // The kept submission went through (on the network's return): the hub asks again.
+    pending = [];
+    open = [];
+    get.mockResolvedValue({ preTestAppeared: true, postTestAppeared: true });
+    sent.next({ attemptId: 4, examtype: 'Post-Test', outcome: { kind: 'result', answer: {} } });
+    await vi.waitFor(() => expect(page.postTestAppeared()).toBe(true));
+    expect(page.isPending(page.exams[1])).toBe(false);
+    expect(page.timeLeft(page.exams[0])).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,6 +28,9 @@ import { SessionStore } from '../../core/session/session-store';
 import { answerMessage, examResultParams } from '../shared/exam-result-params';
 import { EXAM_KINDS, ExamKind, mailId } from '../shared/exam-type';
 import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.component';
+import { ExamAttemptService } from '../attempts/exam-attempts.service';
+import { KEPT_MESSAGE } from '../exam/exam-alerts';
+import { countdownOf, formatCountdown } from '../exam/exam-session';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 
@@ -75,6 +78,7 @@ export class ExamHubPage implements OnInit {
   private readonly router = inject(Router);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
+  private readonly attempts = inject(ExamAttemptService);
   private loading: Promise<void> | null = null;
 
   /** The two exams, pre-test first. */
@@ -90,10 +94,66 @@ export class ExamHubPage implements OnInit {
   readonly loadFailure = computed(() => this.trainingFailure() ?? this.examStateFailure());
   /** A result that did not load: which exam's, and why; "Retry" asks again. */
   readonly resultFailure = signal<{ examtype: ExamKind['server']; message: string } | null>(null);
+  /** The time left of each exam whose attempt is under way, by its server value. */
+  readonly running = signal<Partial<Record<ExamKind['server'], number>>>({});
+  readonly keptMessage = KEPT_MESSAGE;
+  /** The exams whose submission is kept on this phone, waiting to be sent. */
+  readonly pending = signal<readonly ExamKind['server'][]>([]);
+
+  constructor() {
+    // A kept submission that went through (sent here, at start or on the network's return) changes the buttons.
+    const sent = this.attempts.sent$.subscribe(() => this.refreshExamState());
+    inject(DestroyRef).onDestroy(() => sent.unsubscribe());
+  }
 
   ngOnInit(): void {
     void this.fetchTrainings();
+    this.refreshExamState();
+    void this.attempts.sendPending();
+  }
+
+  /** The taken exams, the attempts under way and the kept submissions. */
+  refreshExamState(): void {
     void this.checkExamResults();
+    void this.checkAttempts();
+  }
+
+  /** Asks the server which attempts are under way, and looks for submissions kept on the phone. */
+  async checkAttempts(): Promise<void> {
+    this.pending.set(EXAM_KINDS.filter((k) => this.attempts.hasPendingSubmission(k.server)).map((k) => k.server));
+    try {
+      const open = await this.attempts.openAttempts();
+      this.running.set(Object.fromEntries(open.map((a) => [a.examtype, a.leftMs])));
+    } catch (error) {
+      log.error('Error checking exam attempts:', error);
+    }
+  }
+
+  /** The time left of the exam's attempt under way ("12:34"), or null when none runs. */
+  timeLeft(exam: ExamKind): string | null {
+    const left = this.running()[exam.server];
+    return left === undefined || this.pending().includes(exam.server) ? null : formatCountdown(countdownOf(left));
+  }
+
+  /** Whether the exam's submission waits on the phone to be sent. */
+  isPending(exam: ExamKind): boolean {
+    return this.pending().includes(exam.server);
+  }
+
+  /** Sends the kept submissions now, under an overlay; says so when they are still kept. */
+  async sendKept(): Promise<void> {
+    await this.overlays.during({ standard: 'Submitting Your Answers...', secondLine: 'Please be patient.', spinner: 'crescent' }, () =>
+      this.attempts.sendPending(),
+    );
+    this.refreshExamState();
+    if (EXAM_KINDS.some((k) => this.attempts.hasPendingSubmission(k.server))) {
+      await this.toasts.warning(KEPT_MESSAGE, { position: 'top', duration: 3000 });
+    }
+  }
+
+  /** Opens the exam whose attempt is under way, where it was left. */
+  resumeExam(exam: ExamKind): Promise<boolean> {
+    return this.router.navigateByUrl(`/exam/${exam.route}`);
   }
 
   /** Each time the tab becomes the visible page, the first time included. */
@@ -196,7 +256,7 @@ export class ExamHubPage implements OnInit {
   doRefresh(event: Event): void {
     setTimeout(() => {
       void this.fetchTrainings();
-      void this.checkExamResults();
+      this.refreshExamState();
     }, REFRESH_DELAY_MS);
     void (event.target as HTMLIonRefresherElement | null)?.complete();
   }

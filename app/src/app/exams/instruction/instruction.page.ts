@@ -19,6 +19,9 @@ import { play } from 'ionicons/icons';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { log } from '../../core/logging/logger';
+import { ExamAttemptService } from '../attempts/exam-attempts.service';
+import { countdownOf, formatCountdown } from '../exam/exam-session';
+import { serverExamType } from '../shared/exam-type';
 import { examWindow, windowState } from './exam-window';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
@@ -69,6 +72,7 @@ export class InstructionPage implements OnInit {
   private readonly trainingService = inject(TrainingService);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
+  private readonly attempts = inject(ExamAttemptService);
   private timer: ReturnType<typeof setInterval> | null = null;
 
   readonly instructions = INSTRUCTIONS;
@@ -78,6 +82,10 @@ export class InstructionPage implements OnInit {
   examEndDate: Date | null = null;
   readonly countdown = signal('');
   readonly isExamStartEnabled = signal(false);
+  /** True while this exam's attempt is under way: "Resume" opens it whatever the window. */
+  readonly resumable = signal(false);
+  /** The time left of that attempt when it was asked for ("12:34"). */
+  readonly timeLeft = signal('');
   /** Why the training record did not load (the window is then unknown); null while it did. */
   readonly loadFailure = signal<string | null>(null);
 
@@ -89,6 +97,7 @@ export class InstructionPage implements OnInit {
     this.route.paramMap.subscribe((params) => {
       this.examType.set(params.get('type'));
       void this.loadTrainingData();
+      void this.checkAttempt();
       this.stopTick();
       this.timer = setInterval(() => this.updateCountdowns(), TICK_MS);
     });
@@ -112,6 +121,18 @@ export class InstructionPage implements OnInit {
     }
   }
 
+  /** Asks the server whether this exam's attempt is under way. */
+  async checkAttempt(): Promise<void> {
+    const examtype = serverExamType(this.examType());
+    try {
+      const running = (await this.attempts.openAttempts()).find((a) => a.examtype === examtype);
+      this.resumable.set(running !== undefined);
+      this.timeLeft.set(running ? formatCountdown(countdownOf(running.leftMs)) : '');
+    } catch (error) {
+      log.error('Error checking exam attempts:', error);
+    }
+  }
+
   /** One tick: the footer and "Start" for the current time. */
   updateCountdowns(): void {
     if (!this.examStartDate || !this.examEndDate) return;
@@ -120,9 +141,9 @@ export class InstructionPage implements OnInit {
     this.isExamStartEnabled.set(state.isExamStartEnabled);
   }
 
-  /** Opens the exam while the window is open; does nothing otherwise. */
+  /** Opens the exam while the window is open, or its attempt under way; does nothing otherwise. */
   startExam(): void {
-    if (!this.isExamStartEnabled()) return;
+    if (!this.isExamStartEnabled() && !this.resumable()) return;
     void this.router.navigateByUrl(`/exam/${this.examType()}`);
   }
 

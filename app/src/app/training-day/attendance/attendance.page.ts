@@ -27,6 +27,7 @@ import type { LandmarkFrame } from '@kelmora/contract';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
+import { SharedLoadOverlay } from './shared-load-overlay';
 import {
   AttendanceRecord,
   attendanceList,
@@ -113,9 +114,8 @@ export class AttendancePage implements OnInit {
    * training record, whichever of the two answers came first.
    */
   private attendanceRecords: AttendanceRecord[] | undefined;
-  /** Loads under way that share the one "Processing .." overlay, and the end of the last one. */
-  private loads = 0;
-  private loadsEnded: (() => void) | null = null;
+  /** The one "Processing .." overlay that the two loads share. */
+  private readonly loading = new SharedLoadOverlay(this.overlays, LOADING);
 
   readonly trainings = signal<TrainingRecord | undefined>(undefined);
   readonly daysInMonth = signal<CalendarDay[]>([]);
@@ -156,7 +156,7 @@ export class AttendancePage implements OnInit {
   /** Loads the training record, marks its days and evaluates the buttons. */
   async fetchTrainings(): Promise<void> {
     this.trainingFailure.set(null);
-    await this.whileLoading(async () => {
+    await this.loading.during(async () => {
       try {
         const answer = await this.trainingService.getTrainings();
         this.trainings.set(answer ?? undefined);
@@ -174,7 +174,7 @@ export class AttendancePage implements OnInit {
   /** Loads the user's attendance list, evaluates the buttons with it and rebuilds the day marks. */
   async fetchAttendance(): Promise<void> {
     this.attendanceFailure.set(null);
-    await this.whileLoading(async () => {
+    await this.loading.during(async () => {
       try {
         const answer = await this.attendance.attendanceList(this.user.email, this.current.id());
         const list = attendanceList(answer);
@@ -292,24 +292,6 @@ export class AttendancePage implements OnInit {
   /** Opens the settings screen. */
   openSettings(): void {
     void this.router.navigateByUrl('/settings');
-  }
-
-  /**
-   * Runs a load under the "Processing .." overlay. Loads that overlap share one overlay, which
-   * closes when the last of them ends: two overlays closing at the same moment (the training
-   * and the attendance answers arriving together) would each leave the page hidden from
-   * assistive technology for the other.
-   */
-  private async whileLoading(work: () => Promise<void>): Promise<void> {
-    if (this.loads++ === 0) {
-      const ended = new Promise<void>((resolve) => (this.loadsEnded = resolve));
-      void this.overlays.during(LOADING, () => ended);
-    }
-    try {
-      await work();
-    } finally {
-      if (--this.loads === 0) this.loadsEnded?.();
-    }
   }
 
   private storedDayMarks(): DayMark[] {
