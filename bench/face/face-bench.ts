@@ -1,14 +1,17 @@
 // Face benchmark: the app's face pipeline (the face library on TensorFlow.js 4.22, WebAssembly
-// backend, SIMD, with and without threads) against the original face library (face-api.js
-// 0.22.2 on its default WebGL backend) with the same model files, in headless Chromium, in one
-// run on the same framed photos. Prints the time per photo of detection + landmarks +
-// descriptor, the cold model load and the model step of a second capture, with their ratios.
+// backend, SIMD, with and without threads; the tiny face detector, the SSD detector only where it
+// finds no face) against the original face library (face-api.js 0.22.2 on its default WebGL
+// backend, SSD detector) with the same model files, in headless Chromium, in one run on the same
+// framed photos. Prints the time per photo of detection + landmarks + descriptor, the cold model
+// load, the model step of a second capture and the model bytes a first capture downloads, with
+// their ratios and goals, and which detector found each face.
 //
 //   node --import tsx bench/face/face-bench.ts [--rounds N] [--photos N]
 //
 // Each variant runs in a freshly started browser, so every model load is cold. Threads need a
 // cross-origin isolated page: the "threads" variant is served with COOP/COEP, the others not.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,10 +19,12 @@ import { createRequire } from 'node:module';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { FACE_FIXTURES, frameCrop, nodeFaceLibrary, pictureTensor, readPng, writePng } from '../../app/src/testing/face-node';
-import { describeFirstFace, NET_ROLES } from '../../app/src/app/shared/face/face-pipeline';
+import { faceDistance } from '../../app/src/app/shared/face/face-descriptor';
+import { CAPTURE_ROLES, describeCapturedFace, describeFirstFace, MODEL_NAMES } from '../../app/src/app/shared/face/face-pipeline';
 import type { BenchResult } from './page/result';
 
 const { values: args } = parseArgs({
@@ -62,6 +67,8 @@ writeFileSync(join(work, 'ours.html'), page('ours/ours.js', true));
 writeFileSync(join(work, 'baseline.html'), page('baseline.js', false));
 
 // 3. A static server on 127.0.0.1. "/iso/..." answers with the cross-origin isolation headers.
+// Like the app's server, it sends the models and the WebAssembly binaries brotli-compressed (as the
+// build writes them: best quality) to a browser that accepts it, and it counts the model bytes sent.
 const mounts: Record<string, string> = {
   'models/': join(pkgDir('@vladmandic/face-api'), 'model'),
   'wasm/': join(pkgDir('@tensorflow/tfjs-backend-wasm'), 'dist'),
@@ -77,6 +84,36 @@ const types: Record<string, string> = {
   '.png': 'image/png',
   '.bin': 'application/octet-stream',
 };
+const compressedDir = join(root, 'bench', '.tmp', 'compressed');
+mkdirSync(compressedDir, { recursive: true });
+/** The brotli copy of a file, made once per content and kept between runs. */
+function brotliCopy(file: string): Buffer {
+  const raw = readFileSync(file);
+  const cached = join(compressedDir, `${createHash('sha256').update(raw).digest('hex')}.br`);
+  if (existsSync(cached)) return readFileSync(cached);
+  const body = brotliCompressSync(raw, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+  });
+  writeFileSync(cached, body);
+  return body;
+}
+// made before any run, so that no compression falls inside a timed load
+const brotliCopies = new Map<string, Buffer>();
+const served = (mount: string, name: string) =>
+  mount === 'models/'
+    ? Object.values(MODEL_NAMES).some((m) => name.startsWith(`${m}-`) || name.startsWith(`${m}.`))
+    : name.endsWith('.wasm');
+for (const mount of ['models/', 'wasm/']) {
+  for (const name of readdirSync(mounts[mount]).filter((f) => served(mount, f))) {
+    const file = join(mounts[mount], name);
+    const body = brotliCopy(file);
+    if (body.length < readFileSync(file).length * 0.9) brotliCopies.set(file, body);
+  }
+}
+/** The model bytes sent since the current variant started, and at the steps its page marks. */
+let modelBytes = 0;
+let marks: Record<string, number> = {};
+
 const server = createServer((req, res) => {
   let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '');
   const isolated = path.startsWith('iso/');
@@ -96,7 +133,12 @@ const server = createServer((req, res) => {
     headers['Cross-Origin-Opener-Policy'] = 'same-origin';
     headers['Cross-Origin-Embedder-Policy'] = 'require-corp';
   }
-  res.writeHead(200, headers).end(readFileSync(file));
+  const compressed = brotliCopies.get(file);
+  const accepted = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  const body = compressed && accepted ? compressed : readFileSync(file);
+  if (compressed && accepted) headers['Content-Encoding'] = 'br';
+  if (mount === 'models/') modelBytes += body.length;
+  res.writeHead(200, headers).end(body);
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -112,19 +154,27 @@ async function run(name: string, prefix: 'iso' | 'plain', html: string, fn: 'run
   try {
     const tab = await browser.newPage();
     tab.on('pageerror', (e) => console.error(`[${name}] page error:`, e));
+    modelBytes = 0;
+    marks = {};
+    await tab.exposeFunction('benchMark', (step: string) => void (marks[step] = modelBytes));
     await tab.goto(`${origin}/${prefix}/${html}`);
     await tab.waitForFunction((f) => typeof (globalThis as Record<string, unknown>)[f] === 'function', fn);
     const photos = crops.map((f) => `${origin}/${prefix}/photos/${f}`);
-    return await tab.evaluate(
+    const result = await tab.evaluate(
       ([f, p, m, w, r]) => (globalThis as unknown as Record<string, (...a: unknown[]) => Promise<BenchResult>>)[f as string](p, m, w, r),
       [fn, photos, `${origin}/${prefix}/models`, `${origin}/${prefix}/wasm/`, rounds] as const,
     );
+    // the baseline fetches nothing for its first capture after its cold load
+    wire[name] = { firstCapture: marks['first capture'] ?? marks['cold load'], coldLoad: marks['cold load'], all: modelBytes };
+    return result;
   } finally {
     await browser.close();
   }
 }
 
 const results: Record<string, BenchResult> = {};
+/** Model bytes on the wire per variant: after the cold load, after the first capture, in the whole run. */
+const wire: Record<string, { firstCapture: number; coldLoad: number; all: number }> = {};
 try {
   results['ours, wasm threads'] = await run('ours threads', 'iso', 'ours.html', 'runOurs');
   results['ours, wasm single thread'] = await run('ours single', 'plain', 'ours.html', 'runOurs');
@@ -134,16 +184,21 @@ try {
 }
 
 // 5. The same photos in Node on the library's Node WebAssembly build: the descriptors of the
-// tensor path should not depend on where it runs.
+// tensor path should not depend on where it runs. And the SSD detector's descriptors of the same
+// photos (what was enrolled before), against which the capture's lie.
 const { lib, loader } = await nodeFaceLibrary();
-await Promise.all(NET_ROLES.map((role) => loader.loadNet(role)));
+await Promise.all(CAPTURE_ROLES.map((role) => loader.loadNet(role)));
 await loader.warmUp();
 const nodeDescriptors: number[][] = [];
+const ssdDistances: number[] = [];
 for (const file of crops) {
   const tensor = pictureTensor(lib, readPng(join(work, 'photos', file)));
-  const d = await describeFirstFace(lib, tensor);
+  const { descriptor } = await describeCapturedFace(lib, tensor, () => loader.loadNet('detector'));
+  await loader.loadNet('detector');
+  const ssd = await describeFirstFace(lib, tensor);
   tensor.dispose();
-  nodeDescriptors.push(d ? Array.from(d) : []);
+  nodeDescriptors.push(descriptor ? Array.from(descriptor) : []);
+  if (descriptor && ssd) ssdDistances.push(faceDistance(descriptor, ssd));
 }
 
 // 6. Report.
@@ -173,10 +228,27 @@ const threads = results['ours, wasm threads'];
 const single = results['ours, wasm single thread'];
 const base = results['baseline face-api.js 0.22.2'];
 const ratio = (a: number, b: number) => (a / b).toFixed(3);
+const count = (r: BenchResult, path: 'tiny' | 'fallback') => r.paths?.filter((p, i) => p === path && r.faces[i]).length ?? 0;
+console.log('\nfaces found, by detector (last round)');
+for (const [name, r] of Object.entries(results)) {
+  const found = r.faces.reduce((a, b) => a + b, 0);
+  console.log(
+    `${name.padEnd(30)} ${r.paths ? `tiny detector ${count(r, 'tiny')}, SSD fall-back ${count(r, 'fallback')} (asked ${r.paths.filter((p) => p === 'fallback').length} times), none ${r.faces.length - found}` : `SSD detector ${found}, none ${r.faces.length - found}`}`,
+  );
+}
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+console.log('\nmodel bytes on the wire (brotli where accepted, as the server sends them; MB = 10^6 bytes)');
+for (const [name, w] of Object.entries(wire)) {
+  console.log(`${name.padEnd(30)} first capture ${mb(w.firstCapture)} (${w.firstCapture} bytes), whole run ${mb(w.all)}`);
+}
+const threadsWire = wire['ours threads'].firstCapture;
+console.log(`models for the first capture, threads: ${mb(threadsWire)}   (goal <= 4.50 MB: ${threadsWire <= 4.5e6 ? 'met' : 'not met'})`);
+
+const goal = (value: number, limit: number) => `${value.toFixed(3)}x   (goal <= ${limit}: ${value <= limit ? 'met' : 'not met'})`;
 console.log('\nratios against the baseline (lower is better; goals in brackets)');
-console.log(`per photo, threads:        ${ratio(median(threads.perPhotoMs), median(base.perPhotoMs))}x   (goal <= 0.12)`);
+console.log(`per photo, threads:        ${goal(median(threads.perPhotoMs) / median(base.perPhotoMs), 0.06)}`);
 console.log(`per photo, single thread:  ${ratio(median(single.perPhotoMs), median(base.perPhotoMs))}x`);
-console.log(`cold model load, threads:  ${ratio(threads.loadMs, base.loadMs)}x   (goal <= 0.15)`);
+console.log(`cold model load, threads:  ${goal(threads.loadMs / base.loadMs, 0.12)}`);
 console.log(`cold model load, single:   ${ratio(single.loadMs, base.loadMs)}x`);
 const nets = (r: BenchResult) => r.loadMs - r.backendMs;
 console.log(
@@ -194,3 +266,7 @@ console.log('\ndescriptor agreement (largest difference of one value)');
 console.log(`ours in Chromium, single thread, vs Node: ${maxDiff(single.descriptors, nodeDescriptors).toExponential(2)}`);
 console.log(`ours in Chromium, threads, vs Node:       ${maxDiff(threads.descriptors, nodeDescriptors).toExponential(2)}`);
 console.log(`baseline vs ours (Node):                  ${maxDiff(base.descriptors, nodeDescriptors).toExponential(2)}`);
+ssdDistances.sort((a, b) => a - b);
+console.log(
+  `ours vs the SSD detector's descriptors (Node, Euclidean): median ${median(ssdDistances).toFixed(3)}, largest ${ssdDistances[ssdDistances.length - 1].toFixed(3)} over ${ssdDistances.length} photos`,
+);

@@ -23,18 +23,19 @@ import {
   type HeadTurnDirection,
 } from '@kelmora/contract';
 import { FACE_FIXTURES, frameCrop, nodeFaceLibrary, pictureTensor, readPng, type Picture } from '../../app/src/testing/face-node';
-import { describeFirstFace, NET_ROLES, trackFace } from '../../app/src/app/shared/face/face-pipeline';
+import { describeCapturedFace, NET_ROLES, trackFace } from '../../app/src/app/shared/face/face-pipeline';
 import { HeadTurnTracker } from '../../app/src/app/shared/face/head-turn-tracker';
 import { genuineTurn, spoofs, VIDEO_FPS } from '../../e2e/tests/attendance/head-turn-frames';
 
 const { lib, loader } = await nodeFaceLibrary();
-await Promise.all([...NET_ROLES, 'tracker' as const].map((role) => loader.loadNet(role)));
+await Promise.all([...NET_ROLES, 'tinyDetector' as const].map((role) => loader.loadNet(role)));
 await loader.warmUp();
 
 const describe = async (frame: Picture) => {
   const tensor = pictureTensor(lib, frame);
   try {
-    return await describeFirstFace(lib, tensor);
+    // As the app describes a captured picture or frame: the tiny detector, the SSD detector when it finds none.
+    return (await describeCapturedFace(lib, tensor, () => loader.loadNet('detector'))).descriptor;
   } finally {
     tensor.dispose();
   }

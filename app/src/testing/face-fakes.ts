@@ -39,6 +39,10 @@ export class FakeFaceEngine {
   isReady = vi.fn(() => false);
   isLoaded = vi.fn<(role: NetRole) => boolean>(() => false);
 
+  loadTracking(): Promise<void> {
+    return this.loadNet('tinyDetector').then(() => this.loadNet('landmarks'));
+  }
+
   loadNet(role: NetRole): Promise<void> {
     this.log.add(`load ${role}`);
     if (this.autoLoad === true) return Promise.resolve();

@@ -21,6 +21,8 @@ async function runBaseline(photos, modelBase, _wasmBase, rounds) {
   const nets = [faceapi.nets.ssdMobilenetv1, faceapi.nets.faceLandmark68Net, faceapi.nets.faceRecognitionNet];
   await Promise.all(nets.map((net) => net.loadFromUri(modelBase)));
   const loadMs = performance.now() - t0;
+  // the benchmark counts the model bytes served up to here: what a first capture downloads
+  if (globalThis.benchMark) await globalThis.benchMark('cold load');
   const describe = async (tensor) => {
     const faces = await faceapi.detectAllFaces(tensor).withFaceLandmarks().withFaceDescriptors();
     return faces.length ? faces[0].descriptor : null;

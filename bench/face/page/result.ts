@@ -13,6 +13,8 @@ export interface BenchResult {
   /** Detection, landmarks and descriptor per photo (the picture already a tensor). */
   perPhotoMs: number[];
   faces: number[];
+  /** Per photo, which detector found its face: the tiny one, or the SSD detector after it found none (ours only). */
+  paths?: Array<'tiny' | 'fallback'>;
   descriptors: number[][];
   tensorGrowth: number;
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
-import { openAs } from './session';
+import { openAs, signIn } from './session';
 import { twoOptionQuestions } from './questions';
 
 // Both exam windows ended days ago; ann took the pre-test: Q1 right, Q2 wrong, Q3 skipped.
@@ -74,7 +74,10 @@ test.describe('solutions', () => {
   test('when the host gives no solutions, its message is shown instead of slides', async ({ page }) => {
     const answered = page.waitForResponse((r) => r.url().includes('/getsolutions/'));
     await openAs(page, 'ann@example.org', 1, '/solution?exam_type=Post-Test');
-    const { message } = await (await answered).json();
+    // Signed-in answers are no-store, so the browser does not keep the app's body: the same question, asked again.
+    const url = (await answered).url();
+    const { token } = await signIn(page, 'ann@example.org');
+    const { message } = await (await page.request.get(url, { headers: { Authorization: `Bearer ${token}` } })).json();
     expect(message).toEqual(expect.any(String));
     await expect(page.getByRole('status')).toHaveText(message);
     await expect(page.locator('swiper-slide')).toHaveCount(0);

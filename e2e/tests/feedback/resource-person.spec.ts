@@ -1,4 +1,4 @@
-import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
+import { authHeaders, expect, expectAccessible, PASSWORD, person, serveWorld, signInRecord, test, training } from '../../support';
 import { card, chooseInDialog, control, item, openFeedback, settled, shownDate, toast, typeAnswer } from './feedback-screen';
 
 // Ann attended the first two days of a training that runs until the day after tomorrow; only the
@@ -141,7 +141,10 @@ test('a resource person rated before gives the warning and no form', async ({ pa
   await settled(page);
   const checked = page.waitForResponse((r) => r.url().endsWith('/api/check_feedback/ann@example.org/1/11'));
   await item(page, 'trainers', 'Dr. Asha Rao').click();
-  expect(await (await checked).json()).toEqual({ feedback: 1 });
+  // Signed-in answers are no-store, so the browser does not keep the app's body: the same question, asked again.
+  const url = (await checked).url();
+  const ann = await signInRecord(page, 'ann@example.org', PASSWORD);
+  expect(await (await page.request.get(url, { headers: authHeaders(ann) })).json()).toEqual({ feedback: 1 });
   await expect(toast(page)).toContainText('Feedback has already been given for this trainer.');
   await settled(page);
   await expect(card(page, 'trainer-form')).toHaveCount(0);

@@ -79,12 +79,12 @@ test('a second visit takes the face models from the cache: no model file is fetc
   await expect(page.getByText(TITLE)).toBeVisible();
   await expect(modelsReady(page)).toHaveAttribute('data-face-models', 'ready', { timeout: 60_000 });
   first.stop();
-  const files = ['ssd_mobilenetv1_model', 'face_landmark_68_model', 'face_recognition_model'].flatMap((name) => [
-    `/assets/models/${name}-weights_manifest.json`,
-    `/assets/models/${name}.bin`,
-  ]);
+  const modelFiles = (name: string) => [`/assets/models/${name}-weights_manifest.json`, `/assets/models/${name}.bin`];
+  // a capture's networks; the SSD detector is fetched only for a picture in which the tiny detector finds no face
+  const files = ['tiny_face_detector_model', 'face_landmark_68_model', 'face_recognition_model'].flatMap(modelFiles);
   // the service worker fetched each model file once, from the network
   for (const file of files) expect(first.seen.network, file).toContain(file);
+  expect(first.seen.network.filter((path) => modelFiles('ssd_mobilenetv1_model').includes(path))).toEqual([]);
 
   // Second visit, a new tab: the same screen loads every model file from the cache.
   const second = await context.newPage();

@@ -54,14 +54,14 @@ describe('AttendanceFaceCheck', () => {
     expect(fakes.log.events).toEqual([]);
   });
 
-  it('loads the detector, the landmarks and the recognition network one after another', async () => {
+  it('loads the tiny detector, the landmarks and the recognition network one after another', async () => {
     fakes.engine.autoLoad = false;
     const done = check.loadFaceModels();
     await settle();
-    expect(fakes.log.events).toEqual(['overlay Loading Face Model ...', 'load detector']);
-    fakes.engine.pendingLoads.get('detector')!.resolve();
+    expect(fakes.log.events).toEqual(['overlay Loading Face Model ...', 'load tinyDetector']);
+    fakes.engine.pendingLoads.get('tinyDetector')!.resolve();
     await settle();
-    expect(fakes.log.events.slice(-2)).toEqual(['loaded detector', 'load landmarks']);
+    expect(fakes.log.events.slice(-2)).toEqual(['loaded tinyDetector', 'load landmarks']);
     fakes.engine.pendingLoads.get('landmarks')!.resolve();
     await settle();
     expect(fakes.log.events.slice(-2)).toEqual(['loaded landmarks', 'load recognition']);
@@ -80,7 +80,7 @@ describe('AttendanceFaceCheck', () => {
     fakes.engine.autoLoad = new Error('no backend');
     fakes.engine.describe.mockRejectedValue(new Error('networks not loaded'));
     expect(await check.captureAndValidateFace()).toBe(false);
-    expect(fakes.log.events.filter((e) => e.startsWith('load'))).toEqual(['load detector']);
+    expect(fakes.log.events.filter((e) => e.startsWith('load'))).toEqual(['load tinyDetector']);
     expect(fakes.log.events).toContain('camera');
     expect(fakes.toasts.messages).toEqual(['Failed to load face recognition models. Please try again.']);
     expect(fakes.overlays.open).toBe(0);
@@ -125,12 +125,12 @@ describe('AttendanceFaceCheck', () => {
   describe('captureWithHeadTurn', () => {
     const challenge = vi.fn(async () => ({ challenge: 'c', direction: 'left' as const }));
 
-    it('loads the tiny detector after the models, and when the camera is refused says why and asks for no challenge', async () => {
+    it('loads the tracking networks after the models, and when the camera is refused says why and asks for no challenge', async () => {
       const refused = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
       fakes.stream.open = () => Promise.reject(refused);
       expect(await check.captureWithHeadTurn(challenge)).toBe(false);
       const loads = fakes.log.events.filter((e) => e.startsWith('load '));
-      expect(loads).toEqual(['load detector', 'load landmarks', 'load recognition', 'load tracker']);
+      expect(loads).toEqual(['load tinyDetector', 'load landmarks', 'load recognition', 'load tinyDetector', 'load landmarks']);
       expect(fakes.toasts.messages).toEqual(['Failed to capture your face.']);
       expect(fakes.cameraHelp.show).toHaveBeenCalledWith('denied');
       expect(challenge).not.toHaveBeenCalled();
@@ -139,8 +139,7 @@ describe('AttendanceFaceCheck', () => {
     it('opens no camera when the tiny detector cannot be loaded', async () => {
       const open = vi.fn();
       fakes.stream.open = open;
-      const loadNet = fakes.engine.loadNet.bind(fakes.engine);
-      fakes.engine.loadNet = (role) => (role === 'tracker' ? Promise.reject(new Error('404')) : loadNet(role));
+      fakes.engine.loadTracking = () => Promise.reject(new Error('404'));
       expect(await check.captureWithHeadTurn(challenge)).toBe(false);
       expect(fakes.toasts.messages).toEqual(['Failed to load face recognition models. Please try again.']);
       expect(open).not.toHaveBeenCalled();

@@ -102,7 +102,7 @@ export class AttendanceFaceCheck {
   }
 
   /**
-   * The capture of a training that asks for the head-turn check: the models (and the tiny detector),
+   * The capture of a training that asks for the head-turn check: the models (and the tracking networks),
    * then the check in the live view, asking `challenge` before each try. Resolves false after its toast
    * when the models or the camera fail or the person closes the view; a failed challenge request rejects.
    */
@@ -110,8 +110,8 @@ export class AttendanceFaceCheck {
     await this.loadFaceModels();
     try {
       // Under the loading overlay only the first time: a loaded tiny detector is not fetched again.
-      if (!this.engine.isLoaded('tracker')) {
-        await this.overlays.during({ standard: 'Loading Face Model ...', spinner: 'crescent' }, () => this.engine.loadNet('tracker'));
+      if (!this.engine.isLoaded('tinyDetector') || !this.engine.isLoaded('landmarks')) {
+        await this.overlays.during({ standard: 'Loading Face Model ...', spinner: 'crescent' }, () => this.engine.loadTracking());
       }
     } catch (error) {
       log.error('Error loading face models:', error);

@@ -3,12 +3,12 @@
  * Plain TypeScript, so the benchmark page bundles exactly what the app runs.
  */
 import {
+  CAPTURE_ROLES,
   decodeModelFiles,
   DecodedWeights,
   FaceLibrary,
   fetchModelFiles,
   MODEL_NAMES,
-  NET_ROLES,
   NetLoader,
   NetRole,
   TensorLike,
@@ -50,11 +50,17 @@ async function startLibrary(wasmBase: string): Promise<FaceLibrary> {
 
 /**
  * Starts the face library and returns the loader of its networks, whose model files come from
- * `modelBase` (no trailing slash). The model files are fetched and decoded while the library
- * and its backend start, and each network is built from them when its load is asked for; a
+ * `modelBase` (no trailing slash). The model files of the `prefetch` roles (those of a capture:
+ * not the SSD detector, which only a picture without a face for the tiny detector needs) are
+ * fetched and decoded while the library and its backend start; any other network's files are
+ * fetched when its load is asked for. Each network is built when its load is asked for; a
  * network whose load failed is fetched again on the next request.
  */
-export async function startFaceEngine(wasmBase: string, modelBase: string): Promise<NetLoader> {
+export async function startFaceEngine(
+  wasmBase: string,
+  modelBase: string,
+  prefetch: readonly NetRole[] = CAPTURE_ROLES,
+): Promise<NetLoader> {
   const files = new Map<NetRole, Promise<DecodedWeights>>();
   const filesFor = (role: NetRole) => {
     let pending = files.get(role);
@@ -65,7 +71,7 @@ export async function startFaceEngine(wasmBase: string, modelBase: string): Prom
     }
     return pending;
   };
-  for (const role of NET_ROLES) filesFor(role);
+  for (const role of prefetch) filesFor(role);
   const lib = await importFaceLibrary(wasmBase);
   return new NetLoader(lib, async (net, role) => {
     try {

@@ -7,7 +7,7 @@ import { cameraProblemOf } from '../../core/platform/camera-problem';
 import { FRONT_CAMERA } from '../../core/platform/camera.port';
 import type { FaceDescriptor } from './face-descriptor';
 import { FaceEngine } from './face-engine.service';
-import { NET_ROLES } from './face-pipeline';
+import { CAPTURE_ROLES } from './face-pipeline';
 
 /** An error toast of the flow: header "Error", at the top, red, for `duration` ms. */
 export interface FaceFlowNotice {
@@ -17,7 +17,7 @@ export interface FaceFlowNotice {
 
 /** What one screen's face capture shows and how it loads the networks. */
 export interface FaceFlowConfig {
-  /** "together": the three networks at once; "in turn": the detector, then the landmarks, then the recognition. */
+  /** "together": the capture's three networks at once; "in turn": the tiny detector, then the landmarks, then the recognition. */
   loadOrder: 'together' | 'in turn';
   /** The overlay while a picture is analysed. */
   analysingOverlay: OverlaySpec;
@@ -57,9 +57,9 @@ export class FaceCaptureFlow {
       await this.overlays.during({ standard: 'Loading Face Model ...', spinner: 'crescent' }, async () => {
         log.debug('Loading face recognition models...');
         if (this.config.loadOrder === 'together') {
-          await Promise.all(NET_ROLES.map((role) => this.engine.loadNet(role)));
+          await Promise.all(CAPTURE_ROLES.map((role) => this.engine.loadNet(role)));
         } else {
-          for (const role of NET_ROLES) await this.engine.loadNet(role);
+          for (const role of CAPTURE_ROLES) await this.engine.loadNet(role);
         }
         await this.engine.warmUp();
         log.debug('Models loaded successfully');

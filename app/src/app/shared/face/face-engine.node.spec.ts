@@ -7,31 +7,52 @@ import { FACE_FIXTURES, frameCrop, MODEL_DIR, modelFiles, nodeFaceLibrary, pictu
 import { faceDistance, isSameFace, THRESHOLD, toWireDescriptor } from './face-descriptor';
 import { modelWorkerScript } from './face-browser';
 import {
+  CAPTURE_ROLES,
   decodeModelFiles,
   decodeModelWeights,
   DecodedWeights,
+  describeCapturedFace,
   describeFirstFace,
+  DetectorPath,
   FaceLibrary,
   MODEL_NAMES,
-  NET_ROLES,
   NetLoader,
+  NetRole,
   TensorLike,
+  TINY_DETECTOR_SETTINGS,
 } from './face-pipeline';
 
 const crops = readdirSync(FACE_FIXTURES)
   .filter((f) => /^[a-z]+\d\.png$/.test(f))
   .sort();
 const person = (file: string) => file.replace(/\d\.png$/, '');
+const ALL_ROLES = Object.keys(MODEL_NAMES) as NetRole[];
 
 let lib: FaceLibrary;
 let loader: NetLoader;
+/** Each photo's descriptor as a capture computes it (null: no face), and which detector found it. */
 const descriptors = new Map<string, Float32Array | null>();
+const paths = new Map<string, DetectorPath>();
+/** Whether the SSD detector was loaded once every photo was described. */
+let ssdLoadedAfterCaptures: boolean;
 
-async function describeFile(path: string, framed: boolean) {
-  const picture = framed ? frameCrop(readPng(path)) : readPng(path);
+const fallbackLoad = () => loader.loadNet('detector');
+
+async function captureFace(picture: ReturnType<typeof readPng>) {
   const tensor = pictureTensor(lib, picture);
   try {
-    return await lib.detectAllFaces(tensor).withFaceLandmarks().withFaceDescriptors();
+    return await describeCapturedFace(lib, tensor, fallbackLoad);
+  } finally {
+    tensor.dispose();
+  }
+}
+
+/** Every face the library reports, with the tiny detector at the capture's settings or with the SSD detector. */
+async function allFaces(path: string, detector: 'tiny' | 'ssd') {
+  const tensor = pictureTensor(lib, readPng(path));
+  try {
+    const options = detector === 'tiny' ? new lib.TinyFaceDetectorOptions(TINY_DETECTOR_SETTINGS) : undefined;
+    return await lib.detectAllFaces(tensor, options).withFaceLandmarks().withFaceDescriptors();
   } finally {
     tensor.dispose();
   }
@@ -39,12 +60,15 @@ async function describeFile(path: string, framed: boolean) {
 
 beforeAll(async () => {
   ({ lib, loader } = await nodeFaceLibrary());
-  await Promise.all(NET_ROLES.map((role) => loader.loadNet(role)));
+  // what a capture loads: the tiny detector, the landmarks and the recognition network
+  await Promise.all(CAPTURE_ROLES.map((role) => loader.loadNet(role)));
   await loader.warmUp();
   for (const file of crops) {
-    const faces = await describeFile(join(FACE_FIXTURES, file), true);
-    descriptors.set(file, faces.length === 1 ? faces[0].descriptor : null);
+    const face = await captureFace(frameCrop(readPng(join(FACE_FIXTURES, file))));
+    descriptors.set(file, face.descriptor);
+    paths.set(file, face.path);
   }
+  ssdLoadedAfterCaptures = lib.nets.ssdMobilenetv1.isLoaded;
 });
 
 describe('face pipeline on framed photos (real models)', () => {
@@ -52,10 +76,53 @@ describe('face pipeline on framed photos (real models)', () => {
     expect(lib.tf.getBackend()).toBe('wasm');
   });
 
-  it('finds exactly one face with a 128-value descriptor in every photo', () => {
+  it('finds the face of every photo with the tiny detector, a 128-value descriptor each, and never loads the SSD detector', () => {
     const missing = crops.filter((f) => descriptors.get(f) === null);
     expect(missing).toEqual([]);
     for (const d of descriptors.values()) expect(d).toHaveLength(128);
+    expect(crops.filter((f) => paths.get(f) !== 'tiny')).toEqual([]);
+    expect(ssdLoadedAfterCaptures).toBe(false);
+  });
+
+  it('loads the SSD detector and looks with it when the tiny detector finds no face', async () => {
+    const blank = { width: 640, height: 480, data: new Uint8Array(640 * 480 * 4).fill(200) };
+    const loads: NetRole[] = [];
+    const tensor = pictureTensor(lib, blank);
+    const face = await describeCapturedFace(lib, tensor, async () => {
+      loads.push('detector');
+      await fallbackLoad();
+    });
+    tensor.dispose();
+    expect(face).toEqual({ descriptor: null, path: 'fallback' });
+    expect(loads).toEqual(['detector']);
+    expect(lib.nets.ssdMobilenetv1.isLoaded).toBe(true);
+  });
+
+  // Today's descriptors, already enrolled, come from the SSD detector. Moving the SSD detector's own
+  // box by half a percent of its size (under a pixel) moves a descriptor by 0.06 (median) and up to
+  // 0.11 on these photos, so agreement is bounded at 0.15 (0.144 at most, measured), and what
+  // matters is checked pair by pair: a new capture matches the person's enrolled descriptor and no
+  // one else's.
+  it("keeps each photo's descriptor near the SSD detector's, and every match against those descriptors as it was", async () => {
+    await loader.loadNet('detector');
+    const ssd = new Map<string, Float32Array | null>();
+    for (const file of crops) {
+      const tensor = pictureTensor(lib, frameCrop(readPng(join(FACE_FIXTURES, file))));
+      ssd.set(file, await describeFirstFace(lib, tensor));
+      tensor.dispose();
+    }
+    const far = crops.filter((f) => faceDistance(descriptors.get(f)!, ssd.get(f)!) > 0.15);
+    expect(far).toEqual([]);
+    const changed: string[] = [];
+    for (const captured of crops) {
+      for (const enrolled of crops) {
+        if (captured === enrolled) continue;
+        const before = isSameFace(faceDistance(ssd.get(captured)!, ssd.get(enrolled)!));
+        const now = isSameFace(faceDistance(descriptors.get(captured)!, ssd.get(enrolled)!));
+        if (now !== before || now !== (person(captured) === person(enrolled))) changed.push(`${captured}-${enrolled}`);
+      }
+    }
+    expect(changed).toEqual([]);
   });
 
   it('puts every same-person pair below the threshold and every different-person pair above it', () => {
@@ -82,12 +149,14 @@ describe('face pipeline on framed photos (real models)', () => {
     expect(minDifferent).toBeGreaterThan(THRESHOLD);
   });
 
-  it('describes the first face the detector reports in a group photo', async () => {
+  it.each(['tiny', 'ssd'] as const)('describes the first face the %s detector reports in a group photo', async (detector) => {
+    await loader.loadNet('detector');
     const path = join(FACE_FIXTURES, 'group-bbt3.png');
-    const all = await describeFile(path, false);
+    const all = await allFaces(path, detector);
     expect(all.length).toBeGreaterThan(1);
     const tensor = pictureTensor(lib, readPng(path));
-    const first = await describeFirstFace(lib, tensor);
+    const first =
+      detector === 'tiny' ? (await describeCapturedFace(lib, tensor, fallbackLoad)).descriptor : await describeFirstFace(lib, tensor);
     tensor.dispose();
     expect(first).not.toBeNull();
     expect(faceDistance(first!, all[0].descriptor)).toBe(0);
@@ -95,20 +164,21 @@ describe('face pipeline on framed photos (real models)', () => {
     expect(faceDistance(first!, all[1].descriptor)).toBeGreaterThan(0);
   });
 
-  it('finds no face in a blank frame', async () => {
+  it('finds no face in a blank frame with either detector', async () => {
+    await loader.loadNet('detector');
     const blank = { width: 640, height: 480, data: new Uint8Array(640 * 480 * 4).fill(200) };
     const tensor = pictureTensor(lib, blank);
     expect(await describeFirstFace(lib, tensor)).toBeNull();
+    expect((await describeCapturedFace(lib, tensor, fallbackLoad)).descriptor).toBeNull();
     tensor.dispose();
   });
 
-  it('leaves no tensor behind over repeated captures', async () => {
-    const picture = frameCrop(readPng(join(FACE_FIXTURES, crops[0])));
+  it('leaves no tensor behind over repeated captures, with and without the fall-back', async () => {
+    const pictures = [frameCrop(readPng(join(FACE_FIXTURES, crops[0]))), { width: 64, height: 48, data: new Uint8Array(64 * 48 * 4) }];
+    await captureFace(pictures[1]);
     const counts: number[] = [];
     for (let i = 0; i < 3; i++) {
-      const tensor = pictureTensor(lib, picture);
-      await describeFirstFace(lib, tensor);
-      tensor.dispose();
+      for (const picture of pictures) await captureFace(picture);
       counts.push(lib.tf.memory().numTensors);
     }
     expect(new Set(counts).size).toBe(1);
@@ -120,12 +190,12 @@ describe('face pipeline on framed photos (real models)', () => {
     const second = new NetLoader(lib, async () => {
       loads++;
     });
-    await Promise.all(NET_ROLES.map((role) => second.loadNet(role)));
+    await Promise.all(CAPTURE_ROLES.map((role) => second.loadNet(role)));
     expect(loads).toBe(0);
     expect(lib.tf.memory().numTensors).toBe(before);
   });
 
-  it.each(NET_ROLES)('decodes the %s weights to the same values as the TensorFlow.js decoder', async (role) => {
+  it.each(ALL_ROLES)('decodes the %s weights to the same values as the TensorFlow.js decoder', async (role) => {
     const files = await modelFiles(role);
     const before = lib.tf.memory().numTensors;
     const ours = decodeModelWeights(lib.tf, files);
@@ -157,7 +227,7 @@ describe('face pipeline on framed photos (real models)', () => {
       (message: never, transfer?: ArrayBuffer[]) => posted.push({ message, transfer }),
       fromDisk,
     ) as (event: { data: { base: string; name: string } }) => Promise<void>;
-    for (const role of NET_ROLES) {
+    for (const role of ALL_ROLES) {
       const expected = decodeModelFiles(await modelFiles(role));
       await handler({ data: { base: MODEL_DIR, name: MODEL_NAMES[role] } });
       const { message, transfer } = posted.pop()!;

@@ -13,7 +13,7 @@ function engineWith(start: () => Promise<Partial<NetLoader>>) {
 describe('FaceEngine.preload', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('loads the three networks, then warms up, once for every caller', async () => {
+  it("loads the capture's three networks (not the SSD detector), then warms up, once for every caller", async () => {
     const events: string[] = [];
     const loader = {
       loadNet: vi.fn(async (role: NetRole) => void events.push(`load ${role}`)),
@@ -25,7 +25,7 @@ describe('FaceEngine.preload', () => {
     expect(await b).toBe(true);
     expect(await engine.preload()).toBe(true);
     expect(starts).toHaveBeenCalledTimes(1);
-    expect(events).toEqual(['load detector', 'load landmarks', 'load recognition', 'warm up']);
+    expect(events).toEqual(['load tinyDetector', 'load landmarks', 'load recognition', 'warm up']);
     expect(engine.isReady()).toBe(true);
   });
 
@@ -44,5 +44,39 @@ describe('FaceEngine.preload', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { engine } = engineWith(async () => Promise.reject(new Error('no WebAssembly')));
     await expect(engine.preload()).resolves.toBe(false);
+  });
+});
+
+describe('FaceEngine.describePicture', () => {
+  const tinyFace = Float32Array.from({ length: 128 }, () => 0.01);
+  const ssdFace = Float32Array.from({ length: 128 }, () => 0.02);
+
+  /** A library whose tiny detector finds `tiny` and whose SSD detector (no options) finds `ssd`. */
+  function libraryFinding(tiny: Float32Array[], ssd: Float32Array[]) {
+    class TinyFaceDetectorOptions {
+      constructor(readonly settings: object) {}
+    }
+    return {
+      TinyFaceDetectorOptions,
+      detectAllFaces: (_input: unknown, options?: object) => ({
+        withFaceLandmarks: () => ({
+          withFaceDescriptors: async () => (options instanceof TinyFaceDetectorOptions ? tiny : ssd).map((descriptor) => ({ descriptor })),
+        }),
+      }),
+    };
+  }
+
+  it.each([
+    ['the tiny detector finds the face', [tinyFace], [ssdFace], tinyFace, []],
+    ['only the SSD detector finds it', [], [ssdFace], ssdFace, ['detector']],
+    ['neither finds one', [], [], null, ['detector']],
+  ])('when %s, loads the SSD detector only after the tiny one found nothing', async (_case, tiny, ssd, expected, loads) => {
+    const picture = { shape: [480, 640, 3], dispose: vi.fn() };
+    const loadNet = vi.fn(async (_role: NetRole) => undefined);
+    const { engine } = engineWith(async () => ({ lib: libraryFinding(tiny, ssd) as never, loadNet }));
+    (engine as unknown as { readPicture: () => Promise<typeof picture> }).readPicture = async () => picture;
+    expect(await engine.describePicture('blob:picture')).toBe(expected);
+    expect(loadNet.mock.calls.map(([role]) => role)).toEqual(loads);
+    expect(picture.dispose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,18 @@
 import { Injectable } from '@angular/core';
 import { log } from '../../core/logging/logger';
-import type { FaceDescriptor } from './face-descriptor';
 import type { LandmarkFrame } from '@kelmora/contract';
-import { describeFirstFace, FaceLibrary, NET_ROLES, NetLoader, netFor, NetRole, TensorLike, trackFace } from './face-pipeline';
+import type { FaceDescriptor } from './face-descriptor';
+import {
+  CAPTURE_ROLES,
+  describeCapturedFace,
+  FaceLibrary,
+  NetLoader,
+  netFor,
+  NetRole,
+  TensorLike,
+  trackFace,
+  TRACKING_ROLES,
+} from './face-pipeline';
 
 /** Resolves when the page has a moment to spare (soon, where the browser cannot tell). */
 function whenIdle(): Promise<void> {
@@ -20,7 +30,9 @@ function appBase(): string {
 /**
  * The face library as the app uses it: one instance of each network for the whole app,
  * loaded from "assets/models" on the WebAssembly backend, and the pipeline on a picture address.
- * The library, TensorFlow.js and the models arrive by dynamic import on first use only.
+ * The library, TensorFlow.js and the models arrive by dynamic import on first use only. A capture
+ * needs the tiny detector, the landmark and the recognition networks; the SSD detector is fetched
+ * only for a picture in which the tiny detector finds no face.
  */
 @Injectable({ providedIn: 'root' })
 export class FaceEngine {
@@ -30,13 +42,13 @@ export class FaceEngine {
   private preloading: Promise<boolean> | null = null;
   private ready = false;
 
-  /** True once `preload` has finished: the networks are loaded and warmed up. */
+  /** True once `preload` has finished: the capture's networks are loaded and warmed up. */
   isReady(): boolean {
     return this.ready;
   }
 
   /**
-   * Starts the library, its backend and the three networks in the background, then one warm-up
+   * Starts the library, its backend and the capture's three networks in the background, then one warm-up
    * detection once the page is idle, so that a capture later finds nothing left to fetch or set up.
    * Shared by every caller while it runs; resolves to false on a failure (logged, and forgotten, so
    * that the capture's own load tries again and reports it). Never rejects.
@@ -55,7 +67,7 @@ export class FaceEngine {
 
   private async loadAll(): Promise<void> {
     const loader = await this.netLoader();
-    await Promise.all(NET_ROLES.map((role) => loader.loadNet(role)));
+    await Promise.all(CAPTURE_ROLES.map((role) => loader.loadNet(role)));
     await whenIdle();
     await loader.warmUp();
   }
@@ -81,52 +93,68 @@ export class FaceEngine {
     await (await this.netLoader()).loadNet(role);
   }
 
-  /** After the three networks are loaded, one throwaway detection on a blank picture (once). */
+  /** Loads the networks that follow a face at video rate: the tiny detector and the 68 landmarks. */
+  async loadTracking(): Promise<void> {
+    const loader = await this.netLoader();
+    await Promise.all(TRACKING_ROLES.map((role) => loader.loadNet(role)));
+  }
+
+  /** After the capture's three networks are loaded, one throwaway detection on a blank picture (once). */
   async warmUp(): Promise<void> {
     await (await this.netLoader()).warmUp();
   }
 
   /**
-   * Reads the picture at the address, finds its faces with the detector's defaults and returns
-   * the first face's descriptor, or null when it holds no face. Rejects when a step fails
-   * (networks not loaded, unreadable picture). Every tensor made here is disposed.
+   * Reads the picture at the address, finds its faces with the tiny detector (with the SSD
+   * detector, loaded first, when that finds none) and returns the first face's descriptor, or null
+   * when it holds no face. Rejects when a step fails (networks not loaded, unreadable picture).
+   * Every tensor made here is disposed.
    */
   async describePicture(address: string): Promise<FaceDescriptor | null> {
-    const { lib } = await this.netLoader();
-    const { pictureTensor } = await import('./face-browser');
-    const picture = await pictureTensor(lib, address);
+    const loader = await this.netLoader();
+    const picture = await this.readPicture(loader.lib, address);
     try {
-      return await describeFirstFace(lib, picture);
+      const face = await describeCapturedFace(loader.lib, picture, () => loader.loadNet('detector'));
+      if (face.path === 'fallback') log.debug('No face for the tiny detector; the SSD detector looked too');
+      return face.descriptor;
     } finally {
       picture.dispose();
     }
   }
 
   /**
-   * The first face's descriptor of a frame drawn in a canvas (the detector's defaults, as for a
-   * picture), or null when it holds no face.
+   * The first face's descriptor of a frame drawn in a canvas, found as in a captured picture (the
+   * tiny detector, the SSD detector when that finds none), or null when it holds no face.
    */
   async describeFrame(frame: HTMLCanvasElement): Promise<FaceDescriptor | null> {
-    return this.onFrame(frame, (lib, picture) => describeFirstFace(lib, picture));
+    return this.onFrame(
+      frame,
+      async (loader, picture) => (await describeCapturedFace(loader.lib, picture, () => loader.loadNet('detector'))).descriptor,
+    );
   }
 
   /**
    * The landmarks of the head-turn check in a frame drawn in a canvas, found with the tiny detector
-   * (loaded with `loadNet('tracker')`), or null when it holds no face.
+   * (loaded with `loadTracking()`), or null when it holds no face.
    */
   async trackFrame(frame: HTMLCanvasElement): Promise<Omit<LandmarkFrame, 't'> | null> {
-    return this.onFrame(frame, (lib, picture) => trackFace(lib, picture));
+    return this.onFrame(frame, (loader, picture) => trackFace(loader.lib, picture));
   }
 
-  private async onFrame<T>(frame: HTMLCanvasElement, run: (lib: FaceLibrary, picture: TensorLike) => Promise<T>): Promise<T> {
-    const { lib } = await this.netLoader();
-    if (!lib.tf.browser) throw new Error('The face library has no browser picture input');
-    const picture = lib.tf.browser.fromPixels(frame, 3);
+  private async onFrame<T>(frame: HTMLCanvasElement, run: (loader: NetLoader, picture: TensorLike) => Promise<T>): Promise<T> {
+    const loader = await this.netLoader();
+    if (!loader.lib.tf.browser) throw new Error('The face library has no browser picture input');
+    const picture = loader.lib.tf.browser.fromPixels(frame, 3);
     try {
-      return await run(lib, picture);
+      return await run(loader, picture);
     } finally {
       picture.dispose();
     }
+  }
+
+  private async readPicture(lib: FaceLibrary, address: string): Promise<TensorLike> {
+    const { pictureTensor } = await import('./face-browser');
+    return pictureTensor(lib, address);
   }
 
   private netLoader(): Promise<NetLoader> {

@@ -38,7 +38,11 @@ export interface FaceTf {
 export interface FaceLibrary {
   readonly tf: FaceTf;
   readonly nets: { ssdMobilenetv1: FaceNet; faceLandmark68Net: FaceNet; faceRecognitionNet: FaceNet; tinyFaceDetector: FaceNet };
-  detectAllFaces(input: TensorLike): {
+  /** Without options: the SSD detector at its defaults; with the tiny detector's options: the tiny detector. */
+  detectAllFaces(
+    input: TensorLike,
+    options?: object,
+  ): {
     withFaceLandmarks(): { withFaceDescriptors(): PromiseLike<Array<{ descriptor: Float32Array }>> };
   };
   /** The tiny detector's settings. */
@@ -49,18 +53,38 @@ export interface FaceLibrary {
   ): { withFaceLandmarks(): PromiseLike<{ landmarks: { positions: Array<{ x: number; y: number }> } } | undefined> };
 }
 
-/** The three networks of a picture's descriptor, in the order in which one-after-another loading takes them. */
+/** The three networks of a descriptor with the SSD detector, in the order in which one-after-another loading takes them. */
 export const NET_ROLES = ['detector', 'landmarks', 'recognition'] as const;
-/** A network of the descriptor, or the tiny detector that follows the face at video rate in the head-turn check. */
-export type NetRole = (typeof NET_ROLES)[number] | 'tracker';
+/** A network of the SSD path, or the tiny face detector. */
+export type NetRole = (typeof NET_ROLES)[number] | 'tinyDetector';
+
+/**
+ * The networks that a capture loads before its picture, in the order in which one-after-another
+ * loading takes them: the tiny detector finds a selfie-sized face; the SSD detector ("detector")
+ * is loaded only for a picture in which the tiny one finds none.
+ */
+export const CAPTURE_ROLES = ['tinyDetector', 'landmarks', 'recognition'] as const satisfies readonly NetRole[];
+
+/** The networks that follow a face at video rate: the tiny detector and the 68 landmarks. */
+export const TRACKING_ROLES = ['tinyDetector', 'landmarks'] as const satisfies readonly NetRole[];
 
 /** The file name stem of each role's model files ("NAME-weights_manifest.json", "NAME.bin"). */
 export const MODEL_NAMES: Record<NetRole, string> = {
   detector: 'ssd_mobilenetv1_model',
   landmarks: 'face_landmark_68_model',
   recognition: 'face_recognition_model',
-  tracker: 'tiny_face_detector_model',
+  tinyDetector: 'tiny_face_detector_model',
 };
+
+/**
+ * The tiny detector's settings for a captured picture: the input size (a multiple of 32) and the
+ * least score of a face. Chosen on the face photos of the tests, framed at three face sizes
+ * (`bench/face/tiny-detector-sweep.ts`): at 416 and 0.3 it finds every face that the SSD detector
+ * finds, and at the tests' framing every same-person pair lies below the threshold and every
+ * different-person pair above, also against descriptors the SSD detector made. At 0.5 it lost a
+ * face; at 320 it lost up to seven of 25.
+ */
+export const TINY_DETECTOR_SETTINGS = { inputSize: 416, scoreThreshold: 0.3 } as const;
 
 /** The library's network object for a role. */
 export function netFor(lib: FaceLibrary, role: NetRole): FaceNet {
@@ -71,7 +95,7 @@ export function netFor(lib: FaceLibrary, role: NetRole): FaceNet {
       return lib.nets.faceLandmark68Net;
     case 'recognition':
       return lib.nets.faceRecognitionNet;
-    case 'tracker':
+    case 'tinyDetector':
       return lib.nets.tinyFaceDetector;
   }
 }
@@ -104,21 +128,27 @@ export class NetLoader {
     return loading;
   }
 
-  /** True when all three networks are loaded. */
+  /** True when all three networks of the SSD path are loaded. */
   allLoaded(): boolean {
-    return NET_ROLES.every((role) => netFor(this.lib, role).isLoaded);
+    return this.areLoaded(NET_ROLES);
+  }
+
+  /** True when each of the roles' networks is loaded. */
+  areLoaded(roles: readonly NetRole[]): boolean {
+    return roles.every((role) => netFor(this.lib, role).isLoaded);
   }
 
   /**
-   * Runs one detection on a tiny blank picture once all three networks are loaded, so that the
-   * slow first run (kernel set-up) does not fall on the user's picture. Runs once.
+   * Runs the tiny detector once on a small blank picture once the capture's networks are loaded,
+   * so that the slow first run (kernel set-up) does not fall on the user's picture. Runs once. It
+   * finds no face, and loads no fall-back detector.
    */
   async warmUp(): Promise<void> {
-    if (this.warmedUp || !this.allLoaded()) return;
+    if (this.warmedUp || !this.areLoaded(CAPTURE_ROLES)) return;
     this.warmedUp = true;
     const blank = this.lib.tf.zeros([32, 32, 3], 'int32');
     try {
-      await describeFirstFace(this.lib, blank);
+      await describeWithTinyDetector(this.lib, blank);
     } finally {
       blank.dispose();
     }
@@ -126,20 +156,14 @@ export class NetLoader {
 }
 
 /**
- * Finds all faces in the picture tensor at the detector's default settings, places the 68
- * landmarks of each and computes each descriptor; the result is the first reported face's
+ * Finds all faces in the picture tensor with the SSD detector at its default settings, places the
+ * 68 landmarks of each and computes each descriptor; the result is the first reported face's
  * descriptor, or null when there is no face. The caller keeps and disposes the tensor.
  */
 export async function describeFirstFace(lib: FaceLibrary, picture: TensorLike): Promise<FaceDescriptor | null> {
   const faces = await lib.detectAllFaces(picture).withFaceLandmarks().withFaceDescriptors();
   return faces.length > 0 ? faces[0].descriptor : null;
 }
-
-/**
- * The input size of the tiny detector when it follows a selfie-sized face (a multiple of 32; smaller is faster).
- * The library's default: at 320 it lost two of the five people of the face photos in most frames.
- */
-export const TRACKING_INPUT_SIZE = 416;
 
 /** The landmarks of the head-turn check, by their index among the 68. */
 const TRACKED = { nose: 30, jawLeft: 0, jawRight: 16, eyeLeft: 36, eyeRight: 45 } as const;
@@ -149,7 +173,7 @@ const TRACKED = { nose: 30, jawLeft: 0, jawRight: 16, eyeLeft: 36, eyeRight: 45 
  * landmarks the head-turn check follows, in the picture's pixels, or null when there is no face.
  */
 export async function trackFace(lib: FaceLibrary, picture: TensorLike): Promise<Omit<LandmarkFrame, 't'> | null> {
-  const options = new lib.TinyFaceDetectorOptions({ inputSize: TRACKING_INPUT_SIZE });
+  const options = new lib.TinyFaceDetectorOptions(TINY_DETECTOR_SETTINGS);
   const face = await lib.detectSingleFace(picture, options).withFaceLandmarks();
   if (!face) return null;
   const p = face.landmarks.positions;
@@ -161,6 +185,35 @@ export async function trackFace(lib: FaceLibrary, picture: TensorLike): Promise<
     eyeLeft: at(TRACKED.eyeLeft),
     eyeRight: at(TRACKED.eyeRight),
   };
+}
+
+/** As `describeFirstFace`, with the tiny detector at the capture's settings. */
+export async function describeWithTinyDetector(lib: FaceLibrary, picture: TensorLike): Promise<FaceDescriptor | null> {
+  const options = new lib.TinyFaceDetectorOptions(TINY_DETECTOR_SETTINGS);
+  const faces = await lib.detectAllFaces(picture, options).withFaceLandmarks().withFaceDescriptors();
+  return faces.length > 0 ? faces[0].descriptor : null;
+}
+
+/** Which detector found the face of a picture: the tiny one, or the SSD detector after it found none. */
+export type DetectorPath = 'tiny' | 'fallback';
+
+/** A picture's first face's descriptor (null for no face), and the detector whose finding it is. */
+export interface PictureFace {
+  descriptor: FaceDescriptor | null;
+  path: DetectorPath;
+}
+
+/**
+ * A captured picture's first face: found with the tiny detector, and, only when that finds none,
+ * with the SSD detector, which `loadFallback` loads first (once loaded, it is not fetched again).
+ * The tiny detector's, landmark and recognition networks must be loaded. The caller keeps and
+ * disposes the tensor.
+ */
+export async function describeCapturedFace(lib: FaceLibrary, picture: TensorLike, loadFallback: () => Promise<void>): Promise<PictureFace> {
+  const descriptor = await describeWithTinyDetector(lib, picture);
+  if (descriptor) return { descriptor, path: 'tiny' };
+  await loadFallback();
+  return { descriptor: await describeFirstFace(lib, picture), path: 'fallback' };
 }
 
 /** Makes the picture tensor from decoded RGBA or RGB pixels (height × width × 3, int32). */

@@ -22,7 +22,7 @@ export type { FaceDescriptor, WireDescriptor } from './face-descriptor';
 export { THRESHOLD, DESCRIPTOR_LENGTH, faceDistance, isSameFace, toWireDescriptor } from './face-descriptor';
 export { FaceEngine } from './face-engine.service';
 export { preloadFaceModels } from './preload';
-export { NET_ROLES, type NetRole } from './face-pipeline';
+export { NET_ROLES, CAPTURE_ROLES, TRACKING_ROLES, type NetRole } from './face-pipeline';
 export { FaceCaptureFlow, type FaceCapture, type FaceFlowConfig, type FaceFlowNotice } from './face-capture-flow';
 export { RegistrationFaceCapture, type RegistrationCapture } from './registration-face-capture.service';
 export { AttendanceFaceCheck, type EnrolledFaceAnswer } from './attendance-face-check.service';

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { FaceEngine } from './face-engine.service';
 
 /**
- * Starts loading the face library, its WebAssembly backend and the three networks in the
+ * Starts loading the face library, its WebAssembly backend and the capture's three networks in the
  * background, for a screen that will capture a face: call it when the screen opens, in an
  * injection context (a field initializer or the constructor):
  *

@@ -24,9 +24,9 @@ describe('RegistrationFaceCapture', () => {
       expect(fakes.overlays.shown).toEqual([
         { style: 'standard', text: 'Loading Face Model ...', secondLine: 'Please be patient.', spinner: 'crescent' },
       ]);
-      expect(fakes.log.events).toEqual(['overlay Loading Face Model ...', 'load detector', 'load landmarks', 'load recognition']);
+      expect(fakes.log.events).toEqual(['overlay Loading Face Model ...', 'load tinyDetector', 'load landmarks', 'load recognition']);
       fakes.engine.pendingLoads.get('recognition')!.resolve();
-      fakes.engine.pendingLoads.get('detector')!.resolve();
+      fakes.engine.pendingLoads.get('tinyDetector')!.resolve();
       await settle();
       expect(fakes.log.events).not.toContain('dismiss Loading Face Model ...');
       fakes.engine.pendingLoads.get('landmarks')!.resolve();
