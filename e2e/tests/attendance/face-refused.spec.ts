@@ -28,8 +28,9 @@ test("another person's face is refused by the server, which alone holds the enro
   const fetched = page.waitForResponse((r) => r.url().includes('/api/fetch_descriptor/'));
   const marked = page.waitForResponse((r) => r.url().endsWith('/api/attendance') && r.request().method() === 'POST');
   await markWithPicture(page, 'IN');
-  const enrolment = await fetched;
-  expect(enrolment.status()).toBe(200);
+  expect((await fetched).status()).toBe(200);
+  // What the app was told, asked again (signed-in answers are not kept by the browser): only that a face is enrolled.
+  const enrolment = await page.request.get('/api/fetch_descriptor/ann%40example.org/1', { headers: { Authorization: `Bearer ${token}` } });
   expect(await enrolment.json()).toEqual({ enrolled: true });
   expect((await marked).status()).toBe(422);
   await expect(toast(page).filter({ hasText: 'Face verification failed. Ensure you are the registered person.' })).toHaveCount(1, {
