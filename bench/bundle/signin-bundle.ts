@@ -30,9 +30,14 @@ const types: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-// A static server of the built app: a path without an extension that matches no file gets index.html.
+// A static server of the built app: a path without an extension that matches no file gets index.html. It also
+// answers the server's health, which the app's network watch checks at the start (else its alert covers the form).
 const server = createServer((req, res) => {
   const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  if (path === '/api/health') {
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"ok"}');
+    return;
+  }
   let file = normalize(join(appDir, path));
   if (!file.startsWith(appDir)) {
     res.writeHead(403).end();

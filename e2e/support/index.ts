@@ -6,3 +6,4 @@ export { repoRoot, serveWorld, startServer, type RunningServer, type ServeOption
 export { authHeaders, readStore, readStoreJson, signInRecord, storeSignedIn, writeStore, type StoredUser } from './store';
 export { PASSWORD, person, training, type World, type WorldTraining, type WorldUser } from './world';
 export { brokenWords, clippedTexts, doubleTextSize } from './cut-text';
+export { cutServer, cutServerOnly, restoreServer } from './network';

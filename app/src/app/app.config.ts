@@ -3,6 +3,7 @@ import { ApplicationConfig, inject, Injector, provideAppInitializer, provideZone
 import { provideRouter, RouteReuseStrategy, TitleStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PageTitleStrategy } from './core/navigation/page-title.strategy';
+import { requestPolicyInterceptor } from './core/api/request-policy.interceptor';
 import { provideIonic } from './core/notices/ionic.providers';
 import { provideAppCache } from './core/offline/app-cache';
 import { serviceWorkerBypassInterceptor } from './core/offline/service-worker-bypass.interceptor';
@@ -22,7 +23,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
     provideRouter(routes),
     { provide: TitleStrategy, useExisting: PageTitleStrategy },
-    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor, serviceWorkerBypassInterceptor])),
+    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor, serviceWorkerBypassInterceptor, requestPolicyInterceptor])),
     providePlatform(),
     provideAppCache(),
     // A submission kept from an earlier run (no connection at the time) is sent as the app starts; the exams' code

@@ -46,6 +46,10 @@ export const AttendanceMark = Type.Object(
     // Where the training asks for the head-turn check: the challenge answered and the landmarks the check saw.
     challenge: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
     track: Type.Optional(HeadTurnTrackWire),
+    // A UUID the phone makes for one press of IN or OUT: the server stores the mark once however often it arrives.
+    idempotency_key: Type.Optional(
+      Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' }),
+    ),
   },
   { additionalProperties: false },
 );

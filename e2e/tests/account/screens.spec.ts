@@ -103,7 +103,8 @@ test('on the filter screen, opening "From" closes "To"; a picked date reads "MMM
 test('sign-up sends nothing on "Sign up free", and "Forgot password?" opens the reset at its first stage', async ({ page }) => {
   const requests: string[] = [];
   page.on('request', (request) => {
-    if (request.url().includes('/api/')) requests.push(request.url());
+    // The network watch's own check of the server is no request of the screen's.
+    if (request.url().includes('/api/') && !request.url().endsWith('/api/health')) requests.push(request.url());
   });
   await page.goto('/signup');
   await page.locator('ion-input[type="email"] input').first().fill('new@example.org');

@@ -91,7 +91,17 @@ test('IN at the venue saves the mark, fills today and leaves only OUT; OUT then 
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expectAccessible(page, 'attendance, IN marked, with its toast');
   expect(posted).toHaveLength(1);
-  expect(Object.keys(posted[0])).toEqual(['latitude', 'longitude', 'status', 'timestamp', 'user_id', 'email', 'training_id', 'descriptor']);
+  expect(Object.keys(posted[0])).toEqual([
+    'latitude',
+    'longitude',
+    'status',
+    'timestamp',
+    'user_id',
+    'email',
+    'training_id',
+    'idempotency_key',
+    'descriptor',
+  ]);
   expect(posted[0]).toMatchObject({ ...VENUE, status: 'IN', user_id: 'Ann', email: 'ann@example.org', training_id: 1 });
   expect(posted[0]['timestamp']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   expect(posted[0]['descriptor']).toHaveLength(128);

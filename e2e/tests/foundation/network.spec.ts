@@ -1,9 +1,12 @@
 import {
   appCached,
+  cutServer,
+  cutServerOnly,
   expect,
   expectAccessible,
   person,
   PASSWORD,
+  restoreServer,
   serveWorld,
   signInRecord,
   storeSignedIn,
@@ -27,7 +30,7 @@ test.describe('network watch', () => {
     await appCached(page);
 
     // Cut the connection and reload the list: the load fails and the alert blocks the screen.
-    await context.setOffline(true);
+    await cutServer(context);
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('No Network Connection');
     await expect(alert).toContainText('Please check your internet connection.');
@@ -43,7 +46,7 @@ test.describe('network watch', () => {
     await expect(page.locator('ion-alert')).toContainText('No Network Connection');
 
     const reloaded = page.waitForResponse((r) => r.url().includes('/api/load_qrcode2/'));
-    await context.setOffline(false);
+    await restoreServer(context);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     const toast = page.locator('ion-toast');
     await expect(toast).toContainText('Back online!');
@@ -59,10 +62,10 @@ test.describe('network watch', () => {
     await page.goto('/home');
     await expect(page.getByText('Title: Maternal Health Refresher')).toBeVisible();
     await appCached(page);
-    await context.setOffline(true);
+    await cutServer(context);
     await expect(page.locator('ion-alert')).toContainText('No Network Connection');
     const reloaded = page.waitForResponse((r) => r.url().includes('/api/load_qrcode/1'));
-    await context.setOffline(false);
+    await restoreServer(context);
     await expect(page.locator('ion-toast')).toContainText('Back online!');
     expect((await reloaded).status()).toBe(200);
     await expect(page.getByText('Title: Maternal Health Refresher')).toBeVisible();
@@ -86,6 +89,55 @@ test.describe('network watch', () => {
   });
 });
 
+test.describe('a link that the phone counts as up while the server cannot be reached', () => {
+  // A Wi-Fi without internet: the browser stays online, only the server's requests fail.
+
+  test('the start checks the server: the alert shows, and the watch sees the return by itself', async ({ page, context }) => {
+    await page.clock.install();
+    await cutServerOnly(context);
+    await page.goto('/signin');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('No Network Connection');
+    await expect(alert).toContainText('Please check your internet connection.');
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    await expectAccessible(page, 'the no-network alert on a link without the server');
+
+    // "Retry" while the server is still out of reach leaves one alert.
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+
+    await restoreServer(context);
+    // Nothing changes in the browser's flag: the watch's next check of the server (at most 30 s on) finds it.
+    await page.clock.fastForward(30_000);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText('Back online!');
+  });
+
+  test('a request that gets no answer raises the alert; once the server answers it closes and the list reloads', async ({
+    page,
+    context,
+  }) => {
+    await page.clock.install();
+    await storeSignedIn(page, await signInRecord(page, 'ann@example.org', PASSWORD));
+    await page.goto('/training-selection');
+    await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await cutServerOnly(context);
+    await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
+    await expect(page.locator('ion-alert')).toContainText('No Network Connection');
+
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/load_qrcode2/') && r.status() === 200);
+    await restoreServer(context);
+    // The list's own further try or the watch's next check of the server, whichever comes first, sees the return.
+    await page.clock.fastForward(30_000);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText('Back online!');
+    await reloaded;
+    await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
+  });
+});
+
 test.describe('network watch before the app is cached', () => {
   test('a connection lost on a first visit shows a plain dialog with the same texts', async ({ page, context }) => {
     await page.goto('/signin');
@@ -93,7 +145,7 @@ test.describe('network watch before the app is cached', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     // The alert's module was never fetched and cannot be now: the stand-in blocks the screen.
-    await context.setOffline(true);
+    await cutServer(context);
     const dialog = page.getByRole('alertdialog', { name: 'No Network Connection' });
     await expect(dialog).toContainText('Please check your internet connection.');
     await expect(dialog.getByRole('button')).toHaveText(['Retry']);
@@ -105,7 +157,7 @@ test.describe('network watch before the app is cached', () => {
     await dialog.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(1);
 
-    await context.setOffline(false);
+    await restoreServer(context);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toContainText('Back online!');
   });

@@ -18,11 +18,13 @@ serveWorld({
 });
 
 const toast = (page: import('@playwright/test').Page) => page.locator('ion-toast');
+/** A request to the server other than the network watch's own check of it. */
+const isScreenRequest = (url: string) => url.includes('/api/') && !url.endsWith('/api/health');
 
 test.describe('sign-in', () => {
   test('the form refuses bad input with one message at a time and sends nothing', async ({ page }) => {
     const requests: string[] = [];
-    page.on('request', (r) => r.url().includes('/api/') && requests.push(r.url()));
+    page.on('request', (r) => isScreenRequest(r.url()) && requests.push(r.url()));
     await page.goto('/signin');
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
     await expectAccessible(page, 'sign-in');
@@ -104,7 +106,7 @@ test.describe('sign-in', () => {
     const start = Date.now();
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1_000);
-    page.on('request', (r) => r.url().includes('/api/') && requests.push(r.url()));
+    page.on('request', (r) => isScreenRequest(r.url()) && requests.push(r.url()));
     await page.goto('/signin');
     const overlay = page.locator('ion-loading');
     await expect(overlay).toContainText('Signing you in...');

@@ -1,10 +1,12 @@
 import type { Page, Response } from '@playwright/test';
-import { appCached, expect, PASSWORD, person, serveWorld, test, training, writeStore } from '../../support';
+import { appCached, cutServer, expect, PASSWORD, person, restoreServer, serveWorld, test, training, writeStore } from '../../support';
 
 // These journeys are about the service worker, which the other journeys block.
 test.use({ serviceWorkers: 'allow' });
 
 const TITLE = 'Malaria Case Management';
+/** The longest wait of the network watch between two checks of the server. */
+const PROBE_MAX_DELAY_MS = 30_000;
 serveWorld({
   trainings: [training(5, { title: TITLE, to_date: 'today+1', designations: ['Staff Nurse'] })],
   users: [person('ravi@example.org', [5])],
@@ -13,11 +15,13 @@ serveWorld({
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in', exact: true });
 
 test('after one visit the app starts offline, cross-origin isolated, and the network alert works', async ({ page, context }) => {
+  // The watch checks the server again on its own timer; the journey moves that clock on instead of waiting.
+  await page.clock.install();
   await page.goto('/signin');
   await expect(signInButton(page)).toBeVisible();
   await appCached(page);
 
-  await context.setOffline(true);
+  await cutServer(context);
   await page.reload();
   // The sign-in screen is there, under the alert that the start raises without a connection.
   await expect(page.locator('app-signin input[type=email]')).toBeAttached();
@@ -31,7 +35,9 @@ test('after one visit the app starts offline, cross-origin isolated, and the net
   await expect(page.locator('ion-alert')).toHaveCount(1);
   await expect(page.locator('ion-alert')).toContainText('No Network Connection');
 
-  await context.setOffline(false);
+  await restoreServer(context);
+  // The browser's online flag may not have changed at all: the watch's next check of the server sees the return.
+  await page.clock.fastForward(PROBE_MAX_DELAY_MS);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.locator('ion-toast')).toContainText('Back online!');
   await page.locator('app-signin input[type=email]').fill('ravi@example.org');
@@ -41,10 +47,12 @@ test('after one visit the app starts offline, cross-origin isolated, and the net
   await expect(page.getByText(TITLE)).toBeVisible();
 
   // Offline again on the list: a reload comes from the cache and the alert blocks the screen.
-  await context.setOffline(true);
+  await cutServer(context);
   await page.reload();
   await expect(page.locator('ion-alert')).toContainText('No Network Connection');
-  await context.setOffline(false);
+  await restoreServer(context);
+  await page.clock.fastForward(PROBE_MAX_DELAY_MS);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 /** The face model files and WebAssembly binaries the app loads. */

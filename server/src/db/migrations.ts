@@ -235,7 +235,15 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('exam_attempts_unfinished').on('exam_attempts').columns(['finished_at', 'deadline']).execute();
       },
     },
-    '0005_liveness': {
+    '0005_mark_keys': {
+      async up(db) {
+        // The key the phone makes for each press of IN or OUT: a mark sent again with the same key is stored once.
+        // Marks from before have none (NULLs never collide in a unique index, on SQLite as on PostgreSQL).
+        await db.schema.alterTable('attendance').addColumn('idempotency_key', 'text').execute();
+        await db.schema.createIndex('attendance_once_per_key').on('attendance').columns(['user_id', 'idempotency_key']).unique().execute();
+      },
+    },
+    '0006_liveness': {
       async up(db) {
         // Trainings from before this step keep the head-turn check on; the server setting applies to new ones.
         await db.schema

@@ -53,6 +53,8 @@ export interface Database {
     reported_timestamp: string | null;
     /** Place of the mark among the user's marks of that training and day: odd IN, even OUT. */
     day_seq: number | null;
+    /** The phone's key of the press of IN or OUT that made the mark; null for marks sent without one. */
+    idempotency_key: string | null;
   };
   questions: {
     id: Generated<number>;

@@ -13,6 +13,7 @@ import { findTraining } from './lookups.js';
 import { localDate } from './dates.js';
 import { checkMarkFace, type FaceEventReport } from './faces.js';
 import { recordMark } from './day-rules.js';
+import { markWithKey, type StoredMark } from './attendance-keys.js';
 
 export { faceAllowsMark } from './faces.js';
 
@@ -101,6 +102,10 @@ export function attendanceMarks(ctx: Context) {
     const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: parametersFor(normaliseEmail(b.email), b.training_id, today) });
     const row = found.rows[0];
     if (!row) return (await findTraining(db, b.training_id)) ? { kind: 'not-enrolled' } : { kind: 'no-training' };
+    // A mark sent again (its answer was lost on the way) gets the answer of the first one, whatever changed since.
+    const key = b.idempotency_key?.toLowerCase();
+    const first = key ? await markWithKey(db, row.user_id, key) : undefined;
+    if (first) return saved(first);
     if (row.latitude === null || row.longitude === null) return { kind: 'no-venue-position' };
     if (today < row.from_date) return { kind: 'not-started' };
     if (today > row.to_date) return { kind: 'ended' };
@@ -126,12 +131,16 @@ export function attendanceMarks(ctx: Context) {
       latitude: b.latitude,
       longitude: b.longitude,
       distance,
+      idempotencyKey: key ?? null,
       latestToday: row.last_status === null ? null : { status: row.last_status, day_seq: row.last_seq },
     });
     if ('message' in stored) return { kind: 'out-of-turn', status: 409, message: stored.message };
-    const inserted = stored;
-    return { kind: 'saved', id: inserted.id, date: today, status: b.status };
+    return saved(stored);
   };
+}
+
+function saved(mark: StoredMark): MarkOutcome {
+  return { kind: 'saved', id: mark.id, date: mark.date, status: mark.status as AttendanceMark['status'] };
 }
 
 /** The user's marks in the training, latest first. */

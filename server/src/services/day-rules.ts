@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isCalendarDate } from './dates.js';
 import { isUniqueViolation } from './lookups.js';
+import { markWithKey, type StoredMark } from './attendance-keys.js';
 
 /** A rule of the day that refuses: the status to answer with and its `message`. */
 export interface Refusal {
@@ -129,6 +130,8 @@ export interface NewMark {
   latitude: number;
   longitude: number;
   distance: number;
+  /** The phone's key of the press of IN or OUT that made the mark; null when it sent none. */
+  idempotencyKey: string | null;
   /** The user's latest mark of that day, when the caller read it already (null: none). */
   latestToday?: LatestMark | null;
 }
@@ -137,9 +140,11 @@ export interface NewMark {
  * Stores a mark at its place among the day's marks, or says why not. The place is unique per user, training and
  * day, so of two parallel marks only one is stored.
  */
-export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<{ id: number } | Refusal> {
+export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<StoredMark | Refusal> {
   const place = await placeOfMark(db, mark.userId, mark.trainingId, mark.today, mark.status, mark.latestToday);
-  if ('message' in place) return place;
+  // The same press stored meanwhile by a request running at the same moment takes the place it asks for: that
+  // mark is the answer, not the refusal of a second one.
+  if ('message' in place) return (await sameStoredPress(db, mark)) ?? place;
   try {
     return await db
       .insertInto('attendance')
@@ -156,11 +161,18 @@ export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<{
         latitude: mark.latitude,
         longitude: mark.longitude,
         distance_m: mark.distance,
+        idempotency_key: mark.idempotencyKey,
       })
-      .returning('id')
+      .returning(['id', 'date', 'status'])
       .executeTakeFirstOrThrow();
   } catch (error) {
-    if (isUniqueViolation(error)) return MARK_TAKEN;
-    throw error;
+    if (!isUniqueViolation(error)) throw error;
+    // The same press arriving twice at the same moment: the other request's mark is committed and is the answer.
+    return (await sameStoredPress(db, mark)) ?? MARK_TAKEN;
   }
+}
+
+/** The mark already stored for the same press (the same user and key), if the mark carries a key. */
+function sameStoredPress(db: Kysely<Database>, mark: NewMark): Promise<StoredMark | undefined> {
+  return mark.idempotencyKey ? markWithKey(db, mark.userId, mark.idempotencyKey) : Promise.resolve(undefined);
 }

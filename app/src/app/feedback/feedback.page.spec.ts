@@ -205,17 +205,74 @@ describe('FeedbackPage', () => {
     expect(page.feedbackQuestions()).toEqual([]);
   });
 
-  it('a failed submission keeps the form and its answers', async () => {
-    await openForm();
-    // No reply is set for "submitfeedback": the fake server refuses it.
-    page.setAnswer('trainer', 2, '1');
-    page.setAnswer('trainer', 1, 'x');
-    await page.submitFeedback();
-    expect(posted).toHaveLength(1);
-    expect(page.showFeedbackForm()).toBe(true);
-    expect(page.selectedTrainerId()).toBe(11);
-    expect(page.feedbackAnswers()).toEqual({ 1: 'x', 2: '1' });
-    expect(toasts).toEqual([]);
+  describe('submitting on a bad link', () => {
+    const FAILED = 'error: Could not send your feedback. Please check your connection and try again.';
+    const unavailable = () => {
+      throw new ApiError(503, { message: 'Service Unavailable' });
+    };
+
+    it('a resource-person submit that fails says so and keeps the form and its answers', async () => {
+      await openForm();
+      replies['submitfeedback'] = unavailable;
+      page.setAnswer('trainer', 2, '1');
+      page.setAnswer('trainer', 1, 'x');
+      await page.submitFeedback();
+      expect(posted).toHaveLength(1);
+      expect(toasts).toEqual([FAILED]);
+      expect(page.showFeedbackForm()).toBe(true);
+      expect(page.selectedTrainerId()).toBe(11);
+      expect(page.feedbackAnswers()).toEqual({ 1: 'x', 2: '1' });
+      expect(TestBed.inject(TrainerFeedbackState).submitting()).toBe(false);
+    });
+
+    it('a training feedback submit that fails says so and keeps its answers', async () => {
+      await openForm();
+      replies['submittrainingfeedback'] = unavailable;
+      page.setAnswer('training', 21, 'Yes');
+      await page.submitFeedback2();
+      expect(toasts).toEqual([FAILED]);
+      expect(page.trainingAnswers()).toEqual({ 21: 'Yes' });
+      expect(TestBed.inject(TrainingFeedbackState).submitting()).toBe(false);
+    });
+
+    it('a second tap while a submit is under way sends nothing, for both forms', async () => {
+      await openForm();
+      let answer!: () => void;
+      replies['submitfeedback'] = () => new Promise((resolve) => (answer = () => resolve({ message: 'ok' })));
+      page.setAnswer('trainer', 2, '1');
+      page.setAnswer('trainer', 1, 'x');
+      const first = page.submitFeedback();
+      await settle();
+      expect(TestBed.inject(TrainerFeedbackState).submitting()).toBe(true);
+      await page.submitFeedback();
+      answer();
+      await first;
+      expect(posted.filter((p) => p.path === 'submitfeedback')).toHaveLength(1);
+      expect(toasts).toEqual(['success: Feedback for this trainer is submitted']);
+
+      let answer2!: () => void;
+      replies['submittrainingfeedback'] = () => new Promise((resolve) => (answer2 = () => resolve({ message: 'ok' })));
+      page.setAnswer('training', 21, 'Yes');
+      const training = page.submitFeedback2();
+      await settle();
+      await page.submitFeedback2();
+      answer2();
+      await training;
+      expect(posted.filter((p) => p.path === 'submittrainingfeedback')).toHaveLength(1);
+    });
+
+    it('a feedback the server holds already (the first answer was lost) counts as sent, with the server’s text', async () => {
+      await openForm();
+      replies['submitfeedback'] = () => {
+        throw new ApiError(409, { message: 'Feedback has already been given for this trainer.' });
+      };
+      page.setAnswer('trainer', 2, '1');
+      page.setAnswer('trainer', 1, 'x');
+      await page.submitFeedback();
+      expect(toasts).toEqual(['warning: Feedback has already been given for this trainer.']);
+      expect(page.showFeedbackForm()).toBe(false);
+      expect(asked.filter((path) => path === 'get_feedback_submissions/1/ann@example.org')).toHaveLength(2);
+    });
   });
 
   it('pull-to-refresh, 2 s later, forgets the date, its trainers, the chosen trainer and the open form, and resets the training flags', async () => {

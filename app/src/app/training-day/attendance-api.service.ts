@@ -13,10 +13,11 @@ export class AttendanceApi {
 
   /**
    * Posts one mark. Its user members come from the stored user record as they are (a record without them is sent
-   * without them, and the server refuses it).
+   * without them, and the server refuses it). The mark carries the key of its press of IN or OUT, so the server
+   * stores it once and the request may be sent again.
    */
-  markAttendance(mark: object) {
-    return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] });
+  markAttendance(mark: object & { idempotency_key: string }) {
+    return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] }, { idempotent: true });
   }
 
   /** A one-time head-turn challenge for the user's next mark in the training. */

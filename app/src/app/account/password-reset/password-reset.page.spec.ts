@@ -127,7 +127,8 @@ describe('PasswordResetPage', () => {
   it('walks the three stages, sending the code as a JSON number', async () => {
     const page = createPage();
     await atOtpStage(page);
-    expect(post).toHaveBeenLastCalledWith('forgot-password', { email: 'user@example.com' });
+    // Each request may run on past the overlay's 30 s, for a late answer to move the stage on.
+    expect(post).toHaveBeenLastCalledWith('forgot-password', { email: 'user@example.com' }, { timeoutMs: 60_000 });
     expect(plain).toHaveBeenLastCalledWith('Sending OTP to your email...', 'crescent');
 
     page.otpForm.setValue({ otp: 4821 });
@@ -141,12 +142,16 @@ describe('PasswordResetPage', () => {
     page.passwordForm.setValue({ password: 'secret1', confirmPassword: 'secret1' });
     post.mockResolvedValueOnce({});
     await page.onSubmit();
-    expect(post).toHaveBeenLastCalledWith('reset-password', {
-      email: 'user@example.com',
-      password: 'secret1',
-      password_confirmation: 'secret1',
-      otp: 4821,
-    });
+    expect(post).toHaveBeenLastCalledWith(
+      'reset-password',
+      {
+        email: 'user@example.com',
+        password: 'secret1',
+        password_confirmation: 'secret1',
+        otp: 4821,
+      },
+      { timeoutMs: 60_000 },
+    );
     expect(page.step()).toBe('email');
     expect(page.resetForm.getRawValue()).toEqual({ email: '' });
     expect(page.otpForm.getRawValue()).toEqual({ otp: null });

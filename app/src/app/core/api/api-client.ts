@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import {
   fillPath,
@@ -14,6 +14,7 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiError } from './api-error';
 import { joinPath, keepSegmentCharacters } from './path';
+import { IDEMPOTENT, REQUEST_TIMEOUT, RequestTimeoutError } from './request-policy';
 
 /** The requests answered by the training server itself (the solutions host has a call of its own). */
 export type ServerRequest = {
@@ -47,6 +48,10 @@ type NeedsNoValues<N extends ServerRequest> = keyof PathValues<N> extends never
 export interface CallOptions {
   /** Lets the request outlive the page, for a call sent just before the app restarts (sign-out). */
   keepalive?: boolean;
+  /** The time-out of this request in milliseconds, in place of the usual one (`REQUEST_TIMEOUT_MS`). */
+  timeoutMs?: number;
+  /** The body carries an idempotency key: the server stores it once, so the request may be sent again. */
+  idempotent?: boolean;
 }
 
 function decodeBody(text: string | null): unknown {
@@ -66,7 +71,8 @@ function decodeErrorBody(error: unknown): unknown {
 
 /**
  * The client of the training server and the solutions host. JSON bodies, no cookies (the session
- * interceptor adds the session token), no time-out, no retry; every failure becomes an `ApiError`.
+ * interceptor adds the session token); the time-out and the retries of repeatable requests are the
+ * request policy's (`requestPolicyInterceptor`); every failure becomes an `ApiError`.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
@@ -89,7 +95,7 @@ export class ApiClient {
     const search = Object.entries(query ?? {}).filter(([, v]) => v !== undefined);
     if (search.length > 0) url += `?${new URLSearchParams(search.map(([k, v]) => [k, String(v)]))}`;
     const sent = route.method === 'GET' ? undefined : (body ?? {});
-    return this.send<CallAnswer<N>>(route.method as 'GET' | 'POST', url, sent, {}, options?.keepalive);
+    return this.send<CallAnswer<N>>(route.method as 'GET' | 'POST', url, sent, {}, options);
   }
 
   /** GET of an address used exactly as given (a scanned QR code's address). */
@@ -107,9 +113,11 @@ export class ApiClient {
     url: string,
     body?: object,
     headers: Record<string, string> = {},
-    keepalive = false,
+    options: CallOptions = {},
   ): Promise<T> {
     let text: string | null;
+    const context = new HttpContext().set(IDEMPOTENT, options.idempotent ?? false);
+    if (options.timeoutMs !== undefined) context.set(REQUEST_TIMEOUT, options.timeoutMs);
     try {
       const response = await firstValueFrom(
         this.http.request(method, url, {
@@ -118,7 +126,8 @@ export class ApiClient {
           responseType: 'text',
           observe: 'response',
           withCredentials: false,
-          keepalive,
+          keepalive: options.keepalive ?? false,
+          context,
         }),
       );
       text = response.body;
@@ -129,8 +138,10 @@ export class ApiClient {
       }
     } catch (error) {
       if (error instanceof ApiError) throw error;
+      if (error instanceof RequestTimeoutError) throw new ApiError(0, null, error.message, true);
       if (error instanceof HttpErrorResponse) {
-        throw new ApiError(error.status, decodeErrorBody(error.error), error.message);
+        // With no answer there is nothing to say but that; the client's own text names the address and "Unknown Error".
+        throw new ApiError(error.status, decodeErrorBody(error.error), error.status === 0 ? undefined : error.message);
       }
       throw new ApiError(0, null, String(error));
     }

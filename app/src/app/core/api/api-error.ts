@@ -1,3 +1,6 @@
+/** What the user reads when a request got no answer at all. */
+export const NO_ANSWER_MESSAGE = 'No answer from the server. Please check your connection and try again.';
+
 /** The one shape in which every failed request reaches its caller. */
 export class ApiError extends Error {
   constructor(
@@ -6,8 +9,10 @@ export class ApiError extends Error {
     /** The decoded error body, when the answer had one that reads as JSON. */
     readonly body: unknown = null,
     message?: string,
+    /** True when the server did not answer within the request's time-out. */
+    readonly timedOut = false,
   ) {
-    super(message ?? (status === 0 ? 'No answer from the server' : `Request failed with status ${status}`));
+    super(message ?? (status === 0 ? NO_ANSWER_MESSAGE : `Request failed with status ${status}`));
     this.name = 'ApiError';
   }
 

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { HealthProbe } from '../api/health-probe';
+import { ServerReachability } from '../api/server-reachability';
 import { APP_EXIT } from '../platform/app-exit.port';
 import { NETWORK_STATUS, NetworkStatus, NetworkStatusSource } from '../platform/network-status.port';
-import { NetworkService } from './network.service';
+import { NetworkService, PROBE_FIRST_DELAY_MS } from './network.service';
 
 interface AlertButton {
   text: string;
@@ -36,6 +38,8 @@ describe('NetworkService', () => {
   let alerts: { options: { header: string; backdropDismiss: boolean; buttons: AlertButton[] } }[];
   let exitApp: ReturnType<typeof vi.fn>;
   let appExit: { canExit: boolean; exitApp: ReturnType<typeof vi.fn> };
+  /** Whether the server's health answers, and when it was asked. */
+  let server: { healthy: boolean; checks: number };
 
   function start(): NetworkService {
     const service = TestBed.inject(NetworkService);
@@ -49,6 +53,13 @@ describe('NetworkService', () => {
     alerts = [];
     exitApp = vi.fn();
     appExit = { canExit: true, exitApp };
+    server = { healthy: true, checks: 0 };
+    const healthProbe = {
+      check: vi.fn(async () => {
+        server.checks++;
+        return server.healthy;
+      }),
+    };
     const alertController = {
       create: vi.fn(async (options: (typeof alerts)[number]['options']) => {
         const n = alerts.length + 1;
@@ -74,6 +85,7 @@ describe('NetworkService', () => {
         { provide: AlertController, useValue: alertController },
         { provide: ToastController, useValue: toastController },
         { provide: APP_EXIT, useValue: appExit },
+        { provide: HealthProbe, useValue: healthProbe },
       ],
     });
   });
@@ -164,5 +176,127 @@ describe('NetworkService', () => {
     await settle();
     await settle();
     expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'toast Back online! bottom 3000 no colour no icon', 'event']);
+  });
+});
+
+describe('NetworkService with a flag that says connected while the server cannot be reached', () => {
+  let network: FakeNetwork;
+  let server: { healthy: boolean; checkedAt: number[] };
+  let log: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    network = new FakeNetwork();
+    server = { healthy: true, checkedAt: [] };
+    log = [];
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NETWORK_STATUS, useValue: network },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async () => ({ present: async () => void log.push('alert shown'), dismiss: async () => void log.push('alert closed') }),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: { message: { value: string } }) => ({
+              present: async () => void log.push(`toast ${options.message.value}`),
+            }),
+          },
+        },
+        { provide: APP_EXIT, useValue: { canExit: false, exitApp: () => undefined } },
+        {
+          provide: HealthProbe,
+          useValue: {
+            check: async () => {
+              server.checkedAt.push(Date.now());
+              return server.healthy;
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function start(): NetworkService {
+    const service = TestBed.inject(NetworkService);
+    service.networkRestored$.subscribe(() => log.push('event'));
+    return service;
+  }
+
+  it('counts a start without an answer to the health check as offline, and sees the return by itself', async () => {
+    server.healthy = false;
+    const started = Date.now();
+    const service = start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['alert shown']);
+    // Checked again after 2, 4 and 8 s while the server stays out of reach.
+    await vi.advanceTimersByTimeAsync(2_000 + 4_000 + 8_000);
+    expect(server.checkedAt.map((at) => at - started)).toEqual([0, 2_000, 6_000, 14_000]);
+    expect(log).toEqual(['alert shown']);
+    server.healthy = true;
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(log).toEqual(['alert shown', 'alert closed', 'toast Back online!', 'event']);
+    expect(service.alertActive).toBe(false);
+    // Once online, the server is left alone again.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(server.checkedAt).toHaveLength(5);
+  });
+
+  it('a request without an answer raises the alert when the server does not answer its check either; a later answer closes it', async () => {
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    const reachability = TestBed.inject(ServerReachability);
+    // One answer lost on the way while the server is there: no alert.
+    reachability.unanswered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual([]);
+    server.healthy = false;
+    reachability.unanswered();
+    reachability.unanswered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['alert shown']);
+    reachability.answered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['alert shown', 'alert closed', 'toast Back online!', 'event']);
+  });
+
+  it('a flag that comes back while the server still cannot be reached keeps the alert', async () => {
+    network.connected = false;
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    server.healthy = false;
+    network.report(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['alert shown']);
+    expect(TestBed.inject(NetworkService).alertActive).toBe(true);
+    server.healthy = true;
+    network.report(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['alert shown', 'alert closed', 'toast Back online!', 'event']);
+  });
+
+  it('checks again from the first wait after a return and a new loss', async () => {
+    const started = Date.now();
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    server.healthy = false;
+    TestBed.inject(ServerReachability).unanswered();
+    await vi.advanceTimersByTimeAsync(2_000 + 4_000);
+    server.healthy = true;
+    await vi.advanceTimersByTimeAsync(8_000);
+    server.healthy = false;
+    TestBed.inject(ServerReachability).unanswered();
+    await vi.advanceTimersByTimeAsync(PROBE_FIRST_DELAY_MS);
+    // The start, the check that confirms the loss, 2 and 4 s on, the return at 14 s; then the new loss and 2 s on.
+    expect(server.checkedAt.map((at) => at - started)).toEqual([0, 0, 2_000, 6_000, 14_000, 14_000, 16_000]);
   });
 });

@@ -1,12 +1,15 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
 import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { Subject } from 'rxjs';
+import { Subject, Subscription } from 'rxjs';
+import { HealthProbe } from '../api/health-probe';
+import { ServerReachability } from '../api/server-reachability';
 import { APP_EXIT } from '../platform/app-exit.port';
 import { log } from '../logging/logger';
 import { NETWORK_STATUS, NetworkStatus } from '../platform/network-status.port';
 import { lazyController } from './lazy-controller';
 import { showOfflineDialog } from './offline-dialog';
+import { showAppWhenNoOverlay } from './overlay.service';
 import { ToastService } from './toast.service';
 
 const WIFI_OFF_ICON =
@@ -21,9 +24,19 @@ addIcons({ 'wifi-off': WIFI_OFF_ICON });
 const NO_NETWORK_HEADER = 'No Network Connection';
 const NO_NETWORK_MESSAGE = 'Please check your internet connection.';
 
+/** The first wait before the server is checked again while it cannot be reached; each later wait doubles. */
+export const PROBE_FIRST_DELAY_MS = 2_000;
+/** The longest wait between two checks of the server while it cannot be reached. */
+export const PROBE_MAX_DELAY_MS = 30_000;
+
 /**
- * Watches the connection for the whole run: blocks the app with an alert while it is lost,
- * and announces its return with a toast followed by `networkRestored$`.
+ * Watches the connection for the whole run: blocks the app with an alert while the training server
+ * cannot be reached, and announces its return with a toast followed by `networkRestored$`.
+ *
+ * The phone's network flag alone is not enough: on a Wi-Fi without internet it says connected. So a
+ * connected flag is checked against the server's `health`, and a request of the app's that gets no
+ * answer counts as a loss too when that check fails. While the alert is shown, the server is checked
+ * again and again, with growing waits, so the return is seen also when no flag changes.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService implements OnDestroy {
@@ -33,8 +46,15 @@ export class NetworkService implements OnDestroy {
   private readonly toasts = inject(ToastService);
   private readonly source = inject(NETWORK_STATUS);
   private readonly appExit = inject(APP_EXIT);
+  private readonly health = inject(HealthProbe);
+  private readonly reachability = inject(ServerReachability);
   private readonly restored = new Subject<void>();
   private stopListening: (() => void) | null = null;
+  private reports: Subscription | null = null;
+  private probeTimer: ReturnType<typeof setTimeout> | null = null;
+  private probeDelay = PROBE_FIRST_DELAY_MS;
+  /** A check of the server after a request without an answer is under way. */
+  private confirming = false;
 
   /** Fires each time the connection returns while the no-network alert is shown. */
   readonly networkRestored$ = this.restored.asObservable();
@@ -50,19 +70,48 @@ export class NetworkService implements OnDestroy {
 
   ngOnDestroy(): void {
     this.stopListening?.();
+    this.reports?.unsubscribe();
+    this.stopProbing();
   }
 
-  /** Subscribes to status changes, then acts once on the current status. */
+  /** Subscribes to status changes and to what the app's requests find, then acts once on the current status. */
   monitorNetwork(): void {
     this.stopListening = this.source.onChange((status) => {
       log.debug('Network status changed', status.connected ? 'connected' : 'disconnected');
       void this.react(status);
     });
+    this.reports = this.reachability.reports$.subscribe((answered) => {
+      if (answered) {
+        if (this.alertActive) void this.handleNetworkBackOnline();
+      } else {
+        void this.confirmLoss();
+      }
+    });
     void this.source.getStatus().then((status) => this.react(status));
   }
 
-  private react(status: NetworkStatus): Promise<void> {
-    return status.connected ? this.handleNetworkBackOnline() : this.handleNetworkUnavailable();
+  /**
+   * A request that got no answer: the link is counted as lost once the server's health does not answer either (one
+   * answer lost on the way, which the request's own further try may well get, is no lost link).
+   */
+  private async confirmLoss(): Promise<void> {
+    if (this.alertActive || this.confirming) return;
+    this.confirming = true;
+    try {
+      if (await this.health.check()) return;
+      log.debug('A request got no answer and the server cannot be reached');
+      await this.handleNetworkUnavailable();
+    } finally {
+      this.confirming = false;
+    }
+  }
+
+  /** A flag that says disconnected is believed at once; one that says connected, once the server answers. */
+  private async react(status: NetworkStatus): Promise<void> {
+    if (!status.connected) return this.handleNetworkUnavailable();
+    if (await this.health.check()) return this.handleNetworkBackOnline();
+    log.debug('Connected, but the server cannot be reached');
+    return this.handleNetworkUnavailable();
   }
 
   /** Shows the no-network alert unless it is already shown. */
@@ -73,6 +122,7 @@ export class NetworkService implements OnDestroy {
     }
     log.debug('Creating network unavailable alert...');
     this.alertActive = true;
+    this.probeLater();
     const shown = this.showAlert();
     this.alertShown = shown;
     try {
@@ -81,6 +131,7 @@ export class NetworkService implements OnDestroy {
       // No alert could be shown: count the watch as online again so the next loss report retries.
       log.error('Error showing network alert:', error);
       this.alertActive = false;
+      this.stopProbing();
       this.alert = null;
       this.alertShown = null;
     }
@@ -116,7 +167,7 @@ export class NetworkService implements OnDestroy {
 
   private async retry(): Promise<void> {
     const status = await this.source.getStatus();
-    if (status.connected) {
+    if (status.connected && (await this.health.check())) {
       await this.handleNetworkBackOnline();
     } else {
       log.debug('Still no connection. Keeping alert open.');
@@ -141,7 +192,9 @@ export class NetworkService implements OnDestroy {
         this.alertActive = false;
         this.alert = null;
         this.alertShown = null;
+        this.stopProbing();
         await alert.dismiss();
+        showAppWhenNoOverlay(document);
         await this.showToast('Back online!');
         this.restored.next();
         log.debug('Alert dismissed successfully.');
@@ -149,6 +202,27 @@ export class NetworkService implements OnDestroy {
     } catch (error) {
       log.error('Error dismissing alert:', error);
     }
+  }
+
+  /** Checks the server after the current wait, and keeps checking, each wait twice the last, while the alert stays. */
+  private probeLater(): void {
+    if (this.probeTimer !== null) return;
+    this.probeTimer = setTimeout(async () => {
+      this.probeTimer = null;
+      if (!this.alertActive) return;
+      if (await this.health.check()) {
+        await this.handleNetworkBackOnline();
+      } else if (this.alertActive) {
+        this.probeDelay = Math.min(this.probeDelay * 2, PROBE_MAX_DELAY_MS);
+        this.probeLater();
+      }
+    }, this.probeDelay);
+  }
+
+  private stopProbing(): void {
+    if (this.probeTimer !== null) clearTimeout(this.probeTimer);
+    this.probeTimer = null;
+    this.probeDelay = PROBE_FIRST_DELAY_MS;
   }
 
   /** A plain toast at the bottom for 3000 ms. */

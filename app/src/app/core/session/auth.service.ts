@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ApiClient, type CallValues } from '../api/api-client';
+import { UPLOAD_TIMEOUT_MS } from '../api/request-policy';
 import { AppRestart } from '../navigation/app-restart.service';
 import { SessionStore, StoreKeys } from './session-store';
 import { SignInAnswer, UserRecord } from './user-record';
@@ -45,7 +46,7 @@ export class AuthService {
    * server checks every member and refuses by field (`errors`), which the screen shows.
    */
   register(record: object) {
-    return this.api.call('registration', { body: record as CallValues<'registration'>['body'] });
+    return this.api.call('registration', { body: record as CallValues<'registration'>['body'] }, { timeoutMs: UPLOAD_TIMEOUT_MS });
   }
 
   /** The stored user record, or null when nobody is signed in. */

@@ -26,4 +26,8 @@ describe('the recorded cause of a failed load', () => {
   ])('status %s: %s', (status, text) => {
     expect(loadErrorText(status)).toBe(text);
   });
+
+  it('says that the server took too long when it did not answer in time', () => {
+    expect(loadErrorText(0, true)).toBe('The server is taking too long to answer. Please try again.');
+  });
 });

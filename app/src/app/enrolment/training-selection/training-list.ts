@@ -28,7 +28,7 @@ export function tabAfterLoad(selected: TrainingGroup, ongoing: readonly unknown[
   return ongoing.length === 0 && upcoming.length > 0 ? 'upcoming' : selected;
 }
 
-/** The text recorded for a failed load, by its cause: no answer, a server error, anything else. */
-export function loadErrorText(status: number): string {
-  return loadFailureText(new ApiError(status), 'training data');
+/** The text recorded for a failed load, by its cause: no answer in time, no answer, a server error, anything else. */
+export function loadErrorText(status: number, timedOut = false): string {
+  return loadFailureText(new ApiError(status, null, undefined, timedOut), 'training data');
 }

@@ -133,7 +133,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
     } catch (error) {
       log.error('Error fetching data:', error);
       this.loadError.set(true);
-      this.errorMessage.set(loadErrorText(error instanceof ApiError ? error.status : 0));
+      this.errorMessage.set(error instanceof ApiError ? loadErrorText(error.status, error.timedOut) : loadErrorText(0));
     }
   }
 

@@ -1,3 +1,4 @@
+import { ApiError } from '../../core/api/api-error';
 import { ToastService } from '../../core/notices/toast.service';
 import { AnswerMap, FeedbackQuestion } from '../feedback-records';
 import { unansweredCount, unansweredMessage } from '../feedback-rules';
@@ -6,6 +7,25 @@ import { unansweredCount, unansweredMessage } from '../feedback-rules';
 export const TOAST_MS = 3000;
 export const PROCESSING = { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' } as const;
 export const SUBMITTING = { standard: 'Submitting', secondLine: 'Please be patient.', spinner: 'dots' } as const;
+
+/** What a failed submit says when the feedback did not reach the server (or its answer did not come back). */
+export const SEND_FAILED = 'Could not send your feedback. Please check your connection and try again.';
+
+/**
+ * How a submit ended: sent; given before (a 409: the server holds this feedback already, for instance from a first
+ * try whose answer was lost), with the server's text; refused, with the server's text; or not sent at all.
+ */
+export type SubmitOutcome = { kind: 'sent' } | { kind: 'given-before'; message: string } | { kind: 'failed'; message: string };
+
+/** Sorts a submit's failure into what the user is told. */
+export function submitFailure(error: unknown): SubmitOutcome {
+  if (error instanceof ApiError && error.status === 409 && error.serverMessage)
+    return { kind: 'given-before', message: error.serverMessage };
+  if (error instanceof ApiError && error.status >= 400 && error.status < 500 && error.serverMessage) {
+    return { kind: 'failed', message: error.serverMessage };
+  }
+  return { kind: 'failed', message: SEND_FAILED };
+}
 
 /** Holds a form back while questions are open, with a toast that says how many; true when it may go. */
 export async function formComplete(toasts: ToastService, questions: readonly FeedbackQuestion[], answers: AnswerMap): Promise<boolean> {

@@ -10,7 +10,7 @@ import { FeedbackApi } from '../feedback-api.service';
 import { AnswerMap, FeedbackQuestion, TrainerSession } from '../feedback-records';
 import { formatDateForApi, generateDateRange, trainerFeedbackBody } from '../feedback-rules';
 import { FeedbackHistoryState } from './feedback-history.state';
-import { formComplete, PROCESSING, TOAST_MS, withAnswer } from './feedback-notices';
+import { formComplete, PROCESSING, submitFailure, SubmitOutcome, TOAST_MS, withAnswer } from './feedback-notices';
 
 /**
  * The resource-person feedback: the attended training dates, the resource persons of the chosen date and the form
@@ -35,6 +35,8 @@ export class TrainerFeedbackState {
   readonly feedbackAnswers = signal<AnswerMap>({});
   readonly showFeedbackForm = signal(false);
   readonly questionnotavailable = signal(false);
+  /** A submit is under way: its button waits, and a second tap sends nothing. */
+  readonly submitting = signal(false);
   /** Why the training dates did not load; null while they did. */
   readonly datesFailure = signal<string | null>(null);
 
@@ -201,8 +203,21 @@ export class TrainerFeedbackState {
     this.feedbackAnswers.update((map) => withAnswer(map, questionId, value));
   }
 
-  /** Sends the resource-person feedback. */
+  /**
+   * Sends the resource-person feedback, once at a time. A failure says so and leaves the form with every answer;
+   * a feedback the server holds already (the answer to an earlier try was lost) counts as sent.
+   */
   async submitFeedback(): Promise<void> {
+    if (this.submitting()) return;
+    this.submitting.set(true);
+    try {
+      await this.sendTrainerFeedback();
+    } finally {
+      this.submitting.set(false);
+    }
+  }
+
+  private async sendTrainerFeedback(): Promise<void> {
     const trainerId = this.selectedTrainerId();
     if (trainerId === null) {
       log.warn('Selected trainer ID not found');
@@ -216,14 +231,23 @@ export class TrainerFeedbackState {
       user: this.readUser(),
       answers: this.feedbackAnswers(),
     });
+    let outcome: SubmitOutcome = { kind: 'sent' };
     try {
       await this.feedbackApi.submitTrainerFeedback(body);
     } catch (error) {
       log.error('Error submitting feedback', error);
+      outcome = submitFailure(error);
+    }
+    if (outcome.kind === 'failed') {
+      void this.toasts.error(outcome.message, { duration: TOAST_MS });
       return;
     }
-    log.info('Feedback submitted successfully', body.feedbackAnswers.length);
-    void this.toasts.success('Feedback for this trainer is submitted', { duration: TOAST_MS });
+    if (outcome.kind === 'given-before') {
+      void this.toasts.warning(outcome.message, { duration: TOAST_MS });
+    } else {
+      log.info('Feedback submitted successfully', body.feedbackAnswers.length);
+      void this.toasts.success('Feedback for this trainer is submitted', { duration: TOAST_MS });
+    }
     this.selectedTrainerId.set(null);
     this.showFeedbackForm.set(false);
     void this.history.fetchFeedbackSubmissions();

@@ -11,7 +11,7 @@ import { FeedbackApi } from '../feedback-api.service';
 import { AnswerMap, FeedbackQuestion, TrainingFeedbackEntry } from '../feedback-records';
 import { trainingFeedbackBody, trainingFeedbackOpen } from '../feedback-rules';
 import { FeedbackHistoryState } from './feedback-history.state';
-import { formComplete, SUBMITTING, TOAST_MS, withAnswer } from './feedback-notices';
+import { formComplete, submitFailure, SubmitOutcome, SUBMITTING, TOAST_MS, withAnswer } from './feedback-notices';
 
 /**
  * The training feedback: offered from the training's last day on, once; with what was given before. One per
@@ -33,6 +33,8 @@ export class TrainingFeedbackState {
   readonly trainingfeedbackgiven = signal(false);
   readonly trainingfeedbackDetails = signal<TrainingFeedbackEntry[]>([]);
   readonly trainingquestionnotavailable = signal(false);
+  /** A submit is under way: its button waits, and a second tap sends nothing. */
+  readonly submitting = signal(false);
   /** Why the training feedback's record, check or questions did not load; null while they did. */
   readonly loadFailure = signal<string | null>(null);
   /** The stored user record as read at the last load. */
@@ -127,22 +129,39 @@ export class TrainingFeedbackState {
     this.trainingAnswers.update((map) => withAnswer(map, questionId, value));
   }
 
-  /** Sends the training feedback. */
+  /**
+   * Sends the training feedback, once at a time. A failure says so and leaves the form with its answers; a feedback
+   * the server holds already (the answer to an earlier try was lost) counts as sent.
+   */
   async submitFeedback2(): Promise<void> {
+    if (this.submitting()) return;
+    this.submitting.set(true);
+    try {
+      await this.sendTrainingFeedback();
+    } finally {
+      this.submitting.set(false);
+    }
+  }
+
+  private async sendTrainingFeedback(): Promise<void> {
     if (!(await formComplete(this.toasts, this.feedbackQuestions2(), this.trainingAnswers()))) return;
-    let sent = false;
+    let outcome: SubmitOutcome = { kind: 'sent' };
     try {
       await this.overlays.during(SUBMITTING, async () => {
         const body = trainingFeedbackBody({ user: this.readUser(), answers: this.trainingAnswers() });
         await this.feedbackApi.submitTrainingFeedback(body);
-        sent = true;
         log.info('Feedback submitted successfully', body.feedbackAnswers.length);
-        void this.toasts.success('Training Feedback is submitted Succefully', { duration: TOAST_MS });
       });
     } catch (error) {
       log.error('Error submitting feedback', error);
+      outcome = submitFailure(error);
     }
-    if (!sent) return;
+    if (outcome.kind === 'failed') {
+      void this.toasts.error(outcome.message, { duration: TOAST_MS });
+      return;
+    }
+    if (outcome.kind === 'given-before') void this.toasts.warning(outcome.message, { duration: TOAST_MS });
+    else void this.toasts.success('Training Feedback is submitted Succefully', { duration: TOAST_MS });
     this.showFeedbackForm2.set(false);
     void this.history.fetchFeedbackSubmissions();
     void this.fetchFeedbackQuestionstraining();

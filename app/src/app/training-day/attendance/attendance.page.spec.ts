@@ -7,6 +7,7 @@ import { ApiError } from '../../core/api/api-error';
 import { TrainingService } from '../../core/api/training.service';
 import { LocationHelp } from '../../core/notices/location-help.service';
 import { OverlayService } from '../../core/notices/overlay.service';
+import { RetryPrompt } from '../../core/notices/retry-prompt.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
@@ -36,6 +37,7 @@ describe('AttendancePage marking', () => {
   let training: Record<string, unknown>;
   let position: { getCurrentPosition: ReturnType<typeof vi.fn> };
   let locationHelp: { show: ReturnType<typeof vi.fn> };
+  let prompt: { ask: ReturnType<typeof vi.fn> };
   const captured = new Float32Array(128).fill(0.25);
 
   beforeEach(() => {
@@ -57,6 +59,7 @@ describe('AttendancePage marking', () => {
     training = { title: 'T', from_date: day(-1), to_date: day(1), ...VENUE };
     position = { getCurrentPosition: vi.fn().mockResolvedValue({ ...VENUE, accuracy: 10 }) };
     locationHelp = { show: vi.fn().mockResolvedValue(undefined) };
+    prompt = { ask: vi.fn().mockResolvedValue(false) };
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
@@ -66,6 +69,7 @@ describe('AttendancePage marking', () => {
         { provide: AttendanceFaceCheck, useValue: face },
         { provide: POSITION_SERVICE, useValue: position },
         { provide: LocationHelp, useValue: locationHelp },
+        { provide: RetryPrompt, useValue: prompt },
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },
         {
           provide: TrainingService,
@@ -98,7 +102,19 @@ describe('AttendancePage marking', () => {
     expect(api.post).toHaveBeenCalledTimes(1);
     const [path, body] = api.post.mock.calls[0];
     expect(path).toBe('attendance');
-    expect(Object.keys(body)).toEqual(['latitude', 'longitude', 'status', 'timestamp', 'user_id', 'email', 'training_id', 'descriptor']);
+    expect(Object.keys(body)).toEqual([
+      'latitude',
+      'longitude',
+      'status',
+      'timestamp',
+      'user_id',
+      'email',
+      'training_id',
+      'idempotency_key',
+      'descriptor',
+    ]);
+    expect(body.idempotency_key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(api.post.mock.calls[0][2]).toEqual({ idempotent: true });
     expect(body).toMatchObject({ ...VENUE, status: 'IN', user_id: 'Asha', email: 'asha@example.org', training_id: 9 });
     expect(body.descriptor).toEqual(Array.from(captured));
     expect(selectedDays(page)).toEqual([new Date().getDate()]);
@@ -190,9 +206,9 @@ describe('AttendancePage marking', () => {
       1,
     ],
     [
-      'no answer to the post',
-      () => api.post.mockRejectedValue(new ApiError(0, null, 'Http failure response: 0 Unknown Error')),
-      'Http failure response: 0 Unknown Error',
+      'no answer to the post, and the user chooses "Cancel"',
+      () => api.post.mockRejectedValue(new ApiError(0, null, 'No answer from the server.')),
+      'No answer from the server.',
       1,
     ],
   ])('when %s: a red toast for 10 s, no day mark, the buttons as they were', async (_, arrange, text, posts) => {
@@ -254,5 +270,44 @@ describe('AttendancePage marking', () => {
     page.retryLoad();
     expect(getTrainings).toHaveBeenCalledTimes(2);
     expect(api.get).toHaveBeenCalledTimes(2);
+  });
+
+  it('gets a new key with each press of IN or OUT', async () => {
+    const page = await loadedPage();
+    await page.saveLocation('IN');
+    await page.saveLocation('OUT');
+    const [first, second] = api.post.mock.calls.map(([, body]) => body.idempotency_key);
+    expect(first).not.toBe(second);
+  });
+
+  describe('a mark whose post gets no answer', () => {
+    const noAnswer = () => new ApiError(0, null, 'No answer from the server.');
+
+    it('is kept and, on "Retry", sent again as it was: same capture, same key, one face check', async () => {
+      const page = await loadedPage();
+      api.post.mockRejectedValueOnce(noAnswer()).mockRejectedValueOnce(new ApiError(503)).mockResolvedValueOnce({ message: 'ok' });
+      prompt.ask.mockResolvedValue(true);
+      await page.saveLocation('IN');
+      expect(prompt.ask).toHaveBeenCalledTimes(2);
+      expect(prompt.ask).toHaveBeenCalledWith('Attendance not saved', expect.stringContaining('Retry'));
+      expect(api.post).toHaveBeenCalledTimes(3);
+      const bodies = api.post.mock.calls.map(([, body]) => JSON.stringify(body));
+      expect(new Set(bodies).size).toBe(1);
+      expect(face.captureAndValidateFace).toHaveBeenCalledTimes(1);
+      expect(selectedDays(page)).toEqual([new Date().getDate()]);
+      expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([true, false]);
+      expect(toasts.success).toHaveBeenCalledWith('Attendance saved successfully', { position: 'top', duration: 4000 });
+      expect(toasts.error).not.toHaveBeenCalled();
+    });
+
+    it('stops offering "Retry" once the server refuses the mark, and says why', async () => {
+      const page = await loadedPage();
+      api.post.mockRejectedValueOnce(noAnswer()).mockRejectedValueOnce(new ApiError(409, { message: 'Training has ended' }));
+      prompt.ask.mockResolvedValue(true);
+      await page.saveLocation('IN');
+      expect(prompt.ask).toHaveBeenCalledTimes(1);
+      expect(toasts.error).toHaveBeenCalledWith('Training has ended', { position: 'top', duration: 10_000 });
+      expect(selectedDays(page)).toEqual([]);
+    });
   });
 });

@@ -23,10 +23,10 @@ import { POSITION_SERVICE } from '../../core/platform/position.port';
 import { PositionError } from '../../core/platform/position-problem';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
-import type { LandmarkFrame } from '@kelmora/contract';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
+import { AttendanceMark, MarkSender, mayGoThrough } from './mark-sender';
 import { SharedLoadOverlay } from './shared-load-overlay';
 import {
   AttendanceRecord,
@@ -52,21 +52,6 @@ import {
 import { MarkFace } from './mark-face.service';
 
 addIcons({ logInOutline, logOutOutline, settingsOutline });
-
-/** The record posted to "attendance", members in this order; absent values are left out. */
-interface AttendanceMark {
-  latitude: number;
-  longitude: number;
-  status: string;
-  timestamp: string;
-  user_id?: string;
-  email?: string;
-  training_id?: number | null;
-  descriptor?: number[];
-  /** Where the training asks for the head-turn check: the challenge answered and the track seen. */
-  challenge?: string;
-  track?: LandmarkFrame[];
-}
 
 const LOADING = { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' } as const;
 const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', spinner: 'crescent' } as const;
@@ -96,6 +81,7 @@ export class AttendancePage implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly trainingService = inject(TrainingService);
   private readonly attendance = inject(AttendanceApi);
+  private readonly marks = inject(MarkSender);
   private readonly current = inject(CurrentTraining);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
@@ -240,8 +226,12 @@ export class AttendancePage implements OnInit {
     this.generateDaysForCurrentMonth();
   }
 
-  /** Marks IN or OUT: position, distance, face check, then the post. */
+  /**
+   * Marks IN or OUT: position, distance, face check, then the post. A post that gets no answer keeps its mark (the
+   * capture and the key of this press) and, once the overlay is closed, offers to send the same mark again.
+   */
   async saveLocation(status: 'IN' | 'OUT'): Promise<void> {
+    let unsent: { mark: AttendanceMark; failure: unknown } | null = null;
     await this.overlays.during(MARKING, async () => {
       try {
         const position = await currentPosition(
@@ -257,6 +247,7 @@ export class AttendancePage implements OnInit {
           user_id: this.user.name,
           email: this.user.email,
           training_id: this.current.id(),
+          idempotency_key: crypto.randomUUID(),
         };
         const venue = venueOf(this.trainings()?.training);
         const distance = venue ? calculateDistance(position.latitude, position.longitude, venue.latitude, venue.longitude) : NaN;
@@ -265,23 +256,45 @@ export class AttendancePage implements OnInit {
         }
         // The server compares the face; a mismatch comes back as its 422 with its message.
         Object.assign(mark, await this.markFace.capture(this.trainings()?.training));
-        await this.attendance.markAttendance(mark);
-
-        log.debug('Attendance saved successfully');
-        const today = new Date();
-        this.highlightedDates = [...this.highlightedDates, { date: today.getDate(), email: String(this.user.email ?? ''), status }];
-        // The mark just saved is now the newest record of the list.
-        if (this.attendanceRecords) this.attendanceRecords = [{ date: today, email: this.user.email, status }, ...this.attendanceRecords];
-        this.generateDaysForCurrentMonth();
-        this.checkTrainingAndAttendanceStatus(undefined, status);
-        void this.toasts.success('Attendance saved successfully', { position: 'top', duration: SUCCESS_TOAST_MS });
+        try {
+          await this.marks.post(mark);
+        } catch (error) {
+          if (!mayGoThrough(error)) throw error;
+          unsent = { mark, failure: error };
+          return;
+        }
+        this.markSaved(status);
       } catch (error) {
-        log.error('Error during attendance process:', error);
-        // A position that did not come is explained with what to do; the service's text follows.
-        if (error instanceof PositionError && error.problem) void this.locationHelp.show(error.problem, error.message);
-        else void this.showError(markingFailureText(error));
+        this.markFailed(error);
       }
     });
+    if (unsent === null) return;
+    const { mark, failure } = unsent;
+    try {
+      await this.marks.resend(mark, failure);
+      this.markSaved(status);
+    } catch (error) {
+      this.markFailed(error);
+    }
+  }
+
+  /** The mark is stored: today's cell, the buttons and the green toast. */
+  private markSaved(status: 'IN' | 'OUT'): void {
+    log.debug('Attendance saved successfully');
+    const today = new Date();
+    this.highlightedDates = [...this.highlightedDates, { date: today.getDate(), email: String(this.user.email ?? ''), status }];
+    // The mark just saved is now the newest record of the list.
+    if (this.attendanceRecords) this.attendanceRecords = [{ date: today, email: this.user.email, status }, ...this.attendanceRecords];
+    this.generateDaysForCurrentMonth();
+    this.checkTrainingAndAttendanceStatus(undefined, status);
+    void this.toasts.success('Attendance saved successfully', { position: 'top', duration: SUCCESS_TOAST_MS });
+  }
+
+  private markFailed(error: unknown): void {
+    log.error('Error during attendance process:', error);
+    // A position that did not come is explained with what to do; the service's text follows.
+    if (error instanceof PositionError && error.problem) void this.locationHelp.show(error.problem, error.message);
+    else void this.showError(markingFailureText(error));
   }
 
   /** A red toast at the top for 10 s, without a header. */

@@ -1,0 +1,29 @@
+import { ApiError } from '../../core/api/api-error';
+import { SEND_FAILED, submitFailure } from './feedback-notices';
+
+describe('what a failed feedback submit tells the user', () => {
+  it.each<[string, unknown, ReturnType<typeof submitFailure>]>([
+    ['no answer', new ApiError(0), { kind: 'failed', message: SEND_FAILED }],
+    [
+      'a time-out',
+      new ApiError(0, null, 'The server is taking too long to answer. Please try again.', true),
+      { kind: 'failed', message: SEND_FAILED },
+    ],
+    ['a gateway’s 503', new ApiError(503, { message: 'Service Unavailable' }), { kind: 'failed', message: SEND_FAILED }],
+    ['a server fault', new ApiError(500, { message: 'Internal Server Error' }), { kind: 'failed', message: SEND_FAILED }],
+    [
+      'a refusal with its reason',
+      new ApiError(403, { message: 'You may send feedback only for yourself.' }),
+      { kind: 'failed', message: 'You may send feedback only for yourself.' },
+    ],
+    ['a refusal without one', new ApiError(400, null), { kind: 'failed', message: SEND_FAILED }],
+    [
+      'given before',
+      new ApiError(409, { message: 'Training feedback has already been given.' }),
+      { kind: 'given-before', message: 'Training feedback has already been given.' },
+    ],
+    ['anything else', new Error('boom'), { kind: 'failed', message: SEND_FAILED }],
+  ])('%s', (_, error, outcome) => {
+    expect(submitFailure(error)).toEqual(outcome);
+  });
+});

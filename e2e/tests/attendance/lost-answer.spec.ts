@@ -1,0 +1,75 @@
+import type { Route } from '@playwright/test';
+import { chromiumLaunch, expect, expectAccessible, person, serveWorld, test, training } from '../../support';
+import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
+import { dayCell, markButton, markWithPicture, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
+import { enrolledDescriptor } from './enrolled-face';
+
+// Marks whose answer does not reach the phone: each is sent again with the key of its press and stored once.
+const cameraFile = cameraFilePath('amy1');
+writeCameraFile(cameraFile, faceFrame('amy1.png'));
+test.use({
+  launchOptions: { ...chromiumLaunch, args: [...chromiumLaunch.args, ...fakeCameraArgs(cameraFile)] },
+  permissions: ['geolocation', 'camera'],
+  geolocation: VENUE,
+});
+const descriptor = await enrolledDescriptor('amy5.png');
+
+serveWorld({
+  trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE })],
+  users: [person('ann@example.org', [1], { descriptor }), person('kim@example.org', [1], { descriptor })],
+});
+
+test.describe.configure({ timeout: 120_000 });
+
+const today = () => new Date().getDate();
+
+test('a mark stored by the server whose answer is lost is sent again by itself and stored once', async ({ page }) => {
+  await page.clock.install();
+  const posted = watchMarks(page);
+  const { token } = await openAttendance(page, 'ann@example.org', 1);
+  // The first post reaches the server, which stores the mark; its answer never reaches the phone.
+  let lost = 0;
+  await page.route('**/api/attendance', async (route: Route) => {
+    if (lost++ > 0) return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+
+  await markWithPicture(page, 'IN');
+  await expect(toast(page).filter({ hasText: 'Attendance saved successfully' })).toHaveCount(1, { timeout: 60_000 });
+  await expect(dayCell(page, today())).toHaveClass(/selected/);
+  await expect(markButton(page, 'OUT')).toBeEnabled();
+  expect(posted).toHaveLength(2);
+  expect(posted[1]).toEqual(posted[0]);
+  expect(posted[0]['idempotency_key']).toMatch(/^[0-9a-f-]{36}$/);
+  expect(await serverMarks(page, 'ann@example.org', 1, token)).toMatchObject([{ status: 'IN' }]);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a mark that gets no answer for a while is offered again with "Retry", which sends the same mark', async ({ page }) => {
+  await page.clock.install();
+  const posted = watchMarks(page);
+  const { token } = await openAttendance(page, 'kim@example.org', 1);
+  // Every post is cut off until the user presses "Retry"; the automatic further tries fail too.
+  let cut = true;
+  await page.route('**/api/attendance', (route: Route) => (cut ? route.abort('connectionreset') : route.continue()));
+
+  await markWithPicture(page, 'IN');
+  const alert = page.locator('ion-alert').filter({ hasText: 'Attendance not saved' });
+  await expect(alert).toContainText('Your attendance could not be sent. Please check your connection and press Retry.', {
+    timeout: 60_000,
+  });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'attendance with its "Retry" question');
+  const tries = posted.length;
+  expect(tries).toBeGreaterThan(1);
+  expect(await serverMarks(page, 'kim@example.org', 1, token)).toEqual([]);
+
+  cut = false;
+  await alert.getByRole('button', { name: 'Retry' }).click();
+  await expect(toast(page).filter({ hasText: 'Attendance saved successfully' })).toHaveCount(1, { timeout: 60_000 });
+  await expect(dayCell(page, today())).toHaveClass(/selected/);
+  expect(posted).toHaveLength(tries + 1);
+  for (const body of posted) expect(body).toEqual(posted[0]);
+  expect(await serverMarks(page, 'kim@example.org', 1, token)).toMatchObject([{ status: 'IN' }]);
+});
