@@ -5,6 +5,7 @@ import { examRoutes } from './routes/exams.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { systemRoutes } from './routes/system.js';
 import { trainingRoutes } from './routes/trainings.js';
+import { consoleRoutes } from './routes/console.js';
 
 /**
  * Every request of the training server by name: its method and path template below the server's base address
@@ -19,6 +20,7 @@ export const routes = {
   ...examRoutes,
   ...feedbackRoutes,
   ...systemRoutes,
+  ...consoleRoutes,
 } as const satisfies Record<string, Route>;
 
 export type Routes = typeof routes;

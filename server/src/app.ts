@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { requireSession } from './services/sessions.js';
-import { redactUrl } from './services/security-log.js';
+import { keepSecurityEvents, redactUrl } from './services/security-log.js';
 import type { Context } from './context.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { registrationRoutes } from './routes/registration.js';
@@ -13,6 +13,7 @@ import { examAttemptRoutes } from './routes/exam-attempts.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { securityHeaders, staticRoutes } from './routes/static.js';
 import { devRoutes } from './routes/dev.js';
+import { consoleRoutes } from './routes/console.js';
 import { answerCompression } from './compression.js';
 import { guardStalledWrites } from './connections.js';
 import { isDatabaseUnavailable } from './db/database.js';
@@ -77,6 +78,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   });
 
   securityHeaders(app, ctx);
+  keepSecurityEvents(app, ctx.store.db, ctx.now);
   app.decorateRequest('session', null);
   // Only routes that ask for it (the public ones) are limited per client address.
   app.register(rateLimit, {
@@ -98,6 +100,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
       examRoutes(api, ctx);
       examAttemptRoutes(api, ctx);
       feedbackRoutes(api, ctx);
+      consoleRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -6,7 +6,7 @@ import { buildApp } from './app.js';
 import { openStore } from './db/database.js';
 import { createMailer } from './services/mailer.js';
 import { loadFixture, type Fixture } from './seed/fixture.js';
-import { DEFAULT_DEMO_PASSWORD, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture, parseDemoVenue } from './seed/demo.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ORGANISER, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture, parseDemoVenue } from './seed/demo.js';
 import { LIVENESS_SETTINGS, type LivenessSetting } from '@kelmora/contract';
 import {
   DEFAULT_CLIENT_RATE_LIMIT,
@@ -157,6 +157,7 @@ process.stdout.write(`Listening on http://${shownHost}:${realPort}\n`);
 if (seed === 'demo') {
   process.stdout.write(
     `Demo accounts (demo data only), password "${demoPassword}":\n  ${DEMO_PARTICIPANT} (Participant)\n  ${DEMO_TRAINER} (Resource Person)\n` +
+      `  ${DEMO_ORGANISER} (Organiser: open http://${shownHost}:${realPort}/console in a browser)\n` +
       `Training QR codes: http://${shownHost}:${realPort}/qr${ctx.settings.qrPageKey ? '?key=…' : ''}\n` +
       (demoVenue ? `The ongoing training's venue is at ${demoVenue.latitude},${demoVenue.longitude} (DEMO_VENUE)\n` : ''),
   );

@@ -84,7 +84,7 @@ describe('descriptors that are no face', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toMatch(/No usable face/);
     expect(await marksStored()).toBe(0);
-    expect(securityLines().map((l) => [l.security, l.reason])).toEqual([['face check failed', 'not a face']]);
+    expect(securityLines().map((l) => [l.security, l.detail])).toEqual([['face check failed', 'IN refused, not a face']]);
   });
 
   it.each(notFaces)('refuses %s at registration with a message for the face', async (_, values) => {
@@ -134,7 +134,7 @@ describe('failed face checks', () => {
       expect(text).not.toContain('amy@example.org');
       expect(text).not.toContain(String(photos.penny1[0]).slice(0, 8));
       expect(line.address).toMatch(/^[0-9a-f]{16}$/);
-      expect(line.training).toBe(1);
+      expect(line.training_id).toBe(1);
     }
   });
 

@@ -119,6 +119,16 @@ describe('fixtures', () => {
       },
       /128/,
     ],
+    [
+      'feedback on a slot of another training',
+      { ...demoFixture('pw'), feedback: [{ email: 'participant@example.org', training_id: 1, trainer_id: 8, answers: [] }] },
+      /feedback\[0\]\.trainer_id/,
+    ],
+    [
+      'a feedback answer that is no option',
+      { ...demoFixture('pw'), feedback: [{ email: 'participant@example.org', training_id: 1, trainer_id: 1, answers: ['5'] }] },
+      /feedback\[0\]\.answers\[0\]/,
+    ],
   ])('refuses %s naming the member', async (_, fixture, message) => {
     await expect(startServer(fixture as Fixture)).rejects.toThrow(message);
   });
@@ -199,6 +209,30 @@ describe('seeded exam submissions', () => {
 });
 
 describe('demo seed', () => {
+  it('gives the organiser a past training with a register, exam gains and feedback', async () => {
+    const s = await open(demoFixture('kelmora-demo'));
+    const token = (await post(s.app, '/api/app_login', { email: 'organiser@example.org', password: 'kelmora-demo' })).json().token;
+    const trainings = (await get(s.app, '/api/console/trainings', token)).json().trainings;
+    expect(trainings.map((t: { id: number }) => t.id).sort()).toEqual([1, 2, 3]);
+    const register = (await get(s.app, '/api/console/trainings/3/register', token)).json();
+    const flags = register.rows.flatMap((r: { cells: { flags: { kind: string }[] }[] }) =>
+      r.cells.flatMap((c) => c.flags.map((f) => f.kind)),
+    );
+    expect(flags.sort()).toEqual(['out-without-in', 'shared-device', 'shared-device']);
+    const exams = (await get(s.app, '/api/console/trainings/3/exams', token)).json();
+    expect(exams.paired).toBe(3);
+    expect(exams.mean_gain).toBeGreaterThan(0);
+    const feedback = (await get(s.app, '/api/console/trainings/3/feedback', token)).json();
+    expect(feedback.groups[0]).toMatchObject({ trainer_id: 8, forms: 3 });
+    expect(feedback.groups[0].questions[0]).toMatchObject({ mean: 3.7, answers: 3 });
+    expect(feedback.groups[1]).toMatchObject({ about: 'Training', forms: 2 });
+    expect(feedback.comments.map((c: { answer: string }) => c.answer)).toEqual([
+      'More practice with the hand rub steps',
+      'Shorter breaks',
+      'Waste segregation',
+    ]);
+  });
+
   it('has the past training’s post-test already taken, with its result and solutions', async () => {
     const s = await open(demoFixture('kelmora-demo'));
     const token = (await post(s.app, '/api/app_login', { email: 'participant@example.org', password: 'kelmora-demo' })).json().token;

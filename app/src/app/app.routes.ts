@@ -63,6 +63,8 @@ export const routes: Routes = [
     canActivate: [signedIn],
     loadChildren: () => import('./exams/solution/solution.module').then((m) => m.SolutionPageModule),
   },
+  // The organiser console, for desktop and tablet browsers: a chunk of its own, loaded only when opened.
+  { path: 'console', loadChildren: () => import('./console/console.module').then((m) => m.ConsolePageModule) },
   {
     // The screens of a signed-in user: the tab shell first, so a path is matched against its tabs before the
     // screens beside it.

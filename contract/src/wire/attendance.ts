@@ -50,6 +50,8 @@ export const AttendanceMark = Type.Object(
     idempotency_key: Type.Optional(
       Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' }),
     ),
+    // The phone's install id: the organisers' register flags two people marked from one phone on one day.
+    device_id: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' })),
   },
   { additionalProperties: false },
 );

@@ -4,3 +4,4 @@ export * from './trainings.js';
 export * from './attendance.js';
 export * from './exams.js';
 export * from './feedback.js';
+export * from './console.js';

@@ -100,6 +100,7 @@ test('IN at the venue saves the mark, fills today and leaves only OUT; OUT then 
     'email',
     'training_id',
     'idempotency_key',
+    'device_id',
     'descriptor',
   ]);
   expect(posted[0]).toMatchObject({ ...VENUE, status: 'IN', user_id: 'Ann', email: 'ann@example.org', training_id: 1 });
@@ -113,7 +114,9 @@ test('IN at the venue saves the mark, fills today and leaves only OUT; OUT then 
   await expect(markButton(page, 'OUT')).toBeDisabled();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(dayCell(page, today())).toHaveClass(/selected/);
-  expect(posted[1]).toMatchObject({ status: 'OUT' });
+  // The same install's id with both marks, kept in the store.
+  expect(posted[0]['device_id']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(posted[1]).toMatchObject({ status: 'OUT', device_id: posted[0]['device_id'] });
   expect(await serverMarks(page, 'ann@example.org', 1, token)).toMatchObject([{ status: 'OUT' }, { status: 'IN' }]);
 });
 

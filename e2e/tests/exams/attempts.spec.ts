@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test';
-import { authHeaders, expect, expectAccessible, person, serveWorld, signInRecord, PASSWORD, test, training } from '../../support';
+import {
+  authHeaders,
+  cutServerOnly,
+  expect,
+  expectAccessible,
+  person,
+  restoreServer,
+  serveWorld,
+  signInRecord,
+  PASSWORD,
+  test,
+  training,
+} from '../../support';
 import { openAs } from './session';
 import { twoOptionQuestions } from './questions';
 
@@ -203,26 +215,35 @@ test.describe('exam attempts', () => {
     await expect(remaining(page)).toHaveText(/^(30:00|29:[0-5]\d)$/);
   });
 
-  test('a reload while the server cannot be reached goes on with the exam kept on the phone, and sends it once it can', async ({
+  test('a reload while the server cannot be reached keeps the exam on the phone under the network alert, and sends it once it can', async ({
     page,
+    context,
   }) => {
     await openExam(page, USERS[6]);
     await answerThree(page);
-    // The server cannot be reached from here on (the app's own files still load).
-    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    // The server cannot be reached from here on (the app's own files still load), while the browser counts as online:
+    // the network watch's check of the server fails and its alert blocks the exam, which stays on the phone beneath.
+    await cutServerOnly(context);
     await page.reload();
+    await expect(alert(page).filter({ hasText: 'No Network Connection' })).toBeVisible();
     await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
+    await restoreServer(context);
+    // The watch's next check of the server sees it again.
+    await page.clock.fastForward(30_000);
+    await expect(alert(page)).toHaveCount(0);
     await expectThreeAnswered(page);
     await expect(remaining(page)).not.toHaveText('30:00');
     await goToNext(page, 101, 102);
     await goToNext(page, 102, 103);
     await goToNext(page, 103, 104);
     await option(page, 104, 'b4').click();
+    // Only the submission gets no answer now: the answers stay kept on the phone until it goes through.
+    await page.route('**/api/submit-exam', (route) => route.abort('connectionrefused'));
     await slide(page, 104).getByRole('button', { name: 'Submit' }).click();
     await alertButton(page, 'Submit').click();
     await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible();
 
-    await page.unroute('**/api/**');
+    await page.unroute('**/api/submit-exam');
     await alertButton(page, 'Retry').click();
     await expect(page).toHaveURL(/\/exam-result\?/);
     await expect(page.locator('[data-tile=correct]')).toHaveText(/^3\s*Correct$/);

@@ -243,7 +243,35 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('attendance_once_per_key').on('attendance').columns(['user_id', 'idempotency_key']).unique().execute();
       },
     },
-    '0006_liveness': {
+    '0006_console': {
+      async up(db) {
+        // Organisers: accounts assigned to trainings, whose first password is a one-time one.
+        await db.schema
+          .alterTable('users')
+          .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await table(db, 'organiser_trainings')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addUniqueConstraint('organiser_trainings_once', ['user_id', 'training_id'])
+          .execute();
+        // What the register shows of each mark: the phone it came from and how close the face was.
+        await db.schema.alterTable('attendance').addColumn('device_id', 'text').execute();
+        await db.schema.alterTable('attendance').addColumn('face_distance', float).execute();
+        // Security events kept for the organisers (the log lines stay as they are). Addresses only as keyed hashes.
+        await table(db, 'security_log')
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('training_id', 'integer', (c) => c.references('trainings.id').onDelete('set null'))
+          .addColumn('address_hash', 'text')
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('security_log_by_training').on('security_log').columns(['training_id', 'at']).execute();
+        await db.schema.createIndex('security_log_by_user').on('security_log').columns(['user_id', 'at']).execute();
+      },
+    },
+    '0007_liveness': {
       async up(db) {
         // Trainings from before this step keep the head-turn check on; the server setting applies to new ones.
         await db.schema

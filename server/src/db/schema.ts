@@ -27,7 +27,10 @@ export interface Database {
     password_hash: string;
     user_type: string;
     created_at: string;
+    /** 1 while the password is a one-time one that must be changed at the next sign-in. */
+    must_change_password: Generated<number>;
   };
+  organiser_trainings: { id: Generated<number>; user_id: number; training_id: number };
   enrolments: {
     id: Generated<number>;
     user_id: number;
@@ -55,6 +58,10 @@ export interface Database {
     day_seq: number | null;
     /** The phone's key of the press of IN or OUT that made the mark; null for marks sent without one. */
     idempotency_key: string | null;
+    /** The phone's own install id, when it sent one. */
+    device_id: string | null;
+    /** Distance between the face taken for the mark and the enrolled face, when the server compared them. */
+    face_distance: number | null;
   };
   questions: {
     id: Generated<number>;
@@ -145,6 +152,15 @@ export interface Database {
     pending_until: string;
   };
   security_events: { id: Generated<number>; kind: string; subject: string; at: string };
+  security_log: {
+    id: Generated<number>;
+    kind: string;
+    at: string;
+    user_id: number | null;
+    training_id: number | null;
+    address_hash: string | null;
+    detail: string;
+  };
   outbox: { id: Generated<number>; to: string; subject: string; text: string; sent_at: string };
   bench_marks: { id: Generated<number>; email: string; payload: string };
 }
@@ -156,6 +172,7 @@ export const TABLES_IN_ORDER = [
   'designations',
   'trainers',
   'users',
+  'organiser_trainings',
   'enrolments',
   'attendance',
   'liveness_challenges',
@@ -170,6 +187,7 @@ export const TABLES_IN_ORDER = [
   'sessions',
   'security_events',
   'attempt_counters',
+  'security_log',
   'outbox',
   'bench_marks',
 ] as const;

@@ -2,6 +2,7 @@ import type { Fixture, FixtureFeedbackQuestion, FixtureQuestion } from './fixtur
 
 export const DEMO_PARTICIPANT = 'participant@example.org';
 export const DEMO_TRAINER = 'trainer@example.org';
+export const DEMO_ORGANISER = 'organiser@example.org';
 export const DEFAULT_DEMO_PASSWORD = 'kelmora-demo';
 
 // [question, options, index of the correct option]
@@ -103,6 +104,23 @@ const TRAINING_FEEDBACK: FixtureFeedbackQuestion[] = [
   { question: 'How were the venue and the arrangements?', is_subjective: false, options: ['Excellent', 'Good', 'Fair', 'Poor'] },
   { question: 'Which topic should be added next time?', is_subjective: true },
 ];
+
+/** A colleague's answers: the questions whose index divides by `every` wrong, the rest right. */
+function colleagueAnswers(questions: FixtureQuestion[], every: number): number[] {
+  return questions.map((q, i) => (i % every === 0 ? (q.correct + 1) % q.options.length : q.correct));
+}
+
+/**
+ * Three colleagues of the past training, for the organiser console: their register (one marked from another's
+ * phone, one with an OUT without an IN) and both exams.
+ */
+const COLLEAGUES = ['a', 'b', 'c'].map((letter, i) => ({
+  name: `Demo Colleague ${letter.toUpperCase()}`,
+  email: `colleague-${letter}@example.org`,
+  phone: `900000010${i}`,
+  user_type: 'Participant' as const,
+  trainings: [3],
+}));
 
 /** A position in decimal degrees. */
 export interface DemoVenue {
@@ -223,6 +241,15 @@ export function demoFixture(password: string, venue?: DemoVenue): Fixture {
         user_type: 'Resource Person',
         trainings: [1, 2],
       },
+      {
+        name: 'Demo Organiser',
+        email: DEMO_ORGANISER,
+        phone: '9000000003',
+        password,
+        user_type: 'Organiser',
+        trainings: [1, 2, 3],
+      },
+      ...COLLEAGUES.map((c) => ({ ...c, password })),
     ],
     attendance: [
       { email: DEMO_PARTICIPANT, training_id: 1, date: 'today-2', status: 'IN', time: '09:02' },
@@ -231,10 +258,41 @@ export function demoFixture(password: string, venue?: DemoVenue): Fixture {
       { email: DEMO_PARTICIPANT, training_id: 1, date: 'today-1', status: 'OUT', time: '17:12' },
       { email: DEMO_PARTICIPANT, training_id: 3, date: 'today-30', status: 'IN', time: '09:10' },
       { email: DEMO_PARTICIPANT, training_id: 3, date: 'today-30', status: 'OUT', time: '17:00' },
+      ...['today-30', 'today-29', 'today-28'].flatMap((date) => [
+        { email: COLLEAGUES[0].email, training_id: 3, date, status: 'IN' as const, time: '09:05', device_id: 'demo-phone-a' },
+        { email: COLLEAGUES[0].email, training_id: 3, date, status: 'OUT' as const, time: '17:02', device_id: 'demo-phone-a' },
+      ]),
+      { email: COLLEAGUES[1].email, training_id: 3, date: 'today-30', status: 'IN', time: '09:20', device_id: 'demo-phone-b' },
+      { email: COLLEAGUES[1].email, training_id: 3, date: 'today-29', status: 'IN', time: '09:06', device_id: 'demo-phone-a' },
+      { email: COLLEAGUES[2].email, training_id: 3, date: 'today-30', status: 'OUT', time: '16:45', device_id: 'demo-phone-c' },
     ],
     // The past training's post-test, already taken: its result and solutions can be opened at once.
     exam_submissions: [
       { email: DEMO_PARTICIPANT, training_id: 3, examtype: 'Post-Test', answers: pastAnswers(examQuestions(2)), timeTaken: 1312 },
+      ...COLLEAGUES.flatMap((c, i) => [
+        {
+          email: c.email,
+          training_id: 3,
+          examtype: 'Pre-Test' as const,
+          answers: colleagueAnswers(examQuestions(1), 2 + i),
+          timeTaken: 1500 - i * 120,
+        },
+        {
+          email: c.email,
+          training_id: 3,
+          examtype: 'Post-Test' as const,
+          answers: colleagueAnswers(examQuestions(2), 4 + i * 2),
+          timeTaken: 1200 - i * 90,
+        },
+      ]),
+    ],
+    // The colleagues' feedback on the past training's resource person and on the training itself.
+    feedback: [
+      { email: COLLEAGUES[0].email, training_id: 3, trainer_id: 8, answers: ['4', '4', '3', 'More practice with the hand rub steps'] },
+      { email: COLLEAGUES[1].email, training_id: 3, trainer_id: 8, answers: ['3', '4', '2', ''] },
+      { email: COLLEAGUES[2].email, training_id: 3, trainer_id: 8, answers: ['4', '3', '3', 'Shorter breaks'] },
+      { email: COLLEAGUES[0].email, training_id: 3, answers: ['Very useful', 'Good', 'Waste segregation'] },
+      { email: COLLEAGUES[1].email, training_id: 3, answers: ['Useful', 'Fair', null] },
     ],
   };
 }

@@ -1,7 +1,7 @@
 import { examWindow, LIVENESS_SETTINGS, type ExamType, type LivenessSetting, type Training } from '@kelmora/contract';
 import type { Store } from '../db/database.js';
 import { syncSequences, wipe } from '../db/database.js';
-import { addDays, isCalendarDate, localDate, localTime } from '../services/dates.js';
+import { addDays, displayDate, isCalendarDate, localDate, localTime } from '../services/dates.js';
 import { hashPassword } from '../services/passwords.js';
 import { normaliseEmail } from '../services/emails.js';
 import { scoreExam, type ScoredQuestion } from '../services/exams.js';
@@ -44,8 +44,11 @@ export interface FixtureUser {
   email: string;
   phone: string;
   password: string;
-  user_type: 'Participant' | 'Resource Person';
+  /** An organiser's `trainings` are the trainings assigned to them; everyone else's the ones they are enrolled in. */
+  user_type: 'Participant' | 'Resource Person' | 'Organiser';
   trainings?: number[];
+  /** True: the password is a one-time one, to be changed at the next sign-in (organisers). */
+  must_change_password?: boolean;
   descriptor?: number[] | Record<string, number[]>;
 }
 
@@ -57,6 +60,8 @@ export interface FixtureAttendance {
   time?: string;
   latitude?: number;
   longitude?: number;
+  /** The phone's install id sent with the mark. */
+  device_id?: string;
 }
 
 /**
@@ -72,6 +77,17 @@ export interface FixtureExamSubmission {
   timeTaken?: number;
 }
 
+/**
+ * Feedback already given: on a resource person's slot (`trainer_id`) or, without it, on the training. `answers`
+ * lists one answer per question of that form, in its order: an option's text, a free text, or null for none.
+ */
+export interface FixtureFeedback {
+  email: string;
+  training_id: number;
+  trainer_id?: number;
+  answers: (string | null)[];
+}
+
 /** The world a seed describes; see the server README for every member. */
 export interface Fixture {
   districts?: string[];
@@ -79,6 +95,7 @@ export interface Fixture {
   users?: FixtureUser[];
   attendance?: FixtureAttendance[];
   exam_submissions?: FixtureExamSubmission[];
+  feedback?: FixtureFeedback[];
 }
 
 class FixtureError extends Error {}
@@ -150,9 +167,12 @@ export async function loadFixture(
     options: [] as Row[],
     feedback_questions: [] as Row[],
     users: [] as Row[],
+    organiser_trainings: [] as Row[],
     enrolments: [] as Row[],
     attendance: [] as Row[],
     exam_submissions: [] as Row[],
+    trainer_feedback: [] as Row[],
+    training_feedback: [] as Row[],
   };
 
   const venues = new Map<number, { latitude: number | null; longitude: number | null }>();
@@ -242,7 +262,10 @@ export async function loadFixture(
     const at = `users[${ui}]`;
     need(typeof u.email === 'string' && u.email.includes('@'), `${at}.email must be an e-mail address`);
     need(typeof u.password === 'string' && u.password.length > 0, `${at}.password must be text`);
-    need(['Participant', 'Resource Person'].includes(u.user_type), `${at}.user_type must be "Participant" or "Resource Person"`);
+    need(
+      ['Participant', 'Resource Person', 'Organiser'].includes(u.user_type),
+      `${at}.user_type must be "Participant", "Resource Person" or "Organiser"`,
+    );
     const email = normaliseEmail(u.email);
     need(!userIds.has(email), `${at}.email ${email} is used twice`);
     const id = ui + 1;
@@ -256,7 +279,15 @@ export async function loadFixture(
       password_hash: u.password,
       user_type: u.user_type,
       created_at: nowIso,
+      must_change_password: u.must_change_password ? 1 : 0,
     });
+    if (u.user_type === 'Organiser') {
+      for (const trainingId of u.trainings ?? []) {
+        need(venues.has(trainingId), `${at}.trainings: training ${trainingId} is not in the fixture`);
+        rows.organiser_trainings.push({ user_id: id, training_id: trainingId });
+      }
+      continue;
+    }
     for (const trainingId of u.trainings ?? []) {
       need(venues.has(trainingId), `${at}.trainings: training ${trainingId} is not in the fixture`);
       const descriptor = Array.isArray(u.descriptor) ? u.descriptor : u.descriptor?.[String(trainingId)];
@@ -301,6 +332,7 @@ export async function loadFixture(
       latitude,
       longitude,
       distance_m: 0,
+      device_id: a.device_id ?? null,
     });
   }
 
@@ -353,6 +385,42 @@ export async function loadFixture(
     });
   }
 
+  const givenOnce = new Set<string>();
+  for (const [fi, f] of (fixture.feedback ?? []).entries()) {
+    const at = `feedback[${fi}]`;
+    const userId = userIds.get(normaliseEmail(f.email ?? ''));
+    need(userId, `${at}.email is not a user of the fixture`);
+    need(enrolled.has(`${userId}/${f.training_id}`), `${at}: the user is not enrolled in training ${f.training_id}`);
+    const trainer =
+      f.trainer_id === undefined ? undefined : rows.trainers.find((t) => t.id === f.trainer_id && t.training_id === f.training_id);
+    need(f.trainer_id === undefined || trainer, `${at}.trainer_id is not a resource person's slot of training ${f.training_id}`);
+    const once = `${userId}/${f.trainer_id ?? `training ${f.training_id}`}`;
+    need(!givenOnce.has(once), `${at}: this feedback is already given earlier in the list`);
+    givenOnce.add(once);
+    const kind = trainer ? 'trainer' : 'training';
+    const questions = rows.feedback_questions.filter((q) => q.training_id === f.training_id && q.kind === kind);
+    need(
+      Array.isArray(f.answers) && f.answers.length <= questions.length,
+      `${at}.answers must be a list of at most ${questions.length} entries`,
+    );
+    const answers = f.answers.flatMap((answer, qi) => {
+      if (answer === null) return [];
+      const q = questions[qi];
+      const options = JSON.parse(String(q.options)) as string[];
+      need(q.is_subjective === 1 || options.includes(answer), `${at}.answers[${qi}] must be one of the options of question ${q.id}`);
+      return [{ question_id: q.id, answer_text: answer }];
+    });
+    const common = { user_id: userId, training_id: f.training_id, answers: JSON.stringify(answers), submitted_at: nowIso };
+    if (trainer) {
+      rows.trainer_feedback.push({
+        ...common,
+        trainer_id: trainer.id,
+        trainer_name: trainer.name,
+        date: displayDate(String(trainer.date)),
+      });
+    } else rows.training_feedback.push(common);
+  }
+
   await db.transaction().execute(async (trx) => {
     await wipe({ ...store, db: trx });
     for (const table of [
@@ -364,9 +432,12 @@ export async function loadFixture(
       'options',
       'feedback_questions',
       'users',
+      'organiser_trainings',
       'enrolments',
       'attendance',
       'exam_submissions',
+      'trainer_feedback',
+      'training_feedback',
     ] as const) {
       for (const part of chunks(rows[table])) await trx.insertInto(table).values(part).execute();
     }

@@ -116,9 +116,10 @@ export function attendanceMarks(ctx: Context) {
       ctx,
       report,
       { userId: row.user_id, trainingId: b.training_id, email: row.email, descriptor: row.descriptor, liveness: row.liveness },
-      { descriptor: b.descriptor, challenge: b.challenge, track: b.track as LandmarkFrame[] | undefined },
+      { status: b.status, descriptor: b.descriptor, challenge: b.challenge, track: b.track as LandmarkFrame[] | undefined },
     );
     if (!face.ok) return { kind: 'face-refused', status: face.status, message: face.message };
+    const distanceOfFace = face.distance;
     // The mark's time and day are the server's; the phone's `timestamp` is kept only as it reported it.
     const stored = await recordMark(db, {
       userId: row.user_id,
@@ -133,6 +134,8 @@ export function attendanceMarks(ctx: Context) {
       distance,
       idempotencyKey: key ?? null,
       latestToday: row.last_status === null ? null : { status: row.last_status, day_seq: row.last_seq },
+      deviceId: b.device_id ?? null,
+      faceDistance: distanceOfFace,
     });
     if ('message' in stored) return { kind: 'out-of-turn', status: 409, message: stored.message };
     return saved(stored);

@@ -134,6 +134,10 @@ export interface NewMark {
   idempotencyKey: string | null;
   /** The user's latest mark of that day, when the caller read it already (null: none). */
   latestToday?: LatestMark | null;
+  /** The phone's install id, when it sent one (the organisers' register flags a phone shared on one day). */
+  deviceId?: string | null;
+  /** The distance of the face taken to the enrolled face. */
+  faceDistance?: number | null;
 }
 
 /**
@@ -162,6 +166,8 @@ export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<S
         longitude: mark.longitude,
         distance_m: mark.distance,
         idempotency_key: mark.idempotencyKey,
+        device_id: mark.deviceId ?? null,
+        face_distance: mark.faceDistance ?? null,
       })
       .returning(['id', 'date', 'status'])
       .executeTakeFirstOrThrow();

@@ -13,6 +13,7 @@ import {
 import type { Database } from '../db/schema.js';
 import type { Context } from '../context.js';
 import { minutesUntil, subjectOf, waitForPlace, type Limit } from './limits.js';
+import { FACE_CHECK_FAILED } from './security-log.js';
 
 /** The server's verdict on the face of a mark against the face enrolled at registration. */
 export function faceAllowsMark(taken: number[], enrolled: number[]): boolean {
@@ -61,6 +62,8 @@ async function consumeChallenge(db: Kysely<Database>, value: string, userId: num
 
 /** What a mark brings for its face check. */
 export interface MarkFace {
+  /** IN or OUT, for the security event's detail. */
+  status?: string;
   descriptor?: number[];
   challenge?: string;
   track?: LandmarkFrame[];
@@ -76,7 +79,7 @@ export interface EnrolledFace {
   liveness: LivenessSetting;
 }
 
-export type FaceVerdict = { ok: true } | { ok: false; status: 404 | 422 | 429; message: string };
+export type FaceVerdict = { ok: true; distance: number } | { ok: false; status: 404 | 422 | 429; message: string };
 
 /** Hears of each security event of a face check (its name and what it concerns; nothing biometric). */
 export type FaceEventReport = (event: string, details: Record<string, unknown>) => void;
@@ -98,7 +101,7 @@ export async function checkMarkFace(ctx: Context, report: FaceEventReport, enrol
   // A place among the checks the limit allows: failures of the hour plus checks running now stay under it.
   const place = await waitForPlace(db, limit, subject, ctx.now);
   if (place.kind === 'locked') {
-    report('face check refused: limit reached', { training: enrolled.trainingId });
+    report('face check refused: limit reached', { training_id: enrolled.trainingId, detail: 'a mark while the face checks are locked' });
     return {
       ok: false,
       status: 429,
@@ -106,42 +109,47 @@ export async function checkMarkFace(ctx: Context, report: FaceEventReport, enrol
     };
   }
   if (place.kind === 'busy') return { ok: false, status: 429, message: 'Too many face checks at once. Please try again in a minute.' };
-  let failure: FaceFailure | null;
+  let failure: FaceFailure | { distance: number };
   try {
     failure = await faceFailure(db, { ...enrolled, descriptor: enrolled.descriptor }, { ...mark, descriptor: mark.descriptor }, ctx.now());
   } catch (error) {
     await place.settle(false);
     throw error;
   }
-  if (!failure) {
+  if (!('reason' in failure)) {
     await place.settle(false);
-    return { ok: true };
+    return { ok: true, distance: failure.distance };
   }
   await place.settle(true);
-  report('face check failed', { training: enrolled.trainingId, reason: failure.reason });
+  report(FACE_CHECK_FAILED, {
+    training_id: enrolled.trainingId,
+    detail: `${mark.status ?? 'A mark'} refused, ${failure.detail ?? failure.reason}`,
+  });
   const counter = await db
     .selectFrom('attempt_counters')
     .select('failures')
     .where('kind', '=', limit.kind)
     .where('subject', '=', subject)
     .executeTakeFirst();
-  if ((counter?.failures ?? 0) === limit.max) report('face check limit reached', { training: enrolled.trainingId });
+  if ((counter?.failures ?? 0) === limit.max)
+    report('face check limit reached', { training_id: enrolled.trainingId, detail: `${limit.max} failed face checks in an hour` });
   return { ok: false, status: 422, message: failure.message };
 }
 
-/** Why a face check failed: a reason for the security log, a message for the person. */
+/** Why a face check failed: a reason for the security log (and a detail for the organisers), a message for the person. */
 interface FaceFailure {
   reason: string;
   message: string;
+  detail?: string;
 }
 
-/** The checks of a mark's face in turn; the first that fails, or null when all pass. */
+/** The checks of a mark's face in turn: the first that fails, or the distance to the enrolled face when all pass. */
 async function faceFailure(
   db: Kysely<Database>,
   enrolled: EnrolledFace & { descriptor: string },
   mark: MarkFace & { descriptor: number[] },
   now: Date,
-): Promise<FaceFailure | null> {
+): Promise<FaceFailure | { distance: number }> {
   if (!isPlausibleDescriptor(mark.descriptor)) return { reason: 'not a face', message: NOT_A_FACE };
   if (enrolled.liveness === 'head-turn') {
     if (!mark.challenge || !mark.track) {
@@ -165,7 +173,7 @@ async function faceFailure(
       };
     }
   }
-  if (!faceAllowsMark(mark.descriptor, JSON.parse(enrolled.descriptor) as number[]))
-    return { reason: 'face mismatch', message: FACE_FAILED };
-  return null;
+  const distance = faceDistance(mark.descriptor, JSON.parse(enrolled.descriptor) as number[]);
+  if (!isSameFace(distance)) return { reason: 'face mismatch', message: FACE_FAILED, detail: `face distance ${distance.toFixed(2)}` };
+  return { distance };
 }

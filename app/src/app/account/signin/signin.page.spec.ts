@@ -15,6 +15,7 @@ describe('SigninPage', () => {
   let overlays: FakeOverlays;
   let toasts: FakeToasts;
   let signIn: ReturnType<typeof vi.fn>;
+  let endSession: ReturnType<typeof vi.fn>;
   let navigateByUrl: ReturnType<typeof vi.fn>;
   let page: SigninPage;
 
@@ -23,11 +24,12 @@ describe('SigninPage', () => {
     overlays = new FakeOverlays();
     toasts = new FakeToasts();
     signIn = vi.fn();
+    endSession = vi.fn();
     navigateByUrl = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-        { provide: AuthService, useValue: { signIn } },
+        { provide: AuthService, useValue: { signIn, endSession } },
         { provide: OverlayService, useValue: overlays },
         { provide: ToastService, useValue: toasts },
         { provide: Router, useValue: { navigateByUrl } },
@@ -70,6 +72,17 @@ describe('SigninPage', () => {
     await submit(email, password);
     expect(errors()).toEqual([`Error: ${message}`]);
     expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it('tells an organiser to use the console, ends the sign-in and stays', async () => {
+    signIn.mockResolvedValue({
+      token: 't',
+      user: { id: 3, name: 'Olga', email: 'olga@example.org', user_type: 'Organiser', training_id: null },
+    });
+    await submit('olga@example.org', 'secret-pass');
+    expect(endSession).toHaveBeenCalledTimes(1);
+    expect(navigateByUrl).not.toHaveBeenCalled();
+    expect(errors()).toEqual(['Error: This account is for the organiser console. Open /console in a browser.']);
   });
 
   it('sends the values as typed and opens the training list on any answer', async () => {

@@ -18,6 +18,7 @@ import { ToastService } from '../../core/notices/toast.service';
 import { ApiError } from '../../core/api/api-error';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
+import { ORGANISER, ORGANISER_SIGN_IN_MESSAGE } from '../../core/session/user-record';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
 
 addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline, qrCodeOutline });
@@ -101,7 +102,13 @@ export class SigninPage implements OnInit {
     const { email, password } = form.value as { email: string; password: string };
     await this.overlays.during({ standard: 'Signing in...', spinner: 'crescent' }, async () => {
       try {
-        await this.auth.signIn(email, password);
+        const answer = await this.auth.signIn(email, password);
+        if (answer?.user?.user_type === ORGANISER) {
+          // Organisers work in the console; the phone's screens are not theirs.
+          this.auth.endSession();
+          void this.showError(ORGANISER_SIGN_IN_MESSAGE, []);
+          return;
+        }
         void this.router.navigateByUrl('/training-selection');
       } catch (error) {
         log.error('Error signing in:', error);

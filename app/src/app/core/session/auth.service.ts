@@ -64,15 +64,20 @@ export class AuthService {
 
   /**
    * Asks the server to end the session (best effort: neither awaited nor reported), then clears the whole store
-   * and restarts the app at the sign-in screen. The request takes its token from the store as it is sent, before
+   * and restarts the app at the sign-in screen (or at `at`, the console's sign-in). The request takes its token from the store as it is sent, before
    * the store is cleared.
    */
-  signOut(): void {
+  signOut(at = '/signin'): void {
+    this.endSession();
+    this.restart.restartAt(at);
+  }
+
+  /** Ends the sign-in on the server (best effort) and on this phone, staying on the current screen. */
+  endSession(): void {
     if (this.store.get(StoreKeys.sessionToken) !== null) {
-      // Sent with keepalive: the restart below would otherwise cancel it before it leaves.
+      // Sent with keepalive: a restart right after would otherwise cancel it before it leaves.
       this.api.call('signOut', { body: {} }, { keepalive: true }).catch(() => undefined);
     }
     this.store.clear();
-    this.restart.restartAt('/signin');
   }
 }

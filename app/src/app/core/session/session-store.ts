@@ -28,9 +28,11 @@ export class SessionStore {
     this.store.removeItem(key);
   }
 
-  /** Removes every key. */
+  /** Removes every key but the install's id, which belongs to the phone rather than to who was signed in. */
   clear(): void {
+    const deviceId = this.store.getItem(StoreKeys.deviceId);
     this.store.clear();
+    if (deviceId !== null) this.store.setItem(StoreKeys.deviceId, deviceId);
   }
 
   /** Decodes a JSON value; a missing key or text that is not JSON reads as null. */

@@ -35,18 +35,20 @@ describe('sessionInterceptor', () => {
   let backend: HttpTestingController;
   let navigateByUrl: ReturnType<typeof vi.fn>;
   let error: ReturnType<typeof vi.fn>;
+  const router = { navigateByUrl: vi.fn(), url: '/home' };
   const base = environment.serverBaseUrl;
 
   beforeEach(() => {
     store = new MemoryStore();
     navigateByUrl = vi.fn().mockResolvedValue(true);
+    Object.assign(router, { navigateByUrl, url: '/home' });
     error = vi.fn().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptors([sessionInterceptor])),
         provideHttpClientTesting(),
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: Router, useValue: { navigateByUrl } },
+        { provide: Router, useValue: router },
         { provide: ToastService, useValue: { error } },
       ],
     });
@@ -86,6 +88,15 @@ describe('sessionInterceptor', () => {
     expect(navigateByUrl).toHaveBeenCalledWith('/signin', { replaceUrl: true });
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith(SESSION_EXPIRED_MESSAGE, { duration: 3000 }));
     expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs an organiser out to the console’s own sign-in', async () => {
+    store.setItem('session_token', 'tok');
+    router.url = '/console/trainings/1/register';
+    const answer = firstValueFrom(http.get(`${base}/console/trainings/1/register`));
+    backend.expectOne(`${base}/console/trainings/1/register`).flush({ message: 'expired' }, { status: 401, statusText: 'Unauthorized' });
+    await expect(answer).rejects.toMatchObject({ status: 401 });
+    expect(navigateByUrl).toHaveBeenCalledWith('/console/signin', { replaceUrl: true });
   });
 
   it('leaves a 401 of the sign-in itself, and other failures, to the screen', async () => {

@@ -49,9 +49,9 @@ export class SessionExpiry {
     // Answers to requests sent before the sign-out arrive after it: only the first one signs out.
     if (this.store.get(StoreKeys.sessionToken) === null) return;
     this.store.clear();
-    void this.router
-      .navigateByUrl('/signin', { replaceUrl: true })
-      .then(() => this.toasts.error(SESSION_EXPIRED_MESSAGE, { duration: 3000 }));
+    // The console has a sign-in of its own.
+    const signIn = this.router.url.startsWith('/console') ? '/console/signin' : '/signin';
+    void this.router.navigateByUrl(signIn, { replaceUrl: true }).then(() => this.toasts.error(SESSION_EXPIRED_MESSAGE, { duration: 3000 }));
   }
 }
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
+import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
 import { MemoryStore } from '../../../testing/memory-store';
 import { ApiClient } from '../api/api-client';
 import { AppRestart } from '../navigation/app-restart.service';
@@ -41,6 +41,14 @@ describe('signedIn', () => {
     write({ auth_token: 'AbCdEfGh12345678', token_expiration: String(NOW + 1), email: '"ann@example.org"', user: '{}' });
     expect(run()).toBe(true);
     expect(store.entries.size).toBe(4);
+    expect(restartAt).not.toHaveBeenCalled();
+  });
+
+  it('leads a signed-in organiser to the console instead of a phone screen', () => {
+    write({ auth_token: 'AbCdEfGh12345678', token_expiration: String(NOW + 1), user: '{"user_type":"Organiser"}' });
+    const answer = run();
+    expect(answer).toBeInstanceOf(UrlTree);
+    expect(TestBed.inject(Router).serializeUrl(answer as UrlTree)).toBe('/console');
     expect(restartAt).not.toHaveBeenCalled();
   });
 

@@ -1,8 +1,9 @@
 import { inject } from '@angular/core';
-import { CanActivateFn } from '@angular/router';
+import { CanActivateFn, Router } from '@angular/router';
 import { log } from '../logging/logger';
 import { AuthService } from './auth.service';
 import { SessionStore, StoreKeys } from './session-store';
+import { ORGANISER } from './user-record';
 
 /**
  * Opens a signed-in screen while the server's session may live: with the server's token stored, the
@@ -15,8 +16,9 @@ import { SessionStore, StoreKeys } from './session-store';
 export const signedIn: CanActivateFn = () => {
   const auth = inject(AuthService);
   const store = inject(SessionStore);
-  if (store.get(StoreKeys.sessionToken) !== null && store.get(StoreKeys.email) !== null) return true;
-  if (auth.isAuthenticated()) return true;
+  const signedInHere = (store.get(StoreKeys.sessionToken) !== null && store.get(StoreKeys.email) !== null) || auth.isAuthenticated();
+  // An organiser signed in to the console on this browser is led back to it.
+  if (signedInHere) return auth.getUser()?.user_type === ORGANISER ? inject(Router).parseUrl('/console') : true;
   log.warn('No valid sign-in; signing out');
   auth.signOut();
   return false;

@@ -1,4 +1,4 @@
-/** Every key of the local store; sign-out removes them all. */
+/** Every key of the local store; sign-out removes them all but the install's own id (`deviceId`). */
 export const StoreKeys = {
   user: 'user',
   email: 'email',
@@ -10,6 +10,8 @@ export const StoreKeys = {
   sessionToken: 'session_token',
   /** The ids of the exam attempts kept on the phone, each under `examAttemptPrefix` and its id. */
   examAttempts: 'exam_attempts',
+  /** This install's id, sent with attendance marks; kept across sign-outs. */
+  deviceId: 'device_id',
 } as const;
 
 /** The key of one exam attempt kept on the phone is this prefix followed by the attempt's id. */

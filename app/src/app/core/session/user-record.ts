@@ -4,7 +4,7 @@ export interface UserRecord {
   name: string;
   email: string;
   phone?: string;
-  user_type: 'Participant' | 'Resource Person' | string;
+  user_type: 'Participant' | 'Resource Person' | 'Organiser' | string;
   training_id: number | null;
   [member: string]: unknown;
 }
@@ -15,3 +15,9 @@ export interface SignInAnswer {
   user?: UserRecord;
   [member: string]: unknown;
 }
+
+/** The user type of an organiser, who works in the console (/console), not in the phone screens. */
+export const ORGANISER = 'Organiser';
+
+/** What the phone's sign-in tells an organiser. */
+export const ORGANISER_SIGN_IN_MESSAGE = 'This account is for the organiser console. Open /console in a browser.';

@@ -1,3 +1,4 @@
+import { DeviceId } from '../../core/device/device-id.service';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -111,11 +112,14 @@ describe('AttendancePage marking', () => {
       'email',
       'training_id',
       'idempotency_key',
+      'device_id',
       'descriptor',
     ]);
     expect(body.idempotency_key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(api.post.mock.calls[0][2]).toEqual({ idempotent: true });
     expect(body).toMatchObject({ ...VENUE, status: 'IN', user_id: 'Asha', email: 'asha@example.org', training_id: 9 });
+    // The install's id, the same one with every mark.
+    expect(body.device_id).toBe(TestBed.inject(DeviceId).get());
     expect(body.descriptor).toEqual(Array.from(captured));
     expect(selectedDays(page)).toEqual([new Date().getDate()]);
     expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([true, false]);

@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
+import { DeviceId } from '../../core/device/device-id.service';
 import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { AttendanceApi } from '../attendance-api.service';
@@ -83,6 +84,7 @@ export class AttendancePage implements OnInit {
   private readonly attendance = inject(AttendanceApi);
   private readonly marks = inject(MarkSender);
   private readonly current = inject(CurrentTraining);
+  private readonly deviceId = inject(DeviceId);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly faceCheck = inject(AttendanceFaceCheck);
@@ -248,6 +250,7 @@ export class AttendancePage implements OnInit {
           email: this.user.email,
           training_id: this.current.id(),
           idempotency_key: crypto.randomUUID(),
+          device_id: this.deviceId.get(),
         };
         const venue = venueOf(this.trainings()?.training);
         const distance = venue ? calculateDistance(position.latitude, position.longitude, venue.latitude, venue.longitude) : NaN;

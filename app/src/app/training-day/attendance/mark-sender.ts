@@ -33,6 +33,8 @@ export interface AttendanceMark {
   track?: LandmarkFrame[];
   /** Made on the phone for this press of IN or OUT; the server stores the mark once under it. */
   idempotency_key: string;
+  /** This install's id (`DeviceId`). */
+  device_id?: string;
 }
 
 /**

@@ -1,0 +1,53 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+import { organiserSignedIn } from './shared/organiser.guard';
+
+/** The organiser console's screens, below /console; loaded only when the console is opened. */
+export const CONSOLE_ROUTES: Routes = [
+  {
+    path: '',
+    loadComponent: () => import('./shell/console-shell.page').then((m) => m.ConsoleShellPage),
+    children: [
+      {
+        path: 'signin',
+        title: 'Console sign-in',
+        loadComponent: () => import('./signin/console-signin.page').then((m) => m.ConsoleSigninPage),
+      },
+      {
+        path: 'password',
+        title: 'Change password',
+        canActivate: [organiserSignedIn],
+        loadComponent: () => import('./password/console-password.page').then((m) => m.ConsolePasswordPage),
+      },
+      {
+        path: '',
+        pathMatch: 'full',
+        title: 'Trainings',
+        canActivate: [organiserSignedIn],
+        loadComponent: () => import('./trainings/console-trainings.page').then((m) => m.ConsoleTrainingsPage),
+      },
+      {
+        path: 'trainings/:id',
+        canActivate: [organiserSignedIn],
+        loadComponent: () => import('./training/console-training.page').then((m) => m.ConsoleTrainingPage),
+        children: [
+          { path: '', pathMatch: 'full', redirectTo: 'register' },
+          { path: 'register', title: 'Register', loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage) },
+          { path: 'exams', title: 'Exams', loadComponent: () => import('./exams/exams.page').then((m) => m.ExamsPage) },
+          { path: 'feedback', title: 'Feedback', loadComponent: () => import('./feedback/feedback.page').then((m) => m.FeedbackPage) },
+          { path: 'qr-code', title: 'QR code', loadComponent: () => import('./qr-code/qr-code.page').then((m) => m.QrCodePage) },
+          {
+            path: 'security-events',
+            title: 'Security events',
+            loadComponent: () => import('./security-events/security-events.page').then((m) => m.SecurityEventsPage),
+          },
+        ],
+      },
+      { path: '**', redirectTo: '' },
+    ],
+  },
+];
+
+/** Lazy route module of the organiser console. */
+@NgModule({ imports: [RouterModule.forChild(CONSOLE_ROUTES)] })
+export class ConsolePageModule {}

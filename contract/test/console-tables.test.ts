@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { csvCell, minutesAndSeconds, tableCsv } from '../src/rules/console-tables.js';
+
+describe('CSV of the console tables', () => {
+  it.each([
+    ['Ann Lee', 'Ann Lee'],
+    ['=SUM(A1:A9)', "'=SUM(A1:A9)"],
+    ['+91 98000', "'+91 98000"],
+    ['-3', "'-3"],
+    ['@import', "'@import"],
+    ['\tTab', "'\tTab"],
+    ['Rao, Asha', '"Rao, Asha"'],
+    ['Say "hi"', '"Say ""hi"""'],
+    ['=HYPERLINK("x","y")', '"\'=HYPERLINK(""x"",""y"")"'],
+    ['two\nlines', '"two\nlines"'],
+    ['', ''],
+  ])('writes %j as %j', (text, cell) => {
+    expect(csvCell(text)).toBe(cell);
+  });
+
+  it('writes header, rows and footer with CRLF line ends', () => {
+    expect(tableCsv({ header: ['A', 'B'], rows: [['1', '2']], footer: [['Total', '3']] })).toBe('A,B\r\n1,2\r\nTotal,3\r\n');
+  });
+
+  it.each([
+    [0, '0:00'],
+    [59.6, '1:00'],
+    [1312, '21:52'],
+  ])('shows %d seconds as %s', (seconds, shown) => {
+    expect(minutesAndSeconds(seconds)).toBe(shown);
+  });
+});
