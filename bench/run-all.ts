@@ -14,6 +14,7 @@ const benches = [
   'server/morning.ts',
   'face/face-bench.ts',
   'face/tap-bench.ts',
+  'face/liveness-bench.ts',
 ];
 const only = process.argv.slice(2);
 let failed = 0;

@@ -172,6 +172,11 @@ describe('Android permissions', () => {
     );
     assert.equal(meta?.getAttributeNS(ANDROID, 'value'), 'barcode_ui');
   });
+
+  it('keeps the app out of backups (the store holds the sign-in token and the user record)', () => {
+    const application = xml(read(MANIFEST)).getElementsByTagName('application')[0];
+    assert.equal(application.getAttributeNS(ANDROID, 'allowBackup'), 'false');
+  });
 });
 
 describe('iOS declarations', () => {

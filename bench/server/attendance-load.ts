@@ -104,6 +104,8 @@ function fixture() {
         venue: 'Bench Hall',
         training_level: 'District',
         ...VENUE,
+        // The load of marks, not the head turn: this training takes marks without the head-turn check.
+        liveness: 'off',
       },
     ],
     users: Array.from({ length: PARTICIPANTS }, (_, i) => ({

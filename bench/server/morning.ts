@@ -76,6 +76,8 @@ const fixture = {
       venue: 'Bench Hall',
       training_level: 'District',
       ...VENUE,
+      // The morning's load of sign-ins, reads and marks, not the head turn: marks go without the head-turn check.
+      liveness: 'off',
     },
   ],
   users: [

@@ -1,4 +1,5 @@
 import type { Store } from './db/database.js';
+import type { LivenessSetting } from '@kelmora/contract';
 import type { Mailer } from './services/mailer.js';
 
 /** Settings the routes read. */
@@ -28,6 +29,10 @@ export interface ServerSettings {
   sessionMaxMs?: number;
   /** Key that the printable QR page asks for (`?key=`); unset: the page is open in development mode, off otherwise. */
   qrPageKey?: string;
+  /** Failed face checks a user may have in an hour before marks are refused (429). */
+  faceFailuresPerHour: number;
+  /** The head-turn check of trainings that do not set their own (new trainings and the demo data). */
+  faceLiveness: LivenessSetting;
 }
 
 /** What every route group receives: storage, mail, the clock and the settings. */

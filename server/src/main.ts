@@ -7,6 +7,7 @@ import { openStore } from './db/database.js';
 import { createMailer } from './services/mailer.js';
 import { loadFixture, type Fixture } from './seed/fixture.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ORGANISER, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture, parseDemoVenue } from './seed/demo.js';
+import { LIVENESS_SETTINGS, type LivenessSetting } from '@kelmora/contract';
 import {
   DEFAULT_CLIENT_RATE_LIMIT,
   DEFAULT_MAX_CONNECTIONS,
@@ -77,6 +78,9 @@ function parseTrustProxy(text: string | undefined): number | string[] | undefine
   return list;
 }
 const benchRoutes = flags.bench === true || env.BENCH_ROUTES === '1';
+const faceFailuresPerHour = wholeNumber('FACE_FAILURES_PER_HOUR', env.FACE_FAILURES_PER_HOUR, 5, 1);
+const faceLiveness = (env.FACE_LIVENESS || 'head-turn') as LivenessSetting;
+if (!LIVENESS_SETTINGS.includes(faceLiveness)) throw new Error(`Bad FACE_LIVENESS: ${env.FACE_LIVENESS} ("head-turn" or "off")`);
 
 // The demo world has well-known passwords: it is loaded only in development mode, or when forced on purpose.
 if (seed === 'demo' && !development && !(flags['force-demo-seed'] === true || env.FORCE_DEMO_SEED === '1')) {
@@ -100,10 +104,10 @@ const store = await openStore({
 const now = () => new Date();
 
 if (seed === 'demo') {
-  await loadFixture(store, demoFixture(demoPassword, demoVenue), now());
+  await loadFixture(store, demoFixture(demoPassword, demoVenue), now(), { liveness: faceLiveness });
 } else if (seed) {
   const fixture = JSON.parse(fs.readFileSync(path.resolve(seed), 'utf8')) as Fixture;
-  await loadFixture(store, fixture, now());
+  await loadFixture(store, fixture, now(), { liveness: faceLiveness });
 }
 
 const ctx: Context = {
@@ -125,6 +129,8 @@ const ctx: Context = {
     maxConnections,
     sessionIdleMs,
     sessionMaxMs,
+    faceFailuresPerHour,
+    faceLiveness,
   },
 };
 

@@ -136,9 +136,11 @@ describe('get_attendance', () => {
 });
 
 describe('fetch_descriptor', () => {
-  it('returns the enrolled descriptor as 128 numbers', async () => {
+  it('says that a face is enrolled and never hands out the descriptor', async () => {
     const res = await get(s.app, '/api/fetch_descriptor/priya%40example.org/1', token);
-    expect(res.json().descriptor).toEqual(descriptor(1));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ enrolled: true });
+    expect(res.body).not.toContain(String(descriptor(1)[0]));
   });
 
   it('answers 404 with a message when no face is enrolled', async () => {

@@ -444,7 +444,7 @@ describe('console QR code, password and security events', () => {
       method: 'POST',
       url: '/api/attendance',
       headers: { authorization: `Bearer ${tokens.ann}` },
-      payload: { ...VENUE, status: 'IN', email: 'ann@example.org', training_id: 1, descriptor: descriptor(3).map((v) => v + 0.2) },
+      payload: { ...VENUE, status: 'IN', email: 'ann@example.org', training_id: 1, descriptor: descriptor(5) },
     });
     expect(mark.statusCode).toBe(422);
     const { events } = (await get('/console/trainings/1/security-events', 'olga')).json() as SecurityEvents;

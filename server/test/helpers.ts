@@ -21,7 +21,8 @@ export interface TestServer {
 
 /**
  * Opens a fresh database (SQLite in memory, or a schema of its own on the PostgreSQL that DATABASE_URL names),
- * loads the fixture and builds the app. The clock starts at `now` (default: the real time).
+ * loads the fixture and builds the app. The clock starts at `now` (default: the real time). The head-turn check
+ * is off unless the settings or a training of the fixture turn it on: most tests are about something else.
  */
 export async function startServer(
   fixture: Fixture,
@@ -32,15 +33,17 @@ export async function startServer(
   const store = await openStore(url ? { url, schema } : { file: ':memory:' });
   let current = options.now ?? new Date();
   const now = () => current;
-  await loadFixture(store, fixture, now());
   const settings: ServerSettings = {
     development: true,
     allowedOrigins: [],
     benchRoutes: false,
     clientRateLimit: 0,
     publicOrigin: 'http://training.test',
+    faceFailuresPerHour: 5,
+    faceLiveness: 'off',
     ...options.settings,
   };
+  await loadFixture(store, fixture, now(), { liveness: settings.faceLiveness });
   const ctx: Context = {
     store,
     now,
@@ -241,4 +244,16 @@ export function post(app: FastifyInstance, url: string, payload: unknown, token?
 /** GETs through inject, with the session token when given. */
 export function get(app: FastifyInstance, url: string, token?: string) {
   return app.inject({ method: 'GET', url, headers: bearer(token) });
+}
+
+/** The descriptor stored for the user's enrolment in the training, read from the database (it is never served). */
+export async function storedDescriptor(s: TestServer, email: string, trainingId: number): Promise<number[] | null> {
+  const row = await s.store.db
+    .selectFrom('enrolments')
+    .innerJoin('users', 'users.id', 'enrolments.user_id')
+    .select('enrolments.descriptor')
+    .where('users.email', '=', email)
+    .where('enrolments.training_id', '=', trainingId)
+    .executeTakeFirstOrThrow();
+  return row.descriptor === null ? null : (JSON.parse(row.descriptor) as number[]);
 }

@@ -58,9 +58,9 @@ describe('fixtures', () => {
     expect(questions[1].options.map((o: { id: number }) => o.id)).toEqual([901, 902]);
     const attendance = (await s.app.inject({ method: 'GET', url: '/api/get_attendance/priya@example.org/1', headers })).json();
     expect(attendance.map((a: { status: string }) => a.status)).toEqual(['OUT', 'IN']);
-    expect(
-      (await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/priya@example.org/1', headers })).json().descriptor,
-    ).toHaveLength(128);
+    expect((await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/priya@example.org/1', headers })).json()).toEqual({
+      enrolled: true,
+    });
   });
 
   it('new rows after a seed with explicit ids get fresh ids', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { descriptor, descriptorObject, post, startServer, world, type TestServer } from './helpers.js';
+import { descriptor, descriptorObject, post, startServer, storedDescriptor, world, type TestServer } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -99,14 +99,15 @@ describe('app_login', () => {
 });
 
 describe('registration', () => {
-  it('stores the person and the descriptor; the person can then sign in and fetch the descriptor', async () => {
+  it('stores the person and the descriptor; the person can then sign in and learn that a face is enrolled', async () => {
     const res = await post(s.app, '/api/registration', registration());
     expect(res.statusCode).toBe(201);
     const login = await post(s.app, '/api/app_login', { email: 'meena@example.org', password: 'abcde' });
     expect(login.json().user).toMatchObject({ name: 'Meena Kumari', user_type: 'Participant', training_id: null });
     const headers = { authorization: `Bearer ${login.json().token}` };
     const fetched = await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/meena%40example.org/1', headers });
-    expect(fetched.json().descriptor).toEqual(descriptor(7));
+    expect(fetched.json()).toEqual({ enrolled: true });
+    expect(await storedDescriptor(s, 'meena@example.org', 1)).toEqual(descriptor(7));
     const list = await s.app.inject({ method: 'GET', url: '/api/load_qrcode2/meena@example.org?cb=1', headers });
     expect(list.json().ongoingTrainings.map((t: { id: number }) => t.id)).toEqual([1]);
   });
@@ -202,7 +203,8 @@ describe('registration', () => {
     expect(ok.statusCode).toBe(201);
     const headers = { authorization: `Bearer ${await s.token('ravi@example.org')}` };
     const fetched = await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/ravi@example.org/4', headers });
-    expect(fetched.json().descriptor).toHaveLength(128);
+    expect(fetched.json()).toEqual({ enrolled: true });
+    expect(await storedDescriptor(s, 'ravi@example.org', 4)).toHaveLength(128);
   });
 });
 

@@ -7,6 +7,7 @@ import { OverlayService } from '../app/core/notices/overlay.service';
 import { ToastService } from '../app/core/notices/toast.service';
 import { CameraHelp } from '../app/core/notices/camera-help.service';
 import { FRONT_CAMERA, FrontCamera } from '../app/core/platform/camera.port';
+import { FRONT_CAMERA_STREAM, FrontCameraStream } from '../app/core/platform/camera-stream.port';
 import { FakeOverlays, FakeToasts, FlowLog } from './notice-fakes';
 
 export { FakeOverlays, FakeToasts, FlowLog } from './notice-fakes';
@@ -36,6 +37,11 @@ export class FakeFaceEngine {
   isAvailable = vi.fn(async () => true);
   preload = vi.fn(async () => true);
   isReady = vi.fn(() => false);
+  isLoaded = vi.fn<(role: NetRole) => boolean>(() => false);
+
+  loadTracking(): Promise<void> {
+    return this.loadNet('tinyDetector').then(() => this.loadNet('landmarks'));
+  }
 
   loadNet(role: NetRole): Promise<void> {
     this.log.add(`load ${role}`);
@@ -71,6 +77,9 @@ export class FakeCamera implements FrontCamera {
     if (this.next instanceof Error) throw this.next;
     return this.next;
   }
+  async discardPicture(address: string): Promise<void> {
+    this.log.add(`discard ${address}`);
+  }
 }
 
 /** The fakes and their providers. */
@@ -81,12 +90,15 @@ export function faceFlowFakes() {
   const toasts = new FakeToasts(log);
   const camera = new FakeCamera(log);
   const cameraHelp = new FakeCameraHelp(log);
+  // The live camera of the head-turn check, which these flows do not open.
+  const stream: FrontCameraStream = { isAvailable: () => true, open: () => Promise.reject(new Error('no live camera in this test')) };
   const providers: Provider[] = [
     { provide: CameraHelp, useValue: cameraHelp },
     { provide: FaceEngine, useValue: engine },
     { provide: OverlayService, useValue: overlays },
     { provide: ToastService, useValue: toasts },
     { provide: FRONT_CAMERA, useValue: camera },
+    { provide: FRONT_CAMERA_STREAM, useValue: stream },
   ];
-  return { log, engine, overlays, toasts, camera, cameraHelp, providers };
+  return { log, engine, overlays, toasts, camera, cameraHelp, stream, providers };
 }

@@ -2,11 +2,14 @@ import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
 import { attendanceRoutes as r } from '../routes/attendance.js';
 import { EmailAndTraining } from '../wire/common.js';
-import { AttendanceEntry, AttendanceMark, EnrolledDescriptor, MarkAnswer } from '../wire/attendance.js';
+import { AttendanceChallenge, AttendanceEntry, AttendanceMark, ChallengeRequest, FaceEnrolment, MarkAnswer } from '../wire/attendance.js';
 
 export const attendanceCatalogue = {
   markAttendance: endpoint(r.markAttendance, { body: AttendanceMark, answers: { 201: MarkAnswer } }),
   /** The user's marks in the training, latest first. */
   attendanceList: endpoint(r.attendanceList, { params: EmailAndTraining, answers: { 200: Type.Array(AttendanceEntry) } }),
-  enrolledDescriptor: endpoint(r.enrolledDescriptor, { params: EmailAndTraining, answers: { 200: EnrolledDescriptor } }),
+  /** Whether a face is enrolled for the user and the training; the descriptor itself never leaves the server. */
+  faceEnrolment: endpoint(r.faceEnrolment, { params: EmailAndTraining, answers: { 200: FaceEnrolment } }),
+  /** A one-time head-turn challenge for the next mark, where the training asks for the check. */
+  attendanceChallenge: endpoint(r.attendanceChallenge, { body: ChallengeRequest, answers: { 201: AttendanceChallenge } }),
 };

@@ -3,5 +3,6 @@ export * from './faces.js';
 export * from './exam-window.js';
 export * from './exam-attempt.js';
 export * from './account.js';
+export * from './liveness.js';
 // The console's tables (console-tables.ts) are imported from '@kelmora/contract/console-tables' only: re-exported
 // here, their code would be bundled into the phone app's start beside the rules that the start uses.

@@ -1,6 +1,26 @@
 import { Type, type Static } from 'typebox';
+import { HEAD_TURN } from '../rules/liveness.js';
 import { DescriptorValue } from './account.js';
 import { EmailText, StringEnum, TrainingId } from './common.js';
+
+/** A position in the camera's picture, in pixels: [x, y]. */
+export const TrackPointWire = Type.Array(Type.Number({ minimum: -100_000, maximum: 100_000 }), { minItems: 2, maxItems: 2 });
+
+/** The landmarks of one frame of a head-turn track, `t` ms after its first frame. */
+export const LandmarkFrameWire = Type.Object(
+  {
+    t: Type.Number({ minimum: 0, maximum: 3_600_000 }),
+    nose: TrackPointWire,
+    jawLeft: TrackPointWire,
+    jawRight: TrackPointWire,
+    eyeLeft: TrackPointWire,
+    eyeRight: TrackPointWire,
+  },
+  { additionalProperties: false },
+);
+
+/** The track a mark carries: the frames the head-turn check saw, with no picture. */
+export const HeadTurnTrackWire = Type.Array(LandmarkFrameWire, { minItems: 1, maxItems: HEAD_TURN.maxFrames });
 
 /** "IN" on arrival, "OUT" on departure. */
 export const AttendanceStatus = StringEnum(['IN', 'OUT']);
@@ -23,6 +43,9 @@ export const AttendanceMark = Type.Object(
     user_id: Type.Optional(Type.String({ maxLength: 200 })),
     // The descriptor of the face just taken on the phone; the server checks it against the enrolled one.
     descriptor: Type.Optional(Type.Array(DescriptorValue, { minItems: 128, maxItems: 128 })),
+    // Where the training asks for the head-turn check: the challenge answered and the landmarks the check saw.
+    challenge: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+    track: Type.Optional(HeadTurnTrackWire),
     // A UUID the phone makes for one press of IN or OUT: the server stores the mark once however often it arrives.
     idempotency_key: Type.Optional(
       Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' }),
@@ -55,6 +78,18 @@ export const AttendanceEntry = Type.Object({
 });
 export type AttendanceEntry = Static<typeof AttendanceEntry>;
 
-/** The face enrolled at registration. */
-export const EnrolledDescriptor = Type.Object({ descriptor: Type.Array(Type.Number()) });
-export type EnrolledDescriptor = Static<typeof EnrolledDescriptor>;
+/** Whether a face is enrolled for the user and the training (the descriptor itself never leaves the server). */
+export const FaceEnrolment = Type.Object({ enrolled: Type.Boolean() });
+export type FaceEnrolment = Static<typeof FaceEnrolment>;
+
+/** Who asks for a head-turn challenge, in which training. */
+export const ChallengeRequest = Type.Object({ email: EmailText, training_id: TrainingId }, { additionalProperties: false });
+export type ChallengeRequest = Static<typeof ChallengeRequest>;
+
+/** The head-turn challenge: a one-time value for the next mark, the way to turn, and when it expires. */
+export const AttendanceChallenge = Type.Object({
+  challenge: Type.String(),
+  direction: StringEnum(['left', 'right'] as const),
+  expiresAt: Type.String(),
+});
+export type AttendanceChallenge = Static<typeof AttendanceChallenge>;

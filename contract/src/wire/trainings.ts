@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Nullable } from './common.js';
+import { Nullable, StringEnum } from './common.js';
 
 /**
  * The training record's `training` object: the training's days, exam windows, venue and the venue's position
@@ -21,6 +21,8 @@ export const Training = Type.Object({
   district_name: Nullable(Type.String()),
   latitude: Nullable(Type.Number()),
   longitude: Nullable(Type.Number()),
+  /** Whether a mark needs the head-turn check ("head-turn") or not ("off"). */
+  liveness: Type.Optional(StringEnum(['head-turn', 'off'] as const)),
 });
 export type Training = Static<typeof Training>;
 

@@ -14,19 +14,25 @@ test.use({
 const descriptor = await enrolledDescriptor('amy5.png');
 
 serveWorld({
-  trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE })],
+  // The picture flow: this training takes marks without the head-turn check (see head-turn.spec.ts).
+  trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE, liveness: 'off' })],
   users: [person('ann@example.org', [1], { descriptor }), person('zed@example.org', [1])],
 });
 
 test.describe.configure({ timeout: 120_000 });
 
-test("another person's face is refused and nothing is posted", async ({ page }) => {
+test("another person's face is refused by the server, which alone holds the enrolled face, and nothing is stored", async ({ page }) => {
   await page.clock.install();
   const posted = watchMarks(page);
   const { token } = await openAttendance(page, 'ann@example.org', 1);
   const fetched = page.waitForResponse((r) => r.url().includes('/api/fetch_descriptor/'));
+  const marked = page.waitForResponse((r) => r.url().endsWith('/api/attendance') && r.request().method() === 'POST');
   await markWithPicture(page, 'IN');
   expect((await fetched).status()).toBe(200);
+  // What the app was told, asked again (signed-in answers are not kept by the browser): only that a face is enrolled.
+  const enrolment = await page.request.get('/api/fetch_descriptor/ann%40example.org/1', { headers: { Authorization: `Bearer ${token}` } });
+  expect(await enrolment.json()).toEqual({ enrolled: true });
+  expect((await marked).status()).toBe(422);
   await expect(toast(page).filter({ hasText: 'Face verification failed. Ensure you are the registered person.' })).toHaveCount(1, {
     timeout: 60_000,
   });
@@ -34,18 +40,25 @@ test("another person's face is refused and nothing is posted", async ({ page }) 
   await expect(markButton(page, 'IN')).toBeEnabled();
   await expect(markButton(page, 'OUT')).toBeDisabled();
   await expect(dayCell(page, new Date().getDate())).not.toHaveClass(/selected/);
-  expect(posted).toEqual([]);
+  // The phone sent what it saw; the server compared it with the enrolled face and stored nothing.
+  expect(posted).toHaveLength(1);
+  expect(posted[0].descriptor).toHaveLength(128);
   expect(await serverMarks(page, 'ann@example.org', 1, token)).toEqual([]);
 });
 
-test('a person without an enrolled face is told the face data could not be fetched, and nothing is posted', async ({ page }) => {
+test('a person without an enrolled face is told so, with what to do, and nothing is posted', async ({ page }) => {
   await page.clock.install();
   const posted = watchMarks(page);
   const { token } = await openAttendance(page, 'zed@example.org', 1);
   const fetched = page.waitForResponse((r) => r.url().includes('/api/fetch_descriptor/'));
   await markWithPicture(page, 'IN');
   expect((await fetched).status()).toBe(404);
-  await expect(toast(page).filter({ hasText: 'Failed to fetch stored face data. Please try again.' })).toHaveCount(1, { timeout: 60_000 });
+  await expect(
+    toast(page).filter({
+      hasText:
+        'No face is enrolled for you in this training, so attendance cannot be marked. Please ask the training’s organiser to enrol your face.',
+    }),
+  ).toHaveCount(1, { timeout: 60_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(markButton(page, 'IN')).toBeEnabled();
   expect(posted).toEqual([]);

@@ -15,7 +15,8 @@ test.use({
 const descriptor = await enrolledDescriptor('amy5.png');
 
 serveWorld({
-  trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE })],
+  // The picture flow: this training takes marks without the head-turn check (see head-turn.spec.ts).
+  trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE, liveness: 'off' })],
   users: [person('ann@example.org', [1], { descriptor }), person('kim@example.org', [1], { descriptor })],
 });
 

@@ -31,8 +31,9 @@ const descriptor = await enrolledDescriptor('amy5.png');
 const TITLE = 'Ward Nursing Refresher';
 serveWorld({
   trainings: [
-    training(1, { title: TITLE, from_date: 'today-1', to_date: 'today+1', ...VENUE }),
-    training(4, { title: 'Outreach Camp', from_date: 'today-1', to_date: 'today+1', latitude: null, longitude: null }),
+    // The picture flow: these trainings take marks without the head-turn check (see head-turn.spec.ts).
+    training(1, { title: TITLE, from_date: 'today-1', to_date: 'today+1', ...VENUE, liveness: 'off' }),
+    training(4, { title: 'Outreach Camp', from_date: 'today-1', to_date: 'today+1', latitude: null, longitude: null, liveness: 'off' }),
   ],
   users: [
     person('ann@example.org', [1, 4], { descriptor }),

@@ -15,6 +15,8 @@ test.use({
 });
 const demo = demoFixture('demo-pass', DESK);
 const ongoing = demo.trainings![0];
+// The picture flow: here the ongoing training takes marks without the head-turn check (see head-turn.spec.ts).
+ongoing.liveness = 'off';
 serveWorld(demo);
 
 test.describe.configure({ timeout: 180_000 });

@@ -12,7 +12,8 @@ test.use({
 });
 
 serveWorld({
-  trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE })],
+  // The picture flow: this training takes marks without the head-turn check (see head-turn.spec.ts).
+  trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE, liveness: 'off' })],
   users: [person('ann@example.org', [1], { descriptor: Array.from({ length: 128 }, () => 0.05) })],
 });
 

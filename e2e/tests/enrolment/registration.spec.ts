@@ -104,9 +104,9 @@ test('a full registration sends the face descriptor; the new person then signs i
   expect(Object.keys(wire)).toEqual(Array.from({ length: 128 }, (_, i) => String(i)));
 
   const meera = await signInRecord(page, 'meera@example.org', String(record['password']));
-  const stored = await (await page.request.get('/api/fetch_descriptor/meera%40example.org/5', { headers: authHeaders(meera) })).json();
-  expect(stored.descriptor).toHaveLength(128);
-  expect(stored.descriptor).toEqual(Object.values(wire));
+  // The server keeps the descriptor to itself and says only that a face is enrolled (the server's tests check what it stores).
+  const enrolment = await page.request.get('/api/fetch_descriptor/meera%40example.org/5', { headers: authHeaders(meera) });
+  expect(await enrolment.json()).toEqual({ enrolled: true });
 
   // The new person signs in with the address and password just chosen.
   const signin = page.locator('app-signin');

@@ -271,6 +271,23 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('security_log_by_user').on('security_log').columns(['user_id', 'at']).execute();
       },
     },
+    '0007_liveness': {
+      async up(db) {
+        // Trainings from before this step keep the head-turn check on; the server setting applies to new ones.
+        await db.schema
+          .alterTable('trainings')
+          .addColumn('liveness', 'text', (c) => c.notNull().defaultTo('head-turn'))
+          .execute();
+        await table(db, 'liveness_challenges')
+          .addColumn('challenge_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('direction', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('liveness_challenges_by_user').on('liveness_challenges').columns(['user_id', 'training_id']).execute();
+      },
+    },
   };
 }
 

@@ -1,11 +1,15 @@
 import type { Generated } from 'kysely';
-import type { Training } from '@kelmora/contract';
+import type { LivenessSetting, Training } from '@kelmora/contract';
 
 /** Tables of the training server, as Kysely sees them. Times are ISO 8601 texts in UTC; dates are YYYY-MM-DD. */
 export interface Database {
   districts: { id: Generated<number>; name: string };
-  /** A training: the members of its wire record; the district is text (empty when none). */
-  trainings: Omit<Training, 'id' | 'district_name'> & { id: Generated<number>; district_name: string };
+  /** A training: the members of its wire record; the district is text (empty when none); the head-turn setting. */
+  trainings: Omit<Training, 'id' | 'district_name' | 'liveness'> & {
+    id: Generated<number>;
+    district_name: string;
+    liveness: Generated<LivenessSetting>;
+  };
   designations: { id: Generated<number>; training_id: number; designation_name: string };
   trainers: {
     id: Generated<number>;
@@ -129,6 +133,15 @@ export interface Database {
     tries: number;
     verified_at: string | null;
   };
+  /** Head-turn challenges issued and not yet used: a hash of the one-time value, the way to turn, the expiry. */
+  liveness_challenges: {
+    id: Generated<number>;
+    challenge_hash: string;
+    user_id: number;
+    training_id: number;
+    direction: string;
+    expires_at: string;
+  };
   sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string; ends_at: string | null };
   attempt_counters: {
     kind: string;
@@ -162,6 +175,7 @@ export const TABLES_IN_ORDER = [
   'organiser_trainings',
   'enrolments',
   'attendance',
+  'liveness_challenges',
   'questions',
   'options',
   'exam_submissions',

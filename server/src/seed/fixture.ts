@@ -1,4 +1,4 @@
-import { examWindow, type ExamType, type Training } from '@kelmora/contract';
+import { examWindow, LIVENESS_SETTINGS, type ExamType, type LivenessSetting, type Training } from '@kelmora/contract';
 import type { Store } from '../db/database.js';
 import { syncSequences, wipe } from '../db/database.js';
 import { addDays, displayDate, isCalendarDate, localDate, localTime } from '../services/dates.js';
@@ -136,8 +136,16 @@ function chunks<T>(items: T[], size = 200): T[][] {
   return out;
 }
 
-/** Wipes the database and loads the fixture; throws with the offending member when the fixture is malformed. */
-export async function loadFixture(store: Store, fixture: Fixture, now: Date): Promise<void> {
+/**
+ * Wipes the database and loads the fixture; throws with the offending member when the fixture is malformed.
+ * A training without its own `liveness` gets `defaults.liveness` (the server's FACE_LIVENESS setting).
+ */
+export async function loadFixture(
+  store: Store,
+  fixture: Fixture,
+  now: Date,
+  defaults: { liveness: LivenessSetting } = { liveness: 'head-turn' },
+): Promise<void> {
   const db = store.db;
   const trainings = fixture.trainings ?? [];
   const users = fixture.users ?? [];
@@ -175,6 +183,7 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
     for (const m of ['title', 'venue', 'training_level'] as const) need(typeof t[m] === 'string', `${at}.${m} must be text`);
     need(t.latitude === null || typeof t.latitude === 'number', `${at}.latitude must be a number or null`);
     need(t.longitude === null || typeof t.longitude === 'number', `${at}.longitude must be a number or null`);
+    need(t.liveness === undefined || LIVENESS_SETTINGS.includes(t.liveness), `${at}.liveness must be "head-turn" or "off"`);
     venues.set(t.id, { latitude: t.latitude, longitude: t.longitude });
     rows.trainings.push({
       id: t.id,
@@ -192,6 +201,7 @@ export async function loadFixture(store: Store, fixture: Fixture, now: Date): Pr
       district_name: t.district_name ?? '',
       latitude: t.latitude,
       longitude: t.longitude,
+      liveness: t.liveness ?? defaults.liveness,
     });
     for (const name of t.designations ?? []) {
       rows.designations.push({ id: rows.designations.length + 1, training_id: t.id, designation_name: name });

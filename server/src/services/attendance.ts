@@ -1,12 +1,21 @@
 import type { Kysely } from 'kysely';
-import { faceDistance, haversineMetres, isSameFace, withinAttendanceDistance, type AttendanceMark } from '@kelmora/contract';
+import {
+  haversineMetres,
+  withinAttendanceDistance,
+  type AttendanceMark,
+  type LandmarkFrame,
+  type LivenessSetting,
+} from '@kelmora/contract';
 import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 import { findTraining } from './lookups.js';
 import { localDate } from './dates.js';
+import { checkMarkFace, type FaceEventReport } from './faces.js';
 import { recordMark } from './day-rules.js';
 import { markWithKey, type StoredMark } from './attendance-keys.js';
+
+export { faceAllowsMark } from './faces.js';
 
 /** The server's verdict on the position of a mark: the same rule, and the same distance, as the phone's. */
 export function positionAllowsMark(
@@ -17,11 +26,6 @@ export function positionAllowsMark(
   return { distance, allowed: withinAttendanceDistance(distance) };
 }
 
-/** The server's verdict on the face of a mark against the face enrolled at registration. */
-export function faceAllowsMark(taken: number[], enrolled: number[]): boolean {
-  return isSameFace(faceDistance(taken, enrolled));
-}
-
 export type MarkOutcome =
   | { kind: 'saved'; id: number; date: string; status: AttendanceMark['status'] }
   | { kind: 'no-training' }
@@ -30,15 +34,14 @@ export type MarkOutcome =
   | { kind: 'not-started' }
   | { kind: 'ended' }
   | { kind: 'too-far'; distance: number }
-  | { kind: 'no-enrolled-face' }
-  | { kind: 'no-face' }
-  | { kind: 'other-face'; faceDistance: number }
+  | { kind: 'face-refused'; status: 404 | 422 | 429; message: string }
   | { kind: 'out-of-turn'; status: 409; message: string };
 
 type LookupRow = {
   user_id: number;
   email: string;
   descriptor: string | null;
+  liveness: LivenessSetting;
   latitude: number | null;
   longitude: number | null;
   from_date: string;
@@ -49,7 +52,8 @@ type LookupRow = {
 
 /**
  * Checks and stores attendance marks: the user enrolled in the training, a day of the training, within the distance
- * of the venue, and the face taken matching the enrolled one; these are checked again here as on the phone.
+ * of the venue (checked again here as on the phone), and the face check, which only the server makes (see
+ * `checkMarkFace`); `report` hears of its security events.
  */
 export function attendanceMarks(ctx: Context) {
   const { db } = ctx.store;
@@ -67,6 +71,7 @@ export function attendanceMarks(ctx: Context) {
       'users.id as user_id',
       'users.email',
       'enrolments.descriptor',
+      'trainings.liveness',
       'trainings.latitude',
       'trainings.longitude',
       'trainings.from_date',
@@ -91,7 +96,7 @@ export function attendanceMarks(ctx: Context) {
   const parametersFor = (email: string, trainingId: number, today: string) =>
     lookup.parameters.map((p) => (p === TODAY ? today : p === EMAIL ? email : p === TRAINING ? trainingId : p));
 
-  return async function mark(b: AttendanceMark): Promise<MarkOutcome> {
+  return async function mark(b: AttendanceMark, report: FaceEventReport): Promise<MarkOutcome> {
     const now = ctx.now();
     const today = localDate(now);
     const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: parametersFor(normaliseEmail(b.email), b.training_id, today) });
@@ -107,11 +112,14 @@ export function attendanceMarks(ctx: Context) {
 
     const { distance, allowed } = positionAllowsMark(b, { latitude: row.latitude, longitude: row.longitude });
     if (!allowed) return { kind: 'too-far', distance };
-    // The second check of the face, next to the second check of the distance.
-    if (!row.descriptor) return { kind: 'no-enrolled-face' };
-    if (!b.descriptor) return { kind: 'no-face' };
-    const distanceOfFace = faceDistance(b.descriptor, JSON.parse(row.descriptor) as number[]);
-    if (!isSameFace(distanceOfFace)) return { kind: 'other-face', faceDistance: distanceOfFace };
+    const face = await checkMarkFace(
+      ctx,
+      report,
+      { userId: row.user_id, trainingId: b.training_id, email: row.email, descriptor: row.descriptor, liveness: row.liveness },
+      { status: b.status, descriptor: b.descriptor, challenge: b.challenge, track: b.track as LandmarkFrame[] | undefined },
+    );
+    if (!face.ok) return { kind: 'face-refused', status: face.status, message: face.message };
+    const distanceOfFace = face.distance;
     // The mark's time and day are the server's; the phone's `timestamp` is kept only as it reported it.
     const stored = await recordMark(db, {
       userId: row.user_id,

@@ -1,4 +1,10 @@
-import { EMAIL_ADDRESS_PATTERN, isLongEnoughPassword, PASSWORD_MIN_LENGTH, PHONE_NUMBER_PATTERN } from '@kelmora/contract';
+import {
+  EMAIL_ADDRESS_PATTERN,
+  isLongEnoughPassword,
+  isPlausibleDescriptor,
+  PASSWORD_MIN_LENGTH,
+  PHONE_NUMBER_PATTERN,
+} from '@kelmora/contract';
 import type { FieldErrors, RegistrationBody } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { normaliseEmail } from './emails.js';
@@ -82,9 +88,12 @@ export async function register(
       }
     }
   }
+  const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
+  if (!isPlausibleDescriptor(descriptor)) {
+    add('faceDescriptor', 'No usable face was found in the picture. Please take the picture again with your face clearly visible.');
+  }
   if (Object.keys(errors).length > 0) return { kind: 'refused', errors };
 
-  const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
   const details = {
     designation: designation?.designation_name ?? '',
     designation_id: designation?.id ?? null,

@@ -24,6 +24,7 @@ export function trainingRecord(t: TrainingRow): Training {
     district_name: t.district_name,
     latitude: t.latitude,
     longitude: t.longitude,
+    liveness: t.liveness,
   };
 }
 

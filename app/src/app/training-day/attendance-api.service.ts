@@ -19,4 +19,9 @@ export class AttendanceApi {
   markAttendance(mark: object & { idempotency_key: string }) {
     return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] }, { idempotent: true });
   }
+
+  /** A one-time head-turn challenge for the user's next mark in the training. */
+  attendanceChallenge(email: string | undefined, trainingId: number) {
+    return this.api.call('attendanceChallenge', { body: { email: email ?? '', training_id: trainingId } });
+  }
 }

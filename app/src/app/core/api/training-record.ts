@@ -15,6 +15,8 @@ export interface Training {
   district_name?: string | null;
   latitude: number | string | null;
   longitude: number | string | null;
+  /** Whether a mark needs the head-turn check ("head-turn") or not ("off"). */
+  liveness?: 'head-turn' | 'off';
   [member: string]: unknown;
 }
 

@@ -108,6 +108,10 @@ async function snapshot(video: HTMLVideoElement): Promise<string> {
 
 /** The web camera: the front camera in the app's capture view. */
 export class BrowserFrontCamera implements FrontCamera {
+  async discardPicture(address: string): Promise<void> {
+    if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+  }
+
   async takeFrontPicture(): Promise<string> {
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false });
     const { view, video, shutter, close } = buildView();

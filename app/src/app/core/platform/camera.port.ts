@@ -7,6 +7,8 @@ import { InjectionToken } from '@angular/core';
  */
 export interface FrontCamera {
   takeFrontPicture(): Promise<string>;
+  /** Deletes the picture once it is read (the phone's file, the browser's picture); never rejects. */
+  discardPicture(address: string): Promise<void>;
 }
 
 export const FRONT_CAMERA = new InjectionToken<FrontCamera>('FRONT_CAMERA');

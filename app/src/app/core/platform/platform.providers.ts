@@ -8,6 +8,7 @@ import { BARCODE_SCANNER, BarcodeScanner } from './barcode-scanner.port';
 import { BrowserAppExit } from './app-exit.browser';
 import { CapacitorAppExit } from './app-exit.capacitor';
 import { FRONT_CAMERA, FrontCamera } from './camera.port';
+import { FRONT_CAMERA_STREAM, FrontCameraStream } from './camera-stream.port';
 import { KEY_VALUE_STORE } from './key-value-store.port';
 import { LocalStorageStore } from './key-value-store.browser';
 import { lazyPort } from './lazy-port';
@@ -37,6 +38,14 @@ export function providePlatform(native: boolean = isNativePlatform()): Environme
             ? import('./camera.capacitor').then((m) => new m.CapacitorFrontCamera())
             : import('./camera.browser').then((m) => new m.BrowserFrontCamera()),
         ),
+    },
+    // The same on a phone (in its web view) and in a browser; the view's code loads when it first opens.
+    {
+      provide: FRONT_CAMERA_STREAM,
+      useFactory: (): FrontCameraStream => ({
+        isAvailable: () => typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function',
+        open: (label) => import('./camera-stream.browser').then((m) => new m.BrowserFrontCameraStream().open(label)),
+      }),
     },
     {
       provide: BARCODE_SCANNER,

@@ -97,20 +97,16 @@ describe('AttendanceFaceCheck', () => {
     expect(fakes.overlays.open).toBe(0);
   });
 
-  it('frees the browser picture once it is processed', async () => {
-    const revoke = vi.fn();
-    const original = URL.revokeObjectURL;
-    URL.revokeObjectURL = revoke;
-    try {
-      fakes.engine.describe.mockImplementation(async () => {
-        expect(revoke).not.toHaveBeenCalled();
-        return descriptor;
-      });
-      await check.captureAndValidateFace();
-      expect(revoke).toHaveBeenCalledWith('blob:http://localhost/picture');
-    } finally {
-      URL.revokeObjectURL = original;
-    }
+  it.each([
+    ['a face', descriptor],
+    ['no face', null],
+  ])('deletes the picture once it is described, with %s in it', async (_case, found) => {
+    fakes.engine.describe.mockResolvedValue(found);
+    await check.captureAndValidateFace();
+    const events = fakes.log.events;
+    expect(events.indexOf('discard blob:http://localhost/picture')).toBeGreaterThan(
+      events.indexOf('describe blob:http://localhost/picture'),
+    );
   });
 
   it('fails without a toast when the picture holds no face', async () => {
@@ -126,53 +122,48 @@ describe('AttendanceFaceCheck', () => {
     expect(fakes.toasts.messages).toEqual(['Failed to capture your face.']);
   });
 
-  describe('fetchStoredDescriptorFromBackend', () => {
-    it('asks for the signed-in user and training and returns the numbers as single precision', async () => {
-      api.get.mockResolvedValue({ descriptor: [0.1, -0.2, 0.30000001] });
-      const stored = await check.fetchStoredDescriptorFromBackend();
+  describe('captureWithHeadTurn', () => {
+    const challenge = vi.fn(async () => ({ challenge: 'c', direction: 'left' as const }));
+
+    it('loads the tracking networks after the models, and when the camera is refused says why and asks for no challenge', async () => {
+      const refused = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+      fakes.stream.open = () => Promise.reject(refused);
+      expect(await check.captureWithHeadTurn(challenge)).toBe(false);
+      const loads = fakes.log.events.filter((e) => e.startsWith('load '));
+      expect(loads).toEqual(['load tinyDetector', 'load landmarks', 'load recognition', 'load tinyDetector', 'load landmarks']);
+      expect(fakes.toasts.messages).toEqual(['Failed to capture your face.']);
+      expect(fakes.cameraHelp.show).toHaveBeenCalledWith('denied');
+      expect(challenge).not.toHaveBeenCalled();
+    });
+
+    it('opens no camera when the tiny detector cannot be loaded', async () => {
+      const open = vi.fn();
+      fakes.stream.open = open;
+      fakes.engine.loadTracking = () => Promise.reject(new Error('404'));
+      expect(await check.captureWithHeadTurn(challenge)).toBe(false);
+      expect(fakes.toasts.messages).toEqual(['Failed to load face recognition models. Please try again.']);
+      expect(open).not.toHaveBeenCalled();
+      expect(fakes.overlays.open).toBe(0);
+    });
+  });
+
+  describe('checkFaceEnrolled', () => {
+    it('asks for the signed-in user and training under its overlay', async () => {
+      api.get.mockResolvedValue({ enrolled: true });
+      expect(await check.checkFaceEnrolled()).toBe('enrolled');
       expect(api.get).toHaveBeenCalledWith('fetch_descriptor', 'a/b c@x.org', 12);
-      expect(stored).toBeInstanceOf(Float32Array);
-      expect(Array.from(stored!)).toEqual([Math.fround(0.1), Math.fround(-0.2), Math.fround(0.30000001)]);
       expect(fakes.overlays.shown).toEqual([{ style: 'plain', text: 'Fetching your face data...', spinner: 'crescent' }]);
       expect(fakes.log.events).toContain('dismiss Fetching your face data...');
     });
 
     it.each([
-      ['no descriptor member', {}],
-      ['a null descriptor', { descriptor: null }],
-      ['an empty text', { descriptor: '' }],
-      ['an empty answer', null],
-    ])('returns none for %s', async (_case, answer) => {
-      api.get.mockResolvedValue(answer);
-      expect(await check.fetchStoredDescriptorFromBackend()).toBeNull();
+      ['a 404 (no face enrolled)', new ApiError(404, { message: 'No face' }, 'Not Found'), 'none'],
+      ['no answer', new ApiError(0, null), 'unknown'],
+      ['a server failure', new ApiError(500, null, 'Internal Server Error'), 'unknown'],
+    ])('tells %s apart', async (_case, failure, outcome) => {
+      api.get.mockRejectedValue(failure);
+      expect(await check.checkFaceEnrolled()).toBe(outcome);
       expect(fakes.log.events).toContain('dismiss Fetching your face data...');
-    });
-
-    it('returns none when the request fails', async () => {
-      api.get.mockRejectedValue(new ApiError(404, null, 'Not Found'));
-      expect(await check.fetchStoredDescriptorFromBackend()).toBeNull();
-      expect(fakes.log.events).toContain('dismiss Fetching your face data...');
-    });
-  });
-
-  describe('compareFaceDescriptors', () => {
-    const at = (distance: number, length = 128) => {
-      const d = new Array<number>(length).fill(0);
-      d[0] = distance;
-      return d;
-    };
-    it.each([
-      ['0.59 apart', at(0.59), true],
-      ['exactly 0.6 apart', at(0.6), false],
-      ['0.61 apart', at(0.61), false],
-      ['identical', at(0), true],
-    ])('descriptors %s match: %s', (_case, stored, match) => {
-      expect(check.compareFaceDescriptors(new Array<number>(128).fill(0), stored)).toBe(match);
-    });
-
-    it('treats a stored descriptor of another length as no match, without throwing', () => {
-      expect(check.compareFaceDescriptors(descriptor, at(0, 127))).toBe(false);
-      expect(check.compareFaceDescriptors(descriptor, [])).toBe(false);
     });
   });
 });

@@ -1,18 +1,30 @@
 import { inject, Injectable } from '@angular/core';
 import { ApiClient } from '../../core/api/api-client';
+import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
+import { CameraHelp } from '../../core/notices/camera-help.service';
 import { OverlayService } from '../../core/notices/overlay.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { cameraProblemOf } from '../../core/platform/camera-problem';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
-import { FaceDescriptor, faceDistance, fromWireDescriptor, isSameFace } from './face-descriptor';
+import { FaceDescriptor } from './face-descriptor';
 import { FaceCaptureFlow } from './face-capture-flow';
 import { FaceEngine } from './face-engine.service';
+import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck } from './head-turn-check.service';
+
+/** Whether the server holds an enrolled face for the user and training: yes, no, or unknown (the request failed). */
+export type EnrolledFaceAnswer = 'enrolled' | 'none' | 'unknown';
+
+const CAPTURE_FAILED = { message: 'Failed to capture your face.', duration: 2000 } as const;
+const MODELS_FAILED = { message: 'Failed to load face recognition models. Please try again.', duration: 2000 } as const;
 
 /**
- * The attendance screen's face check: models loaded in the background when the screen opens and
- * waited for before every capture, one network after another; the plain "Processing your face..." overlay; no toast when the picture holds no face
- * (the marking reports it); the picture freed once described; and the comparison with the
- * enrolled descriptor.
+ * The attendance screen's face capture: models loaded in the background when the screen opens and
+ * waited for before every capture, one network after another; the plain "Processing your face..."
+ * overlay; no toast when the picture holds no face (the marking reports it); the picture freed once
+ * described. Where the training asks for it, the capture is the head-turn check's final frame. The
+ * phone never compares with the enrolled face: it sends what it captured and the server decides.
  */
 @Injectable({ providedIn: 'root' })
 export class AttendanceFaceCheck {
@@ -20,14 +32,16 @@ export class AttendanceFaceCheck {
   private readonly overlays = inject(OverlayService);
   private readonly api = inject(ApiClient);
   private readonly store = inject(SessionStore);
+  private readonly toasts = inject(ToastService);
+  private readonly cameraHelp = inject(CameraHelp);
+  private readonly headTurn = inject(HeadTurnCheck);
   private readonly current = inject(CurrentTraining);
   private readonly flow = new FaceCaptureFlow({
     loadOrder: 'in turn',
     analysingOverlay: { plain: 'Processing your face...', spinner: 'crescent' },
-    modelsFailed: { message: 'Failed to load face recognition models. Please try again.', duration: 2000 },
-    captureFailed: { message: 'Failed to capture your face.', duration: 2000 },
+    modelsFailed: MODELS_FAILED,
+    captureFailed: CAPTURE_FAILED,
     noFace: null,
-    releasePicture: true,
   });
 
   /**
@@ -65,33 +79,61 @@ export class AttendanceFaceCheck {
   }
 
   /**
-   * The descriptor enrolled for the signed-in user and the current training, or null when the
-   * server has none or the request fails.
+   * Asks the server whether a face is enrolled for the signed-in user and the current training,
+   * under the "Fetching your face data..." overlay. The enrolled descriptor itself stays on the server.
    */
-  async fetchStoredDescriptorFromBackend(): Promise<FaceDescriptor | null> {
+  async checkFaceEnrolled(): Promise<EnrolledFaceAnswer> {
     const user = this.store.getUser();
     try {
-      const answer = await this.overlays.during({ plain: 'Fetching your face data...', spinner: 'crescent' }, () =>
-        this.api.call('enrolledDescriptor', { email: user?.email, training_id: this.current.id() }),
+      await this.overlays.during({ plain: 'Fetching your face data...', spinner: 'crescent' }, () =>
+        this.api.call('faceEnrolment', { email: user?.email, training_id: this.current.id() }),
       );
-      if (answer && answer.descriptor) {
-        log.debug('Enrolled descriptor received');
-        return fromWireDescriptor(answer.descriptor);
-      }
-      return null;
+      return 'enrolled';
     } catch (error) {
-      log.error('Error fetching stored descriptor:', error);
-      return null;
+      if (error instanceof ApiError && error.status === 404) return 'none';
+      log.error('Error fetching stored face data:', error);
+      return 'unknown';
     }
   }
 
+  /** True when the phone can run the head-turn check (the camera gives the app its moving picture). */
+  canCheckHeadTurn(): boolean {
+    return this.headTurn.isAvailable();
+  }
+
   /**
-   * True when the two descriptors lie closer than the threshold. Descriptors of different
-   * lengths never match (no exception), so the marking fails with its own message.
+   * The capture of a training that asks for the head-turn check: the models (and the tracking networks),
+   * then the check in the live view, asking `challenge` before each try. Resolves false after its toast
+   * when the models or the camera fail or the person closes the view; a failed challenge request rejects.
    */
-  compareFaceDescriptors(captured: ArrayLike<number>, stored: ArrayLike<number>): boolean {
-    const distance = faceDistance(captured, stored);
-    log.debug('Distance between descriptors:', distance);
-    return isSameFace(distance);
+  async captureWithHeadTurn(challenge: () => Promise<HeadTurnChallenge>): Promise<HeadTurnCapture | false> {
+    await this.loadFaceModels();
+    try {
+      // Under the loading overlay only the first time: a loaded tiny detector is not fetched again.
+      if (!this.engine.isLoaded('tinyDetector') || !this.engine.isLoaded('landmarks')) {
+        await this.overlays.during({ standard: 'Loading Face Model ...', spinner: 'crescent' }, () => this.engine.loadTracking());
+      }
+    } catch (error) {
+      log.error('Error loading face models:', error);
+      await this.toasts.error(MODELS_FAILED.message, { header: 'Error', duration: MODELS_FAILED.duration });
+      return false;
+    }
+    let view;
+    try {
+      view = await this.headTurn.open();
+    } catch (error) {
+      log.error('Error capturing face:', error);
+      await this.toasts.error(CAPTURE_FAILED.message, { header: 'Error', duration: CAPTURE_FAILED.duration });
+      const problem = cameraProblemOf(error);
+      if (problem) await this.cameraHelp.show(problem);
+      return false;
+    }
+    try {
+      const capture = await this.headTurn.run(view, challenge);
+      if (!capture) await this.toasts.error(CAPTURE_FAILED.message, { header: 'Error', duration: CAPTURE_FAILED.duration });
+      return capture;
+    } finally {
+      view.close();
+    }
   }
 }

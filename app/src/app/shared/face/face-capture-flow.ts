@@ -27,8 +27,6 @@ export interface FaceFlowConfig {
   captureFailed: FaceFlowNotice;
   /** Shown when the picture holds no face; null for no toast (the caller reports it). */
   noFace: FaceFlowNotice | null;
-  /** Whether the browser picture is freed once described (the caller then gets no usable address). */
-  releasePicture: boolean;
 }
 
 /** A picture with its face's descriptor. */
@@ -36,11 +34,6 @@ export interface FaceCapture {
   descriptor: FaceDescriptor;
   /** The picture's local address, as the camera returned it. */
   imageUrl: string;
-}
-
-/** Frees a browser picture: nothing is kept of it once its descriptor is computed. */
-function release(address: string): void {
-  if (address.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(address);
 }
 
 /**
@@ -91,7 +84,8 @@ export class FaceCaptureFlow {
       return false;
     }
     const descriptor = await this.detectFace(imageUrl);
-    if (this.config.releasePicture) release(imageUrl);
+    // Nothing is kept of the picture once its face is described: its address is only a name from here on.
+    await this.camera.discardPicture(imageUrl);
     if (!descriptor) {
       if (this.config.noFace) await this.notify(this.config.noFace);
       return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faceDistance, fromWireDescriptor, isSameFace, toWireDescriptor } from './face-descriptor';
+import { faceDistance, isSameFace, toWireDescriptor } from './face-descriptor';
 import { FaceLibrary, FaceNet, NetLoader } from './face-pipeline';
 
 describe('descriptor helpers', () => {
@@ -18,15 +18,6 @@ describe('descriptor helpers', () => {
     const back = JSON.parse(text) as Record<string, number>;
     expect(Object.keys(back)).toEqual(Array.from({ length: 128 }, (_, i) => String(i)));
     expect(Float32Array.from(Object.values(back))).toEqual(descriptor);
-  });
-
-  it.each([
-    ['an array of numbers', [0.5, -1], Float32Array.from([0.5, -1])],
-    ['a text', '[0.5]', null],
-    ['an array holding a text', [0.5, '1'], null],
-    ['an object', { 0: 0.5 }, null],
-  ])('reads %s from the server', (_case, value, expected) => {
-    expect(fromWireDescriptor(value)).toEqual(expected);
   });
 });
 

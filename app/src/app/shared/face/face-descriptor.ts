@@ -24,13 +24,3 @@ export function toWireDescriptor(descriptor: ArrayLike<number>): WireDescriptor 
   }
   return wire;
 }
-
-/**
- * The stored descriptor as the server returns it (a JSON array of numbers), as single-precision
- * values in order. Anything that is not an array of finite numbers yields null.
- */
-export function fromWireDescriptor(value: unknown): FaceDescriptor | null {
-  if (!Array.isArray(value)) return null;
-  if (!value.every((v) => typeof v === 'number' && Number.isFinite(v))) return null;
-  return Float32Array.from(value as number[]);
-}

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FACE_FIXTURES, frameCrop, MODEL_DIR, modelFiles, nodeFaceLibrary, pictureTensor, readPng } from '../../../testing/face-node';
-import { faceDistance, fromWireDescriptor, isSameFace, THRESHOLD, toWireDescriptor } from './face-descriptor';
+import { faceDistance, isSameFace, THRESHOLD, toWireDescriptor } from './face-descriptor';
 import { modelWorkerScript } from './face-browser';
 import {
   CAPTURE_ROLES,
@@ -256,8 +256,6 @@ describe('face pipeline on framed photos (real models)', () => {
     for (let i = 0; i < 128; i++) {
       expect(Math.fround(back[String(i)])).toBe(descriptor[i]);
     }
-    const stored = fromWireDescriptor(Object.values(back));
-    expect(stored).toBeInstanceOf(Float32Array);
-    expect(faceDistance(stored!, descriptor)).toBe(0);
+    expect(faceDistance(Float32Array.from(Object.values(back)), descriptor)).toBe(0);
   });
 });

@@ -1,7 +1,18 @@
 import { Injectable } from '@angular/core';
 import { log } from '../../core/logging/logger';
+import type { LandmarkFrame } from '@kelmora/contract';
 import type { FaceDescriptor } from './face-descriptor';
-import { CAPTURE_ROLES, describeCapturedFace, FaceLibrary, NetLoader, NetRole, TensorLike, TRACKING_ROLES } from './face-pipeline';
+import {
+  CAPTURE_ROLES,
+  describeCapturedFace,
+  FaceLibrary,
+  NetLoader,
+  netFor,
+  NetRole,
+  TensorLike,
+  trackFace,
+  TRACKING_ROLES,
+} from './face-pipeline';
 
 /** Resolves when the page has a moment to spare (soon, where the browser cannot tell). */
 function whenIdle(): Promise<void> {
@@ -26,6 +37,8 @@ function appBase(): string {
 @Injectable({ providedIn: 'root' })
 export class FaceEngine {
   private loader: Promise<NetLoader> | null = null;
+  /** The loader once the library has started. */
+  private started: NetLoader | null = null;
   private preloading: Promise<boolean> | null = null;
   private ready = false;
 
@@ -70,6 +83,11 @@ export class FaceEngine {
     }
   }
 
+  /** True when the role's network is loaded already (false while the library is still starting). */
+  isLoaded(role: NetRole): boolean {
+    return this.started !== null && netFor(this.started.lib, role).isLoaded;
+  }
+
   /** Loads one network; a network that is loaded already is not fetched again. */
   async loadNet(role: NetRole): Promise<void> {
     await (await this.netLoader()).loadNet(role);
@@ -104,6 +122,36 @@ export class FaceEngine {
     }
   }
 
+  /**
+   * The first face's descriptor of a frame drawn in a canvas, found as in a captured picture (the
+   * tiny detector, the SSD detector when that finds none), or null when it holds no face.
+   */
+  async describeFrame(frame: HTMLCanvasElement): Promise<FaceDescriptor | null> {
+    return this.onFrame(
+      frame,
+      async (loader, picture) => (await describeCapturedFace(loader.lib, picture, () => loader.loadNet('detector'))).descriptor,
+    );
+  }
+
+  /**
+   * The landmarks of the head-turn check in a frame drawn in a canvas, found with the tiny detector
+   * (loaded with `loadTracking()`), or null when it holds no face.
+   */
+  async trackFrame(frame: HTMLCanvasElement): Promise<Omit<LandmarkFrame, 't'> | null> {
+    return this.onFrame(frame, (loader, picture) => trackFace(loader.lib, picture));
+  }
+
+  private async onFrame<T>(frame: HTMLCanvasElement, run: (loader: NetLoader, picture: TensorLike) => Promise<T>): Promise<T> {
+    const loader = await this.netLoader();
+    if (!loader.lib.tf.browser) throw new Error('The face library has no browser picture input');
+    const picture = loader.lib.tf.browser.fromPixels(frame, 3);
+    try {
+      return await run(loader, picture);
+    } finally {
+      picture.dispose();
+    }
+  }
+
   private async readPicture(lib: FaceLibrary, address: string): Promise<TensorLike> {
     const { pictureTensor } = await import('./face-browser');
     return pictureTensor(lib, address);
@@ -114,6 +162,7 @@ export class FaceEngine {
       const base = appBase();
       this.loader = import('./face-browser')
         .then(({ startFaceEngine }) => startFaceEngine(`${base}assets/wasm/`, `${base}assets/models`))
+        .then((loader) => (this.started = loader))
         .catch((error: unknown) => {
           this.loader = null;
           throw error;

@@ -2,6 +2,7 @@
  * The face pipeline on a picture tensor, shared by the app (browser build of the face library)
  * and the Node tests and benchmark (its Node WebAssembly build). Free of Angular and of the DOM.
  */
+import type { LandmarkFrame } from '@kelmora/contract';
 import type { FaceDescriptor } from './face-descriptor';
 
 /** A tensor as far as the pipeline needs it. */
@@ -46,6 +47,10 @@ export interface FaceLibrary {
   };
   /** The tiny detector's settings. */
   TinyFaceDetectorOptions: new (options?: { inputSize?: number; scoreThreshold?: number }) => object;
+  detectSingleFace(
+    input: TensorLike,
+    options: object,
+  ): { withFaceLandmarks(): PromiseLike<{ landmarks: { positions: Array<{ x: number; y: number }> } } | undefined> };
 }
 
 /** The three networks of a descriptor with the SSD detector, in the order in which one-after-another loading takes them. */
@@ -158,6 +163,28 @@ export class NetLoader {
 export async function describeFirstFace(lib: FaceLibrary, picture: TensorLike): Promise<FaceDescriptor | null> {
   const faces = await lib.detectAllFaces(picture).withFaceLandmarks().withFaceDescriptors();
   return faces.length > 0 ? faces[0].descriptor : null;
+}
+
+/** The landmarks of the head-turn check, by their index among the 68. */
+const TRACKED = { nose: 30, jawLeft: 0, jawRight: 16, eyeLeft: 36, eyeRight: 45 } as const;
+
+/**
+ * Finds the most likely face with the tiny detector and places its 68 landmarks; the result is the
+ * landmarks the head-turn check follows, in the picture's pixels, or null when there is no face.
+ */
+export async function trackFace(lib: FaceLibrary, picture: TensorLike): Promise<Omit<LandmarkFrame, 't'> | null> {
+  const options = new lib.TinyFaceDetectorOptions(TINY_DETECTOR_SETTINGS);
+  const face = await lib.detectSingleFace(picture, options).withFaceLandmarks();
+  if (!face) return null;
+  const p = face.landmarks.positions;
+  const at = (i: number) => [p[i].x, p[i].y] as const;
+  return {
+    nose: at(TRACKED.nose),
+    jawLeft: at(TRACKED.jawLeft),
+    jawRight: at(TRACKED.jawRight),
+    eyeLeft: at(TRACKED.eyeLeft),
+    eyeRight: at(TRACKED.eyeRight),
+  };
 }
 
 /** As `describeFirstFace`, with the tiny detector at the capture's settings. */

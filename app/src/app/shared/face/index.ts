@@ -10,18 +10,20 @@
  *     `faceDescriptor: toWireDescriptor(capture.descriptor)`, `faceImage: capture.imageUrl`.
  *
  * Attendance screen (`AttendanceFaceCheck`): `preloadFaceModels()` when the screen opens (in a field
- * initializer; background, reuses loaded networks), then per mark `captureAndValidateFace()` (loads
- * the models first, quickly after the preload), then `fetchStoredDescriptorFromBackend()`, then
- * `compareFaceDescriptors(captured, stored)`.
+ * initializer; background, reuses loaded networks), then per mark `checkFaceEnrolled()`, then
+ * `captureAndValidateFace()` (loads the models first, quickly after the preload), or, where the
+ * training asks for it, `captureWithHeadTurn(challenge)`; the descriptor goes with the mark and the
+ * server compares it with the enrolled face (the phone never sees that one).
  *
  * The face library, TensorFlow.js and the models are loaded by dynamic import only, so nothing
  * of them is part of the initial bundle.
  */
 export type { FaceDescriptor, WireDescriptor } from './face-descriptor';
-export { THRESHOLD, DESCRIPTOR_LENGTH, faceDistance, isSameFace, toWireDescriptor, fromWireDescriptor } from './face-descriptor';
+export { THRESHOLD, DESCRIPTOR_LENGTH, faceDistance, isSameFace, toWireDescriptor } from './face-descriptor';
 export { FaceEngine } from './face-engine.service';
 export { preloadFaceModels } from './preload';
 export { NET_ROLES, CAPTURE_ROLES, TRACKING_ROLES, type NetRole } from './face-pipeline';
 export { FaceCaptureFlow, type FaceCapture, type FaceFlowConfig, type FaceFlowNotice } from './face-capture-flow';
 export { RegistrationFaceCapture, type RegistrationCapture } from './registration-face-capture.service';
-export { AttendanceFaceCheck } from './attendance-face-check.service';
+export { AttendanceFaceCheck, type EnrolledFaceAnswer } from './attendance-face-check.service';
+export { HeadTurnCheck, HEAD_TURN_TEXT, HEAD_TURN_VIEW, type HeadTurnCapture, type HeadTurnChallenge } from './head-turn-check.service';

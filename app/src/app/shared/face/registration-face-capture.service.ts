@@ -28,7 +28,6 @@ export class RegistrationFaceCapture {
       message: 'The face is blurry or not detected. Please ensure your face is visible and in focus.',
       duration: 5000,
     },
-    releasePicture: false,
   });
 
   /** True when the face library can be loaded; the screen loads no models otherwise. */

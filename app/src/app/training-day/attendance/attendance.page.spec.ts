@@ -31,9 +31,11 @@ describe('AttendancePage marking', () => {
   let face: {
     preloadFaceModels: ReturnType<typeof vi.fn>;
     captureAndValidateFace: ReturnType<typeof vi.fn>;
-    fetchStoredDescriptorFromBackend: ReturnType<typeof vi.fn>;
-    compareFaceDescriptors: ReturnType<typeof vi.fn>;
+    checkFaceEnrolled: ReturnType<typeof vi.fn>;
+    canCheckHeadTurn: ReturnType<typeof vi.fn>;
+    captureWithHeadTurn: ReturnType<typeof vi.fn>;
   };
+  let training: Record<string, unknown>;
   let position: { getCurrentPosition: ReturnType<typeof vi.fn> };
   let locationHelp: { show: ReturnType<typeof vi.fn> };
   let prompt: { ask: ReturnType<typeof vi.fn> };
@@ -47,9 +49,15 @@ describe('AttendancePage marking', () => {
     face = {
       preloadFaceModels: vi.fn().mockResolvedValue(true),
       captureAndValidateFace: vi.fn().mockResolvedValue(captured),
-      fetchStoredDescriptorFromBackend: vi.fn().mockResolvedValue(new Float32Array(128).fill(0.25)),
-      compareFaceDescriptors: vi.fn().mockReturnValue(true),
+      checkFaceEnrolled: vi.fn().mockResolvedValue('enrolled'),
+      canCheckHeadTurn: vi.fn().mockReturnValue(true),
+      captureWithHeadTurn: vi.fn(async (challenge: () => Promise<{ challenge: string }>) => ({
+        descriptor: captured,
+        challenge: (await challenge()).challenge,
+        track: [{ t: 0 }],
+      })),
     };
+    training = { title: 'T', from_date: day(-1), to_date: day(1), ...VENUE };
     position = { getCurrentPosition: vi.fn().mockResolvedValue({ ...VENUE, accuracy: 10 }) };
     locationHelp = { show: vi.fn().mockResolvedValue(undefined) };
     prompt = { ask: vi.fn().mockResolvedValue(false) };
@@ -67,7 +75,7 @@ describe('AttendancePage marking', () => {
         {
           provide: TrainingService,
           useValue: {
-            getTrainings: vi.fn().mockResolvedValue({ training: { title: 'T', from_date: day(-1), to_date: day(1), ...VENUE } }),
+            getTrainings: vi.fn(async () => ({ training })),
           },
         },
       ],
@@ -117,6 +125,23 @@ describe('AttendancePage marking', () => {
     expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([true, false]);
     expect(toasts.success).toHaveBeenCalledWith('Attendance saved successfully', { position: 'top', duration: 4000 });
     expect(toasts.error).not.toHaveBeenCalled();
+    expect(face.captureWithHeadTurn).not.toHaveBeenCalled();
+  });
+
+  it('where the training asks for the head turn, posts the challenge, the track and the final frame’s descriptor', async () => {
+    training.liveness = 'head-turn';
+    api.post.mockImplementation(async (path: string) =>
+      path === 'attendance_challenge'
+        ? { challenge: 'c-1', direction: 'left', expiresAt: '' }
+        : { message: 'Attendance saved successfully' },
+    );
+    const page = await loadedPage();
+    await page.saveLocation('IN');
+    expect(face.captureAndValidateFace).not.toHaveBeenCalled();
+    expect(api.post.mock.calls.map(([path]) => path)).toEqual(['attendance_challenge', 'attendance']);
+    expect(api.post.mock.calls[0][1]).toEqual({ email: 'asha@example.org', training_id: 9 });
+    expect(api.post.mock.calls[1][1]).toMatchObject({ descriptor: Array.from(captured), challenge: 'c-1', track: [{ t: 0 }] });
+    expect(toasts.success).toHaveBeenCalled();
   });
 
   it.each<[string, () => void, string, number]>([
@@ -139,15 +164,42 @@ describe('AttendancePage marking', () => {
       0,
     ],
     [
-      'no enrolled face',
-      () => face.fetchStoredDescriptorFromBackend.mockResolvedValue(null),
+      'no face is enrolled',
+      () => face.checkFaceEnrolled.mockResolvedValue('none'),
+      'No face is enrolled for you in this training, so attendance cannot be marked. Please ask the training’s organiser to enrol your face.',
+      0,
+    ],
+    [
+      'the enrolment cannot be asked',
+      () => face.checkFaceEnrolled.mockResolvedValue('unknown'),
       'Failed to fetch stored face data. Please try again.',
       0,
     ],
     [
-      'another face',
-      () => face.compareFaceDescriptors.mockReturnValue(false),
+      'the server finds another face',
+      () =>
+        api.post.mockRejectedValue(
+          new ApiError(422, { message: 'Face verification failed. Ensure you are the registered person.' }, 'Http failure response: 422'),
+        ),
       'Face verification failed. Ensure you are the registered person.',
+      1,
+    ],
+    [
+      'the head-turn check is closed',
+      () => {
+        training.liveness = 'head-turn';
+        face.captureWithHeadTurn.mockResolvedValue(false);
+      },
+      'Face not detected. Ensure it’s visible and well Focused.',
+      0,
+    ],
+    [
+      'the phone gives no live camera picture where the training asks for the head turn',
+      () => {
+        training.liveness = 'head-turn';
+        face.canCheckHeadTurn.mockReturnValue(false);
+      },
+      'This training checks attendance with a head turn in front of the camera, which needs the camera’s live picture. This phone does not give it to the app: please mark attendance on another phone.',
       0,
     ],
     ['a failure without text', () => face.captureAndValidateFace.mockRejectedValue(new Error('')), 'An unexpected error occurred.', 0],
@@ -164,8 +216,8 @@ describe('AttendancePage marking', () => {
       1,
     ],
   ])('when %s: a red toast for 10 s, no day mark, the buttons as they were', async (_, arrange, text, posts) => {
-    const page = await loadedPage();
     arrange();
+    const page = await loadedPage();
     await page.saveLocation('IN');
     expect(toasts.error).toHaveBeenCalledWith(text, { position: 'top', duration: 10_000 });
     expect(api.post).toHaveBeenCalledTimes(posts);

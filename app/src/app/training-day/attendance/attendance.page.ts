@@ -50,6 +50,7 @@ import {
   WEEKDAY_NAMES,
   withinRequiredDistance,
 } from './attendance-rules';
+import { MarkFace } from './mark-face.service';
 
 addIcons({ logInOutline, logOutOutline, settingsOutline });
 
@@ -87,6 +88,7 @@ export class AttendancePage implements OnInit {
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
   private readonly faceCheck = inject(AttendanceFaceCheck);
+  private readonly markFace = inject(MarkFace);
   private readonly positions = inject(POSITION_SERVICE);
   private readonly locationHelp = inject(LocationHelp);
   private readonly router = inject(Router);
@@ -255,14 +257,8 @@ export class AttendancePage implements OnInit {
         if (!withinRequiredDistance(distance)) {
           throw new Error('You are not within the required distance to save attendance.');
         }
-        const captured = await this.faceCheck.captureAndValidateFace();
-        if (!captured) throw new Error('Face not detected. Ensure it’s visible and well Focused.');
-        const stored = await this.faceCheck.fetchStoredDescriptorFromBackend();
-        if (!stored) throw new Error('Failed to fetch stored face data. Please try again.');
-        if (!this.faceCheck.compareFaceDescriptors(captured, stored)) {
-          throw new Error('Face verification failed. Ensure you are the registered person.');
-        }
-        mark.descriptor = Array.from(captured);
+        // The server compares the face; a mismatch comes back as its 422 with its message.
+        Object.assign(mark, await this.markFace.capture(this.trainings()?.training));
         try {
           await this.marks.post(mark);
         } catch (error) {

@@ -1,3 +1,4 @@
+import type { LandmarkFrame } from '@kelmora/contract';
 import { inject, Injectable } from '@angular/core';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
@@ -27,6 +28,9 @@ export interface AttendanceMark {
   email?: string;
   training_id?: number | null;
   descriptor?: number[];
+  /** Where the training asks for the head-turn check: the challenge answered and the track seen. */
+  challenge?: string;
+  track?: LandmarkFrame[];
   /** Made on the phone for this press of IN or OUT; the server stores the mark once under it. */
   idempotency_key: string;
   /** This install's id (`DeviceId`). */

@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+import { chromiumLaunch, expect, expectAccessible, person, serveWorld, test, training } from '../../support';
+import { fakeCameraArgs } from '../enrolment/camera-frames';
+import { dayCell, markButton, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
+import { enrolledDescriptor } from './enrolled-face';
+import { genuineTurn, spoofs, videoFilePath, writeCameraVideo } from './head-turn-frames';
+
+// The front camera plays a video made from the face photos: a genuine head turn of amy (looking ahead, turned to
+// one side, ahead, to the other side, ahead), or a photo of her held up and moved. Each test writes its video
+// before the camera opens.
+const cameraFile = videoFilePath('head-turn');
+writeCameraVideo(cameraFile, genuineTurn());
+test.use({
+  launchOptions: { ...chromiumLaunch, args: [...chromiumLaunch.args, ...fakeCameraArgs(cameraFile)] },
+  permissions: ['geolocation', 'camera'],
+  geolocation: VENUE,
+});
+
+serveWorld({
+  trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE, liveness: 'head-turn' })],
+  users: [
+    person('amy@example.org', [1], { descriptor: await enrolledDescriptor('amy5.png') }),
+    person('ada@example.org', [1], { descriptor: await enrolledDescriptor('amy5.png') }),
+    // Hal was enrolled with another face than the one in front of the camera.
+    person('hal@example.org', [1], { descriptor: await enrolledDescriptor('howard1.png') }),
+  ],
+});
+
+test.describe.configure({ timeout: 150_000 });
+
+/** The instruction to turn, either way. */
+const ASKED_TURN = /^Turn your head slowly to your (left|right), then back to the camera\.$/;
+const headTurnView = (page: Page) => page.getByRole('dialog', { name: 'Head turn check' });
+const challengeAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api/attendance_challenge'), { timeout: 60_000 });
+const markAnswer = (page: Page) =>
+  page.waitForResponse((r) => r.url().endsWith('/api/attendance') && r.request().method() === 'POST', { timeout: 120_000 });
+
+test('a genuine head turn the asked way and back passes and the mark is stored', async ({ page }) => {
+  writeCameraVideo(cameraFile, genuineTurn());
+  await page.clock.install();
+  const posted = watchMarks(page);
+  const { token } = await openAttendance(page, 'amy@example.org', 1);
+  const marked = markAnswer(page);
+  marked.catch(() => undefined); // awaited below; a failure before that is reported by its own step
+  const [challenge] = await Promise.all([challengeAnswer(page), markButton(page, 'IN').click()]);
+  expect(challenge.status()).toBe(201);
+  const view = headTurnView(page);
+  // The server picks the way at random; the video turns both ways.
+  await expect(view.getByRole('status')).toHaveText(ASKED_TURN, { timeout: 60_000 });
+  await expectAccessible(page, 'head-turn check, asking for the turn');
+
+  expect((await marked).status()).toBe(201);
+  await expect(toast(page).filter({ hasText: 'Attendance saved successfully' })).toHaveCount(1);
+  await expect(view).toHaveCount(0);
+  await expect(dayCell(page, new Date().getDate())).toHaveClass(/selected/);
+  await expect(markButton(page, 'OUT')).toBeEnabled();
+  expect(posted).toHaveLength(1);
+  expect(posted[0]).toMatchObject({ status: 'IN', challenge: expect.any(String) });
+  expect(posted[0]['descriptor']).toHaveLength(128);
+  // Only landmark positions with their times went with the mark, no picture.
+  const track = posted[0]['track'] as Array<Record<string, unknown>>;
+  expect(track.length).toBeGreaterThanOrEqual(3);
+  expect(Object.keys(track[0]).sort()).toEqual(['eyeLeft', 'eyeRight', 'jawLeft', 'jawRight', 'nose', 't']);
+  expect((await serverMarks(page, 'amy@example.org', 1, token)).map((m) => m.status)).toEqual(['IN']);
+});
+
+test('a photo held up, moved and tilted, is refused at the time limit and nothing is posted', async ({ page }) => {
+  writeCameraVideo(cameraFile, spoofs()['moved and tilted']);
+  await page.clock.install();
+  const posted = watchMarks(page);
+  const { token } = await openAttendance(page, 'ada@example.org', 1);
+  const [issued] = await Promise.all([challengeAnswer(page), markButton(page, 'IN').click()]);
+  expect(issued.status()).toBe(201);
+  const view = headTurnView(page);
+  // The photo looks ahead, so the check starts and asks for the turn, which a flat picture cannot make.
+  await expect(view.getByRole('status')).toHaveText(ASKED_TURN, { timeout: 60_000 });
+  await page.clock.fastForward(20_000);
+  await expect(view.getByRole('status')).toHaveText(
+    'Time is up: no head turn was seen. Keep your face in good light inside the oval, and press "Try again".',
+  );
+  await expect(view.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expectAccessible(page, 'head-turn check, time is up');
+  // At twice the text size the instruction and both buttons still fit on the screen.
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  for (const part of [
+    view.getByRole('status'),
+    view.getByRole('button', { name: 'Try again' }),
+    view.getByRole('button', { name: 'Close' }),
+  ]) {
+    await expect(part).toBeInViewport({ ratio: 1 });
+  }
+
+  await view.getByRole('button', { name: 'Close' }).click();
+  await expect(view).toHaveCount(0);
+  await expect(toast(page).filter({ hasText: 'Face not detected. Ensure it’s visible and well Focused.' })).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(markButton(page, 'IN')).toBeEnabled();
+  expect(posted).toEqual([]);
+  expect(await serverMarks(page, 'ada@example.org', 1, token)).toEqual([]);
+});
+
+test("another person's genuine head turn passes on the phone and is refused by the server; nothing is stored", async ({ page }) => {
+  writeCameraVideo(cameraFile, genuineTurn());
+  await page.clock.install();
+  const { token } = await openAttendance(page, 'hal@example.org', 1);
+  const [marked] = await Promise.all([markAnswer(page), markButton(page, 'IN').click()]);
+  expect(marked.status()).toBe(422);
+  await expect(toast(page).filter({ hasText: 'Face verification failed. Ensure you are the registered person.' })).toHaveCount(1);
+  await expect(headTurnView(page)).toHaveCount(0);
+  await expect(markButton(page, 'IN')).toBeEnabled();
+  expect(await serverMarks(page, 'hal@example.org', 1, token)).toEqual([]);
+});
