@@ -119,19 +119,23 @@ test.describe('exam attempts', () => {
   }) => {
     await openExam(page, USERS[1]);
     await answerThree(page);
-    // The first submission reaches the server, which stores it, but its answer never comes back.
+    // The first submission reaches the server, which stores it, but its answer never comes back; the tries that
+    // follow get no answer at all until the route is back.
     let first = true;
     let reached = 0;
     await page.route('**/api/submit-exam', async (route) => {
-      if (!first) return route.continue();
-      first = false;
-      const response = await route.fetch();
-      reached = response.status();
+      if (first) {
+        first = false;
+        reached = (await route.fetch()).status();
+      }
       await route.abort('connectionreset');
     });
     await page.locator('app-exam').getByRole('button', { name: 'Back' }).click();
     await alertButton(page, 'Submit and Exit').click();
-    await expect(alert(page)).toContainText('Your answers are kept on this phone and will be sent as soon as the server can be reached.');
+    // After the app's own tries of a repeatable request.
+    await expect(alert(page)).toContainText('Your answers are kept on this phone and will be sent as soon as the server can be reached.', {
+      timeout: 30_000,
+    });
     expect(reached).toBe(200);
     await expectAccessible(page, 'submission kept');
 
@@ -177,7 +181,7 @@ test.describe('exam attempts', () => {
     await page.route('**/api/submit-exam', (route) => route.abort('internetdisconnected'));
     await page.locator('app-exam').getByRole('button', { name: 'Back' }).click();
     await alertButton(page, 'Submit and Exit').click();
-    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible();
+    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible({ timeout: 30_000 });
 
     await context.setOffline(true);
     // The no-network alert, or its plain stand-in when the alert's code was not loaded before the loss.
@@ -196,7 +200,7 @@ test.describe('exam attempts', () => {
     await page.route('**/api/submit-exam', (route) => route.abort('internetdisconnected'));
     await page.locator('app-exam').getByRole('button', { name: 'Back' }).click();
     await alertButton(page, 'Submit and Exit').click();
-    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible();
+    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible({ timeout: 30_000 });
 
     await page.unroute('**/api/submit-exam');
     const sent = page.waitForResponse((r) => r.url().endsWith('/api/submit-exam'));
@@ -241,7 +245,7 @@ test.describe('exam attempts', () => {
     await page.route('**/api/submit-exam', (route) => route.abort('connectionrefused'));
     await slide(page, 104).getByRole('button', { name: 'Submit' }).click();
     await alertButton(page, 'Submit').click();
-    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible();
+    await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible({ timeout: 30_000 });
 
     await page.unroute('**/api/submit-exam');
     await alertButton(page, 'Retry').click();

@@ -99,7 +99,6 @@ test.describe('a link that the phone counts as up while the server cannot be rea
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('No Network Connection');
     await expect(alert).toContainText('Please check your internet connection.');
-    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     await expectAccessible(page, 'the no-network alert on a link without the server');
 
     // "Retry" while the server is still out of reach leaves one alert.

@@ -19,19 +19,24 @@ export class ExamsApi {
     return this.api.call('examResult', { body: body as CallValues<'examResult'>['body'] });
   }
 
-  /** Submits the answers of one exam; the answer is the scoring, or a refusal in `message`. */
+  /**
+   * Submits the answers of one exam; the answer is the scoring, or a refusal in `message`. A submission that names
+   * its attempt may be sent again: the server answers the same attempt with the scoring it stored.
+   */
   submitExam(body: object) {
-    return this.api.call('submitExam', { body: body as CallValues<'submitExam'>['body'] });
+    const named = (body as { attempt_id?: unknown }).attempt_id !== undefined;
+    return this.api.call('submitExam', { body: body as CallValues<'submitExam'>['body'] }, { idempotent: named });
   }
 
   /** Starts the user's attempt at an exam, or resumes the one under way: its deadline, the server's clock, its answers. */
   startExam(body: CallValues<'startExam'>['body']) {
-    return this.api.call('startExam', { body });
+    // A second start resumes the same attempt, so it may be sent again.
+    return this.api.call('startExam', { body }, { idempotent: true });
   }
 
-  /** Saves the whole answer map of an attempt with its version. */
+  /** Saves the whole answer map of an attempt with its version; a save sent again changes nothing. */
   saveExamAnswers(body: CallValues<'saveExamAnswers'>['body']) {
-    return this.api.call('saveExamAnswers', { body });
+    return this.api.call('saveExamAnswers', { body }, { idempotent: true });
   }
 
   /** The user's attempts of a training still under way. */
