@@ -187,3 +187,18 @@ test('the scanning module serves the same registration screen at "registration"'
   await expect(page.locator('app-registration').getByText(TITLE)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Scan Your Face & Register' })).toBeVisible();
 });
+
+test('designations that fail to load say so with "Retry", which brings them once the server answers', async ({ page }) => {
+  const failing = /\/api\/fetch_training_designations\/5$/;
+  await page.route(failing, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }));
+  await openRegistration(page, 5, TITLE);
+  const failure = page.locator('app-registration [data-test=load-failure]');
+  await expect(failure).toContainText('Lists not loaded');
+  await expect(failure).toContainText('Server error. Please try again later.');
+  await expectAccessible(page, 'registration whose designations did not load');
+
+  await page.unroute(failing);
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(failure).toHaveCount(0);
+  await choose(page, 'designation', 'Staff Nurse');
+});

@@ -92,6 +92,25 @@ describe('registration screen', () => {
     expect(t.page.designations()).toEqual([{ id: 4, designation_name: 'Nurse' }]);
   });
 
+  it('a failed list load says so with "Retry", which loads only what failed, and the text goes once it loaded', async () => {
+    const t = setUp();
+    t.api.get.mockImplementation(async (...segments: unknown[]) => {
+      if (segments[0] === 'districts') return [{ id: 1, name: 'North' }];
+      throw new ApiError(503, null, 'Service Unavailable');
+    });
+    t.page.ngOnInit();
+    await settle();
+    expect(t.page.designations()).toEqual([]);
+    expect(t.page.listFailure()).toBe('Server error. Please try again later.');
+
+    t.api.get.mockClear();
+    t.api.get.mockImplementation(async () => [{ id: 4, designation_name: 'Nurse' }]);
+    await t.page.reloadLists();
+    expect(t.api.get.mock.calls).toEqual([['fetch_training_designations', 9]]);
+    expect(t.page.designations()).toEqual([{ id: 4, designation_name: 'Nurse' }]);
+    expect(t.page.listFailure()).toBeNull();
+  });
+
   it('without the face library loads neither designations nor models', async () => {
     const t = setUp({ faceLibrary: false });
     t.page.ngOnInit();

@@ -28,6 +28,8 @@ import { arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline 
 import { emailAddressValidator } from '../../shared/forms/email-address';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
 import { PasswordFieldComponent } from '../../shared/forms/password-field.component';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
+import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { EnrolmentApi } from '../enrolment-api.service';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { ApiError } from '../../core/api/api-error';
@@ -65,7 +67,9 @@ export interface District {
 
 /**
  * The registration screen: the scanned training's details and, while registration is open, the
- * form; submitting it captures the face and sends the registration, then opens sign-in.
+ * form; submitting it captures the face and sends the registration, then opens sign-in. It is a
+ * little longer than most screens: the form, its two list loads with their "Retry" and the face
+ * capture's steps belong together.
  */
 @Component({
   selector: 'app-registration',
@@ -73,6 +77,7 @@ export interface District {
   styleUrls: ['./registration.page.scss'],
   imports: [
     ReactiveFormsModule,
+    LoadFailureComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -103,6 +108,11 @@ export class RegistrationPage implements OnInit {
   // Signals: both lists are set when the server's answers come in.
   readonly designations = signal<Designation[]>([]);
   readonly districts = signal<District[]>([]);
+  /** The failure texts of the designation and district loads (null: loaded or not yet asked). */
+  private readonly listFailures = signal<{ designations: string | null; districts: string | null }>({
+    designations: null,
+    districts: null,
+  });
   showDetails = false;
   showPassword = false;
   showConfirmPassword = false;
@@ -177,23 +187,39 @@ export class RegistrationPage implements OnInit {
     return isRegistrationClosed(this.training?.to_date);
   }
 
-  /** Loads the district list; a failure leaves it empty. */
+  /** Loads the district list; a failure leaves it empty and says so, with "Retry". */
   async fetchdistricts(): Promise<void> {
     try {
       this.districts.set((await this.enrolment.districts()) ?? []);
+      this.listFailures.update((f) => ({ ...f, districts: null }));
     } catch (error) {
       log.error('Error fetching districts', error);
+      this.listFailures.update((f) => ({ ...f, districts: loadFailureText(error, 'the districts') }));
     }
   }
 
-  /** Loads the designations of the scanned training; a failure leaves the list empty. */
+  /** Loads the designations of the scanned training; a failure leaves the list empty and says so, with "Retry". */
   async fetchDesignations(): Promise<void> {
     try {
       this.designations.set((await this.enrolment.trainingDesignations(this.training?.id)) ?? []);
       log.debug('Designations:', this.designations().length);
+      this.listFailures.update((f) => ({ ...f, designations: null }));
     } catch (error) {
       log.error('Error fetching designations', error);
+      this.listFailures.update((f) => ({ ...f, designations: loadFailureText(error, 'the designations') }));
     }
+  }
+
+  /** What the failed list loads say, if any failed (the designation is required, so the form cannot go on without it). */
+  listFailure(): string | null {
+    const f = this.listFailures();
+    return f.designations ?? f.districts;
+  }
+
+  /** "Retry" of the lists that failed. */
+  async reloadLists(): Promise<void> {
+    const f = this.listFailures();
+    await Promise.all([f.designations ? this.fetchDesignations() : null, f.districts ? this.fetchdistricts() : null]);
   }
 
   /** Opens the sign-in screen. */
