@@ -1,4 +1,6 @@
+import type { WritableSignal } from '@angular/core';
 import { ApiError } from '../../core/api/api-error';
+import { log } from '../../core/logging/logger';
 import { ToastService } from '../../core/notices/toast.service';
 import { AnswerMap, FeedbackQuestion } from '../feedback-records';
 import { unansweredCount, unansweredMessage } from '../feedback-rules';
@@ -42,4 +44,36 @@ export function withAnswer(map: AnswerMap, questionId: number, value: unknown): 
   if (text === undefined) delete next[questionId];
   else next[questionId] = text;
   return next;
+}
+
+/** Runs one submit at a time: a second tap while `submitting` is set does nothing. */
+export async function onceAtATime(submitting: WritableSignal<boolean>, submit: () => Promise<void>): Promise<void> {
+  if (submitting()) return;
+  submitting.set(true);
+  try {
+    await submit();
+  } finally {
+    submitting.set(false);
+  }
+}
+
+/**
+ * Sends one feedback and tells the user how it went: `sentText` when it was stored, the server's text when it held
+ * this feedback already, the failure otherwise. True when the server holds the feedback (the form may close).
+ */
+export async function sendFeedback(toasts: ToastService, send: () => Promise<void>, sentText: string): Promise<boolean> {
+  let outcome: SubmitOutcome = { kind: 'sent' };
+  try {
+    await send();
+  } catch (error) {
+    log.error('Error submitting feedback', error);
+    outcome = submitFailure(error);
+  }
+  if (outcome.kind === 'failed') {
+    void toasts.error(outcome.message, { duration: TOAST_MS });
+    return false;
+  }
+  if (outcome.kind === 'given-before') void toasts.warning(outcome.message, { duration: TOAST_MS });
+  else void toasts.success(sentText, { duration: TOAST_MS });
+  return true;
 }

@@ -10,7 +10,7 @@ import { FeedbackApi } from '../feedback-api.service';
 import { AnswerMap, FeedbackQuestion, TrainerSession } from '../feedback-records';
 import { formatDateForApi, generateDateRange, trainerFeedbackBody } from '../feedback-rules';
 import { FeedbackHistoryState } from './feedback-history.state';
-import { formComplete, PROCESSING, submitFailure, SubmitOutcome, TOAST_MS, withAnswer } from './feedback-notices';
+import { formComplete, onceAtATime, PROCESSING, sendFeedback, TOAST_MS, withAnswer } from './feedback-notices';
 
 /**
  * The resource-person feedback: the attended training dates, the resource persons of the chosen date and the form
@@ -208,13 +208,7 @@ export class TrainerFeedbackState {
    * a feedback the server holds already (the answer to an earlier try was lost) counts as sent.
    */
   async submitFeedback(): Promise<void> {
-    if (this.submitting()) return;
-    this.submitting.set(true);
-    try {
-      await this.sendTrainerFeedback();
-    } finally {
-      this.submitting.set(false);
-    }
+    await onceAtATime(this.submitting, () => this.sendTrainerFeedback());
   }
 
   private async sendTrainerFeedback(): Promise<void> {
@@ -231,23 +225,15 @@ export class TrainerFeedbackState {
       user: this.readUser(),
       answers: this.feedbackAnswers(),
     });
-    let outcome: SubmitOutcome = { kind: 'sent' };
-    try {
-      await this.feedbackApi.submitTrainerFeedback(body);
-    } catch (error) {
-      log.error('Error submitting feedback', error);
-      outcome = submitFailure(error);
-    }
-    if (outcome.kind === 'failed') {
-      void this.toasts.error(outcome.message, { duration: TOAST_MS });
-      return;
-    }
-    if (outcome.kind === 'given-before') {
-      void this.toasts.warning(outcome.message, { duration: TOAST_MS });
-    } else {
-      log.info('Feedback submitted successfully', body.feedbackAnswers.length);
-      void this.toasts.success('Feedback for this trainer is submitted', { duration: TOAST_MS });
-    }
+    const stored = await sendFeedback(
+      this.toasts,
+      async () => {
+        await this.feedbackApi.submitTrainerFeedback(body);
+        log.info('Feedback submitted successfully', body.feedbackAnswers.length);
+      },
+      'Feedback for this trainer is submitted',
+    );
+    if (!stored) return;
     this.selectedTrainerId.set(null);
     this.showFeedbackForm.set(false);
     void this.history.fetchFeedbackSubmissions();

@@ -11,7 +11,7 @@ import { FeedbackApi } from '../feedback-api.service';
 import { AnswerMap, FeedbackQuestion, TrainingFeedbackEntry } from '../feedback-records';
 import { trainingFeedbackBody, trainingFeedbackOpen } from '../feedback-rules';
 import { FeedbackHistoryState } from './feedback-history.state';
-import { formComplete, submitFailure, SubmitOutcome, SUBMITTING, TOAST_MS, withAnswer } from './feedback-notices';
+import { formComplete, onceAtATime, sendFeedback, SUBMITTING, withAnswer } from './feedback-notices';
 
 /**
  * The training feedback: offered from the training's last day on, once; with what was given before. One per
@@ -134,34 +134,22 @@ export class TrainingFeedbackState {
    * the server holds already (the answer to an earlier try was lost) counts as sent.
    */
   async submitFeedback2(): Promise<void> {
-    if (this.submitting()) return;
-    this.submitting.set(true);
-    try {
-      await this.sendTrainingFeedback();
-    } finally {
-      this.submitting.set(false);
-    }
+    await onceAtATime(this.submitting, () => this.sendTrainingFeedback());
   }
 
   private async sendTrainingFeedback(): Promise<void> {
     if (!(await formComplete(this.toasts, this.feedbackQuestions2(), this.trainingAnswers()))) return;
-    let outcome: SubmitOutcome = { kind: 'sent' };
-    try {
-      await this.overlays.during(SUBMITTING, async () => {
-        const body = trainingFeedbackBody({ user: this.readUser(), answers: this.trainingAnswers() });
-        await this.feedbackApi.submitTrainingFeedback(body);
-        log.info('Feedback submitted successfully', body.feedbackAnswers.length);
-      });
-    } catch (error) {
-      log.error('Error submitting feedback', error);
-      outcome = submitFailure(error);
-    }
-    if (outcome.kind === 'failed') {
-      void this.toasts.error(outcome.message, { duration: TOAST_MS });
-      return;
-    }
-    if (outcome.kind === 'given-before') void this.toasts.warning(outcome.message, { duration: TOAST_MS });
-    else void this.toasts.success('Training Feedback is submitted Succefully', { duration: TOAST_MS });
+    const stored = await sendFeedback(
+      this.toasts,
+      () =>
+        this.overlays.during(SUBMITTING, async () => {
+          const body = trainingFeedbackBody({ user: this.readUser(), answers: this.trainingAnswers() });
+          await this.feedbackApi.submitTrainingFeedback(body);
+          log.info('Feedback submitted successfully', body.feedbackAnswers.length);
+        }),
+      'Training Feedback is submitted Succefully',
+    );
+    if (!stored) return;
     this.showFeedbackForm2.set(false);
     void this.history.fetchFeedbackSubmissions();
     void this.fetchFeedbackQuestionstraining();
