@@ -103,9 +103,10 @@ export class ApiClient {
     return this.send<T>('GET', url, undefined, headers);
   }
 
-  /** GET on the solutions base address followed by the path values. */
-  solutions<T>(...segments: unknown[]): Promise<T> {
-    return this.send<T>('GET', joinPath(environment.solutionsBaseUrl, segments));
+  /** GET on the solutions base address followed by the path values, with the query where one is given. */
+  solutions<T>(segments: unknown[], query: Record<string, string | number> = {}): Promise<T> {
+    const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+    return this.send<T>('GET', joinPath(environment.solutionsBaseUrl, segments) + (search ? `?${search}` : ''));
   }
 
   private async send<T>(
