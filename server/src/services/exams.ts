@@ -185,10 +185,7 @@ export async function solutionsOf(ctx: Context, userId: number, examType: ExamTy
     .where('user_id', '=', userId)
     .where('exam_type', '=', examType);
   if (trainingId !== undefined) query = query.where('training_id', '=', trainingId);
-  const submission = await query
-    .orderBy('submitted_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const submission = await query.orderBy('submitted_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
   if (!submission) return { kind: 'not-submitted' };
   const training = (await findTraining(db, submission.training_id))!;
   const { closes } = examWindow(training, examType);
