@@ -461,7 +461,11 @@ describe('console QR code, password and security events', () => {
     const failure = { email: 'ann@example.org', training_id: 1, reason: 'time-up' };
     expect((await report(tokens.ann, failure)).statusCode).toBe(201);
     const { events } = (await get('/console/trainings/1/security-events', 'olga')).json() as SecurityEvents;
-    expect(events[0]).toMatchObject({ kind: 'head-turn check failed', who: 'Ann Lee', detail: 'the time ran out before the head turn was seen' });
+    expect(events[0]).toMatchObject({
+      kind: 'head-turn check failed',
+      who: 'Ann Lee',
+      detail: 'the time ran out before the head turn was seen',
+    });
     const refused: [string, object, number][] = [
       ['someone else', { ...failure, email: 'bob@example.org' }, 403],
       ['a training not theirs', { ...failure, training_id: 2 }, 403],
