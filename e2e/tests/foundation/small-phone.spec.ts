@@ -112,6 +112,8 @@ for (const [way, enlargeText] of LARGE_TEXT) {
       await enlarge(page);
       await page.goto('/signin');
       await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+      // Either way, a rem is twice its usual size.
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expectWhole(page, 'sign-in');
 
