@@ -115,8 +115,8 @@ export async function doubleTextSize(page: Page): Promise<void> {
  */
 export async function doubleRootSize(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const style = document.createElement('style');
-    style.textContent = 'html { font-size: 200% !important; }';
-    (document.head ?? document.documentElement).append(style);
+    const enlarge = () => document.documentElement.style.setProperty('font-size', '200%', 'important');
+    if (document.documentElement) enlarge();
+    document.addEventListener('DOMContentLoaded', enlarge);
   });
 }
