@@ -55,6 +55,7 @@ export const messages = {
   codeNotSent: 'The code could not be sent. Please try again later.',
   codeSent: 'OTP sent to your email address',
   requestNewCode: 'Too many wrong codes. Please request a new OTP.',
+  noCodeRequested: 'No code was requested for this email, or it was used. Please request a new OTP.',
   codeFormat: 'Please enter a valid 4-digit OTP',
   codeExpired: 'The OTP has expired. Please request a new one.',
   codeWrong: 'Invalid OTP',

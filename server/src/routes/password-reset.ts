@@ -65,7 +65,7 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
         case 'malformed':
           return reply.code(422).send({ message: say('codeFormat') });
         case 'no-code':
-          return reply.code(400).send({ message: 'No code was requested for this email, or it was used. Please request a new OTP.' });
+          return reply.code(400).send({ message: say('noCodeRequested') });
         case 'tries-used':
           return reply.code(429).send({ message: say('requestNewCode') });
         case 'expired':
