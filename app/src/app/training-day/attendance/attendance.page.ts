@@ -16,6 +16,8 @@ import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { AttendanceApi } from '../attendance-api.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
+import { t } from '../../core/i18n/texts';
+import { TextPipe } from '../../core/i18n/text.pipe';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
@@ -69,6 +71,7 @@ const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', s
   templateUrl: './attendance.page.html',
   styleUrl: './attendance.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -244,10 +247,11 @@ export class AttendancePage implements OnInit {
 
   /** A day cell's name for screen readers: its date and what the calendar shows of it. */
   dayLabel(day: CalendarDay): string {
-    const parts = [`${day.date} ${this.currentMonth()}`];
-    if (day.isTrainingDay) parts.push('training day');
-    if (day.selected) parts.push('attendance marked');
-    return parts.join(', ');
+    const date = `${day.date} ${this.currentMonth()}`;
+    if (day.isTrainingDay && day.selected) return t('{date}, training day, attendance marked', { date });
+    if (day.isTrainingDay) return t('{date}, training day', { date });
+    if (day.selected) return t('{date}, attendance marked', { date });
+    return date;
   }
 
   private refreshChosenDay(): void {
