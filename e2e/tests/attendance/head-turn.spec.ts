@@ -38,7 +38,16 @@ const markAnswer = (page: Page) =>
  * out while the journey waits.
  */
 async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  // On a loaded machine the second may be over before the call arrives: then the next second is taken.
+  for (;;) {
+    const soon = (await page.evaluate(() => Date.now())) + 1000;
+    try {
+      await page.clock.pauseAt(soon);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
 }
 
 /**
@@ -87,6 +96,8 @@ test('a genuine head turn the asked way and back passes and the mark is stored',
 });
 
 test('a photo held up, moved and tilted, is refused at the time limit and nothing is posted', async ({ page }) => {
+  const reported: unknown[] = [];
+  page.on('request', (r) => void (r.url().endsWith('/api/attendance_check_failed') && reported.push(r.postDataJSON())));
   const camera = await heldCamera(page);
   await page.clock.install();
   const posted = watchMarks(page);
@@ -109,13 +120,12 @@ test('a photo held up, moved and tilted, is refused at the time limit and nothin
   await page.clock.resume();
   // Nothing moves on now but the seconds left (and, on a very slow machine, the time limit, checked next).
   await expectAccessible(page, 'head-turn check, asking for the turn');
-  const reported = page.waitForRequest((r) => r.url().endsWith('/api/attendance_check_failed'));
   await page.clock.fastForward(20_000);
   // Time is up says what to do, and the failure goes to the training's security events with its cause alone.
   await expect(status).toHaveText(
     'Time is up. Look at the camera, then turn your head slowly the way the arrow shows and back, in good light. Press "Try again" or "Close".',
   );
-  expect((await reported).postDataJSON()).toEqual({ email: 'ada@example.org', training_id: 1, reason: 'time-up' });
+  await expect.poll(() => reported).toEqual([{ email: 'ada@example.org', training_id: 1, reason: 'time-up' }]);
   await expect(view.getByRole('button', { name: 'Try again' })).toBeVisible();
   await expectAccessible(page, 'head-turn check, time is up');
   // At twice the text size the instruction and both buttons still fit on the screen.
