@@ -177,6 +177,9 @@ const hi: LanguagePack = {
       'समय समाप्त हो गया। कैमरे की ओर देखें, फिर तीर की दिशा में धीरे-धीरे सिर घुमाएँ और वापस लाएँ, अच्छी रोशनी में। "Try again" या "Close" दबाएँ।',
     'Attendance was not marked: the head-turn check was closed. Press the button again when you are ready.':
       'उपस्थिति दर्ज नहीं हुई: सिर घुमाने की जाँच बंद कर दी गई। तैयार होने पर बटन फिर से दबाएँ।',
+    // Registration
+    'Please correct the field marked below.': 'कृपया नीचे चिह्नित फ़ील्ड ठीक करें।',
+    'Please correct the {count} fields marked below.': 'कृपया नीचे चिह्नित {count} फ़ील्ड ठीक करें।',
     // The attendance calendar
     'What the colours mean': 'रंगों का मतलब',
     'Training day': 'प्रशिक्षण का दिन',
