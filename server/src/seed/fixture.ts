@@ -49,6 +49,8 @@ export interface FixtureUser {
   trainings?: number[];
   /** True: the password is a one-time one, to be changed at the next sign-in (organisers). */
   must_change_password?: boolean;
+  /** True: an organiser who is a programme admin (makes organisers, sees every training). */
+  admin?: boolean;
   descriptor?: number[] | Record<string, number[]>;
 }
 
@@ -280,6 +282,7 @@ export async function loadFixture(
       user_type: u.user_type,
       created_at: nowIso,
       must_change_password: u.must_change_password ? 1 : 0,
+      is_admin: u.user_type === 'Organiser' && u.admin ? 1 : 0,
     });
     if (u.user_type === 'Organiser') {
       for (const trainingId of u.trainings ?? []) {
