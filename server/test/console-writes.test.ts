@@ -141,7 +141,7 @@ describe('programme admin: organisers', () => {
     const signIn = await server.app.inject({ method: 'POST', url: '/api/app_login', payload: { email: 'nora@example.org', password } });
     expect(signIn.statusCode).toBe(200);
 
-    const assigned = await send('PUT', `/console/organisers/${made.json().id}/trainings`, 'ada', { trainings: [1] });
+    const assigned = await send('POST', `/console/organisers/${made.json().id}/trainings`, 'ada', { trainings: [1] });
     expect(assigned.json().trainings).toEqual([1]);
     expect((await changesOf('/console/trainings/1/changes')).find((c) => c.what === 'Organiser assigned')).toMatchObject({
       who: 'Ada Admin',
@@ -209,7 +209,7 @@ describe('training form', () => {
 
   const { id: _id, ...TRAINING_1 } = { ...training(1, '2026-06-08', '2026-06-10'), district_name: '' };
   const edit = (over: Partial<TrainingForm>, confirm?: boolean) =>
-    send('PUT', '/console/trainings/1/form', 'olga', {
+    send('POST', '/console/trainings/1/form', 'olga', {
       ...form({ ...TRAINING_1, ...over }),
       ...(confirm === undefined ? {} : { confirm }),
     });

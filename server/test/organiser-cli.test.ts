@@ -44,7 +44,8 @@ describe('organiser command', () => {
     expect(() => parseOrganiserArgs(args)).toThrow(message);
   });
 
-  it('makes the first programme admin in an empty database', async () => {
+  // Each run of the command starts a process of its own (and hashes a password): slow on a busy machine.
+  it('makes the first programme admin in an empty database', { timeout: 90_000 }, async () => {
     const file = path.join(dir, 'empty.sqlite');
     const { stdout } = await cli('add', 'ada@example.org', '--admin', '--db', file);
     expect(stdout).toMatch(/Created programme admin ada@example.org\.\nOne-time password/);
@@ -57,7 +58,7 @@ describe('organiser command', () => {
     }
   });
 
-  it('creates an organiser with a one-time password that must be changed, and refuses unknown trainings', async () => {
+  it('creates an organiser with a one-time password that must be changed, and refuses unknown trainings', { timeout: 90_000 }, async () => {
     const file = path.join(dir, 'training.sqlite');
     const seeded = await openStore({ file });
     await loadFixture(seeded, world(), new Date());

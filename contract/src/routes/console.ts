@@ -13,11 +13,11 @@ export const consoleRoutes = {
   consoleSecurityEvents: { method: 'GET', path: '/console/trainings/:training_id/security-events' },
   consoleOrganisers: { method: 'GET', path: '/console/organisers', access: 'admin' },
   consoleAddOrganiser: { method: 'POST', path: '/console/organisers', access: 'admin', idempotent: false },
-  consoleAssignTrainings: { method: 'PUT', path: '/console/organisers/:user_id/trainings', access: 'admin', idempotent: true },
+  consoleAssignTrainings: { method: 'POST', path: '/console/organisers/:user_id/trainings', access: 'admin', idempotent: true },
   consoleNewTraining: { method: 'POST', path: '/console/trainings', access: 'organiser', idempotent: false },
   consoleTrainingForm: { method: 'GET', path: '/console/trainings/:training_id/form', access: { organiser: 'training_id' } },
   consoleEditTraining: {
-    method: 'PUT',
+    method: 'POST',
     path: '/console/trainings/:training_id/form',
     access: { organiser: 'training_id' },
     idempotent: true,
