@@ -34,15 +34,14 @@ const markAnswer = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith('/api/attendance') && r.request().method() === 'POST', { timeout: 0 });
 
 /**
- * Stops the page's clock a second from now (it moves on while the call travels): the check's time limit cannot run
- * out while the journey waits.
+ * Stops the page's clock a second from now, so that the check's time limit cannot run out while the journey waits.
+ * The clock moves on while the call travels: on a loaded machine the second may be gone before the call arrives,
+ * and the call is then made again from the page's new time.
  */
 async function pauseClock(page: Page): Promise<void> {
-  // On a loaded machine the second may be over before the call arrives: then the next second is taken.
   for (;;) {
-    const soon = (await page.evaluate(() => Date.now())) + 1000;
     try {
-      await page.clock.pauseAt(soon);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       return;
     } catch (error) {
       if (!String(error).includes('Cannot fast-forward to the past')) throw error;
@@ -96,8 +95,6 @@ test('a genuine head turn the asked way and back passes and the mark is stored',
 });
 
 test('a photo held up, moved and tilted, is refused at the time limit and nothing is posted', async ({ page }) => {
-  const reported: unknown[] = [];
-  page.on('request', (r) => void (r.url().endsWith('/api/attendance_check_failed') && reported.push(r.postDataJSON())));
   const camera = await heldCamera(page);
   await page.clock.install();
   const posted = watchMarks(page);
@@ -117,6 +114,8 @@ test('a photo held up, moved and tilted, is refused at the time limit and nothin
   await camera.played();
   await camera.hold(AHEAD);
   await expect(status).toHaveText(ASKED_TURN, { timeout: 0 });
+  // Watched before the clock moves again: on a very slow machine the time limit may run out during the check below.
+  const reported = page.waitForRequest((r) => r.url().endsWith('/api/attendance_check_failed'));
   await page.clock.resume();
   // Nothing moves on now but the seconds left (and, on a very slow machine, the time limit, checked next).
   await expectAccessible(page, 'head-turn check, asking for the turn');
@@ -125,7 +124,7 @@ test('a photo held up, moved and tilted, is refused at the time limit and nothin
   await expect(status).toHaveText(
     'Time is up. Look at the camera, then turn your head slowly the way the arrow shows and back, in good light. Press "Try again" or "Close".',
   );
-  await expect.poll(() => reported).toEqual([{ email: 'ada@example.org', training_id: 1, reason: 'time-up' }]);
+  expect((await reported).postDataJSON()).toEqual({ email: 'ada@example.org', training_id: 1, reason: 'time-up' });
   await expect(view.getByRole('button', { name: 'Try again' })).toBeVisible();
   await expectAccessible(page, 'head-turn check, time is up');
   // At twice the text size the instruction and both buttons still fit on the screen.
