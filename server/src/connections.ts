@@ -1,33 +1,78 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /** A connection whose client has read nothing of its answer for this long is closed. */
 export const WRITE_STALL_MS = 10_000;
+/**
+ * Most requests one connection may have in flight (received, answer not yet handed to the system): a client that
+ * sends requests one after another without waiting (pipelining) and reads nothing is closed at the next one, so
+ * it holds a few answers in the server's memory, not thousands. Browsers and proxies do not pipeline.
+ */
+export const MAX_REQUESTS_IN_FLIGHT = 8;
 
-/** Watches the connections of a server for answers that their clients do not read. */
+/** Watches the connections of a server for clients that do not read their answers. */
 export interface StallGuard {
   /** Closes every connection whose unread answer has not moved for the stall time; returns how many. */
   sweep(): number;
+  /** Connections open now. */
+  open(): number;
   stop(): void;
 }
 
+interface Watched {
+  /** Bytes of answers handed to the system so far (not those still queued in the process). */
+  flushed: number;
+  since: number;
+  inFlight: number;
+}
+
+/** Bytes the process has handed to the system; `bytesWritten` also counts those still queued in the socket. */
+const flushedBytes = (socket: Socket): number => socket.bytesWritten - socket.writableLength;
+
 /**
- * Closes connections whose client stops reading: an answer that sits in the socket's buffer with no byte taken
- * for `stallMs` ends the connection, so clients that never read cannot hold the server's memory. Sweeps every
- * second (the timer does not keep the process alive); `now` is the clock of the sweeps.
+ * Closes connections whose client stops reading:
+ * - an answer that sits in the socket's buffer with no byte taken for `stallMs` ends the connection (each queued
+ *   answer adds to the buffer but not to what was taken, so a pile of answers does not restart the clock);
+ * - a request that would put more than `maxInFlight` in flight on its connection ends the connection.
+ * Sweeps every `everyMs` (the timer does not keep the process alive); `now` is the clock of the sweeps.
  */
-export function guardStalledWrites(server: Server, stallMs = WRITE_STALL_MS, now: () => number = Date.now, everyMs = 1_000): StallGuard {
-  const watched = new Map<Socket, { written: number; since: number }>();
+export function guardStalledWrites(
+  server: Server,
+  stallMs = WRITE_STALL_MS,
+  now: () => number = Date.now,
+  everyMs = 1_000,
+  maxInFlight = MAX_REQUESTS_IN_FLIGHT,
+): StallGuard {
+  const watched = new Map<Socket, Watched>();
   server.on('connection', (socket: Socket) => {
-    watched.set(socket, { written: socket.bytesWritten, since: now() });
+    watched.set(socket, { flushed: flushedBytes(socket), since: now(), inFlight: 0 });
     socket.once('close', () => watched.delete(socket));
+  });
+  // Ahead of the server's own handler, so that the request past the limit is not taken up at all.
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const seen = watched.get(request.socket);
+    if (!seen) return;
+    seen.inFlight++;
+    let done = false;
+    const settle = () => {
+      if (done) return;
+      done = true;
+      seen.inFlight--;
+    };
+    response.once('finish', settle);
+    response.once('close', settle);
+    if (seen.inFlight > maxInFlight) {
+      watched.delete(request.socket);
+      request.socket.destroy();
+    }
   });
   const sweep = () => {
     let closed = 0;
     const at = now();
     for (const [socket, seen] of watched) {
-      if (socket.writableLength === 0 || socket.bytesWritten !== seen.written) {
-        seen.written = socket.bytesWritten;
+      const flushed = flushedBytes(socket);
+      if (socket.writableLength === 0 || flushed !== seen.flushed) {
+        seen.flushed = flushed;
         seen.since = at;
       } else if (at - seen.since >= stallMs) {
         socket.destroy();
@@ -39,5 +84,5 @@ export function guardStalledWrites(server: Server, stallMs = WRITE_STALL_MS, now
   };
   const timer = everyMs > 0 ? setInterval(sweep, everyMs) : undefined;
   timer?.unref();
-  return { sweep, stop: () => clearInterval(timer) };
+  return { sweep, open: () => watched.size, stop: () => clearInterval(timer) };
 }

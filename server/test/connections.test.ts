@@ -80,14 +80,22 @@ describe('an unreachable database', () => {
 
   it('turns health to 503 with database "unavailable" while the database does not answer', async () => {
     expect((await get(s.app, '/api/health')).json()).toEqual({ status: 'ok', database: 'ok' });
-    const ping = s.store.ping;
-    s.store.ping = async () => false;
+    const db = s.store.db as unknown as { executeQuery: (...args: unknown[]) => Promise<unknown> };
+    const real = db.executeQuery;
+    db.executeQuery = () => new Promise(() => {});
     try {
-      const res = await get(s.app, '/api/health');
-      expect(res.statusCode).toBe(503);
-      expect(res.json()).toMatchObject({ status: 'unavailable', database: 'unavailable', message: expect.any(String) });
+      // The check runs at most once a second: the next one after that sees a database that never answers.
+      await vi.waitFor(
+        async () => {
+          const res = await get(s.app, '/api/health');
+          expect(res.statusCode).toBe(503);
+          expect(res.headers['retry-after']).toBe('5');
+          expect(res.json()).toMatchObject({ status: 'unavailable', database: 'unavailable', message: expect.any(String) });
+        },
+        { timeout: 10_000, interval: 200 },
+      );
     } finally {
-      s.store.ping = ping;
+      db.executeQuery = real;
     }
   });
 });

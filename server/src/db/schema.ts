@@ -163,6 +163,7 @@ export interface Database {
   };
   outbox: { id: Generated<number>; to: string; subject: string; text: string; sent_at: string };
   bench_marks: { id: Generated<number>; email: string; payload: string };
+  health_checks: { id: Generated<number>; name: string; checked_at: string };
 }
 
 /** Tables in an order where each one only refers to tables before it. */
@@ -190,4 +191,5 @@ export const TABLES_IN_ORDER = [
   'security_log',
   'outbox',
   'bench_marks',
+  'health_checks',
 ] as const;

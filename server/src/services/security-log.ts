@@ -82,6 +82,7 @@ function trainingOf(request: FastifyRequest): number | undefined {
  */
 export function securityEvent(request: FastifyRequest, event: string, email?: string, extra: Record<string, unknown> = {}): Promise<void> {
   request.log.warn({ security: event, address: email === undefined ? undefined : addressHash(email), ...extra }, `security: ${event}`);
+  if (event === FACE_CHECK_FAILED) request.server.metrics?.faceCheckFailed();
   const kept = request.server.securityLog;
   if (!kept) return Promise.resolve();
   const trainingId = typeof extra.training_id === 'number' ? extra.training_id : trainingOf(request);
