@@ -48,23 +48,31 @@ export function guardStalledWrites(
     watched.set(socket, { flushed: flushedBytes(socket), since: now(), inFlight: 0 });
     socket.once('close', () => watched.delete(socket));
   });
-  // Ahead of the server's own handler, so that the request past the limit is not taken up at all.
-  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
-    const seen = watched.get(request.socket);
-    if (!seen) return;
-    seen.inFlight++;
-    let done = false;
-    const settle = () => {
-      if (done) return;
-      done = true;
-      seen.inFlight--;
-    };
-    response.once('finish', settle);
-    response.once('close', settle);
-    if (seen.inFlight > maxInFlight) {
-      watched.delete(request.socket);
-      request.socket.destroy();
+  // In front of the server's own handlers, so that requests past the limit are not taken up at all: those that
+  // were read in the same chunk as the one that closed the connection still come as events, and are dropped.
+  const handlers = server.listeners('request') as ((request: IncomingMessage, response: ServerResponse) => void)[];
+  server.removeAllListeners('request');
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (socket.destroyed) return;
+    const seen = watched.get(socket);
+    if (seen) {
+      if (seen.inFlight >= maxInFlight) {
+        watched.delete(socket);
+        socket.destroy();
+        return;
+      }
+      seen.inFlight++;
+      let done = false;
+      const settle = () => {
+        if (done) return;
+        done = true;
+        seen.inFlight--;
+      };
+      response.once('finish', settle);
+      response.once('close', settle);
     }
+    for (const handler of handlers) handler.call(server, request, response);
   });
   const sweep = () => {
     let closed = 0;

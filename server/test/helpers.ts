@@ -33,6 +33,8 @@ export async function startServer(
     logStream?: { write(line: string): void };
     /** An SQLite file instead of the database in memory (ignored on PostgreSQL). */
     databaseFile?: string;
+    /** Adds hooks to the app before it is ready. */
+    beforeReady?: (app: FastifyInstance) => void;
   } = {},
 ): Promise<TestServer> {
   const url = process.env.DATABASE_URL;
@@ -58,6 +60,7 @@ export async function startServer(
     mailer: createMailer({ development: settings.development, smtpUrl: options.smtpUrl, db: store.db, now }),
   };
   const app = buildApp(ctx, options.logStream ? { logger: { level: 'info', stream: options.logStream } as never } : {});
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,
