@@ -77,10 +77,18 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
         noteDatabaseFault(ctx.store, fault);
         app.metrics.databaseError(fault);
         errors.report('warn', `database ${fault} ${String(error.code ?? '')}`, error, `database ${fault}`);
-        return reply.code(503).header('Retry-After', String(retryAfterSeconds(fault))).send({ message: DATABASE_FAULT_MESSAGE });
+        return reply
+          .code(503)
+          .header('Retry-After', String(retryAfterSeconds(fault)))
+          .send({ message: DATABASE_FAULT_MESSAGE });
       }
       if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
-        errors.report('warn', `answer deadline ${request.routeOptions.url}`, undefined, `no answer within the deadline: ${request.routeOptions.url}`);
+        errors.report(
+          'warn',
+          `answer deadline ${request.routeOptions.url}`,
+          undefined,
+          `no answer within the deadline: ${request.routeOptions.url}`,
+        );
         return reply.code(503).header('Retry-After', String(DEADLINE_RETRY_AFTER_S)).send({ message: DATABASE_FAULT_MESSAGE });
       }
       const status = error.statusCode ?? 500;
@@ -98,6 +106,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   // read, so that the refusals name the accounts and trainings concerned; each address that reaches the limit is a
   // security event once a minute, with the count refused.
   const throttling = logThrottling(ctx.store.db, ctx.now, () => app.log);
+  app.decorate('throttling', throttling);
   app.addHook('onClose', () => throttling.stop());
   app.register(rateLimit, {
     global: false,

@@ -24,7 +24,12 @@ interface Seen {
  * the disk) with copies. The first failure of a kind in a window is logged whole; the others of that window are
  * counted and logged as one line with the count when the window ends.
  */
-export function tallyErrors(log: () => FastifyBaseLogger, now: () => number = Date.now, windowMs = ERROR_REPEAT_WINDOW_MS, everyMs = windowMs): ErrorTally {
+export function tallyErrors(
+  log: () => FastifyBaseLogger,
+  now: () => number = Date.now,
+  windowMs = ERROR_REPEAT_WINDOW_MS,
+  everyMs = windowMs,
+): ErrorTally {
   const seen = new Map<string, Seen>();
   const flush = () => {
     const at = now();

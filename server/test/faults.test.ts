@@ -1,19 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { get, post, startServer, world, type TestServer } from './helpers.js';
-import { ANSWER_DEADLINE_MS, CONNECTION_SILENCE_MS, INTERNAL_WAITS_MS } from '../src/time-limits.js';
-import { MAX_REQUESTS_IN_FLIGHT } from '../src/connections.js';
-import { trainingSecurityEvents } from '../src/services/console.js';
-import { CLIENT_THROTTLED } from '../src/services/throttle-events.js';
 
 const onPostgres = Boolean(process.env.DATABASE_URL);
 const signIn = (s: TestServer, remoteAddress = '127.0.0.1', email = 'priya@example.org', password = 'secret1') =>
-  s.app.inject({ method: 'POST', url: '/api/app_login', remoteAddress, headers: { 'content-type': 'application/json' }, payload: { email, password } });
+  s.app.inject({
+    method: 'POST',
+    url: '/api/app_login',
+    remoteAddress,
+    headers: { 'content-type': 'application/json' },
+    payload: { email, password },
+  });
 
 /**
  * Makes the queries of the store for which `fails` says so fail with this error (all of them by default), until
@@ -100,7 +100,6 @@ describe('a database on a disk that fills up or turns read-only', () => {
         interval: 250,
       });
       expect((await signIn(s)).statusCode).toBe(200);
-
     } finally {
       await s.close();
       small.remove();

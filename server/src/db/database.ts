@@ -114,12 +114,10 @@ async function writesWithin(db: Kysely<Database>, timeoutMs: number): Promise<'o
   const upsert = sql`
     INSERT INTO health_checks (name, checked_at) VALUES (${WRITE_CHECK_ROW}, ${new Date().toISOString()})
     ON CONFLICT (name) DO UPDATE SET checked_at = excluded.checked_at`.compile(db);
-  const write = db
-    .executeQuery(upsert)
-    .then(
-      () => 'ok' as const,
-      (error: unknown) => databaseFault(error) ?? 'write-error',
-    );
+  const write = db.executeQuery(upsert).then(
+    () => 'ok' as const,
+    (error: unknown) => databaseFault(error) ?? 'write-error',
+  );
   try {
     return await Promise.race([write, late]);
   } finally {

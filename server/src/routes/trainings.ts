@@ -61,7 +61,11 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     catalogue.health,
     async (_request, reply) => {
       const health = await checkHealth(ctx.store);
-      if (health.database !== 'ok') return reply.header('Retry-After', String(retryAfterSeconds(health.database))).code(503).send(health);
+      if (health.database !== 'ok')
+        return reply
+          .header('Retry-After', String(retryAfterSeconds(health.database)))
+          .code(503)
+          .send(health);
       return health;
     },
     { config: { public: true } },

@@ -4,6 +4,13 @@ import type { Database } from '../db/schema.js';
 import { addressHash } from './security-log.js';
 import { normaliseEmail } from './emails.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The refusals of the per-address limit gathered for the next security events. */
+    throttling: ThrottleLog;
+  }
+}
+
 /** The kind of security event of a client address that reached the per-address limit. */
 export const CLIENT_THROTTLED = 'client address throttled';
 /** Refusals of one address are gathered for this long and kept as one event with their count. */
@@ -31,7 +38,12 @@ export interface ThrottleLog {
  * concerned (those named by the refused requests, and those of the accounts they name) see one event a minute per
  * address with the number refused. The address is kept only as a keyed hash.
  */
-export function logThrottling(db: Kysely<Database>, now: () => Date, log: () => FastifyBaseLogger, everyMs = THROTTLE_REPORT_MS): ThrottleLog {
+export function logThrottling(
+  db: Kysely<Database>,
+  now: () => Date,
+  log: () => FastifyBaseLogger,
+  everyMs = THROTTLE_REPORT_MS,
+): ThrottleLog {
   let pending = new Map<string, Refusals>();
   const flush = async () => {
     const batch = pending;
@@ -75,7 +87,11 @@ async function keep(db: Kysely<Database>, at: Date, client: string, refusals: Re
   log.warn({ security: CLIENT_THROTTLED, client: clientHash, refused: refusals.count, routes }, `security: ${CLIENT_THROTTLED}`);
   const trainings = new Set<number>();
   if (refusals.trainings.size > 0) {
-    const known = await db.selectFrom('trainings').select('id').where('id', 'in', [...refusals.trainings]).execute();
+    const known = await db
+      .selectFrom('trainings')
+      .select('id')
+      .where('id', 'in', [...refusals.trainings])
+      .execute();
     for (const { id } of known) trainings.add(id);
   }
   if (refusals.emails.size > 0) {
