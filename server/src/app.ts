@@ -68,6 +68,14 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     errors.stop();
   });
   serveMetrics(app, ctx, stallGuard.open);
+  // Once the server stops, the answers of the requests still in flight close their connections, so that the stop
+  // need not wait for idle keep-alive connections to time out.
+  let stopping = false;
+  app.addHook('preClose', async () => void (stopping = true));
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('Connection', 'close');
+    done(null, payload);
+  });
 
   app.setErrorHandler(
     (error: { validation?: unknown; statusCode?: number; message: string; code?: unknown; name?: string }, request, reply) => {

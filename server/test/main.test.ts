@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,10 @@ afterEach(() => {
 });
 
 /** Starts the entry point and resolves with its origin and stdout once it prints its address line. */
-function start(args: string[], env: Record<string, string> = {}): Promise<{ origin: string; stdout: () => string }> {
+function start(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ origin: string; port: number; stdout: () => string; stderr: () => string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
       cwd: serverDir,
@@ -25,7 +29,7 @@ function start(args: string[], env: Record<string, string> = {}): Promise<{ orig
     child.stdout!.on('data', (chunk) => {
       out += chunk;
       const match = /^Listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out);
-      if (match && Number(match[2]) > 0) resolve({ origin: match[1], stdout: () => out });
+      if (match && Number(match[2]) > 0) resolve({ origin: match[1], port: Number(match[2]), stdout: () => out, stderr: () => err, child });
     });
     child.stderr!.on('data', (chunk) => (err += chunk));
     child.on('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
@@ -115,5 +119,70 @@ describe('entry point', () => {
     await expect(start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], { DEMO_VENUE: value })).rejects.toThrow(
       /DEMO_VENUE/,
     );
+  });
+});
+
+describe('a stop (SIGTERM)', () => {
+  const body = JSON.stringify({ email: 'priya@example.org', password: 'secret1' });
+  /** Sends a sign-in's headers and half its body; resolves once the server has taken the request up (100 Continue). */
+  function halfSent(port: number): Promise<{ socket: net.Socket; answer: () => string; closed: Promise<void> }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      socket.on('error', reject);
+      socket.on('data', (chunk) => {
+        answer += chunk;
+        if (/^HTTP\/1\.1 100/.test(answer)) {
+          answer = answer.replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '');
+          resolve({ socket, answer: () => answer, closed });
+        }
+      });
+      socket.write(
+        `POST /api/app_login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n` +
+          body.slice(0, 10),
+      );
+    });
+  }
+  const refused = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const probe = net.connect(port, '127.0.0.1');
+      probe.once('connect', () => (probe.destroy(), resolve(false)));
+      probe.once('error', () => resolve(true));
+    });
+  const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  it('takes no new connections, finishes the request in flight, closes the database and exits 0', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stop-test-'));
+    const dbFile = path.join(dir, 'stop.sqlite');
+    try {
+      const server = await start(['--port', '0', '--db', dbFile, '--seed', path.join(serverDir, 'fixtures', 'example.json')]);
+      const inFlight = await halfSent(server.port);
+      const exit = exited(server.child);
+      server.child.kill('SIGTERM');
+      await expect.poll(() => refused(server.port), { timeout: 10_000 }).toBe(true);
+      inFlight.socket.write(body.slice(10));
+      await inFlight.closed;
+      expect(inFlight.answer()).toMatch(/^HTTP\/1\.1 200 /);
+      expect(inFlight.answer()).toContain('"token"');
+      expect(inFlight.answer()).toMatch(/\r\nconnection: close\r\n/i);
+      expect(await exit).toBe(0);
+      // The database was closed: SQLite folds its write-ahead log back into the file and removes it.
+      expect(fs.existsSync(`${dbFile}-wal`)).toBe(false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('closes a request still in flight after STOP_GRACE_SECONDS', async () => {
+    const server = await start(['--port', '0', '--db', ':memory:', '--seed', path.join(serverDir, 'fixtures', 'example.json')], {
+      STOP_GRACE_SECONDS: '1',
+    });
+    const inFlight = await halfSent(server.port);
+    const exit = exited(server.child);
+    server.child.kill('SIGTERM');
+    await inFlight.closed;
+    expect(await exit).toBe(0);
+    expect(server.stderr()).toMatch(/requests still in flight after 1 s/);
   });
 });

@@ -14,7 +14,7 @@ const signIn = (s: TestServer, remoteAddress: string, email: string) =>
 /** The world with an organiser of training 1 and one of training 4. */
 function withOrganisers() {
   const w = world();
-  w.users.push(
+  w.users!.push(
     { name: 'Olga', email: 'olga@example.org', phone: '1', password: 'organiser-pass', user_type: 'Organiser', trainings: [1] },
     { name: 'Otto', email: 'otto@example.org', phone: '2', password: 'organiser-pass', user_type: 'Organiser', trainings: [4] },
   );
