@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
+// The server's counters (`app.metrics`), which count the failed face checks.
+import type {} from '../metrics.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,7 +84,7 @@ function trainingOf(request: FastifyRequest): number | undefined {
  */
 export function securityEvent(request: FastifyRequest, event: string, email?: string, extra: Record<string, unknown> = {}): Promise<void> {
   request.log.warn({ security: event, address: email === undefined ? undefined : addressHash(email), ...extra }, `security: ${event}`);
-  if (event === FACE_CHECK_FAILED) request.server.metrics?.faceCheckFailed();
+  if (event === FACE_CHECK_FAILED) request.server.metrics.faceCheckFailed();
   const kept = request.server.securityLog;
   if (!kept) return Promise.resolve();
   const trainingId = typeof extra.training_id === 'number' ? extra.training_id : trainingOf(request);
