@@ -10,6 +10,38 @@ export const WRITE_STALL_MS = 10_000;
  */
 export const MAX_REQUESTS_IN_FLIGHT = 8;
 
+/**
+ * A chunk read from a connection is parsed this much at a time, so that a connection closed for pipelining too
+ * much is not parsed further: a 64 kB chunk may hold some 1,700 small requests, each of which would cost a request
+ * and an answer object.
+ */
+const PARSE_SLICE_BYTES = 4 * 1024;
+
+interface HttpParser {
+  execute(data: Buffer): number | Error;
+}
+
+/** Parses what a connection sends in slices, and stops once the connection is closed. */
+function parseInSlices(socket: Socket): void {
+  // A listener for the data makes Node hand the data to the parser from JavaScript (not straight from the socket).
+  socket.on('data', () => {});
+  const parser = (socket as Socket & { parser?: HttpParser }).parser;
+  if (!parser) return;
+  const execute = parser.execute;
+  parser.execute = function (data: Buffer) {
+    if (data.length <= PARSE_SLICE_BYTES) return execute.call(this, data);
+    let parsed = 0;
+    for (let at = 0; at < data.length && !socket.destroyed; at += PARSE_SLICE_BYTES) {
+      const result = execute.call(this, data.subarray(at, at + PARSE_SLICE_BYTES));
+      if (result instanceof Error) return result;
+      parsed += result;
+    }
+    return parsed;
+  };
+  // Parsers are reused for later connections.
+  socket.once('close', () => delete (parser as Partial<HttpParser>).execute);
+}
+
 /** Watches the connections of a server for clients that do not read their answers. */
 export interface StallGuard {
   /** Closes every connection whose unread answer has not moved for the stall time; returns how many. */
@@ -45,6 +77,7 @@ export function guardStalledWrites(
 ): StallGuard {
   const watched = new Map<Socket, Watched>();
   server.on('connection', (socket: Socket) => {
+    parseInSlices(socket);
     watched.set(socket, { flushed: flushedBytes(socket), since: now(), inFlight: 0 });
     socket.once('close', () => watched.delete(socket));
   });
