@@ -210,6 +210,9 @@ describe('a client that pipelines requests and never reads', () => {
     let taken = 0;
     const s = await startServer(world(), { beforeReady: (app) => app.addHook('onRequest', async () => void taken++) });
     const port = await listen(s);
+    // Requests parsed at all, taken up or not: what the connection sent after its close is not parsed.
+    let parsed = 0;
+    s.app.server.on('request', () => void parsed++);
     const serverSide = new Promise<net.Socket>((resolve) => s.app.server.once('connection', resolve));
     const client = net.connect(port, '127.0.0.1');
     try {
@@ -223,6 +226,7 @@ describe('a client that pipelines requests and never reads', () => {
       await vi.waitFor(() => expect(socket.destroyed).toBe(true), { timeout: 10_000 });
       clearInterval(watch);
       expect(taken).toBeLessThanOrEqual(MAX_REQUESTS_IN_FLIGHT);
+      expect(parsed).toBeLessThan(300);
       expect(mostHeld).toBeLessThan(300 * 1024);
       // Other clients are answered as before.
       expect((await request(port, '/api/health')).status).toBe(200);
