@@ -20,9 +20,10 @@ import { databaseFault } from './db/database.js';
 import { DEFAULT_MAX_CONNECTIONS } from './context.js';
 import { ANSWER_DEADLINE_MS, CONNECTION_SILENCE_MS, DEADLINE_RETRY_AFTER_S, KEEP_ALIVE_MS, REQUEST_TIMEOUT_MS } from './time-limits.js';
 import { tallyErrors } from './error-log.js';
-import { DATABASE_FAULT_MESSAGE, noteDatabaseFault, retryAfterSeconds } from './services/health.js';
+import { noteDatabaseFault, retryAfterSeconds } from './services/health.js';
 import { serveMetrics } from './metrics.js';
 import { logThrottling } from './services/throttle-events.js';
+import { say, speakRequestLanguage } from './services/messages.js';
 
 /** Builds the server: strict validation, the API under /api, the solutions host path, the QR page and the app. */
 export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logger'> = {}): FastifyInstance {
@@ -53,6 +54,9 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false } },
   });
 
+  // First of all hooks: every message written while a request is answered speaks its Accept-Language.
+  speakRequestLanguage(app);
+
   // Answers that the app never reads half-way hold no memory; a ceiling on connections keeps the process within
   // its open files, so new clients are refused rather than every connection failing.
   app.server.maxConnections = ctx.settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
@@ -79,7 +83,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
 
   app.setErrorHandler(
     (error: { validation?: unknown; statusCode?: number; message: string; code?: unknown; name?: string }, request, reply) => {
-      if (error.validation) return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+      if (error.validation) return reply.code(400).send({ message: say('invalidRequest', { detail: error.message }) });
       const fault = databaseFault(error);
       if (fault) {
         noteDatabaseFault(ctx.store, fault);
@@ -88,7 +92,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
         return reply
           .code(503)
           .header('Retry-After', String(retryAfterSeconds(fault)))
-          .send({ message: DATABASE_FAULT_MESSAGE });
+          .send({ message: say('brieflyUnavailable') });
       }
       if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
         errors.report(
@@ -97,13 +101,13 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
           undefined,
           `no answer within the deadline: ${request.routeOptions.url}`,
         );
-        return reply.code(503).header('Retry-After', String(DEADLINE_RETRY_AFTER_S)).send({ message: DATABASE_FAULT_MESSAGE });
+        return reply.code(503).header('Retry-After', String(DEADLINE_RETRY_AFTER_S)).send({ message: say('brieflyUnavailable') });
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
       if (isStoreError(error)) app.metrics.databaseError('other');
       errors.report('error', `${String(error.code ?? error.name)} ${request.routeOptions.url}`, error, 'request failed');
-      return reply.code(500).send({ message: 'Internal server error' });
+      return reply.code(500).send({ message: say('internalError') });
     },
   );
 
@@ -122,7 +126,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     onExceeded: (request) => throttling.refused(request),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
-      message: `Too many requests from this address. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
+      message: say('tooManyRequests', { seconds: Math.max(1, Math.ceil(context.ttl / 1000)) }),
     }),
   });
   // A request of the API still unanswered at the deadline is answered 503 with Retry-After (the error handler);

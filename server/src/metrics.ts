@@ -5,6 +5,7 @@ import { catalogue } from '@kelmora/contract/catalogue';
 import type { Context } from './context.js';
 import type { DatabaseFault } from './db/database.js';
 import { route } from './routes/route.js';
+import { say } from './services/messages.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,9 +107,9 @@ export function serveMetrics(app: FastifyInstance, ctx: Context, openConnections
 
   const token = ctx.settings.metricsToken;
   route(app, catalogue.metrics, async (request, reply) => {
-    if (!token && !ctx.settings.development) return reply.code(404).send({ message: 'Not found' });
+    if (!token && !ctx.settings.development) return reply.code(404).send({ message: say('notFound') });
     if (token && !bearerMatches(request.headers.authorization, token)) {
-      return reply.header('WWW-Authenticate', 'Bearer').code(401).send({ message: 'The metrics token is missing or wrong.' });
+      return reply.header('WWW-Authenticate', 'Bearer').code(401).send({ message: say('metricsTokenWrong') });
     }
     const text = (await registry.metrics()) + (await processSeries().metrics());
     return reply.header('Content-Type', registry.contentType).header('Cache-Control', 'no-store').code(200).send(text);

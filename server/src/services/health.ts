@@ -1,6 +1,8 @@
 import type { DatabaseFault, Store } from '../db/database.js';
 import type { AnswerOf } from '@kelmora/contract';
 import type { Catalogue } from '@kelmora/contract/catalogue';
+import { say } from './messages.js';
+import type { MessageKey } from '@kelmora/contract/languages';
 
 export type HealthAnswer = AnswerOf<Catalogue['health']>;
 
@@ -14,11 +16,11 @@ export const WRITE_CHECK_EVERY_MS = 1_000;
  */
 export const FAULT_MEMORY_MS = 5_000;
 
-const MESSAGES: Record<DatabaseFault, string> = {
-  unavailable: 'The database does not answer.',
-  'disk-full': "The database's disk is full: nothing can be saved.",
-  'read-only': 'The database takes no writes (read-only): nothing can be saved.',
-  'write-error': "The database's files cannot be written: nothing can be saved.",
+const MESSAGES: Record<DatabaseFault, MessageKey> = {
+  unavailable: 'databaseDown',
+  'disk-full': 'databaseDiskFull',
+  'read-only': 'databaseReadOnly',
+  'write-error': 'databaseWriteFailed',
 };
 
 /**
@@ -28,9 +30,6 @@ const MESSAGES: Record<DatabaseFault, string> = {
 export function retryAfterSeconds(fault: DatabaseFault): number {
   return fault === 'unavailable' ? 5 : 30;
 }
-
-/** The answer's text for a request that failed on a database fault. */
-export const DATABASE_FAULT_MESSAGE = 'The service is briefly unavailable. Please try again in a few seconds.';
 
 interface Watch {
   checked?: { at: number; state: 'ok' | DatabaseFault };
@@ -65,5 +64,5 @@ export async function checkHealth(store: Store, at = Date.now()): Promise<Health
   }
   if (state === 'ok' && watch.lastFault && at - watch.lastFault.at < FAULT_MEMORY_MS) state = watch.lastFault.fault;
   if (state === 'ok') return { status: 'ok', database: 'ok' };
-  return { status: 'unavailable', database: state, message: MESSAGES[state] };
+  return { status: 'unavailable', database: state, message: say(MESSAGES[state]) };
 }
