@@ -101,7 +101,10 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
           undefined,
           `no answer within the deadline: ${request.routeOptions.url}`,
         );
-        return reply.code(503).header('Retry-After', String(DEADLINE_RETRY_AFTER_S)).send({ message: say('brieflyUnavailable') });
+        return reply
+          .code(503)
+          .header('Retry-After', String(DEADLINE_RETRY_AFTER_S))
+          .send({ message: say('brieflyUnavailable') });
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });

@@ -109,7 +109,10 @@ export function serveMetrics(app: FastifyInstance, ctx: Context, openConnections
   route(app, catalogue.metrics, async (request, reply) => {
     if (!token && !ctx.settings.development) return reply.code(404).send({ message: say('notFound') });
     if (token && !bearerMatches(request.headers.authorization, token)) {
-      return reply.header('WWW-Authenticate', 'Bearer').code(401).send({ message: say('metricsTokenWrong') });
+      return reply
+        .header('WWW-Authenticate', 'Bearer')
+        .code(401)
+        .send({ message: say('metricsTokenWrong') });
     }
     const text = (await registry.metrics()) + (await processSeries().metrics());
     return reply.header('Content-Type', registry.contentType).header('Cache-Control', 'no-store').code(200).send(text);
