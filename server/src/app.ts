@@ -67,6 +67,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   const stallGuard = guardStalledWrites(app.server);
   // A failure that repeats (a full disk, a lost database) is logged with its stack once a minute, with its count.
   const errors = tallyErrors(() => app.log);
+  app.decorate('errors', errors);
   app.addHook('onClose', async () => {
     stallGuard.stop();
     errors.stop();

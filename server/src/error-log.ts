@@ -1,5 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Logs failures once per kind and minute, with the count of their repeats. */
+    errors: ErrorTally;
+  }
+}
+
 /** A repeat of a failure of the same kind within this time is counted, not logged again. */
 export const ERROR_REPEAT_WINDOW_MS = 60_000;
 

@@ -145,7 +145,18 @@ if (!ctx.mailer.configured)
 if (!fs.existsSync(path.join(appDir, 'index.html'))) app.log.warn(`No built app in ${appDir}: serving the API only`);
 
 // Exams left running past their deadline (a phone that died, a lost link) are finished with their saved answers.
-const stopSweep = startAttemptSweep(store.db, now, (error) => app.log.error({ err: error }, 'exam attempt sweep failed'), ATTEMPT_SWEEP_MS);
+const stopSweep = startAttemptSweep(
+  store.db,
+  now,
+  (error) =>
+    app.errors.report(
+      'error',
+      `exam attempt sweep ${String((error as { code?: unknown }).code ?? '')}`,
+      error,
+      'exam attempt sweep failed',
+    ),
+  ATTEMPT_SWEEP_MS,
+);
 app.addHook('onClose', () => stopSweep());
 
 await app.listen({ port, host });

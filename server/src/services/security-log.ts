@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
-// The server's counters (`app.metrics`), which count the failed face checks.
+// The server's counters (`app.metrics`), which count the failed face checks, and its log of failures.
 import type {} from '../metrics.js';
+import type {} from '../error-log.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -91,7 +92,12 @@ export function securityEvent(request: FastifyRequest, event: string, email?: st
   const detail = typeof extra.detail === 'string' ? extra.detail : `${request.method} ${redactUrl(request.url)}`;
   // Callers need not wait for it; a failure to keep it is logged, never answered.
   return recordSecurityEvent(kept.db, event, { email, trainingId, detail }, kept.now()).catch((error: unknown) =>
-    request.log.error({ err: error }, 'security event not kept'),
+    request.server.errors.report(
+      'error',
+      `security event not kept ${String((error as { code?: unknown }).code ?? '')}`,
+      error,
+      'security event not kept',
+    ),
   );
 }
 

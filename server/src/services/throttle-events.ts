@@ -52,7 +52,7 @@ export function logThrottling(
       try {
         await keep(db, now(), client, refusals, log());
       } catch (error) {
-        log().error({ err: error }, 'throttling event not kept');
+        log().error({ err: { message: (error as Error).message, code: (error as { code?: unknown }).code } }, 'throttling event not kept');
       }
     }
   };
