@@ -83,7 +83,7 @@ export async function openStore(options: DatabaseOptions): Promise<Store> {
     pool.on('connect', (client) => client.on('error', onError));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrateToLatest(db, 'postgres', schema ?? 'public');
-    return { db, dialect: 'postgres', writeCheck: (timeoutMs) => writesWithin(db, timeoutMs), close: () => db.destroy() };
+    return { db, dialect: 'postgres', writeCheck: writeChecker(db), close: () => db.destroy() };
   }
 
   const file = options.file ?? ':memory:';
@@ -102,27 +102,40 @@ export async function openStore(options: DatabaseOptions): Promise<Store> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrateToLatest(db, 'sqlite');
   // SQLite runs in the process: a write succeeds at once, fails, or waits at most the busy time-out.
-  return { db, dialect: 'sqlite', writeCheck: (timeoutMs) => writesWithin(db, timeoutMs), close: () => db.destroy() };
+  return { db, dialect: 'sqlite', writeCheck: writeChecker(db), close: () => db.destroy() };
 }
 
 /** The row that the write check keeps writing; every process writes the same one. */
 const WRITE_CHECK_ROW = 'write-check';
 
-async function writesWithin(db: Kysely<Database>, timeoutMs: number): Promise<'ok' | DatabaseFault> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<DatabaseFault>((resolve) => (timer = setTimeout(() => resolve('unavailable'), timeoutMs)));
-  const upsert = sql`
-    INSERT INTO health_checks (name, checked_at) VALUES (${WRITE_CHECK_ROW}, ${new Date().toISOString()})
-    ON CONFLICT (name) DO UPDATE SET checked_at = excluded.checked_at`.compile(db);
-  const write = db.executeQuery(upsert).then(
-    () => 'ok' as const,
-    (error: unknown) => databaseFault(error) ?? 'write-error',
-  );
-  try {
-    return await Promise.race([write, late]);
-  } finally {
-    clearTimeout(timer);
-  }
+/**
+ * The write check of one database: one small upsert, given `timeoutMs` to end. A write still running from an
+ * earlier check (a database that stopped answering) is waited for again rather than joined by another, so a frozen
+ * database does not collect one stuck write per check.
+ */
+function writeChecker(db: Kysely<Database>): (timeoutMs: number) => Promise<'ok' | DatabaseFault> {
+  let running: Promise<'ok' | DatabaseFault> | undefined;
+  return async (timeoutMs) => {
+    if (!running) {
+      const upsert = sql`
+        INSERT INTO health_checks (name, checked_at) VALUES (${WRITE_CHECK_ROW}, ${new Date().toISOString()})
+        ON CONFLICT (name) DO UPDATE SET checked_at = excluded.checked_at`.compile(db);
+      running = db
+        .executeQuery(upsert)
+        .then(
+          () => 'ok' as const,
+          (error: unknown) => databaseFault(error) ?? 'write-error',
+        )
+        .finally(() => (running = undefined));
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<DatabaseFault>((resolve) => (timer = setTimeout(() => resolve('unavailable'), timeoutMs)));
+    try {
+      return await Promise.race([running, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 }
 
 const UNAVAILABLE_CODES = new Set([
