@@ -120,6 +120,11 @@ export const routes: Routes = [
         loadChildren: () => import('./account/samples/payment-detail/payment-detail.module').then((m) => m.PaymentDetailPageModule),
       },
       {
+        path: 'my-sessions',
+        title: mark('My Sessions'),
+        loadChildren: () => import('./training-day/my-sessions/my-sessions.module').then((m) => m.MySessionsPageModule),
+      },
+      {
         path: 'instruction/:type',
         title: mark('Instructions'),
         loadChildren: () => import('./exams/instruction/instruction.module').then((m) => m.InstructionPageModule),

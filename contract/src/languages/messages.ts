@@ -26,6 +26,7 @@ export const messages = {
   trainingNotFound: 'Training not found',
   notRegistered: 'You are not registered for this training.',
   headTurnFailureRecorded: 'The failed check was recorded.',
+  onlyResourcePersons: 'This view is for the resource persons of the training.',
   // Registration
   nameRequired: 'Name is required.',
   emailRequired: 'Email is required.',

@@ -5,4 +5,5 @@ export const trainingRoutes = {
   trainingDesignations: { method: 'GET', path: '/fetch_training_designations/:id' },
   districts: { method: 'GET', path: '/districts' },
   qrTraining: { method: 'GET', path: '/training-qr/:id/3' },
+  resourcePersonDays: { method: 'GET', path: '/resource_person_days/:email/:training_id', access: { self: 'email' } },
 } as const;

@@ -49,3 +49,25 @@ export type Designation = Static<typeof Designation>;
 /** A district that a registration may choose. */
 export const District = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type District = Static<typeof District>;
+
+/** The mean rating of one feedback question about a resource person's session, from every answer, with no names. */
+export const SessionRating = Type.Object({ question: Type.String(), mean: Type.Number(), answers: Type.Integer(), scale: Type.Integer() });
+/** One session of a resource person: when and what, who marked IN that day, and the ratings once the day is over. */
+export const ResourcePersonSession = Type.Object({
+  trainer_id: Type.Integer(),
+  date: Type.String(),
+  topic: Type.String(),
+  session: Type.String(),
+  present: Type.Array(Type.String()),
+  /** Null until the day is over. */
+  ratings: Type.Union([Type.Array(SessionRating), Type.Null()]),
+});
+/** The class's mean marks in one exam: the mean of correct answers out of the questions, and how many took it. */
+export const ClassExamMean = Type.Object({ mean: Type.Number(), total: Type.Integer(), taken: Type.Integer() });
+/** What a resource person sees of a training: their sessions, and the class's pre-test and post-test means. */
+export const ResourcePersonDays = Type.Object({
+  sessions: Type.Array(ResourcePersonSession),
+  pretest: Type.Union([ClassExamMean, Type.Null()]),
+  posttest: Type.Union([ClassExamMean, Type.Null()]),
+});
+export type ResourcePersonDays = Static<typeof ResourcePersonDays>;

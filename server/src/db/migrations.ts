@@ -343,6 +343,12 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('language', 'text').execute();
       },
     },
+    '0012_day': {
+      async up(db) {
+        // The resource person's account of a session slot (their e-mail address), so they see their own sessions.
+        await db.schema.alterTable('trainers').addColumn('email', 'text').execute();
+      },
+    },
     '0013_health': {
       async up(db) {
         // The health check's own row: a small write that fails when the database cannot store anything.

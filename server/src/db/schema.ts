@@ -20,6 +20,8 @@ export interface Database {
     topic: string;
     date: string;
     session: string;
+    /** The e-mail address of the resource person's account, when the slot is theirs; null otherwise. */
+    email: string | null;
   };
   users: {
     id: Generated<number>;

@@ -6,7 +6,8 @@ import { catalogue } from '@kelmora/contract/catalogue';
 import type { Context } from '../context.js';
 import { toId } from './path-values.js';
 import { checkHealth, retryAfterSeconds } from '../services/health.js';
-import { findTraining } from '../services/lookups.js';
+import { findEnrolment, findTraining } from '../services/lookups.js';
+import { resourcePersonDays } from '../services/resource-person-days.js';
 import { actsForSelf } from '../services/sessions.js';
 import { clientRateLimit } from '../services/client-limit.js';
 import { allDistricts, allTrainings, designationsOf, trainingRecord, userTrainings } from '../services/trainings.js';
@@ -44,6 +45,15 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
   );
 
   route(api, catalogue.districts, () => allDistricts(db), publicRoute);
+
+  route(api, catalogue.resourcePersonDays, async (request, reply) => {
+    if (!actsForSelf(request, reply, request.params.email)) return reply;
+    const trainingId = toId(request.params.training_id);
+    const enrolment = await findEnrolment(db, request.params.email, trainingId);
+    if (!enrolment) return reply.code(403).send({ message: say('notRegistered') });
+    if (enrolment.user_type !== 'Resource Person') return reply.code(403).send({ message: say('onlyResourcePersons') });
+    return resourcePersonDays(db, request.params.email, trainingId, ctx.now());
+  });
 
   route(
     api,

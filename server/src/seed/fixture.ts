@@ -32,7 +32,7 @@ export interface FixtureFeedbackQuestion {
 export interface FixtureTraining extends Omit<Training, 'district_name'> {
   district_name?: string;
   designations?: string[];
-  trainers?: { id: number; name: string; topic: string; date: string; session?: string }[];
+  trainers?: { id: number; name: string; topic: string; date: string; session?: string; email?: string }[];
   pretest_questions?: FixtureQuestion[];
   posttest_questions?: FixtureQuestion[];
   feedback_questions?: FixtureFeedbackQuestion[];
@@ -319,7 +319,15 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
       const date = resolveDate(r.date, now, `${at}.trainers[${ri}].date`);
       const n = (perDate.get(date) ?? 0) + 1;
       perDate.set(date, n);
-      rows.trainers.push({ id: r.id, training_id: t.id, name: r.name, topic: r.topic, date, session: r.session ?? `Session ${n}` });
+      rows.trainers.push({
+        id: r.id,
+        training_id: t.id,
+        name: r.name,
+        topic: r.topic,
+        date,
+        session: r.session ?? `Session ${n}`,
+        email: r.email === undefined ? null : normaliseEmail(r.email),
+      });
     }
     for (const [member, examType] of [
       ['pretest_questions', 'Pre-Test'],

@@ -25,6 +25,11 @@ export class AttendanceApi {
     return this.api.call('headTurnFailed', { body: { email: email ?? '', training_id: trainingId, reason } });
   }
 
+  /** A resource person's own sessions of the training, who attended them, their ratings, the class's exam means. */
+  resourcePersonDays(email: string | undefined, trainingId: number) {
+    return this.api.call('resourcePersonDays', { email, training_id: trainingId });
+  }
+
   /** A one-time head-turn challenge for the user's next mark in the training. */
   attendanceChallenge(email: string | undefined, trainingId: number) {
     return this.api.call('attendanceChallenge', { body: { email: email ?? '', training_id: trainingId } });

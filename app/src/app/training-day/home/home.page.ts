@@ -1,6 +1,7 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
+import { TextPipe } from '../../core/i18n/text.pipe';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -38,6 +39,7 @@ export const REFRESH_DELAY_MS = 2000;
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -67,6 +69,8 @@ export class HomePage implements OnInit {
   /** Why the last load failed, shown with "Retry" in place of the details; null while none failed. */
   readonly loadFailure = signal<string | null>(null);
   readonly placeholderRows = Array.from({ length: 12 }, (_, i) => i);
+  /** A resource person also sees their own sessions (who attended them, the feedback about them). */
+  readonly isResourcePerson = this.store.getUser()?.user_type === 'Resource Person';
 
   constructor() {
     reloadOnReconnect(() => {
@@ -146,5 +150,10 @@ export class HomePage implements OnInit {
   hasDistrict(): boolean {
     const district = this.training().training?.district_name;
     return typeof district === 'string' && district !== '';
+  }
+
+  /** Opens the resource person's own sessions. */
+  openMySessions(): void {
+    void this.router.navigateByUrl('/my-sessions');
   }
 }

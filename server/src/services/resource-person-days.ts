@@ -1,0 +1,88 @@
+import type { Kysely } from 'kysely';
+import type { ResourcePersonDays } from '@kelmora/contract/wire';
+import type { Database } from '../db/schema.js';
+import { localDate } from './dates.js';
+import { normaliseEmail } from './emails.js';
+import { ratingOf } from './feedback-summary.js';
+
+/** The mean of some numbers, to two decimals; null for none. */
+function mean(values: number[]): number | null {
+  if (values.length === 0) return null;
+  return Math.round((values.reduce((a, b) => a + b, 0) / values.length) * 100) / 100;
+}
+
+/**
+ * What a resource person sees of a training: their sessions (the slots of the schedule under their e-mail address)
+ * by date, who marked IN on each of those days (by name, the resource person left out), the mean rating of each
+ * choice question of the feedback about the session once its day is over (no names, no free text), and the class's
+ * pre-test and post-test means.
+ */
+export async function resourcePersonDays(db: Kysely<Database>, email: string, trainingId: number, now: Date): Promise<ResourcePersonDays> {
+  const address = normaliseEmail(email);
+  const slots = await db
+    .selectFrom('trainers')
+    .select(['id', 'date', 'topic', 'session'])
+    .where('training_id', '=', trainingId)
+    .where('email', '=', address)
+    .orderBy('date')
+    .orderBy('id')
+    .execute();
+  const questions = (
+    await db
+      .selectFrom('feedback_questions')
+      .select(['id', 'question', 'options', 'is_subjective'])
+      .where('training_id', '=', trainingId)
+      .where('kind', '=', 'trainer')
+      .orderBy('position')
+      .execute()
+  ).filter((q) => q.is_subjective !== 1);
+  const today = localDate(now);
+  const sessions = [];
+  for (const slot of slots) {
+    const present = await db
+      .selectFrom('attendance')
+      .innerJoin('users', 'users.id', 'attendance.user_id')
+      .select('users.name')
+      .distinct()
+      .where('attendance.training_id', '=', trainingId)
+      .where('attendance.date', '=', slot.date)
+      .where('attendance.status', '=', 'IN')
+      .where('users.email', '!=', address)
+      .orderBy('users.name')
+      .execute();
+    let ratings: ResourcePersonDays['sessions'][number]['ratings'] = null;
+    if (slot.date < today) {
+      const given = await db.selectFrom('trainer_feedback').select('answers').where('trainer_id', '=', slot.id).execute();
+      const answers = given.map((g) => JSON.parse(g.answers) as { question_id: number; answer_text: string }[]);
+      ratings = questions.flatMap((q) => {
+        const options = JSON.parse(String(q.options)) as string[];
+        const values = answers
+          .map((a) => a.find((x) => x.question_id === q.id))
+          .map((x) => (x ? ratingOf(options, x.answer_text) : null))
+          .filter((v): v is number => v !== null);
+        const average = mean(values);
+        const scale = options.every((o) => /^[0-9]+$/.test(o)) ? Math.max(...options.map(Number)) : options.length;
+        return average === null ? [] : [{ question: q.question, mean: average, answers: values.length, scale }];
+      });
+    }
+    sessions.push({
+      trainer_id: slot.id,
+      date: slot.date,
+      topic: slot.topic,
+      session: slot.session,
+      present: present.map((p) => p.name),
+      ratings,
+    });
+  }
+  const classMean = async (examType: 'Pre-Test' | 'Post-Test') => {
+    const rows = await db
+      .selectFrom('exam_submissions')
+      .select(['correct_answers', 'total_questions'])
+      .where('training_id', '=', trainingId)
+      .where('exam_type', '=', examType)
+      .execute();
+    const average = mean(rows.map((r) => r.correct_answers));
+    return average === null ? null : { mean: average, total: Math.max(...rows.map((r) => r.total_questions)), taken: rows.length };
+  };
+  return { sessions, pretest: await classMean('Pre-Test'), posttest: await classMean('Post-Test') };
+}
