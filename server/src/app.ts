@@ -78,7 +78,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   });
 
   securityHeaders(app, ctx);
-  keepSecurityEvents(app, ctx.store.db, ctx.now);
+  keepSecurityEvents(app, ctx.store.db, ctx.now, ctx.settings.securityEventsPerDay);
   app.decorateRequest('session', null);
   // Only routes that ask for it (the public ones) are limited per client address.
   app.register(rateLimit, {

@@ -1,6 +1,7 @@
 import type { Store } from './db/database.js';
 import type { LivenessSetting } from '@kelmora/contract';
 import type { Mailer } from './services/mailer.js';
+import type { BankKeys } from './services/bank-details.js';
 
 /** Settings the routes read. */
 export interface ServerSettings {
@@ -33,6 +34,14 @@ export interface ServerSettings {
   faceFailuresPerHour: number;
   /** The head-turn check of trainings that do not set their own (new trainings and the demo data). */
   faceLiveness: LivenessSetting;
+  /** The keys of the bank details; without a current one, bank details are refused at registration. */
+  bankKeys?: BankKeys;
+  /** Days after a training's last day after which its enrolled faces are deleted (default 30). */
+  faceRetentionDays?: number;
+  /** Days a kept security event stays (default 90). */
+  securityEventRetentionDays?: number;
+  /** Security events of one kind that a training keeps a day (default 200); the rest are counted. */
+  securityEventsPerDay?: number;
 }
 
 /** What every route group receives: storage, mail, the clock and the settings. */
@@ -53,3 +62,5 @@ export const DEFAULT_SESSION_IDLE_MS = 14 * 86_400_000;
 export const DEFAULT_SESSION_MAX_MS = 30 * 86_400_000;
 /** Most connections open at once by default: well under the usual limit of open files of a process. */
 export const DEFAULT_MAX_CONNECTIONS = 10_000;
+/** Days after a training's last day that its enrolled faces are kept. */
+export const DEFAULT_FACE_RETENTION_DAYS = 30;

@@ -242,8 +242,8 @@ describe('console register', () => {
 
   it('shows the day’s IN and OUT in the server’s time zone, and an empty cell for a day without marks', () => {
     expect(cell('ann@example.org', '2026-06-08')).toMatchObject({
-      // Seeded marks carry no time of the phone's own.
-      in: { time: '09:00', reported_time: null, distance_m: 0 },
+      // Seeded marks carry no time of the phone's own, and lie 11 m north of the venue.
+      in: { time: '09:00', reported_time: null, distance_m: 11.1 },
       out: { time: '17:00' },
       marks: 2,
     });

@@ -1,5 +1,12 @@
 import type { ExamScore, ExamSummary, FeedbackSummary, Register, RegisterMark } from '../wire/console.js';
 
+/**
+ * A mark's face closer than this to the enrolled one is flagged as a possible replay of the enrolled numbers. Two
+ * different photos of one person are never this close: over the 50 same-person pairs of the face tests' 25 photos
+ * of five people the smallest distance is 0.30 (the largest 0.57); the same numbers sent again give 0.
+ */
+export const REPLAY_FACE_DISTANCE = 0.1;
+
 /** Shortest password an organiser may choose. */
 export const ORGANISER_PASSWORD_MIN_LENGTH = 10;
 

@@ -13,9 +13,12 @@ export const UserRecord = Type.Object({
 });
 export type UserRecord = Static<typeof UserRecord>;
 
-/** The sign-in body. */
+/** The app's own install id (a UUID it keeps across sign-outs): letters, digits and hyphens, up to 64. */
+export const InstallId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' });
+
+/** The sign-in body; `device_id` is the app's install id, so that failures elsewhere do not lock the owner's phone. */
 export const SignInBody = Type.Object(
-  { email: EmailText, password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }) },
+  { email: EmailText, password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }), device_id: Type.Optional(InstallId) },
   { additionalProperties: false },
 );
 export type SignInBody = Static<typeof SignInBody>;
@@ -63,6 +66,8 @@ export const RegistrationBody = Type.Object(
     ifsc: Type.Optional(text(30)),
     bank_name: Type.Optional(text(200)),
     faceImage: Type.Optional(text(2048)),
+    /** The version of the consent text that the person agreed to (`CONSENT_VERSION`); required by the server. */
+    consent_version: Type.Optional(text(20)),
   },
   { additionalProperties: false },
 );

@@ -63,7 +63,9 @@ export type RegisterMark = Static<typeof RegisterMark>;
 
 /**
  * What looks wrong about a day of one person: a mark on a day outside the training, an OUT before any IN, many
- * failed face checks, or a phone that also marked someone else that day.
+ * failed face checks, a phone that also marked someone else that day; and the signs of a replay: a face closer to
+ * the enrolled one than two pictures of one person come, a position exactly at the venue's coordinates, or the
+ * person marked from two phones that day.
  */
 export const RegisterFlag = Type.Object({
   kind: Type.Union([
@@ -71,6 +73,9 @@ export const RegisterFlag = Type.Object({
     Type.Literal('out-without-in'),
     Type.Literal('failed-face-checks'),
     Type.Literal('shared-device'),
+    Type.Literal('replayed-face'),
+    Type.Literal('exact-venue-position'),
+    Type.Literal('two-installs'),
   ]),
   text: Type.String(),
 });

@@ -37,6 +37,7 @@ export async function fillForm(page: Page, person: { name: string; email: string
   const passwords = page.locator('app-registration app-password-field input');
   await passwords.nth(0).fill(PASSWORD);
   await passwords.nth(1).fill(PASSWORD);
+  await page.getByRole('checkbox', { name: 'I agree to how my data is kept' }).check();
 }
 
 /** The app's capture view of the web camera. */

@@ -1,3 +1,4 @@
+import { CONSENT_VERSION } from '@kelmora/contract';
 import {
   authHeaders,
   chromiumLaunch,
@@ -84,6 +85,7 @@ test('a full registration sends the face descriptor; the new person then signs i
     'faceDescriptor',
     'faceImage',
     'trainingId',
+    'consent_version',
   ]);
   expect(record).toMatchObject({
     firstName: 'Meera Iyer',
@@ -96,6 +98,7 @@ test('a full registration sends the face descriptor; the new person then signs i
     ifsc: '',
     bank_name: '',
     trainingId: 5,
+    consent_version: CONSENT_VERSION,
   });
   expect(typeof record['designation']).toBe('number');
   expect(typeof record['district']).toBe('number');

@@ -29,7 +29,14 @@ export interface Database {
     created_at: string;
     /** 1 while the password is a one-time one that must be changed at the next sign-in. */
     must_change_password: Generated<number>;
+    /** The version of the consent text agreed to at registration, and when; null for accounts from before. */
+    consent_version: string | null;
+    consent_at: string | null;
+    /** When the owner deleted the account (name and contacts gone); null for a live account. */
+    deleted_at: string | null;
   };
+  /** Installs that signed in to an account: a hash of the app's install id, and when it was last seen. */
+  account_installs: { id: Generated<number>; user_id: number; install_hash: string; last_seen: string };
   organiser_trainings: { id: Generated<number>; user_id: number; training_id: number };
   enrolments: {
     id: Generated<number>;
@@ -39,6 +46,10 @@ export interface Database {
     face_image: string | null;
     details: string;
     created_at: string;
+    /** 0 while the face must be enrolled again (after a password reset or a face reset) before it marks. */
+    face_confirmed: Generated<number>;
+    /** The bank details, encrypted (`bank-details.ts`); null when none were given. */
+    bank_details: string | null;
   };
   attendance: {
     id: Generated<number>;
@@ -161,6 +172,8 @@ export interface Database {
     address_hash: string | null;
     detail: string;
   };
+  /** Security events not kept because the training's day had its fill of the kind, by training (0: none), day and kind. */
+  security_log_drops: { id: Generated<number>; training_key: number; day: string; kind: string; dropped: number };
   outbox: { id: Generated<number>; to: string; subject: string; text: string; sent_at: string };
   bench_marks: { id: Generated<number>; email: string; payload: string };
 }
@@ -172,6 +185,7 @@ export const TABLES_IN_ORDER = [
   'designations',
   'trainers',
   'users',
+  'account_installs',
   'organiser_trainings',
   'enrolments',
   'attendance',
@@ -188,6 +202,7 @@ export const TABLES_IN_ORDER = [
   'security_events',
   'attempt_counters',
   'security_log',
+  'security_log_drops',
   'outbox',
   'bench_marks',
 ] as const;

@@ -5,7 +5,7 @@ import { toId } from './path-values.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
 import { actsForSelf } from '../services/sessions.js';
 import { attendanceMarks, attendanceOf, type MarkOutcome } from '../services/attendance.js';
-import { issueChallenge, NO_FACE_ENROLLED } from '../services/faces.js';
+import { ENROL_FACE_AGAIN, issueChallenge, NO_FACE_ENROLLED } from '../services/faces.js';
 import { securityEvent } from '../services/security-log.js';
 import { route } from './route.js';
 
@@ -53,6 +53,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     if (!actsForSelf(request, reply, request.params.email)) return reply;
     const enrolment = await findEnrolment(db, request.params.email, toId(request.params.training_id));
     if (!enrolment?.descriptor) return reply.code(404).send({ message: NO_FACE_ENROLLED });
+    if (enrolment.face_confirmed !== 1) return reply.code(404).send({ message: ENROL_FACE_AGAIN });
     return { enrolled: true };
   });
 
@@ -65,6 +66,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     if (!enrolment) return reply.code(403).send({ message: 'You are not registered for this training.' });
     if (training.liveness !== 'head-turn') return reply.code(409).send({ message: 'This training does not ask for a head-turn check.' });
     if (!enrolment.descriptor) return reply.code(404).send({ message: NO_FACE_ENROLLED });
+    if (enrolment.face_confirmed !== 1) return reply.code(404).send({ message: ENROL_FACE_AGAIN });
     return reply.code(201).send(await issueChallenge(db, enrolment.user_id, b.training_id, ctx.now()));
   });
 }

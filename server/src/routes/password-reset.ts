@@ -3,14 +3,16 @@ import { catalogue } from '@kelmora/contract/catalogue';
 import { isLongEnoughPassword, PASSWORD_MIN_LENGTH } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { clientRateLimit } from '../services/client-limit.js';
-import { minutesUntil } from '../services/limits.js';
+import { ADDRESS_CODE_GUESS_LIMIT, ADDRESS_FAILURE_LIMIT, addressBudgetMessage, minutesUntil, type Limit } from '../services/limits.js';
+import { COMMON_PASSWORD_MESSAGE, isCommonPassword } from '../services/common-passwords.js';
 import { resetPassword, sendResetCode, verifyResetCode } from '../services/password-reset.js';
 import { securityEvent } from '../services/security-log.js';
-import { bearerToken, hashToken } from '../services/sessions.js';
 import { route } from './route.js';
 
 const VERIFY_FIRST = 'Please verify the OTP sent to your email first.';
 const REQUEST_NEW = 'Too many wrong codes. Please request a new OTP.';
+/** The answer of every code request that reaches the mail step, known address or not. */
+export const CODE_SENT_IF_KNOWN = 'If an account has this email address, an OTP was sent to it. It is valid for 10 minutes.';
 
 /** Too many checks of one account at once: no place came free in time. */
 export function refuseBusy(reply: FastifyReply) {
@@ -20,7 +22,11 @@ export function refuseBusy(reply: FastifyReply) {
     .send({ message: 'The server is busy with this account. Please try again in a few seconds.' });
 }
 
-function refuseGuessLimit(request: FastifyRequest, reply: FastifyReply, email: string, retryAt: Date, now: Date) {
+function refuseGuessLimit(request: FastifyRequest, reply: FastifyReply, email: string, limit: Limit, retryAt: Date, now: Date) {
+  if (limit.kind === ADDRESS_FAILURE_LIMIT.kind || limit.kind === ADDRESS_CODE_GUESS_LIMIT.kind) {
+    securityEvent(request, 'address failure budget reached', email);
+    return reply.code(429).send({ message: addressBudgetMessage(retryAt, now) });
+  }
   securityEvent(request, 'reset code limit reached', email);
   const wait = minutesUntil(retryAt, now);
   return reply.code(429).send({ message: `Too many wrong codes for this email. Please try again in ${wait}.` });
@@ -40,19 +46,19 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
           request.log.error('Mail is not configured: set SMTP_URL, or run in development mode for the outbox');
           return reply.code(503).send({ message: 'Mail is not configured on this server. Please contact the administrator.' });
         case 'unknown-address':
-          return reply.code(404).send({ message: 'We could not find a user with that email address.' });
+          // The same answer as for a known address, so the answer tells nobody whether an address has an account.
+          return { message: CODE_SENT_IF_KNOWN };
         case 'limited':
+          // Also the same answer: a refusal would tell that the address has an account. No mail goes out.
           securityEvent(request, 'code request limit reached', outcome.email);
-          return reply.code(429).send({
-            message: `Too many codes were requested for this email. Please try again in ${minutesUntil(outcome.retryAt, ctx.now())}.`,
-          });
+          return { message: CODE_SENT_IF_KNOWN };
         case 'busy':
           return refuseBusy(reply);
         case 'not-sent':
           request.log.error({ err: outcome.error }, 'reset mail could not be sent');
           return reply.code(502).send({ message: 'The code could not be sent. Please try again later.' });
         case 'sent':
-          return { message: 'OTP sent to your email address' };
+          return { message: CODE_SENT_IF_KNOWN };
       }
     },
     options,
@@ -73,7 +79,7 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
         case 'expired':
           return reply.code(410).send({ message: 'The OTP has expired. Please request a new one.' });
         case 'limited':
-          return refuseGuessLimit(request, reply, outcome.email, outcome.retryAt, ctx.now());
+          return refuseGuessLimit(request, reply, outcome.email, outcome.limit, outcome.retryAt, ctx.now());
         case 'busy':
           return refuseBusy(reply);
         case 'wrong':
@@ -95,19 +101,25 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
         return reply.code(422).send({ message: `Password must be at least ${PASSWORD_MIN_LENGTH} characters long` });
       }
       if (password !== password_confirmation) return reply.code(422).send({ message: 'Passwords do not match' });
-      const token = bearerToken(request);
-      const outcome = await resetPassword(ctx, email, otp, password, request.ip, token ? hashToken(token) : undefined);
+      if (isCommonPassword(password)) return reply.code(422).send({ message: COMMON_PASSWORD_MESSAGE });
+      const outcome = await resetPassword(ctx, email, otp, password, request.ip);
       switch (outcome.kind) {
         case 'unverified':
           return reply.code(403).send({ message: VERIFY_FIRST });
         case 'limited':
-          return refuseGuessLimit(request, reply, outcome.email, outcome.retryAt, ctx.now());
+          return refuseGuessLimit(request, reply, outcome.email, outcome.limit, outcome.retryAt, ctx.now());
         case 'busy':
           return refuseBusy(reply);
         case 'wrong':
           securityEvent(request, 'wrong reset code', outcome.email);
           return reply.code(403).send({ message: VERIFY_FIRST });
         case 'reset':
+          securityEvent(request, 'password reset', email, { detail: 'every session ended; faces enrolled before to be enrolled again' });
+          if (outcome.facesUnconfirmed > 0) {
+            securityEvent(request, 'faces unconfirmed', email, {
+              detail: `${outcome.facesUnconfirmed} enrolled face(s) to be enrolled again`,
+            });
+          }
           return { message: 'Password reset successful' };
       }
     },

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import QRCode from 'qrcode';
-import { ORGANISER_PASSWORD_MIN_LENGTH } from '@kelmora/contract/console-tables';
+import { ORGANISER_PASSWORD_MIN_LENGTH, REPLAY_FACE_DISTANCE } from '@kelmora/contract/console-tables';
 import type {
   ConsoleTraining,
   ExamQuestion,
@@ -119,6 +119,20 @@ function daysBetween(from: string, to: string): string[] {
   return days;
 }
 
+/** The signs of a replayed mark among one person's marks of a day (see `RegisterFlag`). */
+function replaySigns(day: { face_distance: number | null; distance_m: number; device_id: string | null }[]): RegisterFlag[] {
+  const flags: RegisterFlag[] = [];
+  const closest = Math.min(...day.map((m) => m.face_distance ?? Infinity));
+  if (closest < REPLAY_FACE_DISTANCE) {
+    flags.push({ kind: 'replayed-face', text: `Face distance ${closest.toFixed(3)}: closer than two pictures of one face` });
+  }
+  if (day.some((m) => m.distance_m === 0))
+    flags.push({ kind: 'exact-venue-position', text: "Position exactly at the venue's coordinates" });
+  const installs = new Set(day.flatMap((m) => (m.device_id ? [m.device_id] : [])));
+  if (installs.size > 1) flags.push({ kind: 'two-installs', text: `Marked from ${installs.size} phones` });
+  return flags;
+}
+
 /**
  * The register of a training: one row per enrolled person, one cell per training day (and per other day that has
  * marks), each with the day's first IN and last OUT and the flags of what looks wrong.
@@ -192,6 +206,7 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
         const who = [...others].map((id) => names.get(id) ?? 'someone not enrolled').join(', ');
         flags.push({ kind: 'shared-device', text: `Marked from the same phone as ${who}` });
       }
+      flags.push(...replaySigns(day));
       return {
         date,
         in: ins.length ? asMark(ins[0]) : null,

@@ -7,6 +7,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IconComponent } from '../../core/icons/icon.component';
@@ -40,6 +41,10 @@ import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { RegistrationFaceCapture, toWireDescriptor } from '../../shared/face';
 import { isRegistrationClosed, refusalText, registrationFaults, RegistrationFormValue } from './registration-rules';
+import { CONSENT_TEXT, CONSENT_VERSION } from '@kelmora/contract';
+
+/** The refusal of a registration whose consent box is not ticked. */
+const CONSENT_NEEDED = 'Please agree to how your data is kept';
 
 /** The training as its QR code describes it. */
 export interface TrainingAnswer {
@@ -89,6 +94,7 @@ export interface District {
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
+    IonCheckbox,
     IonList,
     IonListHeader,
     IonItem,
@@ -140,6 +146,9 @@ export class RegistrationPage implements OnInit {
     addIcons({ arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline });
   }
 
+  /** What the consent box agrees to, paragraph by paragraph. */
+  readonly consentText = CONSENT_TEXT;
+
   ngOnInit(): void {
     this.registrationForm = this.fb.group({
       firstName: ['', Validators.required],
@@ -159,6 +168,7 @@ export class RegistrationPage implements OnInit {
       account_number: [''],
       ifsc: [''],
       bank_name: [''],
+      consent: [false],
     });
 
     if (this.store.get(StoreKeys.trainingDetails) !== null) {
@@ -253,13 +263,17 @@ export class RegistrationPage implements OnInit {
    * and, on success, opens the sign-in screen. The form keeps its values on any failure.
    */
   async onRegister(): Promise<void> {
-    const values = this.registrationForm.getRawValue() as RegistrationFormValue;
+    const { consent, ...values } = this.registrationForm.getRawValue() as RegistrationFormValue & { consent: boolean };
     const faults = registrationFaults(values);
     if (faults.length > 0) {
       await this.errorToast(
         faults.map((f) => f.message),
         faults.map((f) => f.field),
       );
+      return;
+    }
+    if (!consent) {
+      await this.errorToast([CONSENT_NEEDED], ['consent']);
       return;
     }
 
@@ -275,6 +289,7 @@ export class RegistrationPage implements OnInit {
         faceDescriptor: toWireDescriptor(capture.descriptor),
         faceImage: capture.imageUrl,
         trainingId: this.training?.id,
+        consent_version: CONSENT_VERSION,
       };
       log.debug('Sending the registration for training', this.training?.id);
       try {

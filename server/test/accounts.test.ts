@@ -1,0 +1,314 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONSENT_VERSION } from '@kelmora/contract';
+import { descriptor, descriptorObject, get, post, startServer, storedDescriptor, VENUE, world, type TestServer } from './helpers.js';
+import { sweepRetention } from '../src/services/retention.js';
+import { ENROL_FACE_AGAIN } from '../src/services/faces.js';
+
+// Requests from a given client address (and install), as inject lets a test say.
+const from = (s: TestServer, ip: string, url: string, payload: object) =>
+  s.app.inject({ method: 'POST', url, payload, remoteAddress: ip, headers: { 'content-type': 'application/json' } });
+const signIn = (s: TestServer, email: string, password: string, ip = '10.0.0.1', device_id?: string) =>
+  from(s, ip, '/api/app_login', device_id ? { email, password, device_id } : { email, password });
+const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((t, code) => ({ ...t, [code]: (t[code] ?? 0) + 1 }), {});
+
+function registration(overrides: Record<string, unknown> = {}) {
+  return {
+    firstName: 'Meena Kumari',
+    email: 'meena@example.org',
+    mobile: '9123456780',
+    password: 'meena-pass-1',
+    confirmPassword: 'meena-pass-1',
+    user_type: 'Participant',
+    designation: 1,
+    place_of_posting: 'PHC North',
+    faceDescriptor: descriptorObject(descriptor(7)),
+    trainingId: 1,
+    consent_version: CONSENT_VERSION,
+    ...overrides,
+  };
+}
+
+async function lastCode(s: TestServer, email: string): Promise<number | undefined> {
+  const rows = await s.store.db.selectFrom('outbox').select('text').where('to', '=', email).orderBy('id', 'desc').execute();
+  return rows[0] ? Number(/\b(\d{4})\b/.exec(rows[0].text)![1]) : undefined;
+}
+
+/** The whole reset by mail: code, verification, new password. */
+async function resetByMail(s: TestServer, email: string, password: string) {
+  expect((await post(s.app, '/api/forgot-password', { email })).statusCode).toBe(200);
+  const otp = (await lastCode(s, email))!;
+  expect((await post(s.app, '/api/verify-otp', { email, otp })).statusCode).toBe(200);
+  return post(s.app, '/api/reset-password', { email, otp, password, password_confirmation: password });
+}
+
+/** Copies one account's password hash to many new accounts: one hashing instead of hundreds. */
+async function addAccounts(s: TestServer, emails: string[]) {
+  const { password_hash } = await s.store.db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('email', '=', 'priya@example.org')
+    .executeTakeFirstOrThrow();
+  const now = new Date().toISOString();
+  await s.store.db
+    .insertInto('users')
+    .values(emails.map((email) => ({ name: email, email, phone: '1', password_hash, user_type: 'Participant', created_at: now })))
+    .execute();
+}
+
+describe('guessing across accounts', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(world());
+  });
+  afterAll(() => s.close());
+
+  it('answers a code request for a known and an unknown address alike, and mails only the known one', async () => {
+    const known = await post(s.app, '/api/forgot-password', { email: 'ravi@example.org' });
+    const unknown = await post(s.app, '/api/forgot-password', { email: 'nobody@example.org' });
+    expect([known.statusCode, known.json()]).toEqual([unknown.statusCode, unknown.json()]);
+    expect(await lastCode(s, 'ravi@example.org')).toEqual(expect.any(Number));
+    expect(await lastCode(s, 'nobody@example.org')).toBeUndefined();
+  });
+
+  it.each([
+    ['12345', 'the most common password'],
+    ['Password1', 'a common password in other letter case'],
+    ['qwerty123', 'a keyboard row'],
+  ])('refuses %s (%s) at sign-up and at a reset, with its own message', async (password) => {
+    const signUp = await post(s.app, '/api/registration', registration({ email: 'weak@example.org', password, confirmPassword: password }));
+    expect(signUp.statusCode).toBe(422);
+    expect(signUp.json().errors.password).toEqual([expect.stringMatching(/too common/)]);
+    const reset = await resetByMail(s, 'ravi@example.org', password);
+    expect(reset.statusCode).toBe(422);
+    expect(reset.json().message).toMatch(/too common/);
+    expect((await signIn(s, 'ravi@example.org', 'secret3')).statusCode).toBe(200);
+  });
+
+  it('keeps the minimum of 5 characters with its message, and takes an uncommon password of 5', async () => {
+    const short = await post(
+      s.app,
+      '/api/registration',
+      registration({ email: 'short@example.org', password: 'zq7x', confirmPassword: 'zq7x' }),
+    );
+    expect(short.json().errors.password).toEqual(['Password must be at least 5 characters.']);
+    const ok = await post(
+      s.app,
+      '/api/registration',
+      registration({ email: 'short@example.org', password: 'zq7xw', confirmPassword: 'zq7xw' }),
+    );
+    expect(ok.statusCode).toBe(201);
+  });
+
+  it('sends the sign-in answer, which carries the token, with Cache-Control: no-store', async () => {
+    const answer = await signIn(s, 'priya@example.org', 'secret1');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe("a client address's budget across accounts", () => {
+  it('lets a hall of 300 each mistype once and get in, and stops a sprayer from that address after 600 failures', async () => {
+    const s = await startServer(world());
+    try {
+      const hall = Array.from({ length: 300 }, (_, i) => `hall${i}@example.org`);
+      await addAccounts(s, hall);
+      const statuses: number[] = [];
+      for (let wave = 0; wave < 6; wave++) {
+        const people = hall.slice(wave * 50, wave * 50 + 50);
+        for (const password of ['Secret1', 'secret1']) {
+          const answers = await Promise.all(people.map((email) => signIn(s, email, password, '192.0.2.10')));
+          statuses.push(...answers.map((a) => a.statusCode));
+        }
+      }
+      expect(tally(statuses)).toEqual({ 401: 300, 200: 300 });
+
+      // A sprayer behind the same router, one password on one account after another (addresses it made up, too).
+      const sprayed: number[] = [];
+      for (let wave = 0; wave < 7; wave++) {
+        const answers = await Promise.all(
+          Array.from({ length: 50 }, (_, i) => signIn(s, `target${wave * 50 + i}@example.org`, '123456', '192.0.2.10')),
+        );
+        sprayed.push(...answers.map((a) => a.statusCode));
+      }
+      expect(tally(sprayed)).toEqual({ 401: 300, 429: 50 });
+      const refused = await signIn(s, 'priya@example.org', 'secret1', '192.0.2.10');
+      expect(refused.json().message).toMatch(/^Too many failed attempts from this network\. Please try again in \d+ minutes?\.$/);
+      // Another address is not held by it, and the budget is an hour's.
+      expect((await signIn(s, 'priya@example.org', 'secret1', '192.0.2.99')).statusCode).toBe(200);
+      s.advance(60 * 60_000 + 1);
+      expect((await signIn(s, 'priya@example.org', 'secret1', '192.0.2.10')).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('takes at most 30 wrong reset codes an hour from one address across accounts', async () => {
+    const s = await startServer(world());
+    try {
+      const victims = Array.from({ length: 8 }, (_, i) => `victim${i}@example.org`);
+      await addAccounts(s, victims);
+      const statuses: number[] = [];
+      for (const email of victims) {
+        await from(s, '198.51.100.7', '/api/forgot-password', { email });
+        const wrong = (await lastCode(s, email))! === 9999 ? 1000 : (await lastCode(s, email))! + 1;
+        for (let i = 0; i < 5; i++) statuses.push((await from(s, '198.51.100.7', '/api/verify-otp', { email, otp: wrong })).statusCode);
+      }
+      expect(tally(statuses)).toEqual({ 400: 30, 429: 10 });
+      // The owner of the last account, elsewhere, still gets in with the right code.
+      const email = victims[7];
+      await from(s, '203.0.113.1', '/api/forgot-password', { email });
+      expect((await from(s, '203.0.113.1', '/api/verify-otp', { email, otp: (await lastCode(s, email))! })).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe("the owner's own phone", () => {
+  it('is not locked out by a stranger guessing from the same hall, nor by guesses from many addresses', async () => {
+    const s = await startServer(world());
+    try {
+      const phone = '0b6d3f51-8f4e-4c1a-9f0e-2a1b3c4d5e6f';
+      expect((await signIn(s, 'asha@example.org', 'secret2', '10.0.0.5', phone)).statusCode).toBe(200);
+      // A stranger behind the same router, and then from 4 more addresses, 25 wrong passwords with a made-up install.
+      const guesses: number[] = [];
+      for (let ip = 5; ip < 10; ip++) {
+        for (let i = 0; i < 5; i++)
+          guesses.push((await signIn(s, 'asha@example.org', `guess-${i}`, `10.0.0.${ip}`, `stranger-${ip}`)).statusCode);
+      }
+      expect(tally(guesses)).toEqual({ 401: 20, 429: 5 });
+      // Locked for the stranger, and for any install the account does not know, from anywhere ...
+      expect((await signIn(s, 'asha@example.org', 'secret2', '10.0.0.5')).statusCode).toBe(429);
+      expect((await signIn(s, 'asha@example.org', 'secret2', '172.16.0.1', 'new-phone')).statusCode).toBe(429);
+      // ... but the owner's phone, which signed in before, gets in from the hall.
+      expect((await signIn(s, 'asha@example.org', 'secret2', '10.0.0.5', phone)).statusCode).toBe(200);
+      // Its own failures still count against it.
+      for (let i = 0; i < 5; i++) expect((await signIn(s, 'asha@example.org', 'typo', '10.0.0.5', phone)).statusCode).toBe(401);
+      expect((await signIn(s, 'asha@example.org', 'secret2', '10.0.0.5', phone)).statusCode).toBe(429);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the owner reclaims an address a stranger registered', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(world());
+  });
+  afterAll(() => s.close());
+  const mark = (email: string, token: string, face: number[]) =>
+    post(s.app, '/api/attendance', { email, training_id: 1, status: 'IN', ...VENUE, descriptor: face }, token);
+
+  it("ends the stranger's sessions, stops the stranger's face, and enrols the owner's face with the new password", async () => {
+    const email = 'owner@example.org';
+    const strangerFace = descriptor(21);
+    const ownerFace = descriptor(22);
+    const squat = await post(
+      s.app,
+      '/api/registration',
+      registration({ email, password: 'stranger-pw', confirmPassword: 'stranger-pw', faceDescriptor: descriptorObject(strangerFace) }),
+    );
+    expect(squat.statusCode).toBe(201);
+    const strangerToken = (await signIn(s, email, 'stranger-pw')).json().token as string;
+    // The owner's own registration finds the address taken.
+    const refused = await post(s.app, '/api/registration', registration({ email, password: 'owner-pw-1', confirmPassword: 'owner-pw-1' }));
+    expect(refused.json().errors.email).toEqual(['This email is already registered for this training.']);
+
+    expect((await resetByMail(s, email, 'owner-pw-1')).statusCode).toBe(200);
+    expect((await get(s.app, '/api/load_qrcode2/owner@example.org', strangerToken)).statusCode).toBe(401);
+    const ownerToken = (await signIn(s, email, 'owner-pw-1')).json().token as string;
+    // The face enrolled before the reset marks no more, for anyone.
+    const before = await mark(email, ownerToken, strangerFace);
+    expect([before.statusCode, before.json().message]).toEqual([404, ENROL_FACE_AGAIN]);
+
+    // Only the account's password enrols a face again; the stranger's old one does not.
+    const wrong = await post(
+      s.app,
+      '/api/registration',
+      registration({ email, password: 'stranger-pw', confirmPassword: 'stranger-pw', faceDescriptor: descriptorObject(strangerFace) }),
+    );
+    expect(wrong.statusCode).toBe(422);
+    const again = await post(
+      s.app,
+      '/api/registration',
+      registration({ email, password: 'owner-pw-1', confirmPassword: 'owner-pw-1', faceDescriptor: descriptorObject(ownerFace) }),
+    );
+    expect(again.statusCode).toBe(201);
+    expect(await storedDescriptor(s, email, 1)).toEqual(ownerFace);
+    const events = await s.store.db.selectFrom('security_log').select(['kind', 'detail']).orderBy('id').execute();
+    expect(events.map((e) => e.kind)).toEqual(expect.arrayContaining(['password reset', 'faces unconfirmed', 'face enrolled again']));
+
+    expect((await mark(email, ownerToken, strangerFace)).statusCode).toBe(422);
+    expect((await mark(email, ownerToken, ownerFace)).statusCode).toBe(201);
+    // Once confirmed, the address is registered again for the training.
+    const twice = await post(s.app, '/api/registration', registration({ email, password: 'owner-pw-1', confirmPassword: 'owner-pw-1' }));
+    expect(twice.json().errors.email).toEqual(['This email is already registered for this training.']);
+  });
+});
+
+describe('the retention sweep', () => {
+  it("deletes enrolled faces 30 days after their training's last day and keeps the marks", async () => {
+    const s = await startServer(world());
+    try {
+      const start = new Date();
+      await s.store.db
+        .insertInto('attendance')
+        .values({
+          user_id: 1,
+          training_id: 3,
+          email: 'priya@example.org',
+          status: 'IN',
+          date: '2020-01-01',
+          timestamp: start.toISOString(),
+          recorded_at: start.toISOString(),
+          latitude: 0,
+          longitude: 0,
+          distance_m: 0,
+        })
+        .execute();
+      const faces = async () => [1, 2, 3, 4].map(async (t) => (await storedDescriptor(s, 'priya@example.org', t)) !== null);
+      const retention = { faceDays: 30, securityEventDays: 90 };
+      // The past training ended 8 days ago: its face stays 22 more days, then goes.
+      expect(await sweepRetention(s.store.db, new Date(start.getTime() + 22 * 86_400_000), retention)).toMatchObject({ faces: 0 });
+      expect(await Promise.all(await faces())).toEqual([true, true, true, true]);
+      expect(await sweepRetention(s.store.db, new Date(start.getTime() + 23 * 86_400_000), retention)).toMatchObject({ faces: 1 });
+      expect(await Promise.all(await faces())).toEqual([true, true, false, true]);
+      // 31 days after the ongoing training's last day, its face is gone too.
+      await sweepRetention(s.store.db, new Date(start.getTime() + 32 * 86_400_000), retention);
+      expect(await Promise.all(await faces())).toEqual([false, false, false, true]);
+      expect(await s.store.db.selectFrom('attendance').select('id').where('training_id', '=', 3).execute()).toHaveLength(1);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('kept security events', () => {
+  it("keep the route's template as detail, never the URL as sent, and a day's cap per training and kind, counting drops", async () => {
+    const s = await startServer(world(), { settings: { securityEventsPerDay: 3 } });
+    try {
+      const ravi = await s.token('ravi@example.org');
+      for (let i = 0; i < 5; i++) {
+        // Another address's list, with text of the client's own in the URL.
+        const planted = encodeURIComponent(`<b>planted-${i}</b>@example.org`);
+        expect((await get(s.app, `/api/load_qrcode2/${planted}`, ravi)).statusCode).toBe(403);
+        await signIn(s, 'priya@example.org', `wrong-${i}`);
+      }
+      // Events are written after the answer: wait until all five of each kind are kept or counted.
+      const settled = async () => {
+        const kept = await s.store.db.selectFrom('security_log').select(['kind', 'detail']).execute();
+        const dropped = await s.store.db.selectFrom('security_log_drops').select(['kind', 'dropped']).execute();
+        return { kept, dropped };
+      };
+      let state = await settled();
+      while (state.kept.length + state.dropped.reduce((n, d) => n + d.dropped, 0) < 10) state = await settled();
+      expect(state.kept.every((e) => !e.detail.includes('planted') && !e.detail.includes('@'))).toBe(true);
+      expect(new Set(state.kept.map((e) => e.detail))).toEqual(new Set(['GET /api/load_qrcode2/:email', 'POST /api/app_login']));
+      expect(tally(state.kept.map((e) => (e.kind === 'sign-in failed' ? 1 : 2)))).toEqual({ 1: 3, 2: 3 });
+      expect(state.dropped.map((d) => d.dropped)).toEqual([2, 2]);
+    } finally {
+      await s.close();
+    }
+  });
+});
