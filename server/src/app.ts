@@ -14,6 +14,7 @@ import { feedbackRoutes } from './routes/feedback.js';
 import { securityHeaders, staticRoutes } from './routes/static.js';
 import { devRoutes } from './routes/dev.js';
 import { consoleRoutes } from './routes/console.js';
+import { myDataRoutes } from './routes/my-data.js';
 import { answerCompression } from './compression.js';
 import { guardStalledWrites } from './connections.js';
 import { isDatabaseUnavailable } from './db/database.js';
@@ -101,6 +102,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
       examAttemptRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       consoleRoutes(api, ctx);
+      myDataRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

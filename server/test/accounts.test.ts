@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSENT_VERSION } from '@kelmora/contract';
 import { descriptor, descriptorObject, get, post, startServer, storedDescriptor, VENUE, world, type TestServer } from './helpers.js';
 import { sweepRetention } from '../src/services/retention.js';
 import { ENROL_FACE_AGAIN } from '../src/services/faces.js';
+import { decryptBankDetails, encryptBankDetails, rotateBankDetails } from '../src/services/bank-details.js';
 
 // Requests from a given client address (and install), as inject lets a test say.
 const from = (s: TestServer, ip: string, url: string, payload: object) =>
@@ -40,6 +42,10 @@ async function resetByMail(s: TestServer, email: string, password: string) {
   expect((await post(s.app, '/api/verify-otp', { email, otp })).statusCode).toBe(200);
   return post(s.app, '/api/reset-password', { email, otp, password, password_confirmation: password });
 }
+
+/** An IN at the venue with the given face. */
+const mark = (s: TestServer, email: string, token: string, face: number[]) =>
+  post(s.app, '/api/attendance', { email, training_id: 1, status: 'IN', ...VENUE, descriptor: face }, token);
 
 /** Copies one account's password hash to many new accounts: one hashing instead of hundreds. */
 async function addAccounts(s: TestServer, emails: string[]) {
@@ -197,8 +203,6 @@ describe('the owner reclaims an address a stranger registered', () => {
     s = await startServer(world());
   });
   afterAll(() => s.close());
-  const mark = (email: string, token: string, face: number[]) =>
-    post(s.app, '/api/attendance', { email, training_id: 1, status: 'IN', ...VENUE, descriptor: face }, token);
 
   it("ends the stranger's sessions, stops the stranger's face, and enrols the owner's face with the new password", async () => {
     const email = 'owner@example.org';
@@ -219,7 +223,7 @@ describe('the owner reclaims an address a stranger registered', () => {
     expect((await get(s.app, '/api/load_qrcode2/owner@example.org', strangerToken)).statusCode).toBe(401);
     const ownerToken = (await signIn(s, email, 'owner-pw-1')).json().token as string;
     // The face enrolled before the reset marks no more, for anyone.
-    const before = await mark(email, ownerToken, strangerFace);
+    const before = await mark(s, email, ownerToken, strangerFace);
     expect([before.statusCode, before.json().message]).toEqual([404, ENROL_FACE_AGAIN]);
 
     // Only the account's password enrols a face again; the stranger's old one does not.
@@ -239,8 +243,8 @@ describe('the owner reclaims an address a stranger registered', () => {
     const events = await s.store.db.selectFrom('security_log').select(['kind', 'detail']).orderBy('id').execute();
     expect(events.map((e) => e.kind)).toEqual(expect.arrayContaining(['password reset', 'faces unconfirmed', 'face enrolled again']));
 
-    expect((await mark(email, ownerToken, strangerFace)).statusCode).toBe(422);
-    expect((await mark(email, ownerToken, ownerFace)).statusCode).toBe(201);
+    expect((await mark(s, email, ownerToken, strangerFace)).statusCode).toBe(422);
+    expect((await mark(s, email, ownerToken, ownerFace)).statusCode).toBe(201);
     // Once confirmed, the address is registered again for the training.
     const twice = await post(s.app, '/api/registration', registration({ email, password: 'owner-pw-1', confirmPassword: 'owner-pw-1' }));
     expect(twice.json().errors.email).toEqual(['This email is already registered for this training.']);
@@ -307,6 +311,155 @@ describe('kept security events', () => {
       expect(new Set(state.kept.map((e) => e.detail))).toEqual(new Set(['GET /api/load_qrcode2/:email', 'POST /api/app_login']));
       expect(tally(state.kept.map((e) => (e.kind === 'sign-in failed' ? 1 : 2)))).toEqual({ 1: 3, 2: 3 });
       expect(state.dropped.map((d) => d.dropped)).toEqual([2, 2]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('my data', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(world());
+  });
+  afterAll(() => s.close());
+  const bank = { account_number: '001234567890', ifsc: 'SBIN0001234', bank_name: 'State Bank' };
+
+  it('downloads what is kept as JSON: details, marks and masked bank details, never the numbers of a face', async () => {
+    const email = 'rp@example.org';
+    const res = await post(s.app, '/api/registration', registration({ email, user_type: 'Resource Person', ...bank }));
+    expect(res.statusCode).toBe(201);
+    const stored = await s.store.db
+      .selectFrom('enrolments')
+      .select('bank_details')
+      .where('user_id', '=', res.json().user_id)
+      .executeTakeFirstOrThrow();
+    expect(stored.bank_details).toMatch(/^v1:/);
+    expect(stored.bank_details).not.toContain('1234567890');
+    const token = (await signIn(s, email, 'meena-pass-1')).json().token as string;
+    expect((await mark(s, email, token, descriptor(7))).statusCode).toBe(201);
+
+    const download = await get(s.app, '/api/my-data', token);
+    expect(download.statusCode).toBe(200);
+    expect(download.headers['content-disposition']).toBe('attachment; filename="my-data.json"');
+    const data = download.json();
+    expect(data.account).toMatchObject({ name: 'Meena Kumari', email, consent_version: CONSENT_VERSION });
+    expect(data.enrolments).toEqual([
+      expect.objectContaining({
+        training_id: 1,
+        face_kept: true,
+        face_to_enrol_again: false,
+        bank_details: { account_number: '••••••••7890', ifsc: 'SBIN', bank_name: 'State Bank' },
+        details: expect.objectContaining({ place_of_posting: 'PHC North' }),
+      }),
+    ]);
+    expect(data.attendance).toEqual([expect.objectContaining({ training_id: 1, status: 'IN' })]);
+    expect(download.body).not.toContain(String(descriptor(7)[5]));
+    expect(download.body).not.toContain('1234567890');
+  });
+
+  it('deletes the face data: no mark until a face is registered again; the marks stay', async () => {
+    const email = 'priya@example.org';
+    const token = await s.token(email);
+    expect((await post(s.app, '/api/my-data/delete-face', {}, token)).statusCode).toBe(200);
+    for (const t of [1, 2, 3, 4]) expect(await storedDescriptor(s, email, t)).toBeNull();
+    expect((await get(s.app, '/api/fetch_descriptor/priya@example.org/1', token)).statusCode).toBe(404);
+    expect((await mark(s, email, token, descriptor(1))).statusCode).toBe(404);
+    const kinds = await s.store.db.selectFrom('security_log').select('kind').where('kind', '=', 'face deleted').execute();
+    expect(kinds).toHaveLength(1);
+  });
+
+  it('deletes the account: it signs in no more, its name is gone, its marks stay in the register without it', async () => {
+    const email = 'rp@example.org';
+    const token = (await signIn(s, email, 'meena-pass-1')).json().token as string;
+    const { id } = await s.store.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+    expect((await post(s.app, '/api/my-data/delete-account', {}, token)).statusCode).toBe(200);
+    expect((await get(s.app, '/api/my-data', token)).statusCode).toBe(401);
+    expect((await signIn(s, email, 'meena-pass-1')).statusCode).toBe(401);
+    const user = await s.store.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(user).toMatchObject({ name: 'Deleted account', phone: '' });
+    expect(JSON.stringify(user)).not.toMatch(/rp@example|Meena/);
+    const enrolment = await s.store.db.selectFrom('enrolments').selectAll().where('user_id', '=', id).executeTakeFirstOrThrow();
+    expect(enrolment).toMatchObject({ descriptor: null, bank_details: null, details: '{}' });
+    const marks = await s.store.db.selectFrom('attendance').select(['status', 'email']).where('user_id', '=', id).execute();
+    expect(marks).toEqual([{ status: 'IN', email: `deleted-${id}@deleted.invalid` }]);
+    // The address is free for a new account.
+    expect((await post(s.app, '/api/registration', registration({ email }))).statusCode).toBe(201);
+  });
+});
+
+describe('bank details keys', () => {
+  it('refuses bank details on a server without a key, and a rotation moves every value to the new key', async () => {
+    const s = await startServer(world(), { settings: { bankKeys: { old: [] } } });
+    try {
+      const refused = await post(s.app, '/api/registration', registration({ account_number: '99887766' }));
+      expect(refused.statusCode).toBe(422);
+      expect(Object.keys(refused.json().errors)).toEqual(['account_number']);
+      const meena = await post(s.app, '/api/registration', registration());
+      expect(meena.statusCode).toBe(201);
+
+      const oldKey = crypto.randomBytes(32);
+      const newKey = crypto.randomBytes(32);
+      const details = { account_number: '99887766', ifsc: 'HDFC0000001', bank_name: 'HDFC' };
+      const stored = encryptBankDetails(details, { current: oldKey, old: [] });
+      await s.store.db.updateTable('enrolments').set({ bank_details: stored }).where('user_id', '=', meena.json().user_id).execute();
+      const rotated = { current: newKey, old: [oldKey] };
+      expect(await rotateBankDetails(s.store.db, rotated)).toBe(1);
+      expect(await rotateBankDetails(s.store.db, rotated)).toBe(0);
+      const row = await s.store.db
+        .selectFrom('enrolments')
+        .select('bank_details')
+        .where('bank_details', 'is not', null)
+        .executeTakeFirstOrThrow();
+      expect(decryptBankDetails(row.bank_details!, { current: newKey, old: [] })).toEqual(details);
+      expect(() => decryptBankDetails(row.bank_details!, { current: oldKey, old: [] })).toThrow();
+      // An altered value is refused, not misread.
+      const altered = row.bank_details!.slice(0, -2) + (row.bank_details!.endsWith('AA') ? 'BB' : 'AA');
+      expect(() => decryptBankDetails(altered, { current: newKey, old: [] })).toThrow();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('guess limits of the console password and the QR page key', () => {
+  it('refuses a common new password, then takes 5 wrong current passwords in 15 minutes and refuses the 6th try', async () => {
+    const fixture = world();
+    fixture.users!.push({
+      name: 'Olga',
+      email: 'olga@example.org',
+      phone: '1',
+      password: 'olga-password-1',
+      user_type: 'Organiser',
+      trainings: [1],
+    });
+    const s = await startServer(fixture);
+    try {
+      const token = await s.token('olga@example.org');
+      const change = (current_password: string, new_password = 'a-fresh-password-2') =>
+        post(s.app, '/api/console/password', { current_password, new_password }, token);
+      const common = await change('olga-password-1', 'password123');
+      expect([common.statusCode, common.json().message]).toEqual([422, expect.stringMatching(/too common/)]);
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) statuses.push((await change(`guess-${i}`)).statusCode);
+      expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
+      expect((await change('olga-password-1')).statusCode).toBe(429);
+      s.advance(15 * 60_000 + 1);
+      expect((await change('olga-password-1')).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('takes 10 wrong QR page keys an hour from one address, then refuses even the right key there', async () => {
+    const s = await startServer(world(), { settings: { qrPageKey: 'desk-key-7731' } });
+    try {
+      const page = (key: string, ip = '10.2.0.1') => s.app.inject({ method: 'GET', url: `/qr?key=${key}`, remoteAddress: ip });
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++) statuses.push((await page(`guess-${i}`)).statusCode);
+      expect(statuses).toEqual([...Array(10).fill(404), 429]);
+      expect((await page('desk-key-7731')).statusCode).toBe(429);
+      expect((await page('desk-key-7731', '10.2.0.2')).statusCode).toBe(200);
     } finally {
       await s.close();
     }

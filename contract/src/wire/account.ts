@@ -95,3 +95,72 @@ export const PasswordResetBody = Type.Object(
   { additionalProperties: false },
 );
 export type PasswordResetBody = Static<typeof PasswordResetBody>;
+
+/** Bank details as an admin or their owner may see them: the account number's last four digits, the IFSC's bank part. */
+export const MaskedBankDetails = Type.Object({ account_number: Type.String(), ifsc: Type.String(), bank_name: Type.String() });
+export type MaskedBankDetails = Static<typeof MaskedBankDetails>;
+
+/**
+ * What the server keeps about the signed-in person ("My data"): the account, each enrolment with its details and
+ * whether a face is kept (never its numbers, which never leave the server), the marks, exam results and feedback.
+ */
+export const MyDataAnswer = Type.Object({
+  account: Type.Object({
+    name: Type.String(),
+    email: Type.String(),
+    phone: Type.String(),
+    user_type: Type.String(),
+    created_at: Type.String(),
+    consent_version: Type.Union([Type.String(), Type.Null()]),
+    consent_at: Type.Union([Type.String(), Type.Null()]),
+  }),
+  enrolments: Type.Array(
+    Type.Object({
+      training_id: Type.Integer(),
+      training_title: Type.String(),
+      registered_at: Type.String(),
+      details: Type.Record(Type.String(), Type.Unknown()),
+      face_kept: Type.Boolean(),
+      face_to_enrol_again: Type.Boolean(),
+      /** The day after which the server's sweep deletes the face. */
+      face_deleted_after: Type.String(),
+      bank_details: Type.Union([MaskedBankDetails, Type.Null()]),
+    }),
+  ),
+  attendance: Type.Array(
+    Type.Object({
+      training_id: Type.Integer(),
+      date: Type.String(),
+      status: Type.String(),
+      recorded_at: Type.String(),
+      distance_m: Type.Number(),
+      face_distance: Type.Union([Type.Number(), Type.Null()]),
+      device_id: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
+  exams: Type.Array(
+    Type.Object({
+      training_id: Type.Integer(),
+      exam_type: Type.String(),
+      correct_answers: Type.Integer(),
+      wrong_answers: Type.Integer(),
+      skipped_answers: Type.Integer(),
+      total_questions: Type.Integer(),
+      time_taken: Type.Integer(),
+      submitted_at: Type.String(),
+    }),
+  ),
+  feedback: Type.Array(
+    Type.Object({
+      training_id: Type.Integer(),
+      about: Type.String(),
+      date: Type.Union([Type.String(), Type.Null()]),
+      answers: Type.Unknown(),
+      submitted_at: Type.String(),
+    }),
+  ),
+  /** Phones signed in now, and phones that signed in to the account before. */
+  sessions: Type.Integer(),
+  installs: Type.Integer(),
+});
+export type MyDataAnswer = Static<typeof MyDataAnswer>;

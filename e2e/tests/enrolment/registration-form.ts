@@ -37,6 +37,8 @@ export async function fillForm(page: Page, person: { name: string; email: string
   const passwords = page.locator('app-registration app-password-field input');
   await passwords.nth(0).fill(PASSWORD);
   await passwords.nth(1).fill(PASSWORD);
+  // Ticked once the toolkit's checkbox is upgraded (a click before that is lost).
+  await expect(page.locator('app-registration ion-checkbox')).toHaveClass(/hydrated/);
   await page.getByRole('checkbox', { name: 'I agree to how my data is kept' }).check();
 }
 

@@ -27,7 +27,8 @@ serveWorld({
     training(5, { title: TITLE, to_date: 'today+1', designations: ['Staff Nurse', 'Medical Officer'] }),
     training(7, { title: 'Leprosy Awareness', from_date: 'today-3', to_date: 'today-1', designations: ['Staff Nurse'] }),
   ],
-  users: [person('ravi@example.org', [5])],
+  // Ravi's face is enrolled: a registration of his address is refused (one without a face would enrol it).
+  users: [person('ravi@example.org', [5], { descriptor: Array.from({ length: 128 }, (_, i) => Math.sin(i) / 7) })],
 });
 
 /** Today moved by `days`, written dd/MM/yyyy in local time. */

@@ -28,6 +28,9 @@ import {
 } from '../services/console.js';
 import { toId } from './path-values.js';
 import { route } from './route.js';
+import { refuseBusy } from './password-reset.js';
+import { minutesUntil, PASSWORD_CHANGE_LIMIT, subjectOf, underLimits } from '../services/limits.js';
+import { COMMON_PASSWORD_MESSAGE, isCommonPassword } from '../services/common-passwords.js';
 
 /** The console's view of a table from the CSV request's query. */
 function viewOf(request: FastifyRequest): TableView {
@@ -104,7 +107,23 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
     if (!organiser) return reply;
     const { current_password, new_password } = request.body;
-    const outcome = await changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password);
+    if (isCommonPassword(new_password)) return reply.code(422).send({ message: COMMON_PASSWORD_MESSAGE });
+    // Guesses of the current password count like failed sign-ins: a stolen session cannot try many.
+    const limited = await underLimits(
+      db,
+      ctx.now,
+      [{ limit: PASSWORD_CHANGE_LIMIT, subject: subjectOf(organiser.email) }],
+      () => changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password),
+      (result) => result === 'wrong-current',
+    );
+    if (limited.kind === 'busy') return refuseBusy(reply);
+    if (limited.kind === 'locked') {
+      await securityEvent(request, 'password change limit reached', organiser.email);
+      return reply
+        .code(429)
+        .send({ message: `Too many wrong current passwords. Please try again in ${minutesUntil(limited.retryAt, ctx.now())}.` });
+    }
+    const outcome = limited.value;
     if (outcome === 'wrong-current') {
       await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
       return reply.code(403).send({ message: 'The current password is not right.' });

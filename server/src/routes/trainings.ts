@@ -11,6 +11,8 @@ import { actsForSelf } from '../services/sessions.js';
 import { clientRateLimit } from '../services/client-limit.js';
 import { allDistricts, allTrainings, designationsOf, trainingRecord, userTrainings } from '../services/trainings.js';
 import { route } from './route.js';
+import { addressSubject, QR_KEY_LIMIT, underLimits } from '../services/limits.js';
+import { securityEvent } from '../services/security-log.js';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -87,7 +89,21 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
     const origin = ctx.settings.publicOrigin;
     if (!origin) return reply.code(503).send({ message: QR_OFF });
     const key = ctx.settings.qrPageKey;
-    if (key ? !keyMatches((request.query as { key?: unknown }).key, key) : !ctx.settings.development) {
+    if (key) {
+      // Wrong keys count per client address, so the key cannot be guessed; a right one is always let in.
+      const checked = await underLimits(
+        db,
+        ctx.now,
+        [{ limit: QR_KEY_LIMIT, subject: addressSubject(`qr\n${request.ip}`), kept: true }],
+        async () => keyMatches((request.query as { key?: unknown }).key, key),
+        (ok) => !ok,
+      );
+      if (checked.kind !== 'done') {
+        if (checked.kind === 'locked') await securityEvent(request, 'QR page key limit reached');
+        return reply.code(429).send({ message: 'Too many wrong keys from this address. Please try again later.' });
+      }
+      if (!checked.value) return reply.code(404).send({ message: 'Not found' });
+    } else if (!ctx.settings.development) {
       return reply.code(404).send({ message: 'Not found' });
     }
     const trainings = await allTrainings(db);

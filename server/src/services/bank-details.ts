@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 /** A resource person's bank details as given at registration. */
 export interface BankDetails {
@@ -85,4 +87,22 @@ export function maskTail(text: string): string {
 /** The masked form an admin sees: the account number's last four digits, the IFSC's bank part, the bank's name. */
 export function maskBankDetails(details: BankDetails): BankDetails {
   return { account_number: maskTail(details.account_number), ifsc: details.ifsc.slice(0, 4), bank_name: details.bank_name };
+}
+
+/**
+ * Encrypts every kept bank details value again under the current key (a key rotation: the old key stays among
+ * `keys.old` until this has run). Values already under the current key are left alone. Answers how many changed.
+ */
+export async function rotateBankDetails(db: Kysely<Database>, keys: BankKeys): Promise<number> {
+  if (!keys.current) throw new Error('No BANK_DETAILS_KEY is set');
+  const current = keyId(keys.current);
+  const rows = await db.selectFrom('enrolments').select(['id', 'bank_details']).where('bank_details', 'is not', null).execute();
+  let changed = 0;
+  for (const row of rows) {
+    if (bankDetailsKeyId(row.bank_details!) === current) continue;
+    const value = encryptBankDetails(decryptBankDetails(row.bank_details!, keys), keys);
+    await db.updateTable('enrolments').set({ bank_details: value }).where('id', '=', row.id).execute();
+    changed++;
+  }
+  return changed;
 }

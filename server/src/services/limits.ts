@@ -22,6 +22,10 @@ export const KNOWN_INSTALL_SIGN_IN_LIMIT: Limit = { kind: 'sign-in-install', win
  * addresses do not give many guesses. The owner's own phone, once it has signed in, is not held by it.
  */
 export const UNKNOWN_INSTALLS_SIGN_IN_LIMIT: Limit = { kind: 'sign-in-account', windowMs: 60 * 60_000, max: 20 };
+/** At most 5 wrong current passwords in 15 minutes at an organiser's password change. */
+export const PASSWORD_CHANGE_LIMIT: Limit = { kind: 'password-change', windowMs: 15 * 60_000, max: 5 };
+/** At most 10 wrong keys of the printable QR page per client address in an hour. */
+export const QR_KEY_LIMIT: Limit = { kind: 'qr-key', windowMs: 60 * 60_000, max: 10 };
 /** At most 10 wrong reset codes per account and client address in an hour, across codes. */
 export const CODE_GUESS_LIMIT: Limit = { kind: 'code-guess', windowMs: 60 * 60_000, max: 10 };
 /** At most 10 wrong reset codes per account in a day, from wherever they come (a new code gives no new guesses). */
