@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { Algorithm, hash } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSENT_VERSION } from '@kelmora/contract';
 import { descriptor, descriptorObject, get, post, startServer, storedDescriptor, VENUE, world, type TestServer } from './helpers.js';
@@ -47,13 +48,12 @@ async function resetByMail(s: TestServer, email: string, password: string) {
 const mark = (s: TestServer, email: string, token: string, face: number[]) =>
   post(s.app, '/api/attendance', { email, training_id: 1, status: 'IN', ...VENUE, descriptor: face }, token);
 
-/** Copies one account's password hash to many new accounts: one hashing instead of hundreds. */
+/**
+ * Many new accounts with the password "secret1", all with one hash of a low cost: checking a password costs what
+ * its hash says, and hundreds of checks at the real cost would only test the machine's speed.
+ */
 async function addAccounts(s: TestServer, emails: string[]) {
-  const { password_hash } = await s.store.db
-    .selectFrom('users')
-    .select('password_hash')
-    .where('email', '=', 'priya@example.org')
-    .executeTakeFirstOrThrow();
+  const password_hash = await hash('secret1', { algorithm: Algorithm.Argon2id, memoryCost: 1024, timeCost: 1, parallelism: 1 });
   const now = new Date().toISOString();
   await s.store.db
     .insertInto('users')
@@ -116,8 +116,9 @@ describe("a client address's budget across accounts", () => {
   it('lets a hall of 300 each mistype once and get in, and stops a sprayer from that address after 600 failures', async () => {
     const s = await startServer(world());
     try {
-      const hall = Array.from({ length: 300 }, (_, i) => `hall${i}@example.org`);
-      await addAccounts(s, hall);
+      const accounts = Array.from({ length: 350 }, (_, i) => `hall${i}@example.org`);
+      await addAccounts(s, accounts);
+      const hall = accounts.slice(0, 300);
       const statuses: number[] = [];
       for (let wave = 0; wave < 6; wave++) {
         const people = hall.slice(wave * 50, wave * 50 + 50);
@@ -128,11 +129,11 @@ describe("a client address's budget across accounts", () => {
       }
       expect(tally(statuses)).toEqual({ 401: 300, 200: 300 });
 
-      // A sprayer behind the same router, one password on one account after another (addresses it made up, too).
+      // A sprayer behind the same router, one password on one account after another.
       const sprayed: number[] = [];
       for (let wave = 0; wave < 7; wave++) {
         const answers = await Promise.all(
-          Array.from({ length: 50 }, (_, i) => signIn(s, `target${wave * 50 + i}@example.org`, '123456', '192.0.2.10')),
+          accounts.slice(wave * 50, wave * 50 + 50).map((email) => signIn(s, email, '123456', '192.0.2.10')),
         );
         sprayed.push(...answers.map((a) => a.statusCode));
       }
