@@ -105,6 +105,22 @@ describe('guessing across accounts', () => {
     expect(ok.statusCode).toBe(201);
   });
 
+  it('opens no session for a right password from before that is on the list, and says to reset it', async () => {
+    const fixture = world();
+    fixture.users!.push({ name: 'Old', email: 'old@example.org', phone: '1', password: '12345', user_type: 'Participant', trainings: [1] });
+    const old = await startServer(fixture);
+    try {
+      const right = await signIn(old, 'old@example.org', '12345');
+      expect([right.statusCode, right.json().token]).toEqual([403, undefined]);
+      expect(right.json().message).toMatch(/most common.*Forgot password/);
+      expect((await signIn(old, 'old@example.org', '12346')).statusCode).toBe(401);
+      expect((await resetByMail(old, 'old@example.org', 'a-better-one-7')).statusCode).toBe(200);
+      expect((await signIn(old, 'old@example.org', 'a-better-one-7')).statusCode).toBe(200);
+    } finally {
+      await old.close();
+    }
+  });
+
   it('sends the sign-in answer, which carries the token, with Cache-Control: no-store', async () => {
     const answer = await signIn(s, 'priya@example.org', 'secret1');
     expect(answer.statusCode).toBe(200);

@@ -30,6 +30,10 @@ export function refuseSignInLocked(
   return reply.code(429).send(asFieldError ? { message, errors: { email: [message] } } : { message });
 }
 
+/** The refusal of a right password that is on the list of the most common ones. */
+export const COMMON_PASSWORD_SIGN_IN =
+  'Your password is one of the most common ones and too easy to guess. Please set a new one with "Forgot password?".';
+
 /** Routes for sign-in and sign-out. */
 export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
   const options = { config: { public: true, rateLimit: clientRateLimit(ctx) } };
@@ -44,6 +48,10 @@ export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
       const outcome = await signIn(ctx, email, password, { client: request.ip, install: device_id });
       if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, email, outcome.limit, outcome.retryAt, ctx.now());
       if (outcome.kind === 'busy') return refuseBusy(reply);
+      if (outcome.kind === 'common-password') {
+        securityEvent(request, 'common password refused', email);
+        return reply.code(403).send({ message: COMMON_PASSWORD_SIGN_IN });
+      }
       if (outcome.kind === 'refused') {
         securityEvent(request, 'sign-in failed', email);
         return reply.code(401).send({ message: 'Invalid credentials' });

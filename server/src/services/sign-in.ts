@@ -3,6 +3,7 @@ import type { UserRecord } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { findUser } from './lookups.js';
 import { checkPassword } from './passwords.js';
+import { isCommonPassword } from './common-passwords.js';
 import {
   ADDRESS_FAILURE_LIMIT,
   addressSubject,
@@ -31,6 +32,7 @@ export interface Requester {
 export type SignInOutcome =
   | { kind: 'signed-in'; token: string; user: UserRecord }
   | { kind: 'refused' }
+  | { kind: 'common-password' }
   | { kind: 'locked'; limit: Limit; retryAt: Date }
   | { kind: 'busy' };
 
@@ -99,6 +101,9 @@ export async function signIn(ctx: Context, email: string, password: string, from
   if (checked.kind !== 'done') return checked;
   const signedIn = checked.value;
   if (!signedIn) return { kind: 'refused' };
+  // A password from before the refused list that is on it is the first one a sprayer tries: it opens no session
+  // until the owner proves the mailbox with a reset.
+  if (isCommonPassword(password)) return { kind: 'common-password' };
   if (from.install) await rememberInstall(ctx, signedIn.id, from.install);
   return {
     kind: 'signed-in',

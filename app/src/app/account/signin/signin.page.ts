@@ -112,9 +112,10 @@ export class SigninPage implements OnInit {
         void this.router.navigateByUrl('/training-selection');
       } catch (error) {
         log.error('Error signing in:', error);
-        // A locked address (429) says when to try again; every other failure shows the fixed text.
-        const limited = error instanceof ApiError && error.status === 429 ? error.serverMessage : undefined;
-        void this.showError(limited ?? 'Invalid Credentials. Please try again.', ['email', 'password']);
+        // A locked address (429) says when to try again, a too common password (403) to set a new one; every other
+        // failure shows the fixed text.
+        const told = error instanceof ApiError && (error.status === 429 || error.status === 403) ? error.serverMessage : undefined;
+        void this.showError(told ?? 'Invalid Credentials. Please try again.', ['email', 'password']);
       }
     });
   }
