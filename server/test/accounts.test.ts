@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSENT_VERSION } from '@kelmora/contract';
 import { descriptor, descriptorObject, get, post, startServer, storedDescriptor, VENUE, world, type TestServer } from './helpers.js';
 import { sweepRetention } from '../src/services/retention.js';
+import { pruneSecurityLog, recordSecurityEvent } from '../src/services/security-log.js';
+import { trainingSecurityEventCounts } from '../src/services/training-security-events.js';
 import { ENROL_FACE_AGAIN } from '../src/services/faces.js';
 import { decryptBankDetails, encryptBankDetails, rotateBankDetails } from '../src/services/bank-details.js';
 
@@ -477,6 +479,30 @@ describe('guess limits of the console password and the QR page key', () => {
       expect(statuses).toEqual([...Array(10).fill(404), 429]);
       expect((await page('desk-key-7731')).statusCode).toBe(429);
       expect((await page('desk-key-7731', '10.2.0.2')).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe("a training's security event counts", () => {
+  it('count kept and dropped events per day and kind, and pruning forgets both after the retention period', async () => {
+    const s = await startServer(world());
+    try {
+      const day = new Date('2026-03-02T10:00:00Z');
+      for (let i = 0; i < 3; i++)
+        await recordSecurityEvent(s.store.db, 'face check failed', { trainingId: 1, detail: 'IN refused' }, day, 2);
+      await recordSecurityEvent(s.store.db, 'sign-in failed', { trainingId: 1 }, day, 2);
+      await recordSecurityEvent(s.store.db, 'face check failed', { trainingId: 1 }, new Date('2026-03-03T08:00:00Z'), 2);
+      expect(await trainingSecurityEventCounts(s.store.db, 1)).toEqual([
+        { day: '2026-03-03', kind: 'face check failed', kept: 1, dropped: 0 },
+        { day: '2026-03-02', kind: 'face check failed', kept: 2, dropped: 1 },
+        { day: '2026-03-02', kind: 'sign-in failed', kept: 1, dropped: 0 },
+      ]);
+      expect(await pruneSecurityLog(s.store.db, new Date('2026-04-02T06:00:00Z'), 30)).toBe(3);
+      expect(await trainingSecurityEventCounts(s.store.db, 1)).toEqual([
+        { day: '2026-03-03', kind: 'face check failed', kept: 1, dropped: 0 },
+      ]);
     } finally {
       await s.close();
     }

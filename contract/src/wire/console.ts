@@ -225,5 +225,14 @@ export const SecurityEventRecord = Type.Object({
   detail: Type.String(),
 });
 export type SecurityEventRecord = Static<typeof SecurityEventRecord>;
-export const SecurityEvents = Type.Object({ time_zone: Type.String(), events: Type.Array(SecurityEventRecord) });
+/** How many events of one kind a training had on one day (UTC): kept, and not kept past the day's cap. */
+export const SecurityEventCount = Type.Object({ day: Type.String(), kind: Type.String(), kept: Type.Integer(), dropped: Type.Integer() });
+export type SecurityEventCount = Static<typeof SecurityEventCount>;
+
+export const SecurityEvents = Type.Object({
+  time_zone: Type.String(),
+  events: Type.Array(SecurityEventRecord),
+  /** Counts per day and kind, newest day first: the whole record, also where the list stops. */
+  counts: Type.Array(SecurityEventCount),
+});
 export type SecurityEvents = Static<typeof SecurityEvents>;

@@ -20,7 +20,7 @@ import { buildRegister } from '../services/register.js';
 import { changeOrganiserPassword, isAssigned, ORGANISER, organiserTrainings } from '../services/organisers.js';
 import { serverTimeZone } from '../services/console-times.js';
 import { trainingQrCode } from '../services/qr-codes.js';
-import { trainingSecurityEvents } from '../services/training-security-events.js';
+import { trainingSecurityEventCounts, trainingSecurityEvents } from '../services/training-security-events.js';
 import { toId } from './path-values.js';
 import { route } from './route.js';
 import { refuseBusy } from './password-reset.js';
@@ -180,6 +180,11 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.consoleSecurityEvents, async (request, reply) => {
     const training = await trainingOf(request, reply);
-    return training ? { time_zone: serverTimeZone(), events: await trainingSecurityEvents(db, training.id) } : reply;
+    if (!training) return reply;
+    return {
+      time_zone: serverTimeZone(),
+      events: await trainingSecurityEvents(db, training.id),
+      counts: await trainingSecurityEventCounts(db, training.id),
+    };
   });
 }
