@@ -6,7 +6,7 @@ import { descriptor, descriptorObject, get, post, startServer, storedDescriptor,
 import { sweepRetention } from '../src/services/retention.js';
 import { pruneSecurityLog, recordSecurityEvent } from '../src/services/security-log.js';
 import { trainingSecurityEventCounts } from '../src/services/training-security-events.js';
-import { ENROL_FACE_AGAIN } from '../src/services/faces.js';
+import { messages } from '@kelmora/contract/languages';
 import { decryptBankDetails, encryptBankDetails, rotateBankDetails } from '../src/services/bank-details.js';
 
 // Requests from a given client address (and install), as inject lets a test say.
@@ -243,7 +243,7 @@ describe('the owner reclaims an address a stranger registered', () => {
     const ownerToken = (await signIn(s, email, 'owner-pw-1')).json().token as string;
     // The face enrolled before the reset marks no more, for anyone.
     const before = await mark(s, email, ownerToken, strangerFace);
-    expect([before.statusCode, before.json().message]).toEqual([404, ENROL_FACE_AGAIN]);
+    expect([before.statusCode, before.json().message]).toEqual([404, messages.enrolFaceAgain]);
 
     // Only the account's password enrols a face again; the stranger's old one does not.
     const wrong = await post(

@@ -29,6 +29,8 @@ export interface Database {
     created_at: string;
     /** 1 while the password is a one-time one that must be changed at the next sign-in. */
     must_change_password: Generated<number>;
+    /** The language the account last used the app in (`en`, `hi`), for its e-mails; null for English. */
+    language: string | null;
     /** The version of the consent text agreed to at registration, and when; null for accounts from before. */
     consent_version: string | null;
     consent_at: string | null;

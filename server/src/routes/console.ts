@@ -25,7 +25,8 @@ import { toId } from './path-values.js';
 import { route } from './route.js';
 import { refuseBusy } from './password-reset.js';
 import { minutesUntil, PASSWORD_CHANGE_LIMIT, subjectOf, underLimits } from '../services/limits.js';
-import { COMMON_PASSWORD_MESSAGE, isCommonPassword } from '../services/common-passwords.js';
+import { isCommonPassword } from '../services/common-passwords.js';
+import { say } from '../services/messages.js';
 
 /** The console's view of a table from the CSV request's query. */
 function viewOf(request: FastifyRequest): TableView {
@@ -54,11 +55,11 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       .executeTakeFirst();
     if (!user || user.user_type !== ORGANISER) {
       await securityEvent(request, 'console request refused', session.email, { detail: `${request.method} ${request.routeOptions.url}` });
-      reply.code(403).send({ message: 'This request is for organisers only.' });
+      reply.code(403).send({ message: say('organisersOnly') });
       return null;
     }
     if (user.must_change_password && !allowOneTimePassword) {
-      reply.code(403).send({ message: 'Please change your one-time password first.' });
+      reply.code(403).send({ message: say('changeOneTimePassword') });
       return null;
     }
     return user as Organiser;
@@ -75,7 +76,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
         training_id: trainingId,
         detail: `training ${trainingId} is not assigned to this organiser`,
       });
-      reply.code(403).send({ message: 'This training is not one of yours.' });
+      reply.code(403).send({ message: say('notYourTraining') });
       return null;
     }
     return training;
@@ -102,7 +103,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
     if (!organiser) return reply;
     const { current_password, new_password } = request.body;
-    if (isCommonPassword(new_password)) return reply.code(422).send({ message: COMMON_PASSWORD_MESSAGE });
+    if (isCommonPassword(new_password)) return reply.code(422).send({ message: say('commonPassword') });
     // Guesses of the current password count like failed sign-ins: a stolen session cannot try many.
     const limited = await underLimits(
       db,
@@ -114,20 +115,18 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     if (limited.kind === 'busy') return refuseBusy(reply);
     if (limited.kind === 'locked') {
       await securityEvent(request, 'password change limit reached', organiser.email);
-      return reply
-        .code(429)
-        .send({ message: `Too many wrong current passwords. Please try again in ${minutesUntil(limited.retryAt, ctx.now())}.` });
+      return reply.code(429).send({ message: say('tooManyPasswordGuesses', { wait: minutesUntil(limited.retryAt, ctx.now()) }) });
     }
     const outcome = limited.value;
     if (outcome === 'wrong-current') {
       await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
-      return reply.code(403).send({ message: 'The current password is not right.' });
+      return reply.code(403).send({ message: say('currentPasswordWrong') });
     }
     if (outcome === 'too-short') {
-      return reply.code(422).send({ message: `The new password must be at least ${ORGANISER_PASSWORD_MIN_LENGTH} characters long.` });
+      return reply.code(422).send({ message: say('organiserPasswordTooShort', { min: ORGANISER_PASSWORD_MIN_LENGTH }) });
     }
-    if (outcome === 'unchanged') return reply.code(422).send({ message: 'The new password must differ from the current one.' });
-    return { message: 'Your password was changed.' };
+    if (outcome === 'unchanged') return reply.code(422).send({ message: say('passwordUnchanged') });
+    return { message: say('passwordChanged') };
   });
 
   route(api, catalogue.consoleTrainings, async (request, reply) => {
@@ -173,8 +172,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     if (!training) return reply;
     // The code holds the configured origin only, never the request's Host header.
     const origin = ctx.settings.publicOrigin;
-    if (!origin)
-      return reply.code(503).send({ message: 'QR codes are off: set PUBLIC_ORIGIN to the origin that phones reach this server at.' });
+    if (!origin) return reply.code(503).send({ message: say('qrCodesOff') });
     return trainingQrCode(origin, training);
   });
 

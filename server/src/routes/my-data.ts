@@ -4,6 +4,7 @@ import type { Context } from '../context.js';
 import { deleteAccount, deleteMyFaces, myData } from '../services/my-data.js';
 import { FACE_DELETED, securityEvent } from '../services/security-log.js';
 import { route } from './route.js';
+import { say } from '../services/messages.js';
 
 /** "My data": what the server keeps about the signed-in person, and the deletions of the face and the account. */
 export function myDataRoutes(api: FastifyInstance, ctx: Context): void {
@@ -17,13 +18,13 @@ export function myDataRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.deleteMyFace, async (request) => {
     const deleted = await deleteMyFaces(db, request.session!.userId);
     if (deleted > 0) await securityEvent(request, FACE_DELETED, request.session!.email, { detail: 'deleted by its owner' });
-    return { message: "Your face data was deleted. To mark attendance again, register your face through the training's QR code." };
+    return { message: say('faceDataDeleted') };
   });
 
   route(api, catalogue.deleteMyAccount, async (request) => {
     const { userId, email } = request.session!;
     await securityEvent(request, 'account deleted', email, { detail: 'deleted by its owner' });
     await deleteAccount(db, userId, ctx.now());
-    return { message: 'Your account was deleted.' };
+    return { message: say('accountDeleted') };
   });
 }

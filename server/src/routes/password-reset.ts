@@ -4,22 +4,18 @@ import { isLongEnoughPassword, PASSWORD_MIN_LENGTH } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { clientRateLimit } from '../services/client-limit.js';
 import { ADDRESS_CODE_GUESS_LIMIT, ADDRESS_FAILURE_LIMIT, addressBudgetMessage, minutesUntil, type Limit } from '../services/limits.js';
-import { COMMON_PASSWORD_MESSAGE, isCommonPassword } from '../services/common-passwords.js';
+import { isCommonPassword } from '../services/common-passwords.js';
 import { resetPassword, sendResetCode, verifyResetCode } from '../services/password-reset.js';
 import { securityEvent } from '../services/security-log.js';
 import { route } from './route.js';
-
-const VERIFY_FIRST = 'Please verify the OTP sent to your email first.';
-const REQUEST_NEW = 'Too many wrong codes. Please request a new OTP.';
-/** The answer of every code request that reaches the mail step, known address or not. */
-export const CODE_SENT_IF_KNOWN = 'If an account has this email address, an OTP was sent to it. It is valid for 10 minutes.';
+import { say } from '../services/messages.js';
 
 /** Too many checks of one account at once: no place came free in time. */
 export function refuseBusy(reply: FastifyReply) {
   return reply
     .code(503)
     .header('Retry-After', '5')
-    .send({ message: 'The server is busy with this account. Please try again in a few seconds.' });
+    .send({ message: say('accountBusy') });
 }
 
 function refuseGuessLimit(request: FastifyRequest, reply: FastifyReply, email: string, limit: Limit, retryAt: Date, now: Date) {
@@ -29,7 +25,7 @@ function refuseGuessLimit(request: FastifyRequest, reply: FastifyReply, email: s
   }
   securityEvent(request, 'reset code limit reached', email);
   const wait = minutesUntil(retryAt, now);
-  return reply.code(429).send({ message: `Too many wrong codes for this email. Please try again in ${wait}.` });
+  return reply.code(429).send({ message: say('tooManyWrongCodes', { wait }) });
 }
 
 /** The password reset: a code mailed to the address, the code verified, the new password stored. */
@@ -44,21 +40,21 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
       switch (outcome.kind) {
         case 'mail-off':
           request.log.error('Mail is not configured: set SMTP_URL, or run in development mode for the outbox');
-          return reply.code(503).send({ message: 'Mail is not configured on this server. Please contact the administrator.' });
+          return reply.code(503).send({ message: say('mailNotConfigured') });
         case 'unknown-address':
           // The same answer as for a known address, so the answer tells nobody whether an address has an account.
-          return { message: CODE_SENT_IF_KNOWN };
+          return { message: say('codeSentIfKnown') };
         case 'limited':
           // Also the same answer: a refusal would tell that the address has an account. No mail goes out.
           securityEvent(request, 'code request limit reached', outcome.email);
-          return { message: CODE_SENT_IF_KNOWN };
+          return { message: say('codeSentIfKnown') };
         case 'busy':
           return refuseBusy(reply);
         case 'not-sent':
           request.log.error({ err: outcome.error }, 'reset mail could not be sent');
-          return reply.code(502).send({ message: 'The code could not be sent. Please try again later.' });
+          return reply.code(502).send({ message: say('codeNotSent') });
         case 'sent':
-          return { message: CODE_SENT_IF_KNOWN };
+          return { message: say('codeSentIfKnown') };
       }
     },
     options,
@@ -71,22 +67,22 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
       const outcome = await verifyResetCode(ctx, request.body.email, request.body.otp, request.ip);
       switch (outcome.kind) {
         case 'malformed':
-          return reply.code(422).send({ message: 'Please enter a valid 4-digit OTP' });
+          return reply.code(422).send({ message: say('codeFormat') });
         case 'no-code':
-          return reply.code(400).send({ message: 'No code was requested for this email, or it was used. Please request a new OTP.' });
+          return reply.code(400).send({ message: say('noCodeRequested') });
         case 'tries-used':
-          return reply.code(429).send({ message: REQUEST_NEW });
+          return reply.code(429).send({ message: say('requestNewCode') });
         case 'expired':
-          return reply.code(410).send({ message: 'The OTP has expired. Please request a new one.' });
+          return reply.code(410).send({ message: say('codeExpired') });
         case 'limited':
           return refuseGuessLimit(request, reply, outcome.email, outcome.limit, outcome.retryAt, ctx.now());
         case 'busy':
           return refuseBusy(reply);
         case 'wrong':
           securityEvent(request, 'wrong reset code', outcome.email);
-          return reply.code(400).send({ message: 'Invalid OTP' });
+          return reply.code(400).send({ message: say('codeWrong') });
         case 'verified':
-          return { message: 'OTP verified successfully' };
+          return { message: say('codeVerified') };
       }
     },
     options,
@@ -98,21 +94,21 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const { email, password, password_confirmation, otp } = request.body;
       if (!isLongEnoughPassword(password)) {
-        return reply.code(422).send({ message: `Password must be at least ${PASSWORD_MIN_LENGTH} characters long` });
+        return reply.code(422).send({ message: say('resetPasswordTooShort', { min: PASSWORD_MIN_LENGTH }) });
       }
-      if (password !== password_confirmation) return reply.code(422).send({ message: 'Passwords do not match' });
-      if (isCommonPassword(password)) return reply.code(422).send({ message: COMMON_PASSWORD_MESSAGE });
+      if (password !== password_confirmation) return reply.code(422).send({ message: say('resetPasswordsDiffer') });
+      if (isCommonPassword(password)) return reply.code(422).send({ message: say('commonPassword') });
       const outcome = await resetPassword(ctx, email, otp, password, request.ip);
       switch (outcome.kind) {
         case 'unverified':
-          return reply.code(403).send({ message: VERIFY_FIRST });
+          return reply.code(403).send({ message: say('verifyFirst') });
         case 'limited':
           return refuseGuessLimit(request, reply, outcome.email, outcome.limit, outcome.retryAt, ctx.now());
         case 'busy':
           return refuseBusy(reply);
         case 'wrong':
           securityEvent(request, 'wrong reset code', outcome.email);
-          return reply.code(403).send({ message: VERIFY_FIRST });
+          return reply.code(403).send({ message: say('verifyFirst') });
         case 'reset':
           securityEvent(request, 'password reset', email, { detail: 'every session ended; faces enrolled before to be enrolled again' });
           if (outcome.facesUnconfirmed > 0) {
@@ -120,7 +116,7 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
               detail: `${outcome.facesUnconfirmed} enrolled face(s) to be enrolled again`,
             });
           }
-          return { message: 'Password reset successful' };
+          return { message: say('resetDone') };
       }
     },
     options,

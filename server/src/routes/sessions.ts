@@ -8,6 +8,7 @@ import { bearerToken, signOut } from '../services/sessions.js';
 import { signIn } from '../services/sign-in.js';
 import { route } from './route.js';
 import { refuseBusy } from './password-reset.js';
+import { say } from '../services/messages.js';
 
 /**
  * Answers 429 to a password check past one of its limits; a registration's refusal also names its field, as that
@@ -24,15 +25,9 @@ export function refuseSignInLocked(
 ) {
   const byAddress = limit.kind === ADDRESS_FAILURE_LIMIT.kind;
   securityEvent(request, byAddress ? 'address failure budget reached' : 'sign-in limit reached', email);
-  const message = byAddress
-    ? addressBudgetMessage(retryAt, now)
-    : `Too many failed sign-in attempts for this email. Please try again in ${minutesUntil(retryAt, now)}.`;
+  const message = byAddress ? addressBudgetMessage(retryAt, now) : say('tooManySignIns', { wait: minutesUntil(retryAt, now) });
   return reply.code(429).send(asFieldError ? { message, errors: { email: [message] } } : { message });
 }
-
-/** The refusal of a right password that is on the list of the most common ones. */
-export const COMMON_PASSWORD_SIGN_IN =
-  'Your password is one of the most common ones and too easy to guess. Please set a new one with "Forgot password?".';
 
 /** Routes for sign-in and sign-out. */
 export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
@@ -50,11 +45,11 @@ export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
       if (outcome.kind === 'busy') return refuseBusy(reply);
       if (outcome.kind === 'common-password') {
         securityEvent(request, 'common password refused', email);
-        return reply.code(403).send({ message: COMMON_PASSWORD_SIGN_IN });
+        return reply.code(403).send({ message: say('commonPasswordSignIn') });
       }
       if (outcome.kind === 'refused') {
         securityEvent(request, 'sign-in failed', email);
-        return reply.code(401).send({ message: 'Invalid credentials' });
+        return reply.code(401).send({ message: say('invalidCredentials') });
       }
       return { token: outcome.token, user: outcome.user };
     },
@@ -69,7 +64,7 @@ export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
     async (request) => {
       const token = bearerToken(request);
       if (token) await signOut(ctx.store.db, token, request.body?.all === true, ctx.now());
-      return { message: 'Signed out' };
+      return { message: say('signedOut') };
     },
     {
       ...options,

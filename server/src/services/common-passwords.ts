@@ -34,6 +34,3 @@ singh rahul priya pooja deepak ankit amit sandeep sanjay suresh ramesh lakshmi
 export function isCommonPassword(password: string): boolean {
   return COMMON_PASSWORDS.has(password.toLowerCase());
 }
-
-/** What a refused common password is told. */
-export const COMMON_PASSWORD_MESSAGE = 'This password is too common and easy to guess. Please choose another one.';

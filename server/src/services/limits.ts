@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
+import { say } from './messages.js';
 
 /** A limited kind of attempt: at most `max` counted in a window of `windowMs`. */
 export interface Limit {
@@ -158,12 +159,12 @@ export async function waitForPlace(db: Kysely<Database>, limit: Limit, subject: 
 /** "1 minute" or "N minutes" until the time, at least one. */
 export function minutesUntil(at: Date, now: Date): string {
   const minutes = Math.max(1, Math.ceil((at.getTime() - now.getTime()) / 60_000));
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return minutes === 1 ? say('oneMinute') : say('someMinutes', { count: minutes });
 }
 
 /** What a refusal by a failure budget of the client address says: it is the network's, not the account's. */
 export function addressBudgetMessage(retryAt: Date, now: Date): string {
-  return `Too many failed attempts from this network. Please try again in ${minutesUntil(retryAt, now)}.`;
+  return say('tooManyFromNetwork', { wait: minutesUntil(retryAt, now) });
 }
 
 /** One limit and whom it counts; `kept`: a success does not forget its failures (a budget across accounts). */

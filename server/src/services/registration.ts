@@ -13,10 +13,11 @@ import { findTraining, findUser, isUniqueViolation } from './lookups.js';
 import { hashPassword } from './passwords.js';
 import { localDate } from './dates.js';
 import { checkExistingPassword } from './sign-in.js';
-import { COMMON_PASSWORD_MESSAGE, isCommonPassword } from './common-passwords.js';
+import { isCommonPassword } from './common-passwords.js';
 import type { Limit } from './limits.js';
 import { encryptBankDetails, isEmptyBankDetails, type BankDetails } from './bank-details.js';
 import { findDesignation, findDistrict } from './trainings.js';
+import { say, spokenLanguage } from './messages.js';
 
 const USER_TYPES = ['Participant', 'Resource Person'];
 
@@ -42,37 +43,37 @@ export async function register(
   const errors: FieldErrors = {};
   const add = (field: string, message: string) => (errors[field] ??= []).push(message);
 
-  if (b.firstName === '') add('firstName', 'Name is required.');
-  if (b.email === '') add('email', 'Email is required.');
-  else if (!EMAIL_ADDRESS_PATTERN.test(b.email)) add('email', 'Please enter a valid email address.');
-  if (!PHONE_NUMBER_PATTERN.test(b.mobile)) add('mobile', 'Mobile number must be exactly 10 digits.');
-  if (b.whatsapp && !PHONE_NUMBER_PATTERN.test(b.whatsapp)) add('whatsapp', 'WhatsApp number must be exactly 10 digits.');
-  if (!isLongEnoughPassword(b.password)) add('password', `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`);
-  if (b.confirmPassword !== b.password) add('confirmPassword', 'Passwords do not match.');
-  if (!USER_TYPES.includes(b.user_type)) add('user_type', 'User type must be "Participant" or "Resource Person".');
-  if (b.place_of_posting === '') add('place_of_posting', 'Place of posting is required.');
-  if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', 'Category must be "Clinical" or "Managerial".');
+  if (b.firstName === '') add('firstName', say('nameRequired'));
+  if (b.email === '') add('email', say('emailRequired'));
+  else if (!EMAIL_ADDRESS_PATTERN.test(b.email)) add('email', say('emailInvalid'));
+  if (!PHONE_NUMBER_PATTERN.test(b.mobile)) add('mobile', say('mobileInvalid'));
+  if (b.whatsapp && !PHONE_NUMBER_PATTERN.test(b.whatsapp)) add('whatsapp', say('whatsappInvalid'));
+  if (!isLongEnoughPassword(b.password)) add('password', say('passwordTooShort', { min: PASSWORD_MIN_LENGTH }));
+  if (b.confirmPassword !== b.password) add('confirmPassword', say('passwordsDiffer'));
+  if (!USER_TYPES.includes(b.user_type)) add('user_type', say('userTypeInvalid'));
+  if (b.place_of_posting === '') add('place_of_posting', say('postingRequired'));
+  if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', say('categoryInvalid'));
 
   const trainingId = typeof b.trainingId === 'number' ? b.trainingId : /^[0-9]{1,9}$/.test(b.trainingId) ? Number(b.trainingId) : NaN;
   const training = Number.isInteger(trainingId) ? await findTraining(db, trainingId) : undefined;
-  if (!training) add('trainingId', 'This training does not exist.');
-  else if (localDate(ctx.now()) > training.to_date) add('trainingId', 'Registration for this training has closed.');
+  if (!training) add('trainingId', say('noSuchTraining'));
+  else if (localDate(ctx.now()) > training.to_date) add('trainingId', say('registrationClosed'));
 
   const designationId = Number(b.designation);
   const designation =
     training && b.designation !== '' && Number.isInteger(designationId) ? await findDesignation(db, training.id, designationId) : undefined;
-  if (b.designation === '') add('designation', 'Designation is required.');
-  else if (training && !designation) add('designation', 'Please choose a designation of this training.');
+  if (b.designation === '') add('designation', say('designationRequired'));
+  else if (training && !designation) add('designation', say('chooseDesignation'));
 
   let district: { id: number; name: string } | undefined;
   if (b.district !== undefined && b.district !== '') {
     const districtId = Number(b.district);
     district = Number.isInteger(districtId) ? await findDistrict(db, districtId) : undefined;
-    if (!district) add('district', 'Please choose a listed district.');
+    if (!district) add('district', say('chooseDistrict'));
   }
 
-  if (b.consent_version === undefined) add('consent_version', 'Please agree to how your data is kept to register.');
-  else if (b.consent_version !== CONSENT_VERSION) add('consent_version', 'Please read how your data is kept again: it has changed.');
+  if (b.consent_version === undefined) add('consent_version', say('consentNeeded'));
+  else if (b.consent_version !== CONSENT_VERSION) add('consent_version', say('consentChanged'));
 
   const email = normaliseEmail(b.email);
   const existing = errors.email ? undefined : await findUser(db, email);
@@ -87,7 +88,7 @@ export async function register(
       .where('training_id', '=', training.id)
       .executeTakeFirst();
     if (enrolled && enrolled.face_confirmed === 1 && enrolled.descriptor !== null) {
-      add('email', 'This email is already registered for this training.');
+      add('email', say('alreadyRegistered'));
     } else {
       // The password check of an existing account counts against the same limits as sign-in.
       const checked = await checkExistingPassword(ctx, existing, b.password, client);
@@ -95,20 +96,20 @@ export async function register(
       if (checked.kind === 'busy') return checked;
       if (!checked.value) {
         onPasswordRefused(email);
-        add('email', 'This email already has an account: enter its password to enrol in this training.');
+        add('email', say('accountExists'));
       } else if (enrolled) reEnrolment = enrolled;
     }
   } else if (!existing && isLongEnoughPassword(b.password) && isCommonPassword(b.password)) {
-    add('password', COMMON_PASSWORD_MESSAGE);
+    add('password', say('commonPassword'));
   }
   const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
   if (!isPlausibleDescriptor(descriptor)) {
-    add('faceDescriptor', 'No usable face was found in the picture. Please take the picture again with your face clearly visible.');
+    add('faceDescriptor', say('noFaceInRegistration'));
   }
   const bank: BankDetails = { account_number: b.account_number ?? '', ifsc: b.ifsc ?? '', bank_name: b.bank_name ?? '' };
   const keepBank = !isEmptyBankDetails(bank);
   if (keepBank && !ctx.settings.bankKeys?.current) {
-    add('account_number', 'This server cannot keep bank details yet. Please leave them empty and give them to the organisers.');
+    add('account_number', say('bankDetailsOff'));
   }
   if (Object.keys(errors).length > 0) return { kind: 'refused', errors };
 
@@ -153,6 +154,7 @@ export async function register(
             created_at: nowIso,
             consent_version: CONSENT_VERSION,
             consent_at: nowIso,
+            language: spokenLanguage(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -169,7 +171,7 @@ export async function register(
     return { kind: 'created', userId, faceReplaced: false };
   } catch (error) {
     if (isUniqueViolation(error)) {
-      return { kind: 'refused', errors: { email: ['This email is already registered for this training.'] } };
+      return { kind: 'refused', errors: { email: [say('alreadyRegistered')] } };
     }
     throw error;
   }

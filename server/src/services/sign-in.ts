@@ -17,6 +17,7 @@ import {
   type LimitedOutcome,
 } from './limits.js';
 import { openSession, sessionLifetime } from './sessions.js';
+import { spokenLanguage } from './messages.js';
 
 // Some argon2id hash, so that a sign-in for an unknown address costs as much as one for a known address.
 const DUMMY_HASH = '$argon2id$v=19$m=19456,t=2,p=1$IMUjsbPVXGK/oA1Lh0dT7w$Mz5JbFdECx1o/NbXJQUi54A+7ynymJfNC+PCaDi6tOQ';
@@ -105,6 +106,9 @@ export async function signIn(ctx: Context, email: string, password: string, from
   // until the owner proves the mailbox with a reset.
   if (isCommonPassword(password)) return { kind: 'common-password' };
   if (from.install) await rememberInstall(ctx, signedIn.id, from.install);
+  // The account's e-mails follow the language it was last used in.
+  const language = spokenLanguage();
+  if (signedIn.language !== language) await db.updateTable('users').set({ language }).where('id', '=', signedIn.id).execute();
   return {
     kind: 'signed-in',
     token: await openSession(db, signedIn.id, ctx.now(), sessionLifetime(ctx)),

@@ -41,10 +41,24 @@ import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { RegistrationFaceCapture, toWireDescriptor } from '../../shared/face';
 import { isRegistrationClosed, refusalText, registrationFaults, RegistrationFormValue } from './registration-rules';
-import { CONSENT_TEXT, CONSENT_VERSION } from '@kelmora/contract';
+import { CONSENT_VERSION } from '@kelmora/contract';
+import { mark, t } from '../../core/i18n/texts';
+import { TextPipe } from '../../core/i18n/text.pipe';
 
-/** The refusal of a registration whose consent box is not ticked. */
-const CONSENT_NEEDED = 'Please agree to how your data is kept';
+/**
+ * What a person agrees to at registration about the data kept, paragraph by paragraph. A new wording needs a new
+ * `CONSENT_VERSION`, which the server records with the registration.
+ */
+const CONSENT_TEXT = [
+  mark('To check that it is you who marks attendance, the server keeps 128 numbers computed from your face, never the picture itself.'),
+  mark(
+    'They are deleted 30 days after the last day of the training; your marks, exam scores and feedback stay for the figures of the programme.',
+  ),
+  mark(
+    'The organisers of the training see your name, contacts, designation, marks, scores and feedback; nobody sees the numbers of your face.',
+  ),
+  mark('In Settings, "My data" shows and downloads what is kept about you, and deletes your face data or your whole account.'),
+];
 
 /** The training as its QR code describes it. */
 export interface TrainingAnswer {
@@ -95,6 +109,7 @@ export interface District {
     IonCardTitle,
     IonCardContent,
     IonCheckbox,
+    TextPipe,
     IonList,
     IonListHeader,
     IonItem,
@@ -273,7 +288,7 @@ export class RegistrationPage implements OnInit {
       return;
     }
     if (!consent) {
-      await this.errorToast([CONSENT_NEEDED], ['consent']);
+      await this.errorToast([t('Please agree to how your data is kept')], ['consent']);
       return;
     }
 
