@@ -136,6 +136,31 @@ const hi: LanguagePack = {
     accountDeleted: 'आपका खाता मिटा दिया गया।',
   },
   texts: {
+    // My data
+    Cancel: 'रद्द करें',
+    Retry: 'फिर से कोशिश करें',
+    Delete: 'मिटाएँ',
+    'My data': 'मेरा डेटा',
+    'See, download or delete what is kept about you': 'आपके बारे में रखा गया डेटा देखें, डाउनलोड करें या मिटाएँ',
+    'What the server keeps about you': 'सर्वर आपके बारे में क्या रखता है',
+    '{count} trainings with your registration details': 'आपके पंजीकरण विवरण वाले {count} प्रशिक्षण',
+    'Face data kept for {count} trainings (numbers only, never a picture)':
+      '{count} प्रशिक्षणों के लिए चेहरे का डेटा रखा गया है (केवल संख्याएँ, फ़ोटो कभी नहीं)',
+    '{count} attendance marks': '{count} दर्ज उपस्थितियाँ',
+    '{count} exam results': 'परीक्षा के {count} परिणाम',
+    '{count} feedback forms': '{count} फीडबैक फ़ॉर्म',
+    '{training}: face data deleted after {date}': '{training}: चेहरे का डेटा {date} के बाद मिटा दिया जाएगा',
+    'Download my data (JSON)': 'मेरा डेटा डाउनलोड करें (JSON)',
+    'Delete my face data': 'मेरे चेहरे का डेटा मिटाएँ',
+    'Delete my account': 'मेरा खाता मिटाएँ',
+    'Loading your data...': 'आपका डेटा लोड हो रहा है...',
+    'Your data could not be loaded. Please try again.': 'आपका डेटा लोड नहीं हो सका। कृपया फिर से कोशिश करें।',
+    'Your face data is deleted in every training. To mark attendance again, you register your face again.':
+      'आपके चेहरे का डेटा हर प्रशिक्षण से मिटा दिया जाएगा। फिर से उपस्थिति दर्ज करने के लिए आपको अपना चेहरा फिर से पंजीकृत करना होगा।',
+    'Your name, contacts, details and face data are deleted, and you are signed out. Your marks and scores stay in the figures without your name. This cannot be undone.':
+      'आपका नाम, संपर्क, विवरण और चेहरे का डेटा मिटा दिया जाएगा और आप साइन आउट हो जाएँगे। आपकी उपस्थिति और अंक आपके नाम के बिना आँकड़ों में रहेंगे। इसे वापस नहीं किया जा सकता।',
+    'Deleting...': 'मिटाया जा रहा है...',
+    'The deletion did not reach the server. Please try again.': 'मिटाने का अनुरोध सर्वर तक नहीं पहुँचा। कृपया फिर से कोशिश करें।',
     // Registration: the consent to how the data is kept
     'Your data': 'आपका डेटा',
     'I agree to how my data is kept': 'मैं अपने डेटा को रखने के इस तरीके से सहमत हूँ',
