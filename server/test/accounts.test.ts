@@ -6,6 +6,8 @@ import { descriptor, descriptorObject, get, post, startServer, storedDescriptor,
 import { sweepRetention } from '../src/services/retention.js';
 import { pruneSecurityLog, recordSecurityEvent } from '../src/services/security-log.js';
 import { trainingSecurityEventCounts } from '../src/services/training-security-events.js';
+import { buildRegister } from '../src/services/register.js';
+import { registerTable, tableCsv } from '@kelmora/contract/console-tables';
 import { messages } from '@kelmora/contract/languages';
 import { decryptBankDetails, encryptBankDetails, rotateBankDetails } from '../src/services/bank-details.js';
 
@@ -503,6 +505,53 @@ describe("a training's security event counts", () => {
       expect(await trainingSecurityEventCounts(s.store.db, 1)).toEqual([
         { day: '2026-03-03', kind: 'face check failed', kept: 1, dropped: 0 },
       ]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe("the register's replay signs", () => {
+  it('flags a face closer than two photos of one person, a position exactly at the venue, and two phones in a day', async () => {
+    const s = await startServer(world());
+    try {
+      const day = new Date().toISOString();
+      const today = (await s.store.db.selectFrom('trainings').select('from_date').where('id', '=', 1).executeTakeFirstOrThrow()).from_date;
+      const row = (
+        user_id: number,
+        email: string,
+        status: string,
+        extra: { face_distance: number; distance_m: number; device_id: string },
+      ) => ({
+        user_id,
+        training_id: 1,
+        email,
+        status,
+        date: today,
+        timestamp: day,
+        recorded_at: day,
+        latitude: VENUE.latitude,
+        longitude: VENUE.longitude,
+        ...extra,
+      });
+      await s.store.db
+        .insertInto('attendance')
+        .values([
+          // Priya: the enrolled numbers sent again, from exactly the venue's coordinates.
+          row(1, 'priya@example.org', 'IN', { face_distance: 0, distance_m: 0, device_id: 'phone-p' }),
+          // Asha: an ordinary face and position, but IN from one phone and OUT from another.
+          row(2, 'asha@example.org', 'IN', { face_distance: 0.31, distance_m: 14.2, device_id: 'phone-a' }),
+          row(2, 'asha@example.org', 'OUT', { face_distance: 0.42, distance_m: 9.8, device_id: 'phone-b' }),
+        ])
+        .execute();
+      const training = await s.store.db.selectFrom('trainings').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+      const register = await buildRegister(s.store.db, training);
+      const flagsOf = (email: string) => register.rows.find((r) => r.email === email)!.cells.find((c) => c.date === today)!.flags;
+      expect(flagsOf('priya@example.org').map((f) => f.kind)).toEqual(['replayed-face', 'exact-venue-position']);
+      expect(flagsOf('priya@example.org')[0].text).toMatch(/0\.000/);
+      expect(flagsOf('asha@example.org')).toEqual([{ kind: 'two-installs', text: 'Marked from 2 phones' }]);
+      const csv = tableCsv(registerTable(register));
+      expect(csv).toMatch(/Position exactly at the venue/);
     } finally {
       await s.close();
     }
