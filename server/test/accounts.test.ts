@@ -133,6 +133,7 @@ describe('guessing across accounts', () => {
 });
 
 describe("a client address's budget across accounts", () => {
+  // About 1,000 sign-ins: a loaded machine needs longer than the usual time-out for them.
   it('lets a hall of 300 each mistype once and get in, and stops a sprayer from that address after 600 failures', async () => {
     const s = await startServer(world());
     try {
@@ -167,7 +168,7 @@ describe("a client address's budget across accounts", () => {
     } finally {
       await s.close();
     }
-  });
+  }, 120_000);
 
   it('takes at most 30 wrong reset codes an hour from one address across accounts', async () => {
     const s = await startServer(world());

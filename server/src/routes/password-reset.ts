@@ -110,9 +110,11 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
           securityEvent(request, 'wrong reset code', outcome.email);
           return reply.code(403).send({ message: say('verifyFirst') });
         case 'reset':
-          securityEvent(request, 'password reset', email, { detail: 'every session ended; faces enrolled before to be enrolled again' });
+          await securityEvent(request, 'password reset', email, {
+            detail: 'every session ended; faces enrolled before to be enrolled again',
+          });
           if (outcome.facesUnconfirmed > 0) {
-            securityEvent(request, 'faces unconfirmed', email, {
+            await securityEvent(request, 'faces unconfirmed', email, {
               detail: `${outcome.facesUnconfirmed} enrolled face(s) to be enrolled again`,
             });
           }

@@ -48,7 +48,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Context): void {
         return refuseSignInLocked(request, reply, outcome.email, outcome.limit, outcome.retryAt, ctx.now(), true);
       if (outcome.kind === 'refused') return reply.code(422).send({ message: say('dataInvalid'), errors: outcome.errors });
       if (outcome.faceReplaced) {
-        securityEvent(request, FACE_ENROLLED_AGAIN, request.body.email, { detail: 'the face enrolled before was deleted' });
+        await securityEvent(request, FACE_ENROLLED_AGAIN, request.body.email, { detail: 'the face enrolled before was deleted' });
       }
       return reply.code(201).send({ message: say('registrationSuccessful'), user_id: outcome.userId });
     },
