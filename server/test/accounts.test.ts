@@ -247,6 +247,8 @@ describe('the owner reclaims an address a stranger registered', () => {
     // The face enrolled before the reset marks no more, for anyone.
     const before = await mark(s, email, ownerToken, strangerFace);
     expect([before.statusCode, before.json().message]).toEqual([404, messages.enrolFaceAgain]);
+    const asked = await get(s.app, '/api/fetch_descriptor/owner@example.org/1', ownerToken);
+    expect([asked.statusCode, asked.json()]).toEqual([404, { message: messages.enrolFaceAgain, enrol_again: true }]);
 
     // Only the account's password enrols a face again; the stranger's old one does not.
     const wrong = await post(

@@ -136,6 +136,9 @@ const hi: LanguagePack = {
     accountDeleted: 'आपका खाता मिटा दिया गया।',
   },
   texts: {
+    // Attendance: a face to enrol again
+    'Your face must be enrolled again: scan the QR code of the training and register with your email and password.':
+      'आपका चेहरा फिर से पंजीकृत करना होगा: प्रशिक्षण का QR कोड स्कैन करें और अपने ईमेल और पासवर्ड से पंजीकरण करें।',
     // My data
     Cancel: 'रद्द करें',
     Retry: 'फिर से कोशिश करें',
