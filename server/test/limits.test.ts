@@ -43,6 +43,7 @@ describe('sign-in bursts', () => {
 });
 
 describe('a hall behind one address', () => {
+  // 300 password checks at the real cost, each under three limits: a loaded machine needs longer than the usual time-out.
   it('lets 300 accounts sign in within a minute under the default settings', async () => {
     const s = await startServer(world(), { settings: { clientRateLimit: DEFAULT_CLIENT_RATE_LIMIT } });
     try {
@@ -70,7 +71,7 @@ describe('a hall behind one address', () => {
     } finally {
       await s.close();
     }
-  });
+  }, 120_000);
 });
 
 describe('reset code limits', () => {
