@@ -412,6 +412,51 @@ describe('my data', () => {
   });
 });
 
+describe("an admin's view of bank details", () => {
+  it('is masked, refused to an organiser who is no admin, and kept as a security event each time', async () => {
+    const fixture = world();
+    fixture.users!.push(
+      {
+        name: 'Ada',
+        email: 'ada@example.org',
+        phone: '1',
+        password: 'ada-password-1',
+        user_type: 'Organiser',
+        trainings: [1],
+        admin: true,
+      },
+      { name: 'Olga', email: 'olga@example.org', phone: '1', password: 'olga-password-1', user_type: 'Organiser', trainings: [1] },
+    );
+    const s = await startServer(fixture);
+    try {
+      const rp = await post(
+        s.app,
+        '/api/registration',
+        registration({ email: 'rp@example.org', account_number: '001234567890', ifsc: 'SBIN0001234', bank_name: 'State Bank' }),
+      );
+      const url = `/api/console/trainings/1/people/${rp.json().user_id}/bank-details`;
+      const seen = await get(s.app, url, await s.token('ada@example.org'));
+      expect([seen.statusCode, seen.json()]).toEqual([
+        200,
+        { bank_details: { account_number: '••••••••7890', ifsc: 'SBIN', bank_name: 'State Bank' } },
+      ]);
+      expect((await get(s.app, url, await s.token('olga@example.org'))).statusCode).toBe(403);
+      const views = await s.store.db
+        .selectFrom('security_log')
+        .select(['kind', 'training_id'])
+        .where('kind', '=', 'bank details viewed')
+        .execute();
+      expect(views).toEqual([{ kind: 'bank details viewed', training_id: 1 }]);
+      // Never in the console's tables or their CSVs.
+      const register = await get(s.app, '/api/console/trainings/1/register.csv', await s.token('ada@example.org'));
+      expect(register.statusCode).toBe(200);
+      expect(register.body).not.toMatch(/7890|SBIN|State Bank/);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('bank details keys', () => {
   it('refuses bank details on a server without a key, and a rotation moves every value to the new key', async () => {
     const s = await startServer(world(), { settings: { bankKeys: { old: [] } } });

@@ -172,12 +172,14 @@ const consoleRoutes = Object.values(routes).filter(
 
 describe('console access', () => {
   it('covers the console’s requests', () => expect(consoleRoutes.length).toBeGreaterThanOrEqual(11));
-  const trainingRoutes = consoleRoutes.filter((r) => r.path.includes(':training_id'));
+  // A training's routes for its organisers (an admin's own route of a training is refused to them).
+  const trainingRoutes = consoleRoutes.filter((r) => r.path.includes(':training_id') && !('access' in r && r.access === 'admin'));
   const ownRoutes = consoleRoutes.filter((r) => !r.path.includes(':training_id'));
   const request = (route: { method: string; path: string }, who: string | undefined, trainingId = 1) =>
     server.app.inject({
       method: route.method as 'GET' | 'POST',
-      url: `/api${route.path.replace(':training_id', String(trainingId))}`,
+      // A person named in the path is one enrolled in the training.
+      url: `/api${route.path.replace(':training_id', String(trainingId)).replace(':user_id', '1')}`,
       headers: who ? { authorization: `Bearer ${tokens[who]}` } : {},
       ...(route.method === 'POST' ? { payload: { current_password: 'wrong-one', new_password: 'a-new-password-1' } } : {}),
     });

@@ -37,6 +37,7 @@ import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEventCounts, trainingSecurityEvents } from '../services/training-security-events.js';
 import { toId } from './path-values.js';
 import { route } from './route.js';
+import { maskedBankDetails } from '../services/bank-details.js';
 import { refuseBusy } from './password-reset.js';
 import { minutesUntil, PASSWORD_CHANGE_LIMIT, subjectOf, underLimits } from '../services/limits.js';
 import { isCommonPassword } from '../services/common-passwords.js';
@@ -315,5 +316,25 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.consoleAllChanges, async (request, reply) => {
     if (!(await adminOf(request, reply))) return reply;
     return { time_zone: serverTimeZone(), changes: await listChanges(db, null) };
+  });
+
+  // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence.
+  route(api, catalogue.consoleBankDetails, async (request, reply) => {
+    const admin = await adminOf(request, reply);
+    if (!admin) return reply;
+    const trainingId = toId(request.params.training_id);
+    const userId = toId(request.params.user_id);
+    const enrolment = await db
+      .selectFrom('enrolments')
+      .select('bank_details')
+      .where('training_id', '=', trainingId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!enrolment) return reply.code(404).send({ message: say('notRegistered') });
+    await securityEvent(request, 'bank details viewed', admin.email, {
+      training_id: trainingId,
+      detail: `by a programme admin, person ${userId}`,
+    });
+    return { bank_details: maskedBankDetails(ctx.settings.bankKeys, enrolment.bank_details) };
   });
 }

@@ -84,6 +84,16 @@ export function maskTail(text: string): string {
   return text.length <= 4 ? '•'.repeat(text.length) : '•'.repeat(text.length - 4) + text.slice(-4);
 }
 
+/** The masked form of stored bank details, or null when none are kept (or no key reads them). */
+export function maskedBankDetails(keys: BankKeys | undefined, stored: string | null): BankDetails | null {
+  if (stored === null || !keys) return null;
+  try {
+    return maskBankDetails(decryptBankDetails(stored, keys));
+  } catch {
+    return null;
+  }
+}
+
 /** The masked form an admin sees: the account number's last four digits, the IFSC's bank part, the bank's name. */
 export function maskBankDetails(details: BankDetails): BankDetails {
   return { account_number: maskTail(details.account_number), ifsc: details.ifsc.slice(0, 4), bank_name: details.bank_name };

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { Context } from '../context.js';
 import { DEFAULT_FACE_RETENTION_DAYS } from '../context.js';
 import { addDays } from './dates.js';
-import { decryptBankDetails, maskBankDetails } from './bank-details.js';
+import { maskedBankDetails } from './bank-details.js';
 import { deleteFaces } from './faces.js';
 
 const parsed = (text: string): unknown => {
@@ -99,7 +99,7 @@ export async function myData(ctx: Context, userId: number): Promise<MyDataAnswer
       face_kept: e.descriptor !== null,
       face_to_enrol_again: e.descriptor !== null && e.face_confirmed !== 1,
       face_deleted_after: addDays(e.to_date, faceDays),
-      bank_details: maskedOrNull(ctx, e.bank_details),
+      bank_details: maskedBankDetails(ctx.settings.bankKeys, e.bank_details),
     })),
     attendance,
     exams,
@@ -122,15 +122,6 @@ export async function myData(ctx: Context, userId: number): Promise<MyDataAnswer
     sessions: Number(sessions.n),
     installs: Number(installs.n),
   };
-}
-
-function maskedOrNull(ctx: Context, stored: string | null) {
-  if (stored === null || !ctx.settings.bankKeys) return null;
-  try {
-    return maskBankDetails(decryptBankDetails(stored, ctx.settings.bankKeys));
-  } catch {
-    return null;
-  }
 }
 
 /** Deletes the person's enrolled faces in every training: "Delete my face data". Answers how many. */
