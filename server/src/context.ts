@@ -34,6 +34,10 @@ export interface ServerSettings {
   faceFailuresPerHour: number;
   /** The head-turn check of trainings that do not set their own (new trainings and the demo data). */
   faceLiveness: LivenessSetting;
+  /** Token that `GET /metrics` asks for (`Authorization: Bearer`); unset: open in development mode, off otherwise. */
+  metricsToken?: string;
+  /** How long a request of the API may go unanswered before it is answered 503; unset: `ANSWER_DEADLINE_MS`. */
+  answerDeadlineMs?: number;
   /** The keys of the bank details; without a current one, bank details are refused at registration. */
   bankKeys?: BankKeys;
   /** Days after a training's last day after which its enrolled faces are deleted (default 30). */

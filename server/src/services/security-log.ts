@@ -3,6 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
+// The server's counters (`app.metrics`), which count the failed face checks, and its log of failures.
+import type {} from '../metrics.js';
+import type {} from '../error-log.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -149,6 +152,7 @@ export function routeDetail(request: FastifyRequest): string {
  */
 export function securityEvent(request: FastifyRequest, event: string, email?: string, extra: Record<string, unknown> = {}): Promise<void> {
   request.log.warn({ security: event, address: email === undefined ? undefined : addressHash(email), ...extra }, `security: ${event}`);
+  if (event === FACE_CHECK_FAILED) request.server.metrics.faceCheckFailed();
   const kept = request.server.securityLog;
   if (!kept) return Promise.resolve();
   const trainingId = typeof extra.training_id === 'number' ? extra.training_id : trainingOf(request);
@@ -156,7 +160,13 @@ export function securityEvent(request: FastifyRequest, event: string, email?: st
   // Callers need not wait for it; a failure to keep it is logged, never answered.
   return recordSecurityEvent(kept.db, event, { email, trainingId, detail }, kept.now(), kept.perTrainingDayAndKind).then(
     () => undefined,
-    (error: unknown) => void request.log.error({ err: error }, 'security event not kept'),
+    (error: unknown) =>
+      request.server.errors.report(
+        'error',
+        `security event not kept ${String((error as { code?: unknown }).code ?? '')}`,
+        error,
+        'security event not kept',
+      ),
   );
 }
 
