@@ -26,6 +26,21 @@ export function cleartextHost(solutionsBaseUrl) {
   return url.hostname;
 }
 
+/**
+ * The phone build's rule for the solutions address: https://, as the server's. A solutions host that only speaks
+ * plain HTTP is allowed only when the build says so (`SOLUTIONS_PLAIN_HTTP=1`), and then for that one host.
+ */
+export function checkSolutionsBaseUrl(solutionsBaseUrl, allowPlainHttp = false) {
+  const host = cleartextHost(solutionsBaseUrl);
+  if (host !== null && !allowPlainHttp) {
+    throw new Error(
+      `SOLUTIONS_BASE_URL must be an https:// address, not ${solutionsBaseUrl}: answers and solutions would cross the network readable by anyone on the way. ` +
+        'Set SOLUTIONS_PLAIN_HTTP=1 to build for a solutions host that speaks only plain HTTP.',
+    );
+  }
+  return host;
+}
+
 function parseAddress(name, address) {
   let url;
   try {

@@ -14,7 +14,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import { runCapacitor } from './capacitor.mjs';
-import { INFO_PLIST, NETWORK_SECURITY_CONFIG, cleartextHost, writeNetworkRules } from './phone-network.mjs';
+import { INFO_PLIST, NETWORK_SECURITY_CONFIG, checkSolutionsBaseUrl, cleartextHost, writeNetworkRules } from './phone-network.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(appDir, 'package.json'));
@@ -173,9 +173,22 @@ describe('Android permissions', () => {
     assert.equal(meta?.getAttributeNS(ANDROID, 'value'), 'barcode_ui');
   });
 
-  it('keeps the app out of backups (the store holds the sign-in token and the user record)', () => {
+  it('keeps the app out of backups and device-to-device transfers (the store holds the sign-in token and the user record)', () => {
     const application = xml(read(MANIFEST)).getElementsByTagName('application')[0];
     assert.equal(application.getAttributeNS(ANDROID, 'allowBackup'), 'false');
+    assert.equal(application.getAttributeNS(ANDROID, 'dataExtractionRules'), '@xml/data_extraction_rules');
+    const rules = xml(read('android/app/src/main/res/xml/data_extraction_rules.xml'));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const excluded = [...rules.getElementsByTagName(section)[0].getElementsByTagName('exclude')].map((e) => e.getAttribute('domain'));
+      assert.deepEqual(excluded.sort(), ['database', 'external', 'file', 'root', 'sharedpref'], section);
+      assert.equal(rules.getElementsByTagName(section)[0].getElementsByTagName('include').length, 0, section);
+    }
+  });
+
+  it("shares through the FileProvider only the app's own picture folder", () => {
+    const paths = xml(read('android/app/src/main/res/xml/file_paths.xml')).documentElement;
+    const shared = [...paths.childNodes].filter((n) => n.nodeType === 1).map((n) => `${n.nodeName} ${n.getAttribute('path')}`);
+    assert.deepEqual(shared, ['external-files-path Pictures/']);
   });
 });
 
@@ -188,6 +201,13 @@ describe('iOS declarations', () => {
     assert.match(plist.NSCameraUsageDescription, /face/);
     assert.match(plist.NSCameraUsageDescription, /QR code/);
     assert.match(plist.NSLocationWhenInUseUsageDescription, /venue/);
+  });
+
+  it("keeps the web view's storage (the store) out of iCloud and computer backups", () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    assert.match(delegate, /didFinishLaunchingWithOptions[^}]*excludeWebStorageFromBackup\(\)/);
+    assert.match(delegate, /appendingPathComponent\("WebKit", isDirectory: true\)/);
+    assert.match(delegate, /isExcludedFromBackup = true/);
   });
 
   it('targets iOS 15.5, which the ML Kit scanner needs, in the Podfile and the Xcode project', () => {
@@ -237,6 +257,12 @@ describe('plain HTTP', () => {
     } finally {
       rmSync(copy, { recursive: true, force: true });
     }
+  });
+
+  it('asks for https:// for the solutions address, and takes plain HTTP only when the build allows it', () => {
+    assert.equal(checkSolutionsBaseUrl('https://solutions.example.org'), null);
+    assert.throws(() => checkSolutionsBaseUrl('http://solutions.example.org'), /https:\/\/.*SOLUTIONS_PLAIN_HTTP=1/);
+    assert.equal(checkSolutionsBaseUrl('http://solutions.example.org', true), 'solutions.example.org');
   });
 
   it('refuses a solutions address that is not http(s) with a domain name', () => {

@@ -2,13 +2,13 @@
 // solutions host in both phone projects, and `cap sync` (web assets and plugins into
 // android/ and ios/). Then open app/android in Android Studio or app/ios/App/App.xcworkspace in Xcode.
 //
-//   SERVER_BASE_URL=https://training.example.org/api SOLUTIONS_BASE_URL=http://solutions.example.org \
+//   SERVER_BASE_URL=https://training.example.org/api SOLUTIONS_BASE_URL=https://solutions.example.org \
 //     npm run phone -w app
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runCapacitor } from './capacitor.mjs';
-import { checkServerBaseUrl, cleartextHost, writeNetworkRules } from './phone-network.mjs';
+import { checkServerBaseUrl, checkSolutionsBaseUrl, writeNetworkRules } from './phone-network.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,10 +20,10 @@ function fail(message) {
 const { SERVER_BASE_URL: server, SOLUTIONS_BASE_URL: solutions } = process.env;
 try {
   checkServerBaseUrl(server);
-  cleartextHost(solutions);
+  checkSolutionsBaseUrl(solutions, process.env.SOLUTIONS_PLAIN_HTTP === '1');
 } catch (error) {
   fail(
-    `${error.message}\nSet both addresses, for example:\n  SERVER_BASE_URL=https://training.example.org/api SOLUTIONS_BASE_URL=http://solutions.example.org npm run phone -w app`,
+    `${error.message}\nSet both addresses, for example:\n  SERVER_BASE_URL=https://training.example.org/api SOLUTIONS_BASE_URL=https://solutions.example.org npm run phone -w app`,
   );
 }
 

@@ -14,6 +14,18 @@ describe('CSV of the console tables', () => {
     ['=HYPERLINK("x","y")', '"\'=HYPERLINK(""x"",""y"")"'],
     ['two\nlines', '"two\nlines"'],
     ['', ''],
+    // The first visible character counts: after spaces, a no-break space, a zero-width space or a byte-order mark.
+    [' =1+1', "' =1+1"],
+    ['\u00a0@SUM(A1)', "'\u00a0@SUM(A1)"],
+    ['\u200b=cmd', "'\u200b=cmd"],
+    ['\ufeff-2', "'\ufeff-2"],
+    // Full-width formula characters, which some spreadsheets read as their ASCII forms.
+    ['\uff1dSUM(A1)', "'\uff1dSUM(A1)"],
+    ['\uff0b1', "'\uff0b1"],
+    // A semicolon: quoted, so a reading that splits at semicolons never starts a cell with "=cmd".
+    ['Ward 4;=cmd', '"Ward 4;=cmd"'],
+    ['a; @x', '"a; @x"'],
+    ['a - b', 'a - b'],
   ])('writes %j as %j', (text, cell) => {
     expect(csvCell(text)).toBe(cell);
   });

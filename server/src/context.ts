@@ -1,6 +1,7 @@
 import type { Store } from './db/database.js';
 import type { LivenessSetting } from '@kelmora/contract';
 import type { Mailer } from './services/mailer.js';
+import type { BankKeys } from './services/bank-details.js';
 
 /** Settings the routes read. */
 export interface ServerSettings {
@@ -37,6 +38,14 @@ export interface ServerSettings {
   metricsToken?: string;
   /** How long a request of the API may go unanswered before it is answered 503; unset: `ANSWER_DEADLINE_MS`. */
   answerDeadlineMs?: number;
+  /** The keys of the bank details; without a current one, bank details are refused at registration. */
+  bankKeys?: BankKeys;
+  /** Days after a training's last day after which its enrolled faces are deleted (default 30). */
+  faceRetentionDays?: number;
+  /** Days a kept security event stays (default 90). */
+  securityEventRetentionDays?: number;
+  /** Security events of one kind that a training keeps a day (default 200); the rest are counted. */
+  securityEventsPerDay?: number;
 }
 
 /** What every route group receives: storage, mail, the clock and the settings. */
@@ -57,3 +66,5 @@ export const DEFAULT_SESSION_IDLE_MS = 14 * 86_400_000;
 export const DEFAULT_SESSION_MAX_MS = 30 * 86_400_000;
 /** Most connections open at once by default: well under the usual limit of open files of a process. */
 export const DEFAULT_MAX_CONNECTIONS = 10_000;
+/** Days after a training's last day that its enrolled faces are kept. */
+export const DEFAULT_FACE_RETENTION_DAYS = 30;

@@ -18,12 +18,19 @@ import {
 import { LIVENESS_SETTINGS, type LivenessSetting } from '@kelmora/contract';
 import {
   DEFAULT_CLIENT_RATE_LIMIT,
+  DEFAULT_FACE_RETENTION_DAYS,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_SESSION_IDLE_MS,
   DEFAULT_SESSION_MAX_MS,
   type Context,
 } from './context.js';
 import { ATTEMPT_SWEEP_MS, startAttemptSweep } from './services/exam-attempts.js';
+import { startRetentionSweep } from './services/retention.js';
+import { bankKeysFrom } from './services/bank-details.js';
+import { DEFAULT_SECURITY_EVENT_RETENTION_DAYS, DEFAULT_SECURITY_EVENTS_PER_DAY } from './services/security-log.js';
+
+/** The key of bank details in development mode only (its data is demo data); a real server sets BANK_DETAILS_KEY. */
+const DEVELOPMENT_BANK_KEY = '0'.repeat(63) + '1';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -89,6 +96,16 @@ const benchRoutes = flags.bench === true || env.BENCH_ROUTES === '1';
 const faceFailuresPerHour = wholeNumber('FACE_FAILURES_PER_HOUR', env.FACE_FAILURES_PER_HOUR, 5, 1);
 const stopGraceMs = wholeNumber('STOP_GRACE_SECONDS', env.STOP_GRACE_SECONDS, 10) * 1000;
 const faceLiveness = (env.FACE_LIVENESS || 'head-turn') as LivenessSetting;
+const faceRetentionDays = wholeNumber('FACE_RETENTION_DAYS', env.FACE_RETENTION_DAYS, DEFAULT_FACE_RETENTION_DAYS);
+const securityEventRetentionDays = wholeNumber(
+  'SECURITY_EVENT_RETENTION_DAYS',
+  env.SECURITY_EVENT_RETENTION_DAYS,
+  DEFAULT_SECURITY_EVENT_RETENTION_DAYS,
+  1,
+);
+const securityEventsPerDay = wholeNumber('SECURITY_EVENTS_PER_DAY', env.SECURITY_EVENTS_PER_DAY, DEFAULT_SECURITY_EVENTS_PER_DAY, 1);
+// Bank details are encrypted with BANK_DETAILS_KEY; in development mode without one, with a fixed development key.
+const bankKeys = bankKeysFrom(env.BANK_DETAILS_KEY || (development ? DEVELOPMENT_BANK_KEY : undefined), env.BANK_DETAILS_OLD_KEYS);
 if (!LIVENESS_SETTINGS.includes(faceLiveness)) throw new Error(`Bad FACE_LIVENESS: ${env.FACE_LIVENESS} ("head-turn" or "off")`);
 
 // The demo world has well-known passwords: it is loaded only in development mode, or when forced on purpose.
@@ -154,6 +171,10 @@ const ctx: Context = {
     faceFailuresPerHour,
     faceLiveness,
     metricsToken: env.METRICS_TOKEN || undefined,
+    bankKeys,
+    faceRetentionDays,
+    securityEventRetentionDays,
+    securityEventsPerDay,
   },
 };
 
@@ -163,6 +184,13 @@ logConnectionError = (error) =>
   void app.log.warn({ err: { message: error.message, code: (error as { code?: string }).code } }, 'database connection lost');
 if (!ctx.mailer.configured)
   app.log.warn('Mail is not configured (no SMTP_URL and not in development mode): password reset codes cannot be sent');
+if (!env.BANK_DETAILS_KEY) {
+  app.log.warn(
+    development
+      ? 'BANK_DETAILS_KEY is not set: bank details are encrypted with the development key'
+      : 'BANK_DETAILS_KEY is not set: registrations with bank details are refused',
+  );
+}
 if (!fs.existsSync(path.join(appDir, 'index.html'))) app.log.warn(`No built app in ${appDir}: serving the API only`);
 
 // Exams left running past their deadline (a phone that died, a lost link) are finished with their saved answers.
@@ -179,6 +207,17 @@ const stopSweep = startAttemptSweep(
   ATTEMPT_SWEEP_MS,
 );
 app.addHook('onClose', () => stopSweep());
+// Faces past their retention after their training's last day, and old security events, are deleted.
+const stopRetention = startRetentionSweep(
+  store.db,
+  now,
+  { faceDays: faceRetentionDays, securityEventDays: securityEventRetentionDays },
+  (done) => {
+    if (done.faces > 0 || done.securityEvents > 0) app.log.info(done, 'retention sweep deleted faces and security events');
+  },
+  (error) => app.log.error({ err: error }, 'retention sweep failed'),
+);
+app.addHook('onClose', () => stopRetention());
 
 await app.listen({ port, host });
 const address = app.server.address();

@@ -1,3 +1,4 @@
+import { CONSENT_VERSION } from '@kelmora/contract';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordMark } from '../src/services/day-rules.js';
@@ -140,6 +141,7 @@ describe('recordMark', () => {
     const press = {
       userId: user.id,
       trainingId: 1,
+      consent_version: CONSENT_VERSION,
       email: 'meena@example.org',
       status: 'IN' as const,
       today: '2026-01-05',

@@ -172,12 +172,14 @@ const consoleRoutes = Object.values(routes).filter(
 
 describe('console access', () => {
   it('covers the console’s requests', () => expect(consoleRoutes.length).toBeGreaterThanOrEqual(11));
-  const trainingRoutes = consoleRoutes.filter((r) => r.path.includes(':training_id'));
+  // A training's routes for its organisers (an admin's own route of a training is refused to them).
+  const trainingRoutes = consoleRoutes.filter((r) => r.path.includes(':training_id') && !('access' in r && r.access === 'admin'));
   const ownRoutes = consoleRoutes.filter((r) => !r.path.includes(':training_id'));
   const request = (route: { method: string; path: string }, who: string | undefined, trainingId = 1) =>
     server.app.inject({
       method: route.method as 'GET' | 'POST',
-      url: `/api${route.path.replace(':training_id', String(trainingId))}`,
+      // A person named in the path is one enrolled in the training.
+      url: `/api${route.path.replace(':training_id', String(trainingId)).replace(':user_id', '1')}`,
       headers: who ? { authorization: `Bearer ${tokens[who]}` } : {},
       ...(route.method === 'POST' ? { payload: { current_password: 'wrong-one', new_password: 'a-new-password-1' } } : {}),
     });
@@ -245,8 +247,8 @@ describe('console register', () => {
 
   it('shows the day’s IN and OUT in the server’s time zone, and an empty cell for a day without marks', () => {
     expect(cell('ann@example.org', '2026-06-08')).toMatchObject({
-      // Seeded marks carry no time of the phone's own.
-      in: { time: '09:00', reported_time: null, distance_m: 0 },
+      // Seeded marks carry no time of the phone's own, and lie 11 m north of the venue.
+      in: { time: '09:00', reported_time: null, distance_m: 11.1 },
       out: { time: '17:00' },
       marks: 2,
     });

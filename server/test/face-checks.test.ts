@@ -1,3 +1,4 @@
+import { CONSENT_VERSION } from '@kelmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LandmarkFrame } from '@kelmora/contract';
 import { descriptorObject, get, post, startServer, VENUE, world, type TestServer } from './helpers.js';
@@ -334,13 +335,14 @@ function registration(email: string, values: number[]) {
     firstName: 'New Person',
     email,
     mobile: '9876543210',
-    password: 'abcde',
-    confirmPassword: 'abcde',
+    password: 'meena-pass-1',
+    confirmPassword: 'meena-pass-1',
     user_type: 'Participant',
     designation: 1,
     place_of_posting: 'PHC',
     faceDescriptor: descriptorObject(values),
     faceImage: 'blob:x',
     trainingId: 1,
+    consent_version: CONSENT_VERSION,
   };
 }

@@ -7,6 +7,9 @@ import { loadFixture, type Fixture } from '../src/seed/fixture.js';
 import type { Context, ServerSettings } from '../src/context.js';
 import { openSession } from '../src/services/sessions.js';
 
+/** The bank details key of the servers under test. */
+export const TEST_BANK_KEY = crypto.randomBytes(32);
+
 /** A server under test with a clock that the test moves. */
 export interface TestServer {
   app: FastifyInstance;
@@ -50,6 +53,7 @@ export async function startServer(
     publicOrigin: 'http://training.test',
     faceFailuresPerHour: 5,
     faceLiveness: 'off',
+    bankKeys: { current: TEST_BANK_KEY, old: [] },
     ...options.settings,
   };
   await loadFixture(store, fixture, now(), { liveness: settings.faceLiveness });

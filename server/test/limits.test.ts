@@ -43,6 +43,7 @@ describe('sign-in bursts', () => {
 });
 
 describe('a hall behind one address', () => {
+  // 300 password checks at the real cost, each under three limits: a loaded machine needs longer than the usual time-out.
   it('lets 300 accounts sign in within a minute under the default settings', async () => {
     const s = await startServer(world(), { settings: { clientRateLimit: DEFAULT_CLIENT_RATE_LIMIT } });
     try {
@@ -70,7 +71,7 @@ describe('a hall behind one address', () => {
     } finally {
       await s.close();
     }
-  });
+  }, 120_000);
 });
 
 describe('reset code limits', () => {
@@ -89,7 +90,8 @@ describe('reset code limits', () => {
     const answers = await Promise.all(
       Array.from({ length: 10 }, () => from(s, '10.0.0.1', '/api/forgot-password', { email: 'asha@example.org' })),
     );
-    expect(tally(answers.map((a) => a.statusCode))).toEqual({ 200: 3, 429: 7 });
+    // Every request gets the same answer; only 3 codes go out.
+    expect(tally(answers.map((a) => a.statusCode))).toEqual({ 200: 10 });
     const mailed = await s.store.db.selectFrom('outbox').select('text').where('to', '=', 'asha@example.org').execute();
     expect(mailed).toHaveLength(3);
     const codes = mailed.map((m) => Number(/\b(\d{4})\b/.exec(m.text)![1]));
@@ -112,24 +114,26 @@ describe('reset code limits', () => {
     expect((await from(s, '10.0.0.2', '/api/verify-otp', { email, otp: right })).statusCode).toBe(429);
   });
 
-  it('caps wrong codes for an account at 30 a day, from any address', async () => {
+  it('caps wrong codes for an account at 10 a day and codes at 3 a day, from any address', async () => {
     const email = "o'neil/x+y%z@example.org";
-    let wrong = 0;
-    for (let hour = 0; wrong < 30; hour++) {
-      for (let code = 0; code < 2 && wrong < 30; code++) {
-        expect((await from(s, '10.0.0.1', '/api/forgot-password', { email })).statusCode).toBe(200);
-        const otp = wrongFor(await codeOf(email));
-        for (let i = 0; i < 5 && wrong < 30; i++, wrong++) {
-          // Each hour's guesses come from new addresses, so only the daily cap can stop them.
-          const answer = await from(s, `10.1.${hour}.${code}`, '/api/verify-otp', { email, otp });
-          expect(answer.json().message).toBe('Invalid OTP');
-        }
+    for (let code = 0; code < 2; code++) {
+      expect((await from(s, '10.0.0.1', '/api/forgot-password', { email })).statusCode).toBe(200);
+      const otp = wrongFor(await codeOf(email));
+      for (let i = 0; i < 5; i++) {
+        // Every guess comes from a new address, so only the account's daily caps can stop them.
+        const answer = await from(s, `10.1.${code}.${i}`, '/api/verify-otp', { email, otp });
+        expect(answer.json().message).toBe('Invalid OTP');
       }
-      s.advance(60 * 60_000 + 1);
+      s.advance(2 * 60 * 60_000);
     }
     expect((await from(s, '10.0.0.1', '/api/forgot-password', { email })).statusCode).toBe(200);
     const refused = await from(s, '10.9.9.9', '/api/verify-otp', { email, otp: await codeOf(email) });
     expect(refused.statusCode).toBe(429);
+    // A fourth code of the day is not mailed, though the answer is the same as for any request.
+    const mailed = async () => (await s.store.db.selectFrom('outbox').select('id').where('to', '=', email).execute()).length;
+    const before = await mailed();
+    expect((await from(s, '10.0.0.1', '/api/forgot-password', { email })).statusCode).toBe(200);
+    expect(await mailed()).toBe(before);
     s.advance(24 * 60 * 60_000);
     expect((await from(s, '10.0.0.1', '/api/forgot-password', { email })).statusCode).toBe(200);
     expect((await from(s, '10.9.9.9', '/api/verify-otp', { email, otp: await codeOf(email) })).statusCode).toBe(200);

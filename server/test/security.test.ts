@@ -1,3 +1,4 @@
+import { CONSENT_VERSION } from '@kelmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { descriptor, get, post, startServer, VENUE, world, type TestServer } from './helpers.js';
 import type { Fixture } from '../src/seed/fixture.js';
@@ -195,6 +196,7 @@ describe('sign-in limit', () => {
       place_of_posting: 'X',
       faceDescriptor: Object.fromEntries(descriptor(5).map((v, i) => [String(i), v])),
       trainingId: 1,
+      consent_version: CONSENT_VERSION,
     });
     expect(enrol.statusCode).toBe(422);
 
@@ -215,6 +217,7 @@ describe('sign-in limit', () => {
       place_of_posting: 'X',
       faceDescriptor: Object.fromEntries(descriptor(5).map((v, i) => [String(i), v])),
       trainingId: 1,
+      consent_version: CONSENT_VERSION,
     });
     expect(enrolLocked.statusCode).toBe(429);
     expect(enrolLocked.json().errors.email).toEqual([enrolLocked.json().message]);
@@ -232,7 +235,7 @@ describe('password reset limits', () => {
   };
   const wrongFor = (right: number) => (right === 9999 ? 1000 : right + 1);
 
-  it('mails at most 3 codes an hour and takes at most 10 wrong codes an hour across codes', async () => {
+  it('mails at most 3 codes a day and takes at most 10 wrong codes across codes', async () => {
     for (let i = 0; i < 2; i++) {
       expect((await post(s.app, '/api/forgot-password', { email })).statusCode).toBe(200);
       const wrong = wrongFor(await code());
@@ -244,11 +247,12 @@ describe('password reset limits', () => {
     expect(guessed.statusCode).toBe(429);
     expect(guessed.json().message).toMatch(/^Too many wrong codes for this email\. Please try again in \d+ minutes\.$/);
 
+    // A fourth request is answered as any other, and mails nothing.
     const fourth = await post(s.app, '/api/forgot-password', { email });
-    expect(fourth.statusCode).toBe(429);
-    expect(fourth.json().message).toMatch(/^Too many codes were requested for this email\. Please try again in \d+ minutes?\.$/);
+    expect(fourth.statusCode).toBe(200);
+    expect(await code()).toBe(third);
 
-    s.advance(60 * 60_000 + 1);
+    s.advance(24 * 60 * 60_000 + 1);
     expect((await post(s.app, '/api/forgot-password', { email })).statusCode).toBe(200);
     expect((await post(s.app, '/api/verify-otp', { email, otp: await code() })).statusCode).toBe(200);
     s.setNow(START);
@@ -389,13 +393,14 @@ describe('face check of an attendance mark', () => {
       firstName: 'Inf',
       email: 'inf@example.org',
       mobile: '9876543210',
-      password: 'abcde',
-      confirmPassword: 'abcde',
+      password: 'meena-pass-1',
+      confirmPassword: 'meena-pass-1',
       user_type: 'Participant',
       designation: 1,
       place_of_posting: 'X',
       faceDescriptor: Object.fromEntries(descriptor(9).map((v, i) => [String(i), i === 0 ? 'NOT-FINITE' : v])),
       trainingId: 1,
+      consent_version: CONSENT_VERSION,
     }).replace('"NOT-FINITE"', '-1e999');
     const refused = await s.app.inject({
       method: 'POST',
@@ -426,7 +431,7 @@ describe('answers and logs', () => {
       const statuses = [];
       for (let i = 0; i < 4; i++)
         statuses.push((await post(limited.app, '/api/forgot-password', { email: 'nobody@example.org' })).statusCode);
-      expect(statuses).toEqual([404, 404, 404, 429]);
+      expect(statuses).toEqual([200, 200, 200, 429]);
     } finally {
       await limited.close();
     }

@@ -34,10 +34,10 @@ describe('a password reset', () => {
     expect((await post(s.app, '/api/app_login', { email: 'priya@example.org', password: 'new-secret' })).statusCode).toBe(200);
   });
 
-  it('keeps the session of the phone that reset it while signed in, and ends the others', async () => {
+  it('ends also the session of the phone that reset it: the code proves the mailbox, not who held the session', async () => {
     const [resetting, stolen] = [await s.token('ravi@example.org'), await s.token('ravi@example.org')];
     await reset('ravi@example.org', 'fresh-one', resetting);
-    expect([await live(resetting), await live(stolen)]).toEqual([true, false]);
+    expect([await live(resetting), await live(stolen)]).toEqual([false, false]);
   });
 
   it("ends all sessions when the token it carries is another account's", async () => {

@@ -1,3 +1,4 @@
+import { CONSENT_VERSION } from '@kelmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { descriptor, descriptorObject, post, startServer, storedDescriptor, world, type TestServer } from './helpers.js';
 
@@ -12,8 +13,8 @@ function registration(overrides: Record<string, unknown> = {}) {
     firstName: 'Meena Kumari',
     email: 'meena@example.org',
     mobile: '9123456780',
-    password: 'abcde',
-    confirmPassword: 'abcde',
+    password: 'meena-pass-1',
+    confirmPassword: 'meena-pass-1',
     user_type: 'Participant',
     designation: 1,
     whatsapp: '',
@@ -29,6 +30,7 @@ function registration(overrides: Record<string, unknown> = {}) {
     faceDescriptor: descriptorObject(descriptor(7)),
     faceImage: 'file:///data/user/0/pic.jpg',
     trainingId: 1,
+    consent_version: CONSENT_VERSION,
     ...overrides,
   };
 }
@@ -102,7 +104,7 @@ describe('registration', () => {
   it('stores the person and the descriptor; the person can then sign in and learn that a face is enrolled', async () => {
     const res = await post(s.app, '/api/registration', registration());
     expect(res.statusCode).toBe(201);
-    const login = await post(s.app, '/api/app_login', { email: 'meena@example.org', password: 'abcde' });
+    const login = await post(s.app, '/api/app_login', { email: 'meena@example.org', password: 'meena-pass-1' });
     expect(login.json().user).toMatchObject({ name: 'Meena Kumari', user_type: 'Participant', training_id: null });
     const headers = { authorization: `Bearer ${login.json().token}` };
     const fetched = await s.app.inject({ method: 'GET', url: '/api/fetch_descriptor/meena%40example.org/1', headers });
@@ -182,7 +184,7 @@ describe('registration', () => {
     const name = "Robert'); DROP TABLE users;--";
     const res = await post(s.app, '/api/registration', registration({ email: 'bobby@example.org', firstName: name }));
     expect(res.statusCode).toBe(201);
-    const login = await post(s.app, '/api/app_login', { email: 'bobby@example.org', password: 'abcde' });
+    const login = await post(s.app, '/api/app_login', { email: 'bobby@example.org', password: 'meena-pass-1' });
     expect(login.json().user.name).toBe(name);
     expect(await s.store.db.selectFrom('users').select('id').execute()).not.toHaveLength(0);
   });
@@ -285,13 +287,13 @@ describe('password reset', () => {
     [
       'a reset without a verified code',
       '/api/reset-password',
-      { email: 'ravi@example.org', password: 'abcde', password_confirmation: 'abcde', otp: 1234 },
+      { email: 'ravi@example.org', password: 'meena-pass-1', password_confirmation: 'meena-pass-1', otp: 1234 },
       403,
     ],
     [
       'passwords that differ',
       '/api/reset-password',
-      { email: 'ravi@example.org', password: 'abcde', password_confirmation: 'abcdf', otp: 1234 },
+      { email: 'ravi@example.org', password: 'meena-pass-1', password_confirmation: 'abcdf', otp: 1234 },
       422,
     ],
     [
@@ -303,7 +305,6 @@ describe('password reset', () => {
     ['a code for an address that asked for none', '/api/verify-otp', { email: 'ravi@example.org', otp: 1234 }, 400],
     ['a code of 3 digits', '/api/verify-otp', { email: 'ravi@example.org', otp: 999 }, 422],
     ['a code sent as text', '/api/verify-otp', { email: 'ravi@example.org', otp: '1234' }, 400],
-    ['an unknown address', '/api/forgot-password', { email: 'nobody@example.org' }, 404],
   ])('refuses %s with a message', async (_, url, payload, status) => {
     const res = await post(s.app, url, payload);
     expect(res.statusCode).toBe(status);

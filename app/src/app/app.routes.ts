@@ -98,6 +98,11 @@ export const routes: Routes = [
         children: [
           { path: '', loadChildren: () => import('./account/settings/settings.module').then((m) => m.SettingsPageModule) },
           {
+            path: 'my-data',
+            title: mark('My data'),
+            loadChildren: () => import('./account/my-data/my-data.module').then((m) => m.MyDataPageModule),
+          },
+          {
             path: 'account',
             title: mark('Account'),
             loadChildren: () => import('./account/samples/account/account.module').then((m) => m.AccountPageModule),

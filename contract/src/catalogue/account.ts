@@ -10,6 +10,7 @@ import {
   SignInAnswer,
   SignInBody,
   SignOutBody,
+  MyDataAnswer,
 } from '../wire/account.js';
 
 export const accountCatalogue = {
@@ -21,4 +22,10 @@ export const accountCatalogue = {
   forgotPassword: endpoint(r.forgotPassword, { body: CodeRequestBody, answers: { 200: MessageAnswer } }),
   verifyOtp: endpoint(r.verifyOtp, { body: CodeCheckBody, answers: { 200: MessageAnswer } }),
   resetPassword: endpoint(r.resetPassword, { body: PasswordResetBody, answers: { 200: MessageAnswer } }),
+  /** What the server keeps about the signed-in person. */
+  myData: endpoint(r.myData, { answers: { 200: MyDataAnswer } }),
+  /** Deletes the signed-in person's enrolled faces in every training; marks stay. */
+  deleteMyFace: endpoint(r.deleteMyFace, { answers: { 200: MessageAnswer } }),
+  /** Deletes the signed-in person's account: name, contacts, details and faces; marks and scores stay without them. */
+  deleteMyAccount: endpoint(r.deleteMyAccount, { answers: { 200: MessageAnswer } }),
 };

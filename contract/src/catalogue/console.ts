@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
+import { MaskedBankDetails } from '../wire/account.js';
+import { IdText } from '../wire/common.js';
 import { consoleRoutes as r } from '../routes/console.js';
 import {
   Changes,
@@ -79,4 +81,9 @@ export const consoleCatalogue = {
   }),
   consoleChanges: endpoint(r.consoleChanges, { params: training, answers: { 200: Changes } }),
   consoleAllChanges: endpoint(r.consoleAllChanges, { answers: { 200: Changes } }),
+  /** A person's bank details of one enrolment, masked (the account number's last four digits); each view is a security event. */
+  consoleBankDetails: endpoint(r.consoleBankDetails, {
+    params: Type.Object({ training_id: IdText, user_id: IdText }, { additionalProperties: false }),
+    answers: { 200: Type.Object({ bank_details: Type.Union([MaskedBankDetails, Type.Null()]) }) },
+  }),
 };

@@ -128,8 +128,60 @@ const hi: LanguagePack = {
     whatsappInvalid: 'WhatsApp नंबर ठीक 10 अंकों का होना चाहिए।',
     userTypeInvalid: 'उपयोगकर्ता का प्रकार "प्रतिभागी" या "रिसोर्स पर्सन" होना चाहिए।',
     categoryInvalid: 'श्रेणी "क्लिनिकल" या "प्रबंधकीय" होनी चाहिए।',
+    tooManyFromNetwork: 'इस नेटवर्क से बहुत बार गलत कोशिश हुई है। कृपया {wait} बाद फिर से कोशिश करें।',
+    codeSentIfKnown: 'अगर इस ईमेल पते का कोई खाता है, तो उस पर OTP भेज दिया गया है। यह 10 मिनट तक मान्य है।',
+    commonPassword: 'यह पासवर्ड बहुत आम है और आसानी से अनुमान लगाया जा सकता है। कृपया कोई दूसरा पासवर्ड चुनें।',
+    commonPasswordSignIn: 'आपका पासवर्ड सबसे आम पासवर्डों में से है और आसानी से अनुमान लगाया जा सकता है। कृपया "पासवर्ड भूल गए?" से नया पासवर्ड बनाएँ।',
+    enrolFaceAgain: 'आपका चेहरा फिर से पंजीकृत करना होगा: प्रशिक्षण का QR कोड स्कैन करें और अपने ईमेल और पासवर्ड से पंजीकरण करें।',
+    consentNeeded: 'पंजीकरण के लिए कृपया अपने डेटा को रखने के तरीके पर सहमति दें।',
+    consentChanged: 'कृपया अपने डेटा को रखने का तरीका फिर से पढ़ें: यह बदल गया है।',
+    bankDetailsOff: 'यह सर्वर अभी बैंक विवरण नहीं रख सकता। कृपया इन्हें खाली छोड़ें और आयोजकों को दें।',
+    tooManyPasswordGuesses: 'मौजूदा पासवर्ड बहुत बार गलत डाला गया। कृपया {wait} बाद फिर से कोशिश करें।',
+    tooManyQrKeys: 'इस पते से बहुत बार गलत कुंजी डाली गई। कृपया बाद में फिर से कोशिश करें।',
+    faceDataDeleted: 'आपके चेहरे का डेटा मिटा दिया गया। फिर से उपस्थिति दर्ज करने के लिए प्रशिक्षण के QR कोड से अपना चेहरा पंजीकृत करें।',
+    accountDeleted: 'आपका खाता मिटा दिया गया।',
   },
   texts: {
+    // Attendance: a face to enrol again
+    'Your face must be enrolled again: scan the QR code of the training and register with your email and password.':
+      'आपका चेहरा फिर से पंजीकृत करना होगा: प्रशिक्षण का QR कोड स्कैन करें और अपने ईमेल और पासवर्ड से पंजीकरण करें।',
+    // My data
+    Cancel: 'रद्द करें',
+    Retry: 'फिर से कोशिश करें',
+    Delete: 'मिटाएँ',
+    'My data': 'मेरा डेटा',
+    'See, download or delete what is kept about you': 'आपके बारे में रखा गया डेटा देखें, डाउनलोड करें या मिटाएँ',
+    'What the server keeps about you': 'सर्वर आपके बारे में क्या रखता है',
+    '{count} trainings with your registration details': 'आपके पंजीकरण विवरण वाले {count} प्रशिक्षण',
+    'Face data kept for {count} trainings (numbers only, never a picture)':
+      '{count} प्रशिक्षणों के लिए चेहरे का डेटा रखा गया है (केवल संख्याएँ, फ़ोटो कभी नहीं)',
+    '{count} attendance marks': '{count} दर्ज उपस्थितियाँ',
+    '{count} exam results': 'परीक्षा के {count} परिणाम',
+    '{count} feedback forms': '{count} फीडबैक फ़ॉर्म',
+    '{training}: face data deleted after {date}': '{training}: चेहरे का डेटा {date} के बाद मिटा दिया जाएगा',
+    'Download my data (JSON)': 'मेरा डेटा डाउनलोड करें (JSON)',
+    'Delete my face data': 'मेरे चेहरे का डेटा मिटाएँ',
+    'Delete my account': 'मेरा खाता मिटाएँ',
+    'Loading your data...': 'आपका डेटा लोड हो रहा है...',
+    'Your data could not be loaded. Please try again.': 'आपका डेटा लोड नहीं हो सका। कृपया फिर से कोशिश करें।',
+    'Your face data is deleted in every training. To mark attendance again, you register your face again.':
+      'आपके चेहरे का डेटा हर प्रशिक्षण से मिटा दिया जाएगा। फिर से उपस्थिति दर्ज करने के लिए आपको अपना चेहरा फिर से पंजीकृत करना होगा।',
+    'Your name, contacts, details and face data are deleted, and you are signed out. Your marks and scores stay in the figures without your name. This cannot be undone.':
+      'आपका नाम, संपर्क, विवरण और चेहरे का डेटा मिटा दिया जाएगा और आप साइन आउट हो जाएँगे। आपकी उपस्थिति और अंक आपके नाम के बिना आँकड़ों में रहेंगे। इसे वापस नहीं किया जा सकता।',
+    'Deleting...': 'मिटाया जा रहा है...',
+    'The deletion did not reach the server. Please try again.': 'मिटाने का अनुरोध सर्वर तक नहीं पहुँचा। कृपया फिर से कोशिश करें।',
+    // Registration: the consent to how the data is kept
+    'Your data': 'आपका डेटा',
+    'I agree to how my data is kept': 'मैं अपने डेटा को रखने के इस तरीके से सहमत हूँ',
+    'Please agree to how your data is kept': 'कृपया अपने डेटा को रखने के तरीके पर सहमति दें',
+    'To check that it is you who marks attendance, the server keeps 128 numbers computed from your face, never the picture itself.':
+      'उपस्थिति आप ही दर्ज कर रहे हैं, यह जाँचने के लिए सर्वर आपके चेहरे से निकाली गई 128 संख्याएँ रखता है, फ़ोटो कभी नहीं।',
+    'They are deleted 30 days after the last day of the training; your marks, exam scores and feedback stay for the figures of the programme.':
+      'ये प्रशिक्षण के आखिरी दिन के 30 दिन बाद मिटा दी जाती हैं; आपकी उपस्थिति, परीक्षा के अंक और फीडबैक कार्यक्रम के आँकड़ों के लिए रहते हैं।',
+    'The organisers of the training see your name, contacts, designation, marks, scores and feedback; nobody sees the numbers of your face.':
+      'प्रशिक्षण के आयोजक आपका नाम, संपर्क, पद, उपस्थिति, अंक और फीडबैक देखते हैं; आपके चेहरे की संख्याएँ कोई नहीं देखता।',
+    'In Settings, "My data" shows and downloads what is kept about you, and deletes your face data or your whole account.':
+      'सेटिंग्स में "मेरा डेटा" दिखाता और डाउनलोड करता है कि आपके बारे में क्या रखा गया है, और आपके चेहरे का डेटा या पूरा खाता मिटाता है।',
     // The screens' titles
     'Sign In': 'साइन इन',
     'Password Reset': 'पासवर्ड रीसेट',

@@ -135,6 +135,19 @@ export const messages = {
   whatsappInvalid: 'WhatsApp number must be exactly 10 digits.',
   userTypeInvalid: 'User type must be "Participant" or "Resource Person".',
   categoryInvalid: 'Category must be "Clinical" or "Managerial".',
+  // Accounts and personal data
+  tooManyFromNetwork: 'Too many failed attempts from this network. Please try again in {wait}.',
+  codeSentIfKnown: 'If an account has this email address, an OTP was sent to it. It is valid for 10 minutes.',
+  commonPassword: 'This password is too common and easy to guess. Please choose another one.',
+  commonPasswordSignIn: 'Your password is one of the most common ones and too easy to guess. Please set a new one with "Forgot password?".',
+  enrolFaceAgain: "Your face must be enrolled again: scan the training's QR code and register with your email and password.",
+  consentNeeded: 'Please agree to how your data is kept to register.',
+  consentChanged: 'Please read how your data is kept again: it has changed.',
+  bankDetailsOff: 'This server cannot keep bank details yet. Please leave them empty and give them to the organisers.',
+  tooManyPasswordGuesses: 'Too many wrong current passwords. Please try again in {wait}.',
+  tooManyQrKeys: 'Too many wrong keys from this address. Please try again later.',
+  faceDataDeleted: "Your face data was deleted. To mark attendance again, register your face through the training's QR code.",
+  accountDeleted: 'Your account was deleted.',
 } as const;
 
 export type MessageKey = keyof typeof messages;

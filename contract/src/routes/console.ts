@@ -30,4 +30,5 @@ export const consoleRoutes = {
   },
   consoleChanges: { method: 'GET', path: '/console/trainings/:training_id/changes', access: { organiser: 'training_id' } },
   consoleAllChanges: { method: 'GET', path: '/console/changes', access: 'admin' },
+  consoleBankDetails: { method: 'GET', path: '/console/trainings/:training_id/people/:user_id/bank-details', access: 'admin' },
 } as const;

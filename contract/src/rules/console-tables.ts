@@ -1,5 +1,12 @@
 import type { ExamScore, ExamSummary, FeedbackSummary, Register, RegisterCorrection, RegisterMark } from '../wire/console.js';
 
+/**
+ * A mark's face closer than this to the enrolled one is flagged as a possible replay of the enrolled numbers. Two
+ * different photos of one person are never this close: over the 50 same-person pairs of the face tests' 25 photos
+ * of five people the smallest distance is 0.30 (the largest 0.57); the same numbers sent again give 0.
+ */
+export const REPLAY_FACE_DISTANCE = 0.1;
+
 /** Shortest password an organiser may choose. */
 export const ORGANISER_PASSWORD_MIN_LENGTH = 10;
 
@@ -128,13 +135,21 @@ export function asShown(table: TextTable, view: TableView = {}): TextTable {
   return { ...table, rows: shownRows(table, view).map((i) => table.rows[i]) };
 }
 
+/** Characters a spreadsheet skips before it reads a cell: white space, no-break spaces, zero-width ones, a BOM. */
+const INVISIBLE_START = /^[\s\u00a0\u1680\u2000-\u200d\u202f\u205f\u2060\u3000\ufeff]+/;
+/** The characters that start a formula, in their ASCII and full-width forms, and tab and carriage return. */
+const FORMULA_START = /^[=+\-@\t\r\uff1d\uff0b\uff0d\uff20]/;
+
 /**
- * One CSV cell: a text that a spreadsheet would read as a formula (starting with =, +, -, @, a tab or a carriage
- * return) gets a leading apostrophe; a cell with a quote, comma or line break is quoted.
+ * One CSV cell. A text whose first visible character would start a formula (=, +, -, @, their full-width forms,
+ * a tab or a carriage return, also after spaces or invisible characters) gets a leading apostrophe so that a
+ * spreadsheet shows it as text. A cell with a quote, comma, semicolon or line break is quoted, so that a reading
+ * that splits at semicolons (the list separator of many locales) keeps it whole and never starts a cell inside it.
  */
 export function csvCell(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  const risky = FORMULA_START.test(text) || FORMULA_START.test(text.replace(INVISIBLE_START, ''));
+  const safe = risky ? `'${text}` : text;
+  return /[",;\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 /** The table as CSV (RFC 4180: CRLF line ends): header, rows, footer. */

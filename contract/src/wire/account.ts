@@ -13,9 +13,12 @@ export const UserRecord = Type.Object({
 });
 export type UserRecord = Static<typeof UserRecord>;
 
-/** The sign-in body. */
+/** The app's own install id (a UUID it keeps across sign-outs): letters, digits and hyphens, up to 64. */
+export const InstallId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' });
+
+/** The sign-in body; `device_id` is the app's install id, so that failures elsewhere do not lock the owner's phone. */
 export const SignInBody = Type.Object(
-  { email: EmailText, password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }) },
+  { email: EmailText, password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }), device_id: Type.Optional(InstallId) },
   { additionalProperties: false },
 );
 export type SignInBody = Static<typeof SignInBody>;
@@ -63,6 +66,8 @@ export const RegistrationBody = Type.Object(
     ifsc: Type.Optional(text(30)),
     bank_name: Type.Optional(text(200)),
     faceImage: Type.Optional(text(2048)),
+    /** The version of the consent text that the person agreed to (`CONSENT_VERSION`); required by the server. */
+    consent_version: Type.Optional(text(20)),
   },
   { additionalProperties: false },
 );
@@ -90,3 +95,72 @@ export const PasswordResetBody = Type.Object(
   { additionalProperties: false },
 );
 export type PasswordResetBody = Static<typeof PasswordResetBody>;
+
+/** Bank details as an admin or their owner may see them: the account number's last four digits, the IFSC's bank part. */
+export const MaskedBankDetails = Type.Object({ account_number: Type.String(), ifsc: Type.String(), bank_name: Type.String() });
+export type MaskedBankDetails = Static<typeof MaskedBankDetails>;
+
+/**
+ * What the server keeps about the signed-in person ("My data"): the account, each enrolment with its details and
+ * whether a face is kept (never its numbers, which never leave the server), the marks, exam results and feedback.
+ */
+export const MyDataAnswer = Type.Object({
+  account: Type.Object({
+    name: Type.String(),
+    email: Type.String(),
+    phone: Type.String(),
+    user_type: Type.String(),
+    created_at: Type.String(),
+    consent_version: Type.Union([Type.String(), Type.Null()]),
+    consent_at: Type.Union([Type.String(), Type.Null()]),
+  }),
+  enrolments: Type.Array(
+    Type.Object({
+      training_id: Type.Integer(),
+      training_title: Type.String(),
+      registered_at: Type.String(),
+      details: Type.Record(Type.String(), Type.Unknown()),
+      face_kept: Type.Boolean(),
+      face_to_enrol_again: Type.Boolean(),
+      /** The day after which the server's sweep deletes the face. */
+      face_deleted_after: Type.String(),
+      bank_details: Type.Union([MaskedBankDetails, Type.Null()]),
+    }),
+  ),
+  attendance: Type.Array(
+    Type.Object({
+      training_id: Type.Integer(),
+      date: Type.String(),
+      status: Type.String(),
+      recorded_at: Type.String(),
+      distance_m: Type.Number(),
+      face_distance: Type.Union([Type.Number(), Type.Null()]),
+      device_id: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
+  exams: Type.Array(
+    Type.Object({
+      training_id: Type.Integer(),
+      exam_type: Type.String(),
+      correct_answers: Type.Integer(),
+      wrong_answers: Type.Integer(),
+      skipped_answers: Type.Integer(),
+      total_questions: Type.Integer(),
+      time_taken: Type.Integer(),
+      submitted_at: Type.String(),
+    }),
+  ),
+  feedback: Type.Array(
+    Type.Object({
+      training_id: Type.Integer(),
+      about: Type.String(),
+      date: Type.Union([Type.String(), Type.Null()]),
+      answers: Type.Unknown(),
+      submitted_at: Type.String(),
+    }),
+  ),
+  /** Phones signed in now, and phones that signed in to the account before. */
+  sessions: Type.Integer(),
+  installs: Type.Integer(),
+});
+export type MyDataAnswer = Static<typeof MyDataAnswer>;

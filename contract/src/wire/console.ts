@@ -66,7 +66,9 @@ export type RegisterMark = Static<typeof RegisterMark>;
 
 /**
  * What looks wrong about a day of one person: a mark on a day outside the training, an OUT before any IN, many
- * failed face checks, or a phone that also marked someone else that day.
+ * failed face checks, a phone that also marked someone else that day; and the signs of a replay: a face closer to
+ * the enrolled one than two pictures of one person come, a position exactly at the venue's coordinates, or the
+ * person marked from two phones that day.
  */
 export const RegisterFlag = Type.Object({
   kind: Type.Union([
@@ -74,6 +76,9 @@ export const RegisterFlag = Type.Object({
     Type.Literal('out-without-in'),
     Type.Literal('failed-face-checks'),
     Type.Literal('shared-device'),
+    Type.Literal('replayed-face'),
+    Type.Literal('exact-venue-position'),
+    Type.Literal('two-installs'),
   ]),
   text: Type.String(),
 });
@@ -240,7 +245,16 @@ export const SecurityEventRecord = Type.Object({
   detail: Type.String(),
 });
 export type SecurityEventRecord = Static<typeof SecurityEventRecord>;
-export const SecurityEvents = Type.Object({ time_zone: Type.String(), events: Type.Array(SecurityEventRecord) });
+/** How many events of one kind a training had on one day (UTC): kept, and not kept past the day's cap. */
+export const SecurityEventCount = Type.Object({ day: Type.String(), kind: Type.String(), kept: Type.Integer(), dropped: Type.Integer() });
+export type SecurityEventCount = Static<typeof SecurityEventCount>;
+
+export const SecurityEvents = Type.Object({
+  time_zone: Type.String(),
+  events: Type.Array(SecurityEventRecord),
+  /** Counts per day and kind, newest day first: the whole record, also where the list stops. */
+  counts: Type.Array(SecurityEventCount),
+});
 export type SecurityEvents = Static<typeof SecurityEvents>;
 
 const trainingFormMembers = {

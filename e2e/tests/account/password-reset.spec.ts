@@ -149,12 +149,12 @@ test('an error line under a field moves none of the controls below it', async ({
   expect([await button.boundingBox(), await signIn.boundingBox()]).toEqual(before);
 });
 
-test('an unknown address shows the server message and stays at the first stage', async ({ page }) => {
+test('an unknown address gets the answer of a known one, so the screen tells nobody which addresses have an account', async ({ page }) => {
   await page.goto('/password-reset');
   await field(page, 'reset-email').fill('nobody@example.org');
   await page.getByRole('button', { name: 'Reset Password' }).click();
-  await expect(page.getByText('We could not find a user with that email address.')).toBeVisible();
-  await expect(page.getByText('Email Address', { exact: true })).toBeVisible();
+  await expect(page.getByText('OTP sent to your email address')).toBeVisible();
+  await expect(page.getByText('OTP from Email')).toBeVisible();
 });
 
 test('after 30 s the overlay gives up with a toast, and the late answer still moves the stage on', async ({ page }) => {
@@ -190,11 +190,13 @@ test('after 30 s the overlay gives up with a toast, and the late answer still mo
 });
 
 test('the toast closes at once with its close button', async ({ page }) => {
+  const refusal = 'Too many requests from this address. Please try again in 30 seconds.';
+  await page.route('**/api/forgot-password', (route) => route.fulfill({ status: 429, json: { message: refusal } }));
   await page.goto('/password-reset');
   await field(page, 'reset-email').fill('nobody@example.org');
   await page.getByRole('button', { name: 'Reset Password' }).click();
   const toast = page.locator('ion-toast');
-  await expect(toast.getByText('We could not find a user with that email address.')).toBeVisible();
+  await expect(toast.getByText(refusal)).toBeVisible();
   await expectAccessible(page, 'password reset with a closable toast');
   // Closed by its button, not by its time running out (which would say "timeout").
   const closedAs = toast.evaluate(

@@ -37,6 +37,11 @@ export async function fillForm(page: Page, person: { name: string; email: string
   const passwords = page.locator('app-registration app-password-field input');
   await passwords.nth(0).fill(PASSWORD);
   await passwords.nth(1).fill(PASSWORD);
+  // The toolkit's checkbox draws its new state a frame after the click: wait for it rather than read it at once.
+  const consent = page.getByRole('checkbox', { name: 'I agree to how my data is kept' });
+  await expect(page.locator('app-registration ion-checkbox')).toHaveClass(/hydrated/);
+  await consent.click();
+  await expect(consent).toBeChecked();
 }
 
 /** The app's capture view of the web camera. */

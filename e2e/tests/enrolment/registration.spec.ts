@@ -1,3 +1,4 @@
+import { CONSENT_VERSION } from '@kelmora/contract';
 import {
   authHeaders,
   chromiumLaunch,
@@ -26,7 +27,8 @@ serveWorld({
     training(5, { title: TITLE, to_date: 'today+1', designations: ['Staff Nurse', 'Medical Officer'] }),
     training(7, { title: 'Leprosy Awareness', from_date: 'today-3', to_date: 'today-1', designations: ['Staff Nurse'] }),
   ],
-  users: [person('ravi@example.org', [5])],
+  // Ravi's face is enrolled: a registration of his address is refused (one without a face would enrol it).
+  users: [person('ravi@example.org', [5], { descriptor: Array.from({ length: 128 }, (_, i) => Math.sin(i) / 7) })],
 });
 
 /** Today moved by `days`, written dd/MM/yyyy in local time. */
@@ -84,6 +86,7 @@ test('a full registration sends the face descriptor; the new person then signs i
     'faceDescriptor',
     'faceImage',
     'trainingId',
+    'consent_version',
   ]);
   expect(record).toMatchObject({
     firstName: 'Meera Iyer',
@@ -96,6 +99,7 @@ test('a full registration sends the face descriptor; the new person then signs i
     ifsc: '',
     bank_name: '',
     trainingId: 5,
+    consent_version: CONSENT_VERSION,
   });
   expect(typeof record['designation']).toBe('number');
   expect(typeof record['district']).toBe('number');

@@ -22,6 +22,9 @@ const toast = (page: import('@playwright/test').Page) => page.locator('ion-toast
 /** A request to the server other than the network watch's own check of it. */
 const isScreenRequest = (url: string) => url.includes('/api/') && !url.endsWith('/api/health');
 
+// The sign-in sends the install's own id (kept across sign-outs), so the store holds it after any try.
+const INSTALL_ID_ONLY = { device_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/) };
+
 test.describe('sign-in', () => {
   test('the form refuses bad input with one message at a time and sends nothing', async ({ page }) => {
     const requests: string[] = [];
@@ -64,7 +67,7 @@ test.describe('sign-in', () => {
     expect(requests).toEqual([]);
   });
 
-  test('a refused sign-in (submitted with Enter) says so, stays and stores nothing', async ({ page }) => {
+  test("a refused sign-in (submitted with Enter) says so, stays and stores nothing but the install's id", async ({ page }) => {
     await page.goto('/signin');
     await page.getByLabel('Email', { exact: true }).fill('ann@example.org');
     await page.getByLabel('Password', { exact: true }).fill('wrong-password');
@@ -75,7 +78,7 @@ test.describe('sign-in', () => {
     await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('aria-invalid', 'true');
     await expect(page).toHaveURL(/\/signin$/);
     await expect(page.getByLabel('Email', { exact: true })).toHaveValue('ann@example.org');
-    expect(await readStore(page)).toEqual({});
+    expect(await readStore(page)).toEqual(INSTALL_ID_ONLY);
   });
 
   // A right password that does not get through is not called wrong: the cause is said instead.
@@ -100,7 +103,7 @@ test.describe('sign-in', () => {
       // The fields are not marked wrong: nothing in them was refused.
       await expect(page.getByLabel('Password', { exact: true })).not.toHaveAttribute('aria-invalid', 'true');
       await expect(page).toHaveURL(/\/signin$/);
-      expect(await readStore(page)).toEqual({});
+      expect(await readStore(page)).toEqual(INSTALL_ID_ONLY);
     });
   }
 
@@ -114,7 +117,7 @@ test.describe('sign-in', () => {
     await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
 
     const store = await readStore(page);
-    expect(Object.keys(store).sort()).toEqual(['auth_token', 'email', 'session_token', 'token_expiration', 'user']);
+    expect(Object.keys(store).sort()).toEqual(['auth_token', 'device_id', 'email', 'session_token', 'token_expiration', 'user']);
     expect(store['auth_token']).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(store['email']).toBe('"ann@example.org"');
     const expiry = Number(store['token_expiration']);

@@ -358,6 +358,38 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0010_accounts': {
+      async up(db) {
+        // Installs (the app's install id, hashed) that have signed in to an account: their failures count apart.
+        await table(db, 'account_installs')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('install_hash', 'text', (c) => c.notNull())
+          .addColumn('last_seen', 'text', (c) => c.notNull())
+          .addUniqueConstraint('account_installs_once', ['user_id', 'install_hash'])
+          .execute();
+        // A face enrolled before a password reset (or reset by an organiser) must be enrolled again before it marks.
+        await db.schema
+          .alterTable('enrolments')
+          .addColumn('face_confirmed', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        // Bank details apart from the other details, encrypted (null: none given).
+        await db.schema.alterTable('enrolments').addColumn('bank_details', 'text').execute();
+        // The consent text's version the person agreed to at registration, and when.
+        await db.schema.alterTable('users').addColumn('consent_version', 'text').execute();
+        await db.schema.alterTable('users').addColumn('consent_at', 'text').execute();
+        // An account its owner deleted: the name and contacts are gone, marks and scores stay for the figures.
+        await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
+        // Security events not kept because a training's day had its fill of that kind, by training (0: none), day and kind.
+        await table(db, 'security_log_drops')
+          .addColumn('training_key', 'integer', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('dropped', 'integer', (c) => c.notNull())
+          .addUniqueConstraint('security_log_drops_once', ['training_key', 'day', 'kind'])
+          .execute();
+        await db.schema.createIndex('security_log_by_time').on('security_log').column('at').execute();
+      },
+    },
   };
 }
 

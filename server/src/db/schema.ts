@@ -37,7 +37,14 @@ export interface Database {
     language: string | null;
     /** 1 for a programme admin: an organiser who makes organisers and sees every training. */
     is_admin: Generated<number>;
+    /** The version of the consent text agreed to at registration, and when; null for accounts from before. */
+    consent_version: string | null;
+    consent_at: string | null;
+    /** When the owner deleted the account (name and contacts gone); null for a live account. */
+    deleted_at: string | null;
   };
+  /** Installs that signed in to an account: a hash of the app's install id, and when it was last seen. */
+  account_installs: { id: Generated<number>; user_id: number; install_hash: string; last_seen: string };
   organiser_trainings: { id: Generated<number>; user_id: number; training_id: number };
   enrolments: {
     id: Generated<number>;
@@ -51,6 +58,10 @@ export interface Database {
     removed_at: string | null;
     /** 1 for a resource person who registered through the QR code and waits for an organiser's confirmation. */
     pending: Generated<number>;
+    /** 0 while the face must be enrolled again (after a password reset or a face reset) before it marks. */
+    face_confirmed: Generated<number>;
+    /** The bank details, encrypted (`bank-details.ts`); null when none were given. */
+    bank_details: string | null;
   };
   attendance: {
     id: Generated<number>;
@@ -173,6 +184,8 @@ export interface Database {
     address_hash: string | null;
     detail: string;
   };
+  /** Security events not kept because the training's day had its fill of the kind, by training (0: none), day and kind. */
+  security_log_drops: { id: Generated<number>; training_key: number; day: string; kind: string; dropped: number };
   outbox: { id: Generated<number>; to: string; subject: string; text: string; sent_at: string };
   bench_marks: { id: Generated<number>; email: string; payload: string };
   /** Every write of the console: who, when, what, and the record before and after as JSON (null for none). */
@@ -211,6 +224,7 @@ export const TABLES_IN_ORDER = [
   'designations',
   'trainers',
   'users',
+  'account_installs',
   'organiser_trainings',
   'enrolments',
   'attendance',
@@ -227,6 +241,7 @@ export const TABLES_IN_ORDER = [
   'security_events',
   'attempt_counters',
   'security_log',
+  'security_log_drops',
   'outbox',
   'bench_marks',
   'console_changes',

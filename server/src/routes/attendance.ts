@@ -53,6 +53,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     if (!actsForSelf(request, reply, request.params.email)) return reply;
     const enrolment = await findEnrolment(db, request.params.email, toId(request.params.training_id));
     if (!enrolment?.descriptor) return reply.code(404).send({ message: say('noFaceEnrolled') });
+    if (enrolment.face_confirmed !== 1) return reply.code(404).send({ message: say('enrolFaceAgain'), enrol_again: true });
     return { enrolled: true };
   });
 
@@ -65,6 +66,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     if (!enrolment) return reply.code(403).send({ message: say('notRegistered') });
     if (training.liveness !== 'head-turn') return reply.code(409).send({ message: say('noHeadTurn') });
     if (!enrolment.descriptor) return reply.code(404).send({ message: say('noFaceEnrolled') });
+    if (enrolment.face_confirmed !== 1) return reply.code(404).send({ message: say('enrolFaceAgain'), enrol_again: true });
     return reply.code(201).send(await issueChallenge(db, enrolment.user_id, b.training_id, ctx.now()));
   });
 

@@ -34,9 +34,13 @@ import { listChanges } from '../services/changes.js';
 import { EMAIL_ADDRESS_PATTERN } from '@kelmora/contract';
 import { serverTimeZone } from '../services/console-times.js';
 import { trainingQrCode } from '../services/qr-codes.js';
-import { trainingSecurityEvents } from '../services/training-security-events.js';
+import { trainingSecurityEventCounts, trainingSecurityEvents } from '../services/training-security-events.js';
 import { toId } from './path-values.js';
 import { route } from './route.js';
+import { maskedBankDetails } from '../services/bank-details.js';
+import { refuseBusy } from './password-reset.js';
+import { minutesUntil, PASSWORD_CHANGE_LIMIT, subjectOf, underLimits } from '../services/limits.js';
+import { isCommonPassword } from '../services/common-passwords.js';
 import { say } from '../services/messages.js';
 
 /** The console's view of a table from the CSV request's query. */
@@ -134,7 +138,21 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
     if (!organiser) return reply;
     const { current_password, new_password } = request.body;
-    const outcome = await changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password);
+    if (isCommonPassword(new_password)) return reply.code(422).send({ message: say('commonPassword') });
+    // Guesses of the current password count like failed sign-ins: a stolen session cannot try many.
+    const limited = await underLimits(
+      db,
+      ctx.now,
+      [{ limit: PASSWORD_CHANGE_LIMIT, subject: subjectOf(organiser.email) }],
+      () => changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password),
+      (result) => result === 'wrong-current',
+    );
+    if (limited.kind === 'busy') return refuseBusy(reply);
+    if (limited.kind === 'locked') {
+      await securityEvent(request, 'password change limit reached', organiser.email);
+      return reply.code(429).send({ message: say('tooManyPasswordGuesses', { wait: minutesUntil(limited.retryAt, ctx.now()) }) });
+    }
+    const outcome = limited.value;
     if (outcome === 'wrong-current') {
       await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
       return reply.code(403).send({ message: say('currentPasswordWrong') });
@@ -195,7 +213,12 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.consoleSecurityEvents, async (request, reply) => {
     const training = await trainingOf(request, reply);
-    return training ? { time_zone: serverTimeZone(), events: await trainingSecurityEvents(db, training.id) } : reply;
+    if (!training) return reply;
+    return {
+      time_zone: serverTimeZone(),
+      events: await trainingSecurityEvents(db, training.id),
+      counts: await trainingSecurityEventCounts(db, training.id),
+    };
   });
 
   route(api, catalogue.consoleOrganisers, async (request, reply) => {
@@ -293,5 +316,25 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.consoleAllChanges, async (request, reply) => {
     if (!(await adminOf(request, reply))) return reply;
     return { time_zone: serverTimeZone(), changes: await listChanges(db, null) };
+  });
+
+  // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence.
+  route(api, catalogue.consoleBankDetails, async (request, reply) => {
+    const admin = await adminOf(request, reply);
+    if (!admin) return reply;
+    const trainingId = toId(request.params.training_id);
+    const userId = toId(request.params.user_id);
+    const enrolment = await db
+      .selectFrom('enrolments')
+      .select('bank_details')
+      .where('training_id', '=', trainingId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!enrolment) return reply.code(404).send({ message: say('notRegistered') });
+    await securityEvent(request, 'bank details viewed', admin.email, {
+      training_id: trainingId,
+      detail: `by a programme admin, person ${userId}`,
+    });
+    return { bank_details: maskedBankDetails(ctx.settings.bankKeys, enrolment.bank_details) };
   });
 }

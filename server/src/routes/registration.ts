@@ -4,7 +4,7 @@ import type { FieldErrors } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { clientRateLimit } from '../services/client-limit.js';
 import { register } from '../services/registration.js';
-import { securityEvent } from '../services/security-log.js';
+import { FACE_ENROLLED_AGAIN, securityEvent } from '../services/security-log.js';
 import { route } from './route.js';
 import { refuseSignInLocked } from './sessions.js';
 import { refuseBusy } from './password-reset.js';
@@ -44,8 +44,12 @@ export function registrationRoutes(api: FastifyInstance, ctx: Context): void {
         request.ip,
       );
       if (outcome.kind === 'busy') return refuseBusy(reply);
-      if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, outcome.email, outcome.retryAt, ctx.now(), true);
+      if (outcome.kind === 'locked')
+        return refuseSignInLocked(request, reply, outcome.email, outcome.limit, outcome.retryAt, ctx.now(), true);
       if (outcome.kind === 'refused') return reply.code(422).send({ message: say('dataInvalid'), errors: outcome.errors });
+      if (outcome.faceReplaced) {
+        await securityEvent(request, FACE_ENROLLED_AGAIN, request.body.email, { detail: 'the face enrolled before was deleted' });
+      }
       return reply.code(201).send({ message: say('registrationSuccessful'), user_id: outcome.userId });
     },
     { attachValidation: true, config: { public: true, rateLimit: clientRateLimit(ctx) } },

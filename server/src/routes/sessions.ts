@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue } from '@kelmora/contract/catalogue';
 import type { Context } from '../context.js';
 import { clientRateLimit } from '../services/client-limit.js';
-import { minutesUntil } from '../services/limits.js';
+import { ADDRESS_FAILURE_LIMIT, addressBudgetMessage, minutesUntil, type Limit } from '../services/limits.js';
 import { securityEvent } from '../services/security-log.js';
 import { bearerToken, signOut } from '../services/sessions.js';
 import { signIn } from '../services/sign-in.js';
@@ -10,17 +10,22 @@ import { route } from './route.js';
 import { refuseBusy } from './password-reset.js';
 import { say } from '../services/messages.js';
 
-/** Answers 429 to an address past the sign-in limit; a registration's refusal also names its field, as that screen reads them. */
+/**
+ * Answers 429 to a password check past one of its limits; a registration's refusal also names its field, as that
+ * screen reads them.
+ */
 export function refuseSignInLocked(
   request: FastifyRequest,
   reply: FastifyReply,
   email: string,
+  limit: Limit,
   retryAt: Date,
   now: Date,
   asFieldError = false,
 ) {
-  securityEvent(request, 'sign-in limit reached', email);
-  const message = say('tooManySignIns', { wait: minutesUntil(retryAt, now) });
+  const byAddress = limit.kind === ADDRESS_FAILURE_LIMIT.kind;
+  securityEvent(request, byAddress ? 'address failure budget reached' : 'sign-in limit reached', email);
+  const message = byAddress ? addressBudgetMessage(retryAt, now) : say('tooManySignIns', { wait: minutesUntil(retryAt, now) });
   return reply.code(429).send(asFieldError ? { message, errors: { email: [message] } } : { message });
 }
 
@@ -32,10 +37,16 @@ export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
     api,
     catalogue.signIn,
     async (request, reply) => {
-      const { email, password } = request.body;
-      const outcome = await signIn(ctx, email, password, request.ip);
-      if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, email, outcome.retryAt, ctx.now());
+      const { email, password, device_id } = request.body;
+      // The answer carries the session's token: no cache along the way may keep it.
+      reply.header('Cache-Control', 'no-store');
+      const outcome = await signIn(ctx, email, password, { client: request.ip, install: device_id });
+      if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, email, outcome.limit, outcome.retryAt, ctx.now());
       if (outcome.kind === 'busy') return refuseBusy(reply);
+      if (outcome.kind === 'common-password') {
+        securityEvent(request, 'common password refused', email);
+        return reply.code(403).send({ message: say('commonPasswordSignIn') });
+      }
       if (outcome.kind === 'refused') {
         securityEvent(request, 'sign-in failed', email);
         return reply.code(401).send({ message: say('invalidCredentials') });

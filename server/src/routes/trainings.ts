@@ -12,6 +12,8 @@ import { actsForSelf } from '../services/sessions.js';
 import { clientRateLimit } from '../services/client-limit.js';
 import { allDistricts, allTrainings, designationsOf, trainingRecord, userTrainings } from '../services/trainings.js';
 import { route } from './route.js';
+import { addressSubject, QR_KEY_LIMIT, underLimits } from '../services/limits.js';
+import { securityEvent } from '../services/security-log.js';
 import { say } from '../services/messages.js';
 
 const escapeHtml = (s: string) =>
@@ -100,7 +102,21 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
     const origin = ctx.settings.publicOrigin;
     if (!origin) return reply.code(503).send({ message: say('qrPageOff') });
     const key = ctx.settings.qrPageKey;
-    if (key ? !keyMatches((request.query as { key?: unknown }).key, key) : !ctx.settings.development) {
+    if (key) {
+      // Wrong keys count per client address, so the key cannot be guessed; a right one is always let in.
+      const checked = await underLimits(
+        db,
+        ctx.now,
+        [{ limit: QR_KEY_LIMIT, subject: addressSubject(`qr\n${request.ip}`), kept: true }],
+        async () => keyMatches((request.query as { key?: unknown }).key, key),
+        (ok) => !ok,
+      );
+      if (checked.kind !== 'done') {
+        if (checked.kind === 'locked') await securityEvent(request, 'QR page key limit reached');
+        return reply.code(429).send({ message: say('tooManyQrKeys') });
+      }
+      if (!checked.value) return reply.code(404).send({ message: say('notFound') });
+    } else if (!ctx.settings.development) {
       return reply.code(404).send({ message: say('notFound') });
     }
     const trainings = await allTrainings(db);

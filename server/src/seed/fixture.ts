@@ -1,10 +1,13 @@
-import { examWindow, LIVENESS_SETTINGS, type ExamType, type LivenessSetting, type Training } from '@kelmora/contract';
+import { examWindow, haversineMetres, LIVENESS_SETTINGS, type ExamType, type LivenessSetting, type Training } from '@kelmora/contract';
 import type { Store } from '../db/database.js';
 import { syncSequences, wipe } from '../db/database.js';
 import { addDays, displayDate, isCalendarDate, localDate, localTime } from '../services/dates.js';
 import { hashPassword } from '../services/passwords.js';
 import { normaliseEmail } from '../services/emails.js';
 import { scoreExam, type ScoredQuestion } from '../services/exams.js';
+
+/** Degrees of latitude north of the venue of a seeded mark without a position: about 11 m. */
+const SEEDED_MARK_OFFSET = 0.0001;
 
 /** A row as the seed builds it, before it is inserted (the columns differ from table to table). */
 type Row = Record<string, unknown>;
@@ -435,8 +438,12 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
     const [y, m, d] = date.split('-').map(Number);
     const [hh, mm, ss] = time.split(':').map(Number);
     const stamp = new Date(y, m - 1, d, hh, mm, ss).toISOString();
-    const latitude = a.latitude ?? venue!.latitude ?? 0;
+    // Without a position, a mark is taken 11 m north of the venue, as a phone in the hall would report it (a
+    // position exactly at the venue's coordinates is a sign of a made-up mark).
+    const latitude = a.latitude ?? (venue!.latitude === null ? 0 : venue!.latitude + SEEDED_MARK_OFFSET);
     const longitude = a.longitude ?? venue!.longitude ?? 0;
+    const distance =
+      venue!.latitude === null || venue!.longitude === null ? 0 : haversineMetres(latitude, longitude, venue!.latitude, venue!.longitude);
     rows.attendance.push({
       user_id: userId,
       training_id: a.training_id,
@@ -447,7 +454,7 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
       recorded_at: stamp,
       latitude,
       longitude,
-      distance_m: 0,
+      distance_m: Math.round(distance * 10) / 10,
       device_id: a.device_id ?? null,
     });
   }

@@ -41,6 +41,7 @@ type LookupRow = {
   user_id: number;
   email: string;
   descriptor: string | null;
+  face_confirmed: number;
   liveness: LivenessSetting;
   latitude: number | null;
   longitude: number | null;
@@ -71,6 +72,7 @@ export function attendanceMarks(ctx: Context) {
       'users.id as user_id',
       'users.email',
       'enrolments.descriptor',
+      'enrolments.face_confirmed',
       'trainings.liveness',
       'trainings.latitude',
       'trainings.longitude',
@@ -115,7 +117,14 @@ export function attendanceMarks(ctx: Context) {
     const face = await checkMarkFace(
       ctx,
       report,
-      { userId: row.user_id, trainingId: b.training_id, email: row.email, descriptor: row.descriptor, liveness: row.liveness },
+      {
+        userId: row.user_id,
+        trainingId: b.training_id,
+        email: row.email,
+        descriptor: row.descriptor,
+        confirmed: row.face_confirmed === 1,
+        liveness: row.liveness,
+      },
       { status: b.status, descriptor: b.descriptor, challenge: b.challenge, track: b.track as LandmarkFrame[] | undefined },
     );
     if (!face.ok) return { kind: 'face-refused', status: face.status, message: face.message };

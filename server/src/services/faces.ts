@@ -21,6 +21,31 @@ export function faceAllowsMark(taken: number[], enrolled: number[]): boolean {
   return isSameFace(faceDistance(taken, enrolled));
 }
 
+/**
+ * Marks the faces of a user (in every training, or in one) as unconfirmed: they no longer mark attendance until the
+ * account's owner enrols a face again through the training's QR code with the account's password, which deletes
+ * the old one. A password reset does this for every training of the account (whoever enrolled before may not have
+ * been the owner), and an organiser's face reset for one. Answers how many enrolments it touched.
+ */
+export async function markFacesUnconfirmed(db: Kysely<Database>, userId: number, trainingId?: number): Promise<number> {
+  let update = db.updateTable('enrolments').set({ face_confirmed: 0 }).where('user_id', '=', userId).where('descriptor', 'is not', null);
+  if (trainingId !== undefined) update = update.where('training_id', '=', trainingId);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Deletes the enrolled faces of a user (in every training, or in one): descriptor and picture address. */
+export async function deleteFaces(db: Kysely<Database>, userId: number, trainingId?: number): Promise<number> {
+  let update = db
+    .updateTable('enrolments')
+    .set({ descriptor: null, face_image: null })
+    .where('user_id', '=', userId)
+    .where('descriptor', 'is not', null);
+  if (trainingId !== undefined) update = update.where('training_id', '=', trainingId);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 /** Failed face checks per user and hour, from the `faceFailuresPerHour` setting. */
 export function faceFailureLimit(ctx: Context): Limit {
   return { kind: 'face-check', windowMs: 60 * 60_000, max: ctx.settings.faceFailuresPerHour };
@@ -73,6 +98,8 @@ export interface EnrolledFace {
   email: string;
   /** The enrolled descriptor as stored (JSON), null when none is enrolled. */
   descriptor: string | null;
+  /** False while the face must be enrolled again (`markFacesUnconfirmed`). */
+  confirmed: boolean;
   liveness: LivenessSetting;
 }
 
@@ -91,6 +118,7 @@ export type FaceEventReport = (event: string, details: Record<string, unknown>) 
 export async function checkMarkFace(ctx: Context, report: FaceEventReport, enrolled: EnrolledFace, mark: MarkFace): Promise<FaceVerdict> {
   const { db } = ctx.store;
   if (!enrolled.descriptor) return { ok: false, status: 404, message: say('noFaceEnrolled') };
+  if (!enrolled.confirmed) return { ok: false, status: 404, message: say('enrolFaceAgain') };
   if (!mark.descriptor) return { ok: false, status: 422, message: say('descriptorRequired') };
 
   const limit = faceFailureLimit(ctx);

@@ -11,14 +11,39 @@ export interface Limit {
   max: number;
 }
 
-/** At most 5 failed sign-ins (and registration password checks) per account and client address in 15 minutes. */
+/**
+ * At most 5 failed sign-ins (and registration password checks) per account and client address in 15 minutes, for
+ * an install that has not signed in to the account before (or sends no install id).
+ */
 export const SIGN_IN_LIMIT: Limit = { kind: 'sign-in', windowMs: 15 * 60_000, max: 5 };
+/** At most 5 failed sign-ins per account from one install that has signed in to it before, in 15 minutes. */
+export const KNOWN_INSTALL_SIGN_IN_LIMIT: Limit = { kind: 'sign-in-install', windowMs: 15 * 60_000, max: 5 };
+/**
+ * At most 20 failed sign-ins per account in an hour from installs it does not know, wherever they come from: many
+ * addresses do not give many guesses. The owner's own phone, once it has signed in, is not held by it.
+ */
+export const UNKNOWN_INSTALLS_SIGN_IN_LIMIT: Limit = { kind: 'sign-in-account', windowMs: 60 * 60_000, max: 20 };
+/** At most 5 wrong current passwords in 15 minutes at an organiser's password change. */
+export const PASSWORD_CHANGE_LIMIT: Limit = { kind: 'password-change', windowMs: 15 * 60_000, max: 5 };
+/** At most 10 wrong keys of the printable QR page per client address in an hour. */
+export const QR_KEY_LIMIT: Limit = { kind: 'qr-key', windowMs: 60 * 60_000, max: 10 };
 /** At most 10 wrong reset codes per account and client address in an hour, across codes. */
 export const CODE_GUESS_LIMIT: Limit = { kind: 'code-guess', windowMs: 60 * 60_000, max: 10 };
-/** At most 30 wrong reset codes per account in a day, from wherever they come. */
-export const CODE_GUESS_DAILY_LIMIT: Limit = { kind: 'code-guess-day', windowMs: 24 * 60 * 60_000, max: 30 };
-/** At most 3 reset codes mailed per account in an hour. */
-export const CODES_SENT_LIMIT: Limit = { kind: 'code-sent', windowMs: 60 * 60_000, max: 3 };
+/** At most 10 wrong reset codes per account in a day, from wherever they come (a new code gives no new guesses). */
+export const CODE_GUESS_DAILY_LIMIT: Limit = { kind: 'code-guess-day', windowMs: 24 * 60 * 60_000, max: 10 };
+/** At most 3 reset codes mailed per account in a day. */
+export const CODES_SENT_LIMIT: Limit = { kind: 'code-sent', windowMs: 24 * 60 * 60_000, max: 3 };
+/**
+ * The budget of one client address across all accounts: failed sign-ins, failed registration password checks and
+ * wrong reset codes, 600 an hour. A hall of 300 people behind one router, each mistyping a password twice in the
+ * same hour, stays inside it; a sprayer trying one password on many accounts meets it after 600 accounts.
+ */
+export const ADDRESS_FAILURE_LIMIT: Limit = { kind: 'address-failures', windowMs: 60 * 60_000, max: 600 };
+/**
+ * Wrong reset codes of one client address across all accounts: 30 an hour. A hall rarely mistypes a mailed code
+ * at all; 9,000 codes are possible, so an address may try for a third of a percent of one account an hour.
+ */
+export const ADDRESS_CODE_GUESS_LIMIT: Limit = { kind: 'address-code-guess', windowMs: 60 * 60_000, max: 30 };
 
 /** How long a check may hold its place before it is taken to have died with its process. */
 const PENDING_LEASE_MS = 30_000;
@@ -28,10 +53,15 @@ const PENDING_LEASE_MS = 30_000;
  */
 export const WAIT_FOR_PLACE_MS = 8_000;
 
-/** Whom a limit counts: one account, or one account from one client address. Stored only as a hash. */
+/** Whom a limit counts: one account, or one account from one client address (or install). Stored only as a hash. */
 export function subjectOf(email: string, client?: string): string {
   const text = client === undefined ? normaliseEmail(email) : `${normaliseEmail(email)}\n${client}`;
   return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+/** The subject of one client address across all accounts. */
+export function addressSubject(client: string): string {
+  return crypto.createHash('sha256').update(`address\n${client}`).digest('hex');
 }
 
 export type Place =
@@ -135,10 +165,16 @@ export function minutesUntil(at: Date, now: Date): string {
   return minutes === 1 ? say('oneMinute') : say('someMinutes', { count: minutes });
 }
 
-/** One limit and whom it counts. */
+/** What a refusal by a failure budget of the client address says: it is the network's, not the account's. */
+export function addressBudgetMessage(retryAt: Date, now: Date): string {
+  return say('tooManyFromNetwork', { wait: minutesUntil(retryAt, now) });
+}
+
+/** One limit and whom it counts; `kept`: a success does not forget its failures (a budget across accounts). */
 export interface Counted {
   limit: Limit;
   subject: string;
+  kept?: boolean;
 }
 
 export type LimitedOutcome<T> = { kind: 'done'; value: T } | { kind: 'locked'; limit: Limit; retryAt: Date } | { kind: 'busy' };
@@ -156,13 +192,13 @@ export async function underLimits<T>(
   counts: (value: T) => boolean,
   clears: (value: T) => boolean = () => false,
 ): Promise<LimitedOutcome<T>> {
-  const taken: Extract<Place, { kind: 'taken' }>[] = [];
+  const taken: (Extract<Place, { kind: 'taken' }> & { kept?: boolean })[] = [];
   try {
-    for (const { limit, subject } of limits) {
+    for (const { limit, subject, kept } of limits) {
       const place = await waitForPlace(db, limit, subject, now);
       if (place.kind === 'locked') return { kind: 'locked', limit, retryAt: place.retryAt };
       if (place.kind === 'busy') return { kind: 'busy' };
-      taken.push(place);
+      taken.push({ ...place, kept });
     }
   } finally {
     // A refusal or a database failure gives back the places taken so far.
@@ -177,6 +213,6 @@ export async function underLimits<T>(
   }
   const counted = counts(value);
   const clear = !counted && clears(value);
-  await Promise.all(taken.map((p) => p.settle(counted, clear)));
+  await Promise.all(taken.map((p) => p.settle(counted, clear && !p.kept)));
   return { kind: 'done', value };
 }

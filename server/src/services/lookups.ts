@@ -22,6 +22,7 @@ export function findEnrolment(db: Kysely<Database>, email: string, trainingId: n
       'enrolments.user_id',
       'enrolments.training_id',
       'enrolments.descriptor',
+      'enrolments.face_confirmed',
       'users.email',
       'users.name',
       'users.user_type',

@@ -2,9 +2,11 @@ import { isFourDigitCode } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { normaliseEmail } from './emails.js';
 import { checkCodeUnderLimits, sendCodeUnderLimit } from './reset-limits.js';
+import type { Limit } from './limits.js';
 import { findUser } from './lookups.js';
 import { drawResetCode, hashPassword, hashResetCode, resetCodeMatches } from './passwords.js';
 import { closeSessionsOf } from './sessions.js';
+import { markFacesUnconfirmed } from './faces.js';
 import { sayIn } from './messages.js';
 
 /** How long a reset code stays valid, and how long a verified code allows a reset. */
@@ -65,7 +67,7 @@ export type CodeCheckOutcome =
   | { kind: 'no-code' }
   | { kind: 'tries-used' }
   | { kind: 'expired' }
-  | { kind: 'limited'; email: string; retryAt: Date }
+  | { kind: 'limited'; email: string; limit: Limit; retryAt: Date }
   | { kind: 'busy' }
   | { kind: 'wrong'; email: string };
 
@@ -84,7 +86,7 @@ export async function verifyResetCode(ctx: Context, address: string, otp: number
   if (ctx.now().getTime() >= Date.parse(row.expires_at)) return { kind: 'expired' };
 
   const guess = await checkCodeUnderLimits(ctx, email, client, () => resetCodeMatches(otp, row.salt, row.code_hash));
-  if (guess.kind === 'locked') return { kind: 'limited', email, retryAt: guess.retryAt };
+  if (guess.kind === 'locked') return { kind: 'limited', email, limit: guess.limit, retryAt: guess.retryAt };
   if (guess.kind === 'busy') return guess;
   if (!guess.value) {
     // Counted atomically, so parallel guesses cannot get past the limit.
@@ -108,33 +110,27 @@ export async function verifyResetCode(ctx: Context, address: string, otp: number
 }
 
 export type ResetOutcome =
-  | { kind: 'reset' }
+  | { kind: 'reset'; userId: number; facesUnconfirmed: number }
   | { kind: 'unverified' }
-  | { kind: 'limited'; email: string; retryAt: Date }
+  | { kind: 'limited'; email: string; limit: Limit; retryAt: Date }
   | { kind: 'busy' }
   | { kind: 'wrong'; email: string };
 
 /**
  * Stores a new password for an address whose code was verified in the last `RESET_CODE_LIFETIME_MS`. Only who
- * verified the code knows it: the reset carries the verified code again, and uses it up. Whoever knew the old
- * password is signed out everywhere: every session of the account ends, but the one of `keepTokenHash` (a phone
- * that reset it while signed in to that account).
+ * verified the code knows it: the reset carries the verified code again, and uses it up. The reset proves the
+ * mailbox, not who used the account before: every session of the account ends, the installs it knew are
+ * forgotten, and the faces enrolled before are marked unconfirmed (`markFacesUnconfirmed`), to be enrolled again
+ * by the owner through the training's QR code with the new password.
  */
-export async function resetPassword(
-  ctx: Context,
-  address: string,
-  otp: number,
-  password: string,
-  client: string,
-  keepTokenHash?: string,
-): Promise<ResetOutcome> {
+export async function resetPassword(ctx: Context, address: string, otp: number, password: string, client: string): Promise<ResetOutcome> {
   const { db } = ctx.store;
   const email = normaliseEmail(address);
   const row = await db.selectFrom('password_resets').selectAll().where('email', '=', email).executeTakeFirst();
   const verifiedAt = row?.verified_at ? Date.parse(row.verified_at) : NaN;
   if (!row || !(ctx.now().getTime() - verifiedAt < RESET_CODE_LIFETIME_MS)) return { kind: 'unverified' };
   const guess = await checkCodeUnderLimits(ctx, email, client, () => resetCodeMatches(otp, row.salt, row.code_hash));
-  if (guess.kind === 'locked') return { kind: 'limited', email, retryAt: guess.retryAt };
+  if (guess.kind === 'locked') return { kind: 'limited', email, limit: guess.limit, retryAt: guess.retryAt };
   if (guess.kind === 'busy') return guess;
   if (!guess.value) return { kind: 'wrong', email };
   const passwordHash = await hashPassword(password);
@@ -151,6 +147,9 @@ export async function resetPassword(
   });
   if (!done) return { kind: 'unverified' };
   const user = await findUser(db, email);
-  if (user) await closeSessionsOf(db, user.id, keepTokenHash);
-  return { kind: 'reset' };
+  if (!user) return { kind: 'unverified' };
+  await closeSessionsOf(db, user.id);
+  await db.deleteFrom('account_installs').where('user_id', '=', user.id).execute();
+  const facesUnconfirmed = await markFacesUnconfirmed(db, user.id);
+  return { kind: 'reset', userId: user.id, facesUnconfirmed };
 }

@@ -6,11 +6,26 @@ import { FACE_CHECK_FAILED } from './security-log.js';
 import { hhmm, serverTimeZone } from './console-times.js';
 import { enrolledPeople } from './enrolled-people.js';
 import { trainingCorrections } from './corrections.js';
+import { REPLAY_FACE_DISTANCE } from '@kelmora/contract/console-tables';
 
 type TrainingRow = Selectable<Database['trainings']>;
 
 /** From this many failed face checks of one person on one day, the register flags the day. */
 export const FAILED_FACE_CHECKS_FLAG = 3;
+
+/** The signs of a replayed mark among one person's marks of a day (see `RegisterFlag`). */
+function replaySigns(day: { face_distance: number | null; distance_m: number; device_id: string | null }[]): RegisterFlag[] {
+  const flags: RegisterFlag[] = [];
+  const closest = Math.min(...day.map((m) => m.face_distance ?? Infinity));
+  if (closest < REPLAY_FACE_DISTANCE) {
+    flags.push({ kind: 'replayed-face', text: `Face distance ${closest.toFixed(3)}: closer than two pictures of one face` });
+  }
+  if (day.some((m) => m.distance_m === 0))
+    flags.push({ kind: 'exact-venue-position', text: "Position exactly at the venue's coordinates" });
+  const installs = new Set(day.flatMap((m) => (m.device_id ? [m.device_id] : [])));
+  if (installs.size > 1) flags.push({ kind: 'two-installs', text: `Marked from ${installs.size} phones` });
+  return flags;
+}
 
 /** The days from `from` to `to`, both included. */
 function daysBetween(from: string, to: string): string[] {
@@ -104,6 +119,7 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
         const who = [...others].map((id) => names.get(id) ?? 'someone not enrolled').join(', ');
         flags.push({ kind: 'shared-device', text: `Marked from the same phone as ${who}` });
       }
+      flags.push(...replaySigns(day));
       return {
         date,
         in: ins.length ? ins[0] : null,

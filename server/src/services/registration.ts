@@ -1,4 +1,5 @@
 import {
+  CONSENT_VERSION,
   EMAIL_ADDRESS_PATTERN,
   isLongEnoughPassword,
   isPlausibleDescriptor,
@@ -12,6 +13,9 @@ import { findTraining, findUser, isUniqueViolation } from './lookups.js';
 import { hashPassword } from './passwords.js';
 import { localDate } from './dates.js';
 import { checkExistingPassword } from './sign-in.js';
+import { isCommonPassword } from './common-passwords.js';
+import type { Limit } from './limits.js';
+import { encryptBankDetails, isEmptyBankDetails, type BankDetails } from './bank-details.js';
 import { findDesignation, findDistrict } from './trainings.js';
 import { say, spokenLanguage } from './messages.js';
 
@@ -19,9 +23,9 @@ const USER_TYPES = ['Participant', 'Resource Person'];
 
 /** What became of a registration. */
 export type RegistrationOutcome =
-  | { kind: 'created'; userId: number }
+  | { kind: 'created'; userId: number; faceReplaced: boolean }
   | { kind: 'refused'; errors: FieldErrors }
-  | { kind: 'locked'; email: string; retryAt: Date }
+  | { kind: 'locked'; email: string; limit: Limit; retryAt: Date }
   | { kind: 'busy' };
 
 /**
@@ -68,30 +72,44 @@ export async function register(
     if (!district) add('district', say('chooseDistrict'));
   }
 
+  if (b.consent_version === undefined) add('consent_version', say('consentNeeded'));
+  else if (b.consent_version !== CONSENT_VERSION) add('consent_version', say('consentChanged'));
+
   const email = normaliseEmail(b.email);
   const existing = errors.email ? undefined : await findUser(db, email);
+  // An enrolment whose face must be enrolled again (after a password reset, or reset by an organiser): the
+  // account's password enrols the new face in its place.
+  let reEnrolment: { id: number } | undefined;
   if (existing && training) {
     const enrolled = await db
       .selectFrom('enrolments')
-      .select('id')
+      .select(['id', 'face_confirmed', 'descriptor'])
       .where('user_id', '=', existing.id)
       .where('training_id', '=', training.id)
       .executeTakeFirst();
-    if (enrolled) add('email', say('alreadyRegistered'));
-    else {
-      // The password check of an existing account counts against the same limit as sign-in.
+    if (enrolled && enrolled.face_confirmed === 1 && enrolled.descriptor !== null) {
+      add('email', say('alreadyRegistered'));
+    } else {
+      // The password check of an existing account counts against the same limits as sign-in.
       const checked = await checkExistingPassword(ctx, existing, b.password, client);
-      if (checked.kind === 'locked') return { kind: 'locked', email, retryAt: checked.retryAt };
+      if (checked.kind === 'locked') return { kind: 'locked', email, limit: checked.limit, retryAt: checked.retryAt };
       if (checked.kind === 'busy') return checked;
       if (!checked.value) {
         onPasswordRefused(email);
         add('email', say('accountExists'));
-      }
+      } else if (enrolled) reEnrolment = enrolled;
     }
+  } else if (!existing && isLongEnoughPassword(b.password) && isCommonPassword(b.password)) {
+    add('password', say('commonPassword'));
   }
   const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
   if (!isPlausibleDescriptor(descriptor)) {
     add('faceDescriptor', say('noFaceInRegistration'));
+  }
+  const bank: BankDetails = { account_number: b.account_number ?? '', ifsc: b.ifsc ?? '', bank_name: b.bank_name ?? '' };
+  const keepBank = !isEmptyBankDetails(bank);
+  if (keepBank && !ctx.settings.bankKeys?.current) {
+    add('account_number', say('bankDetailsOff'));
   }
   if (Object.keys(errors).length > 0) return { kind: 'refused', errors };
 
@@ -106,12 +124,21 @@ export async function register(
     district_id: district?.id ?? null,
     headquarter: b.headquarter ?? null,
     whatsapp: b.whatsapp ?? '',
-    account_number: b.account_number ?? '',
-    ifsc: b.ifsc ?? '',
-    bank_name: b.bank_name ?? '',
+  };
+  const enrolment = {
+    descriptor: JSON.stringify(descriptor),
+    face_image: b.faceImage ?? null,
+    details: JSON.stringify(details),
+    bank_details: keepBank ? encryptBankDetails(bank, ctx.settings.bankKeys!) : null,
+    face_confirmed: 1,
   };
   const passwordHash = existing ? undefined : await hashPassword(b.password);
   const nowIso = ctx.now().toISOString();
+  if (reEnrolment) {
+    // The face enrolled before is deleted: only the new one marks.
+    await db.updateTable('enrolments').set(enrolment).where('id', '=', reEnrolment.id).execute();
+    return { kind: 'created', userId: existing!.id, faceReplaced: true };
+  }
   try {
     const userId = await db.transaction().execute(async (trx) => {
       let id = existing?.id;
@@ -125,26 +152,23 @@ export async function register(
             password_hash: passwordHash!,
             user_type: b.user_type,
             created_at: nowIso,
+            consent_version: CONSENT_VERSION,
+            consent_at: nowIso,
             language: spokenLanguage(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
         id = row.id;
+      } else {
+        await trx.updateTable('users').set({ consent_version: CONSENT_VERSION, consent_at: nowIso }).where('id', '=', id).execute();
       }
       await trx
         .insertInto('enrolments')
-        .values({
-          user_id: id,
-          training_id: training!.id,
-          descriptor: JSON.stringify(descriptor),
-          face_image: b.faceImage ?? null,
-          details: JSON.stringify(details),
-          created_at: nowIso,
-        })
+        .values({ user_id: id, training_id: training!.id, ...enrolment, created_at: nowIso })
         .execute();
       return id;
     });
-    return { kind: 'created', userId };
+    return { kind: 'created', userId, faceReplaced: false };
   } catch (error) {
     if (isUniqueViolation(error)) {
       return { kind: 'refused', errors: { email: [say('alreadyRegistered')] } };

@@ -1,9 +1,20 @@
 import type { Context } from '../context.js';
-import { CODE_GUESS_DAILY_LIMIT, CODE_GUESS_LIMIT, CODES_SENT_LIMIT, subjectOf, underLimits, type LimitedOutcome } from './limits.js';
+import {
+  ADDRESS_CODE_GUESS_LIMIT,
+  ADDRESS_FAILURE_LIMIT,
+  addressSubject,
+  CODE_GUESS_DAILY_LIMIT,
+  CODE_GUESS_LIMIT,
+  CODES_SENT_LIMIT,
+  subjectOf,
+  underLimits,
+  type LimitedOutcome,
+} from './limits.js';
 
 /**
- * Checks a typed reset code under the hourly limit of this account from this client address and the daily limit of
- * the account; only wrong codes count.
+ * Checks a typed reset code under the hourly limit of this account from this client address, the daily limit of
+ * the account, and the address's budgets across accounts (wrong codes, and failures of any kind); only wrong codes
+ * count.
  */
 export function checkCodeUnderLimits(
   ctx: Context,
@@ -17,6 +28,8 @@ export function checkCodeUnderLimits(
     [
       { limit: CODE_GUESS_LIMIT, subject: subjectOf(email, client) },
       { limit: CODE_GUESS_DAILY_LIMIT, subject: subjectOf(email) },
+      { limit: ADDRESS_CODE_GUESS_LIMIT, subject: addressSubject(client), kept: true },
+      { limit: ADDRESS_FAILURE_LIMIT, subject: addressSubject(client), kept: true },
     ],
     async () => matches(),
     (ok) => !ok,

@@ -17,7 +17,8 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { callOutline, chevronForward, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { callOutline, chevronForward, documentTextOutline, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { TextPipe } from '../../core/i18n/text.pipe';
 import type { LanguageCode } from '@kelmora/contract';
 import { LanguageService } from '../../core/i18n/language.service';
 import { AuthService } from '../../core/session/auth.service';
@@ -26,6 +27,9 @@ import { getInitials } from '../shared/user-initials';
 
 /** The path of the profile edit screen, opened by "Personal Information". */
 export const PROFILE_EDIT_PATH = '/settings/profile/edit';
+
+/** The path of "My data". */
+export const MY_DATA_PATH = '/settings/my-data';
 
 /** Shows who is signed in and signs out. */
 @Component({
@@ -49,6 +53,7 @@ export const PROFILE_EDIT_PATH = '/settings/profile/edit';
     IconComponent,
     IonText,
     IonButton,
+    TextPipe,
   ],
 })
 export class SettingsPage {
@@ -63,7 +68,7 @@ export class SettingsPage {
   readonly user = signal<UserRecord | null>(null);
 
   constructor() {
-    addIcons({ callOutline, chevronForward, lockClosedOutline, logOutOutline, personOutline });
+    addIcons({ callOutline, chevronForward, documentTextOutline, lockClosedOutline, logOutOutline, personOutline });
     this.readUser();
   }
 
@@ -83,6 +88,11 @@ export class SettingsPage {
   /** Opens the profile edit screen ("Personal Information"). */
   openPersonalInformation(): Promise<boolean> {
     return this.router.navigateByUrl(PROFILE_EDIT_PATH);
+  }
+
+  /** Opens "My data". */
+  openMyData(): Promise<boolean> {
+    return this.router.navigateByUrl(MY_DATA_PATH);
   }
 
   /** Keeps another language and restarts the app on this screen, every text in it. */

@@ -94,13 +94,14 @@ describe('SigninPage', () => {
     expect(overlays.open).toBe(0);
   });
 
-  it('a locked address shows the server message of its 429', async () => {
+  it.each([
+    [429, 'Too many failed sign-in attempts for this email. Please try again in 14 minutes.'],
+    [403, 'Your password is one of the most common ones and too easy to guess. Please set a new one with "Forgot password?".'],
+  ])('a refusal with %d shows the server message', async (status, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    signIn.mockRejectedValue(
-      new ApiError(429, { message: 'Too many failed sign-in attempts for this email. Please try again in 14 minutes.' }),
-    );
+    signIn.mockRejectedValue(new ApiError(status, { message }));
     await submit('ann@example.org', 'secret');
-    expect(errors()).toEqual(['Error: Too many failed sign-in attempts for this email. Please try again in 14 minutes.']);
+    expect(errors()).toEqual([`Error: ${message}`]);
     expect(navigateByUrl).not.toHaveBeenCalled();
   });
 

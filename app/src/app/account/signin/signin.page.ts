@@ -113,11 +113,12 @@ export class SigninPage implements OnInit {
         void this.router.navigateByUrl('/training-selection');
       } catch (error) {
         log.error('Error signing in:', error);
-        // A locked address (429) says when to try again; a refusal keeps the fixed text; a link that gave no answer
-        // or a server in trouble says so, so that a right password is not taken for a wrong one.
-        const limited = error instanceof ApiError && error.status === 429 ? error.serverMessage : undefined;
+        // A locked address (429) says when to try again, a too common password (403) to set a new one; a refusal
+        // keeps the fixed text; a link that gave no answer or a server in trouble says so, so that a right password
+        // is not taken for a wrong one.
+        const told = error instanceof ApiError && (error.status === 429 || error.status === 403) ? error.serverMessage : undefined;
         const refused = failureCause(error) === 'refused';
-        const message = limited ?? failureMessage(error, 'Invalid Credentials. Please try again.');
+        const message = told ?? failureMessage(error, 'Invalid Credentials. Please try again.');
         void this.showError(message, refused ? ['email', 'password'] : []);
       }
     });

@@ -23,7 +23,12 @@ export class SecurityEventsPage implements OnInit {
       rows: loaded.value.events.map((e) => [e.time, e.kind, e.who ?? 'unknown address', e.detail]),
       footer: [],
     };
-    return { timeZone: loaded.value.time_zone, table };
+    const counts: TextTable = {
+      header: ['Day (UTC)', 'Event', 'Kept', "Not kept (over the day's cap)"],
+      rows: loaded.value.counts.map((c) => [c.day, c.kind, String(c.kept), String(c.dropped)]),
+      footer: [],
+    };
+    return { timeZone: loaded.value.time_zone, table, counts };
   });
 
   ngOnInit(): void {

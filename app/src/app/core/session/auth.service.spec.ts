@@ -6,6 +6,7 @@ import { ApiError } from '../api/api-error';
 import { AppRestart } from '../navigation/app-restart.service';
 import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
 import { AuthService, makeSessionMarker } from './auth.service';
+import { DeviceId } from '../device/device-id.service';
 
 describe('AuthService', () => {
   const NOW = 1_750_000_000_000;
@@ -32,18 +33,19 @@ describe('AuthService', () => {
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: ApiClient, useValue: fakeApi({ post }) },
         { provide: AppRestart, useValue: { restartAt } },
+        { provide: DeviceId, useValue: { get: () => 'install-1' } },
       ],
     });
   });
 
   afterEach(() => vi.useRealTimers());
 
-  it('sends the credentials as typed and records an accepted sign-in, with the server token last', async () => {
+  it("sends the credentials as typed with the install's id and records an accepted sign-in, with the server token last", async () => {
     const answer = { token: 'server-token', user };
     post.mockResolvedValue(answer);
     const auth = TestBed.inject(AuthService);
     await expect(auth.signIn(' Ann@Example.org', 'pass word')).resolves.toBe(answer);
-    expect(post).toHaveBeenCalledWith('app_login', { email: ' Ann@Example.org', password: 'pass word' });
+    expect(post).toHaveBeenCalledWith('app_login', { email: ' Ann@Example.org', password: 'pass word', device_id: 'install-1' });
     expect(writes).toEqual(['auth_token', 'user', 'token_expiration', 'email', 'session_token']);
     expect(store.getItem('auth_token')).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(JSON.parse(store.getItem('user')!)).toEqual(user);

@@ -3,6 +3,7 @@ import { ApiClient, type CallValues } from '../api/api-client';
 import { UPLOAD_TIMEOUT_MS } from '../api/request-policy';
 import { AppRestart } from '../navigation/app-restart.service';
 import { SessionStore, StoreKeys } from './session-store';
+import { DeviceId } from '../device/device-id.service';
 import { SignInAnswer, UserRecord } from './user-record';
 
 const MARKER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -23,13 +24,15 @@ export class AuthService {
   private readonly api = inject(ApiClient);
   private readonly store = inject(SessionStore);
   private readonly restart = inject(AppRestart);
+  private readonly deviceId = inject(DeviceId);
 
   /**
-   * Sends the credentials; when the answer carries a token, records the sign-in
-   * before resolving. The answer reaches the caller unchanged.
+   * Sends the credentials with this install's id (so that failures elsewhere do not lock this phone out of its own
+   * account); when the answer carries a token, records the sign-in before resolving. The answer reaches the caller
+   * unchanged.
    */
   async signIn(email: string, password: string): Promise<SignInAnswer> {
-    const answer: SignInAnswer = await this.api.call('signIn', { body: { email, password } });
+    const answer: SignInAnswer = await this.api.call('signIn', { body: { email, password, device_id: this.deviceId.get() } });
     if (answer && typeof answer.token === 'string' && answer.token !== '') {
       const expiry = Date.now() + SIGN_IN_LIFETIME_MS;
       this.store.set(StoreKeys.authToken, makeSessionMarker());

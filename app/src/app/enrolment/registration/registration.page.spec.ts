@@ -1,3 +1,4 @@
+import { CONSENT_VERSION } from '@kelmora/contract';
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
@@ -70,6 +71,7 @@ function fillForm(page: RegistrationPage): void {
     user_type: 'Participant',
     designation: 4,
     place_of_posting: 'PHC',
+    consent: true,
   });
 }
 
@@ -201,6 +203,17 @@ describe('registration screen', () => {
     expect(t.router.navigateByUrl).not.toHaveBeenCalled();
   });
 
+  it('a form without the consent ticked asks for it and sends nothing', async () => {
+    const t = setUp({ capture: { descriptor: new Float32Array(128), imageUrl: 'blob:x' } });
+    t.page.ngOnInit();
+    fillForm(t.page);
+    t.page.registrationForm.patchValue({ consent: false });
+    await t.page.onRegister();
+    expect(t.toasts.toasts).toMatchObject([{ intent: 'error', message: 'Please agree to how your data is kept' }]);
+    expect(t.auth.register).not.toHaveBeenCalled();
+    expect(t.overlays.open).toBe(0);
+  });
+
   it('a registration that succeeds opens sign-in with the success toast', async () => {
     const descriptor = new Float32Array(128).fill(0.25);
     const t = setUp({ capture: { descriptor, imageUrl: 'blob:x' } });
@@ -208,7 +221,14 @@ describe('registration screen', () => {
     fillForm(t.page);
     await t.page.onRegister();
     const record = (t.auth.register.mock.calls[0] as unknown as [Record<string, unknown>])[0];
-    expect(record).toMatchObject({ firstName: 'Asha', designation: 4, faceImage: 'blob:x', trainingId: 9 });
+    expect(record).toMatchObject({
+      firstName: 'Asha',
+      designation: 4,
+      faceImage: 'blob:x',
+      trainingId: 9,
+      consent_version: CONSENT_VERSION,
+    });
+    expect(record).not.toHaveProperty('consent');
     expect(Object.keys(record['faceDescriptor'] as object)).toHaveLength(128);
     expect(t.router.navigateByUrl).toHaveBeenCalledWith('/signin');
     expect(t.toasts.toasts).toEqual([{ intent: 'success', message: 'Registration Successful!', options: { duration: 4000 } }]);

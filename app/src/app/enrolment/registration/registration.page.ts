@@ -7,6 +7,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IconComponent } from '../../core/icons/icon.component';
@@ -42,6 +43,24 @@ import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { RegistrationFaceCapture, toWireDescriptor } from '../../shared/face';
 import { isRegistrationClosed, refusalText, registrationFaults, RegistrationFormValue } from './registration-rules';
+import { CONSENT_VERSION } from '@kelmora/contract';
+import { mark, t } from '../../core/i18n/texts';
+import { TextPipe } from '../../core/i18n/text.pipe';
+
+/**
+ * What a person agrees to at registration about the data kept, paragraph by paragraph. A new wording needs a new
+ * `CONSENT_VERSION`, which the server records with the registration.
+ */
+const CONSENT_TEXT = [
+  mark('To check that it is you who marks attendance, the server keeps 128 numbers computed from your face, never the picture itself.'),
+  mark(
+    'They are deleted 30 days after the last day of the training; your marks, exam scores and feedback stay for the figures of the programme.',
+  ),
+  mark(
+    'The organisers of the training see your name, contacts, designation, marks, scores and feedback; nobody sees the numbers of your face.',
+  ),
+  mark('In Settings, "My data" shows and downloads what is kept about you, and deletes your face data or your whole account.'),
+];
 
 /** The training as its QR code describes it. */
 export interface TrainingAnswer {
@@ -91,6 +110,8 @@ export interface District {
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
+    IonCheckbox,
+    TextPipe,
     IonList,
     IonListHeader,
     IonItem,
@@ -147,6 +168,9 @@ export class RegistrationPage implements OnInit {
     addIcons({ arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline });
   }
 
+  /** What the consent box agrees to, paragraph by paragraph. */
+  readonly consentText = CONSENT_TEXT;
+
   ngOnInit(): void {
     this.registrationForm = this.fb.group({
       firstName: ['', Validators.required],
@@ -166,6 +190,7 @@ export class RegistrationPage implements OnInit {
       account_number: [''],
       ifsc: [''],
       bank_name: [''],
+      consent: [false],
     });
     this.fieldLines = new FieldErrorLines(this.registrationForm, (errors) => this.fieldErrors.set(errors));
 
@@ -261,7 +286,7 @@ export class RegistrationPage implements OnInit {
    * and, on success, opens the sign-in screen. The form keeps its values on any failure.
    */
   async onRegister(): Promise<void> {
-    const values = this.registrationForm.getRawValue() as RegistrationFormValue;
+    const { consent, ...values } = this.registrationForm.getRawValue() as RegistrationFormValue & { consent: boolean };
     const faults = registrationFaults(values);
     if (faults.length > 0) {
       // Each message stands beside its field, the first field in view; the short toast says it for screen readers.
@@ -271,6 +296,10 @@ export class RegistrationPage implements OnInit {
       await this.errorToast([
         count === 1 ? t('Please correct the field marked below.') : t('Please correct the {count} fields marked below.', { count }),
       ]);
+      return;
+    }
+    if (!consent) {
+      await this.errorToast([t('Please agree to how your data is kept')], ['consent']);
       return;
     }
 
@@ -286,6 +315,7 @@ export class RegistrationPage implements OnInit {
         faceDescriptor: toWireDescriptor(capture.descriptor),
         faceImage: capture.imageUrl,
         trainingId: this.training?.id,
+        consent_version: CONSENT_VERSION,
       };
       log.debug('Sending the registration for training', this.training?.id);
       try {

@@ -14,7 +14,8 @@ import { FaceEngine } from './face-engine.service';
 import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck, HeadTurnFailureCause } from './head-turn-check.service';
 
 /** Whether the server holds an enrolled face for the user and training: yes, no, or unknown (the request failed). */
-export type EnrolledFaceAnswer = 'enrolled' | 'none' | 'unknown';
+/** `again`: a face was enrolled, but must be enrolled again (after a password reset, or reset by an organiser). */
+export type EnrolledFaceAnswer = 'enrolled' | 'none' | 'again' | 'unknown';
 
 const CAPTURE_FAILED = { message: 'Failed to capture your face.', duration: 2000 } as const;
 const MODELS_FAILED = { message: 'Failed to load face recognition models. Please try again.', duration: 2000 } as const;
@@ -90,7 +91,9 @@ export class AttendanceFaceCheck {
       );
       return 'enrolled';
     } catch (error) {
-      if (error instanceof ApiError && error.status === 404) return 'none';
+      if (error instanceof ApiError && error.status === 404) {
+        return (error.body as { enrol_again?: unknown } | null)?.enrol_again === true ? 'again' : 'none';
+      }
       log.error('Error fetching stored face data:', error);
       return 'unknown';
     }

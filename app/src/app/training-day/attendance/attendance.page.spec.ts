@@ -175,6 +175,12 @@ describe('AttendancePage marking', () => {
       0,
     ],
     [
+      'the face must be enrolled again',
+      () => face.checkFaceEnrolled.mockResolvedValue('again'),
+      'Your face must be enrolled again: scan the QR code of the training and register with your email and password.',
+      0,
+    ],
+    [
       'the enrolment cannot be asked',
       () => face.checkFaceEnrolled.mockResolvedValue('unknown'),
       'Failed to fetch stored face data. Please try again.',

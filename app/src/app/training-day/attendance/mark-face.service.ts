@@ -7,11 +7,16 @@ import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { AttendanceApi } from '../attendance-api.service';
+import { mark, t } from '../../core/i18n/texts';
 
 export const NO_FACE = 'Face not detected. Ensure it’s visible and well Focused.';
 /** A person with no enrolled face cannot mark: told so, with what to do. */
 export const NO_FACE_ENROLLED =
   'No face is enrolled for you in this training, so attendance cannot be marked. Please ask the training’s organiser to enrol your face.';
+/** A face that must be enrolled again (after a password reset): told where to do it. */
+export const ENROL_FACE_AGAIN = mark(
+  'Your face must be enrolled again: scan the QR code of the training and register with your email and password.',
+);
 /** A training with the head-turn check on a phone whose camera gives the app no moving picture. */
 export const NEEDS_CAMERA_STREAM =
   'This training checks attendance with a head turn in front of the camera, which needs the camera’s live picture. This phone does not give it to the app: please mark attendance on another phone.';
@@ -80,6 +85,7 @@ export class MarkFace {
   private async requireEnrolledFace(): Promise<void> {
     const enrolment = await this.faceCheck.checkFaceEnrolled();
     if (enrolment === 'none') throw new Error(NO_FACE_ENROLLED);
+    if (enrolment === 'again') throw new Error(t(ENROL_FACE_AGAIN));
     if (enrolment === 'unknown') throw new Error('Failed to fetch stored face data. Please try again.');
   }
 }
