@@ -27,7 +27,6 @@ import type { SelectCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline } from 'ionicons/icons';
 import { emailAddressValidator } from '../../shared/forms/email-address';
-import { t } from '../../core/i18n/texts';
 import { FieldErrorLines, FieldErrors, fieldErrorsOfFaults, fieldErrorsOfRefusal } from './field-errors';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
 import { PasswordFieldComponent } from '../../shared/forms/password-field.component';

@@ -7,7 +7,6 @@ import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { AttendanceApi } from '../attendance-api.service';
-import { mark, t } from '../../core/i18n/texts';
 
 export const NO_FACE = 'Face not detected. Ensure it’s visible and well Focused.';
 /** A person with no enrolled face cannot mark: told so, with what to do. */
