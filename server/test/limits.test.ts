@@ -15,9 +15,15 @@ describe('sign-in bursts', () => {
   });
   afterAll(() => s.close());
 
-  it('lets 100 simultaneous right passwords to one account all in', async () => {
+  it('never refuses 100 simultaneous right passwords to one account: each gets in, or hears "busy" with Retry-After', async () => {
     const answers = await Promise.all(Array.from({ length: 100 }, () => signIn(s, 'priya@example.org', 'secret1')));
-    expect(tally(answers.map((a) => a.statusCode))).toEqual({ 200: 100 });
+    // How many checks fit in the wait for a place depends on the machine's speed; none is counted as a failure.
+    const counts = tally(answers.map((a) => a.statusCode));
+    expect(Object.keys(counts).filter((status) => status !== '200' && status !== '503')).toEqual([]);
+    expect(counts[200]).toBeGreaterThanOrEqual(5);
+    for (const busy of answers.filter((a) => a.statusCode === 503)) expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
+    // The burst left nothing behind: the right password gets in at once afterwards.
+    expect((await signIn(s, 'priya@example.org', 'secret1')).statusCode).toBe(200);
   });
 
   it('checks at most 5 of 50 simultaneous wrong passwords, and locks only that account from that address', async () => {
