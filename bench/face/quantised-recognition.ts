@@ -6,12 +6,18 @@
 // change side of 0.6, and the bytes on the wire (brotli at its best quality, as the build writes the copies).
 //
 //   node --import tsx bench/face/quantised-recognition.ts
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { faceDistance, isSameFace } from '@kelmora/contract';
 import { FACE_FIXTURES, frameCrop, MODEL_DIR, modelFiles, nodeFaceLibrary, pictureTensor, readPng } from '../../app/src/testing/face-node';
-import { CAPTURE_ROLES, decodeModelWeights, describeCapturedFace, type ModelFiles, type WeightEntry } from '../../app/src/app/shared/face/face-pipeline';
+import {
+  CAPTURE_ROLES,
+  decodeModelWeights,
+  describeCapturedFace,
+  type ModelFiles,
+  type WeightEntry,
+} from '../../app/src/app/shared/face/face-pipeline';
 
 const AGREEMENT = 0.15;
 const { lib, loader } = await nodeFaceLibrary();
@@ -107,6 +113,10 @@ for (let i = 0; i < crops.length; i++) {
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
 console.log(`recognition network from ${MODEL_DIR}: ${crops.length} photos, ${moved.length} with a face in both`);
 console.log(`weights already 8-bit in the shipped files: ${alreadyEightBit} of ${files.manifest.flatMap((g) => g.weights).length}`);
-console.log(`descriptor moved by the 8-bit weights: largest ${moved[0].d.toFixed(4)} (${moved[0].f}), median ${moved[Math.floor(moved.length / 2)].d.toFixed(4)}; bound ${AGREEMENT}: ${moved[0].d <= AGREEMENT ? 'within' : 'beyond'}`);
+console.log(
+  `descriptor moved by the 8-bit weights: largest ${moved[0].d.toFixed(4)} (${moved[0].f}), median ${moved[Math.floor(moved.length / 2)].d.toFixed(4)}; bound ${AGREEMENT}: ${moved[0].d <= AGREEMENT ? 'within' : 'beyond'}`,
+);
 console.log(`photo pairs that change side of 0.6: ${changed.length} of ${pairs}${changed.length ? `: ${changed.join('; ')}` : ''}`);
-console.log(`weights on the wire (brotli): shipped ${mb(brotli(original))}, 8-bit ${mb(brotli(q.bytes))}; raw ${mb(original.length)} and ${mb(q.bytes.length)}`);
+console.log(
+  `weights on the wire (brotli): shipped ${mb(brotli(original))}, 8-bit ${mb(brotli(q.bytes))}; raw ${mb(original.length)} and ${mb(q.bytes.length)}`,
+);

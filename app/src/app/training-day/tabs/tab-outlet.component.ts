@@ -10,6 +10,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * which put the code of every component any tab uses in the shell's start; this one brings only the tab bar.
  */
 @Component({
+  // Ionic's element name: its styles and its tab bar's placement look for it.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-tabs',
   changeDetection: ChangeDetectionStrategy.Default,
   imports: [IonRouterOutlet],
