@@ -8,6 +8,7 @@
 // minute (`--wait` seconds), open Attendance and tap IN; timed in the page from the tap to the camera being asked
 // for, and counted on the relay, the bytes from the tap on (until the camera). Two variants, alternating:
 //   - ahead: the app as built, which fetches the face files once the training is chosen;
+// The press of a tab restarts the app at the tab's path (a new page), so the face library starts anew on Attendance.
 //   - baseline: the same app with the face files held back until Attendance opens (what the app did before:
 //     they were asked for only when that screen opened). There the screen's own answers share the link with the
 //     models, so IN is enabled late: the time from the press of the tab to the camera is printed as well.
@@ -115,13 +116,15 @@ const TIMING_SCRIPT = `(() => {
     const button = target && target.closest('ion-button');
     if (button && button.textContent.trim() === 'IN') window.tappedAt ??= performance.now();
     const tab = target && target.closest('ion-tab-button');
-    if (tab && tab.textContent.includes('Attendance')) window.openedAt ??= performance.now();
+    // the tab press restarts the app at the tab's path: the time is kept across that reload
+    if (tab && tab.textContent.includes('Attendance') && !sessionStorage.getItem('openedAt')) sessionStorage.setItem('openedAt', String(Date.now()));
   }, true);
   const media = navigator.mediaDevices;
   if (!media) return;
   const original = media.getUserMedia.bind(media);
   media.getUserMedia = (constraints) => {
     window.cameraAt ??= performance.now();
+    window.cameraEpoch ??= Date.now();
     return original(constraints);
   };
 })();`;
@@ -192,14 +195,24 @@ async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; from
     await inButton.click();
     const handle = await page.waitForFunction(
       () => {
-        const w = window as unknown as { tappedAt?: number; cameraAt?: number; openedAt?: number };
-        return w.cameraAt !== undefined && w.tappedAt !== undefined && w.openedAt !== undefined
-          ? [w.cameraAt - w.tappedAt, w.cameraAt - w.openedAt]
+        const w = window as unknown as { tappedAt?: number; cameraAt?: number; cameraEpoch?: number };
+        const openedAt = Number(sessionStorage.getItem('openedAt'));
+        return w.cameraAt !== undefined && w.tappedAt !== undefined && w.cameraEpoch !== undefined && openedAt
+          ? [w.cameraAt - w.tappedAt, w.cameraEpoch - openedAt]
           : undefined;
       },
       undefined,
       { timeout: 180_000, polling: 50 },
-    );
+    ).catch(async (error: unknown) => {
+      const seen = await page.evaluate(() => {
+        const w = window as unknown as { tappedAt?: number; cameraAt?: number };
+        const openedAt = sessionStorage.getItem('openedAt');
+        const overlays = [...document.querySelectorAll('ion-alert, ion-toast, ion-loading, [role=dialog]')].map((e) => e.textContent?.trim());
+        return { tappedAt: w.tappedAt, cameraAt: w.cameraAt, openedAt, overlays };
+      });
+      console.error('No camera after the tap:', JSON.stringify(seen));
+      throw error;
+    });
     const [ms, fromTabMs] = (await handle.jsonValue()) as [number, number];
     return { ms, fromTabMs, bytes: wire.bytes - before.bytes, requests: wire.requests.slice(before.requests) };
   } finally {
