@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_STATUS } from '../../core/platform/network-status.port';
-import { FaceEngine } from './face-engine.service';
 import { FaceFilesAhead, runsTodayOrTomorrow } from './face-files-ahead.service';
 
 const day = (offset: number) => {
@@ -17,14 +16,12 @@ describe('FaceFilesAhead', () => {
   let inFlight: number;
   let mostInFlight: number;
   let failing: string | null;
-  const engine = { isReady: vi.fn(() => false), preload: vi.fn(async () => true) };
 
   beforeEach(() => {
     metered = false;
     requested = [];
     inFlight = mostInFlight = 0;
     failing = null;
-    engine.preload.mockClear();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.stubGlobal(
       'fetch',
@@ -41,7 +38,6 @@ describe('FaceFilesAhead', () => {
     );
     TestBed.configureTestingModule({
       providers: [
-        { provide: FaceEngine, useValue: engine },
         { provide: NETWORK_STATUS, useValue: { getStatus: async () => ({ connected: true, metered }), onChange: () => () => undefined } },
       ],
     });
@@ -62,18 +58,15 @@ describe('FaceFilesAhead', () => {
       ]),
     );
     expect(mostInFlight).toBe(1);
-    // Nothing is started for a training that is not today.
-    expect(engine.preload).not.toHaveBeenCalled();
   });
 
-  it('fetches nothing after sign-in on a metered link, and all once the training of today is opened, then warms up', async () => {
+  it('fetches nothing after sign-in on a metered link, and all once the training of today is opened', async () => {
     metered = true;
     const ahead = TestBed.inject(FaceFilesAhead);
     await ahead.afterSignIn([training(0, 2)]);
     expect(requested).toEqual([]);
     await ahead.openedTraining(training(0, 2));
     expect(requested).toHaveLength(10);
-    expect(engine.preload).toHaveBeenCalledTimes(1);
   });
 
   it('goes on from the file that failed, without fetching again what came before', async () => {

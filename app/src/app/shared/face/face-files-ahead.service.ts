@@ -2,7 +2,6 @@ import { inject, Injectable } from '@angular/core';
 import { log } from '../../core/logging/logger';
 import { NETWORK_STATUS } from '../../core/platform/network-status.port';
 import { parseCalendarDate } from '../../core/dates/calendar-date';
-import { FaceEngine } from './face-engine.service';
 import { CAPTURE_ROLES, MODEL_NAMES } from './face-pipeline';
 
 /** The dates of a training, as the server sends them ("yyyy-MM-dd"). */
@@ -26,14 +25,6 @@ export function runsTodayOrTomorrow(training: TrainingDays, day = new Date()): b
   return from <= tomorrow && to >= today;
 }
 
-/** True when the training runs on `day`. */
-export function runsToday(training: TrainingDays, day = new Date()): boolean {
-  const from = parseCalendarDate(training.from_date);
-  const to = parseCalendarDate(training.to_date);
-  const today = new Date(day.getFullYear(), day.getMonth(), day.getDate());
-  return !!from && !!to && from <= today && to >= today;
-}
-
 /** Resolves when the page has a moment to spare (soon, where the browser cannot tell). */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -48,13 +39,12 @@ function whenIdle(): Promise<void> {
  * come one at a time, each in the page's idle time, and land in the service worker's face group (or the browser's
  * cache, which then answers with a 304). A fetch that fails (the link lost) stops the run; the next call goes on
  * from the first file not yet fetched, and files fetched in an earlier run are answered from the cache. On a
- * metered link nothing is fetched until the user opens the training. Once a training of today is open and the
- * files are in, the library is started and its networks warmed up in idle time as well.
+ * metered link nothing is fetched until the user opens the training. Only the files: the library is not started
+ * here, since a press of a tab restarts the app at the tab's path and Attendance starts it anew.
  */
 @Injectable({ providedIn: 'root' })
 export class FaceFilesAhead {
   private readonly network = inject(NETWORK_STATUS);
-  private readonly engine = inject(FaceEngine);
   private readonly fetched = new Set<string>();
   /** The weight files each model manifest read so far names. */
   private readonly weightFiles = new Map<string, string[]>();
@@ -70,14 +60,9 @@ export class FaceFilesAhead {
     await this.fetchAll();
   }
 
-  /** The user opened a training: fetches ahead when it runs today or tomorrow, on any link; warms up the library today. */
+  /** The user opened a training: fetches ahead when it runs today or tomorrow, on any link. */
   async openedTraining(training: TrainingDays): Promise<void> {
-    if (!runsTodayOrTomorrow(training)) return;
-    if (!(await this.fetchAll())) return;
-    if (runsToday(training) && !this.engine.isReady()) {
-      await whenIdle();
-      await this.engine.preload();
-    }
+    if (runsTodayOrTomorrow(training)) await this.fetchAll();
   }
 
   /** The addresses of the files, relative to the app's base. */
