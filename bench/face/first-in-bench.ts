@@ -1,6 +1,7 @@
 // The first IN of the day on a slow phone and a slow link: the built app (npm run build -w app) served by the
-// real training server behind a TCP relay that counts every byte, in headless Chromium throttled through the
-// DevTools protocol (CPU 4x slower; 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency), with the service worker on.
+// real training server behind a TCP relay that counts every byte and is the slow link (1.6 Mbit/s down, 750 kbit/s
+// up, 150 ms round trip), in headless Chromium with its processor slowed down 4 times through the DevTools
+// protocol, with the service worker on.
 //
 //   node --import tsx bench/face/first-in-bench.ts [--rounds 2] [--wait 60]
 //
@@ -16,7 +17,7 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
-import { createServer, connect, type AddressInfo } from 'node:net';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,24 +86,38 @@ const serverPort = await new Promise<number>((done, fail) => {
   server.on('exit', (code) => fail(new Error(`The server exited with ${code}:\n${out}`)));
 });
 
-// A TCP relay that counts what crosses it, and the request lines the browser sends.
+// A TCP relay that counts what crosses it, and the request lines the browser sends. It is also the slow link, for
+// every request of the browser alike (DevTools' throttling would leave out the requests of the page's workers, such
+// as the model files' worker): each way, half the round trip, and one queue of bytes at the link's rate.
 const wire = { bytes: 0, requests: [] as string[] };
+function linkWay(bitsPerSecond: number) {
+  let freeAt = 0;
+  return (socket: Socket, chunk: Buffer) => {
+    const now = performance.now();
+    freeAt = Math.max(freeAt, now) + (chunk.length * 8 * 1000) / bitsPerSecond;
+    setTimeout(() => socket.writable && socket.write(chunk), freeAt - now + LINK.latencyMs / 2);
+  };
+}
+const down = linkWay(LINK.downBitsPerSecond);
+const up = linkWay(LINK.upBitsPerSecond);
 const relay = createServer((client) => {
   const upstream = connect(serverPort, '127.0.0.1');
   client.on('data', (chunk: Buffer) => {
     wire.bytes += chunk.length;
     for (const match of chunk.toString('latin1').matchAll(/(?:^|\r\n)(GET|POST|HEAD) (\S+) HTTP\/1\.1\r\n/g))
       wire.requests.push(`${match[1]} ${match[2]}`);
-    upstream.write(chunk);
+    up(upstream, chunk);
   });
   upstream.on('data', (chunk: Buffer) => {
     wire.bytes += chunk.length;
-    client.write(chunk);
+    down(client, chunk);
   });
-  const close = () => {
-    client.destroy();
-    upstream.destroy();
-  };
+  // closed once what is queued has gone through
+  const close = () =>
+    setTimeout(() => {
+      client.destroy();
+      upstream.destroy();
+    }, 60_000);
   client.on('close', close).on('error', close);
   upstream.on('close', close).on('error', close);
 });
@@ -133,15 +148,9 @@ const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -
 const video = videoFilePath('first-in');
 writeCameraVideo(video, genuineTurn().slice(0, 10));
 
+/** The slow processor (the link is the relay's). */
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LINK.latencyMs,
-    downloadThroughput: LINK.downBitsPerSecond / 8,
-    uploadThroughput: LINK.upBitsPerSecond / 8,
-  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: LINK.cpuSlowdown });
 }
 
@@ -193,26 +202,30 @@ async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; from
     await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 120_000 });
     const before = { bytes: wire.bytes, requests: wire.requests.length };
     await inButton.click();
-    const handle = await page.waitForFunction(
-      () => {
-        const w = window as unknown as { tappedAt?: number; cameraAt?: number; cameraEpoch?: number };
-        const openedAt = Number(sessionStorage.getItem('openedAt'));
-        return w.cameraAt !== undefined && w.tappedAt !== undefined && w.cameraEpoch !== undefined && openedAt
-          ? [w.cameraAt - w.tappedAt, w.cameraEpoch - openedAt]
-          : undefined;
-      },
-      undefined,
-      { timeout: 180_000, polling: 50 },
-    ).catch(async (error: unknown) => {
-      const seen = await page.evaluate(() => {
-        const w = window as unknown as { tappedAt?: number; cameraAt?: number };
-        const openedAt = sessionStorage.getItem('openedAt');
-        const overlays = [...document.querySelectorAll('ion-alert, ion-toast, ion-loading, [role=dialog]')].map((e) => e.textContent?.trim());
-        return { tappedAt: w.tappedAt, cameraAt: w.cameraAt, openedAt, overlays };
+    const handle = await page
+      .waitForFunction(
+        () => {
+          const w = window as unknown as { tappedAt?: number; cameraAt?: number; cameraEpoch?: number };
+          const openedAt = Number(sessionStorage.getItem('openedAt'));
+          return w.cameraAt !== undefined && w.tappedAt !== undefined && w.cameraEpoch !== undefined && openedAt
+            ? [w.cameraAt - w.tappedAt, w.cameraEpoch - openedAt]
+            : undefined;
+        },
+        undefined,
+        { timeout: 180_000, polling: 50 },
+      )
+      .catch(async (error: unknown) => {
+        const seen = await page.evaluate(() => {
+          const w = window as unknown as { tappedAt?: number; cameraAt?: number };
+          const openedAt = sessionStorage.getItem('openedAt');
+          const overlays = [...document.querySelectorAll('ion-alert, ion-toast, ion-loading, [role=dialog]')].map((e) =>
+            e.textContent?.trim(),
+          );
+          return { tappedAt: w.tappedAt, cameraAt: w.cameraAt, openedAt, overlays };
+        });
+        console.error('No camera after the tap:', JSON.stringify(seen));
+        throw error;
       });
-      console.error('No camera after the tap:', JSON.stringify(seen));
-      throw error;
-    });
     const [ms, fromTabMs] = (await handle.jsonValue()) as [number, number];
     return { ms, fromTabMs, bytes: wire.bytes - before.bytes, requests: wire.requests.slice(before.requests) };
   } finally {
