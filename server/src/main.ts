@@ -6,7 +6,15 @@ import { buildApp } from './app.js';
 import { openStore } from './db/database.js';
 import { createMailer } from './services/mailer.js';
 import { loadFixture, type Fixture } from './seed/fixture.js';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ORGANISER, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture, parseDemoVenue } from './seed/demo.js';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_ADMIN,
+  DEMO_ORGANISER,
+  DEMO_PARTICIPANT,
+  DEMO_TRAINER,
+  demoFixture,
+  parseDemoVenue,
+} from './seed/demo.js';
 import { LIVENESS_SETTINGS, type LivenessSetting } from '@kelmora/contract';
 import {
   DEFAULT_CLIENT_RATE_LIMIT,
@@ -79,6 +87,7 @@ function parseTrustProxy(text: string | undefined): number | string[] | undefine
 }
 const benchRoutes = flags.bench === true || env.BENCH_ROUTES === '1';
 const faceFailuresPerHour = wholeNumber('FACE_FAILURES_PER_HOUR', env.FACE_FAILURES_PER_HOUR, 5, 1);
+const stopGraceMs = wholeNumber('STOP_GRACE_SECONDS', env.STOP_GRACE_SECONDS, 10) * 1000;
 const faceLiveness = (env.FACE_LIVENESS || 'head-turn') as LivenessSetting;
 if (!LIVENESS_SETTINGS.includes(faceLiveness)) throw new Error(`Bad FACE_LIVENESS: ${env.FACE_LIVENESS} ("head-turn" or "off")`);
 
@@ -102,6 +111,19 @@ const store = await openStore({
   onConnectionError: (error) => logConnectionError(error),
 });
 const now = () => new Date();
+
+// Outside development mode a seed never replaces data: a live database grows with `npm run import` instead.
+const holdsData = async () =>
+  (await store.db.selectFrom('trainings').select('id').limit(1).executeTakeFirst()) !== undefined ||
+  (await store.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+if (seed && !development && (await holdsData())) {
+  process.stderr.write(
+    'Refusing --seed outside development mode: the database holds trainings or accounts, and a seed wipes every table first. ' +
+      'Add a fixture to it with "npm run import -w server -- FILE.json", or start without --seed to keep it.\n',
+  );
+  await store.close();
+  process.exit(2);
+}
 
 if (seed === 'demo') {
   await loadFixture(store, demoFixture(demoPassword, demoVenue), now(), { liveness: faceLiveness });
@@ -131,6 +153,7 @@ const ctx: Context = {
     sessionMaxMs,
     faceFailuresPerHour,
     faceLiveness,
+    metricsToken: env.METRICS_TOKEN || undefined,
   },
 };
 
@@ -143,7 +166,18 @@ if (!ctx.mailer.configured)
 if (!fs.existsSync(path.join(appDir, 'index.html'))) app.log.warn(`No built app in ${appDir}: serving the API only`);
 
 // Exams left running past their deadline (a phone that died, a lost link) are finished with their saved answers.
-const stopSweep = startAttemptSweep(store.db, now, (error) => app.log.error({ err: error }, 'exam attempt sweep failed'), ATTEMPT_SWEEP_MS);
+const stopSweep = startAttemptSweep(
+  store.db,
+  now,
+  (error) =>
+    app.errors.report(
+      'error',
+      `exam attempt sweep ${String((error as { code?: unknown }).code ?? '')}`,
+      error,
+      'exam attempt sweep failed',
+    ),
+  ATTEMPT_SWEEP_MS,
+);
 app.addHook('onClose', () => stopSweep());
 
 await app.listen({ port, host });
@@ -154,23 +188,46 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 if (!ctx.settings.publicOrigin && development) ctx.settings.publicOrigin = `http://${shownHost}:${realPort}`;
 if (!ctx.settings.publicOrigin) app.log.warn('PUBLIC_ORIGIN is not set: the QR page and the QR code images are off');
 process.stdout.write(`Listening on http://${shownHost}:${realPort}\n`);
+if (!seed && !(await holdsData())) {
+  process.stdout.write(
+    'The database is empty: no trainings and no accounts yet. Make the first programme admin with\n' +
+      '  npm run organiser -w server -- add EMAIL --admin\n' +
+      `then sign in at http://${shownHost}:${realPort}/console with the one-time password it prints.\n`,
+  );
+}
 if (seed === 'demo') {
   process.stdout.write(
     `Demo accounts (demo data only), password "${demoPassword}":\n  ${DEMO_PARTICIPANT} (Participant)\n  ${DEMO_TRAINER} (Resource Person)\n` +
       `  ${DEMO_ORGANISER} (Organiser: open http://${shownHost}:${realPort}/console in a browser)\n` +
+      `  ${DEMO_ADMIN} (Programme admin: makes organisers and sees every training in the console)\n` +
       `Training QR codes: http://${shownHost}:${realPort}/qr${ctx.settings.qrPageKey ? '?key=…' : ''}\n` +
       (demoVenue ? `The ongoing training's venue is at ${demoVenue.latitude},${demoVenue.longitude} (DEMO_VENUE)\n` : ''),
   );
 }
 
+// A stop (SIGTERM from the service manager, SIGINT from a terminal) takes no new connections, answers requests
+// on open connections 503 (Connection: close), lets the requests in flight finish for up to STOP_GRACE_SECONDS,
+// then closes the connections left and the database.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    const cut = setTimeout(() => {
+      app.log.warn(`requests still in flight after ${stopGraceMs / 1000} s: closing their connections`);
+      app.server.closeAllConnections();
+    }, stopGraceMs);
+    cut.unref();
     app
       .close()
       .then(() => store.close())
-      .finally(() => process.exit(0));
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'stopping failed');
+          process.exit(1);
+        },
+      );
   });
 }
