@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { faceDistance, isSameFace, type HeadTurnDirection, type LandmarkFrame } from '@kelmora/contract';
+import { mark, t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { FRONT_CAMERA_STREAM, LiveCameraView, LiveViewState } from '../../core/platform/camera-stream.port';
 import type { FaceDescriptor } from './face-descriptor';
@@ -16,8 +17,9 @@ export const HEAD_TURN_TEXT = {
   back: 'Now turn back to the camera.',
   otherWay: (way: HeadTurnDirection) => `That was the other way. Look straight at the camera, then turn your head to your ${way}.`,
   checking: 'Checking your face...',
-  timeUp:
+  timeUp: mark(
     'Time is up. Look at the camera, then turn your head slowly the way the arrow shows and back, in good light. Press "Try again" or "Close".',
+  ),
   faceChanged: 'The face changed during the check. The same person must stay in front of the camera. Press "Try again".',
 } as const;
 
@@ -122,7 +124,7 @@ export class HeadTurnCheck {
       },
     });
     if (outcome.kind === 'done') return this.samePerson(outcome.start, outcome.end, outcome.track);
-    return outcome.kind === 'closed' ? { kind: 'closed' } : { kind: 'failed', cause: 'time-up', message: HEAD_TURN_TEXT.timeUp };
+    return outcome.kind === 'closed' ? { kind: 'closed' } : { kind: 'failed', cause: 'time-up', message: t(HEAD_TURN_TEXT.timeUp) };
   }
 
   /** Passes when the frames at the start and at the end show the same person; the end's descriptor is the capture. */
