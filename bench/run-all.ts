@@ -16,6 +16,9 @@ const benches = [
   'face/face-bench.ts',
   'face/tap-bench.ts',
   'face/liveness-bench.ts',
+  'face/head-turn-slow-bench.ts',
+  'face/first-in-bench.ts',
+  'face/quantised-recognition.ts',
 ];
 const only = process.argv.slice(2);
 let failed = 0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CHALLENGE_VALID_MS,
   HEAD_TURN,
+  HEAD_TURN_TIME_LIMIT_MS,
   headTurnStage,
   headTurnVerdict,
   noseOffset,
@@ -93,7 +93,7 @@ describe('head-turn verdict', () => {
     ['too many frames', Array.from({ length: HEAD_TURN.maxFrames + 1 }, (_, i) => headFrame(i, 0))],
     ['times that do not rise', [good[0], { ...good[1], t: 0 }, good[2]]],
     ['a negative first time', [{ ...good[0], t: -1 }, ...good.slice(1)]],
-    ['a span longer than a challenge lives', [good[0], good[1], { ...good[2], t: CHALLENGE_VALID_MS + 1 }]],
+    ['a span longer than the time limit', [good[0], good[1], { ...good[2], t: HEAD_TURN_TIME_LIMIT_MS + 1 }]],
     ['a point that is not a number', [good[0], { ...good[1], nose: [Number.NaN, 3] }, good[2]]],
     ['a point with three values', [good[0], { ...good[1], nose: [1, 2, 3] }, good[2]]],
     ['a face of no width', good.map((f) => ({ ...f, jawRight: f.jawLeft }))],

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chosenEncoding } from '../src/compression.js';
 import { startServer, world, type TestServer } from './helpers.js';
 
 const SCRIPT = `export const greeting = "${'hello '.repeat(400)}";`;
@@ -99,5 +100,22 @@ describe('compressed API answers', () => {
     expect(res.rawPayload.length).toBeLessThan(1024);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(res.body)).toHaveProperty('message');
+  });
+});
+
+describe('the encoding chosen for an answer', () => {
+  it.each<[string | undefined, 'br' | 'gzip' | null]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip;q=1.0, br;q=0.5', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR , GZIP', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['gzip;q=0, br;q=0', null],
+    ['', null],
+    [undefined, null],
+  ])('Accept-Encoding %s gives %s', (header, expected) => {
+    expect(chosenEncoding(header)).toBe(expected);
   });
 });

@@ -36,7 +36,10 @@ export const LIVENESS_SETTINGS: readonly LivenessSetting[] = ['head-turn', 'off'
 /** A challenge is valid this long after the server issued it. */
 export const CHALLENGE_VALID_MS = 60_000;
 
-/** The time the app gives the person to turn and come back, from the moment the face is seen looking ahead. */
+/**
+ * The time the app gives the person to turn and come back, from the first frame in which it tracks a face. A track
+ * spans no more than this.
+ */
 export const HEAD_TURN_TIME_LIMIT_MS = 20_000;
 
 export const HEAD_TURN = {
@@ -48,7 +51,12 @@ export const HEAD_TURN = {
   wrongWayAt: 0.1,
   /** Back: the nose within this of where it started. */
   backWithin: 0.07,
-  /** Fewest and most frames of a track. */
+  /**
+   * A track keeps frames at least this far apart in time (ms), except a frame that moves it to its next stage, so
+   * that it is judged by how the face moved over time whatever the camera's or the tracker's frame rate.
+   */
+  minGapMs: 80,
+  /** Fewest frames of a track (looking ahead, turned, back), and most: one each `minGapMs` over the time limit, with room. */
   minFrames: 3,
   maxFrames: 300,
 } as const;
@@ -116,8 +124,8 @@ export function headTurnStage(track: readonly LandmarkFrame[], direction: HeadTu
 
 /**
  * The verdict on a whole track: well formed (between `minFrames` and `maxFrames` frames, times rising from 0 and
- * spanning no more than a challenge's life, every frame well formed), starting looking ahead, turning the asked way
- * and coming back.
+ * spanning no more than the time limit, every frame well formed), starting looking ahead, turning the asked way
+ * and coming back. How many frames a phone tracked in that time does not count: a slow phone sends few.
  */
 export function headTurnVerdict(
   track: readonly LandmarkFrame[],
@@ -131,7 +139,7 @@ export function headTurnVerdict(
     if (!isWellFormedFrame(track[i])) return { passed: false, reason: 'malformed' };
     if (i === 0 ? track[i].t < 0 : track[i].t <= track[i - 1].t) return { passed: false, reason: 'malformed' };
   }
-  if (track[track.length - 1].t - track[0].t > CHALLENGE_VALID_MS) return { passed: false, reason: 'malformed' };
+  if (track[track.length - 1].t - track[0].t > HEAD_TURN_TIME_LIMIT_MS) return { passed: false, reason: 'malformed' };
   if (!isFrontal(track[0])) return { passed: false, reason: 'not-frontal' };
   const stage = headTurnStage(track, direction);
   if (stage === 'done') return { passed: true };

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isCalendarDate } from './dates.js';
 import { isUniqueViolation } from './lookups.js';
@@ -150,32 +150,66 @@ export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<S
   // mark is the answer, not the refusal of a second one.
   if ('message' in place) return (await sameStoredPress(db, mark)) ?? place;
   try {
-    return await db
-      .insertInto('attendance')
-      .values({
-        user_id: mark.userId,
-        training_id: mark.trainingId,
-        email: mark.email,
-        status: mark.status,
-        date: mark.today,
-        timestamp: mark.now.toISOString(),
-        recorded_at: mark.now.toISOString(),
-        reported_timestamp: mark.reportedTimestamp,
-        day_seq: place.daySeq,
-        latitude: mark.latitude,
-        longitude: mark.longitude,
-        distance_m: mark.distance,
-        idempotency_key: mark.idempotencyKey,
-        device_id: mark.deviceId ?? null,
-        face_distance: mark.faceDistance ?? null,
-      })
-      .returning(['id', 'date', 'status'])
-      .executeTakeFirstOrThrow();
+    const { rows } = await db.executeQuery<StoredMark>(insertOf(db, mark, place.daySeq));
+    return rows[0];
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // The same press arriving twice at the same moment: the other request's mark is committed and is the answer.
     return (await sameStoredPress(db, mark)) ?? markTaken();
   }
+}
+
+type MarkColumns = Omit<Database['attendance'], 'id'>;
+const MARK_COLUMNS = [
+  'user_id',
+  'training_id',
+  'email',
+  'status',
+  'date',
+  'timestamp',
+  'recorded_at',
+  'reported_timestamp',
+  'day_seq',
+  'latitude',
+  'longitude',
+  'distance_m',
+  'idempotency_key',
+  'device_id',
+  'face_distance',
+] as const satisfies ReadonlyArray<keyof MarkColumns>;
+const compiledInserts = new WeakMap<Kysely<Database>, CompiledQuery<StoredMark>>();
+
+/**
+ * The insert of a mark: compiled once per database (marks arrive in bursts, and building the statement cost more
+ * than running it), with the mark's values as its parameters.
+ */
+function insertOf(db: Kysely<Database>, mark: NewMark, daySeq: number): CompiledQuery<StoredMark> {
+  let compiled = compiledInserts.get(db);
+  if (!compiled) {
+    const slots = Object.fromEntries(MARK_COLUMNS.map((column) => [column, `@${column}`])) as unknown as MarkColumns;
+    compiled = db.insertInto('attendance').values(slots).returning(['id', 'date', 'status']).compile();
+    compiledInserts.set(db, compiled);
+  }
+  const at = mark.now.toISOString();
+  const values: { [column in (typeof MARK_COLUMNS)[number]]: unknown } = {
+    user_id: mark.userId,
+    training_id: mark.trainingId,
+    email: mark.email,
+    status: mark.status,
+    date: mark.today,
+    timestamp: at,
+    recorded_at: at,
+    reported_timestamp: mark.reportedTimestamp,
+    day_seq: daySeq,
+    latitude: mark.latitude,
+    longitude: mark.longitude,
+    distance_m: mark.distance,
+    idempotency_key: mark.idempotencyKey,
+    device_id: mark.deviceId ?? null,
+    face_distance: mark.faceDistance ?? null,
+  };
+  const slotValue = (p: unknown) => (typeof p === 'string' && p.startsWith('@') ? values[p.slice(1) as keyof typeof values] : p);
+  return { ...compiled, parameters: compiled.parameters.map(slotValue) };
 }
 
 /** The mark already stored for the same press (the same user and key), if the mark carries a key. */

@@ -1,9 +1,16 @@
 import { NetworkStatus, NetworkStatusSource } from './network-status.port';
 
-/** The browser's online/offline state and events. */
+/** What the browser tells of its link, where it does (the Network Information API). */
+interface LinkInformation {
+  type?: string;
+  saveData?: boolean;
+}
+
+/** The browser's online/offline state and events; metered where the browser says the link is mobile or saves data. */
 export class BrowserNetworkStatus implements NetworkStatusSource {
   async getStatus(): Promise<NetworkStatus> {
-    return { connected: navigator.onLine };
+    const link = (navigator as Navigator & { connection?: LinkInformation }).connection;
+    return { connected: navigator.onLine, metered: link?.saveData === true || link?.type === 'cellular' };
   }
 
   onChange(listener: (status: NetworkStatus) => void): () => void {

@@ -7,7 +7,7 @@ const plugin = () => import('@capacitor/network').then((m) => m.Network);
 export class CapacitorNetworkStatus implements NetworkStatusSource {
   async getStatus(): Promise<NetworkStatus> {
     const status = await (await plugin()).getStatus();
-    return { connected: status.connected };
+    return { connected: status.connected, metered: status.connectionType === 'cellular' };
   }
 
   onChange(listener: (status: NetworkStatus) => void): () => void {

@@ -2,6 +2,8 @@ import { InjectionToken } from '@angular/core';
 
 export interface NetworkStatus {
   connected: boolean;
+  /** True on a link the user may pay for by the byte (mobile data, or data saving asked for); false when unknown. */
+  metered?: boolean;
 }
 
 /** The phone's connection: read on request and reported on each change. */

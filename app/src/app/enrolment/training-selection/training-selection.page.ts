@@ -34,6 +34,7 @@ import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.compon
 import { reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
+import { FaceFilesAhead } from '../../shared/face/face-files-ahead.service';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { loadErrorText, tabAfterLoad, TrainingGroup, TrainingListEntry } from './training-list';
 
@@ -78,6 +79,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
+  private readonly faceFiles = inject(FaceFilesAhead);
 
   // Signals: the list's state is set when the server's answer comes in.
   readonly selectedTab = signal<TrainingGroup>('ongoing');
@@ -130,6 +132,8 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
       this.pastTrainings.set(answer?.pastTrainings ?? []);
       this.contentLoaded.set(true);
       this.selectedTab.set(tabAfterLoad(this.selectedTab(), this.ongoingTrainings(), this.upcomingTrainings()));
+      // A training today or tomorrow: its first IN will not wait for the face files.
+      void this.faceFiles.afterSignIn([...this.ongoingTrainings(), ...this.upcomingTrainings()]);
     } catch (error) {
       log.error('Error fetching data:', error);
       this.loadError.set(true);

@@ -5,6 +5,7 @@ import { FRONT_CAMERA_STREAM, LiveCameraView, LiveViewState } from '../../core/p
 import { deferred, settle } from '../../../testing/face-fakes';
 import { FaceEngine } from './face-engine.service';
 import { HEAD_TURN_TEXT, HeadTurnCheck } from './head-turn-check.service';
+import { FIRST_FACE_WAIT_MS } from './head-turn-follow';
 
 /** One frame the fake camera shows: the head's turn (+ to the person's left) and who it is, or no face. */
 type Shot = { yaw: number; who: number } | null;
@@ -23,11 +24,19 @@ class FakeView implements LiveCameraView {
   readonly closed = this.closedBy.promise;
   private retry = deferred<void>();
   private at = -1;
+  private more = deferred<void>();
   constructor(public script: Shot[]) {}
   async nextFrame(): Promise<number> {
-    if (this.at + 1 >= this.script.length) return new Promise<number>(() => undefined);
+    while (this.at + 1 >= this.script.length) await this.more.promise;
     this.at++;
     return this.at * 100;
+  }
+  /** Frames that come after the script so far. */
+  add(shots: Shot[]) {
+    this.script = [...this.script, ...shots];
+    const waiting = this.more;
+    this.more = deferred<void>();
+    waiting.resolve();
   }
   grab(canvas = document.createElement('canvas')): HTMLCanvasElement {
     (canvas as HTMLCanvasElement & { shot?: Shot }).shot = this.script[this.at];
@@ -145,6 +154,31 @@ describe('HeadTurnCheck', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(view.states.at(-1)).toMatchObject({ instruction: HEAD_TURN_TEXT.turn('left'), secondsLeft: 19 });
     await vi.advanceTimersByTimeAsync(HEAD_TURN_TIME_LIMIT_MS);
+    expect(view.states.at(-1)).toEqual({ instruction: HEAD_TURN_TEXT.timeUp, arrow: null, secondsLeft: null, retry: true });
+    view.closedBy.resolve();
+    expect(await running).toBe(false);
+  });
+
+  it('starts the time limit at the first tracked face, however long the camera showed none', async () => {
+    vi.useFakeTimers();
+    const view = new FakeView([null]);
+    const running = check.run(view, challenge);
+    await vi.advanceTimersByTimeAsync(FIRST_FACE_WAIT_MS - 1000);
+    expect(view.states.at(-1)).toMatchObject({ instruction: HEAD_TURN_TEXT.lookAhead, secondsLeft: null, retry: false });
+    view.add(Array.from({ length: 30 }, () => ({ yaw: 0, who: 1 })));
+    await vi.advanceTimersByTimeAsync(HEAD_TURN_TIME_LIMIT_MS - 1000);
+    expect(view.states.at(-1)).toMatchObject({ instruction: HEAD_TURN_TEXT.turn('left'), secondsLeft: 1, retry: false });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.states.at(-1)).toMatchObject({ instruction: HEAD_TURN_TEXT.timeUp, retry: true });
+    view.closedBy.resolve();
+    expect(await running).toBe(false);
+  });
+
+  it('gives up when no face is tracked before the challenge would run out', async () => {
+    vi.useFakeTimers();
+    const view = new FakeView([null, null]);
+    const running = check.run(view, challenge);
+    await vi.advanceTimersByTimeAsync(FIRST_FACE_WAIT_MS);
     expect(view.states.at(-1)).toEqual({ instruction: HEAD_TURN_TEXT.timeUp, arrow: null, secondsLeft: null, retry: true });
     view.closedBy.resolve();
     expect(await running).toBe(false);

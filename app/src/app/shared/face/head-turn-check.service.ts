@@ -1,11 +1,11 @@
 import { inject, Injectable } from '@angular/core';
-import { faceDistance, HEAD_TURN_TIME_LIMIT_MS, isSameFace, type HeadTurnDirection, type LandmarkFrame } from '@kelmora/contract';
+import { faceDistance, isSameFace, type HeadTurnDirection, type LandmarkFrame } from '@kelmora/contract';
 import { mark, t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { FRONT_CAMERA_STREAM, LiveCameraView, LiveViewState } from '../../core/platform/camera-stream.port';
 import type { FaceDescriptor } from './face-descriptor';
 import { FaceEngine } from './face-engine.service';
-import { HeadTurnTracker } from './head-turn-tracker';
+import { followHeadTurn } from './head-turn-follow';
 
 /** The name of the live capture view. */
 export const HEAD_TURN_VIEW = 'Head turn check';
@@ -46,9 +46,10 @@ type Attempt =
 
 /**
  * The head-turn check in the live capture view: the person looks ahead, turns their head the way the
- * server asked and back, within `HEAD_TURN_TIME_LIMIT_MS`, while the tiny detector and the landmark network
- * follow the face at video rate. It passes when the track passes the same rule the server runs, and when
- * the face at the start and the face at the end (the final capture) are the same person. After a failure
+ * server asked and back, within `HEAD_TURN_TIME_LIMIT_MS` of the first tracked face, while the tiny
+ * detector and the landmark network follow the face as fast as the phone can (see `followHeadTurn`).
+ * It passes when the track passes the same rule the server runs, and when the face at the start and the
+ * face at the end (the final capture) are the same person. After a failure
  * the person may try again with a new challenge, or close the view. No picture is kept.
  */
 @Injectable({ providedIn: 'root' })
@@ -90,39 +91,24 @@ export class HeadTurnCheck {
   }
 
   private async attempt(view: LiveCameraView, direction: HeadTurnDirection): Promise<Attempt> {
-    let closed = false;
-    let timedOut = false;
-    let secondsLeft = Math.round(HEAD_TURN_TIME_LIMIT_MS / 1000);
-    let state: LiveViewState = { instruction: HEAD_TURN_TEXT.lookAhead, arrow: null, secondsLeft, retry: false };
+    // No countdown until a face is tracked: the time limit starts with it.
+    let state: LiveViewState = { instruction: HEAD_TURN_TEXT.lookAhead, arrow: null, secondsLeft: null, retry: false };
     const show = (change: Partial<LiveViewState>) => view.show((state = { ...state, ...change }));
     show({});
-    void view.closed.then(() => (closed = true));
-    let limit: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<number>((resolve) => {
-      limit = setTimeout(() => {
-        timedOut = true;
-        resolve(-1);
-      }, HEAD_TURN_TIME_LIMIT_MS);
-    });
-    const ticks = setInterval(() => show({ secondsLeft: (secondsLeft = Math.max(0, secondsLeft - 1)) }), 1000);
-    let work = document.createElement('canvas');
-    let start: HTMLCanvasElement | null = null;
-    const tracker = new HeadTurnTracker(direction);
-    try {
-      while (!closed && !timedOut) {
-        const time = await Promise.race([view.nextFrame(), view.closed.then(() => -1), expired]);
-        if (closed || timedOut || time < 0) break;
-        const points = await this.engine.trackFrame(view.grab(work));
-        if (closed || timedOut) break;
-        switch (tracker.push(time, points)) {
+    const outcome = await followHeadTurn({
+      direction,
+      feed: view,
+      track: (frame) => this.engine.trackFrame(frame),
+      closed: view.closed,
+      canvas: () => document.createElement('canvas'),
+      onSecondsLeft: (secondsLeft) => show({ secondsLeft }),
+      onStep: (step) => {
+        switch (step) {
           case 'waiting':
             // After a turn the other way its text stays until the face looks ahead again.
             if (state.instruction !== HEAD_TURN_TEXT.otherWay(direction)) show({ instruction: HEAD_TURN_TEXT.lookAhead, arrow: null });
             break;
           case 'started':
-            // The start frame is kept for the same-person check; the next frames go to a new canvas.
-            start = work;
-            work = document.createElement('canvas');
             show({ instruction: HEAD_TURN_TEXT.turn(direction), arrow: direction });
             break;
           case 'wrong-way':
@@ -132,16 +118,13 @@ export class HeadTurnCheck {
             show({ instruction: HEAD_TURN_TEXT.back, arrow: 'centre' });
             break;
           case 'done':
-            clearInterval(ticks);
             show({ instruction: HEAD_TURN_TEXT.checking, arrow: null, secondsLeft: null });
-            return await this.samePerson(start!, work, tracker.track);
+            break;
         }
-      }
-      return closed ? { kind: 'closed' } : { kind: 'failed', cause: 'time-up', message: t(HEAD_TURN_TEXT.timeUp) };
-    } finally {
-      clearTimeout(limit);
-      clearInterval(ticks);
-    }
+      },
+    });
+    if (outcome.kind === 'done') return this.samePerson(outcome.start, outcome.end, outcome.track);
+    return outcome.kind === 'closed' ? { kind: 'closed' } : { kind: 'failed', cause: 'time-up', message: t(HEAD_TURN_TEXT.timeUp) };
   }
 
   /** Passes when the frames at the start and at the end show the same person; the end's descriptor is the capture. */

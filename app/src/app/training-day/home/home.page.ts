@@ -25,6 +25,7 @@ import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.compon
 import { reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
 import { SessionStore } from '../../core/session/session-store';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { FaceFilesAhead } from '../../shared/face/face-files-ahead.service';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { formatTimeTo12Hour } from './time-of-day';
 
@@ -62,6 +63,7 @@ export class HomePage implements OnInit {
   private readonly router = inject(Router);
   private readonly backButton = inject(BackButtonService);
   private readonly exitConfirmation = inject(ExitConfirmation);
+  private readonly faceFiles = inject(FaceFilesAhead);
 
   // Signals: both are set when the server's answer comes in.
   readonly training = signal<TrainingRecord>({});
@@ -97,6 +99,7 @@ export class HomePage implements OnInit {
       } else {
         this.training.set(answer);
         this.content_loaded.set(true);
+        void this.faceFiles.openedTraining(answer.training);
         log.debug('Training record received', answer.training.id);
       }
     } catch (error) {

@@ -3,7 +3,7 @@ import { IconComponent } from '../../core/icons/icon.component';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TabOutletComponent } from './tab-outlet.component';
 import { addIcons } from 'ionicons';
 import { barChartOutline, clipboardOutline, documentTextOutline, homeOutline } from 'ionicons/icons';
 import { AppRestart } from '../../core/navigation/app-restart.service';
@@ -23,7 +23,7 @@ export function tabsFor(userType: unknown): Record<TabName, boolean> {
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
-  imports: [IonTabs, IonTabBar, IonTabButton, IconComponent, IonLabel],
+  imports: [TabOutletComponent, IonTabBar, IonTabButton, IconComponent, IonLabel],
 })
 export class TabsPage implements OnInit {
   private readonly store = inject(SessionStore);

@@ -1,0 +1,152 @@
+// The signed-in start on a cheap phone: /home of the built app (npm run build -w app) opened with a stored sign-in
+// and an empty cache, served by the real server, in headless Chromium throttled through the DevTools protocol (CPU
+// 4x slower; 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency), the service worker blocked. Prints, per round and as
+// medians: the scripts fetched until Home shows the training, the longest task of the main thread (goal: none over
+// 200 ms) and how many tasks took more than 200 ms, and the time until the training's title shows.
+//
+//   node --import tsx bench/bundle/home-start.ts [--rounds 3]
+//
+// HOME_APP_DIR measures another build of the app (built with --output-path), for a comparison in one sitting.
+import { chromium, type Page } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '3' } } });
+const rounds = Math.max(1, Number(args.rounds));
+const LINK = { latencyMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3, cpuSlowdown: 4 };
+const LONG_TASK_MS = 200;
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = resolve(join(here, '..', '..'));
+const appDir = resolve(process.env['HOME_APP_DIR'] ?? join(repoRoot, 'app', 'dist', 'app', 'browser'));
+if (!existsSync(join(appDir, 'index.html'))) {
+  console.error(`No built app in ${appDir}: run "npm run build -w app" first`);
+  process.exit(1);
+}
+
+const PASSWORD = 'secret-pass';
+const world = {
+  trainings: [
+    {
+      id: 3,
+      title: 'Malaria Case Management',
+      from_date: 'today',
+      to_date: 'today+1',
+      pretest_start_date: 'today',
+      pretest_start_time: '09:00',
+      pretest_end_time: '10:00',
+      posttest_start_date: 'today+1',
+      posttest_start_time: '15:00',
+      posttest_end_time: '16:00',
+      venue: 'Community Hall',
+      training_level: 'District',
+      district_name: 'North District',
+      latitude: 12.9716,
+      longitude: 77.5946,
+    },
+  ],
+  users: [
+    { name: 'Meera Iyer', email: 'meera@example.org', phone: '9800000000', password: PASSWORD, user_type: 'Participant', trainings: [3] },
+  ],
+};
+const seed = join(tmpdir(), `home-start-world-${process.pid}.json`);
+writeFileSync(seed, JSON.stringify(world));
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--seed', seed, '--app-dir', appDir],
+  { cwd: repoRoot, env: { ...process.env, LOG_LEVEL: 'warn', CLIENT_RATE_LIMIT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] },
+);
+const origin = await new Promise<string>((done, fail) => {
+  let out = '';
+  server.stdout!.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    const match = /Listening on (http:\/\/\S+)/.exec(out);
+    if (match) done(match[1]);
+  });
+  server.on('exit', (code) => fail(new Error(`The server exited with ${code}:\n${out}`)));
+});
+
+/** Records the page's long tasks (a text, so the page does not depend on how this file is transpiled). */
+const LONG_TASKS_SCRIPT = `(() => {
+  window.longTasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LINK.latencyMs,
+    downloadThroughput: LINK.downBitsPerSecond / 8,
+    uploadThroughput: LINK.upBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LINK.cpuSlowdown });
+}
+
+const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  headless: true,
+  args: ['--disable-background-networking', '--no-first-run'],
+});
+
+/** The store of a signed-in user with the training chosen: signed in once through the screens. */
+async function signedInStore(): Promise<Record<string, string>> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(`${origin}/signin`);
+  await page.locator('app-signin input[type=email]').fill('meera@example.org');
+  await page.locator('app-signin input[type=password]').fill(PASSWORD);
+  await page.locator('app-signin ion-button.submit').click();
+  await page.locator('.training-card', { hasText: 'Malaria Case Management' }).click({ timeout: 120_000 });
+  await page.getByText('Malaria Case Management').first().waitFor({ timeout: 120_000 });
+  const store = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  await context.close();
+  return store;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+try {
+  const store = await signedInStore();
+  const runs: Array<{ scripts: number; longest: number; over: number; shownMs: number }> = [];
+  for (let round = 0; round < rounds; round++) {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await context.addInitScript(
+      `(() => { if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); const s = ${JSON.stringify(store)}; for (const k in s) localStorage.setItem(k, s[k]); } })();`,
+    );
+    await context.addInitScript(LONG_TASKS_SCRIPT);
+    const page = await context.newPage();
+    let scripts = 0;
+    page.on('request', (r) => void (r.resourceType() === 'script' && scripts++));
+    await throttle(page);
+    const started = Date.now();
+    await page.goto(`${origin}/home`, { waitUntil: 'commit' });
+    await page.locator('app-home').getByText('Malaria Case Management').first().waitFor({ timeout: 120_000 });
+    const shownMs = Date.now() - started;
+    // the tasks of the start: until Home has shown the training and the page has been quiet for a while
+    await page.waitForTimeout(3000);
+    const tasks = (await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)) ?? [];
+    runs.push({ scripts, longest: Math.max(0, ...tasks), over: tasks.filter((t) => t > LONG_TASK_MS).length, shownMs });
+    await context.close();
+  }
+  console.log(`App: ${appDir}; CPU ${LINK.cpuSlowdown}x slower, ${LINK.downBitsPerSecond / 1e6} Mbit/s, ${LINK.latencyMs} ms; empty cache`);
+  for (const [i, r] of runs.entries()) {
+    console.log(
+      `round ${i + 1}: ${r.scripts} scripts, longest task ${r.longest.toFixed(0)} ms, ${r.over} over ${LONG_TASK_MS} ms, training shown after ${r.shownMs} ms`,
+    );
+  }
+  const longest = median(runs.map((r) => r.longest));
+  console.log(
+    `median: ${median(runs.map((r) => r.scripts))} scripts, longest task ${longest.toFixed(0)} ms (goal <= ${LONG_TASK_MS}: ${longest <= LONG_TASK_MS ? 'met' : 'not met'}), training shown after ${median(runs.map((r) => r.shownMs))} ms`,
+  );
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+}
