@@ -27,6 +27,7 @@ import type { SelectCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline } from 'ionicons/icons';
 import { emailAddressValidator } from '../../shared/forms/email-address';
+import { mark, t } from '../../core/i18n/texts';
 import { FieldErrorLines, FieldErrors, fieldErrorsOfFaults, fieldErrorsOfRefusal } from './field-errors';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
 import { PasswordFieldComponent } from '../../shared/forms/password-field.component';
@@ -43,7 +44,6 @@ import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { RegistrationFaceCapture, toWireDescriptor } from '../../shared/face';
 import { isRegistrationClosed, refusalText, registrationFaults, RegistrationFormValue } from './registration-rules';
 import { CONSENT_VERSION } from '@kelmora/contract';
-import { mark, t } from '../../core/i18n/texts';
 import { TextPipe } from '../../core/i18n/text.pipe';
 
 /**
