@@ -11,6 +11,7 @@ import { providePlatform } from './core/platform/platform.providers';
 import { routes } from './app.routes';
 import { sessionInterceptor } from './core/session/session.interceptor';
 import { SessionStore, StoreKeys } from './core/session/session-store';
+import { KEPT_WORK_SOURCES, type KeptWorkSource } from './core/kept-work/kept-work.service';
 
 /**
  * Ionic is imported through its per-component entry points everywhere the first screen reaches,
@@ -26,6 +27,14 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptors([sessionInterceptor, serviceWorkerBypassInterceptor, requestPolicyInterceptor])),
     providePlatform(),
     provideAppCache(),
+    // Each kind of work that may wait on the phone to be sent; loaded when the sign-out or a sign-in asks.
+    {
+      provide: KEPT_WORK_SOURCES,
+      useValue: [
+        (injector: Injector): Promise<KeptWorkSource> =>
+          import('./exams/attempts/exam-attempts.service').then((m) => injector.get(m.ExamAttemptService)),
+      ],
+    },
     // A submission kept from an earlier run (no connection at the time) is sent as the app starts; the exams' code
     // loads for it beside the start, and only when the store keeps an exam attempt.
     provideAppInitializer(() => {

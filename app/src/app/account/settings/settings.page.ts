@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { callOutline, chevronForward, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/session/auth.service';
+import { SignOutFlow } from '../../core/session/sign-out-flow.service';
 import { UserRecord } from '../../core/session/user-record';
 import { getInitials } from '../shared/user-initials';
 
@@ -52,6 +53,7 @@ export const PROFILE_EDIT_PATH = '/settings/profile/edit';
 export class SettingsPage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
+  private readonly signOutFlow = inject(SignOutFlow);
 
   /** Read again each time the screen is shown (a signal: Ionic's view events are outside the template). */
   readonly user = signal<UserRecord | null>(null);
@@ -79,9 +81,9 @@ export class SettingsPage {
     return this.router.navigateByUrl(PROFILE_EDIT_PATH);
   }
 
-  /** Clears the store and restarts the app at sign-in, without asking. */
-  signOut(): void {
-    this.auth.signOut();
+  /** Signs out; while something waits on the phone to be sent, says what and asks first. */
+  signOut(): Promise<void> {
+    return this.signOutFlow.signOut();
   }
 
   private readUser(): void {

@@ -16,6 +16,7 @@ import { NETWORK_STATUS } from './network-status.port';
 import { BrowserNetworkStatus } from './network-status.browser';
 import { CapacitorNetworkStatus } from './network-status.capacitor';
 import { POSITION_SERVICE, PositionService } from './position.port';
+import { SECURE_STORE, SecureStore } from './secure-store.port';
 import { VIBRATION, Vibration } from './vibration.port';
 
 /**
@@ -72,6 +73,15 @@ export function providePlatform(native: boolean = isNativePlatform()): Environme
           native
             ? import('./position.capacitor').then((m) => new m.CapacitorPositionService())
             : import('./position.browser').then((m) => new m.BrowserPositionService()),
+        ),
+    },
+    {
+      provide: SECURE_STORE,
+      useFactory: () =>
+        lazyPort<SecureStore>(() =>
+          native
+            ? import('./secure-store.capacitor').then((m) => new m.CapacitorSecureStore())
+            : import('./secure-store.browser').then((m) => new m.BrowserSecureStore()),
         ),
     },
   ];
