@@ -33,6 +33,8 @@ export interface ServerSettings {
   faceFailuresPerHour: number;
   /** The head-turn check of trainings that do not set their own (new trainings and the demo data). */
   faceLiveness: LivenessSetting;
+  /** Hours after the end of its day during which a mark kept on a phone without signal is still taken. */
+  offlineMarkHours?: number;
 }
 
 /** What every route group receives: storage, mail, the clock and the settings. */
@@ -53,3 +55,5 @@ export const DEFAULT_SESSION_IDLE_MS = 14 * 86_400_000;
 export const DEFAULT_SESSION_MAX_MS = 30 * 86_400_000;
 /** Most connections open at once by default: well under the usual limit of open files of a process. */
 export const DEFAULT_MAX_CONNECTIONS = 10_000;
+/** A mark kept on a phone without signal is taken until this many hours after the end of its day, by default. */
+export const DEFAULT_OFFLINE_MARK_HOURS = 24;

@@ -10,6 +10,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_ORGANISER, DEMO_PARTICIPANT, DEMO_TRAINER, 
 import { LIVENESS_SETTINGS, type LivenessSetting } from '@kelmora/contract';
 import {
   DEFAULT_CLIENT_RATE_LIMIT,
+  DEFAULT_OFFLINE_MARK_HOURS,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_SESSION_IDLE_MS,
   DEFAULT_SESSION_MAX_MS,
@@ -79,6 +80,7 @@ function parseTrustProxy(text: string | undefined): number | string[] | undefine
 }
 const benchRoutes = flags.bench === true || env.BENCH_ROUTES === '1';
 const faceFailuresPerHour = wholeNumber('FACE_FAILURES_PER_HOUR', env.FACE_FAILURES_PER_HOUR, 5, 1);
+const offlineMarkHours = wholeNumber('OFFLINE_MARK_HOURS', env.OFFLINE_MARK_HOURS, DEFAULT_OFFLINE_MARK_HOURS, 0);
 const faceLiveness = (env.FACE_LIVENESS || 'head-turn') as LivenessSetting;
 if (!LIVENESS_SETTINGS.includes(faceLiveness)) throw new Error(`Bad FACE_LIVENESS: ${env.FACE_LIVENESS} ("head-turn" or "off")`);
 
@@ -131,6 +133,7 @@ const ctx: Context = {
     sessionMaxMs,
     faceFailuresPerHour,
     faceLiveness,
+    offlineMarkHours,
   },
 };
 

@@ -2,7 +2,16 @@ import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
 import { attendanceRoutes as r } from '../routes/attendance.js';
 import { EmailAndTraining } from '../wire/common.js';
-import { AttendanceChallenge, AttendanceEntry, AttendanceMark, ChallengeRequest, FaceEnrolment, MarkAnswer } from '../wire/attendance.js';
+import {
+  AttendanceChallenge,
+  AttendanceEntry,
+  AttendanceMark,
+  ChallengesAhead,
+  ChallengesAheadRequest,
+  ChallengeRequest,
+  FaceEnrolment,
+  MarkAnswer,
+} from '../wire/attendance.js';
 
 export const attendanceCatalogue = {
   markAttendance: endpoint(r.markAttendance, { body: AttendanceMark, answers: { 201: MarkAnswer } }),
@@ -12,4 +21,9 @@ export const attendanceCatalogue = {
   faceEnrolment: endpoint(r.faceEnrolment, { params: EmailAndTraining, answers: { 200: FaceEnrolment } }),
   /** A one-time head-turn challenge for the next mark, where the training asks for the check. */
   attendanceChallenge: endpoint(r.attendanceChallenge, { body: ChallengeRequest, answers: { 201: AttendanceChallenge } }),
+  /**
+   * The day's head-turn challenges of each ongoing training of the user, for marks made without signal, bound to
+   * the install; the server's time, to measure the phone's clock by, and how long a kept mark is taken.
+   */
+  attendanceChallengesAhead: endpoint(r.attendanceChallengesAhead, { body: ChallengesAheadRequest, answers: { 201: ChallengesAhead } }),
 };

@@ -13,7 +13,13 @@ export interface TextTable {
   footer: string[][];
 }
 
-const time = (mark: RegisterMark | null) => mark?.time ?? '';
+/** A mark's time; one sent later says so, with when it arrived. */
+export function registerTime(mark: RegisterMark | null): string {
+  if (!mark) return '';
+  return mark.sent_later_at ? `${mark.time} (sent later ${mark.sent_later_at})` : mark.time;
+}
+
+const time = registerTime;
 
 /** The register: participant, e-mail, IN and OUT of each day, days present and the flags; totals per day below. */
 export function registerTable(register: Register): TextTable {

@@ -288,6 +288,21 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('liveness_challenges_by_user').on('liveness_challenges').columns(['user_id', 'training_id']).execute();
       },
     },
+    '0011_offline': {
+      async up(db) {
+        // Challenges issued ahead for a day without signal: bound to the install that asked, valid for that day.
+        await db.schema.alterTable('liveness_challenges').addColumn('device_id', 'text').execute();
+        await db.schema
+          .alterTable('liveness_challenges')
+          .addColumn('ahead', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // A mark kept on a phone and sent later: its `timestamp` is the phone's corrected time, `recorded_at` its arrival.
+        await db.schema
+          .alterTable('attendance')
+          .addColumn('sent_later', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

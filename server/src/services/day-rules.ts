@@ -122,9 +122,12 @@ export interface NewMark {
   trainingId: number;
   email: string;
   status: 'IN' | 'OUT';
-  /** The server's local date and time of the mark. */
+  /** The server's local date of the mark (the day of its time, for a mark sent later). */
   today: string;
+  /** When the server took the mark. */
   now: Date;
+  /** For a mark kept on the phone and sent later: when it was made (the phone's corrected time). */
+  madeAt?: Date;
   /** The phone's `timestamp`, kept as it was reported. */
   reportedTimestamp: string | null;
   latitude: number;
@@ -158,8 +161,9 @@ export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<S
         email: mark.email,
         status: mark.status,
         date: mark.today,
-        timestamp: mark.now.toISOString(),
+        timestamp: (mark.madeAt ?? mark.now).toISOString(),
         recorded_at: mark.now.toISOString(),
+        sent_later: mark.madeAt ? 1 : 0,
         reported_timestamp: mark.reportedTimestamp,
         day_seq: place.daySeq,
         latitude: mark.latitude,

@@ -14,6 +14,7 @@ function markText(status: string, mark: Mark): string {
   const parts = [`${mark.distance_m} m from the venue`];
   if (mark.face_distance !== null) parts.push(`face distance ${mark.face_distance}`);
   if (mark.reported_time !== null && mark.reported_time !== mark.time) parts.push(`phone's clock ${mark.reported_time}`);
+  if (mark.sent_later_at) parts.push(`sent later, received ${mark.sent_later_at}`);
   return `${status} ${mark.time} (${parts.join(', ')})`;
 }
 
