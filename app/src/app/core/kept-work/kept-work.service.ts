@@ -34,6 +34,11 @@ export class KeptWork {
   private readonly injector = inject(Injector);
   private readonly loaders = inject(KEPT_WORK_SOURCES, { optional: true }) ?? [];
 
+  /** Whether any kind of work may be kept (none in a build or test without sources). */
+  hasSources(): boolean {
+    return this.loaders.length > 0;
+  }
+
   /** One line per thing of the signed-in account that waits to be sent. */
   async waiting(): Promise<string[]> {
     const lines = await Promise.all((await this.sources()).map((s) => s.waiting().catch(() => [])));

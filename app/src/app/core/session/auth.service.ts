@@ -74,14 +74,15 @@ export class AuthService {
    * is cleared.
    */
   async signOut(at = '/signin'): Promise<void> {
-    await this.endSession();
+    const ended = this.endSession();
+    if (this.keptWork.hasSources()) await ended;
     this.restart.restartAt(at);
   }
 
   /** Ends the sign-in on the server (best effort) and on this phone, staying on the current screen. */
   async endSession(): Promise<void> {
     const email = this.store.getJson<unknown>(StoreKeys.email);
-    const parked = typeof email === 'string' && email !== '' ? await this.keptWork.park(email) : true;
+    const parked = typeof email === 'string' && email !== '' && this.keptWork.hasSources() ? await this.keptWork.park(email) : true;
     if (this.store.get(StoreKeys.sessionToken) !== null) {
       // Sent with keepalive: a restart right after would otherwise cancel it before it leaves.
       this.api.call('signOut', { body: {} }, { keepalive: true }).catch(() => undefined);

@@ -53,7 +53,7 @@ export class SessionExpiry {
     this.store.remove(StoreKeys.sessionToken);
     // What waits on the phone is kept for the account's next sign-in, as at a sign-out.
     const email = this.store.getJson<unknown>(StoreKeys.email);
-    const parked = typeof email === 'string' && email !== '' ? await this.keptWork.park(email) : true;
+    const parked = typeof email === 'string' && email !== '' && this.keptWork.hasSources() ? await this.keptWork.park(email) : true;
     this.store.clear(parked ? [] : this.store.keptWorkKeys());
     // The console has a sign-in of its own.
     const signIn = this.router.url.startsWith('/console') ? '/console/signin' : '/signin';

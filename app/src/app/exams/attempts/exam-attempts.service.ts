@@ -1,4 +1,4 @@
-import { inject, Injectable, OnDestroy } from '@angular/core';
+import { inject, Injectable, Injector, OnDestroy } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
@@ -55,7 +55,7 @@ interface SaveState {
 export class ExamAttemptService implements OnDestroy, KeptWorkSource {
   private readonly exams = inject(ExamsApi);
   private readonly store = inject(SessionStore);
-  private readonly secure = inject(SECURE_STORE);
+  private readonly injector = inject(Injector);
   private readonly network = inject(NetworkService);
   private readonly saves = new Map<number, SaveState>();
   private readonly submissions = new Map<number, Promise<SubmitOutcome>>();
@@ -158,7 +158,7 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
     if (attempts.length === 0) return;
     const already = await this.parked(account);
     const byId = new Map([...already, ...attempts].map((a) => [a.attemptId, a]));
-    await this.secure.set(PARKED_KEY_PREFIX + account, JSON.stringify([...byId.values()]));
+    await this.secure().set(PARKED_KEY_PREFIX + account, JSON.stringify([...byId.values()]));
   }
 
   /** Brings back the attempts parked at the account's sign-out (the ones in the store are newer). */
@@ -166,7 +166,7 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
     const parked = await this.parked(account);
     if (parked.length === 0) return;
     for (const attempt of parked) if (!this.read(attempt.attemptId)) this.write(attempt);
-    await this.secure.remove(PARKED_KEY_PREFIX + account);
+    await this.secure().remove(PARKED_KEY_PREFIX + account);
   }
 
   /** Sends every kept submission, and saves answers that the server does not have yet. Never fails. */
@@ -274,8 +274,13 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
     if (state) state.timer = null;
   }
 
+  /** The encrypted store, asked for only by a sign-out or a sign-in. */
+  private secure() {
+    return this.injector.get(SECURE_STORE);
+  }
+
   private async parked(account: string): Promise<KeptAttempt[]> {
-    const text = await this.secure.get(PARKED_KEY_PREFIX + account);
+    const text = await this.secure().get(PARKED_KEY_PREFIX + account);
     if (text === null) return [];
     try {
       const list = JSON.parse(text) as unknown;
