@@ -1,4 +1,5 @@
 import { Component, computed, inject, OnInit } from '@angular/core';
+import { keepWorkingWhileShown } from '../core/notices/network.service';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -83,6 +84,17 @@ export class FeedbackPage implements OnInit {
   readonly feedbackDetails = this.history.feedbackDetails;
   /** What did not load at start or on refresh, in words; shown with "Retry" above the cards. */
   readonly loadFailure = computed(() => this.trainer.datesFailure() ?? this.history.historyFailure() ?? this.training.loadFailure());
+
+  /** Without the server this screen goes on: the loss shows as a banner, not the blocking alert. */
+  private readonly offlineWork = keepWorkingWhileShown();
+
+  ionViewWillEnter(): void {
+    this.offlineWork.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.offlineWork.leave();
+  }
 
   ngOnInit(): void {
     this.selectedDate2.set(null);

@@ -1,4 +1,5 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { keepWorkingWhileShown } from '../../core/notices/network.service';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -127,6 +128,17 @@ export class AttendancePage implements OnInit {
   constructor() {
     this.generateDaysForCurrentMonth();
     log.debug('User data:', this.user.id);
+  }
+
+  /** Without the server this screen goes on: the loss shows as a banner, not the blocking alert. */
+  private readonly offlineWork = keepWorkingWhileShown();
+
+  ionViewWillEnter(): void {
+    this.offlineWork.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.offlineWork.leave();
   }
 
   ngOnInit(): void {
