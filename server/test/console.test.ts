@@ -7,7 +7,7 @@ import type { ExamSummary, FeedbackSummary, Register, SecurityEvents } from '@ke
 import { descriptor, startServer, VENUE, type TestServer } from './helpers.js';
 import type { Fixture } from '../src/seed/fixture.js';
 import { FACE_CHECK_FAILED, recordSecurityEvent } from '../src/services/security-log.js';
-import { ratingOf } from '../src/services/console.js';
+import { ratingOf } from '../src/services/feedback-summary.js';
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0);
 const PASSWORD = 'secret-pass';

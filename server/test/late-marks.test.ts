@@ -4,7 +4,7 @@ import type { Fixture } from '../src/seed/fixture.js';
 import faces from './fixtures/face-descriptors.json' with { type: 'json' };
 import { turning } from '../../contract/test/tracks.js';
 import { registerTable } from '@kelmora/contract/console-tables';
-import { buildRegister } from '../src/services/console.js';
+import { buildRegister } from '../src/services/register.js';
 import { localDate } from '../src/services/dates.js';
 
 const photos = faces as Record<string, number[]>;

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { openStore } from '../db/database.js';
 import { normaliseEmail } from '../services/emails.js';
 import { hashPassword } from '../services/passwords.js';
-import { ORGANISER } from '../services/console.js';
+import { ORGANISER } from '../services/organisers.js';
 
 const USAGE = `Usage: npm run organiser -w server -- add EMAIL --training ID [ID...] [--name "FULL NAME"] [--new-password]
   Creates an organiser assigned to the trainings and prints a one-time password, to be changed at the first sign-in

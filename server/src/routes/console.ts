@@ -14,18 +14,13 @@ import type { Context } from '../context.js';
 import { findTraining } from '../services/lookups.js';
 import { securityEvent } from '../services/security-log.js';
 import { localDate } from '../services/dates.js';
-import {
-  buildExams,
-  buildFeedback,
-  buildRegister,
-  changeOrganiserPassword,
-  isAssigned,
-  ORGANISER,
-  organiserTrainings,
-  serverTimeZone,
-  trainingQrCode,
-  trainingSecurityEvents,
-} from '../services/console.js';
+import { buildExams } from '../services/exam-summary.js';
+import { buildFeedback } from '../services/feedback-summary.js';
+import { buildRegister } from '../services/register.js';
+import { changeOrganiserPassword, isAssigned, ORGANISER, organiserTrainings } from '../services/organisers.js';
+import { serverTimeZone } from '../services/console-times.js';
+import { trainingQrCode } from '../services/qr-codes.js';
+import { trainingSecurityEvents } from '../services/training-security-events.js';
 import { toId } from './path-values.js';
 import { route } from './route.js';
 

@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely';
+import type { ExamQuestion, ExamRow, ExamScore, ExamSummary } from '@kelmora/contract/wire';
+import type { Database } from '../db/schema.js';
+import { enrolledPeople } from './enrolled-people.js';
+
+export const percentOf = (part: number, whole: number) => (whole === 0 ? 0 : (part / whole) * 100);
+export const mean = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : null);
+export const rounded = (value: number | null) => (value === null ? null : Math.round(value * 10) / 10);
+
+/** Pre-test and post-test per participant, the class's bands and means, and each question's share of right answers. */
+export async function buildExams(db: Kysely<Database>, trainingId: number): Promise<ExamSummary> {
+  const people = (await enrolledPeople(db, trainingId)).filter((p) => p.user_type !== 'Resource Person');
+  const submissions = await db.selectFrom('exam_submissions').selectAll().where('training_id', '=', trainingId).execute();
+  const questions = await db
+    .selectFrom('questions')
+    .select(['id', 'exam_type', 'position', 'question', 'correct_option_id'])
+    .where('training_id', '=', trainingId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+
+  const scoreOf = (userId: number, examType: string): ExamScore | null => {
+    const s = submissions.find((x) => x.user_id === userId && x.exam_type === examType);
+    if (!s) return null;
+    return {
+      correct: s.correct_answers,
+      total: s.total_questions,
+      percent: rounded(percentOf(s.correct_answers, s.total_questions))!,
+      time_taken: s.time_taken,
+    };
+  };
+  const rows: ExamRow[] = people.map((p) => {
+    const pre = scoreOf(p.id, 'Pre-Test');
+    const post = scoreOf(p.id, 'Post-Test');
+    return { user_id: p.id, name: p.name, email: p.email, pre, post, gain: pre && post ? rounded(post.percent - pre.percent) : null };
+  });
+
+  const shareRight = (examType: string, position: number): number | null => {
+    const question = questions.find((q) => q.exam_type === examType && q.position === position);
+    const taken = submissions.filter((s) => s.exam_type === examType);
+    if (!question || taken.length === 0) return null;
+    const right = taken.filter((s) => {
+      const answers = JSON.parse(s.answers) as Record<string, string | null>;
+      return question.correct_option_id !== null && answers[String(question.id)] === String(question.correct_option_id);
+    }).length;
+    return rounded(percentOf(right, taken.length));
+  };
+  const positions = [...new Set(questions.map((q) => q.position))].sort((a, b) => a - b);
+  const examQuestions: ExamQuestion[] = positions.map((position) => {
+    const q =
+      questions.find((x) => x.position === position && x.exam_type === 'Pre-Test') ?? questions.find((x) => x.position === position)!;
+    return {
+      position: position + 1,
+      question: q.question,
+      pre_share: shareRight('Pre-Test', position),
+      post_share: shareRight('Post-Test', position),
+    };
+  });
+
+  const bands = Array.from({ length: 10 }, (_, i) => ({ label: i === 9 ? '90–100%' : `${i * 10}–${i * 10 + 9}%`, pre: 0, post: 0 }));
+  const band = (percent: number) => Math.min(9, Math.floor(percent / 10));
+  for (const r of rows) {
+    if (r.pre) bands[band(r.pre.percent)].pre += 1;
+    if (r.post) bands[band(r.post.percent)].post += 1;
+  }
+  const gains = rows.flatMap((r) => (r.gain === null ? [] : [r.gain]));
+  return {
+    rows,
+    questions: examQuestions,
+    bands,
+    pre_mean: rounded(mean(rows.flatMap((r) => (r.pre ? [r.pre.percent] : [])))),
+    post_mean: rounded(mean(rows.flatMap((r) => (r.post ? [r.post.percent] : [])))),
+    mean_gain: rounded(mean(gains)),
+    paired: gains.length,
+  };
+}
