@@ -33,6 +33,8 @@ export const appConfig: ApplicationConfig = {
       useValue: [
         (injector: Injector): Promise<KeptWorkSource> =>
           import('./exams/attempts/exam-attempts.service').then((m) => injector.get(m.ExamAttemptService)),
+        (injector: Injector): Promise<KeptWorkSource> =>
+          import('./training-day/attendance/kept-marks.service').then((m) => injector.get(m.KeptMarks)),
       ],
     },
     // A submission kept from an earlier run (no connection at the time) is sent as the app starts; the exams' code
@@ -42,6 +44,14 @@ export const appConfig: ApplicationConfig = {
       if (!Array.isArray(kept) || kept.length === 0) return;
       const injector = inject(Injector);
       void import('./exams/attempts/exam-attempts.service').then((m) => injector.get(m.ExamAttemptService).sendPending());
+    }),
+    // Signed in: attendance marks kept on the phone are sent as the app starts, and the day's head-turn challenges
+    // for marks without signal are fetched while there is a connection.
+    provideAppInitializer(() => {
+      const store = inject(SessionStore);
+      if (store.get(StoreKeys.sessionToken) === null || store.getUser() === null) return;
+      const injector = inject(Injector);
+      void import('./training-day/attendance/kept-marks.service').then((m) => injector.get(m.KeptMarks).sendPending());
     }),
   ],
 };

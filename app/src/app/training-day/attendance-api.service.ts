@@ -20,6 +20,11 @@ export class AttendanceApi {
     return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] }, { idempotent: true });
   }
 
+  /** The day's head-turn challenges of the user's ongoing trainings, issued ahead for marks without signal. */
+  challengesAhead(email: string, deviceId: string) {
+    return this.api.call('attendanceChallengesAhead', { body: { email, device_id: deviceId } });
+  }
+
   /** A one-time head-turn challenge for the user's next mark in the training. */
   attendanceChallenge(email: string | undefined, trainingId: number) {
     return this.api.call('attendanceChallenge', { body: { email: email ?? '', training_id: trainingId } });

@@ -12,9 +12,18 @@ export const StoreKeys = {
   examAttempts: 'exam_attempts',
   /** This install's id, sent with attendance marks; kept across sign-outs. */
   deviceId: 'device_id',
+  /** The day's head-turn challenges issued ahead for marks without signal, by training. */
+  challengesAhead: 'challenges_ahead',
+  /** The server's clock minus the phone's (ms) at the last answer that carried the server's time, and when. */
+  clockOffset: 'clock_offset',
+  /** Set while work waits on the phone to be sent (no detail), so the start knows to send it. */
+  keptWork: 'kept_work',
 } as const;
 
 /** The key of one exam attempt kept on the phone is this prefix followed by the attempt's id. */
 export const EXAM_ATTEMPT_KEY_PREFIX = 'exam_attempt.';
+
+/** The last training record and attendance list of a training, for a start without signal: this prefix and its id. */
+export const ATTENDANCE_VIEW_KEY_PREFIX = 'attendance_view.';
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

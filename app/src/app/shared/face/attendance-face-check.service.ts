@@ -13,8 +13,11 @@ import { FaceCaptureFlow } from './face-capture-flow';
 import { FaceEngine } from './face-engine.service';
 import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck } from './head-turn-check.service';
 
-/** Whether the server holds an enrolled face for the user and training: yes, no, or unknown (the request failed). */
-export type EnrolledFaceAnswer = 'enrolled' | 'none' | 'unknown';
+/**
+ * Whether the server holds an enrolled face for the user and training: yes, no, unknown (the request failed), or
+ * unreachable (no answer at all).
+ */
+export type EnrolledFaceAnswer = 'enrolled' | 'none' | 'unknown' | 'unreachable';
 
 const CAPTURE_FAILED = { message: 'Failed to capture your face.', duration: 2000 } as const;
 const MODELS_FAILED = { message: 'Failed to load face recognition models. Please try again.', duration: 2000 } as const;
@@ -92,6 +95,7 @@ export class AttendanceFaceCheck {
     } catch (error) {
       if (error instanceof ApiError && error.status === 404) return 'none';
       log.error('Error fetching stored face data:', error);
+      if (error instanceof ApiError && error.status === 0) return 'unreachable';
       return 'unknown';
     }
   }

@@ -5,6 +5,8 @@ import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { AttendanceApi } from '../attendance-api.service';
+import { ApiError } from '../../core/api/api-error';
+import { ChallengesAhead } from './challenges-ahead.service';
 
 export const NO_FACE = 'Face not detected. Ensure it’s visible and well Focused.';
 /** A person with no enrolled face cannot mark: told so, with what to do. */
@@ -13,6 +15,10 @@ export const NO_FACE_ENROLLED =
 /** A training with the head-turn check on a phone whose camera gives the app no moving picture. */
 export const NEEDS_CAMERA_STREAM =
   'This training checks attendance with a head turn in front of the camera, which needs the camera’s live picture. This phone does not give it to the app: please mark attendance on another phone.';
+
+/** A mark with the head-turn check without an answer from the server, and no challenge kept for today. */
+export const NO_CHALLENGE_KEPT =
+  'The server cannot be reached, and this phone holds no head-turn check for today. Please mark attendance once you are online.';
 
 /** What a mark carries of the face: the descriptor, and the head-turn check's challenge and track where asked. */
 export interface FaceOfMark {
@@ -28,6 +34,7 @@ export class MarkFace {
   private readonly attendance = inject(AttendanceApi);
   private readonly store = inject(SessionStore);
   private readonly current = inject(CurrentTraining);
+  private readonly ahead = inject(ChallengesAhead);
 
   /**
    * The face part of a mark for the training: the picture's descriptor, then whether a face is enrolled;
@@ -45,7 +52,18 @@ export class MarkFace {
     if (!this.faceCheck.canCheckHeadTurn()) throw new Error(NEEDS_CAMERA_STREAM);
     await this.requireEnrolledFace();
     const user = this.store.getUser();
-    const capture = await this.faceCheck.captureWithHeadTurn(() => this.attendance.attendanceChallenge(user?.email, this.current.id()));
+    const trainingId = this.current.id();
+    const capture = await this.faceCheck.captureWithHeadTurn(async () => {
+      try {
+        return await this.attendance.attendanceChallenge(user?.email, trainingId);
+      } catch (error) {
+        // Without an answer, one of the day's challenges issued ahead serves, for a mark kept on the phone.
+        if (!(error instanceof ApiError) || error.status !== 0) throw error;
+        const ahead = this.ahead.take(trainingId);
+        if (!ahead) throw new Error(NO_CHALLENGE_KEPT);
+        return ahead;
+      }
+    });
     if (!capture) throw new Error(NO_FACE);
     return { descriptor: Array.from(capture.descriptor), challenge: capture.challenge, track: capture.track };
   }
@@ -53,6 +71,8 @@ export class MarkFace {
   private async requireEnrolledFace(): Promise<void> {
     const enrolment = await this.faceCheck.checkFaceEnrolled();
     if (enrolment === 'none') throw new Error(NO_FACE_ENROLLED);
+    // Without an answer the mark goes on to be kept on the phone: the server checks the face when it arrives.
+    if (enrolment === 'unreachable') return;
     if (enrolment === 'unknown') throw new Error('Failed to fetch stored face data. Please try again.');
   }
 }

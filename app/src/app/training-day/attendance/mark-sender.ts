@@ -35,6 +35,9 @@ export interface AttendanceMark {
   idempotency_key: string;
   /** This install's id (`DeviceId`). */
   device_id?: string;
+  /** A mark kept on the phone and sent later, with the phone's clock offset (server minus phone, ms). */
+  sent_later?: boolean;
+  clock_offset_ms?: number;
 }
 
 /**
