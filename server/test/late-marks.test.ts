@@ -50,7 +50,12 @@ async function open(days = 0) {
 type Challenge = { challenge: string; direction: 'left' | 'right'; expiresAt: string };
 
 async function challengesAhead(device = PHONE) {
-  const res = await post(s.app, '/api/attendance_challenges', { email: 'amy@example.org', device_id: device }, await s.token('amy@example.org'));
+  const res = await post(
+    s.app,
+    '/api/attendance_challenges',
+    { email: 'amy@example.org', device_id: device },
+    await s.token('amy@example.org'),
+  );
   expect(res.statusCode).toBe(201);
   return res.json() as { now: string; keep_hours: number; trainings: { training_id: number; day: string; challenges: Challenge[] }[] };
 }
@@ -77,7 +82,8 @@ function keptMark(c: Challenge, phoneTime: Date, offsetMs: number | undefined, o
 }
 
 const send = async (body: object) => post(s.app, '/api/attendance', body, await s.token('amy@example.org'));
-const stored = () => s.store.db.selectFrom('attendance').select(['status', 'date', 'timestamp', 'recorded_at', 'sent_later']).orderBy('id').execute();
+const stored = () =>
+  s.store.db.selectFrom('attendance').select(['status', 'date', 'timestamp', 'recorded_at', 'sent_later']).orderBy('id').execute();
 
 describe('challenges issued ahead', () => {
   it('gives a few for each ongoing training with the head-turn check, stores only their hashes, and a new set replaces the unused one', async () => {
@@ -106,7 +112,10 @@ describe('challenges issued ahead', () => {
     const at = await open();
     const [c1, c2] = (await challengesAhead()).trainings[0].challenges;
     // The online flow's challenge of the same user and training does not drop the ones issued ahead.
-    expect((await post(s.app, '/api/attendance_challenge', { email: 'amy@example.org', training_id: 6 }, await s.token('amy@example.org'))).statusCode).toBe(201);
+    expect(
+      (await post(s.app, '/api/attendance_challenge', { email: 'amy@example.org', training_id: 6 }, await s.token('amy@example.org')))
+        .statusCode,
+    ).toBe(201);
     expect((await send(keptMark(c1, at, 0, { device_id: 'another-phone' }))).json().message).toMatch(/not valid or was used/);
     expect((await send(keptMark(c2, at, 0))).statusCode).toBe(201);
     const reused = await send(keptMark(c2, at, 0, { status: 'OUT' }));
@@ -148,7 +157,12 @@ describe('a mark kept on the phone and sent later', () => {
   it.each([
     ['without a clock offset', (at: Date) => ({ phone: at, offset: undefined }), 422, /without a check of its clock/],
     ['in the future', (at: Date) => ({ phone: new Date(at.getTime() + HOUR), offset: 0 }), 422, /in the future/],
-    ["before the training's days", (at: Date) => ({ phone: new Date(at.getTime() - 2 * 24 * HOUR), offset: 0 }), 409, /outside the training/],
+    [
+      "before the training's days",
+      (at: Date) => ({ phone: new Date(at.getTime() - 2 * 24 * HOUR), offset: 0 }),
+      409,
+      /outside the training/,
+    ],
   ])('is refused %s', async (_, when, status, message) => {
     const at = await open();
     const [c] = (await challengesAhead()).trainings[0].challenges;
@@ -176,7 +190,9 @@ describe('a mark kept on the phone and sent later', () => {
     const at = await open();
     const [c1, c2] = (await challengesAhead()).trainings[0].challenges;
     // IN online at 10:00 (training 6, with its own challenge)...
-    const online = (await post(s.app, '/api/attendance_challenge', { email: 'amy@example.org', training_id: 6 }, await s.token('amy@example.org'))).json() as Challenge;
+    const online = (
+      await post(s.app, '/api/attendance_challenge', { email: 'amy@example.org', training_id: 6 }, await s.token('amy@example.org'))
+    ).json() as Challenge;
     expect((await send(keptMark(online, at, undefined, { sent_later: undefined }))).statusCode).toBe(201);
     s.advance(2 * HOUR);
     // ... then an OUT kept since 09:30 cannot go before it, while one kept since 11:00 follows it.

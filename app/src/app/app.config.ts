@@ -45,11 +45,10 @@ export const appConfig: ApplicationConfig = {
       const injector = inject(Injector);
       void import('./exams/attempts/exam-attempts.service').then((m) => injector.get(m.ExamAttemptService).sendPending());
     }),
-    // Signed in: attendance marks kept on the phone are sent as the app starts, and the day's head-turn challenges
-    // for marks without signal are fetched while there is a connection.
+    // Attendance marks kept on the phone from an earlier run are sent as the app starts.
     provideAppInitializer(() => {
       const store = inject(SessionStore);
-      if (store.get(StoreKeys.sessionToken) === null || store.getUser() === null) return;
+      if (store.get(StoreKeys.keptMarks) === null || store.getUser() === null) return;
       const injector = inject(Injector);
       void import('./training-day/attendance/kept-marks.service').then((m) => injector.get(m.KeptMarks).sendPending());
     }),

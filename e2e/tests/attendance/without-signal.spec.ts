@@ -100,7 +100,9 @@ test('IN marked without signal is kept across a reload and reaches the register 
 test('a kept mark the server refuses (another face) says why and is removed', async ({ page }) => {
   const { token } = await markInWithoutSignal(page, 'hal@example.org');
   await linkBack(page);
-  await expect(toast(page).filter({ hasText: 'was not saved: Face verification failed. Ensure you are the registered person.' })).toHaveCount(1);
+  await expect(
+    toast(page).filter({ hasText: 'was not saved: Face verification failed. Ensure you are the registered person.' }),
+  ).toHaveCount(1);
   await expect(kept(page)).toHaveCount(0);
   await expect(dayCell(page, today())).not.toHaveClass(/pending/);
   expect(await serverMarks(page, 'hal@example.org', 1, token)).toEqual([]);

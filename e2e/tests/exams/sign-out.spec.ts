@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { authHeaders, expect, expectAccessible, person, readStore, serveWorld, signInRecord, PASSWORD, test, training } from '../../support';
+import {
+  authHeaders,
+  expect,
+  expectAccessible,
+  person,
+  readStore,
+  serveWorld,
+  signInRecord,
+  PASSWORD,
+  test,
+  training,
+} from '../../support';
 import { openAs } from './session';
 import { twoOptionQuestions } from './questions';
 

@@ -11,7 +11,10 @@ import { securityEvent } from '../services/security-log.js';
 import { route } from './route.js';
 
 /** The refusal of each mark that is not saved. */
-const REFUSALS: Record<Exclude<MarkOutcome['kind'], 'saved' | 'too-far' | 'face-refused' | 'out-of-turn' | 'late-refused'>, [403 | 404 | 409, string]> = {
+const REFUSALS: Record<
+  Exclude<MarkOutcome['kind'], 'saved' | 'too-far' | 'face-refused' | 'out-of-turn' | 'late-refused'>,
+  [403 | 404 | 409, string]
+> = {
   'no-training': [404, 'Training not found'],
   'not-enrolled': [403, 'You are not registered for this training.'],
   'no-venue-position': [409, 'Training coordinates are not available'],
@@ -39,7 +42,8 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     }
     // The face check that counts is this one: the phone only takes the picture (and the head turn where asked).
     if (outcome.kind === 'face-refused') return reply.code(outcome.status).send({ message: outcome.message });
-    if (outcome.kind === 'out-of-turn' || outcome.kind === 'late-refused') return reply.code(outcome.status).send({ message: outcome.message });
+    if (outcome.kind === 'out-of-turn' || outcome.kind === 'late-refused')
+      return reply.code(outcome.status).send({ message: outcome.message });
     const [status, message] = REFUSALS[outcome.kind];
     return reply.code(status).send({ message });
   });

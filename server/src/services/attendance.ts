@@ -151,11 +151,7 @@ export function attendanceMarks(ctx: Context) {
       longitude: b.longitude,
       distance,
       idempotencyKey: key ?? null,
-      latestToday: late
-        ? (latestOfDay ?? null)
-        : row.last_status === null
-          ? null
-          : { status: row.last_status, day_seq: row.last_seq },
+      latestToday: late ? (latestOfDay ?? null) : row.last_status === null ? null : { status: row.last_status, day_seq: row.last_seq },
       deviceId: b.device_id ?? null,
       faceDistance: distanceOfFace,
     });
@@ -184,7 +180,8 @@ export function lateMarkTime(
   if (!Number.isFinite(phoneTime) || b.clock_offset_ms === undefined) {
     return {
       status: 422,
-      message: 'This mark was kept on the phone without a check of its clock against the server, so its time cannot be taken. Please mark again.',
+      message:
+        'This mark was kept on the phone without a check of its clock against the server, so its time cannot be taken. Please mark again.',
     };
   }
   const at = new Date(phoneTime + b.clock_offset_ms);

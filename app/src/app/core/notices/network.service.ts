@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Injectable, OnDestroy, signal } from '@angular/core';
+import { DestroyRef, inject, Injectable, Injector, OnDestroy, signal } from '@angular/core';
 import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { Subject, Subscription } from 'rxjs';
@@ -288,7 +288,7 @@ export class NetworkService implements OnDestroy {
  * `ionViewWillLeave`; the hold also ends when the page is destroyed. Call in an injection context.
  */
 export function keepWorkingWhileShown(): { enter(): void; leave(): void } {
-  const network = inject(NetworkService);
+  const injector = inject(Injector);
   let release: (() => void) | null = null;
   const leave = () => {
     release?.();
@@ -297,7 +297,7 @@ export function keepWorkingWhileShown(): { enter(): void; leave(): void } {
   inject(DestroyRef).onDestroy(leave);
   return {
     enter: () => {
-      release ??= network.keepWorking();
+      release ??= injector.get(NetworkService).keepWorking();
     },
     leave,
   };

@@ -16,8 +16,8 @@ export const StoreKeys = {
   challengesAhead: 'challenges_ahead',
   /** The server's clock minus the phone's (ms) at the last answer that carried the server's time, and when. */
   clockOffset: 'clock_offset',
-  /** Set while work waits on the phone to be sent (no detail), so the start knows to send it. */
-  keptWork: 'kept_work',
+  /** Set while attendance marks wait on the phone to be sent (no detail), so the start knows to send them. */
+  keptMarks: 'kept_marks',
 } as const;
 
 /** The key of one exam attempt kept on the phone is this prefix followed by the attempt's id. */

@@ -75,6 +75,7 @@ export class ChallengesAhead {
       log.warn('Challenges ahead not fetched', error);
       return;
     }
+    if (!answer || typeof answer.now !== 'string' || !Array.isArray(answer.trainings)) return;
     const receivedAt = Date.now();
     // The server's time was read about halfway through the round trip.
     const phoneAt = Math.round((sentAt + receivedAt) / 2);

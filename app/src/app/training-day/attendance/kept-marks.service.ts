@@ -80,15 +80,14 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
     return (await this.read()).map((k) => `${k.mark.status} mark of ${shownDay(k.day)}`);
   }
 
-  /** Sends the kept marks in the order they were made; stops at the first that gets no answer. Never fails. */
+  /**
+   * Sends the kept marks in the order they were made; stops at the first that gets no answer. With none left, the
+   * day's challenges ahead are fetched afresh (the server replaces the unused ones, so never while a kept mark
+   * still carries one). Never fails.
+   */
   sendPending(): Promise<void> {
     this.sending ??= this.sendAll().finally(() => (this.sending = null));
     return this.sending;
-  }
-
-  /** After a sign-in: the day's challenges ahead are fetched for the account (its kept marks stay where they are). */
-  async unpark(): Promise<void> {
-    await this.challenges.refresh();
   }
 
   private async sendAll(): Promise<void> {
@@ -144,7 +143,8 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
     if (!key) return;
     if (list.length === 0) await this.secure.remove(key);
     else await this.secure.set(key, JSON.stringify(list));
-    if (list.length > 0) this.store.set(StoreKeys.keptWork, '1');
+    if (list.length > 0) this.store.set(StoreKeys.keptMarks, '1');
+    else this.store.remove(StoreKeys.keptMarks);
     this.changes.next();
   }
 }

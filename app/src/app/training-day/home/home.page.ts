@@ -1,4 +1,5 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
+import { KeptMarks } from '../attendance/kept-marks.service';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -56,6 +57,7 @@ export const REFRESH_DELAY_MS = 2000;
 })
 export class HomePage implements OnInit {
   private readonly trainings = inject(TrainingService);
+  private readonly keptMarks = inject(KeptMarks);
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly backButton = inject(BackButtonService);
@@ -76,6 +78,8 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
+    // Marks kept on the phone go out; with none left, the day's challenges for marks without signal are fetched.
+    void this.keptMarks.sendPending();
     void this.fetchTrainings();
     this.setupNavigationInterceptors();
   }
