@@ -27,7 +27,7 @@ test.describe('sign-in', () => {
     const requests: string[] = [];
     page.on('request', (r) => isScreenRequest(r.url()) && requests.push(r.url()));
     await page.goto('/signin');
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'sign-in');
     // Every icon of the screen is drawn, the eye of the password field following its state.
     for (const name of ['mail-outline', 'lock-closed-outline', 'eye-outline', 'qr-code-outline']) {
@@ -126,7 +126,7 @@ test.describe('sign-in', () => {
 
   test('the back button opens "Confirm Exit"; "Cancel" leaves the screen as it was', async ({ page }) => {
     await page.goto('/signin');
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.getByLabel('Email', { exact: true }).fill('kept@example.org');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     const alert = page.locator('ion-alert');
