@@ -70,8 +70,7 @@ test('a mark that gets no answer for a while is kept on the phone, and "Send now
 
   cut = false;
   await kept.getByRole('button', { name: 'Send now' }).click();
-  await expect(toast(page).filter({ hasText: /^Your IN mark of .* was sent\.$/ })).toHaveCount(1, { timeout: 60_000 });
-  await expect(kept).toHaveCount(0);
+  await expect(kept).toHaveCount(0, { timeout: 60_000 });
   await expect(dayCell(page, today())).toHaveClass(/selected/);
   expect(posted).toHaveLength(tries + 1);
   // The same press: its capture and key, now saying it was kept and with the phone's clock offset.

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
   authHeaders,
-  chromiumLaunch,
   cutServerOnly,
   expect,
   expectAccessible,
@@ -13,20 +12,15 @@ import {
   test,
   training,
 } from '../../support';
-import { fakeCameraArgs } from '../enrolment/camera-frames';
 import { dayCell, markButton, openAttendance, serverMarks, toast, VENUE } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
-import { genuineTurn, videoFilePath, writeCameraVideo } from './head-turn-frames';
+import { heldCamera, type HeldCamera } from './held-camera';
+import { facePhoto, mirror, placedFrame } from './head-turn-frames';
 
 // A hall without signal: the phone has the day's head-turn challenges from when it was online, the server cannot
-// be reached (the app's own files still load), and marks are kept on the phone until it can.
-const cameraFile = videoFilePath('without-signal');
-writeCameraVideo(cameraFile, genuineTurn());
-test.use({
-  launchOptions: { ...chromiumLaunch, args: [...chromiumLaunch.args, ...fakeCameraArgs(cameraFile)] },
-  permissions: ['geolocation', 'camera'],
-  geolocation: VENUE,
-});
+// be reached (the app's own files still load), and marks are kept on the phone until it can. The front camera is
+// held by the journey (./held-camera): amy looking ahead, and turned to one side or the other.
+test.use({ permissions: ['geolocation', 'camera'], geolocation: VENUE });
 
 serveWorld({
   trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE, liveness: 'head-turn' })],
@@ -39,23 +33,43 @@ serveWorld({
   ],
 });
 
+// The face models load and track slowly on a busy machine; every step below waits for a state, not a time.
 test.describe.configure({ timeout: 180_000 });
 
+const AHEAD = placedFrame(facePhoto('amy5.png'));
+const TURNED = { right: placedFrame(facePhoto('amy1.png')), left: placedFrame(mirror(facePhoto('amy1.png'))) };
+const ASKED_TURN = /^Turn your head slowly to your (left|right), then back to the camera\.$/;
+const headTurnView = (page: Page) => page.getByRole('dialog', { name: 'Head turn check' });
 const today = () => new Date().getDate();
 const kept = (page: Page) => page.locator('.kept-marks');
 
+/** With the check asking for the turn: turns the head the asked way, waits for the check to see it, looks ahead. */
+async function turnAsAsked(page: Page, camera: HeldCamera): Promise<void> {
+  const status = headTurnView(page).getByRole('status');
+  await expect(status).toHaveText(ASKED_TURN, { timeout: 0 });
+  const way = ASKED_TURN.exec((await status.textContent()) ?? '')![1] as 'left' | 'right';
+  await camera.hold(TURNED[way]);
+  await expect(status).toHaveText('Now turn back to the camera.', { timeout: 0 });
+  await camera.hold(AHEAD);
+}
+
 /** Opens Attendance while online (which fetches the day's challenges), then cuts the server and marks IN. */
 async function markInWithoutSignal(page: Page, email: string) {
+  const camera = await heldCamera(page);
   await page.clock.install();
   const ahead = page.waitForResponse((r) => r.url().endsWith('/api/attendance_challenges') && r.status() === 201);
   const opened = await openAttendance(page, email, 1);
   await ahead;
+  await camera.hold(AHEAD);
   await cutServerOnly(page.context());
   await markButton(page, 'IN').click();
-  await expect(page.getByRole('dialog', { name: 'Head turn check' }).getByRole('status')).toHaveText(/^Turn your head slowly/, {
-    timeout: 60_000,
-  });
-  await expect(kept(page)).toContainText('Saved on this phone. It will be sent when you are online.', { timeout: 120_000 });
+  await expect(headTurnView(page)).toBeVisible({ timeout: 0 });
+  // The check's time limit cannot run out while the journey waits for it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await turnAsAsked(page, camera);
+  await expect(headTurnView(page)).toHaveCount(0, { timeout: 0 });
+  await page.clock.resume();
+  await expect(kept(page)).toContainText('Saved on this phone. It will be sent when you are online.', { timeout: 0 });
   return opened;
 }
 
