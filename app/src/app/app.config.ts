@@ -35,6 +35,8 @@ export const appConfig: ApplicationConfig = {
           import('./exams/attempts/exam-attempts.service').then((m) => injector.get(m.ExamAttemptService)),
         (injector: Injector): Promise<KeptWorkSource> =>
           import('./training-day/attendance/kept-marks.service').then((m) => injector.get(m.KeptMarks)),
+        (injector: Injector): Promise<KeptWorkSource> =>
+          import('./feedback/kept-feedback.service').then((m) => injector.get(m.KeptFeedback)),
       ],
     },
     // A submission kept from an earlier run (no connection at the time) is sent as the app starts; the exams' code
@@ -51,6 +53,13 @@ export const appConfig: ApplicationConfig = {
       if (store.get(StoreKeys.keptMarks) === null || store.getUser() === null) return;
       const injector = inject(Injector);
       void import('./training-day/attendance/kept-marks.service').then((m) => injector.get(m.KeptMarks).sendPending());
+    }),
+    // So is feedback kept on the phone.
+    provideAppInitializer(() => {
+      const store = inject(SessionStore);
+      if (store.get(StoreKeys.keptFeedback) === null || store.getUser() === null) return;
+      const injector = inject(Injector);
+      void import('./feedback/kept-feedback.service').then((m) => injector.get(m.KeptFeedback).sendPending());
     }),
   ],
 };

@@ -53,6 +53,21 @@ async function turnAsAsked(page: Page, camera: HeldCamera): Promise<void> {
   await camera.hold(AHEAD);
 }
 
+/**
+ * Stops the page's clock a second ahead of its time. The clock moves on while the call travels: on a loaded machine
+ * that second may be gone on arrival, and the page's time is read again.
+ */
+async function pauseSoon(page: Page): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      return;
+    } catch (error) {
+      if (tries === 5 || !String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
 /** Opens Attendance while online (which fetches the day's challenges), then cuts the server and marks IN. */
 async function markInWithoutSignal(page: Page, email: string) {
   const camera = await heldCamera(page);
@@ -65,7 +80,7 @@ async function markInWithoutSignal(page: Page, email: string) {
   await markButton(page, 'IN').click();
   await expect(headTurnView(page)).toBeVisible({ timeout: 0 });
   // The check's time limit cannot run out while the journey waits for it.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseSoon(page);
   await turnAsAsked(page, camera);
   await expect(headTurnView(page)).toHaveCount(0, { timeout: 0 });
   await page.clock.resume();

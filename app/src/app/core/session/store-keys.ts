@@ -18,6 +18,8 @@ export const StoreKeys = {
   clockOffset: 'clock_offset',
   /** Set while attendance marks wait on the phone to be sent (no detail), so the start knows to send them. */
   keptMarks: 'kept_marks',
+  /** Set while feedback waits on the phone to be sent (no detail). */
+  keptFeedback: 'kept_feedback',
 } as const;
 
 /** The key of one exam attempt kept on the phone is this prefix followed by the attempt's id. */

@@ -4,6 +4,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { FeedbackHistoryState } from '../state/feedback-history.state';
+import { FEEDBACK_KEPT, KeptFeedback } from '../kept-feedback.service';
 import { FeedbackAnswerLinesComponent } from './answer-lines.component';
 
 /** The resource-person feedback given before, or the notice that there is none. */
@@ -16,4 +17,7 @@ import { FeedbackAnswerLinesComponent } from './answer-lines.component';
 })
 export class FeedbackHistoryComponent {
   protected readonly state = inject(FeedbackHistoryState);
+  /** Feedback kept on the phone, waiting to be sent. */
+  protected readonly waiting = inject(KeptFeedback).entries;
+  protected readonly keptText = FEEDBACK_KEPT;
 }
