@@ -9,6 +9,8 @@ import { provideAppCache } from './core/offline/app-cache';
 import { serviceWorkerBypassInterceptor } from './core/offline/service-worker-bypass.interceptor';
 import { providePlatform } from './core/platform/platform.providers';
 import { routes } from './app.routes';
+import { languageInterceptor } from './core/i18n/language.interceptor';
+import { LanguageService } from './core/i18n/language.service';
 import { sessionInterceptor } from './core/session/session.interceptor';
 import { SessionStore, StoreKeys } from './core/session/session-store';
 import { KEPT_WORK_SOURCES, type KeptWorkSource } from './core/kept-work/kept-work.service';
@@ -24,9 +26,14 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
     provideRouter(routes),
     { provide: TitleStrategy, useExisting: PageTitleStrategy },
-    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor, serviceWorkerBypassInterceptor, requestPolicyInterceptor])),
+    provideHttpClient(
+      withFetch(),
+      withInterceptors([languageInterceptor, sessionInterceptor, serviceWorkerBypassInterceptor, requestPolicyInterceptor]),
+    ),
     providePlatform(),
     provideAppCache(),
+    // The language's texts are in place before the first screen is made (for English, at once: nothing loads).
+    provideAppInitializer(() => inject(LanguageService).start()),
     // Each kind of work that may wait on the phone to be sent; loaded when the sign-out or a sign-in asks.
     {
       provide: KEPT_WORK_SOURCES,

@@ -102,7 +102,8 @@ test.describe('exam attempts', () => {
     const before = await secondsLeft(page);
 
     await page.reload();
-    await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
+    // The reload opens the question the person was on.
+    await expect(slide(page, 103)).toHaveClass(/swiper-slide-active/);
     await expectThreeAnswered(page);
     const after = await secondsLeft(page);
     const second = await attemptAtServer(page, USERS[0]);
@@ -234,10 +235,8 @@ test.describe('exam attempts', () => {
     await expect(banner(page)).toContainText('No Network Connection');
     await expect(banner(page)).toContainText('Please check your internet connection.');
     await expect(alert(page)).toHaveCount(0);
-    await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
+    await expect(slide(page, 103)).toHaveClass(/swiper-slide-active/);
     await expectAccessible(page, 'exam under the network banner');
-    await goToNext(page, 101, 102);
-    await goToNext(page, 102, 103);
     await goToNext(page, 103, 104);
     await option(page, 104, 'b4').click();
     await restoreServer(context);

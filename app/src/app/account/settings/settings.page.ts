@@ -18,6 +18,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { callOutline, chevronForward, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import type { LanguageCode } from '@kelmora/contract';
+import { LanguageService } from '../../core/i18n/language.service';
 import { AuthService } from '../../core/session/auth.service';
 import { SignOutFlow } from '../../core/session/sign-out-flow.service';
 import { UserRecord } from '../../core/session/user-record';
@@ -54,6 +56,10 @@ export class SettingsPage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly signOutFlow = inject(SignOutFlow);
+  private readonly language = inject(LanguageService);
+
+  readonly languages = this.language.languages;
+  readonly currentLanguage = this.language.current();
 
   /** Read again each time the screen is shown (a signal: Ionic's view events are outside the template). */
   readonly user = signal<UserRecord | null>(null);
@@ -79,6 +85,12 @@ export class SettingsPage {
   /** Opens the profile edit screen ("Personal Information"). */
   openPersonalInformation(): Promise<boolean> {
     return this.router.navigateByUrl(PROFILE_EDIT_PATH);
+  }
+
+  /** Keeps another language and restarts the app on this screen, every text in it. */
+  chooseLanguage(code: LanguageCode): Promise<void> {
+    if (code === this.currentLanguage) return Promise.resolve();
+    return this.language.chooseAndRestart(code, '/settings');
   }
 
   /** Signs out; while something waits on the phone to be sent, says what and asks first. */

@@ -5,6 +5,9 @@ import { UserRecord } from './user-record';
 
 export { StoreKeys } from './store-keys';
 
+/** The keys a sign-out keeps. */
+const KEPT_KEYS = [StoreKeys.deviceId, StoreKeys.language];
+
 /**
  * The local key-value store. Screens read and write it directly and keep no private copy,
  * so a value written anywhere is what the next read sees.
@@ -29,16 +32,13 @@ export class SessionStore {
   }
 
   /**
-   * Removes every key but the install's id, which belongs to the phone rather than to who was signed in, and the
-   * keys in `keep`.
+   * Removes every key but the install's id and the language, which belong to the phone rather than to who was signed
+   * in, and the keys in `keep`.
    */
   clear(keep: readonly string[] = []): void {
-    const kept = [StoreKeys.deviceId, ...keep].flatMap((key) => {
-      const value = this.store.getItem(key);
-      return value === null ? [] : [[key, value] as const];
-    });
+    const kept = [...KEPT_KEYS, ...keep].map((key) => [key, this.store.getItem(key)] as const);
     this.store.clear();
-    for (const [key, value] of kept) this.store.setItem(key, value);
+    for (const [key, value] of kept) if (value !== null) this.store.setItem(key, value);
   }
 
   /** The keys of the work kept in the store itself: the exam attempts. */

@@ -301,10 +301,12 @@ export class AttendancePage implements OnInit {
   }
 
   /**
-   * Marks IN or OUT: position, distance, face check, then the post. A post that gets no answer keeps its mark (the
-   * capture and the key of this press) and, once the overlay is closed, offers to send the same mark again.
+   * Marks IN or OUT: position, distance, face check, then the post. A post that gets no answer at all is kept on the
+   * phone (the capture and the key of this press) and sent later; one the server could not take (its own trouble)
+   * is offered again, once the overlay is closed, with "Retry".
    */
   async saveLocation(status: 'IN' | 'OUT'): Promise<void> {
+    let unsent: { mark: AttendanceMark; failure: unknown } | null = null;
     await this.overlays.during(MARKING, async () => {
       try {
         const position = await currentPosition(
@@ -334,6 +336,10 @@ export class AttendancePage implements OnInit {
           await this.marks.post(mark);
         } catch (error) {
           if (!mayGoThrough(error)) throw error;
+          if (!noAnswer(error)) {
+            unsent = { mark, failure: error };
+            return;
+          }
           // No answer: the mark is kept on the phone, encrypted, and sent once the server answers again.
           await this.keptMarks.keep(mark, this.current.id());
           await this.readKept(false);
@@ -345,6 +351,14 @@ export class AttendancePage implements OnInit {
         this.markFailed(error);
       }
     });
+    if (unsent === null) return;
+    const { mark, failure } = unsent;
+    try {
+      await this.marks.resend(mark, failure);
+      this.markSaved(status);
+    } catch (error) {
+      this.markFailed(error);
+    }
   }
 
   /** The mark is stored: today's cell, the buttons and the green toast. */
