@@ -42,7 +42,7 @@ test('feedback submitted without signal waits on the phone, shown as waiting, an
   await form.getByRole('button', { name: 'Submit Feedback' }).click();
   const waiting = card(page, 'waiting');
   await expect(waiting).toContainText('Saved on this phone. It will be sent when you are online.', { timeout: 60_000 });
-  await expect(waiting.locator('[data-entry=waiting]')).toHaveText(['training feedback']);
+  await expect(waiting.locator('[data-entry=waiting]')).toHaveText(['Training feedback']);
   await expect(form).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expectAccessible(page, 'feedback waiting on the phone');

@@ -13,6 +13,7 @@ import { findTraining } from './lookups.js';
 import { localDate } from './dates.js';
 import { checkMarkFace, type FaceEventReport } from './faces.js';
 import { recordMark } from './day-rules.js';
+import { say } from './messages.js';
 import { markWithKey, type StoredMark } from './attendance-keys.js';
 
 export { faceAllowsMark } from './faces.js';
@@ -116,7 +117,7 @@ export function attendanceMarks(ctx: Context) {
     if (day > row.to_date) return { kind: 'ended' };
     const latestOfDay = late ? await latestMarkOf(db, row.user_id, b.training_id, day) : undefined;
     if (late && latestOfDay && Date.parse(latestOfDay.timestamp) > late.at.getTime()) {
-      return { kind: 'late-refused', status: 409, message: LATER_MARK_SAVED };
+      return { kind: 'late-refused', status: 409, message: say('laterMarkSaved') };
     }
 
     const { distance, allowed } = positionAllowsMark(b, { latitude: row.latitude, longitude: row.longitude });
@@ -160,8 +161,6 @@ export function attendanceMarks(ctx: Context) {
   };
 }
 
-/** The refusal of a kept mark that would go before a mark of its day stored already. */
-export const LATER_MARK_SAVED = 'A later mark of that day is saved already, so this mark kept on the phone cannot be placed before it.';
 /** A phone may be ahead of the server by this much (clock drift since its offset was measured). */
 const LATE_MARK_SLACK_MS = 5 * 60_000;
 
@@ -180,21 +179,20 @@ export function lateMarkTime(
   if (!Number.isFinite(phoneTime) || b.clock_offset_ms === undefined) {
     return {
       status: 422,
-      message:
-        'This mark was kept on the phone without a check of its clock against the server, so its time cannot be taken. Please mark again.',
+      message: say('lateMarkNoClock'),
     };
   }
   const at = new Date(phoneTime + b.clock_offset_ms);
   if (at.getTime() > now.getTime() + LATE_MARK_SLACK_MS) {
-    return { status: 422, message: "This mark's time lies in the future, so it cannot be taken. Please mark again." };
+    return { status: 422, message: say('lateMarkInFuture') };
   }
   const day = localDate(at);
   if (day < training.from_date || day > training.to_date) {
-    return { status: 409, message: "This mark kept on the phone was made outside the training's days, so it cannot be taken." };
+    return { status: 409, message: say('lateMarkOutsideDays') };
   }
   const endOfDay = new Date(at.getFullYear(), at.getMonth(), at.getDate(), 23, 59, 59, 999).getTime();
   if (now.getTime() > endOfDay + keepHours * 3_600_000) {
-    return { status: 409, message: 'This mark was kept on the phone too long after its day to be taken.' };
+    return { status: 409, message: say('lateMarkTooLate') };
   }
   return { at, day };
 }

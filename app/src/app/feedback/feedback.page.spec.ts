@@ -10,7 +10,7 @@ import { MemorySecureStore, MemoryStore } from '../../testing/memory-store';
 import { Subject } from 'rxjs';
 import { NetworkService } from '../core/notices/network.service';
 import { SECURE_STORE } from '../core/platform/secure-store.port';
-import { KeptFeedback } from './kept-feedback.service';
+import { KeptFeedback, waitingLine } from './kept-feedback.service';
 import { FeedbackPage, REFRESH_DELAY_MS } from './feedback.page';
 import { TrainerSession } from './feedback-records';
 import { FeedbackHistoryState } from './state/feedback-history.state';
@@ -215,9 +215,10 @@ describe('FeedbackPage', () => {
   });
 
   describe('submitting on a bad link', () => {
-    const FAILED = 'error: Could not send your feedback. Please check your connection and try again.';
+    const FAILED = 'error: Could not send your feedback: the server is busy. Please try again in a moment.';
+    // The server's own failure: no answer at all keeps the feedback on the phone instead (below).
     const unavailable = () => {
-      throw new ApiError(0);
+      throw new ApiError(500);
     };
 
     it('a resource-person submit that fails says so and keeps the form and its answers', async () => {
@@ -262,7 +263,7 @@ describe('FeedbackPage', () => {
         'info: Saved on this phone. It will be sent when you are online.',
       ]);
       expect(page.showFeedbackForm()).toBe(false);
-      expect(kept.entries().map((e) => e.label)).toEqual([`feedback on Dr. Asha Rao of ${page.selectedDate2()}`, 'training feedback']);
+      expect(kept.entries().map(waitingLine)).toEqual([`Feedback on Dr. Asha Rao of ${page.selectedDate2()}`, 'Training feedback']);
 
       // Still no answer: both stay. Then the trainer's is stored, and the training's was stored by a lost try (409).
       await kept.sendPending();

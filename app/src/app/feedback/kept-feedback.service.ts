@@ -1,4 +1,5 @@
 import { inject, Injectable, OnDestroy, signal } from '@angular/core';
+import { mark, t } from '../core/i18n/texts';
 import { Subject, Subscription } from 'rxjs';
 import { ApiError } from '../core/api/api-error';
 import { accountKey, type KeptWorkSource } from '../core/kept-work/kept-work.service';
@@ -11,14 +12,24 @@ import { FeedbackApi } from './feedback-api.service';
 import { trainerFeedbackBody, trainingFeedbackBody } from './feedback-rules';
 
 /** What the screen says of a feedback kept on the phone. */
-export const FEEDBACK_KEPT = 'Saved on this phone. It will be sent when you are online.';
+export const FEEDBACK_KEPT = mark('Saved on this phone. It will be sent when you are online.');
 
 /** One feedback that got no answer, kept until the server has it or refuses it. */
-export type KeptFeedbackEntry = { trainingId: number; label: string; keptAt: number } & (
+export type KeptFeedbackEntry = { trainingId: number; keptAt: number } & (
   { kind: 'trainer'; body: ReturnType<typeof trainerFeedbackBody> } | { kind: 'training'; body: ReturnType<typeof trainingFeedbackBody> }
 );
 
 const KEY_PREFIX = 'feedback.';
+
+const trainerOf = (entry: KeptFeedbackEntry & { kind: 'trainer' }) => entry.body.trainer_name ?? t('the resource person');
+
+/** One line of what waits, for the history and the sign-out's list. */
+export function waitingLine(entry: KeptFeedbackEntry): string {
+  if (entry.kind === 'training') return t('Training feedback');
+  return entry.body.date
+    ? t('Feedback on {name} of {date}', { name: trainerOf(entry), date: entry.body.date })
+    : t('Feedback on {name}', { name: trainerOf(entry) });
+}
 const TOAST_MS = 10_000;
 
 /**
@@ -55,7 +66,7 @@ export class KeptFeedback implements KeptWorkSource, OnDestroy {
   }
 
   async waiting(): Promise<string[]> {
-    return (await this.read()).map((e) => e.label);
+    return (await this.read()).map(waitingLine);
   }
 
   /** Reads the kept feedback into `entries`. */
@@ -75,7 +86,11 @@ export class KeptFeedback implements KeptWorkSource, OnDestroy {
       try {
         if (entry.kind === 'trainer') await this.feedbackApi.submitTrainerFeedback(entry.body);
         else await this.feedbackApi.submitTrainingFeedback(entry.body);
-        void this.toasts.success(`Your ${entry.label} was sent.`, { duration: TOAST_MS });
+        const sent =
+          entry.kind === 'trainer'
+            ? t('Your feedback on {name} was sent.', { name: trainerOf(entry) })
+            : t('Your training feedback was sent.');
+        void this.toasts.success(sent, { duration: TOAST_MS });
         this.sent.next();
       } catch (error) {
         const status = error instanceof ApiError ? error.status : 0;
@@ -86,7 +101,11 @@ export class KeptFeedback implements KeptWorkSource, OnDestroy {
         // 409: the server holds this feedback already (an earlier try's answer was lost).
         if (status !== 409) {
           const why = (error as ApiError).serverMessage ?? (error as ApiError).message;
-          void this.toasts.error(`Your ${entry.label} was not saved: ${why}`, { duration: TOAST_MS });
+          const refused =
+            entry.kind === 'trainer'
+              ? t('Your feedback on {name} was not saved: {reason}', { name: trainerOf(entry), reason: why })
+              : t('Your training feedback was not saved: {reason}', { reason: why });
+          void this.toasts.error(refused, { duration: TOAST_MS });
         }
       }
       kept = kept.filter((k) => k !== entry);

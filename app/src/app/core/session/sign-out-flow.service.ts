@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { t } from '../i18n/texts';
 import { KeptWork } from '../kept-work/kept-work.service';
 import { lazyController } from '../notices/lazy-controller';
 import { OverlayService } from '../notices/overlay.service';
@@ -7,7 +8,7 @@ import { AuthService } from './auth.service';
 
 /** "1 thing is not sent yet", "2 things are not sent yet". */
 export function notSentYet(count: number): string {
-  return count === 1 ? '1 thing is not sent yet' : `${count} things are not sent yet`;
+  return count === 1 ? t('1 thing is not sent yet') : t('{count} things are not sent yet', { count });
 }
 
 type Choice = 'send' | 'sign-out' | 'cancel';
@@ -32,9 +33,9 @@ export class SignOutFlow {
       const choice = await this.ask(waiting);
       if (choice === 'cancel') return;
       if (choice === 'sign-out') break;
-      await this.overlays.during({ standard: 'Sending...', secondLine: null }, () => this.keptWork.sendAll());
+      await this.overlays.during({ standard: t('Sending...'), secondLine: null }, () => this.keptWork.sendAll());
       waiting = await this.keptWork.waiting();
-      if (waiting.length === 0) void this.toasts.success('Everything is sent.');
+      if (waiting.length === 0) void this.toasts.success(t('Everything is sent.'));
     }
     await this.auth.signOut();
   }
@@ -44,13 +45,13 @@ export class SignOutFlow {
       await this.alerts()
     ).create({
       header: notSentYet(waiting.length),
-      message: `${waiting.join('\n')}\n\nWhat is not sent stays on this phone and is sent when you sign in again.`,
+      message: `${waiting.join('\n')}\n\n${t('What is not sent stays on this phone and is sent when you sign in again.')}`,
       cssClass: 'kept-work-alert',
       backdropDismiss: false,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Send now', role: 'send' },
-        { text: 'Sign out anyway', role: 'sign-out' },
+        { text: t('Cancel'), role: 'cancel' },
+        { text: t('Send now'), role: 'send' },
+        { text: t('Sign out anyway'), role: 'sign-out' },
       ],
     });
     await alert.present();

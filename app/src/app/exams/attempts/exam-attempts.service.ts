@@ -1,4 +1,5 @@
 import { inject, Injectable, Injector, OnDestroy } from '@angular/core';
+import { t } from '../../core/i18n/texts';
 import { Subject, Subscription } from 'rxjs';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
@@ -10,6 +11,10 @@ import { EXAM_ATTEMPT_KEY_PREFIX, StoreKeys } from '../../core/session/store-key
 import { ExamsApi } from '../exams-api.service';
 import { answerMessage } from '../shared/exam-result-params';
 import { AttemptAnswerMap, KeptAttempt, mergeStart, secondsUsed, ServerExamType } from './attempt-record';
+
+/** What waits of an attempt, for the sign-out's list. */
+const waitingSubmission = (exam: ServerExamType) => (exam === 'Pre-Test' ? t('Pre-Test submission') : t('Post-Test submission'));
+const waitingAnswers = (exam: ServerExamType) => (exam === 'Pre-Test' ? t('Pre-Test answers') : t('Post-Test answers'));
 
 /** The secure store's key of an account's attempts put away at a sign-out is this prefix and the account's key. */
 const PARKED_KEY_PREFIX = 'exam-attempts.';
@@ -155,7 +160,7 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
   async waiting(): Promise<string[]> {
     return this.keptAttempts()
       .filter((a) => this.ofSignedInUser(a))
-      .flatMap((a) => (a.submitted ? [`${a.examtype} submission`] : a.version > a.savedVersion ? [`${a.examtype} answers`] : []));
+      .flatMap((a) => (a.submitted ? [waitingSubmission(a.examtype)] : a.version > a.savedVersion ? [waitingAnswers(a.examtype)] : []));
   }
 
   /** Moves the kept attempts out of the store, encrypted, for the account's next sign-in. */

@@ -242,7 +242,6 @@ export class TrainerFeedbackState {
           kind: 'trainer',
           body,
           trainingId: Number(body.training_id),
-          label: `feedback on ${body.trainer_name ?? 'the resource person'}${body.date ? ` of ${body.date}` : ''}`,
         }),
     );
     if (!stored) return;

@@ -153,7 +153,7 @@ export class TrainingFeedbackState {
           log.info('Feedback submitted successfully', body.feedbackAnswers.length);
         }),
       'Training Feedback is submitted Succefully',
-      () => this.keepOnPhone({ kind: 'training', body, trainingId: Number(body.training_id), label: 'training feedback' }),
+      () => this.keepOnPhone({ kind: 'training', body, trainingId: Number(body.training_id) }),
     );
     if (!stored) return;
     this.showFeedbackForm2.set(false);

@@ -8,6 +8,7 @@ import { ApiError } from '../../core/api/api-error';
 import { TrainingService } from '../../core/api/training.service';
 import { LocationHelp } from '../../core/notices/location-help.service';
 import { OverlayService } from '../../core/notices/overlay.service';
+import { RetryPrompt } from '../../core/notices/retry-prompt.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
@@ -77,6 +78,7 @@ describe('AttendancePage marking', () => {
         { provide: AttendanceFaceCheck, useValue: face },
         { provide: POSITION_SERVICE, useValue: position },
         { provide: LocationHelp, useValue: locationHelp },
+        { provide: RetryPrompt, useValue: { ask: vi.fn().mockResolvedValue(false) } },
         { provide: SECURE_STORE, useValue: new MemorySecureStore() },
         { provide: NetworkService, useValue: { networkRestored$: new Subject<void>() } },
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },

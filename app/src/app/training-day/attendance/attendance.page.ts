@@ -1,4 +1,6 @@
 import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { t } from '../../core/i18n/texts';
 import { keepWorkingWhileShown } from '../../core/notices/network.service';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -71,6 +73,7 @@ const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', s
   templateUrl: './attendance.page.html',
   styleUrl: './attendance.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -131,7 +134,7 @@ export class AttendancePage implements OnInit {
   readonly loadFailure = computed(() => this.trainingFailure() ?? this.attendanceFailure());
   /** This training's marks kept on the phone, waiting to be sent (oldest first). */
   readonly kept = signal<KeptMark[]>([]);
-  readonly keptText = KEPT_ON_PHONE;
+  readonly keptText = t(KEPT_ON_PHONE);
   readonly sendingKept = signal(false);
 
   constructor() {
@@ -343,7 +346,7 @@ export class AttendancePage implements OnInit {
           // No answer: the mark is kept on the phone, encrypted, and sent once the server answers again.
           await this.keptMarks.keep(mark, this.current.id());
           await this.readKept(false);
-          void this.toasts.info(KEPT_ON_PHONE, { position: 'top', duration: SUCCESS_TOAST_MS });
+          void this.toasts.info(t(KEPT_ON_PHONE), { position: 'top', duration: SUCCESS_TOAST_MS });
           return;
         }
         this.markSaved(status);

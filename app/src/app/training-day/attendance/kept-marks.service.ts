@@ -1,4 +1,5 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
+import { mark, t } from '../../core/i18n/texts';
 import { Subject, Subscription } from 'rxjs';
 import { ApiError } from '../../core/api/api-error';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
@@ -13,7 +14,7 @@ import { ChallengesAhead } from './challenges-ahead.service';
 import { AttendanceMark, mayGoThrough } from './mark-sender';
 
 /** The screen's words for a mark kept on the phone. */
-export const KEPT_ON_PHONE = 'Saved on this phone. It will be sent when you are online.';
+export const KEPT_ON_PHONE = mark('Saved on this phone. It will be sent when you are online.');
 
 /** One mark made without an answer from the server, kept until it is stored, refused or past its time. */
 export interface KeptMark {
@@ -77,7 +78,7 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
   }
 
   async waiting(): Promise<string[]> {
-    return (await this.read()).map((k) => `${k.mark.status} mark of ${shownDay(k.day)}`);
+    return (await this.read()).map((k) => t('{status} mark of {date}', { status: k.mark.status, date: shownDay(k.day) }));
   }
 
   /**
@@ -97,21 +98,32 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
       kept = kept.filter((k) => k !== entry);
       await this.write(kept);
       void this.toasts.error(
-        `Your ${entry.mark.status} mark of ${shownDay(entry.day)} was kept on this phone too long to be sent, and was removed. Please tell the training's organiser.`,
+        t(
+          'Your {status} mark of {date} was kept on this phone too long to be sent, and was removed. Please tell the organiser of the training.',
+          {
+            status: entry.mark.status,
+            date: shownDay(entry.day),
+          },
+        ),
         { duration: TOAST_MS },
       );
     }
     for (const entry of [...kept]) {
       try {
         await this.attendance.markAttendance(entry.mark);
-        void this.toasts.success(`Your ${entry.mark.status} mark of ${shownDay(entry.day)} was sent.`);
+        void this.toasts.success(t('Your {status} mark of {date} was sent.', { status: entry.mark.status, date: shownDay(entry.day) }));
       } catch (error) {
         if (mayGoThrough(error) || (error instanceof ApiError && [401, 408, 429].includes(error.status))) {
           log.warn('Kept attendance mark not sent yet', error);
           return;
         }
         const why = error instanceof ApiError ? (error.serverMessage ?? error.message) : String(error);
-        void this.toasts.error(`Your ${entry.mark.status} mark of ${shownDay(entry.day)} was not saved: ${why}`, { duration: TOAST_MS });
+        void this.toasts.error(
+          t('Your {status} mark of {date} was not saved: {reason}', { status: entry.mark.status, date: shownDay(entry.day), reason: why }),
+          {
+            duration: TOAST_MS,
+          },
+        );
       }
       kept = kept.filter((k) => k !== entry);
       await this.write(kept);

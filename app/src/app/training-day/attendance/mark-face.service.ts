@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { mark, t } from '../../core/i18n/texts';
 import type { LandmarkFrame } from '@kelmora/contract';
 import type { Training } from '../../core/api/training-record';
 import { CurrentTraining } from '../../core/session/current-training.service';
@@ -17,8 +18,9 @@ export const NEEDS_CAMERA_STREAM =
   'This training checks attendance with a head turn in front of the camera, which needs the camera’s live picture. This phone does not give it to the app: please mark attendance on another phone.';
 
 /** A mark with the head-turn check without an answer from the server, and no challenge kept for today. */
-export const NO_CHALLENGE_KEPT =
-  'The server cannot be reached, and this phone holds no head-turn check for today. Please mark attendance once you are online.';
+export const NO_CHALLENGE_KEPT = mark(
+  'The server cannot be reached, and this phone holds no head-turn check for today. Please mark attendance once you are online.',
+);
 
 /** What a mark carries of the face: the descriptor, and the head-turn check's challenge and track where asked. */
 export interface FaceOfMark {
@@ -60,7 +62,7 @@ export class MarkFace {
         // Without an answer, one of the day's challenges issued ahead serves, for a mark kept on the phone.
         if (!(error instanceof ApiError) || error.status !== 0) throw error;
         const ahead = this.ahead.take(trainingId);
-        if (!ahead) throw new Error(NO_CHALLENGE_KEPT);
+        if (!ahead) throw new Error(t(NO_CHALLENGE_KEPT));
         return ahead;
       }
     });
