@@ -189,6 +189,19 @@ const hi: LanguagePack = {
     'Your training feedback was sent.': 'प्रशिक्षण पर आपका फीडबैक भेज दिया गया।',
     'Your feedback on {name} was not saved: {reason}': '{name} पर आपका फीडबैक सहेजा नहीं गया: {reason}',
     'Your training feedback was not saved: {reason}': 'प्रशिक्षण पर आपका फीडबैक सहेजा नहीं गया: {reason}',
+    // Reminders
+    Notifications: 'सूचनाएँ',
+    'Reminders to mark IN and OUT, of the exams and of the feedback.': 'IN और OUT दर्ज करने, परीक्षाओं और फीडबैक की याद दिलाने वाली सूचनाएँ।',
+    'Reminders are off: this phone does not allow the app to show notifications.': 'सूचनाएँ बंद हैं: यह फ़ोन ऐप को सूचनाएँ दिखाने नहीं देता।',
+    'Mark IN': 'IN दर्ज करें',
+    'The training day has started. Mark IN when you arrive.': 'प्रशिक्षण का दिन शुरू हो गया है। पहुँचने पर IN दर्ज करें।',
+    'Mark OUT': 'OUT दर्ज करें',
+    'You have not marked OUT today.': 'आपने आज OUT दर्ज नहीं किया है।',
+    'Exam open': 'परीक्षा खुली है',
+    'The exam window is open now.': 'परीक्षा का समय अभी खुला है।',
+    'Open Exams': 'परीक्षाएँ खोलें',
+    'Today is the last day: please give your feedback.': 'आज आखिरी दिन है: कृपया अपना फीडबैक दें।',
+    'Give feedback': 'फीडबैक दें',
   },
 };
 

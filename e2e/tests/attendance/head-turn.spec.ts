@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
-import { dayCell, markButton, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
+import { dayCell, markButton, openAttendance, pauseSoon, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
 import { heldCamera, type HeldCamera } from './held-camera';
 import { facePhoto, mirror, placedFrame, spoofs } from './head-turn-frames';
@@ -33,13 +33,8 @@ const challengeAnswer = (page: Page) => page.waitForResponse((r) => r.url().ends
 const markAnswer = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith('/api/attendance') && r.request().method() === 'POST', { timeout: 0 });
 
-/**
- * Stops the page's clock a second from now (it moves on while the call travels): the check's time limit cannot run
- * out while the journey waits.
- */
-async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-}
+/** Stops the page's clock (`pauseSoon`): the check's time limit cannot run out while the journey waits. */
+const pauseClock = pauseSoon;
 
 /**
  * With the check asking for the turn and the camera looking ahead: turns the head the asked way, waits for the

@@ -12,7 +12,7 @@ import {
   test,
   training,
 } from '../../support';
-import { dayCell, markButton, openAttendance, serverMarks, toast, VENUE } from './attendance-steps';
+import { dayCell, markButton, openAttendance, pauseSoon, serverMarks, toast, VENUE } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
 import { heldCamera, type HeldCamera } from './held-camera';
 import { facePhoto, mirror, placedFrame } from './head-turn-frames';
@@ -51,21 +51,6 @@ async function turnAsAsked(page: Page, camera: HeldCamera): Promise<void> {
   await camera.hold(TURNED[way]);
   await expect(status).toHaveText('Now turn back to the camera.', { timeout: 0 });
   await camera.hold(AHEAD);
-}
-
-/**
- * Stops the page's clock a second ahead of its time. The clock moves on while the call travels: on a loaded machine
- * that second may be gone on arrival, and the page's time is read again.
- */
-async function pauseSoon(page: Page): Promise<void> {
-  for (let tries = 1; ; tries++) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      return;
-    } catch (error) {
-      if (tries === 5 || !String(error).includes('Cannot fast-forward to the past')) throw error;
-    }
-  }
 }
 
 /** Opens Attendance while online (which fetches the day's challenges), then cuts the server and marks IN. */

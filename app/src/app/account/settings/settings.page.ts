@@ -1,4 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { Reminders } from '../../core/reminders/reminders.service';
+import { t } from '../../core/i18n/texts';
+import { ToastService } from '../../core/notices/toast.service';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,6 +39,8 @@ export const PROFILE_EDIT_PATH = '/settings/profile/edit';
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],
   imports: [
+    IonToggle,
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -56,6 +63,10 @@ export class SettingsPage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly signOutFlow = inject(SignOutFlow);
+  private readonly reminders = inject(Reminders);
+  private readonly toasts = inject(ToastService);
+  /** The "Notifications" switch: on unless turned off, once the phone allows reminders. */
+  readonly notificationsOn = signal(this.reminders.enabled());
   private readonly language = inject(LanguageService);
 
   readonly languages = this.language.languages;
@@ -91,6 +102,13 @@ export class SettingsPage {
   chooseLanguage(code: LanguageCode): Promise<void> {
     if (code === this.currentLanguage) return Promise.resolve();
     return this.language.chooseAndRestart(code, '/settings');
+  }
+
+  /** The "Notifications" switch: schedules the chosen training's reminders, or cancels them. */
+  async setNotifications(on: boolean): Promise<void> {
+    const enabled = await this.reminders.setEnabled(on);
+    this.notificationsOn.set(enabled);
+    if (on && !enabled) void this.toasts.warning(t('Reminders are off: this phone does not allow the app to show notifications.'));
   }
 
   /** Signs out; while something waits on the phone to be sent, says what and asks first. */

@@ -22,6 +22,8 @@ export const StoreKeys = {
   keptMarks: 'kept_marks',
   /** Set while feedback waits on the phone to be sent (no detail). */
   keptFeedback: 'kept_feedback',
+  /** "off" when the reminders are turned off in Settings; on otherwise. */
+  notifications: 'notifications',
 } as const;
 
 /** The key of one exam attempt kept on the phone is this prefix followed by the attempt's id. */
