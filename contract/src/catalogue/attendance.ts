@@ -10,8 +10,10 @@ import {
   ChallengesAheadRequest,
   ChallengeRequest,
   FaceEnrolment,
+  HeadTurnCheckFailure,
   MarkAnswer,
 } from '../wire/attendance.js';
+import { MessageAnswer } from '../wire/common.js';
 
 export const attendanceCatalogue = {
   markAttendance: endpoint(r.markAttendance, { body: AttendanceMark, answers: { 201: MarkAnswer } }),
@@ -26,4 +28,6 @@ export const attendanceCatalogue = {
    * the install; the server's time, to measure the phone's clock by, and how long a kept mark is taken.
    */
   attendanceChallengesAhead: endpoint(r.attendanceChallengesAhead, { body: ChallengesAheadRequest, answers: { 201: ChallengesAhead } }),
+  /** A head-turn check that failed on the phone, kept as a security event of the training. */
+  headTurnFailed: endpoint(r.headTurnFailed, { body: HeadTurnCheckFailure, answers: { 201: MessageAnswer, 403: MessageAnswer } }),
 };

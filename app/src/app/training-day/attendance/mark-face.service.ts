@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { mark, t } from '../../core/i18n/texts';
 import type { LandmarkFrame } from '@kelmora/contract';
 import type { Training } from '../../core/api/training-record';
+import { log } from '../../core/logging/logger';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
@@ -21,6 +22,20 @@ export const NEEDS_CAMERA_STREAM =
 export const NO_CHALLENGE_KEPT = mark(
   'The server cannot be reached, and this phone holds no head-turn check for today. Please mark attendance once you are online.',
 );
+
+/** A closed head-turn check: the person chose to stop, so nothing is said of the face. */
+export const HEAD_TURN_CLOSED = 'Attendance was not marked: the head-turn check was closed. Press the button again when you are ready.';
+
+/**
+ * A marking that stops without a fault to report: the person closed the check (`message` says so), or the step
+ * has already told its failure (`message` null).
+ */
+export class MarkStopped extends Error {
+  constructor(readonly notice: string | null) {
+    super(notice ?? 'The face capture failed and has said so.');
+    this.name = 'MarkStopped';
+  }
+}
 
 /** What a mark carries of the face: the descriptor, and the head-turn check's challenge and track where asked. */
 export interface FaceOfMark {
@@ -55,18 +70,26 @@ export class MarkFace {
     await this.requireEnrolledFace();
     const user = this.store.getUser();
     const trainingId = this.current.id();
-    const capture = await this.faceCheck.captureWithHeadTurn(async () => {
-      try {
-        return await this.attendance.attendanceChallenge(user?.email, trainingId);
-      } catch (error) {
-        // Without an answer, one of the day's challenges issued ahead serves, for a mark kept on the phone.
-        if (!(error instanceof ApiError) || error.status !== 0) throw error;
-        const ahead = this.ahead.take(trainingId);
-        if (!ahead) throw new Error(t(NO_CHALLENGE_KEPT));
-        return ahead;
-      }
-    });
-    if (!capture) throw new Error(NO_FACE);
+    const capture = await this.faceCheck.captureWithHeadTurn(
+      async () => {
+        try {
+          return await this.attendance.attendanceChallenge(user?.email, trainingId);
+        } catch (error) {
+          // Without an answer, one of the day's challenges issued ahead serves, for a mark kept on the phone.
+          if (!(error instanceof ApiError) || error.status !== 0) throw error;
+          const ahead = this.ahead.take(trainingId);
+          if (!ahead) throw new Error(t(NO_CHALLENGE_KEPT));
+          return ahead;
+        }
+      },
+      // Best effort: the organisers' record of a failed check never stands in the person's way.
+      (cause) =>
+        void this.attendance
+          .headTurnFailed(user?.email, trainingId, cause)
+          .catch((error) => log.warn('Head-turn failure not reported:', error)),
+    );
+    if (capture === 'closed') throw new MarkStopped(HEAD_TURN_CLOSED);
+    if (!capture) throw new MarkStopped(null);
     return { descriptor: Array.from(capture.descriptor), challenge: capture.challenge, track: capture.track };
   }
 
