@@ -5,8 +5,8 @@ const KEY = 'reminders';
 type Kept = Omit<Reminder, 'at'> & { at: string };
 
 /**
- * A browser cannot wake the app at a time: the reminders are kept in the page's storage and the home screen shows
- * the ones whose time has come, on their day, as banners with the action's button.
+ * A browser cannot wake the app at a time: the reminders are only kept in the page's storage, and the home screen
+ * shows the ones whose time has come today as banners with the action's button.
  */
 export class BrowserReminders implements ReminderScheduler {
   constructor(private readonly storage: Storage = localStorage) {}
@@ -28,15 +28,7 @@ export class BrowserReminders implements ReminderScheduler {
     this.storage.removeItem(KEY);
   }
 
-  async due(now: Date): Promise<Reminder[]> {
-    let kept: Kept[] = [];
-    try {
-      kept = JSON.parse(this.storage.getItem(KEY) ?? '[]') as Kept[];
-    } catch {
-      return [];
-    }
-    return kept
-      .map((r) => ({ ...r, at: new Date(r.at) }))
-      .filter((r) => r.at.getTime() <= now.getTime() && r.at.toDateString() === now.toDateString());
+  async showsBanners(): Promise<boolean> {
+    return true;
   }
 }

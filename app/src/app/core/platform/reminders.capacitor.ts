@@ -49,7 +49,7 @@ export class CapacitorReminders implements ReminderScheduler {
     if (pending.length > 0) await notifications.cancel({ notifications: pending.map((p) => ({ id: p.id })) });
   }
 
-  async due(): Promise<Reminder[]> {
-    return [];
+  async showsBanners(): Promise<boolean> {
+    return false;
   }
 }

@@ -30,8 +30,8 @@ export interface ReminderScheduler {
   schedule(reminders: Reminder[]): Promise<void>;
   /** Cancels every scheduled reminder. */
   cancelAll(): Promise<void>;
-  /** The scheduled reminders whose time has come by `now` (the browser's banners); none on a phone. */
-  due(now: Date): Promise<Reminder[]>;
+  /** Whether the home screen shows the reminders that are due as banners (a browser, which no reminder can wake). */
+  showsBanners(): Promise<boolean>;
 }
 
 export const REMINDERS = new InjectionToken<ReminderScheduler>('REMINDERS');

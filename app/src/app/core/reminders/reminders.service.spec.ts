@@ -27,8 +27,8 @@ class FakeScheduler implements ReminderScheduler {
   async cancelAll() {
     this.scheduled = [];
   }
-  async due(now: Date) {
-    return this.scheduled.filter((r) => r.at <= now && r.at.toDateString() === now.toDateString());
+  async showsBanners() {
+    return true;
   }
 }
 
@@ -147,5 +147,9 @@ describe('Reminders', () => {
     ];
     expect(await reminders.banners(evening)).toEqual([]);
     expect(await reminders.banners(new Date(2026, 2, 8, 23, 0))).toEqual([]);
+    // Opened for the first time after the day's end: the banner is there all the same.
+    await reminders.sync(evening);
+    marks = [];
+    expect((await reminders.banners(evening)).map((r) => r.action)).toEqual([{ label: 'Mark OUT', path: '/styleguide' }]);
   });
 });

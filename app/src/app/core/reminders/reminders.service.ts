@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ApiClient } from '../api/api-client';
+import type { Training } from '../api/training-record';
 import { TrainingService } from '../api/training.service';
 import { log } from '../logging/logger';
 import { REMINDERS, type Reminder } from '../platform/reminders.port';
@@ -19,6 +20,8 @@ export class Reminders {
   private readonly current = inject(CurrentTraining);
   private readonly trainings = inject(TrainingService);
   private readonly api = inject(ApiClient);
+  /** The chosen training as the last scheduling read it, for the banners. */
+  private training: Training | null = null;
 
   /** The switch in Settings: on unless turned off. */
   enabled(): boolean {
@@ -49,21 +52,24 @@ export class Reminders {
       }
       if ((await this.scheduler.permission()) !== 'granted' && !(await this.scheduler.requestPermission())) return;
       const record = await this.trainings.getTrainings();
-      const training = record?.training;
-      await this.scheduler.schedule(training ? planReminders(training, now) : []);
+      this.training = record?.training ?? null;
+      await this.scheduler.schedule(this.training ? planReminders(this.training, now) : []);
     } catch (error) {
       log.warn('Reminders not scheduled', error);
     }
   }
 
   /**
-   * The banners of the home screen in a browser: the latest reminder whose time has come today, unless what it asks
-   * is done (IN or OUT marked already, by the day's newest mark). None while the switch is off.
+   * The banners of the home screen in a browser: the latest reminder of the chosen training (as `sync` read it) whose
+   * time has come today, unless what it asks is done (IN or OUT marked already, by the day's newest mark). None
+   * while the switch is off, and none on a phone, which shows notifications.
    */
   async banners(now = new Date()): Promise<Reminder[]> {
-    if (!this.enabled()) return [];
+    if (!this.enabled() || !this.training) return [];
     try {
-      const due = await this.scheduler.due(now);
+      if (!(await this.scheduler.showsBanners())) return [];
+      const startOfDay = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      const due = planReminders(this.training, startOfDay).filter((r) => r.at.getTime() <= now.getTime());
       const latest = due.sort((a, b) => b.at.getTime() - a.at.getTime())[0];
       if (!latest) return [];
       if (latest.kind === 'mark-in' || latest.kind === 'mark-out') {
