@@ -35,6 +35,10 @@ export interface ServerSettings {
   faceLiveness: LivenessSetting;
   /** Hours after the end of its day during which a mark kept on a phone without signal is still taken. */
   offlineMarkHours?: number;
+  /** Token that `GET /metrics` asks for (`Authorization: Bearer`); unset: open in development mode, off otherwise. */
+  metricsToken?: string;
+  /** How long a request of the API may go unanswered before it is answered 503; unset: `ANSWER_DEADLINE_MS`. */
+  answerDeadlineMs?: number;
 }
 
 /** What every route group receives: storage, mail, the clock and the settings. */

@@ -24,7 +24,9 @@ export const NO_CHALLENGE_KEPT = mark(
 );
 
 /** A closed head-turn check: the person chose to stop, so nothing is said of the face. */
-export const HEAD_TURN_CLOSED = 'Attendance was not marked: the head-turn check was closed. Press the button again when you are ready.';
+export const HEAD_TURN_CLOSED = mark(
+  'Attendance was not marked: the head-turn check was closed. Press the button again when you are ready.',
+);
 
 /**
  * A marking that stops without a fault to report: the person closed the check (`message` says so), or the step
@@ -88,7 +90,7 @@ export class MarkFace {
           .headTurnFailed(user?.email, trainingId, cause)
           .catch((error) => log.warn('Head-turn failure not reported:', error)),
     );
-    if (capture === 'closed') throw new MarkStopped(HEAD_TURN_CLOSED);
+    if (capture === 'closed') throw new MarkStopped(t(HEAD_TURN_CLOSED));
     if (!capture) throw new MarkStopped(null);
     return { descriptor: Array.from(capture.descriptor), challenge: capture.challenge, track: capture.track };
   }
