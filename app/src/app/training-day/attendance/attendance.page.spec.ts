@@ -318,7 +318,6 @@ describe('AttendancePage marking', () => {
   describe('a mark whose post gets no answer', () => {
     const noAnswer = () => new ApiError(0, null, 'No answer from the server.');
 
-    const settled = () => new Promise((done) => setTimeout(done, 0));
     const today = () => formatCalendarDate(day(0), 'dd/MM/yyyy');
 
     it('is kept on the phone with its capture and key: the day pending, only OUT enabled, and says so', async () => {
@@ -341,11 +340,11 @@ describe('AttendancePage marking', () => {
       api.post.mockRejectedValueOnce(noAnswer());
       await page.saveLocation('IN');
       await page.sendKept();
-      await settled();
+      // The screen reads the kept marks again once they changed (the encrypted store answers in its own time).
+      await vi.waitFor(() => expect(page.kept()).toEqual([]));
       const [[, first], [, again]] = api.post.mock.calls;
       expect(again).toEqual({ ...first, sent_later: true, clock_offset_ms: 1500 });
       expect(toasts.success).toHaveBeenCalledWith(`Your IN mark of ${today()} was sent.`);
-      expect(page.kept()).toEqual([]);
     });
 
     it('a kept mark the server refuses says why and is removed; one still without an answer stays', async () => {
@@ -357,12 +356,11 @@ describe('AttendancePage marking', () => {
       expect(page.kept()).toHaveLength(1);
       api.post.mockRejectedValueOnce(new ApiError(422, { message: 'Face verification failed. Ensure you are the registered person.' }));
       await page.sendKept();
-      await settled();
+      await vi.waitFor(() => expect(page.kept()).toEqual([]));
       expect(toasts.error).toHaveBeenCalledWith(
         `Your IN mark of ${today()} was not saved: Face verification failed. Ensure you are the registered person.`,
         { duration: 10_000 },
       );
-      expect(page.kept()).toEqual([]);
     });
 
     it('a mark the server refuses at once is not kept, and says why', async () => {
