@@ -153,14 +153,16 @@ describe('Android permissions', () => {
     assert.deepEqual(permissions(read(MANIFEST)), APP_PERMISSIONS);
   });
 
-  it('merged with what the plugins declare, only the network status adds its own permission', () => {
+  it('merged with what the plugins declare, only the network status and the reminders add their own permissions', () => {
     const libraries = ['@capacitor/android/capacitor', ...capacitorPlugins()].map((name) => {
       const [scope, pkg, ...rest] = name.split('/');
       return join(pkgDir(`${scope}/${pkg}`), ...rest, 'android', 'src', 'main', 'AndroidManifest.xml');
     });
     const merged = new Set(permissions(read(MANIFEST)));
     for (const manifest of libraries.filter(existsSync)) permissions(readFileSync(manifest, 'utf8')).forEach((p) => merged.add(p));
-    assert.deepEqual([...merged].sort(), [...APP_PERMISSIONS, 'ACCESS_NETWORK_STATE'].sort());
+    // The local notifications of the reminders: shown, kept across a restart of the phone, at their exact time.
+    const reminders = ['POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED', 'SCHEDULE_EXACT_ALARM', 'WAKE_LOCK'];
+    assert.deepEqual([...merged].sort(), [...APP_PERMISSIONS, 'ACCESS_NETWORK_STATE', ...reminders].sort());
   });
 
   it('names the ML Kit model and the network security config in the application', () => {

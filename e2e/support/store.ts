@@ -18,6 +18,12 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** The store without the install's own id (`device_id`), which every sign-out keeps: what belongs to who signed in. */
+export async function readAccountStore(page: Page): Promise<Record<string, string>> {
+  const { device_id: _installId, ...entries } = await readStore(page);
+  return entries;
+}
+
 /** The JSON value under `key`, decoded; null when the key is absent. */
 export async function readStoreJson<T = unknown>(page: Page, key: string): Promise<T | null> {
   const text = await page.evaluate((k) => localStorage.getItem(k), key);

@@ -34,6 +34,8 @@ export interface ServerSettings {
   faceFailuresPerHour: number;
   /** The head-turn check of trainings that do not set their own (new trainings and the demo data). */
   faceLiveness: LivenessSetting;
+  /** Hours after the end of its day during which a mark kept on a phone without signal is still taken. */
+  offlineMarkHours?: number;
   /** Token that `GET /metrics` asks for (`Authorization: Bearer`); unset: open in development mode, off otherwise. */
   metricsToken?: string;
   /** How long a request of the API may go unanswered before it is answered 503; unset: `ANSWER_DEADLINE_MS`. */
@@ -68,3 +70,5 @@ export const DEFAULT_SESSION_MAX_MS = 30 * 86_400_000;
 export const DEFAULT_MAX_CONNECTIONS = 10_000;
 /** Days after a training's last day that its enrolled faces are kept. */
 export const DEFAULT_FACE_RETENTION_DAYS = 30;
+/** A mark kept on a phone without signal is taken until this many hours after the end of its day, by default. */
+export const DEFAULT_OFFLINE_MARK_HOURS = 24;

@@ -19,6 +19,7 @@ import { LIVENESS_SETTINGS, type LivenessSetting } from '@kelmora/contract';
 import {
   DEFAULT_CLIENT_RATE_LIMIT,
   DEFAULT_FACE_RETENTION_DAYS,
+  DEFAULT_OFFLINE_MARK_HOURS,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_SESSION_IDLE_MS,
   DEFAULT_SESSION_MAX_MS,
@@ -94,6 +95,7 @@ function parseTrustProxy(text: string | undefined): number | string[] | undefine
 }
 const benchRoutes = flags.bench === true || env.BENCH_ROUTES === '1';
 const faceFailuresPerHour = wholeNumber('FACE_FAILURES_PER_HOUR', env.FACE_FAILURES_PER_HOUR, 5, 1);
+const offlineMarkHours = wholeNumber('OFFLINE_MARK_HOURS', env.OFFLINE_MARK_HOURS, DEFAULT_OFFLINE_MARK_HOURS, 0);
 const stopGraceMs = wholeNumber('STOP_GRACE_SECONDS', env.STOP_GRACE_SECONDS, 10) * 1000;
 const faceLiveness = (env.FACE_LIVENESS || 'head-turn') as LivenessSetting;
 const faceRetentionDays = wholeNumber('FACE_RETENTION_DAYS', env.FACE_RETENTION_DAYS, DEFAULT_FACE_RETENTION_DAYS);
@@ -170,6 +172,7 @@ const ctx: Context = {
     sessionMaxMs,
     faceFailuresPerHour,
     faceLiveness,
+    offlineMarkHours,
     metricsToken: env.METRICS_TOKEN || undefined,
     bankKeys,
     faceRetentionDays,

@@ -13,6 +13,7 @@ import { languageInterceptor } from './core/i18n/language.interceptor';
 import { LanguageService } from './core/i18n/language.service';
 import { sessionInterceptor } from './core/session/session.interceptor';
 import { SessionStore, StoreKeys } from './core/session/session-store';
+import { KEPT_WORK_SOURCES, type KeptWorkSource } from './core/kept-work/kept-work.service';
 
 /**
  * Ionic is imported through its per-component entry points everywhere the first screen reaches,
@@ -33,6 +34,18 @@ export const appConfig: ApplicationConfig = {
     provideAppCache(),
     // The language's texts are in place before the first screen is made (for English, at once: nothing loads).
     provideAppInitializer(() => inject(LanguageService).start()),
+    // Each kind of work that may wait on the phone to be sent; loaded when the sign-out or a sign-in asks.
+    {
+      provide: KEPT_WORK_SOURCES,
+      useValue: [
+        (injector: Injector): Promise<KeptWorkSource> =>
+          import('./exams/attempts/exam-attempts.service').then((m) => injector.get(m.ExamAttemptService)),
+        (injector: Injector): Promise<KeptWorkSource> =>
+          import('./training-day/attendance/kept-marks.service').then((m) => injector.get(m.KeptMarks)),
+        (injector: Injector): Promise<KeptWorkSource> =>
+          import('./feedback/kept-feedback.service').then((m) => injector.get(m.KeptFeedback)),
+      ],
+    },
     // A submission kept from an earlier run (no connection at the time) is sent as the app starts; the exams' code
     // loads for it beside the start, and only when the store keeps an exam attempt.
     provideAppInitializer(() => {
@@ -40,6 +53,20 @@ export const appConfig: ApplicationConfig = {
       if (!Array.isArray(kept) || kept.length === 0) return;
       const injector = inject(Injector);
       void import('./exams/attempts/exam-attempts.service').then((m) => injector.get(m.ExamAttemptService).sendPending());
+    }),
+    // Attendance marks kept on the phone from an earlier run are sent as the app starts.
+    provideAppInitializer(() => {
+      const store = inject(SessionStore);
+      if (store.get(StoreKeys.keptMarks) === null || store.getUser() === null) return;
+      const injector = inject(Injector);
+      void import('./training-day/attendance/kept-marks.service').then((m) => injector.get(m.KeptMarks).sendPending());
+    }),
+    // So is feedback kept on the phone.
+    provideAppInitializer(() => {
+      const store = inject(SessionStore);
+      if (store.get(StoreKeys.keptFeedback) === null || store.getUser() === null) return;
+      const injector = inject(Injector);
+      void import('./feedback/kept-feedback.service').then((m) => injector.get(m.KeptFeedback).sendPending());
     }),
   ],
 };

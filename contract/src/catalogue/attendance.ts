@@ -6,6 +6,8 @@ import {
   AttendanceChallenge,
   AttendanceEntry,
   AttendanceMark,
+  ChallengesAhead,
+  ChallengesAheadRequest,
   ChallengeRequest,
   FaceEnrolment,
   HeadTurnCheckFailure,
@@ -21,6 +23,11 @@ export const attendanceCatalogue = {
   faceEnrolment: endpoint(r.faceEnrolment, { params: EmailAndTraining, answers: { 200: FaceEnrolment } }),
   /** A one-time head-turn challenge for the next mark, where the training asks for the check. */
   attendanceChallenge: endpoint(r.attendanceChallenge, { body: ChallengeRequest, answers: { 201: AttendanceChallenge } }),
+  /**
+   * The day's head-turn challenges of each ongoing training of the user, for marks made without signal, bound to
+   * the install; the server's time, to measure the phone's clock by, and how long a kept mark is taken.
+   */
+  attendanceChallengesAhead: endpoint(r.attendanceChallengesAhead, { body: ChallengesAheadRequest, answers: { 201: ChallengesAhead } }),
   /** A head-turn check that failed on the phone, kept as a security event of the training. */
   headTurnFailed: endpoint(r.headTurnFailed, { body: HeadTurnCheckFailure, answers: { 201: MessageAnswer, 403: MessageAnswer } }),
 };

@@ -129,6 +129,13 @@ export const messages = {
   venueUnknown: 'Training coordinates are not available',
   trainingNotStarted: 'Training not started yet',
   trainingEnded: 'Training has ended',
+  // Marks kept on a phone without signal and sent later
+  lateMarkNoClock:
+    'This mark was kept on the phone without a check of its clock against the server, so its time cannot be taken. Please mark again.',
+  lateMarkInFuture: "This mark's time lies in the future, so it cannot be taken. Please mark again.",
+  lateMarkOutsideDays: "This mark kept on the phone was made outside the training's days, so it cannot be taken.",
+  lateMarkTooLate: 'This mark was kept on the phone too long after its day to be taken.',
+  laterMarkSaved: 'A later mark of that day is saved already, so this mark kept on the phone cannot be placed before it.',
   descriptorShape: 'The face descriptor must hold 128 numbers from -10 to 10, members "0" to "127".',
   emailInvalid: 'Please enter a valid email address.',
   mobileInvalid: 'Mobile number must be exactly 10 digits.',

@@ -4,5 +4,6 @@ export const attendanceRoutes = {
   attendanceList: { method: 'GET', path: '/get_attendance/:email/:training_id' },
   faceEnrolment: { method: 'GET', path: '/fetch_descriptor/:email/:training_id' },
   attendanceChallenge: { method: 'POST', path: '/attendance_challenge' },
+  attendanceChallengesAhead: { method: 'POST', path: '/attendance_challenges', access: { self: 'email' } },
   headTurnFailed: { method: 'POST', path: '/attendance_check_failed', access: { self: 'email' } },
 } as const;

@@ -20,7 +20,13 @@ export interface TextTable {
   footer: string[][];
 }
 
-const time = (mark: RegisterMark | null) => mark?.time ?? '';
+/** A mark's time; one sent later says so, with when it arrived. */
+export function registerTime(mark: RegisterMark | null): string {
+  if (!mark) return '';
+  return mark.sent_later_at ? `${mark.time} (sent later ${mark.sent_later_at})` : mark.time;
+}
+
+const time = registerTime;
 
 /** A correction in words: "IN added at 09:05: Phone died", "OUT struck out: Left early". */
 export function correctionText(correction: RegisterCorrection): string {

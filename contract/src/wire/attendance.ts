@@ -22,6 +22,12 @@ export const LandmarkFrameWire = Type.Object(
 /** The track a mark carries: the frames the head-turn check saw, with no picture. */
 export const HeadTurnTrackWire = Type.Array(LandmarkFrameWire, { minItems: 1, maxItems: HEAD_TURN.maxFrames });
 
+/** An install's id, as the phone makes it. */
+export const DeviceIdText = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' });
+
+/** A phone's clock may be off the server's by at most this much for a mark it kept to be taken. */
+export const MAX_CLOCK_OFFSET_MS = 86_400_000;
+
 /** "IN" on arrival, "OUT" on departure. */
 export const AttendanceStatus = StringEnum(['IN', 'OUT']);
 export type AttendanceStatus = Static<typeof AttendanceStatus>;
@@ -51,7 +57,11 @@ export const AttendanceMark = Type.Object(
       Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' }),
     ),
     // The phone's install id: the organisers' register flags two people marked from one phone on one day.
-    device_id: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' })),
+    device_id: Type.Optional(DeviceIdText),
+    // A mark kept on the phone without signal and sent later: its time is the phone's `timestamp` corrected by the
+    // clock offset (server minus phone, ms) the phone measured at its last answer from the server.
+    sent_later: Type.Optional(Type.Boolean()),
+    clock_offset_ms: Type.Optional(Type.Integer({ minimum: -MAX_CLOCK_OFFSET_MS, maximum: MAX_CLOCK_OFFSET_MS })),
   },
   { additionalProperties: false },
 );
@@ -102,3 +112,23 @@ export const AttendanceChallenge = Type.Object({
   expiresAt: Type.String(),
 });
 export type AttendanceChallenge = Static<typeof AttendanceChallenge>;
+
+/** Who asks for the day's challenges ahead, from which install. */
+export const ChallengesAheadRequest = Type.Object({ email: EmailText, device_id: DeviceIdText }, { additionalProperties: false });
+export type ChallengesAheadRequest = Static<typeof ChallengesAheadRequest>;
+
+/** The challenges of one training for marks without signal, valid until the end of `day`. */
+export const TrainingChallenges = Type.Object({
+  training_id: Type.Integer(),
+  day: Type.String(),
+  challenges: Type.Array(AttendanceChallenge),
+});
+export type TrainingChallenges = Static<typeof TrainingChallenges>;
+
+/** The answer: the server's time, how many hours after its day a kept mark is still taken, and the challenges. */
+export const ChallengesAhead = Type.Object({
+  now: Type.String(),
+  keep_hours: Type.Integer(),
+  trainings: Type.Array(TrainingChallenges),
+});
+export type ChallengesAhead = Static<typeof ChallengesAhead>;

@@ -58,6 +58,12 @@ export const RegisterMark = Type.Object({
   time: Type.String(),
   /** HH:MM of the phone's own clock at the mark, as it reported it; null when it sent none. */
   reported_time: Nullable(Type.String()),
+  /**
+   * For a mark kept on the phone without signal and sent later: when the server received it (HH:MM, with the date
+   * YYYY-MM-DD before it when another day); `time` is then the phone's time corrected by its clock offset. Null for
+   * a mark taken at once.
+   */
+  sent_later_at: Type.Optional(Nullable(Type.String())),
   /** Metres from the venue; null for a mark added by a correction. */
   distance_m: Nullable(Type.Number()),
   face_distance: Nullable(Type.Number()),

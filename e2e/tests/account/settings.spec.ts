@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   expect,
   person,
-  readStore,
+  readAccountStore,
   readStoreJson,
   serveWorld,
   signInRecord,
@@ -42,7 +42,7 @@ test('settings shows the signed-in user, and "Sign Out" leaves an empty store at
 
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page).toHaveURL(/\/signin$/);
-  expect(await readStore(page)).toEqual({});
+  expect(await readAccountStore(page)).toEqual({});
 });
 
 test('a record without a phone number says so', async ({ page }) => {

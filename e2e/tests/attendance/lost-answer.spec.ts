@@ -47,30 +47,36 @@ test('a mark stored by the server whose answer is lost is sent again by itself a
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
-test('a mark that gets no answer for a while is offered again with "Retry", which sends the same mark', async ({ page }) => {
+test('a mark that gets no answer for a while is kept on the phone, and "Send now" sends the same mark', async ({ page }) => {
   await page.clock.install();
   const posted = watchMarks(page);
+  const ahead = page.waitForResponse((r) => r.url().endsWith('/api/attendance_challenges') && r.status() === 201);
   const { token } = await openAttendance(page, 'kim@example.org', 1);
-  // Every post is cut off until the user presses "Retry"; the automatic further tries fail too.
+  // The clock offset a kept mark carries is measured with that answer.
+  await ahead;
+  // Every post is cut off until the user presses "Send now"; the automatic further tries fail too.
   let cut = true;
   await page.route('**/api/attendance', (route: Route) => (cut ? route.abort('connectionreset') : route.continue()));
 
   await markWithPicture(page, 'IN');
-  const alert = page.locator('ion-alert').filter({ hasText: 'Attendance not saved' });
-  await expect(alert).toContainText('Your attendance could not be sent. Please check your connection and press Retry.', {
-    timeout: 60_000,
-  });
+  const kept = page.locator('.kept-marks');
+  await expect(kept).toContainText('Saved on this phone. It will be sent when you are online.', { timeout: 60_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectAccessible(page, 'attendance with its "Retry" question');
+  await expect(dayCell(page, today())).toHaveClass(/pending/);
+  await expectAccessible(page, 'attendance with a mark kept on the phone');
   const tries = posted.length;
   expect(tries).toBeGreaterThan(1);
   expect(await serverMarks(page, 'kim@example.org', 1, token)).toEqual([]);
 
   cut = false;
-  await alert.getByRole('button', { name: 'Retry' }).click();
-  await expect(toast(page).filter({ hasText: 'Attendance saved successfully' })).toHaveCount(1, { timeout: 60_000 });
+  await kept.getByRole('button', { name: 'Send now' }).click();
+  await expect(kept).toHaveCount(0, { timeout: 60_000 });
   await expect(dayCell(page, today())).toHaveClass(/selected/);
   expect(posted).toHaveLength(tries + 1);
-  for (const body of posted) expect(body).toEqual(posted[0]);
+  // The same press: its capture and key, now saying it was kept and with the phone's clock offset.
+  const { sent_later, clock_offset_ms, ...sameMark } = posted[tries];
+  expect(sameMark).toEqual(posted[0]);
+  expect(sent_later).toBe(true);
+  expect(typeof clock_offset_ms).toBe('number');
   expect(await serverMarks(page, 'kim@example.org', 1, token)).toMatchObject([{ status: 'IN' }]);
 });

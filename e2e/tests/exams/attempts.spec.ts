@@ -37,6 +37,7 @@ const server = serveWorld(
 const slide = (page: Page, questionId: number) => page.locator(`swiper-slide[data-question="${questionId}"]`);
 const remaining = (page: Page) => page.locator('app-exam [data-test=remaining]');
 const alert = (page: Page) => page.locator('ion-alert');
+const banner = (page: Page) => page.locator('app-network-banner [role=status]');
 const alertButton = (page: Page, name: string) => alert(page).getByRole('button', { name });
 const option = (page: Page, questionId: number, name: string) => slide(page, questionId).getByRole('radio', { name });
 
@@ -185,8 +186,8 @@ test.describe('exam attempts', () => {
     await expect(alert(page).filter({ hasText: 'Your answers are kept on this phone' })).toBeVisible({ timeout: 30_000 });
 
     await context.setOffline(true);
-    // The no-network alert, or its plain stand-in when the alert's code was not loaded before the loss.
-    await expect(page.getByRole('alertdialog', { name: 'No Network Connection' })).toBeVisible();
+    // Over the exam the loss shows as a banner that blocks nothing.
+    await expect(banner(page)).toContainText('No Network Connection');
     await page.unroute('**/api/submit-exam');
     const sent = page.waitForResponse((r) => r.url().endsWith('/api/submit-exam'));
     await context.setOffline(false);
@@ -220,26 +221,29 @@ test.describe('exam attempts', () => {
     await expect(remaining(page)).toHaveText(/^(30:00|29:[0-5]\d)$/);
   });
 
-  test('a reload while the server cannot be reached keeps the exam on the phone under the network alert, and sends it once it can', async ({
+  test('a reload while the server cannot be reached keeps the exam going under a banner that blocks nothing, and sends it once it can', async ({
     page,
     context,
   }) => {
     await openExam(page, USERS[6]);
     await answerThree(page);
     // The server cannot be reached from here on (the app's own files still load), while the browser counts as online:
-    // the network watch's check of the server fails and its alert blocks the exam, which stays on the phone beneath.
+    // the network watch's check of the server fails. Over the exam, whose answers stay on the phone, the loss is a
+    // banner with the alert's texts, and the exam is answered on meanwhile.
     await cutServerOnly(context);
     await page.reload();
-    await expect(alert(page).filter({ hasText: 'No Network Connection' })).toBeVisible();
+    await expect(banner(page)).toContainText('No Network Connection');
+    await expect(banner(page)).toContainText('Please check your internet connection.');
+    await expect(alert(page)).toHaveCount(0);
     await expect(slide(page, 103)).toHaveClass(/swiper-slide-active/);
+    await expectAccessible(page, 'exam under the network banner');
+    await goToNext(page, 103, 104);
+    await option(page, 104, 'b4').click();
     await restoreServer(context);
     // The watch's next check of the server sees it again.
     await page.clock.fastForward(30_000);
-    await expect(alert(page)).toHaveCount(0);
-    await expectThreeAnswered(page);
+    await expect(banner(page)).toHaveCount(0);
     await expect(remaining(page)).not.toHaveText('30:00');
-    await goToNext(page, 103, 104);
-    await option(page, 104, 'b4').click();
     // Only the submission gets no answer now: the answers stay kept on the phone until it goes through.
     await page.route('**/api/submit-exam', (route) => route.abort('connectionrefused'));
     await slide(page, 104).getByRole('button', { name: 'Submit' }).click();

@@ -38,7 +38,7 @@ serveWorld({
 });
 
 const BUSY = 'Could not send your feedback: the server is busy. Please try again in 15 seconds.';
-const FAILED = 'Could not send your feedback. Please check your connection and try again.';
+const SERVER_FAILED = 'Could not send your feedback: the server is busy. Please try again in a moment.';
 
 /** Opens the resource-person form of Dr. Farid Khan and answers both questions. */
 async function fillTrainerForm(page: import('@playwright/test').Page) {
@@ -111,16 +111,19 @@ test('a double tap on "Submit Feedback" sends once, and the button waits while t
   expect(await storedFeedback(page, 'dave@example.org')).toHaveLength(1);
 });
 
-test('a training feedback submit that gets no answer says so and keeps the answer', async ({ page }) => {
+// A submit without any answer is kept on the phone and sent later (sent-later.spec.ts); this one reaches a server in trouble.
+test('a training feedback submit the server fails says so and keeps the answer', async ({ page }) => {
   await openFeedback(page, 'carl@example.org', 1);
   const form = card(page, 'training-form');
   await expect(form).toBeVisible();
   await settled(page);
   await chooseInPopover(page, form, 'Overall, how useful was the training?', 'Useful');
-  await page.route('**/api/submittrainingfeedback', (route: Route) => route.abort('connectionreset'));
+  await page.route('**/api/submittrainingfeedback', (route: Route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Internal server error' }) }),
+  );
   const submit = form.getByRole('button', { name: 'Submit Feedback' });
   await submit.click();
-  await expect(toast(page).filter({ hasText: FAILED })).toBeVisible();
+  await expect(toast(page).filter({ hasText: SERVER_FAILED })).toBeVisible();
   await settled(page);
   await expect(form).toBeVisible();
   await expect(control(form, 'Overall, how useful was the training?')).toHaveJSProperty('value', 'Useful');

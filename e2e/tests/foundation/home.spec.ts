@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  readAccountStore,
   expect,
   expectAccessible,
   person,
@@ -125,7 +126,7 @@ test.describe('home', () => {
     await expect(page).toHaveURL(/\/settings$/);
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expect(page).toHaveURL(/\/signin$/);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await readAccountStore(page)).toEqual({});
   });
 
   test('the back button on home opens "Confirm Exit"', async ({ page }) => {

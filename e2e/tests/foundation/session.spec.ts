@@ -1,4 +1,15 @@
-import { authHeaders, expect, person, PASSWORD, readStore, serveWorld, signInRecord, storeSignedIn, test, training } from '../../support';
+import {
+  authHeaders,
+  expect,
+  person,
+  PASSWORD,
+  readAccountStore,
+  serveWorld,
+  signInRecord,
+  storeSignedIn,
+  test,
+  training,
+} from '../../support';
 
 serveWorld({
   trainings: [training(1, { title: 'Maternal Health Refresher', from_date: 'today', to_date: 'today+1' })],
@@ -21,7 +32,7 @@ test('a session that the server no longer accepts sends the user from the traini
   const toast = page.locator('ion-toast');
   await expect(toast).toContainText('Your session has expired. Please sign in again.');
   expect(await toast.evaluate((t: HTMLIonToastElement) => [t.position, t.color])).toEqual(['top', 'danger']);
-  expect(await readStore(page)).toEqual({});
+  expect(await readAccountStore(page)).toEqual({});
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
 });
 

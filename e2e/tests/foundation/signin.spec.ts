@@ -3,6 +3,7 @@ import {
   expectAccessible,
   person,
   PASSWORD,
+  readAccountStore,
   readStore,
   readStoreJson,
   serveWorld,
@@ -116,8 +117,13 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/training-selection$/);
     await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
 
+    // Beside the sign-in, the day's challenges for marks without signal and the phone's clock offset.
+    await expect
+      .poll(async () => Object.keys(await readAccountStore(page)).sort())
+      .toEqual(['auth_token', 'challenges_ahead', 'clock_offset', 'email', 'session_token', 'token_expiration', 'user']);
     const store = await readStore(page);
-    expect(Object.keys(store).sort()).toEqual(['auth_token', 'device_id', 'email', 'session_token', 'token_expiration', 'user']);
+    // The install's own id, sent with each sign-in.
+    expect(store['device_id']).toMatch(/\S/);
     expect(store['auth_token']).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(store['email']).toBe('"ann@example.org"');
     const expiry = Number(store['token_expiration']);

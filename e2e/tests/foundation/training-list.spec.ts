@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  readAccountStore,
   expect,
   expectAccessible,
   person,
@@ -126,7 +127,7 @@ test.describe('training list', () => {
     await cards(page).filter({ hasText: 'Maternal Health Refresher' }).click();
     await expect(page).toHaveURL(/\/signin$/);
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await readAccountStore(page)).toEqual({});
   });
 
   test('sign-out from the list asks first and then empties the store', async ({ page }) => {
@@ -144,6 +145,6 @@ test.describe('training list', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Sign Out' }).click();
     await expect(page).toHaveURL(/\/signin$/);
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await readAccountStore(page)).toEqual({});
   });
 });

@@ -343,6 +343,21 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('language', 'text').execute();
       },
     },
+    '0011_offline': {
+      async up(db) {
+        // Challenges issued ahead for a day without signal: bound to the install that asked, valid for that day.
+        await db.schema.alterTable('liveness_challenges').addColumn('device_id', 'text').execute();
+        await db.schema
+          .alterTable('liveness_challenges')
+          .addColumn('ahead', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // A mark kept on a phone and sent later: its `timestamp` is the phone's corrected time, `recorded_at` its arrival.
+        await db.schema
+          .alterTable('attendance')
+          .addColumn('sent_later', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
     '0012_day': {
       async up(db) {
         // The resource person's account of a session slot (their e-mail address), so they see their own sessions.

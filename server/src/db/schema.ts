@@ -85,6 +85,8 @@ export interface Database {
     device_id: string | null;
     /** Distance between the face taken for the mark and the enrolled face, when the server compared them. */
     face_distance: number | null;
+    /** 1 for a mark kept on the phone and sent later: `timestamp` is then the phone's time corrected by its offset. */
+    sent_later: Generated<number>;
   };
   questions: {
     id: Generated<number>;
@@ -164,6 +166,10 @@ export interface Database {
     training_id: number;
     direction: string;
     expires_at: string;
+    /** The install a challenge issued ahead was issued to; null for the challenge of a mark made online. */
+    device_id: string | null;
+    /** 1 for a challenge issued ahead, for a mark without signal (valid until the end of its day). */
+    ahead: Generated<number>;
   };
   sessions: { token_hash: string; user_id: number; created_at: string; expires_at: string; ends_at: string | null };
   attempt_counters: {

@@ -6,13 +6,17 @@ import { toId } from './path-values.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
 import { actsForSelf } from '../services/sessions.js';
 import { attendanceMarks, attendanceOf, type MarkOutcome } from '../services/attendance.js';
-import { issueChallenge } from '../services/faces.js';
+import { challengesAheadFor, issueChallenge } from '../services/faces.js';
+import { DEFAULT_OFFLINE_MARK_HOURS } from '../context.js';
 import { securityEvent } from '../services/security-log.js';
 import { route } from './route.js';
 import { say } from '../services/messages.js';
 
 /** The refusal of each mark that is not saved. */
-const REFUSALS: Record<Exclude<MarkOutcome['kind'], 'saved' | 'too-far' | 'face-refused' | 'out-of-turn'>, [403 | 404 | 409, string]> = {
+const REFUSALS: Record<
+  Exclude<MarkOutcome['kind'], 'saved' | 'too-far' | 'face-refused' | 'out-of-turn' | 'late-refused'>,
+  [403 | 404 | 409, string]
+> = {
   'no-training': [404, say('trainingNotFound')],
   'not-enrolled': [403, say('notRegistered')],
   'no-venue-position': [409, say('venueUnknown')],
@@ -38,7 +42,8 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     }
     // The face check that counts is this one: the phone only takes the picture (and the head turn where asked).
     if (outcome.kind === 'face-refused') return reply.code(outcome.status).send({ message: outcome.message });
-    if (outcome.kind === 'out-of-turn') return reply.code(outcome.status).send({ message: outcome.message });
+    if (outcome.kind === 'out-of-turn' || outcome.kind === 'late-refused')
+      return reply.code(outcome.status).send({ message: outcome.message });
     const [status, message] = REFUSALS[outcome.kind];
     return reply.code(status).send({ message });
   });
@@ -68,6 +73,15 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     if (!enrolment.descriptor) return reply.code(404).send({ message: say('noFaceEnrolled') });
     if (enrolment.face_confirmed !== 1) return reply.code(404).send({ message: say('enrolFaceAgain'), enrol_again: true });
     return reply.code(201).send(await issueChallenge(db, enrolment.user_id, b.training_id, ctx.now()));
+  });
+
+  route(api, catalogue.attendanceChallengesAhead, async (request, reply) => {
+    const b = request.body;
+    if (!actsForSelf(request, reply, b.email)) return reply;
+    const now = ctx.now();
+    const keepHours = ctx.settings.offlineMarkHours ?? DEFAULT_OFFLINE_MARK_HOURS;
+    const trainings = await challengesAheadFor(db, b.email, b.device_id, now, keepHours);
+    return reply.code(201).send({ now: now.toISOString(), keep_hours: keepHours, trainings });
   });
 
   // What the organisers read of a head-turn check that failed on a phone: the cause alone, no picture, no figures.

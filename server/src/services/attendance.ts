@@ -6,13 +6,14 @@ import {
   type LandmarkFrame,
   type LivenessSetting,
 } from '@kelmora/contract';
-import type { Context } from '../context.js';
+import { DEFAULT_OFFLINE_MARK_HOURS, type Context } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 import { findTraining } from './lookups.js';
 import { localDate } from './dates.js';
 import { checkMarkFace, type FaceEventReport } from './faces.js';
 import { recordMark } from './day-rules.js';
+import { say } from './messages.js';
 import { markWithKey, type StoredMark } from './attendance-keys.js';
 
 export { faceAllowsMark } from './faces.js';
@@ -35,7 +36,8 @@ export type MarkOutcome =
   | { kind: 'ended' }
   | { kind: 'too-far'; distance: number }
   | { kind: 'face-refused'; status: 404 | 422 | 429; message: string }
-  | { kind: 'out-of-turn'; status: 409; message: string };
+  | { kind: 'out-of-turn'; status: 409; message: string }
+  | { kind: 'late-refused'; status: 409 | 422; message: string };
 
 type LookupRow = {
   user_id: number;
@@ -109,8 +111,16 @@ export function attendanceMarks(ctx: Context) {
     const first = key ? await markWithKey(db, row.user_id, key) : undefined;
     if (first) return saved(first);
     if (row.latitude === null || row.longitude === null) return { kind: 'no-venue-position' };
-    if (today < row.from_date) return { kind: 'not-started' };
-    if (today > row.to_date) return { kind: 'ended' };
+    // A mark kept on the phone takes its own time and day; every other check is the same as for any mark.
+    const late = b.sent_later ? lateMarkTime(b, row, now, ctx.settings.offlineMarkHours ?? DEFAULT_OFFLINE_MARK_HOURS) : null;
+    if (late && 'message' in late) return { kind: 'late-refused', status: late.status, message: late.message };
+    const day = late ? late.day : today;
+    if (day < row.from_date) return { kind: 'not-started' };
+    if (day > row.to_date) return { kind: 'ended' };
+    const latestOfDay = late ? await latestMarkOf(db, row.user_id, b.training_id, day) : undefined;
+    if (late && latestOfDay && Date.parse(latestOfDay.timestamp) > late.at.getTime()) {
+      return { kind: 'late-refused', status: 409, message: say('laterMarkSaved') };
+    }
 
     const { distance, allowed } = positionAllowsMark(b, { latitude: row.latitude, longitude: row.longitude });
     if (!allowed) return { kind: 'too-far', distance };
@@ -125,30 +135,88 @@ export function attendanceMarks(ctx: Context) {
         confirmed: row.face_confirmed === 1,
         liveness: row.liveness,
       },
-      { status: b.status, descriptor: b.descriptor, challenge: b.challenge, track: b.track as LandmarkFrame[] | undefined },
+      {
+        status: b.status,
+        descriptor: b.descriptor,
+        challenge: b.challenge,
+        track: b.track as LandmarkFrame[] | undefined,
+        deviceId: b.device_id,
+        madeAt: late?.at,
+      },
     );
     if (!face.ok) return { kind: 'face-refused', status: face.status, message: face.message };
     const distanceOfFace = face.distance;
-    // The mark's time and day are the server's; the phone's `timestamp` is kept only as it reported it.
+    // The mark's time and day are the server's, but for a mark sent later; the phone's `timestamp` is kept as it
+    // reported it.
     const stored = await recordMark(db, {
       userId: row.user_id,
       trainingId: b.training_id,
       email: row.email,
       status: b.status,
-      today,
+      today: day,
       now,
+      madeAt: late?.at,
       reportedTimestamp: b.timestamp ?? null,
       latitude: b.latitude,
       longitude: b.longitude,
       distance,
       idempotencyKey: key ?? null,
-      latestToday: row.last_status === null ? null : { status: row.last_status, day_seq: row.last_seq },
+      latestToday: late ? (latestOfDay ?? null) : row.last_status === null ? null : { status: row.last_status, day_seq: row.last_seq },
       deviceId: b.device_id ?? null,
       faceDistance: distanceOfFace,
     });
     if ('message' in stored) return { kind: 'out-of-turn', status: 409, message: stored.message };
     return saved(stored);
   };
+}
+
+/** A phone may be ahead of the server by this much (clock drift since its offset was measured). */
+const LATE_MARK_SLACK_MS = 5 * 60_000;
+
+/**
+ * The time and day of a mark kept on the phone and sent later: the phone's time, corrected by the clock offset it
+ * measured at its last answer from the server. Refused without a time or an offset, in the future, or sent more
+ * than `keepHours` after the end of its day.
+ */
+export function lateMarkTime(
+  b: Pick<AttendanceMark, 'timestamp' | 'clock_offset_ms'>,
+  training: { from_date: string; to_date: string },
+  now: Date,
+  keepHours: number,
+): { at: Date; day: string } | { status: 409 | 422; message: string } {
+  const phoneTime = b.timestamp === undefined ? NaN : Date.parse(b.timestamp);
+  if (!Number.isFinite(phoneTime) || b.clock_offset_ms === undefined) {
+    return {
+      status: 422,
+      message: say('lateMarkNoClock'),
+    };
+  }
+  const at = new Date(phoneTime + b.clock_offset_ms);
+  if (at.getTime() > now.getTime() + LATE_MARK_SLACK_MS) {
+    return { status: 422, message: say('lateMarkInFuture') };
+  }
+  const day = localDate(at);
+  if (day < training.from_date || day > training.to_date) {
+    return { status: 409, message: say('lateMarkOutsideDays') };
+  }
+  const endOfDay = new Date(at.getFullYear(), at.getMonth(), at.getDate(), 23, 59, 59, 999).getTime();
+  if (now.getTime() > endOfDay + keepHours * 3_600_000) {
+    return { status: 409, message: say('lateMarkTooLate') };
+  }
+  return { at, day };
+}
+
+/** The user's latest mark of a day in the training: its status, place and time. */
+function latestMarkOf(db: Kysely<Database>, userId: number, trainingId: number, day: string) {
+  return db
+    .selectFrom('attendance')
+    .select(['status', 'day_seq', 'timestamp'])
+    .where('user_id', '=', userId)
+    .where('training_id', '=', trainingId)
+    .where('date', '=', day)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 function saved(mark: StoredMark): MarkOutcome {

@@ -122,9 +122,12 @@ export interface NewMark {
   trainingId: number;
   email: string;
   status: 'IN' | 'OUT';
-  /** The server's local date and time of the mark. */
+  /** The server's local date of the mark (the day of its time, for a mark sent later). */
   today: string;
+  /** When the server took the mark. */
   now: Date;
+  /** For a mark kept on the phone and sent later: when it was made (the phone's corrected time). */
+  madeAt?: Date;
   /** The phone's `timestamp`, kept as it was reported. */
   reportedTimestamp: string | null;
   latitude: number;
@@ -168,6 +171,7 @@ const MARK_COLUMNS = [
   'date',
   'timestamp',
   'recorded_at',
+  'sent_later',
   'reported_timestamp',
   'day_seq',
   'latitude',
@@ -197,8 +201,9 @@ function insertOf(db: Kysely<Database>, mark: NewMark, daySeq: number): Compiled
     email: mark.email,
     status: mark.status,
     date: mark.today,
-    timestamp: at,
+    timestamp: (mark.madeAt ?? mark.now).toISOString(),
     recorded_at: at,
+    sent_later: mark.madeAt ? 1 : 0,
     reported_timestamp: mark.reportedTimestamp,
     day_seq: daySeq,
     latitude: mark.latitude,

@@ -14,6 +14,8 @@ import type { Database } from '../db/schema.js';
 import type { Context } from '../context.js';
 import { minutesUntil, subjectOf, waitForPlace, type Limit } from './limits.js';
 import { FACE_CHECK_FAILED } from './security-log.js';
+import { localDate } from './dates.js';
+import { normaliseEmail } from './emails.js';
 import { say } from './messages.js';
 
 /** The server's verdict on the face of a mark against the face enrolled at registration. */
@@ -62,8 +64,13 @@ export async function issueChallenge(db: Kysely<Database>, userId: number, train
   const challenge = crypto.randomBytes(24).toString('base64url');
   const direction: HeadTurnDirection = crypto.randomInt(2) === 0 ? 'left' : 'right';
   const expiresAt = new Date(now.getTime() + CHALLENGE_VALID_MS).toISOString();
-  await db.deleteFrom('liveness_challenges').where('expires_at', '<', now.toISOString()).execute();
-  await db.deleteFrom('liveness_challenges').where('user_id', '=', userId).where('training_id', '=', trainingId).execute();
+  await db.deleteFrom('liveness_challenges').where('expires_at', '<', now.toISOString()).where('ahead', '=', 0).execute();
+  await db
+    .deleteFrom('liveness_challenges')
+    .where('user_id', '=', userId)
+    .where('training_id', '=', trainingId)
+    .where('ahead', '=', 0)
+    .execute();
   await db
     .insertInto('liveness_challenges')
     .values({ challenge_hash: hashOf(challenge), user_id: userId, training_id: trainingId, direction, expires_at: expiresAt })
@@ -71,13 +78,68 @@ export async function issueChallenge(db: Kysely<Database>, userId: number, train
   return { challenge, direction, expiresAt };
 }
 
-/** Takes the challenge out of the store (it serves once); its way and expiry, or undefined when there is none. */
-async function consumeChallenge(db: Kysely<Database>, value: string, userId: number, trainingId: number) {
+/** Challenges issued ahead per training and install: enough for the day's IN and OUT, and a few tries more. */
+export const CHALLENGES_AHEAD = 4;
+
+/**
+ * Issues the day's challenges ahead for marks made without signal: `CHALLENGES_AHEAD` one-time values, each with
+ * its way to turn, valid until the end of the server's day, bound to the install that asked. Only their hashes are
+ * stored. They replace the install's unused ones of the same day (the phone keeps the newest set); challenges of
+ * earlier days stay for the kept marks that used them until `keepHours` after their day, then go.
+ */
+export async function issueChallengesAhead(
+  db: Kysely<Database>,
+  who: { userId: number; trainingId: number; deviceId: string },
+  now: Date,
+  keepHours: number,
+) {
+  const endOfDay = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999).toISOString();
+  await db
+    .deleteFrom('liveness_challenges')
+    .where('ahead', '=', 1)
+    .where('expires_at', '<', new Date(now.getTime() - keepHours * 3_600_000).toISOString())
+    .execute();
+  await db
+    .deleteFrom('liveness_challenges')
+    .where('user_id', '=', who.userId)
+    .where('training_id', '=', who.trainingId)
+    .where('device_id', '=', who.deviceId)
+    .where('ahead', '=', 1)
+    .where('expires_at', '=', endOfDay)
+    .execute();
+  const issued = Array.from({ length: CHALLENGES_AHEAD }, () => ({
+    challenge: crypto.randomBytes(24).toString('base64url'),
+    direction: (crypto.randomInt(2) === 0 ? 'left' : 'right') as HeadTurnDirection,
+    expiresAt: endOfDay,
+  }));
+  await db
+    .insertInto('liveness_challenges')
+    .values(
+      issued.map((c) => ({
+        challenge_hash: hashOf(c.challenge),
+        user_id: who.userId,
+        training_id: who.trainingId,
+        direction: c.direction,
+        expires_at: c.expiresAt,
+        device_id: who.deviceId,
+        ahead: 1,
+      })),
+    )
+    .execute();
+  return issued;
+}
+
+/**
+ * Takes the challenge out of the store (it serves once); its way, expiry and install, or undefined when there is
+ * none. A challenge issued ahead serves only the install it was issued to, and is then left for it.
+ */
+async function consumeChallenge(db: Kysely<Database>, value: string, userId: number, trainingId: number, deviceId: string | undefined) {
   return db
     .deleteFrom('liveness_challenges')
     .where('challenge_hash', '=', hashOf(value))
     .where('user_id', '=', userId)
     .where('training_id', '=', trainingId)
+    .where((eb) => eb.or([eb('ahead', '=', 0), ...(deviceId ? [eb('device_id', '=', deviceId)] : [])]))
     .returning(['direction', 'expires_at'])
     .executeTakeFirst();
 }
@@ -89,6 +151,10 @@ export interface MarkFace {
   descriptor?: number[];
   challenge?: string;
   track?: LandmarkFrame[];
+  /** The install the mark came from (a challenge issued ahead serves only it). */
+  deviceId?: string;
+  /** When the mark was made, for a mark sent later (its challenge must have been valid then); now otherwise. */
+  madeAt?: Date;
 }
 
 /** The enrolment side of the check. */
@@ -183,11 +249,11 @@ async function faceFailure(
         message: say('headTurnRequired'),
       };
     }
-    const issued = await consumeChallenge(db, mark.challenge, enrolled.userId, enrolled.trainingId);
+    const issued = await consumeChallenge(db, mark.challenge, enrolled.userId, enrolled.trainingId, mark.deviceId);
     if (!issued) {
       return { reason: 'unknown or used challenge', message: say('headTurnInvalid') };
     }
-    if (Date.parse(issued.expires_at) < now.getTime()) {
+    if (Date.parse(issued.expires_at) < (mark.madeAt ?? now).getTime()) {
       return { reason: 'expired challenge', message: say('headTurnExpired') };
     }
     const verdict = headTurnVerdict(mark.track, issued.direction as HeadTurnDirection);
@@ -201,4 +267,30 @@ async function faceFailure(
   const distance = faceDistance(mark.descriptor, JSON.parse(enrolled.descriptor) as number[]);
   if (!isSameFace(distance)) return { reason: 'face mismatch', message: say('faceFailed'), detail: `face distance ${distance.toFixed(2)}` };
   return { distance };
+}
+
+/**
+ * The day's challenges ahead of each training of the user that runs today, asks for the head-turn check and has
+ * the user's face enrolled; the phone keeps them for marks made without signal.
+ */
+export async function challengesAheadFor(db: Kysely<Database>, email: string, deviceId: string, now: Date, keepHours: number) {
+  const day = localDate(now);
+  const ongoing = await db
+    .selectFrom('enrolments')
+    .innerJoin('users', 'users.id', 'enrolments.user_id')
+    .innerJoin('trainings', 'trainings.id', 'enrolments.training_id')
+    .select(['users.id as user_id', 'trainings.id as training_id'])
+    .where('users.email', '=', normaliseEmail(email))
+    .where('trainings.from_date', '<=', day)
+    .where('trainings.to_date', '>=', day)
+    .where('trainings.liveness', '=', 'head-turn')
+    .where('enrolments.descriptor', 'is not', null)
+    .orderBy('trainings.id')
+    .execute();
+  const trainings = [];
+  for (const t of ongoing) {
+    const challenges = await issueChallengesAhead(db, { userId: t.user_id, trainingId: t.training_id, deviceId }, now, keepHours);
+    trainings.push({ training_id: t.training_id, day, challenges });
+  }
+  return trainings;
 }

@@ -34,6 +34,13 @@ function daysBetween(from: string, to: string): string[] {
   return days;
 }
 
+/** When a mark sent later arrived: HH:MM, after its date when that is not the mark's day. */
+function sentAt(recordedAt: string, day: string): string {
+  const time = hhmm(recordedAt) ?? '';
+  const date = localDate(new Date(recordedAt));
+  return date === day ? time : `${date} ${time}`;
+}
+
 /**
  * The register of a training: one row per enrolled person, one cell per training day (and per other day that has
  * marks), each with the day's first IN and last OUT and the flags of what looks wrong. Corrections apply on top of
@@ -43,9 +50,22 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
   const people = await enrolledPeople(db, training.id);
   const marks = await db
     .selectFrom('attendance')
-    .select(['id', 'user_id', 'status', 'date', 'reported_timestamp', 'recorded_at', 'distance_m', 'face_distance', 'device_id'])
+    .select([
+      'id',
+      'user_id',
+      'status',
+      'date',
+      'timestamp',
+      'reported_timestamp',
+      'recorded_at',
+      'sent_later',
+      'distance_m',
+      'face_distance',
+      'device_id',
+    ])
     .where('training_id', '=', training.id)
-    .orderBy('recorded_at')
+    // A mark sent later takes its place by when it was made.
+    .orderBy('timestamp')
     .orderBy('id')
     .execute();
   const faceFailures = await db
@@ -81,8 +101,9 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
   }
 
   const asMark = (m: (typeof marks)[number]): RegisterMark => ({
-    time: hhmm(m.recorded_at) ?? '',
+    time: (m.sent_later ? hhmm(m.timestamp) : hhmm(m.recorded_at)) ?? '',
     reported_time: m.reported_timestamp === null ? null : hhmm(m.reported_timestamp),
+    sent_later_at: m.sent_later ? sentAt(m.recorded_at, m.date) : null,
     distance_m: Math.round(m.distance_m * 10) / 10,
     face_distance: m.face_distance === null ? null : Math.round(m.face_distance * 1000) / 1000,
   });

@@ -6,7 +6,11 @@ import { ApiError } from '../core/api/api-error';
 import { OverlayService } from '../core/notices/overlay.service';
 import { ToastService } from '../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store.port';
-import { MemoryStore } from '../../testing/memory-store';
+import { MemorySecureStore, MemoryStore } from '../../testing/memory-store';
+import { Subject } from 'rxjs';
+import { NetworkService } from '../core/notices/network.service';
+import { SECURE_STORE } from '../core/platform/secure-store.port';
+import { KeptFeedback, waitingLine } from './kept-feedback.service';
 import { FeedbackPage, REFRESH_DELAY_MS } from './feedback.page';
 import { TrainerSession } from './feedback-records';
 import { FeedbackHistoryState } from './state/feedback-history.state';
@@ -88,7 +92,12 @@ describe('FeedbackPage', () => {
         { provide: ApiClient, useValue: fakeApi(api) },
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },
         { provide: OverlayService, useValue: { during: (_spec: unknown, work: () => Promise<unknown>) => work() } },
-        { provide: ToastService, useValue: { warning: record('warning'), success: record('success'), error: record('error') } },
+        {
+          provide: ToastService,
+          useValue: { warning: record('warning'), success: record('success'), error: record('error'), info: record('info') },
+        },
+        { provide: SECURE_STORE, useValue: new MemorySecureStore() },
+        { provide: NetworkService, useValue: { networkRestored$: new Subject<void>() } },
       ],
     });
     page = TestBed.runInInjectionContext(() => new FeedbackPage());
@@ -206,9 +215,10 @@ describe('FeedbackPage', () => {
   });
 
   describe('submitting on a bad link', () => {
-    const FAILED = 'error: Could not send your feedback. Please check your connection and try again.';
+    const FAILED = 'error: Could not send your feedback: the server is busy. Please try again in a moment.';
+    // The server's own failure: no answer at all keeps the feedback on the phone instead (below).
     const unavailable = () => {
-      throw new ApiError(0);
+      throw new ApiError(500);
     };
 
     it('a resource-person submit that fails says so and keeps the form and its answers', async () => {
@@ -233,6 +243,42 @@ describe('FeedbackPage', () => {
       expect(toasts).toEqual([FAILED]);
       expect(page.trainingAnswers()).toEqual({ 21: 'Yes' });
       expect(TestBed.inject(TrainingFeedbackState).submitting()).toBe(false);
+    });
+
+    it('a submit without any answer is kept on the phone, closes its form, waits in the history, and is sent later once', async () => {
+      await openForm();
+      const noAnswer = () => {
+        throw new ApiError(0, null, 'No answer from the server.');
+      };
+      replies['submitfeedback'] = noAnswer;
+      replies['submittrainingfeedback'] = noAnswer;
+      page.setAnswer('trainer', 2, '1');
+      page.setAnswer('trainer', 1, 'x');
+      await page.submitFeedback();
+      page.setAnswer('training', 21, 'Yes');
+      await page.submitFeedback2();
+      const kept = TestBed.inject(KeptFeedback);
+      expect(toasts).toEqual([
+        'info: Saved on this phone. It will be sent when you are online.',
+        'info: Saved on this phone. It will be sent when you are online.',
+      ]);
+      expect(page.showFeedbackForm()).toBe(false);
+      expect(kept.entries().map(waitingLine)).toEqual([`Feedback on Dr. Asha Rao of ${page.selectedDate2()}`, 'Training feedback']);
+
+      // Still no answer: both stay. Then the trainer's is stored, and the training's was stored by a lost try (409).
+      await kept.sendPending();
+      expect(kept.entries()).toHaveLength(2);
+      replies['submitfeedback'] = { message: 'ok' };
+      replies['submittrainingfeedback'] = () => {
+        throw new ApiError(409, { message: 'Training feedback already submitted' });
+      };
+      const before = posted.length;
+      await kept.sendPending();
+      expect(kept.entries()).toEqual([]);
+      expect(posted.slice(before).map((p) => p.path)).toEqual(['submitfeedback', 'submittrainingfeedback']);
+      expect(posted[before].body).toEqual(posted[0].body);
+      await kept.sendPending();
+      expect(posted.length).toBe(before + 2);
     });
 
     it('a second tap while a submit is under way sends nothing, for both forms', async () => {

@@ -1,4 +1,6 @@
-import { Component, computed, inject, OnInit } from '@angular/core';
+import { Component, computed, DestroyRef, inject, OnInit } from '@angular/core';
+import { KeptFeedback } from './kept-feedback.service';
+import { keepWorkingWhileShown } from '../core/notices/network.service';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -63,6 +65,8 @@ export class FeedbackPage implements OnInit {
   private readonly trainer = inject(TrainerFeedbackState);
   private readonly training = inject(TrainingFeedbackState);
   private readonly history = inject(FeedbackHistoryState);
+  private readonly keptFeedback = inject(KeptFeedback);
+  private readonly destroyRef = inject(DestroyRef);
 
   // Resource-person feedback.
   readonly trainingDates = this.trainer.trainingDates;
@@ -84,9 +88,24 @@ export class FeedbackPage implements OnInit {
   /** What did not load at start or on refresh, in words; shown with "Retry" above the cards. */
   readonly loadFailure = computed(() => this.trainer.datesFailure() ?? this.history.historyFailure() ?? this.training.loadFailure());
 
+  /** Without the server this screen goes on: the loss shows as a banner, not the blocking alert. */
+  private readonly offlineWork = keepWorkingWhileShown();
+
+  ionViewWillEnter(): void {
+    this.offlineWork.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.offlineWork.leave();
+  }
+
   ngOnInit(): void {
     this.selectedDate2.set(null);
     this.startLoads();
+    // Feedback kept on the phone goes out now where it can; what reaches the server shows in the history.
+    const sent = this.keptFeedback.sent$.subscribe(() => void this.history.fetchFeedbackSubmissions());
+    this.destroyRef.onDestroy(() => sent.unsubscribe());
+    void this.keptFeedback.sendPending();
   }
 
   /** The three independent start-up loads: dates, history, and the training record with its feedback. */

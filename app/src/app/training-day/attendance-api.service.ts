@@ -20,6 +20,11 @@ export class AttendanceApi {
     return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] }, { idempotent: true });
   }
 
+  /** The day's head-turn challenges of the user's ongoing trainings, issued ahead for marks without signal. */
+  challengesAhead(email: string, deviceId: string) {
+    return this.api.call('attendanceChallengesAhead', { body: { email, device_id: deviceId } });
+  }
+
   /** Tells the server of a head-turn check that failed on the phone (its cause only), for the training's security events. */
   headTurnFailed(email: string | undefined, trainingId: number, reason: 'time-up' | 'face-changed') {
     return this.api.call('headTurnFailed', { body: { email: email ?? '', training_id: trainingId, reason } });

@@ -1,4 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { Reminders } from '../../core/reminders/reminders.service';
+import { t } from '../../core/i18n/texts';
+import { ToastService } from '../../core/notices/toast.service';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,6 +27,7 @@ import { TextPipe } from '../../core/i18n/text.pipe';
 import type { LanguageCode } from '@kelmora/contract';
 import { LanguageService } from '../../core/i18n/language.service';
 import { AuthService } from '../../core/session/auth.service';
+import { SignOutFlow } from '../../core/session/sign-out-flow.service';
 import { UserRecord } from '../../core/session/user-record';
 import { getInitials } from '../shared/user-initials';
 
@@ -37,6 +43,8 @@ export const MY_DATA_PATH = '/settings/my-data';
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],
   imports: [
+    IonToggle,
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -59,6 +67,11 @@ export const MY_DATA_PATH = '/settings/my-data';
 export class SettingsPage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
+  private readonly signOutFlow = inject(SignOutFlow);
+  private readonly reminders = inject(Reminders);
+  private readonly toasts = inject(ToastService);
+  /** The "Notifications" switch: on unless turned off, once the phone allows reminders. */
+  readonly notificationsOn = signal(this.reminders.enabled());
   private readonly language = inject(LanguageService);
 
   readonly languages = this.language.languages;
@@ -101,9 +114,16 @@ export class SettingsPage {
     return this.language.chooseAndRestart(code, '/settings');
   }
 
-  /** Clears the store and restarts the app at sign-in, without asking. */
-  signOut(): void {
-    this.auth.signOut();
+  /** The "Notifications" switch: schedules the chosen training's reminders, or cancels them. */
+  async setNotifications(on: boolean): Promise<void> {
+    const enabled = await this.reminders.setEnabled(on);
+    this.notificationsOn.set(enabled);
+    if (on && !enabled) void this.toasts.warning(t('Reminders are off: this phone does not allow the app to show notifications.'));
+  }
+
+  /** Signs out; while something waits on the phone to be sent, says what and asks first. */
+  signOut(): Promise<void> {
+    return this.signOutFlow.signOut();
   }
 
   private readUser(): void {

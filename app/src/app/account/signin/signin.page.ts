@@ -106,7 +106,7 @@ export class SigninPage implements OnInit {
         const answer = await this.auth.signIn(email, password);
         if (answer?.user?.user_type === ORGANISER) {
           // Organisers work in the console; the phone's screens are not theirs.
-          this.auth.endSession();
+          void this.auth.endSession();
           void this.showError(ORGANISER_SIGN_IN_MESSAGE, []);
           return;
         }

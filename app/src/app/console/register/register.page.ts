@@ -23,6 +23,7 @@ function markText(status: string, mark: Mark): string {
   const parts = [whereText(mark)];
   if (mark.face_distance !== null) parts.push(`face distance ${mark.face_distance}`);
   if (mark.reported_time !== null && mark.reported_time !== mark.time) parts.push(`phone's clock ${mark.reported_time}`);
+  if (mark.sent_later_at) parts.push(`sent later, received ${mark.sent_later_at}`);
   return `${status} ${mark.time} (${parts.join(', ')})`;
 }
 

@@ -22,6 +22,6 @@ export class ConsoleShellPage {
   /** Ends the organiser's sign-in and restarts at the console's sign-in. */
   signOut(): void {
     this.accountState.clear();
-    this.auth.signOut('/console/signin');
+    void this.auth.signOut('/console/signin');
   }
 }

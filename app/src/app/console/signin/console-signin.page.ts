@@ -42,7 +42,7 @@ export class ConsoleSigninPage {
       try {
         const answer = await this.auth.signIn(email, password);
         if (answer?.user?.user_type !== ORGANISER) {
-          this.auth.endSession();
+          void this.auth.endSession();
           void this.toasts.error(NOT_AN_ORGANISER, { duration: 6000 });
           return;
         }

@@ -177,6 +177,45 @@ describe('NetworkService', () => {
     await settle();
     expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'toast Back online! bottom 3000 no colour no icon', 'event']);
   });
+
+  describe('on a screen that goes on without the server', () => {
+    it('shows the loss as a banner instead of the alert; the return closes it with "Back online!" and the event', async () => {
+      const service = start();
+      await settle();
+      service.keepWorking();
+      server.healthy = false;
+      network.report(false);
+      await settle();
+      expect(service.bannerShown()).toBe(true);
+      expect(alerts).toEqual([]);
+      server.healthy = true;
+      network.report(true);
+      await settle();
+      expect(service.bannerShown()).toBe(false);
+      expect(log).toEqual(['toast Back online! bottom 3000 no colour no icon', 'event']);
+    });
+
+    it('an alert already shown gives way to the banner, and leaving the screen brings the alert back', async () => {
+      network.connected = false;
+      const service = start();
+      await settle();
+      const release = service.keepWorking();
+      await settle();
+      expect(service.bannerShown()).toBe(true);
+      expect(log).toEqual(['alert 1 shown', 'alert 1 closed']);
+      // A second screen that keeps working holds the banner until both are left.
+      const second = service.keepWorking();
+      release();
+      await settle();
+      expect(service.bannerShown()).toBe(true);
+      second();
+      second();
+      await settle();
+      expect(service.bannerShown()).toBe(false);
+      expect(log).toEqual(['alert 1 shown', 'alert 1 closed', 'alert 2 shown']);
+      expect(service.alertActive).toBe(true);
+    });
+  });
 });
 
 describe('NetworkService with a flag that says connected while the server cannot be reached', () => {

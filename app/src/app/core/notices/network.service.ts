@@ -1,4 +1,4 @@
-import { inject, Injectable, OnDestroy } from '@angular/core';
+import { DestroyRef, inject, Injectable, Injector, OnDestroy, signal } from '@angular/core';
 import { IonicSafeString } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { Subject, Subscription } from 'rxjs';
@@ -21,8 +21,8 @@ const WIFI_OFF_ICON =
 
 addIcons({ 'wifi-off': WIFI_OFF_ICON });
 
-const NO_NETWORK_HEADER = 'No Network Connection';
-const NO_NETWORK_MESSAGE = 'Please check your internet connection.';
+export const NO_NETWORK_HEADER = 'No Network Connection';
+export const NO_NETWORK_MESSAGE = 'Please check your internet connection.';
 
 /** The first wait before the server is checked again while it cannot be reached; each later wait doubles. */
 export const PROBE_FIRST_DELAY_MS = 2_000;
@@ -59,10 +59,15 @@ export class NetworkService implements OnDestroy {
   /** Fires each time the connection returns while the no-network alert is shown. */
   readonly networkRestored$ = this.restored.asObservable();
 
-  /** True from the moment the no-network alert starts being built until it is closed. */
+  /** True from the moment the no-network alert (or banner) starts being built until it is closed. */
   alertActive = false;
   private alert: { dismiss(): Promise<unknown> } | null = null;
   private alertShown: Promise<void> | null = null;
+  /** Screens open now that can go on without the server (`keepWorking`). */
+  private holds = 0;
+  /** The loss is shown as a banner that does not block, in place of the alert. */
+  readonly bannerShown = signal(false);
+  private readonly banner = { dismiss: async () => this.bannerShown.set(false) };
 
   constructor() {
     this.monitorNetwork();
@@ -114,15 +119,61 @@ export class NetworkService implements OnDestroy {
     return this.handleNetworkUnavailable();
   }
 
-  /** Shows the no-network alert unless it is already shown. */
+  /**
+   * For a screen that can go on without the server (an exam with its answers kept, attendance with its marks kept,
+   * a feedback form): while it holds, a loss is shown as a banner with the same texts that does not block the
+   * screen, and an alert already shown gives way to it. Returns the release, for when the screen is left.
+   */
+  keepWorking(): () => void {
+    this.holds++;
+    if (this.alertActive && !this.bannerShown()) void this.alertToBanner();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (this.holds === 0 && this.bannerShown()) void this.bannerToAlert();
+    };
+  }
+
+  /** The banner's "Retry": the same as the alert's. */
+  retryFromBanner(): Promise<void> {
+    return this.retry();
+  }
+
+  private async alertToBanner(): Promise<void> {
+    await this.alertShown?.catch(() => undefined);
+    const alert = this.alert;
+    if (!this.alertActive || alert === this.banner || this.holds === 0) return;
+    this.alert = this.banner;
+    this.alertShown = null;
+    this.bannerShown.set(true);
+    await alert?.dismiss();
+    showAppWhenNoOverlay(document);
+  }
+
+  private async bannerToAlert(): Promise<void> {
+    this.bannerShown.set(false);
+    this.alert = null;
+    this.alertActive = false;
+    await this.handleNetworkUnavailable();
+  }
+
+  /** Shows the no-network alert (or, while a screen keeps working, the banner) unless it is already shown. */
   async handleNetworkUnavailable(): Promise<void> {
     if (this.alertActive) {
       log.debug('Alert already active. Skipping alert creation.');
       return;
     }
-    log.debug('Creating network unavailable alert...');
     this.alertActive = true;
     this.probeLater();
+    if (this.holds > 0) {
+      log.debug('Showing the network banner');
+      this.alert = this.banner;
+      this.bannerShown.set(true);
+      return;
+    }
+    log.debug('Creating network unavailable alert...');
     const shown = this.showAlert();
     this.alertShown = shown;
     try {
@@ -194,7 +245,7 @@ export class NetworkService implements OnDestroy {
         this.alertShown = null;
         this.stopProbing();
         await alert.dismiss();
-        showAppWhenNoOverlay(document);
+        if (alert !== this.banner) showAppWhenNoOverlay(document);
         await this.showToast('Back online!');
         this.restored.next();
         log.debug('Alert dismissed successfully.');
@@ -230,4 +281,24 @@ export class NetworkService implements OnDestroy {
     await this.toasts.plain(message, { position: 'bottom', duration: 3000 });
     log.debug('Toast shown:', message);
   }
+}
+
+/**
+ * For a page that can go on without the server: `enter` from its `ionViewWillEnter`, `leave` from its
+ * `ionViewWillLeave`; the hold also ends when the page is destroyed. Call in an injection context.
+ */
+export function keepWorkingWhileShown(): { enter(): void; leave(): void } {
+  const injector = inject(Injector);
+  let release: (() => void) | null = null;
+  const leave = () => {
+    release?.();
+    release = null;
+  };
+  inject(DestroyRef).onDestroy(leave);
+  return {
+    enter: () => {
+      release ??= injector.get(NetworkService).keepWorking();
+    },
+    leave,
+  };
 }

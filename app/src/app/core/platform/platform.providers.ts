@@ -1,4 +1,4 @@
-import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from '@angular/core';
 import { isNativePlatform } from './native-platform';
 import { APP_EXIT } from './app-exit.port';
 import { APP_SETTINGS } from './app-settings.port';
@@ -16,6 +16,9 @@ import { NETWORK_STATUS } from './network-status.port';
 import { BrowserNetworkStatus } from './network-status.browser';
 import { CapacitorNetworkStatus } from './network-status.capacitor';
 import { POSITION_SERVICE, PositionService } from './position.port';
+import { SECURE_STORE, SecureStore } from './secure-store.port';
+import { REMINDERS, ReminderScheduler } from './reminders.port';
+import { Router } from '@angular/router';
 import { VIBRATION, Vibration } from './vibration.port';
 
 /**
@@ -73,6 +76,26 @@ export function providePlatform(native: boolean = isNativePlatform()): Environme
             ? import('./position.capacitor').then((m) => new m.CapacitorPositionService())
             : import('./position.browser').then((m) => new m.BrowserPositionService()),
         ),
+    },
+    {
+      provide: SECURE_STORE,
+      useFactory: () =>
+        lazyPort<SecureStore>(() =>
+          native
+            ? import('./secure-store.capacitor').then((m) => new m.CapacitorSecureStore())
+            : import('./secure-store.browser').then((m) => new m.BrowserSecureStore()),
+        ),
+    },
+    {
+      provide: REMINDERS,
+      useFactory: () => {
+        const router = inject(Router);
+        return lazyPort<ReminderScheduler>(() =>
+          native
+            ? import('./reminders.capacitor').then((m) => new m.CapacitorReminders((path) => void router.navigateByUrl(path)))
+            : import('./reminders.browser').then((m) => new m.BrowserReminders()),
+        );
+      },
     },
   ];
   return makeEnvironmentProviders(providers);

@@ -1,6 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { ApiClient, type CallValues } from '../api/api-client';
 import { UPLOAD_TIMEOUT_MS } from '../api/request-policy';
+import { KeptWork } from '../kept-work/kept-work.service';
+import { log } from '../logging/logger';
 import { AppRestart } from '../navigation/app-restart.service';
 import { SessionStore, StoreKeys } from './session-store';
 import { DeviceId } from '../device/device-id.service';
@@ -25,6 +27,7 @@ export class AuthService {
   private readonly store = inject(SessionStore);
   private readonly restart = inject(AppRestart);
   private readonly deviceId = inject(DeviceId);
+  private readonly keptWork = inject(KeptWork);
 
   /**
    * Sends the credentials with this install's id (so that failures elsewhere do not lock this phone out of its own
@@ -40,6 +43,8 @@ export class AuthService {
       this.store.set(StoreKeys.tokenExpiration, String(expiry));
       this.store.setJson(StoreKeys.email, answer.user?.email);
       this.store.set(StoreKeys.sessionToken, answer.token);
+      // What this account left waiting on the phone at an earlier sign-out goes out now.
+      if (typeof answer.user?.email === 'string') void this.keptWork.resume(answer.user.email);
     }
     return answer;
   }
@@ -66,21 +71,27 @@ export class AuthService {
   }
 
   /**
-   * Asks the server to end the session (best effort: neither awaited nor reported), then clears the whole store
-   * and restarts the app at the sign-in screen (or at `at`, the console's sign-in). The request takes its token from the store as it is sent, before
-   * the store is cleared.
+   * Puts away what the account left waiting on the phone (`KeptWork.park`), asks the server to end the session
+   * (best effort: neither awaited nor reported), then clears the store and restarts the app at the sign-in screen
+   * (or at `at`, the console's sign-in). The request takes its token from the store as it is sent, before the store
+   * is cleared.
    */
-  signOut(at = '/signin'): void {
-    this.endSession();
+  async signOut(at = '/signin'): Promise<void> {
+    const ended = this.endSession();
+    if (this.keptWork.hasSources()) await ended;
     this.restart.restartAt(at);
   }
 
   /** Ends the sign-in on the server (best effort) and on this phone, staying on the current screen. */
-  endSession(): void {
+  async endSession(): Promise<void> {
+    const email = this.store.getJson<unknown>(StoreKeys.email);
+    const parked = typeof email === 'string' && email !== '' && this.keptWork.hasSources() ? await this.keptWork.park(email) : true;
     if (this.store.get(StoreKeys.sessionToken) !== null) {
       // Sent with keepalive: a restart right after would otherwise cancel it before it leaves.
       this.api.call('signOut', { body: {} }, { keepalive: true }).catch(() => undefined);
     }
-    this.store.clear();
+    // Work that could not be put away stays in the store rather than be lost.
+    if (!parked) log.warn('Kept work stays in the store at sign-out');
+    this.store.clear(parked ? [] : this.store.keptWorkKeys());
   }
 }

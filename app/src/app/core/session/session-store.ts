@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
-import { StoreKeys } from './store-keys';
+import { EXAM_ATTEMPT_KEY_PREFIX, StoreKeys } from './store-keys';
 import { UserRecord } from './user-record';
 
 export { StoreKeys } from './store-keys';
@@ -31,11 +31,21 @@ export class SessionStore {
     this.store.removeItem(key);
   }
 
-  /** Removes every key but the install's id and the language, which belong to the phone rather than to who was signed in. */
-  clear(): void {
-    const kept = KEPT_KEYS.map((key) => [key, this.store.getItem(key)] as const);
+  /**
+   * Removes every key but the install's id and the language, which belong to the phone rather than to who was signed
+   * in, and the keys in `keep`.
+   */
+  clear(keep: readonly string[] = []): void {
+    const kept = [...KEPT_KEYS, ...keep].map((key) => [key, this.store.getItem(key)] as const);
     this.store.clear();
     for (const [key, value] of kept) if (value !== null) this.store.setItem(key, value);
+  }
+
+  /** The keys of the work kept in the store itself: the exam attempts. */
+  keptWorkKeys(): string[] {
+    const ids = this.getJson<unknown>(StoreKeys.examAttempts);
+    if (!Array.isArray(ids)) return [];
+    return [StoreKeys.examAttempts, ...ids.filter((id) => typeof id === 'number').map((id) => EXAM_ATTEMPT_KEY_PREFIX + id)];
   }
 
   /** Decodes a JSON value; a missing key or text that is not JSON reads as null. */

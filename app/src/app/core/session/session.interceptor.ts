@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { routes } from '@kelmora/contract';
 import { catchError, throwError } from 'rxjs';
 import { environment } from '../../../environments/environment';
+import { KeptWork } from '../kept-work/kept-work.service';
 import { ToastService } from '../notices/toast.service';
 import { SessionStore, StoreKeys } from './session-store';
 
@@ -44,11 +45,16 @@ export class SessionExpiry {
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly toasts = inject(ToastService);
+  private readonly keptWork = inject(KeptWork);
 
-  expire(): void {
+  async expire(): Promise<void> {
     // Answers to requests sent before the sign-out arrive after it: only the first one signs out.
     if (this.store.get(StoreKeys.sessionToken) === null) return;
-    this.store.clear();
+    this.store.remove(StoreKeys.sessionToken);
+    // What waits on the phone is kept for the account's next sign-in, as at a sign-out.
+    const email = this.store.getJson<unknown>(StoreKeys.email);
+    const parked = typeof email === 'string' && email !== '' && this.keptWork.hasSources() ? await this.keptWork.park(email) : true;
+    this.store.clear(parked ? [] : this.store.keptWorkKeys());
     // The console has a sign-in of its own.
     const signIn = this.router.url.startsWith('/console') ? '/console/signin' : '/signin';
     void this.router.navigateByUrl(signIn, { replaceUrl: true }).then(() => this.toasts.error(SESSION_EXPIRED_MESSAGE, { duration: 3000 }));
@@ -62,7 +68,7 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
   const expiry = inject(SessionExpiry);
   return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
     catchError((error: unknown) => {
-      if (error instanceof HttpErrorResponse && error.status === 401 && !isSignInOrOut(request)) expiry.expire();
+      if (error instanceof HttpErrorResponse && error.status === 401 && !isSignInOrOut(request)) void expiry.expire();
       return throwError(() => error);
     }),
   );

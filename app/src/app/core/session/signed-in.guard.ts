@@ -20,6 +20,6 @@ export const signedIn: CanActivateFn = () => {
   // An organiser signed in to the console on this browser is led back to it.
   if (signedInHere) return auth.getUser()?.user_type === ORGANISER ? inject(Router).parseUrl('/console') : true;
   log.warn('No valid sign-in; signing out');
-  auth.signOut();
+  void auth.signOut();
   return false;
 };

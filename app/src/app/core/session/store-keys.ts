@@ -14,9 +14,22 @@ export const StoreKeys = {
   deviceId: 'device_id',
   /** The language chosen at the first start or in Settings (`en`, `hi`); kept across sign-outs. */
   language: 'language',
+  /** The day's head-turn challenges issued ahead for marks without signal, by training. */
+  challengesAhead: 'challenges_ahead',
+  /** The server's clock minus the phone's (ms) at the last answer that carried the server's time, and when. */
+  clockOffset: 'clock_offset',
+  /** Set while attendance marks wait on the phone to be sent (no detail), so the start knows to send them. */
+  keptMarks: 'kept_marks',
+  /** Set while feedback waits on the phone to be sent (no detail). */
+  keptFeedback: 'kept_feedback',
+  /** "off" when the reminders are turned off in Settings; on otherwise. */
+  notifications: 'notifications',
 } as const;
 
 /** The key of one exam attempt kept on the phone is this prefix followed by the attempt's id. */
 export const EXAM_ATTEMPT_KEY_PREFIX = 'exam_attempt.';
+
+/** The last training record and attendance list of a training, for a start without signal: this prefix and its id. */
+export const ATTENDANCE_VIEW_KEY_PREFIX = 'attendance_view.';
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -33,6 +33,7 @@ import { OverlayService } from '../../core/notices/overlay.service';
 import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.component';
 import { reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
 import { AuthService } from '../../core/session/auth.service';
+import { SignOutFlow } from '../../core/session/sign-out-flow.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { FaceFilesAhead } from '../../shared/face/face-files-ahead.service';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
@@ -78,6 +79,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   private readonly overlays = inject(OverlayService);
   private readonly alerts = inject(AlertController);
   private readonly auth = inject(AuthService);
+  private readonly signOutFlow = inject(SignOutFlow);
   private readonly router = inject(Router);
   private readonly faceFiles = inject(FaceFilesAhead);
 
@@ -120,7 +122,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
     if (typeof email !== 'string') {
       // The sign-in is incomplete (no e-mail address): start over from a clean sign-in.
       log.warn('No stored e-mail address; signing out');
-      this.auth.signOut();
+      void this.auth.signOut();
       return;
     }
     try {
@@ -146,7 +148,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
     if (!this.store.setTrainingId(entry.id)) {
       // The sign-in is incomplete (no user record): start over from a clean sign-in.
       log.warn('No stored user record; signing out');
-      this.auth.signOut();
+      void this.auth.signOut();
       return;
     }
     void this.router.navigateByUrl('/home');
@@ -181,9 +183,9 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
     await alert.present();
   }
 
-  /** Clears the store and restarts the app at sign-in. */
-  signOut(): void {
-    this.auth.signOut();
+  /** Signs out; while something waits on the phone to be sent, says what and asks first. */
+  signOut(): Promise<void> {
+    return this.signOutFlow.signOut();
   }
 
   /** The entries of a group. */

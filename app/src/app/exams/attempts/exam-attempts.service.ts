@@ -1,13 +1,23 @@
-import { inject, Injectable, OnDestroy } from '@angular/core';
+import { inject, Injectable, Injector, OnDestroy } from '@angular/core';
+import { t } from '../../core/i18n/texts';
 import { Subject, Subscription } from 'rxjs';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
+import type { KeptWorkSource } from '../../core/kept-work/kept-work.service';
 import { NetworkService } from '../../core/notices/network.service';
+import { SECURE_STORE } from '../../core/platform/secure-store.port';
 import { SessionStore } from '../../core/session/session-store';
 import { EXAM_ATTEMPT_KEY_PREFIX, StoreKeys } from '../../core/session/store-keys';
 import { ExamsApi } from '../exams-api.service';
 import { answerMessage } from '../shared/exam-result-params';
 import { AttemptAnswerMap, KeptAttempt, mergeStart, secondsUsed, ServerExamType } from './attempt-record';
+
+/** What waits of an attempt, for the sign-out's list. */
+const waitingSubmission = (exam: ServerExamType) => (exam === 'Pre-Test' ? t('Pre-Test submission') : t('Post-Test submission'));
+const waitingAnswers = (exam: ServerExamType) => (exam === 'Pre-Test' ? t('Pre-Test answers') : t('Post-Test answers'));
+
+/** The secure store's key of an account's attempts put away at a sign-out is this prefix and the account's key. */
+const PARKED_KEY_PREFIX = 'exam-attempts.';
 
 /** At most one save of an attempt's answers a second. */
 export const SAVE_INTERVAL_MS = 1000;
@@ -47,9 +57,10 @@ interface SaveState {
  * exam hub opens; the server answers the same scoring to the same attempt sent twice.
  */
 @Injectable({ providedIn: 'root' })
-export class ExamAttemptService implements OnDestroy {
+export class ExamAttemptService implements OnDestroy, KeptWorkSource {
   private readonly exams = inject(ExamsApi);
   private readonly store = inject(SessionStore);
+  private readonly injector = inject(Injector);
   private readonly network = inject(NetworkService);
   private readonly saves = new Map<number, SaveState>();
   private readonly submissions = new Map<number, Promise<SubmitOutcome>>();
@@ -145,9 +156,33 @@ export class ExamAttemptService implements OnDestroy {
     return sending;
   }
 
+  /** What of the signed-in user waits to be sent: a submission, or answers the server does not have yet. */
+  async waiting(): Promise<string[]> {
+    return this.keptAttempts()
+      .filter((a) => this.ofSignedInUser(a))
+      .flatMap((a) => (a.submitted ? [waitingSubmission(a.examtype)] : a.version > a.savedVersion ? [waitingAnswers(a.examtype)] : []));
+  }
+
+  /** Moves the kept attempts out of the store, encrypted, for the account's next sign-in. */
+  async park(account: string): Promise<void> {
+    const attempts = this.keptAttempts();
+    if (attempts.length === 0) return;
+    const already = await this.parked(account);
+    const byId = new Map([...already, ...attempts].map((a) => [a.attemptId, a]));
+    await this.secure().set(PARKED_KEY_PREFIX + account, JSON.stringify([...byId.values()]));
+  }
+
+  /** Brings back the attempts parked at the account's sign-out (the ones in the store are newer). */
+  async unpark(account: string): Promise<void> {
+    const parked = await this.parked(account);
+    if (parked.length === 0) return;
+    for (const attempt of parked) if (!this.read(attempt.attemptId)) this.write(attempt);
+    await this.secure().remove(PARKED_KEY_PREFIX + account);
+  }
+
   /** Sends every kept submission, and saves answers that the server does not have yet. Never fails. */
   async sendPending(): Promise<void> {
-    for (const attempt of this.keptAttempts()) {
+    for (const attempt of this.keptAttempts().filter((a) => this.ofSignedInUser(a))) {
       if (!attempt.submitted) {
         if (attempt.version > attempt.savedVersion) this.scheduleSave(attempt.attemptId);
         continue;
@@ -248,6 +283,28 @@ export class ExamAttemptService implements OnDestroy {
     const state = this.saves.get(attemptId);
     if (state?.timer) clearTimeout(state.timer);
     if (state) state.timer = null;
+  }
+
+  /** The encrypted store, asked for only by a sign-out or a sign-in. */
+  private secure() {
+    return this.injector.get(SECURE_STORE);
+  }
+
+  private async parked(account: string): Promise<KeptAttempt[]> {
+    const text = await this.secure().get(PARKED_KEY_PREFIX + account);
+    if (text === null) return [];
+    try {
+      const list = JSON.parse(text) as unknown;
+      return Array.isArray(list) ? (list as KeptAttempt[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** An attempt of someone else (left in the store by a sign-out that could not put it away) is not sent now. */
+  private ofSignedInUser(attempt: KeptAttempt): boolean {
+    const email = this.store.getUser()?.email;
+    return !attempt.email || typeof email !== 'string' || attempt.email.toLowerCase() === email.toLowerCase();
   }
 
   private keptFor(identity: Pick<KeptAttempt, 'email' | 'trainingId' | 'examtype'>): KeptAttempt | null {

@@ -11,6 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { keepWorkingWhileShown } from '../../core/notices/network.service';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -141,6 +142,17 @@ export class ExamPage implements OnInit {
       this.sentWatch?.unsubscribe();
       this.countdown.stop();
     });
+  }
+
+  /** Without the server this screen goes on: the loss shows as a banner, not the blocking alert. */
+  private readonly offlineWork = keepWorkingWhileShown();
+
+  ionViewWillEnter(): void {
+    this.offlineWork.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.offlineWork.leave();
   }
 
   ngOnInit(): void {

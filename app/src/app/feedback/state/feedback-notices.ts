@@ -6,6 +6,7 @@ import { log } from '../../core/logging/logger';
 import { ToastService } from '../../core/notices/toast.service';
 import { AnswerMap, FeedbackQuestion } from '../feedback-records';
 import { unansweredCount, unansweredMessage } from '../feedback-rules';
+import { FEEDBACK_KEPT } from '../kept-feedback.service';
 
 /** How long the screen's toasts stay. */
 export const TOAST_MS = 3000;
@@ -65,15 +66,27 @@ export async function onceAtATime(submitting: WritableSignal<boolean>, submit: (
 
 /**
  * Sends one feedback and tells the user how it went: `sentText` when it was stored, the server's text when it held
- * this feedback already, the failure otherwise. True when the server holds the feedback (the form may close).
+ * this feedback already, "Saved on this phone…" when it got no answer and `keep` kept it, the failure otherwise.
+ * True when the feedback is the server's or kept (the form may close).
  */
-export async function sendFeedback(toasts: ToastService, send: () => Promise<void>, sentText: string): Promise<boolean> {
+export async function sendFeedback(
+  toasts: ToastService,
+  send: () => Promise<void>,
+  sentText: string,
+  keep?: () => Promise<void>,
+): Promise<boolean> {
   let outcome: SubmitOutcome = { kind: 'sent' };
   try {
     await send();
   } catch (error) {
     log.error('Error submitting feedback', error);
     outcome = submitFailure(error);
+    // No answer at all: the feedback is kept on the phone and sent later, and the form may close.
+    if (keep && error instanceof ApiError && error.status === 0) {
+      await keep();
+      void toasts.info(FEEDBACK_KEPT, { duration: TOAST_MS });
+      return true;
+    }
   }
   if (outcome.kind === 'failed') {
     void toasts.error(outcome.message, { duration: TOAST_MS });

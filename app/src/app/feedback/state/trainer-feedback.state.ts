@@ -1,4 +1,5 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, Injector, signal } from '@angular/core';
+import { KeptFeedback } from '../kept-feedback.service';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
@@ -23,6 +24,9 @@ export class TrainerFeedbackState {
   private readonly current = inject(CurrentTraining);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
+  private readonly injector = inject(Injector);
+  /** The last submit got no answer and was kept on the phone. */
+  private keptNow = false;
   private readonly history = inject(FeedbackHistoryState);
 
   readonly trainingDates = signal<string[]>([]);
@@ -225,6 +229,7 @@ export class TrainerFeedbackState {
       user: this.readUser(),
       answers: this.feedbackAnswers(),
     });
+    this.keptNow = false;
     const stored = await sendFeedback(
       this.toasts,
       async () => {
@@ -232,10 +237,18 @@ export class TrainerFeedbackState {
         log.info('Feedback submitted successfully', body.feedbackAnswers.length);
       },
       'Feedback for this trainer is submitted',
+      () =>
+        this.keepOnPhone({
+          kind: 'trainer',
+          body,
+          trainingId: Number(body.training_id),
+        }),
     );
     if (!stored) return;
     this.selectedTrainerId.set(null);
     this.showFeedbackForm.set(false);
+    // Kept on the phone: the server knows nothing of it yet, so there is nothing new to ask it for.
+    if (this.keptNow) return;
     void this.history.fetchFeedbackSubmissions();
   }
 
@@ -247,5 +260,12 @@ export class TrainerFeedbackState {
     this.showFeedbackForm.set(false);
     this.questionnotavailable.set(false);
     this.clearFeedbackForm();
+  }
+
+  /** Keeps a feedback that got no answer on the phone (its store is asked for only then). */
+  private async keepOnPhone(entry: Parameters<KeptFeedback['keep']>[0]): Promise<void> {
+    this.keptNow = true;
+    const kept = this.injector.get(KeptFeedback);
+    await kept.keep(entry);
   }
 }

@@ -1,4 +1,5 @@
-import { computed, inject, Injectable, signal } from '@angular/core';
+import { computed, inject, Injectable, Injector, signal } from '@angular/core';
+import { KeptFeedback } from '../kept-feedback.service';
 import { TrainingRecord } from '../../core/api/training-record';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
@@ -24,6 +25,9 @@ export class TrainingFeedbackState {
   private readonly current = inject(CurrentTraining);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
+  private readonly injector = inject(Injector);
+  /** The last submit got no answer and was kept on the phone. */
+  private keptNow = false;
   private readonly history = inject(FeedbackHistoryState);
 
   readonly trainingDetails2 = signal<TrainingRecord | null>(null);
@@ -139,18 +143,22 @@ export class TrainingFeedbackState {
 
   private async sendTrainingFeedback(): Promise<void> {
     if (!(await formComplete(this.toasts, this.feedbackQuestions2(), this.trainingAnswers()))) return;
+    const body = trainingFeedbackBody({ user: this.readUser(), answers: this.trainingAnswers() });
+    this.keptNow = false;
     const stored = await sendFeedback(
       this.toasts,
       () =>
         this.overlays.during(SUBMITTING, async () => {
-          const body = trainingFeedbackBody({ user: this.readUser(), answers: this.trainingAnswers() });
           await this.feedbackApi.submitTrainingFeedback(body);
           log.info('Feedback submitted successfully', body.feedbackAnswers.length);
         }),
       'Training Feedback is submitted Succefully',
+      () => this.keepOnPhone({ kind: 'training', body, trainingId: Number(body.training_id) }),
     );
     if (!stored) return;
     this.showFeedbackForm2.set(false);
+    // Kept on the phone: the server knows nothing of it yet, so there is nothing new to ask it for.
+    if (this.keptNow) return;
     void this.history.fetchFeedbackSubmissions();
     void this.fetchFeedbackQuestionstraining();
   }
@@ -161,5 +169,12 @@ export class TrainingFeedbackState {
     this.trainingquestionnotavailable.set(false);
     this.showFeedbackForm2.set(false);
     this.feedbackQuestions2.set([]);
+  }
+
+  /** Keeps a feedback that got no answer on the phone (its store is asked for only then). */
+  private async keepOnPhone(entry: Parameters<KeptFeedback['keep']>[0]): Promise<void> {
+    this.keptNow = true;
+    const kept = this.injector.get(KeptFeedback);
+    await kept.keep(entry);
   }
 }

@@ -159,7 +159,7 @@ describe('AttendanceFaceCheck', () => {
     it.each([
       ['a 404 (no face enrolled)', new ApiError(404, { message: 'No face' }, 'Not Found'), 'none'],
       ['a 404 of a face to enrol again', new ApiError(404, { message: 'Enrol again', enrol_again: true }, 'Not Found'), 'again'],
-      ['no answer', new ApiError(0, null), 'unknown'],
+      ['no answer', new ApiError(0, null), 'unreachable'],
       ['a server failure', new ApiError(500, null, 'Internal Server Error'), 'unknown'],
     ])('tells %s apart', async (_case, failure, outcome) => {
       api.get.mockRejectedValue(failure);

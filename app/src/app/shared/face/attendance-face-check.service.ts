@@ -13,9 +13,12 @@ import { FaceCaptureFlow } from './face-capture-flow';
 import { FaceEngine } from './face-engine.service';
 import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck, HeadTurnFailureCause } from './head-turn-check.service';
 
-/** Whether the server holds an enrolled face for the user and training: yes, no, or unknown (the request failed). */
-/** `again`: a face was enrolled, but must be enrolled again (after a password reset, or reset by an organiser). */
-export type EnrolledFaceAnswer = 'enrolled' | 'none' | 'again' | 'unknown';
+/**
+ * Whether the server holds an enrolled face for the user and training: yes, no, unknown (the request failed), or
+ * unreachable (no answer at all). `again`: a face was enrolled, but must be enrolled again (after a password reset,
+ * or reset by an organiser).
+ */
+export type EnrolledFaceAnswer = 'enrolled' | 'none' | 'again' | 'unknown' | 'unreachable';
 
 const CAPTURE_FAILED = { message: 'Failed to capture your face.', duration: 2000 } as const;
 const MODELS_FAILED = { message: 'Failed to load face recognition models. Please try again.', duration: 2000 } as const;
@@ -95,6 +98,7 @@ export class AttendanceFaceCheck {
         return (error.body as { enrol_again?: unknown } | null)?.enrol_again === true ? 'again' : 'none';
       }
       log.error('Error fetching stored face data:', error);
+      if (error instanceof ApiError && error.status === 0) return 'unreachable';
       return 'unknown';
     }
   }

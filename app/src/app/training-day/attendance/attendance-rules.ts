@@ -57,6 +57,8 @@ export interface CalendarDay {
   selected: boolean;
   email: string;
   isTrainingDay: boolean;
+  /** A mark of this day is kept on the phone, waiting to be sent. */
+  pending?: boolean;
 }
 
 /** The state of the buttons and the status line. */

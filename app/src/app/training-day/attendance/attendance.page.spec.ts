@@ -14,7 +14,12 @@ import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
 import { PositionError } from '../../core/platform/position-problem';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
-import { MemoryStore } from '../../../testing/memory-store';
+import { MemorySecureStore, MemoryStore } from '../../../testing/memory-store';
+import { Subject } from 'rxjs';
+import { NetworkService } from '../../core/notices/network.service';
+import { SECURE_STORE } from '../../core/platform/secure-store.port';
+import { formatCalendarDate } from '../../core/dates/calendar-date';
+import { KEPT_ON_PHONE } from './kept-marks.service';
 import { AttendancePage } from './attendance.page';
 import { HEAD_TURN_CLOSED } from './mark-face.service';
 
@@ -28,7 +33,13 @@ const day = (offset: number) => {
 
 describe('AttendancePage marking', () => {
   let api: { get: ReturnType<typeof vi.fn>; post: ReturnType<typeof vi.fn> };
-  let toasts: { error: ReturnType<typeof vi.fn>; success: ReturnType<typeof vi.fn>; warning: ReturnType<typeof vi.fn> };
+  let toasts: {
+    error: ReturnType<typeof vi.fn>;
+    success: ReturnType<typeof vi.fn>;
+    info: ReturnType<typeof vi.fn>;
+    warning: ReturnType<typeof vi.fn>;
+  };
+  let store: MemoryStore;
   let face: {
     preloadFaceModels: ReturnType<typeof vi.fn>;
     captureAndValidateFace: ReturnType<typeof vi.fn>;
@@ -39,16 +50,16 @@ describe('AttendancePage marking', () => {
   let training: Record<string, unknown>;
   let position: { getCurrentPosition: ReturnType<typeof vi.fn> };
   let locationHelp: { show: ReturnType<typeof vi.fn> };
-  let prompt: { ask: ReturnType<typeof vi.fn> };
   const captured = new Float32Array(128).fill(0.25);
 
   beforeEach(() => {
-    const store = new MemoryStore();
+    store = new MemoryStore();
     store.setItem('user', JSON.stringify({ id: 3, name: 'Asha', email: 'asha@example.org', user_type: 'Participant', training_id: 9 }));
     api = { get: vi.fn().mockResolvedValue([]), post: vi.fn().mockResolvedValue({ message: 'Attendance saved successfully' }) };
     toasts = {
       error: vi.fn().mockResolvedValue(undefined),
       success: vi.fn().mockResolvedValue(undefined),
+      info: vi.fn().mockResolvedValue(undefined),
       warning: vi.fn().mockResolvedValue(undefined),
     };
     face = {
@@ -65,7 +76,6 @@ describe('AttendancePage marking', () => {
     training = { title: 'T', from_date: day(-1), to_date: day(1), ...VENUE };
     position = { getCurrentPosition: vi.fn().mockResolvedValue({ ...VENUE, accuracy: 10 }) };
     locationHelp = { show: vi.fn().mockResolvedValue(undefined) };
-    prompt = { ask: vi.fn().mockResolvedValue(false) };
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: store },
@@ -75,7 +85,9 @@ describe('AttendancePage marking', () => {
         { provide: AttendanceFaceCheck, useValue: face },
         { provide: POSITION_SERVICE, useValue: position },
         { provide: LocationHelp, useValue: locationHelp },
-        { provide: RetryPrompt, useValue: prompt },
+        { provide: RetryPrompt, useValue: { ask: vi.fn().mockResolvedValue(false) } },
+        { provide: SECURE_STORE, useValue: new MemorySecureStore() },
+        { provide: NetworkService, useValue: { networkRestored$: new Subject<void>() } },
         { provide: Router, useValue: { navigateByUrl: vi.fn() } },
         {
           provide: TrainingService,
@@ -212,12 +224,6 @@ describe('AttendancePage marking', () => {
       1,
     ],
     [
-      'no answer to the post, and the user chooses "Cancel"',
-      () => api.post.mockRejectedValue(new ApiError(0, null, 'No answer from the server.')),
-      'Network error. Please check your internet connection.',
-      1,
-    ],
-    [
       'the server answers 503 with a wait, and the user chooses "Cancel"',
       () => api.post.mockRejectedValue(new ApiError(503, { message: 'Service Unavailable' }, undefined, false, 20)),
       'The server is busy. Please try again in 20 seconds.',
@@ -318,30 +324,57 @@ describe('AttendancePage marking', () => {
   describe('a mark whose post gets no answer', () => {
     const noAnswer = () => new ApiError(0, null, 'No answer from the server.');
 
-    it('is kept and, on "Retry", sent again as it was: same capture, same key, one face check', async () => {
+    const today = () => formatCalendarDate(day(0), 'dd/MM/yyyy');
+
+    it('is kept on the phone with its capture and key: the day pending, only OUT enabled, and says so', async () => {
       const page = await loadedPage();
-      api.post.mockRejectedValueOnce(noAnswer()).mockRejectedValueOnce(new ApiError(503)).mockResolvedValueOnce({ message: 'ok' });
-      prompt.ask.mockResolvedValue(true);
+      api.post.mockRejectedValueOnce(noAnswer());
       await page.saveLocation('IN');
-      expect(prompt.ask).toHaveBeenCalledTimes(2);
-      expect(prompt.ask).toHaveBeenCalledWith('Attendance not saved', expect.stringContaining('Retry'));
-      expect(api.post).toHaveBeenCalledTimes(3);
-      const bodies = api.post.mock.calls.map(([, body]) => JSON.stringify(body));
-      expect(new Set(bodies).size).toBe(1);
-      expect(face.captureAndValidateFace).toHaveBeenCalledTimes(1);
-      expect(selectedDays(page)).toEqual([new Date().getDate()]);
+      expect(page.kept().map((k) => k.mark.idempotency_key)).toEqual([api.post.mock.calls[0][1].idempotency_key]);
+      expect(page.kept()[0].mark.descriptor).toEqual(Array.from(captured));
+      expect(page.daysInMonth().find((d) => d.date === new Date().getDate())?.pending).toBe(true);
+      expect(selectedDays(page)).toEqual([]);
       expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([true, false]);
-      expect(toasts.success).toHaveBeenCalledWith('Attendance saved successfully', { position: 'top', duration: 4000 });
+      expect(toasts.info).toHaveBeenCalledWith(KEPT_ON_PHONE, { position: 'top', duration: 4000 });
       expect(toasts.error).not.toHaveBeenCalled();
+      expect(face.captureAndValidateFace).toHaveBeenCalledTimes(1);
     });
 
-    it('stops offering "Retry" once the server refuses the mark, and says why', async () => {
+    it('"Send now" sends the same press, saying it was kept and with the clock offset, and removes it', async () => {
+      store.setItem('clock_offset', JSON.stringify({ offsetMs: 1500, measuredAt: Date.now() }));
       const page = await loadedPage();
-      api.post.mockRejectedValueOnce(noAnswer()).mockRejectedValueOnce(new ApiError(409, { message: 'Training has ended' }));
-      prompt.ask.mockResolvedValue(true);
+      api.post.mockRejectedValueOnce(noAnswer());
       await page.saveLocation('IN');
-      expect(prompt.ask).toHaveBeenCalledTimes(1);
+      await page.sendKept();
+      // The screen reads the kept marks again once they changed (the encrypted store answers in its own time).
+      await vi.waitFor(() => expect(page.kept()).toEqual([]));
+      const [[, first], [, again]] = api.post.mock.calls;
+      expect(again).toEqual({ ...first, sent_later: true, clock_offset_ms: 1500 });
+      expect(toasts.success).toHaveBeenCalledWith(`Your IN mark of ${today()} was sent.`);
+    });
+
+    it('a kept mark the server refuses says why and is removed; one still without an answer stays', async () => {
+      const page = await loadedPage();
+      api.post.mockRejectedValueOnce(noAnswer());
+      await page.saveLocation('IN');
+      api.post.mockRejectedValueOnce(noAnswer());
+      await page.sendKept();
+      expect(page.kept()).toHaveLength(1);
+      api.post.mockRejectedValueOnce(new ApiError(422, { message: 'Face verification failed. Ensure you are the registered person.' }));
+      await page.sendKept();
+      await vi.waitFor(() => expect(page.kept()).toEqual([]));
+      expect(toasts.error).toHaveBeenCalledWith(
+        `Your IN mark of ${today()} was not saved: Face verification failed. Ensure you are the registered person.`,
+        { duration: 10_000 },
+      );
+    });
+
+    it('a mark the server refuses at once is not kept, and says why', async () => {
+      const page = await loadedPage();
+      api.post.mockRejectedValueOnce(new ApiError(409, { message: 'Training has ended' }));
+      await page.saveLocation('IN');
       expect(toasts.error).toHaveBeenCalledWith('Training has ended', { position: 'top', duration: 10_000 });
+      expect(page.kept()).toEqual([]);
       expect(selectedDays(page)).toEqual([]);
     });
   });

@@ -1,4 +1,7 @@
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { t } from '../../core/i18n/texts';
+import { keepWorkingWhileShown } from '../../core/notices/network.service';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,8 +19,6 @@ import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { AttendanceApi } from '../attendance-api.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
-import { t } from '../../core/i18n/texts';
-import { TextPipe } from '../../core/i18n/text.pipe';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
@@ -56,6 +57,10 @@ import {
   withinRequiredDistance,
 } from './attendance-rules';
 import { MarkFace, MarkStopped } from './mark-face.service';
+import { KEPT_ON_PHONE, KeptMark, KeptMarks } from './kept-marks.service';
+import { ApiError } from '../../core/api/api-error';
+import { formatCalendarDate } from '../../core/dates/calendar-date';
+import { ATTENDANCE_VIEW_KEY_PREFIX } from '../../core/session/store-keys';
 
 addIcons({ logInOutline, logOutOutline, settingsOutline });
 
@@ -98,6 +103,7 @@ export class AttendancePage implements OnInit {
   private readonly positions = inject(POSITION_SERVICE);
   private readonly locationHelp = inject(LocationHelp);
   private readonly router = inject(Router);
+  private readonly keptMarks = inject(KeptMarks);
 
   private readonly user: Partial<UserRecord> = this.store.getUser() ?? {};
   /** The day marks, as read from the store at creation and rebuilt from every attendance answer. */
@@ -133,16 +139,59 @@ export class AttendancePage implements OnInit {
   readonly chosenDayMarks = signal<MarkTime[]>([]);
   /** What the screen says in place of the calendar when a load failed, with "Retry". */
   readonly loadFailure = computed(() => this.trainingFailure() ?? this.attendanceFailure());
+  /** This training's marks kept on the phone, waiting to be sent (oldest first). */
+  readonly kept = signal<KeptMark[]>([]);
+  readonly keptText = t(KEPT_ON_PHONE);
+  readonly sendingKept = signal(false);
 
   constructor() {
     this.generateDaysForCurrentMonth();
     log.debug('User data:', this.user.id);
+    const changes = this.keptMarks.changed$.subscribe(() => void this.readKept(true));
+    inject(DestroyRef).onDestroy(() => changes.unsubscribe());
+  }
+
+  /** Without the server this screen goes on: the loss shows as a banner, not the blocking alert. */
+  private readonly offlineWork = keepWorkingWhileShown();
+
+  ionViewWillEnter(): void {
+    this.offlineWork.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.offlineWork.leave();
   }
 
   ngOnInit(): void {
     void this.fetchTrainings();
     void this.fetchAttendance();
     void this.faceCheck.preloadFaceModels();
+    // Marks kept from before go out now where they can; with none kept, the day's challenges are fetched afresh.
+    void this.readKept(false).then(() => this.keptMarks.sendPending());
+  }
+
+  /** A kept mark's day as the app shows dates. */
+  shownDay(day: string): string {
+    return formatCalendarDate(day, 'dd/MM/yyyy');
+  }
+
+  /** "Send now": sends the marks kept on the phone. */
+  async sendKept(): Promise<void> {
+    this.sendingKept.set(true);
+    try {
+      await this.keptMarks.sendPending();
+    } finally {
+      this.sendingKept.set(false);
+    }
+  }
+
+  /** Reads the kept marks; after a change (one sent or refused), the list is asked for again. */
+  private async readKept(changed: boolean): Promise<void> {
+    const before = this.kept().length;
+    this.kept.set(await this.keptMarks.of(this.current.id()));
+    this.checkTrainingAndAttendanceStatus();
+    this.generateDaysForCurrentMonth();
+    if (changed && this.kept().length < before) void this.fetchAttendance();
   }
 
   /** The training's title for the header; empty until the record arrives. */
@@ -156,7 +205,15 @@ export class AttendancePage implements OnInit {
     this.trainingFailure.set(null);
     await this.loading.during(async () => {
       try {
-        const answer = await this.trainingService.getTrainings();
+        let answer: TrainingRecord | undefined;
+        try {
+          answer = await this.trainingService.getTrainings();
+          this.keepView({ training: answer });
+        } catch (error) {
+          // Without an answer, the record kept from the last visit serves: attendance can still be marked.
+          answer = noAnswer(error) ? this.keptView()?.training : undefined;
+          if (!answer) throw error;
+        }
         this.trainings.set(answer ?? undefined);
         log.debug('Trainings:', answer?.training?.id);
         this.highlightTrainingDates();
@@ -174,8 +231,15 @@ export class AttendancePage implements OnInit {
     this.attendanceFailure.set(null);
     await this.loading.during(async () => {
       try {
-        const answer = await this.attendance.attendanceList(this.user.email, this.current.id());
-        const list = attendanceList(answer);
+        let list: AttendanceRecord[];
+        try {
+          list = attendanceList(await this.attendance.attendanceList(this.user.email, this.current.id()));
+          this.keepView({ list });
+        } catch (error) {
+          const kept = noAnswer(error) ? this.keptView()?.list : undefined;
+          if (!kept) throw error;
+          list = kept;
+        }
         this.checkTrainingAndAttendanceStatus(list);
         this.processAttendanceData(list);
         log.debug('Attendance details response:', list.length);
@@ -204,7 +268,10 @@ export class AttendancePage implements OnInit {
    */
   checkTrainingAndAttendanceStatus(list?: AttendanceRecord[], action?: string): void {
     if (list !== undefined) this.attendanceRecords = list;
-    const state = trainingAndAttendanceStatus(this.trainings(), this.attendanceRecords, action, new Date());
+    // The marks kept on the phone are the newest: the buttons follow the last of them.
+    const kept = this.kept().map((k) => ({ date: k.day, email: k.mark.email, status: k.mark.status }) as AttendanceRecord);
+    const records = this.attendanceRecords && kept.length ? [...kept.reverse(), ...this.attendanceRecords] : this.attendanceRecords;
+    const state = trainingAndAttendanceStatus(this.trainings(), records ?? (kept.length ? kept : undefined), action, new Date());
     this.isTrainingActive.set(state.isTrainingActive);
     this.isDisabledIn.set(state.isDisabledIn);
     this.isDisabledOut.set(state.isDisabledOut);
@@ -226,6 +293,11 @@ export class AttendancePage implements OnInit {
     const training = this.trainings()?.training;
     if (this.attendanceRecords) this.highlightedDates = dayMarksOf(this.attendanceRecords, shownMonthOf(new Date(), training));
     const month = buildMonth(new Date(), this.highlightedDates, training);
+    const shown = shownMonthOf(new Date(), training);
+    for (const k of this.kept()) {
+      const [y, m, d] = k.day.split('-').map(Number);
+      if (y === shown.year && m - 1 === shown.month && month.daysInMonth[d - 1]) month.daysInMonth[d - 1].pending = true;
+    }
     this.currentMonth.set(month.currentMonth);
     this.currentYear.set(month.currentYear);
     this.daysInMonth.set(month.daysInMonth);
@@ -269,8 +341,9 @@ export class AttendancePage implements OnInit {
   }
 
   /**
-   * Marks IN or OUT: position, distance, face check, then the post. A post that gets no answer keeps its mark (the
-   * capture and the key of this press) and, once the overlay is closed, offers to send the same mark again.
+   * Marks IN or OUT: position, distance, face check, then the post. A post that gets no answer at all is kept on the
+   * phone (the capture and the key of this press) and sent later; one the server could not take (its own trouble)
+   * is offered again, once the overlay is closed, with "Retry".
    */
   async saveLocation(status: 'IN' | 'OUT'): Promise<void> {
     let unsent: { mark: AttendanceMark; failure: unknown } | null = null;
@@ -303,7 +376,14 @@ export class AttendancePage implements OnInit {
           await this.marks.post(mark);
         } catch (error) {
           if (!mayGoThrough(error)) throw error;
-          unsent = { mark, failure: error };
+          if (!noAnswer(error)) {
+            unsent = { mark, failure: error };
+            return;
+          }
+          // No answer: the mark is kept on the phone, encrypted, and sent once the server answers again.
+          await this.keptMarks.keep(mark, this.current.id());
+          await this.readKept(false);
+          void this.toasts.info(t(KEPT_ON_PHONE), { position: 'top', duration: SUCCESS_TOAST_MS });
           return;
         }
         this.markSaved(status);
@@ -354,8 +434,21 @@ export class AttendancePage implements OnInit {
     void this.router.navigateByUrl('/settings');
   }
 
+  private keepView(part: { training?: TrainingRecord; list?: AttendanceRecord[] }): void {
+    this.store.setJson(ATTENDANCE_VIEW_KEY_PREFIX + this.current.id(), { ...this.keptView(), ...part });
+  }
+
+  private keptView(): { training?: TrainingRecord; list?: AttendanceRecord[] } | null {
+    return this.store.getJson(ATTENDANCE_VIEW_KEY_PREFIX + this.current.id());
+  }
+
   private storedDayMarks(): DayMark[] {
     const marks = this.store.getJson<unknown>(StoreKeys.highlightedDates);
     return Array.isArray(marks) ? (marks as DayMark[]) : [];
   }
+}
+
+/** A request that got no answer at all (no link, or no server). */
+function noAnswer(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 0;
 }

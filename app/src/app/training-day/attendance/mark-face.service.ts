@@ -1,12 +1,14 @@
 import { inject, Injectable } from '@angular/core';
+import { mark, t } from '../../core/i18n/texts';
 import type { LandmarkFrame } from '@kelmora/contract';
 import type { Training } from '../../core/api/training-record';
-import { mark, t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { AttendanceApi } from '../attendance-api.service';
+import { ApiError } from '../../core/api/api-error';
+import { ChallengesAhead } from './challenges-ahead.service';
 
 export const NO_FACE = 'Face not detected. Ensure it’s visible and well Focused.';
 /** A person with no enrolled face cannot mark: told so, with what to do. */
@@ -19,6 +21,11 @@ export const ENROL_FACE_AGAIN = mark(
 /** A training with the head-turn check on a phone whose camera gives the app no moving picture. */
 export const NEEDS_CAMERA_STREAM =
   'This training checks attendance with a head turn in front of the camera, which needs the camera’s live picture. This phone does not give it to the app: please mark attendance on another phone.';
+
+/** A mark with the head-turn check without an answer from the server, and no challenge kept for today. */
+export const NO_CHALLENGE_KEPT = mark(
+  'The server cannot be reached, and this phone holds no head-turn check for today. Please mark attendance once you are online.',
+);
 
 /** A closed head-turn check: the person chose to stop, so nothing is said of the face. */
 export const HEAD_TURN_CLOSED = mark(
@@ -50,6 +57,7 @@ export class MarkFace {
   private readonly attendance = inject(AttendanceApi);
   private readonly store = inject(SessionStore);
   private readonly current = inject(CurrentTraining);
+  private readonly ahead = inject(ChallengesAhead);
 
   /**
    * The face part of a mark for the training: the picture's descriptor, then whether a face is enrolled;
@@ -69,7 +77,17 @@ export class MarkFace {
     const user = this.store.getUser();
     const trainingId = this.current.id();
     const capture = await this.faceCheck.captureWithHeadTurn(
-      () => this.attendance.attendanceChallenge(user?.email, trainingId),
+      async () => {
+        try {
+          return await this.attendance.attendanceChallenge(user?.email, trainingId);
+        } catch (error) {
+          // Without an answer, one of the day's challenges issued ahead serves, for a mark kept on the phone.
+          if (!(error instanceof ApiError) || error.status !== 0) throw error;
+          const ahead = this.ahead.take(trainingId);
+          if (!ahead) throw new Error(t(NO_CHALLENGE_KEPT));
+          return ahead;
+        }
+      },
       // Best effort: the organisers' record of a failed check never stands in the person's way.
       (cause) =>
         void this.attendance
@@ -85,6 +103,8 @@ export class MarkFace {
     const enrolment = await this.faceCheck.checkFaceEnrolled();
     if (enrolment === 'none') throw new Error(NO_FACE_ENROLLED);
     if (enrolment === 'again') throw new Error(t(ENROL_FACE_AGAIN));
+    // Without an answer the mark goes on to be kept on the phone: the server checks the face when it arrives.
+    if (enrolment === 'unreachable') return;
     if (enrolment === 'unknown') throw new Error('Failed to fetch stored face data. Please try again.');
   }
 }

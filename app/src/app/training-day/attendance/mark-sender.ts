@@ -45,12 +45,16 @@ export interface AttendanceMark {
   idempotency_key: string;
   /** This install's id (`DeviceId`). */
   device_id?: string;
+  /** A mark kept on the phone and sent later, with the phone's clock offset (server minus phone, ms). */
+  sent_later?: boolean;
+  clock_offset_ms?: number;
 }
 
 /**
- * Sends one mark until it is stored or the user gives up on it. The mark carries the key of its press of IN or
- * OUT, so the server stores it once however often it arrives: the request policy sends it again by itself for a
- * few seconds, then the user is asked, and "Retry" sends the very same mark (same capture, same key).
+ * Sends one mark. The mark carries the key of its press of IN or OUT, so the server stores it once however often it
+ * arrives: the request policy sends it again by itself for a few seconds; a mark that gets no answer at all is kept
+ * on the phone (`KeptMarks`), while one the server could not take (its own trouble) is offered again with "Retry",
+ * which sends the very same mark (same capture, same key).
  */
 @Injectable({ providedIn: 'root' })
 export class MarkSender {

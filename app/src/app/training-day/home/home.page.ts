@@ -1,4 +1,7 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
+import { Reminders } from '../../core/reminders/reminders.service';
+import type { Reminder } from '../../core/platform/reminders.port';
+import { KeptMarks } from '../attendance/kept-marks.service';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TextPipe } from '../../core/i18n/text.pipe';
@@ -59,6 +62,10 @@ export const REFRESH_DELAY_MS = 2000;
 })
 export class HomePage implements OnInit {
   private readonly trainings = inject(TrainingService);
+  private readonly keptMarks = inject(KeptMarks);
+  private readonly reminders = inject(Reminders);
+  /** The reminders whose time has come today, as banners (a browser's; a phone shows notifications instead). */
+  readonly reminderBanners = signal<Reminder[]>([]);
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly backButton = inject(BackButtonService);
@@ -82,6 +89,10 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
+    // Marks kept on the phone go out; with none left, the day's challenges for marks without signal are fetched.
+    void this.keptMarks.sendPending();
+    // The chosen training's reminders are scheduled afresh; those already due show here.
+    void this.reminders.sync().then(async () => this.reminderBanners.set(await this.reminders.banners()));
     void this.fetchTrainings();
     this.setupNavigationInterceptors();
   }
@@ -158,5 +169,10 @@ export class HomePage implements OnInit {
   /** Opens the resource person's own sessions. */
   openMySessions(): void {
     void this.router.navigateByUrl('/my-sessions');
+  }
+
+  /** A reminder's button: opens its screen. */
+  openReminder(path: string): void {
+    void this.router.navigateByUrl(path);
   }
 }

@@ -1,0 +1,144 @@
+import { inject, Injectable, OnDestroy, signal } from '@angular/core';
+import { mark, t } from '../core/i18n/texts';
+import { Subject, Subscription } from 'rxjs';
+import { ApiError } from '../core/api/api-error';
+import { accountKey, type KeptWorkSource } from '../core/kept-work/kept-work.service';
+import { log } from '../core/logging/logger';
+import { NetworkService } from '../core/notices/network.service';
+import { ToastService } from '../core/notices/toast.service';
+import { SECURE_STORE } from '../core/platform/secure-store.port';
+import { SessionStore, StoreKeys } from '../core/session/session-store';
+import { FeedbackApi } from './feedback-api.service';
+import { trainerFeedbackBody, trainingFeedbackBody } from './feedback-rules';
+
+/** What the screen says of a feedback kept on the phone. */
+export const FEEDBACK_KEPT = mark('Saved on this phone. It will be sent when you are online.');
+
+/** One feedback that got no answer, kept until the server has it or refuses it. */
+export type KeptFeedbackEntry = { trainingId: number; keptAt: number } & (
+  { kind: 'trainer'; body: ReturnType<typeof trainerFeedbackBody> } | { kind: 'training'; body: ReturnType<typeof trainingFeedbackBody> }
+);
+
+const KEY_PREFIX = 'feedback.';
+
+const trainerOf = (entry: KeptFeedbackEntry & { kind: 'trainer' }) => entry.body.trainer_name ?? t('the resource person');
+
+/** One line of what waits, for the history and the sign-out's list. */
+export function waitingLine(entry: KeptFeedbackEntry): string {
+  if (entry.kind === 'training') return t('Training feedback');
+  return entry.body.date
+    ? t('Feedback on {name} of {date}', { name: trainerOf(entry), date: entry.body.date })
+    : t('Feedback on {name}', { name: trainerOf(entry) });
+}
+const TOAST_MS = 10_000;
+
+/**
+ * Feedback kept on the phone, encrypted, per account (it holds no biometric data), when its submit got no answer:
+ * sent later when the link returns, when the feedback tab opens, at the next sign-in or by "Send now". A feedback
+ * the server holds already (409) counts as sent; a refusal is told and the feedback removed.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeptFeedback implements KeptWorkSource, OnDestroy {
+  private readonly feedbackApi = inject(FeedbackApi);
+  private readonly secure = inject(SECURE_STORE);
+  private readonly store = inject(SessionStore);
+  private readonly toasts = inject(ToastService);
+  private readonly restored: Subscription;
+  private sending: Promise<void> | null = null;
+
+  /** The kept feedback of the signed-in user, as last read (for the history's "waiting" list). */
+  readonly entries = signal<KeptFeedbackEntry[]>([]);
+  private readonly sent = new Subject<void>();
+  /** Fires when kept feedback reached the server (the history has something new). */
+  readonly sent$ = this.sent.asObservable();
+
+  constructor() {
+    this.restored = inject(NetworkService).networkRestored$.subscribe(() => void this.sendPending());
+  }
+
+  ngOnDestroy(): void {
+    this.restored.unsubscribe();
+  }
+
+  /** Keeps a feedback whose submit got no answer. */
+  async keep(entry: Omit<KeptFeedbackEntry, 'keptAt'>): Promise<void> {
+    await this.write([...(await this.read()), { ...entry, keptAt: Date.now() } as KeptFeedbackEntry]);
+  }
+
+  async waiting(): Promise<string[]> {
+    return (await this.read()).map(waitingLine);
+  }
+
+  /** Reads the kept feedback into `entries`. */
+  async refresh(): Promise<void> {
+    this.entries.set(await this.read());
+  }
+
+  /** Sends the kept feedback in order; stops at the first that gets no answer. Never fails. */
+  sendPending(): Promise<void> {
+    this.sending ??= this.sendAll().finally(() => (this.sending = null));
+    return this.sending;
+  }
+
+  private async sendAll(): Promise<void> {
+    let kept = await this.read();
+    for (const entry of [...kept]) {
+      try {
+        if (entry.kind === 'trainer') await this.feedbackApi.submitTrainerFeedback(entry.body);
+        else await this.feedbackApi.submitTrainingFeedback(entry.body);
+        const sent =
+          entry.kind === 'trainer'
+            ? t('Your feedback on {name} was sent.', { name: trainerOf(entry) })
+            : t('Your training feedback was sent.');
+        void this.toasts.success(sent, { duration: TOAST_MS });
+        this.sent.next();
+      } catch (error) {
+        const status = error instanceof ApiError ? error.status : 0;
+        if (status === 0 || status >= 500 || [401, 408, 429].includes(status)) {
+          log.warn('Kept feedback not sent yet', error);
+          break;
+        }
+        // 409: the server holds this feedback already (an earlier try's answer was lost).
+        if (status !== 409) {
+          const why = (error as ApiError).serverMessage ?? (error as ApiError).message;
+          const refused =
+            entry.kind === 'trainer'
+              ? t('Your feedback on {name} was not saved: {reason}', { name: trainerOf(entry), reason: why })
+              : t('Your training feedback was not saved: {reason}', { reason: why });
+          void this.toasts.error(refused, { duration: TOAST_MS });
+        }
+      }
+      kept = kept.filter((k) => k !== entry);
+      await this.write(kept);
+    }
+    this.entries.set(kept);
+  }
+
+  private async key(): Promise<string | null> {
+    const email = this.store.getUser()?.email;
+    return typeof email === 'string' && email !== '' ? KEY_PREFIX + (await accountKey(email)) : null;
+  }
+
+  private async read(): Promise<KeptFeedbackEntry[]> {
+    const key = await this.key();
+    if (!key) return [];
+    const text = await this.secure.get(key);
+    if (text === null) return [];
+    try {
+      const list = JSON.parse(text) as unknown;
+      return Array.isArray(list) ? (list as KeptFeedbackEntry[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async write(list: KeptFeedbackEntry[]): Promise<void> {
+    const key = await this.key();
+    if (!key) return;
+    if (list.length === 0) await this.secure.remove(key);
+    else await this.secure.set(key, JSON.stringify(list));
+    if (list.length > 0) this.store.set(StoreKeys.keptFeedback, '1');
+    else this.store.remove(StoreKeys.keptFeedback);
+    this.entries.set(list);
+  }
+}

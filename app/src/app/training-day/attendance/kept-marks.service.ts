@@ -1,0 +1,162 @@
+import { inject, Injectable, OnDestroy } from '@angular/core';
+import { mark, t } from '../../core/i18n/texts';
+import { Subject, Subscription } from 'rxjs';
+import { ApiError } from '../../core/api/api-error';
+import { formatCalendarDate } from '../../core/dates/calendar-date';
+import { accountKey, type KeptWorkSource } from '../../core/kept-work/kept-work.service';
+import { log } from '../../core/logging/logger';
+import { NetworkService } from '../../core/notices/network.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { SECURE_STORE } from '../../core/platform/secure-store.port';
+import { SessionStore, StoreKeys } from '../../core/session/session-store';
+import { AttendanceApi } from '../attendance-api.service';
+import { ChallengesAhead } from './challenges-ahead.service';
+import { AttendanceMark, mayGoThrough } from './mark-sender';
+
+/** The screen's words for a mark kept on the phone. */
+export const KEPT_ON_PHONE = mark('Saved on this phone. It will be sent when you are online.');
+
+/** One mark made without an answer from the server, kept until it is stored, refused or past its time. */
+export interface KeptMark {
+  mark: AttendanceMark;
+  trainingId: number;
+  /** The mark's day by the phone's calendar, YYYY-MM-DD. */
+  day: string;
+  /** After this (phone time, ms) the mark is dropped: the end of its day plus the server's `keep_hours`. */
+  keepUntil: number;
+}
+
+const KEY_PREFIX = 'marks.';
+const TOAST_MS = 10_000;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayOf = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+const shownDay = (day: string) => formatCalendarDate(day, 'dd/MM/yyyy');
+
+/**
+ * Attendance marks kept on the phone, encrypted, per account: a mark whose post got no answer is kept with its
+ * capture, the challenge it used, the phone's time and its key, and sent later (when the link returns, at the
+ * next start or sign-in, or by "Send now") with the clock offset the phone last measured. A refusal is told and
+ * the mark removed; so is a mark past its time.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeptMarks implements KeptWorkSource, OnDestroy {
+  private readonly attendance = inject(AttendanceApi);
+  private readonly secure = inject(SECURE_STORE);
+  private readonly store = inject(SessionStore);
+  private readonly toasts = inject(ToastService);
+  private readonly challenges = inject(ChallengesAhead);
+  private readonly changes = new Subject<void>();
+  private readonly restored: Subscription;
+  private sending: Promise<void> | null = null;
+
+  /** Fires after the kept marks changed (kept, sent, refused or dropped). */
+  readonly changed$ = this.changes.asObservable();
+
+  constructor() {
+    this.restored = inject(NetworkService).networkRestored$.subscribe(() => void this.sendPending());
+  }
+
+  ngOnDestroy(): void {
+    this.restored.unsubscribe();
+  }
+
+  /** Keeps a mark whose post got no answer; it carries the clock offset measured last (none: the server refuses it). */
+  async keep(mark: AttendanceMark, trainingId: number): Promise<void> {
+    const offset = this.challenges.offset();
+    const kept: AttendanceMark = { ...mark, sent_later: true, ...(offset ? { clock_offset_ms: Math.round(offset.offsetMs) } : {}) };
+    const madeAt = new Date(Date.parse(mark.timestamp) + (offset?.offsetMs ?? 0));
+    const endOfDay = new Date(madeAt.getFullYear(), madeAt.getMonth(), madeAt.getDate(), 23, 59, 59, 999).getTime();
+    const entry: KeptMark = { mark: kept, trainingId, day: dayOf(madeAt), keepUntil: endOfDay + this.challenges.keepHours() * 3_600_000 };
+    await this.write([...(await this.read()), entry]);
+    log.info('Attendance mark kept on the phone', mark.status);
+  }
+
+  /** The kept marks of the signed-in user in a training, oldest first. */
+  async of(trainingId: number): Promise<KeptMark[]> {
+    return (await this.read()).filter((k) => k.trainingId === trainingId);
+  }
+
+  async waiting(): Promise<string[]> {
+    return (await this.read()).map((k) => t('{status} mark of {date}', { status: k.mark.status, date: shownDay(k.day) }));
+  }
+
+  /**
+   * Sends the kept marks in the order they were made; stops at the first that gets no answer. With none left, the
+   * day's challenges ahead are fetched afresh (the server replaces the unused ones, so never while a kept mark
+   * still carries one). Never fails.
+   */
+  sendPending(): Promise<void> {
+    this.sending ??= this.sendAll().finally(() => (this.sending = null));
+    return this.sending;
+  }
+
+  private async sendAll(): Promise<void> {
+    let kept = await this.read();
+    const now = Date.now();
+    for (const entry of kept.filter((k) => k.keepUntil < now)) {
+      kept = kept.filter((k) => k !== entry);
+      await this.write(kept);
+      void this.toasts.error(
+        t(
+          'Your {status} mark of {date} was kept on this phone too long to be sent, and was removed. Please tell the organiser of the training.',
+          {
+            status: entry.mark.status,
+            date: shownDay(entry.day),
+          },
+        ),
+        { duration: TOAST_MS },
+      );
+    }
+    for (const entry of [...kept]) {
+      try {
+        await this.attendance.markAttendance(entry.mark);
+        void this.toasts.success(t('Your {status} mark of {date} was sent.', { status: entry.mark.status, date: shownDay(entry.day) }));
+      } catch (error) {
+        if (mayGoThrough(error) || (error instanceof ApiError && [401, 408, 429].includes(error.status))) {
+          log.warn('Kept attendance mark not sent yet', error);
+          return;
+        }
+        const why = error instanceof ApiError ? (error.serverMessage ?? error.message) : String(error);
+        void this.toasts.error(
+          t('Your {status} mark of {date} was not saved: {reason}', { status: entry.mark.status, date: shownDay(entry.day), reason: why }),
+          {
+            duration: TOAST_MS,
+          },
+        );
+      }
+      kept = kept.filter((k) => k !== entry);
+      await this.write(kept);
+    }
+    // Nothing kept uses the challenges any more: a fresh set for the day.
+    if (kept.length === 0) await this.challenges.refresh();
+  }
+
+  private async key(): Promise<string | null> {
+    const email = this.store.getUser()?.email;
+    return typeof email === 'string' && email !== '' ? KEY_PREFIX + (await accountKey(email)) : null;
+  }
+
+  private async read(): Promise<KeptMark[]> {
+    const key = await this.key();
+    if (!key) return [];
+    const text = await this.secure.get(key);
+    if (text === null) return [];
+    try {
+      const list = JSON.parse(text) as unknown;
+      return Array.isArray(list) ? (list as KeptMark[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async write(list: KeptMark[]): Promise<void> {
+    const key = await this.key();
+    if (!key) return;
+    if (list.length === 0) await this.secure.remove(key);
+    else await this.secure.set(key, JSON.stringify(list));
+    if (list.length > 0) this.store.set(StoreKeys.keptMarks, '1');
+    else this.store.remove(StoreKeys.keptMarks);
+    this.changes.next();
+  }
+}
