@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { CompiledQuery, Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isCalendarDate } from './dates.js';
 import { isUniqueViolation } from './lookups.js';
@@ -190,7 +190,7 @@ const compiledInserts = new WeakMap<Kysely<Database>, CompiledQuery<StoredMark>>
 function insertOf(db: Kysely<Database>, mark: NewMark, daySeq: number): CompiledQuery<StoredMark> {
   let compiled = compiledInserts.get(db);
   if (!compiled) {
-    const slots = Object.fromEntries(MARK_COLUMNS.map((column) => [column, `@${column}`])) as unknown as MarkColumns;
+    const slots = Object.fromEntries(MARK_COLUMNS.map((column) => [column, `@${column}`])) as unknown as Insertable<Database['attendance']>;
     compiled = db.insertInto('attendance').values(slots).returning(['id', 'date', 'status']).compile();
     compiledInserts.set(db, compiled);
   }

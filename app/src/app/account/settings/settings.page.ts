@@ -1,6 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { TextPipe } from '../../core/i18n/text.pipe';
 import { Reminders } from '../../core/reminders/reminders.service';
 import { t } from '../../core/i18n/texts';
 import { ToastService } from '../../core/notices/toast.service';
@@ -61,7 +60,6 @@ export const MY_DATA_PATH = '/settings/my-data';
     IconComponent,
     IonText,
     IonButton,
-    TextPipe,
   ],
 })
 export class SettingsPage {
