@@ -10,14 +10,15 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SOURCE_ROOT = path.join(here, '../src/app');
 
-// One single-quoted string literal, escapes included; several joined by `+` make one text.
-const LITERAL = String.raw`'(?:[^'\\\n]|\\.)*'`;
-const JOINED = String.raw`${LITERAL}(?:\s*\+\s*${LITERAL})*`;
+// One quoted string literal (single or double quotes: the formatter picks double ones for a text with an
+// apostrophe), escapes included; several joined by `+` make one text.
+const LITERAL = String.raw`'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"`;
+const JOINED = String.raw`(?:${LITERAL})(?:\s*\+\s*(?:${LITERAL}))*`;
 /** `t('…')`, `mark('…')` in code; `'…' | t` in templates. */
 const IN_CODE = new RegExp(String.raw`\b(?:t|mark)\(\s*(${JOINED})`, 'g');
 const IN_TEMPLATE = new RegExp(String.raw`(${JOINED})\s*\|\s*t\b`, 'g');
 
-/** The text of joined single-quoted literals. */
+/** The text of joined quoted literals. */
 function literalText(joined) {
   return [...joined.matchAll(new RegExp(LITERAL, 'g'))].map((m) => m[0].slice(1, -1).replace(/\\(.)/g, '$1')).join('');
 }

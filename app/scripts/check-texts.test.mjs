@@ -6,9 +6,9 @@ import { describe, it } from 'node:test';
 import { textProblems, textsOfSource } from './check-texts.mjs';
 
 describe('the text check', () => {
-  it('finds the texts of t(), mark() and the t pipe, joined literals and escapes included', () => {
-    const code = `const a = t('Sign In'); const b = mark('Long ' +\n  'text'); t("not single-quoted"); const c = t(name); x = t('It\\'s {count}', { count });`;
-    assert.deepEqual(textsOfSource(code, 'a.ts'), new Set(['Sign In', 'Long text', "It's {count}"]));
+  it('finds the texts of t(), mark() and the t pipe, in either quotes, joined literals and escapes included', () => {
+    const code = `const a = t('Sign In'); const b = mark('Long ' +\n  'text'); t("It's double-quoted"); const c = t(name); x = t('It\\'s {count}', { count });`;
+    assert.deepEqual(textsOfSource(code, 'a.ts'), new Set(['Sign In', 'Long text', "It's double-quoted", "It's {count}"]));
     const html = `<h1>{{ 'Trainings' | t }}</h1><p>{{ '{count} left' | t: { count } }}</p><p>{{ name }}</p>`;
     assert.deepEqual(textsOfSource(html, 'a.html'), new Set(['Trainings', '{count} left']));
   });

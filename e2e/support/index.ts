@@ -6,4 +6,5 @@ export { repoRoot, serveWorld, startServer, type RunningServer, type ServeOption
 export { authHeaders, readStore, readStoreJson, signInRecord, storeSignedIn, writeStore, type StoredUser } from './store';
 export { PASSWORD, person, training, type World, type WorldTraining, type WorldUser } from './world';
 export { brokenWords, clippedTexts, doubleTextSize } from './cut-text';
+export { englishLeft } from './english-left';
 export { cutServer, cutServerOnly, restoreServer } from './network';

@@ -23,6 +23,7 @@ import { LanguageService } from '../../core/i18n/language.service';
 import { AuthService } from '../../core/session/auth.service';
 import { UserRecord } from '../../core/session/user-record';
 import { getInitials } from '../shared/user-initials';
+import { TextPipe } from '../../core/i18n/text.pipe';
 
 /** The path of the profile edit screen, opened by "Personal Information". */
 export const PROFILE_EDIT_PATH = '/settings/profile/edit';
@@ -33,6 +34,7 @@ export const PROFILE_EDIT_PATH = '/settings/profile/edit';
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

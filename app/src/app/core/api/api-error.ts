@@ -1,5 +1,6 @@
+import { mark, t } from '../i18n/texts';
 /** What the user reads when a request got no answer at all. */
-export const NO_ANSWER_MESSAGE = 'No answer from the server. Please check your connection and try again.';
+export const NO_ANSWER_MESSAGE = mark('No answer from the server. Please check your connection and try again.');
 
 /** The one shape in which every failed request reaches its caller. */
 export class ApiError extends Error {
@@ -12,7 +13,7 @@ export class ApiError extends Error {
     /** True when the server did not answer within the request's time-out. */
     readonly timedOut = false,
   ) {
-    super(message ?? (status === 0 ? NO_ANSWER_MESSAGE : `Request failed with status ${status}`));
+    super(message ?? (status === 0 ? t(NO_ANSWER_MESSAGE) : `Request failed with status ${status}`));
     this.name = 'ApiError';
   }
 

@@ -40,6 +40,8 @@ import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { RegistrationFaceCapture, toWireDescriptor } from '../../shared/face';
 import { isRegistrationClosed, refusalText, registrationFaults, RegistrationFormValue } from './registration-rules';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { mark, t } from '../../core/i18n/texts';
 
 /** The training as its QR code describes it. */
 export interface TrainingAnswer {
@@ -76,6 +78,7 @@ export interface District {
   templateUrl: './registration.page.html',
   styleUrls: ['./registration.page.scss'],
   imports: [
+    TextPipe,
     ReactiveFormsModule,
     LoadFailureComponent,
     IonHeader,
@@ -194,7 +197,7 @@ export class RegistrationPage implements OnInit {
       this.listFailures.update((f) => ({ ...f, districts: null }));
     } catch (error) {
       log.error('Error fetching districts', error);
-      this.listFailures.update((f) => ({ ...f, districts: loadFailureText(error, 'the districts') }));
+      this.listFailures.update((f) => ({ ...f, districts: loadFailureText(error, mark('the districts')) }));
     }
   }
 
@@ -206,7 +209,7 @@ export class RegistrationPage implements OnInit {
       this.listFailures.update((f) => ({ ...f, designations: null }));
     } catch (error) {
       log.error('Error fetching designations', error);
-      this.listFailures.update((f) => ({ ...f, designations: loadFailureText(error, 'the designations') }));
+      this.listFailures.update((f) => ({ ...f, designations: loadFailureText(error, mark('the designations')) }));
     }
   }
 
@@ -264,7 +267,7 @@ export class RegistrationPage implements OnInit {
     }
 
     // Shown at once: the camera opens over it straight away, and its entrance would only hold the camera back.
-    const registering = { standard: 'Registering...', spinner: 'crescent', animated: false } as const;
+    const registering = { standard: t('Registering...'), spinner: 'crescent', animated: false } as const;
     const registered = await this.overlays.during(registering, async () => {
       // Loaded in the background since the screen opened: this overlay shows for a moment at most.
       await this.faceCapture.loadFaceModels();
@@ -283,13 +286,13 @@ export class RegistrationPage implements OnInit {
       } catch (error) {
         log.error('Registration failed:', error);
         const refusal = error instanceof ApiError ? refusalText(error.body) : null;
-        await this.errorToast([refusal ?? 'Registration failed. Please try again.']);
+        await this.errorToast([refusal ?? t('Registration failed. Please try again.')]);
         return false;
       }
     });
     if (!registered) return;
     await this.router.navigateByUrl('/signin');
-    await this.toasts.success('Registration Successful!', { duration: 4000 });
+    await this.toasts.success(t('Registration Successful!'), { duration: 4000 });
   }
 
   private async prepareFaceCapture(): Promise<void> {
@@ -315,7 +318,7 @@ export class RegistrationPage implements OnInit {
     // Drawn at once: the fields' toolkit copies the form's state classes on the next frame.
     this.changes.detectChanges();
     return this.toasts.error(lines.join('\n'), {
-      header: 'Error',
+      header: t('Error'),
       position: 'top',
       duration: 2000,
       dismissed: () => {

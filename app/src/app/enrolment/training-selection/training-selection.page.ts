@@ -36,6 +36,8 @@ import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { loadErrorText, tabAfterLoad, TrainingGroup, TrainingListEntry } from './training-list';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { t } from '../../core/i18n/texts';
 
 addIcons({
   calendarClearOutline,
@@ -53,6 +55,7 @@ addIcons({
   templateUrl: './training-selection.page.html',
   styleUrl: './training-selection.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -122,7 +125,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
       return;
     }
     try {
-      const answer = await this.overlays.during({ plain: 'Loading trainings...', spinner: 'crescent' }, () =>
+      const answer = await this.overlays.during({ plain: t('Loading trainings...'), spinner: 'crescent' }, () =>
         this.enrolment.userTrainings(email, time),
       );
       this.ongoingTrainings.set(answer?.ongoingTrainings ?? []);
@@ -167,11 +170,11 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   /** Asks "Are you sure you want to sign out?" before signing out. */
   async confirmSignOut(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Confirm Sign Out',
-      message: 'Are you sure you want to sign out?',
+      header: t('Confirm Sign Out'),
+      message: t('Are you sure you want to sign out?'),
       buttons: [
-        { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
-        { text: 'Sign Out', handler: () => this.signOut() },
+        { text: t('Cancel'), role: 'cancel', cssClass: 'secondary' },
+        { text: t('Sign Out'), handler: () => this.signOut() },
       ],
     });
     await alert.present();

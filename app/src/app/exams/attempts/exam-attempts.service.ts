@@ -8,6 +8,7 @@ import { EXAM_ATTEMPT_KEY_PREFIX, StoreKeys } from '../../core/session/store-key
 import { ExamsApi } from '../exams-api.service';
 import { answerMessage } from '../shared/exam-result-params';
 import { AttemptAnswerMap, KeptAttempt, mergeStart, secondsUsed, ServerExamType } from './attempt-record';
+import { t } from '../../core/i18n/texts';
 
 /** At most one save of an attempt's answers a second. */
 export const SAVE_INTERVAL_MS = 1000;
@@ -188,7 +189,7 @@ export class ExamAttemptService implements OnDestroy {
       if (!isRefusal(error)) throw error;
       // Refused for good (the exam closed, another attempt): nothing left to send.
       this.forget(attempt.attemptId);
-      return { kind: 'message', message: (error as ApiError).serverMessage ?? 'The exam could not be submitted.' };
+      return { kind: 'message', message: (error as ApiError).serverMessage ?? t('The exam could not be submitted.') };
     }
     this.forget(attempt.attemptId);
     const message = answerMessage(answer);

@@ -45,6 +45,8 @@ import { KeptAttempt } from '../attempts/attempt-record';
 import { DeadlineCountdown } from './deadline-countdown';
 import { ExamAttemptService, SubmitOutcome } from '../attempts/exam-attempts.service';
 import { AnswerMap, Countdown, emptyAnswers, ExamQuestion, formatCountdown, FULL_COUNTDOWN, questionsOf, withAnswer } from './exam-session';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { t } from '../../core/i18n/texts';
 
 addIcons({ arrowBack });
 
@@ -70,6 +72,7 @@ type ExamPhase = 'opening' | 'answering' | 'submitting' | 'kept' | 'done';
   templateUrl: './exam.page.html',
   styleUrl: './exam.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -151,7 +154,7 @@ export class ExamPage implements OnInit {
     } catch (error) {
       log.error('Error starting exam', error);
       const refusal = error instanceof ApiError ? error.serverMessage : undefined;
-      await this.showError(refusal ?? 'The exam could not be opened. Please check your connection and try again.');
+      await this.showError(refusal ?? t('The exam could not be opened. Please check your connection and try again.'));
       return;
     }
     if (this.destroyed) return;
@@ -254,7 +257,7 @@ export class ExamPage implements OnInit {
     let outcome: SubmitOutcome;
     try {
       outcome = await this.overlays.during(
-        { standard: 'Submitting Your Answers...', secondLine: 'Please be patient.', spinner: 'crescent' },
+        { standard: t('Submitting Your Answers...'), secondLine: t('Please be patient.'), spinner: 'crescent' },
         () => this.attempts.submit(attempt.attemptId, wasAnswering ? this.selectedAnswers() : undefined),
       );
     } catch (error) {

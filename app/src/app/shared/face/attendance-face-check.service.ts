@@ -12,12 +12,13 @@ import { FaceDescriptor } from './face-descriptor';
 import { FaceCaptureFlow } from './face-capture-flow';
 import { FaceEngine } from './face-engine.service';
 import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck } from './head-turn-check.service';
+import { mark, t } from '../../core/i18n/texts';
 
 /** Whether the server holds an enrolled face for the user and training: yes, no, or unknown (the request failed). */
 export type EnrolledFaceAnswer = 'enrolled' | 'none' | 'unknown';
 
-const CAPTURE_FAILED = { message: 'Failed to capture your face.', duration: 2000 } as const;
-const MODELS_FAILED = { message: 'Failed to load face recognition models. Please try again.', duration: 2000 } as const;
+const CAPTURE_FAILED = { message: mark('Failed to capture your face.'), duration: 2000 } as const;
+const MODELS_FAILED = { message: mark('Failed to load face recognition models. Please try again.'), duration: 2000 } as const;
 
 /**
  * The attendance screen's face capture: models loaded in the background when the screen opens and
@@ -38,7 +39,7 @@ export class AttendanceFaceCheck {
   private readonly current = inject(CurrentTraining);
   private readonly flow = new FaceCaptureFlow({
     loadOrder: 'in turn',
-    analysingOverlay: { plain: 'Processing your face...', spinner: 'crescent' },
+    analysingOverlay: { plain: t('Processing your face...'), spinner: 'crescent' },
     modelsFailed: MODELS_FAILED,
     captureFailed: CAPTURE_FAILED,
     noFace: null,
@@ -85,7 +86,7 @@ export class AttendanceFaceCheck {
   async checkFaceEnrolled(): Promise<EnrolledFaceAnswer> {
     const user = this.store.getUser();
     try {
-      await this.overlays.during({ plain: 'Fetching your face data...', spinner: 'crescent' }, () =>
+      await this.overlays.during({ plain: t('Fetching your face data...'), spinner: 'crescent' }, () =>
         this.api.call('faceEnrolment', { email: user?.email, training_id: this.current.id() }),
       );
       return 'enrolled';
@@ -111,11 +112,11 @@ export class AttendanceFaceCheck {
     try {
       // Under the loading overlay only the first time: a loaded tiny detector is not fetched again.
       if (!this.engine.isLoaded('tinyDetector') || !this.engine.isLoaded('landmarks')) {
-        await this.overlays.during({ standard: 'Loading Face Model ...', spinner: 'crescent' }, () => this.engine.loadTracking());
+        await this.overlays.during({ standard: t('Loading Face Model ...'), spinner: 'crescent' }, () => this.engine.loadTracking());
       }
     } catch (error) {
       log.error('Error loading face models:', error);
-      await this.toasts.error(MODELS_FAILED.message, { header: 'Error', duration: MODELS_FAILED.duration });
+      await this.toasts.error(MODELS_FAILED.message, { header: t('Error'), duration: MODELS_FAILED.duration });
       return false;
     }
     let view;
@@ -123,14 +124,14 @@ export class AttendanceFaceCheck {
       view = await this.headTurn.open();
     } catch (error) {
       log.error('Error capturing face:', error);
-      await this.toasts.error(CAPTURE_FAILED.message, { header: 'Error', duration: CAPTURE_FAILED.duration });
+      await this.toasts.error(CAPTURE_FAILED.message, { header: t('Error'), duration: CAPTURE_FAILED.duration });
       const problem = cameraProblemOf(error);
       if (problem) await this.cameraHelp.show(problem);
       return false;
     }
     try {
       const capture = await this.headTurn.run(view, challenge);
-      if (!capture) await this.toasts.error(CAPTURE_FAILED.message, { header: 'Error', duration: CAPTURE_FAILED.duration });
+      if (!capture) await this.toasts.error(CAPTURE_FAILED.message, { header: t('Error'), duration: CAPTURE_FAILED.duration });
       return capture;
     } finally {
       view.close();

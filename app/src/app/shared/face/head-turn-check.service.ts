@@ -5,20 +5,37 @@ import { FRONT_CAMERA_STREAM, LiveCameraView, LiveViewState } from '../../core/p
 import type { FaceDescriptor } from './face-descriptor';
 import { FaceEngine } from './face-engine.service';
 import { HeadTurnTracker } from './head-turn-tracker';
+import { mark, t } from '../../core/i18n/texts';
 
 /** The name of the live capture view. */
-export const HEAD_TURN_VIEW = 'Head turn check';
+export const HEAD_TURN_VIEW = mark('Head turn check');
 
 /** The texts of the head-turn check. */
 export const HEAD_TURN_TEXT = {
-  lookAhead: 'Look straight at the camera, with your face inside the oval.',
-  turn: (way: HeadTurnDirection) => `Turn your head slowly to your ${way}, then back to the camera.`,
-  back: 'Now turn back to the camera.',
-  otherWay: (way: HeadTurnDirection) => `That was the other way. Look straight at the camera, then turn your head to your ${way}.`,
-  checking: 'Checking your face...',
-  timeUp: 'Time is up: no head turn was seen. Keep your face in good light inside the oval, and press "Try again".',
-  faceChanged: 'The face changed during the check. The same person must stay in front of the camera. Press "Try again".',
-} as const;
+  get lookAhead() {
+    return t('Look straight at the camera, with your face inside the oval.');
+  },
+  turn: (way: HeadTurnDirection) =>
+    way === 'left'
+      ? t('Turn your head slowly to your left, then back to the camera.')
+      : t('Turn your head slowly to your right, then back to the camera.'),
+  get back() {
+    return t('Now turn back to the camera.');
+  },
+  otherWay: (way: HeadTurnDirection) =>
+    way === 'left'
+      ? t('That was the other way. Look straight at the camera, then turn your head to your left.')
+      : t('That was the other way. Look straight at the camera, then turn your head to your right.'),
+  get checking() {
+    return t('Checking your face...');
+  },
+  get timeUp() {
+    return t('Time is up: no head turn was seen. Keep your face in good light inside the oval, and press "Try again".');
+  },
+  get faceChanged() {
+    return t('The face changed during the check. The same person must stay in front of the camera. Press "Try again".');
+  },
+};
 
 /** A head-turn challenge as the server issues it. */
 export interface HeadTurnChallenge {

@@ -51,11 +51,13 @@ import {
   withinRequiredDistance,
 } from './attendance-rules';
 import { MarkFace } from './mark-face.service';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { mark, t } from '../../core/i18n/texts';
 
 addIcons({ logInOutline, logOutOutline, settingsOutline });
 
-const LOADING = { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' } as const;
-const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', spinner: 'crescent' } as const;
+const LOADING = { standard: mark('Processing ..'), secondLine: mark('Please be patient.'), spinner: 'dots' } as const;
+const MARKING = { standard: mark('Processing...'), secondLine: mark('Please be patient.'), spinner: 'crescent' } as const;
 
 /**
  * The Attendance tab: the current month with the training's days and the days already marked,
@@ -66,6 +68,7 @@ const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', s
   templateUrl: './attendance.page.html',
   styleUrl: './attendance.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -153,8 +156,8 @@ export class AttendancePage implements OnInit {
         this.checkTrainingAndAttendanceStatus();
       } catch (error) {
         log.error('Error fetching trainings:', error);
-        this.trainingFailure.set(loadFailureText(error, 'the training'));
-        void this.showError(`Error fetching trainings: ${failureText(error)}`);
+        this.trainingFailure.set(loadFailureText(error, mark('the training')));
+        void this.showError(t('Error fetching trainings: {problem}', { problem: failureText(error) }));
       }
     });
   }
@@ -171,7 +174,7 @@ export class AttendancePage implements OnInit {
         log.debug('Attendance details response:', list.length);
       } catch (error) {
         log.error('Error fetching attendance:', error);
-        this.attendanceFailure.set(loadFailureText(error, 'your attendance'));
+        this.attendanceFailure.set(loadFailureText(error, mark('your attendance')));
       }
     });
   }
@@ -255,7 +258,7 @@ export class AttendancePage implements OnInit {
         const venue = venueOf(this.trainings()?.training);
         const distance = venue ? calculateDistance(position.latitude, position.longitude, venue.latitude, venue.longitude) : NaN;
         if (!withinRequiredDistance(distance)) {
-          throw new Error('You are not within the required distance to save attendance.');
+          throw new Error(t('You are not within the required distance to save attendance.'));
         }
         // The server compares the face; a mismatch comes back as its 422 with its message.
         Object.assign(mark, await this.markFace.capture(this.trainings()?.training));
@@ -290,7 +293,7 @@ export class AttendancePage implements OnInit {
     if (this.attendanceRecords) this.attendanceRecords = [{ date: today, email: this.user.email, status }, ...this.attendanceRecords];
     this.generateDaysForCurrentMonth();
     this.checkTrainingAndAttendanceStatus(undefined, status);
-    void this.toasts.success('Attendance saved successfully', { position: 'top', duration: SUCCESS_TOAST_MS });
+    void this.toasts.success(t('Attendance saved successfully'), { position: 'top', duration: SUCCESS_TOAST_MS });
   }
 
   private markFailed(error: unknown): void {

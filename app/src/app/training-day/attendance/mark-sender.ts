@@ -5,10 +5,11 @@ import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { RetryPrompt } from '../../core/notices/retry-prompt.service';
 import { AttendanceApi } from '../attendance-api.service';
+import { mark } from '../../core/i18n/texts';
 
-const SENDING = { standard: 'Processing...', secondLine: 'Please be patient.', spinner: 'crescent' } as const;
-export const MARK_NOT_SENT_HEADER = 'Attendance not saved';
-export const MARK_NOT_SENT_MESSAGE = 'Your attendance could not be sent. Please check your connection and press Retry.';
+const SENDING = { standard: mark('Processing...'), secondLine: mark('Please be patient.'), spinner: 'crescent' } as const;
+export const MARK_NOT_SENT_HEADER = mark('Attendance not saved');
+export const MARK_NOT_SENT_MESSAGE = mark('Your attendance could not be sent. Please check your connection and press Retry.');
 
 /**
  * The failures after which the same mark may well go through: no answer (the link, or the server's time-out) and

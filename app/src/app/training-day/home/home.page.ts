@@ -26,6 +26,8 @@ import { SessionStore } from '../../core/session/session-store';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { formatTimeTo12Hour } from './time-of-day';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { mark, t } from '../../core/i18n/texts';
 
 addIcons({ businessOutline, cafeOutline, clipboardOutline, settingsOutline, swapHorizontalOutline });
 
@@ -38,6 +40,7 @@ export const REFRESH_DELAY_MS = 2000;
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -89,7 +92,7 @@ export class HomePage implements OnInit {
         // Nothing to show without the training object.
         log.error('Error fetching trainings:', 'the answer has no training');
         this.content_loaded.set(false);
-        this.loadFailure.set('The details of this training were not found. Please try again, or choose the training again.');
+        this.loadFailure.set(t('The details of this training were not found. Please try again, or choose the training again.'));
       } else {
         this.training.set(answer);
         this.content_loaded.set(true);
@@ -98,7 +101,7 @@ export class HomePage implements OnInit {
     } catch (error) {
       log.error('Error fetching trainings:', error);
       this.content_loaded.set(false);
-      this.loadFailure.set(loadFailureText(error, 'the training details'));
+      this.loadFailure.set(loadFailureText(error, mark('the training details')));
     }
   }
 
