@@ -8,8 +8,10 @@ export default defineConfig({
   // E2E_WORKERS=N (a count) or N% (of the machine's cores).
   workers: workerSetting(process.env['E2E_WORKERS']),
   reporter: 'list',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Generous limits: the journeys wait for states, and a busy machine (a whole team's tests at once) only makes the
+  // states come later. A journey that needs more (face models, the head-turn check) says so itself.
+  timeout: 120_000,
+  expect: { timeout: 30_000 },
   forbidOnly: !!process.env['CI'],
   // No retries: a journey that fails once is a fault to find.
   retries: 0,

@@ -18,8 +18,9 @@ export interface AccessibilityOptions {
  * `state` names what is checked, for the failure message: `await expectAccessible(page, 'sign-in')`.
  *
  * Call it once the state is on screen (after an `expect(...).toBeVisible()`). axe measures colours
- * and sizes as they are drawn, so it first waits for running animations (but endless ones) to end. axe runs on the page's timers,
- * so not while `page.clock` is paused (it would wait for ever).
+ * and sizes as they are drawn, so it first waits for running animations (but endless ones) to end, and a toast whose
+ * time runs out meanwhile leaves only once the check is done (a busy machine would else measure it fading out). axe
+ * runs on the page's timers, so not while `page.clock` is paused (it would wait for ever).
  */
 export async function expectAccessible(page: Page, state: string, options: AccessibilityOptions = {}): Promise<void> {
   // An overlay that is still fading in or out, or a tapped control's ripple, is measured in passing
@@ -38,7 +39,8 @@ export async function expectAccessible(page: Page, state: string, options: Acces
   });
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
-  const { violations } = await builder.analyze();
+  await holdToasts(page, true);
+  const { violations } = await builder.analyze().finally(() => holdToasts(page, false));
   const failing = violations.filter((v) => FAILING.has(v.impact ?? ''));
   const report = failing
     .map((v) => {
@@ -52,4 +54,37 @@ export async function expectAccessible(page: Page, state: string, options: Acces
     .join('\n');
   // Compared as text, so a failure prints the readable list rather than axe's objects.
   expect(report, `axe-core on "${state}" found serious or critical violations`).toBe('');
+}
+
+type HeldToast = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean>; heldDismiss?: unknown[] | null };
+
+/**
+ * While held, a toast that times out stays; on release it leaves as it would have. Other ways to close it (its
+ * button, the app) still work.
+ */
+async function holdToasts(page: Page, hold: boolean): Promise<void> {
+  await page
+    .evaluate((hold) => {
+      for (const toast of document.querySelectorAll<HeldToast>('ion-toast')) {
+        if (hold) {
+          if (Object.hasOwn(toast, 'dismiss')) continue;
+          const dismiss = toast.dismiss.bind(toast);
+          toast.dismiss = (data?: unknown, role?: string) => {
+            if (role === 'timeout' && toast.heldDismiss === null) {
+              toast.heldDismiss = [data, role];
+              return Promise.resolve(false);
+            }
+            return dismiss(data, role);
+          };
+          toast.heldDismiss = null;
+        } else if (Object.hasOwn(toast, 'dismiss')) {
+          const held = toast.heldDismiss;
+          delete (toast as Partial<HeldToast>).dismiss;
+          delete toast.heldDismiss;
+          if (held) void toast.dismiss(...held);
+        }
+      }
+    }, hold)
+    // A page that is closing or navigating has no toast to hold.
+    .catch(() => undefined);
 }

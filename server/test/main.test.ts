@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,41 +6,84 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const running: ChildProcess[] = [];
-afterEach(() => {
-  for (const child of running.splice(0)) child.kill('SIGTERM');
-});
 
-/** Starts the entry point and resolves with its origin and stdout once it prints its address line. */
-function start(args: string[], env: Record<string, string> = {}): Promise<{ origin: string; stdout: () => string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    running.push(child);
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /^Listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out);
-      if (match && Number(match[2]) > 0) resolve({ origin: match[1], stdout: () => out });
-    });
-    child.stderr!.on('data', (chunk) => (err += chunk));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
-  });
+/**
+ * The entry point run as a child process. Everything is awaited by the process's events (its output, its exit),
+ * never by a time, so a busy machine makes the file slower, not red; the limits below are generous for that.
+ */
+interface EntryPoint {
+  /** What it printed on stdout so far. */
+  stdout(): string;
+  /** Resolves with the output once a line matches (rejects when the process exits first). */
+  printed(line: RegExp): Promise<RegExpExecArray>;
+  /** Resolves with the exit code once the process has exited (and its streams are closed). */
+  exited: Promise<number | null>;
+  /** Stops the process and resolves once it has exited. */
+  stop(): Promise<void>;
 }
 
-describe('entry point', () => {
+const running: EntryPoint[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((entry) => entry.stop()));
+});
+
+/** Spawns `src/main.ts` with the arguments and environment (LOG_LEVEL=warn, no DATABASE_URL unless given). */
+function run(args: string[], env: Record<string, string> = {}): EntryPoint & { stderr(): string } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (chunk) => (out += chunk));
+  child.stderr!.on('data', (chunk) => (err += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
+  const entry = {
+    stdout: () => out,
+    stderr: () => err,
+    exited,
+    printed: (line: RegExp) =>
+      new Promise<RegExpExecArray>((resolve, reject) => {
+        const look = () => {
+          const match = line.exec(out);
+          if (match) {
+            child.stdout!.off('data', look);
+            resolve(match);
+          }
+        };
+        child.stdout!.on('data', look);
+        look();
+        void exited.then((code) => reject(new Error(`exited with ${code} before printing ${line}: ${err}`)));
+      }),
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+  running.push(entry);
+  return entry;
+}
+
+/** Starts the entry point and resolves with its origin once it prints its address line. */
+async function start(args: string[], env: Record<string, string> = {}): Promise<EntryPoint & { origin: string }> {
+  const entry = run(args, env);
+  const [, origin] = await entry.printed(/^Listening on (http:\/\/127\.0\.0\.1:[1-9]\d*)$/m);
+  return { ...entry, origin };
+}
+
+const signIn = (origin: string, email: string, password: string) =>
+  fetch(`${origin}/api/app_login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+
+// Each test starts one to three processes, each loading TypeScript and opening a database: slow when the machine is busy.
+describe('entry point', { timeout: 120_000 }, () => {
   it('prints one address line with the real port, then the demo accounts, and serves the demo world', async () => {
     const { origin, stdout } = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev']);
-    const login = await fetch(`${origin}/api/app_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'trainer@example.org', password: 'kelmora-demo' }),
-    });
-    expect(login.status).toBe(200);
+    expect((await signIn(origin, 'trainer@example.org', 'kelmora-demo')).status).toBe(200);
     expect(stdout().match(/Listening on/g)).toHaveLength(1);
     expect(stdout()).toContain('participant@example.org');
     expect(stdout()).toContain('trainer@example.org');
@@ -52,12 +95,6 @@ describe('entry point', () => {
 
   it('takes the demo password from DEMO_PASSWORD and loads a fixture file', async () => {
     const demo = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--force-demo-seed'], { DEMO_PASSWORD: 'other-pass' });
-    const signIn = (origin: string, email: string, password: string) =>
-      fetch(`${origin}/api/app_login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      });
     expect((await signIn(demo.origin, 'participant@example.org', 'other-pass')).status).toBe(200);
     expect((await signIn(demo.origin, 'participant@example.org', 'kelmora-demo')).status).toBe(401);
     // Not in development mode: no outbox.
@@ -69,12 +106,12 @@ describe('entry point', () => {
       const fixture = path.join(serverDir, 'fixtures', 'example.json');
       const seeded = await start(['--port', '0', '--db', dbFile, '--seed', fixture]);
       expect((await signIn(seeded.origin, 'priya@example.org', 'secret1')).status).toBe(200);
-      running.splice(0).forEach((c) => c.kill('SIGTERM'));
-      await new Promise((r) => setTimeout(r, 300));
+      await seeded.stop();
       // Without --seed the database is kept.
       const kept = await start(['--port', '0', '--db', dbFile]);
       expect((await signIn(kept.origin, 'priya@example.org', 'secret1')).status).toBe(200);
     } finally {
+      await Promise.all(running.splice(0).map((entry) => entry.stop()));
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -83,37 +120,23 @@ describe('entry point', () => {
     ['the demo seed', ['--seed', 'demo'], /--force-demo-seed/],
     ['the benchmark route', ['--bench'], /--dev/],
   ])('refuses %s outside development mode', async (_, args, message) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', ':memory:', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, LOG_LEVEL: 'warn', DATABASE_URL: '', NODE_ENV: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    running.push(child);
-    let err = '';
-    child.stderr!.on('data', (chunk) => (err += chunk));
-    const code = await new Promise((done) => child.on('exit', done));
-    expect(code).toBe(2);
-    expect(err).toMatch(message);
+    const entry = run(['--port', '0', '--db', ':memory:', ...args], { NODE_ENV: '' });
+    expect(await entry.exited).toBe(2);
+    expect(entry.stderr()).toMatch(message);
   });
 
   it('places the ongoing demo training’s venue at DEMO_VENUE', async () => {
-    const { origin, stdout } = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], {
-      DEMO_VENUE: ' 48.8584, -2.2945 ',
-    });
-    const login = await fetch(`${origin}/api/app_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'participant@example.org', password: 'kelmora-demo' }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const demo = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], { DEMO_VENUE: ' 48.8584, -2.2945 ' });
+    await demo.printed(/The ongoing training's venue is at 48\.8584,-2\.2945/);
+    const origin = demo.origin;
+    const { token } = (await (await signIn(origin, 'participant@example.org', 'kelmora-demo')).json()) as { token: string };
     const record = await (await fetch(`${origin}/api/load_qrcode/1`, { headers: { authorization: `Bearer ${token}` } })).json();
     expect(record.training).toMatchObject({ latitude: 48.8584, longitude: -2.2945 });
-    await expect.poll(stdout).toContain("The ongoing training's venue is at 48.8584,-2.2945");
   });
 
   it.each(['48.8584', '48.8584,2.2945,1', 'north,east', '91,0', '0,181'])('refuses to start with DEMO_VENUE=%s', async (value) => {
-    await expect(start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], { DEMO_VENUE: value })).rejects.toThrow(
-      /DEMO_VENUE/,
-    );
+    const entry = run(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], { DEMO_VENUE: value });
+    expect(await entry.exited).not.toBe(0);
+    expect(entry.stderr()).toMatch(/DEMO_VENUE/);
   });
 });

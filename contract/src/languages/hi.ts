@@ -513,7 +513,6 @@ const hi: LanguagePack = {
     'Show password': 'पासवर्ड दिखाएँ',
     'Hide password': 'पासवर्ड छिपाएँ',
     'Network error. Please check your internet connection.': 'इंटरनेट में दिक्कत है। कृपया अपना इंटरनेट कनेक्शन देखें।',
-    'Server error. Please try again later.': 'सर्वर में दिक्कत है। कृपया बाद में फिर से कोशिश करें।',
     'Failed to load {what}. Please try again.': '{what} लोड नहीं हो सके। कृपया फिर से कोशिश करें।',
     January: 'जनवरी',
     February: 'फ़रवरी',
@@ -575,6 +574,26 @@ const hi: LanguagePack = {
       'इस प्रशिक्षण का विवरण नहीं मिला। कृपया फिर से कोशिश करें, या प्रशिक्षण दोबारा चुनें।',
     'the training details': 'प्रशिक्षण का विवरण',
     'Your Answer': 'आपका उत्तर',
+    'The server is busy. Please try again in a moment.': 'सर्वर व्यस्त है। कृपया थोड़ी देर बाद फिर से कोशिश करें।',
+    'in a moment': 'थोड़ी देर बाद',
+    'in 1 second': '1 सेकंड बाद',
+    'in {count} seconds': '{count} सेकंड बाद',
+    'in {count} minutes': '{count} मिनट बाद',
+    'The server is busy. Please try again {wait}.': 'सर्वर व्यस्त है। कृपया {wait} फिर से कोशिश करें।',
+    '1 question is not answered yet. Are you sure you want to submit the exam?':
+      '1 प्रश्न का उत्तर अभी नहीं दिया गया है। क्या आप सच में परीक्षा जमा करना चाहते हैं?',
+    '{count} questions are not answered yet. Are you sure you want to submit the exam?':
+      '{count} प्रश्नों के उत्तर अभी नहीं दिए गए हैं। क्या आप सच में परीक्षा जमा करना चाहते हैं?',
+    'Go to question {number}': 'प्रश्न {number} पर जाएँ',
+    Questions: 'प्रश्न',
+    'Question {number}, not answered': 'प्रश्न {number}, उत्तर नहीं दिया',
+    'Question {number}, answered': 'प्रश्न {number}, उत्तर दिया',
+    'Could not send your feedback: the server is busy. Please try again {wait}.':
+      'आपका फीडबैक नहीं भेजा जा सका: सर्वर व्यस्त है। कृपया {wait} फिर से कोशिश करें।',
+    'Your attendance could not be sent: the server is busy. Please press Retry {wait}.':
+      'आपकी उपस्थिति नहीं भेजी जा सकी: सर्वर व्यस्त है। कृपया {wait} "फिर से कोशिश करें" दबाएँ।',
+    'Save & Next': 'सहेजें और आगे',
+    'Feedback & Reports': 'फीडबैक और रिपोर्ट',
   },
 };
 

@@ -42,7 +42,7 @@ async function signInAnswer(page: Page, email: string, password: string): Promis
 test('from "Forgot password?" the mailed code resets the password, and the new one signs in on the sign-in screen', async ({ page }) => {
   const email = 'signin@example.org';
   await page.goto('/signin');
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   await expect(page).toHaveURL(/\/password-reset$/);
 
@@ -197,6 +197,14 @@ test('the toast closes at once with its close button', async ({ page }) => {
   const toast = page.locator('ion-toast');
   await expect(toast.getByText('We could not find a user with that email address.')).toBeVisible();
   await expectAccessible(page, 'password reset with a closable toast');
+  // Closed by its button, not by its time running out (which would say "timeout").
+  const closedAs = toast.evaluate(
+    (el) =>
+      new Promise((resolve) =>
+        el.addEventListener('ionToastDidDismiss', (e) => resolve((e as CustomEvent<{ role?: string }>).detail.role), { once: true }),
+      ),
+  );
   await toast.getByRole('button', { name: 'Close' }).click();
-  await expect(toast).toHaveCount(0, { timeout: 1_500 });
+  expect(await closedAs).toBe('cancel');
+  await expect(toast).toHaveCount(0);
 });

@@ -1,20 +1,13 @@
 import type { Page } from '@playwright/test';
-import { chromiumLaunch, expect, expectAccessible, person, serveWorld, test, training } from '../../support';
-import { fakeCameraArgs } from '../enrolment/camera-frames';
+import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
 import { dayCell, markButton, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
-import { genuineTurn, spoofs, videoFilePath, writeCameraVideo } from './head-turn-frames';
+import { heldCamera, type HeldCamera } from './held-camera';
+import { facePhoto, mirror, placedFrame, spoofs } from './head-turn-frames';
 
-// The front camera plays a video made from the face photos: a genuine head turn of amy (looking ahead, turned to
-// one side, ahead, to the other side, ahead), or a photo of her held up and moved. Each test writes its video
-// before the camera opens.
-const cameraFile = videoFilePath('head-turn');
-writeCameraVideo(cameraFile, genuineTurn());
-test.use({
-  launchOptions: { ...chromiumLaunch, args: [...chromiumLaunch.args, ...fakeCameraArgs(cameraFile)] },
-  permissions: ['geolocation', 'camera'],
-  geolocation: VENUE,
-});
+// The front camera is held by the journey (./held-camera): amy looking ahead, turned to one side or the other, or a
+// photo of her held up and moved. A pose stays until the check has seen it, so a slow machine only takes longer.
+test.use({ permissions: ['geolocation', 'camera'], geolocation: VENUE });
 
 serveWorld({
   trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE, liveness: 'head-turn' })],
@@ -26,32 +19,61 @@ serveWorld({
   ],
 });
 
-test.describe.configure({ timeout: 150_000 });
+/** Amy looking ahead, and turned to her right and to her left (the mirror image). */
+const AHEAD = placedFrame(facePhoto('amy5.png'));
+const TURNED = { right: placedFrame(facePhoto('amy1.png')), left: placedFrame(mirror(facePhoto('amy1.png'))) };
+
+// The face models load and track slowly on a busy machine; every step below waits for a state, not a time.
+test.describe.configure({ timeout: 180_000 });
 
 /** The instruction to turn, either way. */
 const ASKED_TURN = /^Turn your head slowly to your (left|right), then back to the camera\.$/;
 const headTurnView = (page: Page) => page.getByRole('dialog', { name: 'Head turn check' });
-const challengeAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api/attendance_challenge'), { timeout: 60_000 });
+const challengeAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api/attendance_challenge'), { timeout: 0 });
 const markAnswer = (page: Page) =>
-  page.waitForResponse((r) => r.url().endsWith('/api/attendance') && r.request().method() === 'POST', { timeout: 120_000 });
+  page.waitForResponse((r) => r.url().endsWith('/api/attendance') && r.request().method() === 'POST', { timeout: 0 });
+
+/**
+ * Stops the page's clock a second from now (it moves on while the call travels): the check's time limit cannot run
+ * out while the journey waits.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/**
+ * With the check asking for the turn and the camera looking ahead: turns the head the asked way, waits for the
+ * check to see it, and looks ahead again.
+ */
+async function turnAsAsked(page: Page, camera: HeldCamera): Promise<void> {
+  const status = headTurnView(page).getByRole('status');
+  await expect(status).toHaveText(ASKED_TURN, { timeout: 0 });
+  const way = ASKED_TURN.exec((await status.textContent()) ?? '')![1] as 'left' | 'right';
+  await camera.hold(TURNED[way]);
+  await expect(status).toHaveText('Now turn back to the camera.', { timeout: 0 });
+  await camera.hold(AHEAD);
+}
 
 test('a genuine head turn the asked way and back passes and the mark is stored', async ({ page }) => {
-  writeCameraVideo(cameraFile, genuineTurn());
+  const camera = await heldCamera(page);
   await page.clock.install();
   const posted = watchMarks(page);
   const { token } = await openAttendance(page, 'amy@example.org', 1);
+  await camera.hold(AHEAD);
   const marked = markAnswer(page);
   marked.catch(() => undefined); // awaited below; a failure before that is reported by its own step
   const [challenge] = await Promise.all([challengeAnswer(page), markButton(page, 'IN').click()]);
   expect(challenge.status()).toBe(201);
   const view = headTurnView(page);
-  // The server picks the way at random; the video turns both ways.
-  await expect(view.getByRole('status')).toHaveText(ASKED_TURN, { timeout: 60_000 });
-  await expectAccessible(page, 'head-turn check, asking for the turn');
+  await expect(view).toBeVisible();
+  await pauseClock(page);
+  // The server picks the way at random; the camera turns the way the check asks.
+  await turnAsAsked(page, camera);
+  await expect(view).toHaveCount(0, { timeout: 0 });
+  await page.clock.resume();
 
   expect((await marked).status()).toBe(201);
   await expect(toast(page).filter({ hasText: 'Attendance saved successfully' })).toHaveCount(1);
-  await expect(view).toHaveCount(0);
   await expect(dayCell(page, new Date().getDate())).toHaveClass(/selected/);
   await expect(markButton(page, 'OUT')).toBeEnabled();
   expect(posted).toHaveLength(1);
@@ -65,28 +87,37 @@ test('a genuine head turn the asked way and back passes and the mark is stored',
 });
 
 test('a photo held up, moved and tilted, is refused at the time limit and nothing is posted', async ({ page }) => {
-  writeCameraVideo(cameraFile, spoofs()['moved and tilted']);
+  const camera = await heldCamera(page);
   await page.clock.install();
   const posted = watchMarks(page);
   const { token } = await openAttendance(page, 'ada@example.org', 1);
+  await camera.hold(AHEAD);
   const [issued] = await Promise.all([challengeAnswer(page), markButton(page, 'IN').click()]);
   expect(issued.status()).toBe(201);
   const view = headTurnView(page);
-  // The photo looks ahead, so the check starts and asks for the turn, which a flat picture cannot make.
-  await expect(view.getByRole('status')).toHaveText(ASKED_TURN, { timeout: 60_000 });
+  const status = view.getByRole('status');
+  await expect(view).toBeVisible();
+  await pauseClock(page);
+  // The photo looks ahead, so the check starts and asks for the turn, which a flat picture cannot make however it
+  // is moved; held still again, the check still asks for it.
+  await expect(status).toHaveText(ASKED_TURN, { timeout: 0 });
+  // Every other frame of the moves: the same moves in half the frames to track.
+  await camera.play(spoofs()['moved and tilted'].filter((_, i) => i % 2 === 0));
+  await camera.played();
+  await camera.hold(AHEAD);
+  await expect(status).toHaveText(ASKED_TURN, { timeout: 0 });
+  await page.clock.resume();
+  // Nothing moves on now but the seconds left (and, on a very slow machine, the time limit, checked next).
+  await expectAccessible(page, 'head-turn check, asking for the turn');
   await page.clock.fastForward(20_000);
-  await expect(view.getByRole('status')).toHaveText(
+  await expect(status).toHaveText(
     'Time is up: no head turn was seen. Keep your face in good light inside the oval, and press "Try again".',
   );
   await expect(view.getByRole('button', { name: 'Try again' })).toBeVisible();
   await expectAccessible(page, 'head-turn check, time is up');
   // At twice the text size the instruction and both buttons still fit on the screen.
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-  for (const part of [
-    view.getByRole('status'),
-    view.getByRole('button', { name: 'Try again' }),
-    view.getByRole('button', { name: 'Close' }),
-  ]) {
+  for (const part of [status, view.getByRole('button', { name: 'Try again' }), view.getByRole('button', { name: 'Close' })]) {
     await expect(part).toBeInViewport({ ratio: 1 });
   }
 
@@ -100,13 +131,21 @@ test('a photo held up, moved and tilted, is refused at the time limit and nothin
 });
 
 test("another person's genuine head turn passes on the phone and is refused by the server; nothing is stored", async ({ page }) => {
-  writeCameraVideo(cameraFile, genuineTurn());
+  const camera = await heldCamera(page);
   await page.clock.install();
   const { token } = await openAttendance(page, 'hal@example.org', 1);
-  const [marked] = await Promise.all([markAnswer(page), markButton(page, 'IN').click()]);
-  expect(marked.status()).toBe(422);
+  await camera.hold(AHEAD);
+  const marked = markAnswer(page);
+  marked.catch(() => undefined); // awaited below
+  await markButton(page, 'IN').click();
+  const view = headTurnView(page);
+  await expect(view).toBeVisible();
+  await pauseClock(page);
+  await turnAsAsked(page, camera);
+  await expect(view).toHaveCount(0, { timeout: 0 });
+  await page.clock.resume();
+  expect((await marked).status()).toBe(422);
   await expect(toast(page).filter({ hasText: 'Face verification failed. Ensure you are the registered person.' })).toHaveCount(1);
-  await expect(headTurnView(page)).toHaveCount(0);
   await expect(markButton(page, 'IN')).toBeEnabled();
   expect(await serverMarks(page, 'hal@example.org', 1, token)).toEqual([]);
 });

@@ -26,7 +26,7 @@ test.describe('sign-in', () => {
     const requests: string[] = [];
     page.on('request', (r) => isScreenRequest(r.url()) && requests.push(r.url()));
     await page.goto('/signin');
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'sign-in');
     // Every icon of the screen is drawn, the eye of the password field following its state.
     for (const name of ['mail-outline', 'lock-closed-outline', 'eye-outline', 'qr-code-outline']) {
@@ -78,6 +78,32 @@ test.describe('sign-in', () => {
     expect(await readStore(page)).toEqual({});
   });
 
+  // A right password that does not get through is not called wrong: the cause is said instead.
+  const FAILED_ON_THE_WAY: [string, (route: import('@playwright/test').Route) => Promise<void>, string][] = [
+    ['no answer', (route) => route.abort('connectionreset'), 'Network error. Please check your internet connection.'],
+    [
+      'a 503 with Retry-After',
+      (route) => route.fulfill({ status: 503, headers: { 'Retry-After': '30' }, json: { message: 'Service Unavailable' } }),
+      'The server is busy. Please try again in 30 seconds.',
+    ],
+    ['a 500', (route) => route.fulfill({ status: 500, json: { message: 'boom' } }), 'The server is busy. Please try again in a moment.'],
+  ];
+  for (const [cause, answer, message] of FAILED_ON_THE_WAY) {
+    test(`a sign-in that meets ${cause} says so, not that the password is wrong`, async ({ page }) => {
+      await page.route(/\/api\/app_login$/, answer);
+      await page.goto('/signin');
+      await page.getByLabel('Email', { exact: true }).fill('ann@example.org');
+      await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await expect(toast(page)).toContainText(message);
+      await expect(toast(page)).not.toContainText('Invalid Credentials');
+      // The fields are not marked wrong: nothing in them was refused.
+      await expect(page.getByLabel('Password', { exact: true })).not.toHaveAttribute('aria-invalid', 'true');
+      await expect(page).toHaveURL(/\/signin$/);
+      expect(await readStore(page)).toEqual({});
+    });
+  }
+
   test('an accepted sign-in records the session and opens the training list', async ({ page }) => {
     await page.goto('/signin');
     await page.getByLabel('Email', { exact: true }).fill('ann@example.org');
@@ -122,7 +148,7 @@ test.describe('sign-in', () => {
 
   test('the back button opens "Confirm Exit"; "Cancel" leaves the screen as it was', async ({ page }) => {
     await page.goto('/signin');
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.getByLabel('Email', { exact: true }).fill('kept@example.org');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     const alert = page.locator('ion-alert');

@@ -103,7 +103,8 @@ export function solutionRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       if (!actsForSelf(request, reply, request.params.email, request.params.id)) return reply;
       const user = (await findUser(ctx.store.db, request.params.email))!;
-      const outcome = await solutionsOf(ctx, user.id, SOLUTION_TYPES[request.params.exam_type]);
+      const trainingId = request.query.training_id === undefined ? undefined : toId(request.query.training_id);
+      const outcome = await solutionsOf(ctx, user.id, SOLUTION_TYPES[request.params.exam_type], trainingId);
       if (outcome.kind === 'not-submitted') return reply.code(404).send({ message: say('solutionsAfterSubmit') });
       if (outcome.kind === 'not-yet') {
         return reply.code(409).send({
