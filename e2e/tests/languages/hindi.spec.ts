@@ -134,6 +134,21 @@ test('a first start in Hindi: the choice, the slides, sign-in and the password r
   expect((await readStore(page)).language).toBe('hi');
 });
 
+test('the QR scanner and the registration form speak Hindi', async ({ page }) => {
+  await doubleTextSize(page);
+  await writeStore(page, { language: 'hi' });
+  await page.goto('/barcode-scanning');
+  await expect(page.getByRole('button', { name: 'स्कैन शुरू करें' })).toBeVisible();
+  await expectHindi(page, 'the QR scanner');
+
+  const scanned = await (await page.request.get('/api/training-qr/1/3', { headers: { Accept: 'application/json' } })).json();
+  await writeStore(page, { training_details: scanned });
+  await page.goto('/registration');
+  await expect(page.getByText(TITLE).first()).toBeVisible();
+  await expect(page.locator('app-registration ion-content')).toHaveAttribute('data-face-models', 'ready', { timeout: 60_000 });
+  await expectHindi(page, 'the registration form');
+});
+
 test.describe('the signed-in screens in Hindi', () => {
   async function open(page: Page, path: string, trainingId: number): Promise<void> {
     await doubleTextSize(page);
@@ -186,6 +201,13 @@ test.describe('the signed-in screens in Hindi', () => {
     await expect(page.getByText(EMAIL)).toBeVisible();
     await expect(page.getByRole('radio', { name: 'हिन्दी' })).toHaveAttribute('aria-checked', 'true');
     await expectHindi(page, 'the settings');
+
+    await page.getByRole('heading', { name: 'निजी जानकारी' }).click();
+    await expect(page).toHaveURL(/\/settings\/profile\/edit$/);
+    await expect(page.getByRole('button', { name: 'हो गया' })).toBeVisible();
+    await expectHindi(page, 'the profile');
+    await page.goto('/settings');
+    await expect(page.getByText(EMAIL)).toBeVisible();
 
     // English again from Settings: the app restarts there in English.
     await page.getByRole('radio', { name: 'English' }).click();
