@@ -594,6 +594,17 @@ const hi: LanguagePack = {
       'आपकी उपस्थिति नहीं भेजी जा सकी: सर्वर व्यस्त है। कृपया {wait} "फिर से कोशिश करें" दबाएँ।',
     'Save & Next': 'सहेजें और आगे',
     'Feedback & Reports': 'फीडबैक और रिपोर्ट',
+    'Password reset successful. Please sign in.': 'पासवर्ड बदल दिया गया। कृपया साइन इन करें।',
+    'Request timed out. Please try again.': 'अनुरोध का समय खत्म हो गया। कृपया फिर से कोशिश करें।',
+    'User type is required': 'उपयोगकर्ता का प्रकार ज़रूरी है',
+    'Name is required': 'नाम ज़रूरी है',
+    'Designation is required': 'पद ज़रूरी है',
+    'Place of posting is required': 'तैनाती का स्थान ज़रूरी है',
+    'Mobile number is required': 'मोबाइल नंबर ज़रूरी है',
+    'Please enter a valid 10-digit mobile number': 'कृपया 10 अंकों का सही मोबाइल नंबर डालें',
+    'Please enter a valid 10-digit WhatsApp number': 'कृपया 10 अंकों का सही WhatsApp नंबर डालें',
+    'Confirm Password is required': 'पासवर्ड दोबारा डालना ज़रूरी है',
+    'Could not load': 'लोड नहीं हो सका',
   },
 };
 

@@ -177,7 +177,7 @@ export class PasswordResetPage {
         otp: this.otp as number,
       });
       await this.dismissLoader();
-      await this.presentToast('Password reset successful. Please sign in.', 'success');
+      await this.presentToast(t('Password reset successful. Please sign in.'), 'success');
       this.step.set('email');
       this.resetForm.reset({ email: '' });
       this.otpForm.reset({ otp: null });
@@ -216,7 +216,7 @@ export class PasswordResetPage {
     this.loader = await this.overlays.plain(message, 'crescent');
     this.timeoutId = setTimeout(() => {
       this.timeoutId = null;
-      void this.dismissLoader().then(() => this.presentToast('Request timed out. Please try again.', 'warning'));
+      void this.dismissLoader().then(() => this.presentToast(t('Request timed out. Please try again.'), 'warning'));
     }, RESET_TIMEOUT_MS);
   }
 

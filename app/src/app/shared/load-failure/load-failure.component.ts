@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, refresh } from 'ionicons/icons';
 import { IconComponent } from '../../core/icons/icon.component';
 import { TextPipe } from '../../core/i18n/text.pipe';
+import { mark } from '../../core/i18n/texts';
 
 addIcons({ cloudOfflineOutline, refresh });
 
@@ -55,7 +56,7 @@ addIcons({ cloudOfflineOutline, refresh });
 })
 export class LoadFailureComponent {
   /** The failure's title. */
-  readonly heading = input('Could not load');
+  readonly heading = input<string>(mark('Could not load'));
   /** What went wrong, in words. */
   readonly message = input.required<string>();
   /** "Retry" was pressed. */
