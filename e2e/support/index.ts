@@ -7,4 +7,5 @@ export { authHeaders, readStore, readStoreJson, signInRecord, storeSignedIn, wri
 export { PASSWORD, person, training, type World, type WorldTraining, type WorldUser } from './world';
 export { brokenWords, clippedTexts, doubleTextSize } from './cut-text';
 export { englishLeft } from './english-left';
+export { drawsRealGlyphs } from './glyphs';
 export { cutServer, cutServerOnly, restoreServer } from './network';

@@ -513,7 +513,7 @@ const hi: LanguagePack = {
     'Show password': 'पासवर्ड दिखाएँ',
     'Hide password': 'पासवर्ड छिपाएँ',
     'Network error. Please check your internet connection.': 'इंटरनेट में दिक्कत है। कृपया अपना इंटरनेट कनेक्शन देखें।',
-    'Failed to load {what}. Please try again.': '{what} लोड नहीं हो सके। कृपया फिर से कोशिश करें।',
+    'Failed to load {what}. Please try again.': '{what} लोड नहीं किए जा सके। कृपया फिर से कोशिश करें।',
     January: 'जनवरी',
     February: 'फ़रवरी',
     March: 'मार्च',

@@ -3,6 +3,7 @@ import {
   brokenWords,
   clippedTexts,
   doubleTextSize,
+  drawsRealGlyphs,
   englishLeft,
   expect,
   expectAccessible,
@@ -93,6 +94,8 @@ test('a first start in Hindi: the choice, the slides, sign-in and the password r
   await expect(page).toHaveURL(/\/language$/);
   await page.getByRole('radio', { name: 'हिन्दी' }).click();
   await expect(page.getByRole('button', { name: 'आगे बढ़ें' })).toBeVisible();
+  // Devanagari is drawn with a real font (on Debian, fonts-noto-core), not as empty boxes.
+  expect(await drawsRealGlyphs(page, 'क', 'ख')).toBe(true);
   await expectHindi(page, 'the language choice');
   await page.getByRole('button', { name: 'आगे बढ़ें' }).click();
 
