@@ -3,7 +3,7 @@
 //   node --import tsx --test scripts/check-texts.test.mjs
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { textProblems, textsOfSource } from './check-texts.mjs';
+import { bareTextsOfTemplate, textProblems, textsOfSource } from './check-texts.mjs';
 
 describe('the text check', () => {
   it('finds the texts of t(), mark() and the t pipe, in either quotes, joined literals and escapes included', () => {
@@ -21,5 +21,21 @@ describe('the text check', () => {
       'xx: a text for "Gone", which the app no longer has',
     ]);
     assert.deepEqual(textProblems('xx', english, { Retry: ' ' }), ['xx: no text for "Retry"', 'xx: no text for "{count} left"']);
+  });
+
+  it('finds the texts a template shows without the t pipe, and passes control flow, data and the app’s name', () => {
+    const template = [
+      "<h1>{{ 'Trainings' | t }}</h1>",
+      '@if (load(); as failure) {',
+      '  <p>{{ failure }}</p>',
+      '} @else {',
+      '  <ion-label>Backups ({{ count }})</ion-label>',
+      '}',
+      '@for (x of list(); track x.id) {<b>{{ x.name }}</b>}',
+      '<!-- a comment with words -->',
+      '<span>Kelmora</span><ion-button>IN</ion-button>',
+      '<input placeholder="Your name" [label]="\'Name\' | t" />',
+    ].join('\n');
+    assert.deepEqual(bareTextsOfTemplate(template), ['Backups ( )', 'placeholder="Your name"']);
   });
 });

@@ -605,6 +605,8 @@ const hi: LanguagePack = {
     'Please enter a valid 10-digit WhatsApp number': 'कृपया 10 अंकों का सही WhatsApp नंबर डालें',
     'Confirm Password is required': 'पासवर्ड दोबारा डालना ज़रूरी है',
     'Could not load': 'लोड नहीं हो सका',
+    'Backups ({count})': 'बैकअप ({count})',
+    'Registered devices ({count})': 'पंजीकृत डिवाइस ({count})',
   },
 };
 
