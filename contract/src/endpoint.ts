@@ -6,9 +6,10 @@ import type { Static, TSchema } from 'typebox';
  * - `signedIn`: any session; the request acts on the session's own user;
  * - `{ self: name }`: the user named by that value of the path or body (`email`, `mail_id`, …) must be the session's;
  * - `{ organiser: name }`: an organiser of the training named by that value of the path or body, or a programme admin;
+ * - `organiser`: any organiser (a programme admin is one);
  * - `admin`: a programme admin.
  */
-export type Access = 'public' | 'signedIn' | 'admin' | { readonly self: string } | { readonly organiser: string };
+export type Access = 'public' | 'signedIn' | 'organiser' | 'admin' | { readonly self: string } | { readonly organiser: string };
 
 /** The method and path template of one request; path values are written `:name`. */
 export interface Route {

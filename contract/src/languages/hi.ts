@@ -122,6 +122,34 @@ const hi: LanguagePack = {
     whatsappInvalid: 'WhatsApp नंबर ठीक 10 अंकों का होना चाहिए।',
     userTypeInvalid: 'उपयोगकर्ता का प्रकार "प्रतिभागी" या "रिसोर्स पर्सन" होना चाहिए।',
     categoryInvalid: 'श्रेणी "क्लिनिकल" या "प्रबंधकीय" होनी चाहिए।',
+    recorded: 'दर्ज हो गया',
+    programmeAdminsOnly: 'यह अनुरोध केवल कार्यक्रम व्यवस्थापकों के लिए है।',
+    giveValidEmail: 'सही ईमेल पता डालें।',
+    notAnEmail: 'यह ईमेल पता नहीं है।',
+    mailNotSetUpForPassword: 'इस सर्वर पर मेल की व्यवस्था नहीं है, इसलिए एक बार वाला पासवर्ड नहीं भेजा जा सकता।',
+    addressHasAccount: 'इस पते का खाता पहले से है ({userType})।',
+    alreadyTaken: 'पहले से इस्तेमाल में है।',
+    noTrainingWithIds: 'इस id का कोई प्रशिक्षण नहीं है: {ids}।',
+    unknownTraining: 'अनजान प्रशिक्षण।',
+    noOrganiserWithId: 'इस id का कोई आयोजक नहीं है।',
+    correctTheFields: 'कृपया निशान लगे फ़ील्ड ठीक करें।',
+    trainingCreated: 'प्रशिक्षण बना दिया गया।',
+    trainingSaved: 'प्रशिक्षण सहेज लिया गया।',
+    confirmMarksChange: 'यह बदलाव सहेजी गई उपस्थितियों का अर्थ बदल देता है। पक्का करने के लिए फिर से सहेजें।',
+    correctionSaved: 'सुधार सहेज लिया गया।',
+    giveCorrectionReason: 'सुधार का कारण लिखें।',
+    reasonRequired: 'कारण ज़रूरी है।',
+    onlyTrainingDay: 'केवल प्रशिक्षण के किसी दिन को ही सुधारा जा सकता है।',
+    notATrainingDay: 'यह प्रशिक्षण का दिन नहीं है।',
+    giveMarkTime: 'जोड़ी जाने वाली उपस्थिति का समय लिखें।',
+    timeRequired: 'समय ज़रूरी है।',
+    personNotEnrolled: 'यह व्यक्ति इस प्रशिक्षण में पंजीकृत नहीं है।',
+    noMarkToStrike: 'उस दिन की कोई {status} उपस्थिति नहीं है जिसे काटा जा सके।',
+    organiserMailSubject: 'आपका आयोजक खाता',
+    organiserMailText:
+      'आपके लिए एक आयोजक खाता बनाया गया है।\n\n{origin}/console पर {email} और इस एक बार वाले पासवर्ड से साइन इन करें: {password}\nपहले आपसे अपना पासवर्ड चुनने को कहा जाएगा।',
+    organiserMailTextNoTraining:
+      'आपके लिए एक आयोजक खाता बनाया गया है (अभी कोई प्रशिक्षण नहीं दिया गया है)।\n\n{origin}/console पर {email} और इस एक बार वाले पासवर्ड से साइन इन करें: {password}\nपहले आपसे अपना पासवर्ड चुनने को कहा जाएगा।',
   },
   texts: {
     // The screens' titles
@@ -502,8 +530,6 @@ const hi: LanguagePack = {
     'That was the other way. Look straight at the camera, then turn your head to your right.':
       'यह दूसरी ओर था। सीधे कैमरे की ओर देखें, फिर अपना सिर दाईं ओर घुमाएँ।',
     'Checking your face...': 'आपके चेहरे की जाँच हो रही है...',
-    'Time is up: no head turn was seen. Keep your face in good light inside the oval, and press "Try again".':
-      'समय खत्म: सिर घुमाना नहीं दिखा। चेहरा अच्छी रोशनी में गोले के अंदर रखें और "फिर से कोशिश करें" दबाएँ।',
     'The face changed during the check. The same person must stay in front of the camera. Press "Try again".':
       'जाँच के दौरान चेहरा बदल गया। कैमरे के सामने एक ही व्यक्ति रहना चाहिए। "फिर से कोशिश करें" दबाएँ।',
     'Analysing Your Face...': 'आपके चेहरे की जाँच हो रही है...',
@@ -607,6 +633,10 @@ const hi: LanguagePack = {
     'Could not load': 'लोड नहीं हो सका',
     'Backups ({count})': 'बैकअप ({count})',
     'Registered devices ({count})': 'पंजीकृत डिवाइस ({count})',
+    'Time is up. Look at the camera, then turn your head slowly the way the arrow shows and back, in good light. Press "Try again" or "Close".':
+      'समय खत्म। कैमरे की ओर देखें, फिर अच्छी रोशनी में अपना सिर धीरे से तीर की दिशा में घुमाएँ और वापस लाएँ। "फिर से कोशिश करें" या "बंद करें" दबाएँ।',
+    'Attendance was not marked: the head-turn check was closed. Press the button again when you are ready.':
+      'उपस्थिति दर्ज नहीं हुई: सिर घुमाने की जाँच बंद कर दी गई। तैयार होने पर बटन फिर से दबाएँ।',
   },
 };
 

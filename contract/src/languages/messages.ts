@@ -129,6 +129,35 @@ export const messages = {
   whatsappInvalid: 'WhatsApp number must be exactly 10 digits.',
   userTypeInvalid: 'User type must be "Participant" or "Resource Person".',
   categoryInvalid: 'Category must be "Clinical" or "Managerial".',
+  // The organiser console and its e-mails
+  recorded: 'Recorded',
+  programmeAdminsOnly: 'This request is for programme admins only.',
+  giveValidEmail: 'Give a valid e-mail address.',
+  notAnEmail: 'Not an e-mail address.',
+  mailNotSetUpForPassword: 'Mail is not set up on this server, so the one-time password cannot be sent.',
+  addressHasAccount: 'This address already has an account ({userType}).',
+  alreadyTaken: 'Already taken.',
+  noTrainingWithIds: 'No training with the id {ids}.',
+  unknownTraining: 'Unknown training.',
+  noOrganiserWithId: 'No organiser with this id.',
+  correctTheFields: 'Please correct the fields marked.',
+  trainingCreated: 'The training was created.',
+  trainingSaved: 'The training was saved.',
+  confirmMarksChange: 'This change alters what stored marks mean. Save again to confirm.',
+  correctionSaved: 'The correction was saved.',
+  giveCorrectionReason: 'Give the reason for the correction.',
+  reasonRequired: 'Reason is required.',
+  onlyTrainingDay: 'Only a day of the training can be corrected.',
+  notATrainingDay: 'Not a day of the training.',
+  giveMarkTime: 'Give the time of the mark to add.',
+  timeRequired: 'Time is required.',
+  personNotEnrolled: 'This person is not enrolled in the training.',
+  noMarkToStrike: 'There is no {status} mark of that day to strike out.',
+  organiserMailSubject: 'Your organiser account',
+  organiserMailText:
+    'An organiser account was made for you.\n\nSign in at {origin}/console with {email} and this one-time password: {password}\nYou will be asked to choose your own password first.',
+  organiserMailTextNoTraining:
+    'An organiser account was made for you (no training is assigned yet).\n\nSign in at {origin}/console with {email} and this one-time password: {password}\nYou will be asked to choose your own password first.',
 } as const;
 
 export type MessageKey = keyof typeof messages;

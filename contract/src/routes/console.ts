@@ -11,4 +11,23 @@ export const consoleRoutes = {
   consoleFeedbackCsv: { method: 'GET', path: '/console/trainings/:training_id/feedback.csv' },
   consoleQrCode: { method: 'GET', path: '/console/trainings/:training_id/qr-code' },
   consoleSecurityEvents: { method: 'GET', path: '/console/trainings/:training_id/security-events' },
+  consoleOrganisers: { method: 'GET', path: '/console/organisers', access: 'admin' },
+  consoleAddOrganiser: { method: 'POST', path: '/console/organisers', access: 'admin', idempotent: false },
+  consoleAssignTrainings: { method: 'POST', path: '/console/organisers/:user_id/trainings', access: 'admin', idempotent: true },
+  consoleNewTraining: { method: 'POST', path: '/console/trainings', access: 'organiser', idempotent: false },
+  consoleTrainingForm: { method: 'GET', path: '/console/trainings/:training_id/form', access: { organiser: 'training_id' } },
+  consoleEditTraining: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/form',
+    access: { organiser: 'training_id' },
+    idempotent: true,
+  },
+  consoleCorrection: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/corrections',
+    access: { organiser: 'training_id' },
+    idempotent: false,
+  },
+  consoleChanges: { method: 'GET', path: '/console/trainings/:training_id/changes', access: { organiser: 'training_id' } },
+  consoleAllChanges: { method: 'GET', path: '/console/changes', access: 'admin' },
 } as const;

@@ -17,13 +17,27 @@ import { localDate } from '../services/dates.js';
 import { buildExams } from '../services/exam-summary.js';
 import { buildFeedback } from '../services/feedback-summary.js';
 import { buildRegister } from '../services/register.js';
-import { changeOrganiserPassword, isAssigned, ORGANISER, organiserTrainings } from '../services/organisers.js';
+import {
+  addOrganiser,
+  assignTrainings,
+  changeOrganiserPassword,
+  type ConsoleUser,
+  isAssigned,
+  listOrganisers,
+  ORGANISER,
+  organiserTrainings,
+  unknownTrainings,
+} from '../services/organisers.js';
+import { createTraining, editTraining, formValues } from '../services/training-form.js';
+import { addCorrection } from '../services/corrections.js';
+import { listChanges } from '../services/changes.js';
+import { EMAIL_ADDRESS_PATTERN } from '@kelmora/contract';
 import { serverTimeZone } from '../services/console-times.js';
 import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEvents } from '../services/training-security-events.js';
 import { toId } from './path-values.js';
 import { route } from './route.js';
-import { say } from '../services/messages.js';
+import { say, sayIn } from '../services/messages.js';
 
 /** The console's view of a table from the CSV request's query. */
 function viewOf(request: FastifyRequest): TableView {
@@ -31,10 +45,7 @@ function viewOf(request: FastifyRequest): TableView {
   return { filter: query.filter, sort: query.sort === undefined ? undefined : Number(query.sort), descending: query.order === 'desc' };
 }
 
-interface Organiser {
-  id: number;
-  name: string;
-  email: string;
+interface Organiser extends ConsoleUser {
   must_change_password: number;
 }
 
@@ -47,7 +58,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     const session = request.session!;
     const user = await db
       .selectFrom('users')
-      .select(['id', 'name', 'email', 'user_type', 'must_change_password'])
+      .select(['id', 'name', 'email', 'user_type', 'must_change_password', 'is_admin'])
       .where('id', '=', session.userId)
       .executeTakeFirst();
     if (!user || user.user_type !== ORGANISER) {
@@ -62,12 +73,30 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     return user as Organiser;
   }
 
+  /** The signed-in programme admin, or null once a 403 has been answered. */
+  async function adminOf(request: FastifyRequest, reply: FastifyReply) {
+    const organiser = await organiserOf(request, reply);
+    if (!organiser) return null;
+    if (organiser.is_admin !== 1) {
+      await securityEvent(request, 'console request refused', organiser.email, { detail: `${request.method} ${request.routeOptions.url}` });
+      reply.code(403).send({ message: say('programmeAdminsOnly') });
+      return null;
+    }
+    return organiser;
+  }
+
   /** The training named in the path when it is one of the organiser's, or null once a 403 has been answered. */
   async function trainingOf(request: FastifyRequest, reply: FastifyReply) {
+    const found = await organiserAndTraining(request, reply);
+    return found?.training ?? null;
+  }
+
+  /** The organiser and the training named in the path when it is one of theirs, or null once a 403 has been answered. */
+  async function organiserAndTraining(request: FastifyRequest, reply: FastifyReply) {
     const organiser = await organiserOf(request, reply);
     if (!organiser) return null;
     const trainingId = toId((request.params as { training_id: string }).training_id);
-    const training = (await isAssigned(db, organiser.id, trainingId)) ? await findTraining(db, trainingId) : undefined;
+    const training = (await isAssigned(db, organiser, trainingId)) ? await findTraining(db, trainingId) : undefined;
     if (!training) {
       await securityEvent(request, 'console request refused', organiser.email, {
         training_id: trainingId,
@@ -76,7 +105,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       reply.code(403).send({ message: say('notYourTraining') });
       return null;
     }
-    return training;
+    return { organiser, training };
   }
 
   /**
@@ -93,7 +122,12 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.consoleAccount, async (request, reply) => {
     const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
     if (!organiser) return reply;
-    return { name: organiser.name, email: organiser.email, must_change_password: organiser.must_change_password === 1 };
+    return {
+      name: organiser.name,
+      email: organiser.email,
+      must_change_password: organiser.must_change_password === 1,
+      admin: organiser.is_admin === 1,
+    };
   });
 
   route(api, catalogue.consolePassword, async (request, reply) => {
@@ -115,7 +149,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.consoleTrainings, async (request, reply) => {
     const organiser = await organiserOf(request, reply);
     if (!organiser) return reply;
-    return { today: localDate(ctx.now()), trainings: await organiserTrainings(db, organiser.id, ctx.now()) };
+    return { today: localDate(ctx.now()), trainings: await organiserTrainings(db, organiser, ctx.now()) };
   });
 
   route(api, catalogue.consoleRegister, async (request, reply) => {
@@ -162,5 +196,104 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.consoleSecurityEvents, async (request, reply) => {
     const training = await trainingOf(request, reply);
     return training ? { time_zone: serverTimeZone(), events: await trainingSecurityEvents(db, training.id) } : reply;
+  });
+
+  route(api, catalogue.consoleOrganisers, async (request, reply) => {
+    if (!(await adminOf(request, reply))) return reply;
+    const trainings = await db
+      .selectFrom('trainings')
+      .select(['id', 'title', 'from_date'])
+      .orderBy('from_date', 'desc')
+      .orderBy('id')
+      .execute();
+    return { organisers: await listOrganisers(db), trainings };
+  });
+
+  route(api, catalogue.consoleAddOrganiser, async (request, reply) => {
+    const admin = await adminOf(request, reply);
+    if (!admin) return reply;
+    const { email, trainings } = request.body;
+    if (!EMAIL_ADDRESS_PATTERN.test(email.trim())) {
+      return reply.code(422).send({ message: say('giveValidEmail'), fields: { email: say('notAnEmail') } });
+    }
+    if (!ctx.mailer.configured) {
+      return reply.code(503).send({ message: say('mailNotSetUpForPassword') });
+    }
+    const outcome = await addOrganiser(db, admin, { ...request.body, email: email.trim() }, ctx.now());
+    if ('kind' in outcome) {
+      return outcome.kind === 'taken'
+        ? reply
+            .code(409)
+            .send({ message: say('addressHasAccount', { userType: outcome.userType }), fields: { email: say('alreadyTaken') } })
+        : reply
+            .code(422)
+            .send({ message: say('noTrainingWithIds', { ids: outcome.ids.join(', ') }), fields: { trainings: say('unknownTraining') } });
+    }
+    await ctx.mailer.send({
+      to: outcome.organiser.email,
+      // A new account has used no language yet: its e-mail is in English (`sayIn` of none).
+      subject: sayIn(null, 'organiserMailSubject'),
+      text: sayIn(null, trainings.length ? 'organiserMailText' : 'organiserMailTextNoTraining', {
+        origin: ctx.settings.publicOrigin ?? '',
+        email: outcome.organiser.email,
+        password: outcome.password,
+      }),
+    });
+    return reply.code(201).send(outcome.organiser);
+  });
+
+  route(api, catalogue.consoleAssignTrainings, async (request, reply) => {
+    const admin = await adminOf(request, reply);
+    if (!admin) return reply;
+    const missing = await unknownTrainings(db, request.body.trainings);
+    if (missing.length) return reply.code(422).send({ message: say('noTrainingWithIds', { ids: missing.join(', ') }) });
+    const organiser = await assignTrainings(db, admin, toId(request.params.user_id), request.body.trainings, ctx.now());
+    return organiser ?? reply.code(404).send({ message: say('noOrganiserWithId') });
+  });
+
+  route(api, catalogue.consoleNewTraining, async (request, reply) => {
+    const organiser = await organiserOf(request, reply);
+    if (!organiser) return reply;
+    const outcome = await createTraining(db, organiser, request.body, ctx.now());
+    if ('kind' in outcome) return reply.code(422).send({ message: say('correctTheFields'), fields: outcome.fields });
+    return reply.code(201).send({ id: outcome.id, message: say('trainingCreated') });
+  });
+
+  route(api, catalogue.consoleTrainingForm, async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? formValues(training) : reply;
+  });
+
+  route(api, catalogue.consoleEditTraining, async (request, reply) => {
+    const found = await organiserAndTraining(request, reply);
+    if (!found) return reply;
+    const outcome = await editTraining(db, found.organiser, found.training, request.body, ctx.now());
+    if (outcome === 'saved') return { id: found.training.id, message: say('trainingSaved') };
+    if (outcome.kind === 'fields') return reply.code(422).send({ message: say('correctTheFields'), fields: outcome.fields });
+    return reply
+      .code(409)
+      .send(
+        outcome.confirmable
+          ? { message: say('confirmMarksChange'), confirm: true, changes: outcome.changes }
+          : { message: outcome.changes.join(' '), changes: outcome.changes },
+      );
+  });
+
+  route(api, catalogue.consoleCorrection, async (request, reply) => {
+    const found = await organiserAndTraining(request, reply);
+    if (!found) return reply;
+    const outcome = await addCorrection(db, found.organiser, found.training, request.body, ctx.now());
+    if (!outcome.ok) return reply.code(422).send({ message: outcome.message, ...(outcome.fields ? { fields: outcome.fields } : {}) });
+    return reply.code(201).send({ message: say('correctionSaved') });
+  });
+
+  route(api, catalogue.consoleChanges, async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? { time_zone: serverTimeZone(), changes: await listChanges(db, training.id) } : reply;
+  });
+
+  route(api, catalogue.consoleAllChanges, async (request, reply) => {
+    if (!(await adminOf(request, reply))) return reply;
+    return { time_zone: serverTimeZone(), changes: await listChanges(db, null) };
   });
 }
