@@ -126,7 +126,6 @@ const hi: LanguagePack = {
     whatsappInvalid: 'WhatsApp नंबर ठीक 10 अंकों का होना चाहिए।',
     userTypeInvalid: 'उपयोगकर्ता का प्रकार "प्रतिभागी" या "रिसोर्स पर्सन" होना चाहिए।',
     categoryInvalid: 'श्रेणी "क्लिनिकल" या "प्रबंधकीय" होनी चाहिए।',
-    recorded: 'दर्ज हो गया',
     programmeAdminsOnly: 'यह अनुरोध केवल कार्यक्रम व्यवस्थापकों के लिए है।',
     giveValidEmail: 'सही ईमेल पता डालें।',
     notAnEmail: 'यह ईमेल पता नहीं है।',
@@ -154,6 +153,7 @@ const hi: LanguagePack = {
       'आपके लिए एक आयोजक खाता बनाया गया है।\n\n{origin}/console पर {email} और इस एक बार वाले पासवर्ड से साइन इन करें: {password}\nपहले आपसे अपना पासवर्ड चुनने को कहा जाएगा।',
     organiserMailTextNoTraining:
       'आपके लिए एक आयोजक खाता बनाया गया है (अभी कोई प्रशिक्षण नहीं दिया गया है)।\n\n{origin}/console पर {email} और इस एक बार वाले पासवर्ड से साइन इन करें: {password}\nपहले आपसे अपना पासवर्ड चुनने को कहा जाएगा।',
+    headTurnFailureRecorded: 'असफल जाँच दर्ज कर ली गई।',
   },
   texts: {
     // The screens' titles
@@ -604,11 +604,8 @@ const hi: LanguagePack = {
       'इस प्रशिक्षण का विवरण नहीं मिला। कृपया फिर से कोशिश करें, या प्रशिक्षण दोबारा चुनें।',
     'the training details': 'प्रशिक्षण का विवरण',
     'Your Answer': 'आपका उत्तर',
-    'The server is busy. Please try again in a moment.': 'सर्वर व्यस्त है। कृपया थोड़ी देर बाद फिर से कोशिश करें।',
     'in a moment': 'थोड़ी देर बाद',
     'in 1 second': '1 सेकंड बाद',
-    'in {count} seconds': '{count} सेकंड बाद',
-    'in {count} minutes': '{count} मिनट बाद',
     'The server is busy. Please try again {wait}.': 'सर्वर व्यस्त है। कृपया {wait} फिर से कोशिश करें।',
     '1 question is not answered yet. Are you sure you want to submit the exam?':
       '1 प्रश्न का उत्तर अभी नहीं दिया गया है। क्या आप सच में परीक्षा जमा करना चाहते हैं?',
@@ -641,6 +638,18 @@ const hi: LanguagePack = {
       'समय खत्म। कैमरे की ओर देखें, फिर अच्छी रोशनी में अपना सिर धीरे से तीर की दिशा में घुमाएँ और वापस लाएँ। "फिर से कोशिश करें" या "बंद करें" दबाएँ।',
     'Attendance was not marked: the head-turn check was closed. Press the button again when you are ready.':
       'उपस्थिति दर्ज नहीं हुई: सिर घुमाने की जाँच बंद कर दी गई। तैयार होने पर बटन फिर से दबाएँ।',
+    'in {seconds} seconds': '{seconds} सेकंड बाद',
+    'in {minutes} minutes': '{minutes} मिनट बाद',
+    'Please correct the field marked below.': 'कृपया नीचे चिह्नित फ़ील्ड ठीक करें।',
+    'Please correct the {count} fields marked below.': 'कृपया नीचे चिह्नित {count} फ़ील्ड ठीक करें।',
+    'What the colours mean': 'रंगों का मतलब',
+    'Training day': 'प्रशिक्षण का दिन',
+    'Attendance marked': 'उपस्थिति दर्ज है',
+    'Tap a day to see its IN and OUT times.': 'किसी दिन के IN और OUT का समय देखने के लिए उस दिन पर टैप करें।',
+    'No attendance marked on this day.': 'इस दिन कोई उपस्थिति दर्ज नहीं है।',
+    '{date}, training day, attendance marked': '{date}, प्रशिक्षण का दिन, उपस्थिति दर्ज है',
+    '{date}, training day': '{date}, प्रशिक्षण का दिन',
+    '{date}, attendance marked': '{date}, उपस्थिति दर्ज है',
   },
 };
 

@@ -25,6 +25,7 @@ export const messages = {
   notFound: 'Not found',
   trainingNotFound: 'Training not found',
   notRegistered: 'You are not registered for this training.',
+  headTurnFailureRecorded: 'The failed check was recorded.',
   // Registration
   nameRequired: 'Name is required.',
   emailRequired: 'Email is required.',
@@ -134,7 +135,6 @@ export const messages = {
   userTypeInvalid: 'User type must be "Participant" or "Resource Person".',
   categoryInvalid: 'Category must be "Clinical" or "Managerial".',
   // The organiser console and its e-mails
-  recorded: 'Recorded',
   programmeAdminsOnly: 'This request is for programme admins only.',
   giveValidEmail: 'Give a valid e-mail address.',
   notAnEmail: 'Not an e-mail address.',

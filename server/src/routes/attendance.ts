@@ -74,7 +74,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     if (!actsForSelf(request, reply, b.email)) return reply;
     if (!(await findEnrolment(db, b.email, b.training_id))) return reply.code(403).send({ message: say('notRegistered') });
     await securityEvent(request, 'head-turn check failed', b.email, { training_id: b.training_id, detail: HEAD_TURN_FAILURES[b.reason] });
-    return reply.code(201).send({ message: say('recorded') });
+    return reply.code(201).send({ message: say('headTurnFailureRecorded') });
   });
 }
 

@@ -11,9 +11,6 @@ export type FailureCause = 'no-answer' | 'timed-out' | 'server-busy' | 'refused'
 /** What the user reads when a request got no answer at all. */
 export const NETWORK_ERROR_MESSAGE = mark('Network error. Please check your internet connection.');
 
-/** What the user reads when the server answered with its own trouble and did not say how long to wait. */
-export const SERVER_BUSY_MESSAGE = mark('The server is busy. Please try again in a moment.');
-
 /** The cause of a failure; anything that is not an `ApiError` (a step of the screen's own) counts as refused. */
 export function failureCause(error: unknown): FailureCause {
   if (!(error instanceof ApiError)) return 'refused';
@@ -23,14 +20,14 @@ export function failureCause(error: unknown): FailureCause {
   return 'refused';
 }
 
-/** When to try again: "in a moment", or the wait the server asked for ("in 30 seconds", "in 2 minutes"). */
+/** When to try again, as a `{wait}` of a text: "in a moment", or the wait the server asked for ("in 30 seconds"). */
 export function retryWait(retryAfterSeconds: number | null): string {
   if (retryAfterSeconds === null || retryAfterSeconds <= 0) return t('in a moment');
   if (retryAfterSeconds < 90) {
     const seconds = Math.round(retryAfterSeconds);
-    return seconds === 1 ? t('in 1 second') : t('in {count} seconds', { count: seconds });
+    return seconds === 1 ? t('in 1 second') : t('in {seconds} seconds', { seconds });
   }
-  return t('in {count} minutes', { count: Math.round(retryAfterSeconds / 60) });
+  return t('in {minutes} minutes', { minutes: Math.round(retryAfterSeconds / 60) });
 }
 
 /** "The server is busy…", with the wait the server asked for when it named one. */

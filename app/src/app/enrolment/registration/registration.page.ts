@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, inject, OnInit, signal } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +26,8 @@ import type { SelectCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline } from 'ionicons/icons';
 import { emailAddressValidator } from '../../shared/forms/email-address';
+import { mark, t } from '../../core/i18n/texts';
+import { FieldErrorLines, FieldErrors, fieldErrorsOfFaults, fieldErrorsOfRefusal } from './field-errors';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
 import { PasswordFieldComponent } from '../../shared/forms/password-field.component';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
@@ -41,7 +43,6 @@ import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { RegistrationFaceCapture, toWireDescriptor } from '../../shared/face';
 import { isRegistrationClosed, refusalText, registrationFaults, RegistrationFormValue } from './registration-rules';
 import { TextPipe } from '../../core/i18n/text.pipe';
-import { mark, t } from '../../core/i18n/texts';
 
 /** The training as its QR code describes it. */
 export interface TrainingAnswer {
@@ -135,6 +136,11 @@ export class RegistrationPage implements OnInit {
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private fieldLines!: FieldErrorLines;
+
+  /** The message beside each field at fault, until its value changes. */
+  readonly fieldErrors = signal<FieldErrors>({});
 
   /** True once the face models have loaded in the background (shown as `data-face-models` on the content). */
   readonly faceModelsReady = signal(false);
@@ -163,6 +169,7 @@ export class RegistrationPage implements OnInit {
       ifsc: [''],
       bank_name: [''],
     });
+    this.fieldLines = new FieldErrorLines(this.registrationForm, (errors) => this.fieldErrors.set(errors));
 
     if (this.store.get(StoreKeys.trainingDetails) !== null) {
       this.trainingDetails = this.store.getJson<TrainingAnswer>(StoreKeys.trainingDetails);
@@ -259,10 +266,13 @@ export class RegistrationPage implements OnInit {
     const values = this.registrationForm.getRawValue() as RegistrationFormValue;
     const faults = registrationFaults(values);
     if (faults.length > 0) {
-      await this.errorToast(
-        faults.map((f) => f.message),
-        faults.map((f) => f.field),
-      );
+      // Each message stands beside its field, the first field in view; the short toast says it for screen readers.
+      const errors = fieldErrorsOfFaults(faults);
+      this.showFieldErrors(errors);
+      const count = Object.keys(errors).length;
+      await this.errorToast([
+        count === 1 ? t('Please correct the field marked below.') : t('Please correct the {count} fields marked below.', { count }),
+      ]);
       return;
     }
 
@@ -286,6 +296,7 @@ export class RegistrationPage implements OnInit {
       } catch (error) {
         log.error('Registration failed:', error);
         const refusal = error instanceof ApiError ? refusalText(error.body) : null;
+        if (error instanceof ApiError) this.showFieldErrors(fieldErrorsOfRefusal(error.body, this.registrationForm));
         await this.errorToast([refusal ?? t('Registration failed. Please try again.')]);
         return false;
       }
@@ -293,6 +304,16 @@ export class RegistrationPage implements OnInit {
     if (!registered) return;
     await this.router.navigateByUrl('/signin');
     await this.toasts.success(t('Registration Successful!'), { duration: 4000 });
+  }
+
+  /** The message beside a field, or null. */
+  fieldError(name: string): string | null {
+    return this.fieldErrors()[name] ?? null;
+  }
+
+  private showFieldErrors(errors: FieldErrors): void {
+    this.fieldLines.show(errors, this.host?.nativeElement ?? document.body);
+    this.changes.detectChanges();
   }
 
   private async prepareFaceCapture(): Promise<void> {
@@ -305,7 +326,7 @@ export class RegistrationPage implements OnInit {
   }
 
   /**
-   * The screen's error toast: header "Error", at the top, red, 2000 ms, one line per text (a toast
+   * The screen's error toast: header "Error", at the bottom (the fields' own messages stand at the top), red, 2000 ms, one line per text (a toast
    * of several lines stays longer and can be closed). The fields at fault are marked, in the error
    * colour and as invalid to assistive technology, while it is shown.
    */
@@ -319,7 +340,7 @@ export class RegistrationPage implements OnInit {
     this.changes.detectChanges();
     return this.toasts.error(lines.join('\n'), {
       header: t('Error'),
-      position: 'top',
+      position: 'bottom',
       duration: 2000,
       dismissed: () => {
         for (const control of marked) {

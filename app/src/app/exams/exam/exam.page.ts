@@ -34,6 +34,8 @@ import type { SwiperOptions } from 'swiper/types';
 import { failureCause, failureMessage } from '../../core/api/failure-cause';
 import { ApiError } from '../../core/api/api-error';
 import { TrainingService } from '../../core/api/training.service';
+import { t } from '../../core/i18n/texts';
+import { TextPipe } from '../../core/i18n/text.pipe';
 import { log } from '../../core/logging/logger';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
 import { OverlayService } from '../../core/notices/overlay.service';
@@ -55,8 +57,6 @@ import {
   unansweredIndexes,
   withAnswer,
 } from './exam-session';
-import { TextPipe } from '../../core/i18n/text.pipe';
-import { t } from '../../core/i18n/texts';
 
 addIcons({ arrowBack });
 
@@ -243,9 +243,10 @@ export class ExamPage implements OnInit {
 
   /** The dot's name for screen readers: its number and whether it is answered. */
   dotLabel(index: number): string {
+    const number = index + 1;
     return this.unansweredSet().has(index)
-      ? t('Question {number}, not answered', { number: index + 1 })
-      : t('Question {number}, answered', { number: index + 1 });
+      ? t('Question {number}, not answered', { number })
+      : t('Question {number}, answered', { number });
   }
 
   /** "Confirm Submission", with the count of unanswered questions. The countdown runs on: the deadline does not wait. */

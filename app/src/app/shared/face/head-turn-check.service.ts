@@ -1,11 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 import { faceDistance, HEAD_TURN_TIME_LIMIT_MS, isSameFace, type HeadTurnDirection, type LandmarkFrame } from '@kelmora/contract';
+import { mark, t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { FRONT_CAMERA_STREAM, LiveCameraView, LiveViewState } from '../../core/platform/camera-stream.port';
 import type { FaceDescriptor } from './face-descriptor';
 import { FaceEngine } from './face-engine.service';
 import { HeadTurnTracker } from './head-turn-tracker';
-import { mark, t } from '../../core/i18n/texts';
 
 /** The name of the live capture view. */
 export const HEAD_TURN_VIEW = mark('Head turn check');
@@ -153,7 +153,7 @@ export class HeadTurnCheck {
             return await this.samePerson(start!, work, tracker.track);
         }
       }
-      return closed ? { kind: 'closed' } : { kind: 'failed', cause: 'time-up', message: HEAD_TURN_TEXT.timeUp };
+      return closed ? { kind: 'closed' } : { kind: 'failed', cause: 'time-up', message: t(HEAD_TURN_TEXT.timeUp) };
     } finally {
       clearTimeout(limit);
       clearInterval(ticks);

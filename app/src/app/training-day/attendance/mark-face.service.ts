@@ -1,12 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 import type { LandmarkFrame } from '@kelmora/contract';
 import type { Training } from '../../core/api/training-record';
+import { mark, t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { AttendanceApi } from '../attendance-api.service';
-import { mark, t } from '../../core/i18n/texts';
 
 export const NO_FACE = mark('Face not detected. Ensure it’s visible and well Focused.');
 /** A person with no enrolled face cannot mark: told so, with what to do. */

@@ -2,11 +2,11 @@ import type { LandmarkFrame } from '@kelmora/contract';
 import { inject, Injectable } from '@angular/core';
 import { ApiError } from '../../core/api/api-error';
 import { failureCause, retryWait } from '../../core/api/failure-cause';
+import { mark, t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { RetryPrompt } from '../../core/notices/retry-prompt.service';
 import { AttendanceApi } from '../attendance-api.service';
-import { mark, t } from '../../core/i18n/texts';
 
 const SENDING = { standard: mark('Processing...'), secondLine: mark('Please be patient.'), spinner: 'crescent' } as const;
 export const MARK_NOT_SENT_HEADER = mark('Attendance not saved');
