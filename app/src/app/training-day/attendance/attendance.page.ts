@@ -247,7 +247,8 @@ export class AttendancePage implements OnInit {
 
   /** A day cell's name for screen readers: its date and what the calendar shows of it. */
   dayLabel(day: CalendarDay): string {
-    const date = `${day.date} ${this.currentMonth()}`;
+    // The month's name is kept in English (it also finds the month's marks) and spoken here.
+    const date = `${day.date} ${t(this.currentMonth())}`;
     if (day.isTrainingDay && day.selected) return t('{date}, training day, attendance marked', { date });
     if (day.isTrainingDay) return t('{date}, training day', { date });
     if (day.selected) return t('{date}, attendance marked', { date });
