@@ -3,12 +3,12 @@
 //   node --import tsx --test scripts/check-texts.test.mjs
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { textProblems, textsOfSource } from './check-texts.mjs';
+import { bareTextsOfTemplate, textProblems, textsOfSource } from './check-texts.mjs';
 
 describe('the text check', () => {
-  it('finds the texts of t(), mark() and the t pipe, joined literals and escapes included', () => {
-    const code = `const a = t('Sign In'); const b = mark('Long ' +\n  'text'); t("not single-quoted"); const c = t(name); x = t('It\\'s {count}', { count });`;
-    assert.deepEqual(textsOfSource(code, 'a.ts'), new Set(['Sign In', 'Long text', "It's {count}"]));
+  it('finds the texts of t(), mark() and the t pipe, in either quotes, joined literals and escapes included', () => {
+    const code = `const a = t('Sign In'); const b = mark('Long ' +\n  'text'); t("It's double-quoted"); const c = t(name); x = t('It\\'s {count}', { count });`;
+    assert.deepEqual(textsOfSource(code, 'a.ts'), new Set(['Sign In', 'Long text', "It's double-quoted", "It's {count}"]));
     const html = `<h1>{{ 'Trainings' | t }}</h1><p>{{ '{count} left' | t: { count } }}</p><p>{{ name }}</p>`;
     assert.deepEqual(textsOfSource(html, 'a.html'), new Set(['Trainings', '{count} left']));
   });
@@ -21,5 +21,21 @@ describe('the text check', () => {
       'xx: a text for "Gone", which the app no longer has',
     ]);
     assert.deepEqual(textProblems('xx', english, { Retry: ' ' }), ['xx: no text for "Retry"', 'xx: no text for "{count} left"']);
+  });
+
+  it('finds the texts a template shows without the t pipe, and passes control flow, data and the app’s name', () => {
+    const template = [
+      "<h1>{{ 'Trainings' | t }}</h1>",
+      '@if (load(); as failure) {',
+      '  <p>{{ failure }}</p>',
+      '} @else {',
+      '  <ion-label>Backups ({{ count }})</ion-label>',
+      '}',
+      '@for (x of list(); track x.id) {<b>{{ x.name }}</b>}',
+      '<!-- a comment with words -->',
+      '<span>Kelmora</span><ion-button>IN</ion-button>',
+      '<input placeholder="Your name" [label]="\'Name\' | t" />',
+    ].join('\n');
+    assert.deepEqual(bareTextsOfTemplate(template), ['Backups ( )', 'placeholder="Your name"']);
   });
 });

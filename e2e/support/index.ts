@@ -6,5 +6,7 @@ export { repoRoot, serveWorld, startServer, type RunningServer, type ServeOption
 export { authHeaders, readAccountStore, readStore, readStoreJson, signInRecord, storeSignedIn, writeStore, type StoredUser } from './store';
 export { PASSWORD, person, training, type World, type WorldTraining, type WorldUser } from './world';
 export { brokenWords, clippedTexts, doubleRootSize, doubleTextSize } from './cut-text';
+export { englishLeft } from './english-left';
+export { drawsRealGlyphs } from './glyphs';
 export { cutServer, cutServerOnly, restoreServer } from './network';
 export { openSignIn } from './sign-in-screen';

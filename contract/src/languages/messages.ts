@@ -155,6 +155,34 @@ export const messages = {
   tooManyQrKeys: 'Too many wrong keys from this address. Please try again later.',
   faceDataDeleted: "Your face data was deleted. To mark attendance again, register your face through the training's QR code.",
   accountDeleted: 'Your account was deleted.',
+  // The organiser console and its e-mails
+  programmeAdminsOnly: 'This request is for programme admins only.',
+  giveValidEmail: 'Give a valid e-mail address.',
+  notAnEmail: 'Not an e-mail address.',
+  mailNotSetUpForPassword: 'Mail is not set up on this server, so the one-time password cannot be sent.',
+  addressHasAccount: 'This address already has an account ({userType}).',
+  alreadyTaken: 'Already taken.',
+  noTrainingWithIds: 'No training with the id {ids}.',
+  unknownTraining: 'Unknown training.',
+  noOrganiserWithId: 'No organiser with this id.',
+  correctTheFields: 'Please correct the fields marked.',
+  trainingCreated: 'The training was created.',
+  trainingSaved: 'The training was saved.',
+  confirmMarksChange: 'This change alters what stored marks mean. Save again to confirm.',
+  correctionSaved: 'The correction was saved.',
+  giveCorrectionReason: 'Give the reason for the correction.',
+  reasonRequired: 'Reason is required.',
+  onlyTrainingDay: 'Only a day of the training can be corrected.',
+  notATrainingDay: 'Not a day of the training.',
+  giveMarkTime: 'Give the time of the mark to add.',
+  timeRequired: 'Time is required.',
+  personNotEnrolled: 'This person is not enrolled in the training.',
+  noMarkToStrike: 'There is no {status} mark of that day to strike out.',
+  organiserMailSubject: 'Your organiser account',
+  organiserMailText:
+    'An organiser account was made for you.\n\nSign in at {origin}/console with {email} and this one-time password: {password}\nYou will be asked to choose your own password first.',
+  organiserMailTextNoTraining:
+    'An organiser account was made for you (no training is assigned yet).\n\nSign in at {origin}/console with {email} and this one-time password: {password}\nYou will be asked to choose your own password first.',
 } as const;
 
 export type MessageKey = keyof typeof messages;

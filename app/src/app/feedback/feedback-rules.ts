@@ -1,5 +1,6 @@
 import { UserRecord } from '../core/session/user-record';
 import { AnswerMap, FeedbackAnswer, FeedbackQuestion } from './feedback-records';
+import { t } from '../core/i18n/texts';
 
 const SERVER_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DISPLAY_DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;
@@ -93,8 +94,8 @@ export function unansweredCount(questions: readonly FeedbackQuestion[], answers:
 /** The warning shown while questions are still open. */
 export function unansweredMessage(count: number): string {
   return count === 1
-    ? 'Please answer every question: 1 question is still open.'
-    : `Please answer every question: ${count} questions are still open.`;
+    ? t('Please answer every question: 1 question is still open.')
+    : t('Please answer every question: {count} questions are still open.', { count });
 }
 
 /** The body of "submitfeedback". */

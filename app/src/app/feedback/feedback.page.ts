@@ -22,6 +22,7 @@ import { TrainerSession } from './feedback-records';
 import { FeedbackHistoryState } from './state/feedback-history.state';
 import { TrainerFeedbackState } from './state/trainer-feedback.state';
 import { TrainingFeedbackState } from './state/training-feedback.state';
+import { TextPipe } from '../core/i18n/text.pipe';
 
 addIcons({ settingsOutline });
 
@@ -45,6 +46,7 @@ export type FeedbackForm = 'trainer' | 'training';
   providers: [PopoverController, FeedbackHistoryState, TrainerFeedbackState, TrainingFeedbackState],
   host: { '(document:ionPopoverWillPresent)': 'plainSelectList($event)' },
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,

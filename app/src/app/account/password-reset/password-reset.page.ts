@@ -24,6 +24,8 @@ import { MAKER_NAME } from '../../shared/footer/footer';
 import { PasswordFieldComponent } from '../../shared/forms/password-field.component';
 import { AccountApi } from '../account-api.service';
 import { otpProblem, otpValidator, passwordMatchValidator, passwordProblem, resetEmailValidator } from './password-reset.validators';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { t } from '../../core/i18n/texts';
 
 export type ResetStep = 'email' | 'otp' | 'reset';
 
@@ -45,6 +47,7 @@ function serverMessage(error: unknown): string | undefined {
   templateUrl: './password-reset.page.html',
   styleUrls: ['./password-reset.page.scss'],
   imports: [
+    TextPipe,
     ReactiveFormsModule,
     IonContent,
     IonFooter,
@@ -119,7 +122,7 @@ export class PasswordResetPage {
       return;
     }
     this.email = this.resetForm.controls.email.value ?? '';
-    await this.presentLoading('Sending OTP to your email...');
+    await this.presentLoading(t('Sending OTP to your email...'));
     try {
       await this.account.requestResetCode({ email: this.email });
       this.step.set('otp');
@@ -128,7 +131,7 @@ export class PasswordResetPage {
     } catch (error) {
       log.error('Error sending OTP:', error);
       await this.dismissLoader();
-      await this.presentToast(serverMessage(error) ?? 'Failed to send OTP. Please try again.', 'error');
+      await this.presentToast(serverMessage(error) ?? t('Failed to send OTP. Please try again.'), 'error');
     }
   }
 
@@ -137,11 +140,11 @@ export class PasswordResetPage {
     const code = this.otpForm.controls.otp.value;
     const problem = otpProblem(code);
     if (problem !== null || code === null) {
-      await this.presentToast(problem ?? 'OTP is required', 'error');
+      await this.presentToast(problem ?? t('OTP is required'), 'error');
       return;
     }
     this.otp = code;
-    await this.presentLoading('Verifying OTP...');
+    await this.presentLoading(t('Verifying OTP...'));
     try {
       await this.account.verifyResetCode({ email: this.email, otp: this.otp });
       this.step.set('reset');
@@ -150,7 +153,7 @@ export class PasswordResetPage {
     } catch (error) {
       log.error('Error verifying OTP:', error);
       await this.dismissLoader();
-      await this.presentToast(serverMessage(error) ?? 'OTP verification failed. Please try again.', 'error');
+      await this.presentToast(serverMessage(error) ?? t('OTP verification failed. Please try again.'), 'error');
     }
   }
 
@@ -162,7 +165,7 @@ export class PasswordResetPage {
       return;
     }
     const { password, confirmPassword } = this.passwordForm.getRawValue();
-    await this.presentLoading('Resetting your password...');
+    await this.presentLoading(t('Resetting your password...'));
     try {
       await this.account.resetPassword({
         email: this.email,
@@ -174,7 +177,7 @@ export class PasswordResetPage {
         otp: this.otp as number,
       });
       await this.dismissLoader();
-      await this.presentToast('Password reset successful. Please sign in.', 'success');
+      await this.presentToast(t('Password reset successful. Please sign in.'), 'success');
       this.step.set('email');
       this.resetForm.reset({ email: '' });
       this.otpForm.reset({ otp: null });
@@ -185,7 +188,7 @@ export class PasswordResetPage {
     } catch (error) {
       log.error('Error resetting password:', error);
       await this.dismissLoader();
-      await this.presentToast(serverMessage(error) ?? 'Password reset failed. Please try again.', 'error');
+      await this.presentToast(serverMessage(error) ?? t('Password reset failed. Please try again.'), 'error');
     }
   }
 
@@ -213,7 +216,7 @@ export class PasswordResetPage {
     this.loader = await this.overlays.plain(message, 'crescent');
     this.timeoutId = setTimeout(() => {
       this.timeoutId = null;
-      void this.dismissLoader().then(() => this.presentToast('Request timed out. Please try again.', 'warning'));
+      void this.dismissLoader().then(() => this.presentToast(t('Request timed out. Please try again.'), 'warning'));
     }, RESET_TIMEOUT_MS);
   }
 

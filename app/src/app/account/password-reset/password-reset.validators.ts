@@ -1,5 +1,6 @@
 import { AbstractControl, FormGroup, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { isEmailAddress } from '../../shared/forms/email-address';
+import { t } from '../../core/i18n/texts';
 
 /** The narrower address form the reset asks for on top of the general one. */
 const RESET_EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
@@ -39,8 +40,8 @@ export const passwordMatchValidator: ValidatorFn = (group: AbstractControl): Val
 
 /** The toast for a code that cannot be sent, or null when it can. */
 export function otpProblem(value: unknown): string | null {
-  if (isEmpty(value)) return 'OTP is required';
-  if (!isFourDigitCode(value)) return 'Please enter a valid 4-digit OTP';
+  if (isEmpty(value)) return t('OTP is required');
+  if (!isFourDigitCode(value)) return t('Please enter a valid 4-digit OTP');
   return null;
 }
 
@@ -48,9 +49,9 @@ export function otpProblem(value: unknown): string | null {
 export function passwordProblem(form: FormGroup): string | null {
   const password = form.get('password');
   const confirm = form.get('confirmPassword');
-  if (password?.hasError('required')) return 'Password is required';
-  if (password?.hasError('minlength')) return 'Password must be at least 5 characters long';
-  if (confirm?.hasError('required')) return 'Confirm password is required';
-  if (form.hasError('mismatch')) return 'Passwords do not match';
+  if (password?.hasError('required')) return t('Password is required');
+  if (password?.hasError('minlength')) return t('Password must be at least 5 characters long');
+  if (confirm?.hasError('required')) return t('Confirm password is required');
+  if (form.hasError('mismatch')) return t('Passwords do not match');
   return null;
 }

@@ -19,6 +19,8 @@ import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { UserRecord } from '../../core/session/user-record';
 import { getInitials } from '../shared/user-initials';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { t } from '../../core/i18n/texts';
 
 /** Shows the signed-in user and changes the stored name. */
 @Component({
@@ -26,6 +28,7 @@ import { getInitials } from '../shared/user-initials';
   templateUrl: './profile-edit.page.html',
   styleUrls: ['./profile-edit.page.scss'],
   imports: [
+    TextPipe,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -77,8 +80,8 @@ export class EditPage {
       // Drawn at once: the field's toolkit copies the form's state classes on the next frame.
       name.markAsTouched();
       this.changes.detectChanges();
-      await this.toasts.error('Please fill in all required fields', {
-        header: 'Error',
+      await this.toasts.error(t('Please fill in all required fields'), {
+        header: t('Error'),
         position: 'top',
         duration: 2000,
         dismissed: () => {
@@ -90,12 +93,12 @@ export class EditPage {
     }
     const record = this.store.getJson<Record<string, unknown>>(StoreKeys.user);
     if (record === null || typeof record !== 'object') {
-      await this.toasts.error('Nobody is signed in', { header: 'Error' });
+      await this.toasts.error(t('Nobody is signed in'), { header: t('Error') });
       return;
     }
     record['name'] = fullname;
     this.store.setJson(StoreKeys.user, record);
-    await this.toasts.success('Profile saved', { header: 'Success' });
+    await this.toasts.success(t('Profile saved'), { header: t('Success') });
     await this.goBack();
   }
 

@@ -21,6 +21,8 @@ import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { ORGANISER, ORGANISER_SIGN_IN_MESSAGE } from '../../core/session/user-record';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { mark, t } from '../../core/i18n/texts';
 
 addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline, qrCodeOutline });
 
@@ -35,12 +37,12 @@ export function firstBrokenRule(errors: Record<string, unknown> | null, messages
 }
 
 const EMAIL_MESSAGES: [string, string][] = [
-  ['required', 'Email is required'],
-  ['email', 'Please enter a valid email address'],
+  ['required', mark('Email is required')],
+  ['email', mark('Please enter a valid email address')],
 ];
 const PASSWORD_MESSAGES: [string, string][] = [
-  ['required', 'Password is required'],
-  ['minlength', 'Password must be at least 5 characters long'],
+  ['required', mark('Password is required')],
+  ['minlength', mark('Password must be at least 5 characters long')],
 ];
 
 /**
@@ -52,7 +54,7 @@ const PASSWORD_MESSAGES: [string, string][] = [
   selector: 'app-signin',
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IconComponent, IonButton],
+  imports: [TextPipe, ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IconComponent, IonButton],
 })
 export class SigninPage implements OnInit {
   private readonly auth = inject(AuthService);
@@ -85,7 +87,7 @@ export class SigninPage implements OnInit {
   async checkAuthentication(): Promise<void> {
     const returning = this.store.get(StoreKeys.email) !== null;
     await this.overlays.during(
-      { plain: 'Signing you in...', spinner: 'crescent' },
+      { plain: t('Signing you in...'), spinner: 'crescent' },
       () => new Promise((done) => setTimeout(done, FORWARD_DELAY_MS)),
     );
     if (returning) await this.router.navigateByUrl('/training-selection');
@@ -101,7 +103,7 @@ export class SigninPage implements OnInit {
       return;
     }
     const { email, password } = form.value as { email: string; password: string };
-    await this.overlays.during({ standard: 'Signing in...', spinner: 'crescent' }, async () => {
+    await this.overlays.during({ standard: t('Signing in...'), spinner: 'crescent' }, async () => {
       try {
         const answer = await this.auth.signIn(email, password);
         if (answer?.user?.user_type === ORGANISER) {
@@ -118,7 +120,7 @@ export class SigninPage implements OnInit {
         // is not taken for a wrong one.
         const told = error instanceof ApiError && (error.status === 429 || error.status === 403) ? error.serverMessage : undefined;
         const refused = failureCause(error) === 'refused';
-        const message = told ?? failureMessage(error, 'Invalid Credentials. Please try again.');
+        const message = told ?? failureMessage(error, t('Invalid Credentials. Please try again.'));
         void this.showError(message, refused ? ['email', 'password'] : []);
       }
     });
@@ -133,7 +135,7 @@ export class SigninPage implements OnInit {
   private showError(message: string, fields: string[]): Promise<void> {
     this.invalidFields.set(fields);
     return this.toasts.error(message, {
-      header: 'Error',
+      header: t('Error'),
       position: 'top',
       duration: 2000,
       dismissed: () => {

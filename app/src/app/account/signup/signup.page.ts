@@ -18,6 +18,8 @@ import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { emailAddressValidator } from '../../shared/forms/email-address';
 import { MAKER_NAME } from '../../shared/footer/footer';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { t } from '../../core/i18n/texts';
 
 /** Where the sign-up screen's QR code links lead: the QR code scanning screen. */
 export const QR_SCANNER_PATH = '/barcode-scanning';
@@ -31,6 +33,7 @@ export const QR_SCANNER_PATH = '/barcode-scanning';
   templateUrl: './signup.page.html',
   styleUrls: ['./signup.page.scss'],
   imports: [
+    TextPipe,
     RouterLink,
     IonRouterLink,
     IonHeader,
@@ -72,13 +75,13 @@ export class SignupPage {
   async signUp(): Promise<void> {
     const { email, password, password_repeat } = this.signup_form.getRawValue();
     if (!email || !password || !password_repeat) {
-      await this.toasts.error('Please fill in all fields', { header: 'Error', duration: 4000 });
+      await this.toasts.error(t('Please fill in all fields'), { header: t('Error'), duration: 4000 });
       return;
     }
     if (password !== password_repeat) {
-      await this.toasts.error('Passwords must match', { header: 'Error', duration: 4000 });
+      await this.toasts.error(t('Passwords must match'), { header: t('Error'), duration: 4000 });
       return;
     }
-    await this.overlays.during({ standard: 'Signing up...', spinner: 'crescent' }, () => this.router.navigateByUrl('/home'));
+    await this.overlays.during({ standard: t('Signing up...'), spinner: 'crescent' }, () => this.router.navigateByUrl('/home'));
   }
 }

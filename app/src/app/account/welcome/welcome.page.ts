@@ -11,6 +11,8 @@ import { register } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { mark } from '../../core/i18n/texts';
 
 /** The slide view's options: one slide at a time, 50 px apart, dots that ignore taps. */
 export const WELCOME_SLIDE_OPTIONS: SwiperOptions = {
@@ -33,27 +35,30 @@ export interface WelcomeSlide {
 export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
   {
     icon: 'document-text-outline',
-    title: 'Register For Training',
-    text:
+    title: mark('Register For Training'),
+    text: mark(
       'Registering for Velmar training through our app is simple and convenient. Explore a variety of training programs ' +
-      'tailored to your needs and goals. With a few easy steps, you can register your desired training, access detailed ' +
-      'schedules, and receive notifications for upcoming sessions.',
+        'tailored to your needs and goals. With a few easy steps, you can register your desired training, access detailed ' +
+        'schedules, and receive notifications for upcoming sessions.',
+    ),
   },
   {
     icon: 'pencil-outline',
-    title: 'Appear In Exam',
-    text:
+    title: mark('Appear In Exam'),
+    text: mark(
       'Our app enables seamless exam participation with user-friendly interfaces and robust performance tracking. With ' +
-      'real-time feedback, detailed analytics, and secure environments, you can focus on your performance and improve ' +
-      'your results.',
+        'real-time feedback, detailed analytics, and secure environments, you can focus on your performance and improve ' +
+        'your results.',
+    ),
   },
   {
     icon: 'bar-chart-outline',
-    title: 'Track Performance',
-    text:
+    title: mark('Track Performance'),
+    text: mark(
       'Our app offers comprehensive performance tracking , allowing users to monitor and analyze their progress with ' +
-      'ease. our app provides detailed insights and metrics. Stay on top of your goals with real-time data, customizable ' +
-      'reports, and intuitive dashboards.',
+        'ease. our app provides detailed insights and metrics. Stay on top of your goals with real-time data, customizable ' +
+        'reports, and intuitive dashboards.',
+    ),
   },
 ];
 
@@ -71,7 +76,7 @@ function registerSwiper(): void {
   selector: 'app-welcome',
   templateUrl: './welcome.page.html',
   styleUrls: ['./welcome.page.scss'],
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, IconComponent],
+  imports: [TextPipe, IonContent, IonFooter, IonToolbar, IonButton, IconComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class WelcomePage implements AfterViewInit {

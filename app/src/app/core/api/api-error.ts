@@ -1,5 +1,6 @@
+import { mark, t } from '../i18n/texts';
 /** What the user reads when a request got no answer at all. */
-export const NO_ANSWER_MESSAGE = 'No answer from the server. Please check your connection and try again.';
+export const NO_ANSWER_MESSAGE = mark('No answer from the server. Please check your connection and try again.');
 
 /** The one shape in which every failed request reaches its caller. */
 export class ApiError extends Error {
@@ -14,7 +15,7 @@ export class ApiError extends Error {
     /** How many seconds the server asked to wait before another try (its `Retry-After`); null when it did not say. */
     readonly retryAfterSeconds: number | null = null,
   ) {
-    super(message ?? (status === 0 ? NO_ANSWER_MESSAGE : `Request failed with status ${status}`));
+    super(message ?? (status === 0 ? t(NO_ANSWER_MESSAGE) : `Request failed with status ${status}`));
     this.name = 'ApiError';
   }
 

@@ -1,6 +1,6 @@
-import { mark, t } from '../i18n/texts';
 import { ApiError } from './api-error';
 import { TIMEOUT_MESSAGE } from './request-policy';
+import { mark, t } from '../i18n/texts';
 
 /**
  * Why a request failed, as the user is told: no answer at all (the link), no answer in time, the server's own
@@ -44,7 +44,7 @@ export function failureMessage(error: unknown, refused: string): string {
     case 'no-answer':
       return t(NETWORK_ERROR_MESSAGE);
     case 'timed-out':
-      return TIMEOUT_MESSAGE;
+      return t(TIMEOUT_MESSAGE);
     case 'server-busy':
       return serverBusyMessage((error as ApiError).retryAfterSeconds);
     case 'refused':

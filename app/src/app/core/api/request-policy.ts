@@ -1,4 +1,5 @@
 import { HttpContextToken } from '@angular/common/http';
+import { mark, t } from '../i18n/texts';
 
 /** How long an ordinary request may take before the app gives up on it. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -12,7 +13,7 @@ export const RETRY_BASE_DELAY_MS = 500;
 export const RETRY_MAX_DELAY_MS = 5_000;
 
 /** What the user reads when the server did not answer in time. */
-export const TIMEOUT_MESSAGE = 'The server is taking too long to answer. Please try again.';
+export const TIMEOUT_MESSAGE = mark('The server is taking too long to answer. Please try again.');
 
 /** Per-request time-out in milliseconds; 0 sets none. */
 export const REQUEST_TIMEOUT = new HttpContextToken<number>(() => REQUEST_TIMEOUT_MS);
@@ -60,7 +61,7 @@ function retryAfterMs(value: string | null, now: number): number | null {
 /** The failure of a request that the server did not answer within its time-out. */
 export class RequestTimeoutError extends Error {
   constructor(readonly url: string) {
-    super(TIMEOUT_MESSAGE);
+    super(t(TIMEOUT_MESSAGE));
     this.name = 'RequestTimeoutError';
   }
 }

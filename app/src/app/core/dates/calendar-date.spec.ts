@@ -1,3 +1,4 @@
+import { speak } from '../i18n/texts';
 import { formatCalendarDate, parseCalendarDate } from './calendar-date';
 
 describe('calendar dates', () => {
@@ -16,5 +17,16 @@ describe('calendar dates', () => {
     [undefined, 'MMM d', ''],
   ])('%s as "%s" reads %s', (text, pattern, shown) => {
     expect(formatCalendarDate(text, pattern)).toBe(shown);
+  });
+
+  describe('in Hindi', () => {
+    beforeEach(() => speak('hi', {}));
+    afterEach(() => speak('en', {}));
+
+    it('names the month in Hindi, and keeps the fixed all-number format', () => {
+      expect(formatCalendarDate('2024-12-31', 'MMM d')).toMatch(/^31 दिस/);
+      expect(formatCalendarDate('2024-05-03', 'MMM d, y')).toMatch(/^3 मई 2024$/);
+      expect(formatCalendarDate('2024-12-31', 'dd/MM/yyyy')).toBe('31/12/2024');
+    });
   });
 });

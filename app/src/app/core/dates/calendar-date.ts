@@ -1,4 +1,5 @@
 import { formatDate } from '@angular/common';
+import { spokenLanguage, spokenLocale } from '../i18n/texts';
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -16,12 +17,22 @@ export function parseCalendarDate(text: unknown): Date | null {
   return date;
 }
 
+/** The `Intl` form of the patterns that name the month, for a language other than English. */
+const NAMED_MONTH: Record<string, Intl.DateTimeFormatOptions> = {
+  'MMM d': { month: 'short', day: 'numeric' },
+  'MMM d, y': { month: 'short', day: 'numeric', year: 'numeric' },
+};
+
 /**
- * Formats a calendar date with an Angular date pattern ("MMM d", "MMM d, y", "dd/MM/yyyy") and
- * English month names. A text that is not a calendar date is shown as it came; none as empty.
+ * Formats a calendar date with an Angular date pattern ("MMM d", "MMM d, y", "dd/MM/yyyy"). In English the month
+ * names are English; in another language a pattern that names the month follows that language's locale, and an
+ * all-number pattern ("dd/MM/yyyy", a fixed format) stays as it is. A text that is not a calendar date is shown as
+ * it came; none as empty.
  */
 export function formatCalendarDate(text: unknown, pattern: string): string {
   const date = parseCalendarDate(text);
-  if (date) return formatDate(date, pattern, 'en-US');
-  return typeof text === 'string' ? text : '';
+  if (!date) return typeof text === 'string' ? text : '';
+  const named = NAMED_MONTH[pattern];
+  if (named && spokenLanguage() !== 'en') return new Intl.DateTimeFormat(spokenLocale(), named).format(date);
+  return formatDate(date, pattern, 'en-US');
 }

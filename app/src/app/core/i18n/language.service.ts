@@ -5,10 +5,7 @@ import { log } from '../logging/logger';
 import { AppRestart } from '../navigation/app-restart.service';
 import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
 import { StoreKeys } from '../session/store-keys';
-import { speak, spokenLanguage } from './texts';
-
-/** The `Intl` locale of each language, for the dates and numbers whose format no screen fixes. */
-const LOCALES: Record<LanguageCode, string> = { en: 'en-IN', hi: 'hi-IN' };
+import { speak, spokenLanguage, spokenLocale } from './texts';
 
 /**
  * The language the app speaks: the one chosen (kept in the store across restarts and sign-outs), or before any
@@ -41,7 +38,7 @@ export class LanguageService {
 
   /** The `Intl` locale of the language being spoken. */
   locale(): string {
-    return LOCALES[spokenLanguage()];
+    return spokenLocale();
   }
 
   /** Speaks the chosen language (the phone's before a choice): loads its texts and sets `lang` on the document. */

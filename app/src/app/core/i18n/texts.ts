@@ -19,6 +19,14 @@ export function spokenLanguage(): LanguageCode {
   return spoken;
 }
 
+/** The `Intl` locale of each language, for the dates and numbers whose format no screen fixes. */
+const LOCALES: Record<LanguageCode, string> = { en: 'en-IN', hi: 'hi-IN' };
+
+/** The `Intl` locale of the language being spoken. */
+export function spokenLocale(): string {
+  return LOCALES[spoken];
+}
+
 /**
  * The text a user reads for an English text, in the language being spoken, with each `{name}` filled from
  * `values`. The English text is a single-quoted string literal at the call, where the text check finds it; a value

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { lazyController } from '../notices/lazy-controller';
 import { APP_EXIT } from '../platform/app-exit.port';
+import { t } from '../i18n/texts';
 
 /** The exit confirmation that the sign-in and home screens open on the back button. */
 @Injectable({ providedIn: 'root' })
@@ -13,11 +14,11 @@ export class ExitConfirmation {
     const alert = await (
       await this.alerts()
     ).create({
-      header: 'Confirm Exit',
-      message: 'Are You Sure To want to Exit Kelmora',
+      header: t('Confirm Exit'),
+      message: t('Are You Sure To want to Exit Kelmora'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Exit', handler: () => this.appExit.exitApp() },
+        { text: t('Cancel'), role: 'cancel' },
+        { text: t('Exit'), handler: () => this.appExit.exitApp() },
       ],
     });
     await alert.present();

@@ -4,21 +4,27 @@ import type { AlertButton } from '@ionic/angular';
 import { APP_SETTINGS } from '../platform/app-settings.port';
 import { CameraProblem } from '../platform/camera-problem';
 import { log } from '../logging/logger';
+import { t } from '../i18n/texts';
 
 /** The header and message of each camera problem; the permission hint depends on where the app runs. */
 export function cameraHelpText(problem: CameraProblem, onPhone: boolean): { header: string; message: string } {
   switch (problem) {
     case 'no-camera':
-      return { header: 'No camera found', message: 'This device has no camera that the app can use.' };
+      return { header: t('No camera found'), message: t('This device has no camera that the app can use.') };
     case 'denied':
       return {
-        header: 'Camera not allowed',
+        header: t('Camera not allowed'),
         message: onPhone
-          ? 'The camera permission was refused. Allow the camera for this app in the phone settings, then try again.'
-          : 'The camera permission was refused. Allow the camera for this site in the browser (the icon beside the address), then try again.',
+          ? t('The camera permission was refused. Allow the camera for this app in the phone settings, then try again.')
+          : t(
+              'The camera permission was refused. Allow the camera for this site in the browser (the icon beside the address), then try again.',
+            ),
       };
     case 'unavailable':
-      return { header: 'Camera not available', message: 'The camera could not be started. Close other apps that use it, then try again.' };
+      return {
+        header: t('Camera not available'),
+        message: t('The camera could not be started. Close other apps that use it, then try again.'),
+      };
   }
 }
 
@@ -37,13 +43,13 @@ export class CameraHelp {
     const buttons: AlertButton[] =
       problem === 'denied' && this.settings.canOpen
         ? [
-            { text: 'Cancel', role: 'cancel' },
+            { text: t('Cancel'), role: 'cancel' },
             {
-              text: 'Open Settings',
+              text: t('Open Settings'),
               handler: () => void this.settings.open().catch((e: unknown) => log.error('Opening the settings failed:', e)),
             },
           ]
-        : [{ text: 'OK', role: 'cancel' }];
+        : [{ text: t('OK'), role: 'cancel' }];
     const alert = await this.alerts.create({ header, message, buttons });
     await alert.present();
   }

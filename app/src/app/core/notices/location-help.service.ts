@@ -6,27 +6,33 @@ import { APP_SETTINGS } from '../platform/app-settings.port';
 import { PositionProblem } from '../platform/position-problem';
 import { log } from '../logging/logger';
 import { escapeHtml } from './html';
+import { t } from '../i18n/texts';
 
 /** The header and message of each position problem; the permission hint depends on where the app runs. */
 export function locationHelpText(problem: PositionProblem, onPhone: boolean): { header: string; message: string } {
   switch (problem) {
     case 'denied':
       return {
-        header: 'Location not allowed',
+        header: t('Location not allowed'),
         message: onPhone
-          ? 'Attendance needs your location to check that you are at the venue, and the location permission was refused. Allow location for this app in the phone settings, then try again.'
-          : 'Attendance needs your location to check that you are at the venue, and the location permission was refused. Allow location for this site in the browser (the icon beside the address), then try again.',
+          ? t(
+              'Attendance needs your location to check that you are at the venue, and the location permission was refused. Allow location for this app in the phone settings, then try again.',
+            )
+          : t(
+              'Attendance needs your location to check that you are at the venue, and the location permission was refused. Allow location for this site in the browser (the icon beside the address), then try again.',
+            ),
       };
     case 'timeout':
       return {
-        header: 'Location not found in time',
-        message:
+        header: t('Location not found in time'),
+        message: t(
           'Your position could not be found in time. Check that location is switched on, move near a window or outdoors, then try again.',
+        ),
       };
     case 'unavailable':
       return {
-        header: 'Location not available',
-        message: 'Your position could not be found. Check that location is switched on for this device, then try again.',
+        header: t('Location not available'),
+        message: t('Your position could not be found. Check that location is switched on for this device, then try again.'),
       };
   }
 }
@@ -46,13 +52,13 @@ export class LocationHelp {
     const buttons: AlertButton[] =
       problem === 'denied' && this.settings.canOpen
         ? [
-            { text: 'Cancel', role: 'cancel' },
+            { text: t('Cancel'), role: 'cancel' },
             {
-              text: 'Open Settings',
+              text: t('Open Settings'),
               handler: () => void this.settings.open().catch((e: unknown) => log.error('Opening the settings failed:', e)),
             },
           ]
-        : [{ text: 'OK', role: 'cancel' }];
+        : [{ text: t('OK'), role: 'cancel' }];
     const html = detail ? `${escapeHtml(message)}<br><br><small>${escapeHtml(detail)}</small>` : escapeHtml(message);
     const alert = await this.alerts.create({ header, message: new IonicSafeString(html), buttons, cssClass: 'location-help' });
     await alert.present();

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IconComponent } from '../icons/icon.component';
+import { t } from '../i18n/texts';
 import { NetworkService, NO_NETWORK_HEADER, NO_NETWORK_MESSAGE } from './network.service';
 
 /**
@@ -18,7 +19,7 @@ import { NetworkService, NO_NETWORK_HEADER, NO_NETWORK_MESSAGE } from './network
           <strong>{{ header }}</strong>
           <span>{{ message }}</span>
         </p>
-        <button type="button" (click)="network.retryFromBanner()">Retry</button>
+        <button type="button" (click)="network.retryFromBanner()">{{ retry }}</button>
       </div>
     }
   `,
@@ -58,6 +59,7 @@ import { NetworkService, NO_NETWORK_HEADER, NO_NETWORK_MESSAGE } from './network
 })
 export class NetworkBannerComponent {
   readonly network = inject(NetworkService);
-  readonly header = NO_NETWORK_HEADER;
-  readonly message = NO_NETWORK_MESSAGE;
+  readonly header = t(NO_NETWORK_HEADER);
+  readonly message = t(NO_NETWORK_MESSAGE);
+  readonly retry = t('Retry');
 }

@@ -11,6 +11,7 @@ import { lazyController } from './lazy-controller';
 import { showOfflineDialog } from './offline-dialog';
 import { showAppWhenNoOverlay } from './overlay.service';
 import { ToastService } from './toast.service';
+import { mark, t } from '../i18n/texts';
 
 const WIFI_OFF_ICON =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
@@ -21,8 +22,8 @@ const WIFI_OFF_ICON =
 
 addIcons({ 'wifi-off': WIFI_OFF_ICON });
 
-export const NO_NETWORK_HEADER = 'No Network Connection';
-export const NO_NETWORK_MESSAGE = 'Please check your internet connection.';
+export const NO_NETWORK_HEADER = mark('No Network Connection');
+export const NO_NETWORK_MESSAGE = mark('Please check your internet connection.');
 
 /** The first wait before the server is checked again while it cannot be reached; each later wait doubles. */
 export const PROBE_FIRST_DELAY_MS = 2_000;
@@ -191,22 +192,23 @@ export class NetworkService implements OnDestroy {
   private async showAlert(): Promise<void> {
     // On the web there is no app to leave: only "Retry" is offered there.
     const buttons = [
-      ...(this.appExit.canExit ? [{ text: 'Exit', role: 'cancel', handler: () => this.appExit.exitApp() }] : []),
-      { text: 'Retry', handler: () => this.retry() },
+      ...(this.appExit.canExit ? [{ text: t('Exit'), role: 'cancel', handler: () => this.appExit.exitApp() }] : []),
+      { text: t('Retry'), handler: () => this.retry() },
     ];
     let controller;
     try {
       controller = await this.alerts();
     } catch (error) {
       log.warn('The alert could not be loaded; showing the plain dialog:', error);
-      this.alert = showOfflineDialog(NO_NETWORK_HEADER, NO_NETWORK_MESSAGE, buttons);
+      this.alert = showOfflineDialog(t(NO_NETWORK_HEADER), t(NO_NETWORK_MESSAGE), buttons);
       return;
     }
     const alert = await controller.create({
-      header: NO_NETWORK_HEADER,
+      header: t(NO_NETWORK_HEADER),
       // Fixed markup of the app's own (no outside text), passed as is so the icon keeps its colour and size.
       message: new IonicSafeString(
-        '<ion-icon name="wifi-off" color="danger" style="font-size: 2em" aria-hidden="true"></ion-icon>' + `<p>${NO_NETWORK_MESSAGE}</p>`,
+        '<ion-icon name="wifi-off" color="danger" style="font-size: 2em" aria-hidden="true"></ion-icon>' +
+          `<p>${t(NO_NETWORK_MESSAGE)}</p>`,
       ),
       backdropDismiss: false,
       buttons,
@@ -246,7 +248,7 @@ export class NetworkService implements OnDestroy {
         this.stopProbing();
         await alert.dismiss();
         if (alert !== this.banner) showAppWhenNoOverlay(document);
-        await this.showToast('Back online!');
+        await this.showToast(t('Back online!'));
         this.restored.next();
         log.debug('Alert dismissed successfully.');
       }

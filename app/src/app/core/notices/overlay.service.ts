@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { IonicSafeString } from '@ionic/core/components';
 import { escapeHtml } from './html';
 import { lazyController } from './lazy-controller';
+import { t } from '../i18n/texts';
 
 export type SpinnerKind = 'dots' | 'crescent' | 'circles' | 'lines' | 'bubbles' | 'circular';
 
@@ -72,8 +73,9 @@ export class OverlayService {
     firstLine: string,
     opts: { secondLine?: string | null; spinner?: SpinnerKind; animated?: boolean } = {},
   ): Promise<HTMLIonLoadingElement> {
-    const second = opts.secondLine === undefined ? 'Please be patient.' : opts.secondLine;
-    const html = `<p>${escapeHtml(firstLine)}</p>${second ? `<small>${escapeHtml(second)}</small>` : ''}`;
+    const second = opts.secondLine === undefined ? t('Please be patient.') : opts.secondLine;
+    // Texts kept in constants are marked, not yet spoken: each is spoken here (a spoken one stays as it is).
+    const html = `<p>${escapeHtml(t(firstLine))}</p>${second ? `<small>${escapeHtml(t(second))}</small>` : ''}`;
     const loading = await (
       await this.loadings()
     ).create({
@@ -92,7 +94,7 @@ export class OverlayService {
     const loading = await (
       await this.loadings()
     ).create({
-      message: new IonicSafeString(escapeHtml(text)),
+      message: new IonicSafeString(escapeHtml(t(text))),
       spinner,
       duration,
       backdropDismiss: false,

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { lazyController } from './lazy-controller';
+import { t } from '../i18n/texts';
 
 /**
  * Asks whether to send again something that could not be sent: an alert with "Cancel" and "Retry" that only
@@ -14,12 +15,12 @@ export class RetryPrompt {
     const alert = await (
       await this.alerts()
     ).create({
-      header,
-      message,
+      header: t(header),
+      message: t(message),
       backdropDismiss: false,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Retry', role: 'retry' },
+        { text: t('Cancel'), role: 'cancel' },
+        { text: t('Retry'), role: 'retry' },
       ],
     });
     await alert.present();

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, closeOutline, informationCircleOutline, warningOutline } from './start-icons';
 import { escapeHtml } from './html';
 import { lazyController } from './lazy-controller';
+import { t } from '../i18n/texts';
 
 addIcons({ checkmarkCircleOutline, closeOutline, informationCircleOutline, warningOutline });
 
@@ -104,13 +105,14 @@ export class ToastService {
     const toast = await (
       await this.toasts()
     ).create({
-      header: options.header,
-      message: new IonicSafeString(messageLines(message).map(escapeHtml).join('<br>')),
+      // A text kept in a constant is marked, not yet spoken: it is spoken here (a spoken one, or the server's, stays).
+      header: options.header === undefined ? undefined : t(options.header),
+      message: new IonicSafeString(messageLines(t(message)).map(escapeHtml).join('<br>')),
       position: options.position ?? 'top',
       color,
       duration: options.duration ?? DEFAULT_DURATION_MS,
       icon: options.icon === null ? undefined : (options.icon ?? iconForColor(color)),
-      buttons: options.closeButton ? [{ icon: 'close-outline', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }] : undefined,
+      buttons: options.closeButton ? [{ icon: 'close-outline', role: 'cancel', htmlAttributes: { 'aria-label': t('Close') } }] : undefined,
     });
     const dismissed = options.dismissed;
     if (dismissed) void toast.onDidDismiss().then(() => dismissed());

@@ -8,6 +8,7 @@
  *   const view = page.getByRole('dialog', { name: 'Head turn check' });
  *   await expect(view.getByRole('status')).toHaveText(/Turn your head/);
  */
+import { t } from '../i18n/texts';
 import { FrontCameraStream, GuideArrow, LiveCameraView, LiveViewState } from './camera-stream.port';
 
 const FOCUS_TRAP_OFF = 'ion-disable-focus-trap';
@@ -79,7 +80,7 @@ export class BrowserFrontCameraStream implements FrontCameraStream {
     view.className = 'live-capture-view';
     view.setAttribute('role', 'dialog');
     view.setAttribute('aria-modal', 'true');
-    view.setAttribute('aria-label', label);
+    view.setAttribute('aria-label', t(label));
     style(view, {
       position: 'fixed',
       inset: '0',
@@ -98,7 +99,7 @@ export class BrowserFrontCameraStream implements FrontCameraStream {
     video.muted = true;
     video.playsInline = true;
     video.setAttribute('playsinline', '');
-    video.setAttribute('aria-label', 'Camera preview');
+    video.setAttribute('aria-label', t('Camera preview'));
     style(video, { width: '100%', height: '100%', objectFit: 'contain', transform: 'scaleX(-1)' });
     const drawn = guide();
     stage.append(video, drawn.svg);
@@ -114,9 +115,9 @@ export class BrowserFrontCameraStream implements FrontCameraStream {
     style(seconds, { margin: '0', fontSize: '1rem' });
     const buttons = document.createElement('div');
     style(buttons, { display: 'flex', flexWrap: 'wrap', gap: '1rem', justifyContent: 'center' });
-    const retry = button('Try again');
+    const retry = button(t('Try again'));
     retry.hidden = true;
-    const close = button('Close');
+    const close = button(t('Close'));
     buttons.append(retry, close);
     panel.append(instruction, seconds, buttons);
     view.append(stage, panel);
@@ -186,7 +187,11 @@ export class BrowserFrontCameraStream implements FrontCameraStream {
       show(state: LiveViewState) {
         if (instruction.textContent !== state.instruction) instruction.textContent = state.instruction;
         seconds.textContent =
-          state.secondsLeft === null ? '' : `${state.secondsLeft} ${state.secondsLeft === 1 ? 'second' : 'seconds'} left`;
+          state.secondsLeft === null
+            ? ''
+            : state.secondsLeft === 1
+              ? t('1 second left')
+              : t('{count} seconds left', { count: state.secondsLeft });
         drawn.arrow(state.arrow);
         const offered = !retry.hidden;
         retry.hidden = !state.retry;

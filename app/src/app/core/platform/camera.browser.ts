@@ -13,6 +13,7 @@
  * the camera cannot be opened the promise rejects with the browser's error before any view shows
  * (see `cameraProblemOf`).
  */
+import { t } from '../i18n/texts';
 import { FrontCamera } from './camera.port';
 
 /** The user closed the capture view without a picture. */
@@ -42,14 +43,14 @@ function buildView(): { view: HTMLElement; video: HTMLVideoElement; shutter: HTM
   view.className = 'capture-view';
   view.setAttribute('role', 'dialog');
   view.setAttribute('aria-modal', 'true');
-  view.setAttribute('aria-label', 'Take a photo');
+  view.setAttribute('aria-label', t('Take a photo'));
   style(view, { position: 'fixed', inset: '0', zIndex: '2147483000', background: '#000', display: 'flex', flexDirection: 'column' });
 
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
   video.setAttribute('playsinline', '');
-  video.setAttribute('aria-label', 'Camera preview');
+  video.setAttribute('aria-label', t('Camera preview'));
   style(video, { flex: '1', minHeight: '0', width: '100%', objectFit: 'cover', transform: 'scaleX(-1)' });
 
   const bar = document.createElement('div');
@@ -58,7 +59,7 @@ function buildView(): { view: HTMLElement; video: HTMLVideoElement; shutter: HTM
   const close = document.createElement('button');
   close.type = 'button';
   close.className = 'capture-close';
-  close.setAttribute('aria-label', 'Close');
+  close.setAttribute('aria-label', t('Close'));
   close.innerHTML = CLOSE_ICON;
   style(close, {
     position: 'absolute',
@@ -78,7 +79,7 @@ function buildView(): { view: HTMLElement; video: HTMLVideoElement; shutter: HTM
   const shutter = document.createElement('button');
   shutter.type = 'button';
   shutter.className = 'capture-shutter';
-  shutter.setAttribute('aria-label', 'Take photo');
+  shutter.setAttribute('aria-label', t('Take photo'));
   style(shutter, {
     width: '4.5rem',
     height: '4.5rem',

@@ -1,10 +1,11 @@
 import { GeoPosition, PositionRequest, PositionService } from './position.port';
 import { PositionError, positionProblemOf } from './position-problem';
+import { mark } from '../i18n/texts';
 
 const CODE_TEXTS: Record<number, string> = {
-  1: 'User denied Geolocation',
-  2: 'Position unavailable',
-  3: 'Timeout expired',
+  1: mark('User denied Geolocation'),
+  2: mark('Position unavailable'),
+  3: mark('Timeout expired'),
 };
 
 /** The browser's `navigator.geolocation`; the browser asks the user for the permission itself. */

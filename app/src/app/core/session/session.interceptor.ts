@@ -7,8 +7,9 @@ import { environment } from '../../../environments/environment';
 import { KeptWork } from '../kept-work/kept-work.service';
 import { ToastService } from '../notices/toast.service';
 import { SessionStore, StoreKeys } from './session-store';
+import { mark } from '../i18n/texts';
 
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
+export const SESSION_EXPIRED_MESSAGE = mark('Your session has expired. Please sign in again.');
 
 /** True when `url` lies under `base` (the base itself, or a path below it). */
 function isUnder(url: string, base: string): boolean {

@@ -1,3 +1,4 @@
+import { mark } from '../i18n/texts';
 /** The user record that the server returns at sign-in, stored whole under `user`. */
 export interface UserRecord {
   id: number | string;
@@ -20,4 +21,4 @@ export interface SignInAnswer {
 export const ORGANISER = 'Organiser';
 
 /** What the phone's sign-in tells an organiser. */
-export const ORGANISER_SIGN_IN_MESSAGE = 'This account is for the organiser console. Open /console in a browser.';
+export const ORGANISER_SIGN_IN_MESSAGE = mark('This account is for the organiser console. Open /console in a browser.');

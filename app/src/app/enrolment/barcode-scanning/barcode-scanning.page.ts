@@ -25,6 +25,8 @@ import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { DialogService } from './dialog.service';
 import { NavigationService } from './navigation.service';
 import { CAMERA_PROBLEM_ROLE, ScanningViewComponent } from './scanning-view/scanning-view.component';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { t } from '../../core/i18n/texts';
 
 /** The address of a scanned code's training answer: the text with "/3", otherwise unchanged. */
 export function trainingAnswerAddress(rawValue: string): string {
@@ -49,7 +51,19 @@ export function isAbsoluteWebAddress(address: string): boolean {
   selector: 'app-barcode-scanning',
   templateUrl: './barcode-scanning.page.html',
   styleUrls: ['./barcode-scanning.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IconComponent, IonTitle, IonContent, IonCard, IonCardContent, IonFooter],
+  imports: [
+    TextPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IconComponent,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonFooter,
+  ],
 })
 export class BarcodeScanningPage implements OnInit {
   /** Set from the scanner's answers, which come after the screen is drawn. */
@@ -95,7 +109,7 @@ export class BarcodeScanningPage implements OnInit {
       cssClass: 'scanning-view-modal',
       showBackdrop: false,
       componentProps: { formats, lensFacing },
-      htmlAttributes: { 'aria-label': 'Scanning' },
+      htmlAttributes: { 'aria-label': t('Scanning') },
     });
     const { data, role } = await modal.onDidDismiss<ScannedCode | CameraProblem | undefined>();
     if (role === CAMERA_PROBLEM_ROLE) {
@@ -123,7 +137,7 @@ export class BarcodeScanningPage implements OnInit {
     const address = trainingAnswerAddress(rawValue);
     let answer: unknown;
     try {
-      answer = await this.overlays.during({ standard: 'Please Wait...', secondLine: null, spinner: 'crescent' }, async () => {
+      answer = await this.overlays.during({ standard: t('Please Wait...'), secondLine: null, spinner: 'crescent' }, async () => {
         if (!isAbsoluteWebAddress(address)) throw new Error('The scanned code is not an address');
         log.debug('Fetching the training behind the scanned code');
         const fetched = await this.api.getAbsolute<unknown>(address, { Accept: 'application/json' });
@@ -133,7 +147,7 @@ export class BarcodeScanningPage implements OnInit {
     } catch (error) {
       log.error('HTTP error details:', error instanceof ApiError ? `status ${error.status}` : null);
       log.error('Detailed error:', error);
-      await this.toasts.error('Please Scan a Valid QR Code', { header: 'Error' });
+      await this.toasts.error(t('Please Scan a Valid QR Code'), { header: t('Error') });
       return;
     }
     log.debug('Training answer received');

@@ -1,5 +1,6 @@
 import { isEmailAddress } from '../../shared/forms/email-address';
 import { parseCalendarDate } from '../../core/dates/calendar-date';
+import { t } from '../../core/i18n/texts';
 
 /** The values of the registration form, in the order the server receives them. */
 export interface RegistrationFormValue {
@@ -42,26 +43,26 @@ export interface RegistrationFault {
 export function registrationFaults(form: Partial<RegistrationFormValue>): RegistrationFault[] {
   const faults: RegistrationFault[] = [];
   const fault = (field: keyof RegistrationFormValue, message: string) => void faults.push({ field, message });
-  if (isEmpty(form.user_type)) fault('user_type', 'User type is required');
-  if (isEmpty(form.firstName)) fault('firstName', 'Name is required');
-  if (isEmpty(form.designation)) fault('designation', 'Designation is required');
-  if (isEmpty(form.place_of_posting)) fault('place_of_posting', 'Place of posting is required');
+  if (isEmpty(form.user_type)) fault('user_type', t('User type is required'));
+  if (isEmpty(form.firstName)) fault('firstName', t('Name is required'));
+  if (isEmpty(form.designation)) fault('designation', t('Designation is required'));
+  if (isEmpty(form.place_of_posting)) fault('place_of_posting', t('Place of posting is required'));
 
-  if (isEmpty(form.email)) fault('email', 'Email is required');
-  else if (!isEmailAddress(String(form.email))) fault('email', 'Please enter a valid email address');
+  if (isEmpty(form.email)) fault('email', t('Email is required'));
+  else if (!isEmailAddress(String(form.email))) fault('email', t('Please enter a valid email address'));
 
-  if (isEmpty(form.mobile)) fault('mobile', 'Mobile number is required');
-  else if (!TEN_DIGITS.test(String(form.mobile))) fault('mobile', 'Please enter a valid 10-digit mobile number');
+  if (isEmpty(form.mobile)) fault('mobile', t('Mobile number is required'));
+  else if (!TEN_DIGITS.test(String(form.mobile))) fault('mobile', t('Please enter a valid 10-digit mobile number'));
 
   if (!isEmpty(form.whatsapp) && !TEN_DIGITS.test(String(form.whatsapp))) {
-    fault('whatsapp', 'Please enter a valid 10-digit WhatsApp number');
+    fault('whatsapp', t('Please enter a valid 10-digit WhatsApp number'));
   }
 
-  if (isEmpty(form.password)) fault('password', 'Password is required');
-  else if (String(form.password).length < MIN_PASSWORD_LENGTH) fault('password', 'Password must be at least 5 characters long');
+  if (isEmpty(form.password)) fault('password', t('Password is required'));
+  else if (String(form.password).length < MIN_PASSWORD_LENGTH) fault('password', t('Password must be at least 5 characters long'));
 
-  if (isEmpty(form.confirmPassword)) fault('confirmPassword', 'Confirm Password is required');
-  else if (form.confirmPassword !== form.password) fault('confirmPassword', 'Passwords do not match');
+  if (isEmpty(form.confirmPassword)) fault('confirmPassword', t('Confirm Password is required'));
+  else if (form.confirmPassword !== form.password) fault('confirmPassword', t('Passwords do not match'));
   return faults;
 }
 

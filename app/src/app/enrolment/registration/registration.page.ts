@@ -96,6 +96,7 @@ export interface District {
   templateUrl: './registration.page.html',
   styleUrls: ['./registration.page.scss'],
   imports: [
+    TextPipe,
     ReactiveFormsModule,
     LoadFailureComponent,
     IonHeader,
@@ -226,7 +227,7 @@ export class RegistrationPage implements OnInit {
       this.listFailures.update((f) => ({ ...f, districts: null }));
     } catch (error) {
       log.error('Error fetching districts', error);
-      this.listFailures.update((f) => ({ ...f, districts: loadFailureText(error, 'the districts') }));
+      this.listFailures.update((f) => ({ ...f, districts: loadFailureText(error, mark('the districts')) }));
     }
   }
 
@@ -238,7 +239,7 @@ export class RegistrationPage implements OnInit {
       this.listFailures.update((f) => ({ ...f, designations: null }));
     } catch (error) {
       log.error('Error fetching designations', error);
-      this.listFailures.update((f) => ({ ...f, designations: loadFailureText(error, 'the designations') }));
+      this.listFailures.update((f) => ({ ...f, designations: loadFailureText(error, mark('the designations')) }));
     }
   }
 
@@ -303,7 +304,7 @@ export class RegistrationPage implements OnInit {
     }
 
     // Shown at once: the camera opens over it straight away, and its entrance would only hold the camera back.
-    const registering = { standard: 'Registering...', spinner: 'crescent', animated: false } as const;
+    const registering = { standard: t('Registering...'), spinner: 'crescent', animated: false } as const;
     const registered = await this.overlays.during(registering, async () => {
       // Loaded in the background since the screen opened: this overlay shows for a moment at most.
       await this.faceCapture.loadFaceModels();
@@ -324,13 +325,13 @@ export class RegistrationPage implements OnInit {
         log.error('Registration failed:', error);
         const refusal = error instanceof ApiError ? refusalText(error.body) : null;
         if (error instanceof ApiError) this.showFieldErrors(fieldErrorsOfRefusal(error.body, this.registrationForm));
-        await this.errorToast([refusal ?? 'Registration failed. Please try again.']);
+        await this.errorToast([refusal ?? t('Registration failed. Please try again.')]);
         return false;
       }
     });
     if (!registered) return;
     await this.router.navigateByUrl('/signin');
-    await this.toasts.success('Registration Successful!', { duration: 4000 });
+    await this.toasts.success(t('Registration Successful!'), { duration: 4000 });
   }
 
   /** The message beside a field, or null. */
@@ -366,7 +367,7 @@ export class RegistrationPage implements OnInit {
     // Drawn at once: the fields' toolkit copies the form's state classes on the next frame.
     this.changes.detectChanges();
     return this.toasts.error(lines.join('\n'), {
-      header: 'Error',
+      header: t('Error'),
       position: 'bottom',
       duration: 2000,
       dismissed: () => {

@@ -1,5 +1,6 @@
 import { ApiError } from '../../core/api/api-error';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { mark } from '../../core/i18n/texts';
 
 /** One training of the training list answer. */
 export interface TrainingListEntry {
@@ -30,5 +31,5 @@ export function tabAfterLoad(selected: TrainingGroup, ongoing: readonly unknown[
 
 /** The text recorded for a failed load, by its cause: no answer in time, no answer, a server error, anything else. */
 export function loadErrorText(status: number, timedOut = false): string {
-  return loadFailureText(new ApiError(status, null, undefined, timedOut), 'training data');
+  return loadFailureText(new ApiError(status, null, undefined, timedOut), mark('training data'));
 }

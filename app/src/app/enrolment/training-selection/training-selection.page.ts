@@ -38,6 +38,8 @@ import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { FaceFilesAhead } from '../../shared/face/face-files-ahead.service';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { loadErrorText, tabAfterLoad, TrainingGroup, TrainingListEntry } from './training-list';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { t } from '../../core/i18n/texts';
 
 addIcons({
   calendarClearOutline,
@@ -55,6 +57,7 @@ addIcons({
   templateUrl: './training-selection.page.html',
   styleUrl: './training-selection.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -126,7 +129,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
       return;
     }
     try {
-      const answer = await this.overlays.during({ plain: 'Loading trainings...', spinner: 'crescent' }, () =>
+      const answer = await this.overlays.during({ plain: t('Loading trainings...'), spinner: 'crescent' }, () =>
         this.enrolment.userTrainings(email, time),
       );
       this.ongoingTrainings.set(answer?.ongoingTrainings ?? []);
@@ -173,11 +176,11 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   /** Asks "Are you sure you want to sign out?" before signing out. */
   async confirmSignOut(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Confirm Sign Out',
-      message: 'Are you sure you want to sign out?',
+      header: t('Confirm Sign Out'),
+      message: t('Are you sure you want to sign out?'),
       buttons: [
-        { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
-        { text: 'Sign Out', handler: () => this.signOut() },
+        { text: t('Cancel'), role: 'cancel', cssClass: 'secondary' },
+        { text: t('Sign Out'), handler: () => this.signOut() },
       ],
     });
     await alert.present();

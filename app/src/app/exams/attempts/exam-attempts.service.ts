@@ -229,7 +229,7 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
       if (!isRefusal(error)) throw error;
       // Refused for good (the exam closed, another attempt): nothing left to send.
       this.forget(attempt.attemptId);
-      return { kind: 'message', message: (error as ApiError).serverMessage ?? 'The exam could not be submitted.' };
+      return { kind: 'message', message: (error as ApiError).serverMessage ?? t('The exam could not be submitted.') };
     }
     this.forget(attempt.attemptId);
     const message = answerMessage(answer);

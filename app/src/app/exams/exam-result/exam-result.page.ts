@@ -19,6 +19,7 @@ import {
   pencilOutline,
 } from 'ionicons/icons';
 import { isServerExamType } from '../shared/exam-type';
+import { TextPipe } from '../../core/i18n/text.pipe';
 
 addIcons({ banOutline, bookOutline, checkboxOutline, checkmarkCircleOutline, closeCircleOutline, homeOutline, pencilOutline });
 
@@ -39,7 +40,7 @@ export interface ResultFigures {
   selector: 'app-exam-result',
   templateUrl: './exam-result.page.html',
   styleUrl: './exam-result.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IconComponent],
+  imports: [TextPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IconComponent],
 })
 export class ExamResultPage implements OnInit {
   private readonly route = inject(ActivatedRoute);

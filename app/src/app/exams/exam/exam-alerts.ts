@@ -1,5 +1,5 @@
-import { t } from '../../core/i18n/texts';
 import type { AlertOptions } from '@ionic/core/components';
+import { mark, t } from '../../core/i18n/texts';
 
 /** The role of the button that leaves the exam after submitting it. */
 export const SUBMIT_AND_EXIT_ROLE = 'submit-and-exit';
@@ -7,11 +7,11 @@ export const SUBMIT_AND_EXIT_ROLE = 'submit-and-exit';
 /** "Confirm Exit": the exam must be submitted before it is left. */
 export function confirmExitAlert(onSubmit?: () => void): AlertOptions {
   return {
-    header: 'Confirm Exit',
-    message: 'You have to submit your answers before you can exit. Are you sure you want to exit?',
+    header: t('Confirm Exit'),
+    message: t('You have to submit your answers before you can exit. Are you sure you want to exit?'),
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Submit and Exit', role: SUBMIT_AND_EXIT_ROLE, handler: onSubmit ? () => void onSubmit() : undefined },
+      { text: t('Cancel'), role: 'cancel' },
+      { text: t('Submit and Exit'), role: SUBMIT_AND_EXIT_ROLE, handler: onSubmit ? () => void onSubmit() : undefined },
     ],
   };
 }
@@ -30,46 +30,46 @@ export function confirmSubmissionAlert(
   onSubmit: () => void,
   unanswered: { count: number; firstUnanswered: number; onGoTo: () => void } | null = null,
 ): AlertOptions {
-  const submit = { text: 'Submit', role: SUBMIT_ROLE, handler: () => void onSubmit() };
+  const submit = { text: t('Submit'), role: SUBMIT_ROLE, handler: () => void onSubmit() };
   if (!unanswered || unanswered.count === 0) {
     return {
-      header: 'Confirm Submission',
-      message: 'Are you sure you want to submit the exam?',
-      buttons: [{ text: 'Cancel', role: 'cancel' }, submit],
+      header: t('Confirm Submission'),
+      message: t('Are you sure you want to submit the exam?'),
+      buttons: [{ text: t('Cancel'), role: 'cancel' }, submit],
     };
   }
   const { count, firstUnanswered, onGoTo } = unanswered;
   return {
-    header: 'Confirm Submission',
+    header: t('Confirm Submission'),
     message:
       count === 1
         ? t('1 question is not answered yet. Are you sure you want to submit the exam?')
         : t('{count} questions are not answered yet. Are you sure you want to submit the exam?', { count }),
     buttons: [
       { text: t('Go to question {number}', { number: firstUnanswered }), role: GO_TO_QUESTION_ROLE, handler: () => void onGoTo() },
-      { text: 'Cancel', role: 'cancel' },
+      { text: t('Cancel'), role: 'cancel' },
       submit,
     ],
   };
 }
 
 /** What the user reads when a submission did not reach the server. */
-export const KEPT_MESSAGE = 'Your answers are kept on this phone and will be sent as soon as the server can be reached.';
+export const KEPT_MESSAGE = mark('Your answers are kept on this phone and will be sent as soon as the server can be reached.');
 
 /** "Information" after a submission that did not get through: the answers are kept; "Retry" sends them now. */
 export function keptAlert(onRetry: () => void, onExit: () => void): AlertOptions {
   return {
-    header: 'Information',
-    message: KEPT_MESSAGE,
+    header: t('Information'),
+    message: t(KEPT_MESSAGE),
     backdropDismiss: false,
     buttons: [
-      { text: 'Exit', role: 'cancel', handler: () => void onExit() },
-      { text: 'Retry', handler: () => void onRetry() },
+      { text: t('Exit'), role: 'cancel', handler: () => void onExit() },
+      { text: t('Retry'), handler: () => void onRetry() },
     ],
   };
 }
 
 /** "Information" with a message from the server (or of a failed start); "Exit" leads on. */
 export function informationAlert(message: string, onExit: () => void): AlertOptions {
-  return { header: 'Information', message, backdropDismiss: false, buttons: [{ text: 'Exit', handler: () => void onExit() }] };
+  return { header: t('Information'), message, backdropDismiss: false, buttons: [{ text: t('Exit'), handler: () => void onExit() }] };
 }

@@ -181,7 +181,7 @@ export class ExamPage implements OnInit {
       // A refusal explains itself; otherwise the cause: no answer, or the server's own trouble.
       const refusal = failureCause(error) === 'refused' && error instanceof ApiError ? error.serverMessage : undefined;
       const cause = failureCause(error) === 'server-busy' ? failureMessage(error, '') : undefined;
-      await this.showError(refusal ?? cause ?? 'The exam could not be opened. Please check your connection and try again.');
+      await this.showError(refusal ?? cause ?? t('The exam could not be opened. Please check your connection and try again.'));
       return;
     }
     if (this.destroyed) return;
@@ -309,7 +309,7 @@ export class ExamPage implements OnInit {
     let outcome: SubmitOutcome;
     try {
       outcome = await this.overlays.during(
-        { standard: 'Submitting Your Answers...', secondLine: 'Please be patient.', spinner: 'crescent' },
+        { standard: t('Submitting Your Answers...'), secondLine: t('Please be patient.'), spinner: 'crescent' },
         () => this.attempts.submit(attempt.attemptId, wasAnswering ? this.selectedAnswers() : undefined),
       );
     } catch (error) {

@@ -33,6 +33,8 @@ import { KEPT_MESSAGE } from '../exam/exam-alerts';
 import { countdownOf, formatCountdown } from '../exam/exam-session';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { mark, t } from '../../core/i18n/texts';
 
 addIcons({ bookOutline, checkmarkCircle, play, settingsOutline, trophyOutline });
 
@@ -52,6 +54,7 @@ const EMPTY_RECORD: TrainingRecord = {
   templateUrl: './hub.page.html',
   styleUrl: './hub.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -96,7 +99,7 @@ export class ExamHubPage implements OnInit {
   readonly resultFailure = signal<{ examtype: ExamKind['server']; message: string } | null>(null);
   /** The time left of each exam whose attempt is under way, by its server value. */
   readonly running = signal<Partial<Record<ExamKind['server'], number>>>({});
-  readonly keptMessage = KEPT_MESSAGE;
+  readonly keptMessage = t(KEPT_MESSAGE);
   /** The exams whose submission is kept on this phone, waiting to be sent. */
   readonly pending = signal<readonly ExamKind['server'][]>([]);
 
@@ -142,8 +145,9 @@ export class ExamHubPage implements OnInit {
 
   /** Sends the kept submissions now, under an overlay; says so when they are still kept. */
   async sendKept(): Promise<void> {
-    await this.overlays.during({ standard: 'Submitting Your Answers...', secondLine: 'Please be patient.', spinner: 'crescent' }, () =>
-      this.attempts.sendPending(),
+    await this.overlays.during(
+      { standard: t('Submitting Your Answers...'), secondLine: t('Please be patient.'), spinner: 'crescent' },
+      () => this.attempts.sendPending(),
     );
     this.refreshExamState();
     if (EXAM_KINDS.some((k) => this.attempts.hasPendingSubmission(k.server))) {
@@ -174,14 +178,15 @@ export class ExamHubPage implements OnInit {
   private async loadTrainings(): Promise<void> {
     this.trainingFailure.set(null);
     try {
-      const answer = await this.overlays.during({ standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' }, () =>
-        this.trainingService.getTrainings(),
+      const answer = await this.overlays.during(
+        { standard: t('Processing ..'), secondLine: t('Please be patient.'), spinner: 'dots' },
+        () => this.trainingService.getTrainings(),
       );
       this.trainings.set(answer ?? EMPTY_RECORD);
       log.debug('Trainings:', answer?.training?.id);
     } catch (error) {
       log.error('Error fetching trainings:', error);
-      this.trainingFailure.set(loadFailureText(error, 'the exams'));
+      this.trainingFailure.set(loadFailureText(error, mark('the exams')));
     }
   }
 
@@ -204,7 +209,7 @@ export class ExamHubPage implements OnInit {
     } catch (error) {
       // The flags keep their values; without them "Start" could be offered for an exam already taken.
       log.error('Error checking exams:', error);
-      this.examStateFailure.set(loadFailureText(error, 'the exams'));
+      this.examStateFailure.set(loadFailureText(error, mark('the exams')));
     }
   }
 
@@ -221,12 +226,13 @@ export class ExamHubPage implements OnInit {
     let answer: Record<string, unknown> | undefined;
     this.resultFailure.set(null);
     try {
-      answer = await this.overlays.during({ standard: 'Fething Results...', secondLine: 'Please be patient.', spinner: 'crescent' }, () =>
-        this.examsApi.examResult(body),
+      answer = await this.overlays.during(
+        { standard: t('Fething Results...'), secondLine: t('Please be patient.'), spinner: 'crescent' },
+        () => this.examsApi.examResult(body),
       );
     } catch (error) {
       log.error('Error fetching exam result', error);
-      this.resultFailure.set({ examtype, message: loadFailureText(error, 'the result') });
+      this.resultFailure.set({ examtype, message: loadFailureText(error, mark('the result')) });
       return;
     }
     const message = answerMessage(answer);

@@ -1,5 +1,6 @@
 import { examWindow as sharedExamWindow } from '@kelmora/contract';
 import type { Training } from '../../core/api/training-record';
+import { t } from '../../core/i18n/texts';
 
 /**
  * A date "yyyy-MM-dd" and a time "HH:mm" or "HH:mm:ss" as that wall-clock time on that day in the device's own
@@ -26,7 +27,8 @@ export function examWindow(training: Partial<Training> | undefined, examType: un
 export function windowState(now: number, start: Date, end: Date): { countdown: string; isExamStartEnabled: boolean } {
   const from = start.getTime();
   const to = end.getTime();
-  if (now < from) return { countdown: `Exam will start in ${formatTime(from - now)}`, isExamStartEnabled: false };
-  if (now >= from && now <= to) return { countdown: `Exam will end in ${formatTime(to - now)}`, isExamStartEnabled: true };
-  return { countdown: 'The Exam Has Ended', isExamStartEnabled: false };
+  if (now < from) return { countdown: t('Exam will start in {time}', { time: formatTime(from - now) }), isExamStartEnabled: false };
+  if (now >= from && now <= to)
+    return { countdown: t('Exam will end in {time}', { time: formatTime(to - now) }), isExamStartEnabled: true };
+  return { countdown: t('The Exam Has Ended'), isExamStartEnabled: false };
 }

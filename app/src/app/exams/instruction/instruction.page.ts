@@ -25,6 +25,8 @@ import { serverExamType } from '../shared/exam-type';
 import { examWindow, windowState } from './exam-window';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { mark } from '../../core/i18n/texts';
 
 addIcons({ play });
 
@@ -33,13 +35,13 @@ export const TICK_MS = 1000;
 
 /** The rules, word for word; the sixth names the exam screen's "Clear Response" button. */
 export const INSTRUCTIONS: readonly string[] = [
-  'You have 30 minutes to complete the test.',
-  'The test contains a total of 30 questions.',
-  'There is only one correct answer to each question , Click on the most appropriate option to mark it as your answer.',
-  'You will be awarded 1.0 for each correct answer.',
-  'You can change your answer by clicking on some other option.',
-  'You can unmark your answer by clicking on the "Clear Response" button.',
-  'You can use rough sheets while taking the test. Do not use calculators log tablos dictionarios or any AST English',
+  mark('You have 30 minutes to complete the test.'),
+  mark('The test contains a total of 30 questions.'),
+  mark('There is only one correct answer to each question , Click on the most appropriate option to mark it as your answer.'),
+  mark('You will be awarded 1.0 for each correct answer.'),
+  mark('You can change your answer by clicking on some other option.'),
+  mark('You can unmark your answer by clicking on the "Clear Response" button.'),
+  mark('You can use rough sheets while taking the test. Do not use calculators log tablos dictionarios or any AST English'),
 ];
 
 /**
@@ -51,6 +53,7 @@ export const INSTRUCTIONS: readonly string[] = [
   templateUrl: './instruction.page.html',
   styleUrl: './instruction.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -117,7 +120,7 @@ export class InstructionPage implements OnInit {
       }
     } catch (error) {
       log.error('Error fetching trainings:', error);
-      this.loadFailure.set(loadFailureText(error, 'the exam window'));
+      this.loadFailure.set(loadFailureText(error, mark('the exam window')));
     }
   }
 

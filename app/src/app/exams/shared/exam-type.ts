@@ -1,3 +1,4 @@
+import { mark } from '../../core/i18n/texts';
 /** The two exams of a training: the value in screen addresses, the value in request bodies, the hub's heading. */
 export interface ExamKind {
   route: 'pretest' | 'posttest';
@@ -6,8 +7,8 @@ export interface ExamKind {
 }
 
 export const EXAM_KINDS: readonly ExamKind[] = [
-  { route: 'pretest', server: 'Pre-Test', heading: 'Pre-Test Exam' },
-  { route: 'posttest', server: 'Post-Test', heading: 'Post-Test Exam' },
+  { route: 'pretest', server: 'Pre-Test', heading: mark('Pre-Test Exam') },
+  { route: 'posttest', server: 'Post-Test', heading: mark('Post-Test Exam') },
 ];
 
 /** The request-body value of a screen-address value; undefined for anything but "pretest" and "posttest". */

@@ -1,3 +1,4 @@
+import { mark } from '../../core/i18n/texts';
 /** An option as the solutions host gives it. */
 export interface SolutionOption {
   text: string;
@@ -17,9 +18,9 @@ export type SolutionBadge = 'Your Answer' | 'Correct' | 'Wrong';
 /** The badges of an option's row, in order. "Wrong" shows only on the user's own answer. */
 export function badgesOf(option: SolutionOption): SolutionBadge[] {
   const badges: SolutionBadge[] = [];
-  if (option.isUserAnswer === true) badges.push('Your Answer');
-  if (option.isCorrect === true) badges.push('Correct');
-  if (option.isUserAnswer === true && option.isWrong === true) badges.push('Wrong');
+  if (option.isUserAnswer === true) badges.push(mark('Your Answer'));
+  if (option.isCorrect === true) badges.push(mark('Correct'));
+  if (option.isUserAnswer === true && option.isWrong === true) badges.push(mark('Wrong'));
   return badges;
 }
 

@@ -29,6 +29,8 @@ import { LoadFailureComponent } from '../../shared/load-failure/load-failure.com
 import { answerMessage } from '../shared/exam-result-params';
 import { registerSwiper } from '../shared/swiper';
 import { badgesOf, rowTone, SolutionOption, SolutionQuestion } from './solution-view';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { mark } from '../../core/i18n/texts';
 
 addIcons({ arrowBack });
 
@@ -41,6 +43,7 @@ export const SOLUTION_SLIDE_OPTIONS: SwiperOptions = { slidesPerView: 1, speed: 
   templateUrl: './solution.page.html',
   styleUrl: './solution.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -115,7 +118,7 @@ export class SolutionPage implements OnInit {
       // anything else, a server error included, says its cause with "Retry".
       const refusal = error instanceof ApiError && error.status < 500 ? error.serverMessage : undefined;
       if (refusal) this.notice.set(refusal);
-      else this.loadFailure.set(loadFailureText(error, 'the solutions'));
+      else this.loadFailure.set(loadFailureText(error, mark('the solutions')));
     }
   }
 

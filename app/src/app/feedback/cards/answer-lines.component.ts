@@ -1,13 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { QuestionAnswer } from '../feedback-records';
+import { TextPipe } from '../../core/i18n/text.pipe';
 
 /** The questions of a feedback given before, each with its answer. */
 @Component({
   selector: 'app-feedback-answer-lines',
+  imports: [TextPipe],
   template: `
     @for (item of lines(); track $index) {
-      <p class="qa"><strong>Question:</strong> {{ item.question }}</p>
-      <p class="qa"><strong>Answer:</strong> {{ item.answer }}</p>
+      <p class="qa">
+        <strong>{{ 'Question:' | t }}</strong> {{ item.question }}
+      </p>
+      <p class="qa">
+        <strong>{{ 'Answer:' | t }}</strong> {{ item.answer }}
+      </p>
     }
   `,
   styles: `

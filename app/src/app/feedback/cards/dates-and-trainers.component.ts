@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TrainerFeedbackState } from '../state/trainer-feedback.state';
+import { TextPipe } from '../../core/i18n/text.pipe';
 
 /** The attended training dates to choose from, and the resource persons of the chosen date. */
 @Component({
@@ -14,7 +15,7 @@ import { TrainerFeedbackState } from '../state/trainer-feedback.state';
   templateUrl: './dates-and-trainers.component.html',
   styleUrl: './cards.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel],
+  imports: [TextPipe, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel],
 })
 export class FeedbackDatesComponent {
   protected readonly state = inject(TrainerFeedbackState);

@@ -4,6 +4,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { AnswerMap, FeedbackQuestion } from '../feedback-records';
 import { scaleEndsText } from '../rating-scale';
+import { TextPipe } from '../../core/i18n/text.pipe';
 
 /** One answer typed or chosen. */
 export interface AnswerChange {
@@ -39,7 +40,7 @@ export interface AnswerChange {
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTextarea, IonSelect, IonSelectOption],
+  imports: [TextPipe, IonTextarea, IonSelect, IonSelectOption],
 })
 export class FeedbackQuestionsComponent {
   readonly form = input.required<'trainer' | 'training'>();

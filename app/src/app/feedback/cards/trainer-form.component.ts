@@ -6,6 +6,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { TrainerFeedbackState } from '../state/trainer-feedback.state';
 import { FeedbackQuestionsComponent } from './question-list.component';
+import { TextPipe } from '../../core/i18n/text.pipe';
 
 /** The feedback form on the chosen resource person, or the notice that the training has no questions for it. */
 @Component({
@@ -13,7 +14,7 @@ import { FeedbackQuestionsComponent } from './question-list.component';
   templateUrl: './trainer-form.component.html',
   styleUrl: './cards.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, FeedbackQuestionsComponent],
+  imports: [TextPipe, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, FeedbackQuestionsComponent],
 })
 export class FeedbackTrainerFormComponent {
   protected readonly state = inject(TrainerFeedbackState);

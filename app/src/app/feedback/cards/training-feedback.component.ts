@@ -8,6 +8,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { TrainingFeedbackState } from '../state/training-feedback.state';
 import { FeedbackAnswerLinesComponent } from './answer-lines.component';
 import { FeedbackQuestionsComponent } from './question-list.component';
+import { TextPipe } from '../../core/i18n/text.pipe';
 
 /** The training feedback form, the notice that the training has none, or the training feedback given before. */
 @Component({
@@ -16,6 +17,7 @@ import { FeedbackQuestionsComponent } from './question-list.component';
   styleUrl: './cards.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TextPipe,
     IonCard,
     IonCardHeader,
     IonCardTitle,

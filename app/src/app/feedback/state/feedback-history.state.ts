@@ -8,6 +8,7 @@ import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { FeedbackApi } from '../feedback-api.service';
 import { FeedbackSubmission } from '../feedback-records';
 import { PROCESSING } from './feedback-notices';
+import { mark } from '../../core/i18n/texts';
 
 /** The resource-person feedback given before, as the history card shows it. One per feedback screen. */
 @Injectable()
@@ -38,7 +39,7 @@ export class FeedbackHistoryState {
       });
     } catch (error) {
       log.error('Error fetching feedback submissions:', error);
-      this.historyFailure.set(loadFailureText(error, 'your feedback history'));
+      this.historyFailure.set(loadFailureText(error, mark('your feedback history')));
     }
   }
 }

@@ -1,7 +1,7 @@
 import type { WritableSignal } from '@angular/core';
 import { ApiError } from '../../core/api/api-error';
 import { failureCause, retryWait } from '../../core/api/failure-cause';
-import { t } from '../../core/i18n/texts';
+import { mark, t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { ToastService } from '../../core/notices/toast.service';
 import { AnswerMap, FeedbackQuestion } from '../feedback-records';
@@ -10,11 +10,11 @@ import { FEEDBACK_KEPT } from '../kept-feedback.service';
 
 /** How long the screen's toasts stay. */
 export const TOAST_MS = 3000;
-export const PROCESSING = { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' } as const;
-export const SUBMITTING = { standard: 'Submitting', secondLine: 'Please be patient.', spinner: 'dots' } as const;
+export const PROCESSING = { standard: mark('Processing ..'), secondLine: mark('Please be patient.'), spinner: 'dots' } as const;
+export const SUBMITTING = { standard: mark('Submitting'), secondLine: mark('Please be patient.'), spinner: 'dots' } as const;
 
 /** What a failed submit says when the feedback did not reach the server (or its answer did not come back). */
-export const SEND_FAILED = 'Could not send your feedback. Please check your connection and try again.';
+export const SEND_FAILED = mark('Could not send your feedback. Please check your connection and try again.');
 
 /**
  * How a submit ended: sent; given before (a 409: the server holds this feedback already, for instance from a first
@@ -33,7 +33,7 @@ export function submitFailure(error: unknown): SubmitOutcome {
     const wait = retryWait((error as ApiError).retryAfterSeconds);
     return { kind: 'failed', message: t('Could not send your feedback: the server is busy. Please try again {wait}.', { wait }) };
   }
-  return { kind: 'failed', message: SEND_FAILED };
+  return { kind: 'failed', message: t(SEND_FAILED) };
 }
 
 /** Holds a form back while questions are open, with a toast that says how many; true when it may go. */

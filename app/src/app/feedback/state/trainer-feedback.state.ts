@@ -12,6 +12,7 @@ import { AnswerMap, FeedbackQuestion, TrainerSession } from '../feedback-records
 import { formatDateForApi, generateDateRange, trainerFeedbackBody } from '../feedback-rules';
 import { FeedbackHistoryState } from './feedback-history.state';
 import { formComplete, onceAtATime, PROCESSING, sendFeedback, TOAST_MS, withAnswer } from './feedback-notices';
+import { mark, t } from '../../core/i18n/texts';
 
 /**
  * The resource-person feedback: the attended training dates, the resource persons of the chosen date and the form
@@ -83,7 +84,7 @@ export class TrainerFeedbackState {
       });
     } catch (error) {
       log.error('Error fetching data:', error);
-      this.datesFailure.set(loadFailureText(error, 'your training dates'));
+      this.datesFailure.set(loadFailureText(error, mark('your training dates')));
     }
   }
 
@@ -122,7 +123,7 @@ export class TrainerFeedbackState {
       log.error('Error fetching trainer name:', error);
     }
     this.questionnotavailable.set(false);
-    if (!found) await this.toasts.warning('No Trainer Available in Selected Date', { duration: TOAST_MS });
+    if (!found) await this.toasts.warning(t('No Trainer Available in Selected Date'), { duration: TOAST_MS });
   }
 
   // ---- Resource persons --------------------------------------------------------------------
@@ -170,7 +171,7 @@ export class TrainerFeedbackState {
     this.questionnotavailable.set(false);
     if (given) {
       this.showFeedbackForm.set(false);
-      await this.toasts.warning('Feedback has already been given for this trainer.', { duration: TOAST_MS });
+      await this.toasts.warning(t('Feedback has already been given for this trainer.'), { duration: TOAST_MS });
       return;
     }
     await this.fetchFeedbackQuestions();
@@ -236,7 +237,7 @@ export class TrainerFeedbackState {
         await this.feedbackApi.submitTrainerFeedback(body);
         log.info('Feedback submitted successfully', body.feedbackAnswers.length);
       },
-      'Feedback for this trainer is submitted',
+      t('Feedback for this trainer is submitted'),
       () =>
         this.keepOnPhone({
           kind: 'trainer',

@@ -13,6 +13,7 @@ import { AnswerMap, FeedbackQuestion, TrainingFeedbackEntry } from '../feedback-
 import { trainingFeedbackBody, trainingFeedbackOpen } from '../feedback-rules';
 import { FeedbackHistoryState } from './feedback-history.state';
 import { formComplete, onceAtATime, sendFeedback, SUBMITTING, withAnswer } from './feedback-notices';
+import { mark, t } from '../../core/i18n/texts';
 
 /**
  * The training feedback: offered from the training's last day on, once; with what was given before. One per
@@ -69,7 +70,7 @@ export class TrainingFeedbackState {
       log.debug('Training details response:', trainingId);
     } catch (error) {
       log.error('Error fetching training details', error);
-      this.loadFailure.set(loadFailureText(error, 'the training feedback'));
+      this.loadFailure.set(loadFailureText(error, mark('the training feedback')));
       return;
     }
     this.checkTrainingDate();
@@ -101,7 +102,7 @@ export class TrainingFeedbackState {
       check = await this.feedbackApi.trainingFeedbackGiven(this.current.id(), email);
     } catch (error) {
       log.error('Error checking training feedback', error);
-      this.loadFailure.set(loadFailureText(error, 'the training feedback'));
+      this.loadFailure.set(loadFailureText(error, mark('the training feedback')));
       return;
     }
     if (check?.exists === true) {
@@ -124,7 +125,7 @@ export class TrainingFeedbackState {
       }
     } catch (error) {
       log.error('Error fetching feedback questions', error);
-      this.loadFailure.set(loadFailureText(error, 'the training feedback'));
+      this.loadFailure.set(loadFailureText(error, mark('the training feedback')));
     }
   }
 
@@ -152,7 +153,7 @@ export class TrainingFeedbackState {
           await this.feedbackApi.submitTrainingFeedback(body);
           log.info('Feedback submitted successfully', body.feedbackAnswers.length);
         }),
-      'Training Feedback is submitted Succefully',
+      t('Training Feedback is submitted Succefully'),
       () => this.keepOnPhone({ kind: 'training', body, trainingId: Number(body.training_id) }),
     );
     if (!stored) return;

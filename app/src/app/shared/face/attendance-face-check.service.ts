@@ -12,6 +12,7 @@ import { FaceDescriptor } from './face-descriptor';
 import { FaceCaptureFlow } from './face-capture-flow';
 import { FaceEngine } from './face-engine.service';
 import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck, HeadTurnFailureCause } from './head-turn-check.service';
+import { mark, t } from '../../core/i18n/texts';
 
 /**
  * Whether the server holds an enrolled face for the user and training: yes, no, unknown (the request failed), or
@@ -20,8 +21,8 @@ import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck, HeadTurnFailureCause
  */
 export type EnrolledFaceAnswer = 'enrolled' | 'none' | 'again' | 'unknown' | 'unreachable';
 
-const CAPTURE_FAILED = { message: 'Failed to capture your face.', duration: 2000 } as const;
-const MODELS_FAILED = { message: 'Failed to load face recognition models. Please try again.', duration: 2000 } as const;
+const CAPTURE_FAILED = { message: mark('Failed to capture your face.'), duration: 2000 } as const;
+const MODELS_FAILED = { message: mark('Failed to load face recognition models. Please try again.'), duration: 2000 } as const;
 
 /**
  * The attendance screen's face capture: models loaded in the background when the screen opens and
@@ -42,7 +43,7 @@ export class AttendanceFaceCheck {
   private readonly current = inject(CurrentTraining);
   private readonly flow = new FaceCaptureFlow({
     loadOrder: 'in turn',
-    analysingOverlay: { plain: 'Processing your face...', spinner: 'crescent' },
+    analysingOverlay: { plain: t('Processing your face...'), spinner: 'crescent' },
     modelsFailed: MODELS_FAILED,
     captureFailed: CAPTURE_FAILED,
     noFace: null,
@@ -89,7 +90,7 @@ export class AttendanceFaceCheck {
   async checkFaceEnrolled(): Promise<EnrolledFaceAnswer> {
     const user = this.store.getUser();
     try {
-      await this.overlays.during({ plain: 'Fetching your face data...', spinner: 'crescent' }, () =>
+      await this.overlays.during({ plain: t('Fetching your face data...'), spinner: 'crescent' }, () =>
         this.api.call('faceEnrolment', { email: user?.email, training_id: this.current.id() }),
       );
       return 'enrolled';
@@ -122,11 +123,11 @@ export class AttendanceFaceCheck {
     try {
       // Under the loading overlay only the first time: a loaded tiny detector is not fetched again.
       if (!this.engine.isLoaded('tinyDetector') || !this.engine.isLoaded('landmarks')) {
-        await this.overlays.during({ standard: 'Loading Face Model ...', spinner: 'crescent' }, () => this.engine.loadTracking());
+        await this.overlays.during({ standard: t('Loading Face Model ...'), spinner: 'crescent' }, () => this.engine.loadTracking());
       }
     } catch (error) {
       log.error('Error loading face models:', error);
-      await this.toasts.error(MODELS_FAILED.message, { header: 'Error', duration: MODELS_FAILED.duration });
+      await this.toasts.error(MODELS_FAILED.message, { header: t('Error'), duration: MODELS_FAILED.duration });
       return false;
     }
     let view;
@@ -134,7 +135,7 @@ export class AttendanceFaceCheck {
       view = await this.headTurn.open();
     } catch (error) {
       log.error('Error capturing face:', error);
-      await this.toasts.error(CAPTURE_FAILED.message, { header: 'Error', duration: CAPTURE_FAILED.duration });
+      await this.toasts.error(CAPTURE_FAILED.message, { header: t('Error'), duration: CAPTURE_FAILED.duration });
       const problem = cameraProblemOf(error);
       if (problem) await this.cameraHelp.show(problem);
       return false;

@@ -8,6 +8,7 @@ import { FRONT_CAMERA } from '../../core/platform/camera.port';
 import type { FaceDescriptor } from './face-descriptor';
 import { FaceEngine } from './face-engine.service';
 import { CAPTURE_ROLES } from './face-pipeline';
+import { t } from '../../core/i18n/texts';
 
 /** An error toast of the flow: header "Error", at the top, red, for `duration` ms. */
 export interface FaceFlowNotice {
@@ -54,7 +55,7 @@ export class FaceCaptureFlow {
   /** Loads the networks in the configured order, then warms up; a failure shows its toast. */
   async loadFaceModels(): Promise<void> {
     try {
-      await this.overlays.during({ standard: 'Loading Face Model ...', spinner: 'crescent' }, async () => {
+      await this.overlays.during({ standard: t('Loading Face Model ...'), spinner: 'crescent' }, async () => {
         log.debug('Loading face recognition models...');
         if (this.config.loadOrder === 'together') {
           await Promise.all(CAPTURE_ROLES.map((role) => this.engine.loadNet(role)));
@@ -104,6 +105,6 @@ export class FaceCaptureFlow {
   }
 
   private notify(notice: FaceFlowNotice): Promise<void> {
-    return this.toasts.error(notice.message, { header: 'Error', duration: notice.duration });
+    return this.toasts.error(notice.message, { header: t('Error'), duration: notice.duration });
   }
 }

@@ -8,20 +8,36 @@ import { FaceEngine } from './face-engine.service';
 import { followHeadTurn } from './head-turn-follow';
 
 /** The name of the live capture view. */
-export const HEAD_TURN_VIEW = 'Head turn check';
+export const HEAD_TURN_VIEW = mark('Head turn check');
 
 /** The texts of the head-turn check. */
 export const HEAD_TURN_TEXT = {
-  lookAhead: 'Look straight at the camera, with your face inside the oval.',
-  turn: (way: HeadTurnDirection) => `Turn your head slowly to your ${way}, then back to the camera.`,
-  back: 'Now turn back to the camera.',
-  otherWay: (way: HeadTurnDirection) => `That was the other way. Look straight at the camera, then turn your head to your ${way}.`,
-  checking: 'Checking your face...',
-  timeUp: mark(
-    'Time is up. Look at the camera, then turn your head slowly the way the arrow shows and back, in good light. Press "Try again" or "Close".',
-  ),
-  faceChanged: 'The face changed during the check. The same person must stay in front of the camera. Press "Try again".',
-} as const;
+  get lookAhead() {
+    return t('Look straight at the camera, with your face inside the oval.');
+  },
+  turn: (way: HeadTurnDirection) =>
+    way === 'left'
+      ? t('Turn your head slowly to your left, then back to the camera.')
+      : t('Turn your head slowly to your right, then back to the camera.'),
+  get back() {
+    return t('Now turn back to the camera.');
+  },
+  otherWay: (way: HeadTurnDirection) =>
+    way === 'left'
+      ? t('That was the other way. Look straight at the camera, then turn your head to your left.')
+      : t('That was the other way. Look straight at the camera, then turn your head to your right.'),
+  get checking() {
+    return t('Checking your face...');
+  },
+  get timeUp() {
+    return t(
+      'Time is up. Look at the camera, then turn your head slowly the way the arrow shows and back, in good light. Press "Try again" or "Close".',
+    );
+  },
+  get faceChanged() {
+    return t('The face changed during the check. The same person must stay in front of the camera. Press "Try again".');
+  },
+};
 
 /** A head-turn challenge as the server issues it. */
 export interface HeadTurnChallenge {

@@ -3,6 +3,7 @@ import type { FaceDescriptor } from './face-descriptor';
 import { FaceCaptureFlow } from './face-capture-flow';
 import { FaceEngine } from './face-engine.service';
 import { log } from '../../core/logging/logger';
+import { t } from '../../core/i18n/texts';
 
 /** A successful capture on the registration screen. */
 export interface RegistrationCapture {
@@ -21,11 +22,11 @@ export class RegistrationFaceCapture {
   private readonly engine = inject(FaceEngine);
   private readonly flow = new FaceCaptureFlow({
     loadOrder: 'together',
-    analysingOverlay: { standard: 'Analysing Your Face...', secondLine: null, spinner: 'crescent' },
-    modelsFailed: { message: 'Failed to load face recognition models. Please try again.', duration: 2000 },
-    captureFailed: { message: 'There was an issue capturing your face. Please try again.', duration: 2000 },
+    analysingOverlay: { standard: t('Analysing Your Face...'), secondLine: null, spinner: 'crescent' },
+    modelsFailed: { message: t('Failed to load face recognition models. Please try again.'), duration: 2000 },
+    captureFailed: { message: t('There was an issue capturing your face. Please try again.'), duration: 2000 },
     noFace: {
-      message: 'The face is blurry or not detected. Please ensure your face is visible and in focus.',
+      message: t('The face is blurry or not detected. Please ensure your face is visible and in focus.'),
       duration: 5000,
     },
   });

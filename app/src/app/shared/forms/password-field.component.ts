@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { AbstractControl, FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IconComponent } from '../../core/icons/icon.component';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { mark } from '../../core/i18n/texts';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
@@ -14,7 +16,7 @@ addIcons({ eyeOffOutline, eyeOutline });
  */
 @Component({
   selector: 'app-password-field',
-  imports: [ReactiveFormsModule, IonInput, IonButton, IconComponent],
+  imports: [ReactiveFormsModule, IonInput, IonButton, IconComponent, TextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: ':host { display: contents; } .eye { margin: 0; }',
   template: `
@@ -22,7 +24,7 @@ addIcons({ eyeOffOutline, eyeOutline });
       [attr.id]="inputId() ?? null"
       [type]="visible() ? 'text' : 'password'"
       [autocomplete]="autocomplete()"
-      [attr.aria-label]="ariaLabel() ?? null"
+      [attr.aria-label]="ariaLabel() ? (ariaLabel()! | t) : null"
       [placeholder]="placeholder()"
       [labelPlacement]="labelPlacement()"
       [formControl]="formControl()"
@@ -32,7 +34,7 @@ addIcons({ eyeOffOutline, eyeOutline });
         slot="end"
         fill="clear"
         class="eye"
-        [attr.aria-label]="visible() ? hideLabel() : showLabel()"
+        [attr.aria-label]="(visible() ? hideLabel() : showLabel()) | t"
         (click)="visibilityToggle.emit()"
       >
         <ion-icon slot="icon-only" [name]="visible() ? 'eye-off-outline' : 'eye-outline'" aria-hidden="true"></ion-icon>
@@ -49,9 +51,9 @@ export class PasswordFieldComponent {
   readonly labelPlacement = input<'start' | 'end' | 'floating' | 'stacked' | 'fixed'>('start');
   readonly autocomplete = input<'new-password' | 'current-password'>('new-password');
   /** The eye button's label while the password is hidden. */
-  readonly showLabel = input('Show password');
+  readonly showLabel = input<string>(mark('Show password'));
   /** The eye button's label while the password is shown. */
-  readonly hideLabel = input('Hide password');
+  readonly hideLabel = input<string>(mark('Hide password'));
   readonly visibilityToggle = output<void>();
 
   protected formControl(): FormControl {

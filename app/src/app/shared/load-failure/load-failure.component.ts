@@ -3,6 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, refresh } from 'ionicons/icons';
 import { IconComponent } from '../../core/icons/icon.component';
+import { TextPipe } from '../../core/i18n/text.pipe';
+import { mark } from '../../core/i18n/texts';
 
 addIcons({ cloudOfflineOutline, refresh });
 
@@ -12,16 +14,16 @@ addIcons({ cloudOfflineOutline, refresh });
  */
 @Component({
   selector: 'app-load-failure',
-  imports: [IonButton, IconComponent],
+  imports: [IonButton, IconComponent, TextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="load-failure" role="alert" data-test="load-failure">
       <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
-      <h2>{{ heading() }}</h2>
-      <p>{{ message() }}</p>
+      <h2>{{ heading() | t }}</h2>
+      <p>{{ message() | t }}</p>
       <ion-button (click)="retry.emit()">
         <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
-        Retry
+        {{ 'Retry' | t }}
       </ion-button>
     </section>
   `,
@@ -54,7 +56,7 @@ addIcons({ cloudOfflineOutline, refresh });
 })
 export class LoadFailureComponent {
   /** The failure's title. */
-  readonly heading = input('Could not load');
+  readonly heading = input<string>(mark('Could not load'));
   /** What went wrong, in words. */
   readonly message = input.required<string>();
   /** "Retry" was pressed. */

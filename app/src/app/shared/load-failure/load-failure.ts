@@ -1,4 +1,5 @@
 import { failureMessage } from '../../core/api/failure-cause';
+import { t } from '../../core/i18n/texts';
 
 /**
  * What the user reads when a screen's load failed, by its cause: no answer in time, no answer at all, the server's
@@ -6,5 +7,5 @@ import { failureMessage } from '../../core/api/failure-cause';
  * load the exams. Please try again.").
  */
 export function loadFailureText(error: unknown, what: string): string {
-  return failureMessage(error, `Failed to load ${what}. Please try again.`);
+  return failureMessage(error, t('Failed to load {what}. Please try again.', { what: t(what) }));
 }

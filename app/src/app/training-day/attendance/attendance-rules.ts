@@ -9,6 +9,7 @@ import { parseCalendarDate } from '../../core/dates/calendar-date';
 import type { GeoPosition, PositionService } from '../../core/platform/position.port';
 import { PositionError, positionProblemOf } from '../../core/platform/position-problem';
 import { DISTANCE_SLACK_M, EARTH_RADIUS_M, haversineMetres, MAX_ATTENDANCE_DISTANCE_M, withinAttendanceDistance } from '@kelmora/contract';
+import { mark, t } from '../../core/i18n/texts';
 
 /** Largest distance from the venue at which attendance can be marked, in metres (200 m itself passes). */
 export const REQUIRED_DISTANCE_M = MAX_ATTENDANCE_DISTANCE_M;
@@ -22,18 +23,18 @@ export const SUCCESS_TOAST_MS = 4000;
 export const ERROR_TOAST_MS = 10_000;
 
 export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
+  mark('January'),
+  mark('February'),
+  mark('March'),
+  mark('April'),
+  mark('May'),
+  mark('June'),
+  mark('July'),
+  mark('August'),
+  mark('September'),
+  mark('October'),
+  mark('November'),
+  mark('December'),
 ] as const;
 
 /** One record of the answer of "get_attendance/{email}/{training_id}", newest first. */
@@ -87,13 +88,13 @@ function trainingRange(training: Training | undefined): { from: Date | null; to:
 
 /** The weekday headings of the calendar, Monday first. */
 export const WEEKDAY_NAMES = [
-  { short: 'Mon', long: 'Monday' },
-  { short: 'Tue', long: 'Tuesday' },
-  { short: 'Wed', long: 'Wednesday' },
-  { short: 'Thu', long: 'Thursday' },
-  { short: 'Fri', long: 'Friday' },
-  { short: 'Sat', long: 'Saturday' },
-  { short: 'Sun', long: 'Sunday' },
+  { short: mark('Mon'), long: mark('Monday') },
+  { short: mark('Tue'), long: mark('Tuesday') },
+  { short: mark('Wed'), long: mark('Wednesday') },
+  { short: mark('Thu'), long: mark('Thursday') },
+  { short: mark('Fri'), long: mark('Friday') },
+  { short: mark('Sat'), long: mark('Saturday') },
+  { short: mark('Sun'), long: mark('Sunday') },
 ] as const;
 
 /** A month of a year; `month` 0 is January. */
@@ -246,14 +247,14 @@ export function trainingAndAttendanceStatus(
   now: Date,
 ): AttendanceState {
   const training = record?.training;
-  if (!training || typeof training !== 'object') return state(false, true, true, 'Training information not found');
-  if (!venueOf(training)) return state(false, true, true, 'Training coordinates are not available');
+  if (!training || typeof training !== 'object') return state(false, true, true, t('Training information not found'));
+  if (!venueOf(training)) return state(false, true, true, t('Training coordinates are not available'));
   const from = parseCalendarDate(training.from_date);
-  if (from && now < from) return state(false, true, true, 'Training not started yet');
+  if (from && now < from) return state(false, true, true, t('Training not started yet'));
   const to = parseCalendarDate(training.to_date);
   if (to) {
     const lastMoment = new Date(to.getFullYear(), to.getMonth(), to.getDate(), 23, 59, 59, 999);
-    if (now > lastMoment) return state(false, true, true, 'Training has ended');
+    if (now > lastMoment) return state(false, true, true, t('Training has ended'));
   }
   if (list && list.length > 0) return list[0].status === 'IN' ? state(true, true, false) : state(true, false, true);
   if (action === 'IN') return state(true, true, false);
@@ -281,9 +282,9 @@ export function failureText(error: unknown): string {
  */
 export function markingFailureText(error: unknown): string {
   if (error instanceof ApiError && failureCause(error) !== 'refused') return failureMessage(error, '');
-  if (error instanceof ApiError) return error.serverMessage || error.message || 'An unexpected error occurred.';
+  if (error instanceof ApiError) return error.serverMessage || error.message || t('An unexpected error occurred.');
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || 'An unexpected error occurred.';
+  return text || t('An unexpected error occurred.');
 }
 
 /**

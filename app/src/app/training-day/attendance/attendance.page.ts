@@ -1,6 +1,6 @@
 import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { TextPipe } from '../../core/i18n/text.pipe';
-import { t } from '../../core/i18n/texts';
+import { mark, t } from '../../core/i18n/texts';
 import { keepWorkingWhileShown } from '../../core/notices/network.service';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -64,8 +64,8 @@ import { ATTENDANCE_VIEW_KEY_PREFIX } from '../../core/session/store-keys';
 
 addIcons({ logInOutline, logOutOutline, settingsOutline });
 
-const LOADING = { standard: 'Processing ..', secondLine: 'Please be patient.', spinner: 'dots' } as const;
-const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', spinner: 'crescent' } as const;
+const LOADING = { standard: mark('Processing ..'), secondLine: mark('Please be patient.'), spinner: 'dots' } as const;
+const MARKING = { standard: mark('Processing...'), secondLine: mark('Please be patient.'), spinner: 'crescent' } as const;
 
 /**
  * The Attendance tab: the current month with the training's days and the days already marked,
@@ -220,8 +220,8 @@ export class AttendancePage implements OnInit {
         this.checkTrainingAndAttendanceStatus();
       } catch (error) {
         log.error('Error fetching trainings:', error);
-        this.trainingFailure.set(loadFailureText(error, 'the training'));
-        void this.showError(`Error fetching trainings: ${failureText(error)}`);
+        this.trainingFailure.set(loadFailureText(error, mark('the training')));
+        void this.showError(t('Error fetching trainings: {problem}', { problem: failureText(error) }));
       }
     });
   }
@@ -245,7 +245,7 @@ export class AttendancePage implements OnInit {
         log.debug('Attendance details response:', list.length);
       } catch (error) {
         log.error('Error fetching attendance:', error);
-        this.attendanceFailure.set(loadFailureText(error, 'your attendance'));
+        this.attendanceFailure.set(loadFailureText(error, mark('your attendance')));
       }
     });
   }
@@ -319,7 +319,8 @@ export class AttendancePage implements OnInit {
 
   /** A day cell's name for screen readers: its date and what the calendar shows of it. */
   dayLabel(day: CalendarDay): string {
-    const date = `${day.date} ${this.currentMonth()}`;
+    // The month's name is kept in English (it also finds the month's marks) and spoken here.
+    const date = `${day.date} ${t(this.currentMonth())}`;
     if (day.isTrainingDay && day.selected) return t('{date}, training day, attendance marked', { date });
     if (day.isTrainingDay) return t('{date}, training day', { date });
     if (day.selected) return t('{date}, attendance marked', { date });
@@ -368,7 +369,7 @@ export class AttendancePage implements OnInit {
         const venue = venueOf(this.trainings()?.training);
         const distance = venue ? calculateDistance(position.latitude, position.longitude, venue.latitude, venue.longitude) : NaN;
         if (!withinRequiredDistance(distance)) {
-          throw new Error('You are not within the required distance to save attendance.');
+          throw new Error(t('You are not within the required distance to save attendance.'));
         }
         // The server compares the face; a mismatch comes back as its 422 with its message.
         Object.assign(mark, await this.markFace.capture(this.trainings()?.training));
@@ -412,7 +413,7 @@ export class AttendancePage implements OnInit {
     }
     this.generateDaysForCurrentMonth();
     this.checkTrainingAndAttendanceStatus(undefined, status);
-    void this.toasts.success('Attendance saved successfully', { position: 'top', duration: SUCCESS_TOAST_MS });
+    void this.toasts.success(t('Attendance saved successfully'), { position: 'top', duration: SUCCESS_TOAST_MS });
   }
 
   private markFailed(error: unknown): void {

@@ -2,15 +2,15 @@ import type { LandmarkFrame } from '@kelmora/contract';
 import { inject, Injectable } from '@angular/core';
 import { ApiError } from '../../core/api/api-error';
 import { failureCause, retryWait } from '../../core/api/failure-cause';
-import { t } from '../../core/i18n/texts';
+import { mark, t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { RetryPrompt } from '../../core/notices/retry-prompt.service';
 import { AttendanceApi } from '../attendance-api.service';
 
-const SENDING = { standard: 'Processing...', secondLine: 'Please be patient.', spinner: 'crescent' } as const;
-export const MARK_NOT_SENT_HEADER = 'Attendance not saved';
-export const MARK_NOT_SENT_MESSAGE = 'Your attendance could not be sent. Please check your connection and press Retry.';
+const SENDING = { standard: mark('Processing...'), secondLine: mark('Please be patient.'), spinner: 'crescent' } as const;
+export const MARK_NOT_SENT_HEADER = mark('Attendance not saved');
+export const MARK_NOT_SENT_MESSAGE = mark('Your attendance could not be sent. Please check your connection and press Retry.');
 
 /** Why the mark was not sent, for the question whether to send it again: the link, or the server's trouble. */
 export function markNotSentMessage(error: unknown): string {

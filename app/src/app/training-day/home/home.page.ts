@@ -31,6 +31,7 @@ import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { FaceFilesAhead } from '../../shared/face/face-files-ahead.service';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { formatTimeTo12Hour } from './time-of-day';
+import { mark, t } from '../../core/i18n/texts';
 
 addIcons({ businessOutline, cafeOutline, clipboardOutline, settingsOutline, swapHorizontalOutline });
 
@@ -106,7 +107,7 @@ export class HomePage implements OnInit {
         // Nothing to show without the training object.
         log.error('Error fetching trainings:', 'the answer has no training');
         this.content_loaded.set(false);
-        this.loadFailure.set('The details of this training were not found. Please try again, or choose the training again.');
+        this.loadFailure.set(t('The details of this training were not found. Please try again, or choose the training again.'));
       } else {
         this.training.set(answer);
         this.content_loaded.set(true);
@@ -116,7 +117,7 @@ export class HomePage implements OnInit {
     } catch (error) {
       log.error('Error fetching trainings:', error);
       this.content_loaded.set(false);
-      this.loadFailure.set(loadFailureText(error, 'the training details'));
+      this.loadFailure.set(loadFailureText(error, mark('the training details')));
     }
   }
 

@@ -69,6 +69,14 @@ export class MySessionsPage implements OnInit {
     }
   }
 
+  /** The class's pre-test and post-test means, in that order. */
+  classExams(view: ResourcePersonDays): { name: 'Pre-Test' | 'Post-Test'; mean: ResourcePersonDays['pretest'] }[] {
+    return [
+      { name: 'Pre-Test', mean: view.pretest },
+      { name: 'Post-Test', mean: view.posttest },
+    ];
+  }
+
   /** A date of the schedule as the app writes dates (dd/MM/yyyy). */
   date(date: string): string {
     return formatCalendarDate(date, 'dd/MM/yyyy');

@@ -8,6 +8,7 @@ import { addIcons } from 'ionicons';
 import { barChartOutline, clipboardOutline, documentTextOutline, homeOutline } from 'ionicons/icons';
 import { AppRestart } from '../../core/navigation/app-restart.service';
 import { SessionStore } from '../../core/session/session-store';
+import { TextPipe } from '../../core/i18n/text.pipe';
 
 addIcons({ homeOutline, clipboardOutline, barChartOutline, documentTextOutline });
 
@@ -23,7 +24,7 @@ export function tabsFor(userType: unknown): Record<TabName, boolean> {
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
-  imports: [TabOutletComponent, IonTabBar, IonTabButton, IconComponent, IonLabel],
+  imports: [TextPipe, TabOutletComponent, IonTabBar, IonTabButton, IconComponent, IonLabel],
 })
 export class TabsPage implements OnInit {
   private readonly store = inject(SessionStore);

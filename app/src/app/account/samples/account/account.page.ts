@@ -14,6 +14,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline, notificationsOutline } from 'ionicons/icons';
+import { TextPipe } from '../../../core/i18n/text.pipe';
 
 /** Sample account screen: switches that move only themselves, a row that does nothing. */
 @Component({
@@ -21,6 +22,7 @@ import { closeCircleOutline, notificationsOutline } from 'ionicons/icons';
   templateUrl: './account.page.html',
   styleUrls: ['../samples.scss'],
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
+import { TextPipe } from '../../../core/i18n/text.pipe';
 
 export interface SampleBackup {
   date: string;
@@ -32,6 +33,7 @@ export const SAMPLE_BACKUPS: readonly SampleBackup[] = [
   templateUrl: './backups.page.html',
   styleUrls: ['../samples.scss'],
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

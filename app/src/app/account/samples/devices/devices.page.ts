@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { laptopOutline, phonePortraitOutline, tabletPortraitOutline } from 'ionicons/icons';
+import { TextPipe } from '../../../core/i18n/text.pipe';
 
 export interface SampleDevice {
   icon: string;
@@ -35,6 +36,7 @@ export const SAMPLE_DEVICES: readonly SampleDevice[] = [
   templateUrl: './devices.page.html',
   styleUrls: ['../samples.scss'],
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

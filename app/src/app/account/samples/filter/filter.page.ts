@@ -17,6 +17,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { DatetimeCustomEvent, RangeCustomEvent } from '@ionic/core/components';
+import { TextPipe } from '../../../core/i18n/text.pipe';
+import { t } from '../../../core/i18n/texts';
 
 /** What "Apply" hands back, whatever was chosen. */
 export const FILTER_RESULT: readonly string[] = ['abc'];
@@ -52,6 +54,7 @@ export async function openFilterModal(modals: ModalController): Promise<string[]
   templateUrl: './filter.page.html',
   styleUrls: ['../samples.scss', './filter.page.scss'],
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -77,7 +80,7 @@ export class FilterPage {
   /** True when the screen was opened as a dialog; reached by its route the buttons do nothing. */
   @Input() asModal = false;
 
-  readonly selectHeader = { header: 'Select one' };
+  readonly selectHeader = { header: t('Select one') };
   category = 'all';
   contracts = 'all';
   fromDate = '';

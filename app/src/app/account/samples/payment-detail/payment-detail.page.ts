@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TextPipe } from '../../../core/i18n/text.pipe';
 
 /** Sample payment detail: fixed values in read-only fields, actions that do nothing. */
 @Component({
@@ -19,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   templateUrl: './payment-detail.page.html',
   styleUrls: ['../samples.scss', './payment-detail.page.scss'],
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -29,6 +29,7 @@ import { VIBRATION } from '../../../core/platform/vibration.port';
 import { DialogService } from '../dialog.service';
 import { frameCornersInDevicePixels, isCodeInsideFrame } from '../scan-acceptance';
 import { log } from '../../../core/logging/logger';
+import { TextPipe } from '../../../core/i18n/text.pipe';
 
 /** The mark on the page while the camera picture shows through it. */
 export const SCANNING_CLASS = 'barcode-scanner-active';
@@ -50,7 +51,7 @@ export const SCAN_START_DELAY_MS = 500;
   encapsulation: ViewEncapsulation.None,
   // How many codes outside the frame were passed over: a scan that reads but does not take a code shows it here.
   host: { '[attr.data-ignored-codes]': 'ignoredCodes()' },
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IconComponent, IonContent, IonRange, IonFab, IonFabButton],
+  imports: [TextPipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IconComponent, IonContent, IonRange, IonFab, IonFabButton],
 })
 export class ScanningViewComponent implements OnInit, AfterViewInit, OnDestroy {
   /** Barcode formats to look for; empty means every format. */
