@@ -268,6 +268,21 @@ describe('register corrections', () => {
     const marks = await server.store.db.selectFrom('attendance').select('status').where('email', '=', 'bob@example.org').execute();
     expect(marks).toEqual([{ status: 'OUT' }]);
 
+    // The participant's own list: the added IN as a mark of its own, the struck OUT flagged, both with the reason.
+    tokens.bob = await server.token('bob@example.org');
+    const own = (await send('GET', '/get_attendance/bob@example.org/1', 'bob')).json();
+    expect(
+      own.map((m: { status: string; corrected?: boolean; struck?: boolean; reason?: string }) => [
+        m.status,
+        m.corrected ?? m.struck,
+        m.reason,
+      ]),
+    ).toEqual([
+      ['OUT', true, 'Left at noon'],
+      ['IN', true, 'Phone died'],
+    ]);
+    expect(own[0]).toMatchObject({ struck: true });
+
     const csv = (await send('GET', '/console/trainings/1/register.csv', 'olga')).body;
     expect(csv).toMatch(/2026-06-08: corrected \(IN added at 09:05: Phone died; OUT struck out: Left at noon\)/);
     const whats = (await changesOf('/console/trainings/1/changes')).map((c) => c.what);
