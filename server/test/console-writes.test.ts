@@ -298,3 +298,44 @@ describe('register corrections', () => {
     expect(all.map((c) => c.id)).toEqual([...all.map((c) => c.id)].sort((a, b) => b - a));
   });
 });
+
+describe('console figures', () => {
+  // Six questions per exam: 1 of 6 is 16.67 %, 2 of 6 is 33.33 %; gains of ±16.7 points from the unrounded scores.
+  const six = (exam: number) =>
+    Array.from({ length: 6 }, (_, i) => ({ id: exam * 10 + i, question: `Q${i}`, options: ['right', 'wrong'], correct: 0 }));
+  const answers = (right: number) => Array.from({ length: 6 }, (_, i) => (i < right ? 0 : 1));
+  let figures: TestServer;
+  beforeAll(async () => {
+    figures = await startServer(
+      {
+        trainings: [{ ...training(1, '2026-06-08', '2026-06-10'), pretest_questions: six(1), posttest_questions: six(2) }],
+        users: [
+          person('Ann Lee', 'ann@example.org', 'Participant', [1]),
+          person('Bob Roy', 'bob@example.org', 'Participant', [1]),
+          person('Olga Org', 'olga@example.org', 'Organiser', [1]),
+        ],
+        exam_submissions: [
+          { email: 'ann@example.org', training_id: 1, examtype: 'Pre-Test', answers: answers(1) },
+          { email: 'ann@example.org', training_id: 1, examtype: 'Post-Test', answers: answers(2) },
+          { email: 'bob@example.org', training_id: 1, examtype: 'Pre-Test', answers: answers(2) },
+          { email: 'bob@example.org', training_id: 1, examtype: 'Post-Test', answers: answers(1) },
+        ],
+      },
+      { now: NOW },
+    );
+  });
+  afterAll(() => figures.close());
+
+  it('takes gains from the unrounded scores and writes a negative gain as a number in the CSV', async () => {
+    const token = await figures.token('olga@example.org');
+    const get = (url: string) => figures.app.inject({ method: 'GET', url: `/api${url}`, headers: { authorization: `Bearer ${token}` } });
+    const exams = (await get('/console/trainings/1/exams')).json();
+    expect(exams.rows.map((r: { email: string; gain: number }) => [r.email, r.gain])).toEqual([
+      ['ann@example.org', 16.7],
+      ['bob@example.org', -16.7],
+    ]);
+    expect(exams.rows[0]).toMatchObject({ pre: { percent: 16.7 }, post: { percent: 33.3 } });
+    const csv = (await get('/console/trainings/1/exams.csv')).body;
+    expect(csv).toContain('Bob Roy,bob@example.org,2/6 (33.3%),30:00,1/6 (16.7%),30:00,-16.7\r\n');
+  });
+});

@@ -11,6 +11,8 @@ export interface TextTable {
   header: string[];
   rows: string[][];
   footer: string[][];
+  /** The footer of the rows shown, for a footer that sums the rows (the register's totals); else `footer` stays. */
+  totals?: (rows: string[][]) => string[][];
 }
 
 const time = (mark: RegisterMark | null) => mark?.time ?? '';
@@ -21,13 +23,13 @@ export function correctionText(correction: RegisterCorrection): string {
   return `${what}: ${correction.reason}`;
 }
 
-/** The register: participant, e-mail, IN and OUT of each day, days present and the flags; totals per day below. */
+/** The register: participant, e-mail, role, IN and OUT of each day, days present and the flags; totals per day below. */
 export function registerTable(register: Register): TextTable {
-  const header = ['Participant', 'Email'];
+  const header = ['Participant', 'Email', 'Role'];
   for (const day of register.days) header.push(`${day.date} IN`, `${day.date} OUT`);
   header.push('Days present', 'Flags');
   const rows = register.rows.map((row) => {
-    const cells = [row.name, row.email];
+    const cells = [row.name, row.email, row.role];
     for (const cell of row.cells) cells.push(time(cell.in), time(cell.out));
     const flags = row.cells.flatMap((cell) => [
       ...(cell.corrections.length ? [`${cell.date}: corrected (${cell.corrections.map(correctionText).join('; ')})`] : []),
@@ -36,10 +38,18 @@ export function registerTable(register: Register): TextTable {
     cells.push(String(row.days_present), flags.join('; '));
     return cells;
   });
-  const totals = ['Total', ''];
-  for (const day of register.days) totals.push(String(day.in), String(day.out));
-  totals.push('', '');
-  return { header, rows, footer: [totals] };
+  // The IN and OUT counted per day column, of the rows shown.
+  const totals = (shown: string[][]) => [
+    [
+      'Total',
+      '',
+      '',
+      ...register.days.flatMap((_, i) => [3 + 2 * i, 4 + 2 * i].map((c) => String(shown.filter((r) => r[c] !== '').length))),
+      '',
+      '',
+    ],
+  ];
+  return { header, rows, footer: totals(rows), totals };
 }
 
 /** Seconds as m:ss. */
@@ -123,17 +133,20 @@ export function shownRows(table: TextTable, view: TableView = {}): number[] {
   return [...kept].sort((a, b) => sign * compareCells(table.rows[a][column] ?? '', table.rows[b][column] ?? '') || a - b);
 }
 
-/** The table as shown: only the rows the view keeps, in its order; header and footer as they are. */
+/** The table as shown: only the rows the view keeps, in its order; the totals of those rows, or the footer as it is. */
 export function asShown(table: TextTable, view: TableView = {}): TextTable {
-  return { ...table, rows: shownRows(table, view).map((i) => table.rows[i]) };
+  const rows = shownRows(table, view).map((i) => table.rows[i]);
+  return { ...table, rows, footer: table.totals ? table.totals(rows) : table.footer };
 }
 
 /**
  * One CSV cell: a text that a spreadsheet would read as a formula (starting with =, +, -, @, a tab or a carriage
- * return) gets a leading apostrophe; a cell with a quote, comma or line break is quoted.
+ * return) gets a leading apostrophe, but for a plain number such as -3.4; a cell with a quote, comma or line break
+ * is quoted.
  */
 export function csvCell(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  // A plain number (a negative gain) is written as it is, so that spreadsheets read it as a number.
+  const safe = /^[=+\-@\t\r]/.test(text) && !/^-?[0-9]+(\.[0-9]+)?$/.test(text) ? `'${text}` : text;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 

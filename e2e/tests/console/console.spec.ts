@@ -71,9 +71,9 @@ for (const viewport of [
       const file = readFileSync(await download.path(), 'utf8');
       expect(file.startsWith('\uFEFF')).toBe(true);
       const csv = file.slice(1).split('\r\n');
-      expect(csv[0]).toContain(`Participant,Email,${localDay(-2)} IN,${localDay(-2)} OUT`);
+      expect(csv[0]).toContain(`Participant,Email,Role,${localDay(-2)} IN,${localDay(-2)} OUT`);
       expect(csv).toHaveLength(4);
-      expect(csv[1]).toMatch(/^Demo Participant,participant@example\.org,.*,08:57,/);
+      expect(csv[1]).toMatch(/^Demo Participant,participant@example\.org,Participant,.*,08:57,/);
       expect(csv[2]).toMatch(/^Total,/);
       expect(csv[3]).toBe('');
 

@@ -110,7 +110,7 @@ test('the admin makes an organiser, who makes a training and corrects a register
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download CSV' }).click();
   const csv = readFileSync(await (await downloading).path(), 'utf8');
-  expect(csv).toContain(`Bob Roy,bob@example.org,09:05,00:00`);
+  expect(csv).toContain(`Bob Roy,bob@example.org,Participant,09:05,00:00`);
   expect(csv).toContain('corrected (IN added at 09:05: Phone died in the hall)');
 
   await page.getByRole('link', { name: 'Changes', exact: true }).click();
