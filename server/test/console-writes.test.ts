@@ -103,8 +103,11 @@ describe('console writes: who may send them', () => {
     ['consoleNewTraining', form()],
     ['consoleEditTraining', form()],
     ['consoleCorrection', correction],
+    ['consoleSaveQuestions', { exam: 'both', questions: [{ question: 'Q', options: ['a', 'b'], correct: 0 }] }],
+    ['consoleEditQuestion', { question: 'Q', options: ['a', 'b'], correct: 0 }],
   ];
-  const pathOf = (name: keyof typeof routes) => routes[name].path.replace(':training_id', '1').replace(':user_id', '4');
+  const pathOf = (name: keyof typeof routes) =>
+    routes[name].path.replace(':training_id', '1').replace(':user_id', '4').replace(':question_id', '101');
 
   it.each(writes)('%s is refused to a participant, and to an organiser who is neither admin nor the training’s', async (name, body) => {
     const { method } = routes[name];
@@ -238,6 +241,80 @@ describe('training form', () => {
   });
 });
 
+describe('question sets', () => {
+  const q = (question: string, options = ['Yes', 'No'], correct = 0) => ({ question, options, correct });
+  let id: number;
+  beforeAll(async () => {
+    id = (await send('POST', '/console/trainings', 'olga', form({ title: 'Questions ahead' }))).json().id;
+  });
+  const questions = async (training = id) => (await send('GET', `/console/trainings/${training}/questions`, 'olga')).json().exams;
+
+  it('saves a clean set for both exams in place of their questions, and lists the change', async () => {
+    const saved = await send('POST', `/console/trainings/${id}/questions`, 'olga', {
+      exam: 'both',
+      questions: [q('Q1'), q(' Q2 ', ['a', 'b', 'c'], 2)],
+    });
+    expect(saved.json()).toEqual({ message: '4 questions were saved.' });
+    const again = await send('POST', `/console/trainings/${id}/questions`, 'olga', { exam: 'Post-Test', questions: [q('Only')] });
+    expect(again.statusCode).toBe(200);
+    const [pre, post] = await questions();
+    expect(pre).toMatchObject({ exam_type: 'Pre-Test', locked: null });
+    expect(pre.questions.map((x: { question: string; options: string[]; correct: number }) => [x.question, x.options, x.correct])).toEqual([
+      ['Q1', ['Yes', 'No'], 0],
+      ['Q2', ['a', 'b', 'c'], 2],
+    ]);
+    expect(post.questions.map((x: { question: string }) => x.question)).toEqual(['Only']);
+    expect((await changesOf(`/console/trainings/${id}/changes`))[0]).toMatchObject({ what: 'Post-Test questions imported' });
+  });
+
+  it('refuses a set with bad questions, naming each one, and saves nothing', async () => {
+    const answer = await send('POST', `/console/trainings/${id}/questions`, 'olga', {
+      exam: 'Pre-Test',
+      questions: [q('A'), q('B', ['only']), q('a'), q('C', ['x', 'y'], 5)],
+    });
+    expect(answer.statusCode).toBe(422);
+    expect(answer.json().rows).toEqual([
+      { row: 2, reason: 'fewer than two options' },
+      { row: 3, reason: 'a duplicate question (the same as row 1)' },
+      { row: 4, reason: 'the correct option is not one of its options' },
+    ]);
+    expect((await questions())[0].questions).toHaveLength(2);
+  });
+
+  it('edits a question in place', async () => {
+    const [pre] = await questions();
+    const edited = await send(
+      'POST',
+      `/console/trainings/${id}/questions/${pre.questions[0].id}`,
+      'olga',
+      q('Q1, better', ['No', 'Yes'], 1),
+    );
+    expect(edited.statusCode).toBe(200);
+    expect((await questions())[0].questions[0]).toMatchObject({ question: 'Q1, better', options: ['No', 'Yes'], correct: 1 });
+    const clash = await send('POST', `/console/trainings/${id}/questions/${pre.questions[0].id}`, 'olga', q('Q2'));
+    expect(clash.json().message).toMatch(/duplicate question/);
+  });
+
+  it('locks an exam whose window has opened or that was taken, saying why', async () => {
+    // Training 1: the pre-test was taken, the post-test's window (15:00 on its last day) has not opened.
+    const [pre, post] = await questions(1);
+    expect(pre.locked).toMatch(/pre-test has been taken/);
+    expect(post.locked).toBeNull();
+    const refused = await send('POST', '/console/trainings/1/questions', 'olga', { exam: 'both', questions: [q('New')] });
+    expect([refused.statusCode, refused.json().message]).toEqual([409, pre.locked]);
+    const edit = await send('POST', `/console/trainings/1/questions/${pre.questions[0].id}`, 'olga', q('Changed'));
+    expect(edit.statusCode).toBe(409);
+    const { posttest_start_date: day } = (await send('GET', '/console/trainings/1/form', 'olga')).json();
+    const [y, m, d] = day.split('-').map(Number);
+    server.setNow(new Date(y, m - 1, d, 15, 0, 0));
+    try {
+      expect((await questions(1))[1].locked).toBe(`The post-test's window opened on ${day}, so its questions are locked.`);
+    } finally {
+      server.setNow(NOW);
+    }
+  });
+});
+
 describe('register corrections', () => {
   const correct = (body: object) =>
     send('POST', '/console/trainings/1/corrections', 'olga', { user_id: bobId, date: '2026-06-08', status: 'IN', ...body });
@@ -292,9 +369,8 @@ describe('register corrections', () => {
   it('lists every training’s changes for an admin only, newest first', async () => {
     expect((await send('GET', '/console/changes', 'olga')).statusCode).toBe(403);
     const all = await changesOf('/console/changes', 'ada');
-    expect(new Set(all.map((c) => c.training_id))).toEqual(
-      new Set([null, 1, 2, all.find((c) => c.what === 'Training created')!.training_id]),
-    );
+    const created = all.filter((c) => c.what === 'Training created').map((c) => c.training_id);
+    expect(new Set(all.map((c) => c.training_id))).toEqual(new Set([null, 1, 2, ...created]));
     expect(all.map((c) => c.id)).toEqual([...all.map((c) => c.id)].sort((a, b) => b - a));
   });
 });

@@ -2,6 +2,9 @@ import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
 import { consoleRoutes as r } from '../routes/console.js';
 import {
+  EditQuestion,
+  SaveQuestions,
+  TrainingQuestions,
   Changes,
   ConsoleAccount,
   CorrectionBody,
@@ -39,6 +42,15 @@ const refusal = Type.Object({
   fields: Type.Optional(Type.Record(Type.String(), Type.String())),
   confirm: Type.Optional(Type.Boolean()),
   changes: Type.Optional(Type.Array(Type.String())),
+});
+const question = Type.Object(
+  { training_id: Type.String({ pattern: '^[0-9]{1,9}$' }), question_id: Type.String({ pattern: '^[0-9]{1,9}$' }) },
+  { additionalProperties: false },
+);
+/** A question set refused: the message and each bad question by its place (1 for the first). */
+const questionRefusal = Type.Object({
+  message: Type.String(),
+  rows: Type.Optional(Type.Array(Type.Object({ row: Type.Integer(), reason: Type.String() }))),
 });
 /** A CSV file (text/csv, with a file name in Content-Disposition). */
 const csv = Type.String({ contentMediaType: 'text/csv' });
@@ -79,4 +91,15 @@ export const consoleCatalogue = {
   }),
   consoleChanges: endpoint(r.consoleChanges, { params: training, answers: { 200: Changes } }),
   consoleAllChanges: endpoint(r.consoleAllChanges, { answers: { 200: Changes } }),
+  consoleQuestions: endpoint(r.consoleQuestions, { params: training, answers: { 200: TrainingQuestions } }),
+  consoleSaveQuestions: endpoint(r.consoleSaveQuestions, {
+    params: training,
+    body: SaveQuestions,
+    answers: { 200: ConsoleMessage, 409: refusal, 422: questionRefusal },
+  }),
+  consoleEditQuestion: endpoint(r.consoleEditQuestion, {
+    params: question,
+    body: EditQuestion,
+    answers: { 200: ConsoleMessage, 409: refusal, 422: questionRefusal },
+  }),
 };

@@ -30,4 +30,17 @@ export const consoleRoutes = {
   },
   consoleChanges: { method: 'GET', path: '/console/trainings/:training_id/changes', access: { organiser: 'training_id' } },
   consoleAllChanges: { method: 'GET', path: '/console/changes', access: 'admin' },
+  consoleQuestions: { method: 'GET', path: '/console/trainings/:training_id/questions', access: { organiser: 'training_id' } },
+  consoleSaveQuestions: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/questions',
+    access: { organiser: 'training_id' },
+    idempotent: true,
+  },
+  consoleEditQuestion: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/questions/:question_id',
+    access: { organiser: 'training_id' },
+    idempotent: true,
+  },
 } as const;

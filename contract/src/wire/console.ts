@@ -351,3 +351,36 @@ export const CorrectionBody = Type.Object(
   { additionalProperties: false },
 );
 export type CorrectionBody = Static<typeof CorrectionBody>;
+
+const QuestionDraftSchema = Type.Object(
+  {
+    question: Type.String({ maxLength: 1000 }),
+    options: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 10 }),
+    correct: Type.Integer({ minimum: 0, maximum: 9 }),
+  },
+  { additionalProperties: false },
+);
+
+/** One exam's questions as the console shows them, and why they are locked (null while they may change). */
+export const ExamQuestionSet = Type.Object({
+  exam_type: Type.Union([Type.Literal('Pre-Test'), Type.Literal('Post-Test')]),
+  locked: Nullable(Type.String()),
+  questions: Type.Array(
+    Type.Object({ id: Type.Integer(), question: Type.String(), options: Type.Array(Type.String()), correct: Type.Integer() }),
+  ),
+});
+export type ExamQuestionSet = Static<typeof ExamQuestionSet>;
+export const TrainingQuestions = Type.Object({ exams: Type.Array(ExamQuestionSet) });
+export type TrainingQuestions = Static<typeof TrainingQuestions>;
+
+/** A question set to save in place of an exam's (or both exams') questions. */
+export const SaveQuestions = Type.Object(
+  {
+    exam: Type.Union([Type.Literal('Pre-Test'), Type.Literal('Post-Test'), Type.Literal('both')]),
+    questions: Type.Array(QuestionDraftSchema, { maxItems: 500 }),
+  },
+  { additionalProperties: false },
+);
+export type SaveQuestions = Static<typeof SaveQuestions>;
+export const EditQuestion = QuestionDraftSchema;
+export type EditQuestion = Static<typeof EditQuestion>;

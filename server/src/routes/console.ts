@@ -31,6 +31,7 @@ import {
 import { createTraining, editTraining, formValues } from '../services/training-form.js';
 import { addCorrection } from '../services/corrections.js';
 import { listChanges } from '../services/changes.js';
+import { editQuestion, saveQuestions, trainingQuestions } from '../services/question-sets.js';
 import { EMAIL_ADDRESS_PATTERN } from '@kelmora/contract';
 import { serverTimeZone } from '../services/console-times.js';
 import { trainingQrCode } from '../services/qr-codes.js';
@@ -293,5 +294,31 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.consoleAllChanges, async (request, reply) => {
     if (!(await adminOf(request, reply))) return reply;
     return { time_zone: serverTimeZone(), changes: await listChanges(db, null) };
+  });
+
+  route(api, catalogue.consoleQuestions, async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? { exams: await trainingQuestions(db, training, ctx.now()) } : reply;
+  });
+
+  route(api, catalogue.consoleSaveQuestions, async (request, reply) => {
+    const found = await organiserAndTraining(request, reply);
+    if (!found) return reply;
+    const outcome = await saveQuestions(db, found.organiser, found.training, request.body, ctx.now());
+    if ('saved' in outcome) return { message: `${outcome.saved} questions were saved.` };
+    return outcome.kind === 'locked'
+      ? reply.code(409).send({ message: outcome.message })
+      : reply.code(422).send({ message: 'Nothing was saved: correct the questions named.', rows: outcome.rows });
+  });
+
+  route(api, catalogue.consoleEditQuestion, async (request, reply) => {
+    const found = await organiserAndTraining(request, reply);
+    if (!found) return reply;
+    const outcome = await editQuestion(db, found.organiser, found.training, toId(request.params.question_id), request.body, ctx.now());
+    if (outcome === 'saved') return { message: 'The question was saved.' };
+    if (outcome === 'unknown') return reply.code(404).send({ message: 'No such question in this training.' });
+    return outcome.kind === 'locked'
+      ? reply.code(409).send({ message: outcome.message })
+      : reply.code(422).send({ message: `The question cannot be saved: ${outcome.rows[0].reason}.`, rows: outcome.rows });
   });
 }
