@@ -16,13 +16,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { performance } from 'node:perf_hooks';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { openStore, type Store } from '../../server/src/db/database.js';
 import { createMailer } from '../../server/src/services/mailer.js';
 import { hashPassword } from '../../server/src/services/passwords.js';
 import { openSession } from '../../server/src/services/sessions.js';
 import type { Context } from '../../server/src/context.js';
+import type { Database } from '../../server/src/db/schema.js';
 
 const { values: flags } = parseArgs({
   options: {
@@ -46,8 +47,16 @@ const chunks = <T>(items: T[], size: number) =>
 
 /** Fills the database: trainings, people, enrolments, marks, exams and feedback, mostly with INSERT … SELECT. */
 async function fill(store: Store): Promise<void> {
-  const db = store.db;
   const hash = await hashPassword('bench-password');
+  // One transaction: one connection, whose statements may run as long as the large inserts take.
+  await store.db.transaction().execute(async (db) => {
+    if (store.dialect === 'postgres') await sql`SET LOCAL statement_timeout = 0`.execute(db);
+    await fillWith(db, hash, store.dialect);
+  });
+  await sql`ANALYZE`.execute(store.db);
+}
+
+async function fillWith(db: Kysely<Database>, hash: string, dialect: Store['dialect']): Promise<void> {
   const now = new Date().toISOString();
   const trainingRows = Array.from({ length: TRAININGS }, (_, t) => ({
     id: t + 1,
@@ -183,13 +192,10 @@ async function fill(store: Store): Promise<void> {
   await sql`INSERT INTO training_feedback (user_id, training_id, answers, submitted_at)
     SELECT user_id, training_id, '[{"question_id":' || ((training_id - 1) * 3 + 3) || ',"answer_text":"Very"}]', ${now}
     FROM enrolments`.execute(db);
-  if (store.dialect === 'postgres') {
+  if (dialect === 'postgres') {
     for (const table of ['trainings', 'users', 'questions', 'options', 'feedback_questions', 'trainers']) {
       await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}) + 1, false)`.execute(db);
     }
-    await sql`ANALYZE`.execute(db);
-  } else {
-    await sql`ANALYZE`.execute(db);
   }
 }
 
@@ -237,8 +243,9 @@ async function measure(store: Store): Promise<Row[]> {
   const plain = (tables: string[]) => async () => {
     let n = 0;
     for (const table of tables)
-      n += (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} WHERE training_id = ${sql.lit(MEASURED)}`.execute(store.db)).rows
-        .length;
+      n += (
+        await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} WHERE training_id = ${sql.lit(MEASURED)}`.execute(store.db)
+      ).rows.length;
     return n;
   };
   const cases = [

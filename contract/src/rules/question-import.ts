@@ -115,6 +115,6 @@ export function readQuestionRows(rows: string[][]): { questions: QuestionDraft[]
     questions.push({ question, options, correct: Number(correctText) - 1 });
     rowNumbers.push(row);
   });
-  const setErrors = questionSetErrors(questions, (index) => rowNumbers[index]).filter((e) => questions.length > 0 || errors.length === 0);
+  const setErrors = questionSetErrors(questions, (index) => rowNumbers[index]).filter(() => questions.length > 0 || errors.length === 0);
   return { questions, errors: [...errors, ...setErrors].sort((a, b) => a.row - b.row), rowNumbers };
 }
