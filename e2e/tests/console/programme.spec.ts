@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, person, PASSWORD, serveWorld, test, training } from '../../support';
 import { dayCell, openAttendance } from '../attendance/attendance-steps';
@@ -17,6 +19,7 @@ const server = serveWorld(
   { databaseFile: true },
 );
 test.use({ viewport: { width: 1280, height: 800 } });
+const questionFiles = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixtures', 'questions');
 
 /** The local date `days` from today as YYYY-MM-DD (the server runs on this machine, in its time zone). */
 function localDay(days: number): string {
@@ -86,6 +89,21 @@ test('the admin makes an organiser, who makes a training and corrects a register
   // The new training's QR code at once.
   await expect(page.getByRole('heading', { name: 'Newborn Care Basics' })).toBeVisible();
   await expect(page.getByRole('img', { name: /QR code/ })).toBeVisible();
+
+  // Its questions from a file: a bad row is named and nothing is saved; the corrected workbook is.
+  await page.getByRole('link', { name: 'Questions', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Import questions' })).toBeVisible();
+  await page.getByLabel('Question file').setInputFiles(join(questionFiles, 'questions-bad-row.csv'));
+  await expect(page.getByText('Row 3: fewer than two options')).toBeVisible();
+  await expect(page.getByText('1 row needs correcting in questions-bad-row.csv; nothing was saved.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save questions' })).toBeDisabled();
+  await expectAccessible(page, 'console question import with a bad row');
+  await page.getByLabel('Question file').setInputFiles(join(questionFiles, 'questions.xlsx'));
+  await expect(page.getByText('2 questions read from questions.xlsx.')).toBeVisible();
+  await page.getByRole('button', { name: 'Save questions' }).click();
+  await expect(page.getByRole('heading', { name: 'Pre-test questions (2)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Post-test questions (2)' })).toBeVisible();
+  await expect(page.getByText('Which vaccine is given at birth?').first()).toBeVisible();
 
   // A correction in the register of the training Nora was assigned.
   await page.getByRole('link', { name: 'All trainings' }).click();

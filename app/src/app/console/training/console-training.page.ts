@@ -26,6 +26,7 @@ export class ConsoleTrainingPage implements OnInit {
     { path: 'register', label: 'Register' },
     { path: 'exams', label: 'Exams' },
     { path: 'feedback', label: 'Feedback' },
+    { path: 'questions', label: 'Questions' },
     { path: 'qr-code', label: 'QR code' },
     { path: 'security-events', label: 'Security events' },
     { path: 'changes', label: 'Changes' },
