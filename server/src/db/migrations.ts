@@ -337,6 +337,12 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0009_language': {
+      async up(db) {
+        // The language the account last used the app in (its e-mails follow it); null reads as English.
+        await db.schema.alterTable('users').addColumn('language', 'text').execute();
+      },
+    },
   };
 }
 

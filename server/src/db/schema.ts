@@ -33,6 +33,8 @@ export interface Database {
     must_change_password: Generated<number>;
     /** 1 for a programme admin: an organiser who makes organisers and sees every training. */
     is_admin: Generated<number>;
+    /** The language the account last used the app in (`en`, `hi`), for its e-mails; null for English. */
+    language: string | null;
   };
   organiser_trainings: { id: Generated<number>; user_id: number; training_id: number };
   enrolments: {

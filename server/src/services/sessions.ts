@@ -5,6 +5,7 @@ import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_MAX_MS, type Context } from '.
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 import { securityEvent } from './security-log.js';
+import { say } from './messages.js';
 
 /** A used session's expiry is moved on at most once in this time, so reads do not each write. */
 const RENEW_STEP_MS = 60 * 60_000;
@@ -131,7 +132,10 @@ export function requireSession(ctx: Context): onRequestHookHandler {
         return;
       }
     }
-    return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Your session has expired. Please sign in again.' });
+    return reply
+      .code(401)
+      .header('WWW-Authenticate', 'Bearer')
+      .send({ message: say('sessionExpired') });
   };
 }
 
@@ -166,7 +170,7 @@ export function actsForSelf(request: FastifyRequest, reply: FastifyReply, email:
   const sameId = userId === undefined || String(userId) === String(session.userId);
   if (sameEmail && sameId) return true;
   securityEvent(request, 'cross-user request refused', session.email);
-  reply.code(403).send({ message: 'This request may only name the signed-in user.' });
+  reply.code(403).send({ message: say('onlyTheSignedInUser') });
   return false;
 }
 

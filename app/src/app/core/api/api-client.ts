@@ -12,7 +12,7 @@ import {
 } from '@kelmora/contract';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import { ApiError } from './api-error';
+import { ApiError, retryAfterSecondsOf } from './api-error';
 import { joinPath, keepSegmentCharacters } from './path';
 import { IDEMPOTENT, REQUEST_TIMEOUT, RequestTimeoutError } from './request-policy';
 
@@ -103,9 +103,10 @@ export class ApiClient {
     return this.send<T>('GET', url, undefined, headers);
   }
 
-  /** GET on the solutions base address followed by the path values. */
-  solutions<T>(...segments: unknown[]): Promise<T> {
-    return this.send<T>('GET', joinPath(environment.solutionsBaseUrl, segments));
+  /** GET on the solutions base address followed by the path values, with the query where one is given. */
+  solutions<T>(segments: unknown[], query: Record<string, string | number> = {}): Promise<T> {
+    const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+    return this.send<T>('GET', joinPath(environment.solutionsBaseUrl, segments) + (search ? `?${search}` : ''));
   }
 
   private async send<T>(
@@ -141,7 +142,13 @@ export class ApiClient {
       if (error instanceof RequestTimeoutError) throw new ApiError(0, null, error.message, true);
       if (error instanceof HttpErrorResponse) {
         // With no answer there is nothing to say but that; the client's own text names the address and "Unknown Error".
-        throw new ApiError(error.status, decodeErrorBody(error.error), error.status === 0 ? undefined : error.message);
+        throw new ApiError(
+          error.status,
+          decodeErrorBody(error.error),
+          error.status === 0 ? undefined : error.message,
+          false,
+          retryAfterSecondsOf(error.headers?.get('Retry-After')),
+        );
       }
       throw new ApiError(0, null, String(error));
     }
