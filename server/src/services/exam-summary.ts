@@ -19,8 +19,9 @@ export async function buildExams(db: Kysely<Database>, trainingId: number): Prom
     .orderBy('id')
     .execute();
 
+  const byPerson = new Map(submissions.map((x) => [`${x.user_id}/${x.exam_type}`, x]));
   const scoreOf = (userId: number, examType: string): ExamScore | null => {
-    const s = submissions.find((x) => x.user_id === userId && x.exam_type === examType);
+    const s = byPerson.get(`${userId}/${examType}`);
     if (!s) return null;
     return {
       correct: s.correct_answers,
@@ -31,7 +32,7 @@ export async function buildExams(db: Kysely<Database>, trainingId: number): Prom
   };
   // Gains, means and bands come from the unrounded scores; only what is shown is rounded.
   const exact = (userId: number, examType: string): number | null => {
-    const s = submissions.find((x) => x.user_id === userId && x.exam_type === examType);
+    const s = byPerson.get(`${userId}/${examType}`);
     return s ? percentOf(s.correct_answers, s.total_questions) : null;
   };
   const raw = new Map(people.map((p) => [p.id, { pre: exact(p.id, 'Pre-Test'), post: exact(p.id, 'Post-Test') }]));
@@ -49,14 +50,15 @@ export async function buildExams(db: Kysely<Database>, trainingId: number): Prom
     };
   });
 
+  // Each submission's answers are read once, not once per question.
+  const answersOf = new Map(submissions.map((x) => [x, JSON.parse(x.answers) as Record<string, string | null>]));
   const shareRight = (examType: string, position: number): number | null => {
     const question = questions.find((q) => q.exam_type === examType && q.position === position);
     const taken = submissions.filter((s) => s.exam_type === examType);
     if (!question || taken.length === 0) return null;
-    const right = taken.filter((s) => {
-      const answers = JSON.parse(s.answers) as Record<string, string | null>;
-      return question.correct_option_id !== null && answers[String(question.id)] === String(question.correct_option_id);
-    }).length;
+    const right = taken.filter(
+      (s) => question.correct_option_id !== null && answersOf.get(s)![String(question.id)] === String(question.correct_option_id),
+    ).length;
     return rounded(percentOf(right, taken.length));
   };
   const positions = [...new Set(questions.map((q) => q.position))].sort((a, b) => a - b);
