@@ -228,7 +228,7 @@ describe('training form', () => {
     const moved = await edit({ to_date: '2026-06-11', posttest_start_date: '2026-06-11', latitude: VENUE.latitude + 0.01 });
     expect(moved.statusCode).toBe(409);
     expect(moved.json()).toMatchObject({ confirm: true });
-    expect(moved.json().changes.join(' ')).toMatch(/3 marks were accepted by their distance to the old position/);
+    expect(moved.json().changes.join(' ')).toMatch(/3 mark\(s\) were accepted by their distance to the old position/);
     const stored = () => send('GET', '/console/trainings/1/form', 'olga').then((a) => a.json());
     expect((await stored()).to_date).toBe('2026-06-10');
     expect(
@@ -329,6 +329,16 @@ describe('register corrections', () => {
     const answer = await correct(body);
     expect(answer.statusCode).toBe(422);
     expect(answer.json().message).toMatch(message);
+  });
+
+  it('answers in the language the request asks for', async () => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/console/trainings/1/corrections',
+      headers: { authorization: `Bearer ${tokens.olga}`, 'accept-language': 'hi-IN' },
+      payload: { user_id: bobId, date: '2026-06-08', status: 'IN', kind: 'add', time: '09:05', reason: ' ' },
+    });
+    expect(answer.json().message).toBe('सुधार का कारण लिखें।');
   });
 
   it('adds a missing IN and strikes a mark out, keeping the marks, and shows both in the register, its CSV and the changes', async () => {

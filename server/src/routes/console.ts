@@ -38,7 +38,7 @@ import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEvents } from '../services/training-security-events.js';
 import { toId } from './path-values.js';
 import { route } from './route.js';
-import { say } from '../services/messages.js';
+import { say, sayIn } from '../services/messages.js';
 
 /** The console's view of a table from the CSV request's query. */
 function viewOf(request: FastifyRequest): TableView {
@@ -80,7 +80,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     if (!organiser) return null;
     if (organiser.is_admin !== 1) {
       await securityEvent(request, 'console request refused', organiser.email, { detail: `${request.method} ${request.routeOptions.url}` });
-      reply.code(403).send({ message: 'This request is for programme admins only.' });
+      reply.code(403).send({ message: say('adminsOnly') });
       return null;
     }
     return organiser;
@@ -213,30 +213,31 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.consoleAddOrganiser, async (request, reply) => {
     const admin = await adminOf(request, reply);
     if (!admin) return reply;
-    const { email, trainings } = request.body;
+    const { email } = request.body;
     if (!EMAIL_ADDRESS_PATTERN.test(email.trim())) {
-      return reply.code(422).send({ message: 'Give a valid e-mail address.', fields: { email: 'Not an e-mail address.' } });
+      return reply.code(422).send({ message: say('giveValidEmail'), fields: { email: say('giveValidEmail') } });
     }
     if (!ctx.mailer.configured) {
-      return reply.code(503).send({ message: 'Mail is not set up on this server, so the one-time password cannot be sent.' });
+      return reply.code(503).send({ message: say('organiserMailOff') });
     }
     const outcome = await addOrganiser(db, admin, { ...request.body, email: email.trim() }, ctx.now());
     if ('kind' in outcome) {
       return outcome.kind === 'taken'
-        ? reply
-            .code(409)
-            .send({ message: `This address already has an account (${outcome.userType}).`, fields: { email: 'Already taken.' } })
-        : reply
-            .code(422)
-            .send({ message: `No training with the id ${outcome.ids.join(', ')}.`, fields: { trainings: 'Unknown training.' } });
+        ? reply.code(409).send({
+            message: say('addressTaken', { type: outcome.userType }),
+            fields: { email: say('addressTaken', { type: outcome.userType }) },
+          })
+        : reply.code(422).send({ message: say('noTrainingWithId', { ids: outcome.ids.join(', ') }) });
     }
+    // The new account has no language yet: its mail is in English.
     await ctx.mailer.send({
       to: outcome.organiser.email,
-      subject: 'Your organiser account',
-      text:
-        `An organiser account was made for you${trainings.length ? '' : ' (no training is assigned yet)'}.\n\n` +
-        `Sign in at ${ctx.settings.publicOrigin ?? ''}/console with ${outcome.organiser.email} and this one-time password: ${outcome.password}\n` +
-        `You will be asked to choose your own password first.`,
+      subject: sayIn(null, 'organiserMailSubject'),
+      text: sayIn(null, 'organiserMailText', {
+        origin: ctx.settings.publicOrigin ?? '',
+        email: outcome.organiser.email,
+        password: outcome.password,
+      }),
     });
     return reply.code(201).send(outcome.organiser);
   });
@@ -245,17 +246,17 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     const admin = await adminOf(request, reply);
     if (!admin) return reply;
     const missing = await unknownTrainings(db, request.body.trainings);
-    if (missing.length) return reply.code(422).send({ message: `No training with the id ${missing.join(', ')}.` });
+    if (missing.length) return reply.code(422).send({ message: say('noTrainingWithId', { ids: missing.join(', ') }) });
     const organiser = await assignTrainings(db, admin, toId(request.params.user_id), request.body.trainings, ctx.now());
-    return organiser ?? reply.code(404).send({ message: 'No organiser with this id.' });
+    return organiser ?? reply.code(404).send({ message: say('noSuchOrganiser') });
   });
 
   route(api, catalogue.consoleNewTraining, async (request, reply) => {
     const organiser = await organiserOf(request, reply);
     if (!organiser) return reply;
     const outcome = await createTraining(db, organiser, request.body, ctx.now());
-    if ('kind' in outcome) return reply.code(422).send({ message: 'Please correct the fields marked.', fields: outcome.fields });
-    return reply.code(201).send({ id: outcome.id, message: 'The training was created.' });
+    if ('kind' in outcome) return reply.code(422).send({ message: say('correctFieldsMarked'), fields: outcome.fields });
+    return reply.code(201).send({ id: outcome.id, message: say('trainingCreated') });
   });
 
   route(api, catalogue.consoleTrainingForm, async (request, reply) => {
@@ -267,13 +268,13 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     const found = await organiserAndTraining(request, reply);
     if (!found) return reply;
     const outcome = await editTraining(db, found.organiser, found.training, request.body, ctx.now());
-    if (outcome === 'saved') return { id: found.training.id, message: 'The training was saved.' };
-    if (outcome.kind === 'fields') return reply.code(422).send({ message: 'Please correct the fields marked.', fields: outcome.fields });
+    if (outcome === 'saved') return { id: found.training.id, message: say('trainingSaved') };
+    if (outcome.kind === 'fields') return reply.code(422).send({ message: say('correctFieldsMarked'), fields: outcome.fields });
     return reply
       .code(409)
       .send(
         outcome.confirmable
-          ? { message: 'This change alters what stored marks mean. Save again to confirm.', confirm: true, changes: outcome.changes }
+          ? { message: say('confirmMeaningChange'), confirm: true, changes: outcome.changes }
           : { message: outcome.changes.join(' '), changes: outcome.changes },
       );
   });
@@ -283,7 +284,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     if (!found) return reply;
     const outcome = await addCorrection(db, found.organiser, found.training, request.body, ctx.now());
     if (!outcome.ok) return reply.code(422).send({ message: outcome.message, ...(outcome.fields ? { fields: outcome.fields } : {}) });
-    return reply.code(201).send({ message: 'The correction was saved.' });
+    return reply.code(201).send({ message: say('correctionSaved') });
   });
 
   route(api, catalogue.consoleChanges, async (request, reply) => {
@@ -305,20 +306,20 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     const found = await organiserAndTraining(request, reply);
     if (!found) return reply;
     const outcome = await saveQuestions(db, found.organiser, found.training, request.body, ctx.now());
-    if ('saved' in outcome) return { message: `${outcome.saved} questions were saved.` };
+    if ('saved' in outcome) return { message: say('questionsSaved', { count: outcome.saved }) };
     return outcome.kind === 'locked'
       ? reply.code(409).send({ message: outcome.message })
-      : reply.code(422).send({ message: 'Nothing was saved: correct the questions named.', rows: outcome.rows });
+      : reply.code(422).send({ message: say('questionsRefused'), rows: outcome.rows });
   });
 
   route(api, catalogue.consoleEditQuestion, async (request, reply) => {
     const found = await organiserAndTraining(request, reply);
     if (!found) return reply;
     const outcome = await editQuestion(db, found.organiser, found.training, toId(request.params.question_id), request.body, ctx.now());
-    if (outcome === 'saved') return { message: 'The question was saved.' };
-    if (outcome === 'unknown') return reply.code(404).send({ message: 'No such question in this training.' });
+    if (outcome === 'saved') return { message: say('questionSaved') };
+    if (outcome === 'unknown') return reply.code(404).send({ message: say('noSuchQuestion') });
     return outcome.kind === 'locked'
       ? reply.code(409).send({ message: outcome.message })
-      : reply.code(422).send({ message: `The question cannot be saved: ${outcome.rows[0].reason}.`, rows: outcome.rows });
+      : reply.code(422).send({ message: say('questionRefused', { reason: outcome.rows[0].reason }), rows: outcome.rows });
   });
 }

@@ -3,6 +3,7 @@ import type { CorrectionBody } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
 import { localDate, localTime } from './dates.js';
 import { recordChange } from './changes.js';
+import { say } from './messages.js';
 
 type TrainingRow = Selectable<Database['trainings']>;
 
@@ -44,12 +45,12 @@ export async function addCorrection(
   now: Date,
 ): Promise<{ ok: true } | { ok: false; message: string; fields?: Record<string, string> }> {
   const reason = body.reason.trim();
-  if (reason === '') return { ok: false, message: 'Give the reason for the correction.', fields: { reason: 'Reason is required.' } };
+  if (reason === '') return { ok: false, message: say('correctionReason'), fields: { reason: say('correctionReason') } };
   if (body.date < training.from_date || body.date > training.to_date) {
-    return { ok: false, message: 'Only a day of the training can be corrected.', fields: { date: 'Not a day of the training.' } };
+    return { ok: false, message: say('correctionDay'), fields: { date: say('correctionDay') } };
   }
   if (body.kind === 'add' && !body.time) {
-    return { ok: false, message: 'Give the time of the mark to add.', fields: { time: 'Time is required.' } };
+    return { ok: false, message: say('correctionTime'), fields: { time: say('correctionTime') } };
   }
   const person = await db
     .selectFrom('enrolments')
@@ -58,7 +59,7 @@ export async function addCorrection(
     .where('enrolments.training_id', '=', training.id)
     .where('enrolments.user_id', '=', body.user_id)
     .executeTakeFirst();
-  if (!person) return { ok: false, message: 'This person is not enrolled in the training.' };
+  if (!person) return { ok: false, message: say('correctionNotEnrolled') };
 
   let attendanceId: number | null = null;
   let struckTime: string | null = null;
@@ -79,7 +80,7 @@ export async function addCorrection(
       .orderBy('recorded_at', body.status === 'IN' ? 'asc' : 'desc')
       .orderBy('id', body.status === 'IN' ? 'asc' : 'desc')
       .executeTakeFirst();
-    if (!mark) return { ok: false, message: `There is no ${body.status} mark of that day to strike out.` };
+    if (!mark) return { ok: false, message: say('correctionNothingToStrike', { status: body.status }) };
     attendanceId = mark.id;
     struckTime = localTime(new Date(mark.recorded_at)).slice(0, 5);
   }

@@ -3,12 +3,13 @@ import { examWindow, questionError, questionSetErrors, type QuestionDraft, type 
 import type { ExamQuestionSet, SaveQuestions } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
 import { recordChange } from './changes.js';
+import { say } from './messages.js';
 import type { ConsoleUser } from './organisers.js';
 
 type TrainingRow = Selectable<Database['trainings']>;
 type ExamType = 'Pre-Test' | 'Post-Test';
 const EXAMS: ExamType[] = ['Pre-Test', 'Post-Test'];
-const label = (exam: ExamType) => (exam === 'Pre-Test' ? 'pre-test' : 'post-test');
+const label = (exam: ExamType) => say(exam === 'Pre-Test' ? 'pretestName' : 'posttestName');
 
 /**
  * Why an exam's questions can no longer change, or null: once its window has opened, or once anyone has started
@@ -21,10 +22,12 @@ export async function questionsLock(db: Kysely<Database>, training: TrainingRow,
       db.selectFrom(table).select('id').where('training_id', '=', training.id).where('exam_type', '=', exam).limit(1).executeTakeFirst(),
     ),
   );
-  if (started || submitted)
-    return `The ${label(exam)} has been taken, so its questions are locked: a change would change the meaning of the answers given.`;
+  if (started || submitted) return say('questionsTaken', { exam: label(exam) });
   if (window && now.getTime() >= window.start.getTime()) {
-    return `The ${label(exam)}'s window opened on ${training[exam === 'Pre-Test' ? 'pretest_start_date' : 'posttest_start_date']}, so its questions are locked.`;
+    return say('questionsWindowOpened', {
+      exam: label(exam),
+      date: training[exam === 'Pre-Test' ? 'pretest_start_date' : 'posttest_start_date'],
+    });
   }
   return null;
 }

@@ -1,5 +1,6 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { TextPipe } from '../../core/i18n/text.pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -66,6 +67,7 @@ const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', s
   templateUrl: './attendance.page.html',
   styleUrl: './attendance.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
