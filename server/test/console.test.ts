@@ -487,6 +487,26 @@ describe('console QR code, password and security events', () => {
     expect(other.events.some((e) => e.who === 'Ann Lee')).toBe(false);
   });
 
+  it('lists a head-turn check that failed on the phone with its cause alone; only for the person, in a training of theirs', async () => {
+    const report = (token: string, payload: object) =>
+      server.app.inject({ method: 'POST', url: '/api/attendance_check_failed', headers: { authorization: `Bearer ${token}` }, payload });
+    const failure = { email: 'ann@example.org', training_id: 1, reason: 'time-up' };
+    expect((await report(tokens.ann, failure)).statusCode).toBe(201);
+    const { events } = (await get('/console/trainings/1/security-events', 'olga')).json() as SecurityEvents;
+    expect(events[0]).toMatchObject({
+      kind: 'head-turn check failed',
+      who: 'Ann Lee',
+      detail: 'the time ran out before the head turn was seen',
+    });
+    const refused: [string, object, number][] = [
+      ['someone else', { ...failure, email: 'bob@example.org' }, 403],
+      ['a training not theirs', { ...failure, training_id: 2 }, 403],
+      ['a cause not known', { ...failure, reason: 'blurry' }, 400],
+      ['figures beside it', { ...failure, distance: 0.7 }, 400],
+    ];
+    for (const [what, payload, status] of refused) expect((await report(tokens.ann, payload)).statusCode, what).toBe(status);
+  });
+
   it('lists a sign-in lock of an enrolled person, with the failures before it', async () => {
     for (let i = 0; i < 6; i++) {
       await server.app.inject({ method: 'POST', url: '/api/app_login', payload: { email: 'bob@example.org', password: 'wrong-password' } });
