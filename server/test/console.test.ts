@@ -211,7 +211,13 @@ describe('console access', () => {
       expect((await request(route, 'otto')).statusCode).toBe(200);
     const answer = (await get('/console/trainings', 'olga')).json();
     expect(answer.trainings.map((t: { id: number }) => t.id)).toEqual([1]);
-    expect(answer.trainings[0]).toMatchObject({ enrolled: 3, in_today: 1, status: 'ongoing', pretest_start_time: '09:00:00' });
+    expect(answer.trainings[0]).toMatchObject({
+      enrolled: 3,
+      resource_persons: 0,
+      in_today: 1,
+      status: 'ongoing',
+      pretest_start_time: '09:00:00',
+    });
   });
 
   it('keeps each refusal as a security event of the refused person’s training', async () => {

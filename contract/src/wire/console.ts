@@ -45,6 +45,8 @@ export const ConsoleTraining = Type.Object({
   /** "ongoing", "upcoming" or "past", by the server's date. */
   status: Type.Union([Type.Literal('ongoing'), Type.Literal('upcoming'), Type.Literal('past')]),
   enrolled: Type.Integer(),
+  /** Of the enrolled, the resource persons. */
+  resource_persons: Type.Integer(),
   /** Participants marked IN today. */
   in_today: Type.Integer(),
 });

@@ -38,8 +38,8 @@ for (const viewport of [
     }) => {
       await signIn(page);
       const training = page.getByRole('row', { name: /Maternal and Newborn Health Training/ });
-      // From, to, the pre-test window of today, and the participant and the resource person enrolled.
-      await expect(training.getByRole('cell')).toContainText([localDay(-2), localDay(0), `${localDay(0)} 00:00–23:59`, '2']);
+      // From, to, the pre-test window of today, the participant and the resource person enrolled, one of them a resource person.
+      await expect(training.getByRole('cell')).toContainText([localDay(-2), localDay(0), `${localDay(0)} 00:00–23:59`, '2', '1']);
       await expectAccessible(page, 'console trainings');
 
       await training.getByRole('link', { name: 'Maternal and Newborn Health Training' }).click();
