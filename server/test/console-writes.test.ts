@@ -66,6 +66,7 @@ const fixture = (): Fixture => ({
     person('Olga Org', 'olga@example.org', 'Organiser', [1]),
     person('Otto Other', 'otto@example.org', 'Organiser', [2]),
     { ...person('Ada Admin', 'ada@example.org', 'Organiser', []), admin: true },
+    person('Cara Das', 'cara@example.org', 'Participant', []),
   ],
   attendance: [
     { email: 'ann@example.org', training_id: 1, date: '2026-06-08', status: 'IN', time: '09:00' },
@@ -105,6 +106,7 @@ describe('console writes: who may send them', () => {
     ['consoleCorrection', correction],
     ['consoleSaveQuestions', { exam: 'both', questions: [{ question: 'Q', options: ['a', 'b'], correct: 0 }] }],
     ['consoleEditQuestion', { question: 'Q', options: ['a', 'b'], correct: 0 }],
+    ['consoleAddParticipant', { email: 'cara@example.org' }],
   ];
   const pathOf = (name: keyof typeof routes) =>
     routes[name].path.replace(':training_id', '1').replace(':user_id', '4').replace(':question_id', '101');
@@ -312,6 +314,51 @@ describe('question sets', () => {
     } finally {
       server.setNow(NOW);
     }
+  });
+});
+
+describe('participants', () => {
+  const add = (email: string) => send('POST', '/console/trainings/1/participants', 'olga', { email });
+
+  it('enrols an existing account, which then sees the training, and refuses what cannot be enrolled', async () => {
+    expect([(await add('Cara@Example.org')).statusCode, (await add('cara@example.org')).statusCode]).toEqual([201, 409]);
+    for (const [email, status] of [
+      ['nobody@example.org', 404],
+      ['otto@example.org', 422],
+    ] as const) {
+      expect((await add(email)).statusCode).toBe(status);
+    }
+    tokens.cara = await server.token('cara@example.org');
+    const lists = (await send('GET', '/load_qrcode2/cara@example.org', 'cara')).json();
+    expect([...lists.ongoingTrainings, ...lists.upcomingTrainings, ...lists.pastTrainings].map((t: { id: number }) => t.id)).toContain(1);
+    const listed = (await send('GET', '/console/trainings/1/participants', 'olga')).json().participants;
+    expect(listed.find((p: { email: string }) => p.email === 'cara@example.org')).toEqual({
+      user_id: expect.any(Number),
+      name: 'Cara Das',
+      email: 'cara@example.org',
+      phone: '9800000000',
+      role: 'Participant',
+      designation: '',
+      place_of_posting: '',
+      district: '',
+      category: '',
+      face: false,
+      enrolled_on: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
+    expect((await changesOf('/console/trainings/1/changes'))[0]).toMatchObject({ what: 'Participant added' });
+  });
+
+  it('never shows bank details', async () => {
+    await server.store.db
+      .updateTable('enrolments')
+      .set({
+        details: JSON.stringify({ designation: 'Staff Nurse', account_number: '123456789', ifsc: 'SBIN0001', bank_name: 'State Bank' }),
+      })
+      .where('training_id', '=', 1)
+      .execute();
+    const body = (await send('GET', '/console/trainings/1/participants', 'olga')).body;
+    expect(body).toContain('Staff Nurse');
+    expect(body).not.toMatch(/123456789|SBIN0001|State Bank|account_number|ifsc/);
   });
 });
 

@@ -2,6 +2,8 @@ import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
 import { consoleRoutes as r } from '../routes/console.js';
 import {
+  AddParticipant,
+  Participants,
   EditQuestion,
   SaveQuestions,
   TrainingQuestions,
@@ -91,6 +93,12 @@ export const consoleCatalogue = {
   }),
   consoleChanges: endpoint(r.consoleChanges, { params: training, answers: { 200: Changes } }),
   consoleAllChanges: endpoint(r.consoleAllChanges, { answers: { 200: Changes } }),
+  consoleParticipants: endpoint(r.consoleParticipants, { params: training, answers: { 200: Participants } }),
+  consoleAddParticipant: endpoint(r.consoleAddParticipant, {
+    params: training,
+    body: AddParticipant,
+    answers: { 201: ConsoleMessage, 404: refusal, 409: refusal, 422: refusal },
+  }),
   consoleQuestions: endpoint(r.consoleQuestions, { params: training, answers: { 200: TrainingQuestions } }),
   consoleSaveQuestions: endpoint(r.consoleSaveQuestions, {
     params: training,

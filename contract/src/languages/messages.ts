@@ -120,6 +120,10 @@ export const messages = {
   passwordUnchanged: 'The new password must differ from the current one.',
   passwordChanged: 'Your password was changed.',
   // The console's writes
+  participantAdded: '{name} was added to the training.',
+  noAccountForAddress: "No account has this address. The person registers through the training's QR code.",
+  alreadyEnrolled: 'This person is already enrolled in the training.',
+  organiserNotEnrolled: "An organiser's account cannot be enrolled in a training.",
   adminsOnly: 'This request is for programme admins only.',
   giveValidEmail: 'Give a valid e-mail address.',
   organiserMailOff: 'Mail is not set up on this server, so the one-time password cannot be sent.',

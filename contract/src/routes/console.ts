@@ -30,6 +30,13 @@ export const consoleRoutes = {
   },
   consoleChanges: { method: 'GET', path: '/console/trainings/:training_id/changes', access: { organiser: 'training_id' } },
   consoleAllChanges: { method: 'GET', path: '/console/changes', access: 'admin' },
+  consoleParticipants: { method: 'GET', path: '/console/trainings/:training_id/participants', access: { organiser: 'training_id' } },
+  consoleAddParticipant: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/participants',
+    access: { organiser: 'training_id' },
+    idempotent: false,
+  },
   consoleQuestions: { method: 'GET', path: '/console/trainings/:training_id/questions', access: { organiser: 'training_id' } },
   consoleSaveQuestions: {
     method: 'POST',

@@ -386,3 +386,25 @@ export const SaveQuestions = Type.Object(
 export type SaveQuestions = Static<typeof SaveQuestions>;
 export const EditQuestion = QuestionDraftSchema;
 export type EditQuestion = Static<typeof EditQuestion>;
+
+/** A person enrolled in a training with the registration details the console shows (never bank details). */
+export const ParticipantRecord = Type.Object({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  role: Type.String(),
+  designation: Type.String(),
+  place_of_posting: Type.String(),
+  district: Type.String(),
+  category: Type.String(),
+  /** Whether a face is enrolled for this training. */
+  face: Type.Boolean(),
+  /** YYYY-MM-DD of the enrolment. */
+  enrolled_on: Type.String(),
+});
+export type ParticipantRecord = Static<typeof ParticipantRecord>;
+export const Participants = Type.Object({ participants: Type.Array(ParticipantRecord) });
+export type Participants = Static<typeof Participants>;
+export const AddParticipant = Type.Object({ email: Type.String({ minLength: 3, maxLength: 254 }) }, { additionalProperties: false });
+export type AddParticipant = Static<typeof AddParticipant>;

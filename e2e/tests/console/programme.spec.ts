@@ -105,6 +105,14 @@ test('the admin makes an organiser, who makes a training and corrects a register
   await expect(page.getByRole('heading', { name: 'Post-test questions (2)' })).toBeVisible();
   await expect(page.getByText('Which vaccine is given at birth?').first()).toBeVisible();
 
+  // A participant added by e-mail.
+  await page.getByRole('link', { name: 'Participants', exact: true }).click();
+  const adding = page.getByRole('form', { name: 'Add participant' });
+  await adding.getByLabel('Email').fill('bob@example.org');
+  await adding.getByRole('button', { name: 'Add participant' }).click();
+  await expect(page.getByRole('table', { name: 'People enrolled in the training' })).toContainText('bob@example.org');
+  await expectAccessible(page, 'console participants');
+
   // A correction in the register of the training Nora was assigned.
   await page.getByRole('link', { name: 'All trainings' }).click();
   await page.getByRole('link', { name: 'Maternal Health Refresher' }).click();
@@ -157,4 +165,9 @@ test('the admin makes an organiser, who makes a training and corrects a register
   await expect(today).toHaveAttribute('title', 'corrected: Phone died in the hall');
   await expect(page.getByText(/: corrected \(Phone died in the hall\)$/)).toBeVisible();
   await expectAccessible(page, 'attendance calendar with a corrected day');
+
+  // Bob sees the training he was added to in his list.
+  await page.goto('/training-selection');
+  await page.locator('ion-segment-button', { hasText: 'Upcoming' }).click();
+  await expect(page.getByText('Newborn Care Basics')).toBeVisible();
 });

@@ -31,6 +31,7 @@ import {
 import { createTraining, editTraining, formValues } from '../services/training-form.js';
 import { addCorrection } from '../services/corrections.js';
 import { listChanges } from '../services/changes.js';
+import { addParticipant, trainingParticipants } from '../services/participants.js';
 import { editQuestion, saveQuestions, trainingQuestions } from '../services/question-sets.js';
 import { EMAIL_ADDRESS_PATTERN } from '@kelmora/contract';
 import { serverTimeZone } from '../services/console-times.js';
@@ -321,5 +322,20 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     return outcome.kind === 'locked'
       ? reply.code(409).send({ message: outcome.message })
       : reply.code(422).send({ message: say('questionRefused', { reason: outcome.rows[0].reason }), rows: outcome.rows });
+  });
+
+  route(api, catalogue.consoleParticipants, async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? { participants: await trainingParticipants(db, training.id) } : reply;
+  });
+
+  route(api, catalogue.consoleAddParticipant, async (request, reply) => {
+    const found = await organiserAndTraining(request, reply);
+    if (!found) return reply;
+    const outcome = await addParticipant(db, found.organiser, found.training, request.body.email.trim(), ctx.now());
+    if (outcome === 'no-account') return reply.code(404).send({ message: say('noAccountForAddress') });
+    if (outcome === 'organiser') return reply.code(422).send({ message: say('organiserNotEnrolled') });
+    if (outcome === 'enrolled') return reply.code(409).send({ message: say('alreadyEnrolled') });
+    return reply.code(201).send({ message: say('participantAdded', { name: outcome.name }) });
   });
 }

@@ -59,6 +59,11 @@ export const CONSOLE_ROUTES: Routes = [
             loadComponent: () => import('./training-form/training-form.page').then((m) => m.TrainingFormPage),
           },
           {
+            path: 'participants',
+            title: 'Participants',
+            loadComponent: () => import('./participants/participants.page').then((m) => m.ParticipantsPage),
+          },
+          {
             path: 'questions',
             title: 'Questions',
             loadComponent: () => import('./questions/questions.page').then((m) => m.QuestionsPage),
