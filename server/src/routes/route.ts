@@ -44,7 +44,7 @@ export type Handler<E extends Endpoint> = RouteHandlerMethod<
 >;
 
 /** What a route adds to its catalogue entry: its config (public, rate limit), hooks, and whether it reads its own validation errors. */
-export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'attachValidation' | 'onRequest' | 'preValidation'>;
+export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'attachValidation' | 'onRequest' | 'preValidation' | 'handlerTimeout'>;
 
 /**
  * Declares the route of a catalogue entry on `app` (its prefix, such as /api, applies): the method, the path

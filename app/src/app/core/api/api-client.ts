@@ -16,9 +16,9 @@ import { ApiError, retryAfterSecondsOf } from './api-error';
 import { joinPath, keepSegmentCharacters } from './path';
 import { IDEMPOTENT, REQUEST_TIMEOUT, RequestTimeoutError } from './request-policy';
 
-/** The requests answered by the training server itself (the solutions host has a call of its own). */
+/** The requests answered by the training server's API (the solutions host has a call of its own; monitors are not the app). */
 export type ServerRequest = {
-  [N in RouteName]: (typeof routes)[N] extends { readonly host: 'solutions' } ? never : N;
+  [N in RouteName]: (typeof routes)[N] extends { readonly host: 'solutions' | 'server' } ? never : N;
 }[RouteName];
 
 /**
