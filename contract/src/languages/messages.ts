@@ -25,6 +25,7 @@ export const messages = {
   notFound: 'Not found',
   trainingNotFound: 'Training not found',
   notRegistered: 'You are not registered for this training.',
+  headTurnFailureRecorded: 'The failed check was recorded.',
   // Registration
   nameRequired: 'Name is required.',
   emailRequired: 'Email is required.',

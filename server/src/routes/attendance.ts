@@ -72,10 +72,9 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.headTurnFailed, async (request, reply) => {
     const b = request.body;
     if (!actsForSelf(request, reply, b.email)) return reply;
-    if (!(await findEnrolment(db, b.email, b.training_id)))
-      return reply.code(403).send({ message: 'You are not registered for this training.' });
+    if (!(await findEnrolment(db, b.email, b.training_id))) return reply.code(403).send({ message: say('notRegistered') });
     await securityEvent(request, 'head-turn check failed', b.email, { training_id: b.training_id, detail: HEAD_TURN_FAILURES[b.reason] });
-    return reply.code(201).send({ message: 'Recorded' });
+    return reply.code(201).send({ message: say('headTurnFailureRecorded') });
   });
 }
 
