@@ -66,6 +66,7 @@ const fixture = (): Fixture => ({
     person('Olga Org', 'olga@example.org', 'Organiser', [1]),
     person('Otto Other', 'otto@example.org', 'Organiser', [2]),
     { ...person('Ada Admin', 'ada@example.org', 'Organiser', []), admin: true },
+    person('Cara Das', 'cara@example.org', 'Participant', []),
   ],
   attendance: [
     { email: 'ann@example.org', training_id: 1, date: '2026-06-08', status: 'IN', time: '09:00' },
@@ -103,8 +104,12 @@ describe('console writes: who may send them', () => {
     ['consoleNewTraining', form()],
     ['consoleEditTraining', form()],
     ['consoleCorrection', correction],
+    ['consoleSaveQuestions', { exam: 'both', questions: [{ question: 'Q', options: ['a', 'b'], correct: 0 }] }],
+    ['consoleEditQuestion', { question: 'Q', options: ['a', 'b'], correct: 0 }],
+    ['consoleAddParticipant', { email: 'cara@example.org' }],
   ];
-  const pathOf = (name: keyof typeof routes) => routes[name].path.replace(':training_id', '1').replace(':user_id', '4');
+  const pathOf = (name: keyof typeof routes) =>
+    routes[name].path.replace(':training_id', '1').replace(':user_id', '4').replace(':question_id', '101');
 
   it.each(writes)('%s is refused to a participant, and to an organiser who is neither admin nor the training’s', async (name, body) => {
     const { method } = routes[name];
@@ -225,7 +230,7 @@ describe('training form', () => {
     const moved = await edit({ to_date: '2026-06-11', posttest_start_date: '2026-06-11', latitude: VENUE.latitude + 0.01 });
     expect(moved.statusCode).toBe(409);
     expect(moved.json()).toMatchObject({ confirm: true });
-    expect(moved.json().changes.join(' ')).toMatch(/3 marks were accepted by their distance to the old position/);
+    expect(moved.json().changes.join(' ')).toMatch(/3 mark\(s\) were accepted by their distance to the old position/);
     const stored = () => send('GET', '/console/trainings/1/form', 'olga').then((a) => a.json());
     expect((await stored()).to_date).toBe('2026-06-10');
     expect(
@@ -235,6 +240,125 @@ describe('training form', () => {
     const [change] = await changesOf('/console/trainings/1/changes');
     expect(change.what).toBe('Training edited');
     expect(change.fields).toContainEqual({ field: 'to_date', before: '2026-06-10', after: '2026-06-11' });
+  });
+});
+
+describe('question sets', () => {
+  const q = (question: string, options = ['Yes', 'No'], correct = 0) => ({ question, options, correct });
+  let id: number;
+  beforeAll(async () => {
+    id = (await send('POST', '/console/trainings', 'olga', form({ title: 'Questions ahead' }))).json().id;
+  });
+  const questions = async (training = id) => (await send('GET', `/console/trainings/${training}/questions`, 'olga')).json().exams;
+
+  it('saves a clean set for both exams in place of their questions, and lists the change', async () => {
+    const saved = await send('POST', `/console/trainings/${id}/questions`, 'olga', {
+      exam: 'both',
+      questions: [q('Q1'), q(' Q2 ', ['a', 'b', 'c'], 2)],
+    });
+    expect(saved.json()).toEqual({ message: '4 questions were saved.' });
+    const again = await send('POST', `/console/trainings/${id}/questions`, 'olga', { exam: 'Post-Test', questions: [q('Only')] });
+    expect(again.statusCode).toBe(200);
+    const [pre, post] = await questions();
+    expect(pre).toMatchObject({ exam_type: 'Pre-Test', locked: null });
+    expect(pre.questions.map((x: { question: string; options: string[]; correct: number }) => [x.question, x.options, x.correct])).toEqual([
+      ['Q1', ['Yes', 'No'], 0],
+      ['Q2', ['a', 'b', 'c'], 2],
+    ]);
+    expect(post.questions.map((x: { question: string }) => x.question)).toEqual(['Only']);
+    expect((await changesOf(`/console/trainings/${id}/changes`))[0]).toMatchObject({ what: 'Post-Test questions imported' });
+  });
+
+  it('refuses a set with bad questions, naming each one, and saves nothing', async () => {
+    const answer = await send('POST', `/console/trainings/${id}/questions`, 'olga', {
+      exam: 'Pre-Test',
+      questions: [q('A'), q('B', ['only']), q('a'), q('C', ['x', 'y'], 5)],
+    });
+    expect(answer.statusCode).toBe(422);
+    expect(answer.json().rows).toEqual([
+      { row: 2, reason: 'fewer than two options' },
+      { row: 3, reason: 'a duplicate question (the same as row 1)' },
+      { row: 4, reason: 'the correct option is not one of its options' },
+    ]);
+    expect((await questions())[0].questions).toHaveLength(2);
+  });
+
+  it('edits a question in place', async () => {
+    const [pre] = await questions();
+    const edited = await send(
+      'POST',
+      `/console/trainings/${id}/questions/${pre.questions[0].id}`,
+      'olga',
+      q('Q1, better', ['No', 'Yes'], 1),
+    );
+    expect(edited.statusCode).toBe(200);
+    expect((await questions())[0].questions[0]).toMatchObject({ question: 'Q1, better', options: ['No', 'Yes'], correct: 1 });
+    const clash = await send('POST', `/console/trainings/${id}/questions/${pre.questions[0].id}`, 'olga', q('Q2'));
+    expect(clash.json().message).toMatch(/duplicate question/);
+  });
+
+  it('locks an exam whose window has opened or that was taken, saying why', async () => {
+    // Training 1: the pre-test was taken, the post-test's window (15:00 on its last day) has not opened.
+    const [pre, post] = await questions(1);
+    expect(pre.locked).toMatch(/pre-test has been taken/);
+    expect(post.locked).toBeNull();
+    const refused = await send('POST', '/console/trainings/1/questions', 'olga', { exam: 'both', questions: [q('New')] });
+    expect([refused.statusCode, refused.json().message]).toEqual([409, pre.locked]);
+    const edit = await send('POST', `/console/trainings/1/questions/${pre.questions[0].id}`, 'olga', q('Changed'));
+    expect(edit.statusCode).toBe(409);
+    const { posttest_start_date: day } = (await send('GET', '/console/trainings/1/form', 'olga')).json();
+    const [y, m, d] = day.split('-').map(Number);
+    server.setNow(new Date(y, m - 1, d, 15, 0, 0));
+    try {
+      expect((await questions(1))[1].locked).toBe(`The post-test's window opened on ${day}, so its questions are locked.`);
+    } finally {
+      server.setNow(NOW);
+    }
+  });
+});
+
+describe('participants', () => {
+  const add = (email: string) => send('POST', '/console/trainings/1/participants', 'olga', { email });
+
+  it('enrols an existing account, which then sees the training, and refuses what cannot be enrolled', async () => {
+    expect([(await add('Cara@Example.org')).statusCode, (await add('cara@example.org')).statusCode]).toEqual([201, 409]);
+    for (const [email, status] of [
+      ['nobody@example.org', 404],
+      ['otto@example.org', 422],
+    ] as const) {
+      expect((await add(email)).statusCode).toBe(status);
+    }
+    tokens.cara = await server.token('cara@example.org');
+    const lists = (await send('GET', '/load_qrcode2/cara@example.org', 'cara')).json();
+    expect([...lists.ongoingTrainings, ...lists.upcomingTrainings, ...lists.pastTrainings].map((t: { id: number }) => t.id)).toContain(1);
+    const listed = (await send('GET', '/console/trainings/1/participants', 'olga')).json().participants;
+    expect(listed.find((p: { email: string }) => p.email === 'cara@example.org')).toEqual({
+      user_id: expect.any(Number),
+      name: 'Cara Das',
+      email: 'cara@example.org',
+      phone: '9800000000',
+      role: 'Participant',
+      designation: '',
+      place_of_posting: '',
+      district: '',
+      category: '',
+      face: false,
+      enrolled_on: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
+    expect((await changesOf('/console/trainings/1/changes'))[0]).toMatchObject({ what: 'Participant added' });
+  });
+
+  it('never shows bank details', async () => {
+    await server.store.db
+      .updateTable('enrolments')
+      .set({
+        details: JSON.stringify({ designation: 'Staff Nurse', account_number: '123456789', ifsc: 'SBIN0001', bank_name: 'State Bank' }),
+      })
+      .where('training_id', '=', 1)
+      .execute();
+    const body = (await send('GET', '/console/trainings/1/participants', 'olga')).body;
+    expect(body).toContain('Staff Nurse');
+    expect(body).not.toMatch(/123456789|SBIN0001|State Bank|account_number|ifsc/);
   });
 });
 
@@ -254,6 +378,16 @@ describe('register corrections', () => {
     expect(answer.json().message).toMatch(message);
   });
 
+  it('answers in the language the request asks for', async () => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/console/trainings/1/corrections',
+      headers: { authorization: `Bearer ${tokens.olga}`, 'accept-language': 'hi-IN' },
+      payload: { user_id: bobId, date: '2026-06-08', status: 'IN', kind: 'add', time: '09:05', reason: ' ' },
+    });
+    expect(answer.json().message).toBe('सुधार का कारण लिखें।');
+  });
+
   it('adds a missing IN and strikes a mark out, keeping the marks, and shows both in the register, its CSV and the changes', async () => {
     expect((await correct({ kind: 'add', time: '09:05', reason: 'Phone died' })).statusCode).toBe(201);
     expect((await correct({ kind: 'strike', status: 'OUT', reason: 'Left at noon' })).statusCode).toBe(201);
@@ -268,6 +402,21 @@ describe('register corrections', () => {
     const marks = await server.store.db.selectFrom('attendance').select('status').where('email', '=', 'bob@example.org').execute();
     expect(marks).toEqual([{ status: 'OUT' }]);
 
+    // The participant's own list: the added IN as a mark of its own, the struck OUT flagged, both with the reason.
+    tokens.bob = await server.token('bob@example.org');
+    const own = (await send('GET', '/get_attendance/bob@example.org/1', 'bob')).json();
+    expect(
+      own.map((m: { status: string; corrected?: boolean; struck?: boolean; reason?: string }) => [
+        m.status,
+        m.corrected ?? m.struck,
+        m.reason,
+      ]),
+    ).toEqual([
+      ['OUT', true, 'Left at noon'],
+      ['IN', true, 'Phone died'],
+    ]);
+    expect(own[0]).toMatchObject({ struck: true });
+
     const csv = (await send('GET', '/console/trainings/1/register.csv', 'olga')).body;
     expect(csv).toMatch(/2026-06-08: corrected \(IN added at 09:05: Phone died; OUT struck out: Left at noon\)/);
     const whats = (await changesOf('/console/trainings/1/changes')).map((c) => c.what);
@@ -277,9 +426,49 @@ describe('register corrections', () => {
   it('lists every training’s changes for an admin only, newest first', async () => {
     expect((await send('GET', '/console/changes', 'olga')).statusCode).toBe(403);
     const all = await changesOf('/console/changes', 'ada');
-    expect(new Set(all.map((c) => c.training_id))).toEqual(
-      new Set([null, 1, 2, all.find((c) => c.what === 'Training created')!.training_id]),
-    );
+    const created = all.filter((c) => c.what === 'Training created').map((c) => c.training_id);
+    expect(new Set(all.map((c) => c.training_id))).toEqual(new Set([null, 1, 2, ...created]));
     expect(all.map((c) => c.id)).toEqual([...all.map((c) => c.id)].sort((a, b) => b - a));
+  });
+});
+
+describe('console figures', () => {
+  // Six questions per exam: 1 of 6 is 16.67 %, 2 of 6 is 33.33 %; gains of ±16.7 points from the unrounded scores.
+  const six = (exam: number) =>
+    Array.from({ length: 6 }, (_, i) => ({ id: exam * 10 + i, question: `Q${i}`, options: ['right', 'wrong'], correct: 0 }));
+  const answers = (right: number) => Array.from({ length: 6 }, (_, i) => (i < right ? 0 : 1));
+  let figures: TestServer;
+  beforeAll(async () => {
+    figures = await startServer(
+      {
+        trainings: [{ ...training(1, '2026-06-08', '2026-06-10'), pretest_questions: six(1), posttest_questions: six(2) }],
+        users: [
+          person('Ann Lee', 'ann@example.org', 'Participant', [1]),
+          person('Bob Roy', 'bob@example.org', 'Participant', [1]),
+          person('Olga Org', 'olga@example.org', 'Organiser', [1]),
+        ],
+        exam_submissions: [
+          { email: 'ann@example.org', training_id: 1, examtype: 'Pre-Test', answers: answers(1) },
+          { email: 'ann@example.org', training_id: 1, examtype: 'Post-Test', answers: answers(2) },
+          { email: 'bob@example.org', training_id: 1, examtype: 'Pre-Test', answers: answers(2) },
+          { email: 'bob@example.org', training_id: 1, examtype: 'Post-Test', answers: answers(1) },
+        ],
+      },
+      { now: NOW },
+    );
+  });
+  afterAll(() => figures.close());
+
+  it('takes gains from the unrounded scores and writes a negative gain as a number in the CSV', async () => {
+    const token = await figures.token('olga@example.org');
+    const get = (url: string) => figures.app.inject({ method: 'GET', url: `/api${url}`, headers: { authorization: `Bearer ${token}` } });
+    const exams = (await get('/console/trainings/1/exams')).json();
+    expect(exams.rows.map((r: { email: string; gain: number }) => [r.email, r.gain])).toEqual([
+      ['ann@example.org', 16.7],
+      ['bob@example.org', -16.7],
+    ]);
+    expect(exams.rows[0]).toMatchObject({ pre: { percent: 16.7 }, post: { percent: 33.3 } });
+    const csv = (await get('/console/trainings/1/exams.csv')).body;
+    expect(csv).toContain('Bob Roy,bob@example.org,2/6 (33.3%),30:00,1/6 (16.7%),30:00,-16.7\r\n');
   });
 });

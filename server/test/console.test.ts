@@ -213,7 +213,13 @@ describe('console access', () => {
       expect((await request(route, 'otto')).statusCode).toBe(200);
     const answer = (await get('/console/trainings', 'olga')).json();
     expect(answer.trainings.map((t: { id: number }) => t.id)).toEqual([1]);
-    expect(answer.trainings[0]).toMatchObject({ enrolled: 3, in_today: 1, status: 'ongoing', pretest_start_time: '09:00:00' });
+    expect(answer.trainings[0]).toMatchObject({
+      enrolled: 3,
+      resource_persons: 0,
+      in_today: 1,
+      status: 'ongoing',
+      pretest_start_time: '09:00:00',
+    });
   });
 
   it('keeps each refusal as a security event of the refused person’s training', async () => {
@@ -288,6 +294,7 @@ describe('console register', () => {
     expect(header).toEqual([
       'Participant',
       'Email',
+      'Role',
       '2026-06-07 IN',
       '2026-06-07 OUT',
       '2026-06-08 IN',
@@ -300,10 +307,25 @@ describe('console register', () => {
       'Flags',
     ]);
     expect(rest).toEqual([
-      ['\'=HYPERLINK("http://x.test","Cat")', 'cat@example.org', '', '', '', '', '', '', '', '', '0', '2026-06-10: 3 failed face checks'],
+      [
+        '\'=HYPERLINK("http://x.test","Cat")',
+        'cat@example.org',
+        'Participant',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '0',
+        '2026-06-10: 3 failed face checks',
+      ],
       [
         'Ann Lee',
         'ann@example.org',
+        'Participant',
         '09:30',
         '',
         '09:00',
@@ -318,6 +340,7 @@ describe('console register', () => {
       [
         'Bob Roy',
         'bob@example.org',
+        'Participant',
         '',
         '',
         '',
@@ -329,7 +352,7 @@ describe('console register', () => {
         '0',
         '2026-06-08: OUT without an IN; 2026-06-08: Marked from the same phone as Ann Lee',
       ],
-      ['Total', '', '1', '0', '1', '2', '0', '0', '1', '0', '', ''],
+      ['Total', '', '', '1', '0', '1', '2', '0', '0', '1', '0', '', ''],
     ]);
   });
 });
@@ -347,11 +370,16 @@ describe('console CSV as the table is shown', () => {
     // Any cell counts: Ann's flags name Bob Roy.
     ['?filter=roy', ['ann@example.org', 'bob@example.org', '']],
     ['?filter=nobody', ['']],
-    ['?sort=10&order=desc', ['ann@example.org', 'cat@example.org', 'bob@example.org', '']],
+    ['?sort=11&order=desc', ['ann@example.org', 'cat@example.org', 'bob@example.org', '']],
     ['?sort=0&order=asc', ['cat@example.org', 'ann@example.org', 'bob@example.org', '']],
     ['?sort=1&order=desc&filter=example', ['cat@example.org', 'bob@example.org', 'ann@example.org', '']],
   ])('register.csv%s keeps the rows %j, the totals last', async (query, expected) => {
     expect(await emails(query)).toEqual(expected);
+  });
+
+  it('counts the totals of the rows the filter keeps', async () => {
+    const rows = parseCsv((await get('/console/trainings/1/register.csv?filter=BOB@', 'olga')).body);
+    expect(rows.at(-1)).toEqual(['Total', '', '', '0', '0', '0', '1', '0', '0', '0', '0', '', '']);
   });
 
   it.each(['?sort=first', '?order=up', '?page=2'])('refuses the view %s', async (query) => {

@@ -4,6 +4,11 @@ import { MaskedBankDetails } from '../wire/account.js';
 import { IdText } from '../wire/common.js';
 import { consoleRoutes as r } from '../routes/console.js';
 import {
+  AddParticipant,
+  Participants,
+  EditQuestion,
+  SaveQuestions,
+  TrainingQuestions,
   Changes,
   ConsoleAccount,
   CorrectionBody,
@@ -41,6 +46,15 @@ const refusal = Type.Object({
   fields: Type.Optional(Type.Record(Type.String(), Type.String())),
   confirm: Type.Optional(Type.Boolean()),
   changes: Type.Optional(Type.Array(Type.String())),
+});
+const question = Type.Object(
+  { training_id: Type.String({ pattern: '^[0-9]{1,9}$' }), question_id: Type.String({ pattern: '^[0-9]{1,9}$' }) },
+  { additionalProperties: false },
+);
+/** A question set refused: the message and each bad question by its place (1 for the first). */
+const questionRefusal = Type.Object({
+  message: Type.String(),
+  rows: Type.Optional(Type.Array(Type.Object({ row: Type.Integer(), reason: Type.String() }))),
 });
 /** A CSV file (text/csv, with a file name in Content-Disposition). */
 const csv = Type.String({ contentMediaType: 'text/csv' });
@@ -85,5 +99,22 @@ export const consoleCatalogue = {
   consoleBankDetails: endpoint(r.consoleBankDetails, {
     params: Type.Object({ training_id: IdText, user_id: IdText }, { additionalProperties: false }),
     answers: { 200: Type.Object({ bank_details: Type.Union([MaskedBankDetails, Type.Null()]) }) },
+  }),
+  consoleParticipants: endpoint(r.consoleParticipants, { params: training, answers: { 200: Participants } }),
+  consoleAddParticipant: endpoint(r.consoleAddParticipant, {
+    params: training,
+    body: AddParticipant,
+    answers: { 201: ConsoleMessage, 404: refusal, 409: refusal, 422: refusal },
+  }),
+  consoleQuestions: endpoint(r.consoleQuestions, { params: training, answers: { 200: TrainingQuestions } }),
+  consoleSaveQuestions: endpoint(r.consoleSaveQuestions, {
+    params: training,
+    body: SaveQuestions,
+    answers: { 200: ConsoleMessage, 409: refusal, 422: questionRefusal },
+  }),
+  consoleEditQuestion: endpoint(r.consoleEditQuestion, {
+    params: question,
+    body: EditQuestion,
+    answers: { 200: ConsoleMessage, 409: refusal, 422: questionRefusal },
   }),
 };

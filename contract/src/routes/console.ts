@@ -31,4 +31,24 @@ export const consoleRoutes = {
   consoleChanges: { method: 'GET', path: '/console/trainings/:training_id/changes', access: { organiser: 'training_id' } },
   consoleAllChanges: { method: 'GET', path: '/console/changes', access: 'admin' },
   consoleBankDetails: { method: 'GET', path: '/console/trainings/:training_id/people/:user_id/bank-details', access: 'admin' },
+  consoleParticipants: { method: 'GET', path: '/console/trainings/:training_id/participants', access: { organiser: 'training_id' } },
+  consoleAddParticipant: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/participants',
+    access: { organiser: 'training_id' },
+    idempotent: false,
+  },
+  consoleQuestions: { method: 'GET', path: '/console/trainings/:training_id/questions', access: { organiser: 'training_id' } },
+  consoleSaveQuestions: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/questions',
+    access: { organiser: 'training_id' },
+    idempotent: true,
+  },
+  consoleEditQuestion: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/questions/:question_id',
+    access: { organiser: 'training_id' },
+    idempotent: true,
+  },
 } as const;

@@ -18,6 +18,8 @@ export interface TextTable {
   header: string[];
   rows: string[][];
   footer: string[][];
+  /** The footer of the rows shown, for a footer that sums the rows (the register's totals); else `footer` stays. */
+  totals?: (rows: string[][]) => string[][];
 }
 
 /** A mark's time; one sent later says so, with when it arrived. */
@@ -34,13 +36,13 @@ export function correctionText(correction: RegisterCorrection): string {
   return `${what}: ${correction.reason}`;
 }
 
-/** The register: participant, e-mail, IN and OUT of each day, days present and the flags; totals per day below. */
+/** The register: participant, e-mail, role, IN and OUT of each day, days present and the flags; totals per day below. */
 export function registerTable(register: Register): TextTable {
-  const header = ['Participant', 'Email'];
+  const header = ['Participant', 'Email', 'Role'];
   for (const day of register.days) header.push(`${day.date} IN`, `${day.date} OUT`);
   header.push('Days present', 'Flags');
   const rows = register.rows.map((row) => {
-    const cells = [row.name, row.email];
+    const cells = [row.name, row.email, row.role];
     for (const cell of row.cells) cells.push(time(cell.in), time(cell.out));
     const flags = row.cells.flatMap((cell) => [
       ...(cell.corrections.length ? [`${cell.date}: corrected (${cell.corrections.map(correctionText).join('; ')})`] : []),
@@ -49,10 +51,18 @@ export function registerTable(register: Register): TextTable {
     cells.push(String(row.days_present), flags.join('; '));
     return cells;
   });
-  const totals = ['Total', ''];
-  for (const day of register.days) totals.push(String(day.in), String(day.out));
-  totals.push('', '');
-  return { header, rows, footer: [totals] };
+  // The IN and OUT counted per day column, of the rows shown.
+  const totals = (shown: string[][]) => [
+    [
+      'Total',
+      '',
+      '',
+      ...register.days.flatMap((_, i) => [3 + 2 * i, 4 + 2 * i].map((c) => String(shown.filter((r) => r[c] !== '').length))),
+      '',
+      '',
+    ],
+  ];
+  return { header, rows, footer: totals(rows), totals };
 }
 
 /** Seconds as m:ss. */
@@ -136,9 +146,10 @@ export function shownRows(table: TextTable, view: TableView = {}): number[] {
   return [...kept].sort((a, b) => sign * compareCells(table.rows[a][column] ?? '', table.rows[b][column] ?? '') || a - b);
 }
 
-/** The table as shown: only the rows the view keeps, in its order; header and footer as they are. */
+/** The table as shown: only the rows the view keeps, in its order; the totals of those rows, or the footer as it is. */
 export function asShown(table: TextTable, view: TableView = {}): TextTable {
-  return { ...table, rows: shownRows(table, view).map((i) => table.rows[i]) };
+  const rows = shownRows(table, view).map((i) => table.rows[i]);
+  return { ...table, rows, footer: table.totals ? table.totals(rows) : table.footer };
 }
 
 /** Characters a spreadsheet skips before it reads a cell: white space, no-break spaces, zero-width ones, a BOM. */
@@ -149,11 +160,13 @@ const FORMULA_START = /^[=+\-@\t\r\uff1d\uff0b\uff0d\uff20]/;
 /**
  * One CSV cell. A text whose first visible character would start a formula (=, +, -, @, their full-width forms,
  * a tab or a carriage return, also after spaces or invisible characters) gets a leading apostrophe so that a
- * spreadsheet shows it as text. A cell with a quote, comma, semicolon or line break is quoted, so that a reading
- * that splits at semicolons (the list separator of many locales) keeps it whole and never starts a cell inside it.
+ * spreadsheet shows it as text, but for a plain number such as -3.4, which stays a number. A cell with a quote,
+ * comma, semicolon or line break is quoted, so that a reading that splits at semicolons (the list separator of many
+ * locales) keeps it whole and never starts a cell inside it.
  */
 export function csvCell(text: string): string {
-  const risky = FORMULA_START.test(text) || FORMULA_START.test(text.replace(INVISIBLE_START, ''));
+  const number = /^-?[0-9]+(\.[0-9]+)?$/.test(text);
+  const risky = !number && (FORMULA_START.test(text) || FORMULA_START.test(text.replace(INVISIBLE_START, '')));
   const safe = risky ? `'${text}` : text;
   return /[",;\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }

@@ -8,3 +8,4 @@ export * from './liveness.js';
 // here, their code would be bundled into the phone app's start beside the rules that the start uses.
 export * from './training-form.js';
 export * from './consent.js';
+export * from './question-import.js';

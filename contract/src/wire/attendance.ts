@@ -85,6 +85,12 @@ export const AttendanceEntry = Type.Object({
   timestamp: Type.String(),
   latitude: Type.Number(),
   longitude: Type.Number(),
+  /** True for a mark an organiser or the day's resource person added by a correction (its `id` is 0). */
+  corrected: Type.Optional(Type.Boolean()),
+  /** True for a mark struck out by a correction: it no longer counts. */
+  struck: Type.Optional(Type.Boolean()),
+  /** The reason of the correction, for a corrected or struck mark. */
+  reason: Type.Optional(Type.String()),
 });
 export type AttendanceEntry = Static<typeof AttendanceEntry>;
 

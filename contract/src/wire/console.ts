@@ -45,6 +45,8 @@ export const ConsoleTraining = Type.Object({
   /** "ongoing", "upcoming" or "past", by the server's date. */
   status: Type.Union([Type.Literal('ongoing'), Type.Literal('upcoming'), Type.Literal('past')]),
   enrolled: Type.Integer(),
+  /** Of the enrolled, the resource persons. */
+  resource_persons: Type.Integer(),
   /** Participants marked IN today. */
   in_today: Type.Integer(),
 });
@@ -371,3 +373,58 @@ export const CorrectionBody = Type.Object(
   { additionalProperties: false },
 );
 export type CorrectionBody = Static<typeof CorrectionBody>;
+
+const QuestionDraftSchema = Type.Object(
+  {
+    question: Type.String({ maxLength: 1000 }),
+    options: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 10 }),
+    correct: Type.Integer({ minimum: 0, maximum: 9 }),
+  },
+  { additionalProperties: false },
+);
+
+/** One exam's questions as the console shows them, and why they are locked (null while they may change). */
+export const ExamQuestionSet = Type.Object({
+  exam_type: Type.Union([Type.Literal('Pre-Test'), Type.Literal('Post-Test')]),
+  locked: Nullable(Type.String()),
+  questions: Type.Array(
+    Type.Object({ id: Type.Integer(), question: Type.String(), options: Type.Array(Type.String()), correct: Type.Integer() }),
+  ),
+});
+export type ExamQuestionSet = Static<typeof ExamQuestionSet>;
+export const TrainingQuestions = Type.Object({ exams: Type.Array(ExamQuestionSet) });
+export type TrainingQuestions = Static<typeof TrainingQuestions>;
+
+/** A question set to save in place of an exam's (or both exams') questions. */
+export const SaveQuestions = Type.Object(
+  {
+    exam: Type.Union([Type.Literal('Pre-Test'), Type.Literal('Post-Test'), Type.Literal('both')]),
+    questions: Type.Array(QuestionDraftSchema, { maxItems: 500 }),
+  },
+  { additionalProperties: false },
+);
+export type SaveQuestions = Static<typeof SaveQuestions>;
+export const EditQuestion = QuestionDraftSchema;
+export type EditQuestion = Static<typeof EditQuestion>;
+
+/** A person enrolled in a training with the registration details the console shows (never bank details). */
+export const ParticipantRecord = Type.Object({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  role: Type.String(),
+  designation: Type.String(),
+  place_of_posting: Type.String(),
+  district: Type.String(),
+  category: Type.String(),
+  /** Whether a face is enrolled for this training. */
+  face: Type.Boolean(),
+  /** YYYY-MM-DD of the enrolment. */
+  enrolled_on: Type.String(),
+});
+export type ParticipantRecord = Static<typeof ParticipantRecord>;
+export const Participants = Type.Object({ participants: Type.Array(ParticipantRecord) });
+export type Participants = Static<typeof Participants>;
+export const AddParticipant = Type.Object({ email: Type.String({ minLength: 3, maxLength: 254 }) }, { additionalProperties: false });
+export type AddParticipant = Static<typeof AddParticipant>;

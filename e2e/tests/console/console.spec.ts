@@ -38,8 +38,8 @@ for (const viewport of [
     }) => {
       await signIn(page);
       const training = page.getByRole('row', { name: /Maternal and Newborn Health Training/ });
-      // From, to, the pre-test window of today, and the participant and the resource person enrolled.
-      await expect(training.getByRole('cell')).toContainText([localDay(-2), localDay(0), `${localDay(0)} 00:00–23:59`, '2']);
+      // From, to, the pre-test window of today, the participant and the resource person enrolled, one of them a resource person.
+      await expect(training.getByRole('cell')).toContainText([localDay(-2), localDay(0), `${localDay(0)} 00:00–23:59`, '2', '1']);
       await expectAccessible(page, 'console trainings');
 
       await training.getByRole('link', { name: 'Maternal and Newborn Health Training' }).click();
@@ -71,9 +71,9 @@ for (const viewport of [
       const file = readFileSync(await download.path(), 'utf8');
       expect(file.startsWith('\uFEFF')).toBe(true);
       const csv = file.slice(1).split('\r\n');
-      expect(csv[0]).toContain(`Participant,Email,${localDay(-2)} IN,${localDay(-2)} OUT`);
+      expect(csv[0]).toContain(`Participant,Email,Role,${localDay(-2)} IN,${localDay(-2)} OUT`);
       expect(csv).toHaveLength(4);
-      expect(csv[1]).toMatch(/^Demo Participant,participant@example\.org,.*,08:57,/);
+      expect(csv[1]).toMatch(/^Demo Participant,participant@example\.org,Participant,.*,08:57,/);
       expect(csv[2]).toMatch(/^Total,/);
       expect(csv[3]).toBe('');
 

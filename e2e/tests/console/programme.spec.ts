@@ -1,21 +1,25 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, person, PASSWORD, serveWorld, test, training } from '../../support';
+import { dayCell, openAttendance } from '../attendance/attendance-steps';
 
-// A programme admin, a training under way with a participant whose IN of yesterday is missing, and a database
+// A programme admin, a training from today with a participant whose IN of today is missing, and a database
 // file, so that a restart of the server can be shown to keep what the console made.
 const server = serveWorld(
   {
-    trainings: [training(1, { title: 'Maternal Health Refresher', from_date: 'today-1', to_date: 'today+1' })],
+    trainings: [training(1, { title: 'Maternal Health Refresher', from_date: 'today', to_date: 'today+2' })],
     users: [
       person('bob@example.org', [1], { name: 'Bob Roy' }),
       person('ada@example.org', [], { name: 'Ada Admin', user_type: 'Organiser', admin: true }),
     ],
-    attendance: [{ email: 'bob@example.org', training_id: 1, date: 'today-1', status: 'OUT', time: '17:10' }],
+    attendance: [{ email: 'bob@example.org', training_id: 1, date: 'today', status: 'OUT', time: '00:00' }],
   },
   { databaseFile: true },
 );
 test.use({ viewport: { width: 1280, height: 800 } });
+const questionFiles = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixtures', 'questions');
 
 /** The local date `days` from today as YYYY-MM-DD (the server runs on this machine, in its time zone). */
 function localDay(days: number): string {
@@ -86,6 +90,29 @@ test('the admin makes an organiser, who makes a training and corrects a register
   await expect(page.getByRole('heading', { name: 'Newborn Care Basics' })).toBeVisible();
   await expect(page.getByRole('img', { name: /QR code/ })).toBeVisible();
 
+  // Its questions from a file: a bad row is named and nothing is saved; the corrected workbook is.
+  await page.getByRole('link', { name: 'Questions', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Import questions' })).toBeVisible();
+  await page.getByLabel('Question file').setInputFiles(join(questionFiles, 'questions-bad-row.csv'));
+  await expect(page.getByText('Row 3: fewer than two options')).toBeVisible();
+  await expect(page.getByText('1 row needs correcting in questions-bad-row.csv; nothing was saved.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save questions' })).toBeDisabled();
+  await expectAccessible(page, 'console question import with a bad row');
+  await page.getByLabel('Question file').setInputFiles(join(questionFiles, 'questions.xlsx'));
+  await expect(page.getByText('2 questions read from questions.xlsx.')).toBeVisible();
+  await page.getByRole('button', { name: 'Save questions' }).click();
+  await expect(page.getByRole('heading', { name: 'Pre-test questions (2)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Post-test questions (2)' })).toBeVisible();
+  await expect(page.getByText('Which vaccine is given at birth?').first()).toBeVisible();
+
+  // A participant added by e-mail.
+  await page.getByRole('link', { name: 'Participants', exact: true }).click();
+  const adding = page.getByRole('form', { name: 'Add participant' });
+  await adding.getByLabel('Email').fill('bob@example.org');
+  await adding.getByRole('button', { name: 'Add participant' }).click();
+  await expect(page.getByRole('table', { name: 'People enrolled in the training' })).toContainText('bob@example.org');
+  await expectAccessible(page, 'console participants');
+
   // A correction in the register of the training Nora was assigned.
   await page.getByRole('link', { name: 'All trainings' }).click();
   await page.getByRole('link', { name: 'Maternal Health Refresher' }).click();
@@ -93,7 +120,7 @@ test('the admin makes an organiser, who makes a training and corrects a register
   await page.getByRole('button', { name: 'Correct', exact: true }).click();
   const correction = page.getByRole('form', { name: 'Correct a day' });
   await correction.getByLabel('Participant').selectOption({ label: 'Bob Roy (bob@example.org)' });
-  await correction.getByLabel('Day').selectOption(localDay(-1));
+  await correction.getByLabel('Day').selectOption(localDay(0));
   await correction.getByLabel('Correction').selectOption({ label: 'Add a missing IN' });
   await correction.getByLabel('Time').fill('09:05');
   await correction.getByRole('button', { name: 'Save correction' }).click();
@@ -103,13 +130,13 @@ test('the admin makes an organiser, who makes a training and corrects a register
   await correction.getByRole('button', { name: 'Save correction' }).click();
   const register = page.getByRole('table', { name: /Register/ });
   const bob = register.locator('tbody tr', { has: page.getByRole('rowheader', { name: 'Bob Roy' }) });
-  await expect(bob).toContainText(`${localDay(-1)}: corrected (IN added at 09:05: Phone died in the hall)`);
+  await expect(bob).toContainText(`${localDay(0)}: corrected (IN added at 09:05: Phone died in the hall)`);
   await expect(bob.getByRole('cell', { name: '09:05', exact: true })).toHaveAttribute('title', /corrected: IN added at 09:05/);
 
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download CSV' }).click();
   const csv = readFileSync(await (await downloading).path(), 'utf8');
-  expect(csv).toContain(`Bob Roy,bob@example.org,09:05,17:10`);
+  expect(csv).toContain(`Bob Roy,bob@example.org,Participant,09:05,00:00`);
   expect(csv).toContain('corrected (IN added at 09:05: Phone died in the hall)');
 
   await page.getByRole('link', { name: 'Changes', exact: true }).click();
@@ -130,4 +157,17 @@ test('the admin makes an organiser, who makes a training and corrects a register
   ).toContainText('IN added');
   await page.getByRole('link', { name: 'All trainings' }).click();
   await expect(page.getByRole('link', { name: 'Newborn Care Basics' })).toBeVisible();
+
+  // The participant's own calendar shows the day as attended and corrected, with the reason.
+  await openAttendance(page, 'bob@example.org', 1);
+  const today = dayCell(page, new Date().getDate());
+  await expect(today).toHaveClass(/selected/);
+  await expect(today).toHaveAttribute('title', 'corrected: Phone died in the hall');
+  await expect(page.getByText(/: corrected \(Phone died in the hall\)$/)).toBeVisible();
+  await expectAccessible(page, 'attendance calendar with a corrected day');
+
+  // Bob sees the training he was added to in his list.
+  await page.goto('/training-selection');
+  await page.locator('ion-segment-button', { hasText: 'Upcoming' }).click();
+  await expect(page.getByText('Newborn Care Basics')).toBeVisible();
 });

@@ -335,6 +335,20 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .on('attendance_corrections')
           .columns(['training_id', 'user_id', 'date'])
           .execute();
+        // The console reads a training's rows of these tables; without these it reads every training's.
+        for (const [name, on, columns] of [
+          ['attendance_by_training', 'attendance', ['training_id', 'date']],
+          ['enrolments_by_training', 'enrolments', ['training_id']],
+          ['exam_submissions_by_training', 'exam_submissions', ['training_id', 'exam_type']],
+          ['trainer_feedback_by_training', 'trainer_feedback', ['training_id']],
+          ['training_feedback_by_training', 'training_feedback', ['training_id']],
+        ] as const) {
+          await db.schema
+            .createIndex(name)
+            .on(on)
+            .columns([...columns])
+            .execute();
+        }
       },
     },
     '0009_language': {

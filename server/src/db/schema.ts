@@ -33,8 +33,6 @@ export interface Database {
     created_at: string;
     /** 1 while the password is a one-time one that must be changed at the next sign-in. */
     must_change_password: Generated<number>;
-    /** The language the account last used the app in (`en`, `hi`), for its e-mails; null for English. */
-    language: string | null;
     /** 1 for a programme admin: an organiser who makes organisers and sees every training. */
     is_admin: Generated<number>;
     /** The version of the consent text agreed to at registration, and when; null for accounts from before. */
@@ -42,6 +40,8 @@ export interface Database {
     consent_at: string | null;
     /** When the owner deleted the account (name and contacts gone); null for a live account. */
     deleted_at: string | null;
+    /** The language the account last used the app in (`en`, `hi`), for its e-mails; null for English. */
+    language: string | null;
   };
   /** Installs that signed in to an account: a hash of the app's install id, and when it was last seen. */
   account_installs: { id: Generated<number>; user_id: number; install_hash: string; last_seen: string };

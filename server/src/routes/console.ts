@@ -31,6 +31,8 @@ import {
 import { createTraining, editTraining, formValues } from '../services/training-form.js';
 import { addCorrection } from '../services/corrections.js';
 import { listChanges } from '../services/changes.js';
+import { addParticipant, trainingParticipants } from '../services/participants.js';
+import { editQuestion, saveQuestions, trainingQuestions } from '../services/question-sets.js';
 import { EMAIL_ADDRESS_PATTERN } from '@kelmora/contract';
 import { serverTimeZone } from '../services/console-times.js';
 import { trainingQrCode } from '../services/qr-codes.js';
@@ -235,7 +237,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.consoleAddOrganiser, async (request, reply) => {
     const admin = await adminOf(request, reply);
     if (!admin) return reply;
-    const { email, trainings } = request.body;
+    const { email } = request.body;
     if (!EMAIL_ADDRESS_PATTERN.test(email.trim())) {
       return reply.code(422).send({ message: say('giveValidEmail'), fields: { email: say('notAnEmail') } });
     }
@@ -256,7 +258,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       to: outcome.organiser.email,
       // A new account has used no language yet: its e-mail is in English (`sayIn` of none).
       subject: sayIn(null, 'organiserMailSubject'),
-      text: sayIn(null, trainings.length ? 'organiserMailText' : 'organiserMailTextNoTraining', {
+      text: sayIn(null, request.body.trainings.length ? 'organiserMailText' : 'organiserMailTextNoTraining', {
         origin: ctx.settings.publicOrigin ?? '',
         email: outcome.organiser.email,
         password: outcome.password,
@@ -338,5 +340,46 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       detail: `by a programme admin, person ${userId}`,
     });
     return { bank_details: maskedBankDetails(ctx.settings.bankKeys, enrolment.bank_details) };
+  });
+
+  route(api, catalogue.consoleQuestions, async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? { exams: await trainingQuestions(db, training, ctx.now()) } : reply;
+  });
+
+  route(api, catalogue.consoleSaveQuestions, async (request, reply) => {
+    const found = await organiserAndTraining(request, reply);
+    if (!found) return reply;
+    const outcome = await saveQuestions(db, found.organiser, found.training, request.body, ctx.now());
+    if ('saved' in outcome) return { message: say('questionsSaved', { count: outcome.saved }) };
+    return outcome.kind === 'locked'
+      ? reply.code(409).send({ message: outcome.message })
+      : reply.code(422).send({ message: say('questionsRefused'), rows: outcome.rows });
+  });
+
+  route(api, catalogue.consoleEditQuestion, async (request, reply) => {
+    const found = await organiserAndTraining(request, reply);
+    if (!found) return reply;
+    const outcome = await editQuestion(db, found.organiser, found.training, toId(request.params.question_id), request.body, ctx.now());
+    if (outcome === 'saved') return { message: say('questionSaved') };
+    if (outcome === 'unknown') return reply.code(404).send({ message: say('noSuchQuestion') });
+    return outcome.kind === 'locked'
+      ? reply.code(409).send({ message: outcome.message })
+      : reply.code(422).send({ message: say('questionRefused', { reason: outcome.rows[0].reason }), rows: outcome.rows });
+  });
+
+  route(api, catalogue.consoleParticipants, async (request, reply) => {
+    const training = await trainingOf(request, reply);
+    return training ? { participants: await trainingParticipants(db, training.id) } : reply;
+  });
+
+  route(api, catalogue.consoleAddParticipant, async (request, reply) => {
+    const found = await organiserAndTraining(request, reply);
+    if (!found) return reply;
+    const outcome = await addParticipant(db, found.organiser, found.training, request.body.email.trim(), ctx.now());
+    if (outcome === 'no-account') return reply.code(404).send({ message: say('noAccountForAddress') });
+    if (outcome === 'organiser') return reply.code(422).send({ message: say('organiserNotEnrolled') });
+    if (outcome === 'enrolled') return reply.code(409).send({ message: say('alreadyEnrolled') });
+    return reply.code(201).send({ message: say('participantAdded', { name: outcome.name }) });
   });
 }

@@ -7,6 +7,7 @@ import {
   type LivenessSetting,
 } from '@kelmora/contract';
 import { DEFAULT_OFFLINE_MARK_HOURS, type Context } from '../context.js';
+import { personCorrections } from './corrections.js';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 import { findTraining } from './lookups.js';
@@ -224,12 +225,42 @@ function saved(mark: StoredMark): MarkOutcome {
 }
 
 /** The user's marks in the training, latest first. */
-export function attendanceOf(db: Kysely<Database>, email: string, trainingId: number) {
-  return db
+export async function attendanceOf(db: Kysely<Database>, email: string, trainingId: number) {
+  const marks = await db
     .selectFrom('attendance')
-    .select(['id', 'date', 'email', 'status', 'timestamp', 'latitude', 'longitude'])
+    .select(['id', 'user_id', 'date', 'email', 'status', 'timestamp', 'latitude', 'longitude'])
     .where('email', '=', normaliseEmail(email))
     .where('training_id', '=', trainingId)
     .orderBy('id', 'desc')
     .execute();
+  const user = await db.selectFrom('users').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
+  const corrections = user ? await personCorrections(db, user.id, trainingId) : [];
+  if (corrections.length === 0) return marks.map(({ user_id: _user, ...mark }) => mark);
+  // Corrections: a struck mark is flagged; an added one is listed as a mark of its own.
+  const struck = new Map(
+    corrections.flatMap((c) => (c.kind === 'strike' && c.attendance_id !== null ? [[c.attendance_id, c.reason]] : [])),
+  );
+  const training = await db.selectFrom('trainings').select(['latitude', 'longitude']).where('id', '=', trainingId).executeTakeFirst();
+  const added = corrections
+    .filter((c) => c.kind === 'add')
+    .map((c) => {
+      const [y, m, d] = c.date.split('-').map(Number);
+      const [hh, mm] = (c.time ?? '00:00').split(':').map(Number);
+      return {
+        id: 0,
+        date: c.date,
+        email: normaliseEmail(email),
+        status: c.status,
+        timestamp: new Date(y, m - 1, d, hh, mm).toISOString(),
+        latitude: training?.latitude ?? 0,
+        longitude: training?.longitude ?? 0,
+        corrected: true,
+        reason: c.reason,
+      };
+    });
+  const kept = marks.map(({ user_id: _user, ...mark }) =>
+    struck.has(mark.id) ? { ...mark, struck: true, reason: struck.get(mark.id)! } : mark,
+  );
+  // Newest first by the time of the mark, as the phone reads the list (its first entry is the latest mark).
+  return [...added, ...kept].sort((a, b) => (a.timestamp < b.timestamp ? 1 : a.timestamp > b.timestamp ? -1 : 0));
 }

@@ -20,7 +20,7 @@ export async function trainingCorrections(db: Kysely<Database>, trainingId: numb
 export function personCorrections(db: Kysely<Database>, userId: number, trainingId: number) {
   return db
     .selectFrom('attendance_corrections')
-    .select(['date', 'kind', 'status', 'time', 'reason', 'by_name'])
+    .select(['date', 'kind', 'status', 'time', 'attendance_id', 'reason', 'by_name'])
     .where('training_id', '=', trainingId)
     .where('user_id', '=', userId)
     .orderBy('id')

@@ -19,8 +19,9 @@ export async function buildExams(db: Kysely<Database>, trainingId: number): Prom
     .orderBy('id')
     .execute();
 
+  const byPerson = new Map(submissions.map((x) => [`${x.user_id}/${x.exam_type}`, x]));
   const scoreOf = (userId: number, examType: string): ExamScore | null => {
-    const s = submissions.find((x) => x.user_id === userId && x.exam_type === examType);
+    const s = byPerson.get(`${userId}/${examType}`);
     if (!s) return null;
     return {
       correct: s.correct_answers,
@@ -29,20 +30,35 @@ export async function buildExams(db: Kysely<Database>, trainingId: number): Prom
       time_taken: s.time_taken,
     };
   };
+  // Gains, means and bands come from the unrounded scores; only what is shown is rounded.
+  const exact = (userId: number, examType: string): number | null => {
+    const s = byPerson.get(`${userId}/${examType}`);
+    return s ? percentOf(s.correct_answers, s.total_questions) : null;
+  };
+  const raw = new Map(people.map((p) => [p.id, { pre: exact(p.id, 'Pre-Test'), post: exact(p.id, 'Post-Test') }]));
   const rows: ExamRow[] = people.map((p) => {
     const pre = scoreOf(p.id, 'Pre-Test');
     const post = scoreOf(p.id, 'Post-Test');
-    return { user_id: p.id, name: p.name, email: p.email, pre, post, gain: pre && post ? rounded(post.percent - pre.percent) : null };
+    const { pre: rawPre, post: rawPost } = raw.get(p.id)!;
+    return {
+      user_id: p.id,
+      name: p.name,
+      email: p.email,
+      pre,
+      post,
+      gain: rawPre !== null && rawPost !== null ? rounded(rawPost - rawPre) : null,
+    };
   });
 
+  // Each submission's answers are read once, not once per question.
+  const answersOf = new Map(submissions.map((x) => [x, JSON.parse(x.answers) as Record<string, string | null>]));
   const shareRight = (examType: string, position: number): number | null => {
     const question = questions.find((q) => q.exam_type === examType && q.position === position);
     const taken = submissions.filter((s) => s.exam_type === examType);
     if (!question || taken.length === 0) return null;
-    const right = taken.filter((s) => {
-      const answers = JSON.parse(s.answers) as Record<string, string | null>;
-      return question.correct_option_id !== null && answers[String(question.id)] === String(question.correct_option_id);
-    }).length;
+    const right = taken.filter(
+      (s) => question.correct_option_id !== null && answersOf.get(s)![String(question.id)] === String(question.correct_option_id),
+    ).length;
     return rounded(percentOf(right, taken.length));
   };
   const positions = [...new Set(questions.map((q) => q.position))].sort((a, b) => a - b);
@@ -59,17 +75,18 @@ export async function buildExams(db: Kysely<Database>, trainingId: number): Prom
 
   const bands = Array.from({ length: 10 }, (_, i) => ({ label: i === 9 ? '90–100%' : `${i * 10}–${i * 10 + 9}%`, pre: 0, post: 0 }));
   const band = (percent: number) => Math.min(9, Math.floor(percent / 10));
-  for (const r of rows) {
-    if (r.pre) bands[band(r.pre.percent)].pre += 1;
-    if (r.post) bands[band(r.post.percent)].post += 1;
+  const scores = [...raw.values()];
+  for (const { pre, post } of scores) {
+    if (pre !== null) bands[band(pre)].pre += 1;
+    if (post !== null) bands[band(post)].post += 1;
   }
-  const gains = rows.flatMap((r) => (r.gain === null ? [] : [r.gain]));
+  const gains = scores.flatMap(({ pre, post }) => (pre !== null && post !== null ? [post - pre] : []));
   return {
     rows,
     questions: examQuestions,
     bands,
-    pre_mean: rounded(mean(rows.flatMap((r) => (r.pre ? [r.pre.percent] : [])))),
-    post_mean: rounded(mean(rows.flatMap((r) => (r.post ? [r.post.percent] : [])))),
+    pre_mean: rounded(mean(scores.flatMap(({ pre }) => (pre === null ? [] : [pre])))),
+    post_mean: rounded(mean(scores.flatMap(({ post }) => (post === null ? [] : [post])))),
     mean_gain: rounded(mean(gains)),
     paired: gains.length,
   };

@@ -56,6 +56,15 @@ export async function organiserTrainings(db: Kysely<Database>, organiser: Consol
     .where('removed_at', 'is', null)
     .groupBy('training_id')
     .execute();
+  const resourcePersons = await db
+    .selectFrom('enrolments')
+    .innerJoin('users', 'users.id', 'enrolments.user_id')
+    .select(['enrolments.training_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('enrolments.training_id', 'in', ids)
+    .where('enrolments.removed_at', 'is', null)
+    .where('users.user_type', '=', 'Resource Person')
+    .groupBy('enrolments.training_id')
+    .execute();
   const inToday = await db
     .selectFrom('attendance')
     .select(['training_id', (eb) => eb.fn.count<number>('user_id').distinct().as('n')])
@@ -82,6 +91,7 @@ export async function organiserTrainings(db: Kysely<Database>, organiser: Consol
     posttest_end_time: t.posttest_end_time,
     status: today < t.from_date ? 'upcoming' : today > t.to_date ? 'past' : 'ongoing',
     enrolled: count(enrolled, t.id),
+    resource_persons: count(resourcePersons, t.id),
     in_today: count(inToday, t.id),
   }));
 }

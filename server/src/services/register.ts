@@ -85,8 +85,12 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
   const marksOf = new Map<string, typeof marks>();
   for (const m of marks) {
     const k = key(m.user_id, m.date);
-    marksOf.set(k, [...(marksOf.get(k) ?? []), m]);
+    const list = marksOf.get(k);
+    if (list) list.push(m);
+    else marksOf.set(k, [m]);
   }
+  const correctionsOf = new Map<string, typeof corrections>();
+  for (const c of corrections) correctionsOf.set(key(c.user_id, c.date), [...(correctionsOf.get(key(c.user_id, c.date)) ?? []), c]);
   const failures = new Map<string, number>();
   for (const f of faceFailures) {
     const k = key(f.user_id, localDate(new Date(f.at)));
@@ -111,7 +115,7 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
   const rows = people.map((person) => {
     const cells: RegisterCell[] = dates.map((date) => {
       const day = marksOf.get(key(person.id, date)) ?? [];
-      const fixes = corrections.filter((c) => c.user_id === person.id && c.date === date);
+      const fixes = correctionsOf.get(key(person.id, date)) ?? [];
       const counted = (status: 'IN' | 'OUT'): RegisterMark[] =>
         [
           ...day.filter((m) => m.status === status && !struck.has(m.id)).map(asMark),

@@ -3,6 +3,7 @@ import { TRAINING_FORM_LABELS, trainingFormErrors, type TrainingForm, type Train
 import type { TrainingFormBody, TrainingFormValues } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
 import { recordChange } from './changes.js';
+import { say } from './messages.js';
 import type { ConsoleUser } from './organisers.js';
 
 type TrainingRow = Selectable<Database['trainings']>;
@@ -73,8 +74,6 @@ export async function createTraining(
   });
 }
 
-const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
-
 /**
  * What an edit would change in the meaning of stored data. Refused outright: moving an exam's day or window once
  * it has submissions (their time taken and the window they were taken in would no longer agree). Saved once
@@ -83,8 +82,8 @@ const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? o
 async function meaningChanges(db: Kysely<Database>, before: TrainingRow, after: TrainingForm): Promise<MeaningRefusal | null> {
   const refused: string[] = [];
   for (const [exam, type, label] of [
-    ['pretest', 'Pre-Test', 'pre-test'],
-    ['posttest', 'Post-Test', 'post-test'],
+    ['pretest', 'Pre-Test', 'pretestName'],
+    ['posttest', 'Post-Test', 'posttestName'],
   ] as const) {
     const moved = (['start_date', 'start_time', 'end_time'] as const).some(
       (part) => before[`${exam}_${part}`] !== after[`${exam}_${part}`],
@@ -97,7 +96,7 @@ async function meaningChanges(db: Kysely<Database>, before: TrainingRow, after: 
       .where('exam_type', '=', type)
       .executeTakeFirstOrThrow();
     if (Number(taken.n) > 0) {
-      refused.push(`The ${label} has ${plural(Number(taken.n), 'submission')}, so its day and window can no longer change.`);
+      refused.push(say('examDayFixed', { exam: say(label), count: Number(taken.n) }));
     }
   }
   if (refused.length) return { kind: 'meaning', confirmable: false, changes: refused };
@@ -111,9 +110,7 @@ async function meaningChanges(db: Kysely<Database>, before: TrainingRow, after: 
       .where((eb) => eb.or([eb('date', '<', after.from_date), eb('date', '>', after.to_date)]))
       .executeTakeFirstOrThrow();
     if (Number(outside.marks) > 0) {
-      toConfirm.push(
-        `${plural(Number(outside.marks), 'mark')} of ${plural(Number(outside.people), 'person', 'people')} will lie outside the new days and show as marked outside the training's days.`,
-      );
+      toConfirm.push(say('marksOutsideDays', { marks: Number(outside.marks), people: Number(outside.people) }));
     }
   }
   if (before.latitude !== after.latitude || before.longitude !== after.longitude) {
@@ -123,9 +120,7 @@ async function meaningChanges(db: Kysely<Database>, before: TrainingRow, after: 
       .where('training_id', '=', before.id)
       .executeTakeFirstOrThrow();
     if (Number(marks.n) > 0) {
-      toConfirm.push(
-        `${plural(Number(marks.n), 'mark')} were accepted by their distance to the old position; they keep that distance, and new marks are measured from the new one.`,
-      );
+      toConfirm.push(say('venueMoved', { marks: Number(marks.n) }));
     }
   }
   return toConfirm.length ? { kind: 'meaning', confirmable: true, changes: toConfirm } : null;

@@ -58,6 +58,16 @@ export const CONSOLE_ROUTES: Routes = [
             title: 'Edit training',
             loadComponent: () => import('./training-form/training-form.page').then((m) => m.TrainingFormPage),
           },
+          {
+            path: 'participants',
+            title: 'Participants',
+            loadComponent: () => import('./participants/participants.page').then((m) => m.ParticipantsPage),
+          },
+          {
+            path: 'questions',
+            title: 'Questions',
+            loadComponent: () => import('./questions/questions.page').then((m) => m.QuestionsPage),
+          },
           { path: 'changes', title: 'Changes', loadComponent: () => import('./changes/changes.page').then((m) => m.ChangesPage) },
           { path: 'qr-code', title: 'QR code', loadComponent: () => import('./qr-code/qr-code.page').then((m) => m.QrCodePage) },
           {

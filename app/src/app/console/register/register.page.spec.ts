@@ -56,16 +56,17 @@ describe('register details and flags', () => {
   });
 
   it('marks both times of a flagged day and the flags column, in the table’s columns', () => {
-    // Participant, Email, 08 IN, 08 OUT, 09 IN, 09 OUT, Days present, Flags
+    // Participant, Email, Role, 08 IN, 08 OUT, 09 IN, 09 OUT, Days present, Flags
     expect(registerFlags(register)).toEqual([
-      [false, false, false, false, true, true, false, true],
-      [false, false, false, false, false, false, false, false],
+      [false, false, false, false, false, true, true, false, true],
+      [false, false, false, false, false, false, false, false, false],
     ]);
   });
 
   it('puts the hover text of each mark over its own time cell', () => {
     const titles = registerTitles(register);
     expect(titles[0]).toEqual([
+      null,
       null,
       null,
       '12.5 m from the venue, face distance 0.31',

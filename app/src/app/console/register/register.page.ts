@@ -54,6 +54,7 @@ export function registerTitles(register: Register): (string | null)[][] {
   return register.rows.map((row) => [
     null,
     null,
+    null,
     ...row.cells.flatMap((cell) => [about(cell.in, cell), about(cell.out, cell)]),
     null,
     null,
@@ -63,7 +64,7 @@ export function registerTitles(register: Register): (string | null)[][] {
 /** Which cells of the register's table look wrong: both times of a flagged day, and the flags column. */
 export function registerFlags(register: Register): boolean[][] {
   return register.rows.map((row) => {
-    const flagged = [false, false, ...row.cells.flatMap((cell) => [cell.flags.length > 0, cell.flags.length > 0]), false];
+    const flagged = [false, false, false, ...row.cells.flatMap((cell) => [cell.flags.length > 0, cell.flags.length > 0]), false];
     flagged.push(row.cells.some((cell) => cell.flags.length > 0));
     return flagged;
   });

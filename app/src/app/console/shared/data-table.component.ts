@@ -13,7 +13,7 @@ let tables = 0;
 
 /**
  * A table of texts that sorts (by any column, both ways), filters (rows holding the typed text) and pages. An
- * optional detail per row opens below it; flagged cells stand out. The footer rows stay as given.
+ * optional detail per row opens below it; flagged cells stand out. Totals follow the filter.
  */
 @Component({
   selector: 'app-data-table',
@@ -51,6 +51,11 @@ export class DataTableComponent {
     const table = this.table();
     const details = this.details();
     return shownRows(table, this.view()).map((index) => ({ index, cells: table.rows[index], detail: details[index] ?? null }));
+  });
+  /** The footer: the totals of the rows the filter keeps, where the table sums its rows; else as given. */
+  readonly footer = computed(() => {
+    const table = this.table();
+    return table.totals ? table.totals(this.matching().map((row) => row.cells)) : table.footer;
   });
   readonly pages = computed(() => Math.max(1, Math.ceil(this.matching().length / this.pageSize())));
   readonly shown = computed(() => {

@@ -26,6 +26,8 @@ export class ConsoleTrainingPage implements OnInit {
     { path: 'register', label: 'Register' },
     { path: 'exams', label: 'Exams' },
     { path: 'feedback', label: 'Feedback' },
+    { path: 'questions', label: 'Questions' },
+    { path: 'participants', label: 'Participants' },
     { path: 'qr-code', label: 'QR code' },
     { path: 'security-events', label: 'Security events' },
     { path: 'changes', label: 'Changes' },

@@ -17,7 +17,7 @@ export function shortTime(time: string): string {
 /** The trainings as a table: title, state, dates, venue, head counts and the two exam windows. */
 export function trainingsTable(trainings: Training[]): TextTable {
   return {
-    header: ['Training', 'State', 'From', 'To', 'Venue', 'Pre-test', 'Post-test', 'Enrolled', 'IN today'],
+    header: ['Training', 'State', 'From', 'To', 'Venue', 'Pre-test', 'Post-test', 'Enrolled', 'Resource persons', 'IN today'],
     rows: trainings.map((t) => [
       t.title,
       t.status,
@@ -27,6 +27,7 @@ export function trainingsTable(trainings: Training[]): TextTable {
       `${t.pretest_start_date} ${shortTime(t.pretest_start_time)}–${shortTime(t.pretest_end_time)}`,
       `${t.posttest_start_date} ${shortTime(t.posttest_start_time)}–${shortTime(t.posttest_end_time)}`,
       String(t.enrolled),
+      String(t.resource_persons),
       String(t.in_today),
     ]),
     footer: [],

@@ -218,6 +218,19 @@ describe('the month', () => {
     const month = buildMonth(today, dayMarksOf(list, april), undefined);
     expect(month.daysInMonth.filter((d) => d.selected).map((d) => d.date)).toEqual([5, 12]);
   });
+
+  it('marks a day added by a correction, and not one whose only mark was struck out, both shown as corrected with the reason', () => {
+    const list: AttendanceRecord[] = [
+      { id: 0, date: '2024-04-12', email: 'a@x.org', status: 'IN', corrected: true, reason: 'Phone died' },
+      { id: 9, date: '2024-04-10', email: 'a@x.org', status: 'IN', struck: true, reason: 'Marked for a colleague' },
+      { id: 8, date: '2024-04-09', email: 'a@x.org', status: 'IN' },
+    ];
+    const month = buildMonth(at(2024, 4, 20), dayMarksOf(list, { year: 2024, month: 3 }), undefined);
+    const day = (date: number) => month.daysInMonth[date - 1];
+    expect([day(12).selected, day(12).corrected]).toEqual([true, 'Phone died']);
+    expect([day(10).selected, day(10).corrected]).toEqual([false, 'Marked for a colleague']);
+    expect([day(9).selected, day(9).corrected]).toEqual([true, undefined]);
+  });
 });
 
 describe('reading the position', () => {

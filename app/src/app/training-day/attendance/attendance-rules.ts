@@ -50,6 +50,8 @@ export interface DayMark {
   date: number;
   email: string;
   status: string;
+  /** The reason of the correction that added the mark, or that struck out another mark of that day. */
+  corrected?: string;
 }
 
 /** One cell of the calendar. */
@@ -60,6 +62,8 @@ export interface CalendarDay {
   isTrainingDay: boolean;
   /** A mark of this day is kept on the phone, waiting to be sent. */
   pending?: boolean;
+  /** The reasons of the day's corrections; absent for a day without any. */
+  corrected?: string;
 }
 
 /** The state of the buttons and the status line. */
@@ -152,8 +156,11 @@ export function buildMonth(today: Date, marks: readonly DayMark[], training: Tra
   const days: CalendarDay[] = Array.from({ length: count }, (_, i) => ({ date: i + 1, selected: false, email: '', isTrainingDay: false }));
   for (const mark of marks) {
     if (Number.isInteger(mark.date) && mark.date >= 1 && mark.date <= count) {
-      days[mark.date - 1].selected = true;
-      days[mark.date - 1].email = mark.email;
+      const day = days[mark.date - 1];
+      if (mark.corrected !== undefined) day.corrected = day.corrected ? `${day.corrected}; ${mark.corrected}` : mark.corrected;
+      if (mark.status === 'struck') continue;
+      day.selected = true;
+      day.email = mark.email;
     }
   }
   highlightTrainingDays(days, year, month, training);
@@ -180,7 +187,14 @@ export function dayMarksOf(list: readonly AttendanceRecord[], shown: ShownMonth)
   for (const record of list) {
     const date = record.date instanceof Date ? record.date : parseCalendarDate(record.date);
     if (!date || date.getFullYear() !== shown.year || date.getMonth() !== shown.month) continue;
-    marks.push({ date: date.getDate(), email: String(record.email ?? ''), status: String(record.status ?? '') });
+    const corrected = record.corrected === true || record.struck === true ? String(record.reason ?? '') : undefined;
+    marks.push({
+      date: date.getDate(),
+      email: String(record.email ?? ''),
+      // A struck-out mark no longer marks its day; its correction is still shown.
+      status: record.struck === true ? 'struck' : String(record.status ?? ''),
+      ...(corrected === undefined ? {} : { corrected }),
+    });
   }
   return marks;
 }

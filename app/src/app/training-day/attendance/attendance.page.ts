@@ -121,6 +121,10 @@ export class AttendancePage implements OnInit {
   readonly daysInMonth = signal<CalendarDay[]>([]);
   /** The calendar's rows: weeks of seven cells, Monday first, null outside the month. */
   readonly weeks = signal<(CalendarDay | null)[][]>([]);
+  /** The shown month's days that an organiser or a resource person corrected, with the reasons. */
+  readonly correctedDays = computed(() =>
+    this.weeks().flatMap((week) => week.filter((day): day is CalendarDay => day?.corrected !== undefined)),
+  );
   readonly weekdays = WEEKDAY_NAMES;
   readonly currentMonth = signal('');
   readonly currentYear = signal(0);
