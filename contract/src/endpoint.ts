@@ -4,11 +4,15 @@ import type { Static, TSchema } from 'typebox';
  * Who may send a request:
  * - `public`: anyone, without a session;
  * - `signedIn`: any session; the request acts on the session's own user;
- * - `{ self: name }`: the user named by that value of the path or body (`email`, `mail_id`, …) must be the session's;
+ * - `{ self: name }`: the user named by that value of the path or body (`email`, `mail_id`, …) must be the session's
+ *   (with `userId`, the user id named by that value too);
+ * - `organiser`: an organiser's session, for their own account and trainings;
  * - `{ organiser: name }`: an organiser of the training named by that value of the path or body, or a programme admin;
  * - `admin`: a programme admin.
+ * The server's `route()` enforces it before the handler runs; no handler checks it again.
  */
-export type Access = 'public' | 'signedIn' | 'admin' | { readonly self: string } | { readonly organiser: string };
+export type Access =
+  'public' | 'signedIn' | 'organiser' | 'admin' | { readonly self: string; readonly userId?: string } | { readonly organiser: string };
 
 /** The method and path template of one request; path values are written `:name`. */
 export interface Route {
@@ -17,9 +21,12 @@ export interface Route {
   /** The host below whose base address the path lies: the training server's API (the default) or the solutions host. */
   readonly host?: 'api' | 'solutions';
   /** Who may send it. */
-  readonly access?: Access;
-  /** Sending it again has the effect of sending it once, so a lost answer may be followed by another try. */
-  readonly idempotent?: boolean;
+  readonly access: Access;
+  /**
+   * Sending it again has the effect of sending it once, so a lost answer may be followed by another try (the app's
+   * request policy retries only these).
+   */
+  readonly idempotent: boolean;
 }
 
 /** One entry of the catalogue: the route with the schemas of its path values, body, query and answers. */

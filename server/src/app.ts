@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import rateLimit from '@fastify/rate-limit';
 import { requireSession } from './services/sessions.js';
 import { keepSecurityEvents, redactUrl } from './services/security-log.js';
+import { guardAccess } from './services/access.js';
 import type { Context } from './context.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { registrationRoutes } from './routes/registration.js';
@@ -79,6 +80,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
 
   securityHeaders(app, ctx);
   keepSecurityEvents(app, ctx.store.db, ctx.now);
+  guardAccess(app, ctx.store.db);
   app.decorateRequest('session', null);
   // Only routes that ask for it (the public ones) are limited per client address.
   app.register(rateLimit, {

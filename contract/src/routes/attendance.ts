@@ -1,7 +1,9 @@
 /** Attendance marks, whether a face is enrolled, and the head-turn challenge. */
 export const attendanceRoutes = {
-  markAttendance: { method: 'POST', path: '/attendance' },
-  attendanceList: { method: 'GET', path: '/get_attendance/:email/:training_id' },
-  faceEnrolment: { method: 'GET', path: '/fetch_descriptor/:email/:training_id' },
-  attendanceChallenge: { method: 'POST', path: '/attendance_challenge' },
+  // A mark carries an idempotency key: the server stores it once however often it is sent.
+  markAttendance: { method: 'POST', path: '/attendance', access: { self: 'email' }, idempotent: true },
+  attendanceList: { method: 'GET', path: '/get_attendance/:email/:training_id', access: { self: 'email' }, idempotent: true },
+  faceEnrolment: { method: 'GET', path: '/fetch_descriptor/:email/:training_id', access: { self: 'email' }, idempotent: true },
+  // Each one issues a new challenge.
+  attendanceChallenge: { method: 'POST', path: '/attendance_challenge', access: { self: 'email' }, idempotent: false },
 } as const;

@@ -1,4 +1,4 @@
 /** The server's own requests. */
 export const systemRoutes = {
-  health: { method: 'GET', path: '/health' },
+  health: { method: 'GET', path: '/health', access: 'public', idempotent: true },
 } as const;

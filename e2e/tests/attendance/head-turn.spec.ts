@@ -34,11 +34,19 @@ const markAnswer = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith('/api/attendance') && r.request().method() === 'POST', { timeout: 0 });
 
 /**
- * Stops the page's clock a second from now (it moves on while the call travels): the check's time limit cannot run
- * out while the journey waits.
+ * Stops the page's clock about where it is: the check's time limit cannot run out while the journey waits. The clock
+ * runs on while the call travels, and it cannot be stopped in its past: the stop is placed a moment ahead, and
+ * further ahead again when a busy machine let the clock pass that moment first.
  */
 async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  for (let ahead = 1000; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 8000 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 /**

@@ -3,7 +3,6 @@ import { catalogue } from '@kelmora/contract/catalogue';
 import type { Context } from '../context.js';
 import { toId } from './path-values.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
-import { actsForSelf } from '../services/sessions.js';
 import { attendanceMarks, attendanceOf, type MarkOutcome } from '../services/attendance.js';
 import { issueChallenge, NO_FACE_ENROLLED } from '../services/faces.js';
 import { securityEvent } from '../services/security-log.js';
@@ -24,7 +23,6 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
   const mark = attendanceMarks(ctx);
 
   route(api, catalogue.markAttendance, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.body.email)) return reply;
     const email = request.body.email;
     const outcome = await mark(request.body, (event, details) => securityEvent(request, event, email, details));
     if (outcome.kind === 'saved') {
@@ -43,14 +41,12 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     return reply.code(status).send({ message });
   });
 
-  route(api, catalogue.attendanceList, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.email)) return reply;
+  route(api, catalogue.attendanceList, async (request) => {
     return attendanceOf(db, request.params.email, toId(request.params.training_id));
   });
 
   // Says whether a face is enrolled; the descriptor itself never leaves the server.
   route(api, catalogue.faceEnrolment, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.email)) return reply;
     const enrolment = await findEnrolment(db, request.params.email, toId(request.params.training_id));
     if (!enrolment?.descriptor) return reply.code(404).send({ message: NO_FACE_ENROLLED });
     return { enrolled: true };
@@ -58,7 +54,6 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.attendanceChallenge, async (request, reply) => {
     const b = request.body;
-    if (!actsForSelf(request, reply, b.email)) return reply;
     const enrolment = await findEnrolment(db, b.email, b.training_id);
     const training = await findTraining(db, b.training_id);
     if (!training) return reply.code(404).send({ message: 'Training not found' });

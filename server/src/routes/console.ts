@@ -11,17 +11,15 @@ import {
   type TextTable,
 } from '@kelmora/contract/console-tables';
 import type { Context } from '../context.js';
-import { findTraining } from '../services/lookups.js';
 import { securityEvent } from '../services/security-log.js';
 import { localDate } from '../services/dates.js';
 import { buildExams } from '../services/exam-summary.js';
 import { buildFeedback } from '../services/feedback-summary.js';
 import { buildRegister } from '../services/register.js';
-import { changeOrganiserPassword, isAssigned, ORGANISER, organiserTrainings } from '../services/organisers.js';
+import { changeOrganiserPassword, organiserTrainings } from '../services/organisers.js';
 import { serverTimeZone } from '../services/console-times.js';
 import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEvents } from '../services/training-security-events.js';
-import { toId } from './path-values.js';
 import { route } from './route.js';
 
 /** The console's view of a table from the CSV request's query. */
@@ -30,53 +28,15 @@ function viewOf(request: FastifyRequest): TableView {
   return { filter: query.filter, sort: query.sort === undefined ? undefined : Number(query.sort), descending: query.order === 'desc' };
 }
 
-interface Organiser {
-  id: number;
-  name: string;
-  email: string;
-  must_change_password: number;
-}
-
-/** Routes of the organiser console under /console: every one for organisers only, each training for its organisers. */
+/**
+ * Routes of the organiser console under /console. Who may send each one is its catalogue entry's access (an
+ * organiser; for a training, one of its organisers), enforced by `route()`, which sets `request.organiser` and
+ * `request.training`.
+ */
 export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
-
-  /** The signed-in organiser, or null once a 403 has been answered. */
-  async function organiserOf(request: FastifyRequest, reply: FastifyReply, { allowOneTimePassword = false } = {}) {
-    const session = request.session!;
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'name', 'email', 'user_type', 'must_change_password'])
-      .where('id', '=', session.userId)
-      .executeTakeFirst();
-    if (!user || user.user_type !== ORGANISER) {
-      await securityEvent(request, 'console request refused', session.email, { detail: `${request.method} ${request.routeOptions.url}` });
-      reply.code(403).send({ message: 'This request is for organisers only.' });
-      return null;
-    }
-    if (user.must_change_password && !allowOneTimePassword) {
-      reply.code(403).send({ message: 'Please change your one-time password first.' });
-      return null;
-    }
-    return user as Organiser;
-  }
-
-  /** The training named in the path when it is one of the organiser's, or null once a 403 has been answered. */
-  async function trainingOf(request: FastifyRequest, reply: FastifyReply) {
-    const organiser = await organiserOf(request, reply);
-    if (!organiser) return null;
-    const trainingId = toId((request.params as { training_id: string }).training_id);
-    const training = (await isAssigned(db, organiser.id, trainingId)) ? await findTraining(db, trainingId) : undefined;
-    if (!training) {
-      await securityEvent(request, 'console request refused', organiser.email, {
-        training_id: trainingId,
-        detail: `training ${trainingId} is not assigned to this organiser`,
-      });
-      reply.code(403).send({ message: 'This training is not one of yours.' });
-      return null;
-    }
-    return training;
-  }
+  const organiserOf = (request: FastifyRequest) => request.organiser!;
+  const trainingOf = (request: FastifyRequest) => request.training!;
 
   /**
    * Answers a table as a CSV file named after the training, the table and the day. UTF-8 with a byte-order mark,
@@ -89,69 +49,78 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       .header('Cache-Control', 'no-store')
       .send(`\uFEFF${tableCsv(table)}`);
 
-  route(api, catalogue.consoleAccount, async (request, reply) => {
-    const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
-    if (!organiser) return reply;
-    return { name: organiser.name, email: organiser.email, must_change_password: organiser.must_change_password === 1 };
-  });
+  // Both work with a one-time password: it is changed here.
+  const oneTimePassword = { config: { oneTimePassword: true } };
 
-  route(api, catalogue.consolePassword, async (request, reply) => {
-    const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
-    if (!organiser) return reply;
-    const { current_password, new_password } = request.body;
-    const outcome = await changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password);
-    if (outcome === 'wrong-current') {
-      await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
-      return reply.code(403).send({ message: 'The current password is not right.' });
-    }
-    if (outcome === 'too-short') {
-      return reply.code(422).send({ message: `The new password must be at least ${ORGANISER_PASSWORD_MIN_LENGTH} characters long.` });
-    }
-    if (outcome === 'unchanged') return reply.code(422).send({ message: 'The new password must differ from the current one.' });
-    return { message: 'Your password was changed.' };
-  });
+  route(
+    api,
+    catalogue.consoleAccount,
+    async (request) => {
+      const { name, email, must_change_password } = organiserOf(request);
+      return { name, email, must_change_password };
+    },
+    oneTimePassword,
+  );
 
-  route(api, catalogue.consoleTrainings, async (request, reply) => {
-    const organiser = await organiserOf(request, reply);
-    if (!organiser) return reply;
+  route(
+    api,
+    catalogue.consolePassword,
+    async (request, reply) => {
+      const organiser = organiserOf(request);
+      const { current_password, new_password } = request.body;
+      const outcome = await changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password);
+      if (outcome === 'wrong-current') {
+        await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
+        return reply.code(403).send({ message: 'The current password is not right.' });
+      }
+      if (outcome === 'too-short') {
+        return reply.code(422).send({ message: `The new password must be at least ${ORGANISER_PASSWORD_MIN_LENGTH} characters long.` });
+      }
+      if (outcome === 'unchanged') return reply.code(422).send({ message: 'The new password must differ from the current one.' });
+      return { message: 'Your password was changed.' };
+    },
+    oneTimePassword,
+  );
+
+  route(api, catalogue.consoleTrainings, async (request) => {
+    const organiser = organiserOf(request);
     return { today: localDate(ctx.now()), trainings: await organiserTrainings(db, organiser.id, ctx.now()) };
   });
 
-  route(api, catalogue.consoleRegister, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? buildRegister(db, training) : reply;
+  route(api, catalogue.consoleRegister, async (request) => {
+    const training = trainingOf(request);
+    return buildRegister(db, training);
   });
 
   route(api, catalogue.consoleRegisterCsv, async (request, reply) => {
-    const training = await trainingOf(request, reply);
+    const training = trainingOf(request);
     return training
       ? sendCsv(reply, training.id, 'register', asShown(registerTable(await buildRegister(db, training)), viewOf(request)))
       : reply;
   });
 
-  route(api, catalogue.consoleExams, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? buildExams(db, training.id) : reply;
+  route(api, catalogue.consoleExams, async (request) => {
+    const training = trainingOf(request);
+    return buildExams(db, training.id);
   });
 
   route(api, catalogue.consoleExamsCsv, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? sendCsv(reply, training.id, 'exams', asShown(examsTable(await buildExams(db, training.id)), viewOf(request))) : reply;
+    const training = trainingOf(request);
+    return sendCsv(reply, training.id, 'exams', asShown(examsTable(await buildExams(db, training.id)), viewOf(request)));
   });
 
-  route(api, catalogue.consoleFeedback, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? buildFeedback(db, training.id) : reply;
+  route(api, catalogue.consoleFeedback, async (request) => {
+    const training = trainingOf(request);
+    return buildFeedback(db, training.id);
   });
 
   route(api, catalogue.consoleFeedbackCsv, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? sendCsv(reply, training.id, 'feedback', feedbackTable(await buildFeedback(db, training.id))) : reply;
+    const training = trainingOf(request);
+    return sendCsv(reply, training.id, 'feedback', feedbackTable(await buildFeedback(db, training.id)));
   });
 
   route(api, catalogue.consoleQrCode, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    if (!training) return reply;
+    const training = trainingOf(request);
     // The code holds the configured origin only, never the request's Host header.
     const origin = ctx.settings.publicOrigin;
     if (!origin)
@@ -159,8 +128,8 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     return trainingQrCode(origin, training);
   });
 
-  route(api, catalogue.consoleSecurityEvents, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? { time_zone: serverTimeZone(), events: await trainingSecurityEvents(db, training.id) } : reply;
+  route(api, catalogue.consoleSecurityEvents, async (request) => {
+    const training = trainingOf(request);
+    return { time_zone: serverTimeZone(), events: await trainingSecurityEvents(db, training.id) };
   });
 }

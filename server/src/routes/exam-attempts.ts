@@ -3,7 +3,6 @@ import { catalogue } from '@kelmora/contract/catalogue';
 import type { AnswerMap as Answers } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { findEnrolment, findTraining, findUser } from '../services/lookups.js';
-import { actsForSelf } from '../services/sessions.js';
 import { refuseUnlessParticipant } from '../services/day-rules.js';
 import { examWindow, findSubmission, localStamp } from '../services/exams.js';
 import { finishOverdueAttempts, findAttempt, pastDeadline, saveAnswers, startAttempt, type AttemptRow } from '../services/exam-attempts.js';
@@ -32,7 +31,6 @@ export function examAttemptRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.startExam, async (request, reply) => {
     const b = request.body;
-    if (!actsForSelf(request, reply, b.mail_id)) return reply;
     const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
     if (!enrolment) return reply.code(403).send({ message: NOT_REGISTERED });
     const role = refuseUnlessParticipant(enrolment.user_type, 'exams');
@@ -57,7 +55,6 @@ export function examAttemptRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.saveExamAnswers, async (request, reply) => {
     const b = request.body;
-    if (!actsForSelf(request, reply, b.mail_id)) return reply;
     const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
     if (!enrolment) return reply.code(403).send({ message: NOT_REGISTERED });
     const attempt = await findAttempt(db, { userId: enrolment.user_id, trainingId: b.training_id, examType: b.examtype });
@@ -72,8 +69,7 @@ export function examAttemptRoutes(api: FastifyInstance, ctx: Context): void {
     return { attempt_id: attempt.id, version: saved.version };
   });
 
-  route(api, catalogue.openExamAttempts, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.email)) return reply;
+  route(api, catalogue.openExamAttempts, async (request) => {
     const now = ctx.now();
     const user = await findUser(db, request.params.email);
     const trainingId = toId(request.params.training_id);

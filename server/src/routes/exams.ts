@@ -4,7 +4,7 @@ import type { ExamType } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { toId } from './path-values.js';
 import { findTraining, findUser } from '../services/lookups.js';
-import { actsForSelf, requireSession } from '../services/sessions.js';
+import { requireSession } from '../services/sessions.js';
 import { examResults, examsTaken, examWindow, loadExam, localStamp, solutionsOf, storedResult } from '../services/exams.js';
 import { finishOverdueAttempts, submitAttempt } from '../services/exam-attempts.js';
 import { refuseUnlessParticipant } from '../services/day-rules.js';
@@ -43,14 +43,12 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
     });
   }
 
-  route(api, catalogue.examsTaken, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.email)) return reply;
+  route(api, catalogue.examsTaken, async (request) => {
     await finishOverdueAttempts(db, ctx.now(), { userId: request.session!.userId, trainingId: toId(request.params.training_id) });
     return examsTaken(db, request.params.email, toId(request.params.training_id));
   });
 
   route(api, catalogue.submitExam, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.body.mail_id)) return reply;
     const outcome = await submitAttempt(ctx, request.body);
     switch (outcome.kind) {
       case 'not-enrolled':
@@ -70,16 +68,14 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
     }
   });
 
-  route(api, catalogue.examResult, async (request, reply) => {
+  route(api, catalogue.examResult, async (request) => {
     const b = request.body;
-    if (!actsForSelf(request, reply, b.mail_id)) return reply;
     await finishOverdueAttempts(db, ctx.now(), { userId: request.session!.userId, trainingId: b.training_id });
     const result = typeof b.mail_id === 'string' ? await storedResult(db, b.mail_id, b.training_id, b.examtype) : undefined;
     return result ?? { message: 'You have not taken this exam yet.' };
   });
 
-  route(api, catalogue.answerDetails, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.mail_id)) return reply;
+  route(api, catalogue.answerDetails, async (request) => {
     const training = await findTraining(db, toId(request.params.training_id));
     if (!training) return [];
     await finishOverdueAttempts(db, ctx.now(), { userId: request.session!.userId, trainingId: training.id });
@@ -100,7 +96,6 @@ export function solutionRoutes(app: FastifyInstance, ctx: Context): void {
     app,
     catalogue.solutions,
     async (request, reply) => {
-      if (!actsForSelf(request, reply, request.params.email, request.params.id)) return reply;
       const user = (await findUser(ctx.store.db, request.params.email))!;
       const outcome = await solutionsOf(ctx, user.id, SOLUTION_TYPES[request.params.exam_type]);
       if (outcome.kind === 'not-submitted') return reply.code(404).send({ message: 'Solutions are available once the exam is submitted.' });

@@ -47,6 +47,6 @@ export function registrationRoutes(api: FastifyInstance, ctx: Context): void {
       if (outcome.kind === 'refused') return reply.code(422).send({ message: 'The given data was invalid.', errors: outcome.errors });
       return reply.code(201).send({ message: 'Registration successful', user_id: outcome.userId });
     },
-    { attachValidation: true, config: { public: true, rateLimit: clientRateLimit(ctx) } },
+    { attachValidation: true, config: { rateLimit: clientRateLimit(ctx) } },
   );
 }

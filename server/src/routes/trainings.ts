@@ -7,7 +7,6 @@ import type { Context } from '../context.js';
 import { toId } from './path-values.js';
 import { checkHealth } from '../services/health.js';
 import { findTraining } from '../services/lookups.js';
-import { actsForSelf } from '../services/sessions.js';
 import { clientRateLimit } from '../services/client-limit.js';
 import { allDistricts, allTrainings, designationsOf, trainingRecord, userTrainings } from '../services/trainings.js';
 import { route } from './route.js';
@@ -18,7 +17,7 @@ const escapeHtml = (s: string) =>
 /** Routes for trainings, designations, districts, the QR training answer and the liveness probe. */
 export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
-  const publicRoute = { config: { public: true, rateLimit: clientRateLimit(ctx) } };
+  const publicRoute = { config: { rateLimit: clientRateLimit(ctx) } };
 
   route(api, catalogue.training, async (request, reply) => {
     const training = await findTraining(db, toId(request.params.id));
@@ -26,8 +25,7 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     return { training: trainingRecord(training) };
   });
 
-  route(api, catalogue.userTrainings, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.email)) return reply;
+  route(api, catalogue.userTrainings, async (request) => {
     return userTrainings(db, request.params.email, ctx.now());
   });
 
@@ -56,16 +54,11 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
   );
 
   // Liveness probe, and whether the database answers; also the trivial GET of the load benchmark.
-  route(
-    api,
-    catalogue.health,
-    async (_request, reply) => {
-      const health = await checkHealth(ctx);
-      if (health.database !== 'ok') return reply.header('Retry-After', '5').code(503).send(health);
-      return health;
-    },
-    { config: { public: true } },
-  );
+  route(api, catalogue.health, async (_request, reply) => {
+    const health = await checkHealth(ctx);
+    if (health.database !== 'ok') return reply.header('Retry-After', '5').code(503).send(health);
+    return health;
+  });
 }
 
 const QR_OFF = 'The QR page is off: set PUBLIC_ORIGIN to the origin that phones reach this server at.';

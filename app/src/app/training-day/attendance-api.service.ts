@@ -17,7 +17,7 @@ export class AttendanceApi {
    * stores it once and the request may be sent again.
    */
   markAttendance(mark: object & { idempotency_key: string }) {
-    return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] }, { idempotent: true });
+    return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] });
   }
 
   /** A one-time head-turn challenge for the user's next mark in the training. */

@@ -8,18 +8,17 @@ import {
   type Catalogue,
   type ParamsOf,
   type QueryOf,
+  type Route,
   type RouteName,
 } from '@kelmora/contract';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiError } from './api-error';
-import { joinPath, keepSegmentCharacters } from './path';
+import { keepSegmentCharacters } from './path';
 import { IDEMPOTENT, REQUEST_TIMEOUT, RequestTimeoutError } from './request-policy';
 
-/** The requests answered by the training server itself (the solutions host has a call of its own). */
-export type ServerRequest = {
-  [N in RouteName]: (typeof routes)[N] extends { readonly host: 'solutions' } ? never : N;
-}[RouteName];
+/** The requests of the catalogue: the training server's, and the solutions host's (`host: 'solutions'`). */
+export type ServerRequest = RouteName;
 
 /**
  * The path values of a request. Numbers are written in decimal; a value the screen does not have (null, undefined)
@@ -50,8 +49,11 @@ export interface CallOptions {
   keepalive?: boolean;
   /** The time-out of this request in milliseconds, in place of the usual one (`REQUEST_TIMEOUT_MS`). */
   timeoutMs?: number;
-  /** The body carries an idempotency key: the server stores it once, so the request may be sent again. */
-  idempotent?: boolean;
+}
+
+/** The base address of a route's host, without a trailing "/". */
+function baseOf(route: Route): string {
+  return (route.host === 'solutions' ? environment.solutionsBaseUrl : environment.serverBaseUrl).replace(/\/+$/, '');
 }
 
 function decodeBody(text: string | null): unknown {
@@ -81,7 +83,8 @@ export class ApiClient {
   /**
    * One request of the contract's catalogue, by name: its path values fill the route's path (each one encoded as
    * one segment), its body goes as JSON (a POST without one sends `{}`), its query (the training list's `cb`) after
-   * the path. The answer has the catalogue's type.
+   * the path. The address is below the base address of the route's host; the request policy may send it again
+   * after a failure on the way when the route says it is idempotent. The answer has the catalogue's type.
    */
   call<N extends ServerRequest>(
     name: N,
@@ -89,13 +92,13 @@ export class ApiClient {
       ? [values?: CallValues<N>, options?: CallOptions]
       : [values: CallValues<N>, options?: CallOptions]
   ): Promise<CallAnswer<N>> {
-    const route = routes[name];
+    const route: Route = routes[name];
     const { body, query, ...pathValues } = (values ?? {}) as { body?: object; query?: Record<string, unknown> };
-    let url = `${environment.serverBaseUrl.replace(/\/+$/, '')}${keepSegmentCharacters(fillPath(route.path, pathValues))}`;
+    let url = `${baseOf(route)}${keepSegmentCharacters(fillPath(route.path, pathValues))}`;
     const search = Object.entries(query ?? {}).filter(([, v]) => v !== undefined);
     if (search.length > 0) url += `?${new URLSearchParams(search.map(([k, v]) => [k, String(v)]))}`;
     const sent = route.method === 'GET' ? undefined : (body ?? {});
-    return this.send<CallAnswer<N>>(route.method as 'GET' | 'POST', url, sent, {}, options);
+    return this.send<CallAnswer<N>>(route.method as 'GET' | 'POST', url, sent, {}, { ...options, idempotent: route.idempotent });
   }
 
   /** GET of an address used exactly as given (a scanned QR code's address). */
@@ -103,17 +106,12 @@ export class ApiClient {
     return this.send<T>('GET', url, undefined, headers);
   }
 
-  /** GET on the solutions base address followed by the path values. */
-  solutions<T>(...segments: unknown[]): Promise<T> {
-    return this.send<T>('GET', joinPath(environment.solutionsBaseUrl, segments));
-  }
-
   private async send<T>(
     method: 'GET' | 'POST',
     url: string,
     body?: object,
     headers: Record<string, string> = {},
-    options: CallOptions = {},
+    options: CallOptions & { idempotent?: boolean } = {},
   ): Promise<T> {
     let text: string | null;
     const context = new HttpContext().set(IDEMPOTENT, options.idempotent ?? false);

@@ -19,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { ApiClient } from '../../core/api/api-client';
+import { ApiClient, type CallValues } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
 import { SessionStore } from '../../core/session/session-store';
@@ -96,16 +96,13 @@ export class SolutionPage implements OnInit {
     this.loadFailure.set(null);
     this.notice.set(null);
     try {
-      const answer = await this.api.solutions<{ questions?: unknown; message?: unknown }>(
-        'velmar',
-        'public',
-        'api',
-        'getsolutions',
-        user['id'],
-        user['email'],
-        examType,
-      );
-      const questions = Array.isArray(answer?.questions) ? (answer.questions as SolutionQuestion[]) : [];
+      const answer = await this.api.call('solutions', {
+        id: user['id'] as number | undefined,
+        email: user['email'] as string | undefined,
+        exam_type: examType as CallValues<'solutions'>['exam_type'],
+      });
+      // A host that has none may answer with only a notice in `message`.
+      const questions: SolutionQuestion[] = Array.isArray(answer?.questions) ? answer.questions : [];
       log.debug('Solutions', questions.length);
       this.questions.set(questions);
       this.notice.set(questions.length === 0 ? (answerMessage(answer) ?? null) : null);
