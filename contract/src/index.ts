@@ -8,3 +8,4 @@ export { fillPath } from './endpoint.js';
 export type { Access, AnswerOf, BodyOf, Endpoint, ParamsOf, QueryOf, Route } from './endpoint.js';
 export type { Catalogue, CatalogueName } from './catalogue.js';
 export type * from './wire/index.js';
+export * from './languages/index.js';

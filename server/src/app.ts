@@ -19,6 +19,8 @@ import { answerCompression } from './compression.js';
 import { guardStalledWrites } from './connections.js';
 import { isDatabaseUnavailable } from './db/database.js';
 import { DEFAULT_MAX_CONNECTIONS } from './context.js';
+import { speakRequestLanguage } from './services/messages.js';
+import { say } from './services/messages.js';
 
 /** The whole request, headers included, must arrive within this time. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -55,6 +57,9 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
 
   // Answers that the app never reads half-way hold no memory; a ceiling on connections keeps the process within
   // its open files, so new clients are refused rather than every connection failing.
+  // First of all hooks: every message written while a request is answered speaks its Accept-Language.
+  speakRequestLanguage(app);
+
   app.server.maxConnections = ctx.settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   // Node's own default gives headers 60 s and checks the time-outs only every 30 s.
   app.server.headersTimeout = REQUEST_TIMEOUT_MS;
@@ -64,18 +69,18 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   app.addHook('onClose', async () => stallGuard.stop());
 
   app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
-    if (error.validation) return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    if (error.validation) return reply.code(400).send({ message: say('invalidRequest', { detail: error.message }) });
     if (isDatabaseUnavailable(error)) {
       request.log.error({ err: error }, 'database unavailable');
       return reply
         .code(503)
         .header('Retry-After', String(DATABASE_RETRY_AFTER_S))
-        .send({ message: 'The service is briefly unavailable. Please try again in a few seconds.' });
+        .send({ message: say('brieflyUnavailable') });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Internal server error' });
+    return reply.code(500).send({ message: say('internalError') });
   });
 
   securityHeaders(app, ctx);
@@ -87,7 +92,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     global: false,
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
-      message: `Too many requests from this address. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
+      message: say('tooManyRequests', { seconds: Math.max(1, Math.ceil(context.ttl / 1000)) }),
     }),
   });
   app.register(

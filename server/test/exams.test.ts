@@ -175,6 +175,7 @@ describe('solutions', () => {
     ['an exam not yet submitted', '/velmar/public/api/getsolutions/1/priya@example.org/Post-Test', 404],
     ['an id that is not this user’s', '/velmar/public/api/getsolutions/2/priya@example.org/Pre-Test', 403],
     ['an unknown exam type', '/velmar/public/api/getsolutions/1/priya@example.org/final', 400],
+    ['a training named in a form that is not an id', '/velmar/public/api/getsolutions/1/priya@example.org/Pre-Test?training_id=x', 400],
   ])('refuses %s', async (_, url, status) => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);
@@ -254,6 +255,9 @@ describe('a submitted exam', () => {
       ]);
       expect(questions[2].options.some((o: { isUserAnswer: boolean }) => o.isUserAnswer)).toBe(false);
       expect((await get('/velmar/public/api/getsolutions/1/priya@example.org/pretest', later)).json()).toEqual(res.json());
+      // Named, the training decides: this one's submission, and none in a training where she submitted nothing.
+      expect((await get('/velmar/public/api/getsolutions/1/priya@example.org/pretest?training_id=1', later)).json()).toEqual(res.json());
+      expect((await get('/velmar/public/api/getsolutions/1/priya@example.org/pretest?training_id=2', later)).statusCode).toBe(404);
     });
   });
 });

@@ -9,6 +9,8 @@ import { provideAppCache } from './core/offline/app-cache';
 import { serviceWorkerBypassInterceptor } from './core/offline/service-worker-bypass.interceptor';
 import { providePlatform } from './core/platform/platform.providers';
 import { routes } from './app.routes';
+import { languageInterceptor } from './core/i18n/language.interceptor';
+import { LanguageService } from './core/i18n/language.service';
 import { sessionInterceptor } from './core/session/session.interceptor';
 import { SessionStore, StoreKeys } from './core/session/session-store';
 
@@ -23,9 +25,14 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
     provideRouter(routes),
     { provide: TitleStrategy, useExisting: PageTitleStrategy },
-    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor, serviceWorkerBypassInterceptor, requestPolicyInterceptor])),
+    provideHttpClient(
+      withFetch(),
+      withInterceptors([languageInterceptor, sessionInterceptor, serviceWorkerBypassInterceptor, requestPolicyInterceptor]),
+    ),
     providePlatform(),
     provideAppCache(),
+    // The language's texts are in place before the first screen is made (for English, at once: nothing loads).
+    provideAppInitializer(() => inject(LanguageService).start()),
     // A submission kept from an earlier run (no connection at the time) is sent as the app starts; the exams' code
     // loads for it beside the start, and only when the store keeps an exam attempt.
     provideAppInitializer(() => {

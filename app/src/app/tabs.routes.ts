@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { TabsPage } from './training-day/tabs/tabs.page';
+import { mark } from './core/i18n/texts';
 
 /**
  * The tab shell and everything below it: the four tabs, and below the Exams tab the sample filter and the exam
@@ -13,26 +14,26 @@ const tabRoutes: Routes = [
     path: '',
     component: TabsPage,
     children: [
-      { path: 'home', title: 'Home', loadChildren: () => import('./training-day/home/home.module').then((m) => m.HomePageModule) },
+      { path: 'home', title: mark('Home'), loadChildren: () => import('./training-day/home/home.module').then((m) => m.HomePageModule) },
       {
         path: 'styleguide',
-        title: 'Attendance',
+        title: mark('Attendance'),
         loadChildren: () => import('./training-day/attendance/attendance.module').then((m) => m.StyleguidePageModule),
       },
-      { path: 'charts', title: 'Feedback', loadChildren: () => import('./feedback/feedback.module').then((m) => m.ChartsPageModule) },
+      { path: 'charts', title: mark('Feedback'), loadChildren: () => import('./feedback/feedback.module').then((m) => m.ChartsPageModule) },
       {
         path: 'payments',
-        title: 'Exams',
+        title: mark('Exams'),
         children: [
           { path: '', loadChildren: () => import('./exams/hub/hub.module').then((m) => m.PaymentsPageModule) },
           {
             path: 'filter',
-            title: 'Filter',
+            title: mark('Filter'),
             loadChildren: () => import('./account/samples/filter/filter.module').then((m) => m.FilterPageModule),
           },
           {
             path: 'instruction/instruction/:type',
-            title: 'Instructions',
+            title: mark('Instructions'),
             loadChildren: () => import('./exams/instruction/instruction.module').then((m) => m.InstructionPageModule),
           },
           { path: 'exam/exam', loadChildren: () => import('./exams/exam/exam.module').then((m) => m.ExamPageModule) },

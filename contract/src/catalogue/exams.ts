@@ -34,8 +34,10 @@ export const examCatalogue = {
     params: Type.Object({ mail_id: EmailText, training_id: IdText }, { additionalProperties: false }),
     answers: { 200: Type.Array(AnswerDetail) },
   }),
+  /** The solutions of the training named by `training_id`; without it, of the user's latest submission of the type. */
   solutions: endpoint(r.solutions, {
     params: Type.Object({ id: IdText, email: EmailText, exam_type: SolutionExamType }, { additionalProperties: false }),
+    query: Type.Object({ training_id: Type.Optional(IdText) }, { additionalProperties: false }),
     answers: { 200: Solutions },
   }),
 };

@@ -25,10 +25,22 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
 const next = (page: Page) => page.getByRole('button', { name: 'Next' });
 const getStarted = (page: Page) => page.getByRole('button', { name: 'Get started' });
 
-test('the very first run opens the welcome slides, a later one the sign-in screen', async ({ page }) => {
+test('the very first run opens the language choice, the browser’s language chosen, then the welcome slides; a later one the sign-in screen', async ({
+  page,
+}) => {
   await page.goto('/');
+  await expect(page).toHaveURL(/\/language$/);
+  await expect(page.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: 'हिन्दी' })).toHaveAttribute('aria-checked', 'false');
+  await expectAccessible(page, 'language choice');
+  await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/welcome$/);
   await expect(page.getByText('Register For Training')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+
+  // Closed on the slides, the app opens them again.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/);
 
   await writeStore(page, { highlightedDates: [] });
   await page.goto('/');

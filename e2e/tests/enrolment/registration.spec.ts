@@ -194,7 +194,7 @@ test('designations that fail to load say so with "Retry", which brings them once
   await openRegistration(page, 5, TITLE);
   const failure = page.locator('app-registration [data-test=load-failure]');
   await expect(failure).toContainText('Lists not loaded');
-  await expect(failure).toContainText('Server error. Please try again later.');
+  await expect(failure).toContainText('The server is busy. Please try again in a moment.');
   await expectAccessible(page, 'registration whose designations did not load');
 
   await page.unroute(failing);

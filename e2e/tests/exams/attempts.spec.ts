@@ -101,7 +101,8 @@ test.describe('exam attempts', () => {
     const before = await secondsLeft(page);
 
     await page.reload();
-    await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
+    // The reload opens the question the person was on.
+    await expect(slide(page, 103)).toHaveClass(/swiper-slide-active/);
     await expectThreeAnswered(page);
     const after = await secondsLeft(page);
     const second = await attemptAtServer(page, USERS[0]);
@@ -230,15 +231,13 @@ test.describe('exam attempts', () => {
     await cutServerOnly(context);
     await page.reload();
     await expect(alert(page).filter({ hasText: 'No Network Connection' })).toBeVisible();
-    await expect(slide(page, 101)).toHaveClass(/swiper-slide-active/);
+    await expect(slide(page, 103)).toHaveClass(/swiper-slide-active/);
     await restoreServer(context);
     // The watch's next check of the server sees it again.
     await page.clock.fastForward(30_000);
     await expect(alert(page)).toHaveCount(0);
     await expectThreeAnswered(page);
     await expect(remaining(page)).not.toHaveText('30:00');
-    await goToNext(page, 101, 102);
-    await goToNext(page, 102, 103);
     await goToNext(page, 103, 104);
     await option(page, 104, 'b4').click();
     // Only the submission gets no answer now: the answers stay kept on the phone until it goes through.

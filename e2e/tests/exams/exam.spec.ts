@@ -37,6 +37,7 @@ const slide = (page: Page, questionId: number) => page.locator(`swiper-slide[dat
 const remaining = (page: Page) => page.locator('[data-test=remaining]');
 const alert = (page: Page) => page.locator('ion-alert');
 const alertButton = (page: Page, name: string) => alert(page).getByRole('button', { name });
+const dot = (page: Page, n: number) => page.locator('[data-test=question-dots] button').nth(n - 1);
 const submitRequest = (page: Page) => page.waitForRequest((r) => r.url().endsWith('/api/submit-exam'));
 
 /** Opens the exam with the browser's clock at the server's time, flowing. */
@@ -63,8 +64,10 @@ test.describe('exam', () => {
     await openExam(page, USERS[0], 'pretest');
     await expect(page.locator('ion-toolbar')).toContainText('Total Time left:');
     await expect(slide(page, 101).locator('.question')).toHaveText('1: Q1');
-    // The page indicator: one dot per question.
-    await expect(page.locator('app-exam .swiper-pagination-bullet')).toHaveCount(4);
+    // One dot per question, the one shown marked, none answered yet.
+    await expect(page.locator('[data-test=question-dots] button')).toHaveCount(4);
+    await expect(dot(page, 1)).toHaveAttribute('aria-current', 'step');
+    await expect(dot(page, 1)).toHaveAccessibleName('Question 1, not answered');
     await expectAccessible(page, 'exam, first slide');
 
     await slide(page, 101).getByRole('radio', { name: 'a1' }).click();
@@ -81,10 +84,23 @@ test.describe('exam', () => {
     await goToNext(page, 103, 104);
     await expect(slide(page, 104).getByRole('button', { name: 'Save & Next' })).toHaveCount(0);
 
+    // The dots tell answered questions from the others.
+    const states = ['answered', 'not answered', 'answered', 'not answered'];
+    for (const [i, state] of states.entries()) await expect(dot(page, i + 1)).toHaveAccessibleName(`Question ${i + 1}, ${state}`);
+
+    // "Confirm Submission" counts what is unanswered and leads to the first of it.
     await slide(page, 104).getByRole('button', { name: 'Submit' }).click();
     await expect(alert(page)).toContainText('Confirm Submission');
-    await expect(alert(page)).toContainText('Are you sure you want to submit the exam?');
+    await expect(alert(page)).toContainText('2 questions are not answered yet. Are you sure you want to submit the exam?');
     await expectAccessible(page, '"Confirm Submission"');
+    await alertButton(page, 'Go to question 2').click();
+    await expect(slide(page, 102)).toHaveClass(/swiper-slide-active/);
+    await expect(dot(page, 2)).toHaveAttribute('aria-current', 'step');
+    // A dot opens its question.
+    await dot(page, 4).click();
+    await expect(slide(page, 104)).toHaveClass(/swiper-slide-active/);
+    await slide(page, 104).getByRole('button', { name: 'Submit' }).click();
+    await expect(alert(page)).toContainText('Confirm Submission');
     const sent = submitRequest(page);
     await alertButton(page, 'Submit').click();
     const request: Request = await sent;
@@ -202,6 +218,19 @@ test.describe('exam', () => {
     // The result took the exam's place: back asks nothing.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(alert(page)).toHaveCount(0);
+  });
+
+  test('a reload opens the question the person was on, with its answers', async ({ page }) => {
+    await openExam(page, USERS[5], 'pretest');
+    await slide(page, 101).getByRole('radio', { name: 'a1' }).click();
+    await dot(page, 3).click();
+    await expect(slide(page, 103)).toHaveClass(/swiper-slide-active/);
+    await page.reload();
+    await expect(slide(page, 103)).toHaveClass(/swiper-slide-active/);
+    await expect(dot(page, 3)).toHaveAttribute('aria-current', 'step');
+    await expect(dot(page, 1)).toHaveAccessibleName('Question 1, answered');
+    await dot(page, 1).click();
+    await expect(slide(page, 101).getByRole('radio', { name: 'a1' })).toBeChecked();
   });
 
   test('an exam already submitted does not open again: "Information" shows the server’s message; "Exit" leads home', async ({ page }) => {

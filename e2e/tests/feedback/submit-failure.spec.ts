@@ -37,6 +37,7 @@ serveWorld({
   ],
 });
 
+const BUSY = 'Could not send your feedback: the server is busy. Please try again in 15 seconds.';
 const FAILED = 'Could not send your feedback. Please check your connection and try again.';
 
 /** Opens the resource-person form of Dr. Farid Khan and answers both questions. */
@@ -65,11 +66,16 @@ test('a resource-person submit answered 503 says so and keeps the form; sent aga
   await openFeedback(page, 'carl@example.org', 1);
   const form = await fillTrainerForm(page);
   await page.route('**/api/submitfeedback', (route: Route) =>
-    route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"Service Unavailable"}' }),
+    route.fulfill({
+      status: 503,
+      headers: { 'Retry-After': '15' },
+      contentType: 'application/json',
+      body: '{"message":"Service Unavailable"}',
+    }),
   );
   const submit = form.getByRole('button', { name: 'Submit Feedback' });
   await submit.click();
-  await expect(toast(page).filter({ hasText: FAILED })).toBeVisible();
+  await expect(toast(page).filter({ hasText: BUSY })).toBeVisible();
   await expectAccessible(page, 'the resource-person form with its failure toast');
   await expect(form).toBeVisible();
   await expect(control(form, 'The topic was explained clearly')).toHaveJSProperty('value', '3');

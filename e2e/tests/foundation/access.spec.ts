@@ -79,10 +79,9 @@ test.describe('signed-in screens and unknown addresses', () => {
     expect(await readStore(page)).toEqual({});
   });
 
-  test('an unknown address opens the start path: the welcome slides on a first run, sign-in later', async ({ page }) => {
+  test('an unknown address opens the start path: the language choice on a first run, sign-in later', async ({ page }) => {
     await page.goto('/no/such/screen');
-    await expect(page).toHaveURL(/\/welcome$/);
-    await expect(page.getByText('Register For Training')).toBeVisible();
+    await expect(page).toHaveURL(/\/language$/);
 
     await writeStore(page, { highlightedDates: '[]' });
     await page.goto('/no-such-screen?x=1');

@@ -113,7 +113,7 @@ for (const load of FAILED_LOADS) {
     await load.trigger?.(page);
 
     const failure = page.locator('[data-test=load-failure]');
-    await expect(failure).toContainText('Server error. Please try again later.');
+    await expect(failure).toContainText('The server is busy. Please try again in a moment.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-skeleton-text')).toHaveCount(0);
     expect(refused).toBeGreaterThan(0);

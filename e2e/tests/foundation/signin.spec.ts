@@ -78,6 +78,32 @@ test.describe('sign-in', () => {
     expect(await readStore(page)).toEqual({});
   });
 
+  // A right password that does not get through is not called wrong: the cause is said instead.
+  const FAILED_ON_THE_WAY: [string, (route: import('@playwright/test').Route) => Promise<void>, string][] = [
+    ['no answer', (route) => route.abort('connectionreset'), 'Network error. Please check your internet connection.'],
+    [
+      'a 503 with Retry-After',
+      (route) => route.fulfill({ status: 503, headers: { 'Retry-After': '30' }, json: { message: 'Service Unavailable' } }),
+      'The server is busy. Please try again in 30 seconds.',
+    ],
+    ['a 500', (route) => route.fulfill({ status: 500, json: { message: 'boom' } }), 'The server is busy. Please try again in a moment.'],
+  ];
+  for (const [cause, answer, message] of FAILED_ON_THE_WAY) {
+    test(`a sign-in that meets ${cause} says so, not that the password is wrong`, async ({ page }) => {
+      await page.route(/\/api\/app_login$/, answer);
+      await page.goto('/signin');
+      await page.getByLabel('Email', { exact: true }).fill('ann@example.org');
+      await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await expect(toast(page)).toContainText(message);
+      await expect(toast(page)).not.toContainText('Invalid Credentials');
+      // The fields are not marked wrong: nothing in them was refused.
+      await expect(page.getByLabel('Password', { exact: true })).not.toHaveAttribute('aria-invalid', 'true');
+      await expect(page).toHaveURL(/\/signin$/);
+      expect(await readStore(page)).toEqual({});
+    });
+  }
+
   test('an accepted sign-in records the session and opens the training list', async ({ page }) => {
     await page.goto('/signin');
     await page.getByLabel('Email', { exact: true }).fill('ann@example.org');

@@ -136,10 +136,10 @@ test.describe('at 200 % text on a 320 px wide screen', () => {
     await expect(slide(101)).toHaveClass(/swiper-slide-active/);
     for (const option of OPTIONS) await expect(slide(101).getByText(option, { exact: true })).toBeVisible();
     // One dot per question, the current one marked, each of a size one can see.
-    const dots = await page.locator('swiper-container').evaluate((el) =>
-      [...el.shadowRoot!.querySelectorAll('.swiper-pagination-bullet')].map((dot) => {
+    const dots = await page.locator('[data-test=question-dots] button').evaluateAll((all) =>
+      all.map((dot) => {
         const box = dot.getBoundingClientRect();
-        return { current: dot.classList.contains('swiper-pagination-bullet-active'), seen: box.width >= 8 && box.height >= 8 };
+        return { current: dot.getAttribute('aria-current') === 'step', seen: box.width >= 8 && box.height >= 8 };
       }),
     );
     expect(dots).toEqual([

@@ -288,6 +288,12 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('liveness_challenges_by_user').on('liveness_challenges').columns(['user_id', 'training_id']).execute();
       },
     },
+    '0009_language': {
+      async up(db) {
+        // The language the account last used the app in (its e-mails follow it); null reads as English.
+        await db.schema.alterTable('users').addColumn('language', 'text').execute();
+      },
+    },
   };
 }
 

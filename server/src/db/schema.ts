@@ -29,6 +29,8 @@ export interface Database {
     created_at: string;
     /** 1 while the password is a one-time one that must be changed at the next sign-in. */
     must_change_password: Generated<number>;
+    /** The language the account last used the app in (`en`, `hi`), for its e-mails; null for English. */
+    language: string | null;
   };
   organiser_trainings: { id: Generated<number>; user_id: number; training_id: number };
   enrolments: {

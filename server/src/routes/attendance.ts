@@ -4,17 +4,18 @@ import type { Context } from '../context.js';
 import { toId } from './path-values.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
 import { attendanceMarks, attendanceOf, type MarkOutcome } from '../services/attendance.js';
-import { issueChallenge, NO_FACE_ENROLLED } from '../services/faces.js';
+import { issueChallenge } from '../services/faces.js';
 import { securityEvent } from '../services/security-log.js';
 import { route } from './route.js';
+import { say } from '../services/messages.js';
 
 /** The refusal of each mark that is not saved. */
 const REFUSALS: Record<Exclude<MarkOutcome['kind'], 'saved' | 'too-far' | 'face-refused' | 'out-of-turn'>, [403 | 404 | 409, string]> = {
-  'no-training': [404, 'Training not found'],
-  'not-enrolled': [403, 'You are not registered for this training.'],
-  'no-venue-position': [409, 'Training coordinates are not available'],
-  'not-started': [409, 'Training not started yet'],
-  ended: [409, 'Training has ended'],
+  'no-training': [404, say('trainingNotFound')],
+  'not-enrolled': [403, say('notRegistered')],
+  'no-venue-position': [409, say('venueUnknown')],
+  'not-started': [409, say('trainingNotStarted')],
+  ended: [409, say('trainingEnded')],
 };
 
 /** Routes for attendance marks, whether a face is enrolled, and the head-turn challenge. */
@@ -27,12 +28,10 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     const outcome = await mark(request.body, (event, details) => securityEvent(request, event, email, details));
     if (outcome.kind === 'saved') {
       const { id, date, status } = outcome;
-      return reply.code(201).send({ message: 'Attendance saved successfully', id, date, status });
+      return reply.code(201).send({ message: say('attendanceSaved'), id, date, status });
     }
     if (outcome.kind === 'too-far') {
-      return reply
-        .code(422)
-        .send({ message: 'You are not within the required distance to save attendance.', distance: Math.round(outcome.distance) });
+      return reply.code(422).send({ message: say('tooFar'), distance: Math.round(outcome.distance) });
     }
     // The face check that counts is this one: the phone only takes the picture (and the head turn where asked).
     if (outcome.kind === 'face-refused') return reply.code(outcome.status).send({ message: outcome.message });
@@ -48,7 +47,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
   // Says whether a face is enrolled; the descriptor itself never leaves the server.
   route(api, catalogue.faceEnrolment, async (request, reply) => {
     const enrolment = await findEnrolment(db, request.params.email, toId(request.params.training_id));
-    if (!enrolment?.descriptor) return reply.code(404).send({ message: NO_FACE_ENROLLED });
+    if (!enrolment?.descriptor) return reply.code(404).send({ message: say('noFaceEnrolled') });
     return { enrolled: true };
   });
 
@@ -56,10 +55,10 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     const b = request.body;
     const enrolment = await findEnrolment(db, b.email, b.training_id);
     const training = await findTraining(db, b.training_id);
-    if (!training) return reply.code(404).send({ message: 'Training not found' });
-    if (!enrolment) return reply.code(403).send({ message: 'You are not registered for this training.' });
-    if (training.liveness !== 'head-turn') return reply.code(409).send({ message: 'This training does not ask for a head-turn check.' });
-    if (!enrolment.descriptor) return reply.code(404).send({ message: NO_FACE_ENROLLED });
+    if (!training) return reply.code(404).send({ message: say('trainingNotFound') });
+    if (!enrolment) return reply.code(403).send({ message: say('notRegistered') });
+    if (training.liveness !== 'head-turn') return reply.code(409).send({ message: say('noHeadTurn') });
+    if (!enrolment.descriptor) return reply.code(404).send({ message: say('noFaceEnrolled') });
     return reply.code(201).send(await issueChallenge(db, enrolment.user_id, b.training_id, ctx.now()));
   });
 }

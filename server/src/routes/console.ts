@@ -21,6 +21,7 @@ import { serverTimeZone } from '../services/console-times.js';
 import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEvents } from '../services/training-security-events.js';
 import { route } from './route.js';
+import { say } from '../services/messages.js';
 
 /** The console's view of a table from the CSV request's query. */
 function viewOf(request: FastifyRequest): TableView {
@@ -71,13 +72,13 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       const outcome = await changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password);
       if (outcome === 'wrong-current') {
         await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
-        return reply.code(403).send({ message: 'The current password is not right.' });
+        return reply.code(403).send({ message: say('currentPasswordWrong') });
       }
       if (outcome === 'too-short') {
-        return reply.code(422).send({ message: `The new password must be at least ${ORGANISER_PASSWORD_MIN_LENGTH} characters long.` });
+        return reply.code(422).send({ message: say('organiserPasswordTooShort', { min: ORGANISER_PASSWORD_MIN_LENGTH }) });
       }
-      if (outcome === 'unchanged') return reply.code(422).send({ message: 'The new password must differ from the current one.' });
-      return { message: 'Your password was changed.' };
+      if (outcome === 'unchanged') return reply.code(422).send({ message: say('passwordUnchanged') });
+      return { message: say('passwordChanged') };
     },
     oneTimePassword,
   );
@@ -123,8 +124,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     const training = trainingOf(request);
     // The code holds the configured origin only, never the request's Host header.
     const origin = ctx.settings.publicOrigin;
-    if (!origin)
-      return reply.code(503).send({ message: 'QR codes are off: set PUBLIC_ORIGIN to the origin that phones reach this server at.' });
+    if (!origin) return reply.code(503).send({ message: say('qrCodesOff') });
     return trainingQrCode(origin, training);
   });
 

@@ -8,6 +8,7 @@ import { examWindow, findSubmission, localStamp } from '../services/exams.js';
 import { finishOverdueAttempts, findAttempt, pastDeadline, saveAnswers, startAttempt, type AttemptRow } from '../services/exam-attempts.js';
 import { toId } from './path-values.js';
 import { route } from './route.js';
+import { say } from '../services/messages.js';
 
 /** An attempt as the phone receives it, with the server's clock. */
 function attemptAnswer(attempt: AttemptRow, now: Date) {
@@ -22,9 +23,6 @@ function attemptAnswer(attempt: AttemptRow, now: Date) {
   };
 }
 
-const NOT_REGISTERED = 'You are not registered for this training.';
-const ALREADY_SUBMITTED = 'You have already submitted this exam.';
-
 /** Starting (or resuming) an exam attempt, saving its answers as they are given, and the attempts still running. */
 export function examAttemptRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
@@ -32,7 +30,7 @@ export function examAttemptRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.startExam, async (request, reply) => {
     const b = request.body;
     const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
-    if (!enrolment) return reply.code(403).send({ message: NOT_REGISTERED });
+    if (!enrolment) return reply.code(403).send({ message: say('notRegistered') });
     const role = refuseUnlessParticipant(enrolment.user_type, 'exams');
     if (role) return reply.code(403).send({ message: role.message });
     const now = ctx.now();
@@ -40,30 +38,29 @@ export function examAttemptRoutes(api: FastifyInstance, ctx: Context): void {
     await finishOverdueAttempts(db, now, key);
     const existing = await findAttempt(db, key);
     if (existing?.finished_at || (await findSubmission(db, key.userId, key.trainingId, key.examType))) {
-      return reply.code(409).send({ message: ALREADY_SUBMITTED });
+      return reply.code(409).send({ message: say('alreadySubmitted') });
     }
     if (existing) {
-      if (pastDeadline(existing, now)) return reply.code(409).send({ message: 'The time for this exam is over.' });
+      if (pastDeadline(existing, now)) return reply.code(409).send({ message: say('examTimeOver') });
       return attemptAnswer(existing, now);
     }
     // A new attempt only inside the exam's window; a running one resumes whenever it is asked for.
     const window = examWindow((await findTraining(db, b.training_id))!, b.examtype);
-    if (now < window.start) return reply.code(409).send({ message: `This exam opens at ${localStamp(window.start)}.` });
-    if (now > window.end) return reply.code(409).send({ message: 'This exam has closed.' });
+    if (now < window.start) return reply.code(409).send({ message: say('examOpensAt', { at: localStamp(window.start) }) });
+    if (now > window.end) return reply.code(409).send({ message: say('examClosed') });
     return attemptAnswer(await startAttempt(db, key, now), now);
   });
 
   route(api, catalogue.saveExamAnswers, async (request, reply) => {
     const b = request.body;
     const enrolment = await findEnrolment(db, b.mail_id as string, b.training_id);
-    if (!enrolment) return reply.code(403).send({ message: NOT_REGISTERED });
+    if (!enrolment) return reply.code(403).send({ message: say('notRegistered') });
     const attempt = await findAttempt(db, { userId: enrolment.user_id, trainingId: b.training_id, examType: b.examtype });
-    if (!attempt || attempt.id !== b.attempt_id) return reply.code(404).send({ message: 'This exam attempt was not found.' });
+    if (!attempt || attempt.id !== b.attempt_id) return reply.code(404).send({ message: say('attemptNotFound') });
     const saved = await saveAnswers(db, attempt.id, b.answers, b.version, ctx.now());
     if ('refused' in saved) {
       return reply.code(409).send({
-        message:
-          saved.refused === 'finished' ? 'This exam has been submitted.' : 'The time for this exam is over: answers are no longer saved.',
+        message: saved.refused === 'finished' ? say('examSubmitted') : say('examTimeOverNotSaved'),
       });
     }
     return { attempt_id: attempt.id, version: saved.version };

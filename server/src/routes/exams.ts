@@ -9,6 +9,7 @@ import { examResults, examsTaken, examWindow, loadExam, localStamp, solutionsOf,
 import { finishOverdueAttempts, submitAttempt } from '../services/exam-attempts.js';
 import { refuseUnlessParticipant } from '../services/day-rules.js';
 import { route } from './route.js';
+import { say } from '../services/messages.js';
 
 /** Routes for exam questions, submission and scoring, and results; an attempt overdue is finished before any of them is read. */
 export function examRoutes(api: FastifyInstance, ctx: Context): void {
@@ -21,7 +22,7 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
     route(api, entry, async (request, reply) => {
       const trainingId = toId(request.params.training_id);
       const training = await findTraining(db, trainingId);
-      if (!training) return reply.code(404).send({ message: 'Training not found' });
+      if (!training) return reply.code(404).send({ message: say('trainingNotFound') });
       // The questions are for the training's own participants, and not before the exam opens.
       const enrolled = await db
         .selectFrom('enrolments')
@@ -30,11 +31,11 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
         .where('enrolments.user_id', '=', request.session!.userId)
         .where('enrolments.training_id', '=', trainingId)
         .executeTakeFirst();
-      if (!enrolled) return reply.code(403).send({ message: 'You are not registered for this training.' });
+      if (!enrolled) return reply.code(403).send({ message: say('notRegistered') });
       const role = refuseUnlessParticipant(enrolled.user_type, 'exams');
       if (role) return reply.code(403).send({ message: role.message });
       const { start } = examWindow(training, examType);
-      if (ctx.now() < start) return reply.code(409).send({ message: `This exam opens at ${localStamp(start)}.` });
+      if (ctx.now() < start) return reply.code(409).send({ message: say('examOpensAt', { at: localStamp(start) }) });
       const exam = await loadExam(db, trainingId, examType);
       // The correct option never leaves the server with the questions.
       return {
@@ -52,17 +53,17 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
     const outcome = await submitAttempt(ctx, request.body);
     switch (outcome.kind) {
       case 'not-enrolled':
-        return reply.code(403).send({ message: 'You are not registered for this training.' });
+        return reply.code(403).send({ message: say('notRegistered') });
       case 'not-a-participant':
         return reply.code(403).send({ message: outcome.message });
       case 'not-started':
-        return reply.code(409).send({ message: 'This exam has not been started.' });
+        return reply.code(409).send({ message: say('examNotStarted') });
       case 'other-attempt':
-        return reply.code(409).send({ message: 'This exam attempt is not the one under way.' });
+        return reply.code(409).send({ message: say('attemptNotCurrent') });
       case 'closed':
-        return reply.code(409).send({ message: 'This exam has closed: answers are no longer accepted.' });
+        return reply.code(409).send({ message: say('examClosedNotAccepted') });
       case 'already-submitted':
-        return { message: 'You have already submitted this exam.' };
+        return { message: say('alreadySubmitted') };
       case 'scored':
         return outcome.result;
     }
@@ -72,7 +73,7 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
     const b = request.body;
     await finishOverdueAttempts(db, ctx.now(), { userId: request.session!.userId, trainingId: b.training_id });
     const result = typeof b.mail_id === 'string' ? await storedResult(db, b.mail_id, b.training_id, b.examtype) : undefined;
-    return result ?? { message: 'You have not taken this exam yet.' };
+    return result ?? { message: say('examNotTaken') };
   });
 
   route(api, catalogue.answerDetails, async (request) => {
@@ -97,11 +98,12 @@ export function solutionRoutes(app: FastifyInstance, ctx: Context): void {
     catalogue.solutions,
     async (request, reply) => {
       const user = (await findUser(ctx.store.db, request.params.email))!;
-      const outcome = await solutionsOf(ctx, user.id, SOLUTION_TYPES[request.params.exam_type]);
-      if (outcome.kind === 'not-submitted') return reply.code(404).send({ message: 'Solutions are available once the exam is submitted.' });
+      const trainingId = request.query.training_id === undefined ? undefined : toId(request.query.training_id);
+      const outcome = await solutionsOf(ctx, user.id, SOLUTION_TYPES[request.params.exam_type], trainingId);
+      if (outcome.kind === 'not-submitted') return reply.code(404).send({ message: say('solutionsAfterSubmit') });
       if (outcome.kind === 'not-yet') {
         return reply.code(409).send({
-          message: `Solutions will be available after ${localStamp(outcome.closes)}.`,
+          message: say('solutionsAfter', { at: localStamp(outcome.closes) }),
           available_at: outcome.closes.toISOString(),
         });
       }

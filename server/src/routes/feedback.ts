@@ -14,16 +14,17 @@ import {
   type FeedbackRefusal,
 } from '../services/feedback.js';
 import { route } from './route.js';
+import { say } from '../services/messages.js';
 
 /** Answers a feedback that was not stored; `alreadyGiven` is the form's own text. */
 function refuse(reply: FastifyReply, refusal: FeedbackRefusal, alreadyGiven: string) {
   switch (refusal.kind) {
     case 'no-training':
-      return reply.code(404).send({ message: 'Training not found' });
+      return reply.code(404).send({ message: say('trainingNotFound') });
     case 'not-enrolled':
-      return reply.code(403).send({ message: 'You are not registered for this training.' });
+      return reply.code(403).send({ message: say('notRegistered') });
     case 'not-a-trainer':
-      return reply.code(404).send({ message: 'This resource person did not teach in this training.' });
+      return reply.code(404).send({ message: say('notTheirTraining') });
     case 'bad-answers':
       return reply.code(422).send({ message: refusal.message });
     case 'out-of-rule':
@@ -46,14 +47,14 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.trainerFeedbackQuestions, async (request, reply) => {
     const id = toId(request.params.training_id);
-    if (!(await findTraining(db, id))) return reply.code(404).send({ message: 'Training not found' });
+    if (!(await findTraining(db, id))) return reply.code(404).send({ message: say('trainingNotFound') });
     return { feedbackQuestions: await questionsOf(db, id, 'trainer') };
   });
 
   route(api, catalogue.submitTrainerFeedback, async (request, reply) => {
     const outcome = await storeTrainerFeedback(ctx, request.body);
-    if (outcome.kind !== 'stored') return refuse(reply, outcome, 'Feedback has already been given for this trainer.');
-    return reply.code(201).send({ message: 'Feedback submitted successfully' });
+    if (outcome.kind !== 'stored') return refuse(reply, outcome, say('trainerFeedbackGiven'));
+    return reply.code(201).send({ message: say('feedbackSubmitted') });
   });
 
   route(api, catalogue.trainerFeedbackHistory, async (request) => {
@@ -67,7 +68,7 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.trainingFeedbackQuestions, async (request, reply) => {
     const id = toId(request.params.training_id);
-    if (!(await findTraining(db, id))) return reply.code(404).send({ message: 'Training not found' });
+    if (!(await findTraining(db, id))) return reply.code(404).send({ message: say('trainingNotFound') });
     const questions = await questionsOf(db, id, 'training');
     // null (not an empty list) tells the app that this training has no training feedback form.
     return { feedbackQuestions: questions.length > 0 ? questions : null };
@@ -75,7 +76,7 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.submitTrainingFeedback, async (request, reply) => {
     const outcome = await storeTrainingFeedback(ctx, request.body);
-    if (outcome.kind !== 'stored') return refuse(reply, outcome, 'Training feedback has already been given.');
-    return reply.code(201).send({ message: 'Training feedback submitted successfully' });
+    if (outcome.kind !== 'stored') return refuse(reply, outcome, say('trainingFeedbackGiven'));
+    return reply.code(201).send({ message: say('trainingFeedbackSubmitted') });
   });
 }

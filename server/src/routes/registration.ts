@@ -8,6 +8,7 @@ import { securityEvent } from '../services/security-log.js';
 import { route } from './route.js';
 import { refuseSignInLocked } from './sessions.js';
 import { refuseBusy } from './password-reset.js';
+import { say } from '../services/messages.js';
 
 /** Turns a schema failure of the registration body into `errors` keyed by the field it concerns. */
 function schemaErrorsByField(validation: FastifySchemaValidationError[]): FieldErrors {
@@ -16,11 +17,11 @@ function schemaErrorsByField(validation: FastifySchemaValidationError[]): FieldE
     const params = v.params as { missingProperty?: string; additionalProperty?: string };
     const field = v.instancePath.split('/').filter(Boolean)[0] ?? params.missingProperty ?? params.additionalProperty ?? 'body';
     let message: string;
-    if (field === 'faceDescriptor') message = 'The face descriptor must hold 128 numbers from -10 to 10, members "0" to "127".';
-    else if (field === 'body') message = 'The registration must be a JSON object.';
-    else if (v.keyword === 'required') message = `The ${field} field is required.`;
-    else if (v.keyword === 'additionalProperties') message = `The ${field} field is not part of a registration.`;
-    else message = `The ${field} field ${v.message ?? 'is invalid'}.`;
+    if (field === 'faceDescriptor') message = say('descriptorShape');
+    else if (field === 'body') message = say('registrationNotObject');
+    else if (v.keyword === 'required') message = say('fieldRequired', { field });
+    else if (v.keyword === 'additionalProperties') message = say('fieldUnknown', { field });
+    else message = say('fieldInvalid', { field, problem: v.message ?? say('fieldIsInvalid') });
     (errors[field] ??= []).push(message);
   }
   return errors;
@@ -34,7 +35,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       if (request.validationError) {
         const errors = schemaErrorsByField(request.validationError.validation);
-        return reply.code(400).send({ message: 'The registration is not well formed.', errors });
+        return reply.code(400).send({ message: say('registrationMalformed'), errors });
       }
       const outcome = await register(
         ctx,
@@ -44,8 +45,8 @@ export function registrationRoutes(api: FastifyInstance, ctx: Context): void {
       );
       if (outcome.kind === 'busy') return refuseBusy(reply);
       if (outcome.kind === 'locked') return refuseSignInLocked(request, reply, outcome.email, outcome.retryAt, ctx.now(), true);
-      if (outcome.kind === 'refused') return reply.code(422).send({ message: 'The given data was invalid.', errors: outcome.errors });
-      return reply.code(201).send({ message: 'Registration successful', user_id: outcome.userId });
+      if (outcome.kind === 'refused') return reply.code(422).send({ message: say('dataInvalid'), errors: outcome.errors });
+      return reply.code(201).send({ message: say('registrationSuccessful'), user_id: outcome.userId });
     },
     { attachValidation: true, config: { rateLimit: clientRateLimit(ctx) } },
   );

@@ -8,6 +8,7 @@ import { bearerToken, signOut } from '../services/sessions.js';
 import { signIn } from '../services/sign-in.js';
 import { route } from './route.js';
 import { refuseBusy } from './password-reset.js';
+import { say } from '../services/messages.js';
 
 /** Answers 429 to an address past the sign-in limit; a registration's refusal also names its field, as that screen reads them. */
 export function refuseSignInLocked(
@@ -19,7 +20,7 @@ export function refuseSignInLocked(
   asFieldError = false,
 ) {
   securityEvent(request, 'sign-in limit reached', email);
-  const message = `Too many failed sign-in attempts for this email. Please try again in ${minutesUntil(retryAt, now)}.`;
+  const message = say('tooManySignIns', { wait: minutesUntil(retryAt, now) });
   return reply.code(429).send(asFieldError ? { message, errors: { email: [message] } } : { message });
 }
 
@@ -37,7 +38,7 @@ export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
       if (outcome.kind === 'busy') return refuseBusy(reply);
       if (outcome.kind === 'refused') {
         securityEvent(request, 'sign-in failed', email);
-        return reply.code(401).send({ message: 'Invalid credentials' });
+        return reply.code(401).send({ message: say('invalidCredentials') });
       }
       return { token: outcome.token, user: outcome.user };
     },
@@ -52,7 +53,7 @@ export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
     async (request) => {
       const token = bearerToken(request);
       if (token) await signOut(ctx.store.db, token, request.body?.all === true, ctx.now());
-      return { message: 'Signed out' };
+      return { message: say('signedOut') };
     },
     {
       ...options,

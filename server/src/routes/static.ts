@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Context } from '../context.js';
+import { say } from '../services/messages.js';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -182,6 +183,6 @@ export function staticRoutes(app: FastifyInstance, ctx: Context): void {
     if (built && isPage) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ message: 'Not found' });
+    return reply.code(404).send({ message: say('notFound') });
   });
 }

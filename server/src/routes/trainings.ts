@@ -10,6 +10,7 @@ import { findTraining } from '../services/lookups.js';
 import { clientRateLimit } from '../services/client-limit.js';
 import { allDistricts, allTrainings, designationsOf, trainingRecord, userTrainings } from '../services/trainings.js';
 import { route } from './route.js';
+import { say } from '../services/messages.js';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -21,7 +22,7 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.training, async (request, reply) => {
     const training = await findTraining(db, toId(request.params.id));
-    if (!training) return reply.code(404).send({ message: 'Training not found' });
+    if (!training) return reply.code(404).send({ message: say('trainingNotFound') });
     return { training: trainingRecord(training) };
   });
 
@@ -34,7 +35,7 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     catalogue.trainingDesignations,
     async (request, reply) => {
       const id = toId(request.params.id);
-      if (!(await findTraining(db, id))) return reply.code(404).send({ message: 'Training not found' });
+      if (!(await findTraining(db, id))) return reply.code(404).send({ message: say('trainingNotFound') });
       return designationsOf(db, id);
     },
     publicRoute,
@@ -47,7 +48,7 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     catalogue.qrTraining,
     async (request, reply) => {
       const training = await findTraining(db, toId(request.params.id));
-      if (!training) return reply.code(404).send({ message: 'Training not found' });
+      if (!training) return reply.code(404).send({ message: say('trainingNotFound') });
       return { data: trainingRecord(training) };
     },
     publicRoute,
@@ -60,8 +61,6 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     return health;
   });
 }
-
-const QR_OFF = 'The QR page is off: set PUBLIC_ORIGIN to the origin that phones reach this server at.';
 
 /** True when the `key` query matches the QR page key, compared in constant time. */
 function keyMatches(given: unknown, key: string): boolean {
@@ -78,10 +77,10 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { key?: string } }>('/qr', async (request, reply) => {
     // The codes are written from the configured origin only, never from the request's Host header.
     const origin = ctx.settings.publicOrigin;
-    if (!origin) return reply.code(503).send({ message: QR_OFF });
+    if (!origin) return reply.code(503).send({ message: say('qrPageOff') });
     const key = ctx.settings.qrPageKey;
     if (key ? !keyMatches((request.query as { key?: unknown }).key, key) : !ctx.settings.development) {
-      return reply.code(404).send({ message: 'Not found' });
+      return reply.code(404).send({ message: say('notFound') });
     }
     const trainings = await allTrainings(db);
     const cards = trainings
@@ -105,9 +104,9 @@ export function qrPageRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: Type.Object({ file: Type.String({ pattern: '^[0-9]{1,9}\\.png$' }) }, { additionalProperties: false }) } },
     async (request, reply) => {
       const origin = ctx.settings.publicOrigin;
-      if (!origin) return reply.code(503).send({ message: QR_OFF });
+      if (!origin) return reply.code(503).send({ message: say('qrPageOff') });
       const id = Number.parseInt(request.params.file, 10);
-      if (!(await findTraining(db, id))) return reply.code(404).send({ message: 'Training not found' });
+      if (!(await findTraining(db, id))) return reply.code(404).send({ message: say('trainingNotFound') });
       const png = await QRCode.toBuffer(`${origin}/api/training-qr/${id}`, { type: 'png', width: 480, margin: 2 });
       return reply.type('image/png').header('Cache-Control', 'no-cache').send(png);
     },

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 import { findTraining } from './lookups.js';
 import { isAssigned, ORGANISER } from './organisers.js';
+import { say } from './messages.js';
 import { securityEvent } from './security-log.js';
 
 /** A training as the console's requests read it. */
@@ -65,11 +66,11 @@ export function accessGuard(db: Kysely<Database>): AccessGuard {
     const user = await findOrganiser(session.userId);
     if (!user || user.user_type !== ORGANISER) {
       await securityEvent(request, 'console request refused', session.email, { detail: `${request.method} ${request.routeOptions.url}` });
-      reply.code(403).send({ message: 'This request is for organisers only.' });
+      reply.code(403).send({ message: say('organisersOnly') });
       return null;
     }
     if (user.must_change_password && !request.routeOptions.config?.oneTimePassword) {
-      reply.code(403).send({ message: 'Please change your one-time password first.' });
+      reply.code(403).send({ message: say('changeOneTimePassword') });
       return null;
     }
     return { id: user.id, name: user.name, email: user.email, must_change_password: user.must_change_password === 1 };
@@ -79,14 +80,17 @@ export function accessGuard(db: Kysely<Database>): AccessGuard {
     if (access === 'public') return true;
     const session = request.session;
     if (!session) {
-      reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Your session has expired. Please sign in again.' });
+      reply
+        .code(401)
+        .header('WWW-Authenticate', 'Bearer')
+        .send({ message: say('sessionExpired') });
       return false;
     }
     if (access === 'signedIn') return true;
     if (access === 'admin') {
       // No programme admin role yet: refused to everyone.
       await securityEvent(request, 'console request refused', session.email, { detail: `${request.method} ${request.routeOptions.url}` });
-      reply.code(403).send({ message: 'This request is for programme admins only.' });
+      reply.code(403).send({ message: say('adminsOnly') });
       return false;
     }
     if (typeof access === 'object' && 'self' in access) {
@@ -95,7 +99,7 @@ export function accessGuard(db: Kysely<Database>): AccessGuard {
       const sameId = access.userId === undefined || String(valueOf(request, access.userId)) === String(session.userId);
       if (sameEmail && sameId) return true;
       securityEvent(request, 'cross-user request refused', session.email);
-      reply.code(403).send({ message: 'This request may only name the signed-in user.' });
+      reply.code(403).send({ message: say('onlyTheSignedInUser') });
       return false;
     }
     const organiser = await organiserOf(request, reply);
@@ -110,7 +114,7 @@ export function accessGuard(db: Kysely<Database>): AccessGuard {
         training_id: Number.isNaN(trainingId) ? undefined : trainingId,
         detail: `training ${String(valueOf(request, access.organiser))} is not assigned to this organiser`,
       });
-      reply.code(403).send({ message: 'This training is not one of yours.' });
+      reply.code(403).send({ message: say('notYourTraining') });
       return false;
     }
     request.training = training;

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { isCalendarDate } from './dates.js';
 import { isUniqueViolation } from './lookups.js';
 import { markWithKey, type StoredMark } from './attendance-keys.js';
+import { say } from './messages.js';
 
 /** A rule of the day that refuses: the status to answer with and its `message`. */
 export interface Refusal {
@@ -37,7 +38,7 @@ export async function placeOfMark(
       : await marks.select(['status', 'day_seq']).where('date', '=', today).orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (last) {
     if (last.status === status) {
-      return { status: 409, message: `Attendance ${status} is already marked today. Mark ${status === 'IN' ? 'OUT' : 'IN'} next.` };
+      return { status: 409, message: say('alreadyMarked', { status, next: status === 'IN' ? 'OUT' : 'IN' }) };
     }
     if (last.day_seq !== null) return { daySeq: last.day_seq + 1 };
     // Marks stored without their place (loaded from a fixture): the next place is after all of them.
@@ -49,13 +50,14 @@ export async function placeOfMark(
   }
   if (status === 'OUT') {
     const before = await marks.select('status').where('date', '<', today).orderBy('date', 'desc').orderBy('id', 'desc').executeTakeFirst();
-    if (before?.status !== 'IN') return { status: 409, message: 'Mark IN first: the first mark of a day is IN.' };
+    if (before?.status !== 'IN') return { status: 409, message: say('markInFirst') };
   }
   return { daySeq: 1 };
 }
 
 /** The message of a mark that lost the race for its place to a parallel one. */
-export const MARK_TAKEN: Refusal = { status: 409, message: 'This mark has already been saved.' };
+/** The refusal of a mark whose key was already used. */
+export const markTaken = (): Refusal => ({ status: 409, message: say('markTaken') });
 
 /** dd/MM/yyyy (as the app sends it) or YYYY-MM-DD as YYYY-MM-DD; undefined when it is no calendar date. */
 export function feedbackDate(text: string): string | undefined {
@@ -75,7 +77,7 @@ export async function refuseTrainerFeedback(
   date: string | undefined,
 ): Promise<Refusal | undefined> {
   if (date !== undefined && feedbackDate(date) !== trainer.date) {
-    return { status: 422, message: 'This resource person did not teach on that date.' };
+    return { status: 422, message: say('notTheirDate') };
   }
   const marked = await db
     .selectFrom('attendance')
@@ -85,13 +87,13 @@ export async function refuseTrainerFeedback(
     .where('date', '=', trainer.date)
     .where('status', '=', 'IN')
     .executeTakeFirst();
-  if (!marked) return { status: 409, message: 'Feedback can be given only for a day you marked IN.' };
+  if (!marked) return { status: 409, message: say('feedbackNeedsIn') };
   return undefined;
 }
 
 /** Training feedback is taken from the training's first day on. */
 export function refuseTrainingFeedback(training: { from_date: string }, today: string): Refusal | undefined {
-  return today < training.from_date ? { status: 409, message: 'Training feedback opens when the training starts.' } : undefined;
+  return today < training.from_date ? { status: 409, message: say('trainingFeedbackOpens') } : undefined;
 }
 
 /** Exams and feedback are a participant's; a resource person is refused. */
@@ -99,7 +101,7 @@ export function refuseUnlessParticipant(userType: string, what: 'exams' | 'feedb
   if (userType === 'Participant') return undefined;
   return {
     status: 403,
-    message: what === 'exams' ? 'Only participants take the exams.' : 'Only participants give feedback on a training.',
+    message: what === 'exams' ? say('onlyParticipantsExams') : say('onlyParticipantsFeedback'),
   };
 }
 
@@ -111,9 +113,7 @@ export function refuseAnswerOutsideOptions(
 ): Refusal | undefined {
   if (question.is_subjective === 1) return undefined;
   const options = JSON.parse(question.options) as string[];
-  return options.includes(answer)
-    ? undefined
-    : { status: 422, message: `The answer to question ${questionId} must be one of its options.` };
+  return options.includes(answer) ? undefined : { status: 422, message: say('answerNotAnOption', { question: questionId }) };
 }
 
 /** A mark that passed the checks of place, time and face, ready to be stored. */
@@ -174,7 +174,7 @@ export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<S
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // The same press arriving twice at the same moment: the other request's mark is committed and is the answer.
-    return (await sameStoredPress(db, mark)) ?? MARK_TAKEN;
+    return (await sameStoredPress(db, mark)) ?? markTaken();
   }
 }
 

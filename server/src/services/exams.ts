@@ -173,19 +173,19 @@ export async function storedResult(
 export type SolutionsOutcome = { kind: 'solutions'; solutions: Solutions } | { kind: 'not-submitted' } | { kind: 'not-yet'; closes: Date };
 
 /**
- * The solutions of the user's latest submission of this exam type (the path names no training), given out only
- * once the exam has closed: until every participant's exam is over, the correct options stay on the server.
+ * The solutions of the user's submission of this exam type in the training asked for, or of the latest submission
+ * of the type when none is named, given out only once the exam has closed: until every participant's exam is over,
+ * the correct options stay on the server.
  */
-export async function solutionsOf(ctx: Context, userId: number, examType: ExamType): Promise<SolutionsOutcome> {
+export async function solutionsOf(ctx: Context, userId: number, examType: ExamType, trainingId?: number): Promise<SolutionsOutcome> {
   const { db } = ctx.store;
-  const submission = await db
+  let query = db
     .selectFrom('exam_submissions')
     .select(['training_id', 'answers'])
     .where('user_id', '=', userId)
-    .where('exam_type', '=', examType)
-    .orderBy('submitted_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+    .where('exam_type', '=', examType);
+  if (trainingId !== undefined) query = query.where('training_id', '=', trainingId);
+  const submission = await query.orderBy('submitted_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
   if (!submission) return { kind: 'not-submitted' };
   const training = (await findTraining(db, submission.training_id))!;
   const { closes } = examWindow(training, examType);

@@ -14,15 +14,12 @@ import type { Database } from '../db/schema.js';
 import type { Context } from '../context.js';
 import { minutesUntil, subjectOf, waitForPlace, type Limit } from './limits.js';
 import { FACE_CHECK_FAILED } from './security-log.js';
+import { say } from './messages.js';
 
 /** The server's verdict on the face of a mark against the face enrolled at registration. */
 export function faceAllowsMark(taken: number[], enrolled: number[]): boolean {
   return isSameFace(faceDistance(taken, enrolled));
 }
-
-export const FACE_FAILED = 'Face verification failed. Ensure you are the registered person.';
-export const NOT_A_FACE = 'No usable face was found in the picture. Please try again with your face clearly visible.';
-export const NO_FACE_ENROLLED = 'No face is registered for this user and training.';
 
 /** Failed face checks per user and hour, from the `faceFailuresPerHour` setting. */
 export function faceFailureLimit(ctx: Context): Limit {
@@ -93,8 +90,8 @@ export type FaceEventReport = (event: string, details: Record<string, unknown>) 
  */
 export async function checkMarkFace(ctx: Context, report: FaceEventReport, enrolled: EnrolledFace, mark: MarkFace): Promise<FaceVerdict> {
   const { db } = ctx.store;
-  if (!enrolled.descriptor) return { ok: false, status: 404, message: NO_FACE_ENROLLED };
-  if (!mark.descriptor) return { ok: false, status: 422, message: 'A face descriptor is required to save attendance.' };
+  if (!enrolled.descriptor) return { ok: false, status: 404, message: say('noFaceEnrolled') };
+  if (!mark.descriptor) return { ok: false, status: 422, message: say('descriptorRequired') };
 
   const limit = faceFailureLimit(ctx);
   const subject = subjectOf(enrolled.email);
@@ -105,10 +102,10 @@ export async function checkMarkFace(ctx: Context, report: FaceEventReport, enrol
     return {
       ok: false,
       status: 429,
-      message: `Too many failed face checks. Please try again in ${minutesUntil(place.retryAt, ctx.now())}.`,
+      message: say('tooManyFaceChecks', { wait: minutesUntil(place.retryAt, ctx.now()) }),
     };
   }
-  if (place.kind === 'busy') return { ok: false, status: 429, message: 'Too many face checks at once. Please try again in a minute.' };
+  if (place.kind === 'busy') return { ok: false, status: 429, message: say('faceChecksBusy') };
   let failure: FaceFailure | { distance: number };
   try {
     failure = await faceFailure(db, { ...enrolled, descriptor: enrolled.descriptor }, { ...mark, descriptor: mark.descriptor }, ctx.now());
@@ -150,30 +147,30 @@ async function faceFailure(
   mark: MarkFace & { descriptor: number[] },
   now: Date,
 ): Promise<FaceFailure | { distance: number }> {
-  if (!isPlausibleDescriptor(mark.descriptor)) return { reason: 'not a face', message: NOT_A_FACE };
+  if (!isPlausibleDescriptor(mark.descriptor)) return { reason: 'not a face', message: say('notAFace') };
   if (enrolled.liveness === 'head-turn') {
     if (!mark.challenge || !mark.track) {
       return {
         reason: 'no head-turn check',
-        message: 'This training asks for a head-turn check with each mark. Please update the app and try again.',
+        message: say('headTurnRequired'),
       };
     }
     const issued = await consumeChallenge(db, mark.challenge, enrolled.userId, enrolled.trainingId);
     if (!issued) {
-      return { reason: 'unknown or used challenge', message: 'The head-turn check is not valid or was used already. Please try again.' };
+      return { reason: 'unknown or used challenge', message: say('headTurnInvalid') };
     }
     if (Date.parse(issued.expires_at) < now.getTime()) {
-      return { reason: 'expired challenge', message: 'The head-turn check has expired. Please try again.' };
+      return { reason: 'expired challenge', message: say('headTurnExpired') };
     }
     const verdict = headTurnVerdict(mark.track, issued.direction as HeadTurnDirection);
     if (!verdict.passed) {
       return {
         reason: `head turn: ${verdict.reason}`,
-        message: `The head-turn check failed. Turn your head to your ${issued.direction} and back when asked, then try again.`,
+        message: say(issued.direction === 'left' ? 'headTurnFailedLeft' : 'headTurnFailedRight'),
       };
     }
   }
   const distance = faceDistance(mark.descriptor, JSON.parse(enrolled.descriptor) as number[]);
-  if (!isSameFace(distance)) return { reason: 'face mismatch', message: FACE_FAILED, detail: `face distance ${distance.toFixed(2)}` };
+  if (!isSameFace(distance)) return { reason: 'face mismatch', message: say('faceFailed'), detail: `face distance ${distance.toFixed(2)}` };
   return { distance };
 }

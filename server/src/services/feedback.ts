@@ -12,6 +12,7 @@ import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { findEnrolment, findTraining, findUser, isUniqueViolation } from './lookups.js';
 import { displayDate, localDate } from './dates.js';
+import { say } from './messages.js';
 import {
   refuseAnswerOutsideOptions,
   refuseTrainerFeedback,
@@ -95,8 +96,8 @@ async function answersForForm(
   const kept: FeedbackAnswer[] = [];
   for (const a of answers) {
     const question = questionOf.get(a.question_id);
-    if (!question) return { error: `Question ${a.question_id} is not a feedback question of this training.` };
-    if (seen.has(a.question_id)) return { error: `Question ${a.question_id} is answered twice.` };
+    if (!question) return { error: say('notAFeedbackQuestion', { question: a.question_id }) };
+    if (seen.has(a.question_id)) return { error: say('answeredTwice', { question: a.question_id }) };
     seen.add(a.question_id);
     if (question.kind !== kind) continue;
     // A choice question takes one of its options, as listed.

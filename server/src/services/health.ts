@@ -1,4 +1,5 @@
 import type { Context } from '../context.js';
+import { say } from './messages.js';
 
 /** How long the health check waits for the database. */
 const DATABASE_CHECK_MS = 2_000;
@@ -12,5 +13,5 @@ export interface Health {
 /** "ok" when the database answered a trivial query in time; otherwise "unavailable" with a `message`. */
 export async function checkHealth(ctx: Context): Promise<Health> {
   if (await ctx.store.ping(DATABASE_CHECK_MS)) return { status: 'ok', database: 'ok' };
-  return { status: 'unavailable', database: 'unavailable', message: 'The database does not answer.' };
+  return { status: 'unavailable', database: 'unavailable', message: say('databaseDown') };
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
+import { say } from './messages.js';
 
 /** A limited kind of attempt: at most `max` counted in a window of `windowMs`. */
 export interface Limit {
@@ -128,7 +129,7 @@ export async function waitForPlace(db: Kysely<Database>, limit: Limit, subject: 
 /** "1 minute" or "N minutes" until the time, at least one. */
 export function minutesUntil(at: Date, now: Date): string {
   const minutes = Math.max(1, Math.ceil((at.getTime() - now.getTime()) / 60_000));
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return minutes === 1 ? say('oneMinute') : say('someMinutes', { count: minutes });
 }
 
 /** One limit and whom it counts. */

@@ -5,6 +5,7 @@ import { checkCodeUnderLimits, sendCodeUnderLimit } from './reset-limits.js';
 import { findUser } from './lookups.js';
 import { drawResetCode, hashPassword, hashResetCode, resetCodeMatches } from './passwords.js';
 import { closeSessionsOf } from './sessions.js';
+import { sayIn } from './messages.js';
 
 /** How long a reset code stays valid, and how long a verified code allows a reset. */
 export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -43,8 +44,8 @@ export async function sendResetCode(ctx: Context, address: string): Promise<Code
     try {
       await ctx.mailer.send({
         to: user.email,
-        subject: 'Your password reset code',
-        text: `Your password reset code is ${code}. It is valid for 10 minutes. If you did not ask for it, ignore this mail.`,
+        subject: sayIn(user.language, 'resetMailSubject'),
+        text: sayIn(user.language, 'resetMailText', { code }),
       });
       return true;
     } catch (error) {

@@ -13,6 +13,7 @@ import { hashPassword } from './passwords.js';
 import { localDate } from './dates.js';
 import { checkExistingPassword } from './sign-in.js';
 import { findDesignation, findDistrict } from './trainings.js';
+import { say, spokenLanguage } from './messages.js';
 
 const USER_TYPES = ['Participant', 'Resource Person'];
 
@@ -38,33 +39,33 @@ export async function register(
   const errors: FieldErrors = {};
   const add = (field: string, message: string) => (errors[field] ??= []).push(message);
 
-  if (b.firstName === '') add('firstName', 'Name is required.');
-  if (b.email === '') add('email', 'Email is required.');
-  else if (!EMAIL_ADDRESS_PATTERN.test(b.email)) add('email', 'Please enter a valid email address.');
-  if (!PHONE_NUMBER_PATTERN.test(b.mobile)) add('mobile', 'Mobile number must be exactly 10 digits.');
-  if (b.whatsapp && !PHONE_NUMBER_PATTERN.test(b.whatsapp)) add('whatsapp', 'WhatsApp number must be exactly 10 digits.');
-  if (!isLongEnoughPassword(b.password)) add('password', `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`);
-  if (b.confirmPassword !== b.password) add('confirmPassword', 'Passwords do not match.');
-  if (!USER_TYPES.includes(b.user_type)) add('user_type', 'User type must be "Participant" or "Resource Person".');
-  if (b.place_of_posting === '') add('place_of_posting', 'Place of posting is required.');
-  if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', 'Category must be "Clinical" or "Managerial".');
+  if (b.firstName === '') add('firstName', say('nameRequired'));
+  if (b.email === '') add('email', say('emailRequired'));
+  else if (!EMAIL_ADDRESS_PATTERN.test(b.email)) add('email', say('emailInvalid'));
+  if (!PHONE_NUMBER_PATTERN.test(b.mobile)) add('mobile', say('mobileInvalid'));
+  if (b.whatsapp && !PHONE_NUMBER_PATTERN.test(b.whatsapp)) add('whatsapp', say('whatsappInvalid'));
+  if (!isLongEnoughPassword(b.password)) add('password', say('passwordTooShort', { min: PASSWORD_MIN_LENGTH }));
+  if (b.confirmPassword !== b.password) add('confirmPassword', say('passwordsDiffer'));
+  if (!USER_TYPES.includes(b.user_type)) add('user_type', say('userTypeInvalid'));
+  if (b.place_of_posting === '') add('place_of_posting', say('postingRequired'));
+  if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', say('categoryInvalid'));
 
   const trainingId = typeof b.trainingId === 'number' ? b.trainingId : /^[0-9]{1,9}$/.test(b.trainingId) ? Number(b.trainingId) : NaN;
   const training = Number.isInteger(trainingId) ? await findTraining(db, trainingId) : undefined;
-  if (!training) add('trainingId', 'This training does not exist.');
-  else if (localDate(ctx.now()) > training.to_date) add('trainingId', 'Registration for this training has closed.');
+  if (!training) add('trainingId', say('noSuchTraining'));
+  else if (localDate(ctx.now()) > training.to_date) add('trainingId', say('registrationClosed'));
 
   const designationId = Number(b.designation);
   const designation =
     training && b.designation !== '' && Number.isInteger(designationId) ? await findDesignation(db, training.id, designationId) : undefined;
-  if (b.designation === '') add('designation', 'Designation is required.');
-  else if (training && !designation) add('designation', 'Please choose a designation of this training.');
+  if (b.designation === '') add('designation', say('designationRequired'));
+  else if (training && !designation) add('designation', say('chooseDesignation'));
 
   let district: { id: number; name: string } | undefined;
   if (b.district !== undefined && b.district !== '') {
     const districtId = Number(b.district);
     district = Number.isInteger(districtId) ? await findDistrict(db, districtId) : undefined;
-    if (!district) add('district', 'Please choose a listed district.');
+    if (!district) add('district', say('chooseDistrict'));
   }
 
   const email = normaliseEmail(b.email);
@@ -76,7 +77,7 @@ export async function register(
       .where('user_id', '=', existing.id)
       .where('training_id', '=', training.id)
       .executeTakeFirst();
-    if (enrolled) add('email', 'This email is already registered for this training.');
+    if (enrolled) add('email', say('alreadyRegistered'));
     else {
       // The password check of an existing account counts against the same limit as sign-in.
       const checked = await checkExistingPassword(ctx, existing, b.password, client);
@@ -84,13 +85,13 @@ export async function register(
       if (checked.kind === 'busy') return checked;
       if (!checked.value) {
         onPasswordRefused(email);
-        add('email', 'This email already has an account: enter its password to enrol in this training.');
+        add('email', say('accountExists'));
       }
     }
   }
   const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
   if (!isPlausibleDescriptor(descriptor)) {
-    add('faceDescriptor', 'No usable face was found in the picture. Please take the picture again with your face clearly visible.');
+    add('faceDescriptor', say('noFaceInRegistration'));
   }
   if (Object.keys(errors).length > 0) return { kind: 'refused', errors };
 
@@ -117,7 +118,15 @@ export async function register(
       if (id === undefined) {
         const row = await trx
           .insertInto('users')
-          .values({ name: b.firstName, email, phone: b.mobile, password_hash: passwordHash!, user_type: b.user_type, created_at: nowIso })
+          .values({
+            name: b.firstName,
+            email,
+            phone: b.mobile,
+            password_hash: passwordHash!,
+            user_type: b.user_type,
+            created_at: nowIso,
+            language: spokenLanguage(),
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         id = row.id;
@@ -138,7 +147,7 @@ export async function register(
     return { kind: 'created', userId };
   } catch (error) {
     if (isUniqueViolation(error)) {
-      return { kind: 'refused', errors: { email: ['This email is already registered for this training.'] } };
+      return { kind: 'refused', errors: { email: [say('alreadyRegistered')] } };
     }
     throw error;
   }

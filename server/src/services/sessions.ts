@@ -3,6 +3,7 @@ import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_MAX_MS, type Context } from '../context.js';
 import type { Database } from '../db/schema.js';
+import { say } from './messages.js';
 
 /** A used session's expiry is moved on at most once in this time, so reads do not each write. */
 const RENEW_STEP_MS = 60 * 60_000;
@@ -129,7 +130,10 @@ export function requireSession(ctx: Context): onRequestHookHandler {
         return;
       }
     }
-    return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: 'Your session has expired. Please sign in again.' });
+    return reply
+      .code(401)
+      .header('WWW-Authenticate', 'Bearer')
+      .send({ message: say('sessionExpired') });
   };
 }
 

@@ -4,6 +4,7 @@ import { findUser } from './lookups.js';
 import { checkPassword } from './passwords.js';
 import { SIGN_IN_LIMIT, subjectOf, underLimits, type LimitedOutcome } from './limits.js';
 import { openSession, sessionLifetime } from './sessions.js';
+import { spokenLanguage } from './messages.js';
 
 // Some argon2id hash, so that a sign-in for an unknown address costs as much as one for a known address.
 const DUMMY_HASH = '$argon2id$v=19$m=19456,t=2,p=1$IMUjsbPVXGK/oA1Lh0dT7w$Mz5JbFdECx1o/NbXJQUi54A+7ynymJfNC+PCaDi6tOQ';
@@ -36,6 +37,9 @@ export async function signIn(ctx: Context, email: string, password: string, clie
   if (checked.kind !== 'done') return checked;
   const user = checked.value;
   if (!user) return { kind: 'refused' };
+  // The account's e-mails follow the language it was last used in.
+  const language = spokenLanguage();
+  if (user.language !== language) await db.updateTable('users').set({ language }).where('id', '=', user.id).execute();
   return {
     kind: 'signed-in',
     token: await openSession(db, user.id, ctx.now(), sessionLifetime(ctx)),

@@ -131,7 +131,7 @@ describe('FeedbackPage', () => {
     delete replies['get_feedback_submissions/1/ann@example.org'];
     page.ngOnInit();
     await settle();
-    expect(page.loadFailure()).toBe('Server error. Please try again later.');
+    expect(page.loadFailure()).toBe('The server is busy. Please try again in a moment.');
     expect(page.trainingDates()).toEqual([]);
 
     replies['get_attendance/ann@example.org/1'] = attendance;
@@ -208,7 +208,7 @@ describe('FeedbackPage', () => {
   describe('submitting on a bad link', () => {
     const FAILED = 'error: Could not send your feedback. Please check your connection and try again.';
     const unavailable = () => {
-      throw new ApiError(503, { message: 'Service Unavailable' });
+      throw new ApiError(0);
     };
 
     it('a resource-person submit that fails says so and keeps the form and its answers', async () => {

@@ -18,6 +18,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { callOutline, chevronForward, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import type { LanguageCode } from '@kelmora/contract';
+import { LanguageService } from '../../core/i18n/language.service';
 import { AuthService } from '../../core/session/auth.service';
 import { UserRecord } from '../../core/session/user-record';
 import { getInitials } from '../shared/user-initials';
@@ -52,6 +54,10 @@ export const PROFILE_EDIT_PATH = '/settings/profile/edit';
 export class SettingsPage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
+  private readonly language = inject(LanguageService);
+
+  readonly languages = this.language.languages;
+  readonly currentLanguage = this.language.current();
 
   /** Read again each time the screen is shown (a signal: Ionic's view events are outside the template). */
   readonly user = signal<UserRecord | null>(null);
@@ -77,6 +83,12 @@ export class SettingsPage {
   /** Opens the profile edit screen ("Personal Information"). */
   openPersonalInformation(): Promise<boolean> {
     return this.router.navigateByUrl(PROFILE_EDIT_PATH);
+  }
+
+  /** Keeps another language and restarts the app on this screen, every text in it. */
+  chooseLanguage(code: LanguageCode): Promise<void> {
+    if (code === this.currentLanguage) return Promise.resolve();
+    return this.language.chooseAndRestart(code, '/settings');
   }
 
   /** Clears the store and restarts the app at sign-in, without asking. */

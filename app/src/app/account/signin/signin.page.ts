@@ -16,6 +16,7 @@ import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { ApiError } from '../../core/api/api-error';
+import { failureCause, failureMessage } from '../../core/api/failure-cause';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { ORGANISER, ORGANISER_SIGN_IN_MESSAGE } from '../../core/session/user-record';
@@ -112,9 +113,12 @@ export class SigninPage implements OnInit {
         void this.router.navigateByUrl('/training-selection');
       } catch (error) {
         log.error('Error signing in:', error);
-        // A locked address (429) says when to try again; every other failure shows the fixed text.
+        // A locked address (429) says when to try again; a refusal keeps the fixed text; a link that gave no answer
+        // or a server in trouble says so, so that a right password is not taken for a wrong one.
         const limited = error instanceof ApiError && error.status === 429 ? error.serverMessage : undefined;
-        void this.showError(limited ?? 'Invalid Credentials. Please try again.', ['email', 'password']);
+        const refused = failureCause(error) === 'refused';
+        const message = limited ?? failureMessage(error, 'Invalid Credentials. Please try again.');
+        void this.showError(message, refused ? ['email', 'password'] : []);
       }
     });
   }

@@ -9,8 +9,10 @@ describe('startPath', () => {
     TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORE, useValue: new LocalStorageStore(localStorage) }] });
   });
 
-  it('opens the welcome slides while nothing is stored', () => {
+  it('opens the language choice while nothing is stored, then the welcome slides once a language is chosen', () => {
     localStorage.setItem('unrelated', 'x');
+    expect(TestBed.runInInjectionContext(startPath)).toBe('/language');
+    localStorage.setItem('language', 'hi');
     expect(TestBed.runInInjectionContext(startPath)).toBe('/welcome');
   });
 

@@ -101,6 +101,14 @@ describe('ApiClient', () => {
     expect(error.body).toEqual(body);
   });
 
+  it('keeps the wait that a refusal asks for in its Retry-After', async () => {
+    const answer = api.call('verifyOtp', { body: { email: 'a@b.org', otp: 1234 } });
+    http
+      .expectOne(`${base}/verify-otp`)
+      .flush('{"message":"busy"}', { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '42' } });
+    expect((await failure(answer)).retryAfterSeconds).toBe(42);
+  });
+
   it('fails with status 0 and no body when nothing answered', async () => {
     const answer = api.call('training', { id: 1 });
     http.expectOne(`${base}/load_qrcode/1`).error(new ProgressEvent('error'), { status: 0, statusText: '' });

@@ -13,7 +13,7 @@ import {
 } from '@kelmora/contract';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import { ApiError } from './api-error';
+import { ApiError, retryAfterSecondsOf } from './api-error';
 import { keepSegmentCharacters } from './path';
 import { IDEMPOTENT, REQUEST_TIMEOUT, RequestTimeoutError } from './request-policy';
 
@@ -139,7 +139,13 @@ export class ApiClient {
       if (error instanceof RequestTimeoutError) throw new ApiError(0, null, error.message, true);
       if (error instanceof HttpErrorResponse) {
         // With no answer there is nothing to say but that; the client's own text names the address and "Unknown Error".
-        throw new ApiError(error.status, decodeErrorBody(error.error), error.status === 0 ? undefined : error.message);
+        throw new ApiError(
+          error.status,
+          decodeErrorBody(error.error),
+          error.status === 0 ? undefined : error.message,
+          false,
+          retryAfterSecondsOf(error.headers?.get('Retry-After')),
+        );
       }
       throw new ApiError(0, null, String(error));
     }

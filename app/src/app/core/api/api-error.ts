@@ -11,6 +11,8 @@ export class ApiError extends Error {
     message?: string,
     /** True when the server did not answer within the request's time-out. */
     readonly timedOut = false,
+    /** How many seconds the server asked to wait before another try (its `Retry-After`); null when it did not say. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message ?? (status === 0 ? NO_ANSWER_MESSAGE : `Request failed with status ${status}`));
     this.name = 'ApiError';
@@ -21,4 +23,18 @@ export class ApiError extends Error {
     const body = this.body as { message?: unknown } | null;
     return body && typeof body.message === 'string' ? body.message : undefined;
   }
+}
+
+/**
+ * The seconds a `Retry-After` header asks for (a number of seconds, or an HTTP date after `now`); null when the
+ * header is missing or unreadable.
+ */
+export function retryAfterSecondsOf(header: string | null | undefined, now = Date.now()): number | null {
+  const text = header?.trim() ?? '';
+  if (text === '') return null;
+  if (/^\d+$/.test(text)) return Number(text);
+  // Otherwise an HTTP date ("Wed, 21 Oct 2026 07:28:00 GMT"), which names its day and month.
+  if (!/[a-z]/i.test(text)) return null;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
 }

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { RouterStateSnapshot, TitleStrategy } from '@angular/router';
+import { t } from '../i18n/texts';
 
 /** The app's name, the whole document title where a screen names none. */
 export const APP_NAME = 'Kelmora';
@@ -16,6 +17,7 @@ export class PageTitleStrategy extends TitleStrategy {
   private readonly title = inject(Title);
 
   override updateTitle(snapshot: RouterStateSnapshot): void {
-    this.title.setTitle(pageTitle(this.buildTitle(snapshot)));
+    const screen = this.buildTitle(snapshot);
+    this.title.setTitle(pageTitle(screen === undefined ? undefined : t(screen)));
   }
 }

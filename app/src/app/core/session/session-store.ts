@@ -5,6 +5,9 @@ import { UserRecord } from './user-record';
 
 export { StoreKeys } from './store-keys';
 
+/** The keys a sign-out keeps. */
+const KEPT_KEYS = [StoreKeys.deviceId, StoreKeys.language];
+
 /**
  * The local key-value store. Screens read and write it directly and keep no private copy,
  * so a value written anywhere is what the next read sees.
@@ -28,11 +31,11 @@ export class SessionStore {
     this.store.removeItem(key);
   }
 
-  /** Removes every key but the install's id, which belongs to the phone rather than to who was signed in. */
+  /** Removes every key but the install's id and the language, which belong to the phone rather than to who was signed in. */
   clear(): void {
-    const deviceId = this.store.getItem(StoreKeys.deviceId);
+    const kept = KEPT_KEYS.map((key) => [key, this.store.getItem(key)] as const);
     this.store.clear();
-    if (deviceId !== null) this.store.setItem(StoreKeys.deviceId, deviceId);
+    for (const [key, value] of kept) if (value !== null) this.store.setItem(key, value);
   }
 
   /** Decodes a JSON value; a missing key or text that is not JSON reads as null. */

@@ -1,4 +1,4 @@
-/** Every key of the local store; sign-out removes them all but the install's own id (`deviceId`). */
+/** Every key of the local store; sign-out removes them all but the install's own id (`deviceId`) and the language. */
 export const StoreKeys = {
   user: 'user',
   email: 'email',
@@ -12,6 +12,8 @@ export const StoreKeys = {
   examAttempts: 'exam_attempts',
   /** This install's id, sent with attendance marks; kept across sign-outs. */
   deviceId: 'device_id',
+  /** The language chosen at the first start or in Settings (`en`, `hi`); kept across sign-outs. */
+  language: 'language',
 } as const;
 
 /** The key of one exam attempt kept on the phone is this prefix followed by the attempt's id. */

@@ -101,7 +101,7 @@ describe('registration screen', () => {
     t.page.ngOnInit();
     await settle();
     expect(t.page.designations()).toEqual([]);
-    expect(t.page.listFailure()).toBe('Server error. Please try again later.');
+    expect(t.page.listFailure()).toBe('The server is busy. Please try again in a moment.');
 
     t.api.get.mockClear();
     t.api.get.mockImplementation(async () => [{ id: 4, designation_name: 'Nurse' }]);

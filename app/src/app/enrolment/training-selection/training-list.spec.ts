@@ -18,8 +18,8 @@ describe('the group shown after a load', () => {
 describe('the recorded cause of a failed load', () => {
   it.each([
     [0, 'Network error. Please check your internet connection.'],
-    [500, 'Server error. Please try again later.'],
-    [503, 'Server error. Please try again later.'],
+    [500, 'The server is busy. Please try again in a moment.'],
+    [503, 'The server is busy. Please try again in a moment.'],
     [404, 'Failed to load training data. Please try again.'],
     [499, 'Failed to load training data. Please try again.'],
     [200, 'Failed to load training data. Please try again.'],

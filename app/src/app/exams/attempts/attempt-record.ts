@@ -30,6 +30,8 @@ export interface KeptAttempt {
   submitted: boolean;
   /** The exam's questions (without their correct options), so a reload without a link still shows them. */
   questions: ExamQuestion[];
+  /** The question shown last (from 0), so a reload or a resume opens it again; absent before the first move. */
+  position?: number;
 }
 
 /** The milliseconds left of an attempt at the phone's time `phoneNow`, corrected by its clock offset. */
@@ -65,5 +67,6 @@ export function mergeStart(
     savedVersion: answer.version,
     submitted: mine?.submitted ?? false,
     questions: mine?.questions ?? [],
+    ...(mine?.position !== undefined ? { position: mine.position } : {}),
   };
 }

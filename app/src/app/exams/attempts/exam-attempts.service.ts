@@ -111,6 +111,12 @@ export class ExamAttemptService implements OnDestroy {
     if (attempt) this.write({ ...attempt, questions });
   }
 
+  /** Keeps the question the person is on (from 0), for a reload or a resume on this phone. */
+  keepPosition(attemptId: number, position: number): void {
+    const attempt = this.read(attemptId);
+    if (attempt && attempt.position !== position) this.write({ ...attempt, position });
+  }
+
   /** Records a change of the answers: kept at once, saved to the server soon after. */
   record(attemptId: number, answers: AttemptAnswerMap): void {
     const attempt = this.read(attemptId);

@@ -18,14 +18,34 @@ export function confirmExitAlert(onSubmit?: () => void): AlertOptions {
 /** The role of the "Submit" button of "Confirm Submission". */
 export const SUBMIT_ROLE = 'submit';
 
-/** "Confirm Submission": "Submit" submits, "Cancel" returns to the exam. */
-export function confirmSubmissionAlert(onSubmit: () => void): AlertOptions {
+/** The role of the button of "Confirm Submission" that goes to the first unanswered question. */
+export const GO_TO_QUESTION_ROLE = 'go-to-question';
+
+/**
+ * "Confirm Submission": "Submit" submits, "Cancel" returns to the exam. With questions unanswered it says how many
+ * and offers to go to the first of them (`firstUnanswered`, counted from 1).
+ */
+export function confirmSubmissionAlert(
+  onSubmit: () => void,
+  unanswered: { count: number; firstUnanswered: number; onGoTo: () => void } | null = null,
+): AlertOptions {
+  const submit = { text: 'Submit', role: SUBMIT_ROLE, handler: () => void onSubmit() };
+  if (!unanswered || unanswered.count === 0) {
+    return {
+      header: 'Confirm Submission',
+      message: 'Are you sure you want to submit the exam?',
+      buttons: [{ text: 'Cancel', role: 'cancel' }, submit],
+    };
+  }
+  const { count, firstUnanswered, onGoTo } = unanswered;
+  const questions = count === 1 ? '1 question is' : `${count} questions are`;
   return {
     header: 'Confirm Submission',
-    message: 'Are you sure you want to submit the exam?',
+    message: `${questions} not answered yet. Are you sure you want to submit the exam?`,
     buttons: [
+      { text: `Go to question ${firstUnanswered}`, role: GO_TO_QUESTION_ROLE, handler: () => void onGoTo() },
       { text: 'Cancel', role: 'cancel' },
-      { text: 'Submit', role: SUBMIT_ROLE, handler: () => void onSubmit() },
+      submit,
     ],
   };
 }

@@ -56,3 +56,13 @@ export function questionsOf(answer: unknown): ExamQuestion[] {
   const questions = (answer as { questions?: unknown } | null | undefined)?.questions;
   return Array.isArray(questions) ? (questions as ExamQuestion[]) : [];
 }
+
+/** The indexes (from 0) of the questions without an answer, in the exam's order. */
+export function unansweredIndexes(questions: readonly ExamQuestion[], answers: AnswerMap): number[] {
+  const open: number[] = [];
+  questions.forEach((q, i) => {
+    const answer = answers[String(q.id)];
+    if (answer === undefined || answer === null || answer === '') open.push(i);
+  });
+  return open;
+}

@@ -210,4 +210,23 @@ describe('ExamPage', () => {
     alerts[0].press('Exit');
     expect(navigateByUrl).toHaveBeenCalledWith('/home');
   });
+
+  it('"Confirm Submission" counts the unanswered questions and goes to the first; the question shown is kept for a reload', async () => {
+    await page.confirmSubmit();
+    const confirm = alerts.at(-1)!;
+    expect(confirm.options.message).toBe('1 question is not answered yet. Are you sure you want to submit the exam?');
+    expect(confirm.options.buttons.map((b) => b.text)).toEqual(['Go to question 2', 'Cancel', 'Submit']);
+    confirm.press('Go to question 2');
+    expect(page.currentIndex()).toBe(1);
+    expect(submissions()).toEqual([]);
+
+    // Opened again (a reload), the exam shows the question it was on.
+    await openPage();
+    expect(page.currentIndex()).toBe(1);
+
+    page.selectAnswer(102, new CustomEvent('ionChange', { detail: { value: '46' } }));
+    await page.confirmSubmit();
+    expect(alerts.at(-1)!.options.message).toBe('Are you sure you want to submit the exam?');
+    expect(alerts.at(-1)!.options.buttons.map((b) => b.text)).toEqual(['Cancel', 'Submit']);
+  });
 });

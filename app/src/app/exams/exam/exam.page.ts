@@ -29,9 +29,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { Pagination } from 'swiper/modules';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
+import { failureCause, failureMessage } from '../../core/api/failure-cause';
 import { ApiError } from '../../core/api/api-error';
 import { TrainingService } from '../../core/api/training.service';
 import { log } from '../../core/logging/logger';
@@ -44,16 +44,24 @@ import { confirmExitAlert, confirmSubmissionAlert, informationAlert, keptAlert }
 import { KeptAttempt } from '../attempts/attempt-record';
 import { DeadlineCountdown } from './deadline-countdown';
 import { ExamAttemptService, SubmitOutcome } from '../attempts/exam-attempts.service';
-import { AnswerMap, Countdown, emptyAnswers, ExamQuestion, formatCountdown, FULL_COUNTDOWN, questionsOf, withAnswer } from './exam-session';
+import {
+  AnswerMap,
+  Countdown,
+  emptyAnswers,
+  ExamQuestion,
+  formatCountdown,
+  FULL_COUNTDOWN,
+  questionsOf,
+  unansweredIndexes,
+  withAnswer,
+} from './exam-session';
 
 addIcons({ arrowBack });
 
-/** The slide view: one question at a time, 400 ms transitions, the page indicator shown. */
+/** The slide view: one question at a time, 400 ms transitions; the screen's own question dots show where one is. */
 export const EXAM_SLIDE_OPTIONS: SwiperOptions = {
-  modules: [Pagination],
   slidesPerView: 1,
   speed: 400,
-  pagination: { clickable: false },
   allowTouchMove: true,
 };
 
@@ -115,6 +123,11 @@ export class ExamPage implements OnInit {
   readonly selectedAnswers = signal<AnswerMap>({});
   readonly countdownState = signal<Countdown>(FULL_COUNTDOWN);
   readonly remaining = computed(() => formatCountdown(this.countdownState()));
+  /** The question shown (from 0). */
+  readonly currentIndex = signal(0);
+  /** The questions without an answer (indexes from 0), for the dots and "Confirm Submission". */
+  readonly unanswered = computed(() => unansweredIndexes(this.questions(), this.selectedAnswers()));
+  readonly unansweredSet = computed(() => new Set(this.unanswered()));
 
   constructor() {
     registerSwiper();
@@ -150,8 +163,10 @@ export class ExamPage implements OnInit {
       attempt = await this.attempts.begin(examtype);
     } catch (error) {
       log.error('Error starting exam', error);
-      const refusal = error instanceof ApiError ? error.serverMessage : undefined;
-      await this.showError(refusal ?? 'The exam could not be opened. Please check your connection and try again.');
+      // A refusal explains itself; otherwise the cause: no answer, or the server's own trouble.
+      const refusal = failureCause(error) === 'refused' && error instanceof ApiError ? error.serverMessage : undefined;
+      const cause = failureCause(error) === 'server-busy' ? failureMessage(error, '') : undefined;
+      await this.showError(refusal ?? cause ?? 'The exam could not be opened. Please check your connection and try again.');
       return;
     }
     if (this.destroyed) return;
@@ -185,6 +200,8 @@ export class ExamPage implements OnInit {
     if (this.phase !== 'answering') return;
     this.questions.set(questions);
     this.selectedAnswers.set(attempt.version > 0 ? { ...attempt.answers } : emptyAnswers(questions));
+    // A reload or a resume opens the question the person was on.
+    this.currentIndex.set(Math.min(Math.max(0, this.attempt?.position ?? 0), Math.max(0, questions.length - 1)));
     log.debug('Questions', questions.length);
     if (questions.length === 0) log.warn('No questions available for this exam.');
     afterNextRender(() => this.initSlides(), { injector: this.injector });
@@ -208,10 +225,30 @@ export class ExamPage implements OnInit {
     void this.slides()?.nativeElement.swiper?.slideNext(EXAM_SLIDE_OPTIONS.speed);
   }
 
-  /** "Confirm Submission". The countdown runs on: the attempt's deadline does not wait. */
+  /** Opens the question at `index` (from 0): a dot's tap, or "Go to question". */
+  goToQuestion(index: number): void {
+    const swiper = this.slides()?.nativeElement.swiper;
+    if (swiper) swiper.slideTo(index, EXAM_SLIDE_OPTIONS.speed);
+    else this.showQuestion(index);
+  }
+
+  /** The slide view moved: the dots follow, and the question is kept for a reload. */
+  onSlideChange(): void {
+    const index = this.slides()?.nativeElement.swiper?.activeIndex;
+    if (typeof index === 'number') this.showQuestion(index);
+  }
+
+  /** The dot's name for screen readers: its number and whether it is answered. */
+  dotLabel(index: number): string {
+    return `Question ${index + 1}, ${this.unansweredSet().has(index) ? 'not answered' : 'answered'}`;
+  }
+
+  /** "Confirm Submission", with the count of unanswered questions. The countdown runs on: the deadline does not wait. */
   async confirmSubmit(): Promise<void> {
     if (this.phase !== 'answering') return;
-    const alert = await this.alerts.create(confirmSubmissionAlert(() => void this.submitExam()));
+    const open = this.unanswered();
+    const unanswered = { count: open.length, firstUnanswered: (open[0] ?? 0) + 1, onGoTo: () => this.goToQuestion(open[0] ?? 0) };
+    const alert = await this.alerts.create(confirmSubmissionAlert(() => void this.submitExam(), unanswered));
     this.track(alert);
     await alert.present();
   }
@@ -312,10 +349,15 @@ export class ExamPage implements OnInit {
     void alert.onDidDismiss().then(() => this.openAlerts.delete(alert));
   }
 
+  private showQuestion(index: number): void {
+    this.currentIndex.set(index);
+    if (this.attempt && this.phase === 'answering') this.attempts.keepPosition(this.attempt.attemptId, index);
+  }
+
   private initSlides(): void {
     const el = this.slides()?.nativeElement;
     if (!el || el.swiper) return;
-    Object.assign(el, EXAM_SLIDE_OPTIONS);
+    Object.assign(el, { ...EXAM_SLIDE_OPTIONS, initialSlide: this.currentIndex() });
     el.initialize();
   }
 }

@@ -79,7 +79,7 @@ describe('ExamHubPage', () => {
     await page.showexamresult('Post-Test');
     expect(warning).toHaveBeenCalledTimes(1);
     expect(navigate).not.toHaveBeenCalled();
-    expect(page.resultFailure()).toEqual({ examtype: 'Post-Test', message: 'Server error. Please try again later.' });
+    expect(page.resultFailure()).toEqual({ examtype: 'Post-Test', message: 'The server is busy. Please try again in a moment.' });
 
     post.mockResolvedValue({ correctAnswers: 3 });
     await page.showexamresult(page.resultFailure()!.examtype);

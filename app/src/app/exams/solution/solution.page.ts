@@ -22,6 +22,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { ApiClient, type CallValues } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
+import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
@@ -62,6 +63,7 @@ export const SOLUTION_SLIDE_OPTIONS: SwiperOptions = { slidesPerView: 1, speed: 
 export class SolutionPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly store = inject(SessionStore);
+  private readonly current = inject(CurrentTraining);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
@@ -96,10 +98,13 @@ export class SolutionPage implements OnInit {
     this.loadFailure.set(null);
     this.notice.set(null);
     try {
+      // The training chosen, so that another training's submission of the same exam type is not the one shown.
+      const trainingId = this.current.chosenId();
       const answer = await this.api.call('solutions', {
         id: user['id'] as number | undefined,
         email: user['email'] as string | undefined,
         exam_type: examType as CallValues<'solutions'>['exam_type'],
+        query: trainingId === null ? {} : { training_id: String(trainingId) },
       });
       // A host that has none may answer with only a notice in `message`.
       const questions: SolutionQuestion[] = Array.isArray(answer?.questions) ? answer.questions : [];

@@ -9,8 +9,16 @@ describe('what a failed feedback submit tells the user', () => {
       new ApiError(0, null, 'The server is taking too long to answer. Please try again.', true),
       { kind: 'failed', message: SEND_FAILED },
     ],
-    ['a gateway’s 503', new ApiError(503, { message: 'Service Unavailable' }), { kind: 'failed', message: SEND_FAILED }],
-    ['a server fault', new ApiError(500, { message: 'Internal Server Error' }), { kind: 'failed', message: SEND_FAILED }],
+    [
+      'a 503 that says when to try again',
+      new ApiError(503, { message: 'Service Unavailable' }, undefined, false, 30),
+      { kind: 'failed', message: 'Could not send your feedback: the server is busy. Please try again in 30 seconds.' },
+    ],
+    [
+      'a server fault',
+      new ApiError(500, { message: 'Internal Server Error' }),
+      { kind: 'failed', message: 'Could not send your feedback: the server is busy. Please try again in a moment.' },
+    ],
     [
       'a refusal with its reason',
       new ApiError(403, { message: 'You may send feedback only for yourself.' }),

@@ -1,5 +1,6 @@
 import type { WritableSignal } from '@angular/core';
 import { ApiError } from '../../core/api/api-error';
+import { failureCause, retryWait } from '../../core/api/failure-cause';
 import { log } from '../../core/logging/logger';
 import { ToastService } from '../../core/notices/toast.service';
 import { AnswerMap, FeedbackQuestion } from '../feedback-records';
@@ -25,6 +26,12 @@ export function submitFailure(error: unknown): SubmitOutcome {
     return { kind: 'given-before', message: error.serverMessage };
   if (error instanceof ApiError && error.status >= 400 && error.status < 500 && error.serverMessage) {
     return { kind: 'failed', message: error.serverMessage };
+  }
+  if (failureCause(error) === 'server-busy') {
+    return {
+      kind: 'failed',
+      message: `Could not send your feedback: the server is busy. Please try again ${retryWait((error as ApiError).retryAfterSeconds)}.`,
+    };
   }
   return { kind: 'failed', message: SEND_FAILED };
 }

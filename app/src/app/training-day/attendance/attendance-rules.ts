@@ -2,6 +2,7 @@
  * The attendance screen's rules, free of Angular: the month calendar, the state of the IN/OUT
  * buttons, the distance to the venue and reading the position with its fall-back.
  */
+import { failureCause, failureMessage } from '../../core/api/failure-cause';
 import { ApiError } from '../../core/api/api-error';
 import type { Training, TrainingRecord } from '../../core/api/training-record';
 import { parseCalendarDate } from '../../core/dates/calendar-date';
@@ -248,9 +249,10 @@ export function failureText(error: unknown): string {
 
 /**
  * What the user reads when a marking fails: the flow's own text, the server's message when it
- * refuses the post, the client's text for any other failed request.
+ * refuses the post, the network message when no answer came, "the server is busy" for its trouble.
  */
 export function markingFailureText(error: unknown): string {
+  if (error instanceof ApiError && failureCause(error) !== 'refused') return failureMessage(error, '');
   if (error instanceof ApiError) return error.serverMessage || error.message || 'An unexpected error occurred.';
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return text || 'An unexpected error occurred.';

@@ -211,7 +211,13 @@ describe('AttendancePage marking', () => {
     [
       'no answer to the post, and the user chooses "Cancel"',
       () => api.post.mockRejectedValue(new ApiError(0, null, 'No answer from the server.')),
-      'No answer from the server.',
+      'Network error. Please check your internet connection.',
+      1,
+    ],
+    [
+      'the server answers 503 with a wait, and the user chooses "Cancel"',
+      () => api.post.mockRejectedValue(new ApiError(503, { message: 'Service Unavailable' }, undefined, false, 20)),
+      'The server is busy. Please try again in 20 seconds.',
       1,
     ],
   ])('when %s: a red toast for 10 s, no day mark, the buttons as they were', async (_, arrange, text, posts) => {
@@ -260,7 +266,7 @@ describe('AttendancePage marking', () => {
     api.get.mockRejectedValueOnce(new ApiError(0)).mockResolvedValue([{ date: day(0), email: 'asha@example.org', status: 'IN' }]);
     const page = TestBed.runInInjectionContext(() => new AttendancePage());
     await Promise.all([page.fetchTrainings(), page.fetchAttendance()]);
-    expect(page.loadFailure()).toBe('Server error. Please try again later.');
+    expect(page.loadFailure()).toBe('The server is busy. Please try again in a moment.');
     expect(page.attendanceFailure()).toBe('Network error. Please check your internet connection.');
 
     page.retryLoad();

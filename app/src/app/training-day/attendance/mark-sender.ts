@@ -1,6 +1,7 @@
 import type { LandmarkFrame } from '@kelmora/contract';
 import { inject, Injectable } from '@angular/core';
 import { ApiError } from '../../core/api/api-error';
+import { failureCause, retryWait } from '../../core/api/failure-cause';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { RetryPrompt } from '../../core/notices/retry-prompt.service';
@@ -9,6 +10,12 @@ import { AttendanceApi } from '../attendance-api.service';
 const SENDING = { standard: 'Processing...', secondLine: 'Please be patient.', spinner: 'crescent' } as const;
 export const MARK_NOT_SENT_HEADER = 'Attendance not saved';
 export const MARK_NOT_SENT_MESSAGE = 'Your attendance could not be sent. Please check your connection and press Retry.';
+
+/** Why the mark was not sent, for the question whether to send it again: the link, or the server's trouble. */
+export function markNotSentMessage(error: unknown): string {
+  if (failureCause(error) !== 'server-busy') return MARK_NOT_SENT_MESSAGE;
+  return `Your attendance could not be sent: the server is busy. Please press Retry ${retryWait((error as ApiError).retryAfterSeconds)}.`;
+}
 
 /**
  * The failures after which the same mark may well go through: no answer (the link, or the server's time-out) and
@@ -62,7 +69,7 @@ export class MarkSender {
     let error = failure;
     while (mayGoThrough(error)) {
       log.warn('The attendance mark could not be sent:', error);
-      if (!(await this.prompt.ask(MARK_NOT_SENT_HEADER, MARK_NOT_SENT_MESSAGE))) break;
+      if (!(await this.prompt.ask(MARK_NOT_SENT_HEADER, markNotSentMessage(error)))) break;
       try {
         await this.overlays.during(SENDING, () => this.post(mark));
         return;
