@@ -1,10 +1,4 @@
-import {
-  EMAIL_ADDRESS_PATTERN,
-  isLongEnoughPassword,
-  isPlausibleDescriptor,
-  PASSWORD_MIN_LENGTH,
-  PHONE_NUMBER_PATTERN,
-} from '@kelmora/contract';
+import { isEmailAddress, isLongEnoughPassword, isPhoneNumber, isPlausibleDescriptor, PASSWORD_MIN_LENGTH } from '@kelmora/contract';
 import type { FieldErrors, RegistrationBody } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { normaliseEmail } from './emails.js';
@@ -24,6 +18,28 @@ export type RegistrationOutcome =
   | { kind: 'locked'; email: string; retryAt: Date }
   | { kind: 'busy' };
 
+/** The faults of the registration's own fields, by the account rules the forms apply too (nothing looked up). */
+export function registrationFieldErrors(
+  b: Pick<
+    RegistrationBody,
+    'firstName' | 'email' | 'mobile' | 'whatsapp' | 'password' | 'confirmPassword' | 'user_type' | 'place_of_posting' | 'category'
+  >,
+): FieldErrors {
+  const errors: FieldErrors = {};
+  const add = (field: string, message: string) => (errors[field] ??= []).push(message);
+  if (b.firstName === '') add('firstName', say('nameRequired'));
+  if (b.email === '') add('email', say('emailRequired'));
+  else if (!isEmailAddress(b.email)) add('email', say('emailInvalid'));
+  if (!isPhoneNumber(b.mobile)) add('mobile', say('mobileInvalid'));
+  if (b.whatsapp && !isPhoneNumber(b.whatsapp)) add('whatsapp', say('whatsappInvalid'));
+  if (!isLongEnoughPassword(b.password)) add('password', say('passwordTooShort', { min: PASSWORD_MIN_LENGTH }));
+  if (b.confirmPassword !== b.password) add('confirmPassword', say('passwordsDiffer'));
+  if (!USER_TYPES.includes(b.user_type)) add('user_type', say('userTypeInvalid'));
+  if (b.place_of_posting === '') add('place_of_posting', say('postingRequired'));
+  if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', say('categoryInvalid'));
+  return errors;
+}
+
 /**
  * Checks a well-formed registration field by field and stores the person (or, for an existing account with its own
  * password, the new enrolment) with the face descriptor. The password check of an existing account counts against
@@ -36,19 +52,8 @@ export async function register(
   client = '',
 ): Promise<RegistrationOutcome> {
   const { db } = ctx.store;
-  const errors: FieldErrors = {};
+  const errors = registrationFieldErrors(b);
   const add = (field: string, message: string) => (errors[field] ??= []).push(message);
-
-  if (b.firstName === '') add('firstName', say('nameRequired'));
-  if (b.email === '') add('email', say('emailRequired'));
-  else if (!EMAIL_ADDRESS_PATTERN.test(b.email)) add('email', say('emailInvalid'));
-  if (!PHONE_NUMBER_PATTERN.test(b.mobile)) add('mobile', say('mobileInvalid'));
-  if (b.whatsapp && !PHONE_NUMBER_PATTERN.test(b.whatsapp)) add('whatsapp', say('whatsappInvalid'));
-  if (!isLongEnoughPassword(b.password)) add('password', say('passwordTooShort', { min: PASSWORD_MIN_LENGTH }));
-  if (b.confirmPassword !== b.password) add('confirmPassword', say('passwordsDiffer'));
-  if (!USER_TYPES.includes(b.user_type)) add('user_type', say('userTypeInvalid'));
-  if (b.place_of_posting === '') add('place_of_posting', say('postingRequired'));
-  if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', say('categoryInvalid'));
 
   const trainingId = typeof b.trainingId === 'number' ? b.trainingId : /^[0-9]{1,9}$/.test(b.trainingId) ? Number(b.trainingId) : NaN;
   const training = Number.isInteger(trainingId) ? await findTraining(db, trainingId) : undefined;
