@@ -20,7 +20,7 @@ import {
 } from '../src/index.js';
 import { FormControl } from '@angular/forms';
 import { faceAllowsMark, positionAllowsMark } from '../../server/src/services/attendance.js';
-import { registrationFieldErrors } from '../../server/src/services/registration.js';
+import { registrationFieldErrors } from '../../server/src/services/registration-fields.js';
 import { resetEmailValidator } from '../../app/src/app/account/password-reset/password-reset.validators.js';
 import { registrationFaults } from '../../app/src/app/enrolment/registration/registration-rules.js';
 import { emailAddressValidator } from '../../app/src/app/shared/forms/email-address.js';

@@ -1,4 +1,4 @@
-import { isEmailAddress, isLongEnoughPassword, isPhoneNumber, isPlausibleDescriptor, PASSWORD_MIN_LENGTH } from '@kelmora/contract';
+import { isPlausibleDescriptor } from '@kelmora/contract';
 import type { FieldErrors, RegistrationBody } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { normaliseEmail } from './emails.js';
@@ -8,8 +8,7 @@ import { localDate } from './dates.js';
 import { checkExistingPassword } from './sign-in.js';
 import { findDesignation, findDistrict } from './trainings.js';
 import { say, spokenLanguage } from './messages.js';
-
-const USER_TYPES = ['Participant', 'Resource Person'];
+import { registrationFieldErrors } from './registration-fields.js';
 
 /** What became of a registration. */
 export type RegistrationOutcome =
@@ -17,28 +16,6 @@ export type RegistrationOutcome =
   | { kind: 'refused'; errors: FieldErrors }
   | { kind: 'locked'; email: string; retryAt: Date }
   | { kind: 'busy' };
-
-/** The faults of the registration's own fields, by the account rules the forms apply too (nothing looked up). */
-export function registrationFieldErrors(
-  b: Pick<
-    RegistrationBody,
-    'firstName' | 'email' | 'mobile' | 'whatsapp' | 'password' | 'confirmPassword' | 'user_type' | 'place_of_posting' | 'category'
-  >,
-): FieldErrors {
-  const errors: FieldErrors = {};
-  const add = (field: string, message: string) => (errors[field] ??= []).push(message);
-  if (b.firstName === '') add('firstName', say('nameRequired'));
-  if (b.email === '') add('email', say('emailRequired'));
-  else if (!isEmailAddress(b.email)) add('email', say('emailInvalid'));
-  if (!isPhoneNumber(b.mobile)) add('mobile', say('mobileInvalid'));
-  if (b.whatsapp && !isPhoneNumber(b.whatsapp)) add('whatsapp', say('whatsappInvalid'));
-  if (!isLongEnoughPassword(b.password)) add('password', say('passwordTooShort', { min: PASSWORD_MIN_LENGTH }));
-  if (b.confirmPassword !== b.password) add('confirmPassword', say('passwordsDiffer'));
-  if (!USER_TYPES.includes(b.user_type)) add('user_type', say('userTypeInvalid'));
-  if (b.place_of_posting === '') add('place_of_posting', say('postingRequired'));
-  if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', say('categoryInvalid'));
-  return errors;
-}
 
 /**
  * Checks a well-formed registration field by field and stores the person (or, for an existing account with its own
