@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import { requireSession } from './services/sessions.js';
 import { keepSecurityEvents, redactUrl } from './services/security-log.js';
 import { guardAccess } from './services/access.js';
+import { interfacePageRoutes, interfaceRoutes } from './routes/interface.js';
 import type { Context } from './context.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { registrationRoutes } from './routes/registration.js';
@@ -108,6 +109,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
       examAttemptRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       consoleRoutes(api, ctx);
+      interfaceRoutes(api);
     },
     { prefix: '/api' },
   );
@@ -117,6 +119,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   });
   qrPageRoutes(app, ctx);
   devRoutes(app, ctx);
+  interfacePageRoutes(app, ctx);
   staticRoutes(app, ctx);
   return app;
 }
