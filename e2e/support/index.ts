@@ -7,3 +7,4 @@ export { authHeaders, readStore, readStoreJson, signInRecord, storeSignedIn, wri
 export { PASSWORD, person, training, type World, type WorldTraining, type WorldUser } from './world';
 export { brokenWords, clippedTexts, doubleTextSize } from './cut-text';
 export { cutServer, cutServerOnly, restoreServer } from './network';
+export { keepToastsOpen } from './toasts';
