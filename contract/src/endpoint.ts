@@ -6,8 +6,8 @@ import type { Static, TSchema } from 'typebox';
  * - `signedIn`: any session; the request acts on the session's own user;
  * - `{ self: name }`: the user named by that value of the path or body (`email`, `mail_id`, …) must be the session's
  *   (with `userId`, the user id named by that value too);
- * - `organiser`: an organiser's session, for their own account and trainings;
  * - `{ organiser: name }`: an organiser of the training named by that value of the path or body, or a programme admin;
+ * - `organiser`: any organiser (a programme admin is one);
  * - `admin`: a programme admin.
  * The server's `route()` enforces it before the handler runs; no handler checks it again.
  */

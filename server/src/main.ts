@@ -6,7 +6,15 @@ import { buildApp } from './app.js';
 import { openStore } from './db/database.js';
 import { createMailer } from './services/mailer.js';
 import { loadFixture, type Fixture } from './seed/fixture.js';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ORGANISER, DEMO_PARTICIPANT, DEMO_TRAINER, demoFixture, parseDemoVenue } from './seed/demo.js';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_ADMIN,
+  DEMO_ORGANISER,
+  DEMO_PARTICIPANT,
+  DEMO_TRAINER,
+  demoFixture,
+  parseDemoVenue,
+} from './seed/demo.js';
 import { LIVENESS_SETTINGS, type LivenessSetting } from '@kelmora/contract';
 import {
   DEFAULT_CLIENT_RATE_LIMIT,
@@ -103,6 +111,19 @@ const store = await openStore({
 });
 const now = () => new Date();
 
+// Outside development mode a seed never replaces data: a live database grows with `npm run import` instead.
+const holdsData = async () =>
+  (await store.db.selectFrom('trainings').select('id').limit(1).executeTakeFirst()) !== undefined ||
+  (await store.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+if (seed && !development && (await holdsData())) {
+  process.stderr.write(
+    'Refusing --seed outside development mode: the database holds trainings or accounts, and a seed wipes every table first. ' +
+      'Add a fixture to it with "npm run import -w server -- FILE.json", or start without --seed to keep it.\n',
+  );
+  await store.close();
+  process.exit(2);
+}
+
 if (seed === 'demo') {
   await loadFixture(store, demoFixture(demoPassword, demoVenue), now(), { liveness: faceLiveness });
 } else if (seed) {
@@ -154,10 +175,18 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 if (!ctx.settings.publicOrigin && development) ctx.settings.publicOrigin = `http://${shownHost}:${realPort}`;
 if (!ctx.settings.publicOrigin) app.log.warn('PUBLIC_ORIGIN is not set: the QR page and the QR code images are off');
 process.stdout.write(`Listening on http://${shownHost}:${realPort}\n`);
+if (!seed && !(await holdsData())) {
+  process.stdout.write(
+    'The database is empty: no trainings and no accounts yet. Make the first programme admin with\n' +
+      '  npm run organiser -w server -- add EMAIL --admin\n' +
+      `then sign in at http://${shownHost}:${realPort}/console with the one-time password it prints.\n`,
+  );
+}
 if (seed === 'demo') {
   process.stdout.write(
     `Demo accounts (demo data only), password "${demoPassword}":\n  ${DEMO_PARTICIPANT} (Participant)\n  ${DEMO_TRAINER} (Resource Person)\n` +
       `  ${DEMO_ORGANISER} (Organiser: open http://${shownHost}:${realPort}/console in a browser)\n` +
+      `  ${DEMO_ADMIN} (Programme admin: makes organisers and sees every training in the console)\n` +
       `Training QR codes: http://${shownHost}:${realPort}/qr${ctx.settings.qrPageKey ? '?key=…' : ''}\n` +
       (demoVenue ? `The ongoing training's venue is at ${demoVenue.latitude},${demoVenue.longitude} (DEMO_VENUE)\n` : ''),
   );

@@ -165,8 +165,10 @@ function parseCsv(withMark: string): string[][] {
   return rows;
 }
 
-/** Every request under /console, as the catalogue lists them. */
-const consoleRoutes = Object.values(routes).filter((r) => r.path.startsWith('/console/'));
+/** The console's reading requests (and the password change) under /console; its writes have console-writes.test.ts. */
+const consoleRoutes = Object.values(routes).filter(
+  (r) => r.path.startsWith('/console/') && (r.method === 'GET' || r.path === '/console/password'),
+);
 
 describe('console access', () => {
   it('covers the console’s requests', () => expect(consoleRoutes.length).toBeGreaterThanOrEqual(11));
@@ -205,7 +207,8 @@ describe('console access', () => {
   });
 
   it('lists only the organiser’s own trainings, with head counts', async () => {
-    for (const route of ownRoutes.filter((r) => r.method === 'GET')) expect((await request(route, 'otto')).statusCode).toBe(200);
+    for (const route of ownRoutes.filter((r) => r.method === 'GET' && !('access' in r && r.access === 'admin')))
+      expect((await request(route, 'otto')).statusCode).toBe(200);
     const answer = (await get('/console/trainings', 'olga')).json();
     expect(answer.trainings.map((t: { id: number }) => t.id)).toEqual([1]);
     expect(answer.trainings[0]).toMatchObject({ enrolled: 3, in_today: 1, status: 'ongoing', pretest_start_time: '09:00:00' });
@@ -247,7 +250,14 @@ describe('console register', () => {
       out: { time: '17:00' },
       marks: 2,
     });
-    expect(cell('ann@example.org', '2026-06-09')).toEqual({ date: '2026-06-09', in: null, out: null, marks: 0, flags: [] });
+    expect(cell('ann@example.org', '2026-06-09')).toEqual({
+      date: '2026-06-09',
+      in: null,
+      out: null,
+      marks: 0,
+      flags: [],
+      corrections: [],
+    });
     expect(row('ann@example.org').days_present).toBe(3);
   });
 
@@ -455,6 +465,26 @@ describe('console QR code, password and security events', () => {
     expect(other.events.some((e) => e.who === 'Ann Lee')).toBe(false);
   });
 
+  it('lists a head-turn check that failed on the phone with its cause alone; only for the person, in a training of theirs', async () => {
+    const report = (token: string, payload: object) =>
+      server.app.inject({ method: 'POST', url: '/api/attendance_check_failed', headers: { authorization: `Bearer ${token}` }, payload });
+    const failure = { email: 'ann@example.org', training_id: 1, reason: 'time-up' };
+    expect((await report(tokens.ann, failure)).statusCode).toBe(201);
+    const { events } = (await get('/console/trainings/1/security-events', 'olga')).json() as SecurityEvents;
+    expect(events[0]).toMatchObject({
+      kind: 'head-turn check failed',
+      who: 'Ann Lee',
+      detail: 'the time ran out before the head turn was seen',
+    });
+    const refused: [string, object, number][] = [
+      ['someone else', { ...failure, email: 'bob@example.org' }, 403],
+      ['a training not theirs', { ...failure, training_id: 2 }, 403],
+      ['a cause not known', { ...failure, reason: 'blurry' }, 400],
+      ['figures beside it', { ...failure, distance: 0.7 }, 400],
+    ];
+    for (const [what, payload, status] of refused) expect((await report(tokens.ann, payload)).statusCode, what).toBe(status);
+  });
+
   it('lists a sign-in lock of an enrolled person, with the failures before it', async () => {
     for (let i = 0; i < 6; i++) {
       await server.app.inject({ method: 'POST', url: '/api/app_login', payload: { email: 'bob@example.org', password: 'wrong-password' } });
@@ -484,6 +514,7 @@ describe('console QR code, password and security events', () => {
     expect((await get('/console/account', 'nina')).json()).toEqual({
       name: 'Nina New',
       email: 'nina@example.org',
+      admin: false,
       must_change_password: true,
     });
     const refused: [object, number, RegExp][] = [

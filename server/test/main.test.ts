@@ -110,6 +110,13 @@ describe('entry point', { timeout: 120_000 }, () => {
       // Without --seed the database is kept.
       const kept = await start(['--port', '0', '--db', dbFile]);
       expect((await signIn(kept.origin, 'priya@example.org', 'secret1')).status).toBe(200);
+      await kept.stop();
+      // Outside development mode a seed never wipes a database that holds data.
+      const refused = run(['--port', '0', '--db', dbFile, '--seed', fixture], { NODE_ENV: '' });
+      expect(await refused.exited).toBe(2);
+      expect(refused.stderr()).toMatch(/Refusing --seed outside development mode.*npm run import/);
+      const still = await start(['--port', '0', '--db', dbFile]);
+      expect((await signIn(still.origin, 'priya@example.org', 'secret1')).status).toBe(200);
     } finally {
       await Promise.all(running.splice(0).map((entry) => entry.stop()));
       fs.rmSync(dir, { recursive: true, force: true });
@@ -138,5 +145,31 @@ describe('entry point', { timeout: 120_000 }, () => {
     const entry = run(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev'], { DEMO_VENUE: value });
     expect(await entry.exited).not.toBe(0);
     expect(entry.stderr()).toMatch(/DEMO_VENUE/);
+  });
+
+  it('starts on an empty database with no trainings, saying how to make the first admin; the import command adds beside', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'main-test-'));
+    const dbFile = path.join(dir, 'empty.sqlite');
+    try {
+      const empty = await start(['--port', '0', '--db', dbFile]);
+      await empty.printed(/The database is empty.*\n.*npm run organiser -w server -- add EMAIL --admin/);
+      await empty.stop();
+      const fixture = path.join(serverDir, 'fixtures', 'example.json');
+      const imported = spawn(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', fixture, '--db', dbFile], {
+        cwd: serverDir,
+        env: { ...process.env, DATABASE_URL: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      imported.stdout!.on('data', (chunk) => (out += chunk));
+      expect(await new Promise((done) => imported.on('close', done))).toBe(0);
+      expect(out).toMatch(/Imported 2 training\(s\) and 2 account\(s\)/);
+      const served = await start(['--port', '0', '--db', dbFile]);
+      expect(served.stdout()).not.toMatch(/database is empty/);
+      expect((await signIn(served.origin, 'priya@example.org', 'secret1')).status).toBe(200);
+    } finally {
+      await Promise.all(running.splice(0).map((entry) => entry.stop()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -30,6 +30,7 @@ describe('organiser command', { timeout: 120_000 }, () => {
       { email: 'org@example.org', trainings: [1, 2], name: 'Olga Org' },
     ],
     [['add', 'Org@Example.org', '--training', '3,4', '--new-password'], { email: 'org@example.org', trainings: [3, 4], newPassword: true }],
+    [['add', 'ada@example.org', '--admin'], { email: 'ada@example.org', trainings: [], admin: true }],
   ])('reads %j', (args, expected) => {
     expect(parseOrganiserArgs(args)).toMatchObject(expected);
   });
@@ -39,12 +40,26 @@ describe('organiser command', { timeout: 120_000 }, () => {
     [['add', 'org@example.org'], /at least one training/],
     [['add', 'not-an-address', '--training', '1'], /not an e-mail address/],
     [['add', 'org@example.org', '--training', 'x'], /not a training id/],
-    [['add', 'org@example.org', '--training', '1', '--admin'], /Unknown argument/],
+    [['add', 'org@example.org', '--training', '1', '--owner'], /Unknown argument/],
   ])('refuses %j', (args, message) => {
     expect(() => parseOrganiserArgs(args)).toThrow(message);
   });
 
-  it('creates an organiser with a one-time password that must be changed, and refuses unknown trainings', async () => {
+  // Each run of the command starts a process of its own (and hashes a password): slow on a busy machine.
+  it('makes the first programme admin in an empty database', { timeout: 90_000 }, async () => {
+    const file = path.join(dir, 'empty.sqlite');
+    const { stdout } = await cli('add', 'ada@example.org', '--admin', '--db', file);
+    expect(stdout).toMatch(/Created programme admin ada@example.org\.\nOne-time password/);
+    const store = await openStore({ file });
+    try {
+      const user = await store.db.selectFrom('users').selectAll().where('email', '=', 'ada@example.org').executeTakeFirstOrThrow();
+      expect(user).toMatchObject({ user_type: 'Organiser', is_admin: 1, must_change_password: 1 });
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('creates an organiser with a one-time password that must be changed, and refuses unknown trainings', { timeout: 90_000 }, async () => {
     const file = path.join(dir, 'training.sqlite');
     const seeded = await openStore({ file });
     await loadFixture(seeded, world(), new Date());

@@ -2,7 +2,16 @@ import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
 import { attendanceRoutes as r } from '../routes/attendance.js';
 import { EmailAndTraining } from '../wire/common.js';
-import { AttendanceChallenge, AttendanceEntry, AttendanceMark, ChallengeRequest, FaceEnrolment, MarkAnswer } from '../wire/attendance.js';
+import {
+  AttendanceChallenge,
+  AttendanceEntry,
+  AttendanceMark,
+  ChallengeRequest,
+  FaceEnrolment,
+  HeadTurnCheckFailure,
+  MarkAnswer,
+} from '../wire/attendance.js';
+import { MessageAnswer } from '../wire/common.js';
 
 export const attendanceCatalogue = {
   markAttendance: endpoint(r.markAttendance, { body: AttendanceMark, answers: { 201: MarkAnswer } }),
@@ -12,4 +21,6 @@ export const attendanceCatalogue = {
   faceEnrolment: endpoint(r.faceEnrolment, { params: EmailAndTraining, answers: { 200: FaceEnrolment } }),
   /** A one-time head-turn challenge for the next mark, where the training asks for the check. */
   attendanceChallenge: endpoint(r.attendanceChallenge, { body: ChallengeRequest, answers: { 201: AttendanceChallenge } }),
+  /** A head-turn check that failed on the phone, kept as a security event of the training. */
+  headTurnFailed: endpoint(r.headTurnFailed, { body: HeadTurnCheckFailure, answers: { 201: MessageAnswer, 403: MessageAnswer } }),
 };

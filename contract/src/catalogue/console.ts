@@ -2,7 +2,16 @@ import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
 import { consoleRoutes as r } from '../routes/console.js';
 import {
+  Changes,
   ConsoleAccount,
+  CorrectionBody,
+  NewOrganiser,
+  Organisers,
+  OrganiserRecord,
+  OrganiserTrainings,
+  TrainingFormBody,
+  TrainingFormValues,
+  TrainingSaved,
   ConsoleMessage,
   ConsoleTrainings,
   ExamSummary,
@@ -23,6 +32,14 @@ const view = Type.Object(
   },
   { additionalProperties: false },
 );
+const organiser = Type.Object({ user_id: Type.String({ pattern: '^[0-9]{1,9}$' }) }, { additionalProperties: false });
+/** A refusal that names the form's fields at fault, or asks to confirm a change (`confirm`, with what changes). */
+const refusal = Type.Object({
+  message: Type.String(),
+  fields: Type.Optional(Type.Record(Type.String(), Type.String())),
+  confirm: Type.Optional(Type.Boolean()),
+  changes: Type.Optional(Type.Array(Type.String())),
+});
 /** A CSV file (text/csv, with a file name in Content-Disposition). */
 const csv = Type.String({ contentMediaType: 'text/csv' });
 
@@ -38,4 +55,28 @@ export const consoleCatalogue = {
   consoleFeedbackCsv: endpoint(r.consoleFeedbackCsv, { params: training, answers: { 200: csv } }),
   consoleQrCode: endpoint(r.consoleQrCode, { params: training, answers: { 200: TrainingQrCode } }),
   consoleSecurityEvents: endpoint(r.consoleSecurityEvents, { params: training, answers: { 200: SecurityEvents } }),
+  consoleOrganisers: endpoint(r.consoleOrganisers, { answers: { 200: Organisers } }),
+  consoleAddOrganiser: endpoint(r.consoleAddOrganiser, {
+    body: NewOrganiser,
+    answers: { 201: OrganiserRecord, 409: refusal, 422: refusal },
+  }),
+  consoleAssignTrainings: endpoint(r.consoleAssignTrainings, {
+    params: organiser,
+    body: OrganiserTrainings,
+    answers: { 200: OrganiserRecord, 422: refusal },
+  }),
+  consoleNewTraining: endpoint(r.consoleNewTraining, { body: TrainingFormBody, answers: { 201: TrainingSaved, 422: refusal } }),
+  consoleTrainingForm: endpoint(r.consoleTrainingForm, { params: training, answers: { 200: TrainingFormValues } }),
+  consoleEditTraining: endpoint(r.consoleEditTraining, {
+    params: training,
+    body: TrainingFormBody,
+    answers: { 200: TrainingSaved, 409: refusal, 422: refusal },
+  }),
+  consoleCorrection: endpoint(r.consoleCorrection, {
+    params: training,
+    body: CorrectionBody,
+    answers: { 201: ConsoleMessage, 422: refusal },
+  }),
+  consoleChanges: endpoint(r.consoleChanges, { params: training, answers: { 200: Changes } }),
+  consoleAllChanges: endpoint(r.consoleAllChanges, { answers: { 200: Changes } }),
 };

@@ -6,4 +6,6 @@ export const attendanceRoutes = {
   faceEnrolment: { method: 'GET', path: '/fetch_descriptor/:email/:training_id', access: { self: 'email' }, idempotent: true },
   // Each one issues a new challenge.
   attendanceChallenge: { method: 'POST', path: '/attendance_challenge', access: { self: 'email' }, idempotent: false },
+  // Tells the server that a head-turn check failed on the phone (kept for the console); each one is a new event.
+  headTurnFailed: { method: 'POST', path: '/attendance_check_failed', access: { self: 'email' }, idempotent: false },
 } as const;

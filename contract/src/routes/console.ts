@@ -41,4 +41,33 @@ export const consoleRoutes = {
     access: { organiser: 'training_id' },
     idempotent: true,
   },
+  consoleOrganisers: { method: 'GET', path: '/console/organisers', access: 'admin', idempotent: true },
+  consoleAddOrganiser: { method: 'POST', path: '/console/organisers', access: 'admin', idempotent: false },
+  consoleAssignTrainings: { method: 'POST', path: '/console/organisers/:user_id/trainings', access: 'admin', idempotent: true },
+  consoleNewTraining: { method: 'POST', path: '/console/trainings', access: 'organiser', idempotent: false },
+  consoleTrainingForm: {
+    method: 'GET',
+    path: '/console/trainings/:training_id/form',
+    access: { organiser: 'training_id' },
+    idempotent: true,
+  },
+  consoleEditTraining: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/form',
+    access: { organiser: 'training_id' },
+    idempotent: true,
+  },
+  consoleCorrection: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/corrections',
+    access: { organiser: 'training_id' },
+    idempotent: false,
+  },
+  consoleChanges: {
+    method: 'GET',
+    path: '/console/trainings/:training_id/changes',
+    access: { organiser: 'training_id' },
+    idempotent: true,
+  },
+  consoleAllChanges: { method: 'GET', path: '/console/changes', access: 'admin', idempotent: true },
 } as const;

@@ -1,4 +1,4 @@
-import type { ExamScore, ExamSummary, FeedbackSummary, Register, RegisterMark } from '../wire/console.js';
+import type { ExamScore, ExamSummary, FeedbackSummary, Register, RegisterCorrection, RegisterMark } from '../wire/console.js';
 
 /** Shortest password an organiser may choose. */
 export const ORGANISER_PASSWORD_MIN_LENGTH = 10;
@@ -15,6 +15,12 @@ export interface TextTable {
 
 const time = (mark: RegisterMark | null) => mark?.time ?? '';
 
+/** A correction in words: "IN added at 09:05: Phone died", "OUT struck out: Left early". */
+export function correctionText(correction: RegisterCorrection): string {
+  const what = correction.kind === 'add' ? `${correction.status} added at ${correction.time ?? ''}` : `${correction.status} struck out`;
+  return `${what}: ${correction.reason}`;
+}
+
 /** The register: participant, e-mail, IN and OUT of each day, days present and the flags; totals per day below. */
 export function registerTable(register: Register): TextTable {
   const header = ['Participant', 'Email'];
@@ -23,7 +29,10 @@ export function registerTable(register: Register): TextTable {
   const rows = register.rows.map((row) => {
     const cells = [row.name, row.email];
     for (const cell of row.cells) cells.push(time(cell.in), time(cell.out));
-    const flags = row.cells.flatMap((cell) => cell.flags.map((flag) => `${cell.date}: ${flag.text}`));
+    const flags = row.cells.flatMap((cell) => [
+      ...(cell.corrections.length ? [`${cell.date}: corrected (${cell.corrections.map(correctionText).join('; ')})`] : []),
+      ...cell.flags.map((flag) => `${cell.date}: ${flag.text}`),
+    ]);
     cells.push(String(row.days_present), flags.join('; '));
     return cells;
   });

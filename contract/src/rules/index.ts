@@ -6,3 +6,4 @@ export * from './account.js';
 export * from './liveness.js';
 // The console's tables (console-tables.ts) are imported from '@kelmora/contract/console-tables' only: re-exported
 // here, their code would be bundled into the phone app's start beside the rules that the start uses.
+export * from './training-form.js';

@@ -86,6 +86,15 @@ export type FaceEnrolment = Static<typeof FaceEnrolment>;
 export const ChallengeRequest = Type.Object({ email: EmailText, training_id: TrainingId }, { additionalProperties: false });
 export type ChallengeRequest = Static<typeof ChallengeRequest>;
 
+/** Why a head-turn check failed on the phone: its time ran out, or the face changed during it. */
+export const HeadTurnCheckFailureReason = StringEnum(['time-up', 'face-changed']);
+/** A head-turn check that failed on the phone, for the training's security events: no picture, no figures. */
+export const HeadTurnCheckFailure = Type.Object(
+  { email: EmailText, training_id: TrainingId, reason: HeadTurnCheckFailureReason },
+  { additionalProperties: false },
+);
+export type HeadTurnCheckFailure = Static<typeof HeadTurnCheckFailure>;
+
 /** The head-turn challenge: a one-time value for the next mark, the way to turn, and when it expires. */
 export const AttendanceChallenge = Type.Object({
   challenge: Type.String(),

@@ -11,6 +11,8 @@ export const ConsoleAccount = Type.Object({
   email: Type.String(),
   /** True while the password is a one-time one: the console asks for a new one before anything else. */
   must_change_password: Type.Boolean(),
+  /** True for a programme admin: makes organisers, assigns trainings and sees every training. */
+  admin: Type.Boolean(),
 });
 export type ConsoleAccount = Static<typeof ConsoleAccount>;
 
@@ -56,7 +58,8 @@ export const RegisterMark = Type.Object({
   time: Type.String(),
   /** HH:MM of the phone's own clock at the mark, as it reported it; null when it sent none. */
   reported_time: Nullable(Type.String()),
-  distance_m: Type.Number(),
+  /** Metres from the venue; null for a mark added by a correction. */
+  distance_m: Nullable(Type.Number()),
   face_distance: Nullable(Type.Number()),
 });
 export type RegisterMark = Static<typeof RegisterMark>;
@@ -76,6 +79,19 @@ export const RegisterFlag = Type.Object({
 });
 export type RegisterFlag = Static<typeof RegisterFlag>;
 
+/** A correction of one day of the register: an IN or OUT added, or one struck out, with who made it and why. */
+export const RegisterCorrection = Type.Object({
+  kind: Type.Union([Type.Literal('add'), Type.Literal('strike')]),
+  status: Type.Union([Type.Literal('IN'), Type.Literal('OUT')]),
+  /** HH:MM of an added mark; null for a struck one. */
+  time: Nullable(Type.String()),
+  reason: Type.String(),
+  by: Type.String(),
+  /** When the correction was made, YYYY-MM-DD HH:MM in the training's time zone. */
+  at: Type.String(),
+});
+export type RegisterCorrection = Static<typeof RegisterCorrection>;
+
 export const RegisterCell = Type.Object({
   date: dateText,
   /** The day's first IN. */
@@ -85,6 +101,8 @@ export const RegisterCell = Type.Object({
   /** Marks of the day in all. */
   marks: Type.Integer(),
   flags: Type.Array(RegisterFlag),
+  /** The day's corrections, oldest first; the IN and OUT above already take them into account. */
+  corrections: Type.Array(RegisterCorrection),
 });
 export type RegisterCell = Static<typeof RegisterCell>;
 
@@ -92,6 +110,8 @@ export const RegisterRow = Type.Object({
   user_id: Type.Integer(),
   name: Type.String(),
   email: Type.String(),
+  /** "Participant" or "Resource Person". */
+  role: Type.String(),
   /** One cell per day of `days`, in the same order. */
   cells: Type.Array(RegisterCell),
   /** Days with an IN. */
@@ -222,3 +242,112 @@ export const SecurityEventRecord = Type.Object({
 export type SecurityEventRecord = Static<typeof SecurityEventRecord>;
 export const SecurityEvents = Type.Object({ time_zone: Type.String(), events: Type.Array(SecurityEventRecord) });
 export type SecurityEvents = Static<typeof SecurityEvents>;
+
+const trainingFormMembers = {
+  title: Type.String({ maxLength: 200 }),
+  training_level: Type.String({ maxLength: 200 }),
+  district_name: Type.String({ maxLength: 200 }),
+  venue: Type.String({ maxLength: 200 }),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
+  from_date: Type.String({ maxLength: 10 }),
+  to_date: Type.String({ maxLength: 10 }),
+  pretest_start_date: Type.String({ maxLength: 10 }),
+  pretest_start_time: Type.String({ maxLength: 8 }),
+  pretest_end_time: Type.String({ maxLength: 8 }),
+  posttest_start_date: Type.String({ maxLength: 10 }),
+  posttest_start_time: Type.String({ maxLength: 8 }),
+  posttest_end_time: Type.String({ maxLength: 8 }),
+  liveness: Type.Union([Type.Literal('head-turn'), Type.Literal('off')]),
+};
+
+/**
+ * The training form as saved. Its rules are `trainingFormErrors`; a change that alters what stored marks mean is
+ * answered 409 with `confirm: true` and the list of what changes, and saved when sent again with `confirm`.
+ */
+export const TrainingFormBody = Type.Object(
+  { ...trainingFormMembers, confirm: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+export type TrainingFormBody = Static<typeof TrainingFormBody>;
+
+/** A training as its form shows it. */
+export const TrainingFormValues = Type.Object({ id: Type.Integer(), ...trainingFormMembers });
+export type TrainingFormValues = Static<typeof TrainingFormValues>;
+
+/** A training saved from the console. */
+export const TrainingSaved = Type.Object({ id: Type.Integer(), message: Type.String() });
+export type TrainingSaved = Static<typeof TrainingSaved>;
+
+/** An organiser as the admin's list shows them. */
+export const OrganiserRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  admin: Type.Boolean(),
+  /** True until the one-time password has been changed. */
+  must_change_password: Type.Boolean(),
+  trainings: Type.Array(Type.Integer()),
+});
+export type OrganiserRecord = Static<typeof OrganiserRecord>;
+
+export const Organisers = Type.Object({
+  organisers: Type.Array(OrganiserRecord),
+  /** Every training, for assigning. */
+  trainings: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), from_date: Type.String() })),
+});
+export type Organisers = Static<typeof Organisers>;
+
+const trainingIds = Type.Array(Type.Integer({ minimum: 1, maximum: 999999999 }), { maxItems: 1000, uniqueItems: true });
+
+/** A new organiser: gets a one-time password by mail, to be changed at the first sign-in. */
+export const NewOrganiser = Type.Object(
+  {
+    email: Type.String({ minLength: 3, maxLength: 254 }),
+    name: Type.String({ maxLength: 200 }),
+    admin: Type.Boolean(),
+    trainings: trainingIds,
+  },
+  { additionalProperties: false },
+);
+export type NewOrganiser = Static<typeof NewOrganiser>;
+
+export const OrganiserTrainings = Type.Object({ trainings: trainingIds }, { additionalProperties: false });
+export type OrganiserTrainings = Static<typeof OrganiserTrainings>;
+
+/** One member of a change: its value before and after (text; null where there was none). */
+export const ChangedField = Type.Object({ field: Type.String(), before: Nullable(Type.String()), after: Nullable(Type.String()) });
+export type ChangedField = Static<typeof ChangedField>;
+
+/** One write of the console. */
+export const ChangeRecord = Type.Object({
+  id: Type.Integer(),
+  /** ISO 8601 time of the change. */
+  at: Type.String(),
+  /** YYYY-MM-DD HH:MM in the server's time zone. */
+  time: Type.String(),
+  who: Type.String(),
+  training_id: Nullable(Type.Integer()),
+  training_title: Nullable(Type.String()),
+  what: Type.String(),
+  fields: Type.Array(ChangedField),
+});
+export type ChangeRecord = Static<typeof ChangeRecord>;
+
+export const Changes = Type.Object({ time_zone: Type.String(), changes: Type.Array(ChangeRecord) });
+export type Changes = Static<typeof Changes>;
+
+/** A correction of the register: add an IN or OUT at a time, or strike out the day's IN (its first) or OUT (its last). */
+export const CorrectionBody = Type.Object(
+  {
+    user_id: Type.Integer({ minimum: 1 }),
+    date: dateText,
+    kind: Type.Union([Type.Literal('add'), Type.Literal('strike')]),
+    status: Type.Union([Type.Literal('IN'), Type.Literal('OUT')]),
+    /** HH:MM, for an added mark. */
+    time: Type.Optional(Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })),
+    reason: Type.String({ maxLength: 500 }),
+  },
+  { additionalProperties: false },
+);
+export type CorrectionBody = Static<typeof CorrectionBody>;

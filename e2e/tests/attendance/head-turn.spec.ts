@@ -34,17 +34,17 @@ const markAnswer = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith('/api/attendance') && r.request().method() === 'POST', { timeout: 0 });
 
 /**
- * Stops the page's clock about where it is: the check's time limit cannot run out while the journey waits. The clock
- * runs on while the call travels, and it cannot be stopped in its past: the stop is placed a moment ahead, and
- * further ahead again when a busy machine let the clock pass that moment first.
+ * Stops the page's clock a second from now, so that the check's time limit cannot run out while the journey waits.
+ * The clock moves on while the call travels: on a loaded machine the second may be gone before the call arrives,
+ * and the call is then made again from the page's new time.
  */
 async function pauseClock(page: Page): Promise<void> {
-  for (let ahead = 1000; ; ahead *= 2) {
+  for (;;) {
     try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       return;
     } catch (error) {
-      if (ahead >= 8000 || !String(error).includes('to the past')) throw error;
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
     }
   }
 }
@@ -114,13 +114,17 @@ test('a photo held up, moved and tilted, is refused at the time limit and nothin
   await camera.played();
   await camera.hold(AHEAD);
   await expect(status).toHaveText(ASKED_TURN, { timeout: 0 });
+  // Watched before the clock moves again: on a very slow machine the time limit may run out during the check below.
+  const reported = page.waitForRequest((r) => r.url().endsWith('/api/attendance_check_failed'));
   await page.clock.resume();
   // Nothing moves on now but the seconds left (and, on a very slow machine, the time limit, checked next).
   await expectAccessible(page, 'head-turn check, asking for the turn');
   await page.clock.fastForward(20_000);
+  // Time is up says what to do, and the failure goes to the training's security events with its cause alone.
   await expect(status).toHaveText(
-    'Time is up: no head turn was seen. Keep your face in good light inside the oval, and press "Try again".',
+    'Time is up. Look at the camera, then turn your head slowly the way the arrow shows and back, in good light. Press "Try again" or "Close".',
   );
+  expect((await reported).postDataJSON()).toEqual({ email: 'ada@example.org', training_id: 1, reason: 'time-up' });
   await expect(view.getByRole('button', { name: 'Try again' })).toBeVisible();
   await expectAccessible(page, 'head-turn check, time is up');
   // At twice the text size the instruction and both buttons still fit on the screen.
@@ -131,7 +135,13 @@ test('a photo held up, moved and tilted, is refused at the time limit and nothin
 
   await view.getByRole('button', { name: 'Close' }).click();
   await expect(view).toHaveCount(0);
-  await expect(toast(page).filter({ hasText: 'Face not detected. Ensure it’s visible and well Focused.' })).toHaveCount(1);
+  // Closing is the person's choice: nothing is claimed about the face.
+  await expect(
+    toast(page).filter({
+      hasText: 'Attendance was not marked: the head-turn check was closed. Press the button again when you are ready.',
+    }),
+  ).toHaveCount(1);
+  await expect(toast(page).filter({ hasText: 'Face not detected' })).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(markButton(page, 'IN')).toBeEnabled();
   expect(posted).toEqual([]);

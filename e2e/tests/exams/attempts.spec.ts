@@ -101,7 +101,7 @@ test.describe('exam attempts', () => {
     const before = await secondsLeft(page);
 
     await page.reload();
-    // The reload opens the question the person was on.
+    // The exam opens again at the question the person was on.
     await expect(slide(page, 103)).toHaveClass(/swiper-slide-active/);
     await expectThreeAnswered(page);
     const after = await secondsLeft(page);

@@ -1,15 +1,15 @@
-import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openStore } from '../db/database.js';
 import { normaliseEmail } from '../services/emails.js';
 import { hashPassword } from '../services/passwords.js';
-import { ORGANISER } from '../services/organisers.js';
+import { ORGANISER, oneTimePassword } from '../services/organisers.js';
 
-const USAGE = `Usage: npm run organiser -w server -- add EMAIL --training ID [ID...] [--name "FULL NAME"] [--new-password]
+const USAGE = `Usage: npm run organiser -w server -- add EMAIL (--training ID [ID...] | --admin) [--name "FULL NAME"] [--new-password]
   Creates an organiser assigned to the trainings and prints a one-time password, to be changed at the first sign-in
-  to the console. For an existing organiser, assigns the trainings as well; --new-password gives a new one-time
-  password. The database is DATABASE_URL, else DATABASE_FILE, else server/data/training.sqlite (--db FILE to choose).`;
+  to the console. --admin makes a programme admin, who makes organisers and sees every training (no --training
+  needed). For an existing organiser, assigns the trainings as well (and makes them an admin with --admin);
+  --new-password gives a new one-time password. The database is DATABASE_URL, else DATABASE_FILE, else server/data/training.sqlite (--db FILE to choose).`;
 
 /** The parsed command line of `organiser add`. */
 export interface AddOrganiser {
@@ -17,6 +17,7 @@ export interface AddOrganiser {
   trainings: number[];
   name?: string;
   newPassword: boolean;
+  admin: boolean;
   db?: string;
 }
 
@@ -25,7 +26,7 @@ export function parseOrganiserArgs(args: string[]): AddOrganiser {
   const [command, email, ...rest] = args;
   if (command !== 'add' || !email || email.startsWith('--')) throw new Error(USAGE);
   if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw new Error(`"${email}" is not an e-mail address.\n${USAGE}`);
-  const parsed: AddOrganiser = { email: normaliseEmail(email), trainings: [], newPassword: false };
+  const parsed: AddOrganiser = { email: normaliseEmail(email), trainings: [], newPassword: false, admin: false };
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i];
     if (arg === '--training') {
@@ -38,16 +39,11 @@ export function parseOrganiserArgs(args: string[]): AddOrganiser {
     } else if (arg === '--name' && i + 1 < rest.length) parsed.name = rest[++i];
     else if (arg === '--db' && i + 1 < rest.length) parsed.db = rest[++i];
     else if (arg === '--new-password') parsed.newPassword = true;
+    else if (arg === '--admin') parsed.admin = true;
     else throw new Error(`Unknown argument "${arg}".\n${USAGE}`);
   }
-  if (parsed.trainings.length === 0) throw new Error(`Give at least one training: --training ID.\n${USAGE}`);
+  if (parsed.trainings.length === 0 && !parsed.admin) throw new Error(`Give at least one training: --training ID.\n${USAGE}`);
   return parsed;
-}
-
-/** A one-time password: 18 random characters of letters and digits. */
-export function oneTimePassword(): string {
-  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-  return Array.from({ length: 18 }, () => alphabet[crypto.randomInt(alphabet.length)]).join('');
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -59,7 +55,7 @@ async function main(): Promise<void> {
   const store = await openStore(env.DATABASE_URL ? { url: env.DATABASE_URL } : { file });
   try {
     const db = store.db;
-    const known = await db.selectFrom('trainings').select('id').where('id', 'in', args.trainings).execute();
+    const known = args.trainings.length ? await db.selectFrom('trainings').select('id').where('id', 'in', args.trainings).execute() : [];
     const missing = args.trainings.filter((id) => !known.some((t) => t.id === id));
     if (missing.length) throw new Error(`No training with the id ${missing.join(', ')}.`);
     const existing = await db.selectFrom('users').select(['id', 'user_type']).where('email', '=', args.email).executeTakeFirst();
@@ -81,12 +77,17 @@ async function main(): Promise<void> {
             user_type: ORGANISER,
             created_at: new Date().toISOString(),
             must_change_password: 1,
+            is_admin: args.admin ? 1 : 0,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
         userId = row.id;
       } else {
-        const changes = { ...(args.name ? { name: args.name } : {}), ...(hash ? { password_hash: hash, must_change_password: 1 } : {}) };
+        const changes = {
+          ...(args.name ? { name: args.name } : {}),
+          ...(hash ? { password_hash: hash, must_change_password: 1 } : {}),
+          ...(args.admin ? { is_admin: 1 } : {}),
+        };
         if (Object.keys(changes).length) await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
         // A new one-time password ends the sign-ins made with the old one.
         if (hash) await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
@@ -102,7 +103,9 @@ async function main(): Promise<void> {
       }
     });
     process.stdout.write(
-      `${existing ? 'Updated' : 'Created'} organiser ${args.email}, assigned to training ${args.trainings.join(', ')}.\n` +
+      `${existing ? 'Updated' : 'Created'} ${args.admin ? 'programme admin' : 'organiser'} ${args.email}` +
+        (args.trainings.length ? `, assigned to training ${args.trainings.join(', ')}` : '') +
+        '.\n' +
         (password
           ? `One-time password (shown once; to be changed at the first sign-in to /console): ${password}\n`
           : 'The password is unchanged (--new-password gives a new one-time password).\n'),

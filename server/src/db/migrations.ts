@@ -288,6 +288,55 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('liveness_challenges_by_user').on('liveness_challenges').columns(['user_id', 'training_id']).execute();
       },
     },
+    '0008_programme': {
+      async up(db) {
+        // A programme admin is an organiser with the right to make organisers and to see every training.
+        await db.schema
+          .alterTable('users')
+          .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // The time zone that a training's times are shown in; null: the server's.
+        await db.schema.alterTable('trainings').addColumn('time_zone', 'text').execute();
+        // A person taken out of a training keeps their marks, exams and feedback; a resource person who registered
+        // through the QR code waits for an organiser's confirmation.
+        await db.schema.alterTable('enrolments').addColumn('removed_at', 'text').execute();
+        await db.schema
+          .alterTable('enrolments')
+          .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Every write of the console: who, when, what, and the record before and after (JSON, null for none).
+        await table(db, 'console_changes')
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('user_name', 'text', (c) => c.notNull())
+          .addColumn('training_id', 'integer', (c) => c.references('trainings.id').onDelete('cascade'))
+          .addColumn('what', 'text', (c) => c.notNull())
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .execute();
+        await db.schema.createIndex('console_changes_by_training').on('console_changes').columns(['training_id', 'id']).execute();
+        // A correction of the register: an IN or OUT added at a time, or a mark struck out. Marks themselves are
+        // never changed; the register reads them through their corrections.
+        await table(db, 'attendance_corrections')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('time', 'text')
+          .addColumn('attendance_id', 'integer', (c) => c.references('attendance.id').onDelete('cascade'))
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('by_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('by_name', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attendance_corrections_by_training')
+          .on('attendance_corrections')
+          .columns(['training_id', 'user_id', 'date'])
+          .execute();
+      },
+    },
     '0009_language': {
       async up(db) {
         // The language the account last used the app in (its e-mails follow it); null reads as English.

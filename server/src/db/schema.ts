@@ -9,6 +9,8 @@ export interface Database {
     id: Generated<number>;
     district_name: string;
     liveness: Generated<LivenessSetting>;
+    /** The IANA time zone that the console shows the training's times in; null: the server's. */
+    time_zone: string | null;
   };
   designations: { id: Generated<number>; training_id: number; designation_name: string };
   trainers: {
@@ -31,6 +33,8 @@ export interface Database {
     must_change_password: Generated<number>;
     /** The language the account last used the app in (`en`, `hi`), for its e-mails; null for English. */
     language: string | null;
+    /** 1 for a programme admin: an organiser who makes organisers and sees every training. */
+    is_admin: Generated<number>;
   };
   organiser_trainings: { id: Generated<number>; user_id: number; training_id: number };
   enrolments: {
@@ -41,6 +45,10 @@ export interface Database {
     face_image: string | null;
     details: string;
     created_at: string;
+    /** When an organiser took the person out of the training; their marks, exams and feedback stay. */
+    removed_at: string | null;
+    /** 1 for a resource person who registered through the QR code and waits for an organiser's confirmation. */
+    pending: Generated<number>;
   };
   attendance: {
     id: Generated<number>;
@@ -165,6 +173,32 @@ export interface Database {
   };
   outbox: { id: Generated<number>; to: string; subject: string; text: string; sent_at: string };
   bench_marks: { id: Generated<number>; email: string; payload: string };
+  /** Every write of the console: who, when, what, and the record before and after as JSON (null for none). */
+  console_changes: {
+    id: Generated<number>;
+    at: string;
+    user_id: number | null;
+    user_name: string;
+    training_id: number | null;
+    what: string;
+    before: string | null;
+    after: string | null;
+  };
+  /** A correction of the register: an IN or OUT added at `time` (`add`), or the mark `attendance_id` struck out (`strike`). */
+  attendance_corrections: {
+    id: Generated<number>;
+    user_id: number;
+    training_id: number;
+    date: string;
+    kind: 'add' | 'strike';
+    status: 'IN' | 'OUT';
+    time: string | null;
+    attendance_id: number | null;
+    reason: string;
+    by_user_id: number | null;
+    by_name: string;
+    at: string;
+  };
 }
 
 /** Tables in an order where each one only refers to tables before it. */
@@ -192,4 +226,6 @@ export const TABLES_IN_ORDER = [
   'security_log',
   'outbox',
   'bench_marks',
+  'console_changes',
+  'attendance_corrections',
 ] as const;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue } from '@kelmora/contract/catalogue';
+import type { HeadTurnCheckFailure } from '@kelmora/contract/wire';
 import type { Context } from '../context.js';
 import { toId } from './path-values.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
@@ -61,4 +62,18 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     if (!enrolment.descriptor) return reply.code(404).send({ message: say('noFaceEnrolled') });
     return reply.code(201).send(await issueChallenge(db, enrolment.user_id, b.training_id, ctx.now()));
   });
+
+  // What the organisers read of a head-turn check that failed on a phone: the cause alone, no picture, no figures.
+  route(api, catalogue.headTurnFailed, async (request, reply) => {
+    const b = request.body;
+    if (!(await findEnrolment(db, b.email, b.training_id)))
+      return reply.code(403).send({ message: 'You are not registered for this training.' });
+    await securityEvent(request, 'head-turn check failed', b.email, { training_id: b.training_id, detail: HEAD_TURN_FAILURES[b.reason] });
+    return reply.code(201).send({ message: 'Recorded' });
+  });
 }
+
+const HEAD_TURN_FAILURES: Record<HeadTurnCheckFailure['reason'], string> = {
+  'time-up': 'the time ran out before the head turn was seen',
+  'face-changed': 'the face changed during the check',
+};

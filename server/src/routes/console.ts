@@ -16,10 +16,22 @@ import { localDate } from '../services/dates.js';
 import { buildExams } from '../services/exam-summary.js';
 import { buildFeedback } from '../services/feedback-summary.js';
 import { buildRegister } from '../services/register.js';
-import { changeOrganiserPassword, organiserTrainings } from '../services/organisers.js';
+import {
+  addOrganiser,
+  assignTrainings,
+  changeOrganiserPassword,
+  listOrganisers,
+  organiserTrainings,
+  unknownTrainings,
+} from '../services/organisers.js';
+import { createTraining, editTraining, formValues } from '../services/training-form.js';
+import { addCorrection } from '../services/corrections.js';
+import { listChanges } from '../services/changes.js';
+import { isEmailAddress } from '@kelmora/contract';
 import { serverTimeZone } from '../services/console-times.js';
 import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEvents } from '../services/training-security-events.js';
+import { toId } from './path-values.js';
 import { route } from './route.js';
 import { say } from '../services/messages.js';
 
@@ -31,13 +43,15 @@ function viewOf(request: FastifyRequest): TableView {
 
 /**
  * Routes of the organiser console under /console. Who may send each one is its catalogue entry's access (an
- * organiser; for a training, one of its organisers), enforced by `route()`, which sets `request.organiser` and
- * `request.training`.
+ * organiser, a programme admin, or an organiser of the training in the path), enforced by `route()`, which sets
+ * `request.organiser` and `request.training`.
  */
 export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
   const organiserOf = (request: FastifyRequest) => request.organiser!;
   const trainingOf = (request: FastifyRequest) => request.training!;
+  // Both work with a one-time password: it is changed here.
+  const oneTimePassword = { config: { oneTimePassword: true } };
 
   /**
    * Answers a table as a CSV file named after the training, the table and the day. UTF-8 with a byte-order mark,
@@ -50,15 +64,17 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       .header('Cache-Control', 'no-store')
       .send(`\uFEFF${tableCsv(table)}`);
 
-  // Both work with a one-time password: it is changed here.
-  const oneTimePassword = { config: { oneTimePassword: true } };
-
   route(
     api,
     catalogue.consoleAccount,
     async (request) => {
-      const { name, email, must_change_password } = organiserOf(request);
-      return { name, email, must_change_password };
+      const organiser = organiserOf(request);
+      return {
+        name: organiser.name,
+        email: organiser.email,
+        must_change_password: organiser.must_change_password,
+        admin: organiser.is_admin === 1,
+      };
     },
     oneTimePassword,
   );
@@ -85,7 +101,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.consoleTrainings, async (request) => {
     const organiser = organiserOf(request);
-    return { today: localDate(ctx.now()), trainings: await organiserTrainings(db, organiser.id, ctx.now()) };
+    return { today: localDate(ctx.now()), trainings: await organiserTrainings(db, organiser, ctx.now()) };
   });
 
   route(api, catalogue.consoleRegister, async (request) => {
@@ -95,9 +111,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.consoleRegisterCsv, async (request, reply) => {
     const training = trainingOf(request);
-    return training
-      ? sendCsv(reply, training.id, 'register', asShown(registerTable(await buildRegister(db, training)), viewOf(request)))
-      : reply;
+    return sendCsv(reply, training.id, 'register', asShown(registerTable(await buildRegister(db, training)), viewOf(request)));
   });
 
   route(api, catalogue.consoleExams, async (request) => {
@@ -131,5 +145,95 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.consoleSecurityEvents, async (request) => {
     const training = trainingOf(request);
     return { time_zone: serverTimeZone(), events: await trainingSecurityEvents(db, training.id) };
+  });
+
+  route(api, catalogue.consoleOrganisers, async (_request) => {
+    const trainings = await db
+      .selectFrom('trainings')
+      .select(['id', 'title', 'from_date'])
+      .orderBy('from_date', 'desc')
+      .orderBy('id')
+      .execute();
+    return { organisers: await listOrganisers(db), trainings };
+  });
+
+  route(api, catalogue.consoleAddOrganiser, async (request, reply) => {
+    const admin = organiserOf(request);
+    const { email, trainings } = request.body;
+    if (!isEmailAddress(email.trim())) {
+      return reply.code(422).send({ message: 'Give a valid e-mail address.', fields: { email: 'Not an e-mail address.' } });
+    }
+    if (!ctx.mailer.configured) {
+      return reply.code(503).send({ message: 'Mail is not set up on this server, so the one-time password cannot be sent.' });
+    }
+    const outcome = await addOrganiser(db, admin, { ...request.body, email: email.trim() }, ctx.now());
+    if ('kind' in outcome) {
+      return outcome.kind === 'taken'
+        ? reply
+            .code(409)
+            .send({ message: `This address already has an account (${outcome.userType}).`, fields: { email: 'Already taken.' } })
+        : reply
+            .code(422)
+            .send({ message: `No training with the id ${outcome.ids.join(', ')}.`, fields: { trainings: 'Unknown training.' } });
+    }
+    await ctx.mailer.send({
+      to: outcome.organiser.email,
+      subject: 'Your organiser account',
+      text:
+        `An organiser account was made for you${trainings.length ? '' : ' (no training is assigned yet)'}.\n\n` +
+        `Sign in at ${ctx.settings.publicOrigin ?? ''}/console with ${outcome.organiser.email} and this one-time password: ${outcome.password}\n` +
+        `You will be asked to choose your own password first.`,
+    });
+    return reply.code(201).send(outcome.organiser);
+  });
+
+  route(api, catalogue.consoleAssignTrainings, async (request, reply) => {
+    const admin = organiserOf(request);
+    const missing = await unknownTrainings(db, request.body.trainings);
+    if (missing.length) return reply.code(422).send({ message: `No training with the id ${missing.join(', ')}.` });
+    const organiser = await assignTrainings(db, admin, toId(request.params.user_id), request.body.trainings, ctx.now());
+    return organiser ?? reply.code(404).send({ message: 'No organiser with this id.' });
+  });
+
+  route(api, catalogue.consoleNewTraining, async (request, reply) => {
+    const organiser = organiserOf(request);
+    const outcome = await createTraining(db, organiser, request.body, ctx.now());
+    if ('kind' in outcome) return reply.code(422).send({ message: 'Please correct the fields marked.', fields: outcome.fields });
+    return reply.code(201).send({ id: outcome.id, message: 'The training was created.' });
+  });
+
+  route(api, catalogue.consoleTrainingForm, async (request) => {
+    const training = trainingOf(request);
+    return formValues(training);
+  });
+
+  route(api, catalogue.consoleEditTraining, async (request, reply) => {
+    const found = { organiser: organiserOf(request), training: trainingOf(request) };
+    const outcome = await editTraining(db, found.organiser, found.training, request.body, ctx.now());
+    if (outcome === 'saved') return { id: found.training.id, message: 'The training was saved.' };
+    if (outcome.kind === 'fields') return reply.code(422).send({ message: 'Please correct the fields marked.', fields: outcome.fields });
+    return reply
+      .code(409)
+      .send(
+        outcome.confirmable
+          ? { message: 'This change alters what stored marks mean. Save again to confirm.', confirm: true, changes: outcome.changes }
+          : { message: outcome.changes.join(' '), changes: outcome.changes },
+      );
+  });
+
+  route(api, catalogue.consoleCorrection, async (request, reply) => {
+    const found = { organiser: organiserOf(request), training: trainingOf(request) };
+    const outcome = await addCorrection(db, found.organiser, found.training, request.body, ctx.now());
+    if (!outcome.ok) return reply.code(422).send({ message: outcome.message, ...(outcome.fields ? { fields: outcome.fields } : {}) });
+    return reply.code(201).send({ message: 'The correction was saved.' });
+  });
+
+  route(api, catalogue.consoleChanges, async (request) => {
+    const training = trainingOf(request);
+    return { time_zone: serverTimeZone(), changes: await listChanges(db, training.id) };
+  });
+
+  route(api, catalogue.consoleAllChanges, async (_request) => {
+    return { time_zone: serverTimeZone(), changes: await listChanges(db, null) };
   });
 }

@@ -3,6 +3,8 @@ import type { Fixture, FixtureFeedbackQuestion, FixtureQuestion } from './fixtur
 export const DEMO_PARTICIPANT = 'participant@example.org';
 export const DEMO_TRAINER = 'trainer@example.org';
 export const DEMO_ORGANISER = 'organiser@example.org';
+/** The demo's programme admin: makes organisers and sees every training. */
+export const DEMO_ADMIN = 'admin@example.org';
 export const DEFAULT_DEMO_PASSWORD = 'kelmora-demo';
 
 // [question, options, index of the correct option]
@@ -250,6 +252,7 @@ export function demoFixture(password: string, venue?: DemoVenue): Fixture {
         trainings: [1, 2, 3],
       },
       ...COLLEAGUES.map((c) => ({ ...c, password })),
+      { name: 'Demo Programme Admin', email: DEMO_ADMIN, phone: '9000000009', password, user_type: 'Organiser', admin: true },
     ],
     attendance: [
       { email: DEMO_PARTICIPANT, training_id: 1, date: 'today-2', status: 'IN', time: '09:02' },

@@ -49,6 +49,8 @@ export interface FixtureUser {
   trainings?: number[];
   /** True: the password is a one-time one, to be changed at the next sign-in (organisers). */
   must_change_password?: boolean;
+  /** True: an organiser who is a programme admin (makes organisers, sees every training). */
+  admin?: boolean;
   descriptor?: number[] | Record<string, number[]>;
 }
 
@@ -146,7 +148,112 @@ export async function loadFixture(
   now: Date,
   defaults: { liveness: LivenessSetting } = { liveness: 'head-turn' },
 ): Promise<void> {
-  const db = store.db;
+  const rows = await fixtureRows(fixture, now, defaults);
+  await store.db.transaction().execute(async (trx) => {
+    await wipe({ ...store, db: trx });
+    for (const table of FIXTURE_TABLES) {
+      for (const part of chunks(rows[table])) await trx.insertInto(table).values(part).execute();
+    }
+  });
+  await syncSequences(store);
+}
+
+/** The tables a fixture fills, parents first. */
+const FIXTURE_TABLES = [
+  'districts',
+  'trainings',
+  'designations',
+  'trainers',
+  'questions',
+  'options',
+  'feedback_questions',
+  'users',
+  'organiser_trainings',
+  'enrolments',
+  'attendance',
+  'exam_submissions',
+  'trainer_feedback',
+  'training_feedback',
+] as const;
+
+type FixtureRows = Record<(typeof FIXTURE_TABLES)[number], Row[]>;
+
+/**
+ * Adds a fixture's trainings, questions, people and their records to a database that already holds data, in one
+ * transaction, and deletes nothing. Ids the file gives (trainings, questions, options, feedback questions,
+ * resource-person slots) and e-mail addresses must be new: a clash refuses the whole file, naming every clash.
+ * Users and designations get ids after the database's largest; districts already known by name are kept.
+ * Answers what was added.
+ */
+export async function importFixture(
+  store: Store,
+  fixture: Fixture,
+  now: Date,
+  defaults: { liveness: LivenessSetting } = { liveness: 'head-turn' },
+): Promise<{ trainings: number; users: number }> {
+  const rows = await fixtureRows(fixture, now, defaults);
+  await store.db.transaction().execute(async (trx) => {
+    const clashes: string[] = [];
+    const taken = async (table: 'trainings' | 'questions' | 'options' | 'feedback_questions' | 'trainers', what: string) => {
+      const ids = rows[table].map((r) => r.id as number);
+      if (ids.length === 0) return;
+      for (const part of chunks(ids, 500)) {
+        const found = await trx.selectFrom(table).select('id').where('id', 'in', part).execute();
+        if (found.length) clashes.push(`${what} ${found.map((f) => f.id).join(', ')}`);
+      }
+    };
+    await taken('trainings', 'training id');
+    await taken('questions', 'question id');
+    await taken('options', 'option id');
+    await taken('feedback_questions', 'feedback question id');
+    await taken('trainers', 'resource-person slot id');
+    const emails = rows.users.map((u) => u.email as string);
+    for (const part of chunks(emails, 500)) {
+      const found = await trx.selectFrom('users').select('email').where('email', 'in', part).execute();
+      if (found.length) clashes.push(`e-mail address ${found.map((f) => f.email).join(', ')}`);
+    }
+    if (clashes.length) throw new FixtureError(`Nothing was imported: these are already in the database: ${clashes.join('; ')}.`);
+
+    const largest = async (table: 'users' | 'designations') =>
+      Number(
+        (
+          await trx
+            .selectFrom(table)
+            .select((eb) => eb.fn.max('id').as('n'))
+            .executeTakeFirst()
+        )?.n ?? 0,
+      );
+    const userOffset = await largest('users');
+    const designationOffset = await largest('designations');
+    const shifted = (table: keyof FixtureRows, member: string, offset: number) => {
+      for (const row of rows[table]) if (typeof row[member] === 'number') row[member] = (row[member] as number) + offset;
+    };
+    shifted('users', 'id', userOffset);
+    for (const table of [
+      'organiser_trainings',
+      'enrolments',
+      'attendance',
+      'exam_submissions',
+      'trainer_feedback',
+      'training_feedback',
+    ] as const) {
+      shifted(table, 'user_id', userOffset);
+    }
+    shifted('designations', 'id', designationOffset);
+    const known = new Set((await trx.selectFrom('districts').select('name').execute()).map((d) => d.name));
+    const districts = rows.districts.filter((d) => !known.has(d.name as string)).map((d) => ({ name: d.name as string }));
+
+    for (const table of FIXTURE_TABLES) {
+      const list = table === 'districts' ? districts : rows[table];
+      for (const part of chunks(list)) await trx.insertInto(table).values(part).execute();
+    }
+  });
+  await syncSequences(store);
+  return { trainings: rows.trainings.length, users: rows.users.length };
+}
+
+/** Checks a fixture and builds its rows; throws with the offending member when it is malformed. */
+async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: LivenessSetting }): Promise<FixtureRows> {
   const trainings = fixture.trainings ?? [];
   const users = fixture.users ?? [];
   const nowIso = now.toISOString();
@@ -280,6 +387,7 @@ export async function loadFixture(
       user_type: u.user_type,
       created_at: nowIso,
       must_change_password: u.must_change_password ? 1 : 0,
+      is_admin: u.user_type === 'Organiser' && u.admin ? 1 : 0,
     });
     if (u.user_type === 'Organiser') {
       for (const trainingId of u.trainings ?? []) {
@@ -421,28 +529,7 @@ export async function loadFixture(
     } else rows.training_feedback.push(common);
   }
 
-  await db.transaction().execute(async (trx) => {
-    await wipe({ ...store, db: trx });
-    for (const table of [
-      'districts',
-      'trainings',
-      'designations',
-      'trainers',
-      'questions',
-      'options',
-      'feedback_questions',
-      'users',
-      'organiser_trainings',
-      'enrolments',
-      'attendance',
-      'exam_submissions',
-      'trainer_feedback',
-      'training_feedback',
-    ] as const) {
-      for (const part of chunks(rows[table])) await trx.insertInto(table).values(part).execute();
-    }
-  });
-  await syncSequences(store);
+  return rows;
 }
 
 export { FixtureError };

@@ -17,6 +17,8 @@ export interface ConsoleOrganiser {
   name: string;
   email: string;
   must_change_password: boolean;
+  /** 1 for a programme admin (who is an organiser of every training). */
+  is_admin: number;
 }
 
 declare module 'fastify' {
@@ -59,7 +61,11 @@ function idOf(value: unknown): number {
  */
 export function accessGuard(db: Kysely<Database>): AccessGuard {
   const findOrganiser = (id: number) =>
-    db.selectFrom('users').select(['id', 'name', 'email', 'user_type', 'must_change_password']).where('id', '=', id).executeTakeFirst();
+    db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'user_type', 'must_change_password', 'is_admin'])
+      .where('id', '=', id)
+      .executeTakeFirst();
 
   async function organiserOf(request: FastifyRequest, reply: FastifyReply): Promise<ConsoleOrganiser | null> {
     const session = request.session!;
@@ -73,7 +79,13 @@ export function accessGuard(db: Kysely<Database>): AccessGuard {
       reply.code(403).send({ message: say('changeOneTimePassword') });
       return null;
     }
-    return { id: user.id, name: user.name, email: user.email, must_change_password: user.must_change_password === 1 };
+    return {
+      id: user.id,
+      name: user.name,
+      email: user.email,
+      must_change_password: user.must_change_password === 1,
+      is_admin: user.is_admin,
+    };
   }
 
   return async (request, reply, access) => {
@@ -87,12 +99,6 @@ export function accessGuard(db: Kysely<Database>): AccessGuard {
       return false;
     }
     if (access === 'signedIn') return true;
-    if (access === 'admin') {
-      // No programme admin role yet: refused to everyone.
-      await securityEvent(request, 'console request refused', session.email, { detail: `${request.method} ${request.routeOptions.url}` });
-      reply.code(403).send({ message: say('adminsOnly') });
-      return false;
-    }
     if (typeof access === 'object' && 'self' in access) {
       const email = valueOf(request, access.self);
       const sameEmail = typeof email === 'string' && normaliseEmail(email) === session.email;
@@ -106,9 +112,15 @@ export function accessGuard(db: Kysely<Database>): AccessGuard {
     if (!organiser) return false;
     request.organiser = organiser;
     if (access === 'organiser') return true;
+    if (access === 'admin') {
+      if (organiser.is_admin === 1) return true;
+      await securityEvent(request, 'console request refused', organiser.email, { detail: `${request.method} ${request.routeOptions.url}` });
+      reply.code(403).send({ message: say('adminsOnly') });
+      return false;
+    }
     const trainingId = idOf(valueOf(request, access.organiser));
     const training =
-      Number.isNaN(trainingId) || !(await isAssigned(db, organiser.id, trainingId)) ? undefined : await findTraining(db, trainingId);
+      Number.isNaN(trainingId) || !(await isAssigned(db, organiser, trainingId)) ? undefined : await findTraining(db, trainingId);
     if (!training) {
       await securityEvent(request, 'console request refused', organiser.email, {
         training_id: Number.isNaN(trainingId) ? undefined : trainingId,

@@ -1,15 +1,29 @@
+import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { ORGANISER_PASSWORD_MIN_LENGTH } from '@kelmora/contract/console-tables';
-import type { ConsoleTraining } from '@kelmora/contract/wire';
+import type { ConsoleTraining, OrganiserRecord } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
 import { localDate } from './dates.js';
 import { checkPassword, hashPassword } from './passwords.js';
+import { recordChange } from './changes.js';
+import { normaliseEmail } from './emails.js';
 
 /** The user type of an organiser's account. */
 export const ORGANISER = 'Organiser';
 
-/** True when the organiser is assigned to the training. */
-export async function isAssigned(db: Kysely<Database>, organiserId: number, trainingId: number): Promise<boolean> {
+/** The signed-in organiser as the console's checks need them. */
+export interface ConsoleUser {
+  id: number;
+  name: string;
+  email: string;
+  /** 1 for a programme admin. */
+  is_admin: number;
+}
+
+/** True when the organiser is assigned to the training, or is a programme admin (who sees every training). */
+export async function isAssigned(db: Kysely<Database>, organiser: ConsoleUser, trainingId: number): Promise<boolean> {
+  if (organiser.is_admin === 1) return true;
+  const organiserId = organiser.id;
   const row = await db
     .selectFrom('organiser_trainings')
     .select('id')
@@ -19,14 +33,17 @@ export async function isAssigned(db: Kysely<Database>, organiserId: number, trai
   return row !== undefined;
 }
 
-/** The organiser's trainings, newest first, with enrolled and today's IN counts. */
-export async function organiserTrainings(db: Kysely<Database>, organiserId: number, now: Date): Promise<ConsoleTraining[]> {
+/** The organiser's trainings (every training for a programme admin), newest first, with enrolled and today's IN counts. */
+export async function organiserTrainings(db: Kysely<Database>, organiser: ConsoleUser, now: Date): Promise<ConsoleTraining[]> {
   const today = localDate(now);
   const trainings = await db
     .selectFrom('trainings')
-    .innerJoin('organiser_trainings', 'organiser_trainings.training_id', 'trainings.id')
     .selectAll('trainings')
-    .where('organiser_trainings.user_id', '=', organiserId)
+    .$if(organiser.is_admin !== 1, (q) =>
+      q.where('trainings.id', 'in', (eb) =>
+        eb.selectFrom('organiser_trainings').select('training_id').where('organiser_trainings.user_id', '=', organiser.id),
+      ),
+    )
     .orderBy('trainings.from_date', 'desc')
     .orderBy('trainings.id')
     .execute();
@@ -36,6 +53,7 @@ export async function organiserTrainings(db: Kysely<Database>, organiserId: numb
     .selectFrom('enrolments')
     .select(['training_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('training_id', 'in', ids)
+    .where('removed_at', 'is', null)
     .groupBy('training_id')
     .execute();
   const inToday = await db
@@ -90,4 +108,139 @@ export async function changeOrganiserPassword(
     await trx.deleteFrom('sessions').where('user_id', '=', organiserId).where('token_hash', '!=', keptSession).execute();
   });
   return 'changed';
+}
+
+/** A one-time password: 18 random characters of letters and digits. */
+export function oneTimePassword(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+  return Array.from({ length: 18 }, () => alphabet[crypto.randomInt(alphabet.length)]).join('');
+}
+
+/** Every organiser, by name, with the trainings assigned to them. */
+export async function listOrganisers(db: Kysely<Database>): Promise<OrganiserRecord[]> {
+  const organisers = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'is_admin', 'must_change_password'])
+    .where('user_type', '=', ORGANISER)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  const assigned = await db.selectFrom('organiser_trainings').select(['user_id', 'training_id']).orderBy('training_id').execute();
+  return organisers.map((o) => ({
+    id: o.id,
+    name: o.name,
+    email: o.email,
+    admin: o.is_admin === 1,
+    must_change_password: o.must_change_password === 1,
+    trainings: assigned.filter((a) => a.user_id === o.id).map((a) => a.training_id),
+  }));
+}
+
+/** Training ids of the list that name no training. */
+export async function unknownTrainings(db: Kysely<Database>, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const known = await db.selectFrom('trainings').select('id').where('id', 'in', ids).execute();
+  return ids.filter((id) => !known.some((t) => t.id === id));
+}
+
+/**
+ * Makes the organiser's assigned trainings exactly `trainings` and keeps the change; answers the organiser as
+ * they are afterwards, or null for a user who is no organiser.
+ */
+export async function assignTrainings(
+  db: Kysely<Database>,
+  by: ConsoleUser,
+  organiserId: number,
+  trainings: number[],
+  now: Date,
+): Promise<OrganiserRecord | null> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .where('id', '=', organiserId)
+      .where('user_type', '=', ORGANISER)
+      .executeTakeFirst();
+    if (!user) return null;
+    const before = (await trx.selectFrom('organiser_trainings').select('training_id').where('user_id', '=', organiserId).execute()).map(
+      (r) => r.training_id,
+    );
+    const added = trainings.filter((id) => !before.includes(id));
+    const removed = before.filter((id) => !trainings.includes(id));
+    if (removed.length) {
+      await trx.deleteFrom('organiser_trainings').where('user_id', '=', organiserId).where('training_id', 'in', removed).execute();
+    }
+    for (const trainingId of added)
+      await trx.insertInto('organiser_trainings').values({ user_id: organiserId, training_id: trainingId }).execute();
+    for (const [ids, what] of [
+      [added, 'Organiser assigned'],
+      [removed, 'Organiser unassigned'],
+    ] as const) {
+      for (const trainingId of ids) {
+        await recordChange(
+          trx,
+          {
+            by,
+            trainingId,
+            what,
+            before: what === 'Organiser assigned' ? null : { organiser: user.email },
+            after: what === 'Organiser assigned' ? { organiser: user.email } : null,
+          },
+          now,
+        );
+      }
+    }
+    return (await listOrganisers(trx)).find((o) => o.id === organiserId) ?? null;
+  });
+}
+
+/** Why a new organiser could not be made. */
+export type NewOrganiserRefusal = { kind: 'taken'; userType: string } | { kind: 'unknown-trainings'; ids: number[] };
+
+/**
+ * Makes an organiser (a programme admin with `admin`) with a one-time password, assigned to the trainings, and
+ * keeps the change. Answers the organiser and the password (to be mailed, never stored in the clear), or why not.
+ */
+export async function addOrganiser(
+  db: Kysely<Database>,
+  by: ConsoleUser,
+  wanted: { email: string; name: string; admin: boolean; trainings: number[] },
+  now: Date,
+): Promise<{ organiser: OrganiserRecord; password: string } | NewOrganiserRefusal> {
+  const email = normaliseEmail(wanted.email);
+  const existing = await db.selectFrom('users').select('user_type').where('email', '=', email).executeTakeFirst();
+  if (existing) return { kind: 'taken', userType: existing.user_type };
+  const missing = await unknownTrainings(db, wanted.trainings);
+  if (missing.length) return { kind: 'unknown-trainings', ids: missing };
+  const password = oneTimePassword();
+  const hash = await hashPassword(password);
+  const name = wanted.name.trim() || email.split('@')[0];
+  const id = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('users')
+      .values({
+        name,
+        email,
+        phone: '',
+        password_hash: hash,
+        user_type: ORGANISER,
+        created_at: now.toISOString(),
+        must_change_password: 1,
+        is_admin: wanted.admin ? 1 : 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordChange(
+      trx,
+      { by, trainingId: null, what: wanted.admin ? 'Programme admin added' : 'Organiser added', before: null, after: { name, email } },
+      now,
+    );
+    for (const trainingId of wanted.trainings) {
+      await trx.insertInto('organiser_trainings').values({ user_id: row.id, training_id: trainingId }).execute();
+      await recordChange(trx, { by, trainingId, what: 'Organiser assigned', before: null, after: { organiser: email } }, now);
+    }
+    return row.id;
+  });
+  const organiser = (await listOrganisers(db)).find((o) => o.id === id)!;
+  return { organiser, password };
 }

@@ -1,10 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Register, RegisterCell, RegisterFlag, RegisterMark } from '@kelmora/contract/wire';
+import type { Register, RegisterCell, RegisterCorrection, RegisterFlag, RegisterMark } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
 import { addDays, localDate } from './dates.js';
 import { FACE_CHECK_FAILED } from './security-log.js';
 import { hhmm, serverTimeZone } from './console-times.js';
 import { enrolledPeople } from './enrolled-people.js';
+import { trainingCorrections } from './corrections.js';
 
 type TrainingRow = Selectable<Database['trainings']>;
 
@@ -20,7 +21,8 @@ function daysBetween(from: string, to: string): string[] {
 
 /**
  * The register of a training: one row per enrolled person, one cell per training day (and per other day that has
- * marks), each with the day's first IN and last OUT and the flags of what looks wrong.
+ * marks), each with the day's first IN and last OUT and the flags of what looks wrong. Corrections apply on top of
+ * the marks, which stay as they were taken: a struck-out mark no longer counts, an added one counts at its time.
  */
 export async function buildRegister(db: Kysely<Database>, training: TrainingRow): Promise<Register> {
   const people = await enrolledPeople(db, training.id);
@@ -37,6 +39,9 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
     .where('training_id', '=', training.id)
     .where('kind', '=', FACE_CHECK_FAILED)
     .execute();
+
+  const corrections = await trainingCorrections(db, training.id);
+  const struck = new Set(corrections.flatMap((c) => (c.kind === 'strike' && c.attendance_id !== null ? [c.attendance_id] : [])));
 
   const trainingDays = daysBetween(training.from_date, training.to_date);
   const dates = [...new Set([...trainingDays, ...marks.map((m) => m.date)])].sort();
@@ -70,8 +75,16 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
   const rows = people.map((person) => {
     const cells: RegisterCell[] = dates.map((date) => {
       const day = marksOf.get(key(person.id, date)) ?? [];
-      const ins = day.filter((m) => m.status === 'IN');
-      const outs = day.filter((m) => m.status === 'OUT');
+      const fixes = corrections.filter((c) => c.user_id === person.id && c.date === date);
+      const counted = (status: 'IN' | 'OUT'): RegisterMark[] =>
+        [
+          ...day.filter((m) => m.status === status && !struck.has(m.id)).map(asMark),
+          ...fixes
+            .filter((c) => c.kind === 'add' && c.status === status)
+            .map((c) => ({ time: c.time ?? '', reported_time: null, distance_m: null, face_distance: null })),
+        ].sort((a, b) => a.time.localeCompare(b.time));
+      const ins = counted('IN');
+      const outs = counted('OUT');
       const flags: RegisterFlag[] = [];
       if (day.length > 0 && !trainingDays.includes(date)) {
         flags.push({ kind: 'outside-days', text: "Marked outside the training's days" });
@@ -93,16 +106,25 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
       }
       return {
         date,
-        in: ins.length ? asMark(ins[0]) : null,
-        out: outs.length ? asMark(outs[outs.length - 1]) : null,
+        in: ins.length ? ins[0] : null,
+        out: outs.length ? outs[outs.length - 1] : null,
         marks: day.length,
         flags,
+        corrections: fixes.map((c): RegisterCorrection => ({
+          kind: c.kind,
+          status: c.status,
+          time: c.time,
+          reason: c.reason,
+          by: c.by_name,
+          at: c.at_text,
+        })),
       };
     });
     return {
       user_id: person.id,
       name: person.name,
       email: person.email,
+      role: person.user_type,
       cells,
       days_present: cells.filter((c) => c.in !== null).length,
     };

@@ -27,6 +27,24 @@ export const CONSOLE_ROUTES: Routes = [
         loadComponent: () => import('./trainings/console-trainings.page').then((m) => m.ConsoleTrainingsPage),
       },
       {
+        path: 'trainings/new',
+        title: 'New training',
+        canActivate: [organiserSignedIn],
+        loadComponent: () => import('./training-form/training-form.page').then((m) => m.TrainingFormPage),
+      },
+      {
+        path: 'organisers',
+        title: 'Organisers',
+        canActivate: [organiserSignedIn],
+        loadComponent: () => import('./organisers/organisers.page').then((m) => m.OrganisersPage),
+      },
+      {
+        path: 'changes',
+        title: 'Changes',
+        canActivate: [organiserSignedIn],
+        loadComponent: () => import('./changes/changes.page').then((m) => m.ChangesPage),
+      },
+      {
         path: 'trainings/:id',
         canActivate: [organiserSignedIn],
         loadComponent: () => import('./training/console-training.page').then((m) => m.ConsoleTrainingPage),
@@ -35,6 +53,12 @@ export const CONSOLE_ROUTES: Routes = [
           { path: 'register', title: 'Register', loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage) },
           { path: 'exams', title: 'Exams', loadComponent: () => import('./exams/exams.page').then((m) => m.ExamsPage) },
           { path: 'feedback', title: 'Feedback', loadComponent: () => import('./feedback/feedback.page').then((m) => m.FeedbackPage) },
+          {
+            path: 'edit',
+            title: 'Edit training',
+            loadComponent: () => import('./training-form/training-form.page').then((m) => m.TrainingFormPage),
+          },
+          { path: 'changes', title: 'Changes', loadComponent: () => import('./changes/changes.page').then((m) => m.ChangesPage) },
           { path: 'qr-code', title: 'QR code', loadComponent: () => import('./qr-code/qr-code.page').then((m) => m.QrCodePage) },
           {
             path: 'security-events',

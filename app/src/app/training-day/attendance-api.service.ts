@@ -20,6 +20,11 @@ export class AttendanceApi {
     return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] });
   }
 
+  /** Tells the server of a head-turn check that failed on the phone (its cause only), for the training's security events. */
+  headTurnFailed(email: string | undefined, trainingId: number, reason: 'time-up' | 'face-changed') {
+    return this.api.call('headTurnFailed', { body: { email: email ?? '', training_id: trainingId, reason } });
+  }
+
   /** A one-time head-turn challenge for the user's next mark in the training. */
   attendanceChallenge(email: string | undefined, trainingId: number) {
     return this.api.call('attendanceChallenge', { body: { email: email ?? '', training_id: trainingId } });

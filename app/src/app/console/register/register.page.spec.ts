@@ -14,6 +14,7 @@ const register = {
       user_id: 1,
       name: 'Ann',
       email: 'ann@example.org',
+      role: 'Participant',
       days_present: 1,
       cells: [
         {
@@ -22,6 +23,7 @@ const register = {
           out: mark('17:00', { face_distance: null }),
           marks: 3,
           flags: [],
+          corrections: [],
         },
         {
           date: '2026-06-09',
@@ -29,6 +31,7 @@ const register = {
           out: mark('17:10'),
           marks: 1,
           flags: [{ kind: 'out-without-in' as const, text: 'OUT without an IN' }],
+          corrections: [],
         },
       ],
     },
@@ -36,8 +39,9 @@ const register = {
       user_id: 2,
       name: 'Bob',
       email: 'bob@example.org',
+      role: 'Resource Person',
       days_present: 0,
-      cells: [1, 2].map((d) => ({ date: `2026-06-0${7 + d}`, in: null, out: null, marks: 0, flags: [] })),
+      cells: [1, 2].map((d) => ({ date: `2026-06-0${7 + d}`, in: null, out: null, marks: 0, flags: [], corrections: [] })),
     },
   ],
 };

@@ -1,9 +1,11 @@
 import { Component, computed, inject, OnInit } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import type { AnswerOf, Catalogue } from '@kelmora/contract';
 import type { TextTable } from '@kelmora/contract/console-tables';
 import { ConsoleApi } from '../shared/console-api.service';
 import { DataTableComponent } from '../shared/data-table.component';
 import { loadedSignal } from '../shared/loaded';
+import { ConsoleAccountState } from '../shared/console-account.service';
 
 type Training = AnswerOf<Catalogue['consoleTrainings']>['trainings'][number];
 
@@ -35,10 +37,13 @@ export function trainingsTable(trainings: Training[]): TextTable {
 @Component({
   selector: 'app-console-trainings',
   templateUrl: './console-trainings.page.html',
-  imports: [DataTableComponent],
+  imports: [DataTableComponent, RouterLink],
 })
 export class ConsoleTrainingsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
+  /** True for a programme admin, who sees every training and manages organisers. */
+  private readonly account = inject(ConsoleAccountState).account;
+  readonly admin = computed(() => this.account()?.admin === true);
   readonly trainings = loadedSignal('the trainings', () => this.api.call('consoleTrainings'));
   readonly ready = computed(() => {
     const loaded = this.trainings.value();

@@ -88,10 +88,12 @@ export class BrowserFrontCameraStream implements FrontCameraStream {
       color: '#fff',
       display: 'flex',
       flexDirection: 'column',
+      overflowY: 'auto',
     });
 
     const stage = document.createElement('div');
-    style(stage, { position: 'relative', flex: '1', minHeight: '8rem', overflow: 'hidden' });
+    // The picture gives way to the panel when large text needs its room (a failure's longer text and its buttons).
+    style(stage, { position: 'relative', flex: '1', minHeight: '4rem', overflow: 'hidden' });
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
@@ -102,7 +104,7 @@ export class BrowserFrontCameraStream implements FrontCameraStream {
     stage.append(video, drawn.svg);
 
     const panel = document.createElement('div');
-    style(panel, { padding: '1rem', display: 'flex', flexDirection: 'column', gap: '0.75rem', alignItems: 'center', textAlign: 'center' });
+    style(panel, { padding: '1rem', display: 'flex', flexDirection: 'column', gap: '0.5rem', alignItems: 'center', textAlign: 'center' });
     const instruction = document.createElement('p');
     instruction.setAttribute('role', 'status');
     instruction.setAttribute('aria-live', 'polite');

@@ -11,7 +11,7 @@ import { SessionStore } from '../../core/session/session-store';
 import { FaceDescriptor } from './face-descriptor';
 import { FaceCaptureFlow } from './face-capture-flow';
 import { FaceEngine } from './face-engine.service';
-import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck } from './head-turn-check.service';
+import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck, HeadTurnFailureCause } from './head-turn-check.service';
 
 /** Whether the server holds an enrolled face for the user and training: yes, no, or unknown (the request failed). */
 export type EnrolledFaceAnswer = 'enrolled' | 'none' | 'unknown';
@@ -103,10 +103,14 @@ export class AttendanceFaceCheck {
 
   /**
    * The capture of a training that asks for the head-turn check: the models (and the tracking networks),
-   * then the check in the live view, asking `challenge` before each try. Resolves false after its toast
-   * when the models or the camera fail or the person closes the view; a failed challenge request rejects.
+   * then the check in the live view, asking `challenge` before each try and telling `failed` of each try
+   * that failed. Resolves false after its toast when the models or the camera fail, and 'closed' (without
+   * a toast: the person chose it) when the person closes the view; a failed challenge request rejects.
    */
-  async captureWithHeadTurn(challenge: () => Promise<HeadTurnChallenge>): Promise<HeadTurnCapture | false> {
+  async captureWithHeadTurn(
+    challenge: () => Promise<HeadTurnChallenge>,
+    failed?: (cause: HeadTurnFailureCause) => void,
+  ): Promise<HeadTurnCapture | false | 'closed'> {
     await this.loadFaceModels();
     try {
       // Under the loading overlay only the first time: a loaded tiny detector is not fetched again.
@@ -129,9 +133,7 @@ export class AttendanceFaceCheck {
       return false;
     }
     try {
-      const capture = await this.headTurn.run(view, challenge);
-      if (!capture) await this.toasts.error(CAPTURE_FAILED.message, { header: 'Error', duration: CAPTURE_FAILED.duration });
-      return capture;
+      return (await this.headTurn.run(view, challenge, failed)) || 'closed';
     } finally {
       view.close();
     }

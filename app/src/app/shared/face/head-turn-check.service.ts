@@ -16,7 +16,8 @@ export const HEAD_TURN_TEXT = {
   back: 'Now turn back to the camera.',
   otherWay: (way: HeadTurnDirection) => `That was the other way. Look straight at the camera, then turn your head to your ${way}.`,
   checking: 'Checking your face...',
-  timeUp: 'Time is up: no head turn was seen. Keep your face in good light inside the oval, and press "Try again".',
+  timeUp:
+    'Time is up. Look at the camera, then turn your head slowly the way the arrow shows and back, in good light. Press "Try again" or "Close".',
   faceChanged: 'The face changed during the check. The same person must stay in front of the camera. Press "Try again".',
 } as const;
 
@@ -33,7 +34,13 @@ export interface HeadTurnCapture {
   track: LandmarkFrame[];
 }
 
-type Attempt = { kind: 'passed'; capture: Omit<HeadTurnCapture, 'challenge'> } | { kind: 'failed'; message: string } | { kind: 'closed' };
+/** Why a try of the check failed: its time ran out, or the face at its end was not the one at its start. */
+export type HeadTurnFailureCause = 'time-up' | 'face-changed';
+
+type Attempt =
+  | { kind: 'passed'; capture: Omit<HeadTurnCapture, 'challenge'> }
+  | { kind: 'failed'; cause: HeadTurnFailureCause; message: string }
+  | { kind: 'closed' };
 
 /**
  * The head-turn check in the live capture view: the person looks ahead, turns their head the way the
@@ -55,14 +62,20 @@ export class HeadTurnCheck {
   /**
    * Runs the check in an opened view until it passes (resolves with the capture) or the person closes the
    * view (resolves false). `challenge` is asked before each try; its failure ends the check (rejects).
+   * `failed` hears of each try that failed, with its cause.
    */
-  async run(view: LiveCameraView, challenge: () => Promise<HeadTurnChallenge>): Promise<HeadTurnCapture | false> {
+  async run(
+    view: LiveCameraView,
+    challenge: () => Promise<HeadTurnChallenge>,
+    failed: (cause: HeadTurnFailureCause) => void = () => undefined,
+  ): Promise<HeadTurnCapture | false> {
     for (;;) {
       const issued = await challenge();
       const attempt = await this.attempt(view, issued.direction);
       if (attempt.kind === 'passed') return { ...attempt.capture, challenge: issued.challenge };
       if (attempt.kind === 'closed') return false;
-      log.warn('Head-turn check not passed:', attempt.message);
+      log.warn('Head-turn check not passed:', attempt.cause);
+      failed(attempt.cause);
       view.show({ instruction: attempt.message, arrow: null, secondsLeft: null, retry: true });
       const choice = await Promise.race([view.retried().then(() => 'retry' as const), view.closed.then(() => 'closed' as const)]);
       if (choice === 'closed') return false;
@@ -122,7 +135,7 @@ export class HeadTurnCheck {
             return await this.samePerson(start!, work, tracker.track);
         }
       }
-      return closed ? { kind: 'closed' } : { kind: 'failed', message: HEAD_TURN_TEXT.timeUp };
+      return closed ? { kind: 'closed' } : { kind: 'failed', cause: 'time-up', message: HEAD_TURN_TEXT.timeUp };
     } finally {
       clearTimeout(limit);
       clearInterval(ticks);
@@ -133,7 +146,8 @@ export class HeadTurnCheck {
   private async samePerson(first: HTMLCanvasElement, last: HTMLCanvasElement, track: LandmarkFrame[]): Promise<Attempt> {
     const atStart = await this.engine.describeFrame(first);
     const atEnd = await this.engine.describeFrame(last);
-    if (!atStart || !atEnd || !isSameFace(faceDistance(atStart, atEnd))) return { kind: 'failed', message: HEAD_TURN_TEXT.faceChanged };
+    if (!atStart || !atEnd || !isSameFace(faceDistance(atStart, atEnd)))
+      return { kind: 'failed', cause: 'face-changed', message: HEAD_TURN_TEXT.faceChanged };
     return { kind: 'passed', capture: { descriptor: atEnd, track } };
   }
 }

@@ -26,4 +26,11 @@ export { NET_ROLES, CAPTURE_ROLES, TRACKING_ROLES, type NetRole } from './face-p
 export { FaceCaptureFlow, type FaceCapture, type FaceFlowConfig, type FaceFlowNotice } from './face-capture-flow';
 export { RegistrationFaceCapture, type RegistrationCapture } from './registration-face-capture.service';
 export { AttendanceFaceCheck, type EnrolledFaceAnswer } from './attendance-face-check.service';
-export { HeadTurnCheck, HEAD_TURN_TEXT, HEAD_TURN_VIEW, type HeadTurnCapture, type HeadTurnChallenge } from './head-turn-check.service';
+export {
+  HeadTurnCheck,
+  HEAD_TURN_TEXT,
+  HEAD_TURN_VIEW,
+  type HeadTurnCapture,
+  type HeadTurnChallenge,
+  type HeadTurnFailureCause,
+} from './head-turn-check.service';

@@ -16,6 +16,7 @@ import { PositionError } from '../../core/platform/position-problem';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { MemoryStore } from '../../../testing/memory-store';
 import { AttendancePage } from './attendance.page';
+import { HEAD_TURN_CLOSED } from './mark-face.service';
 
 const VENUE = { latitude: 12.9716, longitude: 77.5946 };
 const localDate = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -27,7 +28,7 @@ const day = (offset: number) => {
 
 describe('AttendancePage marking', () => {
   let api: { get: ReturnType<typeof vi.fn>; post: ReturnType<typeof vi.fn> };
-  let toasts: { error: ReturnType<typeof vi.fn>; success: ReturnType<typeof vi.fn> };
+  let toasts: { error: ReturnType<typeof vi.fn>; success: ReturnType<typeof vi.fn>; warning: ReturnType<typeof vi.fn> };
   let face: {
     preloadFaceModels: ReturnType<typeof vi.fn>;
     captureAndValidateFace: ReturnType<typeof vi.fn>;
@@ -45,7 +46,11 @@ describe('AttendancePage marking', () => {
     const store = new MemoryStore();
     store.setItem('user', JSON.stringify({ id: 3, name: 'Asha', email: 'asha@example.org', user_type: 'Participant', training_id: 9 }));
     api = { get: vi.fn().mockResolvedValue([]), post: vi.fn().mockResolvedValue({ message: 'Attendance saved successfully' }) };
-    toasts = { error: vi.fn().mockResolvedValue(undefined), success: vi.fn().mockResolvedValue(undefined) };
+    toasts = {
+      error: vi.fn().mockResolvedValue(undefined),
+      success: vi.fn().mockResolvedValue(undefined),
+      warning: vi.fn().mockResolvedValue(undefined),
+    };
     face = {
       preloadFaceModels: vi.fn().mockResolvedValue(true),
       captureAndValidateFace: vi.fn().mockResolvedValue(captured),
@@ -184,15 +189,6 @@ describe('AttendancePage marking', () => {
       1,
     ],
     [
-      'the head-turn check is closed',
-      () => {
-        training.liveness = 'head-turn';
-        face.captureWithHeadTurn.mockResolvedValue(false);
-      },
-      'Face not detected. Ensure it’s visible and well Focused.',
-      0,
-    ],
-    [
       'the phone gives no live camera picture where the training asks for the head turn',
       () => {
         training.liveness = 'head-turn';
@@ -229,6 +225,29 @@ describe('AttendancePage marking', () => {
     expect(selectedDays(page)).toEqual([]);
     expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([false, true]);
     expect(toasts.success).not.toHaveBeenCalled();
+  });
+
+  it('a head-turn check that failed and was closed reports the failure (its cause only) and says it was closed, not that no face was seen', async () => {
+    training.liveness = 'head-turn';
+    face.captureWithHeadTurn.mockImplementation(async (challenge: () => Promise<unknown>, failed: (cause: string) => void) => {
+      await challenge();
+      failed('time-up');
+      return 'closed';
+    });
+    api.post.mockImplementation(async (path: string) => (path === 'attendance_challenge' ? { challenge: 'c', direction: 'left' } : {}));
+    const page = await loadedPage();
+    await page.saveLocation('IN');
+    expect(api.post.mock.calls.map(([path]) => path)).toEqual(['attendance_challenge', 'attendance_check_failed']);
+    expect(api.post.mock.calls[1][1]).toEqual({ email: 'asha@example.org', training_id: 9, reason: 'time-up' });
+    expect(toasts.warning).toHaveBeenCalledWith(HEAD_TURN_CLOSED, { position: 'top', duration: 10_000 });
+    expect(toasts.error).not.toHaveBeenCalled();
+    expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([false, true]);
+
+    // A capture that failed and said so itself (the camera, the models) adds nothing.
+    face.captureWithHeadTurn.mockResolvedValue(false);
+    await page.saveLocation('IN');
+    expect(toasts.error).not.toHaveBeenCalled();
+    expect(toasts.warning).toHaveBeenCalledTimes(1);
   });
 
   it('keeps both buttons disabled after a failed training request, also once the list arrives', async () => {

@@ -50,7 +50,7 @@ import {
   WEEKDAY_NAMES,
   withinRequiredDistance,
 } from './attendance-rules';
-import { MarkFace } from './mark-face.service';
+import { MarkFace, MarkStopped } from './mark-face.service';
 
 addIcons({ logInOutline, logOutOutline, settingsOutline });
 
@@ -297,7 +297,9 @@ export class AttendancePage implements OnInit {
     log.error('Error during attendance process:', error);
     // A position that did not come is explained with what to do; the service's text follows.
     if (error instanceof PositionError && error.problem) void this.locationHelp.show(error.problem, error.message);
-    else void this.showError(markingFailureText(error));
+    else if (error instanceof MarkStopped) {
+      if (error.notice) void this.toasts.warning(error.notice, { position: 'top', duration: ERROR_TOAST_MS });
+    } else void this.showError(markingFailureText(error));
   }
 
   /** A red toast at the top for 10 s, without a header. */

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { LandmarkFrame } from '@kelmora/contract';
 import type { Training } from '../../core/api/training-record';
+import { log } from '../../core/logging/logger';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
@@ -13,6 +14,20 @@ export const NO_FACE_ENROLLED =
 /** A training with the head-turn check on a phone whose camera gives the app no moving picture. */
 export const NEEDS_CAMERA_STREAM =
   'This training checks attendance with a head turn in front of the camera, which needs the camera’s live picture. This phone does not give it to the app: please mark attendance on another phone.';
+
+/** A closed head-turn check: the person chose to stop, so nothing is said of the face. */
+export const HEAD_TURN_CLOSED = 'Attendance was not marked: the head-turn check was closed. Press the button again when you are ready.';
+
+/**
+ * A marking that stops without a fault to report: the person closed the check (`message` says so), or the step
+ * has already told its failure (`message` null).
+ */
+export class MarkStopped extends Error {
+  constructor(readonly notice: string | null) {
+    super(notice ?? 'The face capture failed and has said so.');
+    this.name = 'MarkStopped';
+  }
+}
 
 /** What a mark carries of the face: the descriptor, and the head-turn check's challenge and track where asked. */
 export interface FaceOfMark {
@@ -45,8 +60,17 @@ export class MarkFace {
     if (!this.faceCheck.canCheckHeadTurn()) throw new Error(NEEDS_CAMERA_STREAM);
     await this.requireEnrolledFace();
     const user = this.store.getUser();
-    const capture = await this.faceCheck.captureWithHeadTurn(() => this.attendance.attendanceChallenge(user?.email, this.current.id()));
-    if (!capture) throw new Error(NO_FACE);
+    const trainingId = this.current.id();
+    const capture = await this.faceCheck.captureWithHeadTurn(
+      () => this.attendance.attendanceChallenge(user?.email, trainingId),
+      // Best effort: the organisers' record of a failed check never stands in the person's way.
+      (cause) =>
+        void this.attendance
+          .headTurnFailed(user?.email, trainingId, cause)
+          .catch((error) => log.warn('Head-turn failure not reported:', error)),
+    );
+    if (capture === 'closed') throw new MarkStopped(HEAD_TURN_CLOSED);
+    if (!capture) throw new MarkStopped(null);
     return { descriptor: Array.from(capture.descriptor), challenge: capture.challenge, track: capture.track };
   }
 

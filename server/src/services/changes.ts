@@ -1,0 +1,80 @@
+import type { Kysely } from 'kysely';
+import type { ChangedField, ChangeRecord } from '@kelmora/contract/wire';
+import type { Database } from '../db/schema.js';
+import { localDate, localTime } from './dates.js';
+
+/** A record as the changes keep it: plain members (texts, numbers, lists, true or false, null). */
+export type ChangedRecord = Record<string, unknown>;
+
+/** One write of the console, to be kept with the write itself (same transaction). */
+export interface Change {
+  by: { id: number; name: string };
+  trainingId: number | null;
+  what: string;
+  before: ChangedRecord | null;
+  after: ChangedRecord | null;
+}
+
+/** Keeps one write of the console: who, when, what, and the record before and after. */
+export async function recordChange(db: Kysely<Database>, change: Change, now: Date): Promise<void> {
+  await db
+    .insertInto('console_changes')
+    .values({
+      at: now.toISOString(),
+      user_id: change.by.id,
+      user_name: change.by.name,
+      training_id: change.trainingId,
+      what: change.what,
+      before: change.before === null ? null : JSON.stringify(change.before),
+      after: change.after === null ? null : JSON.stringify(change.after),
+    })
+    .execute();
+}
+
+const asText = (value: unknown): string | null =>
+  value === undefined || value === null ? null : typeof value === 'string' ? value : JSON.stringify(value);
+
+/** The members that differ between before and after (every member of a record added or removed). */
+export function changedFields(before: ChangedRecord | null, after: ChangedRecord | null): ChangedField[] {
+  const names = [...new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])];
+  return names.flatMap((field) => {
+    const was = asText(before?.[field]);
+    const is = asText(after?.[field]);
+    return was === is ? [] : [{ field, before: was, after: is }];
+  });
+}
+
+/** The console's writes, newest first: of one training, or (null) of every training and of none. */
+export async function listChanges(db: Kysely<Database>, trainingId: number | null, limit = 1000): Promise<ChangeRecord[]> {
+  const rows = await db
+    .selectFrom('console_changes')
+    .leftJoin('trainings', 'trainings.id', 'console_changes.training_id')
+    .select([
+      'console_changes.id',
+      'console_changes.at',
+      'console_changes.user_name',
+      'console_changes.training_id',
+      'console_changes.what',
+      'console_changes.before',
+      'console_changes.after',
+      'trainings.title',
+    ])
+    .$if(trainingId !== null, (q) => q.where('console_changes.training_id', '=', trainingId))
+    .orderBy('console_changes.id', 'desc')
+    .limit(limit)
+    .execute();
+  const parse = (text: string | null) => (text === null ? null : (JSON.parse(text) as ChangedRecord));
+  return rows.map((r) => {
+    const at = new Date(r.at);
+    return {
+      id: r.id,
+      at: r.at,
+      time: `${localDate(at)} ${localTime(at).slice(0, 5)}`,
+      who: r.user_name,
+      training_id: r.training_id,
+      training_title: r.title ?? null,
+      what: r.what,
+      fields: changedFields(parse(r.before), parse(r.after)),
+    };
+  });
+}

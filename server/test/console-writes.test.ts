@@ -1,0 +1,285 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routes, type TrainingForm } from '@kelmora/contract';
+import type { Changes, Register } from '@kelmora/contract/wire';
+import { descriptor, startServer, VENUE, type TestServer } from './helpers.js';
+import type { Fixture } from '../src/seed/fixture.js';
+import { outboxMessages } from '../src/services/mailer.js';
+
+const NOW = new Date(2026, 5, 10, 12, 0, 0);
+const PASSWORD = 'secret-pass';
+
+const form = (over: Partial<TrainingForm> = {}): TrainingForm => ({
+  title: 'Newborn care',
+  training_level: 'Block',
+  district_name: 'Pune',
+  venue: 'Hall C',
+  latitude: 18.52,
+  longitude: 73.85,
+  from_date: '2026-07-01',
+  to_date: '2026-07-03',
+  pretest_start_date: '2026-07-01',
+  pretest_start_time: '09:00',
+  pretest_end_time: '10:00',
+  posttest_start_date: '2026-07-03',
+  posttest_start_time: '15:00',
+  posttest_end_time: '16:00',
+  liveness: 'off',
+  ...over,
+});
+
+const training = (id: number, from: string, to: string) => ({
+  id,
+  title: `Training ${id}`,
+  from_date: from,
+  to_date: to,
+  pretest_start_date: from,
+  pretest_start_time: '09:00',
+  pretest_end_time: '10:00',
+  posttest_start_date: to,
+  posttest_start_time: '15:00',
+  posttest_end_time: '16:00',
+  venue: 'Hall B',
+  training_level: 'District',
+  ...VENUE,
+});
+const person = (name: string, email: string, user_type: 'Participant' | 'Resource Person' | 'Organiser', trainings: number[]) => ({
+  name,
+  email,
+  phone: '9800000000',
+  password: PASSWORD,
+  user_type,
+  trainings,
+  descriptor: descriptor(3),
+});
+
+const fixture = (): Fixture => ({
+  trainings: [
+    {
+      ...training(1, '2026-06-08', '2026-06-10'),
+      pretest_questions: [{ id: 101, question: 'Q1', options: ['a', 'b'], correct: 0 }],
+    },
+    training(2, '2026-06-20', '2026-06-22'),
+  ],
+  users: [
+    person('Ann Lee', 'ann@example.org', 'Participant', [1]),
+    person('Bob Roy', 'bob@example.org', 'Participant', [1]),
+    person('Olga Org', 'olga@example.org', 'Organiser', [1]),
+    person('Otto Other', 'otto@example.org', 'Organiser', [2]),
+    { ...person('Ada Admin', 'ada@example.org', 'Organiser', []), admin: true },
+  ],
+  attendance: [
+    { email: 'ann@example.org', training_id: 1, date: '2026-06-08', status: 'IN', time: '09:00' },
+    { email: 'ann@example.org', training_id: 1, date: '2026-06-08', status: 'OUT', time: '17:00' },
+    { email: 'bob@example.org', training_id: 1, date: '2026-06-08', status: 'OUT', time: '17:10' },
+  ],
+  exam_submissions: [{ email: 'ann@example.org', training_id: 1, examtype: 'Pre-Test', answers: [0], timeTaken: 600 }],
+});
+
+let server: TestServer;
+const tokens: Record<string, string> = {};
+let bobId: number;
+
+beforeAll(async () => {
+  server = await startServer(fixture(), { now: NOW });
+  for (const who of ['ann', 'olga', 'otto', 'ada']) tokens[who] = await server.token(`${who}@example.org`);
+  bobId = (await server.store.db.selectFrom('users').select('id').where('email', '=', 'bob@example.org').executeTakeFirstOrThrow()).id;
+});
+afterAll(() => server.close());
+
+const send = (method: string, path: string, who: string | undefined, payload?: unknown) =>
+  server.app.inject({
+    method: method as 'GET',
+    url: `/api${path}`,
+    headers: who ? { authorization: `Bearer ${tokens[who]}` } : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+const changesOf = async (path: string, who = 'olga') => ((await send('GET', path, who)).json() as Changes).changes;
+
+describe('console writes: who may send them', () => {
+  const correction = { user_id: 1, date: '2026-06-09', kind: 'add', status: 'IN', time: '09:00', reason: 'x' };
+  const writes: [keyof typeof routes, unknown][] = [
+    ['consoleAddOrganiser', { email: 'new@example.org', name: '', admin: false, trainings: [] }],
+    ['consoleAssignTrainings', { trainings: [1] }],
+    ['consoleNewTraining', form()],
+    ['consoleEditTraining', form()],
+    ['consoleCorrection', correction],
+  ];
+  const pathOf = (name: keyof typeof routes) => routes[name].path.replace(':training_id', '1').replace(':user_id', '4');
+
+  it.each(writes)('%s is refused to a participant, and to an organiser who is neither admin nor the training’s', async (name, body) => {
+    const { method } = routes[name];
+    const participant = await send(method, pathOf(name), 'ann', body);
+    expect([participant.statusCode, participant.json().message]).toEqual([403, 'This request is for organisers only.']);
+    if (name === 'consoleNewTraining') return; // any organiser may make a training
+    const other = await send(method, pathOf(name), 'otto', body);
+    expect(other.statusCode).toBe(403);
+    expect(other.json().message).toMatch(/programme admins only|not one of yours/);
+  });
+
+  it('lets an admin see and open every training, and an organiser only their own', async () => {
+    const ids = (who: string) => send('GET', '/console/trainings', who).then((a) => a.json().trainings.map((t: { id: number }) => t.id));
+    expect(await ids('ada')).toEqual([2, 1]);
+    expect(await ids('otto')).toEqual([2]);
+    expect((await send('GET', '/console/trainings/1/register', 'ada')).statusCode).toBe(200);
+    expect((await send('GET', '/console/account', 'ada')).json()).toMatchObject({ admin: true });
+    expect((await send('GET', '/console/organisers', 'olga')).statusCode).toBe(403);
+  });
+});
+
+describe('programme admin: organisers', () => {
+  it('makes an organiser who gets a one-time password by mail, and assigns trainings', async () => {
+    const made = await send('POST', '/console/organisers', 'ada', {
+      email: 'Nora@Example.org',
+      name: 'Nora N',
+      admin: false,
+      trainings: [2],
+    });
+    expect(made.statusCode).toBe(201);
+    expect(made.json()).toMatchObject({ email: 'nora@example.org', trainings: [2], must_change_password: true, admin: false });
+    const [mail] = await outboxMessages(server.store.db, 'nora@example.org');
+    const password = /one-time password: (\S+)/.exec(mail.text)![1];
+    const signIn = await server.app.inject({ method: 'POST', url: '/api/app_login', payload: { email: 'nora@example.org', password } });
+    expect(signIn.statusCode).toBe(200);
+
+    const assigned = await send('POST', `/console/organisers/${made.json().id}/trainings`, 'ada', { trainings: [1] });
+    expect(assigned.json().trainings).toEqual([1]);
+    expect((await changesOf('/console/trainings/1/changes')).find((c) => c.what === 'Organiser assigned')).toMatchObject({
+      who: 'Ada Admin',
+      fields: [{ field: 'organiser', before: null, after: 'nora@example.org' }],
+    });
+    expect((await changesOf('/console/trainings/2/changes', 'ada')).map((c) => c.what)).toContain('Organiser unassigned');
+  });
+
+  it.each([
+    ['an address already taken', { email: 'ann@example.org' }, 409, /already has an account \(Participant\)/],
+    ['no e-mail address', { email: 'nobody' }, 422, /valid e-mail/],
+    ['an unknown training', { email: 'x@example.org', trainings: [77] }, 422, /No training with the id 77/],
+  ])('refuses %s', async (_, over, status, message) => {
+    const answer = await send('POST', '/console/organisers', 'ada', { name: '', admin: false, trainings: [], ...over });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().message).toMatch(message);
+  });
+});
+
+describe('training form', () => {
+  it('makes a training assigned to its maker, with its QR code at once, and lists the change', async () => {
+    const made = await send('POST', '/console/trainings', 'olga', form());
+    expect(made.statusCode).toBe(201);
+    const id = made.json().id as number;
+    const mine = (await send('GET', '/console/trainings', 'olga')).json().trainings.map((t: { id: number }) => t.id);
+    expect(mine).toContain(id);
+    expect((await send('GET', `/console/trainings/${id}/qr-code`, 'olga')).json().address).toBe(
+      `http://training.test/api/training-qr/${id}`,
+    );
+    expect((await send('GET', `/load_qrcode/${id}`, 'ann')).json().training).toMatchObject({ title: 'Newborn care', venue: 'Hall C' });
+    expect((await send('GET', `/console/trainings/${id}/form`, 'olga')).json()).toMatchObject({
+      title: 'Newborn care',
+      pretest_start_time: '09:00:00',
+    });
+    const [change] = await changesOf(`/console/trainings/${id}/changes`);
+    expect(change).toMatchObject({ what: 'Training created', who: 'Olga Org' });
+    expect(change.fields).toContainEqual({ field: 'venue', before: null, after: 'Hall C' });
+  });
+
+  it.each([
+    ['an empty title', { title: '  ' }, 'title', 'Title is required.'],
+    ['a latitude out of range', { latitude: 91 }, 'latitude', /from -90 to 90/],
+    ['a longitude without a latitude', { latitude: null }, 'latitude', /both latitude and longitude/],
+    ['a last day before the first', { to_date: '2026-06-30' }, 'to_date', /not be before the first/],
+    ['a date that does not exist', { from_date: '2026-02-30' }, 'from_date', /must be a date/],
+    ['a pre-test outside the days', { pretest_start_date: '2026-07-05' }, 'pretest_start_date', /day of the training/],
+    ['a window that closes before it opens', { posttest_end_time: '14:00' }, 'posttest_end_time', /after post-test opens/],
+    [
+      'a post-test opening before the pre-test closes on the same day',
+      { posttest_start_date: '2026-07-01', posttest_start_time: '09:30', posttest_end_time: '11:00' },
+      'posttest_start_time',
+      /after the pre-test closes/,
+    ],
+    [
+      'a post-test before the pre-test',
+      { pretest_start_date: '2026-07-02', posttest_start_date: '2026-07-01' },
+      'posttest_start_date',
+      /not come before/,
+    ],
+  ])('refuses %s, naming the field', async (_, over, field, message) => {
+    const answer = await send('POST', '/console/trainings', 'olga', form(over as Partial<TrainingForm>));
+    expect(answer.statusCode).toBe(422);
+    expect(answer.json().fields[field]).toMatch(message);
+  });
+
+  const { id: _id, ...TRAINING_1 } = { ...training(1, '2026-06-08', '2026-06-10'), district_name: '' };
+  const edit = (over: Partial<TrainingForm>, confirm?: boolean) =>
+    send('POST', '/console/trainings/1/form', 'olga', {
+      ...form({ ...TRAINING_1, ...over }),
+      ...(confirm === undefined ? {} : { confirm }),
+    });
+
+  it('asks to confirm days that leave marks outside the training, and saves once confirmed', async () => {
+    const asked = await edit({ from_date: '2026-06-09', pretest_start_date: '2026-06-09' });
+    expect(asked.statusCode).toBe(409);
+    // The pre-test has a submission: its day cannot move at all.
+    expect(asked.json().message).toMatch(/pre-test has 1 submission/);
+    const days = await edit({ from_date: '2026-06-09', pretest_start_date: '2026-06-08', to_date: '2026-06-10' });
+    expect(days.json().fields?.pretest_start_date).toMatch(/day of the training/);
+
+    const moved = await edit({ to_date: '2026-06-11', posttest_start_date: '2026-06-11', latitude: VENUE.latitude + 0.01 });
+    expect(moved.statusCode).toBe(409);
+    expect(moved.json()).toMatchObject({ confirm: true });
+    expect(moved.json().changes.join(' ')).toMatch(/3 marks were accepted by their distance to the old position/);
+    const stored = () => send('GET', '/console/trainings/1/form', 'olga').then((a) => a.json());
+    expect((await stored()).to_date).toBe('2026-06-10');
+    expect(
+      (await edit({ to_date: '2026-06-11', posttest_start_date: '2026-06-11', latitude: VENUE.latitude + 0.01 }, true)).statusCode,
+    ).toBe(200);
+    expect((await stored()).to_date).toBe('2026-06-11');
+    const [change] = await changesOf('/console/trainings/1/changes');
+    expect(change.what).toBe('Training edited');
+    expect(change.fields).toContainEqual({ field: 'to_date', before: '2026-06-10', after: '2026-06-11' });
+  });
+});
+
+describe('register corrections', () => {
+  const correct = (body: object) =>
+    send('POST', '/console/trainings/1/corrections', 'olga', { user_id: bobId, date: '2026-06-08', status: 'IN', ...body });
+  const register = async () => (await send('GET', '/console/trainings/1/register', 'olga')).json() as Register;
+
+  it.each([
+    ['no reason', { kind: 'add', time: '09:05', reason: '   ' }, /reason/],
+    ['an added mark without a time', { kind: 'add', reason: 'Phone died' }, /time/],
+    ['a day outside the training', { kind: 'add', time: '09:05', reason: 'x', date: '2026-06-01' }, /day of the training/],
+    ['striking a mark that does not exist', { kind: 'strike', reason: 'x' }, /no IN mark/],
+  ])('refuses %s', async (_, body, message) => {
+    const answer = await correct(body);
+    expect(answer.statusCode).toBe(422);
+    expect(answer.json().message).toMatch(message);
+  });
+
+  it('adds a missing IN and strikes a mark out, keeping the marks, and shows both in the register, its CSV and the changes', async () => {
+    expect((await correct({ kind: 'add', time: '09:05', reason: 'Phone died' })).statusCode).toBe(201);
+    expect((await correct({ kind: 'strike', status: 'OUT', reason: 'Left at noon' })).statusCode).toBe(201);
+    const day = (await register()).rows.find((r) => r.email === 'bob@example.org')!.cells.find((c) => c.date === '2026-06-08')!;
+    expect(day.in).toMatchObject({ time: '09:05', distance_m: null });
+    expect(day.out).toBeNull();
+    expect(day.marks).toBe(1);
+    expect(day.corrections.map((c) => [c.kind, c.status, c.reason, c.by])).toEqual([
+      ['add', 'IN', 'Phone died', 'Olga Org'],
+      ['strike', 'OUT', 'Left at noon', 'Olga Org'],
+    ]);
+    const marks = await server.store.db.selectFrom('attendance').select('status').where('email', '=', 'bob@example.org').execute();
+    expect(marks).toEqual([{ status: 'OUT' }]);
+
+    const csv = (await send('GET', '/console/trainings/1/register.csv', 'olga')).body;
+    expect(csv).toMatch(/2026-06-08: corrected \(IN added at 09:05: Phone died; OUT struck out: Left at noon\)/);
+    const whats = (await changesOf('/console/trainings/1/changes')).map((c) => c.what);
+    expect(whats.slice(0, 2)).toEqual(['OUT struck out', 'IN added']);
+  });
+
+  it('lists every training’s changes for an admin only, newest first', async () => {
+    expect((await send('GET', '/console/changes', 'olga')).statusCode).toBe(403);
+    const all = await changesOf('/console/changes', 'ada');
+    expect(new Set(all.map((c) => c.training_id))).toEqual(
+      new Set([null, 1, 2, all.find((c) => c.what === 'Training created')!.training_id]),
+    );
+    expect(all.map((c) => c.id)).toEqual([...all.map((c) => c.id)].sort((a, b) => b - a));
+  });
+});
