@@ -3,7 +3,7 @@ import { catalogue } from '@kelmora/contract/catalogue';
 import type { ExamType } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { toId } from './path-values.js';
-import { findTraining, findUser } from '../services/lookups.js';
+import { enrolledUser, findTraining, findUser } from '../services/lookups.js';
 import { requireSession } from '../services/sessions.js';
 import { examResults, examsTaken, examWindow, loadExam, localStamp, solutionsOf, storedResult } from '../services/exams.js';
 import { finishOverdueAttempts, submitAttempt } from '../services/exam-attempts.js';
@@ -24,13 +24,7 @@ export function examRoutes(api: FastifyInstance, ctx: Context): void {
       const training = await findTraining(db, trainingId);
       if (!training) return reply.code(404).send({ message: say('trainingNotFound') });
       // The questions are for the training's own participants, and not before the exam opens.
-      const enrolled = await db
-        .selectFrom('enrolments')
-        .innerJoin('users', 'users.id', 'enrolments.user_id')
-        .select('users.user_type')
-        .where('enrolments.user_id', '=', request.session!.userId)
-        .where('enrolments.training_id', '=', trainingId)
-        .executeTakeFirst();
+      const enrolled = await enrolledUser(db, request.session!.userId, trainingId);
       if (!enrolled) return reply.code(403).send({ message: say('notRegistered') });
       const role = refuseUnlessParticipant(enrolled.user_type, 'exams');
       if (role) return reply.code(403).send({ message: role.message });
