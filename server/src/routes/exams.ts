@@ -7,7 +7,7 @@ import { enrolledUser, findTraining, findUser } from '../services/lookups.js';
 import { requireSession } from '../services/sessions.js';
 import { examResults, examsTaken, examWindow, loadExam, localStamp, solutionsOf, storedResult } from '../services/exams.js';
 import { finishOverdueAttempts, submitAttempt } from '../services/exam-attempts.js';
-import { refuseUnlessParticipant } from '../services/day-rules.js';
+import { refuseUnlessParticipant } from '../services/participant-rules.js';
 import { route } from './route.js';
 import { say } from '../services/messages.js';
 

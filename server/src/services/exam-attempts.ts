@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 import { findEnrolment, findTraining, findUser, isUniqueViolation } from './lookups.js';
 import type { AnswerMap as Answers, ExamSubmission, ExamType } from '@kelmora/contract';
 import { examWindow, findSubmission, loadExam, scoreExam } from './exams.js';
-import { refuseUnlessParticipant } from './day-rules.js';
+import { refuseUnlessParticipant } from './participant-rules.js';
 
 export type AttemptRow = Selectable<Database['exam_attempts']>;
 
