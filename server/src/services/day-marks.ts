@@ -1,5 +1,6 @@
 /** The rules of a day's marks: where the next mark may go, and storing a mark once. */
 import type { Kysely } from 'kysely';
+import { markOffered, marksAllowed, type MarkStatus } from '@kelmora/contract';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from './lookups.js';
 import { markWithKey, type StoredMark } from './attendance-keys.js';
@@ -18,10 +19,8 @@ export interface LatestMark {
 }
 
 /**
- * The place of a new mark among the user's marks of that training and day, or why it is refused. Marks of a day
- * alternate, starting with IN: a second IN before an OUT (or a second OUT) is refused. One exception keeps the app
- * out of a dead end: after a day that ended on IN, the app offers only OUT the next morning (its buttons follow the
- * newest mark of any day), so that OUT is taken as the day's first mark too.
+ * The place of a new mark among the user's marks of that training and day, or why it is refused: the contract's
+ * `marksAllowed` (a day's marks alternate from IN; after a day that ended on IN, OUT may open the next day too).
  */
 export async function placeOfMark(
   db: Kysely<Database>,
@@ -37,8 +36,8 @@ export async function placeOfMark(
       ? latestToday
       : await marks.select(['status', 'day_seq']).where('date', '=', today).orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (last) {
-    if (last.status === status) {
-      return { status: 409, message: say('alreadyMarked', { status, next: status === 'IN' ? 'OUT' : 'IN' }) };
+    if (!marksAllowed(last.status as MarkStatus, undefined).includes(status)) {
+      return { status: 409, message: say('alreadyMarked', { status, next: markOffered(status) }) };
     }
     if (last.day_seq !== null) return { daySeq: last.day_seq + 1 };
     // Marks stored without their place (loaded from a fixture): the next place is after all of them.
@@ -50,7 +49,9 @@ export async function placeOfMark(
   }
   if (status === 'OUT') {
     const before = await marks.select('status').where('date', '<', today).orderBy('date', 'desc').orderBy('id', 'desc').executeTakeFirst();
-    if (before?.status !== 'IN') return { status: 409, message: say('markInFirst') };
+    if (!marksAllowed(undefined, before?.status as MarkStatus | undefined).includes(status)) {
+      return { status: 409, message: say('markInFirst') };
+    }
   }
   return { daySeq: 1 };
 }
