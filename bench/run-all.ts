@@ -12,6 +12,7 @@ const benches = [
   'server/attendance-load.ts',
   'server/exam-load.ts',
   'server/morning.ts',
+  'server/unread-clients.ts',
   'face/face-bench.ts',
   'face/tap-bench.ts',
   'face/liveness-bench.ts',

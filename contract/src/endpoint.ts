@@ -8,18 +8,29 @@ import type { Static, TSchema } from 'typebox';
  *   (with `userId`, the user id named by that value too);
  * - `{ organiser: name }`: an organiser of the training named by that value of the path or body, or a programme admin;
  * - `organiser`: any organiser (a programme admin is one);
- * - `admin`: a programme admin.
- * The server's `route()` enforces it before the handler runs; no handler checks it again.
+ * - `admin`: a programme admin;
+ * - `monitor`: a monitor holding the server's metrics token (open in development mode, off without a token).
+ * The server's `route()` enforces it before the handler runs (the metrics token: the metrics route itself); no
+ * handler checks a session's access again.
  */
 export type Access =
-  'public' | 'signedIn' | 'organiser' | 'admin' | { readonly self: string; readonly userId?: string } | { readonly organiser: string };
+  | 'public'
+  | 'signedIn'
+  | 'organiser'
+  | 'admin'
+  | 'monitor'
+  | { readonly self: string; readonly userId?: string }
+  | { readonly organiser: string };
 
 /** The method and path template of one request; path values are written `:name`. */
 export interface Route {
   readonly method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   readonly path: string;
-  /** The host below whose base address the path lies: the training server's API (the default) or the solutions host. */
-  readonly host?: 'api' | 'solutions';
+  /**
+   * The host below whose base address the path lies: the training server's API (the default), the solutions host,
+   * or the training server's own root beside the API (`server`: requests of monitors, not of the app).
+   */
+  readonly host?: 'api' | 'solutions' | 'server';
   /** Who may send it. */
   readonly access: Access;
   /**

@@ -37,6 +37,7 @@ function accessText(access: Access): string {
   if (access === 'signedIn') return 'any signed-in user';
   if (access === 'organiser') return 'an organiser';
   if (access === 'admin') return 'a programme admin';
+  if (access === 'monitor') return 'a monitor with the metrics token';
   if ('self' in access) return `the signed-in user named by \`${access.self}\`${access.userId ? ` and \`${access.userId}\`` : ''}`;
   return `an organiser of the training named by \`${access.organiser}\``;
 }
@@ -60,13 +61,13 @@ function operation(name: string, entry: Endpoint): Json {
   for (const [status, schema] of Object.entries(entry.answers)) {
     responses[status] = { description: STATUS_TEXT[Number(status)] ?? 'An answer', content: content(schema) };
   }
-  const refusals = route.access === 'public' ? [400, 429] : [400, 401, 403];
+  const refusals = route.access === 'public' ? [400, 429] : route.access === 'monitor' ? [401, 404] : [400, 401, 403];
   for (const status of refusals) responses[status] ??= { description: STATUS_TEXT[status], content: content(REFUSAL) };
   responses['503'] ??= { description: STATUS_TEXT[503], content: content(REFUSAL) };
   return {
     operationId: name,
     summary: `${route.method} ${route.path}: for ${accessText(route.access)}`,
-    ...(route.access === 'public' ? { security: [] } : {}),
+    ...(route.access === 'public' ? { security: [] } : route.access === 'monitor' ? { security: [{ metricsToken: [] }] } : {}),
     ...(parameters.length ? { parameters } : {}),
     ...(entry.body ? { requestBody: { required: true, content: { 'application/json': { schema: entry.body } } } } : {}),
     responses,
@@ -91,6 +92,7 @@ export function openApiDocument(version = '1'): OpenApiDocument {
     const path = route.path.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, '{$1}');
     const item = (paths[path] ??= {});
     if (route.host === 'solutions') item.servers = [{ url: '/', description: 'The solutions host' }];
+    if (route.host === 'server') item.servers = [{ url: '/', description: 'The training server, beside its API' }];
     item[route.method.toLowerCase()] = operation(name, entry);
   }
   return {
@@ -105,7 +107,12 @@ export function openApiDocument(version = '1'): OpenApiDocument {
     },
     servers: [{ url: '/api', description: 'The training server' }],
     security: [{ session: [] }],
-    components: { securitySchemes: { session: { type: 'http', scheme: 'bearer', description: 'The token of `POST /app_login`' } } },
+    components: {
+      securitySchemes: {
+        session: { type: 'http', scheme: 'bearer', description: 'The token of `POST /app_login`' },
+        metricsToken: { type: 'http', scheme: 'bearer', description: "The server's metrics token (METRICS_TOKEN)" },
+      },
+    },
     paths,
   };
 }

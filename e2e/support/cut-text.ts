@@ -108,3 +108,15 @@ export async function doubleTextSize(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
 }
+
+/**
+ * Doubles the root element's text size (16 px to 32 px) from before the app starts, the other way a phone's
+ * large text reaches a web view; the app's texts follow it where they are sized in rem.
+ */
+export async function doubleRootSize(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const enlarge = () => document.documentElement.style.setProperty('font-size', '200%', 'important');
+    if (document.documentElement) enlarge();
+    document.addEventListener('DOMContentLoaded', enlarge);
+  });
+}

@@ -5,6 +5,7 @@ export { appCached } from './app-cache';
 export { repoRoot, serveWorld, startServer, type RunningServer, type ServeOptions } from './server';
 export { authHeaders, readStore, readStoreJson, signInRecord, storeSignedIn, writeStore, type StoredUser } from './store';
 export { PASSWORD, person, training, type World, type WorldTraining, type WorldUser } from './world';
-export { brokenWords, clippedTexts, doubleTextSize } from './cut-text';
+export { brokenWords, clippedTexts, doubleRootSize, doubleTextSize } from './cut-text';
 export { cutServer, cutServerOnly, restoreServer } from './network';
 export { keepToastsOpen } from './toasts';
+export { openSignIn } from './sign-in-screen';

@@ -18,15 +18,14 @@ import { devRoutes } from './routes/dev.js';
 import { consoleRoutes } from './routes/console.js';
 import { answerCompression } from './compression.js';
 import { guardStalledWrites } from './connections.js';
-import { isDatabaseUnavailable } from './db/database.js';
+import { databaseFault } from './db/database.js';
 import { DEFAULT_MAX_CONNECTIONS } from './context.js';
-import { speakRequestLanguage } from './services/messages.js';
-import { say } from './services/messages.js';
-
-/** The whole request, headers included, must arrive within this time. */
-export const REQUEST_TIMEOUT_MS = 30_000;
-/** Seconds a client is asked to wait when the database cannot be reached. */
-const DATABASE_RETRY_AFTER_S = 5;
+import { ANSWER_DEADLINE_MS, CONNECTION_SILENCE_MS, DEADLINE_RETRY_AFTER_S, KEEP_ALIVE_MS, REQUEST_TIMEOUT_MS } from './time-limits.js';
+import { tallyErrors } from './error-log.js';
+import { noteDatabaseFault, retryAfterSeconds } from './services/health.js';
+import { serveMetrics } from './metrics.js';
+import { logThrottling } from './services/throttle-events.js';
+import { say, speakRequestLanguage } from './services/messages.js';
 
 /** Builds the server: strict validation, the API under /api, the solutions host path, the QR page and the app. */
 export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logger'> = {}): FastifyInstance {
@@ -38,10 +37,11 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     logger,
     bodyLimit: 256 * 1024,
     // Slow or idle clients do not hold connections: the whole request (headers too) within 30 s, checked every
-    // second; 10 s of silence at most, and idle keep-alive connections closed after 5 s.
-    connectionTimeout: 10_000,
+    // second; 15 s of silence at most (longer than the answer deadline, so a slow answer is a 503, not a closed
+    // socket; see time-limits.ts), and idle keep-alive connections closed after 5 s.
+    connectionTimeout: CONNECTION_SILENCE_MS,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    keepAliveTimeout: 5_000,
+    keepAliveTimeout: KEEP_ALIVE_MS,
     // The client's address is read from X-Forwarded-For only behind proxies named in the settings: a hop count
     // trusts that many proxies in front of the server, a list trusts those addresses and ranges.
     trustProxy: trustedProxies(ctx.settings.trustProxy),
@@ -56,48 +56,93 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: false } },
   });
 
-  // Answers that the app never reads half-way hold no memory; a ceiling on connections keeps the process within
-  // its open files, so new clients are refused rather than every connection failing.
   // First of all hooks: every message written while a request is answered speaks its Accept-Language.
   speakRequestLanguage(app);
 
+  // Answers that the app never reads half-way hold no memory; a ceiling on connections keeps the process within
+  // its open files, so new clients are refused rather than every connection failing.
   app.server.maxConnections = ctx.settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   // Node's own default gives headers 60 s and checks the time-outs only every 30 s.
   app.server.headersTimeout = REQUEST_TIMEOUT_MS;
   // (read when the server starts listening; not in Node's type definitions)
   (app.server as unknown as { connectionsCheckingInterval: number }).connectionsCheckingInterval = 1_000;
   const stallGuard = guardStalledWrites(app.server);
-  app.addHook('onClose', async () => stallGuard.stop());
-
-  app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
-    if (error.validation) return reply.code(400).send({ message: say('invalidRequest', { detail: error.message }) });
-    if (isDatabaseUnavailable(error)) {
-      request.log.error({ err: error }, 'database unavailable');
-      return reply
-        .code(503)
-        .header('Retry-After', String(DATABASE_RETRY_AFTER_S))
-        .send({ message: say('brieflyUnavailable') });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: say('internalError') });
+  // A failure that repeats (a full disk, a lost database) is logged with its stack once a minute, with its count.
+  const errors = tallyErrors(() => app.log);
+  app.decorate('errors', errors);
+  app.addHook('onClose', async () => {
+    stallGuard.stop();
+    errors.stop();
   });
+  serveMetrics(app, ctx, stallGuard.open);
+  // Once the server stops, the answers of the requests still in flight close their connections, so that the stop
+  // need not wait for idle keep-alive connections to time out.
+  let stopping = false;
+  app.addHook('preClose', async () => void (stopping = true));
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) reply.header('Connection', 'close');
+    done(null, payload);
+  });
+
+  app.setErrorHandler(
+    (error: { validation?: unknown; statusCode?: number; message: string; code?: unknown; name?: string }, request, reply) => {
+      if (error.validation) return reply.code(400).send({ message: say('invalidRequest', { detail: error.message }) });
+      const fault = databaseFault(error);
+      if (fault) {
+        noteDatabaseFault(ctx.store, fault);
+        app.metrics.databaseError(fault);
+        errors.report('warn', `database ${fault} ${String(error.code ?? '')}`, error, `database ${fault}`);
+        return reply
+          .code(503)
+          .header('Retry-After', String(retryAfterSeconds(fault)))
+          .send({ message: say('brieflyUnavailable') });
+      }
+      if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
+        errors.report(
+          'warn',
+          `answer deadline ${request.routeOptions.url}`,
+          undefined,
+          `no answer within the deadline: ${request.routeOptions.url}`,
+        );
+        return reply
+          .code(503)
+          .header('Retry-After', String(DEADLINE_RETRY_AFTER_S))
+          .send({ message: say('brieflyUnavailable') });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+      if (isStoreError(error)) app.metrics.databaseError('other');
+      errors.report('error', `${String(error.code ?? error.name)} ${request.routeOptions.url}`, error, 'request failed');
+      return reply.code(500).send({ message: say('internalError') });
+    },
+  );
 
   securityHeaders(app, ctx);
   keepSecurityEvents(app, ctx.store.db, ctx.now);
   guardAccess(app, ctx.store.db);
   app.decorateRequest('session', null);
-  // Only routes that ask for it (the public ones) are limited per client address.
+  // Only routes that ask for it (the public ones) are limited per client address. The check runs once the body is
+  // read, so that the refusals name the accounts and trainings concerned; each address that reaches the limit is a
+  // security event once a minute, with the count refused.
+  const throttling = logThrottling(ctx.store.db, ctx.now, () => app.log);
+  app.decorate('throttling', throttling);
+  app.addHook('onClose', () => throttling.stop());
   app.register(rateLimit, {
     global: false,
+    hook: 'preValidation',
+    onExceeded: (request) => throttling.refused(request),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: say('tooManyRequests', { seconds: Math.max(1, Math.ceil(context.ttl / 1000)) }),
     }),
   });
+  // A request of the API still unanswered at the deadline is answered 503 with Retry-After (the error handler);
+  // the app's files are not: a large file to a slow phone may take longer.
+  const deadline = ctx.settings.answerDeadlineMs ?? ANSWER_DEADLINE_MS;
+  const answerWithin = (routeOptions: { handlerTimeout?: number }) => void (routeOptions.handlerTimeout ??= deadline);
   app.register(
     async (api) => {
+      api.addHook('onRoute', answerWithin);
       await answerCompression(api);
       api.addHook('onRequest', requireSession(ctx));
       sessionRoutes(api, ctx);
@@ -114,6 +159,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     { prefix: '/api' },
   );
   app.register(async (solutions) => {
+    solutions.addHook('onRoute', answerWithin);
     await answerCompression(solutions);
     solutionRoutes(solutions, ctx);
   });
@@ -122,6 +168,12 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   interfacePageRoutes(app, ctx);
   staticRoutes(app, ctx);
   return app;
+}
+
+/** An error of the database driver (SQLite or PostgreSQL) that is none of the faults answered 503. */
+function isStoreError(error: { code?: unknown; name?: string }): boolean {
+  const code = typeof error.code === 'string' ? error.code : '';
+  return code.startsWith('SQLITE_') || /^[0-9A-Z]{5}$/.test(code) || error.name === 'SqliteError';
 }
 
 function trustedProxies(setting: number | string[] | undefined): boolean | string[] | ((address: string, hop: number) => boolean) {

@@ -33,6 +33,10 @@ export interface ServerSettings {
   faceFailuresPerHour: number;
   /** The head-turn check of trainings that do not set their own (new trainings and the demo data). */
   faceLiveness: LivenessSetting;
+  /** Token that `GET /metrics` asks for (`Authorization: Bearer`); unset: open in development mode, off otherwise. */
+  metricsToken?: string;
+  /** How long a request of the API may go unanswered before it is answered 503; unset: `ANSWER_DEADLINE_MS`. */
+  answerDeadlineMs?: number;
 }
 
 /** What every route group receives: storage, mail, the clock and the settings. */

@@ -87,6 +87,7 @@ function parseTrustProxy(text: string | undefined): number | string[] | undefine
 }
 const benchRoutes = flags.bench === true || env.BENCH_ROUTES === '1';
 const faceFailuresPerHour = wholeNumber('FACE_FAILURES_PER_HOUR', env.FACE_FAILURES_PER_HOUR, 5, 1);
+const stopGraceMs = wholeNumber('STOP_GRACE_SECONDS', env.STOP_GRACE_SECONDS, 10) * 1000;
 const faceLiveness = (env.FACE_LIVENESS || 'head-turn') as LivenessSetting;
 if (!LIVENESS_SETTINGS.includes(faceLiveness)) throw new Error(`Bad FACE_LIVENESS: ${env.FACE_LIVENESS} ("head-turn" or "off")`);
 
@@ -152,6 +153,7 @@ const ctx: Context = {
     sessionMaxMs,
     faceFailuresPerHour,
     faceLiveness,
+    metricsToken: env.METRICS_TOKEN || undefined,
   },
 };
 
@@ -164,7 +166,18 @@ if (!ctx.mailer.configured)
 if (!fs.existsSync(path.join(appDir, 'index.html'))) app.log.warn(`No built app in ${appDir}: serving the API only`);
 
 // Exams left running past their deadline (a phone that died, a lost link) are finished with their saved answers.
-const stopSweep = startAttemptSweep(store.db, now, (error) => app.log.error({ err: error }, 'exam attempt sweep failed'), ATTEMPT_SWEEP_MS);
+const stopSweep = startAttemptSweep(
+  store.db,
+  now,
+  (error) =>
+    app.errors.report(
+      'error',
+      `exam attempt sweep ${String((error as { code?: unknown }).code ?? '')}`,
+      error,
+      'exam attempt sweep failed',
+    ),
+  ATTEMPT_SWEEP_MS,
+);
 app.addHook('onClose', () => stopSweep());
 
 await app.listen({ port, host });
@@ -192,14 +205,29 @@ if (seed === 'demo') {
   );
 }
 
+// A stop (SIGTERM from the service manager, SIGINT from a terminal) takes no new connections, answers requests
+// on open connections 503 (Connection: close), lets the requests in flight finish for up to STOP_GRACE_SECONDS,
+// then closes the connections left and the database.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    const cut = setTimeout(() => {
+      app.log.warn(`requests still in flight after ${stopGraceMs / 1000} s: closing their connections`);
+      app.server.closeAllConnections();
+    }, stopGraceMs);
+    cut.unref();
     app
       .close()
       .then(() => store.close())
-      .finally(() => process.exit(0));
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'stopping failed');
+          process.exit(1);
+        },
+      );
   });
 }

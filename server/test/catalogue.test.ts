@@ -10,12 +10,12 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 describe('the request catalogue on the server', () => {
-  it('has a route for every entry: under /api, or at the root for the solutions host', () => {
+  it('has a route for every entry: under /api, or at the root for the solutions host and the server own routes', () => {
     const missing = Object.entries(catalogue)
       .map(([name, { route }]) => ({
         name,
         method: route.method,
-        url: (route as Route).host === 'solutions' ? route.path : `/api${route.path}`,
+        url: (route as Route).host === 'solutions' || (route as Route).host === 'server' ? route.path : `/api${route.path}`,
       }))
       .filter(({ method, url }) => !s.app.hasRoute({ method, url }));
     expect(missing).toEqual([]);

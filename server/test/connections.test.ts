@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { get, post, startServer, world, type TestServer } from './helpers.js';
-import { guardStalledWrites } from '../src/connections.js';
+import { guardStalledWrites, MAX_REQUESTS_IN_FLIGHT } from '../src/connections.js';
+import { ANSWER_DEADLINE_MS, CONNECTION_SILENCE_MS, INTERNAL_WAITS_MS } from '../src/time-limits.js';
 import { openStore } from '../src/db/database.js';
 
 describe('clients that do not read their answers', () => {
@@ -80,14 +81,22 @@ describe('an unreachable database', () => {
 
   it('turns health to 503 with database "unavailable" while the database does not answer', async () => {
     expect((await get(s.app, '/api/health')).json()).toEqual({ status: 'ok', database: 'ok' });
-    const ping = s.store.ping;
-    s.store.ping = async () => false;
+    const db = s.store.db as unknown as { executeQuery: (...args: unknown[]) => Promise<unknown> };
+    const real = db.executeQuery;
+    db.executeQuery = () => new Promise(() => {});
     try {
-      const res = await get(s.app, '/api/health');
-      expect(res.statusCode).toBe(503);
-      expect(res.json()).toMatchObject({ status: 'unavailable', database: 'unavailable', message: expect.any(String) });
+      // The check runs at most once a second: the next one after that sees a database that never answers.
+      await vi.waitFor(
+        async () => {
+          const res = await get(s.app, '/api/health');
+          expect(res.statusCode).toBe(503);
+          expect(res.headers['retry-after']).toBe('5');
+          expect(res.json()).toMatchObject({ status: 'unavailable', database: 'unavailable', message: expect.any(String) });
+        },
+        { timeout: 10_000, interval: 200 },
+      );
     } finally {
-      s.store.ping = ping;
+      db.executeQuery = real;
     }
   });
 });
@@ -149,6 +158,81 @@ describe('the SQLite files', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Listens on a free port of 127.0.0.1; resolves with the port. */
+async function listen(s: TestServer): Promise<number> {
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  return (s.app.server.address() as net.AddressInfo).port;
+}
+
+/** One request over a new connection: its status, headers and body, or the socket's error. */
+function request(port: number, pathname: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: pathname, headers, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('a wait inside the server', () => {
+  it('ends before the connection does: every internal wait < the answer deadline < the silence limit', () => {
+    for (const [wait, ms] of Object.entries(INTERNAL_WAITS_MS)) expect(ms, wait).toBeLessThan(ANSWER_DEADLINE_MS);
+    expect(ANSWER_DEADLINE_MS).toBeLessThan(CONNECTION_SILENCE_MS);
+  });
+
+  it('that outlasts the answer deadline is answered 503 with Retry-After, not a closed socket', async () => {
+    const s = await startServer(world(), { settings: { answerDeadlineMs: 500 } });
+    try {
+      const token = await s.token('priya@example.org');
+      const port = await listen(s);
+      // A database that stops answering: the query neither ends nor fails.
+      const executor = s.store.db.getExecutor() as unknown as { executeQuery: () => Promise<unknown> };
+      executor.executeQuery = () => new Promise(() => {});
+      const res = await request(port, '/api/load_qrcode/1', { authorization: `Bearer ${token}` });
+      expect(res.status).toBe(503);
+      expect(res.headers['retry-after']).toBe('5');
+      expect(JSON.parse(res.body)).toEqual({ message: expect.any(String) });
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
+describe('a client that pipelines requests and never reads', () => {
+  it('is closed once it has more requests in flight than allowed, with little held for it', async () => {
+    let taken = 0;
+    const s = await startServer(world(), { beforeReady: (app) => app.addHook('onRequest', async () => void taken++) });
+    const port = await listen(s);
+    // Requests parsed at all, taken up or not: what the connection sent after its close is not parsed.
+    let parsed = 0;
+    s.app.server.on('request', () => void parsed++);
+    const serverSide = new Promise<net.Socket>((resolve) => s.app.server.once('connection', resolve));
+    const client = net.connect(port, '127.0.0.1');
+    try {
+      await new Promise((resolve) => client.once('connect', resolve));
+      client.pause();
+      client.on('error', () => {});
+      client.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(2_000));
+      const socket = await serverSide;
+      let mostHeld = 0;
+      const watch = setInterval(() => (mostHeld = Math.max(mostHeld, socket.writableLength)), 5);
+      await vi.waitFor(() => expect(socket.destroyed).toBe(true), { timeout: 10_000 });
+      clearInterval(watch);
+      expect(taken).toBeLessThanOrEqual(MAX_REQUESTS_IN_FLIGHT);
+      expect(parsed).toBeLessThan(300);
+      expect(mostHeld).toBeLessThan(300 * 1024);
+      // Other clients are answered as before.
+      expect((await request(port, '/api/health')).status).toBe(200);
+    } finally {
+      client.destroy();
+      await s.app.close();
     }
   });
 });

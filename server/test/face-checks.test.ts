@@ -120,6 +120,11 @@ describe('failed face checks', () => {
 
     s.advance(60 * 60_000 + 1);
     expect((await post(s.app, '/api/attendance', mark(), token)).statusCode).toBe(201);
+    // A monitor sees the same in the counters.
+    const metrics = (await get(s.app, '/metrics')).body;
+    expect(metrics).toMatch(/^face_checks_failed_total 3$/m);
+    expect(metrics).toMatch(/^attendance_marks_total 1$/m);
+    expect(metrics).toMatch(/^limits_reached_total\{route="\/api\/attendance"\} 1$/m);
 
     expect(securityLines().map((l) => l.security)).toEqual([
       'face check failed',

@@ -26,11 +26,20 @@ export interface TestServer {
  */
 export async function startServer(
   fixture: Fixture,
-  options: { now?: Date; settings?: Partial<ServerSettings>; smtpUrl?: string; logStream?: { write(line: string): void } } = {},
+  options: {
+    now?: Date;
+    settings?: Partial<ServerSettings>;
+    smtpUrl?: string;
+    logStream?: { write(line: string): void };
+    /** An SQLite file instead of the database in memory (ignored on PostgreSQL). */
+    databaseFile?: string;
+    /** Adds hooks to the app before it is ready. */
+    beforeReady?: (app: FastifyInstance) => void;
+  } = {},
 ): Promise<TestServer> {
   const url = process.env.DATABASE_URL;
   const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
-  const store = await openStore(url ? { url, schema } : { file: ':memory:' });
+  const store = await openStore(url ? { url, schema } : { file: options.databaseFile ?? ':memory:' });
   let current = options.now ?? new Date();
   const now = () => current;
   const settings: ServerSettings = {
@@ -51,6 +60,7 @@ export async function startServer(
     mailer: createMailer({ development: settings.development, smtpUrl: options.smtpUrl, db: store.db, now }),
   };
   const app = buildApp(ctx, options.logStream ? { logger: { level: 'info', stream: options.logStream } as never } : {});
+  options.beforeReady?.(app);
   await app.ready();
   return {
     app,

@@ -64,7 +64,7 @@ function inject(
 ) {
   const { route } = entry;
   const search = query ? new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString() : '';
-  const url = `${'host' in route && route.host === 'solutions' ? '' : '/api'}${fillPath(route.path, params)}${search ? `?${search}` : ''}`;
+  const url = `${'host' in route && (route.host === 'solutions' || route.host === 'server') ? '' : '/api'}${fillPath(route.path, params)}${search ? `?${search}` : ''}`;
   return s.app.inject({
     method: route.method,
     url,

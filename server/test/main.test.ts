@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,10 +67,13 @@ function run(args: string[], env: Record<string, string> = {}): EntryPoint & { s
 }
 
 /** Starts the entry point and resolves with its origin once it prints its address line. */
-async function start(args: string[], env: Record<string, string> = {}): Promise<EntryPoint & { origin: string }> {
+async function start(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<EntryPoint & { origin: string; port: number; stderr(): string }> {
   const entry = run(args, env);
-  const [, origin] = await entry.printed(/^Listening on (http:\/\/127\.0\.0\.1:[1-9]\d*)$/m);
-  return { ...entry, origin };
+  const [, origin, port] = await entry.printed(/^Listening on (http:\/\/127\.0\.0\.1:([1-9]\d*))$/m);
+  return { ...entry, origin, port: Number(port) };
 }
 
 const signIn = (origin: string, email: string, password: string) =>
@@ -171,5 +175,69 @@ describe('entry point', { timeout: 120_000 }, () => {
       await Promise.all(running.splice(0).map((entry) => entry.stop()));
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a stop (SIGTERM)', { timeout: 120_000 }, () => {
+  const body = JSON.stringify({ email: 'priya@example.org', password: 'secret1' });
+  /** Sends a sign-in's headers and half its body; resolves once the server has taken the request up (100 Continue). */
+  function halfSent(port: number): Promise<{ socket: net.Socket; answer: () => string; closed: Promise<void> }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      socket.on('error', reject);
+      socket.on('data', (chunk) => {
+        answer += chunk;
+        if (/^HTTP\/1\.1 100/.test(answer)) {
+          answer = answer.replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '');
+          resolve({ socket, answer: () => answer, closed });
+        }
+      });
+      socket.write(
+        `POST /api/app_login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n` +
+          body.slice(0, 10),
+      );
+    });
+  }
+  const refused = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const probe = net.connect(port, '127.0.0.1');
+      probe.once('connect', () => (probe.destroy(), resolve(false)));
+      probe.once('error', () => resolve(true));
+    });
+
+  it('takes no new connections, finishes the request in flight, closes the database and exits 0', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stop-test-'));
+    const dbFile = path.join(dir, 'stop.sqlite');
+    try {
+      const server = await start(['--port', '0', '--db', dbFile, '--seed', path.join(serverDir, 'fixtures', 'example.json')]);
+      const inFlight = await halfSent(server.port);
+      const stopped = server.stop();
+      await expect.poll(() => refused(server.port), { timeout: 10_000 }).toBe(true);
+      inFlight.socket.write(body.slice(10));
+      await inFlight.closed;
+      expect(inFlight.answer()).toMatch(/^HTTP\/1\.1 200 /);
+      expect(inFlight.answer()).toContain('"token"');
+      expect(inFlight.answer()).toMatch(/\r\nconnection: close\r\n/i);
+      await stopped;
+      expect(await server.exited).toBe(0);
+      // The database was closed: SQLite folds its write-ahead log back into the file and removes it.
+      expect(fs.existsSync(`${dbFile}-wal`)).toBe(false);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('closes a request still in flight after STOP_GRACE_SECONDS', async () => {
+    const server = await start(['--port', '0', '--db', ':memory:', '--seed', path.join(serverDir, 'fixtures', 'example.json')], {
+      STOP_GRACE_SECONDS: '1',
+    });
+    const inFlight = await halfSent(server.port);
+    const stopped = server.stop();
+    await inFlight.closed;
+    await stopped;
+    expect(await server.exited).toBe(0);
+    expect(server.stderr()).toMatch(/requests still in flight after 1 s/);
   });
 });

@@ -89,7 +89,7 @@ function requestOf(entry: Entry, chosen: Chosen): Request {
   const { route } = entry;
   const params = (entry.params ? oneValid(entry.params, chosen) : {}) as Record<string, unknown>;
   const query = entry.query ? new URLSearchParams(oneValid(entry.query, chosen) as Record<string, string>).toString() : '';
-  const url = `${'host' in route && route.host === 'solutions' ? '' : '/api'}${fillPath(route.path, params)}${query ? `?${query}` : ''}`;
+  const url = `${'host' in route && (route.host === 'solutions' || route.host === 'server') ? '' : '/api'}${fillPath(route.path, params)}${query ? `?${query}` : ''}`;
   return [route.method as 'GET' | 'POST', url, entry.body ? (oneValid(entry.body, chosen) as object) : undefined];
 }
 
@@ -115,11 +115,15 @@ describe('signed-in routes', () => {
     }
   });
 
-  it.each(entries.filter(([, e]) => e.route.access !== 'public'))('%s: no session answers 401', async (_, entry) => {
-    const res = await send(requestOf(entry, naming('priya@example.org', priyaId)));
-    expect(res.statusCode).toBe(401);
-    expect(res.json().message).toBe('Your session has expired. Please sign in again.');
-  });
+  // A monitor's request carries the metrics token, not a session (test/metrics.test.ts).
+  it.each(entries.filter(([, e]) => e.route.access !== 'public' && e.route.access !== 'monitor'))(
+    '%s: no session answers 401',
+    async (_, entry) => {
+      const res = await send(requestOf(entry, naming('priya@example.org', priyaId)));
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toBe('Your session has expired. Please sign in again.');
+    },
+  );
 
   it.each(selfEntries)('%s: naming another user answers 403 to a user and to an organiser, and changes nothing', async (_, entry) => {
     const before = await snapshot();

@@ -14,6 +14,10 @@ const hi: LanguagePack = {
     oneMinute: '1 मिनट',
     someMinutes: '{count} मिनट',
     databaseDown: 'डेटाबेस जवाब नहीं दे रहा है।',
+    databaseDiskFull: 'डेटाबेस की डिस्क भर गई है: कुछ भी सहेजा नहीं जा सकता।',
+    databaseReadOnly: 'डेटाबेस में कुछ लिखा नहीं जा सकता (केवल पढ़ने के लिए): कुछ भी सहेजा नहीं जा सकता।',
+    databaseWriteFailed: 'डेटाबेस की फ़ाइलों में लिखा नहीं जा सका: कुछ भी सहेजा नहीं जा सकता।',
+    metricsTokenWrong: 'मेट्रिक्स टोकन नहीं दिया गया या गलत है।',
     invalidRequest: 'अनुरोध सही नहीं है: {detail}',
     brieflyUnavailable: 'सेवा कुछ देर के लिए उपलब्ध नहीं है। कृपया कुछ सेकंड बाद फिर से कोशिश करें।',
     internalError: 'सर्वर में आंतरिक गड़बड़ी हुई',
@@ -21,6 +25,7 @@ const hi: LanguagePack = {
     notFound: 'नहीं मिला',
     trainingNotFound: 'प्रशिक्षण नहीं मिला',
     notRegistered: 'आप इस प्रशिक्षण के लिए पंजीकृत नहीं हैं।',
+    headTurnFailureRecorded: 'असफल जाँच दर्ज कर ली गई।',
     nameRequired: 'नाम ज़रूरी है।',
     emailRequired: 'ईमेल ज़रूरी है।',
     passwordTooShort: 'पासवर्ड कम से कम {min} अक्षर का होना चाहिए।',
@@ -152,6 +157,43 @@ const hi: LanguagePack = {
     // The first start's language choice
     'Choose your language': 'अपनी भाषा चुनें',
     Continue: 'आगे बढ़ें',
+    // Failures by their cause
+    'Network error. Please check your internet connection.': 'नेटवर्क में गड़बड़ी। कृपया अपना इंटरनेट कनेक्शन जाँचें।',
+    'in a moment': 'थोड़ी देर में',
+    'in 1 second': '1 सेकंड में',
+    'in {seconds} seconds': '{seconds} सेकंड में',
+    'in {minutes} minutes': '{minutes} मिनट में',
+    'The server is busy. Please try again {wait}.': 'सर्वर अभी व्यस्त है। कृपया {wait} फिर से कोशिश करें।',
+    'Could not send your feedback: the server is busy. Please try again {wait}.':
+      'आपका फीडबैक नहीं भेजा जा सका: सर्वर अभी व्यस्त है। कृपया {wait} फिर से कोशिश करें।',
+    'Your attendance could not be sent: the server is busy. Please press Retry {wait}.':
+      'आपकी उपस्थिति नहीं भेजी जा सकी: सर्वर अभी व्यस्त है। कृपया {wait} Retry दबाएँ।',
+    // The exam
+    '1 question is not answered yet. Are you sure you want to submit the exam?':
+      '1 प्रश्न का उत्तर अभी नहीं दिया गया है। क्या आप सच में परीक्षा जमा करना चाहते हैं?',
+    '{count} questions are not answered yet. Are you sure you want to submit the exam?':
+      '{count} प्रश्नों के उत्तर अभी नहीं दिए गए हैं। क्या आप सच में परीक्षा जमा करना चाहते हैं?',
+    'Go to question {number}': 'प्रश्न {number} पर जाएँ',
+    Questions: 'प्रश्न',
+    'Question {number}, answered': 'प्रश्न {number}, उत्तर दिया गया',
+    'Question {number}, not answered': 'प्रश्न {number}, उत्तर नहीं दिया गया',
+    // The head turn
+    'Time is up. Look at the camera, then turn your head slowly the way the arrow shows and back, in good light. Press "Try again" or "Close".':
+      'समय समाप्त हो गया। कैमरे की ओर देखें, फिर तीर की दिशा में धीरे-धीरे सिर घुमाएँ और वापस लाएँ, अच्छी रोशनी में। "Try again" या "Close" दबाएँ।',
+    'Attendance was not marked: the head-turn check was closed. Press the button again when you are ready.':
+      'उपस्थिति दर्ज नहीं हुई: सिर घुमाने की जाँच बंद कर दी गई। तैयार होने पर बटन फिर से दबाएँ।',
+    // Registration
+    'Please correct the field marked below.': 'कृपया नीचे चिह्नित फ़ील्ड ठीक करें।',
+    'Please correct the {count} fields marked below.': 'कृपया नीचे चिह्नित {count} फ़ील्ड ठीक करें।',
+    // The attendance calendar
+    'What the colours mean': 'रंगों का मतलब',
+    'Training day': 'प्रशिक्षण का दिन',
+    'Attendance marked': 'उपस्थिति दर्ज है',
+    'Tap a day to see its IN and OUT times.': 'किसी दिन के IN और OUT का समय देखने के लिए उस दिन पर टैप करें।',
+    'No attendance marked on this day.': 'इस दिन कोई उपस्थिति दर्ज नहीं है।',
+    '{date}, training day, attendance marked': '{date}, प्रशिक्षण का दिन, उपस्थिति दर्ज है',
+    '{date}, training day': '{date}, प्रशिक्षण का दिन',
+    '{date}, attendance marked': '{date}, उपस्थिति दर्ज है',
   },
 };
 

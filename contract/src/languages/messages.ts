@@ -14,6 +14,10 @@ export const messages = {
   someMinutes: '{count} minutes',
   // Server-wide
   databaseDown: 'The database does not answer.',
+  databaseDiskFull: "The database's disk is full: nothing can be saved.",
+  databaseReadOnly: 'The database takes no writes (read-only): nothing can be saved.',
+  databaseWriteFailed: "The database's files cannot be written: nothing can be saved.",
+  metricsTokenWrong: 'The metrics token is missing or wrong.',
   invalidRequest: 'Invalid request: {detail}',
   brieflyUnavailable: 'The service is briefly unavailable. Please try again in a few seconds.',
   internalError: 'Internal server error',
@@ -21,6 +25,7 @@ export const messages = {
   notFound: 'Not found',
   trainingNotFound: 'Training not found',
   notRegistered: 'You are not registered for this training.',
+  headTurnFailureRecorded: 'The failed check was recorded.',
   // Registration
   nameRequired: 'Name is required.',
   emailRequired: 'Email is required.',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, PASSWORD, person, serveWorld, test, training } from '../../support';
+import { expect, expectAccessible, PASSWORD, person, serveWorld, test, training, openSignIn } from '../../support';
 
 // Each test resets the password of its own person, so no test reads what another changed.
 serveWorld({
@@ -41,8 +41,7 @@ async function signInAnswer(page: Page, email: string, password: string): Promis
 
 test('from "Forgot password?" the mailed code resets the password, and the new one signs in on the sign-in screen', async ({ page }) => {
   const email = 'signin@example.org';
-  await page.goto('/signin');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await openSignIn(page);
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   await expect(page).toHaveURL(/\/password-reset$/);
 

@@ -10,8 +10,8 @@ serveWorld({
   ],
   users: [person('ann@example.org', [1, 2])],
   attendance: [
-    { email: 'ann@example.org', training_id: 2, date: 'today-45', status: 'IN' },
-    { email: 'ann@example.org', training_id: 2, date: 'today-45', status: 'OUT' },
+    { email: 'ann@example.org', training_id: 2, date: 'today-45', status: 'IN', time: '09:05' },
+    { email: 'ann@example.org', training_id: 2, date: 'today-45', status: 'OUT', time: '16:40' },
   ],
 });
 
@@ -66,3 +66,25 @@ for (const [when, trainingId, from, to, status] of [
     await expectAccessible(page, `the calendar: ${when}`);
   });
 }
+
+test('a tapped day shows its IN and OUT times; the legend says what the colours mean', async ({ page }) => {
+  await openAttendance(page, 'ann@example.org', 2);
+  const legend = page.getByRole('list', { name: 'What the colours mean' });
+  await expect(legend).toContainText('Training day');
+  await expect(legend).toContainText('Attendance marked');
+  const attended = dayFromToday(-45);
+  const times = page.locator('[data-test=day-times]');
+  await page.locator(`.day[data-day="${attended.getDate()}"]`).click();
+  await expect(times.getByRole('heading')).toHaveText(
+    `${attended.getDate()} ${attended.toLocaleString('en-US', { month: 'long' })} ${attended.getFullYear()}`,
+  );
+  await expect(times.getByRole('listitem')).toHaveText(['IN 09:05', 'OUT 16:40']);
+  await expectAccessible(page, 'the calendar with a day’s times');
+
+  // Another day of the month has no marks; a second tap on it hides the times.
+  const other = page.locator(`.day[data-day="${attended.getDate() === 1 ? 2 : 1}"]`);
+  await other.click();
+  await expect(times).toContainText('No attendance marked on this day.');
+  await other.click();
+  await expect(times).toBeEmpty();
+});

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO_ORGANISER, demoFixture } from '../../../server/src/seed/demo';
-import { expect, expectAccessible, PASSWORD, serveWorld, test } from '../../support';
+import { expect, expectAccessible, PASSWORD, serveWorld, test, openSignIn } from '../../support';
 
 // The demo world: the demo participant marked IN and OUT on the first two days of the ongoing training (IN at
 // 08:57 yesterday), and the demo organiser is assigned to every demo training.
@@ -133,8 +133,7 @@ test('the console refuses a participant’s account and keeps no sign-in', async
 });
 
 test('the phone sign-in tells an organiser to use the console and lets nobody in', async ({ page }) => {
-  await page.goto('/signin');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await openSignIn(page);
   await page.getByLabel('Email', { exact: true }).fill(DEMO_ORGANISER);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();

@@ -132,39 +132,38 @@ test('a refusal shows the first message of each refused field and keeps the form
   await expect(control(page, 'email').locator('input')).toHaveValue('ravi@example.org');
 });
 
-test('an empty form shows its eight messages in one toast and opens no camera', async ({ page }) => {
+test('an empty form puts each message beside its field, brings the first into view and opens no camera', async ({ page }) => {
   await openRegistration(page, 5, TITLE);
   await page.getByRole('button', { name: 'Scan Your Face & Register' }).click();
-  const toast = page.locator('ion-toast');
-  await expect(toast).toBeVisible();
-  // Read as drawn (one line per message) once the toast's message is laid out: until then
-  // innerText has no line breaks.
-  const lines = () => toast.locator('.toast-message').evaluate((el) => (el as HTMLElement).innerText.split('\n'));
-  await expect
-    .poll(lines)
-    .toEqual([
-      'User type is required',
-      'Name is required',
-      'Designation is required',
-      'Place of posting is required',
-      'Email is required',
-      'Mobile number is required',
-      'Password is required',
-      'Confirm Password is required',
-    ]);
+  const beside = page.locator('app-registration .field-error');
+  await expect(beside).toHaveText([
+    'User type is required',
+    'Name is required',
+    'Designation is required',
+    'Place of posting is required',
+    'Email is required',
+    'Mobile number is required',
+    'Password is required',
+    'Confirm Password is required',
+  ]);
   await expect(page.getByRole('dialog', { name: 'Take a photo' })).toHaveCount(0);
-
-  // Eight lines stay 1.5 s each and can be closed; the fields at fault are marked meanwhile.
-  await expect(toast).toHaveJSProperty('duration', 12_000);
+  // The first field at fault is in view; a short toast at the bottom says it for screen readers, over no field's message.
+  await expect(control(page, 'user_type')).toBeInViewport();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Please correct the 8 fields marked below.');
+  await expect(toast).toHaveJSProperty('position', 'bottom');
   const name = control(page, 'firstName').locator('input');
   const whatsapp = control(page, 'whatsapp').locator('input');
   await expect(name).toHaveAttribute('aria-invalid', 'true');
   await expect(page.locator('app-registration app-password-field input').nth(1)).toHaveAttribute('aria-invalid', 'true');
   await expect(whatsapp).not.toHaveAttribute('aria-invalid', 'true');
-  await expectAccessible(page, 'registration with its error toast');
-  await toast.getByRole('button', { name: 'Close' }).click();
-  await expect(toast).toHaveCount(0);
+  await expectAccessible(page, 'registration with the messages beside its fields');
+
+  // Typed in, a field loses its message and its mark; the others keep theirs.
+  await name.fill('Ravi');
+  await expect(page.locator('app-registration .field-error[data-field=firstName]')).toHaveCount(0);
   await expect(name).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(beside).toHaveCount(7);
 });
 
 test('a training whose last day has passed shows only "Registration Closed", with its last day, instead of the form', async ({ page }) => {

@@ -14,6 +14,7 @@ import {
   test,
   training,
   writeStore,
+  openSignIn,
 } from '../../support';
 
 serveWorld({
@@ -165,8 +166,7 @@ test.describe('at 200 % text on a 320 px wide screen', () => {
   test('no text of sign-in, the training list or home is cut', async ({ page }) => {
     await doubleTextSize(page);
 
-    await page.goto('/signin');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openSignIn(page);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
     // The check itself sees a cut text: a word in a narrow box that hides what overflows.

@@ -11,6 +11,7 @@ import {
   storeSignedIn,
   test,
   training,
+  openSignIn,
 } from '../../support';
 
 serveWorld({
@@ -26,8 +27,7 @@ test.describe('sign-in', () => {
   test('the form refuses bad input with one message at a time and sends nothing', async ({ page }) => {
     const requests: string[] = [];
     page.on('request', (r) => isScreenRequest(r.url()) && requests.push(r.url()));
-    await page.goto('/signin');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openSignIn(page);
     await expectAccessible(page, 'sign-in');
     // Every icon of the screen is drawn, the eye of the password field following its state.
     for (const name of ['mail-outline', 'lock-closed-outline', 'eye-outline', 'qr-code-outline']) {
@@ -151,8 +151,7 @@ test.describe('sign-in', () => {
   });
 
   test('the back button opens "Confirm Exit"; "Cancel" leaves the screen as it was', async ({ page }) => {
-    await page.goto('/signin');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openSignIn(page);
     await page.getByLabel('Email', { exact: true }).fill('kept@example.org');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     const alert = page.locator('ion-alert');

@@ -18,16 +18,32 @@ export interface DatabaseOptions {
   onConnectionError?: (error: Error) => void;
 }
 
-/** How long to wait for a PostgreSQL connection, and for a statement, before the request is answered 503. */
+/**
+ * How long to wait for a PostgreSQL connection, and for a statement, before the request is answered 503. Both are
+ * shorter than the server's answer deadline (see `app.ts`), so the client hears of the wait from the database.
+ */
 export const CONNECT_TIMEOUT_MS = 5_000;
-export const STATEMENT_TIMEOUT_MS = 15_000;
+export const STATEMENT_TIMEOUT_MS = 8_000;
+/** On the client's side, a little longer than the statement time-out: a database that stops answering at all. */
+export const QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS + 1_000;
+/** How long SQLite waits for another process's lock. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5_000;
+
+/**
+ * What is wrong with the database, when something is: it cannot be reached (or is busy past its waits), its disk
+ * is full, it takes no writes (a read-only file system or database), or writing to its files fails.
+ */
+export type DatabaseFault = 'unavailable' | 'disk-full' | 'read-only' | 'write-error';
 
 /** An open database with its dialect. */
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
-  /** True when the database answers a trivial query within the time given. */
-  ping(timeoutMs: number): Promise<boolean>;
+  /**
+   * Writes one small row of its own (an upsert in `health_checks`) within the time given: 'ok', or what stopped
+   * the write.
+   */
+  writeCheck(timeoutMs: number): Promise<'ok' | DatabaseFault>;
   /** Closes the connections. */
   close(): Promise<void>;
 }
@@ -57,7 +73,7 @@ export async function openStore(options: DatabaseOptions): Promise<Store> {
       options: serverOptions.join(' '),
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       // Also on the client's side: a database that stops answering altogether fails the query instead of holding it.
-      query_timeout: STATEMENT_TIMEOUT_MS + 2_000,
+      query_timeout: QUERY_TIMEOUT_MS,
       keepAlive: true,
     });
     // A lost connection is an 'error' event on the pool (idle) or on the client (checked out); without a listener
@@ -67,7 +83,7 @@ export async function openStore(options: DatabaseOptions): Promise<Store> {
     pool.on('connect', (client) => client.on('error', onError));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrateToLatest(db, 'postgres', schema ?? 'public');
-    return { db, dialect: 'postgres', ping: (timeoutMs) => answersWithin(db, timeoutMs), close: () => db.destroy() };
+    return { db, dialect: 'postgres', writeCheck: writeChecker(db), close: () => db.destroy() };
   }
 
   const file = options.file ?? ':memory:';
@@ -80,37 +96,46 @@ export async function openStore(options: DatabaseOptions): Promise<Store> {
   }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrateToLatest(db, 'sqlite');
-  // SQLite runs in the process: a query answers at once or fails, so there is nothing to wait for.
-  const ping = async () => {
-    try {
-      sqlite.prepare('SELECT 1').get();
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  return { db, dialect: 'sqlite', ping, close: () => db.destroy() };
+  // SQLite runs in the process: a write succeeds at once, fails, or waits at most the busy time-out.
+  return { db, dialect: 'sqlite', writeCheck: writeChecker(db), close: () => db.destroy() };
 }
 
-async function answersWithin(db: Kysely<Database>, timeoutMs: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
-  try {
-    return await Promise.race([
-      sql`SELECT 1`.execute(db).then(
-        () => true,
-        () => false,
-      ),
-      late,
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
+/** The row that the write check keeps writing; every process writes the same one. */
+const WRITE_CHECK_ROW = 'write-check';
+
+/**
+ * The write check of one database: one small upsert, given `timeoutMs` to end. A write still running from an
+ * earlier check (a database that stopped answering) is waited for again rather than joined by another, so a frozen
+ * database does not collect one stuck write per check.
+ */
+function writeChecker(db: Kysely<Database>): (timeoutMs: number) => Promise<'ok' | DatabaseFault> {
+  let running: Promise<'ok' | DatabaseFault> | undefined;
+  return async (timeoutMs) => {
+    if (!running) {
+      const upsert = sql`
+        INSERT INTO health_checks (name, checked_at) VALUES (${WRITE_CHECK_ROW}, ${new Date().toISOString()})
+        ON CONFLICT (name) DO UPDATE SET checked_at = excluded.checked_at`.compile(db);
+      running = db
+        .executeQuery(upsert)
+        .then(
+          () => 'ok' as const,
+          (error: unknown) => databaseFault(error) ?? 'write-error',
+        )
+        .finally(() => (running = undefined));
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<DatabaseFault>((resolve) => (timer = setTimeout(() => resolve('unavailable'), timeoutMs)));
+    try {
+      return await Promise.race([running, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 }
 
 const UNAVAILABLE_CODES = new Set([
@@ -140,13 +165,30 @@ const UNAVAILABLE_CODES = new Set([
 ]);
 const UNAVAILABLE_MESSAGES =
   /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Connection ended/i;
+/** PostgreSQL's storage faults: disk full, read-only (a standby, `default_transaction_read_only`), an I/O error. */
+const POSTGRES_STORAGE_FAULTS: Record<string, DatabaseFault> = { '53100': 'disk-full', '25006': 'read-only', '58030': 'write-error' };
 
-/** True when an error says the database cannot be reached now (as opposed to a fault of the request or the code). */
-export function isDatabaseUnavailable(error: unknown): boolean {
+/**
+ * What an error says is wrong with the database (as opposed to a fault of the request or the code), or undefined.
+ * SQLite's extended codes (`SQLITE_IOERR_WRITE`, `SQLITE_READONLY_DBMOVED`, …) count with their primary code.
+ */
+export function databaseFault(error: unknown): DatabaseFault | undefined {
   const e = error as { code?: unknown; message?: unknown } | null;
-  if (!e || typeof e !== 'object') return false;
-  if (typeof e.code === 'string' && UNAVAILABLE_CODES.has(e.code)) return true;
-  return typeof e.message === 'string' && UNAVAILABLE_MESSAGES.test(e.message);
+  if (!e || typeof e !== 'object') return undefined;
+  if (typeof e.code === 'string') {
+    const code = e.code;
+    if (UNAVAILABLE_CODES.has(code)) return 'unavailable';
+    if (code === 'SQLITE_FULL') return 'disk-full';
+    if (code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_')) return 'read-only';
+    if (code === 'SQLITE_IOERR' || code.startsWith('SQLITE_IOERR_')) return 'write-error';
+    if (code in POSTGRES_STORAGE_FAULTS) return POSTGRES_STORAGE_FAULTS[code];
+  }
+  return typeof e.message === 'string' && UNAVAILABLE_MESSAGES.test(e.message) ? 'unavailable' : undefined;
+}
+
+/** True when an error says the database cannot be reached or cannot store now: the request is answered 503. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  return databaseFault(error) !== undefined;
 }
 
 /**

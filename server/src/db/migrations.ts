@@ -343,6 +343,15 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('language', 'text').execute();
       },
     },
+    '0013_health': {
+      async up(db) {
+        // The health check's own row: a small write that fails when the database cannot store anything.
+        await table(db, 'health_checks')
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('checked_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -199,6 +199,7 @@ export interface Database {
     by_name: string;
     at: string;
   };
+  health_checks: { id: Generated<number>; name: string; checked_at: string };
 }
 
 /** Tables in an order where each one only refers to tables before it. */
@@ -228,4 +229,5 @@ export const TABLES_IN_ORDER = [
   'bench_marks',
   'console_changes',
   'attendance_corrections',
+  'health_checks',
 ] as const;

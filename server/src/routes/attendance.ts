@@ -66,10 +66,9 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
   // What the organisers read of a head-turn check that failed on a phone: the cause alone, no picture, no figures.
   route(api, catalogue.headTurnFailed, async (request, reply) => {
     const b = request.body;
-    if (!(await findEnrolment(db, b.email, b.training_id)))
-      return reply.code(403).send({ message: 'You are not registered for this training.' });
+    if (!(await findEnrolment(db, b.email, b.training_id))) return reply.code(403).send({ message: say('notRegistered') });
     await securityEvent(request, 'head-turn check failed', b.email, { training_id: b.training_id, detail: HEAD_TURN_FAILURES[b.reason] });
-    return reply.code(201).send({ message: 'Recorded' });
+    return reply.code(201).send({ message: say('headTurnFailureRecorded') });
   });
 }
 

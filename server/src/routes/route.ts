@@ -7,7 +7,7 @@ import type {
   RouteHandlerMethod,
   RouteShorthandOptions,
 } from 'fastify';
-import type { Endpoint } from '@kelmora/contract';
+import type { Access, Endpoint } from '@kelmora/contract';
 import type { Static, TSchema } from 'typebox';
 
 type Part<S> = S extends TSchema ? Static<S> : unknown;
@@ -47,7 +47,7 @@ export type Handler<E extends Endpoint> = RouteHandlerMethod<
  * What a route adds to its catalogue entry: its config (rate limit, whether an organiser's one-time password will
  * do), hooks, and whether it reads its own validation errors. Who may send it is the entry's `access`, never here.
  */
-export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'attachValidation' | 'onRequest' | 'preValidation'>;
+export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'attachValidation' | 'onRequest' | 'preValidation' | 'handlerTimeout'>;
 
 /**
  * Declares the route of a catalogue entry on `app` (its prefix, such as /api, applies): the method, the path
@@ -65,12 +65,13 @@ export function route<E extends Endpoint>(app: FastifyInstance, entry: E, handle
   if (entry.query) schema.querystring = entry.query;
   app.route<RouteTypes<E>>({
     ...options,
-    config: { ...options.config, public: access === 'public' },
+    config: { ...options.config, public: access === 'public' || access === 'monitor' } as RouteOptions['config'],
     method: entry.route.method,
     url: entry.route.path,
     schema,
     preHandler: async (request, reply) => {
-      const guard = request.server.accessGuard;
+      // Put on the app by guardAccess() (services/access.ts).
+      const guard = (request.server as { accessGuard?: (r: typeof request, a: typeof reply, x: Access) => Promise<boolean> }).accessGuard;
       if (!guard) throw new Error('The app has no access guard: call guardAccess() before declaring routes');
       if (!(await guard(request, reply, access))) return reply;
     },

@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { catalogue } from '@kelmora/contract/catalogue';
 import type { Context } from '../context.js';
 import { toId } from './path-values.js';
-import { checkHealth } from '../services/health.js';
+import { checkHealth, retryAfterSeconds } from '../services/health.js';
 import { findTraining } from '../services/lookups.js';
 import { clientRateLimit } from '../services/client-limit.js';
 import { allDistricts, allTrainings, designationsOf, trainingRecord, userTrainings } from '../services/trainings.js';
@@ -54,10 +54,14 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     publicRoute,
   );
 
-  // Liveness probe, and whether the database answers; also the trivial GET of the load benchmark.
+  // Liveness probe, and whether the database takes writes; also the trivial GET of the load benchmark.
   route(api, catalogue.health, async (_request, reply) => {
-    const health = await checkHealth(ctx);
-    if (health.database !== 'ok') return reply.header('Retry-After', '5').code(503).send(health);
+    const health = await checkHealth(ctx.store);
+    if (health.database !== 'ok')
+      return reply
+        .header('Retry-After', String(retryAfterSeconds(health.database)))
+        .code(503)
+        .send(health);
     return health;
   });
 }

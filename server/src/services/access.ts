@@ -89,7 +89,8 @@ export function accessGuard(db: Kysely<Database>): AccessGuard {
   }
 
   return async (request, reply, access) => {
-    if (access === 'public') return true;
+    // A monitor's request carries the metrics token, not a session: the metrics route checks it.
+    if (access === 'public' || access === 'monitor') return true;
     const session = request.session;
     if (!session) {
       reply

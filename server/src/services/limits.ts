@@ -22,8 +22,11 @@ export const CODES_SENT_LIMIT: Limit = { kind: 'code-sent', windowMs: 60 * 60_00
 
 /** How long a check may hold its place before it is taken to have died with its process. */
 const PENDING_LEASE_MS = 30_000;
-/** How long an attempt waits for a place among the checks running for the same subject. */
-const WAIT_FOR_PLACE_MS = 20_000;
+/**
+ * How long an attempt waits for a place among the checks running for the same subject; shorter than the answer
+ * deadline (`time-limits.ts`), so that a crowd of attempts of one account hears 503 "busy", not a time-out.
+ */
+export const WAIT_FOR_PLACE_MS = 8_000;
 
 /** Whom a limit counts: one account, or one account from one client address. Stored only as a hash. */
 export function subjectOf(email: string, client?: string): string {

@@ -3,6 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
+// The server's counters (`app.metrics`), which count the failed face checks, and its log of failures.
+import type {} from '../metrics.js';
+import type {} from '../error-log.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,13 +85,19 @@ function trainingOf(request: FastifyRequest): number | undefined {
  */
 export function securityEvent(request: FastifyRequest, event: string, email?: string, extra: Record<string, unknown> = {}): Promise<void> {
   request.log.warn({ security: event, address: email === undefined ? undefined : addressHash(email), ...extra }, `security: ${event}`);
+  if (event === FACE_CHECK_FAILED) request.server.metrics.faceCheckFailed();
   const kept = request.server.securityLog;
   if (!kept) return Promise.resolve();
   const trainingId = typeof extra.training_id === 'number' ? extra.training_id : trainingOf(request);
   const detail = typeof extra.detail === 'string' ? extra.detail : `${request.method} ${redactUrl(request.url)}`;
   // Callers need not wait for it; a failure to keep it is logged, never answered.
   return recordSecurityEvent(kept.db, event, { email, trainingId, detail }, kept.now()).catch((error: unknown) =>
-    request.log.error({ err: error }, 'security event not kept'),
+    request.server.errors.report(
+      'error',
+      `security event not kept ${String((error as { code?: unknown }).code ?? '')}`,
+      error,
+      'security event not kept',
+    ),
   );
 }
 

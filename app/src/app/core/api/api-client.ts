@@ -17,8 +17,10 @@ import { ApiError, retryAfterSecondsOf } from './api-error';
 import { keepSegmentCharacters } from './path';
 import { IDEMPOTENT, REQUEST_TIMEOUT, RequestTimeoutError } from './request-policy';
 
-/** The requests of the catalogue: the training server's, and the solutions host's (`host: 'solutions'`). */
-export type ServerRequest = RouteName;
+/** The requests of the catalogue the app sends: the training server's, and the solutions host's (monitors are not the app). */
+export type ServerRequest = {
+  [N in RouteName]: (typeof routes)[N] extends { readonly host: 'server' } ? never : N;
+}[RouteName];
 
 /**
  * The path values of a request. Numbers are written in decimal; a value the screen does not have (null, undefined)

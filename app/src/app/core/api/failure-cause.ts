@@ -1,3 +1,4 @@
+import { mark, t } from '../i18n/texts';
 import { ApiError } from './api-error';
 import { TIMEOUT_MESSAGE } from './request-policy';
 
@@ -8,10 +9,7 @@ import { TIMEOUT_MESSAGE } from './request-policy';
 export type FailureCause = 'no-answer' | 'timed-out' | 'server-busy' | 'refused';
 
 /** What the user reads when a request got no answer at all. */
-export const NETWORK_ERROR_MESSAGE = 'Network error. Please check your internet connection.';
-
-/** What the user reads when the server answered with its own trouble and did not say how long to wait. */
-export const SERVER_BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+export const NETWORK_ERROR_MESSAGE = mark('Network error. Please check your internet connection.');
 
 /** The cause of a failure; anything that is not an `ApiError` (a step of the screen's own) counts as refused. */
 export function failureCause(error: unknown): FailureCause {
@@ -22,19 +20,19 @@ export function failureCause(error: unknown): FailureCause {
   return 'refused';
 }
 
-/** When to try again: "in a moment", or the wait the server asked for ("in 30 seconds", "in 2 minutes"). */
+/** When to try again, as a `{wait}` of a text: "in a moment", or the wait the server asked for ("in 30 seconds"). */
 export function retryWait(retryAfterSeconds: number | null): string {
-  if (retryAfterSeconds === null || retryAfterSeconds <= 0) return 'in a moment';
+  if (retryAfterSeconds === null || retryAfterSeconds <= 0) return t('in a moment');
   if (retryAfterSeconds < 90) {
     const seconds = Math.round(retryAfterSeconds);
-    return `in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+    return seconds === 1 ? t('in 1 second') : t('in {seconds} seconds', { seconds });
   }
-  return `in ${Math.round(retryAfterSeconds / 60)} minutes`;
+  return t('in {minutes} minutes', { minutes: Math.round(retryAfterSeconds / 60) });
 }
 
 /** "The server is busy…", with the wait the server asked for when it named one. */
 export function serverBusyMessage(retryAfterSeconds: number | null): string {
-  return `The server is busy. Please try again ${retryWait(retryAfterSeconds)}.`;
+  return t('The server is busy. Please try again {wait}.', { wait: retryWait(retryAfterSeconds) });
 }
 
 /**
@@ -44,7 +42,7 @@ export function serverBusyMessage(retryAfterSeconds: number | null): string {
 export function failureMessage(error: unknown, refused: string): string {
   switch (failureCause(error)) {
     case 'no-answer':
-      return NETWORK_ERROR_MESSAGE;
+      return t(NETWORK_ERROR_MESSAGE);
     case 'timed-out':
       return TIMEOUT_MESSAGE;
     case 'server-busy':

@@ -151,51 +151,52 @@ describe('registration screen', () => {
     expect(t.page.registrationForm.value.firstName).toBe('Asha');
   });
 
-  it('a form that fails its check opens no camera and shows its messages line by line', async () => {
+  it('a form that fails its check opens no camera, puts each message beside its field until that field changes, and says so in a short toast', async () => {
     const t = setUp();
     t.page.ngOnInit();
     fillForm(t.page);
     t.page.registrationForm.patchValue({ mobile: '123', confirmPassword: 'other' });
     await t.page.onRegister();
     expect(t.faceCapture.captureAndValidateFace).not.toHaveBeenCalled();
+    expect(t.page.fieldErrors()).toEqual({
+      mobile: 'Please enter a valid 10-digit mobile number',
+      confirmPassword: 'Passwords do not match',
+    });
     expect(t.toasts.toasts).toMatchObject([
       {
         intent: 'error',
-        message: 'Please enter a valid 10-digit mobile number\nPasswords do not match',
-        options: { header: 'Error', position: 'top', duration: 2000 },
+        message: 'Please correct the 2 fields marked below.',
+        options: { header: 'Error', position: 'bottom', duration: 2000 },
       },
     ]);
-  });
-
-  it('marks the fields at fault as invalid while the toast is shown, and only those', async () => {
-    const t = setUp();
-    t.page.ngOnInit();
-    fillForm(t.page);
-    t.page.registrationForm.patchValue({ mobile: '123', confirmPassword: 'other' });
-    await t.page.onRegister();
     const form = t.page.registrationForm;
     const marked = () => Object.keys(form.controls).filter((name) => form.controls[name].touched && form.controls[name].invalid);
     expect(marked()).toEqual(['mobile', 'confirmPassword']);
-    t.toasts.toasts[0].options.dismissed!();
-    expect(marked()).toEqual([]);
-    expect(form.controls['confirmPassword'].valid).toBe(true);
+    // The toast's end changes nothing; a change of the field takes its message and its mark away.
+    t.toasts.toasts[0].options.dismissed?.();
+    expect(marked()).toEqual(['mobile', 'confirmPassword']);
+    form.controls['confirmPassword'].setValue(form.controls['password'].value);
+    expect(t.page.fieldError('confirmPassword')).toBeNull();
+    expect(marked()).toEqual(['mobile']);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, unknown, string, Record<string, string>]>([
     [
       'a refusal with errors',
-      new ApiError(422, { errors: { email: ['Taken <b>already</b>.'], mobile: ['Bad.', 'x'] } }),
-      'Taken <b>already</b>. Bad. ',
+      new ApiError(422, { errors: { email: ['Taken <b>already</b>.'], mobile: ['Bad.', 'x'], unknown_field: ['Gone.'] } }),
+      'Taken <b>already</b>. Bad. Gone. ',
+      { email: 'Taken <b>already</b>.', mobile: 'Bad.' },
     ],
-    ['a refusal without errors', new ApiError(500, { message: 'boom' }), 'Registration failed. Please try again.'],
-    ['no answer', new ApiError(0), 'Registration failed. Please try again.'],
-  ])('%s is shown as an error toast and the screen stays', async (_case, failure, text) => {
+    ['a refusal without errors', new ApiError(500, { message: 'boom' }), 'Registration failed. Please try again.', {}],
+    ['no answer', new ApiError(0), 'Registration failed. Please try again.', {}],
+  ])('%s is shown as an error toast (and beside the refused fields) and the screen stays', async (_case, failure, text, beside) => {
     const descriptor = new Float32Array(128).fill(0.25);
     const t = setUp({ capture: { descriptor, imageUrl: 'blob:x' }, register: async () => Promise.reject(failure) });
     t.page.ngOnInit();
     fillForm(t.page);
     await t.page.onRegister();
     expect(t.toasts.toasts).toMatchObject([{ intent: 'error', message: text, options: { header: 'Error' } }]);
+    expect(t.page.fieldErrors()).toEqual(beside);
     expect(t.overlays.open).toBe(0);
     expect(t.router.navigateByUrl).not.toHaveBeenCalled();
   });

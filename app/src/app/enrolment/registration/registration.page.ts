@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, inject, OnInit, signal } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +26,8 @@ import type { SelectCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, camera, chevronDown, chevronUp, lockClosed, logInOutline } from 'ionicons/icons';
 import { emailAddressValidator } from '../../shared/forms/email-address';
+import { t } from '../../core/i18n/texts';
+import { FieldErrorLines, FieldErrors, fieldErrorsOfFaults, fieldErrorsOfRefusal } from './field-errors';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
 import { PasswordFieldComponent } from '../../shared/forms/password-field.component';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
@@ -132,6 +134,11 @@ export class RegistrationPage implements OnInit {
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private fieldLines!: FieldErrorLines;
+
+  /** The message beside each field at fault, until its value changes. */
+  readonly fieldErrors = signal<FieldErrors>({});
 
   /** True once the face models have loaded in the background (shown as `data-face-models` on the content). */
   readonly faceModelsReady = signal(false);
@@ -160,6 +167,7 @@ export class RegistrationPage implements OnInit {
       ifsc: [''],
       bank_name: [''],
     });
+    this.fieldLines = new FieldErrorLines(this.registrationForm, (errors) => this.fieldErrors.set(errors));
 
     if (this.store.get(StoreKeys.trainingDetails) !== null) {
       this.trainingDetails = this.store.getJson<TrainingAnswer>(StoreKeys.trainingDetails);
@@ -256,10 +264,13 @@ export class RegistrationPage implements OnInit {
     const values = this.registrationForm.getRawValue() as RegistrationFormValue;
     const faults = registrationFaults(values);
     if (faults.length > 0) {
-      await this.errorToast(
-        faults.map((f) => f.message),
-        faults.map((f) => f.field),
-      );
+      // Each message stands beside its field, the first field in view; the short toast says it for screen readers.
+      const errors = fieldErrorsOfFaults(faults);
+      this.showFieldErrors(errors);
+      const count = Object.keys(errors).length;
+      await this.errorToast([
+        count === 1 ? t('Please correct the field marked below.') : t('Please correct the {count} fields marked below.', { count }),
+      ]);
       return;
     }
 
@@ -283,6 +294,7 @@ export class RegistrationPage implements OnInit {
       } catch (error) {
         log.error('Registration failed:', error);
         const refusal = error instanceof ApiError ? refusalText(error.body) : null;
+        if (error instanceof ApiError) this.showFieldErrors(fieldErrorsOfRefusal(error.body, this.registrationForm));
         await this.errorToast([refusal ?? 'Registration failed. Please try again.']);
         return false;
       }
@@ -290,6 +302,16 @@ export class RegistrationPage implements OnInit {
     if (!registered) return;
     await this.router.navigateByUrl('/signin');
     await this.toasts.success('Registration Successful!', { duration: 4000 });
+  }
+
+  /** The message beside a field, or null. */
+  fieldError(name: string): string | null {
+    return this.fieldErrors()[name] ?? null;
+  }
+
+  private showFieldErrors(errors: FieldErrors): void {
+    this.fieldLines.show(errors, this.host?.nativeElement ?? document.body);
+    this.changes.detectChanges();
   }
 
   private async prepareFaceCapture(): Promise<void> {
@@ -302,7 +324,7 @@ export class RegistrationPage implements OnInit {
   }
 
   /**
-   * The screen's error toast: header "Error", at the top, red, 2000 ms, one line per text (a toast
+   * The screen's error toast: header "Error", at the bottom (the fields' own messages stand at the top), red, 2000 ms, one line per text (a toast
    * of several lines stays longer and can be closed). The fields at fault are marked, in the error
    * colour and as invalid to assistive technology, while it is shown.
    */
@@ -316,7 +338,7 @@ export class RegistrationPage implements OnInit {
     this.changes.detectChanges();
     return this.toasts.error(lines.join('\n'), {
       header: 'Error',
-      position: 'top',
+      position: 'bottom',
       duration: 2000,
       dismissed: () => {
         for (const control of marked) {

@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/texts';
 import type { AlertOptions } from '@ionic/core/components';
 
 /** The role of the button that leaves the exam after submitting it. */
@@ -38,12 +39,14 @@ export function confirmSubmissionAlert(
     };
   }
   const { count, firstUnanswered, onGoTo } = unanswered;
-  const questions = count === 1 ? '1 question is' : `${count} questions are`;
   return {
     header: 'Confirm Submission',
-    message: `${questions} not answered yet. Are you sure you want to submit the exam?`,
+    message:
+      count === 1
+        ? t('1 question is not answered yet. Are you sure you want to submit the exam?')
+        : t('{count} questions are not answered yet. Are you sure you want to submit the exam?', { count }),
     buttons: [
-      { text: `Go to question ${firstUnanswered}`, role: GO_TO_QUESTION_ROLE, handler: () => void onGoTo() },
+      { text: t('Go to question {number}', { number: firstUnanswered }), role: GO_TO_QUESTION_ROLE, handler: () => void onGoTo() },
       { text: 'Cancel', role: 'cancel' },
       submit,
     ],

@@ -34,6 +34,8 @@ import type { SwiperOptions } from 'swiper/types';
 import { failureCause, failureMessage } from '../../core/api/failure-cause';
 import { ApiError } from '../../core/api/api-error';
 import { TrainingService } from '../../core/api/training.service';
+import { t } from '../../core/i18n/texts';
+import { TextPipe } from '../../core/i18n/text.pipe';
 import { log } from '../../core/logging/logger';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
 import { OverlayService } from '../../core/notices/overlay.service';
@@ -78,6 +80,7 @@ type ExamPhase = 'opening' | 'answering' | 'submitting' | 'kept' | 'done';
   templateUrl: './exam.page.html',
   styleUrl: './exam.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -240,7 +243,10 @@ export class ExamPage implements OnInit {
 
   /** The dot's name for screen readers: its number and whether it is answered. */
   dotLabel(index: number): string {
-    return `Question ${index + 1}, ${this.unansweredSet().has(index) ? 'not answered' : 'answered'}`;
+    const number = index + 1;
+    return this.unansweredSet().has(index)
+      ? t('Question {number}, not answered', { number })
+      : t('Question {number}, answered', { number });
   }
 
   /** "Confirm Submission", with the count of unanswered questions. The countdown runs on: the deadline does not wait. */

@@ -1,6 +1,7 @@
 import type { WritableSignal } from '@angular/core';
 import { ApiError } from '../../core/api/api-error';
 import { failureCause, retryWait } from '../../core/api/failure-cause';
+import { t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { ToastService } from '../../core/notices/toast.service';
 import { AnswerMap, FeedbackQuestion } from '../feedback-records';
@@ -28,10 +29,8 @@ export function submitFailure(error: unknown): SubmitOutcome {
     return { kind: 'failed', message: error.serverMessage };
   }
   if (failureCause(error) === 'server-busy') {
-    return {
-      kind: 'failed',
-      message: `Could not send your feedback: the server is busy. Please try again ${retryWait((error as ApiError).retryAfterSeconds)}.`,
-    };
+    const wait = retryWait((error as ApiError).retryAfterSeconds);
+    return { kind: 'failed', message: t('Could not send your feedback: the server is busy. Please try again {wait}.', { wait }) };
   }
   return { kind: 'failed', message: SEND_FAILED };
 }

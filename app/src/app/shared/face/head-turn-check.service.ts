@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { faceDistance, HEAD_TURN_TIME_LIMIT_MS, isSameFace, type HeadTurnDirection, type LandmarkFrame } from '@kelmora/contract';
+import { mark, t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { FRONT_CAMERA_STREAM, LiveCameraView, LiveViewState } from '../../core/platform/camera-stream.port';
 import type { FaceDescriptor } from './face-descriptor';
@@ -16,8 +17,9 @@ export const HEAD_TURN_TEXT = {
   back: 'Now turn back to the camera.',
   otherWay: (way: HeadTurnDirection) => `That was the other way. Look straight at the camera, then turn your head to your ${way}.`,
   checking: 'Checking your face...',
-  timeUp:
+  timeUp: mark(
     'Time is up. Look at the camera, then turn your head slowly the way the arrow shows and back, in good light. Press "Try again" or "Close".',
+  ),
   faceChanged: 'The face changed during the check. The same person must stay in front of the camera. Press "Try again".',
 } as const;
 
@@ -135,7 +137,7 @@ export class HeadTurnCheck {
             return await this.samePerson(start!, work, tracker.track);
         }
       }
-      return closed ? { kind: 'closed' } : { kind: 'failed', cause: 'time-up', message: HEAD_TURN_TEXT.timeUp };
+      return closed ? { kind: 'closed' } : { kind: 'failed', cause: 'time-up', message: t(HEAD_TURN_TEXT.timeUp) };
     } finally {
       clearTimeout(limit);
       clearInterval(ticks);

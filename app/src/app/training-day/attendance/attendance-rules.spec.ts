@@ -10,6 +10,7 @@ import {
   currentPosition,
   dayMarksOf,
   EARTH_RADIUS_M,
+  marksOfDay,
   shownMonthOf,
   trainingAndAttendanceStatus,
   weeksOf,
@@ -311,5 +312,31 @@ describe('the calendar of a training', () => {
     const month = buildMonth(at(2025, 2, 10), dayMarksOf(list, shown), t);
     expect(month.currentMonth).toBe('January');
     expect(month.daysInMonth.filter((d) => d.selected).map((d) => d.date)).toEqual([6]);
+  });
+});
+
+describe('the times of a day', () => {
+  const at = (hh: number, mm: number, day = 12) => new Date(2026, 4, day, hh, mm).toISOString();
+  // Newest first, as the server lists them; another day's mark and one without a time among them.
+  const list: AttendanceRecord[] = [
+    { date: '2026-05-13', status: 'IN', timestamp: at(9, 0, 13) },
+    { date: '2026-05-12', status: 'OUT', timestamp: at(17, 5) },
+    { date: '2026-05-12', status: 'IN', timestamp: at(13, 10) },
+    { date: '2026-05-12', status: 'OUT' },
+    { date: '2026-05-12', status: 'IN', timestamp: at(9, 2) },
+  ];
+
+  it('lists the day’s marks oldest first with their local times, "--:--" where the time is missing', () => {
+    expect(marksOfDay(list, 2026, 4, 12)).toEqual([
+      { status: 'IN', time: '09:02' },
+      { status: 'OUT', time: '--:--' },
+      { status: 'IN', time: '13:10' },
+      { status: 'OUT', time: '17:05' },
+    ]);
+  });
+
+  it('has nothing for a day without marks, also the same day of another month', () => {
+    expect(marksOfDay(list, 2026, 4, 14)).toEqual([]);
+    expect(marksOfDay(list, 2026, 5, 12)).toEqual([]);
   });
 });

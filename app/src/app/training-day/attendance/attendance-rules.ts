@@ -189,6 +189,32 @@ export function dayMarksOf(list: readonly AttendanceRecord[], shown: ShownMonth)
   return marks;
 }
 
+/** One mark of a day as the day's times show it: IN or OUT, at its time of day (HH:MM, the phone's local time). */
+export interface MarkTime {
+  status: string;
+  time: string;
+}
+
+/**
+ * The marks of one day of the list (year, month from 0, day of the month), oldest first (the list comes newest
+ * first), each with its time of day from the record's `timestamp`; a record without a readable time shows "--:--".
+ */
+export function marksOfDay(list: readonly AttendanceRecord[], year: number, month: number, day: number): MarkTime[] {
+  const marks: MarkTime[] = [];
+  for (const record of list) {
+    const date = record.date instanceof Date ? record.date : parseCalendarDate(record.date);
+    if (!date || date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) continue;
+    const at = typeof record['timestamp'] === 'string' ? new Date(record['timestamp']) : null;
+    const time = at && !Number.isNaN(at.getTime()) ? `${pad(at.getHours())}:${pad(at.getMinutes())}` : '--:--';
+    marks.unshift({ status: String(record.status ?? ''), time });
+  }
+  return marks;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
 /** A coordinate as a number: JSON numbers and numeric texts; anything else is no coordinate. */
 export function coordinate(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

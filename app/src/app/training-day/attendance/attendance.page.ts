@@ -16,6 +16,8 @@ import { TrainingRecord } from '../../core/api/training-record';
 import { TrainingService } from '../../core/api/training.service';
 import { AttendanceApi } from '../attendance-api.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
+import { t } from '../../core/i18n/texts';
+import { TextPipe } from '../../core/i18n/text.pipe';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
@@ -41,6 +43,9 @@ import {
   ERROR_TOAST_MS,
   failureText,
   markingFailureText,
+  marksOfDay,
+  MarkTime,
+  MONTH_NAMES,
   REFRESH_DELAY_MS,
   shownMonthOf,
   SUCCESS_TOAST_MS,
@@ -66,6 +71,7 @@ const MARKING = { standard: 'Processing...', secondLine: 'Please be patient.', s
   templateUrl: './attendance.page.html',
   styleUrl: './attendance.page.scss',
   imports: [
+    TextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -121,6 +127,10 @@ export class AttendancePage implements OnInit {
   /** Why the training or the attendance list did not load; null while it did (or is loading). */
   readonly trainingFailure = signal<string | null>(null);
   readonly attendanceFailure = signal<string | null>(null);
+  /** The day tapped in the calendar (day of the month shown), whose IN and OUT times show below it; null for none. */
+  readonly chosenDay = signal<number | null>(null);
+  /** The marks of the day tapped, oldest first. */
+  readonly chosenDayMarks = signal<MarkTime[]>([]);
   /** What the screen says in place of the calendar when a load failed, with "Retry". */
   readonly loadFailure = computed(() => this.trainingFailure() ?? this.attendanceFailure());
 
@@ -220,6 +230,36 @@ export class AttendancePage implements OnInit {
     this.currentYear.set(month.currentYear);
     this.daysInMonth.set(month.daysInMonth);
     this.weeks.set(weeksOf(month));
+    this.refreshChosenDay();
+  }
+
+  /** A tap on a day: shows its IN and OUT times (a second tap on it hides them). */
+  showDay(day: number): void {
+    this.chosenDay.set(this.chosenDay() === day ? null : day);
+    this.refreshChosenDay();
+  }
+
+  /** The heading of the day's times: "12 May 2026". */
+  chosenDayHeading(): string {
+    const day = this.chosenDay();
+    return day === null ? '' : `${day} ${this.currentMonth()} ${this.currentYear()}`;
+  }
+
+  /** A day cell's name for screen readers: its date and what the calendar shows of it. */
+  dayLabel(day: CalendarDay): string {
+    const date = `${day.date} ${this.currentMonth()}`;
+    if (day.isTrainingDay && day.selected) return t('{date}, training day, attendance marked', { date });
+    if (day.isTrainingDay) return t('{date}, training day', { date });
+    if (day.selected) return t('{date}, attendance marked', { date });
+    return date;
+  }
+
+  private refreshChosenDay(): void {
+    const day = this.chosenDay();
+    const month = MONTH_NAMES.indexOf(this.currentMonth() as (typeof MONTH_NAMES)[number]);
+    this.chosenDayMarks.set(
+      day === null || !this.attendanceRecords ? [] : marksOfDay(this.attendanceRecords, this.currentYear(), month, day),
+    );
   }
 
   /** Marks the training's days: the training decides the month shown, so the month is built anew. */
@@ -287,7 +327,9 @@ export class AttendancePage implements OnInit {
     const today = new Date();
     this.highlightedDates = [...this.highlightedDates, { date: today.getDate(), email: String(this.user.email ?? ''), status }];
     // The mark just saved is now the newest record of the list.
-    if (this.attendanceRecords) this.attendanceRecords = [{ date: today, email: this.user.email, status }, ...this.attendanceRecords];
+    if (this.attendanceRecords) {
+      this.attendanceRecords = [{ date: today, email: this.user.email, status, timestamp: today.toISOString() }, ...this.attendanceRecords];
+    }
     this.generateDaysForCurrentMonth();
     this.checkTrainingAndAttendanceStatus(undefined, status);
     void this.toasts.success('Attendance saved successfully', { position: 'top', duration: SUCCESS_TOAST_MS });

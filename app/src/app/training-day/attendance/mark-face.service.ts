@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { LandmarkFrame } from '@kelmora/contract';
 import type { Training } from '../../core/api/training-record';
+import { mark, t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
@@ -16,7 +17,9 @@ export const NEEDS_CAMERA_STREAM =
   'This training checks attendance with a head turn in front of the camera, which needs the camera’s live picture. This phone does not give it to the app: please mark attendance on another phone.';
 
 /** A closed head-turn check: the person chose to stop, so nothing is said of the face. */
-export const HEAD_TURN_CLOSED = 'Attendance was not marked: the head-turn check was closed. Press the button again when you are ready.';
+export const HEAD_TURN_CLOSED = mark(
+  'Attendance was not marked: the head-turn check was closed. Press the button again when you are ready.',
+);
 
 /**
  * A marking that stops without a fault to report: the person closed the check (`message` says so), or the step
@@ -69,7 +72,7 @@ export class MarkFace {
           .headTurnFailed(user?.email, trainingId, cause)
           .catch((error) => log.warn('Head-turn failure not reported:', error)),
     );
-    if (capture === 'closed') throw new MarkStopped(HEAD_TURN_CLOSED);
+    if (capture === 'closed') throw new MarkStopped(t(HEAD_TURN_CLOSED));
     if (!capture) throw new MarkStopped(null);
     return { descriptor: Array.from(capture.descriptor), challenge: capture.challenge, track: capture.track };
   }

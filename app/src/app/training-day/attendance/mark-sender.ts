@@ -2,6 +2,7 @@ import type { LandmarkFrame } from '@kelmora/contract';
 import { inject, Injectable } from '@angular/core';
 import { ApiError } from '../../core/api/api-error';
 import { failureCause, retryWait } from '../../core/api/failure-cause';
+import { t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { RetryPrompt } from '../../core/notices/retry-prompt.service';
@@ -14,7 +15,9 @@ export const MARK_NOT_SENT_MESSAGE = 'Your attendance could not be sent. Please 
 /** Why the mark was not sent, for the question whether to send it again: the link, or the server's trouble. */
 export function markNotSentMessage(error: unknown): string {
   if (failureCause(error) !== 'server-busy') return MARK_NOT_SENT_MESSAGE;
-  return `Your attendance could not be sent: the server is busy. Please press Retry ${retryWait((error as ApiError).retryAfterSeconds)}.`;
+  return t('Your attendance could not be sent: the server is busy. Please press Retry {wait}.', {
+    wait: retryWait((error as ApiError).retryAfterSeconds),
+  });
 }
 
 /**
