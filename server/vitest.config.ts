@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // Generous: a busy machine (a whole team's tests at once) makes a database test slow, not wrong.
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
   },
 });

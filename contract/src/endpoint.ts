@@ -4,13 +4,23 @@ import type { Static, TSchema } from 'typebox';
  * Who may send a request:
  * - `public`: anyone, without a session;
  * - `signedIn`: any session; the request acts on the session's own user;
- * - `{ self: name }`: the user named by that value of the path or body (`email`, `mail_id`, …) must be the session's;
+ * - `{ self: name }`: the user named by that value of the path or body (`email`, `mail_id`, …) must be the session's
+ *   (with `userId`, the user id named by that value too);
  * - `{ organiser: name }`: an organiser of the training named by that value of the path or body, or a programme admin;
  * - `organiser`: any organiser (a programme admin is one);
  * - `admin`: a programme admin;
  * - `monitor`: a monitor holding the server's metrics token (open in development mode, off without a token).
+ * The server's `route()` enforces it before the handler runs (the metrics token: the metrics route itself); no
+ * handler checks a session's access again.
  */
-export type Access = 'public' | 'signedIn' | 'organiser' | 'admin' | 'monitor' | { readonly self: string } | { readonly organiser: string };
+export type Access =
+  | 'public'
+  | 'signedIn'
+  | 'organiser'
+  | 'admin'
+  | 'monitor'
+  | { readonly self: string; readonly userId?: string }
+  | { readonly organiser: string };
 
 /** The method and path template of one request; path values are written `:name`. */
 export interface Route {
@@ -22,9 +32,12 @@ export interface Route {
    */
   readonly host?: 'api' | 'solutions' | 'server';
   /** Who may send it. */
-  readonly access?: Access;
-  /** Sending it again has the effect of sending it once, so a lost answer may be followed by another try. */
-  readonly idempotent?: boolean;
+  readonly access: Access;
+  /**
+   * Sending it again has the effect of sending it once, so a lost answer may be followed by another try (the app's
+   * request policy retries only these).
+   */
+  readonly idempotent: boolean;
 }
 
 /** One entry of the catalogue: the route with the schemas of its path values, body, query and answers. */

@@ -5,7 +5,7 @@
 export * from './routes.js';
 export * from './rules/index.js';
 export { fillPath } from './endpoint.js';
-export type { AnswerOf, BodyOf, Endpoint, ParamsOf, QueryOf, Route } from './endpoint.js';
+export type { Access, AnswerOf, BodyOf, Endpoint, ParamsOf, QueryOf, Route } from './endpoint.js';
 export type { Catalogue, CatalogueName } from './catalogue.js';
 export type * from './wire/index.js';
 export * from './languages/index.js';

@@ -1,6 +1,6 @@
 /**
- * The phone and the server must give the same verdict on one attendance mark: a mark that the attendance screen lets
- * through must not be refused by the server, and the other way round. Both take the distance and face rules from
+ * The phone and the server must give the same verdict on one attendance mark, and on the fields of an account: what
+ * a screen lets through must not be refused by the server, and the other way round. Both take the distance and face rules from
  * this package; these cases pin them together at the boundaries, where an allowance or a threshold of their own on
  * either side would show.
  */
@@ -12,12 +12,18 @@ import {
   FACE_MATCH_DISTANCE,
   faceDistance,
   haversineMetres,
+  isEmailAddress,
   isSameFace,
   MAX_ATTENDANCE_DISTANCE_M,
   northOf,
   withinAttendanceDistance,
 } from '../src/index.js';
+import { FormControl } from '@angular/forms';
 import { faceAllowsMark, positionAllowsMark } from '../../server/src/services/attendance.js';
+import { registrationFieldErrors } from '../../server/src/services/registration-fields.js';
+import { resetEmailValidator } from '../../app/src/app/account/password-reset/password-reset.validators.js';
+import { registrationFaults } from '../../app/src/app/enrolment/registration/registration-rules.js';
+import { emailAddressValidator } from '../../app/src/app/shared/forms/email-address.js';
 import { calculateDistance, withinRequiredDistance } from '../../app/src/app/training-day/attendance/attendance-rules.js';
 import { faceDistance as appFaceDistance, isSameFace as appIsSameFace } from '../../app/src/app/shared/face/face-descriptor.js';
 
@@ -95,5 +101,54 @@ describe('face match', () => {
     expect(faceDistance(atThreshold, zero)).toBe(FACE_MATCH_DISTANCE);
     expect(appIsSameFace(appFaceDistance(atThreshold, zero))).toBe(false);
     expect(faceAllowsMark(atThreshold, zero)).toBe(false);
+  });
+});
+
+describe('account rules', () => {
+  const form = { firstName: 'Ann', mobile: '9876543210', password: 'secret1', confirmPassword: 'secret1', user_type: 'Participant' };
+  const serverRefusesEmail = (email: string) => 'email' in registrationFieldErrors({ ...form, email, place_of_posting: 'PHC' });
+  const registrationRefusesEmail = (email: string) => registrationFaults({ ...form, email }).some((f) => f.field === 'email');
+  const resetRefusesEmail = (email: string) => resetEmailValidator(new FormControl(email)) !== null;
+  const signInRefusesEmail = (email: string) => emailAddressValidator(new FormControl(email)) !== null;
+
+  // Addresses the phone once let through and the server refused after the face picture was taken, or the other way.
+  it.each([
+    ["o'brien@example.org", true],
+    ['ann@localhost', true],
+    ['ann@example.c', true],
+    ['ann@-x.org', true],
+    ['ann@example.org', false],
+    ['first.last+tag@mail.example.in', false],
+  ])('%s: refused %s by the rule, every form and the server', (email, refused) => {
+    expect(isEmailAddress(email)).toBe(!refused);
+    expect({
+      registration: registrationRefusesEmail(email),
+      reset: resetRefusesEmail(email),
+      signIn: signInRefusesEmail(email),
+      server: serverRefusesEmail(email),
+    }).toEqual({ registration: refused, reset: refused, signIn: refused, server: refused });
+  });
+
+  it.each([
+    ['9876543210', false],
+    ['987654321', true],
+    ['98765-43210', true],
+  ])('mobile %s: refused %s by the form and the server', (mobile, refused) => {
+    const server = 'mobile' in registrationFieldErrors({ ...form, mobile, email: 'ann@example.org', place_of_posting: 'PHC' });
+    const phone = registrationFaults({ ...form, mobile, email: 'ann@example.org' }).some((f) => f.field === 'mobile');
+    expect({ phone, server }).toEqual({ phone: refused, server: refused });
+  });
+
+  it.each([
+    ['abcd', true],
+    ['abcde', false],
+  ])('password %s: refused %s by the form and the server', (password, refused) => {
+    const server =
+      'password' in
+      registrationFieldErrors({ ...form, password, confirmPassword: password, email: 'a@example.org', place_of_posting: 'PHC' });
+    const phone = registrationFaults({ ...form, password, confirmPassword: password, email: 'a@example.org' }).some(
+      (f) => f.field === 'password',
+    );
+    expect({ phone, server }).toEqual({ phone: refused, server: refused });
   });
 });

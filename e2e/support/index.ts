@@ -9,4 +9,5 @@ export { brokenWords, clippedTexts, doubleRootSize, doubleTextSize } from './cut
 export { englishLeft } from './english-left';
 export { drawsRealGlyphs } from './glyphs';
 export { cutServer, cutServerOnly, restoreServer } from './network';
+export { keepToastsOpen } from './toasts';
 export { openSignIn } from './sign-in-screen';

@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import rateLimit from '@fastify/rate-limit';
 import { requireSession } from './services/sessions.js';
 import { keepSecurityEvents, redactUrl } from './services/security-log.js';
+import { guardAccess } from './services/access.js';
+import { interfacePageRoutes, interfaceRoutes } from './routes/interface.js';
 import type { Context } from './context.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { registrationRoutes } from './routes/registration.js';
@@ -118,6 +120,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
 
   securityHeaders(app, ctx);
   keepSecurityEvents(app, ctx.store.db, ctx.now, ctx.settings.securityEventsPerDay);
+  guardAccess(app, ctx.store.db);
   app.decorateRequest('session', null);
   // Only routes that ask for it (the public ones) are limited per client address. The check runs once the body is
   // read, so that the refusals name the accounts and trainings concerned; each address that reaches the limit is a
@@ -153,6 +156,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
       feedbackRoutes(api, ctx);
       consoleRoutes(api, ctx);
       myDataRoutes(api, ctx);
+      interfaceRoutes(api);
     },
     { prefix: '/api' },
   );
@@ -163,6 +167,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   });
   qrPageRoutes(app, ctx);
   devRoutes(app, ctx);
+  interfacePageRoutes(app, ctx);
   staticRoutes(app, ctx);
   return app;
 }

@@ -1,7 +1,7 @@
 import { CONSENT_VERSION } from '@kelmora/contract';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordMark } from '../src/services/day-rules.js';
+import { recordMark } from '../src/services/day-marks.js';
 import { descriptor, get, post, startServer, VENUE, world, type TestServer } from './helpers.js';
 
 // Marks sent again with the key of their press of IN or OUT: one stored mark, and the first answer each time.

@@ -22,7 +22,8 @@ const cli = (...args: string[]) =>
     env: { ...process.env, DATABASE_URL: '' },
   });
 
-describe('organiser command', () => {
+// Each test runs the command as a process (loading TypeScript, opening a database): slow when the machine is busy.
+describe('organiser command', { timeout: 120_000 }, () => {
   it.each([
     [
       ['add', 'org@example.org', '--training', '1', '2', '--name', 'Olga Org'],

@@ -1,6 +1,9 @@
 import { CONSENT_VERSION } from '@kelmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillPath } from '@kelmora/contract';
+import { catalogue } from '@kelmora/contract/catalogue';
 import { descriptor, get, post, startServer, VENUE, world, type TestServer } from './helpers.js';
+import { oneValid, type Chosen } from './schema-values.js';
 import type { Fixture } from '../src/seed/fixture.js';
 import faces from './fixtures/face-descriptors.json' with { type: 'json' };
 
@@ -45,6 +48,7 @@ function securityWorld(): Fixture {
     trainings: [1],
     descriptor: faces.amy1,
   });
+  base.users!.push({ name: 'Otto', email: 'otto@example.org', phone: '1', password: 'secret10', user_type: 'Organiser', trainings: [5] });
   for (const name of ['w1', 'w2', 'w3', 'w4', 'w5']) {
     base.users!.push({ name, email: `${name}@example.org`, phone: '1', password: 'secret9', user_type: 'Participant', trainings: [5] });
   }
@@ -54,10 +58,17 @@ function securityWorld(): Fixture {
 let s: TestServer;
 let priya: string;
 let asha: string;
+let otto: string;
+let priyaId: number;
+let ashaId: number;
 beforeAll(async () => {
   s = await startServer(securityWorld(), { now: START });
   priya = await s.token('priya@example.org');
   asha = await s.token('asha@example.org'); // a resource person
+  otto = await s.token('otto@example.org'); // the organiser of training 5 only
+  const idOf = async (email: string) =>
+    (await s.store.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+  [priyaId, ashaId] = [await idOf('priya@example.org'), await idOf('asha@example.org')];
 });
 afterAll(() => s.close());
 
@@ -72,67 +83,82 @@ async function snapshot(): Promise<string> {
 }
 
 const mark = (email: string) => ({ ...VENUE, status: 'IN', email, training_id: 1, descriptor: descriptor(1) });
-const exam = (mail_id: string | number) => ({ mail_id, training_id: 1, answers: { '101': '1001' }, examtype: 'Pre-Test', timeTaken: 60 });
-const feedback = (mail_id: string) => ({
-  trainer_id: 11,
-  training_id: 1,
-  mail_id,
-  feedbackAnswers: [{ question_id: 1, answer_text: '4' }],
-});
-const trainingFeedback = (mail_id: string) => ({ training_id: 1, mail_id, feedbackAnswers: [{ question_id: 3, answer_text: 'Yes' }] });
+type Entry = (typeof catalogue)[keyof typeof catalogue];
 
-// Requests that name a user: each one as the resource person's session sends it, naming the participant.
-const naming: [string, Request][] = [
-  ['training list', ['GET', '/api/load_qrcode2/priya@example.org?cb=1']],
-  ['enrolled descriptor', ['GET', '/api/fetch_descriptor/priya@example.org/1']],
-  ['attendance mark', ['POST', '/api/attendance', mark('priya@example.org')]],
-  ['attendance list', ['GET', '/api/get_attendance/priya@example.org/1']],
-  ['exam taken', ['GET', '/api/check_exam_given/priya@example.org/1']],
-  ['exam result', ['POST', '/api/fetch_exam_result', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }]],
-  ['exam submission', ['POST', '/api/submit-exam', exam('priya@example.org')]],
-  ['exam submission with mail_id 1', ['POST', '/api/submit-exam', exam(1)]],
-  ['exam answer details', ['GET', '/api/exam-results/priya@example.org/1']],
-  ['exam start', ['POST', '/api/start-exam', { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test' }]],
-  [
-    'exam answers saved',
-    [
-      'POST',
-      '/api/save-exam-answers',
-      { mail_id: 'priya@example.org', training_id: 1, examtype: 'Pre-Test', attempt_id: 1, answers: {}, version: 1 },
-    ],
-  ],
-  ['exam attempts under way', ['GET', '/api/exam-attempts/priya@example.org/1']],
-  ['solutions by address', ['GET', '/velmar/public/api/getsolutions/1/priya@example.org/Pre-Test']],
-  ['solutions by user id', ['GET', '/velmar/public/api/getsolutions/1/asha@example.org/Pre-Test']],
-  ['feedback given', ['GET', '/api/check_feedback/priya@example.org/1/11']],
-  ['feedback', ['POST', '/api/submitfeedback', feedback('priya@example.org')]],
-  ['feedback history', ['GET', '/api/get_feedback_submissions/1/priya@example.org']],
-  ['training feedback given', ['GET', '/api/check_training_feedback/1/priya@example.org']],
-  ['training feedback', ['POST', '/api/submittrainingfeedback', trainingFeedback('priya@example.org')]],
-];
-// Requests that name no user but still need a session.
-const unnamed: [string, Request][] = [
-  ['training record', ['GET', '/api/load_qrcode/1']],
-  ['pre-test questions', ['GET', '/api/load_pretest_question/1']],
-  ['post-test questions', ['GET', '/api/load_posttest_question/1']],
-  ['trainers of a day', ['GET', '/api/trainer/2030-05-10/1']],
-  ['feedback questions', ['GET', '/api/feedback_question/1']],
-  ['training feedback questions', ['GET', '/api/training_feedback_question/1']],
-];
+/** A request of the catalogue entry with valid values, those named in `chosen` as given (the user, the training). */
+function requestOf(entry: Entry, chosen: Chosen): Request {
+  const { route } = entry;
+  const params = (entry.params ? oneValid(entry.params, chosen) : {}) as Record<string, unknown>;
+  const query = entry.query ? new URLSearchParams(oneValid(entry.query, chosen) as Record<string, string>).toString() : '';
+  const url = `${'host' in route && (route.host === 'solutions' || route.host === 'server') ? '' : '/api'}${fillPath(route.path, params)}${query ? `?${query}` : ''}`;
+  return [route.method as 'GET' | 'POST', url, entry.body ? (oneValid(entry.body, chosen) as object) : undefined];
+}
 
+const entries = Object.entries(catalogue) as [string, Entry][];
+const naming = (who: string, userId: number): Chosen => ({ [SELF_NAMES[0]]: who, [SELF_NAMES[1]]: who, id: userId, training_id: 1 });
+/** The names under which a request names its user. */
+const SELF_NAMES = ['email', 'mail_id'] as const;
+const selfEntries = entries.filter(([, e]) => typeof e.route.access === 'object' && 'self' in e.route.access);
+const trainingEntries = entries.filter(([, e]) => typeof e.route.access === 'object' && 'organiser' in e.route.access);
+
+// The refusals come from the catalogue: every entry that is not public, sent without a session; every entry that
+// names a user, sent by another user and by an organiser; every entry of one training's organisers, sent by an
+// organiser of another training and by a participant.
 describe('signed-in routes', () => {
-  it.each([...naming, ...unnamed])('%s: no session answers 401', async (_, request) => {
-    const res = await send(request);
-    expect(res.statusCode).toBe(401);
-    expect(res.json().message).toBe('Your session has expired. Please sign in again.');
+  it('declares who may send each request: one that names a user is not for any signed-in user, and names what it checks', () => {
+    for (const [name, entry] of entries) {
+      const { access, path } = entry.route;
+      const members = Object.keys((entry.body as { properties?: object } | undefined)?.properties ?? {});
+      const has = (n: string) => path.includes(`:${n}`) || members.includes(n);
+      // Naming a user, a request for any signed-in user would let one user act for another.
+      if (access === 'signedIn') expect(SELF_NAMES.filter(has), name).toEqual([]);
+      if (typeof access === 'object') for (const n of Object.values(access)) expect(has(n), `${name}: ${n}`).toBe(true);
+    }
   });
 
-  it.each(naming)('%s: naming another user answers 403 and changes nothing', async (_, request) => {
+  // A monitor's request carries the metrics token, not a session (test/metrics.test.ts).
+  it.each(entries.filter(([, e]) => e.route.access !== 'public' && e.route.access !== 'monitor'))(
+    '%s: no session answers 401',
+    async (_, entry) => {
+      const res = await send(requestOf(entry, naming('priya@example.org', priyaId)));
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toBe('Your session has expired. Please sign in again.');
+    },
+  );
+
+  it.each(selfEntries)('%s: naming another user answers 403 to a user and to an organiser, and changes nothing', async (_, entry) => {
     const before = await snapshot();
-    const res = await send(request, asha);
-    expect(res.statusCode).toBe(403);
-    expect(res.json().message).toEqual(expect.any(String));
+    for (const token of [asha, otto]) {
+      const res = await send(requestOf(entry, naming('priya@example.org', priyaId)), token);
+      expect(res.statusCode).toBe(403);
+      expect(res.json().message).toBe('This request may only name the signed-in user.');
+    }
+    if (typeof entry.route.access === 'object' && 'userId' in entry.route.access) {
+      // The own address with another user's id.
+      expect((await send(requestOf(entry, naming('asha@example.org', priyaId)), asha)).statusCode).toBe(403);
+    }
     expect(await snapshot()).toBe(before);
+  });
+
+  it.each(trainingEntries)('%s: another training’s organiser and a participant are refused 403', async (_, entry) => {
+    const before = await snapshot();
+    const request = requestOf(entry, { training_id: 1 });
+    expect((await send(request, otto)).json()).toEqual({ message: 'This training is not one of yours.' });
+    expect((await send(request, priya)).json()).toEqual({ message: 'This request is for organisers only.' });
+    expect(await snapshot()).toBe(before);
+  });
+
+  it('lets a user send what names them, and an organiser what is of their training', async () => {
+    for (const [name, entry] of selfEntries) {
+      // Answered by the handler (a resource person may still be refused what only participants do).
+      const res = await send(requestOf(entry, naming('asha@example.org', ashaId)), asha);
+      expect(res.statusCode, name).not.toBe(401);
+      expect(res.json()?.message, name).not.toBe('This request may only name the signed-in user.');
+    }
+    for (const [name, entry] of trainingEntries) {
+      const res = await send(requestOf(entry, { training_id: 5 }), otto);
+      expect([401, 403], `${name}: ${res.body}`).not.toContain(res.statusCode);
+    }
   });
 
   it('acts for its own user', async () => {

@@ -8,9 +8,8 @@ export interface RequestFakes {
   getWithQuery?: unknown;
   /** `post(path, body, options?)` */
   post?: unknown;
-  /** The real client's own `getAbsolute(url, headers)` and `solutions(...segments)`, when a test stands in for them. */
+  /** The real client's own `getAbsolute(url, headers)`, when a test stands in for it. */
   getAbsolute?: unknown;
-  solutions?: unknown;
 }
 
 type Fake = (...args: unknown[]) => unknown;

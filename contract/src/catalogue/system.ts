@@ -18,7 +18,14 @@ const health = Type.Object({
   message: Type.Optional(Type.String()),
 });
 
+/** An OpenAPI document: its version and paths, with whatever else it says. */
+const openApi = Type.Object(
+  { openapi: Type.String(), info: Type.Object({}, { additionalProperties: true }), paths: Type.Object({}, { additionalProperties: true }) },
+  { additionalProperties: true },
+);
+
 export const systemCatalogue = {
+  openApi: endpoint(r.openApi, { answers: { 200: openApi } }),
   health: endpoint(r.health, {
     answers: { 200: health, 503: health },
   }),

@@ -1,11 +1,12 @@
 /** Sign-in and sessions, registration, the password reset. */
 export const accountRoutes = {
-  signIn: { method: 'POST', path: '/app_login' },
-  signOut: { method: 'POST', path: '/sign-out' },
-  registration: { method: 'POST', path: '/registration' },
-  forgotPassword: { method: 'POST', path: '/forgot-password' },
-  verifyOtp: { method: 'POST', path: '/verify-otp' },
-  resetPassword: { method: 'POST', path: '/reset-password' },
+  signIn: { method: 'POST', path: '/app_login', access: 'public', idempotent: false },
+  // Ends the session of the token it carries (none: nothing to end); ending it again changes nothing.
+  signOut: { method: 'POST', path: '/sign-out', access: 'public', idempotent: true },
+  registration: { method: 'POST', path: '/registration', access: 'public', idempotent: false },
+  forgotPassword: { method: 'POST', path: '/forgot-password', access: 'public', idempotent: false },
+  verifyOtp: { method: 'POST', path: '/verify-otp', access: 'public', idempotent: false },
+  resetPassword: { method: 'POST', path: '/reset-password', access: 'public', idempotent: false },
   myData: { method: 'GET', path: '/my-data', access: 'signedIn', idempotent: true },
   deleteMyFace: { method: 'POST', path: '/my-data/delete-face', access: 'signedIn', idempotent: true },
   deleteMyAccount: { method: 'POST', path: '/my-data/delete-account', access: 'signedIn', idempotent: true },

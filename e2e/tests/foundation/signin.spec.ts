@@ -1,6 +1,7 @@
 import {
   expect,
   expectAccessible,
+  keepToastsOpen,
   person,
   PASSWORD,
   readAccountStore,
@@ -69,6 +70,8 @@ test.describe('sign-in', () => {
   });
 
   test("a refused sign-in (submitted with Enter) says so, stays and stores nothing but the install's id", async ({ page }) => {
+    // The fields stay marked while the toast shows: it must not close before the checks are done.
+    await keepToastsOpen(page);
     await page.goto('/signin');
     await page.getByLabel('Email', { exact: true }).fill('ann@example.org');
     await page.getByLabel('Password', { exact: true }).fill('wrong-password');
@@ -94,6 +97,7 @@ test.describe('sign-in', () => {
   ];
   for (const [cause, answer, message] of FAILED_ON_THE_WAY) {
     test(`a sign-in that meets ${cause} says so, not that the password is wrong`, async ({ page }) => {
+      await keepToastsOpen(page);
       await page.route(/\/api\/app_login$/, answer);
       await page.goto('/signin');
       await page.getByLabel('Email', { exact: true }).fill('ann@example.org');

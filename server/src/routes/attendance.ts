@@ -4,7 +4,6 @@ import type { HeadTurnCheckFailure } from '@kelmora/contract/wire';
 import type { Context } from '../context.js';
 import { toId } from './path-values.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
-import { actsForSelf } from '../services/sessions.js';
 import { attendanceMarks, attendanceOf, type MarkOutcome } from '../services/attendance.js';
 import { challengesAheadFor, issueChallenge } from '../services/faces.js';
 import { DEFAULT_OFFLINE_MARK_HOURS } from '../context.js';
@@ -30,7 +29,6 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
   const mark = attendanceMarks(ctx);
 
   route(api, catalogue.markAttendance, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.body.email)) return reply;
     const email = request.body.email;
     const outcome = await mark(request.body, (event, details) => securityEvent(request, event, email, details));
     if (outcome.kind === 'saved') {
@@ -48,14 +46,12 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     return reply.code(status).send({ message });
   });
 
-  route(api, catalogue.attendanceList, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.email)) return reply;
+  route(api, catalogue.attendanceList, async (request) => {
     return attendanceOf(db, request.params.email, toId(request.params.training_id));
   });
 
   // Says whether a face is enrolled; the descriptor itself never leaves the server.
   route(api, catalogue.faceEnrolment, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.email)) return reply;
     const enrolment = await findEnrolment(db, request.params.email, toId(request.params.training_id));
     if (!enrolment?.descriptor) return reply.code(404).send({ message: say('noFaceEnrolled') });
     if (enrolment.face_confirmed !== 1) return reply.code(404).send({ message: say('enrolFaceAgain'), enrol_again: true });
@@ -64,7 +60,6 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.attendanceChallenge, async (request, reply) => {
     const b = request.body;
-    if (!actsForSelf(request, reply, b.email)) return reply;
     const enrolment = await findEnrolment(db, b.email, b.training_id);
     const training = await findTraining(db, b.training_id);
     if (!training) return reply.code(404).send({ message: say('trainingNotFound') });
@@ -77,7 +72,6 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.attendanceChallengesAhead, async (request, reply) => {
     const b = request.body;
-    if (!actsForSelf(request, reply, b.email)) return reply;
     const now = ctx.now();
     const keepHours = ctx.settings.offlineMarkHours ?? DEFAULT_OFFLINE_MARK_HOURS;
     const trainings = await challengesAheadFor(db, b.email, b.device_id, now, keepHours);
@@ -87,7 +81,6 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
   // What the organisers read of a head-turn check that failed on a phone: the cause alone, no picture, no figures.
   route(api, catalogue.headTurnFailed, async (request, reply) => {
     const b = request.body;
-    if (!actsForSelf(request, reply, b.email)) return reply;
     if (!(await findEnrolment(db, b.email, b.training_id))) return reply.code(403).send({ message: say('notRegistered') });
     await securityEvent(request, 'head-turn check failed', b.email, { training_id: b.training_id, detail: HEAD_TURN_FAILURES[b.reason] });
     return reply.code(201).send({ message: say('headTurnFailureRecorded') });

@@ -11,7 +11,6 @@ import {
   type TextTable,
 } from '@kelmora/contract/console-tables';
 import type { Context } from '../context.js';
-import { findTraining } from '../services/lookups.js';
 import { securityEvent } from '../services/security-log.js';
 import { localDate } from '../services/dates.js';
 import { buildExams } from '../services/exam-summary.js';
@@ -21,10 +20,7 @@ import {
   addOrganiser,
   assignTrainings,
   changeOrganiserPassword,
-  type ConsoleUser,
-  isAssigned,
   listOrganisers,
-  ORGANISER,
   organiserTrainings,
   unknownTrainings,
 } from '../services/organisers.js';
@@ -33,7 +29,7 @@ import { addCorrection } from '../services/corrections.js';
 import { listChanges } from '../services/changes.js';
 import { addParticipant, trainingParticipants } from '../services/participants.js';
 import { editQuestion, saveQuestions, trainingQuestions } from '../services/question-sets.js';
-import { EMAIL_ADDRESS_PATTERN } from '@kelmora/contract';
+import { isEmailAddress } from '@kelmora/contract';
 import { serverTimeZone } from '../services/console-times.js';
 import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEventCounts, trainingSecurityEvents } from '../services/training-security-events.js';
@@ -51,68 +47,17 @@ function viewOf(request: FastifyRequest): TableView {
   return { filter: query.filter, sort: query.sort === undefined ? undefined : Number(query.sort), descending: query.order === 'desc' };
 }
 
-interface Organiser extends ConsoleUser {
-  must_change_password: number;
-}
-
-/** Routes of the organiser console under /console: every one for organisers only, each training for its organisers. */
+/**
+ * Routes of the organiser console under /console. Who may send each one is its catalogue entry's access (an
+ * organiser, a programme admin, or an organiser of the training in the path), enforced by `route()`, which sets
+ * `request.organiser` and `request.training`.
+ */
 export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
-
-  /** The signed-in organiser, or null once a 403 has been answered. */
-  async function organiserOf(request: FastifyRequest, reply: FastifyReply, { allowOneTimePassword = false } = {}) {
-    const session = request.session!;
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'name', 'email', 'user_type', 'must_change_password', 'is_admin'])
-      .where('id', '=', session.userId)
-      .executeTakeFirst();
-    if (!user || user.user_type !== ORGANISER) {
-      await securityEvent(request, 'console request refused', session.email, { detail: `${request.method} ${request.routeOptions.url}` });
-      reply.code(403).send({ message: say('organisersOnly') });
-      return null;
-    }
-    if (user.must_change_password && !allowOneTimePassword) {
-      reply.code(403).send({ message: say('changeOneTimePassword') });
-      return null;
-    }
-    return user as Organiser;
-  }
-
-  /** The signed-in programme admin, or null once a 403 has been answered. */
-  async function adminOf(request: FastifyRequest, reply: FastifyReply) {
-    const organiser = await organiserOf(request, reply);
-    if (!organiser) return null;
-    if (organiser.is_admin !== 1) {
-      await securityEvent(request, 'console request refused', organiser.email, { detail: `${request.method} ${request.routeOptions.url}` });
-      reply.code(403).send({ message: say('programmeAdminsOnly') });
-      return null;
-    }
-    return organiser;
-  }
-
-  /** The training named in the path when it is one of the organiser's, or null once a 403 has been answered. */
-  async function trainingOf(request: FastifyRequest, reply: FastifyReply) {
-    const found = await organiserAndTraining(request, reply);
-    return found?.training ?? null;
-  }
-
-  /** The organiser and the training named in the path when it is one of theirs, or null once a 403 has been answered. */
-  async function organiserAndTraining(request: FastifyRequest, reply: FastifyReply) {
-    const organiser = await organiserOf(request, reply);
-    if (!organiser) return null;
-    const trainingId = toId((request.params as { training_id: string }).training_id);
-    const training = (await isAssigned(db, organiser, trainingId)) ? await findTraining(db, trainingId) : undefined;
-    if (!training) {
-      await securityEvent(request, 'console request refused', organiser.email, {
-        training_id: trainingId,
-        detail: `training ${trainingId} is not assigned to this organiser`,
-      });
-      reply.code(403).send({ message: say('notYourTraining') });
-      return null;
-    }
-    return { organiser, training };
-  }
+  const organiserOf = (request: FastifyRequest) => request.organiser!;
+  const trainingOf = (request: FastifyRequest) => request.training!;
+  // Both work with a one-time password: it is changed here.
+  const oneTimePassword = { config: { oneTimePassword: true } };
 
   /**
    * Answers a table as a CSV file named after the training, the table and the day. UTF-8 with a byte-order mark,
@@ -125,97 +70,100 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       .header('Cache-Control', 'no-store')
       .send(`\uFEFF${tableCsv(table)}`);
 
-  route(api, catalogue.consoleAccount, async (request, reply) => {
-    const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
-    if (!organiser) return reply;
-    return {
-      name: organiser.name,
-      email: organiser.email,
-      must_change_password: organiser.must_change_password === 1,
-      admin: organiser.is_admin === 1,
-    };
-  });
+  route(
+    api,
+    catalogue.consoleAccount,
+    async (request) => {
+      const organiser = organiserOf(request);
+      return {
+        name: organiser.name,
+        email: organiser.email,
+        must_change_password: organiser.must_change_password,
+        admin: organiser.is_admin === 1,
+      };
+    },
+    oneTimePassword,
+  );
 
-  route(api, catalogue.consolePassword, async (request, reply) => {
-    const organiser = await organiserOf(request, reply, { allowOneTimePassword: true });
-    if (!organiser) return reply;
-    const { current_password, new_password } = request.body;
-    if (isCommonPassword(new_password)) return reply.code(422).send({ message: say('commonPassword') });
-    // Guesses of the current password count like failed sign-ins: a stolen session cannot try many.
-    const limited = await underLimits(
-      db,
-      ctx.now,
-      [{ limit: PASSWORD_CHANGE_LIMIT, subject: subjectOf(organiser.email) }],
-      () => changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password),
-      (result) => result === 'wrong-current',
-    );
-    if (limited.kind === 'busy') return refuseBusy(reply);
-    if (limited.kind === 'locked') {
-      await securityEvent(request, 'password change limit reached', organiser.email);
-      return reply.code(429).send({ message: say('tooManyPasswordGuesses', { wait: minutesUntil(limited.retryAt, ctx.now()) }) });
-    }
-    const outcome = limited.value;
-    if (outcome === 'wrong-current') {
-      await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
-      return reply.code(403).send({ message: say('currentPasswordWrong') });
-    }
-    if (outcome === 'too-short') {
-      return reply.code(422).send({ message: say('organiserPasswordTooShort', { min: ORGANISER_PASSWORD_MIN_LENGTH }) });
-    }
-    if (outcome === 'unchanged') return reply.code(422).send({ message: say('passwordUnchanged') });
-    return { message: say('passwordChanged') };
-  });
+  route(
+    api,
+    catalogue.consolePassword,
+    async (request, reply) => {
+      const organiser = organiserOf(request);
+      const { current_password, new_password } = request.body;
+      if (isCommonPassword(new_password)) return reply.code(422).send({ message: say('commonPassword') });
+      // Guesses of the current password count like failed sign-ins: a stolen session cannot try many.
+      const limited = await underLimits(
+        db,
+        ctx.now,
+        [{ limit: PASSWORD_CHANGE_LIMIT, subject: subjectOf(organiser.email) }],
+        () => changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password),
+        (result) => result === 'wrong-current',
+      );
+      if (limited.kind === 'busy') return refuseBusy(reply);
+      if (limited.kind === 'locked') {
+        await securityEvent(request, 'password change limit reached', organiser.email);
+        return reply.code(429).send({ message: say('tooManyPasswordGuesses', { wait: minutesUntil(limited.retryAt, ctx.now()) }) });
+      }
+      const outcome = limited.value;
+      if (outcome === 'wrong-current') {
+        await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
+        return reply.code(403).send({ message: say('currentPasswordWrong') });
+      }
+      if (outcome === 'too-short') {
+        return reply.code(422).send({ message: say('organiserPasswordTooShort', { min: ORGANISER_PASSWORD_MIN_LENGTH }) });
+      }
+      if (outcome === 'unchanged') return reply.code(422).send({ message: say('passwordUnchanged') });
+      return { message: say('passwordChanged') };
+    },
+    oneTimePassword,
+  );
 
-  route(api, catalogue.consoleTrainings, async (request, reply) => {
-    const organiser = await organiserOf(request, reply);
-    if (!organiser) return reply;
+  route(api, catalogue.consoleTrainings, async (request) => {
+    const organiser = organiserOf(request);
     return { today: localDate(ctx.now()), trainings: await organiserTrainings(db, organiser, ctx.now()) };
   });
 
-  route(api, catalogue.consoleRegister, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? buildRegister(db, training) : reply;
+  route(api, catalogue.consoleRegister, async (request) => {
+    const training = trainingOf(request);
+    return buildRegister(db, training);
   });
 
   route(api, catalogue.consoleRegisterCsv, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training
-      ? sendCsv(reply, training.id, 'register', asShown(registerTable(await buildRegister(db, training)), viewOf(request)))
-      : reply;
+    const training = trainingOf(request);
+    return sendCsv(reply, training.id, 'register', asShown(registerTable(await buildRegister(db, training)), viewOf(request)));
   });
 
-  route(api, catalogue.consoleExams, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? buildExams(db, training.id) : reply;
+  route(api, catalogue.consoleExams, async (request) => {
+    const training = trainingOf(request);
+    return buildExams(db, training.id);
   });
 
   route(api, catalogue.consoleExamsCsv, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? sendCsv(reply, training.id, 'exams', asShown(examsTable(await buildExams(db, training.id)), viewOf(request))) : reply;
+    const training = trainingOf(request);
+    return sendCsv(reply, training.id, 'exams', asShown(examsTable(await buildExams(db, training.id)), viewOf(request)));
   });
 
-  route(api, catalogue.consoleFeedback, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? buildFeedback(db, training.id) : reply;
+  route(api, catalogue.consoleFeedback, async (request) => {
+    const training = trainingOf(request);
+    return buildFeedback(db, training.id);
   });
 
   route(api, catalogue.consoleFeedbackCsv, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? sendCsv(reply, training.id, 'feedback', feedbackTable(await buildFeedback(db, training.id))) : reply;
+    const training = trainingOf(request);
+    return sendCsv(reply, training.id, 'feedback', feedbackTable(await buildFeedback(db, training.id)));
   });
 
   route(api, catalogue.consoleQrCode, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    if (!training) return reply;
+    const training = trainingOf(request);
     // The code holds the configured origin only, never the request's Host header.
     const origin = ctx.settings.publicOrigin;
     if (!origin) return reply.code(503).send({ message: say('qrCodesOff') });
     return trainingQrCode(origin, training);
   });
 
-  route(api, catalogue.consoleSecurityEvents, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    if (!training) return reply;
+  route(api, catalogue.consoleSecurityEvents, async (request) => {
+    const training = trainingOf(request);
     return {
       time_zone: serverTimeZone(),
       events: await trainingSecurityEvents(db, training.id),
@@ -223,8 +171,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     };
   });
 
-  route(api, catalogue.consoleOrganisers, async (request, reply) => {
-    if (!(await adminOf(request, reply))) return reply;
+  route(api, catalogue.consoleOrganisers, async (_request) => {
     const trainings = await db
       .selectFrom('trainings')
       .select(['id', 'title', 'from_date'])
@@ -235,10 +182,9 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleAddOrganiser, async (request, reply) => {
-    const admin = await adminOf(request, reply);
-    if (!admin) return reply;
+    const admin = organiserOf(request);
     const { email } = request.body;
-    if (!EMAIL_ADDRESS_PATTERN.test(email.trim())) {
+    if (!isEmailAddress(email.trim())) {
       return reply.code(422).send({ message: say('giveValidEmail'), fields: { email: say('notAnEmail') } });
     }
     if (!ctx.mailer.configured) {
@@ -268,8 +214,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleAssignTrainings, async (request, reply) => {
-    const admin = await adminOf(request, reply);
-    if (!admin) return reply;
+    const admin = organiserOf(request);
     const missing = await unknownTrainings(db, request.body.trainings);
     if (missing.length) return reply.code(422).send({ message: say('noTrainingWithIds', { ids: missing.join(', ') }) });
     const organiser = await assignTrainings(db, admin, toId(request.params.user_id), request.body.trainings, ctx.now());
@@ -277,21 +222,19 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleNewTraining, async (request, reply) => {
-    const organiser = await organiserOf(request, reply);
-    if (!organiser) return reply;
+    const organiser = organiserOf(request);
     const outcome = await createTraining(db, organiser, request.body, ctx.now());
     if ('kind' in outcome) return reply.code(422).send({ message: say('correctTheFields'), fields: outcome.fields });
     return reply.code(201).send({ id: outcome.id, message: say('trainingCreated') });
   });
 
-  route(api, catalogue.consoleTrainingForm, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? formValues(training) : reply;
+  route(api, catalogue.consoleTrainingForm, async (request) => {
+    const training = trainingOf(request);
+    return formValues(training);
   });
 
   route(api, catalogue.consoleEditTraining, async (request, reply) => {
-    const found = await organiserAndTraining(request, reply);
-    if (!found) return reply;
+    const found = { organiser: organiserOf(request), training: trainingOf(request) };
     const outcome = await editTraining(db, found.organiser, found.training, request.body, ctx.now());
     if (outcome === 'saved') return { id: found.training.id, message: say('trainingSaved') };
     if (outcome.kind === 'fields') return reply.code(422).send({ message: say('correctTheFields'), fields: outcome.fields });
@@ -305,27 +248,24 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleCorrection, async (request, reply) => {
-    const found = await organiserAndTraining(request, reply);
-    if (!found) return reply;
+    const found = { organiser: organiserOf(request), training: trainingOf(request) };
     const outcome = await addCorrection(db, found.organiser, found.training, request.body, ctx.now());
     if (!outcome.ok) return reply.code(422).send({ message: outcome.message, ...(outcome.fields ? { fields: outcome.fields } : {}) });
     return reply.code(201).send({ message: say('correctionSaved') });
   });
 
-  route(api, catalogue.consoleChanges, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? { time_zone: serverTimeZone(), changes: await listChanges(db, training.id) } : reply;
+  route(api, catalogue.consoleChanges, async (request) => {
+    const training = trainingOf(request);
+    return { time_zone: serverTimeZone(), changes: await listChanges(db, training.id) };
   });
 
-  route(api, catalogue.consoleAllChanges, async (request, reply) => {
-    if (!(await adminOf(request, reply))) return reply;
+  route(api, catalogue.consoleAllChanges, async (_request) => {
     return { time_zone: serverTimeZone(), changes: await listChanges(db, null) };
   });
 
   // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence.
   route(api, catalogue.consoleBankDetails, async (request, reply) => {
-    const admin = await adminOf(request, reply);
-    if (!admin) return reply;
+    const admin = organiserOf(request);
     const trainingId = toId(request.params.training_id);
     const userId = toId(request.params.user_id);
     const enrolment = await db
@@ -342,14 +282,12 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     return { bank_details: maskedBankDetails(ctx.settings.bankKeys, enrolment.bank_details) };
   });
 
-  route(api, catalogue.consoleQuestions, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? { exams: await trainingQuestions(db, training, ctx.now()) } : reply;
+  route(api, catalogue.consoleQuestions, async (request) => {
+    return { exams: await trainingQuestions(db, trainingOf(request), ctx.now()) };
   });
 
   route(api, catalogue.consoleSaveQuestions, async (request, reply) => {
-    const found = await organiserAndTraining(request, reply);
-    if (!found) return reply;
+    const found = { organiser: organiserOf(request), training: trainingOf(request) };
     const outcome = await saveQuestions(db, found.organiser, found.training, request.body, ctx.now());
     if ('saved' in outcome) return { message: say('questionsSaved', { count: outcome.saved }) };
     return outcome.kind === 'locked'
@@ -358,8 +296,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleEditQuestion, async (request, reply) => {
-    const found = await organiserAndTraining(request, reply);
-    if (!found) return reply;
+    const found = { organiser: organiserOf(request), training: trainingOf(request) };
     const outcome = await editQuestion(db, found.organiser, found.training, toId(request.params.question_id), request.body, ctx.now());
     if (outcome === 'saved') return { message: say('questionSaved') };
     if (outcome === 'unknown') return reply.code(404).send({ message: say('noSuchQuestion') });
@@ -368,14 +305,12 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       : reply.code(422).send({ message: say('questionRefused', { reason: outcome.rows[0].reason }), rows: outcome.rows });
   });
 
-  route(api, catalogue.consoleParticipants, async (request, reply) => {
-    const training = await trainingOf(request, reply);
-    return training ? { participants: await trainingParticipants(db, training.id) } : reply;
+  route(api, catalogue.consoleParticipants, async (request) => {
+    return { participants: await trainingParticipants(db, trainingOf(request).id) };
   });
 
   route(api, catalogue.consoleAddParticipant, async (request, reply) => {
-    const found = await organiserAndTraining(request, reply);
-    if (!found) return reply;
+    const found = { organiser: organiserOf(request), training: trainingOf(request) };
     const outcome = await addParticipant(db, found.organiser, found.training, request.body.email.trim(), ctx.now());
     if (outcome === 'no-account') return reply.code(404).send({ message: say('noAccountForAddress') });
     if (outcome === 'organiser') return reply.code(422).send({ message: say('organiserNotEnrolled') });

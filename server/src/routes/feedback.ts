@@ -3,7 +3,6 @@ import { catalogue } from '@kelmora/contract/catalogue';
 import type { Context } from '../context.js';
 import { toId } from './path-values.js';
 import { findTraining } from '../services/lookups.js';
-import { actsForSelf } from '../services/sessions.js';
 import {
   questionsOf,
   storeTrainerFeedback,
@@ -41,9 +40,8 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.trainers, (request) => trainersOn(db, request.params.date, toId(request.params.training_id)));
 
-  route(api, catalogue.trainerFeedbackGiven, async (request, reply) => {
+  route(api, catalogue.trainerFeedbackGiven, async (request) => {
     const { email, training_id, trainer_id } = request.params;
-    if (!actsForSelf(request, reply, email)) return reply;
     return { feedback: await trainerFeedbackCount(db, email, toId(training_id), toId(trainer_id)) };
   });
 
@@ -54,19 +52,16 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.submitTrainerFeedback, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.body.mail_id)) return reply;
     const outcome = await storeTrainerFeedback(ctx, request.body);
     if (outcome.kind !== 'stored') return refuse(reply, outcome, say('trainerFeedbackGiven'));
     return reply.code(201).send({ message: say('feedbackSubmitted') });
   });
 
-  route(api, catalogue.trainerFeedbackHistory, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.email)) return reply;
+  route(api, catalogue.trainerFeedbackHistory, async (request) => {
     return { feedbackDetails: await trainerFeedbackHistory(db, request.params.email, toId(request.params.training_id)) };
   });
 
-  route(api, catalogue.trainingFeedbackGiven, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.email)) return reply;
+  route(api, catalogue.trainingFeedbackGiven, async (request) => {
     const training_feedback = await trainingFeedbackHistory(db, request.params.email, toId(request.params.training_id));
     return { exists: training_feedback.length > 0, training_feedback };
   });
@@ -80,7 +75,6 @@ export function feedbackRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.submitTrainingFeedback, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.body.mail_id)) return reply;
     const outcome = await storeTrainingFeedback(ctx, request.body);
     if (outcome.kind !== 'stored') return refuse(reply, outcome, say('trainingFeedbackGiven'));
     return reply.code(201).send({ message: say('trainingFeedbackSubmitted') });

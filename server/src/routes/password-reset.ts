@@ -30,7 +30,7 @@ function refuseGuessLimit(request: FastifyRequest, reply: FastifyReply, email: s
 
 /** The password reset: a code mailed to the address, the code verified, the new password stored. */
 export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
-  const options = { config: { public: true, rateLimit: clientRateLimit(ctx) } };
+  const options = { config: { rateLimit: clientRateLimit(ctx) } };
 
   route(
     api,

@@ -52,6 +52,6 @@ export function registrationRoutes(api: FastifyInstance, ctx: Context): void {
       }
       return reply.code(201).send({ message: say('registrationSuccessful'), user_id: outcome.userId });
     },
-    { attachValidation: true, config: { public: true, rateLimit: clientRateLimit(ctx) } },
+    { attachValidation: true, config: { rateLimit: clientRateLimit(ctx) } },
   );
 }

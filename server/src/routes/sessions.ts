@@ -31,7 +31,7 @@ export function refuseSignInLocked(
 
 /** Routes for sign-in and sign-out. */
 export function sessionRoutes(api: FastifyInstance, ctx: Context): void {
-  const options = { config: { public: true, rateLimit: clientRateLimit(ctx) } };
+  const options = { config: { rateLimit: clientRateLimit(ctx) } };
 
   route(
     api,

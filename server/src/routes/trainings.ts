@@ -8,7 +8,6 @@ import { toId } from './path-values.js';
 import { checkHealth, retryAfterSeconds } from '../services/health.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
 import { resourcePersonDays } from '../services/resource-person-days.js';
-import { actsForSelf } from '../services/sessions.js';
 import { clientRateLimit } from '../services/client-limit.js';
 import { allDistricts, allTrainings, designationsOf, trainingRecord, userTrainings } from '../services/trainings.js';
 import { route } from './route.js';
@@ -22,7 +21,7 @@ const escapeHtml = (s: string) =>
 /** Routes for trainings, designations, districts, the QR training answer and the liveness probe. */
 export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
-  const publicRoute = { config: { public: true, rateLimit: clientRateLimit(ctx) } };
+  const publicRoute = { config: { rateLimit: clientRateLimit(ctx) } };
 
   route(api, catalogue.training, async (request, reply) => {
     const training = await findTraining(db, toId(request.params.id));
@@ -30,8 +29,7 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     return { training: trainingRecord(training) };
   });
 
-  route(api, catalogue.userTrainings, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.email)) return reply;
+  route(api, catalogue.userTrainings, async (request) => {
     return userTrainings(db, request.params.email, ctx.now());
   });
 
@@ -49,7 +47,6 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.districts, () => allDistricts(db), publicRoute);
 
   route(api, catalogue.resourcePersonDays, async (request, reply) => {
-    if (!actsForSelf(request, reply, request.params.email)) return reply;
     const trainingId = toId(request.params.training_id);
     const enrolment = await findEnrolment(db, request.params.email, trainingId);
     if (!enrolment) return reply.code(403).send({ message: say('notRegistered') });
@@ -69,20 +66,15 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
   );
 
   // Liveness probe, and whether the database takes writes; also the trivial GET of the load benchmark.
-  route(
-    api,
-    catalogue.health,
-    async (_request, reply) => {
-      const health = await checkHealth(ctx.store);
-      if (health.database !== 'ok')
-        return reply
-          .header('Retry-After', String(retryAfterSeconds(health.database)))
-          .code(503)
-          .send(health);
-      return health;
-    },
-    { config: { public: true } },
-  );
+  route(api, catalogue.health, async (_request, reply) => {
+    const health = await checkHealth(ctx.store);
+    if (health.database !== 'ok')
+      return reply
+        .header('Retry-After', String(retryAfterSeconds(health.database)))
+        .code(503)
+        .send(health);
+    return health;
+  });
 }
 
 /** True when the `key` query matches the QR page key, compared in constant time. */

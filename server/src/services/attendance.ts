@@ -13,7 +13,7 @@ import { normaliseEmail } from './emails.js';
 import { findTraining } from './lookups.js';
 import { localDate } from './dates.js';
 import { checkMarkFace, type FaceEventReport } from './faces.js';
-import { recordMark } from './day-rules.js';
+import { recordMark } from './day-marks.js';
 import { say } from './messages.js';
 import { markWithKey, type StoredMark } from './attendance-keys.js';
 

@@ -2,10 +2,10 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import { ATTEMPT_GRACE_MS, attemptDeadline, attemptSeconds } from '@kelmora/contract/rules';
 import type { Context } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { findEnrolment, isUniqueViolation } from './lookups.js';
+import { findEnrolment, findTraining, findUser, isUniqueViolation } from './lookups.js';
 import type { AnswerMap as Answers, ExamSubmission, ExamType } from '@kelmora/contract';
-import { findSubmission, loadExam, scoreExam } from './exams.js';
-import { refuseUnlessParticipant } from './day-rules.js';
+import { examWindow, findSubmission, loadExam, scoreExam } from './exams.js';
+import { refuseUnlessParticipant } from './participant-rules.js';
 
 export type AttemptRow = Selectable<Database['exam_attempts']>;
 
@@ -260,4 +260,56 @@ export async function submitAttempt(ctx: Context, b: ExamSubmission): Promise<At
   const stored = await finishAttempt(db, attempt, b.answers, now);
   if (stored === 'already' && !named) return { kind: 'already-submitted' };
   return scored();
+}
+
+/** What became of a start: the attempt (new or resumed), or why there is none. */
+export type AttemptStartOutcome =
+  | { kind: 'started'; attempt: AttemptRow }
+  | { kind: 'not-enrolled' }
+  | { kind: 'not-a-participant'; message: string }
+  | { kind: 'already-submitted' }
+  | { kind: 'time-over' }
+  | { kind: 'not-open-yet'; opens: Date }
+  | { kind: 'closed' };
+
+/**
+ * Starts the user's attempt at an exam inside its window, or resumes the one under way (whenever it is asked for,
+ * until its deadline). A submitted exam is not started again.
+ */
+export async function startOrResumeAttempt(
+  db: Kysely<Database>,
+  b: { mail_id: string | number; training_id: number; examtype: ExamType },
+  now: Date,
+): Promise<AttemptStartOutcome> {
+  const enrolment = typeof b.mail_id === 'string' ? await findEnrolment(db, b.mail_id, b.training_id) : undefined;
+  if (!enrolment) return { kind: 'not-enrolled' };
+  const role = refuseUnlessParticipant(enrolment.user_type, 'exams');
+  if (role) return { kind: 'not-a-participant', message: role.message };
+  const key = { userId: enrolment.user_id, trainingId: b.training_id, examType: b.examtype };
+  await finishOverdueAttempts(db, now, key);
+  const existing = await findAttempt(db, key);
+  if (existing?.finished_at || (await findSubmission(db, key.userId, key.trainingId, key.examType))) return { kind: 'already-submitted' };
+  if (existing) return pastDeadline(existing, now) ? { kind: 'time-over' } : { kind: 'started', attempt: existing };
+  const window = examWindow((await findTraining(db, b.training_id))!, b.examtype);
+  if (now < window.start) return { kind: 'not-open-yet', opens: window.start };
+  if (now > window.end) return { kind: 'closed' };
+  return { kind: 'started', attempt: await startAttempt(db, key, now) };
+}
+
+/** The user's attempts of a training that can still be resumed (past their deadline, only a submission is taken). */
+export async function openAttempts(db: Kysely<Database>, email: string, trainingId: number, now: Date) {
+  const user = await findUser(db, email);
+  if (!user) return [];
+  await finishOverdueAttempts(db, now, { userId: user.id, trainingId });
+  const rows = await db
+    .selectFrom('exam_attempts')
+    .select(['id', 'exam_type', 'started_at', 'deadline'])
+    .where('user_id', '=', user.id)
+    .where('training_id', '=', trainingId)
+    .where('finished_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  return rows
+    .filter((r) => Date.parse(r.deadline) >= now.getTime())
+    .map((r) => ({ attempt_id: r.id, examtype: r.exam_type as ExamType, started_at: r.started_at, deadline: r.deadline }));
 }

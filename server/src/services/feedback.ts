@@ -13,13 +13,8 @@ import type { Database } from '../db/schema.js';
 import { findEnrolment, findTraining, findUser, isUniqueViolation } from './lookups.js';
 import { displayDate, localDate } from './dates.js';
 import { say } from './messages.js';
-import {
-  refuseAnswerOutsideOptions,
-  refuseTrainerFeedback,
-  refuseTrainingFeedback,
-  refuseUnlessParticipant,
-  type Refusal,
-} from './day-rules.js';
+import { refuseAnswerOutsideOptions, refuseTrainerFeedback, refuseTrainingFeedback, refuseUnlessParticipant } from './participant-rules.js';
+import type { Refusal } from './day-marks.js';
 
 /** Which form a feedback question belongs to. */
 export type FeedbackKind = 'trainer' | 'training';

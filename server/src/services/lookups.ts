@@ -37,3 +37,14 @@ export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
+
+/** The user's type when the user is enrolled in the training, else undefined. */
+export function enrolledUser(db: Kysely<Database>, userId: number, trainingId: number) {
+  return db
+    .selectFrom('enrolments')
+    .innerJoin('users', 'users.id', 'enrolments.user_id')
+    .select('users.user_type')
+    .where('enrolments.user_id', '=', userId)
+    .where('enrolments.training_id', '=', trainingId)
+    .executeTakeFirst();
+}

@@ -1,11 +1,4 @@
-import {
-  CONSENT_VERSION,
-  EMAIL_ADDRESS_PATTERN,
-  isLongEnoughPassword,
-  isPlausibleDescriptor,
-  PASSWORD_MIN_LENGTH,
-  PHONE_NUMBER_PATTERN,
-} from '@kelmora/contract';
+import { CONSENT_VERSION, isLongEnoughPassword, isPlausibleDescriptor } from '@kelmora/contract';
 import type { FieldErrors, RegistrationBody } from '@kelmora/contract';
 import type { Context } from '../context.js';
 import { normaliseEmail } from './emails.js';
@@ -18,8 +11,7 @@ import type { Limit } from './limits.js';
 import { encryptBankDetails, isEmptyBankDetails, type BankDetails } from './bank-details.js';
 import { findDesignation, findDistrict } from './trainings.js';
 import { say, spokenLanguage } from './messages.js';
-
-const USER_TYPES = ['Participant', 'Resource Person'];
+import { registrationFieldErrors } from './registration-fields.js';
 
 /** What became of a registration. */
 export type RegistrationOutcome =
@@ -40,19 +32,8 @@ export async function register(
   client = '',
 ): Promise<RegistrationOutcome> {
   const { db } = ctx.store;
-  const errors: FieldErrors = {};
+  const errors = registrationFieldErrors(b);
   const add = (field: string, message: string) => (errors[field] ??= []).push(message);
-
-  if (b.firstName === '') add('firstName', say('nameRequired'));
-  if (b.email === '') add('email', say('emailRequired'));
-  else if (!EMAIL_ADDRESS_PATTERN.test(b.email)) add('email', say('emailInvalid'));
-  if (!PHONE_NUMBER_PATTERN.test(b.mobile)) add('mobile', say('mobileInvalid'));
-  if (b.whatsapp && !PHONE_NUMBER_PATTERN.test(b.whatsapp)) add('whatsapp', say('whatsappInvalid'));
-  if (!isLongEnoughPassword(b.password)) add('password', say('passwordTooShort', { min: PASSWORD_MIN_LENGTH }));
-  if (b.confirmPassword !== b.password) add('confirmPassword', say('passwordsDiffer'));
-  if (!USER_TYPES.includes(b.user_type)) add('user_type', say('userTypeInvalid'));
-  if (b.place_of_posting === '') add('place_of_posting', say('postingRequired'));
-  if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', say('categoryInvalid'));
 
   const trainingId = typeof b.trainingId === 'number' ? b.trainingId : /^[0-9]{1,9}$/.test(b.trainingId) ? Number(b.trainingId) : NaN;
   const training = Number.isInteger(trainingId) ? await findTraining(db, trainingId) : undefined;

@@ -1,10 +1,8 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_MAX_MS, type Context } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { normaliseEmail } from './emails.js';
-import { securityEvent } from './security-log.js';
 import { say } from './messages.js';
 
 /** A used session's expiry is moved on at most once in this time, so reads do not each write. */
@@ -101,7 +99,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /**
  * A hook that answers 401 unless the request carries the token of a live session, and puts that session on the
- * request. Routes whose config says `public: true` pass without one.
+ * request. Routes whose config says `public: true` (those whose catalogue entry's access is `public`) pass without one.
  */
 export function requireSession(ctx: Context): onRequestHookHandler {
   const { db } = ctx.store;
@@ -158,20 +156,6 @@ async function renewSession(
     .set({ expires_at: new Date(wanted).toISOString() })
     .where('token_hash', '=', tokenHash)
     .execute();
-}
-
-/**
- * True when the address (or `mail_id`) names the session's own user; otherwise answers 403 and logs the refusal.
- * A resource person's session is no exception.
- */
-export function actsForSelf(request: FastifyRequest, reply: FastifyReply, email: string | number, userId?: number | string): boolean {
-  const session = request.session!;
-  const sameEmail = typeof email === 'string' && normaliseEmail(email) === session.email;
-  const sameId = userId === undefined || String(userId) === String(session.userId);
-  if (sameEmail && sameId) return true;
-  securityEvent(request, 'cross-user request refused', session.email);
-  reply.code(403).send({ message: say('onlyTheSignedInUser') });
-  return false;
 }
 
 /**

@@ -24,19 +24,17 @@ export class ExamsApi {
    * its attempt may be sent again: the server answers the same attempt with the scoring it stored.
    */
   submitExam(body: object) {
-    const named = (body as { attempt_id?: unknown }).attempt_id !== undefined;
-    return this.api.call('submitExam', { body: body as CallValues<'submitExam'>['body'] }, { idempotent: named });
+    return this.api.call('submitExam', { body: body as CallValues<'submitExam'>['body'] });
   }
 
   /** Starts the user's attempt at an exam, or resumes the one under way: its deadline, the server's clock, its answers. */
   startExam(body: CallValues<'startExam'>['body']) {
-    // A second start resumes the same attempt, so it may be sent again.
-    return this.api.call('startExam', { body }, { idempotent: true });
+    return this.api.call('startExam', { body });
   }
 
   /** Saves the whole answer map of an attempt with its version; a save sent again changes nothing. */
   saveExamAnswers(body: CallValues<'saveExamAnswers'>['body']) {
-    return this.api.call('saveExamAnswers', { body }, { idempotent: true });
+    return this.api.call('saveExamAnswers', { body });
   }
 
   /** The user's attempts of a training still under way. */

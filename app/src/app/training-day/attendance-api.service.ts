@@ -17,7 +17,7 @@ export class AttendanceApi {
    * stores it once and the request may be sent again.
    */
   markAttendance(mark: object & { idempotency_key: string }) {
-    return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] }, { idempotent: true });
+    return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] });
   }
 
   /** The day's head-turn challenges of the user's ongoing trainings, issued ahead for marks without signal. */

@@ -8,14 +8,8 @@ import { AppRestart } from '../../core/navigation/app-restart.service';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService, type ToastOptions } from '../../core/notices/toast.service';
 import { PasswordResetPage, RESET_TIMEOUT_MS } from './password-reset.page';
-import {
-  isFourDigitCode,
-  otpProblem,
-  otpValidator,
-  passwordMatchValidator,
-  passwordProblem,
-  resetEmailValidator,
-} from './password-reset.validators';
+import { isFourDigitCode } from '@kelmora/contract';
+import { otpProblem, otpValidator, passwordMatchValidator, passwordProblem, resetEmailValidator } from './password-reset.validators';
 
 describe('password reset rules', () => {
   it.each([

@@ -1,31 +1,21 @@
 import { AbstractControl, FormGroup, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { isEmailAddress } from '../../shared/forms/email-address';
+import { isEmailAddress, isFourDigitCode } from '@kelmora/contract';
 import { t } from '../../core/i18n/texts';
-
-/** The narrower address form the reset asks for on top of the general one. */
-const RESET_EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
-/** `invalidEmail` for a non-empty value that fails either address rule. */
+/** `invalidEmail` for a non-empty value that is not an e-mail address (the contract's rule, as the server's). */
 export const resetEmailValidator: ValidatorFn = (control: AbstractControl): ValidationErrors | null => {
   if (isEmpty(control.value)) return null;
-  const text = String(control.value);
-  return isEmailAddress(text) && RESET_EMAIL.test(text) ? null : { invalidEmail: true };
+  return isEmailAddress(String(control.value)) ? null : { invalidEmail: true };
 };
 
 /**
- * Whether a code is four digits. The code field is numeric, so its value is the number typed;
- * the rule reads that number written in decimal: 1000 to 9999, nothing with a leading 0.
+ * `otpDigits` for a non-empty code that is not four digits. The code field is numeric, so its value is the number
+ * typed; the contract's rule reads it in decimal: 1000 to 9999, nothing with a leading 0.
  */
-export function isFourDigitCode(value: unknown): boolean {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return false;
-  return /^\d{4}$/.test(String(value));
-}
-
-/** `otpDigits` for a non-empty code that is not four digits. */
 export const otpValidator: ValidatorFn = (control: AbstractControl): ValidationErrors | null => {
   if (isEmpty(control.value)) return null;
   return isFourDigitCode(control.value) ? null : { otpDigits: true };

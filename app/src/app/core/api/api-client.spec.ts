@@ -37,6 +37,14 @@ describe('ApiClient', () => {
     await expect(answer).resolves.toEqual([1, 2]);
   });
 
+  it('sends a request of the solutions host below the solutions base address', async () => {
+    const answer = api.call('solutions', { id: 4, email: 'ann@example.org', exam_type: 'Pre-Test' });
+    http
+      .expectOne(`${environment.solutionsBaseUrl.replace(/\/+$/, '')}/velmar/public/api/getsolutions/4/ann@example.org/Pre-Test`)
+      .flush('{"questions":[]}');
+    await expect(answer).resolves.toEqual({ questions: [] });
+  });
+
   it('adds the query only where asked', async () => {
     const answer = api.call('userTrainings', { email: 'ann@example.org', query: { cb: '1700000000123' } });
     http.expectOne(`${base}/load_qrcode2/ann@example.org?cb=1700000000123`).flush('{"ongoingTrainings":[]}');

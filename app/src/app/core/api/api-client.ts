@@ -8,17 +8,18 @@ import {
   type Catalogue,
   type ParamsOf,
   type QueryOf,
+  type Route,
   type RouteName,
 } from '@kelmora/contract';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiError, retryAfterSecondsOf } from './api-error';
-import { joinPath, keepSegmentCharacters } from './path';
+import { keepSegmentCharacters } from './path';
 import { IDEMPOTENT, REQUEST_TIMEOUT, RequestTimeoutError } from './request-policy';
 
-/** The requests answered by the training server's API (the solutions host has a call of its own; monitors are not the app). */
+/** The requests of the catalogue the app sends: the training server's, and the solutions host's (monitors are not the app). */
 export type ServerRequest = {
-  [N in RouteName]: (typeof routes)[N] extends { readonly host: 'solutions' | 'server' } ? never : N;
+  [N in RouteName]: (typeof routes)[N] extends { readonly host: 'server' } ? never : N;
 }[RouteName];
 
 /**
@@ -50,8 +51,11 @@ export interface CallOptions {
   keepalive?: boolean;
   /** The time-out of this request in milliseconds, in place of the usual one (`REQUEST_TIMEOUT_MS`). */
   timeoutMs?: number;
-  /** The body carries an idempotency key: the server stores it once, so the request may be sent again. */
-  idempotent?: boolean;
+}
+
+/** The base address of a route's host, without a trailing "/". */
+function baseOf(route: Route): string {
+  return (route.host === 'solutions' ? environment.solutionsBaseUrl : environment.serverBaseUrl).replace(/\/+$/, '');
 }
 
 function decodeBody(text: string | null): unknown {
@@ -81,7 +85,8 @@ export class ApiClient {
   /**
    * One request of the contract's catalogue, by name: its path values fill the route's path (each one encoded as
    * one segment), its body goes as JSON (a POST without one sends `{}`), its query (the training list's `cb`) after
-   * the path. The answer has the catalogue's type.
+   * the path. The address is below the base address of the route's host; the request policy may send it again
+   * after a failure on the way when the route says it is idempotent. The answer has the catalogue's type.
    */
   call<N extends ServerRequest>(
     name: N,
@@ -89,13 +94,13 @@ export class ApiClient {
       ? [values?: CallValues<N>, options?: CallOptions]
       : [values: CallValues<N>, options?: CallOptions]
   ): Promise<CallAnswer<N>> {
-    const route = routes[name];
+    const route: Route = routes[name];
     const { body, query, ...pathValues } = (values ?? {}) as { body?: object; query?: Record<string, unknown> };
-    let url = `${environment.serverBaseUrl.replace(/\/+$/, '')}${keepSegmentCharacters(fillPath(route.path, pathValues))}`;
+    let url = `${baseOf(route)}${keepSegmentCharacters(fillPath(route.path, pathValues))}`;
     const search = Object.entries(query ?? {}).filter(([, v]) => v !== undefined);
     if (search.length > 0) url += `?${new URLSearchParams(search.map(([k, v]) => [k, String(v)]))}`;
     const sent = route.method === 'GET' ? undefined : (body ?? {});
-    return this.send<CallAnswer<N>>(route.method as 'GET' | 'POST', url, sent, {}, options);
+    return this.send<CallAnswer<N>>(route.method as 'GET' | 'POST', url, sent, {}, { ...options, idempotent: route.idempotent });
   }
 
   /** GET of an address used exactly as given (a scanned QR code's address). */
@@ -103,18 +108,12 @@ export class ApiClient {
     return this.send<T>('GET', url, undefined, headers);
   }
 
-  /** GET on the solutions base address followed by the path values, with the query where one is given. */
-  solutions<T>(segments: unknown[], query: Record<string, string | number> = {}): Promise<T> {
-    const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-    return this.send<T>('GET', joinPath(environment.solutionsBaseUrl, segments) + (search ? `?${search}` : ''));
-  }
-
   private async send<T>(
     method: 'GET' | 'POST',
     url: string,
     body?: object,
     headers: Record<string, string> = {},
-    options: CallOptions = {},
+    options: CallOptions & { idempotent?: boolean } = {},
   ): Promise<T> {
     let text: string | null;
     const context = new HttpContext().set(IDEMPOTENT, options.idempotent ?? false);

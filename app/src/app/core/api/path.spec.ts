@@ -1,4 +1,4 @@
-import { encodeSegment, joinPath } from './path';
+import { encodeSegment } from './path';
 
 describe('path segments', () => {
   it.each([
@@ -12,9 +12,5 @@ describe('path segments', () => {
     [42, '42'],
   ])('writes %j as %s', (value, expected) => {
     expect(encodeSegment(value)).toBe(expected);
-  });
-
-  it('keeps each value in one segment after the base address', () => {
-    expect(joinPath('https://host/api/', ['get_attendance', 'a b/c', 7])).toBe('https://host/api/get_attendance/a%20b%2Fc/7');
   });
 });

@@ -14,8 +14,3 @@ export function encodeSegment(value: unknown): string {
 export function keepSegmentCharacters(path: string): string {
   return path.replace(/%(24|26|2B|2C|3B|3D|3A|40)/gi, (escape) => decodeURIComponent(escape));
 }
-
-/** Joins a base address and path values, each value one encoded segment. */
-export function joinPath(base: string, segments: readonly unknown[]): string {
-  return [base.replace(/\/+$/, ''), ...segments.map(encodeSegment)].join('/');
-}

@@ -62,15 +62,17 @@ describe('requestPolicyInterceptor', () => {
     ['GET', 404, false],
     ['POST', 'no answer', false],
     ['POST', 503, false],
-    ['POST with an idempotency key', 'no answer', true],
-    ['POST with an idempotency key', 503, true],
-    ['POST with an idempotency key', 422, false],
+    ['POST the catalogue calls idempotent', 'no answer', true],
+    ['POST the catalogue calls idempotent', 503, true],
+    ['POST the catalogue calls idempotent', 422, false],
   ])('%s failing with %s', (kind, failure, retried) => {
     const send = (): Promise<unknown> =>
       kind === 'GET'
         ? api.call('districts')
-        : api.call('markAttendance', { body: MARK }, { idempotent: kind === 'POST with an idempotency key' });
-    const url = kind === 'GET' ? `${base}/districts` : `${base}/attendance`;
+        : kind === 'POST'
+          ? api.call('attendanceChallenge', { body: MARK as never })
+          : api.call('markAttendance', { body: MARK });
+    const url = kind === 'GET' ? `${base}/districts` : kind === 'POST' ? `${base}/attendance_challenge` : `${base}/attendance`;
 
     it(retried ? 'is sent again after the backoff and its second answer is the answer' : 'is not sent again', async () => {
       const outcome = settle(send());

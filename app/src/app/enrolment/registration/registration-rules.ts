@@ -1,4 +1,4 @@
-import { isEmailAddress } from '../../shared/forms/email-address';
+import { isEmailAddress, isPhoneNumber, PASSWORD_MIN_LENGTH } from '@kelmora/contract';
 import { parseCalendarDate } from '../../core/dates/calendar-date';
 import { t } from '../../core/i18n/texts';
 
@@ -22,9 +22,6 @@ export interface RegistrationFormValue {
   ifsc: string;
   bank_name: string;
 }
-
-const TEN_DIGITS = /^[0-9]{10}$/;
-const MIN_PASSWORD_LENGTH = 5;
 
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || String(value).length === 0;
@@ -52,14 +49,14 @@ export function registrationFaults(form: Partial<RegistrationFormValue>): Regist
   else if (!isEmailAddress(String(form.email))) fault('email', t('Please enter a valid email address'));
 
   if (isEmpty(form.mobile)) fault('mobile', t('Mobile number is required'));
-  else if (!TEN_DIGITS.test(String(form.mobile))) fault('mobile', t('Please enter a valid 10-digit mobile number'));
+  else if (!isPhoneNumber(String(form.mobile))) fault('mobile', t('Please enter a valid 10-digit mobile number'));
 
-  if (!isEmpty(form.whatsapp) && !TEN_DIGITS.test(String(form.whatsapp))) {
+  if (!isEmpty(form.whatsapp) && !isPhoneNumber(String(form.whatsapp))) {
     fault('whatsapp', t('Please enter a valid 10-digit WhatsApp number'));
   }
 
   if (isEmpty(form.password)) fault('password', t('Password is required'));
-  else if (String(form.password).length < MIN_PASSWORD_LENGTH) fault('password', t('Password must be at least 5 characters long'));
+  else if (String(form.password).length < PASSWORD_MIN_LENGTH) fault('password', t('Password must be at least 5 characters long'));
 
   if (isEmpty(form.confirmPassword)) fault('confirmPassword', t('Confirm Password is required'));
   else if (form.confirmPassword !== form.password) fault('confirmPassword', t('Passwords do not match'));

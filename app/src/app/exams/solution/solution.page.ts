@@ -19,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { ApiClient } from '../../core/api/api-client';
+import { ApiClient, type CallValues } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
 import { CurrentTraining } from '../../core/session/current-training.service';
@@ -103,11 +103,14 @@ export class SolutionPage implements OnInit {
     try {
       // The training chosen, so that another training's submission of the same exam type is not the one shown.
       const trainingId = this.current.chosenId();
-      const answer = await this.api.solutions<{ questions?: unknown; message?: unknown }>(
-        ['velmar', 'public', 'api', 'getsolutions', user['id'], user['email'], examType],
-        trainingId === null ? {} : { training_id: trainingId },
-      );
-      const questions = Array.isArray(answer?.questions) ? (answer.questions as SolutionQuestion[]) : [];
+      const answer = await this.api.call('solutions', {
+        id: user['id'] as number | undefined,
+        email: user['email'] as string | undefined,
+        exam_type: examType as CallValues<'solutions'>['exam_type'],
+        query: trainingId === null ? {} : { training_id: String(trainingId) },
+      });
+      // A host that has none may answer with only a notice in `message`.
+      const questions: SolutionQuestion[] = Array.isArray(answer?.questions) ? answer.questions : [];
       log.debug('Solutions', questions.length);
       this.questions.set(questions);
       this.notice.set(questions.length === 0 ? (answerMessage(answer) ?? null) : null);

@@ -8,7 +8,14 @@ import type { Training, TrainingRecord } from '../../core/api/training-record';
 import { parseCalendarDate } from '../../core/dates/calendar-date';
 import type { GeoPosition, PositionService } from '../../core/platform/position.port';
 import { PositionError, positionProblemOf } from '../../core/platform/position-problem';
-import { DISTANCE_SLACK_M, EARTH_RADIUS_M, haversineMetres, MAX_ATTENDANCE_DISTANCE_M, withinAttendanceDistance } from '@kelmora/contract';
+import {
+  DISTANCE_SLACK_M,
+  EARTH_RADIUS_M,
+  haversineMetres,
+  markOffered,
+  MAX_ATTENDANCE_DISTANCE_M,
+  withinAttendanceDistance,
+} from '@kelmora/contract';
 import { mark, t } from '../../core/i18n/texts';
 
 /** Largest distance from the venue at which attendance can be marked, in metres (200 m itself passes). */
@@ -270,9 +277,11 @@ export function trainingAndAttendanceStatus(
     const lastMoment = new Date(to.getFullYear(), to.getMonth(), to.getDate(), 23, 59, 59, 999);
     if (now > lastMoment) return state(false, true, true, t('Training has ended'));
   }
-  if (list && list.length > 0) return list[0].status === 'IN' ? state(true, true, false) : state(true, false, true);
-  if (action === 'IN') return state(true, true, false);
-  return state(true, false, true);
+  // The mark the server takes next after the newest one (of any day; the one just saved while the list is unknown).
+  const newest = list && list.length > 0 ? list[0].status : action;
+  return markOffered(newest === 'IN' || newest === 'OUT' ? newest : undefined) === 'OUT'
+    ? state(true, true, false)
+    : state(true, false, true);
 }
 
 /** Haversine distance in metres between the phone and the venue, both in decimal degrees. */

@@ -133,7 +133,6 @@ describe('AttendancePage marking', () => {
       'descriptor',
     ]);
     expect(body.idempotency_key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(api.post.mock.calls[0][2]).toEqual({ idempotent: true });
     expect(body).toMatchObject({ ...VENUE, status: 'IN', user_id: 'Asha', email: 'asha@example.org', training_id: 9 });
     // The install's id, the same one with every mark.
     expect(body.device_id).toBe(TestBed.inject(DeviceId).get());

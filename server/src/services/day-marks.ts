@@ -1,6 +1,7 @@
+/** The rules of a day's marks: where the next mark may go, and storing a mark once. */
 import type { CompiledQuery, Insertable, Kysely } from 'kysely';
+import { markOffered, marksAllowed, type MarkStatus } from '@kelmora/contract';
 import type { Database } from '../db/schema.js';
-import { isCalendarDate } from './dates.js';
 import { isUniqueViolation } from './lookups.js';
 import { markWithKey, type StoredMark } from './attendance-keys.js';
 import { say } from './messages.js';
@@ -18,10 +19,8 @@ export interface LatestMark {
 }
 
 /**
- * The place of a new mark among the user's marks of that training and day, or why it is refused. Marks of a day
- * alternate, starting with IN: a second IN before an OUT (or a second OUT) is refused. One exception keeps the app
- * out of a dead end: after a day that ended on IN, the app offers only OUT the next morning (its buttons follow the
- * newest mark of any day), so that OUT is taken as the day's first mark too.
+ * The place of a new mark among the user's marks of that training and day, or why it is refused: the contract's
+ * `marksAllowed` (a day's marks alternate from IN; after a day that ended on IN, OUT may open the next day too).
  */
 export async function placeOfMark(
   db: Kysely<Database>,
@@ -37,8 +36,8 @@ export async function placeOfMark(
       ? latestToday
       : await marks.select(['status', 'day_seq']).where('date', '=', today).orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (last) {
-    if (last.status === status) {
-      return { status: 409, message: say('alreadyMarked', { status, next: status === 'IN' ? 'OUT' : 'IN' }) };
+    if (!marksAllowed(last.status as MarkStatus, undefined).includes(status)) {
+      return { status: 409, message: say('alreadyMarked', { status, next: markOffered(status) }) };
     }
     if (last.day_seq !== null) return { daySeq: last.day_seq + 1 };
     // Marks stored without their place (loaded from a fixture): the next place is after all of them.
@@ -50,71 +49,15 @@ export async function placeOfMark(
   }
   if (status === 'OUT') {
     const before = await marks.select('status').where('date', '<', today).orderBy('date', 'desc').orderBy('id', 'desc').executeTakeFirst();
-    if (before?.status !== 'IN') return { status: 409, message: say('markInFirst') };
+    if (!marksAllowed(undefined, before?.status as MarkStatus | undefined).includes(status)) {
+      return { status: 409, message: say('markInFirst') };
+    }
   }
   return { daySeq: 1 };
 }
 
-/** The message of a mark that lost the race for its place to a parallel one. */
 /** The refusal of a mark whose key was already used. */
 export const markTaken = (): Refusal => ({ status: 409, message: say('markTaken') });
-
-/** dd/MM/yyyy (as the app sends it) or YYYY-MM-DD as YYYY-MM-DD; undefined when it is no calendar date. */
-export function feedbackDate(text: string): string | undefined {
-  const shown = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
-  const date = shown ? `${shown[3]}-${shown[2]}-${shown[1]}` : text;
-  return isCalendarDate(date) ? date : undefined;
-}
-
-/**
- * Feedback on a resource person: only for a slot of that training, on the date given (when given; the app may send
- * none after a refresh), and only for a date the participant marked IN.
- */
-export async function refuseTrainerFeedback(
-  db: Kysely<Database>,
-  userId: number,
-  trainer: { training_id: number; date: string },
-  date: string | undefined,
-): Promise<Refusal | undefined> {
-  if (date !== undefined && feedbackDate(date) !== trainer.date) {
-    return { status: 422, message: say('notTheirDate') };
-  }
-  const marked = await db
-    .selectFrom('attendance')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('training_id', '=', trainer.training_id)
-    .where('date', '=', trainer.date)
-    .where('status', '=', 'IN')
-    .executeTakeFirst();
-  if (!marked) return { status: 409, message: say('feedbackNeedsIn') };
-  return undefined;
-}
-
-/** Training feedback is taken from the training's first day on. */
-export function refuseTrainingFeedback(training: { from_date: string }, today: string): Refusal | undefined {
-  return today < training.from_date ? { status: 409, message: say('trainingFeedbackOpens') } : undefined;
-}
-
-/** Exams and feedback are a participant's; a resource person is refused. */
-export function refuseUnlessParticipant(userType: string, what: 'exams' | 'feedback'): Refusal | undefined {
-  if (userType === 'Participant') return undefined;
-  return {
-    status: 403,
-    message: what === 'exams' ? say('onlyParticipantsExams') : say('onlyParticipantsFeedback'),
-  };
-}
-
-/** An answer to a choice question must be one of its options, as the question lists them. */
-export function refuseAnswerOutsideOptions(
-  questionId: number,
-  question: { is_subjective: number; options: string },
-  answer: string,
-): Refusal | undefined {
-  if (question.is_subjective === 1) return undefined;
-  const options = JSON.parse(question.options) as string[];
-  return options.includes(answer) ? undefined : { status: 422, message: say('answerNotAnOption', { question: questionId }) };
-}
 
 /** A mark that passed the checks of place, time and face, ready to be stored. */
 export interface NewMark {

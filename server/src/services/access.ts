@@ -1,0 +1,143 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Access } from '@kelmora/contract';
+import type { Database } from '../db/schema.js';
+import { normaliseEmail } from './emails.js';
+import { findTraining } from './lookups.js';
+import { isAssigned, ORGANISER } from './organisers.js';
+import { say } from './messages.js';
+import { securityEvent } from './security-log.js';
+
+/** A training as the console's requests read it. */
+export type ConsoleTraining = NonNullable<Awaited<ReturnType<typeof findTraining>>>;
+
+/** The organiser a console request was let in for. */
+export interface ConsoleOrganiser {
+  id: number;
+  name: string;
+  email: string;
+  must_change_password: boolean;
+  /** 1 for a programme admin (who is an organiser of every training). */
+  is_admin: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Checks a request against its route's access (see `route()`); absent: the access of every route is refused. */
+    accessGuard?: AccessGuard;
+  }
+  interface FastifyRequest {
+    /** Set for the console's requests: the signed-in organiser. */
+    organiser: ConsoleOrganiser | null;
+    /** Set for the requests of one training's organisers: that training. */
+    training: ConsoleTraining | null;
+  }
+  interface FastifyContextConfig {
+    /** An organiser who still has a one-time password may send it (their account, the password change). */
+    oneTimePassword?: boolean;
+  }
+}
+
+/** Answers the refusal and returns false, or returns true when the request may go on. */
+export type AccessGuard = (request: FastifyRequest, reply: FastifyReply, access: Access) => Promise<boolean>;
+
+/** The value of `name` in the path, else in the body. */
+function valueOf(request: FastifyRequest, name: string): unknown {
+  const params = request.params as Record<string, unknown> | undefined;
+  if (params && name in params) return params[name];
+  const body = request.body as Record<string, unknown> | undefined;
+  return body && typeof body === 'object' ? body[name] : undefined;
+}
+
+/** The whole number a path or body value names (path values arrive as text), or NaN. */
+function idOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : Number.NaN;
+  return typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : Number.NaN;
+}
+
+/**
+ * The access checks of the catalogue's routes, on the app's database. A refusal is answered 401 (no session) or 403,
+ * and kept as a security event.
+ */
+export function accessGuard(db: Kysely<Database>): AccessGuard {
+  const findOrganiser = (id: number) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'user_type', 'must_change_password', 'is_admin'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+
+  async function organiserOf(request: FastifyRequest, reply: FastifyReply): Promise<ConsoleOrganiser | null> {
+    const session = request.session!;
+    const user = await findOrganiser(session.userId);
+    if (!user || user.user_type !== ORGANISER) {
+      await securityEvent(request, 'console request refused', session.email, { detail: `${request.method} ${request.routeOptions.url}` });
+      reply.code(403).send({ message: say('organisersOnly') });
+      return null;
+    }
+    if (user.must_change_password && !request.routeOptions.config?.oneTimePassword) {
+      reply.code(403).send({ message: say('changeOneTimePassword') });
+      return null;
+    }
+    return {
+      id: user.id,
+      name: user.name,
+      email: user.email,
+      must_change_password: user.must_change_password === 1,
+      is_admin: user.is_admin,
+    };
+  }
+
+  return async (request, reply, access) => {
+    // A monitor's request carries the metrics token, not a session: the metrics route checks it.
+    if (access === 'public' || access === 'monitor') return true;
+    const session = request.session;
+    if (!session) {
+      reply
+        .code(401)
+        .header('WWW-Authenticate', 'Bearer')
+        .send({ message: say('sessionExpired') });
+      return false;
+    }
+    if (access === 'signedIn') return true;
+    if (typeof access === 'object' && 'self' in access) {
+      const email = valueOf(request, access.self);
+      const sameEmail = typeof email === 'string' && normaliseEmail(email) === session.email;
+      const sameId = access.userId === undefined || String(valueOf(request, access.userId)) === String(session.userId);
+      if (sameEmail && sameId) return true;
+      securityEvent(request, 'cross-user request refused', session.email);
+      reply.code(403).send({ message: say('onlyTheSignedInUser') });
+      return false;
+    }
+    const organiser = await organiserOf(request, reply);
+    if (!organiser) return false;
+    request.organiser = organiser;
+    if (access === 'organiser') return true;
+    if (access === 'admin') {
+      if (organiser.is_admin === 1) return true;
+      await securityEvent(request, 'console request refused', organiser.email, { detail: `${request.method} ${request.routeOptions.url}` });
+      reply.code(403).send({ message: say('adminsOnly') });
+      return false;
+    }
+    const trainingId = idOf(valueOf(request, access.organiser));
+    const training =
+      Number.isNaN(trainingId) || !(await isAssigned(db, organiser, trainingId)) ? undefined : await findTraining(db, trainingId);
+    if (!training) {
+      await securityEvent(request, 'console request refused', organiser.email, {
+        training_id: Number.isNaN(trainingId) ? undefined : trainingId,
+        detail: `training ${String(valueOf(request, access.organiser))} is not assigned to this organiser`,
+      });
+      reply.code(403).send({ message: say('notYourTraining') });
+      return false;
+    }
+    request.training = training;
+    return true;
+  };
+}
+
+/** Puts the access checks on the app (for every `route()` below it) and the request members they set. */
+export function guardAccess(app: FastifyInstance, db: Kysely<Database>): void {
+  app.decorate('accessGuard', accessGuard(db));
+  app.decorateRequest('organiser', null);
+  app.decorateRequest('training', null);
+}
