@@ -15,7 +15,10 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 type Entry = (typeof catalogue)[keyof typeof catalogue];
-const entries = Object.entries(catalogue) as [string, Entry][];
+// The account's own deletion ends the account every other request is sent as: it goes last.
+const entries = (Object.entries(catalogue) as [string, Entry][]).sort(
+  ([a], [b]) => Number(a === 'deleteMyAccount') - Number(b === 'deleteMyAccount'),
+);
 
 describe('the interface document', () => {
   it('is valid OpenAPI 3.1 by an independent validator, and lists every request of the catalogue once', async () => {
