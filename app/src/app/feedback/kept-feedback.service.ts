@@ -2,7 +2,8 @@ import { inject, Injectable, OnDestroy, signal } from '@angular/core';
 import { mark, t } from '../core/i18n/texts';
 import { Subject, Subscription } from 'rxjs';
 import { ApiError } from '../core/api/api-error';
-import { accountKey, type KeptWorkSource } from '../core/kept-work/kept-work.service';
+import { AccountKeptList } from '../core/kept-work/account-kept-list';
+import { type KeptWorkSource } from '../core/kept-work/kept-work.service';
 import { log } from '../core/logging/logger';
 import { NetworkService } from '../core/notices/network.service';
 import { ToastService } from '../core/notices/toast.service';
@@ -42,6 +43,7 @@ export class KeptFeedback implements KeptWorkSource, OnDestroy {
   private readonly feedbackApi = inject(FeedbackApi);
   private readonly secure = inject(SECURE_STORE);
   private readonly store = inject(SessionStore);
+  private readonly list = new AccountKeptList<KeptFeedbackEntry>(this.secure, this.store, KEY_PREFIX, StoreKeys.keptFeedback);
   private readonly toasts = inject(ToastService);
   private readonly restored: Subscription;
   private sending: Promise<void> | null = null;
@@ -114,31 +116,11 @@ export class KeptFeedback implements KeptWorkSource, OnDestroy {
     this.entries.set(kept);
   }
 
-  private async key(): Promise<string | null> {
-    const email = this.store.getUser()?.email;
-    return typeof email === 'string' && email !== '' ? KEY_PREFIX + (await accountKey(email)) : null;
-  }
-
   private async read(): Promise<KeptFeedbackEntry[]> {
-    const key = await this.key();
-    if (!key) return [];
-    const text = await this.secure.get(key);
-    if (text === null) return [];
-    try {
-      const list = JSON.parse(text) as unknown;
-      return Array.isArray(list) ? (list as KeptFeedbackEntry[]) : [];
-    } catch {
-      return [];
-    }
+    return this.list.read();
   }
 
   private async write(list: KeptFeedbackEntry[]): Promise<void> {
-    const key = await this.key();
-    if (!key) return;
-    if (list.length === 0) await this.secure.remove(key);
-    else await this.secure.set(key, JSON.stringify(list));
-    if (list.length > 0) this.store.set(StoreKeys.keptFeedback, '1');
-    else this.store.remove(StoreKeys.keptFeedback);
-    this.entries.set(list);
+    if (await this.list.write(list)) this.entries.set(list);
   }
 }

@@ -3,7 +3,8 @@ import { mark, t } from '../../core/i18n/texts';
 import { Subject, Subscription } from 'rxjs';
 import { ApiError } from '../../core/api/api-error';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
-import { accountKey, type KeptWorkSource } from '../../core/kept-work/kept-work.service';
+import { AccountKeptList } from '../../core/kept-work/account-kept-list';
+import { type KeptWorkSource } from '../../core/kept-work/kept-work.service';
 import { log } from '../../core/logging/logger';
 import { NetworkService } from '../../core/notices/network.service';
 import { ToastService } from '../../core/notices/toast.service';
@@ -44,6 +45,7 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
   private readonly attendance = inject(AttendanceApi);
   private readonly secure = inject(SECURE_STORE);
   private readonly store = inject(SessionStore);
+  private readonly list = new AccountKeptList<KeptMark>(this.secure, this.store, KEY_PREFIX, StoreKeys.keptMarks);
   private readonly toasts = inject(ToastService);
   private readonly challenges = inject(ChallengesAhead);
   private readonly changes = new Subject<void>();
@@ -132,31 +134,11 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
     if (kept.length === 0) await this.challenges.refresh();
   }
 
-  private async key(): Promise<string | null> {
-    const email = this.store.getUser()?.email;
-    return typeof email === 'string' && email !== '' ? KEY_PREFIX + (await accountKey(email)) : null;
-  }
-
   private async read(): Promise<KeptMark[]> {
-    const key = await this.key();
-    if (!key) return [];
-    const text = await this.secure.get(key);
-    if (text === null) return [];
-    try {
-      const list = JSON.parse(text) as unknown;
-      return Array.isArray(list) ? (list as KeptMark[]) : [];
-    } catch {
-      return [];
-    }
+    return this.list.read();
   }
 
   private async write(list: KeptMark[]): Promise<void> {
-    const key = await this.key();
-    if (!key) return;
-    if (list.length === 0) await this.secure.remove(key);
-    else await this.secure.set(key, JSON.stringify(list));
-    if (list.length > 0) this.store.set(StoreKeys.keptMarks, '1');
-    else this.store.remove(StoreKeys.keptMarks);
-    this.changes.next();
+    if (await this.list.write(list)) this.changes.next();
   }
 }
