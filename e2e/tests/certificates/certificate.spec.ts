@@ -20,7 +20,11 @@ const server = serveWorld({
       posttest_questions: [{ question: 'Q', options: ['a', 'b'], correct: 0 }],
     }),
   ],
-  users: [person('ann@example.org', [1], { name: 'Ann Thomas' }), person('kim@example.org', [1], { name: 'Kim Lee' })],
+  users: [
+    person('ann@example.org', [1], { name: 'Ann Thomas' }),
+    person('kim@example.org', [1], { name: 'Kim Lee' }),
+    person('otto@example.org', [1], { name: 'Otto Mehta', user_type: 'Organiser' }),
+  ],
   attendance: [
     ...days.flatMap((date) => inAndOut('ann@example.org', date)),
     ...inAndOut('kim@example.org', 'today-2'),
@@ -97,4 +101,41 @@ test('a participant who missed a day and the post-test sees why there is no cert
   await expect(card).toContainText('The post-test was not submitted.');
   await expect(card.getByRole('button', { name: 'Download certificate' })).toHaveCount(0);
   await expectAccessible(page, 'home without a certificate');
+});
+
+test('the organiser issues one by hand with a reason, downloads every certificate in one PDF, and finds it on Changes', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/console');
+  await page.getByLabel('Email').fill('otto@example.org');
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Your trainings' })).toBeVisible();
+  await page.goto('/console/trainings/1/certificates');
+  const row = (name: string) => page.getByRole('row').filter({ hasText: name });
+  await expect(row('Ann Thomas')).toContainText('Eligible');
+  await expect(row('Kim Lee')).toContainText('Not eligible');
+
+  const form = page.getByRole('form', { name: 'Issue a certificate by hand' });
+  await form.getByLabel('Person').selectOption({ label: 'Kim Lee (kim@example.org)' });
+  await form.getByRole('button', { name: 'Issue certificate' }).click();
+  await expect(form.getByRole('alert')).toHaveText('Give the reason for issuing this certificate.');
+  await form.getByLabel('Reason').fill('Missed the last OUT: the bus was late');
+  await form.getByRole('button', { name: 'Issue certificate' }).click();
+  await expect(page.locator('ion-toast')).toContainText('A certificate was issued to Kim Lee.');
+  await expect(row('Kim Lee')).toContainText('Issued by hand: Missed the last OUT: the bus was late');
+  await expectAccessible(page, 'console certificates');
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download all certificates (PDF)' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe('training-1-certificates.pdf');
+  const pages = await pdfText(await download.path());
+  expect(pages).toHaveLength(2);
+  expect(pages.find((p) => p.includes('Ann Thomas'))).toContain('Days attended: 2 of 2');
+  expect(pages.find((p) => p.includes('Kim Lee'))).toContain('Days attended: 1 of 2');
+
+  await page.getByRole('link', { name: 'Changes' }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'Certificate issued by hand to Kim Lee' })).toContainText('Missed the last OUT');
 });
