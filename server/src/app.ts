@@ -168,7 +168,8 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     solutionRoutes(solutions, ctx);
   });
   qrPageRoutes(app, ctx);
-  verifyPageRoutes(app, ctx);
+  // Inside a plugin, so that it is declared once the per-address limit is in place.
+  app.register(async (root) => verifyPageRoutes(root, ctx));
   devRoutes(app, ctx);
   interfacePageRoutes(app, ctx);
   staticRoutes(app, ctx);

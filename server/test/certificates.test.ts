@@ -185,6 +185,29 @@ describe('the PDF and its check', () => {
     expect(page.body).toContain('इस कोड का कोई प्रमाणपत्र नहीं है।');
   });
 
+  it('limits the checks per client address, as the other public lookups', async () => {
+    const limited = await startServer({ districts: [], trainings: [], users: [] } as Fixture, {
+      now: START,
+      settings: { clientRateLimit: 2 },
+    });
+    try {
+      const statuses: number[] = [];
+      for (const url of [
+        '/verify/A',
+        '/verify/B',
+        '/verify/C',
+        '/api/verify-certificate/A',
+        '/api/verify-certificate/B',
+        '/api/verify-certificate/C',
+      ]) {
+        statuses.push((await get(limited.app, url)).statusCode);
+      }
+      expect(statuses).toEqual([404, 404, 429, 404, 404, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('makes codes that are random: 20 letters and digits of 31, none alike', () => {
     const codes = new Set(Array.from({ length: 2000 }, newCertificateCode));
     expect(codes.size).toBe(2000);

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnInit, signal, viewChild } from '@angular/core';
 import { Reminders } from '../../core/reminders/reminders.service';
 import type { Reminder } from '../../core/platform/reminders.port';
 import { KeptMarks } from '../attendance/kept-marks.service';
@@ -85,6 +85,7 @@ export class HomePage implements OnInit {
   readonly isResourcePerson = this.store.getUser()?.user_type === 'Resource Person';
   /** A participant's address, for their certificate of the training; null for anyone else. */
   readonly participantEmail = this.store.getUser()?.user_type === 'Participant' ? (this.store.getUser()?.email ?? null) : null;
+  private readonly certificateCard = viewChild(CertificateCardComponent);
 
   constructor() {
     reloadOnReconnect(() => {
@@ -150,6 +151,7 @@ export class HomePage implements OnInit {
   doRefresh(event: CustomEvent): void {
     setTimeout(() => {
       void this.fetchTrainings();
+      void this.certificateCard()?.load();
       this.setupNavigationInterceptors();
     }, REFRESH_DELAY_MS);
     (event.target as HTMLIonRefresherElement).complete();
