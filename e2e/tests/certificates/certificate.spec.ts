@@ -1,6 +1,20 @@
+import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { expect, expectAccessible, person, serveWorld, signInRecord, storeSignedIn, test, training, PASSWORD } from '../../support';
+import {
+  brokenWords,
+  clippedTexts,
+  doubleTextSize,
+  expect,
+  expectAccessible,
+  person,
+  serveWorld,
+  signInRecord,
+  storeSignedIn,
+  test,
+  training,
+  PASSWORD,
+} from '../../support';
 
 // A training that ended yesterday: Ann marked IN and OUT on both days and submitted the post-test; Kim missed the
 // second day's OUT and never took the post-test.
@@ -40,7 +54,7 @@ function shownDate(days: number): string {
   return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
 }
 
-async function openHome(page: import('@playwright/test').Page, email: string): Promise<void> {
+async function openHome(page: Page, email: string): Promise<void> {
   await storeSignedIn(page, { ...(await signInRecord(page, email, PASSWORD)), training_id: 1 });
   await page.goto('/home');
 }
@@ -57,6 +71,15 @@ async function pdfText(file: string): Promise<string[]> {
   return pages;
 }
 
+/** On a small phone with its largest text, the card's lines wrap at spaces and nothing is cut. */
+async function expectWholeOnSmallPhone(page: Page, card: Locator): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await doubleTextSize(page);
+  await card.scrollIntoViewIfNeeded();
+  expect(await clippedTexts(page)).toEqual([]);
+  expect(await brokenWords(page)).toEqual([]);
+}
+
 test('a participant who attended every day downloads the certificate from Home, and its check page confirms it', async ({ page }) => {
   await openHome(page, 'ann@example.org');
   const card = page.locator('[data-certificate]');
@@ -68,6 +91,7 @@ test('a participant who attended every day downloads the certificate from Home, 
   const download = await downloading;
   expect(download.suggestedFilename()).toBe('certificate-1.pdf');
   await expect(page.locator('ion-toast')).toContainText('Certificate downloaded');
+  await expectWholeOnSmallPhone(page, card);
 
   const pages = await pdfText(await download.path());
   expect(pages).toHaveLength(1);
@@ -101,6 +125,7 @@ test('a participant who missed a day and the post-test sees why there is no cert
   await expect(card).toContainText('The post-test was not submitted.');
   await expect(card.getByRole('button', { name: 'Download certificate' })).toHaveCount(0);
   await expectAccessible(page, 'home without a certificate');
+  await expectWholeOnSmallPhone(page, card);
 });
 
 test('the organiser issues one by hand with a reason, downloads every certificate in one PDF, and finds it on Changes', async ({
