@@ -48,6 +48,7 @@ function certificateWorld(): Fixture {
       person(DEVANAGARI_NAME, 'hindi@example.org'),
       person('Ravi Kumar', 'ravi@example.org'),
       person('Meena Iyer', 'meena@example.org'),
+      person('Sunil Das', 'sunil@example.org'),
       person('Asha Rao', 'asha@example.org', [7], 'Resource Person'),
       person('Otto', 'otto@example.org', [7, 8], 'Organiser'),
     ],
@@ -58,6 +59,7 @@ function certificateWorld(): Fixture {
       ...day('ravi@example.org', 7, 'today-2', false),
       ...day('ravi@example.org', 7, 'today-1'),
       ...everyDay('meena@example.org'),
+      ...everyDay('sunil@example.org'),
       ...everyDay('asha@example.org'),
       ...day('priya@example.org', 8, 'today-1'),
     ],
@@ -65,6 +67,7 @@ function certificateWorld(): Fixture {
       posttest('priya@example.org'),
       posttest('hindi@example.org'),
       posttest('ravi@example.org'),
+      posttest('sunil@example.org'),
       posttest('priya@example.org', 8),
     ],
   } as Fixture;
@@ -77,7 +80,7 @@ const idOf = async (email: string) =>
 
 beforeAll(async () => {
   s = await startServer(certificateWorld(), { now: START });
-  for (const who of ['priya', 'hindi', 'ravi', 'meena', 'asha', 'otto']) tokens[who] = await s.token(`${who}@example.org`);
+  for (const who of ['priya', 'hindi', 'ravi', 'meena', 'sunil', 'asha', 'otto']) tokens[who] = await s.token(`${who}@example.org`);
 });
 afterAll(() => s.close());
 
@@ -124,7 +127,7 @@ describe('who has a certificate', () => {
     expect((await download('ravi', 8)).statusCode).toBe(403);
   });
 
-  it("counts a correction: the organiser's added OUT makes the day whole", async () => {
+  it('counts corrections: an added OUT makes the day whole, a struck-out one leaves it short', async () => {
     const ravi = await idOf('ravi@example.org');
     const corrected = await post(
       s.app,
@@ -134,6 +137,17 @@ describe('who has a certificate', () => {
     );
     expect(corrected.statusCode).toBe(201);
     expect((await status('ravi')).json()).toMatchObject({ state: 'available', days_attended: 3 });
+
+    // A struck-out OUT no longer counts.
+    expect((await status('sunil')).json()).toMatchObject({ state: 'available' });
+    const struck = await post(
+      s.app,
+      '/api/console/trainings/7/corrections',
+      { user_id: await idOf('sunil@example.org'), date: '2030-05-09', kind: 'strike', status: 'OUT', reason: 'Marked by a colleague' },
+      tokens.otto,
+    );
+    expect(struck.statusCode).toBe(201);
+    expect((await status('sunil')).json()).toMatchObject({ state: 'not-eligible', days_attended: 2, missing_days: ['2030-05-09'] });
   });
 });
 

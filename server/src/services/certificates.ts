@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { CertificateCheck, CertificateRow, CertificateStatus, TrainingCertificates } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
-import { buildRegister } from './register.js';
-import { localDate } from './dates.js';
+import { addDays, localDate } from './dates.js';
 import { isUniqueViolation } from './lookups.js';
 import { recordChange } from './changes.js';
 
@@ -38,6 +37,8 @@ export interface Standing {
   name: string;
   email: string;
   role: string;
+  /** An account its owner deleted: it has no certificate any more. */
+  deleted: boolean;
   /** The training days with an IN and an OUT, corrections counted. */
   daysAttended: number;
   missingDays: string[];
@@ -47,42 +48,84 @@ export interface Standing {
   certificate: { code: string; byHandReason: string | null } | null;
 }
 
-/** The standing of every person enrolled in the training (or of one), from the register and the submissions. */
+/** The days from `from` to `to`, both included. */
+function daysBetween(from: string, to: string): string[] {
+  const days: string[] = [];
+  for (let day = from; day <= to && days.length < 366; day = addDays(day, 1)) days.push(day);
+  return days;
+}
+
+/**
+ * The standing of every person enrolled in the training (or of one). A day counts when it has an IN and an OUT as
+ * the register counts them: the marks not struck out by a correction, and the marks a correction added.
+ */
 export async function standings(db: Kysely<Database>, training: TrainingRow, onlyUserId?: number): Promise<Standing[]> {
-  const register = await buildRegister(db, training);
-  const trainingDays = register.days.flatMap((d, i) => (d.training_day ? [{ date: d.date, i }] : []));
-  const posttests = new Set(
-    (
-      await db
-        .selectFrom('exam_submissions')
-        .select('user_id')
-        .where('training_id', '=', training.id)
-        .where('exam_type', '=', 'Post-Test')
-        .execute()
-    ).map((r) => r.user_id),
-  );
-  const issued = new Map(
-    (
-      await db.selectFrom('certificates').select(['user_id', 'code', 'by_hand_reason']).where('training_id', '=', training.id).execute()
-    ).map((c) => [c.user_id, { code: c.code, byHandReason: c.by_hand_reason }]),
-  );
-  return register.rows
-    .filter((row) => onlyUserId === undefined || row.user_id === onlyUserId)
-    .map((row) => {
-      const missingDays = trainingDays.filter(({ i }) => row.cells[i].in === null || row.cells[i].out === null).map((d) => d.date);
-      const posttestSubmitted = posttests.has(row.user_id);
-      return {
-        userId: row.user_id,
-        name: row.name,
-        email: row.email,
-        role: row.role,
-        daysAttended: trainingDays.length - missingDays.length,
-        missingDays,
-        posttestSubmitted,
-        eligible: row.role === 'Participant' && missingDays.length === 0 && posttestSubmitted,
-        certificate: issued.get(row.user_id) ?? null,
-      };
-    });
+  const one = onlyUserId !== undefined;
+  const people = db
+    .selectFrom('enrolments')
+    .innerJoin('users', 'users.id', 'enrolments.user_id')
+    .select(['users.id', 'users.name', 'users.email', 'users.user_type', 'users.deleted_at'])
+    .where('enrolments.training_id', '=', training.id)
+    .$if(one, (q) => q.where('users.id', '=', onlyUserId!))
+    .orderBy('users.name')
+    .orderBy('users.id');
+  const marks = db
+    .selectFrom('attendance')
+    .select(['id', 'user_id', 'date', 'status'])
+    .where('training_id', '=', training.id)
+    .where('date', '>=', training.from_date)
+    .where('date', '<=', training.to_date)
+    .$if(one, (q) => q.where('user_id', '=', onlyUserId!));
+  const corrections = db
+    .selectFrom('attendance_corrections')
+    .select(['user_id', 'date', 'kind', 'status', 'attendance_id'])
+    .where('training_id', '=', training.id)
+    .$if(one, (q) => q.where('user_id', '=', onlyUserId!));
+  const posttests = db
+    .selectFrom('exam_submissions')
+    .select('user_id')
+    .where('training_id', '=', training.id)
+    .where('exam_type', '=', 'Post-Test')
+    .$if(one, (q) => q.where('user_id', '=', onlyUserId!));
+  const issued = db
+    .selectFrom('certificates')
+    .select(['user_id', 'code', 'by_hand_reason'])
+    .where('training_id', '=', training.id)
+    .$if(one, (q) => q.where('user_id', '=', onlyUserId!));
+  const [peopleRows, markRows, correctionRows, posttestRows, issuedRows] = await Promise.all([
+    people.execute(),
+    marks.execute(),
+    corrections.execute(),
+    posttests.execute(),
+    issued.execute(),
+  ]);
+
+  const struck = new Set(correctionRows.flatMap((c) => (c.kind === 'strike' && c.attendance_id !== null ? [c.attendance_id] : [])));
+  // Who has a counted IN and OUT on which day: "user/date/status".
+  const counted = new Set([
+    ...markRows.filter((m) => !struck.has(m.id)).map((m) => `${m.user_id}/${m.date}/${m.status}`),
+    ...correctionRows.filter((c) => c.kind === 'add').map((c) => `${c.user_id}/${c.date}/${c.status}`),
+  ]);
+  const submitted = new Set(posttestRows.map((r) => r.user_id));
+  const certificates = new Map(issuedRows.map((c) => [c.user_id, { code: c.code, byHandReason: c.by_hand_reason }]));
+  const days = daysBetween(training.from_date, training.to_date);
+
+  return peopleRows.map((person) => {
+    const missingDays = days.filter((d) => !counted.has(`${person.id}/${d}/IN`) || !counted.has(`${person.id}/${d}/OUT`));
+    const posttestSubmitted = submitted.has(person.id);
+    return {
+      userId: person.id,
+      name: person.name,
+      email: person.email,
+      role: person.user_type,
+      deleted: person.deleted_at !== null,
+      daysAttended: days.length - missingDays.length,
+      missingDays,
+      posttestSubmitted,
+      eligible: person.user_type === 'Participant' && person.deleted_at === null && missingDays.length === 0 && posttestSubmitted,
+      certificate: certificates.get(person.id) ?? null,
+    };
+  });
 }
 
 /** Whether the training's last day has passed on the server's calendar. */
@@ -90,7 +133,7 @@ export const trainingOver = (training: TrainingRow, now: Date) => localDate(now)
 
 /** Whether the person's certificate may be had: earned once the training is over, or issued by hand. */
 export const mayHaveCertificate = (standing: Standing, training: TrainingRow, now: Date) =>
-  standing.certificate?.byHandReason != null || (standing.eligible && trainingOver(training, now));
+  !standing.deleted && (standing.certificate?.byHandReason != null || (standing.eligible && trainingOver(training, now)));
 
 /** What the app shows a person about their certificate of the training. */
 export function certificateStatus(standing: Standing, training: TrainingRow, now: Date): CertificateStatus {
