@@ -63,6 +63,26 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes its records from the contract: no record of its own open to any member, no request body typed as
+    // any object. `core/api/later-members.ts` is the one place that widens a contract record.
+    files: ['app/src/app/**/*.ts'],
+    ignores: ['app/src/app/core/api/later-members.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSIndexSignature > TSTypeAnnotation > TSUnknownKeyword',
+          message:
+            'Take the record from the contract (`@kelmora/contract`); see core/api/later-members.ts for members a later server may add.',
+        },
+        {
+          selector: 'Identifier[name=/^(body|record|mark)$/] > TSTypeAnnotation > TSObjectKeyword',
+          message: "Type a request body with the catalogue's (`CallValues<'name'>['body']`).",
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },
