@@ -1,4 +1,4 @@
-import { LIVENESS_SETTINGS } from '@kelmora/contract';
+import { LIVENESS_SETTINGS, USER_TYPES, type UserType } from '@kelmora/contract';
 import { ExamType, Training } from '@kelmora/contract/wire';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
@@ -77,10 +77,7 @@ export const FixtureUser = Type.Object({
   email: Type.String({ pattern: '@' }),
   phone: Type.String(),
   password: Type.String({ minLength: 1 }),
-  user_type: Type.Unsafe<'Participant' | 'Resource Person' | 'Organiser'>({
-    type: 'string',
-    enum: ['Participant', 'Resource Person', 'Organiser'],
-  }),
+  user_type: Type.Unsafe<UserType>({ type: 'string', enum: [...USER_TYPES] }),
   /** An organiser's `trainings` are the trainings assigned to them; everyone else's the ones they are enrolled in. */
   trainings: Type.Optional(Type.Array(Type.Integer())),
   /** True: the password is a one-time one, to be changed at the next sign-in (organisers). */
