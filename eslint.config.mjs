@@ -83,6 +83,31 @@ export default tseslint.config(
     },
   },
   {
+    // The contract is what app and server agree on: it imports neither (their agreement is checked in e2e/agreement).
+    files: ['contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/app/src/**',
+                '**/server/src/**',
+                '@kelmora/app',
+                '@kelmora/app/**',
+                '@kelmora/server',
+                '@kelmora/server/**',
+                '@angular/*',
+              ],
+              message: 'The contract depends on neither the app nor the server; checks across both belong in e2e/agreement.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },
