@@ -10,4 +10,5 @@ export { englishLeft } from './english-left';
 export { drawsRealGlyphs } from './glyphs';
 export { cutServer, cutServerOnly, restoreServer } from './network';
 export { keepToastsOpen } from './toasts';
+export { pauseNow } from './clock';
 export { openSignIn } from './sign-in-screen';

@@ -7,11 +7,15 @@ import {
   serveWorld,
   signInRecord,
   storeSignedIn,
+  keepToastsOpen,
   test,
   training,
   PASSWORD,
   expectAccessible,
 } from '../../support';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 serveWorld({
   trainings: [training(1)],
