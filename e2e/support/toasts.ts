@@ -6,11 +6,11 @@ import type { Page } from '@playwright/test';
  * toast of two seconds can otherwise come and go between two looks. A toast kept so lets taps through to what lies
  * under it, as the screen would be once it had gone, and leaves when the next toast shows (where it would long have
  * gone by then), so a journey sees one toast at a time. The app's own dismissals and a toast's close button still
- * close it. For a journey about a toast's time running out, leave it out.
+ * close it. A journey about what follows a toast's end lets the kept ones go with `letKeptToastsGo`.
  */
 export async function keepToastsOpen(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const marked = window as Window & { toastsKeptOpen?: boolean };
+    const marked = window as Window & { toastsKeptOpen?: boolean; letKeptToastsGo?: () => void };
     if (marked.toastsKeptOpen) return;
     marked.toastsKeptOpen = true;
     void customElements.whenDefined('ion-toast').then(() => {
@@ -32,13 +32,25 @@ export async function keepToastsOpen(page: Page): Promise<void> {
         for (const button of this.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? []) button.style.pointerEvents = 'auto';
         return Promise.resolve(false);
       };
-      toast.present = function (this: Toast) {
+      const letGo = () => {
         for (const earlier of kept) {
           kept.delete(earlier);
           void dismiss.call(earlier, undefined, 'timeout');
         }
+      };
+      marked.letKeptToastsGo = letGo;
+      toast.present = function (this: Toast) {
+        letGo();
         return present.call(this);
       };
     });
   });
+}
+
+/**
+ * The toasts kept open by `keepToastsOpen` whose time has run out leave now, as they would have when it ran out
+ * (a toast whose time still runs leaves when it ends).
+ */
+export async function letKeptToastsGo(page: Page): Promise<void> {
+  await page.evaluate(() => (window as Window & { letKeptToastsGo?: () => void }).letKeptToastsGo?.());
 }

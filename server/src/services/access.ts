@@ -164,6 +164,18 @@ export function accessGuard(db: Kysely<Database>, settings: AccessSettings): Acc
   };
 }
 
+/** The organiser the guard let a console request in for (its access is `organiser`, `admin` or `{ organiser }`). */
+export function guardedOrganiser(request: FastifyRequest): ConsoleOrganiser {
+  if (!request.organiser) throw new Error(`${request.method} ${request.routeOptions.url} is not a request of organisers`);
+  return request.organiser;
+}
+
+/** The organiser and the training the guard let a request of one training's organisers in for (`{ organiser }`). */
+export function guardedTraining(request: FastifyRequest): { organiser: ConsoleOrganiser; training: ConsoleTraining } {
+  if (!request.training) throw new Error(`${request.method} ${request.routeOptions.url} is not a request of a training's organisers`);
+  return { organiser: guardedOrganiser(request), training: request.training };
+}
+
 /** Puts the access checks on the app (for every `route()` below it) and the request members they set. */
 export function guardAccess(app: FastifyInstance, db: Kysely<Database>, settings: AccessSettings): void {
   app.decorate('accessGuard', accessGuard(db, settings));
