@@ -19,8 +19,10 @@ export async function keepToastsOpen(page: Page): Promise<void> {
       const dismiss = toast.dismiss;
       const present = toast.present;
       const kept = new Set<Toast>();
+      // Toasts on screen when the journey let them go: they leave when their time runs out.
+      const letGoOf = new WeakSet<Toast>();
       toast.dismiss = function (this: Toast, data?: unknown, role?: string) {
-        if (role !== 'timeout') {
+        if (role !== 'timeout' || letGoOf.has(this)) {
           kept.delete(this);
           return dismiss.call(this, data, role);
         }
@@ -38,7 +40,10 @@ export async function keepToastsOpen(page: Page): Promise<void> {
           void dismiss.call(earlier, undefined, 'timeout');
         }
       };
-      marked.letKeptToastsGo = letGo;
+      marked.letKeptToastsGo = () => {
+        for (const shown of document.querySelectorAll<Toast>('ion-toast')) letGoOf.add(shown);
+        letGo();
+      };
       toast.present = function (this: Toast) {
         letGo();
         return present.call(this);
@@ -48,8 +53,8 @@ export async function keepToastsOpen(page: Page): Promise<void> {
 }
 
 /**
- * The toasts kept open by `keepToastsOpen` whose time has run out leave now, as they would have when it ran out
- * (a toast whose time still runs leaves when it ends).
+ * The toasts on screen leave as their time runs out, as without `keepToastsOpen`: those kept open past it leave now,
+ * the others when it ends. Toasts shown later are kept again.
  */
 export async function letKeptToastsGo(page: Page): Promise<void> {
   await page.evaluate(() => (window as Window & { letKeptToastsGo?: () => void }).letKeptToastsGo?.());
