@@ -121,7 +121,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
 
   securityHeaders(app, ctx);
   keepSecurityEvents(app, ctx.store.db, ctx.now, ctx.settings.securityEventsPerDay);
-  guardAccess(app, ctx.store.db);
+  guardAccess(app, ctx.store.db, ctx.settings);
   app.decorateRequest('session', null);
   // Only routes that ask for it (the public ones) are limited per client address. The check runs once the body is
   // read, so that the refusals name the accounts and trainings concerned; each address that reaches the limit is a

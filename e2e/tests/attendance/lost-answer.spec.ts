@@ -1,8 +1,11 @@
 import type { Route } from '@playwright/test';
-import { chromiumLaunch, expect, expectAccessible, person, serveWorld, test, training } from '../../support';
+import { chromiumLaunch, expect, expectAccessible, person, serveWorld, test, training, keepToastsOpen } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
 import { dayCell, markButton, markWithPicture, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // Marks whose answer does not reach the phone: each is sent again with the key of its press and stored once.
 const cameraFile = cameraFilePath('amy1');

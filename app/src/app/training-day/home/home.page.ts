@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { businessOutline, cafeOutline, clipboardOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { TrainingRecord } from '../../core/api/training-record';
+import type { TrainingRecord } from '@kelmora/contract';
 import { TrainingService } from '../../core/api/training.service';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
@@ -76,7 +76,7 @@ export class HomePage implements OnInit {
   private readonly faceFiles = inject(FaceFilesAhead);
 
   // Signals: both are set when the server's answer comes in.
-  readonly training = signal<TrainingRecord>({});
+  readonly training = signal<Partial<TrainingRecord>>({});
   readonly content_loaded = signal(false);
   /** Why the last load failed, shown with "Retry" in place of the details; null while none failed. */
   readonly loadFailure = signal<string | null>(null);
