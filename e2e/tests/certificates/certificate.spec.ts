@@ -48,6 +48,13 @@ const server = serveWorld({
 });
 
 /** A date `days` from today as the app and the certificate write it, dd/MM/yyyy. */
+/** The day `days` from today as the Home card shows it ("Dec 30, 2026"). */
+function cardDate(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  return new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(d);
+}
+
 function shownDate(days: number): string {
   const d = new Date();
   d.setDate(d.getDate() + days);
@@ -121,7 +128,7 @@ test('a participant who missed a day and the post-test sees why there is no cert
   const card = page.locator('[data-certificate="not-eligible"]');
   await expect(card).toContainText('There is no certificate for this training.');
   await expect(card).toContainText('Days attended: 1 of 2');
-  await expect(card).toContainText(`Days without an IN and an OUT: ${shownDate(-1)}`);
+  await expect(card).toContainText(`Days without an IN and an OUT: ${cardDate(-1)}`);
   await expect(card).toContainText('The post-test was not submitted.');
   await expect(card.getByRole('button', { name: 'Download certificate' })).toHaveCount(0);
   await expectAccessible(page, 'home without a certificate');

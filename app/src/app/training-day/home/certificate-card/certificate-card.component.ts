@@ -60,9 +60,9 @@ export class CertificateCardComponent implements OnInit {
     }
   }
 
-  /** A calendar date as "dd/MM/yyyy". */
+  /** A calendar date as "MMM d, y", in words that a narrow line at large text can break between. */
   date(text: string): string {
-    return formatCalendarDate(text, 'dd/MM/yyyy');
+    return formatCalendarDate(text, 'MMM d, y');
   }
 
   /** The days without an IN and an OUT, as dates. */
