@@ -6,6 +6,8 @@ import { feedbackRoutes } from './routes/feedback.js';
 import { systemRoutes } from './routes/system.js';
 import { trainingRoutes } from './routes/trainings.js';
 import { consoleRoutes } from './routes/console.js';
+import { scheduleRoutes } from './routes/schedule.js';
+import { feedbackFormRoutes } from './routes/feedback-forms.js';
 
 /**
  * Every request of the training server by name: its method and path template below the server's base address
@@ -21,6 +23,8 @@ export const routes = {
   ...feedbackRoutes,
   ...systemRoutes,
   ...consoleRoutes,
+  ...scheduleRoutes,
+  ...feedbackFormRoutes,
 } as const satisfies Record<string, Route>;
 
 export type Routes = typeof routes;

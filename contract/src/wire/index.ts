@@ -5,3 +5,4 @@ export * from './attendance.js';
 export * from './exams.js';
 export * from './feedback.js';
 export * from './console.js';
+export * from './schedule.js';
