@@ -64,7 +64,9 @@ beforeAll(async () => {
   server = await startServer(fixture(), { now: NOW });
   for (const who of ['ann', 'bob', 'rita', 'sam', 'olga', 'otto', 'cara']) {
     tokens[who] = await server.token(`${who}@example.org`);
-    ids[who] = (await server.store.db.selectFrom('users').select('id').where('email', '=', `${who}@example.org`).executeTakeFirstOrThrow()).id;
+    ids[who] = (
+      await server.store.db.selectFrom('users').select('id').where('email', '=', `${who}@example.org`).executeTakeFirstOrThrow()
+    ).id;
   }
 });
 afterAll(() => server.close());
@@ -76,8 +78,16 @@ const send = (method: string, path: string, who: string | undefined, payload?: u
     headers: who ? { authorization: `Bearer ${tokens[who]}` } : {},
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
-const slot = (over: Record<string, string> = {}) => ({ date: '2026-06-09', email: 'sam@example.org', name: '', session: '', topic: 'Hygiene', ...over });
-const trainersOn = async (date: string) => (await send('GET', `/trainer/${date}/1`, 'ann')).json() as { id: number; trainer_name: string }[];
+const slot = (over: Record<string, string> = {}) => ({
+  date: '2026-06-09',
+  email: 'sam@example.org',
+  name: '',
+  session: '',
+  topic: 'Hygiene',
+  ...over,
+});
+const trainersOn = async (date: string) =>
+  (await send('GET', `/trainer/${date}/1`, 'ann')).json() as { id: number; trainer_name: string }[];
 const lastChange = async () => ((await send('GET', '/console/trainings/1/changes', 'olga')).json() as Changes).changes[0];
 
 describe('the schedule: who may write it', () => {
@@ -86,7 +96,8 @@ describe('the schedule: who may write it', () => {
     ['consoleRemoveSlot', {}],
     ['consoleSaveFeedbackForm', { questions: [] }],
   ];
-  const pathOf = (name: keyof typeof routes) => routes[name].path.replace(':training_id', '1').replace(':slot_id', '11').replace(':kind', 'trainer');
+  const pathOf = (name: keyof typeof routes) =>
+    routes[name].path.replace(':training_id', '1').replace(':slot_id', '11').replace(':kind', 'trainer');
 
   it.each(writes)('%s is refused to a participant, a resource person and another training’s organiser', async (name, body) => {
     for (const [who, message] of [
@@ -114,7 +125,12 @@ describe('the schedule', () => {
     expect(await trainersOn('2026-06-09')).toEqual([
       { id: added.json().id, session: 'Session 1', trainer_name: 'Sam Sen', topic: 'Hygiene', date: '2026-06-09', training_id: 1 },
     ]);
-    const enrolled = await server.store.db.selectFrom('enrolments').select('id').where('user_id', '=', ids.sam).where('training_id', '=', 1).execute();
+    const enrolled = await server.store.db
+      .selectFrom('enrolments')
+      .select('id')
+      .where('user_id', '=', ids.sam)
+      .where('training_id', '=', 1)
+      .execute();
     expect(enrolled).toHaveLength(1);
     expect(await lastChange()).toMatchObject({ who: 'Olga Org', what: 'Resource person scheduled' });
     const schedule = (await send('GET', '/console/trainings/1/schedule', 'olga')).json() as Schedule;
@@ -139,7 +155,12 @@ describe('the schedule', () => {
   });
 
   it('makes a new resource person’s account whose one-time password goes by mail and signs in to the app', async () => {
-    const added = await send('POST', '/console/trainings/1/schedule', 'olga', slot({ email: 'New.Person@Example.org', name: 'Nia New', date: '2026-06-10' }));
+    const added = await send(
+      'POST',
+      '/console/trainings/1/schedule',
+      'olga',
+      slot({ email: 'New.Person@Example.org', name: 'Nia New', date: '2026-06-10' }),
+    );
     expect(added.statusCode).toBe(201);
     expect(added.json().new_account).toBe(true);
     const [mail] = await outboxMessages(server.store.db, 'new.person@example.org');
@@ -154,9 +175,18 @@ describe('the schedule', () => {
     const [sam] = await trainersOn('2026-06-09');
     await server.store.db
       .insertInto('trainer_feedback')
-      .values({ user_id: ids.ann, training_id: 1, trainer_id: sam.id, trainer_name: 'Sam Sen', date: '09/06/2026', answers: '[]', submitted_at: NOW.toISOString() })
+      .values({
+        user_id: ids.ann,
+        training_id: 1,
+        trainer_id: sam.id,
+        trainer_name: 'Sam Sen',
+        date: '09/06/2026',
+        answers: '[]',
+        submitted_at: NOW.toISOString(),
+      })
       .execute();
-    for (let i = 0; i < 2; i++) expect((await send('POST', `/console/trainings/1/schedule/${sam.id}/remove`, 'olga', {})).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await send('POST', `/console/trainings/1/schedule/${sam.id}/remove`, 'olga', {})).statusCode).toBe(200);
     expect(await trainersOn('2026-06-09')).toEqual([]);
     const schedule = (await send('GET', '/console/trainings/1/schedule', 'olga')).json() as Schedule;
     expect(schedule.days[1].slots[0]).toMatchObject({ name: 'Sam Sen', feedback: 1, removed: expect.stringMatching(/^2026-06-10 /) });
@@ -179,7 +209,10 @@ describe('a resource person of the day confirms presence', () => {
     // Sam's slot was on the 9th (and is removed); Ann is a participant; Otto is another training's organiser.
     for (const who of ['sam', 'ann', 'otto']) {
       const res = await send('GET', '/hall/1', who);
-      expect([res.statusCode, res.json().message]).toEqual([403, "Only a resource person of this training on today's schedule may do this."]);
+      expect([res.statusCode, res.json().message]).toEqual([
+        403,
+        "Only a resource person of this training on today's schedule may do this.",
+      ]);
     }
   });
 
@@ -196,7 +229,12 @@ describe('a resource person of the day confirms presence', () => {
     const cell = register.rows.find((r) => r.name === 'Ann Lee')!.cells.find((c) => c.date === '2026-06-10')!;
     expect(cell.in?.time).toBe('12:00');
     expect(cell.corrections).toEqual([
-      expect.objectContaining({ kind: 'add', status: 'IN', by: 'Rita Rao', reason: 'Presence in the hall confirmed by Rita Rao, resource person of the day' }),
+      expect.objectContaining({
+        kind: 'add',
+        status: 'IN',
+        by: 'Rita Rao',
+        reason: 'Presence in the hall confirmed by Rita Rao, resource person of the day',
+      }),
     ]);
     expect(await lastChange()).toMatchObject({ who: 'Rita Rao', what: 'IN added' });
     const calendar = (await send('GET', '/get_attendance/ann@example.org/1', 'ann')).body;

@@ -153,7 +153,9 @@ describe('signed-in routes', () => {
     const before = await snapshot();
     const request = requestOf(entry, { training_id: 1 });
     for (const token of [priya, otto]) {
-      expect((await send(request, token)).json()).toEqual({ message: "Only a resource person of this training on today's schedule may do this." });
+      expect((await send(request, token)).json()).toEqual({
+        message: "Only a resource person of this training on today's schedule may do this.",
+      });
     }
     expect(await snapshot()).toBe(before);
   });

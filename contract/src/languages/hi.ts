@@ -162,7 +162,8 @@ const hi: LanguagePack = {
     slotRemoved: 'सत्र समय-सारिणी से हटा दिया गया।',
     noSuchSlot: 'इस प्रशिक्षण में ऐसा कोई सत्र नहीं है।',
     resourcePersonMailSubject: 'आपका संसाधन व्यक्ति खाता',
-    resourcePersonMailText: 'प्रशिक्षण "{title}" के संसाधन व्यक्ति के रूप में आपके लिए खाता बनाया गया है।\n\nऐप में {email} और इस एक बार वाले पासवर्ड से साइन इन करें: {password}\nफिर "Forgot password?" से अपना पासवर्ड चुनें।',
+    resourcePersonMailText:
+      'प्रशिक्षण "{title}" के संसाधन व्यक्ति के रूप में आपके लिए खाता बनाया गया है।\n\nऐप में {email} और इस एक बार वाले पासवर्ड से साइन इन करें: {password}\nफिर "Forgot password?" से अपना पासवर्ड चुनें।',
     resourcePersonsOfTheDay: 'केवल आज की समय-सारिणी में इस प्रशिक्षण का संसाधन व्यक्ति ही यह कर सकता है।',
     presenceConfirmed: '{name} की आज की उपस्थिति की पुष्टि हो गई।',
     presenceAlreadyMarked: '{name} आज पहले से IN दर्ज हैं।',
@@ -749,6 +750,14 @@ const hi: LanguagePack = {
       'उपस्थिति दर्ज नहीं हुई: सिर घुमाने की जाँच बंद कर दी गई। तैयार होने पर बटन फिर से दबाएँ।',
     // A resource person's sessions
     'My Sessions': 'मेरे सत्र',
+    'Participants today': 'आज के प्रतिभागी',
+    'Confirm the presence of a participant in the hall who cannot pass the face or head-turn check. Your name is kept as the reason.':
+      'जो प्रतिभागी हॉल में है पर चेहरे या सिर घुमाने की जाँच पास नहीं कर पा रहा, उसकी उपस्थिति की पुष्टि करें। कारण के रूप में आपका नाम रखा जाता है।',
+    'Marked IN': 'IN दर्ज',
+    'Presence confirmed': 'उपस्थिति की पुष्टि हुई',
+    'Confirm presence': 'उपस्थिति की पुष्टि करें',
+    'No participant is enrolled.': 'कोई प्रतिभागी नामांकित नहीं है।',
+    'The presence could not be confirmed. Please try again.': 'उपस्थिति की पुष्टि नहीं हो सकी। कृपया फिर से प्रयास करें।',
     'Sessions not loaded': 'सत्र लोड नहीं हुए',
     'No session of this training is yours in the schedule.': 'इस प्रशिक्षण के कार्यक्रम में आपका कोई सत्र नहीं है।',
     'Marked IN that day ({count})': 'उस दिन IN दर्ज करने वाले ({count})',

@@ -113,7 +113,7 @@ export function trainingFormErrors(form: Partial<Record<TrainingFormField, unkno
   if (form.liveness !== 'head-turn' && form.liveness !== 'off') fail('liveness', 'Head-turn check must be on or off.');
   const zone = form.time_zone;
   if (zone !== undefined && zone !== null && (typeof zone !== 'string' || (zone.trim() !== '' && !isTimeZoneName(zone.trim())))) {
-    fail('time_zone', 'Time zone must be a time zone name such as Asia/Kolkata, or empty for the server\'s.');
+    fail('time_zone', "Time zone must be a time zone name such as Asia/Kolkata, or empty for the server's.");
   }
 
   const { from_date: from, to_date: to, pretest_start_date: pre, posttest_start_date: post } = form;

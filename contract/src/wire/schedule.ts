@@ -75,10 +75,7 @@ export const FormQuestion = Type.Object(
 );
 export type FormQuestion = Static<typeof FormQuestion>;
 
-export const FeedbackFormBody = Type.Object(
-  { questions: Type.Array(FormQuestion, { maxItems: 50 }) },
-  { additionalProperties: false },
-);
+export const FeedbackFormBody = Type.Object({ questions: Type.Array(FormQuestion, { maxItems: 50 }) }, { additionalProperties: false });
 export type FeedbackFormBody = Static<typeof FeedbackFormBody>;
 
 /** Both forms of a training, each with whether it is locked (feedback was given on it) and why. */
@@ -86,7 +83,9 @@ export const FeedbackForms = Type.Object({
   forms: Type.Array(
     Type.Object({
       kind: StringEnum(FEEDBACK_FORMS),
-      questions: Type.Array(Type.Object({ id: Type.Integer(), question: Type.String(), is_subjective: Type.Boolean(), options: Type.Array(Type.String()) })),
+      questions: Type.Array(
+        Type.Object({ id: Type.Integer(), question: Type.String(), is_subjective: Type.Boolean(), options: Type.Array(Type.String()) }),
+      ),
       answers: Type.Integer(),
       locked: Nullable(Type.String()),
     }),

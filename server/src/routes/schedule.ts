@@ -38,7 +38,11 @@ export function scheduleRoutes(api: FastifyInstance, ctx: Context): void {
         to: normaliseEmail(request.body.email),
         // A new account has used no language yet: its e-mail is in English.
         subject: sayIn(null, 'resourcePersonMailSubject'),
-        text: sayIn(null, 'resourcePersonMailText', { title: training.title, email: normaliseEmail(request.body.email), password: outcome.password }),
+        text: sayIn(null, 'resourcePersonMailText', {
+          title: training.title,
+          email: normaliseEmail(request.body.email),
+          password: outcome.password,
+        }),
       });
     }
     return reply.code(201).send({

@@ -45,12 +45,7 @@ export function changedFields(before: ChangedRecord | null, after: ChangedRecord
 }
 
 /** The console's writes, newest first, with their times in `zone`: of one training, or (null) of every training and of none. */
-export async function listChanges(
-  db: Kysely<Database>,
-  trainingId: number | null,
-  zone: string,
-  limit = 1000,
-): Promise<ChangeRecord[]> {
+export async function listChanges(db: Kysely<Database>, trainingId: number | null, zone: string, limit = 1000): Promise<ChangeRecord[]> {
   const rows = await db
     .selectFrom('console_changes')
     .leftJoin('trainings', 'trainings.id', 'console_changes.training_id')

@@ -12,7 +12,6 @@ export const hhmm = (iso: string) => {
   return Number.isNaN(at.getTime()) ? null : localTime(at).slice(0, 5);
 };
 
-
 /** The time zone that the console shows a training's times in: its own, else the server's. */
 export function trainingTimeZone(training: { time_zone: string | null }): string {
   return training.time_zone && isTimeZoneName(training.time_zone) ? training.time_zone : serverTimeZone();

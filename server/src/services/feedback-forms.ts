@@ -28,7 +28,12 @@ async function formQuestions(db: Kysely<Database>, trainingId: number, kind: Fee
     .orderBy('position')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ id: r.id, question: r.question, is_subjective: r.is_subjective === 1, options: JSON.parse(r.options) as string[] }));
+  return rows.map((r) => ({
+    id: r.id,
+    question: r.question,
+    is_subjective: r.is_subjective === 1,
+    options: JSON.parse(r.options) as string[],
+  }));
 }
 
 /** Both feedback forms of a training, each locked (with why) once anyone answered it. */
@@ -95,7 +100,11 @@ export async function saveFeedbackForm(
     await trx.deleteFrom('feedback_questions').where('training_id', '=', training.id).where('kind', '=', kind).execute();
     if (questions.length) await trx.insertInto('feedback_questions').values(questions).execute();
     const summary = (list: { question: string; is_subjective: boolean | number; options: string[] | string }[]) =>
-      list.map((q) => (q.is_subjective === true || q.is_subjective === 1 ? `${q.question} (free text)` : `${q.question} (${(typeof q.options === 'string' ? (JSON.parse(q.options) as string[]) : q.options).join(' / ')})`));
+      list.map((q) =>
+        q.is_subjective === true || q.is_subjective === 1
+          ? `${q.question} (free text)`
+          : `${q.question} (${(typeof q.options === 'string' ? (JSON.parse(q.options) as string[]) : q.options).join(' / ')})`,
+      );
     await recordChange(
       trx,
       {

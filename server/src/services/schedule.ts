@@ -40,7 +40,15 @@ export async function trainingSchedule(db: Kysely<Database>, training: TrainingR
       (eb) => eb.fn.count<number>('trainer_feedback.id').as('feedback'),
     ])
     .where('trainers.training_id', '=', training.id)
-    .groupBy(['trainers.id', 'trainers.date', 'trainers.session', 'trainers.topic', 'trainers.name', 'trainers.email', 'trainers.removed_at'])
+    .groupBy([
+      'trainers.id',
+      'trainers.date',
+      'trainers.session',
+      'trainers.topic',
+      'trainers.name',
+      'trainers.email',
+      'trainers.removed_at',
+    ])
     .orderBy('trainers.date')
     .orderBy('trainers.id')
     .execute();
@@ -122,7 +130,11 @@ export async function addSlot(
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
-      await recordChange(trx, { by, trainingId: training.id, what: 'Resource person account made', before: null, after: { name, email: address } }, now);
+      await recordChange(
+        trx,
+        { by, trainingId: training.id, what: 'Resource person account made', before: null, after: { name, email: address } },
+        now,
+      );
     }
     const enrolled = await trx
       .selectFrom('enrolments')
@@ -133,7 +145,14 @@ export async function addSlot(
     if (!enrolled) {
       await trx
         .insertInto('enrolments')
-        .values({ user_id: userId, training_id: training.id, descriptor: null, face_image: null, details: '{}', created_at: now.toISOString() })
+        .values({
+          user_id: userId,
+          training_id: training.id,
+          descriptor: null,
+          face_image: null,
+          details: '{}',
+          created_at: now.toISOString(),
+        })
         .execute();
     }
     const sameDay = await trx

@@ -144,7 +144,11 @@ export async function editTraining(
   delete before.id;
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('trainings').set(form).where('id', '=', training.id).execute();
-    await recordChange(trx, { by, trainingId: training.id, what: 'Training edited', before, after: { ...form, time_zone: form.time_zone ?? '' } }, now);
+    await recordChange(
+      trx,
+      { by, trainingId: training.id, what: 'Training edited', before, after: { ...form, time_zone: form.time_zone ?? '' } },
+      now,
+    );
   });
   return 'saved';
 }
