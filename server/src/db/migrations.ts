@@ -3,7 +3,7 @@ import { Kysely, Migrator, type Migration, type MigrationProvider, type CreateTa
 export type Dialect = 'sqlite' | 'postgres';
 
 /** Builds the migrations for one dialect; both dialects get the same tables and constraints. */
-function migrationsFor(dialect: Dialect): Record<string, Migration> {
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   const float = dialect === 'postgres' ? 'double precision' : 'real';
   // Migrations work on the database as it is at their time, not on today's table types.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
