@@ -72,6 +72,16 @@ test('the organiser schedules a resource person: participants rate them for that
   await page.getByRole('link', { name: 'Changes', exact: true }).click();
   await expect(page.getByText('Resource person scheduled').first()).toBeVisible();
 
+  // The resource-person form gains a free-text question before anyone answered it.
+  await page.getByRole('link', { name: 'Questions', exact: true }).click();
+  await page.getByRole('button', { name: 'Edit the Resource-person feedback form' }).click();
+  const editing = page.getByRole('form', { name: 'Edit the Resource-person feedback form' });
+  await editing.getByRole('button', { name: 'Add free-text question' }).click();
+  await editing.getByRole('group', { name: 'Question 2' }).getByLabel('Question', { exact: true }).fill('What should be added?');
+  await expectAccessible(page, 'console feedback form being edited');
+  await editing.getByRole('button', { name: 'Save form' }).click();
+  await expect(page.getByRole('region', { name: 'Resource-person feedback form' })).toContainText('What should be added? (free text)');
+
   // Bob, who attended yesterday, rates the resource person of yesterday's schedule.
   await openFeedback(page, 'bob@example.org', 1);
   await settled(page);
@@ -81,6 +91,7 @@ test('the organiser schedules a resource person: participants rate them for that
   await expect(card(page, 'trainers')).toContainText('Cord care');
   await item(page, 'trainers', 'Rita Rao').click();
   await expect(card(page, 'trainer-form')).toContainText('The resource person explained the topic clearly');
+  await expect(card(page, 'trainer-form')).toContainText('What should be added?');
 
   // Rita, on today's schedule, confirms that Cara is in the hall.
   await openAs(page, 'rita@example.org', 1, '/my-sessions');
