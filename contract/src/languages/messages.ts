@@ -183,6 +183,33 @@ export const messages = {
   questionsWindowOpened: "The {exam}'s window opened on {date}, so its questions are locked.",
   pretestName: 'pre-test',
   posttestName: 'post-test',
+  // The schedule, a resource person's confirmation of presence, the feedback forms
+  slotDayOutside: 'Not a day of the training.',
+  slotNotResourcePerson:
+    "This address belongs to an account of another kind ({userType}); only a resource person's account can be scheduled.",
+  slotTaken: 'This resource person is already scheduled on that day.',
+  slotAdded: '{name} was scheduled on {date}.',
+  slotAddedNewAccount: '{name} was scheduled on {date}; an account was made and its one-time password sent by mail.',
+  slotRemoved: 'The slot was removed from the schedule.',
+  noSuchSlot: 'No such slot in this training.',
+  resourcePersonMailSubject: 'Your resource person account',
+  resourcePersonMailText:
+    'An account was made for you as a resource person of the training "{title}".\n\nSign in to the app with {email} and this one-time password: {password}\nThen choose your own password with "Forgot password?".',
+  resourcePersonsOfTheDay: "Only a resource person of this training on today's schedule may do this.",
+  presenceConfirmed: "{name}'s presence today was confirmed.",
+  presenceAlreadyMarked: '{name} is already marked IN today.',
+  presenceNotParticipant: 'Only a participant enrolled in the training can be confirmed.',
+  presenceReason: 'Presence in the hall confirmed by {name}, resource person of the day',
+  formLockedGiven:
+    'Feedback was given on this form ({count} answer(s)), so its questions are locked: a change would change the meaning of the answers given.',
+  formSaved: 'The form was saved with {count} question(s).',
+  formRefused: 'Nothing was saved: correct the questions named.',
+  formQuestionEmpty: 'the question is empty',
+  formTooFewOptions: 'a choice question needs at least two options',
+  formOptionEmpty: 'an option is empty',
+  formOptionTwice: 'an option is given twice',
+  formQuestionTwice: 'the same question is asked twice',
+  timeZoneUnknown: 'Not a time zone name (such as Asia/Kolkata).',
   // Checks of a registration's fields and of a mark's training
   venueUnknown: 'Training coordinates are not available',
   trainingNotStarted: 'Training not started yet',

@@ -281,6 +281,8 @@ const trainingFormMembers = {
   posttest_start_time: Type.String({ maxLength: 8 }),
   posttest_end_time: Type.String({ maxLength: 8 }),
   liveness: Type.Union([Type.Literal('head-turn'), Type.Literal('off')]),
+  /** IANA time zone name; empty (or absent): the server's. */
+  time_zone: Type.Optional(Type.String({ maxLength: 64 })),
 };
 
 /**

@@ -31,7 +31,7 @@ import { listChanges } from '../services/changes.js';
 import { addParticipant, trainingParticipants } from '../services/participants.js';
 import { editQuestion, saveQuestions, trainingQuestions } from '../services/question-sets.js';
 import { isEmailAddress } from '@kelmora/contract';
-import { serverTimeZone } from '../services/console-times.js';
+import { serverTimeZone, trainingTimeZone } from '../services/console-times.js';
 import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEventCounts, trainingSecurityEvents } from '../services/training-security-events.js';
 import { toId } from './path-values.js';
@@ -255,11 +255,12 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.consoleChanges, async (request) => {
     const training = guardedTraining(request).training;
-    return { time_zone: serverTimeZone(), changes: await listChanges(db, training.id) };
+    const zone = trainingTimeZone(training);
+    return { time_zone: zone, changes: await listChanges(db, training.id, zone) };
   });
 
   route(api, catalogue.consoleAllChanges, async (_request) => {
-    return { time_zone: serverTimeZone(), changes: await listChanges(db, null) };
+    return { time_zone: serverTimeZone(), changes: await listChanges(db, null, serverTimeZone()) };
   });
 
   // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence.

@@ -64,6 +64,11 @@ export const CONSOLE_ROUTES: Routes = [
             loadComponent: () => import('./participants/participants.page').then((m) => m.ParticipantsPage),
           },
           {
+            path: 'schedule',
+            title: 'Schedule',
+            loadComponent: () => import('./schedule/schedule.page').then((m) => m.SchedulePage),
+          },
+          {
             path: 'questions',
             title: 'Questions',
             loadComponent: () => import('./questions/questions.page').then((m) => m.QuestionsPage),
