@@ -172,6 +172,12 @@ describe('AttendancePage marking', () => {
     expect(page.faceToEnrol()).toBe(kind);
     expect(api.post).not.toHaveBeenCalled();
     expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([false, true]);
+    // Pressed again, it says so at once: no picture is taken for nothing.
+    const pictures = face.captureAndValidateFace.mock.calls.length;
+    await page.saveLocation('IN');
+    expect(toasts.warning).toHaveBeenCalledTimes(2);
+    expect(face.captureAndValidateFace.mock.calls.length).toBe(pictures);
+    expect(face.checkFaceEnrolled).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, () => void, string, number]>([

@@ -45,7 +45,7 @@ import {
 import { AttendanceCalendarComponent } from './attendance-calendar.component';
 import { AttendanceViewStore } from './attendance-view-store';
 import { MarkAttendance } from './mark-attendance.service';
-import { FaceEnrolment, type FaceToEnrolKind } from './face-enrolment.service';
+import { FaceEnrolment, FaceToEnrol, type FaceToEnrolKind } from './face-enrolment.service';
 import { MarkFailureNotice } from './mark-failure-notice.service';
 import { KEPT_ON_PHONE, KeptMark, KeptMarks } from './kept-marks.service';
 import { KeptMarksListComponent } from './kept-marks-list.component';
@@ -273,6 +273,9 @@ export class AttendancePage implements OnInit {
 
   /** Marks IN or OUT (`MarkAttendance`): the calendar and the buttons follow what became of it. */
   async saveLocation(status: 'IN' | 'OUT'): Promise<void> {
+    // A face known to be still to enrol: said at once, before a picture is taken for nothing.
+    const toEnrol = this.faceToEnrol();
+    if (toEnrol) return void this.failures.tell(new FaceToEnrol(toEnrol));
     try {
       const outcome = await this.marking.mark(status, this.trainings()?.training);
       if (outcome === 'saved') return this.markSaved(status);
