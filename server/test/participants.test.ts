@@ -183,7 +183,6 @@ describe('correcting a person', () => {
   it.each([
     ['an empty name', { name: ' ' }, 'name'],
     ['a phone that is not 10 digits', { phone: '12345' }, 'phone'],
-    ['an empty place of posting', { place_of_posting: '' }, 'place_of_posting'],
     ['an unknown category', { category: 'Other' }, 'category'],
   ])('refuses %s at its field', async (_, change, field) => {
     const refused = await send('POST', `/console/trainings/1/participants/${await idOf('ann@example.org')}`, 'olga', {

@@ -255,12 +255,14 @@ async function personOf(db: Kysely<Database>, trainingId: number, userId: number
 
 type Person = NonNullable<Awaited<ReturnType<typeof personOf>>>;
 
-/** The faults of corrected details, by field. */
+/**
+ * The faults of corrected details, by field. Only the name is required: a person added in the console has no
+ * registration details to keep.
+ */
 export function participantDetailErrors(d: ParticipantDetails): Record<string, string> {
   const fields: Record<string, string> = {};
   if (!d.name.trim()) fields.name = say('nameRequired');
   if (d.phone.trim() && !isPhoneNumber(d.phone.trim())) fields.phone = say('mobileInvalid');
-  if (!d.place_of_posting.trim()) fields.place_of_posting = say('postingRequired');
   if (d.category.trim() && !['Clinical', 'Managerial'].includes(d.category.trim())) fields.category = say('categoryInvalid');
   return fields;
 }
