@@ -347,7 +347,7 @@ describe('my data', () => {
     s = await startServer(world());
   });
   afterAll(() => s.close());
-  const bank = { account_number: '001234567890', ifsc: 'SBIN0001234', bank_name: 'State Bank' };
+  const bank = { account_number: '001234567890', ifsc: 'SBIN0001234', bank_name: 'State Bank', headquarter: 'Pune' };
 
   it('downloads what is kept as JSON: details, marks and masked bank details, never the numbers of a face', async () => {
     const email = 'rp@example.org';

@@ -145,6 +145,26 @@ const hi: LanguagePack = {
     noAccountForAddress: 'इस पते का कोई खाता नहीं है। व्यक्ति प्रशिक्षण के QR कोड से पंजीकरण करता है।',
     alreadyEnrolled: 'यह व्यक्ति पहले से इस प्रशिक्षण में है।',
     organiserNotEnrolled: 'आयोजक का खाता किसी प्रशिक्षण में नहीं जोड़ा जा सकता।',
+    personNameRequired: 'व्यक्ति का नाम दें: इस पते का अभी कोई खाता नहीं है।',
+    participantInvited: '{name} को प्रशिक्षण में जोड़ दिया गया और मेल से आमंत्रित किया गया।',
+    participantMailSubject: 'आपका प्रशिक्षण खाता',
+    participantMailText:
+      'प्रशिक्षण "{training}" में आपके लिए एक खाता बनाया गया।\n\nप्रशिक्षण ऐप में {email} और इस एक बार वाले पासवर्ड से साइन इन करें: {password}\nसाइन इन स्क्रीन पर "Forgot password?" से आप अपना पासवर्ड चुन सकते हैं।',
+    participantsRefused: 'कुछ भी सहेजा नहीं गया: बताई गई पंक्तियाँ ठीक करें।',
+    participantsImported: '{count} लोग जोड़े गए ({invited} को मेल से आमंत्रित किया गया)।',
+    importedAlreadyEnrolled: 'पहले से इस प्रशिक्षण में',
+    importedOrganiser: 'आयोजक का खाता',
+    participantRemoved: '{name} को प्रशिक्षण से हटा दिया गया। उनकी उपस्थिति, परीक्षाएँ और फीडबैक बने रहते हैं।',
+    participantSaved: '{name} का विवरण सहेज दिया गया।',
+    resourcePersonConfirmed: '{name} की संसाधन व्यक्ति के रूप में पुष्टि हो गई।',
+    notPendingResourcePerson: 'यह व्यक्ति संसाधन व्यक्ति के रूप में पुष्टि की प्रतीक्षा में नहीं है।',
+    faceWasReset: '{name} का चेहरा रीसेट किया गया: वे उपस्थिति स्क्रीन से इसे फिर से पंजीकृत करेंगे।',
+    faceEnrolled: 'आपका चेहरा पंजीकृत हो गया। अब आप उपस्थिति दर्ज कर सकते हैं।',
+    faceEnrolledAlready: 'इस प्रशिक्षण के लिए आपका चेहरा पहले से पंजीकृत है। फिर से पंजीकृत करने के लिए किसी आयोजक से इसे रीसेट करने को कहें।',
+    headquarterRequired: 'मुख्यालय ज़रूरी है।',
+    accountNumberRequired: 'खाता संख्या ज़रूरी है।',
+    ifscRequired: 'IFSC कोड ज़रूरी है।',
+    bankNameRequired: 'बैंक का नाम ज़रूरी है।',
     giveValidEmail: 'सही ई-मेल पता दें।',
     organiserMailOff: 'इस सर्वर पर मेल चालू नहीं है, इसलिए एक बार वाला पासवर्ड नहीं भेजा जा सकता।',
     addressTaken: 'इस पते का खाता पहले से है ({type})।',
@@ -248,8 +268,13 @@ const hi: LanguagePack = {
   },
   texts: {
     // Attendance: a face to enrol again
-    'Your face must be enrolled again: scan the QR code of the training and register with your email and password.':
-      'आपका चेहरा फिर से पंजीकृत करना होगा: प्रशिक्षण का QR कोड स्कैन करें और अपने ईमेल और पासवर्ड से पंजीकरण करें।',
+    'Your face must be enrolled again before you mark attendance: press “Enrol my face again” and take a picture.':
+      'उपस्थिति दर्ज करने से पहले आपका चेहरा फिर से पंजीकृत करना होगा: “चेहरा फिर से पंजीकृत करें” दबाएँ और फ़ोटो लें।',
+    'Enrol my face again': 'चेहरा फिर से पंजीकृत करें',
+    'Enrol my face': 'मेरा चेहरा पंजीकृत करें',
+    'Your face for this training': 'इस प्रशिक्षण के लिए आपका चेहरा',
+    'Saving your face...': 'आपका चेहरा सहेजा जा रहा है...',
+    'Your face could not be saved. Please try again.': 'आपका चेहरा सहेजा नहीं जा सका। कृपया फिर से प्रयास करें।',
     // My data
     Cancel: 'रद्द करें',
     Retry: 'फिर से कोशिश करें',
@@ -728,8 +753,8 @@ const hi: LanguagePack = {
     'You are not within the required distance to save attendance.': 'आप प्रशिक्षण स्थल से तय दूरी के भीतर नहीं हैं, इसलिए उपस्थिति नहीं सहेजी जा सकती।',
     'Attendance saved successfully': 'उपस्थिति सहेज ली गई',
     'Face not detected. Ensure it’s visible and well Focused.': 'चेहरा नहीं दिखा। ध्यान दें कि चेहरा साफ़ दिखे।',
-    'No face is enrolled for you in this training, so attendance cannot be marked. Please ask the training’s organiser to enrol your face.':
-      'इस प्रशिक्षण में आपका चेहरा पंजीकृत नहीं है, इसलिए उपस्थिति दर्ज नहीं हो सकती। कृपया प्रशिक्षण के आयोजक से अपना चेहरा पंजीकृत करवाएँ।',
+    'No face is enrolled for you in this training yet. Enrol your face once with “Enrol my face”, then mark attendance.':
+      'इस प्रशिक्षण के लिए अभी आपका कोई चेहरा पंजीकृत नहीं है। “मेरा चेहरा पंजीकृत करें” से एक बार अपना चेहरा पंजीकृत करें, फिर उपस्थिति दर्ज करें।',
     'This training checks attendance with a head turn in front of the camera, which needs the camera’s live picture. This phone does not give it to the app: please mark attendance on another phone.':
       'इस प्रशिक्षण में उपस्थिति कैमरे के सामने सिर घुमाकर जाँची जाती है, जिसके लिए कैमरे की चलती तस्वीर चाहिए। यह फ़ोन ऐप को वह नहीं देता: कृपया किसी दूसरे फ़ोन से उपस्थिति दर्ज करें।',
     'Failed to fetch stored face data. Please try again.': 'सहेजी गई चेहरे की जानकारी नहीं मिल सकी। कृपया फिर से कोशिश करें।',

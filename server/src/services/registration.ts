@@ -88,6 +88,14 @@ export async function register(
     add('faceDescriptor', say('noFaceInRegistration'));
   }
   const bank: BankDetails = { account_number: b.account_number ?? '', ifsc: b.ifsc ?? '', bank_name: b.bank_name ?? '' };
+  // A resource person is paid: the form stars the headquarter and the bank details, and the server holds to it.
+  const resourcePerson = b.user_type === 'Resource Person';
+  if (resourcePerson) {
+    if (!b.headquarter?.trim()) add('headquarter', say('headquarterRequired'));
+    if (!bank.account_number.trim()) add('account_number', say('accountNumberRequired'));
+    if (!bank.ifsc.trim()) add('ifsc', say('ifscRequired'));
+    if (!bank.bank_name.trim()) add('bank_name', say('bankNameRequired'));
+  }
   const keepBank = !isEmptyBankDetails(bank);
   if (keepBank && !ctx.settings.bankKeys?.current) {
     add('account_number', say('bankDetailsOff'));
@@ -114,6 +122,9 @@ export async function register(
     bank_details: keepBank ? encryptBankDetails(bank, ctx.settings.bankKeys!) : null,
     face_confirmed: 1,
   };
+  // A resource person who registers through the QR code waits for an organiser's confirmation, and is a participant
+  // meanwhile (the account's role changes when an organiser confirms them).
+  const pending = resourcePerson && existing?.user_type !== 'Resource Person' ? 1 : 0;
   const passwordHash = existing ? undefined : await hashPassword(b.password);
   const nowIso = ctx.now().toISOString();
   if (reEnrolment) {
@@ -132,7 +143,7 @@ export async function register(
             email,
             phone: b.mobile,
             password_hash: passwordHash!,
-            user_type: userType,
+            user_type: pending ? 'Participant' : userType,
             created_at: nowIso,
             consent_version: CONSENT_VERSION,
             consent_at: nowIso,
@@ -146,7 +157,7 @@ export async function register(
       }
       await trx
         .insertInto('enrolments')
-        .values({ user_id: id, training_id: training!.id, ...enrolment, created_at: nowIso })
+        .values({ user_id: id, training_id: training!.id, ...enrolment, pending, created_at: nowIso })
         .execute();
       return id;
     });
