@@ -23,7 +23,7 @@ export type RegistrationOutcome =
 /**
  * Checks a well-formed registration field by field and stores the person (or, for an existing account with its own
  * password, the new enrolment) with the face descriptor. The password check of an existing account counts against
- * the sign-in limit of its address; `onPasswordRefused` hears of each failed check.
+ * the sign-in limits of its address, install and account; `onPasswordRefused` hears of each failed check.
  */
 export async function register(
   ctx: Context,
@@ -57,31 +57,33 @@ export async function register(
   else if (b.consent_version !== CONSENT_VERSION) add('consent_version', say('consentChanged'));
 
   const email = normaliseEmail(b.email);
-  const existing = errors.email ? undefined : await findUser(db, email);
-  // An enrolment whose face must be enrolled again (after a password reset, or reset by an organiser): the
-  // account's password enrols the new face in its place.
+  // The most common passwords are refused for every address alike, before anything tells whether it has an account.
+  const commonPassword = isLongEnoughPassword(b.password) && isCommonPassword(b.password);
+  if (commonPassword) add('password', say('commonPassword'));
+  const existing = errors.email || commonPassword ? undefined : await findUser(db, email);
+  // An existing account's password is checked first, whatever its enrolments, and counts as a sign-in from this
+  // address and install: a wrong one costs what a failed sign-in costs, and its answer is the same whether the
+  // account is enrolled in the training or not. Only the right password learns more (as a sign-in would).
   let reEnrolment: { id: number } | undefined;
   if (existing && training) {
-    const enrolled = await db
-      .selectFrom('enrolments')
-      .select(['id', 'face_confirmed', 'descriptor'])
-      .where('user_id', '=', existing.id)
-      .where('training_id', '=', training.id)
-      .executeTakeFirst();
-    if (enrolled && enrolled.face_confirmed === 1 && enrolled.descriptor !== null) {
-      add('email', say('alreadyRegistered'));
+    const checked = await checkExistingPassword(ctx, existing, b.password, { client, install: b.device_id });
+    if (checked.kind === 'locked') return { kind: 'locked', email, limit: checked.limit, retryAt: checked.retryAt };
+    if (checked.kind === 'busy') return checked;
+    if (!checked.value) {
+      onPasswordRefused(email);
+      add('email', say('emailPasswordMismatch'));
     } else {
-      // The password check of an existing account counts against the same limits as sign-in.
-      const checked = await checkExistingPassword(ctx, existing, b.password, client);
-      if (checked.kind === 'locked') return { kind: 'locked', email, limit: checked.limit, retryAt: checked.retryAt };
-      if (checked.kind === 'busy') return checked;
-      if (!checked.value) {
-        onPasswordRefused(email);
-        add('email', say('accountExists'));
-      } else if (enrolled) reEnrolment = enrolled;
+      const enrolled = await db
+        .selectFrom('enrolments')
+        .select(['id', 'face_confirmed', 'descriptor'])
+        .where('user_id', '=', existing.id)
+        .where('training_id', '=', training.id)
+        .executeTakeFirst();
+      if (enrolled && enrolled.face_confirmed === 1 && enrolled.descriptor !== null) add('email', say('alreadyRegistered'));
+      // An enrolment whose face must be enrolled again (after a password reset, or reset by an organiser, or
+      // deleted): the account's password enrols the new face in its place.
+      else if (enrolled) reEnrolment = enrolled;
     }
-  } else if (!existing && isLongEnoughPassword(b.password) && isCommonPassword(b.password)) {
-    add('password', say('commonPassword'));
   }
   const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
   if (!isPlausibleDescriptor(descriptor)) {

@@ -54,7 +54,9 @@ export class AuthService {
    * server checks every member and refuses by field (`errors`), which the screen shows.
    */
   register(record: object) {
-    return this.api.call('registration', { body: record as CallValues<'registration'>['body'] }, { timeoutMs: UPLOAD_TIMEOUT_MS });
+    // The install id, as at sign-in: an existing account's password check counts as this install's.
+    const body = { ...record, device_id: this.deviceId.get() } as CallValues<'registration'>['body'];
+    return this.api.call('registration', { body }, { timeoutMs: UPLOAD_TIMEOUT_MS });
   }
 
   /** The stored user record, or null when nobody is signed in. */
