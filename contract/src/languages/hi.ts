@@ -224,7 +224,10 @@ const hi: LanguagePack = {
     'Delete my face data': 'मेरे चेहरे का डेटा मिटाएँ',
     'Delete my account': 'मेरा खाता मिटाएँ',
     'Loading your data...': 'आपका डेटा लोड हो रहा है...',
-    'Your data could not be loaded. Please try again.': 'आपका डेटा लोड नहीं हो सका। कृपया फिर से कोशिश करें।',
+    'My data not loaded': 'मेरा डेटा लोड नहीं हुआ',
+    'your data': 'आपका डेटा',
+    'your sessions': 'आपके सत्र',
+    'Your data could not be saved on this phone. Please try again.': 'आपका डेटा इस फ़ोन पर सहेजा नहीं जा सका। कृपया फिर से कोशिश करें।',
     'Your face data is deleted in every training. To mark attendance again, you register your face again.':
       'आपके चेहरे का डेटा हर प्रशिक्षण से मिटा दिया जाएगा। फिर से उपस्थिति दर्ज करने के लिए आपको अपना चेहरा फिर से पंजीकृत करना होगा।',
     'Your name, contacts, details and face data are deleted, and you are signed out. Your marks and scores stay in the figures without your name. This cannot be undone.':

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ResourcePersonDays } from '@kelmora/contract/wire';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -14,10 +14,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { TextPipe } from '../../core/i18n/text.pipe';
-import { log } from '../../core/logging/logger';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
-import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { LoadState } from '../../shared/load-failure/load-state';
+import { mark } from '../../core/i18n/texts';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { AttendanceApi } from '../attendance-api.service';
 
@@ -51,8 +51,10 @@ export class MySessionsPage implements OnInit {
   private readonly current = inject(CurrentTraining);
   readonly router = inject(Router);
 
-  readonly days = signal<ResourcePersonDays | null>(null);
-  readonly loadFailure = signal<string | null>(null);
+  /** The sessions' load, with its failure and "Retry". */
+  private readonly sessions = new LoadState<ResourcePersonDays>(mark('your sessions'), 'Error fetching the sessions:');
+  readonly days = this.sessions.value;
+  readonly loadFailure = this.sessions.failure;
 
   ngOnInit(): void {
     void this.load();
@@ -60,13 +62,7 @@ export class MySessionsPage implements OnInit {
 
   /** Loads the sessions; a failure says why, with "Retry". */
   async load(): Promise<void> {
-    this.loadFailure.set(null);
-    try {
-      this.days.set(await this.api.resourcePersonDays(this.store.getUser()?.email, this.current.id()));
-    } catch (error) {
-      log.error('Error fetching the sessions:', error);
-      this.loadFailure.set(loadFailureText(error, 'your sessions'));
-    }
+    await this.sessions.load(() => this.api.resourcePersonDays(this.store.getUser()?.email, this.current.id()));
   }
 
   /** The class's pre-test and post-test means, in that order. */
