@@ -265,9 +265,10 @@ describe('registration with an address that has an account', () => {
       await s.store.db.deleteFrom('attempt_counters').execute();
       expect((await register('priya@example.org', 'wrong-pw-1', install ? { device_id: install } : {}, '10.2.0.1')).statusCode).toBe(422);
       expect(await counters(), String(install)).toEqual(bySignIn);
-      expect(bySignIn.map((c) => c.kind), String(install)).toEqual(
-        install ? ['sign-in-install'] : ['address-failures', 'sign-in', 'sign-in-account'],
-      );
+      expect(
+        bySignIn.map((c) => c.kind),
+        String(install),
+      ).toEqual(install ? ['sign-in-install'] : ['address-failures', 'sign-in', 'sign-in-account']);
     }
     await s.store.db.deleteFrom('attempt_counters').execute();
     // Wrong registrations and wrong sign-ins add up to one limit; the owner's own phone is not held by them.

@@ -53,7 +53,11 @@ describe('bank details kept in clear text by older registrations', () => {
       const newer = encryptBankDetails({ account_number: '5555', ifsc: 'NEW00000001', bank_name: 'New Bank' }, keys);
       await store.db.updateTable('enrolments').set({ bank_details: newer }).where('user_id', '=', 1).execute();
       expect(await encryptClearBankDetails(store.db, keys)).toEqual({ encrypted: 2, emptied: 1 });
-      const row = await store.db.selectFrom('enrolments').select(['details', 'bank_details']).where('user_id', '=', 1).executeTakeFirstOrThrow();
+      const row = await store.db
+        .selectFrom('enrolments')
+        .select(['details', 'bank_details'])
+        .where('user_id', '=', 1)
+        .executeTakeFirstOrThrow();
       expect(row.bank_details).toBe(newer);
       expect(row.details).not.toMatch(/account_number/);
     } finally {

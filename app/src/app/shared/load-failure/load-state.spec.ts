@@ -3,10 +3,10 @@ import { mark } from '../../core/i18n/texts';
 import { LoadState } from './load-state';
 
 describe('a load with its failure', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it('says why a load failed by its cause, keeps what was shown, and clears the failure when a retry succeeds', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const state = new LoadState<number>(mark('your sessions'), 'Error fetching the sessions:');
     expect(await state.load(async () => 1)).toBe(true);
     expect([state.value(), state.failure()]).toEqual([1, null]);
@@ -20,7 +20,7 @@ describe('a load with its failure', () => {
       expect(state.failure()).toContain(text);
       expect(state.value()).toBe(1);
     }
-    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('Error fetching the sessions:'), expect.anything());
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('Error fetching the sessions:'), expect.anything());
 
     expect(await state.load(async () => 2)).toBe(true);
     expect([state.value(), state.failure()]).toEqual([2, null]);
