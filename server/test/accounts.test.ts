@@ -252,6 +252,16 @@ describe('registration with an address that has an account', () => {
     }
     // The three wrong passwords got the very same answer, body and all.
     expect(new Set(answers.slice(0, 3)).size).toBe(1);
+    // A registration refused for another field answers alike for any address, and checks no password.
+    await s.store.db.deleteFrom('attempt_counters').execute();
+    const otherwise = await Promise.all(
+      ['priya@example.org', 'ravi@example.org', 'someone-new@example.org'].map(
+        async (email) => (await register(email, 'not-theirs-1', { designation: 99 })).body,
+      ),
+    );
+    expect(new Set(otherwise).size).toBe(1);
+    expect(JSON.parse(otherwise[0]).errors).toEqual({ designation: [expect.any(String)] });
+    expect(await counters()).toEqual([]);
     expect(await storedDescriptor(s, 'asha@example.org', 1)).toEqual(descriptor(7));
     expect(await storedDescriptor(s, 'priya@example.org', 1)).toEqual(descriptor(1));
   });

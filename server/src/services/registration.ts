@@ -58,33 +58,7 @@ export async function register(
 
   const email = normaliseEmail(b.email);
   // The most common passwords are refused for every address alike, before anything tells whether it has an account.
-  const commonPassword = isLongEnoughPassword(b.password) && isCommonPassword(b.password);
-  if (commonPassword) add('password', say('commonPassword'));
-  const existing = errors.email || commonPassword ? undefined : await findUser(db, email);
-  // An existing account's password is checked first, whatever its enrolments, and counts as a sign-in from this
-  // address and install: a wrong one costs what a failed sign-in costs, and its answer is the same whether the
-  // account is enrolled in the training or not. Only the right password learns more (as a sign-in would).
-  let reEnrolment: { id: number } | undefined;
-  if (existing && training) {
-    const checked = await checkExistingPassword(ctx, existing, b.password, { client, install: b.device_id });
-    if (checked.kind === 'locked') return { kind: 'locked', email, limit: checked.limit, retryAt: checked.retryAt };
-    if (checked.kind === 'busy') return checked;
-    if (!checked.value) {
-      onPasswordRefused(email);
-      add('email', say('emailPasswordMismatch'));
-    } else {
-      const enrolled = await db
-        .selectFrom('enrolments')
-        .select(['id', 'face_confirmed', 'descriptor'])
-        .where('user_id', '=', existing.id)
-        .where('training_id', '=', training.id)
-        .executeTakeFirst();
-      if (enrolled && enrolled.face_confirmed === 1 && enrolled.descriptor !== null) add('email', say('alreadyRegistered'));
-      // An enrolment whose face must be enrolled again (after a password reset, or reset by an organiser, or
-      // deleted): the account's password enrols the new face in its place.
-      else if (enrolled) reEnrolment = enrolled;
-    }
-  }
+  if (isLongEnoughPassword(b.password) && isCommonPassword(b.password)) add('password', say('commonPassword'));
   const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
   if (!isPlausibleDescriptor(descriptor)) {
     add('faceDescriptor', say('noFaceInRegistration'));
@@ -94,7 +68,36 @@ export async function register(
   if (keepBank && !ctx.settings.bankKeys?.current) {
     add('account_number', say('bankDetailsOff'));
   }
+  // Only a registration that would be taken asks whether the address has an account: a refusal for another field
+  // is the same for every address, so it cannot serve to look addresses up for free.
   if (Object.keys(errors).length > 0) return { kind: 'refused', errors };
+
+  // An existing account's password is checked first, whatever its enrolments, and counts as a sign-in from this
+  // address and install: a wrong one costs what a failed sign-in costs, and its answer is the same whether the
+  // account is enrolled in the training or not. Only the right password learns more (as a sign-in would).
+  const existing = await findUser(db, email);
+  let reEnrolment: { id: number } | undefined;
+  if (existing) {
+    const checked = await checkExistingPassword(ctx, existing, b.password, { client, install: b.device_id });
+    if (checked.kind === 'locked') return { kind: 'locked', email, limit: checked.limit, retryAt: checked.retryAt };
+    if (checked.kind === 'busy') return checked;
+    if (!checked.value) {
+      onPasswordRefused(email);
+      return { kind: 'refused', errors: { email: [say('emailPasswordMismatch')] } };
+    }
+    const enrolled = await db
+      .selectFrom('enrolments')
+      .select(['id', 'face_confirmed', 'descriptor'])
+      .where('user_id', '=', existing.id)
+      .where('training_id', '=', training!.id)
+      .executeTakeFirst();
+    if (enrolled && enrolled.face_confirmed === 1 && enrolled.descriptor !== null) {
+      return { kind: 'refused', errors: { email: [say('alreadyRegistered')] } };
+    }
+    // An enrolment whose face must be enrolled again (after a password reset, or reset by an organiser, or
+    // deleted): the account's password enrols the new face in its place.
+    if (enrolled) reEnrolment = enrolled;
+  }
 
   const details = {
     designation: designation?.designation_name ?? '',
