@@ -59,7 +59,8 @@ const hi: LanguagePack = {
     chooseDesignation: 'कृपया इस प्रशिक्षण का कोई पद चुनें।',
     chooseDistrict: 'कृपया सूची में से कोई ज़िला चुनें।',
     alreadyRegistered: 'यह ईमेल इस प्रशिक्षण के लिए पहले से पंजीकृत है।',
-    accountExists: 'इस ईमेल का खाता पहले से है: इस प्रशिक्षण में नाम लिखवाने के लिए उसका पासवर्ड डालें।',
+    emailPasswordMismatch:
+      'इस पासवर्ड से यह ईमेल पंजीकृत नहीं हो सकता। अगर आपका खाता है, तो उसका पासवर्ड डालें, या साइन-इन स्क्रीन पर "पासवर्ड भूल गए?" से नया पासवर्ड बनाएँ।',
     noFaceInRegistration: 'फ़ोटो में साफ़ चेहरा नहीं मिला। कृपया चेहरा साफ़ दिखाते हुए फिर से फ़ोटो लें।',
     registrationNotObject: 'पंजीकरण एक JSON ऑब्जेक्ट होना चाहिए।',
     fieldRequired: '{field} फ़ील्ड ज़रूरी है।',
@@ -307,7 +308,10 @@ const hi: LanguagePack = {
     'Delete my face data': 'मेरे चेहरे का डेटा मिटाएँ',
     'Delete my account': 'मेरा खाता मिटाएँ',
     'Loading your data...': 'आपका डेटा लोड हो रहा है...',
-    'Your data could not be loaded. Please try again.': 'आपका डेटा लोड नहीं हो सका। कृपया फिर से कोशिश करें।',
+    'My data not loaded': 'मेरा डेटा लोड नहीं हुआ',
+    'your data': 'आपका डेटा',
+    'your sessions': 'आपके सत्र',
+    'Your data could not be saved on this phone. Please try again.': 'आपका डेटा इस फ़ोन पर सहेजा नहीं जा सका। कृपया फिर से कोशिश करें।',
     'Your face data is deleted in every training. To mark attendance again, you register your face again.':
       'आपके चेहरे का डेटा हर प्रशिक्षण से मिटा दिया जाएगा। फिर से उपस्थिति दर्ज करने के लिए आपको अपना चेहरा फिर से पंजीकृत करना होगा।',
     'Your name, contacts, details and face data are deleted, and you are signed out. Your marks and scores stay in the figures without your name. This cannot be undone.':

@@ -60,7 +60,8 @@ export const messages = {
   chooseDesignation: 'Please choose a designation of this training.',
   chooseDistrict: 'Please choose a listed district.',
   alreadyRegistered: 'This email is already registered for this training.',
-  accountExists: 'This email already has an account: enter its password to enrol in this training.',
+  emailPasswordMismatch:
+    'This email cannot be registered with this password. If you have an account, enter its password, or set a new one with "Forgot password?" on the sign-in screen.',
   noFaceInRegistration: 'No usable face was found in the picture. Please take the picture again with your face clearly visible.',
   registrationNotObject: 'The registration must be a JSON object.',
   fieldRequired: 'The {field} field is required.',

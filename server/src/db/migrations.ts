@@ -473,3 +473,12 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, schema?
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
 }
+
+/** Brings the database up to the named migration only: a database made at an older schema (tests of later steps). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see migrationsFor
+export async function migrateTo(db: Kysely<any>, dialect: Dialect, name: string): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateTo(name);
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+}

@@ -22,7 +22,7 @@ import { ApiError } from '../../core/api/api-error';
 import { failureMessage } from '../../core/api/failure-cause';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
-import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { LoadState } from '../../shared/load-failure/load-state';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { AttendanceApi } from '../attendance-api.service';
 
@@ -64,10 +64,12 @@ export class MySessionsPage implements OnInit {
   private readonly current = inject(CurrentTraining);
   readonly router = inject(Router);
 
+  /** The sessions' load, with its failure and "Retry". */
+  private readonly sessions = new LoadState<ResourcePersonDays>(mark('your sessions'), 'Error fetching the sessions:');
+  readonly days = this.sessions.value;
+  readonly loadFailure = this.sessions.failure;
   private readonly toasts = inject(ToastService);
 
-  readonly days = signal<ResourcePersonDays | null>(null);
-  readonly loadFailure = signal<string | null>(null);
   /** Today's participants, when one of the sessions is today's: for confirming presence in the hall. */
   readonly hall = signal<Hall | null>(null);
   /** The participant whose confirmation is being sent. */
@@ -79,15 +81,8 @@ export class MySessionsPage implements OnInit {
 
   /** Loads the sessions; a failure says why, with "Retry". */
   async load(): Promise<void> {
-    this.loadFailure.set(null);
-    try {
-      const days = await this.api.resourcePersonDays(this.store.getUser()?.email, this.current.id());
-      this.days.set(days);
-      if (days.sessions.some((s) => s.date === todayText())) await this.loadHall();
-    } catch (error) {
-      log.error('Error fetching the sessions:', error);
-      this.loadFailure.set(loadFailureText(error, 'your sessions'));
-    }
+    await this.sessions.load(() => this.api.resourcePersonDays(this.store.getUser()?.email, this.current.id()));
+    if (this.days()?.sessions.some((s) => s.date === todayText())) await this.loadHall();
   }
 
   /** Today's participants; a failure leaves the list out (the sessions still show). */
