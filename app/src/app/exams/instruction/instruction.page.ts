@@ -90,7 +90,7 @@ export class InstructionPage implements OnInit {
   /** The time left of that attempt when it was asked for ("12:34"). */
   readonly timeLeft = signal('');
   /** The training record's load: why it failed (the window is then unknown), with "Retry". */
-  private readonly record = new LoadState<TrainingRecord>(mark('the exam window'), 'Error fetching trainings:');
+  private readonly record = new LoadState<Partial<TrainingRecord>>(mark('the exam window'), 'Error fetching trainings:');
   /** Why the training record did not load; null while it did. */
   readonly loadFailure = this.record.failure;
 

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ApiError } from '../../core/api/api-error';
-import { TrainingRecord } from '../../core/api/training-record';
+import type { TrainingRecord } from '@kelmora/contract';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { ATTENDANCE_VIEW_KEY_PREFIX } from '../../core/session/store-keys';
 import { AttendanceRecord, DayMark } from './attendance-rules';

@@ -14,7 +14,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
-import { TrainingRecord } from '../../core/api/training-record';
+import type { TrainingRecord } from '@kelmora/contract';
+import { calendarDateOf } from '../../core/dates/calendar-date';
 import { TrainingService } from '../../core/api/training.service';
 import { AttendanceApi } from '../attendance-api.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
@@ -22,7 +23,7 @@ import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { SessionStore } from '../../core/session/session-store';
-import { UserRecord } from '../../core/session/user-record';
+import { StoredUser } from '../../core/session/user-record';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
@@ -95,7 +96,7 @@ export class AttendancePage implements OnInit {
   private readonly marking = inject(MarkAttendance);
   private readonly failures = inject(MarkFailureNotice);
 
-  private readonly user: Partial<UserRecord> = this.store.getUser() ?? {};
+  private readonly user: Partial<StoredUser> = this.store.getUser() ?? {};
   /** The day marks, as read from the store at creation and rebuilt from every attendance answer. */
   private highlightedDates: DayMark[] = this.views.storedDayMarks();
   /**
@@ -294,7 +295,10 @@ export class AttendancePage implements OnInit {
     this.highlightedDates = [...this.highlightedDates, { date: today.getDate(), email: String(this.user.email ?? ''), status }];
     // The mark just saved is now the newest record of the list.
     if (this.attendanceRecords) {
-      this.attendanceRecords = [{ date: today, email: this.user.email, status, timestamp: today.toISOString() }, ...this.attendanceRecords];
+      this.attendanceRecords = [
+        { date: calendarDateOf(today), email: this.user.email ?? '', status, timestamp: today.toISOString() },
+        ...this.attendanceRecords,
+      ];
     }
     this.generateDaysForCurrentMonth();
     this.checkTrainingAndAttendanceStatus(undefined, status);

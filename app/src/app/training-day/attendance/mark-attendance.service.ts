@@ -1,13 +1,13 @@
 import { inject, Injectable } from '@angular/core';
 import { mark as markText, t } from '../../core/i18n/texts';
-import type { Training } from '../../core/api/training-record';
+import type { Training } from '@kelmora/contract';
 import { DeviceId } from '../../core/device/device-id.service';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
-import type { UserRecord } from '../../core/session/user-record';
+import type { StoredUser } from '../../core/session/user-record';
 import { calculateDistance, currentPosition, venueOf, withinRequiredDistance } from './attendance-rules';
 import { noAnswer } from './attendance-view-store';
 import { KeptMarks } from './kept-marks.service';
@@ -44,15 +44,16 @@ export class MarkAttendance {
         (event, text) => log.warn(event, text),
         (high) => log.debug('High accuracy position:', `accuracy ${Math.round(high.accuracy ?? -1)} m`),
       );
-      const user: Partial<UserRecord> = this.store.getUser() ?? {};
+      const user: Partial<StoredUser> = this.store.getUser() ?? {};
       const mark: AttendanceMark = {
         latitude: position.latitude,
         longitude: position.longitude,
         status,
         timestamp: new Date().toISOString(),
         user_id: user.name,
-        email: user.email,
-        training_id: this.current.id(),
+        // A record without them is sent empty, and the server refuses it.
+        email: user.email ?? '',
+        training_id: this.current.id() ?? 0,
         idempotency_key: crypto.randomUUID(),
         device_id: this.deviceId.get(),
       };
