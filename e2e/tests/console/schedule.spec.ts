@@ -127,7 +127,8 @@ test('a participant sees the pre-test open on its day, and not the day before', 
   // On its day, inside its window: "Start" opens the exam with its question.
   await page.clock.setSystemTime(Date.now());
   await page.clock.runFor(1000);
-  await expect(footer).toHaveText(/^Exam will end in 0h (3\d|40)m \d+s$/);
+  // The window closes at most 40 minutes after the server started (earlier when that would pass midnight).
+  await expect(footer).toHaveText(/^Exam will end in 0h \d+m \d+s$/);
   await expect(start).toBeEnabled();
   await start.click();
   await expect(page).toHaveURL(/\/exam\/pretest$/);
