@@ -3,6 +3,7 @@ process.env.TZ = 'Asia/Kolkata';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '@kelmora/contract';
+import { catalogue } from '@kelmora/contract/catalogue';
 import type { ExamSummary, FeedbackSummary, Register, SecurityEvents } from '@kelmora/contract/wire';
 import { descriptor, VENUE } from './helpers.js';
 import { consoleWorld, PASSWORD, person, training } from './console-world.js';
@@ -131,6 +132,14 @@ function parseCsv(withMark: string): string[][] {
   return rows;
 }
 
+/** The refusals other than access that the catalogue entry of a route documents. */
+function documentedRefusals(route: object): number[] {
+  const entry = Object.values(catalogue).find((e) => e.route === route);
+  return Object.keys(entry?.answers ?? {})
+    .map(Number)
+    .filter((status) => status >= 400 && status !== 401 && status !== 403);
+}
+
 /** The console's reading requests (and the password change) under /console; its writes have console-writes.test.ts. */
 const consoleRoutes = Object.values(routes).filter(
   (r) => r.path.startsWith('/console/') && (r.method === 'GET' || r.path === '/console/password'),
@@ -171,7 +180,9 @@ describe('console access', () => {
     expect(unknown.statusCode).toBe(403);
     const oneTime = await request(route, 'nina', 1);
     expect([oneTime.statusCode, oneTime.json().message]).toEqual([403, 'Please change your one-time password first.']);
-    expect((await request(route, 'olga', 1)).statusCode).toBe(200);
+    // Let in: the answer, or a refusal its entry documents other than access (a file with nothing in it yet).
+    const mine = await request(route, 'olga', 1);
+    expect([200, ...documentedRefusals(route)]).toContain(mine.statusCode);
   });
 
   it('lists only the organiser’s own trainings, with head counts', async () => {

@@ -6,3 +6,4 @@ export * from './exams.js';
 export * from './exam-attempts.js';
 export * from './feedback.js';
 export * from './console.js';
+export * from './certificates.js';

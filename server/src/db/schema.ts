@@ -221,6 +221,17 @@ export interface Database {
     at: string;
   };
   health_checks: { id: Generated<number>; name: string; checked_at: string };
+  certificates: {
+    id: Generated<number>;
+    training_id: number;
+    user_id: number;
+    /** The random verification code printed on the certificate and in its QR code. */
+    code: string;
+    issued_at: string;
+    /** Why an organiser issued it to a person who was not eligible; null for one earned. */
+    by_hand_reason: string | null;
+    by_hand_user_id: number | null;
+  };
 }
 
 /** Tables in an order where each one only refers to tables before it. */
@@ -253,4 +264,5 @@ export const TABLES_IN_ORDER = [
   'console_changes',
   'attendance_corrections',
   'health_checks',
+  'certificates',
 ] as const;
