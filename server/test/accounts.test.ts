@@ -109,6 +109,24 @@ describe('guessing across accounts', () => {
     expect(ok.statusCode).toBe(201);
   });
 
+  it("keeps the console's length for an organiser's password set by a reset, and the reset can be tried again", async () => {
+    await s.store.db
+      .insertInto('users')
+      .values({ name: 'Ada', email: 'ada@example.org', phone: '1', password_hash: 'x', user_type: 'Organiser', created_at: new Date().toISOString() })
+      .execute();
+    const short = await resetByMail(s, 'ada@example.org', 'qz7vk');
+    expect(short.statusCode).toBe(422);
+    expect(short.json().message).toBe(messages.organiserPasswordTooShort.replace('{min}', '10'));
+    const otp = (await lastCode(s, 'ada@example.org'))!;
+    const long = await post(s.app, '/api/reset-password', {
+      email: 'ada@example.org',
+      otp,
+      password: 'qz7vk-hollow-9',
+      password_confirmation: 'qz7vk-hollow-9',
+    });
+    expect(long.statusCode).toBe(200);
+  });
+
   it('opens no session for a right password from before that is on the list, and says to reset it', async () => {
     const fixture = world();
     fixture.users!.push({ name: 'Old', email: 'old@example.org', phone: '1', password: '12345', user_type: 'Participant', trainings: [1] });
