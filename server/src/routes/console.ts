@@ -190,8 +190,20 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     if (!ctx.mailer.configured) {
       return reply.code(503).send({ message: say('mailNotSetUpForPassword') });
     }
-    const outcome = await addOrganiser(db, admin, { ...request.body, email: email.trim() }, ctx.now());
+    const deliver = (to: string, password: string) =>
+      ctx.mailer.send({
+        to,
+        // A new account has used no language yet: its e-mail is in English (`sayIn` of none).
+        subject: sayIn(null, 'organiserMailSubject'),
+        text: sayIn(null, request.body.trainings.length ? 'organiserMailText' : 'organiserMailTextNoTraining', {
+          origin: ctx.settings.publicOrigin ?? '',
+          email: to,
+          password,
+        }),
+      });
+    const outcome = await addOrganiser(db, admin, { ...request.body, email: email.trim() }, ctx.now(), deliver);
     if ('kind' in outcome) {
+      if (outcome.kind === 'not-mailed') return reply.code(502).send({ message: say('passwordNotMailed') });
       return outcome.kind === 'taken'
         ? reply
             .code(409)
@@ -200,16 +212,6 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
             .code(422)
             .send({ message: say('noTrainingWithIds', { ids: outcome.ids.join(', ') }), fields: { trainings: say('unknownTraining') } });
     }
-    await ctx.mailer.send({
-      to: outcome.organiser.email,
-      // A new account has used no language yet: its e-mail is in English (`sayIn` of none).
-      subject: sayIn(null, 'organiserMailSubject'),
-      text: sayIn(null, request.body.trainings.length ? 'organiserMailText' : 'organiserMailTextNoTraining', {
-        origin: ctx.settings.publicOrigin ?? '',
-        email: outcome.organiser.email,
-        password: outcome.password,
-      }),
-    });
     return reply.code(201).send(outcome.organiser);
   });
 

@@ -205,18 +205,23 @@ export async function assignTrainings(
 }
 
 /** Why a new organiser could not be made. */
-export type NewOrganiserRefusal = { kind: 'taken'; userType: string } | { kind: 'unknown-trainings'; ids: number[] };
+export type NewOrganiserRefusal =
+  | { kind: 'taken'; userType: string }
+  | { kind: 'unknown-trainings'; ids: number[] }
+  | { kind: 'not-mailed' };
 
 /**
  * Makes an organiser (a programme admin with `admin`) with a one-time password, assigned to the trainings, and
- * keeps the change. Answers the organiser and the password (to be mailed, never stored in the clear), or why not.
+ * keeps the change. The password is handed to `deliver` (the mail) before the account is saved, and exists nowhere
+ * else: when it cannot be delivered nothing is saved, so the same request can be sent again.
  */
 export async function addOrganiser(
   db: Kysely<Database>,
   by: ConsoleUser,
   wanted: { email: string; name: string; admin: boolean; trainings: number[] },
   now: Date,
-): Promise<{ organiser: OrganiserRecord; password: string } | NewOrganiserRefusal> {
+  deliver: (email: string, password: string) => Promise<void>,
+): Promise<{ organiser: OrganiserRecord } | NewOrganiserRefusal> {
   const email = normaliseEmail(wanted.email);
   const existing = await db.selectFrom('users').select('user_type').where('email', '=', email).executeTakeFirst();
   if (existing) return { kind: 'taken', userType: existing.user_type };
@@ -225,6 +230,11 @@ export async function addOrganiser(
   const password = oneTimePassword();
   const hash = await hashPassword(password);
   const name = wanted.name.trim() || email.split('@')[0];
+  try {
+    await deliver(email, password);
+  } catch {
+    return { kind: 'not-mailed' };
+  }
   const id = await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('users')
@@ -252,5 +262,5 @@ export async function addOrganiser(
     return row.id;
   });
   const organiser = (await listOrganisers(db)).find((o) => o.id === id)!;
-  return { organiser, password };
+  return { organiser };
 }
