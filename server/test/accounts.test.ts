@@ -112,7 +112,14 @@ describe('guessing across accounts', () => {
   it("keeps the console's length for an organiser's password set by a reset, and the reset can be tried again", async () => {
     await s.store.db
       .insertInto('users')
-      .values({ name: 'Ada', email: 'ada@example.org', phone: '1', password_hash: 'x', user_type: 'Organiser', created_at: new Date().toISOString() })
+      .values({
+        name: 'Ada',
+        email: 'ada@example.org',
+        phone: '1',
+        password_hash: 'x',
+        user_type: 'Organiser',
+        created_at: new Date().toISOString(),
+      })
       .execute();
     const short = await resetByMail(s, 'ada@example.org', 'qz7vk');
     expect(short.statusCode).toBe(422);

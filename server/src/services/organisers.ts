@@ -206,9 +206,7 @@ export async function assignTrainings(
 
 /** Why a new organiser could not be made. */
 export type NewOrganiserRefusal =
-  | { kind: 'taken'; userType: string }
-  | { kind: 'unknown-trainings'; ids: number[] }
-  | { kind: 'not-mailed' };
+  { kind: 'taken'; userType: string } | { kind: 'unknown-trainings'; ids: number[] } | { kind: 'not-mailed' };
 
 /**
  * Makes an organiser (a programme admin with `admin`) with a one-time password, assigned to the trainings, and
