@@ -1,0 +1,107 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { MemorySecureStore, MemoryStore } from '../../../testing/memory-store';
+import { FeedbackApi } from '../../feedback/feedback-api.service';
+import { KeptFeedback, waitingLine } from '../../feedback/kept-feedback.service';
+import { AttendanceApi } from '../../training-day/attendance-api.service';
+import { ChallengesAhead } from '../../training-day/attendance/challenges-ahead.service';
+import { KeptMarks } from '../../training-day/attendance/kept-marks.service';
+import { ApiError } from '../api/api-error';
+import { NetworkService } from '../notices/network.service';
+import { ToastService } from '../notices/toast.service';
+import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
+import { SECURE_STORE } from '../platform/secure-store.port';
+
+/** A call whose answer the test gives when it likes. */
+function slowAnswer() {
+  let answer!: (value: unknown) => void;
+  const call = () => new Promise((resolve) => (answer = resolve));
+  return { call, answer: (value: unknown) => answer(value) };
+}
+
+/** Lets the pending promise work run (the secure store and the digests are asynchronous). */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+function setUp(providers: unknown[]) {
+  const store = new MemoryStore();
+  store.setItem('user', JSON.stringify({ id: 3, name: 'Asha', email: 'asha@example.org', user_type: 'Participant' }));
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: SECURE_STORE, useValue: new MemorySecureStore() },
+      { provide: ToastService, useValue: { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() } },
+      { provide: NetworkService, useValue: { networkRestored$: new Subject<void>() } },
+      ...(providers as never[]),
+    ],
+  });
+}
+
+describe('work kept on the phone while the kept list is being sent', () => {
+  it('a mark kept during the send of another is kept, then sent, and the challenges wait for both', async () => {
+    const first = slowAnswer();
+    const markAttendance = vi.fn().mockImplementationOnce(first.call).mockResolvedValue({ message: 'saved' });
+    const refresh = vi.fn().mockResolvedValue(undefined);
+    setUp([
+      { provide: AttendanceApi, useValue: { markAttendance } },
+      { provide: ChallengesAhead, useValue: { offset: () => ({ offsetMs: 0 }), keepHours: () => 24, refresh } },
+    ]);
+    const kept = TestBed.inject(KeptMarks);
+    const mark = (status: string, key: string) =>
+      ({ latitude: 0, longitude: 0, training_id: 9, status, timestamp: new Date().toISOString(), idempotency_key: key }) as never;
+    await kept.keep(mark('IN', 'k-in'), 9);
+    const sending = kept.sendPending();
+    await settle();
+    expect(markAttendance).toHaveBeenCalledTimes(1);
+    await kept.keep(mark('OUT', 'k-out'), 9);
+    expect((await kept.of(9)).map((k) => k.mark.status)).toEqual(['IN', 'OUT']);
+    first.answer({ message: 'saved' });
+    await sending;
+    expect(markAttendance.mock.calls.map(([m]) => (m as { idempotency_key: string }).idempotency_key)).toEqual(['k-in', 'k-out']);
+    expect(await kept.of(9)).toEqual([]);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('a mark kept during a send that then gets no answer stays kept, and the challenges are not replaced', async () => {
+    const first = slowAnswer();
+    const markAttendance = vi.fn().mockImplementationOnce(first.call);
+    const refresh = vi.fn().mockResolvedValue(undefined);
+    setUp([
+      { provide: AttendanceApi, useValue: { markAttendance } },
+      { provide: ChallengesAhead, useValue: { offset: () => ({ offsetMs: 0 }), keepHours: () => 24, refresh } },
+    ]);
+    const kept = TestBed.inject(KeptMarks);
+    const mark = (status: string, key: string) =>
+      ({ latitude: 0, longitude: 0, training_id: 9, status, timestamp: new Date().toISOString(), idempotency_key: key }) as never;
+    await kept.keep(mark('IN', 'k-in'), 9);
+    const sending = kept.sendPending();
+    await settle();
+    await kept.keep(mark('OUT', 'k-out'), 9);
+    markAttendance.mockRejectedValue(new ApiError(0, null, 'No answer from the server.'));
+    first.answer({ message: 'saved' });
+    await sending;
+    expect((await kept.of(9)).map((k) => k.mark.status)).toEqual(['OUT']);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('a feedback kept during the send of another is kept and sent', async () => {
+    const first = slowAnswer();
+    const submitTrainerFeedback = vi.fn().mockImplementationOnce(first.call).mockResolvedValue({ message: 'ok' });
+    const submitTrainingFeedback = vi.fn().mockResolvedValue({ message: 'ok' });
+    setUp([{ provide: FeedbackApi, useValue: { submitTrainerFeedback, submitTrainingFeedback } }]);
+    const kept = TestBed.inject(KeptFeedback);
+    const trainerBody = { trainer_id: 11, training_id: 1, trainer_name: 'Dr. Rao', date: '30/12/2026', mail_id: 'asha@example.org' };
+    await kept.keep({ kind: 'trainer', trainingId: 1, body: trainerBody } as never);
+    const sending = kept.sendPending();
+    await settle();
+    await kept.keep({ kind: 'training', trainingId: 1, body: { training_id: 1, mail_id: 'asha@example.org' } } as never);
+    expect((await kept.waiting()).length).toBe(2);
+    first.answer({ message: 'ok' });
+    await sending;
+    expect(submitTrainingFeedback).toHaveBeenCalledTimes(1);
+    expect(kept.entries().map(waitingLine)).toEqual([]);
+    expect(await kept.waiting()).toEqual([]);
+  });
+});
