@@ -2,16 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore, MemoryStore } from '../../../testing/memory-store';
-import { FeedbackApi } from '../../feedback/feedback-api.service';
-import { KeptFeedback, waitingLine } from '../../feedback/kept-feedback.service';
-import { AttendanceApi } from '../../training-day/attendance-api.service';
-import { ChallengesAhead } from '../../training-day/attendance/challenges-ahead.service';
-import { KeptMarks } from '../../training-day/attendance/kept-marks.service';
-import { ApiError } from '../api/api-error';
-import { NetworkService } from '../notices/network.service';
-import { ToastService } from '../notices/toast.service';
-import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
-import { SECURE_STORE } from '../platform/secure-store.port';
+import { ApiError } from '../../core/api/api-error';
+import { NetworkService } from '../../core/notices/network.service';
+import { ToastService } from '../../core/notices/toast.service';
+import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
+import { SECURE_STORE } from '../../core/platform/secure-store.port';
+import { AttendanceApi } from '../attendance-api.service';
+import { ChallengesAhead } from './challenges-ahead.service';
+import { KeptMarks } from './kept-marks.service';
 
 /** A call whose answer the test gives when it likes. */
 function slowAnswer() {
@@ -39,7 +37,7 @@ function setUp(providers: unknown[]) {
   });
 }
 
-describe('work kept on the phone while the kept list is being sent', () => {
+describe('marks kept on the phone while the kept marks are being sent', () => {
   it('a mark kept during the send of another is kept, then sent, and the challenges wait for both', async () => {
     const first = slowAnswer();
     const markAttendance = vi.fn().mockImplementationOnce(first.call).mockResolvedValue({ message: 'saved' });
@@ -84,24 +82,5 @@ describe('work kept on the phone while the kept list is being sent', () => {
     await sending;
     expect((await kept.of(9)).map((k) => k.mark.status)).toEqual(['OUT']);
     expect(refresh).not.toHaveBeenCalled();
-  });
-
-  it('a feedback kept during the send of another is kept and sent', async () => {
-    const first = slowAnswer();
-    const submitTrainerFeedback = vi.fn().mockImplementationOnce(first.call).mockResolvedValue({ message: 'ok' });
-    const submitTrainingFeedback = vi.fn().mockResolvedValue({ message: 'ok' });
-    setUp([{ provide: FeedbackApi, useValue: { submitTrainerFeedback, submitTrainingFeedback } }]);
-    const kept = TestBed.inject(KeptFeedback);
-    const trainerBody = { trainer_id: 11, training_id: 1, trainer_name: 'Dr. Rao', date: '30/12/2026', mail_id: 'asha@example.org' };
-    await kept.keep({ kind: 'trainer', trainingId: 1, body: trainerBody } as never);
-    const sending = kept.sendPending();
-    await settle();
-    await kept.keep({ kind: 'training', trainingId: 1, body: { training_id: 1, mail_id: 'asha@example.org' } } as never);
-    expect((await kept.waiting()).length).toBe(2);
-    first.answer({ message: 'ok' });
-    await sending;
-    expect(submitTrainingFeedback).toHaveBeenCalledTimes(1);
-    expect(kept.entries().map(waitingLine)).toEqual([]);
-    expect(await kept.waiting()).toEqual([]);
   });
 });
