@@ -437,6 +437,61 @@ describe('my data', () => {
   });
 });
 
+describe('a deleted account', () => {
+  it("names nobody: not in the console's changes, its corrections, nor a resource person's slot", async () => {
+    const fixture = world();
+    fixture.users!.push({
+      name: 'Ada',
+      email: 'ada@example.org',
+      phone: '1',
+      password: 'ada-password-1',
+      user_type: 'Organiser',
+      trainings: [1],
+      admin: true,
+    });
+    const s = await startServer(fixture);
+    try {
+      const email = 'Cara_Das@example.org';
+      const made = await post(s.app, '/api/registration', registration({ firstName: 'Cara Das', email }));
+      expect(made.statusCode).toBe(201);
+      const id = made.json().user_id as number;
+      const ada = await s.token('ada@example.org');
+      const added = await post(s.app, '/api/console/trainings/2/participants', { email: 'cara_das@example.org' }, ada);
+      expect(added.statusCode).toBe(201);
+      const correction = {
+        user_id: id,
+        date: (await s.store.db.selectFrom('trainings').select('from_date').where('id', '=', 1).executeTakeFirstOrThrow()).from_date,
+        kind: 'add',
+        status: 'IN',
+        time: '09:05',
+        reason: 'Phone died',
+      };
+      expect((await post(s.app, '/api/console/trainings/1/corrections', correction, ada)).statusCode).toBe(201);
+      await s.store.db.updateTable('trainers').set({ email: 'cara_das@example.org' }).where('id', '=', 13).execute();
+      // Another person's change stays as it was.
+      expect((await post(s.app, '/api/console/trainings/2/participants', { email: 'ravi@example.org' }, ada)).statusCode).toBe(201);
+      const before = JSON.stringify((await get(s.app, '/api/console/trainings/1/changes', ada)).json());
+      expect(before.toLowerCase()).toContain('cara_das@example.org');
+
+      const token = (await signIn(s, 'cara_das@example.org', 'meena-pass-1')).json().token as string;
+      expect((await post(s.app, '/api/my-data/delete-account', {}, token)).statusCode).toBe(200);
+
+      const shown = JSON.stringify((await get(s.app, '/api/console/changes', ada)).json());
+      expect(shown.toLowerCase()).not.toContain('cara');
+      expect(shown).toContain(`deleted-${id}@deleted.invalid`);
+      expect(shown).toContain('ravi@example.org');
+      const rows = JSON.stringify(await s.store.db.selectFrom('console_changes').selectAll().execute());
+      expect(rows.toLowerCase()).not.toContain('cara');
+      const slot = await s.store.db.selectFrom('trainers').select('email').where('id', '=', 13).executeTakeFirstOrThrow();
+      expect(slot.email).toBeNull();
+      const corrections = JSON.stringify(await s.store.db.selectFrom('attendance_corrections').selectAll().execute());
+      expect(corrections.toLowerCase()).not.toContain('cara');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe("an admin's view of bank details", () => {
   it('is masked, refused to an organiser who is no admin, and kept as a security event each time', async () => {
     const fixture = world();
