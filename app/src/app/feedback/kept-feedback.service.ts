@@ -77,6 +77,11 @@ export class KeptFeedback implements KeptWorkSource, OnDestroy {
     return (await this.read()).map(waitingLine);
   }
 
+  async forgetAccount(account: string): Promise<void> {
+    await this.list.forget(account);
+    this.entries.set([]);
+  }
+
   /** Reads the kept feedback into `entries`. */
   async refresh(): Promise<void> {
     this.entries.set(await this.read());

@@ -10,6 +10,7 @@ import { SECURE_STORE } from '../../core/platform/secure-store.port';
 import { AttendanceApi } from '../attendance-api.service';
 import { ChallengesAhead } from './challenges-ahead.service';
 import { KeptMarks } from './kept-marks.service';
+import { accountKey } from '../../core/kept-work/kept-work.service';
 
 /** A call whose answer the test gives when it likes. */
 function slowAnswer() {
@@ -25,16 +26,18 @@ const settle = async () => {
 
 function setUp(providers: unknown[]) {
   const store = new MemoryStore();
+  const secure = new MemorySecureStore();
   store.setItem('user', JSON.stringify({ id: 3, name: 'Asha', email: 'asha@example.org', user_type: 'Participant' }));
   TestBed.configureTestingModule({
     providers: [
       { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: SECURE_STORE, useValue: new MemorySecureStore() },
+      { provide: SECURE_STORE, useValue: secure },
       { provide: ToastService, useValue: { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() } },
       { provide: NetworkService, useValue: { networkRestored$: new Subject<void>() } },
       ...(providers as never[]),
     ],
   });
+  return { store, secure };
 }
 
 describe('marks kept on the phone while the kept marks are being sent', () => {
@@ -82,5 +85,30 @@ describe('marks kept on the phone while the kept marks are being sent', () => {
     await sending;
     expect((await kept.of(9)).map((k) => k.mark.status)).toEqual(['OUT']);
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it("forgets a deleted account's kept marks, face and all, and keeps another account's", async () => {
+    const { store, secure } = setUp([
+      { provide: AttendanceApi, useValue: { markAttendance: vi.fn() } },
+      { provide: ChallengesAhead, useValue: { offset: () => ({ offsetMs: 0 }), keepHours: () => 24, refresh: vi.fn() } },
+    ]);
+    const kept = TestBed.inject(KeptMarks);
+    const mark = (key: string) =>
+      ({
+        latitude: 0,
+        longitude: 0,
+        training_id: 9,
+        status: 'IN',
+        timestamp: new Date().toISOString(),
+        idempotency_key: key,
+        descriptor: [0.5],
+      }) as never;
+    await kept.keep(mark('asha'), 9);
+    store.setItem('user', JSON.stringify({ id: 4, name: 'Ravi', email: 'ravi@example.org', user_type: 'Participant' }));
+    await kept.keep(mark('ravi'), 9);
+    expect(secure.entries.size).toBe(2);
+    await kept.forgetAccount(await accountKey('asha@example.org'));
+    expect([...secure.entries.values()].join()).not.toContain('"asha"');
+    expect((await kept.of(9)).map((k) => k.mark.idempotency_key)).toEqual(['ravi']);
   });
 });

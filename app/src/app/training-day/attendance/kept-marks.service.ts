@@ -74,6 +74,11 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
     log.info('Attendance mark kept on the phone', mark.status);
   }
 
+  async forgetAccount(account: string): Promise<void> {
+    await this.list.forget(account);
+    this.changes.next();
+  }
+
   /** The kept marks of the signed-in user in a training, oldest first. */
   async of(trainingId: number): Promise<KeptMark[]> {
     return (await this.read()).filter((k) => k.trainingId === trainingId);
