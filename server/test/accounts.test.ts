@@ -9,6 +9,7 @@ import { trainingSecurityEventCounts } from '../src/services/training-security-e
 import { buildRegister } from '../src/services/register.js';
 import { registerTable, tableCsv } from '@kelmora/contract/console-tables';
 import { messages } from '@kelmora/contract/languages';
+import type { Changes } from '@kelmora/contract/wire';
 import { decryptBankDetails, encryptBankDetails, rotateBankDetails } from '../src/services/bank-details.js';
 
 // Requests from a given client address (and install), as inject lets a test say.
@@ -493,7 +494,7 @@ describe('a deleted account', () => {
 });
 
 describe("an admin's view of bank details", () => {
-  it('is masked, refused to an organiser who is no admin, and kept as a security event each time', async () => {
+  it("is masked, refused to an organiser who is no admin, and kept on the changes each time, beyond the security events' cap", async () => {
     const fixture = world();
     fixture.users!.push(
       {
@@ -507,7 +508,7 @@ describe("an admin's view of bank details", () => {
       },
       { name: 'Olga', email: 'olga@example.org', phone: '1', password: 'olga-password-1', user_type: 'Organiser', trainings: [1] },
     );
-    const s = await startServer(fixture);
+    const s = await startServer(fixture, { settings: { securityEventsPerDay: 2 } });
     try {
       const rp = await post(
         s.app,
@@ -521,12 +522,15 @@ describe("an admin's view of bank details", () => {
         { bank_details: { account_number: '••••••••7890', ifsc: 'SBIN', bank_name: 'State Bank' } },
       ]);
       expect((await get(s.app, url, await s.token('olga@example.org'))).statusCode).toBe(403);
-      const views = await s.store.db
-        .selectFrom('security_log')
-        .select(['kind', 'training_id'])
-        .where('kind', '=', 'bank details viewed')
-        .execute();
-      expect(views).toEqual([{ kind: 'bank details viewed', training_id: 1 }]);
+      for (let i = 0; i < 3; i++) expect((await get(s.app, url, await s.token('ada@example.org'))).statusCode).toBe(200);
+      // The security events stop at the day's cap; the changes keep every view: who viewed whom, and when.
+      const events = await s.store.db.selectFrom('security_log').select('training_id').where('kind', '=', 'bank details viewed').execute();
+      expect(events).toEqual([{ training_id: 1 }, { training_id: 1 }]);
+      const changes = (await get(s.app, '/api/console/trainings/1/changes', await s.token('ada@example.org'))).json() as Changes;
+      const views = changes.changes.filter((c) => c.what === 'Bank details viewed');
+      expect(views.map((c) => [c.who, c.fields])).toEqual(
+        Array(4).fill(['Ada', [{ field: 'person_id', before: null, after: String(rp.json().user_id) }]]),
+      );
       // Never in the console's tables or their CSVs.
       const register = await get(s.app, '/api/console/trainings/1/register.csv', await s.token('ada@example.org'));
       expect(register.statusCode).toBe(200);

@@ -26,7 +26,7 @@ import {
 } from '../services/organisers.js';
 import { createTraining, editTraining, formValues } from '../services/training-form.js';
 import { addCorrection } from '../services/corrections.js';
-import { listChanges } from '../services/changes.js';
+import { listChanges, recordChange } from '../services/changes.js';
 import { addParticipant, trainingParticipants } from '../services/participants.js';
 import { editQuestion, saveQuestions, trainingQuestions } from '../services/question-sets.js';
 import { isEmailAddress } from '@kelmora/contract';
@@ -265,7 +265,8 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     return { time_zone: serverTimeZone(), changes: await listChanges(db, null) };
   });
 
-  // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence.
+  // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence: on
+  // the training's changes (no cap, no retention: who viewed whom) and as a security event.
   route(api, catalogue.consoleBankDetails, async (request, reply) => {
     const admin = organiserOf(request);
     const trainingId = toId(request.params.training_id);
@@ -277,6 +278,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!enrolment) return reply.code(404).send({ message: say('notRegistered') });
+    await recordChange(db, { by: admin, trainingId, what: 'Bank details viewed', before: null, after: { person_id: userId } }, ctx.now());
     await securityEvent(request, 'bank details viewed', admin.email, {
       training_id: trainingId,
       detail: `by a programme admin, person ${userId}`,
