@@ -7,6 +7,7 @@ import { localDate } from './dates.js';
 import { checkPassword, hashPassword } from './passwords.js';
 import { recordChange } from './changes.js';
 import { normaliseEmail } from './emails.js';
+import { presentDays } from './presence.js';
 
 /** The user type of an organiser's account. */
 export const ORGANISER = 'Organiser';
@@ -65,14 +66,9 @@ export async function organiserTrainings(db: Kysely<Database>, organiser: Consol
     .where('users.user_type', '=', 'Resource Person')
     .groupBy('enrolments.training_id')
     .execute();
-  const inToday = await db
-    .selectFrom('attendance')
-    .select(['training_id', (eb) => eb.fn.count<number>('user_id').distinct().as('n')])
-    .where('training_id', 'in', ids)
-    .where('date', '=', today)
-    .where('status', '=', 'IN')
-    .groupBy('training_id')
-    .execute();
+  const inToday = new Map<number, number>();
+  for (const day of await presentDays(db, { trainingIds: ids, date: today }))
+    inToday.set(day.training_id, (inToday.get(day.training_id) ?? 0) + 1);
   const count = (rows: { training_id: number; n: number | string | bigint }[], id: number) =>
     Number(rows.find((r) => r.training_id === id)?.n ?? 0);
   return trainings.map((t) => ({
@@ -92,7 +88,7 @@ export async function organiserTrainings(db: Kysely<Database>, organiser: Consol
     status: today < t.from_date ? 'upcoming' : today > t.to_date ? 'past' : 'ongoing',
     enrolled: count(enrolled, t.id),
     resource_persons: count(resourcePersons, t.id),
-    in_today: count(inToday, t.id),
+    in_today: inToday.get(t.id) ?? 0,
   }));
 }
 
