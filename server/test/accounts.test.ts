@@ -468,7 +468,9 @@ describe('a deleted account', () => {
         reason: 'Phone died',
       };
       expect((await post(s.app, '/api/console/trainings/1/corrections', correction, ada)).statusCode).toBe(201);
-      await s.store.db.updateTable('trainers').set({ email: 'cara_das@example.org' }).where('id', '=', 13).execute();
+      await s.store.db.updateTable('trainers').set({ email: 'cara_das@example.org', name: 'Cara Das' }).where('id', '=', 13).execute();
+      expect((await post(s.app, '/api/forgot-password', { email: 'cara_das@example.org' })).statusCode).toBe(200);
+      expect(await lastCode(s, 'cara_das@example.org')).toBeDefined();
       // Another person's change stays as it was.
       expect((await post(s.app, '/api/console/trainings/2/participants', { email: 'ravi@example.org' }, ada)).statusCode).toBe(201);
       const before = JSON.stringify((await get(s.app, '/api/console/trainings/1/changes', ada)).json());
@@ -483,8 +485,15 @@ describe('a deleted account', () => {
       expect(shown).toContain('ravi@example.org');
       const rows = JSON.stringify(await s.store.db.selectFrom('console_changes').selectAll().execute());
       expect(rows.toLowerCase()).not.toContain('cara');
-      const slot = await s.store.db.selectFrom('trainers').select('email').where('id', '=', 13).executeTakeFirstOrThrow();
-      expect(slot.email).toBeNull();
+      // Her slot is the schedule's still, taught by "Deleted account"; the development outbox has no mail to her.
+      const slot = await s.store.db
+        .selectFrom('trainers')
+        .select(['email', 'name', 'topic'])
+        .where('id', '=', 13)
+        .executeTakeFirstOrThrow();
+      expect(slot).toEqual({ email: null, name: 'Deleted account', topic: 'Newborn care' });
+      const mails = await s.store.db.selectFrom('outbox').select('to').execute();
+      expect(JSON.stringify(mails).toLowerCase()).not.toContain('cara');
       const corrections = JSON.stringify(await s.store.db.selectFrom('attendance_corrections').selectAll().execute());
       expect(corrections.toLowerCase()).not.toContain('cara');
     } finally {

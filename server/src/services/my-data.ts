@@ -159,10 +159,21 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, now: D
     // The console's records of what was done to or by the person, and the resource person's slots.
     await unnameInChanges(trx, { id: userId, email: user.email, name: user.name }, gone);
     await trx.updateTable('attendance_corrections').set({ by_name: DELETED_NAME }).where('by_user_id', '=', userId).execute();
+    const address = user.email.trim().toLowerCase();
+    const slots = await trx
+      .selectFrom('trainers')
+      .select('id')
+      .where(sql`lower(email)`, '=', address)
+      .execute();
+    if (slots.length > 0) {
+      const ids = slots.map((slot) => slot.id);
+      await trx.updateTable('trainers').set({ email: null, name: DELETED_NAME }).where('id', 'in', ids).execute();
+      await trx.updateTable('trainer_feedback').set({ trainer_name: DELETED_NAME }).where('trainer_id', 'in', ids).execute();
+    }
+    // The development outbox's mails to the address.
     await trx
-      .updateTable('trainers')
-      .set({ email: null })
-      .where(sql`lower(email)`, '=', user.email.trim().toLowerCase())
+      .deleteFrom('outbox')
+      .where(sql`lower(${sql.ref('to')})`, '=', address)
       .execute();
   });
 }
