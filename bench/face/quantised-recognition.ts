@@ -1,11 +1,13 @@
-// Tries the recognition network with 8-bit weights: each float32 weight of the shipped model quantised to uint8
-// (affine, per weight: its min and a step of (max - min) / 255), as the model files' manifest allows; weights the
-// shipped files hold as uint8 already are kept as they are. On the face
+// Tries the recognition network with 8-bit weights, quantised by the app's build step (`quantiseWeights`): each
+// float32 weight of the published model quantised to uint8 (affine, per weight: its min and a step of
+// (max - min) / 255), as the model files' manifest allows; weights the published files hold as uint8 already are
+// kept as they are. With `--levels 128,64` it also tries fewer values a weight (every weight quantised again, or with
+// `--fewest-values N` only those of at least N values), to show what fewer bytes cost. On the face
 // photos of the tests (framed as the tests frame them), in Node on the library's WebAssembly build: how far each
-// photo's descriptor moves from the shipped model's (the project bounds agreement at 0.15), which photo pairs
+// photo's descriptor moves from the published model's (the project bounds agreement at 0.15), which photo pairs
 // change side of 0.6, and the bytes on the wire (brotli at its best quality, as the build writes the copies).
 //
-//   node --import tsx bench/face/quantised-recognition.ts
+//   node --import tsx bench/face/quantised-recognition.ts [--levels 256,128] [--fewest-values N]
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,13 +15,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import { faceDistance, isSameFace } from '@kelmora/contract';
 import { quantiseWeights } from '../../app/scripts/quantise-weights.mjs';
 import { FACE_FIXTURES, frameCrop, MODEL_DIR, modelFiles, nodeFaceLibrary, pictureTensor, readPng } from '../../app/src/testing/face-node';
-import {
-  CAPTURE_ROLES,
-  decodeModelWeights,
-  describeCapturedFace,
-  type ModelFiles,
-  type WeightEntry,
-} from '../../app/src/app/shared/face/face-pipeline';
+import { CAPTURE_ROLES, decodeModelWeights, describeCapturedFace, type ModelFiles } from '../../app/src/app/shared/face/face-pipeline';
 
 const AGREEMENT = 0.15;
 const { lib, loader } = await nodeFaceLibrary();
@@ -40,7 +36,9 @@ async function describeAll(): Promise<Map<string, Float32Array>> {
   return out;
 }
 
-const { values: args } = parseArgs({ options: { levels: { type: 'string', default: '256' }, 'fewest-values': { type: 'string', default: '0' } } });
+const { values: args } = parseArgs({
+  options: { levels: { type: 'string', default: '256' }, 'fewest-values': { type: 'string', default: '0' } },
+});
 const LEVELS = args.levels.split(',').map(Number);
 const FEWEST = Number(args['fewest-values']);
 
@@ -72,7 +70,9 @@ for (const b of files.buffers) {
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
 const weightCount = files.manifest.flatMap((g) => g.weights).length;
 const quantisedBefore = files.manifest.flatMap((g) => g.weights).filter((w) => w.quantization).length;
-console.log(`recognition network from ${MODEL_DIR}: ${crops.length} photos; weights held as uint8 already: ${quantisedBefore} of ${weightCount}`);
+console.log(
+  `recognition network from ${MODEL_DIR}: ${crops.length} photos; weights held as uint8 already: ${quantisedBefore} of ${weightCount}`,
+);
 console.log(`published weights on the wire (brotli): ${mb(brotli(original))}, raw ${mb(original.length)}`);
 console.log('\n| levels a weight | largest descriptor move (photo) | median move | pairs that change side of 0.6 | brotli | raw |');
 console.log('| ---: | --- | ---: | --- | ---: | ---: |');
