@@ -1,11 +1,5 @@
-import type { Kysely } from 'kysely';
-import {
-  haversineMetres,
-  withinAttendanceDistance,
-  type AttendanceMark,
-  type LandmarkFrame,
-  type LivenessSetting,
-} from '@kelmora/contract';
+import type { InferResult, Kysely } from 'kysely';
+import { haversineMetres, withinAttendanceDistance, type AttendanceMark, type LandmarkFrame } from '@kelmora/contract';
 import { DEFAULT_OFFLINE_MARK_HOURS, type Context } from '../context.js';
 import { personCorrections } from './corrections.js';
 import type { Database } from '../db/schema.js';
@@ -39,23 +33,6 @@ export type MarkOutcome =
   | { kind: 'face-refused'; status: 404 | 422 | 429; message: string }
   | { kind: 'out-of-turn'; status: 409; message: string }
   | { kind: 'late-refused'; status: 409 | 422; message: string };
-
-type LookupRow = {
-  user_id: number;
-  email: string;
-  descriptor: string | null;
-  face_confirmed: number;
-  liveness: LivenessSetting;
-  latitude: number | null;
-  longitude: number | null;
-  from_date: string;
-  to_date: string;
-  last_status: string | null;
-  last_seq: number | null;
-  face_window_start: string | null;
-  face_failures: number | null;
-  keyed_id: number | null;
-};
 
 /**
  * Checks and stores attendance marks: the user enrolled in the training, a day of the training, within the distance
@@ -92,20 +69,18 @@ export function attendanceMarks(ctx: Context) {
     ])
     // The latest mark of the day is the last in its place (the index by user, training, day and place), which
     // reads one entry, however many people marked that day.
-    .select((eb) =>
-      (['status', 'day_seq'] as const).map((column) =>
+    .select((eb) => {
+      const latestToday = () =>
         eb
           .selectFrom('attendance as a')
-          .select(`a.${column}`)
           .whereRef('a.user_id', '=', 'users.id')
           .whereRef('a.training_id', '=', 'enrolments.training_id')
           .where('a.date', '=', TODAY)
           .orderBy('a.day_seq', (o) => o.desc().nullsLast())
           .orderBy('a.id', 'desc')
-          .limit(1)
-          .as(column === 'status' ? 'last_status' : 'last_seq'),
-      ),
-    )
+          .limit(1);
+      return [latestToday().select('a.status').as('last_status'), latestToday().select('a.day_seq').as('last_seq')];
+    })
     // A mark stored already under the press's key: the mark is sent again.
     .select((eb) =>
       eb
@@ -133,7 +108,7 @@ export function attendanceMarks(ctx: Context) {
     const now = ctx.now();
     const today = localDate(now);
     const key = b.idempotency_key?.toLowerCase();
-    const found = await db.executeQuery<LookupRow>({
+    const found = await db.executeQuery<InferResult<typeof lookup>[number]>({
       ...lookup,
       parameters: parametersFor(normaliseEmail(b.email), b.training_id, today, key ?? null),
     });
