@@ -102,7 +102,7 @@ describe('My data', () => {
     await t.page.load();
     await t.page.download();
     const [[file]] = t.save.mock.calls as unknown as [[SavedFile]];
-    expect([file.name, file.mimeType, JSON.parse(file.text)]).toEqual(['my-data.json', 'application/json', kept]);
+    expect([file.name, file.mimeType, 'text' in file && JSON.parse(file.text)]).toEqual(['my-data.json', 'application/json', kept]);
     expect(t.toasts.toasts).toEqual([]);
 
     t.save.mockRejectedValueOnce(new Error('disk full'));

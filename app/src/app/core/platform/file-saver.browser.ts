@@ -1,9 +1,9 @@
-import { FileSaver, SavedFile } from './file-saver.port';
+import { blobOf, FileSaver, SavedFile } from './file-saver.port';
 
 /** Saves the file as the browser's download, under its name. */
 export class BrowserFileSaver implements FileSaver {
   async save(file: SavedFile): Promise<void> {
-    const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+    const url = URL.createObjectURL(blobOf(file));
     const link = document.createElement('a');
     link.href = url;
     link.download = file.name;

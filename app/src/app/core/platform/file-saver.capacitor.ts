@@ -1,6 +1,6 @@
 import type { Directory as DirectoryEnum, Encoding as EncodingEnum, FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import { FileSaver, SavedFile } from './file-saver.port';
+import { base64OfBlob, FileSaver, SavedFile } from './file-saver.port';
 
 /**
  * The folder of the app's cache that the files to hand over are written to; the FileProvider shares this folder
@@ -31,20 +31,35 @@ export class CapacitorFileSaver implements FileSaver {
     const { Directory, Encoding, Filesystem, Share } = await this.plugins();
     // What an earlier save left (or nothing, the first time).
     await Filesystem.rmdir({ path: SAVED_FILES_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => undefined);
+    const name = safeFileName(file.name);
+    // Text is written as UTF-8; binary content goes as base64 without an encoding, which Filesystem decodes.
+    const content =
+      'text' in file
+        ? { data: file.text, encoding: Encoding.UTF8 }
+        : { data: 'base64' in file ? file.base64 : await base64OfBlob(file.blob) };
     const written = await Filesystem.writeFile({
-      path: `${SAVED_FILES_FOLDER}/${file.name}`,
-      data: file.text,
+      path: `${SAVED_FILES_FOLDER}/${name}`,
       directory: Directory.Cache,
-      encoding: Encoding.UTF8,
       recursive: true,
+      ...content,
     });
     try {
-      await Share.share({ title: file.name, files: [written.uri] });
+      await Share.share({ title: name, files: [written.uri] });
     } catch (error) {
       // Closing the sheet without choosing is not a failure.
       if (!isCancelled(error)) throw error;
     }
   }
+}
+
+/**
+ * The name as one file of the folder: a name from outside (a server's Content-Disposition) never reaches another
+ * folder, nor carries characters a file system refuses.
+ */
+export function safeFileName(name: string): string {
+  const last = name.split(/[\\/]/).pop() ?? '';
+  const cleaned = last.replace(/[^\p{L}\p{M}\p{N}._ -]/gu, '_').replace(/^\.+/, '');
+  return cleaned === '' ? 'file' : cleaned;
 }
 
 /** The Share plugin rejects with "Share canceled" when the sheet is closed without a choice. */
