@@ -125,6 +125,18 @@ async function audit(path: string, store: Record<string, string> | null): Promis
   }
 }
 
+/** A run whose trace Lighthouse could not record (it says to run it again) is run again, at most twice. */
+async function auditAgainOnFailure(path: string, store: Record<string, string> | null): Promise<Run> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(path, store);
+    } catch (error) {
+      if (attempt === 3) throw error;
+      console.log(`  ${path}: ${(error as Error).message}; run again`);
+    }
+  }
+}
+
 const show = (name: string, value: number) =>
   name === 'CLS' ? `${name} ${value.toFixed(3)}` : name === 'requests' ? `${value} requests` : `${name} ${Math.round(value)} ms`;
 
@@ -141,7 +153,7 @@ try {
   for (const target of targets) {
     const results: Run[] = [];
     for (let i = 0; i < runs; i++) {
-      const run = await audit(target.path, target.store);
+      const run = await auditAgainOnFailure(target.path, target.store);
       results.push(run);
       console.log(
         `  ${target.path} run ${i + 1}: ${run.score}   ${Object.entries(run.metrics)

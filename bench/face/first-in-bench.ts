@@ -93,6 +93,20 @@ const TIMING_SCRIPT = `(() => {
 const video = videoFilePath('first-in');
 writeCameraVideo(video, genuineTurn().slice(0, 10));
 
+/** FIRST_IN_DEBUG=1: the page's overlays, long tasks and fetched files, with their times (page clock, ms). */
+const TIMELINE_SCRIPT = `(() => {
+  window.timeline = [];
+  const note = (what) => window.timeline.push([performance.now(), what]);
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.timeline.push([e.startTime, 'long task ' + e.duration.toFixed(0) + ' ms']); }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.timeline.push([e.startTime, 'fetch ' + e.name.replace(location.origin, '') + ' (' + e.duration.toFixed(0) + ' ms, ' + e.transferSize + ' B)']); }).observe({ type: 'resource', buffered: true });
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'ION-LOADING' || n.nodeName === 'ION-TOAST') setTimeout(() => note(n.nodeName.toLowerCase() + ': ' + (n.textContent || n.getAttribute('aria-label') || '').trim().slice(0, 60)), 0);
+    for (const r of records) for (const n of r.removedNodes) if (n.nodeName === 'ION-LOADING') note('ion-loading closed');
+  }).observe(document, { childList: true, subtree: true });
+  const media = navigator.mediaDevices;
+  if (media) { const o = media.getUserMedia.bind(media); media.getUserMedia = (c) => { note('getUserMedia'); return o(c).then((s) => { note('camera stream'); return s; }); }; }
+})();`;
+
 /**
  * One round: the milliseconds from the tap on IN to the camera and from the press of the Attendance tab to the
  * camera (IN is tapped as soon as it can be), and the bytes and requests on the wire from the tap on.
@@ -110,6 +124,7 @@ async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; from
       geolocation: VENUE,
     });
     await context.addInitScript(TIMING_SCRIPT);
+    if (process.env['FIRST_IN_DEBUG']) await context.addInitScript(TIMELINE_SCRIPT);
     let attendanceOpened!: () => void;
     const opened = new Promise<void>((r) => (attendanceOpened = r));
     if (!ahead) {
@@ -161,6 +176,12 @@ async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; from
         throw error;
       });
     const [ms, fromTabMs] = (await handle.jsonValue()) as [number, number];
+    if (process.env['FIRST_IN_DEBUG']) {
+      const timeline = await page.evaluate(() => (window as unknown as { timeline: [number, string][] }).timeline);
+      const tappedAt = await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt);
+      console.log(`  timeline (${ahead ? 'ahead' : 'baseline'}), ms from the tap:`);
+      for (const [at, what] of timeline) if (at >= tappedAt - 3000) console.log(`    ${(at - tappedAt).toFixed(0).padStart(6)}  ${what}`);
+    }
     return { ms, fromTabMs, bytes: wire.bytes - before.bytes, requests: wire.requests.slice(before.requests) };
   } finally {
     await browser.close();
