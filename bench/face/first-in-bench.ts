@@ -99,6 +99,7 @@ const TIMELINE_SCRIPT = `(() => {
   const note = (what) => window.timeline.push([performance.now(), what]);
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.timeline.push([e.startTime, 'long task ' + e.duration.toFixed(0) + ' ms']); }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.timeline.push([e.startTime, 'fetch ' + e.name.replace(location.origin, '') + ' (' + e.duration.toFixed(0) + ' ms, ' + e.transferSize + ' B)']); }).observe({ type: 'resource', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.timeline.push([e.startTime, 'mark ' + e.name]); }).observe({ type: 'mark', buffered: true });
   new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'ION-LOADING' || n.nodeName === 'ION-TOAST') setTimeout(() => note(n.nodeName.toLowerCase() + ': ' + (n.textContent || n.getAttribute('aria-label') || '').trim().slice(0, 60)), 0);
     for (const r of records) for (const n of r.removedNodes) if (n.nodeName === 'ION-LOADING') note('ion-loading closed');
