@@ -63,6 +63,51 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes its records from the contract: no record of its own open to any member, no request body typed as
+    // any object. `core/api/later-members.ts` is the one place that widens a contract record.
+    files: ['app/src/app/**/*.ts'],
+    ignores: ['app/src/app/core/api/later-members.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSIndexSignature > TSTypeAnnotation > TSUnknownKeyword',
+          message:
+            'Take the record from the contract (`@kelmora/contract`); see core/api/later-members.ts for members a later server may add.',
+        },
+        {
+          selector: 'Identifier[name=/^(body|record|mark)$/] > TSTypeAnnotation > TSObjectKeyword',
+          message: "Type a request body with the catalogue's (`CallValues<'name'>['body']`).",
+        },
+      ],
+    },
+  },
+  {
+    // The contract is what app and server agree on: it imports neither (their agreement is checked in e2e/agreement).
+    files: ['contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/app/src/**',
+                '**/server/src/**',
+                '@kelmora/app',
+                '@kelmora/app/**',
+                '@kelmora/server',
+                '@kelmora/server/**',
+                '@angular/*',
+              ],
+              message: 'The contract depends on neither the app nor the server; checks across both belong in e2e/agreement.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },

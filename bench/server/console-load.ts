@@ -82,7 +82,7 @@ async function fillWith(db: Kysely<Database>, hash: string, dialect: Store['dial
     email: `p${i + 1}@bench.test`,
     phone: '9800000000',
     password_hash: hash,
-    user_type: 'Participant',
+    user_type: 'Participant' as const,
     created_at: now,
   }));
   for (const part of chunks(users, 1000)) await db.insertInto('users').values(part).execute();
@@ -115,7 +115,7 @@ async function fillWith(db: Kysely<Database>, hash: string, dialect: Store['dial
     }
   }
   const questions = trainingRows.flatMap((t) =>
-    ['Pre-Test', 'Post-Test'].flatMap((exam, e) =>
+    (['Pre-Test', 'Post-Test'] as const).flatMap((exam, e) =>
       Array.from({ length: QUESTIONS }, (_, q) => ({
         id: ((t.id - 1) * 2 + e) * QUESTIONS + q + 1,
         training_id: t.id,

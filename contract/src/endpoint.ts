@@ -10,7 +10,7 @@ import type { Static, TSchema } from 'typebox';
  * - `organiser`: any organiser (a programme admin is one);
  * - `admin`: a programme admin;
  * - `monitor`: a monitor holding the server's metrics token (open in development mode, off without a token).
- * The server's `route()` enforces it before the handler runs (the metrics token: the metrics route itself); no
+ * The server's `route()` enforces it before the handler runs (the metrics token included); no
  * handler checks a session's access again.
  */
 export type Access =

@@ -6,6 +6,7 @@ import { feedbackRoutes } from './routes/feedback.js';
 import { systemRoutes } from './routes/system.js';
 import { trainingRoutes } from './routes/trainings.js';
 import { consoleRoutes } from './routes/console.js';
+import { certificateRoutes } from './routes/certificates.js';
 
 /**
  * Every request of the training server by name: its method and path template below the server's base address
@@ -21,6 +22,7 @@ export const routes = {
   ...feedbackRoutes,
   ...systemRoutes,
   ...consoleRoutes,
+  ...certificateRoutes,
 } as const satisfies Record<string, Route>;
 
 export type Routes = typeof routes;

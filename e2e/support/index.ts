@@ -9,5 +9,6 @@ export { brokenWords, clippedTexts, doubleRootSize, doubleTextSize } from './cut
 export { englishLeft } from './english-left';
 export { drawsRealGlyphs } from './glyphs';
 export { cutServer, cutServerOnly, restoreServer } from './network';
-export { keepToastsOpen } from './toasts';
+export { keepToastsOpen, letKeptToastsGo } from './toasts';
+export { pauseNow } from './clock';
 export { openSignIn } from './sign-in-screen';

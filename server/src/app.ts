@@ -17,6 +17,7 @@ import { securityHeaders, staticRoutes } from './routes/static.js';
 import { devRoutes } from './routes/dev.js';
 import { consoleRoutes } from './routes/console.js';
 import { myDataRoutes } from './routes/my-data.js';
+import { certificateRoutes, verifyPageRoutes } from './routes/certificates.js';
 import { answerCompression } from './compression.js';
 import { guardStalledWrites } from './connections.js';
 import { databaseFault } from './db/database.js';
@@ -120,7 +121,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
 
   securityHeaders(app, ctx);
   keepSecurityEvents(app, ctx.store.db, ctx.now, ctx.settings.securityEventsPerDay);
-  guardAccess(app, ctx.store.db);
+  guardAccess(app, ctx.store.db, ctx.settings);
   app.decorateRequest('session', null);
   // Only routes that ask for it (the public ones) are limited per client address. The check runs once the body is
   // read, so that the refusals name the accounts and trainings concerned; each address that reaches the limit is a
@@ -156,6 +157,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
       feedbackRoutes(api, ctx);
       consoleRoutes(api, ctx);
       myDataRoutes(api, ctx);
+      certificateRoutes(api, ctx);
       interfaceRoutes(api);
     },
     { prefix: '/api' },
@@ -166,6 +168,8 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     solutionRoutes(solutions, ctx);
   });
   qrPageRoutes(app, ctx);
+  // Inside a plugin, so that it is declared once the per-address limit is in place.
+  app.register(async (root) => verifyPageRoutes(root, ctx));
   devRoutes(app, ctx);
   interfacePageRoutes(app, ctx);
   staticRoutes(app, ctx);

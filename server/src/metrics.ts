@@ -1,11 +1,9 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import client from 'prom-client';
 import { catalogue } from '@kelmora/contract/catalogue';
 import type { Context } from './context.js';
 import type { DatabaseFault } from './db/database.js';
 import { route } from './routes/route.js';
-import { say } from './services/messages.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -105,23 +103,9 @@ export function serveMetrics(app: FastifyInstance, ctx: Context, openConnections
     if (status === 429) limits.inc({ route: template });
   });
 
-  const token = ctx.settings.metricsToken;
-  route(app, catalogue.metrics, async (request, reply) => {
-    if (!token && !ctx.settings.development) return reply.code(404).send({ message: say('notFound') });
-    if (token && !bearerMatches(request.headers.authorization, token)) {
-      return reply
-        .header('WWW-Authenticate', 'Bearer')
-        .code(401)
-        .send({ message: say('metricsTokenWrong') });
-    }
+  // The guard lets in only a monitor with the metrics token (services/access.ts).
+  route(app, catalogue.metrics, async (_request, reply) => {
     const text = (await registry.metrics()) + (await processSeries().metrics());
     return reply.header('Content-Type', registry.contentType).header('Cache-Control', 'no-store').code(200).send(text);
   });
-}
-
-function bearerMatches(header: string | undefined, token: string): boolean {
-  const given = /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '';
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(token).digest();
-  return crypto.timingSafeEqual(a, b);
 }

@@ -568,7 +568,7 @@ describe("the register's replay signs", () => {
       const row = (
         user_id: number,
         email: string,
-        status: string,
+        status: 'IN' | 'OUT',
         extra: { face_distance: number; distance_m: number; device_id: string },
       ) => ({
         user_id,

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type TrainingForm } from '@kelmora/contract';
 import type { Changes, Register } from '@kelmora/contract/wire';
-import { descriptor, startServer, VENUE, type TestServer } from './helpers.js';
+import { startServer, VENUE, type TestServer } from './helpers.js';
+import { consoleNow, consoleWorld, person, training } from './console-world.js';
+
+const NOW = consoleNow();
 import type { Fixture } from '../src/seed/fixture.js';
 import { outboxMessages } from '../src/services/mailer.js';
-
-const NOW = new Date(2026, 5, 10, 12, 0, 0);
-const PASSWORD = 'secret-pass';
 
 const form = (over: Partial<TrainingForm> = {}): TrainingForm => ({
   title: 'Newborn care',
@@ -25,31 +25,6 @@ const form = (over: Partial<TrainingForm> = {}): TrainingForm => ({
   posttest_end_time: '16:00',
   liveness: 'off',
   ...over,
-});
-
-const training = (id: number, from: string, to: string) => ({
-  id,
-  title: `Training ${id}`,
-  from_date: from,
-  to_date: to,
-  pretest_start_date: from,
-  pretest_start_time: '09:00',
-  pretest_end_time: '10:00',
-  posttest_start_date: to,
-  posttest_start_time: '15:00',
-  posttest_end_time: '16:00',
-  venue: 'Hall B',
-  training_level: 'District',
-  ...VENUE,
-});
-const person = (name: string, email: string, user_type: 'Participant' | 'Resource Person' | 'Organiser', trainings: number[]) => ({
-  name,
-  email,
-  phone: '9800000000',
-  password: PASSWORD,
-  user_type,
-  trainings,
-  descriptor: descriptor(3),
 });
 
 const fixture = (): Fixture => ({
@@ -76,24 +51,11 @@ const fixture = (): Fixture => ({
   exam_submissions: [{ email: 'ann@example.org', training_id: 1, examtype: 'Pre-Test', answers: [0], timeTaken: 600 }],
 });
 
-let server: TestServer;
-const tokens: Record<string, string> = {};
 let bobId: number;
-
-beforeAll(async () => {
-  server = await startServer(fixture(), { now: NOW });
-  for (const who of ['ann', 'olga', 'otto', 'ada']) tokens[who] = await server.token(`${who}@example.org`);
+const world = consoleWorld(fixture, ['ann', 'olga', 'otto', 'ada'], async (server) => {
   bobId = (await server.store.db.selectFrom('users').select('id').where('email', '=', 'bob@example.org').executeTakeFirstOrThrow()).id;
 });
-afterAll(() => server.close());
-
-const send = (method: string, path: string, who: string | undefined, payload?: unknown) =>
-  server.app.inject({
-    method: method as 'GET',
-    url: `/api${path}`,
-    headers: who ? { authorization: `Bearer ${tokens[who]}` } : {},
-    ...(payload === undefined ? {} : { payload: payload as object }),
-  });
+const { send, tokens } = world;
 const changesOf = async (path: string, who = 'olga') => ((await send('GET', path, who)).json() as Changes).changes;
 
 describe('console writes: who may send them', () => {
@@ -141,9 +103,13 @@ describe('programme admin: organisers', () => {
     });
     expect(made.statusCode).toBe(201);
     expect(made.json()).toMatchObject({ email: 'nora@example.org', trainings: [2], must_change_password: true, admin: false });
-    const [mail] = await outboxMessages(server.store.db, 'nora@example.org');
+    const [mail] = await outboxMessages(world.server.store.db, 'nora@example.org');
     const password = /one-time password: (\S+)/.exec(mail.text)![1];
-    const signIn = await server.app.inject({ method: 'POST', url: '/api/app_login', payload: { email: 'nora@example.org', password } });
+    const signIn = await world.server.app.inject({
+      method: 'POST',
+      url: '/api/app_login',
+      payload: { email: 'nora@example.org', password },
+    });
     expect(signIn.statusCode).toBe(200);
 
     const assigned = await send('POST', `/console/organisers/${made.json().id}/trainings`, 'ada', { trainings: [1] });
@@ -308,11 +274,11 @@ describe('question sets', () => {
     expect(edit.statusCode).toBe(409);
     const { posttest_start_date: day } = (await send('GET', '/console/trainings/1/form', 'olga')).json();
     const [y, m, d] = day.split('-').map(Number);
-    server.setNow(new Date(y, m - 1, d, 15, 0, 0));
+    world.server.setNow(new Date(y, m - 1, d, 15, 0, 0));
     try {
       expect((await questions(1))[1].locked).toBe(`The post-test's window opened on ${day}, so its questions are locked.`);
     } finally {
-      server.setNow(NOW);
+      world.server.setNow(NOW);
     }
   });
 });
@@ -328,7 +294,7 @@ describe('participants', () => {
     ] as const) {
       expect((await add(email)).statusCode).toBe(status);
     }
-    tokens.cara = await server.token('cara@example.org');
+    tokens.cara = await world.server.token('cara@example.org');
     const lists = (await send('GET', '/load_qrcode2/cara@example.org', 'cara')).json();
     expect([...lists.ongoingTrainings, ...lists.upcomingTrainings, ...lists.pastTrainings].map((t: { id: number }) => t.id)).toContain(1);
     const listed = (await send('GET', '/console/trainings/1/participants', 'olga')).json().participants;
@@ -349,7 +315,7 @@ describe('participants', () => {
   });
 
   it('never shows bank details', async () => {
-    await server.store.db
+    await world.server.store.db
       .updateTable('enrolments')
       .set({
         details: JSON.stringify({ designation: 'Staff Nurse', account_number: '123456789', ifsc: 'SBIN0001', bank_name: 'State Bank' }),
@@ -379,7 +345,7 @@ describe('register corrections', () => {
   });
 
   it('answers in the language the request asks for', async () => {
-    const answer = await server.app.inject({
+    const answer = await world.server.app.inject({
       method: 'POST',
       url: '/api/console/trainings/1/corrections',
       headers: { authorization: `Bearer ${tokens.olga}`, 'accept-language': 'hi-IN' },
@@ -399,11 +365,11 @@ describe('register corrections', () => {
       ['add', 'IN', 'Phone died', 'Olga Org'],
       ['strike', 'OUT', 'Left at noon', 'Olga Org'],
     ]);
-    const marks = await server.store.db.selectFrom('attendance').select('status').where('email', '=', 'bob@example.org').execute();
+    const marks = await world.server.store.db.selectFrom('attendance').select('status').where('email', '=', 'bob@example.org').execute();
     expect(marks).toEqual([{ status: 'OUT' }]);
 
     // The participant's own list: the added IN as a mark of its own, the struck OUT flagged, both with the reason.
-    tokens.bob = await server.token('bob@example.org');
+    tokens.bob = await world.server.token('bob@example.org');
     const own = (await send('GET', '/get_attendance/bob@example.org/1', 'bob')).json();
     expect(
       own.map((m: { status: string; corrected?: boolean; struck?: boolean; reason?: string }) => [

@@ -1,41 +1,15 @@
 // The register shows times in the server's time zone: a zone away from UTC shows that they are not UTC times.
 process.env.TZ = 'Asia/Kolkata';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '@kelmora/contract';
+import { catalogue } from '@kelmora/contract/catalogue';
 import type { ExamSummary, FeedbackSummary, Register, SecurityEvents } from '@kelmora/contract/wire';
-import { descriptor, startServer, VENUE, type TestServer } from './helpers.js';
+import { descriptor, VENUE } from './helpers.js';
+import { consoleWorld, PASSWORD, person, training } from './console-world.js';
 import type { Fixture } from '../src/seed/fixture.js';
 import { FACE_CHECK_FAILED, recordSecurityEvent } from '../src/services/security-log.js';
 import { ratingOf } from '../src/services/feedback-summary.js';
-
-const NOW = new Date(2026, 5, 10, 12, 0, 0);
-const PASSWORD = 'secret-pass';
-
-const training = (id: number, from: string, to: string) => ({
-  id,
-  title: `Training ${id}`,
-  from_date: from,
-  to_date: to,
-  pretest_start_date: from,
-  pretest_start_time: '09:00',
-  pretest_end_time: '10:00',
-  posttest_start_date: to,
-  posttest_start_time: '15:00',
-  posttest_end_time: '16:00',
-  venue: 'Hall B',
-  training_level: 'District',
-  ...VENUE,
-});
-const person = (name: string, email: string, user_type: 'Participant' | 'Resource Person' | 'Organiser', trainings: number[]) => ({
-  name,
-  email,
-  phone: '9800000000',
-  password: PASSWORD,
-  user_type,
-  trainings,
-  descriptor: descriptor(3),
-});
 
 function fixture(): Fixture {
   return {
@@ -118,21 +92,14 @@ function fixture(): Fixture {
   };
 }
 
-let server: TestServer;
-const tokens: Record<string, string> = {};
-
-beforeAll(async () => {
-  server = await startServer(fixture(), { now: NOW });
-  for (const who of ['ann', 'rita', 'olga', 'otto', 'nina']) tokens[who] = await server.token(`${who}@example.org`);
+const world = consoleWorld(fixture, ['ann', 'rita', 'olga', 'otto', 'nina'], async (server) => {
   const cat = await server.store.db.selectFrom('users').select('id').where('email', '=', 'cat@example.org').executeTakeFirstOrThrow();
   for (const minutes of [0, 1, 2]) {
     await recordSecurityEvent(server.store.db, FACE_CHECK_FAILED, { userId: cat.id, trainingId: 1 }, new Date(2026, 5, 10, 9, minutes));
   }
 });
-afterAll(() => server.close());
-
-const get = (path: string, who?: string) =>
-  server.app.inject({ method: 'GET', url: `/api${path}`, headers: who ? { authorization: `Bearer ${tokens[who]}` } : {} });
+const { tokens } = world;
+const get = (path: string, who?: string) => world.send('GET', path, who);
 
 /** Parses CSV as the server writes it (a byte-order mark, quoted cells, CRLF line ends). */
 function parseCsv(withMark: string): string[][] {
@@ -165,6 +132,14 @@ function parseCsv(withMark: string): string[][] {
   return rows;
 }
 
+/** The refusals other than access that the catalogue entry of a route documents. */
+function documentedRefusals(route: object): number[] {
+  const entry = Object.values(catalogue).find((e) => e.route === route);
+  return Object.keys(entry?.answers ?? {})
+    .map(Number)
+    .filter((status) => status >= 400 && status !== 401 && status !== 403);
+}
+
 /** The console's reading requests (and the password change) under /console; its writes have console-writes.test.ts. */
 const consoleRoutes = Object.values(routes).filter(
   (r) => r.path.startsWith('/console/') && (r.method === 'GET' || r.path === '/console/password'),
@@ -176,7 +151,7 @@ describe('console access', () => {
   const trainingRoutes = consoleRoutes.filter((r) => r.path.includes(':training_id') && !('access' in r && r.access === 'admin'));
   const ownRoutes = consoleRoutes.filter((r) => !r.path.includes(':training_id'));
   const request = (route: { method: string; path: string }, who: string | undefined, trainingId = 1) =>
-    server.app.inject({
+    world.server.app.inject({
       method: route.method as 'GET' | 'POST',
       // A person named in the path is one enrolled in the training.
       url: `/api${route.path.replace(':training_id', String(trainingId)).replace(':user_id', '1')}`,
@@ -205,7 +180,9 @@ describe('console access', () => {
     expect(unknown.statusCode).toBe(403);
     const oneTime = await request(route, 'nina', 1);
     expect([oneTime.statusCode, oneTime.json().message]).toEqual([403, 'Please change your one-time password first.']);
-    expect((await request(route, 'olga', 1)).statusCode).toBe(200);
+    // Let in: the answer, or a refusal its entry documents other than access (a file with nothing in it yet).
+    const mine = await request(route, 'olga', 1);
+    expect([200, ...documentedRefusals(route)]).toContain(mine.statusCode);
   });
 
   it('lists only the organiser’s own trainings, with head counts', async () => {
@@ -419,7 +396,7 @@ describe('console exams and feedback', () => {
 
   it('gives the mean rating and count per resource person and question, and lists the free-text answers', async () => {
     const submit = (who: string, url: string, payload: object) =>
-      server.app.inject({ method: 'POST', url: `/api/${url}`, headers: { authorization: `Bearer ${tokens[who]}` }, payload });
+      world.server.app.inject({ method: 'POST', url: `/api/${url}`, headers: { authorization: `Bearer ${tokens[who]}` }, payload });
     for (const [who, rating, text] of [['ann', '4', 'More cases']]) {
       const answer = await submit(who, 'submitfeedback', {
         trainer_id: 11,
@@ -480,7 +457,7 @@ describe('console QR code, password and security events', () => {
   });
 
   it('lists a refused face check of a mark as a security event of the training', async () => {
-    const mark = await server.app.inject({
+    const mark = await world.server.app.inject({
       method: 'POST',
       url: '/api/attendance',
       headers: { authorization: `Bearer ${tokens.ann}` },
@@ -497,7 +474,12 @@ describe('console QR code, password and security events', () => {
 
   it('lists a head-turn check that failed on the phone with its cause alone; only for the person, in a training of theirs', async () => {
     const report = (token: string, payload: object) =>
-      server.app.inject({ method: 'POST', url: '/api/attendance_check_failed', headers: { authorization: `Bearer ${token}` }, payload });
+      world.server.app.inject({
+        method: 'POST',
+        url: '/api/attendance_check_failed',
+        headers: { authorization: `Bearer ${token}` },
+        payload,
+      });
     const failure = { email: 'ann@example.org', training_id: 1, reason: 'time-up' };
     expect((await report(tokens.ann, failure)).statusCode).toBe(201);
     const { events } = (await get('/console/trainings/1/security-events', 'olga')).json() as SecurityEvents;
@@ -517,7 +499,11 @@ describe('console QR code, password and security events', () => {
 
   it('lists a sign-in lock of an enrolled person, with the failures before it', async () => {
     for (let i = 0; i < 6; i++) {
-      await server.app.inject({ method: 'POST', url: '/api/app_login', payload: { email: 'bob@example.org', password: 'wrong-password' } });
+      await world.server.app.inject({
+        method: 'POST',
+        url: '/api/app_login',
+        payload: { email: 'bob@example.org', password: 'wrong-password' },
+      });
     }
     // The sign-in route keeps its events without waiting for them.
     const bobs = async () => {
@@ -540,7 +526,12 @@ describe('console QR code, password and security events', () => {
 
   it('changes a one-time password once the current one is given, and then opens the console', async () => {
     const change = (payload: object) =>
-      server.app.inject({ method: 'POST', url: '/api/console/password', headers: { authorization: `Bearer ${tokens.nina}` }, payload });
+      world.server.app.inject({
+        method: 'POST',
+        url: '/api/console/password',
+        headers: { authorization: `Bearer ${tokens.nina}` },
+        payload,
+      });
     expect((await get('/console/account', 'nina')).json()).toEqual({
       name: 'Nina New',
       email: 'nina@example.org',
@@ -559,7 +550,7 @@ describe('console QR code, password and security events', () => {
     expect((await change({ current_password: PASSWORD, new_password: 'a-long-new-password' })).statusCode).toBe(200);
     expect((await get('/console/account', 'nina')).json().must_change_password).toBe(false);
     expect((await get('/console/trainings/1/register', 'nina')).statusCode).toBe(200);
-    const signIn = await server.app.inject({
+    const signIn = await world.server.app.inject({
       method: 'POST',
       url: '/api/app_login',
       payload: { email: 'nina@example.org', password: 'a-long-new-password' },

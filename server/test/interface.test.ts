@@ -80,6 +80,11 @@ function inject(
 // reach the handlers; the others carry whatever the schemas allow.
 const own: Chosen = { email: 'priya@example.org', mail_id: 'priya@example.org', training_id: 1 };
 
+/** The media type an entry documents for an answer that is not JSON (an HTML page), or undefined. */
+function documentedMedia(entry: { answers: Partial<Record<number, unknown>> }, status: number): string | undefined {
+  return (entry.answers[status] as { contentMediaType?: string } | undefined)?.contentMediaType;
+}
+
 describe('every request, with values made from its schemas', () => {
   it.each(entries)('%s answers valid and invalid values with its answers or a refusal, never 5xx', async (_, entry) => {
     // A session of its own: the sign-out's runs end theirs.
@@ -102,7 +107,8 @@ describe('every request, with values made from its schemas', () => {
         const answer = await inject(entry, params, query, sent, signedIn);
         expect(answer.statusCode, `${answer.statusCode}: ${answer.body.slice(0, 200)}`).toBeLessThan(500);
         if (answer.statusCode < 300) expect(documented).toContain(answer.statusCode);
-        else expect(answer.json()).toMatchObject({ message: expect.any(String) });
+        // A refusal is JSON with its message, unless the entry documents another kind of answer for it (a page).
+        else if (!documentedMedia(entry, answer.statusCode)) expect(answer.json()).toMatchObject({ message: expect.any(String) });
       }),
       { numRuns: 12, seed: 27 },
     );

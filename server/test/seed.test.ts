@@ -120,6 +120,19 @@ describe('fixtures', () => {
       /128/,
     ],
     [
+      'a head-turn setting that is none',
+      { trainings: [{ ...demoFixture('pw').trainings![0], liveness: 'on' }] },
+      /trainings\[0\]\.liveness must be "head-turn" or "off"/,
+    ],
+    [
+      'a latitude as text, and a user without a password',
+      {
+        trainings: [{ ...demoFixture('pw').trainings![0], latitude: '12.5' }],
+        users: [{ name: 'U', email: 'u@x.org', phone: '' }],
+      },
+      /trainings\[0\]\.latitude must be either number or null; users\[0\]\.password is missing/,
+    ],
+    [
       'feedback on a slot of another training',
       { ...demoFixture('pw'), feedback: [{ email: 'participant@example.org', training_id: 1, trainer_id: 8, answers: [] }] },
       /feedback\[0\]\.trainer_id/,

@@ -53,3 +53,7 @@ export function isFourDigitCode(value: unknown): value is number {
 export function isLongEnoughPassword(password: string): boolean {
   return password.length >= PASSWORD_MIN_LENGTH;
 }
+
+/** The kinds of account: a participant or a resource person registers through a training's QR code; an organiser is made on the server. */
+export const USER_TYPES = ['Participant', 'Resource Person', 'Organiser'] as const;
+export type UserType = (typeof USER_TYPES)[number];

@@ -1,10 +1,12 @@
 import { Type, type Static } from 'typebox';
-import { HEAD_TURN } from '../rules/liveness.js';
+import { HEAD_TURN, type TrackPoint } from '../rules/liveness.js';
 import { DescriptorValue } from './account.js';
 import { EmailText, StringEnum, TrainingId } from './common.js';
 
-/** A position in the camera's picture, in pixels: [x, y]. */
-export const TrackPointWire = Type.Array(Type.Number({ minimum: -100_000, maximum: 100_000 }), { minItems: 2, maxItems: 2 });
+/** A position in the camera's picture, in pixels: [x, y] (the head-turn rule's `TrackPoint`). */
+export const TrackPointWire = Type.Unsafe<TrackPoint>(
+  Type.Array(Type.Number({ minimum: -100_000, maximum: 100_000 }), { minItems: 2, maxItems: 2 }),
+);
 
 /** The landmarks of one frame of a head-turn track, `t` ms after its first frame. */
 export const LandmarkFrameWire = Type.Object(

@@ -3,5 +3,7 @@ export * from './account.js';
 export * from './trainings.js';
 export * from './attendance.js';
 export * from './exams.js';
+export * from './exam-attempts.js';
 export * from './feedback.js';
 export * from './console.js';
+export * from './certificates.js';

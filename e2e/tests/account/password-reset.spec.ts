@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, PASSWORD, person, serveWorld, test, training, openSignIn } from '../../support';
+import { expect, expectAccessible, PASSWORD, person, serveWorld, test, training, openSignIn, keepToastsOpen } from '../../support';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // Each test resets the password of its own person, so no test reads what another changed.
 serveWorld({

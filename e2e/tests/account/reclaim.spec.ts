@@ -5,9 +5,23 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CONSENT_VERSION } from '@kelmora/contract';
-import { authHeaders, chromiumLaunch, expect, repoRoot, serveWorld, signInRecord, test, training, type StoredUser } from '../../support';
+import {
+  authHeaders,
+  chromiumLaunch,
+  expect,
+  repoRoot,
+  serveWorld,
+  signInRecord,
+  test,
+  training,
+  type StoredUser,
+  keepToastsOpen,
+} from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
 import { fillForm, openRegistration, submitWithPicture } from '../enrolment/registration-form';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // The owner's face in the camera (amy1.png); the stranger's descriptor is another person's photo, measured by the
 // app's face pipeline (the server tests' fixture of the same public test photos).

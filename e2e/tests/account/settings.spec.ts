@@ -7,11 +7,16 @@ import {
   serveWorld,
   signInRecord,
   storeSignedIn,
+  keepToastsOpen,
+  letKeptToastsGo,
   test,
   training,
   PASSWORD,
   expectAccessible,
 } from '../../support';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 serveWorld({
   trainings: [training(1)],
@@ -78,6 +83,8 @@ test('the profile refuses an empty name and stays', async ({ page }) => {
   // While the toast is shown the name is marked as at fault.
   await expect(page.locator('ion-input input')).toHaveAttribute('aria-invalid', 'true');
   await expectAccessible(page, 'profile with its error toast');
+  // Once the toast has gone, the name is no longer marked.
+  await letKeptToastsGo(page);
   await expect(refusal).toHaveCount(0);
   await expect(page.locator('ion-input input')).not.toHaveAttribute('aria-invalid', 'true');
   await page.getByRole('button', { name: 'Done' }).click();

@@ -76,19 +76,3 @@ export function dayInThisMonth(days: number): number | null {
 
 /** The toast that is showing. */
 export const toast = (page: Page) => page.locator('ion-toast');
-
-/**
- * Stops the page's clock a second ahead of its time, so a time limit cannot run out while the journey waits. The
- * clock moves on while the call travels: on a loaded machine that second may be gone on arrival, and the page's
- * time is read again.
- */
-export async function pauseSoon(page: Page): Promise<void> {
-  for (let tries = 1; ; tries++) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      return;
-    } catch (error) {
-      if (tries === 5 || !String(error).includes('Cannot fast-forward to the past')) throw error;
-    }
-  }
-}

@@ -1,7 +1,10 @@
-import { chromiumLaunch, expect, person, serveWorld, test, training } from '../../support';
+import { chromiumLaunch, expect, person, serveWorld, test, training, keepToastsOpen } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
 import { dayCell, markButton, markWithPicture, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // Ann was enrolled with amy5's face and Zed with none; the front camera sees someone else.
 const cameraFile = cameraFilePath('howard1');

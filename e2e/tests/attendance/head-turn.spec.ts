@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
+import { expect, expectAccessible, person, serveWorld, test, training, keepToastsOpen, pauseNow } from '../../support';
 import { dayCell, markButton, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
 import { heldCamera, type HeldCamera } from './held-camera';
 import { facePhoto, mirror, placedFrame, spoofs } from './head-turn-frames';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // The front camera is held by the journey (./held-camera): amy looking ahead, turned to one side or the other, or a
 // photo of her held up and moved. A pose stays until the check has seen it, so a slow machine only takes longer.
@@ -34,22 +37,6 @@ const markAnswer = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith('/api/attendance') && r.request().method() === 'POST', { timeout: 0 });
 
 /**
- * Stops the page's clock a second from now, so that the check's time limit cannot run out while the journey waits.
- * The clock moves on while the call travels: on a loaded machine the second may be gone before the call arrives,
- * and the call is then made again from the page's new time.
- */
-async function pauseClock(page: Page): Promise<void> {
-  for (;;) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      return;
-    } catch (error) {
-      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
-    }
-  }
-}
-
-/**
  * With the check asking for the turn and the camera looking ahead: turns the head the asked way, waits for the
  * check to see it, and looks ahead again.
  */
@@ -74,7 +61,7 @@ test('a genuine head turn the asked way and back passes and the mark is stored',
   expect(challenge.status()).toBe(201);
   const view = headTurnView(page);
   await expect(view).toBeVisible();
-  await pauseClock(page);
+  await pauseNow(page);
   // The server picks the way at random; the camera turns the way the check asks.
   await turnAsAsked(page, camera);
   await expect(view).toHaveCount(0, { timeout: 0 });
@@ -105,7 +92,7 @@ test('a photo held up, moved and tilted, is refused at the time limit and nothin
   const view = headTurnView(page);
   const status = view.getByRole('status');
   await expect(view).toBeVisible();
-  await pauseClock(page);
+  await pauseNow(page);
   // The photo looks ahead, so the check starts and asks for the turn, which a flat picture cannot make however it
   // is moved; held still again, the check still asks for it.
   await expect(status).toHaveText(ASKED_TURN, { timeout: 0 });
@@ -158,7 +145,7 @@ test("another person's genuine head turn passes on the phone and is refused by t
   await markButton(page, 'IN').click();
   const view = headTurnView(page);
   await expect(view).toBeVisible();
-  await pauseClock(page);
+  await pauseNow(page);
   await turnAsAsked(page, camera);
   await expect(view).toHaveCount(0, { timeout: 0 });
   await page.clock.resume();

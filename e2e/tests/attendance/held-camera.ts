@@ -3,6 +3,8 @@
  * frames the journey gives it, for as long as the journey wants. A pose stays in front of the camera until the
  * check says it has seen it, so the journey does not depend on how fast the machine tracks a face.
  *
+ * The video's media time, by which the check times the frames it tracks, moves on only when the frame shown changes.
+ *
  * `hold` shows one frame until the next call; `play` shows several frames in turn, moving on one frame each time
  * the page reads a picture from the video (so a slow tracker sees the frames at the pace it reads them), round and
  * round.
@@ -22,6 +24,8 @@ interface HeldCameraState {
   reads: number;
   /** Rounds through all the frames since they were given. */
   laps: number;
+  /** Counts the changes of the frame shown (a new hold, a step of play). */
+  changes: number;
 }
 
 type CameraWindow = Window & { heldCamera?: HeldCameraState; __pwClock?: { builtins: { setInterval: typeof setInterval } } };
@@ -44,9 +48,9 @@ const asPng = (frame: Picture) => {
 /** Installs the held camera in every page that opens from now on (call before the page's first navigation). */
 export async function heldCamera(page: Page): Promise<HeldCamera> {
   await page.addInitScript(
-    ({ width, height }) => {
+    ({ width, height, frameSeconds }) => {
       const w = window as CameraWindow;
-      const state: HeldCameraState = { frames: [], at: 0, stepping: false, reads: 0, laps: 0 };
+      const state: HeldCameraState = { frames: [], at: 0, stepping: false, reads: 0, laps: 0, changes: 0 };
       w.heldCamera = state;
       // A picture read from a video that shows the held stream moves a playing camera on to its next frame.
       const drawImage = CanvasRenderingContext2D.prototype.drawImage;
@@ -56,11 +60,25 @@ export async function heldCamera(page: Page): Promise<HeldCamera> {
           state.reads++;
           if (state.stepping && state.frames.length) {
             state.at = (state.at + 1) % state.frames.length;
+            state.changes++;
             if (state.at === 0) state.laps++;
           }
         }
         return (drawImage as (...a: unknown[]) => void).apply(this, args);
       } as typeof drawImage;
+      // The check times its frames by the video's media time. A held video's time moves on by one frame's worth
+      // each time the frame shown changed, and stands while a pose is held: however long a busy machine takes to
+      // track a held pose, in the video it is the next moment of the same movement.
+      const frameCallback = HTMLVideoElement.prototype.requestVideoFrameCallback;
+      const timing = new WeakMap<HTMLVideoElement, { mediaTime: number; changes: number }>();
+      HTMLVideoElement.prototype.requestVideoFrameCallback = function (this: HTMLVideoElement, callback: VideoFrameRequestCallback) {
+        if (!(this.srcObject as { heldCamera?: true } | null)?.heldCamera) return frameCallback.call(this, callback);
+        return frameCallback.call(this, (now, metadata) => {
+          const seen = timing.get(this) ?? { mediaTime: 0, changes: -1 };
+          if (seen.changes !== state.changes) timing.set(this, { mediaTime: seen.mediaTime + frameSeconds, changes: state.changes });
+          callback(now, { ...metadata, mediaTime: timing.get(this)!.mediaTime });
+        });
+      };
       const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       navigator.mediaDevices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
         if (!constraints?.video) return original(constraints);
@@ -83,7 +101,7 @@ export async function heldCamera(page: Page): Promise<HeldCamera> {
         return stream;
       };
     },
-    { width: FRAME_WIDTH, height: FRAME_HEIGHT },
+    { width: FRAME_WIDTH, height: FRAME_HEIGHT, frameSeconds: 0.1 },
   );
 
   const give = (frames: Picture[], stepping: boolean) =>
@@ -93,7 +111,7 @@ export async function heldCamera(page: Page): Promise<HeldCamera> {
           pngs.map((b64) => createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }))),
         );
         const state = (window as CameraWindow).heldCamera!;
-        Object.assign(state, { frames: bitmaps, at: 0, stepping, reads: 0, laps: 0 });
+        Object.assign(state, { frames: bitmaps, at: 0, stepping, reads: 0, laps: 0, changes: state.changes + 1 });
       },
       { pngs: frames.map(asPng), stepping },
     );

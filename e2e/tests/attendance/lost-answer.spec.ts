@@ -1,8 +1,11 @@
 import type { Route } from '@playwright/test';
-import { chromiumLaunch, expect, expectAccessible, person, serveWorld, test, training } from '../../support';
+import { chromiumLaunch, expect, expectAccessible, person, serveWorld, test, training, keepToastsOpen } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
 import { dayCell, markButton, markWithPicture, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // Marks whose answer does not reach the phone: each is sent again with the key of its press and stored once.
 const cameraFile = cameraFilePath('amy1');
@@ -17,7 +20,11 @@ const descriptor = await enrolledDescriptor('amy5.png');
 serveWorld({
   // The picture flow: this training takes marks without the head-turn check (see head-turn.spec.ts).
   trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE, liveness: 'off' })],
-  users: [person('ann@example.org', [1], { descriptor }), person('kim@example.org', [1], { descriptor })],
+  users: [
+    person('ann@example.org', [1], { descriptor }),
+    person('kim@example.org', [1], { descriptor }),
+    person('lee@example.org', [1], { descriptor }),
+  ],
 });
 
 test.describe.configure({ timeout: 120_000 });
@@ -79,4 +86,28 @@ test('a mark that gets no answer for a while is kept on the phone, and "Send now
   expect(sent_later).toBe(true);
   expect(typeof clock_offset_ms).toBe('number');
   expect(await serverMarks(page, 'kim@example.org', 1, token)).toMatchObject([{ status: 'IN' }]);
+});
+
+test('a mark answered 503 with Retry-After says the server is busy, not the network, and "Retry" then stores it', async ({ page }) => {
+  const { token } = await openAttendance(page, 'lee@example.org', 1);
+  // The server (or the proxy in front of it) answers every post 503 until the journey lets them through.
+  let busy = true;
+  const refused = { message: 'The service is briefly unavailable. Please try again in a few seconds.' };
+  await page.route('**/api/attendance', (route: Route) =>
+    busy ? route.fulfill({ status: 503, headers: { 'Retry-After': '30' }, json: refused }) : route.continue(),
+  );
+
+  await markWithPicture(page, 'IN');
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Attendance not saved', { timeout: 60_000 });
+  await expect(alert).toContainText('Your attendance could not be sent: the server is busy. Please press Retry in 30 seconds.');
+  await expect(alert).not.toContainText('connection');
+  await expect(page.locator('.kept-marks')).toHaveCount(0);
+  await expectAccessible(page, 'attendance with the server busy');
+  expect(await serverMarks(page, 'lee@example.org', 1, token)).toEqual([]);
+
+  busy = false;
+  await alert.getByRole('button', { name: 'Retry' }).click();
+  await expect(toast(page).filter({ hasText: 'Attendance saved successfully' })).toHaveCount(1, { timeout: 60_000 });
+  expect(await serverMarks(page, 'lee@example.org', 1, token)).toMatchObject([{ status: 'IN' }]);
 });

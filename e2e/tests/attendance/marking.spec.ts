@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chromiumLaunch, expect, expectAccessible, person, serveWorld, storeSignedIn, test, training } from '../../support';
+import { chromiumLaunch, expect, expectAccessible, person, serveWorld, storeSignedIn, test, training, keepToastsOpen } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
 import {
   cameraView,
@@ -17,6 +17,9 @@ import {
   watchMarks,
 } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // The front camera sees amy1; everyone of this world was enrolled with the descriptor of amy5.
 const cameraFile = cameraFilePath('amy1');

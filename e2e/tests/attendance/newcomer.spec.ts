@@ -1,8 +1,11 @@
 import { demoFixture } from '../../../server/src/seed/demo';
-import { chromiumLaunch, expect, PASSWORD, serveWorld, test } from '../../support';
+import { chromiumLaunch, expect, PASSWORD, serveWorld, test, keepToastsOpen } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
 import { fillForm, openRegistration, submitWithPicture } from '../enrolment/registration-form';
 import { dayCell, markButton, markWithPicture, toast } from './attendance-steps';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // Someone at a desk: the demo world with its ongoing training's venue placed where the laptop is.
 const DESK = { latitude: 52.5163, longitude: 13.3777 };

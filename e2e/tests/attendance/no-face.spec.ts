@@ -1,6 +1,9 @@
-import { chromiumLaunch, expect, expectAccessible, person, serveWorld, test, training } from '../../support';
+import { chromiumLaunch, expect, expectAccessible, person, serveWorld, test, training, keepToastsOpen } from '../../support';
 import { blankFrame, cameraFilePath, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
 import { cameraView, markButton, markWithPicture, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // The front camera sees an empty scene.
 const cameraFile = cameraFilePath('empty');

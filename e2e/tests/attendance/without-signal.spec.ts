@@ -9,13 +9,18 @@ import {
   serveWorld,
   signInRecord,
   PASSWORD,
+  keepToastsOpen,
+  pauseNow,
   test,
   training,
 } from '../../support';
-import { dayCell, markButton, openAttendance, pauseSoon, serverMarks, toast, VENUE } from './attendance-steps';
+import { dayCell, markButton, openAttendance, serverMarks, toast, VENUE } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
 import { heldCamera, type HeldCamera } from './held-camera';
 import { facePhoto, mirror, placedFrame } from './head-turn-frames';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // A hall without signal: the phone has the day's head-turn challenges from when it was online, the server cannot
 // be reached (the app's own files still load), and marks are kept on the phone until it can. The front camera is
@@ -65,7 +70,7 @@ async function markInWithoutSignal(page: Page, email: string) {
   await markButton(page, 'IN').click();
   await expect(headTurnView(page)).toBeVisible({ timeout: 0 });
   // The check's time limit cannot run out while the journey waits for it.
-  await pauseSoon(page);
+  await pauseNow(page);
   await turnAsAsked(page, camera);
   await expect(headTurnView(page)).toHaveCount(0, { timeout: 0 });
   await page.clock.resume();

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO_ORGANISER, demoFixture } from '../../../server/src/seed/demo';
-import { expect, expectAccessible, PASSWORD, serveWorld, test, openSignIn } from '../../support';
+import { expect, expectAccessible, PASSWORD, serveWorld, test, openSignIn, keepToastsOpen } from '../../support';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // The demo world: the demo participant marked IN and OUT on the first two days of the ongoing training (IN at
 // 08:57 yesterday), and the demo organiser is assigned to every demo training.

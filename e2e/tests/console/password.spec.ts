@@ -1,4 +1,7 @@
-import { expect, expectAccessible, person, PASSWORD, serveWorld, test, training } from '../../support';
+import { expect, expectAccessible, person, PASSWORD, serveWorld, test, training, keepToastsOpen } from '../../support';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // An organiser as the organiser command leaves one: assigned to a training, with a one-time password.
 serveWorld({

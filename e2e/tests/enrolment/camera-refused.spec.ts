@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
-import { chromiumLaunch, expect, expectAccessible, serveWorld, test, training } from '../../support';
+import { chromiumLaunch, expect, expectAccessible, serveWorld, test, training, keepToastsOpen } from '../../support';
 import { blankFrame, cameraFilePath, writeCameraFile } from './camera-frames';
 import { fillForm, openRegistration, watchRegistrations } from './registration-form';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // A browser with a camera whose permission the user refused for the app's origin. No flag
 // answers the permission prompt here: the refusal is set per test, as "Block" would set it.

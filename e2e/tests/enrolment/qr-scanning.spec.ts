@@ -1,6 +1,19 @@
 import type { Page } from '@playwright/test';
-import { chromiumLaunch, expect, expectAccessible, readStoreJson, serveWorld, test, training, writeStore } from '../../support';
+import {
+  chromiumLaunch,
+  expect,
+  expectAccessible,
+  readStoreJson,
+  serveWorld,
+  test,
+  training,
+  writeStore,
+  keepToastsOpen,
+} from '../../support';
 import { blankFrame, cameraFilePath, codeFrame, fakeCameraArgs, Picture, qrOf, qrPicture, rotate, writeCameraFile } from './camera-frames';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // Chromium reads its fake camera file each time a page opens the camera, so every test writes
 // the picture it needs (the server's address is known only once it runs) before scanning.

@@ -1,6 +1,9 @@
-import { chromiumLaunch, expect, serveWorld, test, training } from '../../support';
+import { chromiumLaunch, expect, serveWorld, test, training, keepToastsOpen } from '../../support';
 import { blankFrame, cameraFilePath, fakeCameraArgs, writeCameraFile } from './camera-frames';
 import { captureView, control, fillForm, openRegistration, submitWithPicture, watchRegistrations } from './registration-form';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // The front camera sees an empty grey scene: a picture without a face.
 const cameraFile = cameraFilePath('no-face');

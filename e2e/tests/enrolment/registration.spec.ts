@@ -8,12 +8,16 @@ import {
   person,
   serveWorld,
   signInRecord,
+  keepToastsOpen,
   test,
   training,
   writeStore,
 } from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from './camera-frames';
 import { choose, control, fillForm, openRegistration, submitWithPicture, watchRegistrations } from './registration-form';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // The front camera sees one face: a crop of the fixtures enlarged on a 640 x 480 frame.
 const cameraFile = cameraFilePath('face');

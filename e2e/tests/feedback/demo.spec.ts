@@ -1,6 +1,9 @@
 import { demoFixture, DEMO_PARTICIPANT } from '../../../server/src/seed/demo';
-import { expect, expectAccessible, PASSWORD, serveWorld, test } from '../../support';
+import { expect, expectAccessible, PASSWORD, serveWorld, test, keepToastsOpen } from '../../support';
 import { card, chooseInDialog, chooseInPopover, item, openFeedback, settled, shownDate, toast, typeAnswer } from './feedback-screen';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // The demo world: the participant attended the first two days of the ongoing training, which ends today.
 serveWorld(demoFixture(PASSWORD));

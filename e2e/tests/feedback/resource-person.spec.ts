@@ -1,5 +1,19 @@
-import { authHeaders, expect, expectAccessible, PASSWORD, person, serveWorld, signInRecord, test, training } from '../../support';
+import {
+  authHeaders,
+  expect,
+  expectAccessible,
+  PASSWORD,
+  person,
+  serveWorld,
+  signInRecord,
+  test,
+  training,
+  keepToastsOpen,
+} from '../../support';
 import { card, chooseInDialog, control, item, openFeedback, settled, shownDate, toast, typeAnswer } from './feedback-screen';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // Ann attended the first two days of a training that runs until the day after tomorrow; only the
 // first day has resource persons. Bob attended nothing.

@@ -1,5 +1,16 @@
 import type { Route } from '@playwright/test';
-import { authHeaders, expect, expectAccessible, PASSWORD, person, serveWorld, signInRecord, test, training } from '../../support';
+import {
+  authHeaders,
+  expect,
+  expectAccessible,
+  PASSWORD,
+  person,
+  serveWorld,
+  signInRecord,
+  test,
+  training,
+  keepToastsOpen,
+} from '../../support';
 import {
   card,
   chooseInDialog,
@@ -12,6 +23,9 @@ import {
   toast,
   typeAnswer,
 } from './feedback-screen';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // Submissions that fail or are tapped twice: the form keeps every answer, says so, and sends once.
 serveWorld({

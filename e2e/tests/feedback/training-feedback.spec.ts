@@ -1,4 +1,4 @@
-import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
+import { expect, expectAccessible, person, serveWorld, test, training, keepToastsOpen } from '../../support';
 import {
   card,
   chooseInDialog,
@@ -11,6 +11,9 @@ import {
   toast,
   typeAnswer,
 } from './feedback-screen';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // Training 1 ends today and has both forms; training 3 ends today without training questions.
 serveWorld({

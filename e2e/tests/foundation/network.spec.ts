@@ -10,9 +10,13 @@ import {
   serveWorld,
   signInRecord,
   storeSignedIn,
+  keepToastsOpen,
   test,
   training,
 } from '../../support';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 serveWorld({
   trainings: [training(1, { title: 'Maternal Health Refresher', from_date: 'today', to_date: 'today+1' })],

@@ -1,5 +1,20 @@
 import type { Page, Response } from '@playwright/test';
-import { appCached, cutServer, expect, PASSWORD, person, restoreServer, serveWorld, test, training, writeStore } from '../../support';
+import {
+  appCached,
+  cutServer,
+  expect,
+  PASSWORD,
+  person,
+  restoreServer,
+  serveWorld,
+  test,
+  training,
+  writeStore,
+  keepToastsOpen,
+} from '../../support';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // These journeys are about the service worker, which the other journeys block.
 test.use({ serviceWorkers: 'allow' });

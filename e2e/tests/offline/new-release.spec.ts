@@ -2,7 +2,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { appCached, expect, person, serveWorld, test, training } from '../../support';
+import { appCached, expect, person, serveWorld, test, training, keepToastsOpen } from '../../support';
+
+// A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
+test.beforeEach(({ page }) => keepToastsOpen(page));
 
 // This journey is about the service worker, which the other journeys block.
 test.use({ serviceWorkers: 'allow' });

@@ -419,6 +419,21 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('security_log_by_time').on('security_log').column('at').execute();
       },
     },
+    '0018_certificates': {
+      async up(db) {
+        // A certificate of participation once made (first downloaded, or issued by hand): its random code, which the
+        // verification page looks up, and for one issued by hand to a person who was not eligible, who and why.
+        await table(db, 'certificates')
+          .addColumn('training_id', 'integer', (c) => c.notNull().references('trainings.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('code', 'text', (c) => c.notNull().unique())
+          .addColumn('issued_at', 'text', (c) => c.notNull())
+          .addColumn('by_hand_reason', 'text')
+          .addColumn('by_hand_user_id', 'integer')
+          .addUniqueConstraint('certificates_once', ['training_id', 'user_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { LivenessSetting, Training } from '@kelmora/contract';
+import type { AttendanceChallenge, AttendanceStatus, ExamType, LanguageCode, LivenessSetting, Training, UserType } from '@kelmora/contract';
 
 /** Tables of the training server, as Kysely sees them. Times are ISO 8601 texts in UTC; dates are YYYY-MM-DD. */
 export interface Database {
@@ -29,7 +29,7 @@ export interface Database {
     email: string;
     phone: string;
     password_hash: string;
-    user_type: string;
+    user_type: UserType;
     created_at: string;
     /** 1 while the password is a one-time one that must be changed at the next sign-in. */
     must_change_password: Generated<number>;
@@ -41,7 +41,7 @@ export interface Database {
     /** When the owner deleted the account (name and contacts gone); null for a live account. */
     deleted_at: string | null;
     /** The language the account last used the app in (`en`, `hi`), for its e-mails; null for English. */
-    language: string | null;
+    language: LanguageCode | null;
   };
   /** Installs that signed in to an account: a hash of the app's install id, and when it was last seen. */
   account_installs: { id: Generated<number>; user_id: number; install_hash: string; last_seen: string };
@@ -68,7 +68,7 @@ export interface Database {
     user_id: number;
     training_id: number;
     email: string;
-    status: string;
+    status: AttendanceStatus;
     date: string;
     timestamp: string;
     recorded_at: string;
@@ -91,7 +91,7 @@ export interface Database {
   questions: {
     id: Generated<number>;
     training_id: number;
-    exam_type: string;
+    exam_type: ExamType;
     position: number;
     question: string;
     correct_option_id: number | null;
@@ -101,7 +101,7 @@ export interface Database {
     id: Generated<number>;
     user_id: number;
     training_id: number;
-    exam_type: string;
+    exam_type: ExamType;
     answers: string;
     correct_answers: number;
     wrong_answers: number;
@@ -114,7 +114,7 @@ export interface Database {
     id: Generated<number>;
     user_id: number;
     training_id: number;
-    exam_type: string;
+    exam_type: ExamType;
     started_at: string;
     deadline: string;
     /** The answer map as JSON text. */
@@ -164,7 +164,7 @@ export interface Database {
     challenge_hash: string;
     user_id: number;
     training_id: number;
-    direction: string;
+    direction: AttendanceChallenge['direction'];
     expires_at: string;
     /** The install a challenge issued ahead was issued to; null for the challenge of a mark made online. */
     device_id: string | null;
@@ -221,6 +221,17 @@ export interface Database {
     at: string;
   };
   health_checks: { id: Generated<number>; name: string; checked_at: string };
+  certificates: {
+    id: Generated<number>;
+    training_id: number;
+    user_id: number;
+    /** The random verification code printed on the certificate and in its QR code. */
+    code: string;
+    issued_at: string;
+    /** Why an organiser issued it to a person who was not eligible; null for one earned. */
+    by_hand_reason: string | null;
+    by_hand_user_id: number | null;
+  };
 }
 
 /** Tables in an order where each one only refers to tables before it. */
@@ -253,4 +264,5 @@ export const TABLES_IN_ORDER = [
   'console_changes',
   'attendance_corrections',
   'health_checks',
+  'certificates',
 ] as const;

@@ -11,6 +11,7 @@ import {
   type TextTable,
 } from '@kelmora/contract/console-tables';
 import type { Context } from '../context.js';
+import { guardedOrganiser, guardedTraining } from '../services/access.js';
 import { securityEvent } from '../services/security-log.js';
 import { localDate } from '../services/dates.js';
 import { buildExams } from '../services/exam-summary.js';
@@ -54,8 +55,6 @@ function viewOf(request: FastifyRequest): TableView {
  */
 export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
-  const organiserOf = (request: FastifyRequest) => request.organiser!;
-  const trainingOf = (request: FastifyRequest) => request.training!;
   // Both work with a one-time password: it is changed here.
   const oneTimePassword = { config: { oneTimePassword: true } };
 
@@ -74,7 +73,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     api,
     catalogue.consoleAccount,
     async (request) => {
-      const organiser = organiserOf(request);
+      const organiser = guardedOrganiser(request);
       return {
         name: organiser.name,
         email: organiser.email,
@@ -89,7 +88,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     api,
     catalogue.consolePassword,
     async (request, reply) => {
-      const organiser = organiserOf(request);
+      const organiser = guardedOrganiser(request);
       const { current_password, new_password } = request.body;
       if (isCommonPassword(new_password)) return reply.code(422).send({ message: say('commonPassword') });
       // Guesses of the current password count like failed sign-ins: a stolen session cannot try many.
@@ -120,42 +119,42 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   );
 
   route(api, catalogue.consoleTrainings, async (request) => {
-    const organiser = organiserOf(request);
+    const organiser = guardedOrganiser(request);
     return { today: localDate(ctx.now()), trainings: await organiserTrainings(db, organiser, ctx.now()) };
   });
 
   route(api, catalogue.consoleRegister, async (request) => {
-    const training = trainingOf(request);
+    const training = guardedTraining(request).training;
     return buildRegister(db, training);
   });
 
   route(api, catalogue.consoleRegisterCsv, async (request, reply) => {
-    const training = trainingOf(request);
+    const training = guardedTraining(request).training;
     return sendCsv(reply, training.id, 'register', asShown(registerTable(await buildRegister(db, training)), viewOf(request)));
   });
 
   route(api, catalogue.consoleExams, async (request) => {
-    const training = trainingOf(request);
+    const training = guardedTraining(request).training;
     return buildExams(db, training.id);
   });
 
   route(api, catalogue.consoleExamsCsv, async (request, reply) => {
-    const training = trainingOf(request);
+    const training = guardedTraining(request).training;
     return sendCsv(reply, training.id, 'exams', asShown(examsTable(await buildExams(db, training.id)), viewOf(request)));
   });
 
   route(api, catalogue.consoleFeedback, async (request) => {
-    const training = trainingOf(request);
+    const training = guardedTraining(request).training;
     return buildFeedback(db, training.id);
   });
 
   route(api, catalogue.consoleFeedbackCsv, async (request, reply) => {
-    const training = trainingOf(request);
+    const training = guardedTraining(request).training;
     return sendCsv(reply, training.id, 'feedback', feedbackTable(await buildFeedback(db, training.id)));
   });
 
   route(api, catalogue.consoleQrCode, async (request, reply) => {
-    const training = trainingOf(request);
+    const training = guardedTraining(request).training;
     // The code holds the configured origin only, never the request's Host header.
     const origin = ctx.settings.publicOrigin;
     if (!origin) return reply.code(503).send({ message: say('qrCodesOff') });
@@ -163,7 +162,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleSecurityEvents, async (request) => {
-    const training = trainingOf(request);
+    const training = guardedTraining(request).training;
     return {
       time_zone: serverTimeZone(),
       events: await trainingSecurityEvents(db, training.id),
@@ -182,7 +181,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleAddOrganiser, async (request, reply) => {
-    const admin = organiserOf(request);
+    const admin = guardedOrganiser(request);
     const { email } = request.body;
     if (!isEmailAddress(email.trim())) {
       return reply.code(422).send({ message: say('giveValidEmail'), fields: { email: say('notAnEmail') } });
@@ -214,7 +213,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleAssignTrainings, async (request, reply) => {
-    const admin = organiserOf(request);
+    const admin = guardedOrganiser(request);
     const missing = await unknownTrainings(db, request.body.trainings);
     if (missing.length) return reply.code(422).send({ message: say('noTrainingWithIds', { ids: missing.join(', ') }) });
     const organiser = await assignTrainings(db, admin, toId(request.params.user_id), request.body.trainings, ctx.now());
@@ -222,19 +221,19 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleNewTraining, async (request, reply) => {
-    const organiser = organiserOf(request);
+    const organiser = guardedOrganiser(request);
     const outcome = await createTraining(db, organiser, request.body, ctx.now());
     if ('kind' in outcome) return reply.code(422).send({ message: say('correctTheFields'), fields: outcome.fields });
     return reply.code(201).send({ id: outcome.id, message: say('trainingCreated') });
   });
 
   route(api, catalogue.consoleTrainingForm, async (request) => {
-    const training = trainingOf(request);
+    const training = guardedTraining(request).training;
     return formValues(training);
   });
 
   route(api, catalogue.consoleEditTraining, async (request, reply) => {
-    const found = { organiser: organiserOf(request), training: trainingOf(request) };
+    const found = guardedTraining(request);
     const outcome = await editTraining(db, found.organiser, found.training, request.body, ctx.now());
     if (outcome === 'saved') return { id: found.training.id, message: say('trainingSaved') };
     if (outcome.kind === 'fields') return reply.code(422).send({ message: say('correctTheFields'), fields: outcome.fields });
@@ -248,14 +247,14 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleCorrection, async (request, reply) => {
-    const found = { organiser: organiserOf(request), training: trainingOf(request) };
+    const found = guardedTraining(request);
     const outcome = await addCorrection(db, found.organiser, found.training, request.body, ctx.now());
     if (!outcome.ok) return reply.code(422).send({ message: outcome.message, ...(outcome.fields ? { fields: outcome.fields } : {}) });
     return reply.code(201).send({ message: say('correctionSaved') });
   });
 
   route(api, catalogue.consoleChanges, async (request) => {
-    const training = trainingOf(request);
+    const training = guardedTraining(request).training;
     return { time_zone: serverTimeZone(), changes: await listChanges(db, training.id) };
   });
 
@@ -265,7 +264,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
 
   // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence.
   route(api, catalogue.consoleBankDetails, async (request, reply) => {
-    const admin = organiserOf(request);
+    const admin = guardedOrganiser(request);
     const trainingId = toId(request.params.training_id);
     const userId = toId(request.params.user_id);
     const enrolment = await db
@@ -283,11 +282,11 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleQuestions, async (request) => {
-    return { exams: await trainingQuestions(db, trainingOf(request), ctx.now()) };
+    return { exams: await trainingQuestions(db, guardedTraining(request).training, ctx.now()) };
   });
 
   route(api, catalogue.consoleSaveQuestions, async (request, reply) => {
-    const found = { organiser: organiserOf(request), training: trainingOf(request) };
+    const found = guardedTraining(request);
     const outcome = await saveQuestions(db, found.organiser, found.training, request.body, ctx.now());
     if ('saved' in outcome) return { message: say('questionsSaved', { count: outcome.saved }) };
     return outcome.kind === 'locked'
@@ -296,7 +295,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleEditQuestion, async (request, reply) => {
-    const found = { organiser: organiserOf(request), training: trainingOf(request) };
+    const found = guardedTraining(request);
     const outcome = await editQuestion(db, found.organiser, found.training, toId(request.params.question_id), request.body, ctx.now());
     if (outcome === 'saved') return { message: say('questionSaved') };
     if (outcome === 'unknown') return reply.code(404).send({ message: say('noSuchQuestion') });
@@ -306,11 +305,11 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleParticipants, async (request) => {
-    return { participants: await trainingParticipants(db, trainingOf(request).id) };
+    return { participants: await trainingParticipants(db, guardedTraining(request).training.id) };
   });
 
   route(api, catalogue.consoleAddParticipant, async (request, reply) => {
-    const found = { organiser: organiserOf(request), training: trainingOf(request) };
+    const found = guardedTraining(request);
     const outcome = await addParticipant(db, found.organiser, found.training, request.body.email.trim(), ctx.now());
     if (outcome === 'no-account') return reply.code(404).send({ message: say('noAccountForAddress') });
     if (outcome === 'organiser') return reply.code(422).send({ message: say('organiserNotEnrolled') });

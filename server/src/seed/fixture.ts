@@ -1,107 +1,28 @@
-import { examWindow, haversineMetres, LIVENESS_SETTINGS, type ExamType, type LivenessSetting, type Training } from '@kelmora/contract';
+import { examWindow, haversineMetres, type LivenessSetting } from '@kelmora/contract';
 import type { Store } from '../db/database.js';
 import { syncSequences, wipe } from '../db/database.js';
 import { addDays, displayDate, isCalendarDate, localDate, localTime } from '../services/dates.js';
 import { hashPassword } from '../services/passwords.js';
 import { normaliseEmail } from '../services/emails.js';
 import { scoreExam, type ScoredQuestion } from '../services/exams.js';
+import { faultsText, fixtureFaults, type Fixture } from './fixture-schema.js';
+
+export type {
+  Fixture,
+  FixtureAttendance,
+  FixtureExamSubmission,
+  FixtureFeedback,
+  FixtureFeedbackQuestion,
+  FixtureQuestion,
+  FixtureTraining,
+  FixtureUser,
+} from './fixture-schema.js';
 
 /** Degrees of latitude north of the venue of a seeded mark without a position: about 11 m. */
 const SEEDED_MARK_OFFSET = 0.0001;
 
 /** A row as the seed builds it, before it is inserted (the columns differ from table to table). */
 type Row = Record<string, unknown>;
-
-/** A question of an exam: options as texts or `{id, option}`, `correct` the 0-based index of the right one. */
-export interface FixtureQuestion {
-  id?: number;
-  question: string;
-  options: (string | { id: number; option: string })[];
-  correct: number;
-}
-
-/** A feedback question: options as texts or `{option}`, none for a free-text question. */
-export interface FixtureFeedbackQuestion {
-  id?: number;
-  question: string;
-  is_subjective: boolean;
-  options?: (string | { option: string })[];
-}
-
-/**
- * A training of the fixture: the members of its wire record, dates also as `today`, `today+N` or `today-N`, with
- * what belongs to it.
- */
-export interface FixtureTraining extends Omit<Training, 'district_name'> {
-  district_name?: string;
-  designations?: string[];
-  trainers?: { id: number; name: string; topic: string; date: string; session?: string; email?: string }[];
-  pretest_questions?: FixtureQuestion[];
-  posttest_questions?: FixtureQuestion[];
-  feedback_questions?: FixtureFeedbackQuestion[];
-  training_feedback_questions?: FixtureFeedbackQuestion[];
-}
-
-export interface FixtureUser {
-  name: string;
-  email: string;
-  phone: string;
-  password: string;
-  /** An organiser's `trainings` are the trainings assigned to them; everyone else's the ones they are enrolled in. */
-  user_type: 'Participant' | 'Resource Person' | 'Organiser';
-  trainings?: number[];
-  /** True: the password is a one-time one, to be changed at the next sign-in (organisers). */
-  must_change_password?: boolean;
-  /** True: an organiser who is a programme admin (makes organisers, sees every training). */
-  admin?: boolean;
-  descriptor?: number[] | Record<string, number[]>;
-}
-
-export interface FixtureAttendance {
-  email: string;
-  training_id: number;
-  date: string;
-  status: 'IN' | 'OUT';
-  time?: string;
-  latitude?: number;
-  longitude?: number;
-  /** The phone's install id sent with the mark. */
-  device_id?: string;
-}
-
-/**
- * An exam that a user has already submitted: `answers` lists, in the exam's question order, the 0-based index of
- * the chosen option or null for a question left unanswered; questions beyond the list have no entry (an answer
- * cleared before submitting).
- */
-export interface FixtureExamSubmission {
-  email: string;
-  training_id: number;
-  examtype: ExamType;
-  answers: (number | null)[];
-  timeTaken?: number;
-}
-
-/**
- * Feedback already given: on a resource person's slot (`trainer_id`) or, without it, on the training. `answers`
- * lists one answer per question of that form, in its order: an option's text, a free text, or null for none.
- */
-export interface FixtureFeedback {
-  email: string;
-  training_id: number;
-  trainer_id?: number;
-  answers: (string | null)[];
-}
-
-/** The world a seed describes; see the server README for every member. */
-export interface Fixture {
-  districts?: string[];
-  trainings?: FixtureTraining[];
-  users?: FixtureUser[];
-  attendance?: FixtureAttendance[];
-  exam_submissions?: FixtureExamSubmission[];
-  feedback?: FixtureFeedback[];
-}
 
 class FixtureError extends Error {}
 
@@ -255,8 +176,13 @@ export async function importFixture(
   return { trainings: rows.trainings.length, users: rows.users.length };
 }
 
-/** Checks a fixture and builds its rows; throws with the offending member when it is malformed. */
+/**
+ * Checks a fixture and builds its rows; throws naming the offending members when it is malformed: first its form
+ * (every member against the fixture's schemas), then what its members must be to one another.
+ */
 async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: LivenessSetting }): Promise<FixtureRows> {
+  const faults = fixtureFaults(fixture);
+  if (faults.length > 0) throw new FixtureError(faultsText(faults));
   const trainings = fixture.trainings ?? [];
   const users = fixture.users ?? [];
   const nowIso = now.toISOString();
@@ -288,12 +214,7 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
   const venues = new Map<number, { latitude: number | null; longitude: number | null }>();
   for (const [ti, t] of trainings.entries()) {
     const at = `trainings[${ti}]`;
-    need(Number.isInteger(t.id) && t.id > 0, `${at}.id must be a positive integer`);
     need(!venues.has(t.id), `${at}.id ${t.id} is used twice`);
-    for (const m of ['title', 'venue', 'training_level'] as const) need(typeof t[m] === 'string', `${at}.${m} must be text`);
-    need(t.latitude === null || typeof t.latitude === 'number', `${at}.latitude must be a number or null`);
-    need(t.longitude === null || typeof t.longitude === 'number', `${at}.longitude must be a number or null`);
-    need(t.liveness === undefined || LIVENESS_SETTINGS.includes(t.liveness), `${at}.liveness must be "head-turn" or "off"`);
     venues.set(t.id, { latitude: t.latitude, longitude: t.longitude });
     rows.trainings.push({
       id: t.id,
@@ -318,7 +239,6 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
     }
     const perDate = new Map<string, number>();
     for (const [ri, r] of (t.trainers ?? []).entries()) {
-      need(Number.isInteger(r.id) && r.id > 0, `${at}.trainers[${ri}].id must be a positive integer`);
       const date = resolveDate(r.date, now, `${at}.trainers[${ri}].date`);
       const n = (perDate.get(date) ?? 0) + 1;
       perDate.set(date, n);
@@ -338,8 +258,7 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
     ] as const) {
       for (const [qi, q] of (t[member] ?? []).entries()) {
         const where = `${at}.${member}[${qi}]`;
-        need(typeof q.question === 'string' && Array.isArray(q.options) && q.options.length > 0, `${where} needs question and options`);
-        need(Number.isInteger(q.correct) && q.correct >= 0 && q.correct < q.options.length, `${where}.correct must index its options`);
+        need(q.correct < q.options.length, `${where}.correct must index its options`);
         const questionId = q.id ?? nextQuestionId++;
         const optionIds = q.options.map((o) => (typeof o === 'string' ? nextOptionId++ : o.id));
         rows.questions.push({
@@ -360,7 +279,6 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
       ['training_feedback_questions', 'training'],
     ] as const) {
       for (const [qi, q] of (t[member] ?? []).entries()) {
-        need(typeof q.question === 'string', `${at}.${member}[${qi}].question must be text`);
         rows.feedback_questions.push({
           id: q.id ?? nextFeedbackId++,
           training_id: t.id,
@@ -378,12 +296,6 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
   const userIds = new Map<string, number>();
   for (const [ui, u] of users.entries()) {
     const at = `users[${ui}]`;
-    need(typeof u.email === 'string' && u.email.includes('@'), `${at}.email must be an e-mail address`);
-    need(typeof u.password === 'string' && u.password.length > 0, `${at}.password must be text`);
-    need(
-      ['Participant', 'Resource Person', 'Organiser'].includes(u.user_type),
-      `${at}.user_type must be "Participant", "Resource Person" or "Organiser"`,
-    );
     const email = normaliseEmail(u.email);
     need(!userIds.has(email), `${at}.email ${email} is used twice`);
     const id = ui + 1;
@@ -410,10 +322,6 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
     for (const trainingId of u.trainings ?? []) {
       need(venues.has(trainingId), `${at}.trainings: training ${trainingId} is not in the fixture`);
       const descriptor = Array.isArray(u.descriptor) ? u.descriptor : u.descriptor?.[String(trainingId)];
-      need(
-        descriptor === undefined || (descriptor.length === 128 && descriptor.every((x) => typeof x === 'number')),
-        `${at}.descriptor must hold 128 numbers`,
-      );
       rows.enrolments.push({
         user_id: id,
         training_id: trainingId,
@@ -432,7 +340,6 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
     need(userId, `${at}.email is not a user of the fixture`);
     const venue = venues.get(a.training_id);
     need(venue, `${at}.training_id is not a training of the fixture`);
-    need(a.status === 'IN' || a.status === 'OUT', `${at}.status must be "IN" or "OUT"`);
     const date = resolveDate(a.date, now, `${at}.date`);
     const time = resolveTime(a.time ?? '09:00', now, `${at}.time`);
     const [y, m, d] = date.split('-').map(Number);
@@ -468,26 +375,18 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
     const training = rows.trainings.find((t) => t.id === x.training_id);
     if (!training) throw new FixtureError(`${at}.training_id is not a training of the fixture`);
     need(enrolled.has(`${userId}/${x.training_id}`), `${at}: the user is not enrolled in training ${x.training_id}`);
-    need(x.examtype === 'Pre-Test' || x.examtype === 'Post-Test', `${at}.examtype must be "Pre-Test" or "Post-Test"`);
     const once = `${userId}/${x.training_id}/${x.examtype}`;
     need(!submitted.has(once), `${at}: this exam is already submitted earlier in the list`);
     submitted.add(once);
     const timeTaken = x.timeTaken ?? 1800;
-    need(Number.isInteger(timeTaken) && timeTaken >= 0 && timeTaken <= 86400, `${at}.timeTaken must be whole seconds from 0 to 86400`);
     const questions = rows.questions.filter((q) => q.training_id === x.training_id && q.exam_type === x.examtype);
-    need(
-      Array.isArray(x.answers) && x.answers.length <= questions.length,
-      `${at}.answers must be a list of at most ${questions.length} entries`,
-    );
+    need(x.answers.length <= questions.length, `${at}.answers must be a list of at most ${questions.length} entries`);
     // The answer map exactly as the app sends it: question id to the chosen option's id as text, or null.
     const answers: Record<string, string | null> = {};
     x.answers.forEach((choice, qi) => {
       const question = questions[qi];
       const options = rows.options.filter((o) => o.question_id === question.id);
-      need(
-        choice === null || (Number.isInteger(choice) && choice >= 0 && choice < options.length),
-        `${at}.answers[${qi}] must be null or index the options of question ${question.id}`,
-      );
+      need(choice === null || choice < options.length, `${at}.answers[${qi}] must be null or index the options of question ${question.id}`);
       answers[String(question.id)] = choice === null ? null : String(options[choice].id);
     });
     const score = scoreExam(questions as unknown as ScoredQuestion[], answers);
@@ -522,10 +421,7 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
     givenOnce.add(once);
     const kind = trainer ? 'trainer' : 'training';
     const questions = rows.feedback_questions.filter((q) => q.training_id === f.training_id && q.kind === kind);
-    need(
-      Array.isArray(f.answers) && f.answers.length <= questions.length,
-      `${at}.answers must be a list of at most ${questions.length} entries`,
-    );
+    need(f.answers.length <= questions.length, `${at}.answers must be a list of at most ${questions.length} entries`);
     const answers = f.answers.flatMap((answer, qi) => {
       if (answer === null) return [];
       const q = questions[qi];

@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Access } from '@kelmora/contract';
+import type { ServerSettings } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 import { findTraining } from './lookups.js';
@@ -55,11 +57,24 @@ function idOf(value: unknown): number {
   return typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : Number.NaN;
 }
 
+/** Whether an `Authorization` header carries `Bearer <token>`, compared in constant time. */
+function bearerMatches(header: string | undefined, token: string): boolean {
+  const given = /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '';
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(token).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+/** The settings the guard reads: the metrics token, and whether the server runs in development mode. */
+export type AccessSettings = Pick<ServerSettings, 'metricsToken' | 'development'>;
+
 /**
  * The access checks of the catalogue's routes, on the app's database. A refusal is answered 401 (no session) or 403,
- * and kept as a security event.
+ * and kept as a security event. A monitor's request carries the metrics token, not a session: without a token set it
+ * is answered 404 (as if the route were not there) outside development mode, and open in it; with one, a request
+ * without it is answered 401.
  */
-export function accessGuard(db: Kysely<Database>): AccessGuard {
+export function accessGuard(db: Kysely<Database>, settings: AccessSettings): AccessGuard {
   const findOrganiser = (id: number) =>
     db
       .selectFrom('users')
@@ -89,8 +104,22 @@ export function accessGuard(db: Kysely<Database>): AccessGuard {
   }
 
   return async (request, reply, access) => {
-    // A monitor's request carries the metrics token, not a session: the metrics route checks it.
-    if (access === 'public' || access === 'monitor') return true;
+    if (access === 'public') return true;
+    if (access === 'monitor') {
+      const token = settings.metricsToken;
+      if (!token && !settings.development) {
+        reply.code(404).send({ message: say('notFound') });
+        return false;
+      }
+      if (token && !bearerMatches(request.headers.authorization, token)) {
+        reply
+          .header('WWW-Authenticate', 'Bearer')
+          .code(401)
+          .send({ message: say('metricsTokenWrong') });
+        return false;
+      }
+      return true;
+    }
     const session = request.session;
     if (!session) {
       reply
@@ -135,9 +164,21 @@ export function accessGuard(db: Kysely<Database>): AccessGuard {
   };
 }
 
+/** The organiser the guard let a console request in for (its access is `organiser`, `admin` or `{ organiser }`). */
+export function guardedOrganiser(request: FastifyRequest): ConsoleOrganiser {
+  if (!request.organiser) throw new Error(`${request.method} ${request.routeOptions.url} is not a request of organisers`);
+  return request.organiser;
+}
+
+/** The organiser and the training the guard let a request of one training's organisers in for (`{ organiser }`). */
+export function guardedTraining(request: FastifyRequest): { organiser: ConsoleOrganiser; training: ConsoleTraining } {
+  if (!request.training) throw new Error(`${request.method} ${request.routeOptions.url} is not a request of a training's organisers`);
+  return { organiser: guardedOrganiser(request), training: request.training };
+}
+
 /** Puts the access checks on the app (for every `route()` below it) and the request members they set. */
-export function guardAccess(app: FastifyInstance, db: Kysely<Database>): void {
-  app.decorate('accessGuard', accessGuard(db));
+export function guardAccess(app: FastifyInstance, db: Kysely<Database>, settings: AccessSettings): void {
+  app.decorate('accessGuard', accessGuard(db, settings));
   app.decorateRequest('organiser', null);
   app.decorateRequest('training', null);
 }

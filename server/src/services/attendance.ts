@@ -1,11 +1,5 @@
-import type { Kysely } from 'kysely';
-import {
-  haversineMetres,
-  withinAttendanceDistance,
-  type AttendanceMark,
-  type LandmarkFrame,
-  type LivenessSetting,
-} from '@kelmora/contract';
+import type { InferResult, Kysely } from 'kysely';
+import { haversineMetres, withinAttendanceDistance, type AttendanceMark, type LandmarkFrame } from '@kelmora/contract';
 import { DEFAULT_OFFLINE_MARK_HOURS, type Context } from '../context.js';
 import { personCorrections } from './corrections.js';
 import type { Database } from '../db/schema.js';
@@ -40,20 +34,6 @@ export type MarkOutcome =
   | { kind: 'out-of-turn'; status: 409; message: string }
   | { kind: 'late-refused'; status: 409 | 422; message: string };
 
-type LookupRow = {
-  user_id: number;
-  email: string;
-  descriptor: string | null;
-  face_confirmed: number;
-  liveness: LivenessSetting;
-  latitude: number | null;
-  longitude: number | null;
-  from_date: string;
-  to_date: string;
-  last_status: string | null;
-  last_seq: number | null;
-};
-
 /**
  * Checks and stores attendance marks: the user enrolled in the training, a day of the training, within the distance
  * of the venue (checked again here as on the phone), and the face check, which only the server makes (see
@@ -82,19 +62,17 @@ export function attendanceMarks(ctx: Context) {
       'trainings.from_date',
       'trainings.to_date',
     ])
-    .select((eb) =>
-      (['status', 'day_seq'] as const).map((column) =>
+    .select((eb) => {
+      const latestToday = () =>
         eb
           .selectFrom('attendance as a')
-          .select(`a.${column}`)
           .whereRef('a.user_id', '=', 'users.id')
           .whereRef('a.training_id', '=', 'enrolments.training_id')
           .where('a.date', '=', TODAY)
           .orderBy('a.id', 'desc')
-          .limit(1)
-          .as(column === 'status' ? 'last_status' : 'last_seq'),
-      ),
-    )
+          .limit(1);
+      return [latestToday().select('a.status').as('last_status'), latestToday().select('a.day_seq').as('last_seq')];
+    })
     .where('users.email', '=', EMAIL)
     .where('enrolments.training_id', '=', TRAINING)
     .compile();
@@ -104,7 +82,10 @@ export function attendanceMarks(ctx: Context) {
   return async function mark(b: AttendanceMark, report: FaceEventReport): Promise<MarkOutcome> {
     const now = ctx.now();
     const today = localDate(now);
-    const found = await db.executeQuery<LookupRow>({ ...lookup, parameters: parametersFor(normaliseEmail(b.email), b.training_id, today) });
+    const found = await db.executeQuery<InferResult<typeof lookup>[number]>({
+      ...lookup,
+      parameters: parametersFor(normaliseEmail(b.email), b.training_id, today),
+    });
     const row = found.rows[0];
     if (!row) return (await findTraining(db, b.training_id)) ? { kind: 'not-enrolled' } : { kind: 'no-training' };
     // A mark sent again (its answer was lost on the way) gets the answer of the first one, whatever changed since.

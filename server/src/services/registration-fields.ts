@@ -1,8 +1,12 @@
-import { isEmailAddress, isLongEnoughPassword, isPhoneNumber, PASSWORD_MIN_LENGTH } from '@kelmora/contract';
+import { isEmailAddress, isLongEnoughPassword, isPhoneNumber, PASSWORD_MIN_LENGTH, USER_TYPES, type UserType } from '@kelmora/contract';
 import type { FieldErrors, RegistrationBody } from '@kelmora/contract';
 import { say } from './messages.js';
 
-const USER_TYPES = ['Participant', 'Resource Person'];
+/** The user types a registration may choose: any but an organiser, who is made on the server. */
+export type RegistrableUserType = Exclude<UserType, 'Organiser'>;
+export function isRegistrableUserType(value: string): value is RegistrableUserType {
+  return value !== 'Organiser' && (USER_TYPES as readonly string[]).includes(value);
+}
 
 /** The faults of the registration's own fields, by the account rules the forms apply too (nothing looked up). */
 export function registrationFieldErrors(
@@ -20,7 +24,7 @@ export function registrationFieldErrors(
   if (b.whatsapp && !isPhoneNumber(b.whatsapp)) add('whatsapp', say('whatsappInvalid'));
   if (!isLongEnoughPassword(b.password)) add('password', say('passwordTooShort', { min: PASSWORD_MIN_LENGTH }));
   if (b.confirmPassword !== b.password) add('confirmPassword', say('passwordsDiffer'));
-  if (!USER_TYPES.includes(b.user_type)) add('user_type', say('userTypeInvalid'));
+  if (!isRegistrableUserType(b.user_type)) add('user_type', say('userTypeInvalid'));
   if (b.place_of_posting === '') add('place_of_posting', say('postingRequired'));
   if (b.category && !['Clinical', 'Managerial'].includes(b.category)) add('category', say('categoryInvalid'));
   return errors;

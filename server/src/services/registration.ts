@@ -11,7 +11,7 @@ import type { Limit } from './limits.js';
 import { encryptBankDetails, isEmptyBankDetails, type BankDetails } from './bank-details.js';
 import { findDesignation, findDistrict } from './trainings.js';
 import { say, spokenLanguage } from './messages.js';
-import { registrationFieldErrors } from './registration-fields.js';
+import { isRegistrableUserType, registrationFieldErrors } from './registration-fields.js';
 
 /** What became of a registration. */
 export type RegistrationOutcome =
@@ -92,7 +92,8 @@ export async function register(
   if (keepBank && !ctx.settings.bankKeys?.current) {
     add('account_number', say('bankDetailsOff'));
   }
-  if (Object.keys(errors).length > 0) return { kind: 'refused', errors };
+  if (Object.keys(errors).length > 0 || !isRegistrableUserType(b.user_type)) return { kind: 'refused', errors };
+  const userType = b.user_type;
 
   const details = {
     designation: designation?.designation_name ?? '',
@@ -131,7 +132,7 @@ export async function register(
             email,
             phone: b.mobile,
             password_hash: passwordHash!,
-            user_type: b.user_type,
+            user_type: userType,
             created_at: nowIso,
             consent_version: CONSENT_VERSION,
             consent_at: nowIso,

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { InferResult, Kysely } from 'kysely';
 import { DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_MAX_MS, type Context } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { say } from './messages.js';
@@ -119,7 +119,7 @@ export function requireSession(ctx: Context): onRequestHookHandler {
     if (token) {
       const tokenHash = hashToken(token);
       const now = ctx.now();
-      const found = await db.executeQuery<{ user_id: number; email: string; expires_at: string; ends_at: string | null }>({
+      const found = await db.executeQuery<InferResult<typeof lookup>[number]>({
         ...lookup,
         parameters: [tokenHash, now.toISOString()],
       });

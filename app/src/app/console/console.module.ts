@@ -69,6 +69,11 @@ export const CONSOLE_ROUTES: Routes = [
             loadComponent: () => import('./questions/questions.page').then((m) => m.QuestionsPage),
           },
           { path: 'changes', title: 'Changes', loadComponent: () => import('./changes/changes.page').then((m) => m.ChangesPage) },
+          {
+            path: 'certificates',
+            title: 'Certificates',
+            loadComponent: () => import('./certificates/certificates.page').then((m) => m.CertificatesPage),
+          },
           { path: 'qr-code', title: 'QR code', loadComponent: () => import('./qr-code/qr-code.page').then((m) => m.QrCodePage) },
           {
             path: 'security-events',

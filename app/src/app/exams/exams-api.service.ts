@@ -15,16 +15,16 @@ export class ExamsApi {
    * The user's result of one exam, or a refusal in `message`. The body's user members are the stored user
    * record's as they are; the server refuses what it cannot read.
    */
-  examResult(body: object) {
-    return this.api.call('examResult', { body: body as CallValues<'examResult'>['body'] });
+  examResult(body: CallValues<'examResult'>['body']) {
+    return this.api.call('examResult', { body });
   }
 
   /**
    * Submits the answers of one exam; the answer is the scoring, or a refusal in `message`. A submission that names
    * its attempt may be sent again: the server answers the same attempt with the scoring it stored.
    */
-  submitExam(body: object) {
-    return this.api.call('submitExam', { body: body as CallValues<'submitExam'>['body'] });
+  submitExam(body: CallValues<'submitExam'>['body']) {
+    return this.api.call('submitExam', { body });
   }
 
   /** Starts the user's attempt at an exam, or resumes the one under way: its deadline, the server's clock, its answers. */

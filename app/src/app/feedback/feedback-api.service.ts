@@ -34,8 +34,8 @@ export class FeedbackApi {
   }
 
   /** Sends the feedback on one resource person; its user members come from the stored user record as they are. */
-  submitTrainerFeedback(body: object) {
-    return this.api.call('submitTrainerFeedback', { body: body as CallValues<'submitTrainerFeedback'>['body'] });
+  submitTrainerFeedback(body: CallValues<'submitTrainerFeedback'>['body']) {
+    return this.api.call('submitTrainerFeedback', { body });
   }
 
   /** The resource-person feedback the user gave before. */
@@ -54,7 +54,7 @@ export class FeedbackApi {
   }
 
   /** Sends the training feedback; its user members come from the stored user record as they are. */
-  submitTrainingFeedback(body: object) {
-    return this.api.call('submitTrainingFeedback', { body: body as CallValues<'submitTrainingFeedback'>['body'] });
+  submitTrainingFeedback(body: CallValues<'submitTrainingFeedback'>['body']) {
+    return this.api.call('submitTrainingFeedback', { body });
   }
 }

@@ -7,7 +7,7 @@ import {
   trainingFeedbackOpen,
   unansweredCount,
 } from './feedback-rules';
-import { FeedbackQuestion } from './feedback-records';
+import type { FeedbackQuestion } from '@kelmora/contract';
 
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
 
@@ -143,7 +143,7 @@ describe('submission bodies', () => {
 describe('unansweredCount', () => {
   const questions: FeedbackQuestion[] = [
     { id: 1, question: 'Clear?', is_subjective: false, options: [{ option: '1' }, { option: '2' }] },
-    { id: 2, question: 'Better?', is_subjective: true },
+    { id: 2, question: 'Better?', is_subjective: true, options: [] },
   ];
 
   it.each([

@@ -1,5 +1,7 @@
-import { UserRecord } from '../core/session/user-record';
-import { AnswerMap, FeedbackAnswer, FeedbackQuestion } from './feedback-records';
+import type { TrainerFeedbackBody, TrainingFeedbackBody } from '@kelmora/contract';
+import { StoredUser } from '../core/session/user-record';
+import type { FeedbackAnswer, FeedbackQuestion } from '@kelmora/contract';
+import { AnswerMap } from './feedback-records';
 import { t } from '../core/i18n/texts';
 
 const SERVER_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -98,29 +100,32 @@ export function unansweredMessage(count: number): string {
     : t('Please answer every question: {count} questions are still open.', { count });
 }
 
-/** The body of "submitfeedback". */
+/**
+ * The body of "submitfeedback". Its user members are the stored user record's: a record without them sends them
+ * empty, and the server refuses it; a name or date the screen does not have is left out.
+ */
 export function trainerFeedbackBody(args: {
   trainerId: number;
   trainerName: string | null;
   date: string | null;
-  user: Partial<UserRecord>;
+  user: Partial<StoredUser>;
   answers: AnswerMap;
-}) {
+}): TrainerFeedbackBody {
   return {
     trainer_id: args.trainerId,
-    training_id: args.user.training_id,
-    trainer_name: args.trainerName,
-    date: args.date,
-    mail_id: args.user.email,
+    training_id: args.user.training_id ?? 0,
+    trainer_name: args.trainerName ?? undefined,
+    date: args.date ?? undefined,
+    mail_id: args.user.email ?? '',
     feedbackAnswers: buildFeedbackAnswers(args.answers),
   };
 }
 
-/** The body of "submittrainingfeedback". */
-export function trainingFeedbackBody(args: { user: Partial<UserRecord>; answers: AnswerMap }) {
+/** The body of "submittrainingfeedback", with the user members as `trainerFeedbackBody` has them. */
+export function trainingFeedbackBody(args: { user: Partial<StoredUser>; answers: AnswerMap }): TrainingFeedbackBody {
   return {
-    training_id: args.user.training_id,
-    mail_id: args.user.email,
+    training_id: args.user.training_id ?? 0,
+    mail_id: args.user.email ?? '',
     feedbackAnswers: buildFeedbackAnswers(args.answers),
   };
 }

@@ -12,7 +12,7 @@ import { NetworkService } from '../core/notices/network.service';
 import { SECURE_STORE } from '../core/platform/secure-store.port';
 import { KeptFeedback, waitingLine } from './kept-feedback.service';
 import { FeedbackPage, REFRESH_DELAY_MS } from './feedback.page';
-import { TrainerSession } from './feedback-records';
+import type { Trainer } from '@kelmora/contract';
 import { FeedbackHistoryState } from './state/feedback-history.state';
 import { TrainerFeedbackState } from './state/trainer-feedback.state';
 import { TrainingFeedbackState } from './state/training-feedback.state';
@@ -27,9 +27,9 @@ describe('FeedbackPage', () => {
   let toasts: string[];
   let page: FeedbackPage;
 
-  const trainers: TrainerSession[] = [
-    { id: 11, session: 'Morning session', trainer_name: 'Dr. Asha Rao', topic: 'Antenatal care' },
-    { id: 12, session: 'Afternoon session', trainer_name: 'Dr. Vikram Sen', topic: 'Danger signs' },
+  const trainers: Trainer[] = [
+    { id: 11, session: 'Morning session', trainer_name: 'Dr. Asha Rao', topic: 'Antenatal care', date: '2024-04-10', training_id: 7 },
+    { id: 12, session: 'Afternoon session', trainer_name: 'Dr. Vikram Sen', topic: 'Danger signs', date: '2024-04-10', training_id: 7 },
   ];
   const trainerQuestions = [
     { id: 2, question: 'Clear?', is_subjective: false, options: [{ option: '1' }, { option: '2' }] },

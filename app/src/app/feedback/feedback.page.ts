@@ -18,7 +18,7 @@ import { FeedbackDatesComponent } from './cards/dates-and-trainers.component';
 import { FeedbackHistoryComponent } from './cards/history.component';
 import { FeedbackTrainerFormComponent } from './cards/trainer-form.component';
 import { FeedbackTrainingComponent } from './cards/training-feedback.component';
-import { TrainerSession } from './feedback-records';
+import type { Trainer } from '@kelmora/contract';
 import { FeedbackHistoryState } from './state/feedback-history.state';
 import { TrainerFeedbackState } from './state/trainer-feedback.state';
 import { TrainingFeedbackState } from './state/training-feedback.state';
@@ -146,7 +146,7 @@ export class FeedbackPage implements OnInit {
   }
 
   /** A tap on a trainer: the chosen one clears the choice, another one becomes the choice. */
-  toggleSelectTrainer(entry: TrainerSession): void {
+  toggleSelectTrainer(entry: Trainer): void {
     this.trainer.toggleSelectTrainer(entry);
   }
 

@@ -15,8 +15,8 @@ describe('the ends of a rating scale', () => {
     ['a question that names its ends', choice('Rate the venue (1 = poor, 4 = excellent)', '1', '2', '3', '4'), null],
     ['a question that names them in words', choice('From worst to best, the food was', '1', '2', '3'), null],
     ['a single option', choice('Attended?', '1'), null],
-    ['no options', { question: 'Rate it', is_subjective: false, options: null }, null],
-    ['a free-text question', { question: 'Comments', is_subjective: true }, null],
+    ['no options', { question: 'Rate it', is_subjective: false, options: [] }, null],
+    ['a free-text question', { question: 'Comments', is_subjective: true, options: [] }, null],
   ])('%s', (_, question, text) => {
     expect(scaleEndsText(question)).toBe(text);
   });

@@ -1,4 +1,4 @@
-import type { FeedbackQuestion } from './feedback-records';
+import type { FeedbackQuestion } from '@kelmora/contract';
 
 /** What the ends of a numbered rating scale mean, as the form names them. */
 export const SCALE_LOW = 'poor';

@@ -12,12 +12,12 @@ export class AttendanceApi {
   }
 
   /**
-   * Posts one mark. Its user members come from the stored user record as they are (a record without them is sent
-   * without them, and the server refuses it). The mark carries the key of its press of IN or OUT, so the server
+   * Posts one mark. Its user members come from the stored user record as they are (a record without them sends them
+   * empty, and the server refuses it). The mark carries the key of its press of IN or OUT, so the server
    * stores it once and the request may be sent again.
    */
-  markAttendance(mark: object & { idempotency_key: string }) {
-    return this.api.call('markAttendance', { body: mark as CallValues<'markAttendance'>['body'] });
+  markAttendance(mark: CallValues<'markAttendance'>['body'] & { idempotency_key: string }) {
+    return this.api.call('markAttendance', { body: mark });
   }
 
   /** The day's head-turn challenges of the user's ongoing trainings, issued ahead for marks without signal. */

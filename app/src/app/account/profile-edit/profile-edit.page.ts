@@ -17,7 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastService } from '../../core/notices/toast.service';
 import { AuthService } from '../../core/session/auth.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
-import { UserRecord } from '../../core/session/user-record';
+import { StoredUser } from '../../core/session/user-record';
 import { getInitials } from '../shared/user-initials';
 import { TextPipe } from '../../core/i18n/text.pipe';
 import { t } from '../../core/i18n/texts';
@@ -53,7 +53,7 @@ export class EditPage {
   private readonly fb = inject(FormBuilder);
   private readonly changes = inject(ChangeDetectorRef);
 
-  readonly user: UserRecord | null;
+  readonly user: StoredUser | null;
   readonly edit_profile_form = this.fb.group({
     fullname: ['', Validators.required],
   });

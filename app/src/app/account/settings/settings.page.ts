@@ -27,7 +27,7 @@ import type { LanguageCode } from '@kelmora/contract';
 import { LanguageService } from '../../core/i18n/language.service';
 import { AuthService } from '../../core/session/auth.service';
 import { SignOutFlow } from '../../core/session/sign-out-flow.service';
-import { UserRecord } from '../../core/session/user-record';
+import { StoredUser } from '../../core/session/user-record';
 import { getInitials } from '../shared/user-initials';
 
 /** The path of the profile edit screen, opened by "Personal Information". */
@@ -76,7 +76,7 @@ export class SettingsPage {
   readonly currentLanguage = this.language.current();
 
   /** Read again each time the screen is shown (a signal: Ionic's view events are outside the template). */
-  readonly user = signal<UserRecord | null>(null);
+  readonly user = signal<StoredUser | null>(null);
 
   constructor() {
     addIcons({ callOutline, chevronForward, documentTextOutline, lockClosedOutline, logOutOutline, personOutline });

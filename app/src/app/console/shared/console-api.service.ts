@@ -11,7 +11,7 @@ type CsvName = ConsoleName & `${string}Csv`;
 /** Answers of the console's requests, by name. */
 export type ConsoleAnswer<N extends ConsoleName> = AnswerOf<Catalogue[N]>;
 
-/** The organiser console's CSV files, saved as downloads; its JSON requests go through `ApiClient.call`. */
+/** The organiser console's files (CSV tables, certificates), saved as downloads; its JSON requests go through `ApiClient.call`. */
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
   private readonly files = inject(FileDownload);
@@ -33,7 +33,17 @@ export class ConsoleApi {
     if (view.sort !== undefined) query.set('sort', String(view.sort));
     if (view.sort !== undefined) query.set('order', view.descending ? 'desc' : 'asc');
     const path = fillPath(routes[name].path, values as Record<string, unknown>);
-    const { blob, fileName } = await this.files.fetch(query.size ? `${path}?${query}` : path);
+    return this.save(query.size ? `${path}?${query}` : path, fallbackName);
+  }
+
+  /** Fetches a training's certificates as one PDF and hands it to the browser as a download. */
+  downloadCertificates(trainingId: string, fallbackName: string): Promise<string> {
+    return this.save(fillPath(routes.consoleCertificatesPdf.path, { training_id: trainingId }), fallbackName);
+  }
+
+  /** Fetches a file of the server and saves it under the server's file name (`fallbackName` when it gives none). */
+  private async save(path: string, fallbackName: string): Promise<string> {
+    const { blob, fileName } = await this.files.fetch(path);
     const saved = fileName ?? fallbackName;
     const address = URL.createObjectURL(blob);
     try {

@@ -28,6 +28,7 @@ export class ConsoleTrainingPage implements OnInit {
     { path: 'feedback', label: 'Feedback' },
     { path: 'questions', label: 'Questions' },
     { path: 'participants', label: 'Participants' },
+    { path: 'certificates', label: 'Certificates' },
     { path: 'qr-code', label: 'QR code' },
     { path: 'security-events', label: 'Security events' },
     { path: 'changes', label: 'Changes' },

@@ -104,7 +104,7 @@ export class ApiClient {
   private async send<T>(
     method: 'GET' | 'POST',
     url: string,
-    body?: object,
+    body?: unknown,
     headers: Record<string, string> = {},
     options: CallOptions & { idempotent?: boolean } = {},
   ): Promise<T> {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { CurrentTraining } from '../session/current-training.service';
 import { ApiClient } from './api-client';
-import { QuestionSet, TrainingRecord } from './training-record';
+import type { QuestionSet, TrainingRecord } from '@kelmora/contract';
 
 /** The shared client for the current training's record and exam question sets, read afresh at each call. No cache. */
 @Injectable({ providedIn: 'root' })

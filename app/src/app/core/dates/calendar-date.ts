@@ -17,6 +17,12 @@ export function parseCalendarDate(text: unknown): Date | null {
   return date;
 }
 
+/** The local calendar date of a moment, "yyyy-MM-dd". */
+export function calendarDateOf(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
 /** The `Intl` form of the patterns that name the month, for a language other than English. */
 const NAMED_MONTH: Record<string, Intl.DateTimeFormatOptions> = {
   'MMM d': { month: 'short', day: 'numeric' },

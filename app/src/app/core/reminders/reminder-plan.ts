@@ -1,4 +1,4 @@
-import type { Training } from '../api/training-record';
+import type { Training } from '@kelmora/contract';
 import { parseCalendarDate } from '../dates/calendar-date';
 import { mark, t } from '../i18n/texts';
 import type { Reminder } from '../platform/reminders.port';

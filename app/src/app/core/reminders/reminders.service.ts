@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ApiClient } from '../api/api-client';
-import type { Training } from '../api/training-record';
+import type { Training } from '@kelmora/contract';
 import { TrainingService } from '../api/training.service';
 import { log } from '../logging/logger';
 import { REMINDERS, type Reminder } from '../platform/reminders.port';

@@ -1,3 +1,4 @@
+import type { RegistrationBody } from '@kelmora/contract';
 import { TestBed } from '@angular/core/testing';
 import { MemoryStore } from '../../../testing/memory-store';
 import { ApiClient } from '../api/api-client';
@@ -129,7 +130,8 @@ describe('AuthService', () => {
 
   it('registers with a POST to "registration", which may take up to a minute, and writes nothing', async () => {
     post.mockResolvedValue({ message: 'ok' });
-    const record = { name: 'B', email: 'b@x.org', trainingId: 3 };
+    // Only the members the test looks at: the service sends the record as it is.
+    const record = { firstName: 'B', email: 'b@x.org', trainingId: 3 } as RegistrationBody;
     await expect(TestBed.inject(AuthService).register(record)).resolves.toEqual({ message: 'ok' });
     expect(post).toHaveBeenCalledWith('registration', record, { timeoutMs: 60_000 });
     expect(writes).toEqual([]);

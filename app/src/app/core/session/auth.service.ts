@@ -6,7 +6,8 @@ import { log } from '../logging/logger';
 import { AppRestart } from '../navigation/app-restart.service';
 import { SessionStore, StoreKeys } from './session-store';
 import { DeviceId } from '../device/device-id.service';
-import { SignInAnswer, UserRecord } from './user-record';
+import type { SignInAnswer } from '@kelmora/contract';
+import type { StoredUser } from './user-record';
 
 const MARKER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const SIGN_IN_LIFETIME_MS = 86_400_000;
@@ -53,12 +54,12 @@ export class AuthService {
    * Posts a registration record; writes nothing to the store. The record is the form's as the screen built it: the
    * server checks every member and refuses by field (`errors`), which the screen shows.
    */
-  register(record: object) {
-    return this.api.call('registration', { body: record as CallValues<'registration'>['body'] }, { timeoutMs: UPLOAD_TIMEOUT_MS });
+  register(record: CallValues<'registration'>['body']) {
+    return this.api.call('registration', { body: record }, { timeoutMs: UPLOAD_TIMEOUT_MS });
   }
 
   /** The stored user record, or null when nobody is signed in. */
-  getUser(): UserRecord | null {
+  getUser(): StoredUser | null {
     return this.store.getUser();
   }
 

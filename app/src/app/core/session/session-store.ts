@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
 import { EXAM_ATTEMPT_KEY_PREFIX, StoreKeys } from './store-keys';
-import { UserRecord } from './user-record';
+import { StoredUser } from './user-record';
 
 export { StoreKeys } from './store-keys';
 
@@ -65,8 +65,8 @@ export class SessionStore {
   }
 
   /** The stored user record, or null. */
-  getUser(): UserRecord | null {
-    return this.getJson<UserRecord>(StoreKeys.user);
+  getUser(): StoredUser | null {
+    return this.getJson<StoredUser>(StoreKeys.user);
   }
 
   /**

@@ -1,21 +1,12 @@
+import type { UserRecord } from '@kelmora/contract';
+import type { WithLaterMembers } from '../api/later-members';
 import { mark } from '../i18n/texts';
-/** The user record that the server returns at sign-in, stored whole under `user`. */
-export interface UserRecord {
-  id: number | string;
-  name: string;
-  email: string;
-  phone?: string;
-  user_type: 'Participant' | 'Resource Person' | 'Organiser' | string;
-  training_id: number | null;
-  [member: string]: unknown;
-}
 
-/** The answer of "app_login". */
-export interface SignInAnswer {
-  token?: string;
-  user?: UserRecord;
-  [member: string]: unknown;
-}
+/**
+ * The user record as the phone keeps it under `user`: the sign-in answer's record, whole, with `training_id` set
+ * once a training is chosen.
+ */
+export type StoredUser = WithLaterMembers<Omit<UserRecord, 'training_id'> & { training_id: number | null }>;
 
 /** The user type of an organiser, who works in the console (/console), not in the phone screens. */
 export const ORGANISER = 'Organiser';

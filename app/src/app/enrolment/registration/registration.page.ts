@@ -1,3 +1,4 @@
+import type { Designation, District, QrTrainingAnswer } from '@kelmora/contract';
 import { ChangeDetectorRef, Component, ElementRef, inject, OnInit, signal } from '@angular/core';
 import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -61,30 +62,6 @@ const CONSENT_TEXT = [
   mark('In Settings, "My data" shows and downloads what is kept about you, and deletes your face data or your whole account.'),
 ];
 
-/** The training as its QR code describes it. */
-export interface TrainingAnswer {
-  data?: {
-    id: number | string;
-    title?: string;
-    from_date?: string;
-    to_date?: string;
-    venue?: string;
-    training_level?: string;
-    pretest_start_date?: string;
-    posttest_start_date?: string;
-  };
-}
-
-export interface Designation {
-  id: number | string;
-  designation_name: string;
-}
-
-export interface District {
-  id: number | string;
-  name: string;
-}
-
 /**
  * The registration screen: the scanned training's details and, while registration is open, the
  * form; submitting it captures the face and sends the registration, then opens sign-in. It is a
@@ -127,7 +104,7 @@ export interface District {
 })
 export class RegistrationPage implements OnInit {
   registrationForm!: FormGroup;
-  trainingDetails: TrainingAnswer | null = null;
+  trainingDetails: Partial<QrTrainingAnswer> | null = null;
   // Signals: both lists are set when the server's answers come in.
   readonly designations = signal<Designation[]>([]);
   readonly districts = signal<District[]>([]);
@@ -195,7 +172,7 @@ export class RegistrationPage implements OnInit {
     this.fieldLines = new FieldErrorLines(this.registrationForm, (errors) => this.fieldErrors.set(errors));
 
     if (this.store.get(StoreKeys.trainingDetails) !== null) {
-      this.trainingDetails = this.store.getJson<TrainingAnswer>(StoreKeys.trainingDetails);
+      this.trainingDetails = this.store.getJson<Partial<QrTrainingAnswer>>(StoreKeys.trainingDetails);
       log.debug('Training details read', this.training?.id);
     } else {
       log.error('No API response found in local storage');
@@ -206,7 +183,7 @@ export class RegistrationPage implements OnInit {
   }
 
   /** The training's details card data (`data` of the stored answer). */
-  get training(): TrainingAnswer['data'] | undefined {
+  get training(): QrTrainingAnswer['data'] | undefined {
     return this.trainingDetails?.data ?? undefined;
   }
 
@@ -314,7 +291,8 @@ export class RegistrationPage implements OnInit {
         ...values,
         faceDescriptor: toWireDescriptor(capture.descriptor),
         faceImage: capture.imageUrl,
-        trainingId: this.training?.id,
+        // Without the scanned training it is sent empty, and the server refuses it.
+        trainingId: this.training?.id ?? '',
         consent_version: CONSENT_VERSION,
       };
       log.debug('Sending the registration for training', this.training?.id);

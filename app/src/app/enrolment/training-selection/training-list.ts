@@ -2,23 +2,6 @@ import { ApiError } from '../../core/api/api-error';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { mark } from '../../core/i18n/texts';
 
-/** One training of the training list answer. */
-export interface TrainingListEntry {
-  id: number;
-  title: string;
-  from_date: string;
-  to_date: string;
-  [member: string]: unknown;
-}
-
-/** The answer of "load_qrcode2/{email}": the user's trainings as the server groups them. */
-export interface TrainingListAnswer {
-  ongoingTrainings?: TrainingListEntry[] | null;
-  upcomingTrainings?: TrainingListEntry[] | null;
-  pastTrainings?: TrainingListEntry[] | null;
-  [member: string]: unknown;
-}
-
 export type TrainingGroup = 'ongoing' | 'upcoming' | 'past';
 
 /**

@@ -1,3 +1,4 @@
+import type { Training } from '@kelmora/contract';
 import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -37,7 +38,7 @@ import { SignOutFlow } from '../../core/session/sign-out-flow.service';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { FaceFilesAhead } from '../../shared/face/face-files-ahead.service';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
-import { loadErrorText, tabAfterLoad, TrainingGroup, TrainingListEntry } from './training-list';
+import { loadErrorText, tabAfterLoad, TrainingGroup } from './training-list';
 import { TextPipe } from '../../core/i18n/text.pipe';
 import { t } from '../../core/i18n/texts';
 
@@ -88,9 +89,9 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
 
   // Signals: the list's state is set when the server's answer comes in.
   readonly selectedTab = signal<TrainingGroup>('ongoing');
-  readonly ongoingTrainings = signal<TrainingListEntry[]>([]);
-  readonly upcomingTrainings = signal<TrainingListEntry[]>([]);
-  readonly pastTrainings = signal<TrainingListEntry[]>([]);
+  readonly ongoingTrainings = signal<Training[]>([]);
+  readonly upcomingTrainings = signal<Training[]>([]);
+  readonly pastTrainings = signal<Training[]>([]);
   readonly contentLoaded = signal(false);
   readonly loadError = signal(false);
   /** Why the last load failed; shown with "Retry" in place of the list. */
@@ -147,7 +148,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   }
 
   /** Makes the entry the training every tab works on and opens Home. */
-  selectTraining(entry: TrainingListEntry): void {
+  selectTraining(entry: Training): void {
     if (!this.store.setTrainingId(entry.id)) {
       // The sign-in is incomplete (no user record): start over from a clean sign-in.
       log.warn('No stored user record; signing out');
@@ -192,7 +193,7 @@ export class TrainingSelectionPage implements OnInit, OnDestroy {
   }
 
   /** The entries of a group. */
-  entries(group: TrainingGroup): TrainingListEntry[] {
+  entries(group: TrainingGroup): Training[] {
     return group === 'ongoing' ? this.ongoingTrainings() : group === 'upcoming' ? this.upcomingTrainings() : this.pastTrainings();
   }
 

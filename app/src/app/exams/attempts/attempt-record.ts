@@ -1,12 +1,6 @@
-import { EXAM_DURATION_MS } from '@kelmora/contract';
-import type { ExamQuestion } from '../exam/exam-session';
+import { EXAM_DURATION_MS, type AnswerMap, type ExamAttempt, type ExamType, type Question } from '@kelmora/contract';
 
 const EXAM_SECONDS = EXAM_DURATION_MS / 1000;
-
-export type ServerExamType = 'Pre-Test' | 'Post-Test';
-
-/** An answer map: question id to the chosen option's id as text, or null while unanswered; a cleared answer has no entry. */
-export type AttemptAnswerMap = Record<string, string | null>;
 
 /**
  * One exam attempt as the phone keeps it, from its start until the server has its submission: enough to go on
@@ -16,12 +10,12 @@ export interface KeptAttempt {
   attemptId: number;
   email: string;
   trainingId: number;
-  examtype: ServerExamType;
+  examtype: ExamType;
   /** The server's deadline, ISO instant. */
   deadline: string;
   /** The server's clock minus the phone's, in ms, measured at the last start answer. */
   clockOffsetMs: number;
-  answers: AttemptAnswerMap;
+  answers: AnswerMap;
   /** Raised with each change of the answers on the phone. */
   version: number;
   /** The highest version the server confirmed. */
@@ -29,7 +23,7 @@ export interface KeptAttempt {
   /** True from the moment the exam was submitted on the phone until the server has answered the submission. */
   submitted: boolean;
   /** The exam's questions (without their correct options), so a reload without a link still shows them. */
-  questions: ExamQuestion[];
+  questions: Question[];
   /** The question shown last (from 0), so a reload or a resume opens it again; absent before the first move. */
   position?: number;
 }
@@ -51,7 +45,7 @@ export function secondsUsed(attempt: Pick<KeptAttempt, 'deadline' | 'clockOffset
  */
 export function mergeStart(
   kept: KeptAttempt | null,
-  answer: { attempt_id: number; deadline: string; now: string; answers: AttemptAnswerMap; version: number },
+  answer: Pick<ExamAttempt, 'attempt_id' | 'deadline' | 'now' | 'answers' | 'version'>,
   identity: Pick<KeptAttempt, 'email' | 'trainingId' | 'examtype'>,
   phoneNow: number,
 ): KeptAttempt {

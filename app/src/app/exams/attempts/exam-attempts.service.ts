@@ -1,3 +1,4 @@
+import type { AnswerMap, ExamType } from '@kelmora/contract';
 import { inject, Injectable, Injector, OnDestroy } from '@angular/core';
 import { t } from '../../core/i18n/texts';
 import { Subject, Subscription } from 'rxjs';
@@ -10,11 +11,11 @@ import { SessionStore } from '../../core/session/session-store';
 import { EXAM_ATTEMPT_KEY_PREFIX, StoreKeys } from '../../core/session/store-keys';
 import { ExamsApi } from '../exams-api.service';
 import { answerMessage } from '../shared/exam-result-params';
-import { AttemptAnswerMap, KeptAttempt, mergeStart, secondsUsed, ServerExamType } from './attempt-record';
+import { KeptAttempt, mergeStart, secondsUsed } from './attempt-record';
 
 /** What waits of an attempt, for the sign-out's list. */
-const waitingSubmission = (exam: ServerExamType) => (exam === 'Pre-Test' ? t('Pre-Test submission') : t('Post-Test submission'));
-const waitingAnswers = (exam: ServerExamType) => (exam === 'Pre-Test' ? t('Pre-Test answers') : t('Post-Test answers'));
+const waitingSubmission = (exam: ExamType) => (exam === 'Pre-Test' ? t('Pre-Test submission') : t('Post-Test submission'));
+const waitingAnswers = (exam: ExamType) => (exam === 'Pre-Test' ? t('Pre-Test answers') : t('Post-Test answers'));
 
 /** The secure store's key of an account's attempts put away at a sign-out is this prefix and the account's key. */
 const PARKED_KEY_PREFIX = 'exam-attempts.';
@@ -32,14 +33,14 @@ export type SubmitOutcome = { kind: 'result'; answer: Record<string, unknown> } 
 /** A submission that was sent by itself (network back, app start, hub), for a screen that waits for it. */
 export interface SentSubmission {
   attemptId: number;
-  examtype: ServerExamType;
+  examtype: ExamType;
   outcome: SubmitOutcome;
 }
 
 /** An attempt that the server still runs, with the time left by the server's clock. */
 export interface OpenAttempt {
   attemptId: number;
-  examtype: ServerExamType;
+  examtype: ExamType;
   leftMs: number;
 }
 
@@ -85,7 +86,7 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
    * is passed on as the `ApiError` it is, unless the phone kept an attempt of that exam: that one comes back marked
    * submitted, to be sent.
    */
-  async begin(examtype: ServerExamType): Promise<KeptAttempt> {
+  async begin(examtype: ExamType): Promise<KeptAttempt> {
     const user = this.store.getUser();
     const email = typeof user?.email === 'string' ? user.email : '';
     const trainingId = Number(user?.training_id);
@@ -129,7 +130,7 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
   }
 
   /** Records a change of the answers: kept at once, saved to the server soon after. */
-  record(attemptId: number, answers: AttemptAnswerMap): void {
+  record(attemptId: number, answers: AnswerMap): void {
     const attempt = this.read(attemptId);
     if (!attempt || attempt.submitted) return;
     this.write({ ...attempt, answers: { ...answers }, version: attempt.version + 1 });
@@ -141,7 +142,7 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
    * (no answer, an error status, no answer within `SUBMIT_TIMEOUT_MS`) keeps it for a later send; the outcome
    * removes it. A second call while one is under way joins it.
    */
-  submit(attemptId: number, answers?: AttemptAnswerMap): Promise<SubmitOutcome> {
+  submit(attemptId: number, answers?: AnswerMap): Promise<SubmitOutcome> {
     const running = this.submissions.get(attemptId);
     if (running) return running;
     let attempt = this.read(attemptId);
@@ -198,7 +199,7 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
   }
 
   /** Whether a submission of this exam is kept on the phone, waiting to be sent. */
-  hasPendingSubmission(examtype: ServerExamType): boolean {
+  hasPendingSubmission(examtype: ExamType): boolean {
     const user = this.store.getUser();
     return this.keptAttempts().some((a) => a.submitted && a.examtype === examtype && a.trainingId === Number(user?.training_id));
   }

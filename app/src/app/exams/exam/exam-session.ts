@@ -1,3 +1,5 @@
+import type { AnswerMap, Question } from '@kelmora/contract';
+
 /** The countdown: whole minutes and seconds left. */
 export interface Countdown {
   minutes: number;
@@ -17,27 +19,8 @@ export function formatCountdown({ minutes, seconds }: Countdown): string {
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
 }
 
-/** An option of a question. */
-export interface ExamOption {
-  id: number;
-  option: string;
-}
-
-/** A question of the exam. */
-export interface ExamQuestion {
-  id: number;
-  question: string;
-  options: ExamOption[];
-}
-
-/**
- * The answer map: question id to the chosen option's id as text, or null while unanswered. A question
- * whose answer was cleared has no entry.
- */
-export type AnswerMap = Record<string, string | null>;
-
 /** The answer map of freshly loaded questions: every question unanswered. */
-export function emptyAnswers(questions: readonly ExamQuestion[]): AnswerMap {
+export function emptyAnswers(questions: readonly Question[]): AnswerMap {
   const answers: AnswerMap = {};
   for (const q of questions) answers[String(q.id)] = null;
   return answers;
@@ -52,13 +35,13 @@ export function withAnswer(answers: AnswerMap, questionId: number, value: unknow
 }
 
 /** The question records of a question set; an answer without a list counts as an empty one. */
-export function questionsOf(answer: unknown): ExamQuestion[] {
+export function questionsOf(answer: unknown): Question[] {
   const questions = (answer as { questions?: unknown } | null | undefined)?.questions;
-  return Array.isArray(questions) ? (questions as ExamQuestion[]) : [];
+  return Array.isArray(questions) ? (questions as Question[]) : [];
 }
 
 /** The indexes (from 0) of the questions without an answer, in the exam's order. */
-export function unansweredIndexes(questions: readonly ExamQuestion[], answers: AnswerMap): number[] {
+export function unansweredIndexes(questions: readonly Question[], answers: AnswerMap): number[] {
   const open: number[] = [];
   questions.forEach((q, i) => {
     const answer = answers[String(q.id)];

@@ -1,3 +1,4 @@
+import type { AnswerMap, Question } from '@kelmora/contract';
 import {
   afterNextRender,
   Component,
@@ -47,17 +48,7 @@ import { confirmExitAlert, confirmSubmissionAlert, informationAlert, keptAlert }
 import { KeptAttempt } from '../attempts/attempt-record';
 import { DeadlineCountdown } from './deadline-countdown';
 import { ExamAttemptService, SubmitOutcome } from '../attempts/exam-attempts.service';
-import {
-  AnswerMap,
-  Countdown,
-  emptyAnswers,
-  ExamQuestion,
-  formatCountdown,
-  FULL_COUNTDOWN,
-  questionsOf,
-  unansweredIndexes,
-  withAnswer,
-} from './exam-session';
+import { Countdown, emptyAnswers, formatCountdown, FULL_COUNTDOWN, questionsOf, unansweredIndexes, withAnswer } from './exam-session';
 
 addIcons({ arrowBack });
 
@@ -123,7 +114,7 @@ export class ExamPage implements OnInit {
   private destroyed = false;
 
   readonly examType = signal<string | null>(null);
-  readonly questions = signal<ExamQuestion[]>([]);
+  readonly questions = signal<Question[]>([]);
   readonly selectedAnswers = signal<AnswerMap>({});
   readonly countdownState = signal<Countdown>(FULL_COUNTDOWN);
   readonly remaining = computed(() => formatCountdown(this.countdownState()));
@@ -201,7 +192,7 @@ export class ExamPage implements OnInit {
   /** Loads the exam's questions; the answers are the attempt's, or every question unanswered at a first start. */
   async loadQuestions(attempt: KeptAttempt): Promise<void> {
     const type = this.examType();
-    let questions: ExamQuestion[];
+    let questions: Question[];
     try {
       questions = questionsOf(
         await (type === 'pretest' ? this.trainingService.getpretestquestion() : this.trainingService.getposttestquestion()),

@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { bookOutline, checkmarkCircle, play, settingsOutline, trophyOutline } from 'ionicons/icons';
 import { ExamsApi } from '../exams-api.service';
-import { TrainingRecord } from '../../core/api/training-record';
+import type { ExamResult, TrainingRecord } from '@kelmora/contract';
 import { TrainingService } from '../../core/api/training.service';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { log } from '../../core/logging/logger';
@@ -221,9 +221,10 @@ export class ExamHubPage implements OnInit {
 
   /** Fetches the user's result of one exam and opens the result screen with it. */
   async showexamresult(examtype: ExamKind['server']): Promise<void> {
-    const user = this.store.getUser() ?? ({} as Record<string, unknown>);
-    const body = { mail_id: mailId(user['email']), training_id: user['training_id'], examtype };
-    let answer: Record<string, unknown> | undefined;
+    const user = this.store.getUser();
+    // A user record without a training sends 0, which the server refuses.
+    const body = { mail_id: mailId(user?.email), training_id: user?.training_id ?? 0, examtype };
+    let answer: ExamResult | undefined;
     this.resultFailure.set(null);
     try {
       answer = await this.overlays.during(
@@ -274,13 +275,12 @@ export class ExamHubPage implements OnInit {
 
   /** The exam's day as "dd/MM/yyyy"; empty when the record has none. */
   examDate(exam: ExamKind): string {
-    const training = this.trainings().training as Record<string, unknown> | undefined;
-    return formatCalendarDate(training?.[`${exam.route}_start_date`], 'dd/MM/yyyy');
+    const training = this.trainings().training;
+    return formatCalendarDate(exam.route === 'pretest' ? training?.pretest_start_date : training?.posttest_start_date, 'dd/MM/yyyy');
   }
 
   /** The training's title. */
   title(): string {
-    const title = this.trainings().training?.title;
-    return typeof title === 'string' ? title : '';
+    return this.trainings().training?.title ?? '';
   }
 }

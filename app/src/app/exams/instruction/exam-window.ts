@@ -1,5 +1,5 @@
 import { examWindow as sharedExamWindow } from '@kelmora/contract';
-import type { Training } from '../../core/api/training-record';
+import type { Training } from '@kelmora/contract';
 import { t } from '../../core/i18n/texts';
 
 /**

@@ -16,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
-import { TrainingRecord } from '../../core/api/training-record';
+import type { TrainingRecord } from '@kelmora/contract';
 import { TrainingService } from '../../core/api/training.service';
 import { log } from '../../core/logging/logger';
 import { ExamAttemptService } from '../attempts/exam-attempts.service';
@@ -80,7 +80,7 @@ export class InstructionPage implements OnInit {
 
   readonly instructions = INSTRUCTIONS;
   readonly examType = signal<string | null>(null);
-  readonly trainings = signal<TrainingRecord>({});
+  readonly trainings = signal<Partial<TrainingRecord>>({});
   examStartDate: Date | null = null;
   examEndDate: Date | null = null;
   readonly countdown = signal('');

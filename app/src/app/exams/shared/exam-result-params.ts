@@ -1,9 +1,10 @@
+import type { ExamResult } from '@kelmora/contract';
 /**
  * The query parameters that carry an exam result to the result screen: every top-level member of the
  * server's answer under its own name, and `examtype` (the request-body value) when the answer lacks it,
  * so the result screen can offer the solutions.
  */
-export function examResultParams(answer: Record<string, unknown>, examtype: string | undefined): Record<string, unknown> {
+export function examResultParams(answer: ExamResult, examtype: string | undefined): Record<string, unknown> {
   const params: Record<string, unknown> = { ...answer };
   if ((params['examtype'] === undefined || params['examtype'] === null || params['examtype'] === '') && examtype) {
     params['examtype'] = examtype;

@@ -1,17 +1,9 @@
+import type { Solutions } from '@kelmora/contract';
 import { mark } from '../../core/i18n/texts';
-/** An option as the solutions host gives it. */
-export interface SolutionOption {
-  text: string;
-  isUserAnswer: boolean;
-  isCorrect: boolean;
-  isWrong: boolean;
-}
-
 /** A question as the solutions host gives it. */
-export interface SolutionQuestion {
-  title: string;
-  options: SolutionOption[];
-}
+export type SolutionQuestion = Solutions['questions'][number];
+/** An option of a solution. */
+export type SolutionOption = SolutionQuestion['options'][number];
 
 export type SolutionBadge = 'Your Answer' | 'Correct' | 'Wrong';
 

@@ -97,15 +97,15 @@ export class SolutionPage implements OnInit {
   /** Fetches the solutions of one exam type for the stored user. */
   async fetchSolutions(examType: string | null): Promise<void> {
     if (!examType) return;
-    const user = this.store.getUser() ?? ({} as Record<string, unknown>);
+    const user = this.store.getUser();
     this.loadFailure.set(null);
     this.notice.set(null);
     try {
       // The training chosen, so that another training's submission of the same exam type is not the one shown.
       const trainingId = this.current.chosenId();
       const answer = await this.api.call('solutions', {
-        id: user['id'] as number | undefined,
-        email: user['email'] as string | undefined,
+        id: user?.id,
+        email: user?.email,
         exam_type: examType as CallValues<'solutions'>['exam_type'],
         query: trainingId === null ? {} : { training_id: String(trainingId) },
       });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { QuestionAnswer } from '../feedback-records';
+import type { QuestionWithAnswer } from '@kelmora/contract';
 import { TextPipe } from '../../core/i18n/text.pipe';
 
 /** The questions of a feedback given before, each with its answer. */
@@ -29,6 +29,6 @@ export class FeedbackAnswerLinesComponent {
   readonly items = input<unknown>();
   protected readonly lines = computed(() => {
     const items = this.items();
-    return Array.isArray(items) ? (items as QuestionAnswer[]) : [];
+    return Array.isArray(items) ? (items as QuestionWithAnswer[]) : [];
   });
 }

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { AnswerMap, FeedbackQuestion } from '../feedback-records';
+import type { FeedbackQuestion } from '@kelmora/contract';
+import { AnswerMap } from '../feedback-records';
 import { scaleEndsText } from '../rating-scale';
 import { TextPipe } from '../../core/i18n/text.pipe';
 

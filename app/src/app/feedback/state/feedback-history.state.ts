@@ -3,10 +3,10 @@ import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
-import { UserRecord } from '../../core/session/user-record';
+import { StoredUser } from '../../core/session/user-record';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { FeedbackApi } from '../feedback-api.service';
-import { FeedbackSubmission } from '../feedback-records';
+import type { TrainerFeedbackEntry } from '@kelmora/contract';
 import { PROCESSING } from './feedback-notices';
 import { mark } from '../../core/i18n/texts';
 
@@ -18,13 +18,13 @@ export class FeedbackHistoryState {
   private readonly current = inject(CurrentTraining);
   private readonly overlays = inject(OverlayService);
 
-  readonly feedbackDetails = signal<FeedbackSubmission[]>([]);
+  readonly feedbackDetails = signal<TrainerFeedbackEntry[]>([]);
   /** Why the history did not load; null while it did. */
   readonly historyFailure = signal<string | null>(null);
 
   /** The resource-person feedback given before. Without a chosen training nothing is asked. */
   async fetchFeedbackSubmissions(): Promise<void> {
-    const user: Partial<UserRecord> = this.store.getUser() ?? {};
+    const user: Partial<StoredUser> = this.store.getUser() ?? {};
     const trainingId = this.current.chosenId();
     if (trainingId === null) return;
     this.historyFailure.set(null);
@@ -33,7 +33,7 @@ export class FeedbackHistoryState {
         const email = typeof user.email === 'string' ? user.email : '';
         const reply: { feedbackDetails?: unknown } | undefined = await this.feedbackApi.trainerFeedbackHistory(trainingId, email);
         if (Array.isArray(reply?.feedbackDetails)) {
-          this.feedbackDetails.set(reply.feedbackDetails as FeedbackSubmission[]);
+          this.feedbackDetails.set(reply.feedbackDetails as TrainerFeedbackEntry[]);
           log.debug('Feedback Details:', reply.feedbackDetails.length);
         }
       });

@@ -4,7 +4,8 @@ import { failureCause, retryWait } from '../../core/api/failure-cause';
 import { mark, t } from '../../core/i18n/texts';
 import { log } from '../../core/logging/logger';
 import { ToastService } from '../../core/notices/toast.service';
-import { AnswerMap, FeedbackQuestion } from '../feedback-records';
+import type { FeedbackQuestion } from '@kelmora/contract';
+import { AnswerMap } from '../feedback-records';
 import { unansweredCount, unansweredMessage } from '../feedback-rules';
 import { FEEDBACK_KEPT } from '../kept-feedback.service';
 

@@ -5,10 +5,11 @@ import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
-import { UserRecord } from '../../core/session/user-record';
+import { StoredUser } from '../../core/session/user-record';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { FeedbackApi } from '../feedback-api.service';
-import { AnswerMap, FeedbackQuestion, TrainerSession } from '../feedback-records';
+import type { FeedbackQuestion, Trainer } from '@kelmora/contract';
+import { AnswerMap } from '../feedback-records';
 import { formatDateForApi, generateDateRange, trainerFeedbackBody } from '../feedback-rules';
 import { FeedbackHistoryState } from './feedback-history.state';
 import { formComplete, onceAtATime, PROCESSING, sendFeedback, TOAST_MS, withAnswer } from './feedback-notices';
@@ -32,8 +33,8 @@ export class TrainerFeedbackState {
 
   readonly trainingDates = signal<string[]>([]);
   readonly selectedDate2 = signal<string | null>(null);
-  readonly trainerNames = signal<TrainerSession[]>([]);
-  readonly selectedTrainer = signal<TrainerSession | null>(null);
+  readonly trainerNames = signal<Trainer[]>([]);
+  readonly selectedTrainer = signal<Trainer | null>(null);
   readonly selectedTrainerId = signal<number | null>(null);
   readonly selectedTrainerName = signal<string | null>(null);
   readonly feedbackQuestions = signal<FeedbackQuestion[]>([]);
@@ -45,11 +46,11 @@ export class TrainerFeedbackState {
   /** Why the training dates did not load; null while they did. */
   readonly datesFailure = signal<string | null>(null);
 
-  private readUser(): Partial<UserRecord> {
+  private readUser(): Partial<StoredUser> {
     return this.store.getUser() ?? {};
   }
 
-  private email(user: Partial<UserRecord>): string {
+  private email(user: Partial<StoredUser>): string {
     return typeof user.email === 'string' ? user.email : '';
   }
 
@@ -113,7 +114,7 @@ export class TrainerFeedbackState {
         if (apiDate === null) throw new Error('No date to ask for');
         const reply: unknown = await this.feedbackApi.trainers(apiDate, trainingId);
         if (Array.isArray(reply) && reply.length > 0) {
-          this.trainerNames.set(reply.map((entry) => ({ ...(entry as TrainerSession) })));
+          this.trainerNames.set(reply.map((entry) => ({ ...(entry as Trainer) })));
           found = true;
         } else {
           log.warn('Trainer names not found in response:');
@@ -129,7 +130,7 @@ export class TrainerFeedbackState {
   // ---- Resource persons --------------------------------------------------------------------
 
   /** A tap on a trainer: the chosen one clears the choice, another one becomes the choice. */
-  toggleSelectTrainer(entry: TrainerSession): void {
+  toggleSelectTrainer(entry: Trainer): void {
     if (this.selectedTrainer() === entry) {
       this.clearTrainer();
       this.showFeedbackForm.set(false);
@@ -152,7 +153,7 @@ export class TrainerFeedbackState {
   }
 
   /** Whether this user has rated the trainer already; if not, the questions load. */
-  async onTrainerSelected(entry: TrainerSession): Promise<void> {
+  async onTrainerSelected(entry: Trainer): Promise<void> {
     const user = this.readUser();
     let given: boolean;
     try {

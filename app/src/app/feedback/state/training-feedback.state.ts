@@ -1,15 +1,16 @@
 import { computed, inject, Injectable, Injector, signal } from '@angular/core';
 import { KeptFeedback } from '../kept-feedback.service';
-import { TrainingRecord } from '../../core/api/training-record';
+import type { TrainingRecord } from '@kelmora/contract';
 import { log } from '../../core/logging/logger';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';
-import { UserRecord } from '../../core/session/user-record';
+import { StoredUser } from '../../core/session/user-record';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { FeedbackApi } from '../feedback-api.service';
-import { AnswerMap, FeedbackQuestion, TrainingFeedbackEntry } from '../feedback-records';
+import type { FeedbackQuestion, TrainingFeedbackEntry } from '@kelmora/contract';
+import { AnswerMap } from '../feedback-records';
 import { trainingFeedbackBody, trainingFeedbackOpen } from '../feedback-rules';
 import { FeedbackHistoryState } from './feedback-history.state';
 import { formComplete, onceAtATime, sendFeedback, SUBMITTING, withAnswer } from './feedback-notices';
@@ -43,14 +44,14 @@ export class TrainingFeedbackState {
   /** Why the training feedback's record, check or questions did not load; null while they did. */
   readonly loadFailure = signal<string | null>(null);
   /** The stored user record as read at the last load. */
-  user: Partial<UserRecord> | null = null;
+  user: Partial<StoredUser> | null = null;
 
   /** The training form is offered. */
   readonly trainingFormShown = computed(
     () => this.feedbackQuestions2().length > 0 && this.showFeedbackForm2() && !this.trainingfeedbackgiven(),
   );
 
-  private readUser(): Partial<UserRecord> {
+  private readUser(): Partial<StoredUser> {
     return this.store.getUser() ?? {};
   }
 

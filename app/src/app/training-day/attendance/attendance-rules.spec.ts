@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Training, TrainingRecord } from '../../core/api/training-record';
+import type { Training, TrainingRecord } from '@kelmora/contract';
 import type { GeoPosition, PositionRequest, PositionService } from '../../core/platform/position.port';
 import { PositionError } from '../../core/platform/position-problem';
 import {
@@ -17,8 +17,13 @@ import {
   withinRequiredDistance,
 } from './attendance-rules';
 
-function training(overrides: Partial<Training> = {}): Training {
+/**
+ * A training record; `overrides` may hold what the contract does not promise (coordinates as text, an empty text),
+ * which the rules still read defensively, as a record kept on the phone from an older server may have them.
+ */
+function training(overrides: Partial<Record<keyof Training, unknown>> = {}): Training {
   return {
+    id: 1,
     title: 'Malaria Case Management',
     from_date: '2024-04-10',
     to_date: '2024-04-12',
@@ -33,10 +38,10 @@ function training(overrides: Partial<Training> = {}): Training {
     latitude: 12.9716,
     longitude: 77.5946,
     ...overrides,
-  };
+  } as Training;
 }
 
-const record = (overrides: Partial<Training> = {}): TrainingRecord => ({ training: training(overrides) });
+const record = (overrides: Partial<Record<keyof Training, unknown>> = {}): TrainingRecord => ({ training: training(overrides) });
 const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
 const marks = (...statuses: string[]): AttendanceRecord[] => statuses.map((status) => ({ date: '2024-04-11', email: 'a@x.org', status }));
 
@@ -57,7 +62,9 @@ describe('the state of the buttons', () => {
   const onlyIn = active(false, true);
   const midTraining = at(2024, 4, 11);
 
-  it.each<[string, TrainingRecord | undefined, AttendanceRecord[] | undefined, string | undefined, Date, ReturnType<typeof active>]>([
+  it.each<
+    [string, Partial<TrainingRecord> | undefined, AttendanceRecord[] | undefined, string | undefined, Date, ReturnType<typeof active>]
+  >([
     ['1: no training record', undefined, marks('IN'), 'IN', midTraining, inactive('Training information not found')],
     ['1: a record without its training', {}, undefined, undefined, midTraining, inactive('Training information not found')],
     [
@@ -329,14 +336,15 @@ describe('the calendar of a training', () => {
 });
 
 describe('the times of a day', () => {
+  const email = 'a@x.org';
   const at = (hh: number, mm: number, day = 12) => new Date(2026, 4, day, hh, mm).toISOString();
   // Newest first, as the server lists them; another day's mark and one without a time among them.
   const list: AttendanceRecord[] = [
-    { date: '2026-05-13', status: 'IN', timestamp: at(9, 0, 13) },
-    { date: '2026-05-12', status: 'OUT', timestamp: at(17, 5) },
-    { date: '2026-05-12', status: 'IN', timestamp: at(13, 10) },
-    { date: '2026-05-12', status: 'OUT' },
-    { date: '2026-05-12', status: 'IN', timestamp: at(9, 2) },
+    { date: '2026-05-13', email, status: 'IN', timestamp: at(9, 0, 13) },
+    { date: '2026-05-12', email, status: 'OUT', timestamp: at(17, 5) },
+    { date: '2026-05-12', email, status: 'IN', timestamp: at(13, 10) },
+    { date: '2026-05-12', email, status: 'OUT' },
+    { date: '2026-05-12', email, status: 'IN', timestamp: at(9, 2) },
   ];
 
   it('lists the day’s marks oldest first with their local times, "--:--" where the time is missing', () => {

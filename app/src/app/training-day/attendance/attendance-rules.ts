@@ -4,7 +4,7 @@
  */
 import { failureCause, failureMessage } from '../../core/api/failure-cause';
 import { ApiError } from '../../core/api/api-error';
-import type { Training, TrainingRecord } from '../../core/api/training-record';
+import type { AttendanceEntry, Training, TrainingRecord } from '@kelmora/contract';
 import { parseCalendarDate } from '../../core/dates/calendar-date';
 import type { GeoPosition, PositionService } from '../../core/platform/position.port';
 import { PositionError, positionProblemOf } from '../../core/platform/position-problem';
@@ -44,13 +44,11 @@ export const MONTH_NAMES = [
   mark('December'),
 ] as const;
 
-/** One record of the answer of "get_attendance/{email}/{training_id}", newest first. */
-export interface AttendanceRecord {
-  date?: unknown;
-  email?: unknown;
-  status?: unknown;
-  [member: string]: unknown;
-}
+/**
+ * A mark as the calendar reads it: an entry of the answer of "get_attendance/{email}/{training_id}" (newest first),
+ * or a mark kept on the phone, which has its day, e-mail and status alone.
+ */
+export type AttendanceRecord = Pick<AttendanceEntry, 'date' | 'email' | 'status'> & Partial<AttendanceEntry>;
 
 /** A recorded mark as the calendar keeps it: the day of the month only. */
 export interface DayMark {
@@ -192,7 +190,7 @@ export function highlightTrainingDays(days: CalendarDay[], year: number, month: 
 export function dayMarksOf(list: readonly AttendanceRecord[], shown: ShownMonth): DayMark[] {
   const marks: DayMark[] = [];
   for (const record of list) {
-    const date = record.date instanceof Date ? record.date : parseCalendarDate(record.date);
+    const date = parseCalendarDate(record.date);
     if (!date || date.getFullYear() !== shown.year || date.getMonth() !== shown.month) continue;
     const corrected = record.corrected === true || record.struck === true ? String(record.reason ?? '') : undefined;
     marks.push({
@@ -219,9 +217,9 @@ export interface MarkTime {
 export function marksOfDay(list: readonly AttendanceRecord[], year: number, month: number, day: number): MarkTime[] {
   const marks: MarkTime[] = [];
   for (const record of list) {
-    const date = record.date instanceof Date ? record.date : parseCalendarDate(record.date);
+    const date = parseCalendarDate(record.date);
     if (!date || date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) continue;
-    const at = typeof record['timestamp'] === 'string' ? new Date(record['timestamp']) : null;
+    const at = typeof record.timestamp === 'string' ? new Date(record.timestamp) : null;
     const time = at && !Number.isNaN(at.getTime()) ? `${pad(at.getHours())}:${pad(at.getMinutes())}` : '--:--';
     marks.unshift({ status: String(record.status ?? ''), time });
   }
@@ -262,7 +260,7 @@ const state = (active: boolean, inDisabled: boolean, outDisabled: boolean, messa
  * applies decides.
  */
 export function trainingAndAttendanceStatus(
-  record: TrainingRecord | undefined,
+  record: Partial<TrainingRecord> | undefined,
   list: readonly AttendanceRecord[] | undefined,
   action: string | undefined,
   now: Date,

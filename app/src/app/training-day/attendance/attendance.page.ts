@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { DeviceId } from '../../core/device/device-id.service';
-import { TrainingRecord } from '../../core/api/training-record';
+import type { TrainingRecord } from '@kelmora/contract';
 import { TrainingService } from '../../core/api/training.service';
 import { AttendanceApi } from '../attendance-api.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
@@ -26,7 +26,7 @@ import { LocationHelp } from '../../core/notices/location-help.service';
 import { POSITION_SERVICE } from '../../core/platform/position.port';
 import { PositionError } from '../../core/platform/position-problem';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
-import { UserRecord } from '../../core/session/user-record';
+import { StoredUser } from '../../core/session/user-record';
 import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.service';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
@@ -59,7 +59,7 @@ import {
 import { MarkFace, MarkStopped } from './mark-face.service';
 import { KEPT_ON_PHONE, KeptMark, KeptMarks } from './kept-marks.service';
 import { ApiError } from '../../core/api/api-error';
-import { formatCalendarDate } from '../../core/dates/calendar-date';
+import { calendarDateOf, formatCalendarDate } from '../../core/dates/calendar-date';
 import { ATTENDANCE_VIEW_KEY_PREFIX } from '../../core/session/store-keys';
 
 addIcons({ logInOutline, logOutOutline, settingsOutline });
@@ -105,7 +105,7 @@ export class AttendancePage implements OnInit {
   private readonly router = inject(Router);
   private readonly keptMarks = inject(KeptMarks);
 
-  private readonly user: Partial<UserRecord> = this.store.getUser() ?? {};
+  private readonly user: Partial<StoredUser> = this.store.getUser() ?? {};
   /** The day marks, as read from the store at creation and rebuilt from every attendance answer. */
   private highlightedDates: DayMark[] = this.storedDayMarks();
   /**
@@ -273,7 +273,7 @@ export class AttendancePage implements OnInit {
   checkTrainingAndAttendanceStatus(list?: AttendanceRecord[], action?: string): void {
     if (list !== undefined) this.attendanceRecords = list;
     // The marks kept on the phone are the newest: the buttons follow the last of them.
-    const kept = this.kept().map((k) => ({ date: k.day, email: k.mark.email, status: k.mark.status }) as AttendanceRecord);
+    const kept = this.kept().map((k): AttendanceRecord => ({ date: k.day, email: k.mark.email, status: k.mark.status }));
     const records = this.attendanceRecords && kept.length ? [...kept.reverse(), ...this.attendanceRecords] : this.attendanceRecords;
     const state = trainingAndAttendanceStatus(this.trainings(), records ?? (kept.length ? kept : undefined), action, new Date());
     this.isTrainingActive.set(state.isTrainingActive);
@@ -365,8 +365,9 @@ export class AttendancePage implements OnInit {
           status,
           timestamp: new Date().toISOString(),
           user_id: this.user.name,
-          email: this.user.email,
-          training_id: this.current.id(),
+          // A record without them is sent empty, and the server refuses it.
+          email: this.user.email ?? '',
+          training_id: this.current.id() ?? 0,
           idempotency_key: crypto.randomUUID(),
           device_id: this.deviceId.get(),
         };
@@ -413,7 +414,10 @@ export class AttendancePage implements OnInit {
     this.highlightedDates = [...this.highlightedDates, { date: today.getDate(), email: String(this.user.email ?? ''), status }];
     // The mark just saved is now the newest record of the list.
     if (this.attendanceRecords) {
-      this.attendanceRecords = [{ date: today, email: this.user.email, status, timestamp: today.toISOString() }, ...this.attendanceRecords];
+      this.attendanceRecords = [
+        { date: calendarDateOf(today), email: this.user.email ?? '', status, timestamp: today.toISOString() },
+        ...this.attendanceRecords,
+      ];
     }
     this.generateDaysForCurrentMonth();
     this.checkTrainingAndAttendanceStatus(undefined, status);

@@ -2,7 +2,7 @@ import { inject, Injectable, OnDestroy } from '@angular/core';
 import { mark, t } from '../../core/i18n/texts';
 import { Subject, Subscription } from 'rxjs';
 import { ApiError } from '../../core/api/api-error';
-import { formatCalendarDate } from '../../core/dates/calendar-date';
+import { calendarDateOf, formatCalendarDate } from '../../core/dates/calendar-date';
 import { AccountKeptList } from '../../core/kept-work/account-kept-list';
 import { type KeptWorkSource } from '../../core/kept-work/kept-work.service';
 import { log } from '../../core/logging/logger';
@@ -30,8 +30,6 @@ export interface KeptMark {
 const KEY_PREFIX = 'marks.';
 const TOAST_MS = 10_000;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayOf = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 const shownDay = (day: string) => formatCalendarDate(day, 'dd/MM/yyyy');
 
 /**
@@ -69,7 +67,12 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
     const kept: AttendanceMark = { ...mark, sent_later: true, ...(offset ? { clock_offset_ms: Math.round(offset.offsetMs) } : {}) };
     const madeAt = new Date(Date.parse(mark.timestamp) + (offset?.offsetMs ?? 0));
     const endOfDay = new Date(madeAt.getFullYear(), madeAt.getMonth(), madeAt.getDate(), 23, 59, 59, 999).getTime();
-    const entry: KeptMark = { mark: kept, trainingId, day: dayOf(madeAt), keepUntil: endOfDay + this.challenges.keepHours() * 3_600_000 };
+    const entry: KeptMark = {
+      mark: kept,
+      trainingId,
+      day: calendarDateOf(madeAt),
+      keepUntil: endOfDay + this.challenges.keepHours() * 3_600_000,
+    };
     await this.write([...(await this.read()), entry]);
     log.info('Attendance mark kept on the phone', mark.status);
   }

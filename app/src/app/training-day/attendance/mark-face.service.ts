@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { mark, t } from '../../core/i18n/texts';
 import type { LandmarkFrame } from '@kelmora/contract';
-import type { Training } from '../../core/api/training-record';
+import type { Training } from '@kelmora/contract';
 import { log } from '../../core/logging/logger';
 import { CurrentTraining } from '../../core/session/current-training.service';
 import { SessionStore } from '../../core/session/session-store';

@@ -1,4 +1,4 @@
-import type { LandmarkFrame } from '@kelmora/contract';
+import type { AttendanceMark as WireMark } from '@kelmora/contract';
 import { inject, Injectable } from '@angular/core';
 import { ApiError } from '../../core/api/api-error';
 import { failureCause, retryWait } from '../../core/api/failure-cause';
@@ -28,27 +28,8 @@ export function mayGoThrough(error: unknown): boolean {
   return error instanceof ApiError && (error.status === 0 || error.status >= 500);
 }
 
-/** The record posted to "attendance", members in this order; absent values are left out. */
-export interface AttendanceMark {
-  latitude: number;
-  longitude: number;
-  status: string;
-  timestamp: string;
-  user_id?: string;
-  email?: string;
-  training_id?: number | null;
-  descriptor?: number[];
-  /** Where the training asks for the head-turn check: the challenge answered and the track seen. */
-  challenge?: string;
-  track?: LandmarkFrame[];
-  /** Made on the phone for this press of IN or OUT; the server stores the mark once under it. */
-  idempotency_key: string;
-  /** This install's id (`DeviceId`). */
-  device_id?: string;
-  /** A mark kept on the phone and sent later, with the phone's clock offset (server minus phone, ms). */
-  sent_later?: boolean;
-  clock_offset_ms?: number;
-}
+/** The record posted to "attendance": the contract's, always with the phone's time and the key of its press of IN or OUT. */
+export type AttendanceMark = WireMark & { timestamp: string; idempotency_key: string };
 
 /**
  * Sends one mark. The mark carries the key of its press of IN or OUT, so the server stores it once however often it

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnInit, signal, viewChild } from '@angular/core';
 import { Reminders } from '../../core/reminders/reminders.service';
 import type { Reminder } from '../../core/platform/reminders.port';
 import { KeptMarks } from '../attendance/kept-marks.service';
@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { businessOutline, cafeOutline, clipboardOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { TrainingRecord } from '../../core/api/training-record';
+import type { TrainingRecord } from '@kelmora/contract';
 import { TrainingService } from '../../core/api/training.service';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
@@ -32,6 +32,7 @@ import { FaceFilesAhead } from '../../shared/face/face-files-ahead.service';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { formatTimeTo12Hour } from './time-of-day';
 import { mark, t } from '../../core/i18n/texts';
+import { CertificateCardComponent } from './certificate-card/certificate-card.component';
 
 addIcons({ businessOutline, cafeOutline, clipboardOutline, settingsOutline, swapHorizontalOutline });
 
@@ -59,6 +60,7 @@ export const REFRESH_DELAY_MS = 2000;
     IonItem,
     IonLabel,
     LoadFailureComponent,
+    CertificateCardComponent,
   ],
 })
 export class HomePage implements OnInit {
@@ -74,13 +76,16 @@ export class HomePage implements OnInit {
   private readonly faceFiles = inject(FaceFilesAhead);
 
   // Signals: both are set when the server's answer comes in.
-  readonly training = signal<TrainingRecord>({});
+  readonly training = signal<Partial<TrainingRecord>>({});
   readonly content_loaded = signal(false);
   /** Why the last load failed, shown with "Retry" in place of the details; null while none failed. */
   readonly loadFailure = signal<string | null>(null);
   readonly placeholderRows = Array.from({ length: 12 }, (_, i) => i);
   /** A resource person also sees their own sessions (who attended them, the feedback about them). */
   readonly isResourcePerson = this.store.getUser()?.user_type === 'Resource Person';
+  /** A participant's address, for their certificate of the training; null for anyone else. */
+  readonly participantEmail = this.store.getUser()?.user_type === 'Participant' ? (this.store.getUser()?.email ?? null) : null;
+  private readonly certificateCard = viewChild(CertificateCardComponent);
 
   constructor() {
     reloadOnReconnect(() => {
@@ -146,6 +151,7 @@ export class HomePage implements OnInit {
   doRefresh(event: CustomEvent): void {
     setTimeout(() => {
       void this.fetchTrainings();
+      void this.certificateCard()?.load();
       this.setupNavigationInterceptors();
     }, REFRESH_DELAY_MS);
     (event.target as HTMLIonRefresherElement).complete();

@@ -1,8 +1,9 @@
 /**
  * The phone and the server must give the same verdict on one attendance mark, and on the fields of an account: what
- * a screen lets through must not be refused by the server, and the other way round. Both take the distance and face rules from
- * this package; these cases pin them together at the boundaries, where an allowance or a threshold of their own on
- * either side would show.
+ * a screen lets through must not be refused by the server, and the other way round. Both take the distance, face and
+ * account rules from the contract; these cases pin them together at the boundaries, where an allowance or a threshold
+ * of their own on either side would show. It lives here, beside the journeys, because it is the one place that
+ * imports both sides: the contract depends on neither (a lint rule keeps it so).
  */
 // The attendance screen's rules read dates with Angular's formatter, which needs the compiler outside an Angular build.
 import '@angular/compiler';
@@ -17,7 +18,7 @@ import {
   MAX_ATTENDANCE_DISTANCE_M,
   northOf,
   withinAttendanceDistance,
-} from '../src/index.js';
+} from '@kelmora/contract';
 import { FormControl } from '@angular/forms';
 import { faceAllowsMark, positionAllowsMark } from '../../server/src/services/attendance.js';
 import { registrationFieldErrors } from '../../server/src/services/registration-fields.js';

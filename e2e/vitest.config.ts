@@ -1,0 +1,6 @@
+import { defineConfig } from 'vitest/config';
+
+/** The agreement checks: the app's and the server's own functions side by side, without a browser or a server. */
+export default defineConfig({
+  test: { include: ['agreement/**/*.test.ts'] },
+});
