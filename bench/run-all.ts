@@ -9,6 +9,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const benches = [
   'bundle/signin-bundle.ts',
   'bundle/start-bench.ts',
+  'bundle/home-start.ts',
+  'bundle/lighthouse.ts',
   'server/attendance-load.ts',
   'server/exam-load.ts',
   'server/morning.ts',

@@ -6,7 +6,8 @@
 // release copies the unchanged file from its cache instead of asking the server again. A SHA-1
 // costs about 22 bytes (brotli) at every start; under MIN_BYTES on the wire, asking the server
 // again for the file at a release (a hit in the browser's HTTP cache while it keeps the file,
-// which the server sends as immutable) costs less than those bytes over a hundred starts. Files
+// which the server sends as immutable) costs less than those bytes over two hundred starts, and
+// the repeat visit stays within its 5 kB. Files
 // without a hash in their name (the page, the assets, the face models) keep their SHA-1.
 //
 //   node scripts/trim-sw-manifest.mjs [DIR]     (default: dist/app/browser; before compress-build)
@@ -22,7 +23,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
  */
 export const HASHED_NAME = /^\/(?:main|chunk|polyfills|styles|worker)-[\w-]{8}\.(?:js|mjs|css)$/;
 /** Below this size on the wire (brotli), a file with a hashed name goes without its SHA-1. */
-export const MIN_BYTES = 2048;
+export const MIN_BYTES = 4096;
 
 /**
  * The manifest without the SHA-1 of the files with a hashed name smaller than MIN_BYTES once
@@ -51,7 +52,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   }
   const manifest = JSON.parse(readFileSync(file, 'utf8'));
   const trimmed = trimManifest(manifest, (url) => brotliBytes(dir, url));
-  const text = JSON.stringify(trimmed, null, 2);
+  // without the indentation: about 160 bytes (brotli) less at every start
+  const text = JSON.stringify(trimmed);
   writeFileSync(file, text);
   const before = Object.keys(manifest.hashTable).length;
   const after = Object.keys(trimmed.hashTable).length;

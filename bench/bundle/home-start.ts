@@ -7,25 +7,14 @@
 //   node --import tsx bench/bundle/home-start.ts [--rounds 3]
 //
 // HOME_APP_DIR measures another build of the app (built with --output-path), for a comparison in one sitting.
-import { chromium, type Page } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { builtApp, launchChromium, median, SLOW_PHONE, startServer, throttle } from '../app-harness';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '3' } } });
 const rounds = Math.max(1, Number(args.rounds));
-const LINK = { latencyMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3, cpuSlowdown: 4 };
+const LINK = SLOW_PHONE;
 const LONG_TASK_MS = 200;
-const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = resolve(join(here, '..', '..'));
-const appDir = resolve(process.env['HOME_APP_DIR'] ?? join(repoRoot, 'app', 'dist', 'app', 'browser'));
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.error(`No built app in ${appDir}: run "npm run build -w app" first`);
-  process.exit(1);
-}
+const appDir = builtApp('HOME_APP_DIR');
 
 const PASSWORD = 'secret-pass';
 const world = {
@@ -52,22 +41,8 @@ const world = {
     { name: 'Meera Iyer', email: 'meera@example.org', phone: '9800000000', password: PASSWORD, user_type: 'Participant', trainings: [3] },
   ],
 };
-const seed = join(tmpdir(), `home-start-world-${process.pid}.json`);
-writeFileSync(seed, JSON.stringify(world));
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--seed', seed, '--app-dir', appDir],
-  { cwd: repoRoot, env: { ...process.env, LOG_LEVEL: 'warn', CLIENT_RATE_LIMIT: '0' }, stdio: ['ignore', 'pipe', 'inherit'] },
-);
-const origin = await new Promise<string>((done, fail) => {
-  let out = '';
-  server.stdout!.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const match = /Listening on (http:\/\/\S+)/.exec(out);
-    if (match) done(match[1]);
-  });
-  server.on('exit', (code) => fail(new Error(`The server exited with ${code}:\n${out}`)));
-});
+const server = await startServer(world, { appDir, env: { CLIENT_RATE_LIMIT: '0' } });
+const origin = server.origin;
 
 /** Records the page's long tasks (a text, so the page does not depend on how this file is transpiled). */
 const LONG_TASKS_SCRIPT = `(() => {
@@ -75,24 +50,7 @@ const LONG_TASKS_SCRIPT = `(() => {
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks.push(e.duration); }).observe({ type: 'longtask', buffered: true });
 })();`;
 
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LINK.latencyMs,
-    downloadThroughput: LINK.downBitsPerSecond / 8,
-    uploadThroughput: LINK.upBitsPerSecond / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LINK.cpuSlowdown });
-}
-
-const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  headless: true,
-  args: ['--disable-background-networking', '--no-first-run'],
-});
+const browser = await launchChromium();
 
 /** The store of a signed-in user with the training chosen: signed in once through the screens. */
 async function signedInStore(): Promise<Record<string, string>> {
@@ -109,10 +67,6 @@ async function signedInStore(): Promise<Record<string, string>> {
   return store;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 try {
   const store = await signedInStore();
   const runs: Array<{ scripts: number; longest: number; over: number; shownMs: number }> = [];
@@ -148,5 +102,5 @@ try {
   );
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  server.stop();
 }

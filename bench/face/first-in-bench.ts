@@ -14,28 +14,17 @@
 //     they were asked for only when that screen opened). There the screen's own answers share the link with the
 //     models, so IN is enabled late: the time from the press of the tab to the camera is printed as well.
 // Prints the medians, their ratio, and the goals (tap to camera <= 1.5 s; bytes after the tap <= 50 kB).
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
-import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { BrowserContext } from '@playwright/test';
 import { parseArgs } from 'node:util';
 import { genuineTurn, videoFilePath, writeCameraVideo } from '../../e2e/tests/attendance/head-turn-frames';
+import { builtApp, countingRelay, kB, launchChromium, median, SLOW_PHONE, startServer, throttle } from '../app-harness';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '2' }, wait: { type: 'string', default: '60' } } });
 const rounds = Math.max(1, Number(args.rounds));
 const waitMs = Number(args.wait) * 1000;
-const LINK = { latencyMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3, cpuSlowdown: 4 };
+const LINK = SLOW_PHONE;
 const GOALS = { tapToCameraMs: 1500, bytesAfterTap: 50 * 1024 };
-const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = resolve(join(here, '..', '..'));
-const appDir = resolve(process.env['FIRST_IN_APP_DIR'] ?? join(repoRoot, 'app', 'dist', 'app', 'browser'));
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.error(`No built app in ${appDir}: run "npm run build -w app" first`);
-  process.exit(1);
-}
+const appDir = builtApp('FIRST_IN_APP_DIR');
 
 const VENUE = { latitude: 12.9716, longitude: 77.5946 };
 const PASSWORD = 'secret-pass';
@@ -69,60 +58,17 @@ const world = {
     descriptor: Array.from({ length: 128 }, (_, k) => Math.sin(k + i) / 10),
   })),
 };
-const seed = join(tmpdir(), `first-in-bench-world-${process.pid}.json`);
-writeFileSync(seed, JSON.stringify(world));
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--seed', seed, '--app-dir', appDir],
-  { cwd: repoRoot, env: { ...process.env, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] },
-);
-const serverPort = await new Promise<number>((done, fail) => {
-  let out = '';
-  server.stdout!.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const match = /Listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-    if (match) done(Number(match[1]));
-  });
-  server.on('exit', (code) => fail(new Error(`The server exited with ${code}:\n${out}`)));
-});
-
-// A TCP relay that counts what crosses it, and the request lines the browser sends. It is also the slow link, for
-// every request of the browser alike (DevTools' throttling would leave out the requests of the page's workers, such
-// as the model files' worker): each way, half the round trip, and one queue of bytes at the link's rate.
-const wire = { bytes: 0, requests: [] as string[] };
-function linkWay(bitsPerSecond: number) {
-  let freeAt = 0;
-  return (socket: Socket, chunk: Buffer) => {
-    const now = performance.now();
-    freeAt = Math.max(freeAt, now) + (chunk.length * 8 * 1000) / bitsPerSecond;
-    setTimeout(() => socket.writable && socket.write(chunk), freeAt - now + LINK.latencyMs / 2);
-  };
-}
-const down = linkWay(LINK.downBitsPerSecond);
-const up = linkWay(LINK.upBitsPerSecond);
-const relay = createServer((client) => {
-  const upstream = connect(serverPort, '127.0.0.1');
-  client.on('data', (chunk: Buffer) => {
-    wire.bytes += chunk.length;
-    for (const match of chunk.toString('latin1').matchAll(/(?:^|\r\n)(GET|POST|HEAD) (\S+) HTTP\/1\.1\r\n/g))
-      wire.requests.push(`${match[1]} ${match[2]}`);
-    up(upstream, chunk);
-  });
-  upstream.on('data', (chunk: Buffer) => {
-    wire.bytes += chunk.length;
-    down(client, chunk);
-  });
-  // closed once what is queued has gone through
-  const close = () =>
-    setTimeout(() => {
-      client.destroy();
-      upstream.destroy();
-    }, 60_000);
-  client.on('close', close).on('error', close);
-  upstream.on('close', close).on('error', close);
-});
-await new Promise<void>((done) => relay.listen(0, '127.0.0.1', done));
-const origin = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
+const server = await startServer(world, { appDir });
+// The relay is the slow link for every request of the browser alike: DevTools' throttling would leave out the
+// requests of the page's workers, such as the model files' worker.
+const relay = await countingRelay(server.port, { slow: true });
+const wire = {
+  get bytes() {
+    return relay.wire.down + relay.wire.up;
+  },
+  requests: relay.wire.requests,
+};
+const origin = relay.origin;
 
 /** Records in the page when IN is tapped and when the camera is asked for (ms, the page's clock). */
 const TIMING_SCRIPT = `(() => {
@@ -144,32 +90,34 @@ const TIMING_SCRIPT = `(() => {
   };
 })();`;
 
-const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 const video = videoFilePath('first-in');
 writeCameraVideo(video, genuineTurn().slice(0, 10));
 
-/** The slow processor (the link is the relay's). */
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LINK.cpuSlowdown });
-}
+/** FIRST_IN_DEBUG=1: the page's overlays, long tasks and fetched files, with their times (page clock, ms). */
+const TIMELINE_SCRIPT = `(() => {
+  window.timeline = [];
+  const note = (what) => window.timeline.push([performance.now(), what]);
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.timeline.push([e.startTime, 'long task ' + e.duration.toFixed(0) + ' ms']); }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.timeline.push([e.startTime, 'fetch ' + e.name.replace(location.origin, '') + ' (' + e.duration.toFixed(0) + ' ms, ' + e.transferSize + ' B)']); }).observe({ type: 'resource', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.timeline.push([e.startTime, 'mark ' + e.name]); }).observe({ type: 'mark', buffered: true });
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'ION-LOADING' || n.nodeName === 'ION-TOAST') setTimeout(() => note(n.nodeName.toLowerCase() + ': ' + (n.textContent || n.getAttribute('aria-label') || '').trim().slice(0, 60)), 0);
+    for (const r of records) for (const n of r.removedNodes) if (n.nodeName === 'ION-LOADING') note('ion-loading closed');
+  }).observe(document, { childList: true, subtree: true });
+  const media = navigator.mediaDevices;
+  if (media) { const o = media.getUserMedia.bind(media); media.getUserMedia = (c) => { note('getUserMedia'); return o(c).then((s) => { note('camera stream'); return s; }); }; }
+})();`;
 
 /**
  * One round: the milliseconds from the tap on IN to the camera and from the press of the Attendance tab to the
  * camera (IN is tapped as soon as it can be), and the bytes and requests on the wire from the tap on.
  */
 async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; fromTabMs: number; bytes: number; requests: string[] }> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
   try {
     const context: BrowserContext = await browser.newContext({
       serviceWorkers: 'allow',
@@ -177,6 +125,7 @@ async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; from
       geolocation: VENUE,
     });
     await context.addInitScript(TIMING_SCRIPT);
+    if (process.env['FIRST_IN_DEBUG']) await context.addInitScript(TIMELINE_SCRIPT);
     let attendanceOpened!: () => void;
     const opened = new Promise<void>((r) => (attendanceOpened = r));
     if (!ahead) {
@@ -187,7 +136,8 @@ async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; from
       });
     }
     const page = await context.newPage();
-    await throttle(page);
+    // the slow processor; the link is the relay's
+    await throttle(page, { network: false });
     await page.goto(`${origin}/signin`);
     await page.locator('app-signin input[type=email]').fill(user);
     await page.locator('app-signin input[type=password]').fill(PASSWORD);
@@ -227,17 +177,18 @@ async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; from
         throw error;
       });
     const [ms, fromTabMs] = (await handle.jsonValue()) as [number, number];
+    if (process.env['FIRST_IN_DEBUG']) {
+      const timeline = await page.evaluate(() => (window as unknown as { timeline: [number, string][] }).timeline);
+      const tappedAt = await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt);
+      console.log(`  timeline (${ahead ? 'ahead' : 'baseline'}), ms from the tap:`);
+      for (const [at, what] of timeline) if (at >= tappedAt - 3000) console.log(`    ${(at - tappedAt).toFixed(0).padStart(6)}  ${what}`);
+    }
     return { ms, fromTabMs, bytes: wire.bytes - before.bytes, requests: wire.requests.slice(before.requests) };
   } finally {
     await browser.close();
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 try {
   const withAhead: Awaited<ReturnType<typeof firstIn>>[] = [];
   const baseline: Awaited<ReturnType<typeof firstIn>>[] = [];
@@ -267,5 +218,5 @@ try {
   console.log(`bytes after the tap <= ${kB(GOALS.bytesAfterTap)}: ${kB(bytes)}, ${bytes <= GOALS.bytesAfterTap ? 'met' : 'not met'}`);
 } finally {
   relay.close();
-  server.kill('SIGTERM');
+  server.stop();
 }

@@ -11,25 +11,15 @@
 //     demand). The library and its backend still start when the screen opens, as they did before the
 //     background load, since the screen checks the library is there before it lists designations.
 // Prints the median tap-to-camera time of each and their ratio, against the goal of 0.2.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
+import { builtApp, launchChromium, median, startServer } from '../app-harness';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '5' } } });
 const rounds = Math.max(1, Number(args.rounds));
 const FORM_MS = 3000;
 const GOAL = 0.2;
-const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = resolve(join(here, '..', '..'));
-const appDir = resolve(process.env['TAP_APP_DIR'] ?? join(repoRoot, 'app', 'dist', 'app', 'browser'));
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.error(`No built app in ${appDir}: run "npm run build -w app" first`);
-  process.exit(1);
-}
+const appDir = builtApp('TAP_APP_DIR');
 
 // The server with one training open for registration.
 const world = {
@@ -56,22 +46,8 @@ const world = {
   ],
   users: [],
 };
-const seed = join(tmpdir(), `tap-bench-world-${process.pid}.json`);
-writeFileSync(seed, JSON.stringify(world));
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--seed', seed, '--app-dir', appDir],
-  { cwd: repoRoot, env: { ...process.env, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] },
-);
-const origin = await new Promise<string>((done, fail) => {
-  let out = '';
-  server.stdout!.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const match = /Listening on (http:\/\/\S+)/.exec(out);
-    if (match) done(match[1]);
-  });
-  server.on('exit', (code) => fail(new Error(`The server exited with ${code}:\n${out}`)));
-});
+const server = await startServer(world, { appDir });
+const origin = server.origin;
 
 /** Records in the page when the tap happens and when the camera is asked for (page clock, ms). */
 const TIMING_SCRIPT = `(() => {
@@ -86,8 +62,6 @@ const TIMING_SCRIPT = `(() => {
     return original(constraints);
   };
 })();`;
-
-const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
   await page.locator(`app-registration [formcontrolname="${select}"]`).click();
@@ -111,11 +85,7 @@ async function fillForm(page: Page): Promise<void> {
 
 /** One round: open the screen, 3 s on the form, tap; the milliseconds from the tap to the camera. */
 async function tapToCamera(background: boolean): Promise<number> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: ['--disable-background-networking', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
+  const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   try {
     const context: BrowserContext = await browser.newContext({ serviceWorkers: 'block', permissions: ['camera'] });
     await context.addInitScript(TIMING_SCRIPT);
@@ -158,11 +128,6 @@ async function tapToCamera(background: boolean): Promise<number> {
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 try {
   const withBackground: number[] = [];
   const without: number[] = [];
@@ -177,5 +142,5 @@ try {
   const ratio = median(withBackground) / median(without);
   console.log(`ratio ${ratio.toFixed(3)}x   (goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'not met'})`);
 } finally {
-  server.kill('SIGTERM');
+  server.stop();
 }

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { RouterOutletComponent } from './core/navigation/router-outlet.component';
 import { NetworkBannerComponent } from './core/notices/network-banner.component';
 import { NetworkService } from './core/notices/network.service';
 
@@ -10,7 +10,7 @@ import { NetworkService } from './core/notices/network.service';
     <app-network-banner />
     <ion-router-outlet [class.below-banner]="network.bannerShown()"></ion-router-outlet>
   </ion-app>`,
-  imports: [IonApp, IonRouterOutlet, NetworkBannerComponent],
+  imports: [IonApp, RouterOutletComponent, NetworkBannerComponent],
 })
 export class AppComponent {
   /** The network watch starts with the app and runs until it ends. */

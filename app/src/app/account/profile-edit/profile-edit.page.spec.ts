@@ -1,6 +1,6 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { RouterOutletComponent } from '../../core/navigation/router-outlet.component';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastService } from '../../core/notices/toast.service';
 import { FakeToasts } from '../../../testing/notice-fakes';
@@ -36,7 +36,7 @@ describe('EditPage', () => {
         { provide: KEY_VALUE_STORE, useValue: new LocalStorageStore(storage) },
         { provide: ToastService, useValue: toasts },
         { provide: NavController, useValue: nav },
-        { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
+        { provide: RouterOutletComponent, useValue: { canGoBack: () => canGoBack } },
         { provide: AppRestart, useValue: { restartAt: vi.fn() } },
       ],
     });

@@ -4,7 +4,7 @@ import { Reminders } from '../../core/reminders/reminders.service';
 import { t } from '../../core/i18n/texts';
 import { ToastService } from '../../core/notices/toast.service';
 import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../core/navigation/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -47,7 +47,7 @@ export const MY_DATA_PATH = '/settings/my-data';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonCard,

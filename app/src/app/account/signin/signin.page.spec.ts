@@ -46,7 +46,7 @@ describe('SigninPage', () => {
   afterEach(() => vi.useRealTimers());
 
   async function submit(email: string, password: string): Promise<void> {
-    page.signin_form.setValue({ email, password });
+    page.credentials.set({ email, password });
     await page.signIn();
   }
 
@@ -112,7 +112,7 @@ describe('SigninPage', () => {
     expect(errors()).toEqual(['Error: Invalid Credentials. Please try again.']);
     expect(overlays.open).toBe(0);
     expect(navigateByUrl).not.toHaveBeenCalled();
-    expect(page.signin_form.value).toEqual({ email: 'ann@example.org', password: 'wrong-pass' });
+    expect(page.credentials()).toEqual({ email: 'ann@example.org', password: 'wrong-pass' });
   });
 
   it.each([

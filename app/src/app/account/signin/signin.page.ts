@@ -1,5 +1,5 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
-import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { isEmailAddress } from '@kelmora/contract/rules/account';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,32 +29,39 @@ addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline, qrCodeOutl
 /** How long the sign-in screen shows "Signing you in..." before it forwards a returning user. */
 export const FORWARD_DELAY_MS = 1200;
 
-/** The message of the first rule a control breaks, in the order the screen tests them; null when none. */
-export function firstBrokenRule(errors: Record<string, unknown> | null, messages: [string, string][]): string | null {
-  if (!errors) return null;
-  for (const [rule, message] of messages) if (errors[rule]) return message;
+/** The message of the first rule a field breaks, in the order the screen tests them; null when none. */
+export function firstBrokenRule(value: string, rules: [(value: string) => boolean, string][]): string | null {
+  for (const [broken, message] of rules) if (broken(value)) return message;
   return null;
 }
 
-const EMAIL_MESSAGES: [string, string][] = [
-  ['required', mark('Email is required')],
-  ['email', mark('Please enter a valid email address')],
+const MIN_PASSWORD_LENGTH = 5;
+const EMAIL_RULES: [(value: string) => boolean, string][] = [
+  [(value) => value === '', mark('Email is required')],
+  [(value) => !isEmailAddress(value), mark('Please enter a valid email address')],
 ];
-const PASSWORD_MESSAGES: [string, string][] = [
-  ['required', mark('Password is required')],
-  ['minlength', mark('Password must be at least 5 characters long')],
+const PASSWORD_RULES: [(value: string) => boolean, string][] = [
+  [(value) => value === '', mark('Password is required')],
+  [(value) => value.length < MIN_PASSWORD_LENGTH, mark('Password must be at least 5 characters long')],
 ];
+
+/** The two fields of the form, as typed. */
+export interface Credentials {
+  email: string;
+  password: string;
+}
 
 /**
  * The sign-in screen: forwards a returning user, signs a user in, leads to QR scanning and password
- * reset. Its two fields are plain inputs in Ionic items: every start of the app shows this screen,
- * and Ionic's text-field component would add about 8 kB (gzip) to it.
+ * reset. Its two fields are plain inputs in Ionic items held in a signal, not a form library's controls: every
+ * start of the app shows this screen, and Ionic's text-field component would add about 8 kB (gzip) to it, the
+ * framework's forms about 10 kB.
  */
 @Component({
   selector: 'app-signin',
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',
-  imports: [TextPipe, ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IconComponent, IonButton],
+  imports: [TextPipe, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IconComponent, IonButton],
 })
 export class SigninPage implements OnInit {
   private readonly auth = inject(AuthService);
@@ -64,9 +71,9 @@ export class SigninPage implements OnInit {
   private readonly router = inject(Router);
   private readonly backButton = inject(BackButtonService);
   private readonly exitConfirmation = inject(ExitConfirmation);
-  private readonly formBuilder = inject(FormBuilder);
 
-  signin_form!: FormGroup;
+  /** What the fields hold. */
+  readonly credentials = signal<Credentials>({ email: '', password: '' });
   showPassword = false;
   /** The fields at fault while an error toast about them is shown (cleared when the toast closes). */
   readonly invalidFields = signal<string[]>([]);
@@ -76,10 +83,6 @@ export class SigninPage implements OnInit {
 
   ngOnInit(): void {
     void this.checkAuthentication();
-    this.signin_form = this.formBuilder.group({
-      email: ['', [Validators.required, Validators.email]],
-      password: ['', [Validators.required, Validators.minLength(5)]],
-    });
     this.setupNavigationInterceptors();
   }
 
@@ -95,14 +98,13 @@ export class SigninPage implements OnInit {
 
   /** The submit handler: tests the form, signs in, and opens the training list. */
   async signIn(): Promise<void> {
-    const form = this.signin_form;
-    const emailProblem = firstBrokenRule(form.controls['email'].errors, EMAIL_MESSAGES);
-    const problem = emailProblem ?? firstBrokenRule(form.controls['password'].errors, PASSWORD_MESSAGES);
+    const { email, password } = this.credentials();
+    const emailProblem = firstBrokenRule(email, EMAIL_RULES);
+    const problem = emailProblem ?? firstBrokenRule(password, PASSWORD_RULES);
     if (problem) {
       await this.showError(problem, [emailProblem ? 'email' : 'password']);
       return;
     }
-    const { email, password } = form.value as { email: string; password: string };
     await this.overlays.during({ standard: t('Signing in...'), spinner: 'crescent' }, async () => {
       try {
         const answer = await this.auth.signIn(email, password);
@@ -124,6 +126,18 @@ export class SigninPage implements OnInit {
         void this.showError(message, refused ? ['email', 'password'] : []);
       }
     });
+  }
+
+  /** Keeps what the user typed in a field. */
+  typed(field: keyof Credentials, event: Event): void {
+    const value = (event.target as HTMLInputElement).value;
+    this.credentials.update((credentials) => ({ ...credentials, [field]: value }));
+  }
+
+  /** The form's submit: the page stays (no form library prevents the browser's own submit here). */
+  submitted(event: Event): void {
+    event.preventDefault();
+    void this.signIn();
   }
 
   /** Whether a field is marked as at fault. */

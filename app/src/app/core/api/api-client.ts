@@ -1,16 +1,9 @@
 import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import {
-  fillPath,
-  routes,
-  type AnswerOf,
-  type BodyOf,
-  type Catalogue,
-  type ParamsOf,
-  type QueryOf,
-  type Route,
-  type RouteName,
-} from '@kelmora/contract';
+// The start of the app reaches these files on their own, not the contract's index, whose rules it does not use.
+import { fillPath, type AnswerOf, type BodyOf, type ParamsOf, type QueryOf, type Route } from '@kelmora/contract/endpoint';
+import { routes, type RouteName } from '@kelmora/contract/routes';
+import type { Catalogue } from '@kelmora/contract/catalogue';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiError, retryAfterSecondsOf } from './api-error';

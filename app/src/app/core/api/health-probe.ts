@@ -1,6 +1,6 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { routes } from '@kelmora/contract';
+import { routes } from '@kelmora/contract/routes';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { REQUEST_TIMEOUT, RETRIES, WATCHED } from './request-policy';

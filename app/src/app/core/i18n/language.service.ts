@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
-import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGES, languageOfTags, type LanguageCode } from '@kelmora/contract';
+import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGES, languageOfTags, type LanguageCode } from '@kelmora/contract/languages';
 import { log } from '../logging/logger';
 import { AppRestart } from '../navigation/app-restart.service';
 import { KEY_VALUE_STORE } from '../platform/key-value-store.port';

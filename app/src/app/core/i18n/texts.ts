@@ -1,4 +1,4 @@
-import { fillText, type LanguageCode } from '@kelmora/contract';
+import { fillText, type LanguageCode } from '@kelmora/contract/languages';
 
 /**
  * The texts of the language being spoken. English is the code's own texts, so its table is empty; another

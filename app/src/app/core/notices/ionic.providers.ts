@@ -1,6 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+// Ionic's Angular parts from their own files: its module that re-exports them all brings the form value accessors
+// (and the framework's forms) into the start of the app.
+import { AngularDelegate } from '@ionic-angular-parts/providers/angular-delegate';
+import { ConfigToken } from '@ionic-angular-parts/providers/config';
+import { provideComponentInputBinding } from '@ionic-angular-parts/directives/navigation/router-outlet';
 import { initialize, IonicConfig } from '@ionic/core/components';
 
 /**

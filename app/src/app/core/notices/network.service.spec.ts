@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ToastController } from './controllers/toast-controller';
 import { HealthProbe } from '../api/health-probe';
 import { ServerReachability } from '../api/server-reachability';
 import { APP_EXIT } from '../platform/app-exit.port';

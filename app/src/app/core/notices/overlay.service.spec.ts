@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingController } from './controllers/loading-controller';
 import { IonicSafeString } from '@ionic/core/components';
 import { OverlayService, showAppWhenNoOverlay } from './overlay.service';
 

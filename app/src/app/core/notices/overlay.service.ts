@@ -49,7 +49,7 @@ export function showAppWhenNoOverlay(doc: Document): void {
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayService {
-  private readonly loadings = lazyController(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+  private readonly loadings = lazyController(() => import('./controllers/loading-controller').then((m) => m.LoadingController));
 
   /** Shows the overlay, runs `work`, and closes the overlay in every case; returns what `work` returns. */
   async during<T>(spec: OverlaySpec, work: () => Promise<T>): Promise<T> {

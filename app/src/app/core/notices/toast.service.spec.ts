@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ToastController } from './controllers/toast-controller';
 import { IonicSafeString } from '@ionic/core/components';
 import { ToastService } from './toast.service';
 

@@ -71,7 +71,7 @@ export function iconForColor(color: string | undefined): string | undefined {
  */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toasts = lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+  private readonly toasts = lazyController(() => import('./controllers/toast-controller').then((m) => m.ToastController));
 
   /**
    * Red, with a warning sign: an error or a refused input. A message of several lines

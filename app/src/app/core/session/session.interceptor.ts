@@ -1,7 +1,7 @@
 import { HttpErrorResponse, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { routes } from '@kelmora/contract';
+import { routes } from '@kelmora/contract/routes';
 import { catchError, throwError } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { KeptWork } from '../kept-work/kept-work.service';

@@ -156,6 +156,22 @@ describe('AttendanceFaceCheck', () => {
       expect(fakes.log.events).toContain('dismiss Fetching your face data...');
     });
 
+    it('sends the question before its overlay is drawn', async () => {
+      let drawn!: () => void;
+      const draw = fakes.overlays.plain.getMockImplementation()!;
+      fakes.overlays.plain.mockImplementationOnce(async (text: string) => {
+        await new Promise<void>((resolve) => (drawn = resolve));
+        return draw(text);
+      });
+      api.get.mockResolvedValue({ enrolled: true });
+      const answer = check.checkFaceEnrolled();
+      await settle();
+      expect(api.get).toHaveBeenCalledTimes(1);
+      expect(fakes.overlays.shown).toEqual([]);
+      drawn();
+      expect(await answer).toBe('enrolled');
+    });
+
     it.each([
       ['a 404 (no face enrolled)', new ApiError(404, { message: 'No face' }, 'Not Found'), 'none'],
       ['a 404 of a face to enrol again', new ApiError(404, { message: 'Enrol again', enrol_again: true }, 'Not Found'), 'again'],

@@ -84,15 +84,17 @@ export class AttendanceFaceCheck {
   }
 
   /**
-   * Asks the server whether a face is enrolled for the signed-in user and the current training,
-   * under the "Fetching your face data..." overlay. The enrolled descriptor itself stays on the server.
+   * Asks the server whether a face is enrolled for the signed-in user and the current training, at once,
+   * and waits for the answer under the "Fetching your face data..." overlay. The enrolled descriptor itself stays on the server.
    */
   async checkFaceEnrolled(): Promise<EnrolledFaceAnswer> {
     const user = this.store.getUser();
+    // Asked before the overlay is drawn, so the answer is on its way while the overlay (and whatever else the
+    // processor has to do, such as the face networks' start) takes its time.
+    const asked = this.api.call('faceEnrolment', { email: user?.email, training_id: this.current.id() });
+    asked.catch(() => undefined);
     try {
-      await this.overlays.during({ plain: t('Fetching your face data...'), spinner: 'crescent' }, () =>
-        this.api.call('faceEnrolment', { email: user?.email, training_id: this.current.id() }),
-      );
+      await this.overlays.during({ plain: t('Fetching your face data...'), spinner: 'crescent' }, () => asked);
       return 'enrolled';
     } catch (error) {
       if (error instanceof ApiError && error.status === 404) {
