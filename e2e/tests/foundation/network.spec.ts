@@ -4,6 +4,7 @@ import {
   cutServerOnly,
   expect,
   expectAccessible,
+  openSignIn,
   person,
   PASSWORD,
   restoreServer,
@@ -99,7 +100,8 @@ test.describe('a link that the phone counts as up while the server cannot be rea
   test('the start checks the server: the alert shows, and the watch sees the return by itself', async ({ page, context }) => {
     await page.clock.install();
     await cutServerOnly(context);
-    await page.goto('/signin');
+    // The start's "Signing you in..." overlay comes and goes beside the alert: axe looks once it is gone.
+    await openSignIn(page);
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('No Network Connection');
     await expect(alert).toContainText('Please check your internet connection.');
