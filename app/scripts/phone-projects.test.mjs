@@ -187,10 +187,11 @@ describe('Android permissions', () => {
     }
   });
 
-  it("shares through the FileProvider only the app's own picture folder", () => {
+  it("shares through the FileProvider only the app's own picture folder and its cache folder of saved files", () => {
     const paths = xml(read('android/app/src/main/res/xml/file_paths.xml')).documentElement;
     const shared = [...paths.childNodes].filter((n) => n.nodeType === 1).map((n) => `${n.nodeName} ${n.getAttribute('path')}`);
-    assert.deepEqual(shared, ['external-files-path Pictures/']);
+    assert.deepEqual(shared, ['external-files-path Pictures/', 'cache-path shared-files/']);
+    assert.match(read('src/app/core/platform/file-saver.capacitor.ts'), /SAVED_FILES_FOLDER = 'shared-files'/);
   });
 });
 

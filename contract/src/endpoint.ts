@@ -7,6 +7,8 @@ import type { Static, TSchema } from 'typebox';
  * - `{ self: name }`: the user named by that value of the path or body (`email`, `mail_id`, …) must be the session's
  *   (with `userId`, the user id named by that value too);
  * - `{ organiser: name }`: an organiser of the training named by that value of the path or body, or a programme admin;
+ * - `{ resourcePerson: name }`: a resource person with a slot of the schedule of the training named by that value on
+ *   the server's today;
  * - `organiser`: any organiser (a programme admin is one);
  * - `admin`: a programme admin;
  * - `monitor`: a monitor holding the server's metrics token (open in development mode, off without a token).
@@ -20,7 +22,8 @@ export type Access =
   | 'admin'
   | 'monitor'
   | { readonly self: string; readonly userId?: string }
-  | { readonly organiser: string };
+  | { readonly organiser: string }
+  | { readonly resourcePerson: string };
 
 /** The method and path template of one request; path values are written `:name`. */
 export interface Route {

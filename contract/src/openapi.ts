@@ -39,6 +39,7 @@ function accessText(access: Access): string {
   if (access === 'admin') return 'a programme admin';
   if (access === 'monitor') return 'a monitor with the metrics token';
   if ('self' in access) return `the signed-in user named by \`${access.self}\`${access.userId ? ` and \`${access.userId}\`` : ''}`;
+  if ('resourcePerson' in access) return `a resource person on the schedule of the training named by \`${access.resourcePerson}\` today`;
   return `an organiser of the training named by \`${access.organiser}\``;
 }
 

@@ -7,6 +7,8 @@ import { systemRoutes } from './routes/system.js';
 import { trainingRoutes } from './routes/trainings.js';
 import { consoleRoutes } from './routes/console.js';
 import { certificateRoutes } from './routes/certificates.js';
+import { scheduleRoutes } from './routes/schedule.js';
+import { feedbackFormRoutes } from './routes/feedback-forms.js';
 
 /**
  * Every request of the training server by name: its method and path template below the server's base address
@@ -23,6 +25,8 @@ export const routes = {
   ...systemRoutes,
   ...consoleRoutes,
   ...certificateRoutes,
+  ...scheduleRoutes,
+  ...feedbackFormRoutes,
 } as const satisfies Record<string, Route>;
 
 export type Routes = typeof routes;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { csvCell, minutesAndSeconds, tableCsv } from '../src/rules/console-tables.js';
+import { asShown, csvCell, examsTable, minutesAndSeconds, tableCsv } from '../src/rules/console-tables.js';
+import type { ExamRow, ExamSummary } from '../src/wire/console.js';
 
 describe('CSV of the console tables', () => {
   it.each([
@@ -43,5 +44,37 @@ describe('CSV of the console tables', () => {
     [1312, '21:52'],
   ])('shows %d seconds as %s', (seconds, shown) => {
     expect(minutesAndSeconds(seconds)).toBe(shown);
+  });
+});
+
+describe('the exams table', () => {
+  const score = (correct: number, total = 6) => ({ correct, total, percent: Math.round((correct / total) * 1000) / 10, time_taken: 600 });
+  const row = (name: string, pre: number | null, post: number | null): ExamRow => ({
+    user_id: name.length,
+    name,
+    email: `${name.toLowerCase()}@example.org`,
+    pre: pre === null ? null : score(pre),
+    post: post === null ? null : score(post),
+    gain: null,
+  });
+  const summary: ExamSummary = {
+    rows: [row('Ann', 1, 2), row('Bob', 2, 3), row('Cara', 3, null)],
+    questions: [],
+    bands: [],
+    pre_mean: null,
+    post_mean: null,
+    mean_gain: null,
+    paired: 2,
+  };
+
+  it.each([
+    // Means of the unrounded shares: (1+2+3)/3 of 6 = 33.3%; gains 16.67 each.
+    ['', ['Mean', '', '33.3%', '', '41.7%', '', '16.7']],
+    // Only Cara: no post-test, so no gain.
+    ['cara', ['Mean', '', '50%', '', '', '', '']],
+    ['bob', ['Mean', '', '33.3%', '', '50%', '', '16.7']],
+    ['nobody', ['Mean', '', '', '', '', '', '']],
+  ])('puts the means of the rows the filter %j keeps in the footer, on screen and in the file', (filter, footer) => {
+    expect(asShown(examsTable(summary), { filter }).footer).toEqual([footer]);
   });
 });

@@ -16,6 +16,7 @@ import { feedbackRoutes } from './routes/feedback.js';
 import { securityHeaders, staticRoutes } from './routes/static.js';
 import { devRoutes } from './routes/dev.js';
 import { consoleRoutes } from './routes/console.js';
+import { scheduleRoutes } from './routes/schedule.js';
 import { myDataRoutes } from './routes/my-data.js';
 import { certificateRoutes, verifyPageRoutes } from './routes/certificates.js';
 import { answerCompression } from './compression.js';
@@ -121,7 +122,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
 
   securityHeaders(app, ctx);
   keepSecurityEvents(app, ctx.store.db, ctx.now, ctx.settings.securityEventsPerDay);
-  guardAccess(app, ctx.store.db, ctx.settings);
+  guardAccess(app, ctx.store.db, ctx.settings, ctx.now);
   app.decorateRequest('session', null);
   // Only routes that ask for it (the public ones) are limited per client address. The check runs once the body is
   // read, so that the refusals name the accounts and trainings concerned; each address that reaches the limit is a
@@ -156,6 +157,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
       examAttemptRoutes(api, ctx);
       feedbackRoutes(api, ctx);
       consoleRoutes(api, ctx);
+      scheduleRoutes(api, ctx);
       myDataRoutes(api, ctx);
       certificateRoutes(api, ctx);
       interfaceRoutes(api);

@@ -27,7 +27,7 @@ import {
 } from './context.js';
 import { ATTEMPT_SWEEP_MS, startAttemptSweep } from './services/exam-attempts.js';
 import { startRetentionSweep } from './services/retention.js';
-import { bankKeysFrom } from './services/bank-details.js';
+import { bankKeysFrom, encryptClearBankDetails } from './services/bank-details.js';
 import { DEFAULT_SECURITY_EVENT_RETENTION_DAYS, DEFAULT_SECURITY_EVENTS_PER_DAY } from './services/security-log.js';
 
 /** The key of bank details in development mode only (its data is demo data); a real server sets BANK_DETAILS_KEY. */
@@ -149,6 +149,17 @@ if (seed === 'demo') {
 } else if (seed) {
   const fixture = JSON.parse(fs.readFileSync(path.resolve(seed), 'utf8')) as Fixture;
   await loadFixture(store, fixture, now(), { liveness: faceLiveness });
+}
+
+// Bank details that registrations kept in clear text before they were encrypted are encrypted now (with the
+// development key in development mode); a server that holds some and has no key refuses to start.
+try {
+  const cleared = await encryptClearBankDetails(store.db, bankKeys);
+  if (cleared.encrypted > 0) process.stderr.write(`Bank details kept in clear text were encrypted: ${cleared.encrypted}\n`);
+} catch (error) {
+  process.stderr.write(`Refusing to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  await store.close();
+  process.exit(2);
 }
 
 const ctx: Context = {

@@ -219,6 +219,78 @@ describe("the owner's own phone", () => {
   });
 });
 
+describe('registration with an address that has an account', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(world());
+  });
+  afterAll(() => s.close());
+  const register = (email: string, password: string, over: Record<string, unknown> = {}, ip = '10.1.0.1') =>
+    from(s, ip, '/api/registration', registration({ email, password, confirmPassword: password, ...over }));
+  const counters = () =>
+    s.store.db.selectFrom('attempt_counters').select(['kind', 'subject', 'failures']).orderBy('kind').orderBy('subject').execute();
+
+  it('answers a wrong password alike whether the account is enrolled, has no face, or is not enrolled; only its password learns more', async () => {
+    // priya: enrolled in training 1 with a face; asha: enrolled without one; ravi: not enrolled.
+    const cases: [string, string, number, Record<string, string[]>][] = [
+      ['priya@example.org', 'not-hers-1', 422, { email: [messages.emailPasswordMismatch] }],
+      ['asha@example.org', 'not-hers-1', 422, { email: [messages.emailPasswordMismatch] }],
+      ['ravi@example.org', 'not-his-1', 422, { email: [messages.emailPasswordMismatch] }],
+      ['priya@example.org', 'password', 422, { password: [messages.commonPassword] }],
+      ['nobody@example.org', 'password', 422, { password: [messages.commonPassword] }],
+      ['priya@example.org', 'secret1', 422, { email: [messages.alreadyRegistered] }],
+      ['asha@example.org', 'secret2', 201, {}],
+      ['ravi@example.org', 'secret3', 201, {}],
+      ['nobody@example.org', 'nobody-pw-1', 201, {}],
+    ];
+    const answers = [];
+    for (const [email, password, status, errors] of cases) {
+      const res = await register(email, password);
+      expect([email, password, res.statusCode], JSON.stringify(res.json())).toEqual([email, password, status]);
+      if (status === 422) expect(res.json().errors).toEqual(errors);
+      answers.push(res.body);
+    }
+    // The three wrong passwords got the very same answer, body and all.
+    expect(new Set(answers.slice(0, 3)).size).toBe(1);
+    // A registration refused for another field answers alike for any address, and checks no password.
+    await s.store.db.deleteFrom('attempt_counters').execute();
+    const otherwise = await Promise.all(
+      ['priya@example.org', 'ravi@example.org', 'someone-new@example.org'].map(
+        async (email) => (await register(email, 'not-theirs-1', { designation: 99 })).body,
+      ),
+    );
+    expect(new Set(otherwise).size).toBe(1);
+    expect(JSON.parse(otherwise[0]).errors).toEqual({ designation: [expect.any(String)] });
+    expect(await counters()).toEqual([]);
+    expect(await storedDescriptor(s, 'asha@example.org', 1)).toEqual(descriptor(7));
+    expect(await storedDescriptor(s, 'priya@example.org', 1)).toEqual(descriptor(1));
+  });
+
+  it('costs a wrong password what a failed sign-in costs: the same counters, from a new install and from a known one', async () => {
+    expect((await signIn(s, 'priya@example.org', 'secret1', '10.2.0.1', 'priyas-phone')).statusCode).toBe(200);
+    for (const install of [undefined, 'priyas-phone']) {
+      await s.store.db.deleteFrom('attempt_counters').execute();
+      expect((await signIn(s, 'priya@example.org', 'wrong-pw-1', '10.2.0.1', install)).statusCode).toBe(401);
+      const bySignIn = await counters();
+      await s.store.db.deleteFrom('attempt_counters').execute();
+      expect((await register('priya@example.org', 'wrong-pw-1', install ? { device_id: install } : {}, '10.2.0.1')).statusCode).toBe(422);
+      expect(await counters(), String(install)).toEqual(bySignIn);
+      expect(
+        bySignIn.map((c) => c.kind),
+        String(install),
+      ).toEqual(install ? ['sign-in-install'] : ['address-failures', 'sign-in', 'sign-in-account']);
+    }
+    await s.store.db.deleteFrom('attempt_counters').execute();
+    // Wrong registrations and wrong sign-ins add up to one limit; the owner's own phone is not held by them.
+    for (let i = 0; i < 3; i++) expect((await register('priya@example.org', `guess-${i}-pw`, {}, '10.3.0.1')).statusCode).toBe(422);
+    for (let i = 0; i < 2; i++) expect((await signIn(s, 'priya@example.org', `guess-${i}-pw`, '10.3.0.1')).statusCode).toBe(401);
+    const locked = await register('priya@example.org', 'secret1', {}, '10.3.0.1');
+    expect([locked.statusCode, Object.keys(locked.json().errors)]).toEqual([429, ['email']]);
+    expect((await signIn(s, 'priya@example.org', 'secret1', '10.3.0.1')).statusCode).toBe(429);
+    expect((await signIn(s, 'priya@example.org', 'secret1', '10.3.0.1', 'priyas-phone')).statusCode).toBe(200);
+  });
+});
+
 describe('the owner reclaims an address a stranger registered', () => {
   let s: TestServer;
   beforeAll(async () => {
@@ -239,7 +311,7 @@ describe('the owner reclaims an address a stranger registered', () => {
     const strangerToken = (await signIn(s, email, 'stranger-pw')).json().token as string;
     // The owner's own registration finds the address taken.
     const refused = await post(s.app, '/api/registration', registration({ email, password: 'owner-pw-1', confirmPassword: 'owner-pw-1' }));
-    expect(refused.json().errors.email).toEqual(['This email is already registered for this training.']);
+    expect(refused.json().errors.email).toEqual([messages.emailPasswordMismatch]);
 
     expect((await resetByMail(s, email, 'owner-pw-1')).statusCode).toBe(200);
     expect((await get(s.app, '/api/load_qrcode2/owner@example.org', strangerToken)).statusCode).toBe(401);
@@ -347,7 +419,7 @@ describe('my data', () => {
     s = await startServer(world());
   });
   afterAll(() => s.close());
-  const bank = { account_number: '001234567890', ifsc: 'SBIN0001234', bank_name: 'State Bank' };
+  const bank = { account_number: '001234567890', ifsc: 'SBIN0001234', bank_name: 'State Bank', headquarter: 'Pune' };
 
   it('downloads what is kept as JSON: details, marks and masked bank details, never the numbers of a face', async () => {
     const email = 'rp@example.org';

@@ -69,6 +69,14 @@ describe('console writes: who may send them', () => {
     ['consoleSaveQuestions', { exam: 'both', questions: [{ question: 'Q', options: ['a', 'b'], correct: 0 }] }],
     ['consoleEditQuestion', { question: 'Q', options: ['a', 'b'], correct: 0 }],
     ['consoleAddParticipant', { email: 'cara@example.org' }],
+    ['consoleImportParticipants', { people: [{ name: 'Cara Das', email: 'cara@example.org' }] }],
+    [
+      'consoleEditParticipant',
+      { name: 'X', phone: '', designation: '', place_of_posting: 'P', district: '', category: '', headquarter: '' },
+    ],
+    ['consoleRemoveParticipant', {}],
+    ['consoleConfirmResourcePerson', {}],
+    ['consoleResetFace', {}],
   ];
   const pathOf = (name: keyof typeof routes) =>
     routes[name].path.replace(':training_id', '1').replace(':user_id', '4').replace(':question_id', '101');
@@ -289,7 +297,7 @@ describe('participants', () => {
   it('enrols an existing account, which then sees the training, and refuses what cannot be enrolled', async () => {
     expect([(await add('Cara@Example.org')).statusCode, (await add('cara@example.org')).statusCode]).toEqual([201, 409]);
     for (const [email, status] of [
-      ['nobody@example.org', 404],
+      ['nobody@example.org', 422],
       ['otto@example.org', 422],
     ] as const) {
       expect((await add(email)).statusCode).toBe(status);
@@ -308,8 +316,12 @@ describe('participants', () => {
       place_of_posting: '',
       district: '',
       category: '',
+      headquarter: '',
       face: false,
+      face_to_enrol_again: false,
+      pending: false,
       enrolled_on: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      removed_on: null,
     });
     expect((await changesOf('/console/trainings/1/changes'))[0]).toMatchObject({ what: 'Participant added' });
   });

@@ -271,3 +271,37 @@ export async function storedDescriptor(s: TestServer, email: string, trainingId:
     .executeTakeFirstOrThrow();
   return row.descriptor === null ? null : (JSON.parse(row.descriptor) as number[]);
 }
+
+/**
+ * An SQLite file made at the schema of before bank details were kept apart (up to `0009_language`), with one
+ * training and three enrolments whose details hold the bank members in clear text, as registrations stored them
+ * then: a resource person's filled in, a participant's empty, and a second resource person's filled in.
+ */
+export async function databaseWithClearBankDetails(file: string): Promise<void> {
+  const { default: SQLite } = await import('better-sqlite3');
+  const { Kysely, SqliteDialect, sql } = await import('kysely');
+  const { migrateTo } = await import('../src/db/migrations.js');
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
+  try {
+    await migrateTo(db, 'sqlite', '0009_language');
+    const at = '2026-01-05T09:00:00.000Z';
+    await sql`INSERT INTO trainings (id, title, from_date, to_date, pretest_start_date, pretest_start_time, pretest_end_time,
+      posttest_start_date, posttest_start_time, posttest_end_time, venue, training_level, district_name)
+      VALUES (1, 'Old training', '2026-01-05', '2026-01-07', '2026-01-05', '09:00', '10:00', '2026-01-07', '09:00', '10:00',
+      'Hall', 'District', '')`.execute(db);
+    const people = [
+      ['Ravi', 'ravi@example.org', 'Resource Person', { account_number: '123456789012', ifsc: 'SBIN0001234', bank_name: 'State Bank' }],
+      ['Asha', 'asha@example.org', 'Participant', { account_number: '', ifsc: '', bank_name: '' }],
+      ['Meena', 'meena@example.org', 'Resource Person', { account_number: '99887766', ifsc: 'HDFC0000001', bank_name: 'HDFC' }],
+    ] as const;
+    for (const [i, [name, email, type, bank]] of people.entries()) {
+      const details = JSON.stringify({ designation: 'Nurse', place_of_posting: 'PHC', whatsapp: '', ...bank });
+      await sql`INSERT INTO users (id, name, email, phone, password_hash, user_type, created_at)
+        VALUES (${i + 1}, ${name}, ${email}, '9876543210', 'x', ${type}, ${at})`.execute(db);
+      await sql`INSERT INTO enrolments (user_id, training_id, descriptor, details, created_at)
+        VALUES (${i + 1}, 1, NULL, ${details}, ${at})`.execute(db);
+    }
+  } finally {
+    await db.destroy();
+  }
+}

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { databaseWithClearBankDetails } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -171,6 +172,35 @@ describe('entry point', { timeout: 120_000 }, () => {
       const served = await start(['--port', '0', '--db', dbFile]);
       expect(served.stdout()).not.toMatch(/database is empty/);
       expect((await signIn(served.origin, 'priya@example.org', 'secret1')).status).toBe(200);
+    } finally {
+      await Promise.all(running.splice(0).map((entry) => entry.stop()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('bank details kept in clear text from before they were encrypted', { timeout: 120_000 }, () => {
+  it('stop a production server without BANK_DETAILS_KEY; with the key, or the development key, they are encrypted at start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'main-test-'));
+    try {
+      const file = path.join(dir, 'old.sqlite');
+      await databaseWithClearBankDetails(file);
+      const refused = run(['--port', '0', '--db', file], { BANK_DETAILS_KEY: '', NODE_ENV: '' });
+      expect(await refused.exited).toBe(2);
+      expect(refused.stderr()).toMatch(/Refusing to start: 2 enrolment\(s\) hold bank details in clear text.*BANK_DETAILS_KEY/);
+      const keyed = await start(['--port', '0', '--db', file], { BANK_DETAILS_KEY: 'ab'.repeat(32), NODE_ENV: '' });
+      await keyed.stop();
+      expect(keyed.stderr()).toMatch(/Bank details kept in clear text were encrypted: 2/);
+      // Started again (even without its key), nothing is left to encrypt, and it starts.
+      const again = await start(['--port', '0', '--db', file], { BANK_DETAILS_KEY: '', NODE_ENV: '' });
+      await again.stop();
+      expect(again.stderr()).not.toMatch(/Refusing|clear text/);
+
+      const development = path.join(dir, 'development.sqlite');
+      await databaseWithClearBankDetails(development);
+      const dev = await start(['--port', '0', '--db', development, '--dev'], { BANK_DETAILS_KEY: '' });
+      await dev.stop();
+      expect(dev.stderr()).toMatch(/Bank details kept in clear text were encrypted: 2/);
     } finally {
       await Promise.all(running.splice(0).map((entry) => entry.stop()));
       fs.rmSync(dir, { recursive: true, force: true });

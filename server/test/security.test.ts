@@ -100,6 +100,7 @@ const naming = (who: string, userId: number): Chosen => ({ [SELF_NAMES[0]]: who,
 const SELF_NAMES = ['email', 'mail_id'] as const;
 const selfEntries = entries.filter(([, e]) => typeof e.route.access === 'object' && 'self' in e.route.access);
 const trainingEntries = entries.filter(([, e]) => typeof e.route.access === 'object' && 'organiser' in e.route.access);
+const resourcePersonEntries = entries.filter(([, e]) => typeof e.route.access === 'object' && 'resourcePerson' in e.route.access);
 
 // The refusals come from the catalogue: every entry that is not public, sent without a session; every entry that
 // names a user, sent by another user and by an organiser; every entry of one training's organisers, sent by an
@@ -145,6 +146,17 @@ describe('signed-in routes', () => {
     const request = requestOf(entry, { training_id: 1 });
     expect((await send(request, otto)).json()).toEqual({ message: 'This training is not one of yours.' });
     expect((await send(request, priya)).json()).toEqual({ message: 'This request is for organisers only.' });
+    expect(await snapshot()).toBe(before);
+  });
+
+  it.each(resourcePersonEntries)('%s: a participant and an organiser are refused 403 (no slot of the training today)', async (_, entry) => {
+    const before = await snapshot();
+    const request = requestOf(entry, { training_id: 1 });
+    for (const token of [priya, otto]) {
+      expect((await send(request, token)).json()).toEqual({
+        message: "Only a resource person of this training on today's schedule may do this.",
+      });
+    }
     expect(await snapshot()).toBe(before);
   });
 

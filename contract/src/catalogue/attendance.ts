@@ -10,6 +10,7 @@ import {
   ChallengesAheadRequest,
   ChallengeRequest,
   FaceEnrolment,
+  FaceEnrolmentBody,
   HeadTurnCheckFailure,
   MarkAnswer,
 } from '../wire/attendance.js';
@@ -21,6 +22,14 @@ export const attendanceCatalogue = {
   attendanceList: endpoint(r.attendanceList, { params: EmailAndTraining, answers: { 200: Type.Array(AttendanceEntry) } }),
   /** Whether a face is enrolled for the user and the training; the descriptor itself never leaves the server. */
   faceEnrolment: endpoint(r.faceEnrolment, { params: EmailAndTraining, answers: { 200: FaceEnrolment } }),
+  /**
+   * Enrols the face for the training where none is enrolled (a person added in the console) or after a reset; a
+   * face enrolled already is refused (409: an organiser resets it first).
+   */
+  enrolFace: endpoint(r.enrolFace, {
+    body: FaceEnrolmentBody,
+    answers: { 201: MessageAnswer, 403: MessageAnswer, 409: MessageAnswer, 422: MessageAnswer },
+  }),
   /** A one-time head-turn challenge for the next mark, where the training asks for the check. */
   attendanceChallenge: endpoint(r.attendanceChallenge, { body: ChallengeRequest, answers: { 201: AttendanceChallenge } }),
   /**

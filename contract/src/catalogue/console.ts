@@ -5,6 +5,9 @@ import { IdText } from '../wire/common.js';
 import { consoleRoutes as r } from '../routes/console.js';
 import {
   AddParticipant,
+  ImportParticipants,
+  ParticipantDetails,
+  ParticipantsImported,
   Participants,
   EditQuestion,
   SaveQuestions,
@@ -56,6 +59,11 @@ const questionRefusal = Type.Object({
   message: Type.String(),
   rows: Type.Optional(Type.Array(Type.Object({ row: Type.Integer(), reason: Type.String() }))),
 });
+const person = Type.Object({ training_id: IdText, user_id: IdText }, { additionalProperties: false });
+/** The body of a write that the path says all of: an empty object. */
+const nothing = Type.Object({}, { additionalProperties: false });
+/** An import refused: the message and each bad person by their place in the list sent (1 for the first). */
+const importRefusal = questionRefusal;
 /** A CSV file (text/csv, with a file name in Content-Disposition). */
 const csv = Type.String({ contentMediaType: 'text/csv' });
 
@@ -104,8 +112,33 @@ export const consoleCatalogue = {
   consoleAddParticipant: endpoint(r.consoleAddParticipant, {
     params: training,
     body: AddParticipant,
-    answers: { 201: ConsoleMessage, 404: refusal, 409: refusal, 422: refusal },
+    answers: { 201: ConsoleMessage, 409: refusal, 422: refusal, 503: refusal },
   }),
+  /** Enrols the people of an imported file: existing accounts as they are, new addresses invited by mail; all or none. */
+  consoleImportParticipants: endpoint(r.consoleImportParticipants, {
+    params: training,
+    body: ImportParticipants,
+    answers: { 201: ParticipantsImported, 422: importRefusal, 503: refusal },
+  }),
+  consoleEditParticipant: endpoint(r.consoleEditParticipant, {
+    params: person,
+    body: ParticipantDetails,
+    answers: { 200: ConsoleMessage, 404: refusal, 422: refusal },
+  }),
+  /** Takes the person out of the training; their marks, exams and feedback stay, shown as removed. */
+  consoleRemoveParticipant: endpoint(r.consoleRemoveParticipant, {
+    params: person,
+    body: nothing,
+    answers: { 200: ConsoleMessage, 404: refusal },
+  }),
+  /** Confirms a resource person who registered through the QR code (until then the app treats them as a participant). */
+  consoleConfirmResourcePerson: endpoint(r.consoleConfirmResourcePerson, {
+    params: person,
+    body: nothing,
+    answers: { 200: ConsoleMessage, 404: refusal, 409: refusal },
+  }),
+  /** Clears the person's enrolled face for this training (a security event); they enrol it again from the app. */
+  consoleResetFace: endpoint(r.consoleResetFace, { params: person, body: nothing, answers: { 200: ConsoleMessage, 404: refusal } }),
   consoleQuestions: endpoint(r.consoleQuestions, { params: training, answers: { 200: TrainingQuestions } }),
   consoleSaveQuestions: endpoint(r.consoleSaveQuestions, {
     params: training,

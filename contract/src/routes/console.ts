@@ -88,6 +88,38 @@ export const consoleRoutes = {
     access: { organiser: 'training_id' },
     idempotent: false,
   },
+  consoleImportParticipants: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/participants/import',
+    access: { organiser: 'training_id' },
+    idempotent: false,
+  },
+  // The person's details as corrected: the same details sent again change nothing more.
+  consoleEditParticipant: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/participants/:user_id',
+    access: { organiser: 'training_id' },
+    idempotent: true,
+  },
+  consoleRemoveParticipant: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/participants/:user_id/remove',
+    access: { organiser: 'training_id' },
+    idempotent: true,
+  },
+  consoleConfirmResourcePerson: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/participants/:user_id/confirm',
+    access: { organiser: 'training_id' },
+    idempotent: true,
+  },
+  // A second reset after the person enrolled again clears that face too.
+  consoleResetFace: {
+    method: 'POST',
+    path: '/console/trainings/:training_id/participants/:user_id/reset-face',
+    access: { organiser: 'training_id' },
+    idempotent: false,
+  },
   consoleQuestions: {
     method: 'GET',
     path: '/console/trainings/:training_id/questions',

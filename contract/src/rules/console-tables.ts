@@ -81,12 +81,36 @@ const taken = (score: ExamScore | null) => (score ? minutesAndSeconds(score.time
 const points = (value: number | null) => (value === null ? '' : oneDecimal(value));
 const percent = (value: number | null) => (value === null ? '' : `${oneDecimal(value)}%`);
 
-/** Pre-test and post-test side by side per participant, with the class means below. */
+/** The mean of some numbers; null for none. */
+const meanOf = (values: number[]) => (values.length ? values.reduce((a, b) => a + b, 0) / values.length : null);
+/** A score's share of right answers, unrounded. */
+const exactPercent = (score: ExamScore | null) => (score && score.total > 0 ? (score.correct / score.total) * 100 : null);
+
+/**
+ * Pre-test and post-test side by side per participant, with the means of the rows shown below (from the unrounded
+ * scores; the gain's mean over the rows that took both tests).
+ */
 export function examsTable(exams: ExamSummary): TextTable {
+  const rows = exams.rows.map((r) => [r.name, r.email, marks(r.pre), taken(r.pre), marks(r.post), taken(r.post), points(r.gain)]);
+  const recordOf = new Map(rows.map((cells, i) => [cells, exams.rows[i]]));
+  const totals = (shown: string[][]) => {
+    const records = shown.flatMap((cells) => {
+      const record = recordOf.get(cells);
+      return record ? [record] : [];
+    });
+    const pre = records.flatMap((r) => exactPercent(r.pre) ?? []);
+    const post = records.flatMap((r) => exactPercent(r.post) ?? []);
+    const gains = records.flatMap((r) => {
+      const [a, b] = [exactPercent(r.pre), exactPercent(r.post)];
+      return a === null || b === null ? [] : [b - a];
+    });
+    return [['Mean', '', percent(meanOf(pre)), '', percent(meanOf(post)), '', points(meanOf(gains))]];
+  };
   return {
     header: ['Participant', 'Email', 'Pre-test marks', 'Pre-test time', 'Post-test marks', 'Post-test time', 'Gain (points)'],
-    rows: exams.rows.map((r) => [r.name, r.email, marks(r.pre), taken(r.pre), marks(r.post), taken(r.post), points(r.gain)]),
-    footer: [['Mean', '', percent(exams.pre_mean), '', percent(exams.post_mean), '', points(exams.mean_gain)]],
+    rows,
+    footer: totals(rows),
+    totals,
   };
 }
 

@@ -10,3 +10,4 @@ export * from './marks.js';
 export * from './training-form.js';
 export * from './consent.js';
 export * from './question-import.js';
+export * from './participant-import.js';

@@ -15,6 +15,8 @@ export interface TrainingForm {
   posttest_start_time: string;
   posttest_end_time: string;
   liveness: 'head-turn' | 'off';
+  /** The IANA time zone that the console shows the training's times in (`Asia/Kolkata`); empty or null: the server's. */
+  time_zone?: string | null;
 }
 
 export type TrainingFormField = keyof TrainingForm;
@@ -36,7 +38,19 @@ export const TRAINING_FORM_LABELS: Record<TrainingFormField, string> = {
   posttest_start_time: 'Post-test opens',
   posttest_end_time: 'Post-test closes',
   liveness: 'Head-turn check',
+  time_zone: 'Time zone',
 };
+
+/** True when the text names a time zone that this device or server knows (IANA names: `Asia/Kolkata`, `UTC`). */
+export function isTimeZoneName(text: string): boolean {
+  if (!/^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/.test(text)) return false;
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: text });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Longest training, in days, first and last included. */
 export const TRAINING_MAX_DAYS = 366;
@@ -97,6 +111,10 @@ export function trainingFormErrors(form: Partial<Record<TrainingFormField, unkno
     if (!isTime(form[field])) fail(field, `${TRAINING_FORM_LABELS[field]} must be a time (HH:MM).`);
   }
   if (form.liveness !== 'head-turn' && form.liveness !== 'off') fail('liveness', 'Head-turn check must be on or off.');
+  const zone = form.time_zone;
+  if (zone !== undefined && zone !== null && (typeof zone !== 'string' || (zone.trim() !== '' && !isTimeZoneName(zone.trim())))) {
+    fail('time_zone', "Time zone must be a time zone name such as Asia/Kolkata, or empty for the server's.");
+  }
 
   const { from_date: from, to_date: to, pretest_start_date: pre, posttest_start_date: post } = form;
   if (isDate(from) && isDate(to)) {

@@ -68,6 +68,8 @@ export const RegistrationBody = Type.Object(
     faceImage: Type.Optional(text(2048)),
     /** The version of the consent text that the person agreed to (`CONSENT_VERSION`); required by the server. */
     consent_version: Type.Optional(text(20)),
+    /** The app's install id, as at sign-in: an existing account's password check counts as that install's sign-in. */
+    device_id: Type.Optional(InstallId),
   },
   { additionalProperties: false },
 );

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { HEAD_TURN, type TrackPoint } from '../rules/liveness.js';
-import { DescriptorValue } from './account.js';
+import { DescriptorObject, DescriptorValue } from './account.js';
 import { EmailText, StringEnum, TrainingId } from './common.js';
 
 /** A position in the camera's picture, in pixels: [x, y] (the head-turn rule's `TrackPoint`). */
@@ -99,6 +99,18 @@ export type AttendanceEntry = Static<typeof AttendanceEntry>;
 /** Whether a face is enrolled for the user and the training (the descriptor itself never leaves the server). */
 export const FaceEnrolment = Type.Object({ enrolled: Type.Boolean() });
 export type FaceEnrolment = Static<typeof FaceEnrolment>;
+
+/** A face enrolled from the attendance screen: the same capture as at registration, for one training. */
+export const FaceEnrolmentBody = Type.Object(
+  {
+    email: EmailText,
+    training_id: TrainingId,
+    faceDescriptor: DescriptorObject,
+    faceImage: Type.Optional(Type.String({ maxLength: 2048 })),
+  },
+  { additionalProperties: false },
+);
+export type FaceEnrolmentBody = Static<typeof FaceEnrolmentBody>;
 
 /** Who asks for a head-turn challenge, in which training. */
 export const ChallengeRequest = Type.Object({ email: EmailText, training_id: TrainingId }, { additionalProperties: false });

@@ -281,6 +281,8 @@ const trainingFormMembers = {
   posttest_start_time: Type.String({ maxLength: 8 }),
   posttest_end_time: Type.String({ maxLength: 8 }),
   liveness: Type.Union([Type.Literal('head-turn'), Type.Literal('off')]),
+  /** IANA time zone name; empty (or absent): the server's. */
+  time_zone: Type.Optional(Type.String({ maxLength: 64 })),
 };
 
 /**
@@ -418,13 +420,62 @@ export const ParticipantRecord = Type.Object({
   place_of_posting: Type.String(),
   district: Type.String(),
   category: Type.String(),
-  /** Whether a face is enrolled for this training. */
+  headquarter: Type.String(),
+  /** Whether a face is enrolled for this training (and marks: not waiting to be enrolled again). */
   face: Type.Boolean(),
+  /** True after a face reset (or a password reset): the person enrols the face again before marking. */
+  face_to_enrol_again: Type.Boolean(),
+  /** True for a person who registered as a resource person and waits for an organiser's confirmation. */
+  pending: Type.Boolean(),
   /** YYYY-MM-DD of the enrolment. */
   enrolled_on: Type.String(),
+  /** YYYY-MM-DD when an organiser took the person out of the training; null while enrolled. */
+  removed_on: Nullable(Type.String()),
 });
 export type ParticipantRecord = Static<typeof ParticipantRecord>;
 export const Participants = Type.Object({ participants: Type.Array(ParticipantRecord) });
 export type Participants = Static<typeof Participants>;
-export const AddParticipant = Type.Object({ email: Type.String({ minLength: 3, maxLength: 254 }) }, { additionalProperties: false });
+const personName = Type.String({ maxLength: 200 });
+/** "Participant" or "Resource Person": the role a new account is made with. */
+export const PersonRole = Type.Union([Type.Literal('Participant'), Type.Literal('Resource Person')]);
+/**
+ * A person to enrol by e-mail address: an existing account, or (with a name) a new one, invited by mail with a
+ * one-time password. The role is a new account's (default: participant).
+ */
+export const AddParticipant = Type.Object(
+  {
+    email: Type.String({ minLength: 3, maxLength: 254 }),
+    name: Type.Optional(personName),
+    role: Type.Optional(PersonRole),
+  },
+  { additionalProperties: false },
+);
 export type AddParticipant = Static<typeof AddParticipant>;
+/** The people of an imported file, in its order (the rows after the header). */
+export const ImportParticipants = Type.Object(
+  {
+    people: Type.Array(Type.Object({ name: personName, email: Type.String({ maxLength: 254 }) }, { additionalProperties: false }), {
+      minItems: 1,
+      maxItems: 1000,
+    }),
+  },
+  { additionalProperties: false },
+);
+export type ImportParticipants = Static<typeof ImportParticipants>;
+/** An import taken: how many accounts were made (and invited) and how many existing ones enrolled. */
+export const ParticipantsImported = Type.Object({ message: Type.String(), invited: Type.Integer(), enrolled: Type.Integer() });
+export type ParticipantsImported = Static<typeof ParticipantsImported>;
+/** A person's name and registration details as corrected in the console (bank details are never among them). */
+export const ParticipantDetails = Type.Object(
+  {
+    name: personName,
+    phone: Type.String({ maxLength: 20 }),
+    designation: Type.String({ maxLength: 200 }),
+    place_of_posting: Type.String({ maxLength: 500 }),
+    district: Type.String({ maxLength: 200 }),
+    category: Type.String({ maxLength: 50 }),
+    headquarter: Type.String({ maxLength: 200 }),
+  },
+  { additionalProperties: false },
+);
+export type ParticipantDetails = Static<typeof ParticipantDetails>;

@@ -7,3 +7,4 @@ export * from './exam-attempts.js';
 export * from './feedback.js';
 export * from './console.js';
 export * from './certificates.js';
+export * from './schedule.js';

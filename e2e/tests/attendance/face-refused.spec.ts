@@ -49,20 +49,18 @@ test("another person's face is refused by the server, which alone holds the enro
   expect(await serverMarks(page, 'ann@example.org', 1, token)).toEqual([]);
 });
 
-test('a person without an enrolled face is told so, with what to do, and nothing is posted', async ({ page }) => {
+test('a person without an enrolled face is told so at once and offered to enrol it, and nothing is posted', async ({ page }) => {
   await page.clock.install();
   const posted = watchMarks(page);
-  const { token } = await openAttendance(page, 'zed@example.org', 1);
   const fetched = page.waitForResponse((r) => r.url().includes('/api/fetch_descriptor/'));
-  await markWithPicture(page, 'IN');
+  const { token } = await openAttendance(page, 'zed@example.org', 1);
   expect((await fetched).status()).toBe(404);
-  await expect(
-    toast(page).filter({
-      hasText:
-        'No face is enrolled for you in this training, so attendance cannot be marked. Please ask the training’s organiser to enrol your face.',
-    }),
-  ).toHaveCount(1, { timeout: 60_000 });
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const offer = page.getByRole('status', { name: 'Your face for this training' });
+  await expect(offer.getByRole('button', { name: 'Enrol my face' })).toBeVisible();
+  await markButton(page, 'IN').click();
+  const told = 'No face is enrolled for you in this training yet. Enrol your face once with “Enrol my face”, then mark attendance.';
+  await expect(toast(page).filter({ hasText: told })).toHaveCount(1);
+  await expect(page.getByRole('dialog', { name: 'Take a photo' })).toHaveCount(0);
   await expect(markButton(page, 'IN')).toBeEnabled();
   expect(posted).toEqual([]);
   expect(await serverMarks(page, 'zed@example.org', 1, token)).toEqual([]);

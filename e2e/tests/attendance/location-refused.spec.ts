@@ -4,7 +4,7 @@ import { dayCell, markButton, openAttendance, serverMarks, VENUE, watchMarks } f
 // The browser has not been allowed the position: the context grants no permission.
 serveWorld({
   trainings: [training(1, { from_date: 'today-1', to_date: 'today+1', ...VENUE })],
-  users: [person('ann@example.org', [1])],
+  users: [person('ann@example.org', [1], { descriptor: Array.from({ length: 128 }, (_, i) => ((i % 9) - 4) / 40) })],
 });
 
 test('a refused location says so in plain words with what to do, the technical text below, and nothing is posted', async ({ page }) => {

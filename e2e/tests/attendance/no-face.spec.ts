@@ -25,9 +25,12 @@ test.describe.configure({ timeout: 120_000 });
 test('a picture without a face is refused before the enrolled face is asked for, and nothing is posted', async ({ page }) => {
   await page.clock.install();
   const posted = watchMarks(page);
+  // The screen asks once when it opens whether a face is still to be enrolled; the mark itself asks only after a face is seen.
+  const opening = page.waitForResponse((r) => r.url().includes('/api/fetch_descriptor/'));
+  const { token } = await openAttendance(page, 'ann@example.org', 1);
+  expect((await opening).status()).toBe(200);
   const asked: string[] = [];
   page.on('request', (r) => r.url().includes('/api/fetch_descriptor/') && asked.push(r.url()));
-  const { token } = await openAttendance(page, 'ann@example.org', 1);
   await markWithPicture(page, 'IN');
   await expect(toast(page).filter({ hasText: 'Face not detected. Ensure it’s visible and well Focused.' })).toHaveCount(1, {
     timeout: 60_000,

@@ -91,6 +91,7 @@ test('a full registration sends the face descriptor; the new person then signs i
     'faceImage',
     'trainingId',
     'consent_version',
+    'device_id',
   ]);
   expect(record).toMatchObject({
     firstName: 'Meera Iyer',
@@ -108,6 +109,8 @@ test('a full registration sends the face descriptor; the new person then signs i
   expect(typeof record['designation']).toBe('number');
   expect(typeof record['district']).toBe('number');
   expect(String(record['faceImage'])).toMatch(/^blob:/);
+  // The install id, as at sign-in.
+  expect(String(record['device_id'])).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
   const wire = record['faceDescriptor'] as Record<string, number>;
   expect(Object.keys(wire)).toEqual(Array.from({ length: 128 }, (_, i) => String(i)));
 

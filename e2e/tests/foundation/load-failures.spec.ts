@@ -89,6 +89,12 @@ const FAILED_LOADS: FailedLoad[] = [
     loaded: (page) => page.locator('[data-card=no-dates]'),
   },
   {
+    screen: 'my data',
+    path: '/settings/my-data',
+    failing: /\/api\/my-data$/,
+    loaded: (page) => page.getByText('What the server keeps about you'),
+  },
+  {
     screen: 'the solutions',
     path: '/solution?exam_type=Pre-Test',
     failing: /\/getsolutions\//,

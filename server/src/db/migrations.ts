@@ -3,7 +3,7 @@ import { Kysely, Migrator, type Migration, type MigrationProvider, type CreateTa
 export type Dialect = 'sqlite' | 'postgres';
 
 /** Builds the migrations for one dialect; both dialects get the same tables and constraints. */
-function migrationsFor(dialect: Dialect): Record<string, Migration> {
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   const float = dialect === 'postgres' ? 'double precision' : 'real';
   // Migrations work on the database as it is at their time, not on today's table types.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -419,6 +419,29 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('security_log_by_time').on('security_log').column('at').execute();
       },
     },
+    '0015_schedule': {
+      async up(db) {
+        // The schedule is the training's slots: a slot removed from it stays (its feedback keeps its meaning).
+        await db.schema.alterTable('trainers').addColumn('removed_at', 'text').execute();
+        await db.schema.createIndex('trainers_by_person').on('trainers').columns(['training_id', 'email', 'date']).execute();
+        // Slots kept by name only belong to the one resource person of that name enrolled in the training, where
+        // there is exactly one: they then see their sessions and confirm presence on their days.
+        const named = await db.selectFrom('trainers').select(['id', 'training_id', 'name']).where('email', 'is', null).execute();
+        for (const slot of named) {
+          const people = await db
+            .selectFrom('enrolments')
+            .innerJoin('users', 'users.id', 'enrolments.user_id')
+            .select('users.email')
+            .where('enrolments.training_id', '=', slot.training_id)
+            .where('users.user_type', '=', 'Resource Person')
+            .where('users.name', '=', slot.name)
+            .execute();
+          if (people.length === 1) {
+            await db.updateTable('trainers').set({ email: people[0].email }).where('id', '=', slot.id).execute();
+          }
+        }
+      },
+    },
     '0018_certificates': {
       async up(db) {
         // A certificate of participation once made (first downloaded, or issued by hand): its random code, which the
@@ -449,4 +472,13 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, schema?
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/** Brings the database up to the named migration only: a database made at an older schema (tests of later steps). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see migrationsFor
+export async function migrateTo(db: Kysely<any>, dialect: Dialect, name: string): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateTo(name);
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }

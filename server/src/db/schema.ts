@@ -22,6 +22,8 @@ export interface Database {
     session: string;
     /** The e-mail address of the resource person's account, when the slot is theirs; null otherwise. */
     email: string | null;
+    /** When the slot was taken off the schedule (ISO 8601); null while it stands. Its feedback stays. */
+    removed_at: string | null;
   };
   users: {
     id: Generated<number>;

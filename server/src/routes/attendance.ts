@@ -6,6 +6,7 @@ import { toId } from './path-values.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
 import { attendanceMarks, attendanceOf, type MarkOutcome } from '../services/attendance.js';
 import { challengesAheadFor, issueChallenge } from '../services/faces.js';
+import { enrolFaceOnce } from '../services/face-enrolment.js';
 import { DEFAULT_OFFLINE_MARK_HOURS } from '../context.js';
 import { securityEvent } from '../services/security-log.js';
 import { route } from './route.js';
@@ -53,9 +54,23 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
   // Says whether a face is enrolled; the descriptor itself never leaves the server.
   route(api, catalogue.faceEnrolment, async (request, reply) => {
     const enrolment = await findEnrolment(db, request.params.email, toId(request.params.training_id));
+    if (enrolment && enrolment.face_confirmed !== 1) return reply.code(404).send({ message: say('enrolFaceAgain'), enrol_again: true });
     if (!enrolment?.descriptor) return reply.code(404).send({ message: say('noFaceEnrolled') });
-    if (enrolment.face_confirmed !== 1) return reply.code(404).send({ message: say('enrolFaceAgain'), enrol_again: true });
     return { enrolled: true };
+  });
+
+  // A person with no face for the training (or one reset) enrols it once with the registration's capture.
+  route(api, catalogue.enrolFace, async (request, reply) => {
+    const b = request.body;
+    const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
+    const outcome = await enrolFaceOnce(db, { email: b.email, trainingId: b.training_id }, descriptor, b.faceImage ?? null);
+    if (outcome === 'not-enrolled') return reply.code(403).send({ message: say('notRegistered') });
+    if (outcome === 'not-a-face') return reply.code(422).send({ message: say('noFaceInRegistration') });
+    if (outcome === 'already') return reply.code(409).send({ message: say('faceEnrolledAlready') });
+    if (outcome === 'enrolled') {
+      await securityEvent(request, 'face enrolled', b.email, { training_id: b.training_id, detail: 'from the attendance screen' });
+    }
+    return reply.code(201).send({ message: say('faceEnrolled') });
   });
 
   route(api, catalogue.attendanceChallenge, async (request, reply) => {

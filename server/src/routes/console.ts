@@ -28,10 +28,19 @@ import {
 import { createTraining, editTraining, formValues } from '../services/training-form.js';
 import { addCorrection } from '../services/corrections.js';
 import { listChanges } from '../services/changes.js';
-import { addParticipant, trainingParticipants } from '../services/participants.js';
+import {
+  addParticipant,
+  confirmResourcePerson,
+  editParticipant,
+  importParticipants,
+  removeParticipant,
+  resetFace,
+  trainingParticipants,
+  type Invitation,
+} from '../services/participants.js';
 import { editQuestion, saveQuestions, trainingQuestions } from '../services/question-sets.js';
 import { isEmailAddress } from '@kelmora/contract';
-import { serverTimeZone } from '../services/console-times.js';
+import { serverTimeZone, trainingTimeZone } from '../services/console-times.js';
 import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEventCounts, trainingSecurityEvents } from '../services/training-security-events.js';
 import { toId } from './path-values.js';
@@ -255,11 +264,12 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
 
   route(api, catalogue.consoleChanges, async (request) => {
     const training = guardedTraining(request).training;
-    return { time_zone: serverTimeZone(), changes: await listChanges(db, training.id) };
+    const zone = trainingTimeZone(training);
+    return { time_zone: zone, changes: await listChanges(db, training.id, zone) };
   });
 
   route(api, catalogue.consoleAllChanges, async (_request) => {
-    return { time_zone: serverTimeZone(), changes: await listChanges(db, null) };
+    return { time_zone: serverTimeZone(), changes: await listChanges(db, null, serverTimeZone()) };
   });
 
   // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence.
@@ -308,12 +318,72 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     return { participants: await trainingParticipants(db, guardedTraining(request).training.id) };
   });
 
+  /** Mails a new participant's or resource person's account its one-time password, in English (no language used yet). */
+  const invite = (training: { title: string }, invitation: Invitation) =>
+    ctx.mailer.send({
+      to: invitation.email,
+      subject: sayIn(null, 'participantMailSubject'),
+      text: sayIn(null, 'participantMailText', { training: training.title, email: invitation.email, password: invitation.password }),
+    });
+
   route(api, catalogue.consoleAddParticipant, async (request, reply) => {
     const found = guardedTraining(request);
-    const outcome = await addParticipant(db, found.organiser, found.training, request.body.email.trim(), ctx.now());
-    if (outcome === 'no-account') return reply.code(404).send({ message: say('noAccountForAddress') });
-    if (outcome === 'organiser') return reply.code(422).send({ message: say('organiserNotEnrolled') });
-    if (outcome === 'enrolled') return reply.code(409).send({ message: say('alreadyEnrolled') });
-    return reply.code(201).send({ message: say('participantAdded', { name: outcome.name }) });
+    const email = request.body.email.trim();
+    if (!isEmailAddress(email)) return reply.code(422).send({ message: say('giveValidEmail'), fields: { email: say('notAnEmail') } });
+    const outcome = await addParticipant(db, found.organiser, found.training, { ...request.body, email }, ctx.now(), ctx.mailer.configured);
+    if (outcome.kind === 'refused') {
+      return reply.code(outcome.status).send({ message: outcome.message, ...(outcome.fields ? { fields: outcome.fields } : {}) });
+    }
+    if (outcome.kind === 'enrolled') return reply.code(201).send({ message: say('participantAdded', { name: outcome.name }) });
+    await invite(found.training, outcome.invitation);
+    return reply.code(201).send({ message: say('participantInvited', { name: outcome.invitation.name }) });
+  });
+
+  route(api, catalogue.consoleImportParticipants, async (request, reply) => {
+    const found = guardedTraining(request);
+    const outcome = await importParticipants(db, found.organiser, found.training, request.body.people, ctx.now(), ctx.mailer.configured);
+    if (outcome === 'cannot-invite') return reply.code(503).send({ message: say('mailNotSetUpForPassword') });
+    if ('rows' in outcome) return reply.code(422).send({ message: say('participantsRefused'), rows: outcome.rows });
+    for (const invitation of outcome.invited) await invite(found.training, invitation);
+    const invited = outcome.invited.length;
+    return reply.code(201).send({
+      message: say('participantsImported', { count: invited + outcome.enrolled, invited }),
+      invited,
+      enrolled: outcome.enrolled,
+    });
+  });
+
+  route(api, catalogue.consoleEditParticipant, async (request, reply) => {
+    const found = guardedTraining(request);
+    const outcome = await editParticipant(db, found.organiser, found.training, toId(request.params.user_id), request.body, ctx.now());
+    if (outcome === 'unknown') return reply.code(404).send({ message: say('personNotEnrolled') });
+    if ('fields' in outcome) return reply.code(422).send({ message: say('correctTheFields'), fields: outcome.fields });
+    return { message: say('participantSaved', { name: outcome.name }) };
+  });
+
+  route(api, catalogue.consoleRemoveParticipant, async (request, reply) => {
+    const found = guardedTraining(request);
+    const outcome = await removeParticipant(db, found.organiser, found.training, toId(request.params.user_id), ctx.now());
+    if (outcome === 'unknown') return reply.code(404).send({ message: say('personNotEnrolled') });
+    return { message: say('participantRemoved', { name: outcome.name }) };
+  });
+
+  route(api, catalogue.consoleConfirmResourcePerson, async (request, reply) => {
+    const found = guardedTraining(request);
+    const outcome = await confirmResourcePerson(db, found.organiser, found.training, toId(request.params.user_id), ctx.now());
+    if (outcome === 'unknown') return reply.code(404).send({ message: say('personNotEnrolled') });
+    if (outcome === 'not-pending') return reply.code(409).send({ message: say('notPendingResourcePerson') });
+    return { message: say('resourcePersonConfirmed', { name: outcome.name }) };
+  });
+
+  route(api, catalogue.consoleResetFace, async (request, reply) => {
+    const found = guardedTraining(request);
+    const outcome = await resetFace(db, found.organiser, found.training, toId(request.params.user_id), ctx.now());
+    if (outcome === 'unknown') return reply.code(404).send({ message: say('personNotEnrolled') });
+    await securityEvent(request, 'face reset', outcome.email, {
+      training_id: found.training.id,
+      detail: 'by an organiser, from the console',
+    });
+    return { message: say('faceWasReset', { name: outcome.name }) };
   });
 }

@@ -181,6 +181,15 @@ export function demoFixture(password: string, venue?: DemoVenue): Fixture {
           { id: 4, name: 'Dr. Asha Rao', topic: 'Postpartum care', date: 'today-1', session: 'Afternoon session' },
           { id: 5, name: 'Dr. Farid Khan', topic: 'Immunisation', date: 'today', session: 'Morning session' },
           { id: 6, name: 'Sister Meena Das', topic: 'Breastfeeding support', date: 'today', session: 'Afternoon session' },
+          // The demo resource person's own session: their "My Sessions", where they confirm a participant's presence today.
+          {
+            id: 9,
+            name: 'Demo Resource Person',
+            topic: 'Kangaroo mother care',
+            date: 'today',
+            session: 'Evening session',
+            email: DEMO_TRAINER,
+          },
         ],
         pretest_questions: examQuestions(0),
         posttest_questions: examQuestions(1),

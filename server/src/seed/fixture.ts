@@ -440,6 +440,16 @@ async function fixtureRows(fixture: Fixture, now: Date, defaults: { liveness: Li
     } else rows.training_feedback.push(common);
   }
 
+  // A slot given by name only belongs to the one resource person of that name enrolled in its training, where there
+  // is exactly one (as the schedule's migration links the slots of databases from before).
+  for (const slot of rows.trainers) {
+    if (slot.email !== null) continue;
+    const named = rows.enrolments
+      .filter((e) => e.training_id === slot.training_id)
+      .map((e) => rows.users.find((u) => u.id === e.user_id)!)
+      .filter((u) => u.user_type === 'Resource Person' && u.name === slot.name);
+    if (named.length === 1) slot.email = named[0].email;
+  }
   return rows;
 }
 

@@ -9,6 +9,8 @@ import { findTraining } from './lookups.js';
 import { isAssigned, ORGANISER } from './organisers.js';
 import { say } from './messages.js';
 import { securityEvent } from './security-log.js';
+import { isScheduledOn } from './schedule.js';
+import { localDate } from './dates.js';
 
 /** A training as the console's requests read it. */
 export type ConsoleTraining = NonNullable<Awaited<ReturnType<typeof findTraining>>>;
@@ -31,7 +33,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set for the console's requests: the signed-in organiser. */
     organiser: ConsoleOrganiser | null;
-    /** Set for the requests of one training's organisers: that training. */
+    /** Set for the requests of one training's organisers, and of its resource persons of the day: that training. */
     training: ConsoleTraining | null;
   }
   interface FastifyContextConfig {
@@ -74,7 +76,7 @@ export type AccessSettings = Pick<ServerSettings, 'metricsToken' | 'development'
  * is answered 404 (as if the route were not there) outside development mode, and open in it; with one, a request
  * without it is answered 401.
  */
-export function accessGuard(db: Kysely<Database>, settings: AccessSettings): AccessGuard {
+export function accessGuard(db: Kysely<Database>, settings: AccessSettings, now: () => Date = () => new Date()): AccessGuard {
   const findOrganiser = (id: number) =>
     db
       .selectFrom('users')
@@ -138,6 +140,24 @@ export function accessGuard(db: Kysely<Database>, settings: AccessSettings): Acc
       reply.code(403).send({ message: say('onlyTheSignedInUser') });
       return false;
     }
+    if (typeof access === 'object' && 'resourcePerson' in access) {
+      // A resource person of the training's schedule on the server's today (the day's marks are grouped by it too).
+      const trainingId = idOf(valueOf(request, access.resourcePerson));
+      const training =
+        Number.isNaN(trainingId) || !(await isScheduledOn(db, session.email, trainingId, localDate(now())))
+          ? undefined
+          : await findTraining(db, trainingId);
+      if (training) {
+        request.training = training;
+        return true;
+      }
+      await securityEvent(request, 'resource person request refused', session.email, {
+        training_id: Number.isNaN(trainingId) ? undefined : trainingId,
+        detail: `${request.method} ${request.routeOptions.url}`,
+      });
+      reply.code(403).send({ message: say('resourcePersonsOfTheDay') });
+      return false;
+    }
     const organiser = await organiserOf(request, reply);
     if (!organiser) return false;
     request.organiser = organiser;
@@ -177,8 +197,8 @@ export function guardedTraining(request: FastifyRequest): { organiser: ConsoleOr
 }
 
 /** Puts the access checks on the app (for every `route()` below it) and the request members they set. */
-export function guardAccess(app: FastifyInstance, db: Kysely<Database>, settings: AccessSettings): void {
-  app.decorate('accessGuard', accessGuard(db, settings));
+export function guardAccess(app: FastifyInstance, db: Kysely<Database>, settings: AccessSettings, now?: () => Date): void {
+  app.decorate('accessGuard', accessGuard(db, settings, now));
   app.decorateRequest('organiser', null);
   app.decorateRequest('training', null);
 }

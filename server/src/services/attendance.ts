@@ -75,6 +75,7 @@ export function attendanceMarks(ctx: Context) {
     })
     .where('users.email', '=', EMAIL)
     .where('enrolments.training_id', '=', TRAINING)
+    .where('enrolments.removed_at', 'is', null)
     .compile();
   const parametersFor = (email: string, trainingId: number, today: string) =>
     lookup.parameters.map((p) => (p === TODAY ? today : p === EMAIL ? email : p === TRAINING ? trainingId : p));

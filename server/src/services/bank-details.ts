@@ -116,3 +116,77 @@ export async function rotateBankDetails(db: Kysely<Database>, keys: BankKeys): P
   }
   return changed;
 }
+
+/** The members that registrations stored among an enrolment's other details before bank details were kept apart. */
+const CLEAR_BANK_MEMBERS = ['account_number', 'ifsc', 'bank_name'] as const;
+
+/** What `encryptClearBankDetails` found and did. */
+export interface ClearBankDetails {
+  /** Enrolments whose clear bank details were encrypted (or dropped, when an encrypted value was kept already). */
+  encrypted: number;
+  /** Enrolments that only held empty bank members, now removed. */
+  emptied: number;
+}
+
+/** The clear bank details among an enrolment's details, and the details without them; undefined when it has none. */
+function clearBankDetailsOf(details: string): { bank: BankDetails; rest: Record<string, unknown> } | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(details);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const record = parsed as Record<string, unknown>;
+  if (!CLEAR_BANK_MEMBERS.some((member) => member in record)) return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+  const bank = { account_number: text(record.account_number), ifsc: text(record.ifsc), bank_name: text(record.bank_name) };
+  const rest = Object.fromEntries(Object.entries(record).filter(([member]) => !(CLEAR_BANK_MEMBERS as readonly string[]).includes(member)));
+  return { bank, rest };
+}
+
+/** The enrolments whose details still hold bank members in clear text. */
+async function clearBankRows(db: Kysely<Database>) {
+  const rows = await db
+    .selectFrom('enrolments')
+    .select(['id', 'details', 'bank_details'])
+    .where((eb) => eb.or(CLEAR_BANK_MEMBERS.map((member) => eb('details', 'like', `%"${member}"%`))))
+    .execute();
+  return rows.filter((row) => clearBankDetailsOf(row.details) !== undefined);
+}
+
+/**
+ * Moves bank details that registrations kept in clear text among an enrolment's details (before they were kept
+ * apart) into the encrypted column, and takes them out of the details. An enrolment that has an encrypted value
+ * already (a later registration) keeps it, and its clear copy goes. Each row is changed only if its details are
+ * still what was read, so two processes starting at once, or a second run, change nothing twice; a value is never
+ * encrypted twice. Empty members are removed without a key; clear values without a key throw, naming the setting.
+ */
+export async function encryptClearBankDetails(db: Kysely<Database>, keys: BankKeys | undefined): Promise<ClearBankDetails> {
+  const rows = await clearBankRows(db);
+  const done: ClearBankDetails = { encrypted: 0, emptied: 0 };
+  const needKey = rows.filter((row) => row.bank_details === null && !isEmptyBankDetails(clearBankDetailsOf(row.details)!.bank));
+  if (needKey.length > 0 && !keys?.current) {
+    throw new Error(
+      `${needKey.length} enrolment(s) hold bank details in clear text from before they were encrypted: ` +
+        'set BANK_DETAILS_KEY (npm run bank-keys -w server -- new-key prints one) and start again to encrypt them',
+    );
+  }
+  for (const row of rows) {
+    const { bank, rest } = clearBankDetailsOf(row.details)!;
+    const empty = isEmptyBankDetails(bank);
+    const set: { details: string; bank_details?: string } = { details: JSON.stringify(rest) };
+    if (!empty && row.bank_details === null) set.bank_details = encryptBankDetails(bank, keys!);
+    const changed = await db
+      .updateTable('enrolments')
+      .set(set)
+      .where('id', '=', row.id)
+      .where('details', '=', row.details)
+      .where((eb) => (row.bank_details === null ? eb('bank_details', 'is', null) : eb('bank_details', '=', row.bank_details)))
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) continue;
+    if (empty) done.emptied++;
+    else done.encrypted++;
+  }
+  return done;
+}

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ChangedField, ChangeRecord } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
-import { localDate, localTime } from './dates.js';
+import { zonedStamp } from './console-times.js';
 
 /** A record as the changes keep it: plain members (texts, numbers, lists, true or false, null). */
 export type ChangedRecord = Record<string, unknown>;
@@ -44,8 +44,8 @@ export function changedFields(before: ChangedRecord | null, after: ChangedRecord
   });
 }
 
-/** The console's writes, newest first: of one training, or (null) of every training and of none. */
-export async function listChanges(db: Kysely<Database>, trainingId: number | null, limit = 1000): Promise<ChangeRecord[]> {
+/** The console's writes, newest first, with their times in `zone`: of one training, or (null) of every training and of none. */
+export async function listChanges(db: Kysely<Database>, trainingId: number | null, zone: string, limit = 1000): Promise<ChangeRecord[]> {
   const rows = await db
     .selectFrom('console_changes')
     .leftJoin('trainings', 'trainings.id', 'console_changes.training_id')
@@ -65,11 +65,10 @@ export async function listChanges(db: Kysely<Database>, trainingId: number | nul
     .execute();
   const parse = (text: string | null) => (text === null ? null : (JSON.parse(text) as ChangedRecord));
   return rows.map((r) => {
-    const at = new Date(r.at);
     return {
       id: r.id,
       at: r.at,
-      time: `${localDate(at)} ${localTime(at).slice(0, 5)}`,
+      time: zonedStamp(r.at, zone),
       who: r.user_name,
       training_id: r.training_id,
       training_title: r.title ?? null,

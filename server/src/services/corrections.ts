@@ -1,19 +1,16 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { CorrectionBody } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
-import { localDate, localTime } from './dates.js';
+import { trainingTimeZone, zonedHhmm, zonedStamp } from './console-times.js';
 import { recordChange } from './changes.js';
 import { say } from './messages.js';
 
 type TrainingRow = Selectable<Database['trainings']>;
 
 /** The corrections of a training's register, oldest first, with the time each was made as the console shows it. */
-export async function trainingCorrections(db: Kysely<Database>, trainingId: number) {
+export async function trainingCorrections(db: Kysely<Database>, trainingId: number, zone: string) {
   const rows = await db.selectFrom('attendance_corrections').selectAll().where('training_id', '=', trainingId).orderBy('id').execute();
-  return rows.map((r) => {
-    const at = new Date(r.at);
-    return { ...r, at_text: `${localDate(at)} ${localTime(at).slice(0, 5)}` };
-  });
+  return rows.map((r) => ({ ...r, at_text: zonedStamp(r.at, zone) }));
 }
 
 /** The corrections of one person's days in a training, oldest first. */
@@ -82,7 +79,7 @@ export async function addCorrection(
       .executeTakeFirst();
     if (!mark) return { ok: false, message: say('noMarkToStrike', { status: body.status }) };
     attendanceId = mark.id;
-    struckTime = localTime(new Date(mark.recorded_at)).slice(0, 5);
+    struckTime = zonedHhmm(mark.recorded_at, trainingTimeZone(training));
   }
   const record = {
     user_id: person.id,

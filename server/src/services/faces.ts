@@ -285,6 +285,7 @@ export async function challengesAheadFor(db: Kysely<Database>, email: string, de
     .where('trainings.to_date', '>=', day)
     .where('trainings.liveness', '=', 'head-turn')
     .where('enrolments.descriptor', 'is not', null)
+    .where('enrolments.removed_at', 'is', null)
     .orderBy('trainings.id')
     .execute();
   const trainings = [];

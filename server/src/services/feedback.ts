@@ -26,6 +26,8 @@ export async function trainersOn(db: Kysely<Database>, date: string, trainingId:
     .selectAll()
     .where('training_id', '=', trainingId)
     .where('date', '=', date)
+    // The day's schedule as it stands: a slot taken off it keeps its feedback but takes no more.
+    .where('removed_at', 'is', null)
     .orderBy('id')
     .execute();
   return rows.map((t) => ({
@@ -159,6 +161,7 @@ export async function storeTrainerFeedback(ctx: Context, b: TrainerFeedbackBody)
     .selectAll()
     .where('id', '=', b.trainer_id)
     .where('training_id', '=', b.training_id)
+    .where('removed_at', 'is', null)
     .executeTakeFirst();
   if (!trainer) return { kind: 'not-a-trainer' };
   const refused =

@@ -12,7 +12,7 @@ export function findTraining(db: Kysely<Database>, id: number) {
   return db.selectFrom('trainings').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The user's enrolment in a training, joined with the user, or undefined. */
+/** The user's enrolment in a training (not taken out of it), joined with the user, or undefined. */
 export function findEnrolment(db: Kysely<Database>, email: string, trainingId: number) {
   return db
     .selectFrom('enrolments')
@@ -29,6 +29,7 @@ export function findEnrolment(db: Kysely<Database>, email: string, trainingId: n
     ])
     .where('users.email', '=', normaliseEmail(email))
     .where('enrolments.training_id', '=', trainingId)
+    .where('enrolments.removed_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -38,7 +39,7 @@ export function isUniqueViolation(error: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
 
-/** The user's type when the user is enrolled in the training, else undefined. */
+/** The user's type when the user is enrolled in the training (and not taken out of it), else undefined. */
 export function enrolledUser(db: Kysely<Database>, userId: number, trainingId: number) {
   return db
     .selectFrom('enrolments')
@@ -46,5 +47,6 @@ export function enrolledUser(db: Kysely<Database>, userId: number, trainingId: n
     .select('users.user_type')
     .where('enrolments.user_id', '=', userId)
     .where('enrolments.training_id', '=', trainingId)
+    .where('enrolments.removed_at', 'is', null)
     .executeTakeFirst();
 }

@@ -3,7 +3,7 @@ import type { Register, RegisterCell, RegisterCorrection, RegisterFlag, Register
 import type { Database } from '../db/schema.js';
 import { addDays, localDate } from './dates.js';
 import { FACE_CHECK_FAILED } from './security-log.js';
-import { hhmm, serverTimeZone } from './console-times.js';
+import { trainingTimeZone, zoned, zonedHhmm } from './console-times.js';
 import { enrolledPeople } from './enrolled-people.js';
 import { trainingCorrections } from './corrections.js';
 import { REPLAY_FACE_DISTANCE } from '@kelmora/contract/console-tables';
@@ -35,9 +35,9 @@ function daysBetween(from: string, to: string): string[] {
 }
 
 /** When a mark sent later arrived: HH:MM, after its date when that is not the mark's day. */
-function sentAt(recordedAt: string, day: string): string {
-  const time = hhmm(recordedAt) ?? '';
-  const date = localDate(new Date(recordedAt));
+function sentAt(recordedAt: string, day: string, zone: string): string {
+  const time = zonedHhmm(recordedAt, zone) ?? '';
+  const date = zoned(new Date(recordedAt), zone).date;
   return date === day ? time : `${date} ${time}`;
 }
 
@@ -47,6 +47,9 @@ function sentAt(recordedAt: string, day: string): string {
  * the marks, which stay as they were taken: a struck-out mark no longer counts, an added one counts at its time.
  */
 export async function buildRegister(db: Kysely<Database>, training: TrainingRow): Promise<Register> {
+  // Times are shown in the training's time zone; marks keep the day the server took them on.
+  const zone = trainingTimeZone(training);
+  const hhmm = (iso: string) => zonedHhmm(iso, zone);
   const people = await enrolledPeople(db, training.id);
   const marks = await db
     .selectFrom('attendance')
@@ -75,7 +78,7 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
     .where('kind', '=', FACE_CHECK_FAILED)
     .execute();
 
-  const corrections = await trainingCorrections(db, training.id);
+  const corrections = await trainingCorrections(db, training.id, zone);
   const struck = new Set(corrections.flatMap((c) => (c.kind === 'strike' && c.attendance_id !== null ? [c.attendance_id] : [])));
 
   const trainingDays = daysBetween(training.from_date, training.to_date);
@@ -107,7 +110,7 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
   const asMark = (m: (typeof marks)[number]): RegisterMark => ({
     time: (m.sent_later ? hhmm(m.timestamp) : hhmm(m.recorded_at)) ?? '',
     reported_time: m.reported_timestamp === null ? null : hhmm(m.reported_timestamp),
-    sent_later_at: m.sent_later ? sentAt(m.recorded_at, m.date) : null,
+    sent_later_at: m.sent_later ? sentAt(m.recorded_at, m.date, zone) : null,
     distance_m: Math.round(m.distance_m * 10) / 10,
     face_distance: m.face_distance === null ? null : Math.round(m.face_distance * 1000) / 1000,
   });
@@ -173,7 +176,7 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
 
   return {
     training: { id: training.id, title: training.title, from_date: training.from_date, to_date: training.to_date },
-    time_zone: serverTimeZone(),
+    time_zone: zone,
     days: dates.map((date, i) => ({
       date,
       training_day: trainingDays.includes(date),

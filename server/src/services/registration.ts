@@ -23,7 +23,7 @@ export type RegistrationOutcome =
 /**
  * Checks a well-formed registration field by field and stores the person (or, for an existing account with its own
  * password, the new enrolment) with the face descriptor. The password check of an existing account counts against
- * the sign-in limit of its address; `onPasswordRefused` hears of each failed check.
+ * the sign-in limits of its address, install and account; `onPasswordRefused` hears of each failed check.
  */
 export async function register(
   ctx: Context,
@@ -57,43 +57,56 @@ export async function register(
   else if (b.consent_version !== CONSENT_VERSION) add('consent_version', say('consentChanged'));
 
   const email = normaliseEmail(b.email);
-  const existing = errors.email ? undefined : await findUser(db, email);
-  // An enrolment whose face must be enrolled again (after a password reset, or reset by an organiser): the
-  // account's password enrols the new face in its place.
-  let reEnrolment: { id: number } | undefined;
-  if (existing && training) {
-    const enrolled = await db
-      .selectFrom('enrolments')
-      .select(['id', 'face_confirmed', 'descriptor'])
-      .where('user_id', '=', existing.id)
-      .where('training_id', '=', training.id)
-      .executeTakeFirst();
-    if (enrolled && enrolled.face_confirmed === 1 && enrolled.descriptor !== null) {
-      add('email', say('alreadyRegistered'));
-    } else {
-      // The password check of an existing account counts against the same limits as sign-in.
-      const checked = await checkExistingPassword(ctx, existing, b.password, client);
-      if (checked.kind === 'locked') return { kind: 'locked', email, limit: checked.limit, retryAt: checked.retryAt };
-      if (checked.kind === 'busy') return checked;
-      if (!checked.value) {
-        onPasswordRefused(email);
-        add('email', say('accountExists'));
-      } else if (enrolled) reEnrolment = enrolled;
-    }
-  } else if (!existing && isLongEnoughPassword(b.password) && isCommonPassword(b.password)) {
-    add('password', say('commonPassword'));
-  }
+  // The most common passwords are refused for every address alike, before anything tells whether it has an account.
+  if (isLongEnoughPassword(b.password) && isCommonPassword(b.password)) add('password', say('commonPassword'));
   const descriptor = Array.from({ length: 128 }, (_, i) => b.faceDescriptor[String(i)]);
   if (!isPlausibleDescriptor(descriptor)) {
     add('faceDescriptor', say('noFaceInRegistration'));
   }
   const bank: BankDetails = { account_number: b.account_number ?? '', ifsc: b.ifsc ?? '', bank_name: b.bank_name ?? '' };
+  // A resource person is paid: the form stars the headquarter and the bank details, and the server holds to it.
+  const resourcePerson = b.user_type === 'Resource Person';
+  if (resourcePerson) {
+    if (!b.headquarter?.trim()) add('headquarter', say('headquarterRequired'));
+    if (!bank.account_number.trim()) add('account_number', say('accountNumberRequired'));
+    if (!bank.ifsc.trim()) add('ifsc', say('ifscRequired'));
+    if (!bank.bank_name.trim()) add('bank_name', say('bankNameRequired'));
+  }
   const keepBank = !isEmptyBankDetails(bank);
   if (keepBank && !ctx.settings.bankKeys?.current) {
     add('account_number', say('bankDetailsOff'));
   }
+  // Only a registration that would be taken asks whether the address has an account: a refusal for another field
+  // is the same for every address, so it cannot serve to look addresses up for free.
   if (Object.keys(errors).length > 0 || !isRegistrableUserType(b.user_type)) return { kind: 'refused', errors };
   const userType = b.user_type;
+
+  // An existing account's password is checked first, whatever its enrolments, and counts as a sign-in from this
+  // address and install: a wrong one costs what a failed sign-in costs, and its answer is the same whether the
+  // account is enrolled in the training or not. Only the right password learns more (as a sign-in would).
+  const existing = await findUser(db, email);
+  let reEnrolment: { id: number } | undefined;
+  if (existing) {
+    const checked = await checkExistingPassword(ctx, existing, b.password, { client, install: b.device_id });
+    if (checked.kind === 'locked') return { kind: 'locked', email, limit: checked.limit, retryAt: checked.retryAt };
+    if (checked.kind === 'busy') return checked;
+    if (!checked.value) {
+      onPasswordRefused(email);
+      return { kind: 'refused', errors: { email: [say('emailPasswordMismatch')] } };
+    }
+    const enrolled = await db
+      .selectFrom('enrolments')
+      .select(['id', 'face_confirmed', 'descriptor'])
+      .where('user_id', '=', existing.id)
+      .where('training_id', '=', training!.id)
+      .executeTakeFirst();
+    if (enrolled && enrolled.face_confirmed === 1 && enrolled.descriptor !== null) {
+      return { kind: 'refused', errors: { email: [say('alreadyRegistered')] } };
+    }
+    // An enrolment whose face must be enrolled again (after a password reset, or reset by an organiser, or
+    // deleted): the account's password enrols the new face in its place.
+    if (enrolled) reEnrolment = enrolled;
+  }
 
   const details = {
     designation: designation?.designation_name ?? '',
@@ -114,6 +127,9 @@ export async function register(
     bank_details: keepBank ? encryptBankDetails(bank, ctx.settings.bankKeys!) : null,
     face_confirmed: 1,
   };
+  // A resource person who registers through the QR code waits for an organiser's confirmation, and is a participant
+  // meanwhile (the account's role changes when an organiser confirms them).
+  const pending = resourcePerson && existing?.user_type !== 'Resource Person' ? 1 : 0;
   const passwordHash = existing ? undefined : await hashPassword(b.password);
   const nowIso = ctx.now().toISOString();
   if (reEnrolment) {
@@ -132,7 +148,7 @@ export async function register(
             email,
             phone: b.mobile,
             password_hash: passwordHash!,
-            user_type: userType,
+            user_type: pending ? 'Participant' : userType,
             created_at: nowIso,
             consent_version: CONSENT_VERSION,
             consent_at: nowIso,
@@ -146,7 +162,7 @@ export async function register(
       }
       await trx
         .insertInto('enrolments')
-        .values({ user_id: id, training_id: training!.id, ...enrolment, created_at: nowIso })
+        .values({ user_id: id, training_id: training!.id, ...enrolment, pending, created_at: nowIso })
         .execute();
       return id;
     });

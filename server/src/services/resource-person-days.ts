@@ -24,6 +24,7 @@ export async function resourcePersonDays(db: Kysely<Database>, email: string, tr
     .select(['id', 'date', 'topic', 'session'])
     .where('training_id', '=', trainingId)
     .where('email', '=', address)
+    .where('removed_at', 'is', null)
     .orderBy('date')
     .orderBy('id')
     .execute();

@@ -123,12 +123,15 @@ export async function signIn(ctx: Context, email: string, password: string, from
   };
 }
 
-/** The password check of an existing account at registration, under the same limits as a sign-in from a new install. */
-export async function checkExistingPassword(ctx: Context, user: User, password: string, client: string): Promise<LimitedOutcome<boolean>> {
+/**
+ * The password check of an existing account at registration, under the same limits as a sign-in from the same
+ * address and install: a wrong password costs what a failed sign-in costs.
+ */
+export async function checkExistingPassword(ctx: Context, user: User, password: string, from: Requester): Promise<LimitedOutcome<boolean>> {
   return underLimits(
     ctx.store.db,
     ctx.now,
-    await passwordLimits(ctx, user.email, user.id, { client }),
+    await passwordLimits(ctx, user.email, user.id, from),
     () => checkPassword(user.password_hash, password),
     (ok) => !ok,
   );

@@ -14,6 +14,7 @@ const FORM_FIELDS = Object.keys(TRAINING_FORM_LABELS) as TrainingFormField[];
 export function formValues(row: TrainingRow): TrainingFormValues {
   const values = { id: row.id } as Record<string, unknown>;
   for (const field of FORM_FIELDS) values[field] = row[field];
+  values.time_zone = row.time_zone ?? '';
   return values as TrainingFormValues;
 }
 
@@ -36,6 +37,7 @@ function stored(body: TrainingFormBody): TrainingForm {
     posttest_start_time: time(body.posttest_start_time),
     posttest_end_time: time(body.posttest_end_time),
     liveness: body.liveness,
+    time_zone: body.time_zone?.trim() || null,
   };
 }
 
@@ -142,7 +144,11 @@ export async function editTraining(
   delete before.id;
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('trainings').set(form).where('id', '=', training.id).execute();
-    await recordChange(trx, { by, trainingId: training.id, what: 'Training edited', before, after: { ...form } }, now);
+    await recordChange(
+      trx,
+      { by, trainingId: training.id, what: 'Training edited', before, after: { ...form, time_zone: form.time_zone ?? '' } },
+      now,
+    );
   });
   return 'saved';
 }

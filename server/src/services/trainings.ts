@@ -28,7 +28,7 @@ export function trainingRecord(t: TrainingRow): Training {
   };
 }
 
-/** The trainings the user is enrolled in, grouped by the local date of `now`: ongoing, upcoming, and past (latest first). */
+/** The trainings the user is enrolled in (and not taken out of), grouped by the local date of `now`: ongoing, upcoming, and past (latest first). */
 export async function userTrainings(db: Kysely<Database>, email: string, now: Date): Promise<TrainingLists> {
   const rows = await db
     .selectFrom('trainings')
@@ -36,6 +36,7 @@ export async function userTrainings(db: Kysely<Database>, email: string, now: Da
     .innerJoin('users', 'users.id', 'enrolments.user_id')
     .selectAll('trainings')
     .where('users.email', '=', normaliseEmail(email))
+    .where('enrolments.removed_at', 'is', null)
     .orderBy('trainings.from_date')
     .orderBy('trainings.id')
     .execute();

@@ -64,6 +64,16 @@ export const CONSOLE_ROUTES: Routes = [
             loadComponent: () => import('./participants/participants.page').then((m) => m.ParticipantsPage),
           },
           {
+            path: 'schedule',
+            title: 'Schedule',
+            loadComponent: () => import('./schedule/schedule.page').then((m) => m.SchedulePage),
+          },
+          {
+            path: 'participants/:user_id',
+            title: 'Participant',
+            loadComponent: () => import('./person/person.page').then((m) => m.PersonPage),
+          },
+          {
             path: 'questions',
             title: 'Questions',
             loadComponent: () => import('./questions/questions.page').then((m) => m.QuestionsPage),

@@ -35,6 +35,16 @@ export class AttendanceApi {
     return this.api.call('resourcePersonDays', { email, training_id: trainingId });
   }
 
+  /** Today's participants of the training, for its resource person of the day: marked IN, or confirmed. */
+  hall(trainingId: number) {
+    return this.api.call('hallParticipants', { training_id: String(trainingId) });
+  }
+
+  /** The resource person of the day confirms that a participant is in the hall (today's IN, as a correction). */
+  confirmPresence(trainingId: number, userId: number) {
+    return this.api.call('confirmPresence', { body: { training_id: trainingId, user_id: userId } });
+  }
+
   /** A one-time head-turn challenge for the user's next mark in the training. */
   attendanceChallenge(email: string | undefined, trainingId: number) {
     return this.api.call('attendanceChallenge', { body: { email: email ?? '', training_id: trainingId } });

@@ -6,6 +6,7 @@ import { ConfirmPrompt } from '../../core/notices/confirm-prompt.service';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { AuthService } from '../../core/session/auth.service';
+import { FILE_SAVER, type SavedFile } from '../../core/platform/file-saver.port';
 import { fakeApi } from '../../../testing/api-fakes';
 import { FakeOverlays, FakeToasts } from '../../../testing/notice-fakes';
 import { MyDataPage } from './my-data.page';
@@ -49,11 +50,12 @@ const kept: MyDataAnswer = {
   installs: 1,
 };
 
-function setUp(answers: { confirm?: boolean; get?: () => Promise<unknown> } = {}) {
+function setUp(answers: { confirm?: boolean; get?: () => Promise<unknown>; save?: (file: SavedFile) => Promise<void> } = {}) {
   const get = vi.fn(answers.get ?? (async () => kept));
   const post = vi.fn(async () => ({ message: 'Done on the server' }));
   const ask = vi.fn(async () => answers.confirm ?? true);
   const signOut = vi.fn();
+  const save = vi.fn(answers.save ?? (async () => undefined));
   const toasts = new FakeToasts();
   const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
@@ -63,10 +65,11 @@ function setUp(answers: { confirm?: boolean; get?: () => Promise<unknown> } = {}
       { provide: AuthService, useValue: { signOut } },
       { provide: ToastService, useValue: toasts },
       { provide: OverlayService, useValue: overlays },
+      { provide: FILE_SAVER, useValue: { save } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new MyDataPage());
-  return { page, get, post, ask, signOut, toasts, overlays };
+  return { page, get, post, ask, signOut, save, toasts, overlays };
 }
 
 describe('My data', () => {
@@ -81,14 +84,29 @@ describe('My data', () => {
     expect(t.page.facesKept()).toBe(1);
   });
 
-  it("shows the server's message when loading fails, and loads again on retry", async () => {
+  it('says why loading failed, and loads again on retry', async () => {
     let fail = true;
-    const t = setUp({ get: async () => (fail ? Promise.reject(new ApiError(503, { message: 'Briefly unavailable' })) : kept) });
+    const t = setUp({ get: async () => (fail ? Promise.reject(new ApiError(404, { message: 'Not here' })) : kept) });
     await t.page.load();
-    expect([t.page.failure(), t.page.data()]).toEqual(['Briefly unavailable', null]);
+    expect([t.page.failure(), t.page.data()]).toEqual(['Failed to load your data. Please try again.', null]);
     fail = false;
     await t.page.load();
     expect([t.page.failure(), t.page.data()]).toEqual([null, kept]);
+  });
+
+  it('hands what the server keeps to the file saver as my-data.json, and says so when the phone cannot save it', async () => {
+    const t = setUp();
+    await t.page.download();
+    expect(t.save).not.toHaveBeenCalled();
+    await t.page.load();
+    await t.page.download();
+    const [[file]] = t.save.mock.calls as unknown as [[SavedFile]];
+    expect([file.name, file.mimeType, JSON.parse(file.text)]).toEqual(['my-data.json', 'application/json', kept]);
+    expect(t.toasts.toasts).toEqual([]);
+
+    t.save.mockRejectedValueOnce(new Error('disk full'));
+    await t.page.download();
+    expect(t.toasts.toasts).toMatchObject([{ intent: 'error', message: 'Your data could not be saved on this phone. Please try again.' }]);
   });
 
   it.each(['deleteFace', 'deleteAccount'] as const)('%s sends nothing when the question is cancelled', async (action) => {

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,13 +13,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { MyDataAnswer } from '@kelmora/contract';
 import { ApiClient } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
-import { t } from '../../core/i18n/texts';
+import { mark, t } from '../../core/i18n/texts';
 import { TextPipe } from '../../core/i18n/text.pipe';
 import { log } from '../../core/logging/logger';
 import { ConfirmPrompt } from '../../core/notices/confirm-prompt.service';
 import { OverlayService } from '../../core/notices/overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { AuthService } from '../../core/session/auth.service';
+import { FILE_SAVER } from '../../core/platform/file-saver.port';
+import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
+import { LoadState } from '../../shared/load-failure/load-state';
 
 /** The file name of the download. */
 export const MY_DATA_FILE = 'my-data.json';
@@ -44,6 +47,7 @@ export const MY_DATA_FILE = 'my-data.json';
     IonCardTitle,
     IonCardContent,
     IonButton,
+    LoadFailureComponent,
     TextPipe,
   ],
 })
@@ -53,10 +57,14 @@ export class MyDataPage implements OnInit {
   private readonly confirm = inject(ConfirmPrompt);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
+  private readonly files = inject(FILE_SAVER);
 
-  /** What the server keeps; null until loaded (or when loading failed, with `failure` set). */
-  readonly data = signal<MyDataAnswer | null>(null);
-  readonly failure = signal<string | null>(null);
+  /** The load of what the server keeps, with its failure and "Retry". */
+  private readonly kept = new LoadState<MyDataAnswer>(mark('your data'), 'Error loading my data');
+  /** What the server keeps; null until loaded. */
+  readonly data = this.kept.value;
+  /** Why the last load failed; null while it did not. */
+  readonly failure = this.kept.failure;
 
   ngOnInit(): void {
     void this.load();
@@ -64,13 +72,7 @@ export class MyDataPage implements OnInit {
 
   /** Loads what the server keeps. */
   async load(): Promise<void> {
-    this.failure.set(null);
-    try {
-      this.data.set(await this.api.call('myData'));
-    } catch (error) {
-      log.error('Error loading my data', error);
-      this.failure.set(serverText(error) ?? t('Your data could not be loaded. Please try again.'));
-    }
+    await this.kept.load(() => this.api.call('myData'));
   }
 
   /** How many enrolments still keep a face. */
@@ -78,16 +80,16 @@ export class MyDataPage implements OnInit {
     return (this.data()?.enrolments ?? []).filter((e) => e.face_kept).length;
   }
 
-  /** Saves what the server keeps as a JSON file. */
-  download(): void {
+  /** Saves what the server keeps as a JSON file: a download in a browser, the share sheet on a phone. */
+  async download(): Promise<void> {
     const data = this.data();
     if (!data) return;
-    const url = URL.createObjectURL(new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = MY_DATA_FILE;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    try {
+      await this.files.save({ name: MY_DATA_FILE, mimeType: 'application/json', text: JSON.stringify(data, null, 2) });
+    } catch (error) {
+      log.error('Error saving my data', error);
+      await this.toasts.error(t('Your data could not be saved on this phone. Please try again.'));
+    }
   }
 
   /** "Delete my face data", once confirmed: the faces go, the marks stay. */

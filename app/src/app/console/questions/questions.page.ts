@@ -1,5 +1,6 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { FeedbackFormsComponent } from './feedback-forms.component';
 import { csvRows, questionError, readQuestionRows, type QuestionDraft, type QuestionRowError } from '@kelmora/contract';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
@@ -37,7 +38,7 @@ interface EditDraft {
 @Component({
   selector: 'app-questions',
   templateUrl: './questions.page.html',
-  imports: [FormsModule],
+  imports: [FormsModule, FeedbackFormsComponent],
 })
 export class QuestionsPage implements OnInit {
   private readonly api = inject(ConsoleApi);

@@ -12,7 +12,10 @@ import { failureText } from '../shared/loaded';
 type FieldErrors = Partial<Record<TrainingFormField, string>>;
 
 /** The form's inputs, in order, with the kind of input each one is. */
-export const TRAINING_FORM_INPUTS: { field: Exclude<TrainingFormField, 'liveness'>; type: 'text' | 'number' | 'date' | 'time' }[] = [
+export const TRAINING_FORM_INPUTS: {
+  field: Exclude<TrainingFormField, 'liveness' | 'time_zone'>;
+  type: 'text' | 'number' | 'date' | 'time';
+}[] = [
   { field: 'title', type: 'text' },
   { field: 'training_level', type: 'text' },
   { field: 'district_name', type: 'text' },
@@ -47,6 +50,7 @@ export function emptyTrainingForm(): TrainingForm {
     posttest_start_time: '15:00',
     posttest_end_time: '16:00',
     liveness: 'head-turn',
+    time_zone: '',
   };
 }
 
@@ -71,6 +75,10 @@ export class TrainingFormPage implements OnInit {
   readonly trainingId: string | null = inject(ActivatedRoute).parent?.snapshot.paramMap.get('id') ?? null;
   readonly labels = TRAINING_FORM_LABELS;
   readonly inputs = TRAINING_FORM_INPUTS;
+  /** The time zones this browser knows, offered as the time zone field's choices (any IANA name may be typed). */
+  readonly timeZones: string[] = typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [];
+  /** This browser's own time zone, shown as a hint. */
+  readonly browserTimeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   readonly values = signal<TrainingForm>(emptyTrainingForm());
   readonly errors = signal<FieldErrors>({});
   readonly loading = signal(this.trainingId !== null);
@@ -128,7 +136,7 @@ export class TrainingFormPage implements OnInit {
     this.problem.set(null);
     this.saving.set(true);
     try {
-      const body = { ...this.values(), ...(confirm ? { confirm: true } : {}) };
+      const body = { ...this.values(), time_zone: this.values().time_zone ?? '', ...(confirm ? { confirm: true } : {}) };
       const saved =
         this.trainingId === null
           ? await this.api.call('consoleNewTraining', { body })

@@ -29,6 +29,7 @@ export class ConsoleTrainingPage implements OnInit {
     { path: 'questions', label: 'Questions' },
     { path: 'participants', label: 'Participants' },
     { path: 'certificates', label: 'Certificates' },
+    { path: 'schedule', label: 'Schedule' },
     { path: 'qr-code', label: 'QR code' },
     { path: 'security-events', label: 'Security events' },
     { path: 'changes', label: 'Changes' },

@@ -8,6 +8,7 @@ import { BARCODE_SCANNER, BarcodeScanner } from './barcode-scanner.port';
 import { BrowserAppExit } from './app-exit.browser';
 import { CapacitorAppExit } from './app-exit.capacitor';
 import { FRONT_CAMERA, FrontCamera } from './camera.port';
+import { FILE_SAVER, FileSaver } from './file-saver.port';
 import { FRONT_CAMERA_STREAM, FrontCameraStream } from './camera-stream.port';
 import { KEY_VALUE_STORE } from './key-value-store.port';
 import { LocalStorageStore } from './key-value-store.browser';
@@ -24,7 +25,7 @@ import { VIBRATION, Vibration } from './vibration.port';
 /**
  * Chooses, once, the phone or the browser implementation of every native capability.
  * The store, the network status and leaving the app are needed from the start; the camera,
- * the scanner, vibration and the position service are loaded when a screen first uses them (`lazyPort`).
+ * the scanner, vibration, the position service and the file saver are loaded when a screen first uses them (`lazyPort`).
  * Tests replace a single implementation by providing its token themselves.
  */
 export function providePlatform(native: boolean = isNativePlatform()): EnvironmentProviders {
@@ -84,6 +85,15 @@ export function providePlatform(native: boolean = isNativePlatform()): Environme
           native
             ? import('./secure-store.capacitor').then((m) => new m.CapacitorSecureStore())
             : import('./secure-store.browser').then((m) => new m.BrowserSecureStore()),
+        ),
+    },
+    {
+      provide: FILE_SAVER,
+      useFactory: () =>
+        lazyPort<FileSaver>(() =>
+          native
+            ? import('./file-saver.capacitor').then((m) => new m.CapacitorFileSaver())
+            : import('./file-saver.browser').then((m) => new m.BrowserFileSaver()),
         ),
     },
     {

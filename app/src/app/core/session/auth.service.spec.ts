@@ -128,12 +128,12 @@ describe('AuthService', () => {
     expect(store.entries.size).toBe(0);
   });
 
-  it('registers with a POST to "registration", which may take up to a minute, and writes nothing', async () => {
+  it('registers with a POST to "registration" naming the install, which may take up to a minute, and writes nothing', async () => {
     post.mockResolvedValue({ message: 'ok' });
     // Only the members the test looks at: the service sends the record as it is.
     const record = { firstName: 'B', email: 'b@x.org', trainingId: 3 } as RegistrationBody;
     await expect(TestBed.inject(AuthService).register(record)).resolves.toEqual({ message: 'ok' });
-    expect(post).toHaveBeenCalledWith('registration', record, { timeoutMs: 60_000 });
+    expect(post).toHaveBeenCalledWith('registration', { ...record, device_id: 'install-1' }, { timeoutMs: 60_000 });
     expect(writes).toEqual([]);
   });
 });

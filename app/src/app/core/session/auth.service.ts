@@ -55,7 +55,9 @@ export class AuthService {
    * server checks every member and refuses by field (`errors`), which the screen shows.
    */
   register(record: CallValues<'registration'>['body']) {
-    return this.api.call('registration', { body: record }, { timeoutMs: UPLOAD_TIMEOUT_MS });
+    // The install id, as at sign-in: an existing account's password check counts as this install's.
+    const body = { ...record, device_id: this.deviceId.get() };
+    return this.api.call('registration', { body }, { timeoutMs: UPLOAD_TIMEOUT_MS });
   }
 
   /** The stored user record, or null when nobody is signed in. */

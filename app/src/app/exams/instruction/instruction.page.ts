@@ -23,7 +23,7 @@ import { ExamAttemptService } from '../attempts/exam-attempts.service';
 import { countdownOf, formatCountdown } from '../exam/exam-session';
 import { serverExamType } from '../shared/exam-type';
 import { examWindow, windowState } from './exam-window';
-import { loadFailureText } from '../../shared/load-failure/load-failure';
+import { LoadState } from '../../shared/load-failure/load-state';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { TextPipe } from '../../core/i18n/text.pipe';
 import { mark } from '../../core/i18n/texts';
@@ -89,8 +89,10 @@ export class InstructionPage implements OnInit {
   readonly resumable = signal(false);
   /** The time left of that attempt when it was asked for ("12:34"). */
   readonly timeLeft = signal('');
-  /** Why the training record did not load (the window is then unknown); null while it did. */
-  readonly loadFailure = signal<string | null>(null);
+  /** The training record's load: why it failed (the window is then unknown), with "Retry". */
+  private readonly record = new LoadState<Partial<TrainingRecord>>(mark('the exam window'), 'Error fetching trainings:');
+  /** Why the training record did not load; null while it did. */
+  readonly loadFailure = this.record.failure;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTick());
@@ -108,19 +110,14 @@ export class InstructionPage implements OnInit {
 
   /** Loads the training record and takes the exam window from it. */
   async loadTrainingData(): Promise<void> {
-    this.loadFailure.set(null);
-    try {
-      const answer = await this.trainingService.getTrainings();
-      this.trainings.set(answer ?? {});
-      log.debug('Trainings:', answer?.training?.id);
-      const window = examWindow(answer?.training, this.examType());
-      if (window) {
-        this.examStartDate = window.start;
-        this.examEndDate = window.end;
-      }
-    } catch (error) {
-      log.error('Error fetching trainings:', error);
-      this.loadFailure.set(loadFailureText(error, mark('the exam window')));
+    if (!(await this.record.load(async () => (await this.trainingService.getTrainings()) ?? {}))) return;
+    const answer = this.record.value() ?? {};
+    this.trainings.set(answer);
+    log.debug('Trainings:', answer.training?.id);
+    const window = examWindow(answer.training, this.examType());
+    if (window) {
+      this.examStartDate = window.start;
+      this.examEndDate = window.end;
     }
   }
 

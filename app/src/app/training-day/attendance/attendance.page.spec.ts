@@ -19,9 +19,10 @@ import { Subject } from 'rxjs';
 import { NetworkService } from '../../core/notices/network.service';
 import { SECURE_STORE } from '../../core/platform/secure-store.port';
 import { formatCalendarDate } from '../../core/dates/calendar-date';
-import { KEPT_ON_PHONE } from './kept-marks.service';
+import { KEPT_ON_PHONE, KeptMarks } from './kept-marks.service';
 import { AttendancePage } from './attendance.page';
 import { HEAD_TURN_CLOSED } from './mark-face.service';
+import type { FaceToEnrolKind } from './face-enrolment.service';
 
 const VENUE = { latitude: 12.9716, longitude: 77.5946 };
 const localDate = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -160,6 +161,25 @@ describe('AttendancePage marking', () => {
     expect(toasts.success).toHaveBeenCalled();
   });
 
+  it.each<[FaceToEnrolKind, string]>([
+    ['none', 'No face is enrolled for you in this training yet. Enrol your face once with “Enrol my face”, then mark attendance.'],
+    ['again', 'Your face must be enrolled again before you mark attendance: press “Enrol my face again” and take a picture.'],
+  ])('with a face still to enrol (%s): says so, offers the enrolment and posts nothing', async (kind, text) => {
+    face.checkFaceEnrolled.mockResolvedValue(kind);
+    const page = await loadedPage();
+    await page.saveLocation('IN');
+    expect(toasts.warning).toHaveBeenCalledWith(text, { position: 'top', duration: 10_000 });
+    expect(page.faceToEnrol()).toBe(kind);
+    expect(api.post).not.toHaveBeenCalled();
+    expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([false, true]);
+    // Pressed again, it says so at once: no picture is taken for nothing.
+    const pictures = face.captureAndValidateFace.mock.calls.length;
+    await page.saveLocation('IN');
+    expect(toasts.warning).toHaveBeenCalledTimes(2);
+    expect(face.captureAndValidateFace.mock.calls.length).toBe(pictures);
+    expect(face.checkFaceEnrolled).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, () => void, string, number]>([
     [
       'both position reads fail for a reason the user cannot act on',
@@ -177,18 +197,6 @@ describe('AttendancePage marking', () => {
       'no face in the picture',
       () => face.captureAndValidateFace.mockResolvedValue(false),
       'Face not detected. Ensure it’s visible and well Focused.',
-      0,
-    ],
-    [
-      'no face is enrolled',
-      () => face.checkFaceEnrolled.mockResolvedValue('none'),
-      'No face is enrolled for you in this training, so attendance cannot be marked. Please ask the training’s organiser to enrol your face.',
-      0,
-    ],
-    [
-      'the face must be enrolled again',
-      () => face.checkFaceEnrolled.mockResolvedValue('again'),
-      'Your face must be enrolled again: scan the QR code of the training and register with your email and password.',
       0,
     ],
     [
@@ -301,10 +309,11 @@ describe('AttendancePage marking', () => {
     expect(page.attendanceFailure()).toBe('Network error. Please check your internet connection.');
 
     page.retryLoad();
-    await vi.waitFor(() => expect(page.loadFailure()).toBeNull());
+    // Both loads are under way again at once; the buttons follow once both have answered.
+    await vi.waitFor(() => expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([true, false]));
+    expect(page.loadFailure()).toBeNull();
     expect(getTrainings).toHaveBeenCalledTimes(2);
     expect(api.get).toHaveBeenCalledTimes(2);
-    expect([page.isDisabledIn(), page.isDisabledOut()]).toEqual([true, false]);
     expect(selectedDays(page)).toEqual([new Date().getDate()]);
 
     page.retryLoad();
@@ -344,7 +353,7 @@ describe('AttendancePage marking', () => {
       const page = await loadedPage();
       api.post.mockRejectedValueOnce(noAnswer());
       await page.saveLocation('IN');
-      await page.sendKept();
+      await TestBed.inject(KeptMarks).sendPending();
       // The screen reads the kept marks again once they changed (the encrypted store answers in its own time).
       await vi.waitFor(() => expect(page.kept()).toEqual([]));
       const [[, first], [, again]] = api.post.mock.calls;
@@ -357,10 +366,10 @@ describe('AttendancePage marking', () => {
       api.post.mockRejectedValueOnce(noAnswer());
       await page.saveLocation('IN');
       api.post.mockRejectedValueOnce(noAnswer());
-      await page.sendKept();
+      await TestBed.inject(KeptMarks).sendPending();
       expect(page.kept()).toHaveLength(1);
       api.post.mockRejectedValueOnce(new ApiError(422, { message: 'Face verification failed. Ensure you are the registered person.' }));
-      await page.sendKept();
+      await TestBed.inject(KeptMarks).sendPending();
       await vi.waitFor(() => expect(page.kept()).toEqual([]));
       expect(toasts.error).toHaveBeenCalledWith(
         `Your IN mark of ${today()} was not saved: Face verification failed. Ensure you are the registered person.`,

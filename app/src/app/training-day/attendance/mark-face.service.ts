@@ -9,16 +9,9 @@ import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.ser
 import { AttendanceApi } from '../attendance-api.service';
 import { ApiError } from '../../core/api/api-error';
 import { ChallengesAhead } from './challenges-ahead.service';
+import { FaceToEnrol } from './face-enrolment.service';
 
 export const NO_FACE = mark('Face not detected. Ensure it’s visible and well Focused.');
-/** A person with no enrolled face cannot mark: told so, with what to do. */
-export const NO_FACE_ENROLLED = mark(
-  'No face is enrolled for you in this training, so attendance cannot be marked. Please ask the training’s organiser to enrol your face.',
-);
-/** A face that must be enrolled again (after a password reset): told where to do it. */
-export const ENROL_FACE_AGAIN = mark(
-  'Your face must be enrolled again: scan the QR code of the training and register with your email and password.',
-);
 /** A training with the head-turn check on a phone whose camera gives the app no moving picture. */
 export const NEEDS_CAMERA_STREAM = mark(
   'This training checks attendance with a head turn in front of the camera, which needs the camera’s live picture. This phone does not give it to the app: please mark attendance on another phone.',
@@ -103,8 +96,8 @@ export class MarkFace {
 
   private async requireEnrolledFace(): Promise<void> {
     const enrolment = await this.faceCheck.checkFaceEnrolled();
-    if (enrolment === 'none') throw new Error(t(NO_FACE_ENROLLED));
-    if (enrolment === 'again') throw new Error(t(ENROL_FACE_AGAIN));
+    // The screen offers to enrol it once, with the registration's capture.
+    if (enrolment === 'none' || enrolment === 'again') throw new FaceToEnrol(enrolment);
     // Without an answer the mark goes on to be kept on the phone: the server checks the face when it arrives.
     if (enrolment === 'unreachable') return;
     if (enrolment === 'unknown') throw new Error(t('Failed to fetch stored face data. Please try again.'));
