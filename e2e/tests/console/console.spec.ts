@@ -132,7 +132,8 @@ test('the console refuses a participant’s account and keeps no sign-in', async
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.locator('ion-toast')).toContainText('This account is not an organiser’s.');
   await expect(page).toHaveURL(/\/console\/signin$/);
-  expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+  // The sign-in is ended once what waits on the phone is put away, which may be after the toast shows.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('user'))).toBeNull();
 });
 
 test('the phone sign-in tells an organiser to use the console and lets nobody in', async ({ page }) => {
@@ -142,5 +143,6 @@ test('the phone sign-in tells an organiser to use the console and lets nobody in
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.locator('ion-toast')).toContainText('This account is for the organiser console. Open /console in a browser.');
   await expect(page).toHaveURL(/\/signin$/);
-  expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+  // The sign-in is ended once what waits on the phone is put away, which may be after the toast shows.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('user'))).toBeNull();
 });
