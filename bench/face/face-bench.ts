@@ -1,8 +1,9 @@
 // Face benchmark: the app's face pipeline (the face library on TensorFlow.js 4.22, WebAssembly
 // backend, SIMD, with and without threads; the tiny face detector, the SSD detector only where it
 // finds no face) against the original face library (face-api.js 0.22.2 on its default WebGL
-// backend, SSD detector) with the same model files, in headless Chromium, in one run on the same
-// framed photos. Prints the time per photo of detection + landmarks + descriptor, the cold model
+// backend, SSD detector) with the model files as published, in headless Chromium, in one run on the same
+// framed photos. Our pipeline loads the model files the app ships (`copy-vendor-assets.mjs`: the
+// recognition network in 8 bits, one file), the baseline the library's published ones. Prints the time per photo of detection + landmarks + descriptor, the cold model
 // load, the model step of a second capture and the model bytes a first capture downloads, with
 // their ratios and goals, and which detector found each face.
 //
@@ -22,9 +23,15 @@ import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { FACE_FIXTURES, frameCrop, nodeFaceLibrary, pictureTensor, readPng, writePng } from '../../app/src/testing/face-node';
+import { FACE_FIXTURES, frameCrop, modelFiles, nodeFaceLibrary, pictureTensor, readPng, writePng } from '../../app/src/testing/face-node';
 import { faceDistance } from '../../app/src/app/shared/face/face-descriptor';
-import { CAPTURE_ROLES, describeCapturedFace, describeFirstFace, MODEL_NAMES } from '../../app/src/app/shared/face/face-pipeline';
+import {
+  CAPTURE_ROLES,
+  decodeModelWeights,
+  describeCapturedFace,
+  describeFirstFace,
+  MODEL_NAMES,
+} from '../../app/src/app/shared/face/face-pipeline';
 import type { BenchResult } from './page/result';
 
 const { values: args } = parseArgs({
@@ -49,6 +56,9 @@ for (const file of crops) writeFileSync(join(work, 'photos', file), writePng(fra
 // 2. Our pipeline bundled the way the app's lazy chunk is (esbuild, ESM, code splitting), from the
 // face library as the app's build step leaves it (its backend's thread pool sized).
 execFileSync(process.execPath, [join(root, 'app', 'scripts', 'size-wasm-thread-pool.mjs')], { stdio: 'inherit' });
+// The model files as the app's build step leaves them in its assets (what the app serves).
+execFileSync(process.execPath, [join(root, 'app', 'scripts', 'copy-vendor-assets.mjs')], { stdio: 'inherit' });
+const SHIPPED_MODELS = join(root, 'app', 'src', 'assets', 'models');
 await build({
   entryPoints: [join(here, 'page', 'ours.ts')],
   outdir: join(work, 'ours'),
@@ -70,7 +80,8 @@ writeFileSync(join(work, 'baseline.html'), page('baseline.js', false));
 // Like the app's server, it sends the models and the WebAssembly binaries brotli-compressed (as the
 // build writes them: best quality) to a browser that accepts it, and it counts the model bytes sent.
 const mounts: Record<string, string> = {
-  'models/': join(pkgDir('@vladmandic/face-api'), 'model'),
+  'models/': SHIPPED_MODELS,
+  'published/': join(pkgDir('@vladmandic/face-api'), 'model'),
   'wasm/': join(pkgDir('@tensorflow/tfjs-backend-wasm'), 'dist'),
   'vendor/': join(pkgDir('face-api.js'), 'dist'),
   'baseline.js': join(here, 'page', 'baseline.js'),
@@ -99,11 +110,12 @@ function brotliCopy(file: string): Buffer {
 }
 // made before any run, so that no compression falls inside a timed load
 const brotliCopies = new Map<string, Buffer>();
+const MODEL_MOUNTS = ['models/', 'published/'];
 const served = (mount: string, name: string) =>
-  mount === 'models/'
+  MODEL_MOUNTS.includes(mount)
     ? Object.values(MODEL_NAMES).some((m) => name.startsWith(`${m}-`) || name.startsWith(`${m}.`))
     : name.endsWith('.wasm');
-for (const mount of ['models/', 'wasm/']) {
+for (const mount of [...MODEL_MOUNTS, 'wasm/']) {
   for (const name of readdirSync(mounts[mount]).filter((f) => served(mount, f))) {
     const file = join(mounts[mount], name);
     const body = brotliCopy(file);
@@ -137,7 +149,7 @@ const server = createServer((req, res) => {
   const accepted = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''));
   const body = compressed && accepted ? compressed : readFileSync(file);
   if (compressed && accepted) headers['Content-Encoding'] = 'br';
-  if (mount === 'models/') modelBytes += body.length;
+  if (MODEL_MOUNTS.includes(mount!)) modelBytes += body.length;
   res.writeHead(200, headers).end(body);
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -146,6 +158,7 @@ const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 // 4. Each variant in a fresh headless Chromium.
 const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 async function run(name: string, prefix: 'iso' | 'plain', html: string, fn: 'runOurs' | 'runBaseline'): Promise<BenchResult> {
+  const models = fn === 'runOurs' ? 'models' : 'published';
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
@@ -162,7 +175,7 @@ async function run(name: string, prefix: 'iso' | 'plain', html: string, fn: 'run
     const photos = crops.map((f) => `${origin}/${prefix}/photos/${f}`);
     const result = await tab.evaluate(
       ([f, p, m, w, r]) => (globalThis as unknown as Record<string, (...a: unknown[]) => Promise<BenchResult>>)[f as string](p, m, w, r),
-      [fn, photos, `${origin}/${prefix}/models`, `${origin}/${prefix}/wasm/`, rounds] as const,
+      [fn, photos, `${origin}/${prefix}/${models}`, `${origin}/${prefix}/wasm/`, rounds] as const,
     );
     // the baseline fetches nothing for its first capture after its cold load
     wire[name] = { firstCapture: marks['first capture'] ?? marks['cold load'], coldLoad: marks['cold load'], all: modelBytes };
@@ -188,6 +201,8 @@ try {
 // photos (what was enrolled before), against which the capture's lie.
 const { lib, loader } = await nodeFaceLibrary();
 await Promise.all(CAPTURE_ROLES.map((role) => loader.loadNet(role)));
+// the recognition network as the app ships it, as the pages loaded it
+lib.nets.faceRecognitionNet.loadFromWeightMap(decodeModelWeights(lib.tf, await modelFiles('recognition', SHIPPED_MODELS)));
 await loader.warmUp();
 const nodeDescriptors: number[][] = [];
 const ssdDistances: number[] = [];
@@ -242,7 +257,7 @@ for (const [name, w] of Object.entries(wire)) {
   console.log(`${name.padEnd(30)} first capture ${mb(w.firstCapture)} (${w.firstCapture} bytes), whole run ${mb(w.all)}`);
 }
 const threadsWire = wire['ours threads'].firstCapture;
-console.log(`models for the first capture, threads: ${mb(threadsWire)}   (goal <= 4.50 MB: ${threadsWire <= 4.5e6 ? 'met' : 'not met'})`);
+console.log(`models for the first capture, threads: ${mb(threadsWire)}   (goal <= 2.00 MB: ${threadsWire <= 2e6 ? 'met' : 'not met'})`);
 
 const goal = (value: number, limit: number) => `${value.toFixed(3)}x   (goal <= ${limit}: ${value <= limit ? 'met' : 'not met'})`;
 console.log('\nratios against the baseline (lower is better; goals in brackets)');

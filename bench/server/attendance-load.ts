@@ -296,7 +296,7 @@ async function main() {
   console.log(`\nGET ratio per round: ${getRounds.map((r) => fmt(r.ratio, 2)).join(', ')}`);
   const m = rows[0];
   const goals = [
-    [`marks/s vs baseline: ${fmt(markRatio, 2)} (goal ≥ 0.5)`, markRatio >= 0.5],
+    [`marks/s vs baseline: ${fmt(markRatio, 2)} (goal ≥ 0.6)`, markRatio >= 0.6],
     [`marks p99: ${fmt(m.p99, 1)} ms (goal < 40)`, m.p99 < 40],
     [`marks errors: ${m.errors} (goal 0)`, m.errors === 0],
     [`marks lost rows: ${m.lost} (goal 0); rows beyond the requests sent: ${m.phantom}`, m.lost === 0 && m.phantom === 0],

@@ -127,7 +127,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   // Only routes that ask for it (the public ones) are limited per client address. The check runs once the body is
   // read, so that the refusals name the accounts and trainings concerned; each address that reaches the limit is a
   // security event once a minute, with the count refused.
-  const throttling = logThrottling(ctx.store.db, ctx.now, () => app.log);
+  const throttling = logThrottling(ctx.store.db, ctx.now, () => app.log, undefined, ctx.settings.securityEventsPerDay);
   app.decorate('throttling', throttling);
   app.addHook('onClose', () => throttling.stop());
   app.register(rateLimit, {

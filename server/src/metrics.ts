@@ -93,7 +93,8 @@ export function serveMetrics(app: FastifyInstance, ctx: Context, openConnections
     faceCheckFailed: () => faceChecks.inc(),
   } satisfies ServerMetrics);
 
-  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Callback style: it runs on every answer, and skips a promise each.
+  app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     // Unknown paths share one label: a scan of random paths must not grow the series.
     const template = request.routeOptions.url ?? 'unknown';
     const status = reply.statusCode;
@@ -101,6 +102,7 @@ export function serveMetrics(app: FastifyInstance, ctx: Context, openConnections
     durations.observe({ method: request.method, route: template }, reply.elapsedTime / 1000);
     if (status >= 200 && status < 300) counted.get(`${request.method} ${template}`)?.inc();
     if (status === 429) limits.inc({ route: template });
+    done();
   });
 
   // The guard lets in only a monitor with the metrics token (services/access.ts).

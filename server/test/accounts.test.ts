@@ -9,6 +9,7 @@ import { trainingSecurityEventCounts } from '../src/services/training-security-e
 import { buildRegister } from '../src/services/register.js';
 import { registerTable, tableCsv } from '@kelmora/contract/console-tables';
 import { messages } from '@kelmora/contract/languages';
+import type { Changes } from '@kelmora/contract/wire';
 import { decryptBankDetails, encryptBankDetails, rotateBankDetails } from '../src/services/bank-details.js';
 
 // Requests from a given client address (and install), as inject lets a test say.
@@ -107,6 +108,31 @@ describe('guessing across accounts', () => {
       registration({ email: 'short@example.org', password: 'zq7xw', confirmPassword: 'zq7xw' }),
     );
     expect(ok.statusCode).toBe(201);
+  });
+
+  it("keeps the console's length for an organiser's password set by a reset, and the reset can be tried again", async () => {
+    await s.store.db
+      .insertInto('users')
+      .values({
+        name: 'Ada',
+        email: 'ada@example.org',
+        phone: '1',
+        password_hash: 'x',
+        user_type: 'Organiser',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const short = await resetByMail(s, 'ada@example.org', 'qz7vk');
+    expect(short.statusCode).toBe(422);
+    expect(short.json().message).toBe(messages.organiserPasswordTooShort.replace('{min}', '10'));
+    const otp = (await lastCode(s, 'ada@example.org'))!;
+    const long = await post(s.app, '/api/reset-password', {
+      email: 'ada@example.org',
+      otp,
+      password: 'qz7vk-hollow-9',
+      password_confirmation: 'qz7vk-hollow-9',
+    });
+    expect(long.statusCode).toBe(200);
   });
 
   it('opens no session for a right password from before that is on the list, and says to reset it', async () => {
@@ -484,8 +510,72 @@ describe('my data', () => {
   });
 });
 
+describe('a deleted account', () => {
+  it("names nobody: not in the console's changes, its corrections, nor a resource person's slot", async () => {
+    const fixture = world();
+    fixture.users!.push({
+      name: 'Ada',
+      email: 'ada@example.org',
+      phone: '1',
+      password: 'ada-password-1',
+      user_type: 'Organiser',
+      trainings: [1],
+      admin: true,
+    });
+    const s = await startServer(fixture);
+    try {
+      const email = 'Cara_Das@example.org';
+      const made = await post(s.app, '/api/registration', registration({ firstName: 'Cara Das', email }));
+      expect(made.statusCode).toBe(201);
+      const id = made.json().user_id as number;
+      const ada = await s.token('ada@example.org');
+      const added = await post(s.app, '/api/console/trainings/2/participants', { email: 'cara_das@example.org' }, ada);
+      expect(added.statusCode).toBe(201);
+      const correction = {
+        user_id: id,
+        date: (await s.store.db.selectFrom('trainings').select('from_date').where('id', '=', 1).executeTakeFirstOrThrow()).from_date,
+        kind: 'add',
+        status: 'IN',
+        time: '09:05',
+        reason: 'Phone died',
+      };
+      expect((await post(s.app, '/api/console/trainings/1/corrections', correction, ada)).statusCode).toBe(201);
+      await s.store.db.updateTable('trainers').set({ email: 'cara_das@example.org', name: 'Cara Das' }).where('id', '=', 13).execute();
+      expect((await post(s.app, '/api/forgot-password', { email: 'cara_das@example.org' })).statusCode).toBe(200);
+      expect(await lastCode(s, 'cara_das@example.org')).toBeDefined();
+      // Another person's change stays as it was.
+      expect((await post(s.app, '/api/console/trainings/2/participants', { email: 'ravi@example.org' }, ada)).statusCode).toBe(201);
+      const before = JSON.stringify((await get(s.app, '/api/console/trainings/1/changes', ada)).json());
+      expect(before.toLowerCase()).toContain('cara_das@example.org');
+
+      const token = (await signIn(s, 'cara_das@example.org', 'meena-pass-1')).json().token as string;
+      expect((await post(s.app, '/api/my-data/delete-account', {}, token)).statusCode).toBe(200);
+
+      const shown = JSON.stringify((await get(s.app, '/api/console/changes', ada)).json());
+      expect(shown.toLowerCase()).not.toContain('cara');
+      expect(shown).toContain(`deleted-${id}@deleted.invalid`);
+      expect(shown).toContain('ravi@example.org');
+      const rows = JSON.stringify(await s.store.db.selectFrom('console_changes').selectAll().execute());
+      expect(rows.toLowerCase()).not.toContain('cara');
+      // Her slot is the schedule's still, taught by "Deleted account"; the development outbox has no mail to her.
+      const slot = await s.store.db
+        .selectFrom('trainers')
+        .select(['email', 'name', 'topic'])
+        .where('id', '=', 13)
+        .executeTakeFirstOrThrow();
+      expect(slot).toEqual({ email: null, name: 'Deleted account', topic: 'Newborn care' });
+      const mails = await s.store.db.selectFrom('outbox').select('to').execute();
+      expect(JSON.stringify(mails).toLowerCase()).not.toContain('cara');
+      const corrections = JSON.stringify(await s.store.db.selectFrom('attendance_corrections').selectAll().execute());
+      expect(corrections.toLowerCase()).not.toContain('cara');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe("an admin's view of bank details", () => {
-  it('is masked, refused to an organiser who is no admin, and kept as a security event each time', async () => {
+  it("is masked, refused to an organiser who is no admin, and kept on the changes each time, beyond the security events' cap", async () => {
     const fixture = world();
     fixture.users!.push(
       {
@@ -499,7 +589,7 @@ describe("an admin's view of bank details", () => {
       },
       { name: 'Olga', email: 'olga@example.org', phone: '1', password: 'olga-password-1', user_type: 'Organiser', trainings: [1] },
     );
-    const s = await startServer(fixture);
+    const s = await startServer(fixture, { settings: { securityEventsPerDay: 2 } });
     try {
       const rp = await post(
         s.app,
@@ -513,12 +603,15 @@ describe("an admin's view of bank details", () => {
         { bank_details: { account_number: '••••••••7890', ifsc: 'SBIN', bank_name: 'State Bank' } },
       ]);
       expect((await get(s.app, url, await s.token('olga@example.org'))).statusCode).toBe(403);
-      const views = await s.store.db
-        .selectFrom('security_log')
-        .select(['kind', 'training_id'])
-        .where('kind', '=', 'bank details viewed')
-        .execute();
-      expect(views).toEqual([{ kind: 'bank details viewed', training_id: 1 }]);
+      for (let i = 0; i < 3; i++) expect((await get(s.app, url, await s.token('ada@example.org'))).statusCode).toBe(200);
+      // The security events stop at the day's cap; the changes keep every view: who viewed whom, and when.
+      const events = await s.store.db.selectFrom('security_log').select('training_id').where('kind', '=', 'bank details viewed').execute();
+      expect(events).toEqual([{ training_id: 1 }, { training_id: 1 }]);
+      const changes = (await get(s.app, '/api/console/trainings/1/changes', await s.token('ada@example.org'))).json() as Changes;
+      const views = changes.changes.filter((c) => c.what === 'Bank details viewed');
+      expect(views.map((c) => [c.who, c.fields])).toEqual(
+        Array(4).fill(['Ada', [{ field: 'person_id', before: null, after: String(rp.json().user_id) }]]),
+      );
       // Never in the console's tables or their CSVs.
       const register = await get(s.app, '/api/console/trainings/1/register.csv', await s.token('ada@example.org'));
       expect(register.statusCode).toBe(200);

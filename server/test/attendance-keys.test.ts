@@ -1,7 +1,7 @@
 import { CONSENT_VERSION } from '@kelmora/contract';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordMark } from '../src/services/day-marks.js';
+import { FACE_CHECKS_LOCKED, recordMark } from '../src/services/day-marks.js';
 import { descriptor, get, post, startServer, VENUE, world, type TestServer } from './helpers.js';
 
 // Marks sent again with the key of their press of IN or OUT: one stored mark, and the first answer each time.
@@ -156,5 +156,46 @@ describe('recordMark', () => {
     expect(second).toEqual(first);
     const rows = await s.store.db.selectFrom('attendance').select('id').where('idempotency_key', '=', press.idempotencyKey).execute();
     expect(rows).toHaveLength(1);
+  });
+
+  // The check of a mark passes before its insert; failures of parallel marks may reach the limit in between, and
+  // the insert itself then stores nothing.
+  it.each([
+    ['under the limit', 4, 10, true, '2026-01-06'],
+    ['at the limit', 5, 10, false, '2026-01-07'],
+    ['at the limit, counted before the window', 5, 61, true, '2026-01-08'],
+  ])('with the failed face checks %s (%i, %i minutes ago), stores the mark: %s', async (_case, failures, minutesAgo, stored, day) => {
+    const user = await s.store.db.selectFrom('users').select('id').where('email', '=', 'meena@example.org').executeTakeFirstOrThrow();
+    const now = new Date('2026-01-06T08:00:00.000Z');
+    const subject = crypto.randomUUID();
+    await s.store.db
+      .insertInto('attempt_counters')
+      .values({
+        kind: 'face-check',
+        subject,
+        window_start: new Date(now.getTime() - minutesAgo * 60_000).toISOString(),
+        failures,
+        pending: 0,
+        pending_until: now.toISOString(),
+      })
+      .execute();
+    const key = crypto.randomUUID();
+    const result = await recordMark(s.store.db, {
+      userId: user.id,
+      trainingId: 1,
+      email: 'meena@example.org',
+      status: 'IN',
+      today: day,
+      now,
+      reportedTimestamp: null,
+      ...VENUE,
+      distance: 0,
+      idempotencyKey: key,
+      faceChecks: { kind: 'face-check', subject, since: new Date(now.getTime() - 60 * 60_000).toISOString(), max: 5 },
+    });
+    const rows = await s.store.db.selectFrom('attendance').select('id').where('idempotency_key', '=', key).execute();
+    expect(rows).toHaveLength(stored ? 1 : 0);
+    if (stored) expect(result).toMatchObject({ status: 'IN' });
+    else expect(result).toBe(FACE_CHECKS_LOCKED);
   });
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chosenEncoding } from '../src/compression.js';
+import { chosenEncoding, CompressedCopies } from '../src/compression.js';
 import { startServer, world, type TestServer } from './helpers.js';
 
 const SCRIPT = `export const greeting = "${'hello '.repeat(400)}";`;
@@ -117,5 +117,36 @@ describe('the encoding chosen for an answer', () => {
     [undefined, null],
   ])('Accept-Encoding %s gives %s', (header, expected) => {
     expect(chosenEncoding(header)).toBe(expected);
+  });
+});
+
+describe('compressed copies of answers', () => {
+  it('makes a body once, serves that copy to the same body only, and lets the least recently used go', () => {
+    const copies = new CompressedCopies(100, 2);
+    let made = 0;
+    const copy = (body: string) => copies.of(body, () => (made++, gzipSync(body)));
+    const first = copy('a'.repeat(50));
+    expect(copy('a'.repeat(50))).toBe(first);
+    expect(copy('b'.repeat(50))).not.toBe(first);
+    expect(made).toBe(2);
+    copy('a'.repeat(50)); // used again: now "b" is the least recently used
+    copy('c'.repeat(50));
+    expect(copies.size).toBe(2);
+    copy('a'.repeat(50));
+    expect(made).toBe(3);
+    copy('b'.repeat(50));
+    expect(made).toBe(4);
+    // a body above the largest kept is compressed every time and kept nowhere
+    copy('d'.repeat(101));
+    copy('d'.repeat(101));
+    expect(made).toBe(6);
+    expect(gunzipSync(copy('c'.repeat(50))).toString()).toBe('c'.repeat(50));
+  });
+
+  it('keeps within its bytes', () => {
+    const copies = new CompressedCopies(10_000, 100, 3 * 2 * 4_000);
+    for (const c of 'abcdefgh') copies.of(c.repeat(4_000), () => Buffer.alloc(10));
+    // each copy counts its body (two bytes a character) and its compressed bytes
+    expect(copies.size).toBe(2);
   });
 });

@@ -7,6 +7,7 @@ import { consoleNow, consoleWorld, person, training } from './console-world.js';
 const NOW = consoleNow();
 import type { Fixture } from '../src/seed/fixture.js';
 import { outboxMessages } from '../src/services/mailer.js';
+import { messages } from '@kelmora/contract/languages';
 
 const form = (over: Partial<TrainingForm> = {}): TrainingForm => ({
   title: 'Newborn care',
@@ -137,6 +138,31 @@ describe('programme admin: organisers', () => {
     const answer = await send('POST', '/console/organisers', 'ada', { name: '', admin: false, trainings: [], ...over });
     expect(answer.statusCode).toBe(status);
     expect(answer.json().message).toMatch(message);
+  });
+});
+
+describe('programme admin: an organiser whose one-time password cannot be mailed', () => {
+  it('is not made, so the same request can be sent again and nobody holds an account no one can open', async () => {
+    const broken = await startServer(fixture(), { now: NOW, smtpUrl: 'smtp://127.0.0.1:1' });
+    try {
+      const token = await broken.token('ada@example.org');
+      const add = () =>
+        broken.app.inject({
+          method: 'POST',
+          url: '/api/console/organisers',
+          headers: { authorization: `Bearer ${token}` },
+          payload: { email: 'nora@example.org', name: 'Nora N', admin: false, trainings: [1] },
+        });
+      for (const answer of [await add(), await add()]) {
+        expect([answer.statusCode, answer.json().message]).toEqual([502, messages.passwordNotMailed]);
+      }
+      const nora = await broken.store.db.selectFrom('users').select('id').where('email', '=', 'nora@example.org').executeTakeFirst();
+      expect(nora).toBeUndefined();
+      const changes = await broken.store.db.selectFrom('console_changes').select('what').execute();
+      expect(changes.map((c) => c.what)).not.toContain('Organiser added');
+    } finally {
+      await broken.close();
+    }
   });
 });
 

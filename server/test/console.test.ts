@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '@kelmora/contract';
 import { catalogue } from '@kelmora/contract/catalogue';
 import type { ExamSummary, FeedbackSummary, Register, SecurityEvents } from '@kelmora/contract/wire';
+import { examQuestionsTable } from '@kelmora/contract/console-tables';
 import { descriptor, VENUE } from './helpers.js';
 import { consoleWorld, PASSWORD, person, training } from './console-world.js';
 import type { Fixture } from '../src/seed/fixture.js';
@@ -37,9 +38,10 @@ function fixture(): Fixture {
           },
         ],
         posttest_questions: [
+          // The post-test asks the pre-test's Q2 first (spaced otherwise), then a question of its own.
           {
             id: 201,
-            question: 'Q1 again',
+            question: ' Q2  ',
             options: [
               { id: 2001, option: 'a' },
               { id: 2002, option: 'b' },
@@ -48,7 +50,7 @@ function fixture(): Fixture {
           },
           {
             id: 202,
-            question: 'Q2 again',
+            question: 'Q1 again',
             options: [
               { id: 2003, option: 'a' },
               { id: 2004, option: 'b' },
@@ -377,9 +379,16 @@ describe('console exams and feedback', () => {
     expect([exams.pre_mean, exams.post_mean, exams.mean_gain, exams.paired]).toEqual([25, 100, 50, 1]);
     expect(exams.bands.find((b) => b.label === '0–9%')).toMatchObject({ pre: 1, post: 0 });
     expect(exams.bands.find((b) => b.label === '90–100%')).toMatchObject({ pre: 0, post: 1 });
+    // Paired by text, not by place; a question of one exam only is listed apart.
     expect(exams.questions).toEqual([
-      { position: 1, question: 'Q1', pre_share: 50, post_share: 100 },
-      { position: 2, question: 'Q2', pre_share: 0, post_share: 100 },
+      { position: 1, question: 'Q1', asked_in: 'Pre-Test', pre_share: 50, post_share: null },
+      { position: 2, question: 'Q2', asked_in: 'both', pre_share: 0, post_share: 100 },
+      { position: 2, question: 'Q1 again', asked_in: 'Post-Test', pre_share: null, post_share: 100 },
+    ]);
+    expect(examQuestionsTable(exams).rows).toEqual([
+      ['1. Q1 (pre-test only)', '50%', ''],
+      ['2. Q2', '0%', '100%'],
+      ['2. Q1 again (post-test only)', '', '100%'],
     ]);
     const csv = parseCsv((await get('/console/trainings/1/exams.csv', 'olga')).body);
     expect(csv.find((r) => r[1] === 'ann@example.org')).toEqual([

@@ -6,7 +6,9 @@ import { openStore } from '../src/db/database.js';
 import { importFixture, loadFixture, type Fixture } from '../src/seed/fixture.js';
 import { backupDatabase, parseBackupArgs } from '../src/cli/backup.js';
 import { parseImportArgs } from '../src/cli/import.js';
-import { world } from './helpers.js';
+import { sql, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs } from 'kysely';
+import { CONSENT_VERSION } from '@kelmora/contract';
+import { descriptor, descriptorObject, post, startServer, world } from './helpers.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-commands-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -87,6 +89,70 @@ describe('import', () => {
       }
     } finally {
       await store.close();
+    }
+  });
+
+  it('keeps a live server taking registrations: an insert meanwhile waits and gets an id of its own', async () => {
+    const s = await startServer(world());
+    try {
+      // Holds the import's transaction right after its insert into users, until the test lets it go.
+      let inserted!: () => void;
+      const usersInserted = new Promise<void>((resolve) => (inserted = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const inserts = new WeakMap<object, string>();
+      const hold: KyselyPlugin = {
+        transformQuery(args: PluginTransformQueryArgs) {
+          const node = args.node as { kind: string; into?: { table: { identifier: { name: string } } } };
+          if (node.kind === 'InsertQueryNode' && node.into) inserts.set(args.queryId, node.into.table.identifier.name);
+          return args.node;
+        },
+        async transformResult(args: PluginTransformResultArgs) {
+          if (inserts.get(args.queryId) === 'users') {
+            inserted();
+            await released;
+          }
+          return args.result;
+        },
+      };
+      const importing = importFixture({ ...s.store, db: s.store.db.withPlugin(hold) }, nextMonth(), new Date());
+      await usersInserted;
+      const registering = post(s.app, '/api/registration', {
+        firstName: 'Meena Kumari',
+        email: 'meena@example.org',
+        mobile: '9123456780',
+        password: 'meena-pass-1',
+        confirmPassword: 'meena-pass-1',
+        user_type: 'Participant',
+        designation: 1,
+        place_of_posting: 'PHC North',
+        faceDescriptor: descriptorObject(descriptor(7)),
+        trainingId: 1,
+        consent_version: CONSENT_VERSION,
+      });
+      if (s.store.dialect === 'postgres') {
+        // The registration's insert reaches the database and waits for the import (a lock), before the import ends.
+        const waiting = async () =>
+          Number(
+            (
+              await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+                WHERE datname = current_database() AND wait_event_type = 'Lock' AND query ILIKE '%insert into%users%'`.execute(s.store.db)
+            ).rows[0].n,
+          ) > 0;
+        while (!(await waiting())) await new Promise((resolve) => setImmediate(resolve));
+      }
+      release();
+      expect(await importing).toEqual({ trainings: 1, users: 1 });
+      const answer = await registering;
+      expect([answer.statusCode, answer.json()]).toEqual([201, expect.objectContaining({ user_id: expect.any(Number) })]);
+      const users = await s.store.db
+        .selectFrom('users')
+        .select('email')
+        .where('email', 'in', ['meena@example.org', 'neha@example.org'])
+        .execute();
+      expect(users.map((u) => u.email).sort()).toEqual(['meena@example.org', 'neha@example.org']);
+    } finally {
+      await s.close();
     }
   });
 

@@ -241,6 +241,8 @@ describe('rules of the day', () => {
     const res = await send();
     expect(res.statusCode).toBe(status);
     if (status >= 400) expect(res.json().message).toEqual(expect.any(String));
+    // Only a feedback the server holds already says so; a phone drops a kept feedback as sent only on that.
+    if (status === 409) expect(res.json()).not.toHaveProperty('already_given');
   });
 });
 

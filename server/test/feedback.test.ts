@@ -60,7 +60,7 @@ describe('resource-person feedback', () => {
 
     const again = await post(s.app, '/api/submitfeedback', body, token);
     expect(again.statusCode).toBe(409);
-    expect(again.json().message).toEqual(expect.any(String));
+    expect(again.json()).toEqual({ message: expect.any(String), already_given: true });
 
     const history = (await get('/api/get_feedback_submissions/1/priya%40example.org')).json();
     expect(history).toEqual({
@@ -130,7 +130,9 @@ describe('training feedback', () => {
       ],
     };
     expect((await post(s.app, '/api/submittrainingfeedback', body, token)).statusCode).toBe(201);
-    expect((await post(s.app, '/api/submittrainingfeedback', body, token)).statusCode).toBe(409);
+    const again = await post(s.app, '/api/submittrainingfeedback', body, token);
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ message: 'Training feedback has already been given.', already_given: true });
 
     const check = (await get('/api/check_training_feedback/1/priya@example.org')).json();
     expect(check).toEqual({

@@ -45,6 +45,11 @@ describe('the server speaks the language of Accept-Language', () => {
       async () => ['POST', '/api/attendance', mark({ descriptor: descriptor(9) }), await s.token('priya@example.org')],
     ],
     [
+      'a mark for a training that does not exist',
+      'trainingNotFound',
+      async () => ['POST', '/api/attendance', mark({ training_id: 999 }), await s.token('priya@example.org')],
+    ],
+    [
       'an exam before its window',
       'examOpensAt',
       async () => ['GET', '/api/load_pretest_question/4', undefined, await s.token('priya@example.org')],

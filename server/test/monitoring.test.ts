@@ -63,6 +63,26 @@ describe('a client address that reaches its limit', () => {
     }
   });
 
+  it("keeps to a training's daily cap of events of a kind, counting the ones beyond", async () => {
+    const s = await startServer(withOrganisers(), { settings: { clientRateLimit: 1, securityEventsPerDay: 2 } });
+    try {
+      // Three addresses, each refused once for Asha (training 1): three events, of which the cap keeps two.
+      for (const address of ['198.51.100.1', '198.51.100.2', '198.51.100.3'])
+        for (let i = 0; i < 2; i++) await signIn(s, address, 'asha@example.org');
+      await s.app.throttling.flush();
+      const kept = await s.store.db.selectFrom('security_log').select('training_id').where('kind', '=', CLIENT_THROTTLED).execute();
+      expect(kept).toEqual([{ training_id: 1 }, { training_id: 1 }]);
+      const drops = await s.store.db
+        .selectFrom('security_log_drops')
+        .select(['training_key', 'dropped'])
+        .where('kind', '=', CLIENT_THROTTLED)
+        .execute();
+      expect(drops).toEqual([{ training_key: 1, dropped: 1 }]);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('shows on the console security events of the trainings concerned', async () => {
     const s = await startServer(withOrganisers(), { settings: { clientRateLimit: 1 } });
     try {

@@ -48,10 +48,10 @@ export function nodeFaceLibrary(): Promise<{ lib: FaceLibrary; loader: NetLoader
   return started;
 }
 
-/** A role's model files, read from the library's model directory. */
-export function modelFiles(role: NetRole): Promise<ModelFiles> {
+/** A role's model files, read from the library's model directory (or another holding the same files). */
+export function modelFiles(role: NetRole, dir = MODEL_DIR): Promise<ModelFiles> {
   const fromDisk = async (url: string | URL | Request) => new Response(readFileSync(String(url)));
-  return fetchModelFiles(MODEL_DIR, MODEL_NAMES[role], fromDisk as typeof fetch);
+  return fetchModelFiles(dir, MODEL_NAMES[role], fromDisk as typeof fetch);
 }
 
 /** A decoded picture: RGBA pixels, row after row. */

@@ -3,6 +3,7 @@ import { endpoint } from '../endpoint.js';
 import { feedbackRoutes as r } from '../routes/feedback.js';
 import { DateText, EmailText, IdText, MessageAnswer, TrainingPath } from '../wire/common.js';
 import {
+  FeedbackConflict,
   FeedbackQuestion,
   Trainer,
   TrainerFeedbackBody,
@@ -27,7 +28,10 @@ export const feedbackCatalogue = {
     params: TrainingPath,
     answers: { 200: Type.Object({ feedbackQuestions: Type.Array(FeedbackQuestion) }) },
   }),
-  submitTrainerFeedback: endpoint(r.submitTrainerFeedback, { body: TrainerFeedbackBody, answers: { 201: MessageAnswer } }),
+  submitTrainerFeedback: endpoint(r.submitTrainerFeedback, {
+    body: TrainerFeedbackBody,
+    answers: { 201: MessageAnswer, 409: FeedbackConflict },
+  }),
   trainerFeedbackHistory: endpoint(r.trainerFeedbackHistory, {
     params: TrainingAndEmail,
     answers: { 200: Type.Object({ feedbackDetails: Type.Array(TrainerFeedbackEntry) }) },
@@ -45,6 +49,6 @@ export const feedbackCatalogue = {
   }),
   submitTrainingFeedback: endpoint(r.submitTrainingFeedback, {
     body: TrainingFeedbackBody,
-    answers: { 201: MessageAnswer },
+    answers: { 201: MessageAnswer, 409: FeedbackConflict },
   }),
 };

@@ -249,6 +249,7 @@ const hi: LanguagePack = {
     programmeAdminsOnly: 'यह अनुरोध केवल कार्यक्रम व्यवस्थापकों के लिए है।',
     notAnEmail: 'यह ईमेल पता नहीं है।',
     mailNotSetUpForPassword: 'इस सर्वर पर मेल की व्यवस्था नहीं है, इसलिए एक बार वाला पासवर्ड नहीं भेजा जा सकता।',
+    passwordNotMailed: 'एक बार वाला पासवर्ड मेल नहीं हो सका, इसलिए कोई खाता नहीं बना। कृपया बाद में फिर से प्रयास करें।',
     addressHasAccount: 'इस पते का खाता पहले से है ({userType})।',
     alreadyTaken: 'पहले से इस्तेमाल में है।',
     noTrainingWithIds: 'इस id का कोई प्रशिक्षण नहीं है: {ids}।',

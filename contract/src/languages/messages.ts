@@ -265,6 +265,7 @@ export const messages = {
   programmeAdminsOnly: 'This request is for programme admins only.',
   notAnEmail: 'Not an e-mail address.',
   mailNotSetUpForPassword: 'Mail is not set up on this server, so the one-time password cannot be sent.',
+  passwordNotMailed: 'The one-time password could not be mailed, so no account was made. Please try again later.',
   addressHasAccount: 'This address already has an account ({userType}).',
   alreadyTaken: 'Already taken.',
   noTrainingWithIds: 'No training with the id {ids}.',

@@ -115,10 +115,16 @@ export function examsTable(exams: ExamSummary): TextTable {
 }
 
 /** The share of right answers per question in each test. */
+/** A question as the exams' figures name it: its place and text, and the one exam that asked it when only one did. */
+export function examQuestionLabel(q: ExamSummary['questions'][number]): string {
+  const only = q.asked_in === 'Pre-Test' ? ' (pre-test only)' : q.asked_in === 'Post-Test' ? ' (post-test only)' : '';
+  return `${q.position}. ${q.question}${only}`;
+}
+
 export function examQuestionsTable(exams: ExamSummary): TextTable {
   return {
     header: ['Question', 'Pre-test correct', 'Post-test correct'],
-    rows: exams.questions.map((q) => [`${q.position}. ${q.question}`, percent(q.pre_share), percent(q.post_share)]),
+    rows: exams.questions.map((q) => [examQuestionLabel(q), percent(q.pre_share), percent(q.post_share)]),
     footer: [],
   };
 }

@@ -171,10 +171,17 @@ export const ExamRow = Type.Object({
 });
 export type ExamRow = Static<typeof ExamRow>;
 
+/**
+ * One question and its share of right answers in each exam. A question of both exams is one row (the same text);
+ * a question asked in only one of them is a row of its own, with null for the other exam.
+ */
 export const ExamQuestion = Type.Object({
+  /** Its place in the pre-test (or, asked only in the post-test, in the post-test), from 1. */
   position: Type.Integer(),
   question: Type.String(),
-  /** Share of the submissions that answered it right, 0 to 100; null without submissions. */
+  /** Which exams asked it. */
+  asked_in: Type.Union([Type.Literal('both'), Type.Literal('Pre-Test'), Type.Literal('Post-Test')]),
+  /** Share of the submissions that answered it right, 0 to 100; null without submissions or when not asked. */
   pre_share: Nullable(Type.Number()),
   post_share: Nullable(Type.Number()),
 });

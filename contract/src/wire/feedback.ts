@@ -70,3 +70,10 @@ export const TrainingFeedbackEntry = Type.Object({
   questionsWithAnswers: Type.Array(QuestionWithAnswer),
 });
 export type TrainingFeedbackEntry = Static<typeof TrainingFeedbackEntry>;
+
+/**
+ * A feedback refused with 409: `already_given` is set only when the server holds this feedback already (a first
+ * try's answer was lost); without it the feedback was refused by a rule and is not stored.
+ */
+export const FeedbackConflict = Type.Object({ message: Type.String(), already_given: Type.Optional(Type.Literal(true)) });
+export type FeedbackConflict = Static<typeof FeedbackConflict>;

@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, expectAccessible, person, serveWorld, test, training, keepToastsOpen, pauseNow } from '../../support';
 import { dayCell, markButton, openAttendance, serverMarks, toast, VENUE, watchMarks } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
-import { heldCamera, type HeldCamera } from './held-camera';
-import { facePhoto, mirror, placedFrame, spoofs } from './head-turn-frames';
+import { heldCamera } from './held-camera';
+import { spoofs } from './head-turn-frames';
+import { AHEAD, ASKED_TURN, headTurnView, turnAsAsked } from './head-turn-steps';
 
 // A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
 test.beforeEach(({ page }) => keepToastsOpen(page));
@@ -22,32 +23,12 @@ serveWorld({
   ],
 });
 
-/** Amy looking ahead, and turned to her right and to her left (the mirror image). */
-const AHEAD = placedFrame(facePhoto('amy5.png'));
-const TURNED = { right: placedFrame(facePhoto('amy1.png')), left: placedFrame(mirror(facePhoto('amy1.png'))) };
-
 // The face models load and track slowly on a busy machine; every step below waits for a state, not a time.
 test.describe.configure({ timeout: 180_000 });
 
-/** The instruction to turn, either way. */
-const ASKED_TURN = /^Turn your head slowly to your (left|right), then back to the camera\.$/;
-const headTurnView = (page: Page) => page.getByRole('dialog', { name: 'Head turn check' });
 const challengeAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api/attendance_challenge'), { timeout: 0 });
 const markAnswer = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith('/api/attendance') && r.request().method() === 'POST', { timeout: 0 });
-
-/**
- * With the check asking for the turn and the camera looking ahead: turns the head the asked way, waits for the
- * check to see it, and looks ahead again.
- */
-async function turnAsAsked(page: Page, camera: HeldCamera): Promise<void> {
-  const status = headTurnView(page).getByRole('status');
-  await expect(status).toHaveText(ASKED_TURN, { timeout: 0 });
-  const way = ASKED_TURN.exec((await status.textContent()) ?? '')![1] as 'left' | 'right';
-  await camera.hold(TURNED[way]);
-  await expect(status).toHaveText('Now turn back to the camera.', { timeout: 0 });
-  await camera.hold(AHEAD);
-}
 
 test('a genuine head turn the asked way and back passes and the mark is stored', async ({ page }) => {
   const camera = await heldCamera(page);
@@ -65,7 +46,6 @@ test('a genuine head turn the asked way and back passes and the mark is stored',
   // The server picks the way at random; the camera turns the way the check asks.
   await turnAsAsked(page, camera);
   await expect(view).toHaveCount(0, { timeout: 0 });
-  await page.clock.resume();
 
   expect((await marked).status()).toBe(201);
   await expect(toast(page).filter({ hasText: 'Attendance saved successfully' })).toHaveCount(1);
@@ -148,7 +128,6 @@ test("another person's genuine head turn passes on the phone and is refused by t
   await pauseNow(page);
   await turnAsAsked(page, camera);
   await expect(view).toHaveCount(0, { timeout: 0 });
-  await page.clock.resume();
   expect((await marked).status()).toBe(422);
   await expect(toast(page).filter({ hasText: 'Face verification failed. Ensure you are the registered person.' })).toHaveCount(1);
   await expect(markButton(page, 'IN')).toBeEnabled();

@@ -16,8 +16,8 @@ import {
 } from '../../support';
 import { dayCell, markButton, openAttendance, serverMarks, toast, VENUE } from './attendance-steps';
 import { enrolledDescriptor } from './enrolled-face';
-import { heldCamera, type HeldCamera } from './held-camera';
-import { facePhoto, mirror, placedFrame } from './head-turn-frames';
+import { heldCamera } from './held-camera';
+import { AHEAD, headTurnView, turnAsAsked } from './head-turn-steps';
 
 // A toast is read at the journey's pace: it stays until the next one shows, however busy the machine.
 test.beforeEach(({ page }) => keepToastsOpen(page));
@@ -41,22 +41,8 @@ serveWorld({
 // The face models load and track slowly on a busy machine; every step below waits for a state, not a time.
 test.describe.configure({ timeout: 180_000 });
 
-const AHEAD = placedFrame(facePhoto('amy5.png'));
-const TURNED = { right: placedFrame(facePhoto('amy1.png')), left: placedFrame(mirror(facePhoto('amy1.png'))) };
-const ASKED_TURN = /^Turn your head slowly to your (left|right), then back to the camera\.$/;
-const headTurnView = (page: Page) => page.getByRole('dialog', { name: 'Head turn check' });
 const today = () => new Date().getDate();
 const kept = (page: Page) => page.locator('.kept-marks');
-
-/** With the check asking for the turn: turns the head the asked way, waits for the check to see it, looks ahead. */
-async function turnAsAsked(page: Page, camera: HeldCamera): Promise<void> {
-  const status = headTurnView(page).getByRole('status');
-  await expect(status).toHaveText(ASKED_TURN, { timeout: 0 });
-  const way = ASKED_TURN.exec((await status.textContent()) ?? '')![1] as 'left' | 'right';
-  await camera.hold(TURNED[way]);
-  await expect(status).toHaveText('Now turn back to the camera.', { timeout: 0 });
-  await camera.hold(AHEAD);
-}
 
 /** Opens Attendance while online (which fetches the day's challenges), then cuts the server and marks IN. */
 async function markInWithoutSignal(page: Page, email: string) {
@@ -73,7 +59,6 @@ async function markInWithoutSignal(page: Page, email: string) {
   await pauseNow(page);
   await turnAsAsked(page, camera);
   await expect(headTurnView(page)).toHaveCount(0, { timeout: 0 });
-  await page.clock.resume();
   await expect(kept(page)).toContainText('Saved on this phone. It will be sent when you are online.', { timeout: 0 });
   return opened;
 }

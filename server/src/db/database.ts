@@ -219,13 +219,34 @@ export async function wipe(store: Store): Promise<void> {
   }
 }
 
-/** After rows were inserted with explicit ids, moves PostgreSQL's sequences past the largest id. */
-export async function syncSequences(store: Store): Promise<void> {
+/** The tables whose ids a sequence gives (every table but the ones keyed otherwise). */
+const SEQUENCED_TABLES = TABLES_IN_ORDER.filter((name) => !['password_resets', 'sessions', 'attempt_counters'].includes(name));
+
+/**
+ * After rows were inserted with explicit ids, moves PostgreSQL's sequences past the largest id (of `tables`, by
+ * default all). `db` may be a transaction: run inside the one that inserted, with the tables locked
+ * (`lockForExplicitIds`), no other insert takes an id in between.
+ */
+export async function syncSequences(
+  store: Store,
+  db: Kysely<Database> = store.db,
+  tables: readonly (keyof Database)[] = SEQUENCED_TABLES,
+): Promise<void> {
   if (store.dialect !== 'postgres') return;
-  for (const name of TABLES_IN_ORDER) {
-    if (name === 'password_resets' || name === 'sessions' || name === 'attempt_counters') continue;
+  for (const name of tables) {
     await sql`SELECT setval(pg_get_serial_sequence(${name}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(name)}), 0) + 1, false)`.execute(
-      store.db,
+      db,
     );
   }
+}
+
+/**
+ * On PostgreSQL, inside a transaction that will insert rows with explicit ids: locks those tables against other
+ * writes until it ends (reads go on), so that no insert of a running server takes from the sequence an id the
+ * transaction uses; `syncSequences` with the same transaction then moves the sequences before the lock is released.
+ * SQLite writes one transaction at a time and gives the next id from the table itself: nothing to do.
+ */
+export async function lockForExplicitIds(store: Store, trx: Kysely<Database>, tables: readonly (keyof Database)[]): Promise<void> {
+  if (store.dialect !== 'postgres' || tables.length === 0) return;
+  await sql`LOCK TABLE ${sql.join(tables.map((name) => sql.table(name)))} IN EXCLUSIVE MODE`.execute(trx);
 }

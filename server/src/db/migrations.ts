@@ -357,36 +357,6 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('language', 'text').execute();
       },
     },
-    '0011_offline': {
-      async up(db) {
-        // Challenges issued ahead for a day without signal: bound to the install that asked, valid for that day.
-        await db.schema.alterTable('liveness_challenges').addColumn('device_id', 'text').execute();
-        await db.schema
-          .alterTable('liveness_challenges')
-          .addColumn('ahead', 'integer', (c) => c.notNull().defaultTo(0))
-          .execute();
-        // A mark kept on a phone and sent later: its `timestamp` is the phone's corrected time, `recorded_at` its arrival.
-        await db.schema
-          .alterTable('attendance')
-          .addColumn('sent_later', 'integer', (c) => c.notNull().defaultTo(0))
-          .execute();
-      },
-    },
-    '0012_day': {
-      async up(db) {
-        // The resource person's account of a session slot (their e-mail address), so they see their own sessions.
-        await db.schema.alterTable('trainers').addColumn('email', 'text').execute();
-      },
-    },
-    '0013_health': {
-      async up(db) {
-        // The health check's own row: a small write that fails when the database cannot store anything.
-        await table(db, 'health_checks')
-          .addColumn('name', 'text', (c) => c.notNull().unique())
-          .addColumn('checked_at', 'text', (c) => c.notNull())
-          .execute();
-      },
-    },
     '0010_accounts': {
       async up(db) {
         // Installs (the app's install id, hashed) that have signed in to an account: their failures count apart.
@@ -417,6 +387,36 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .addUniqueConstraint('security_log_drops_once', ['training_key', 'day', 'kind'])
           .execute();
         await db.schema.createIndex('security_log_by_time').on('security_log').column('at').execute();
+      },
+    },
+    '0011_offline': {
+      async up(db) {
+        // Challenges issued ahead for a day without signal: bound to the install that asked, valid for that day.
+        await db.schema.alterTable('liveness_challenges').addColumn('device_id', 'text').execute();
+        await db.schema
+          .alterTable('liveness_challenges')
+          .addColumn('ahead', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // A mark kept on a phone and sent later: its `timestamp` is the phone's corrected time, `recorded_at` its arrival.
+        await db.schema
+          .alterTable('attendance')
+          .addColumn('sent_later', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    '0012_day': {
+      async up(db) {
+        // The resource person's account of a session slot (their e-mail address), so they see their own sessions.
+        await db.schema.alterTable('trainers').addColumn('email', 'text').execute();
+      },
+    },
+    '0013_health': {
+      async up(db) {
+        // The health check's own row: a small write that fails when the database cannot store anything.
+        await table(db, 'health_checks')
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('checked_at', 'text', (c) => c.notNull())
+          .execute();
       },
     },
     '0015_schedule': {

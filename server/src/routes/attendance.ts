@@ -10,18 +10,19 @@ import { enrolFaceOnce } from '../services/face-enrolment.js';
 import { DEFAULT_OFFLINE_MARK_HOURS } from '../context.js';
 import { securityEvent } from '../services/security-log.js';
 import { route } from './route.js';
+import type { MessageKey } from '@kelmora/contract/languages';
 import { say } from '../services/messages.js';
 
 /** The refusal of each mark that is not saved. */
 const REFUSALS: Record<
   Exclude<MarkOutcome['kind'], 'saved' | 'too-far' | 'face-refused' | 'out-of-turn' | 'late-refused'>,
-  [403 | 404 | 409, string]
+  [403 | 404 | 409, MessageKey]
 > = {
-  'no-training': [404, say('trainingNotFound')],
-  'not-enrolled': [403, say('notRegistered')],
-  'no-venue-position': [409, say('venueUnknown')],
-  'not-started': [409, say('trainingNotStarted')],
-  ended: [409, say('trainingEnded')],
+  'no-training': [404, 'trainingNotFound'],
+  'not-enrolled': [403, 'notRegistered'],
+  'no-venue-position': [409, 'venueUnknown'],
+  'not-started': [409, 'trainingNotStarted'],
+  ended: [409, 'trainingEnded'],
 };
 
 /** Routes for attendance marks, whether a face is enrolled, and the head-turn challenge. */
@@ -43,8 +44,8 @@ export function attendanceRoutes(api: FastifyInstance, ctx: Context): void {
     if (outcome.kind === 'face-refused') return reply.code(outcome.status).send({ message: outcome.message });
     if (outcome.kind === 'out-of-turn' || outcome.kind === 'late-refused')
       return reply.code(outcome.status).send({ message: outcome.message });
-    const [status, message] = REFUSALS[outcome.kind];
-    return reply.code(status).send({ message });
+    const [status, key] = REFUSALS[outcome.kind];
+    return reply.code(status).send({ message: say(key) });
   });
 
   route(api, catalogue.attendanceList, async (request) => {

@@ -27,7 +27,7 @@ import {
 } from '../services/organisers.js';
 import { createTraining, editTraining, formValues } from '../services/training-form.js';
 import { addCorrection } from '../services/corrections.js';
-import { listChanges } from '../services/changes.js';
+import { listChanges, recordChange } from '../services/changes.js';
 import {
   addParticipant,
   confirmResourcePerson,
@@ -198,8 +198,20 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     if (!ctx.mailer.configured) {
       return reply.code(503).send({ message: say('mailNotSetUpForPassword') });
     }
-    const outcome = await addOrganiser(db, admin, { ...request.body, email: email.trim() }, ctx.now());
+    const deliver = (to: string, password: string) =>
+      ctx.mailer.send({
+        to,
+        // A new account has used no language yet: its e-mail is in English (`sayIn` of none).
+        subject: sayIn(null, 'organiserMailSubject'),
+        text: sayIn(null, request.body.trainings.length ? 'organiserMailText' : 'organiserMailTextNoTraining', {
+          origin: ctx.settings.publicOrigin ?? '',
+          email: to,
+          password,
+        }),
+      });
+    const outcome = await addOrganiser(db, admin, { ...request.body, email: email.trim() }, ctx.now(), deliver);
     if ('kind' in outcome) {
+      if (outcome.kind === 'not-mailed') return reply.code(502).send({ message: say('passwordNotMailed') });
       return outcome.kind === 'taken'
         ? reply
             .code(409)
@@ -208,16 +220,6 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
             .code(422)
             .send({ message: say('noTrainingWithIds', { ids: outcome.ids.join(', ') }), fields: { trainings: say('unknownTraining') } });
     }
-    await ctx.mailer.send({
-      to: outcome.organiser.email,
-      // A new account has used no language yet: its e-mail is in English (`sayIn` of none).
-      subject: sayIn(null, 'organiserMailSubject'),
-      text: sayIn(null, request.body.trainings.length ? 'organiserMailText' : 'organiserMailTextNoTraining', {
-        origin: ctx.settings.publicOrigin ?? '',
-        email: outcome.organiser.email,
-        password: outcome.password,
-      }),
-    });
     return reply.code(201).send(outcome.organiser);
   });
 
@@ -272,7 +274,8 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     return { time_zone: serverTimeZone(), changes: await listChanges(db, null, serverTimeZone()) };
   });
 
-  // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence.
+  // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence: on
+  // the training's changes (no cap, no retention: who viewed whom) and as a security event.
   route(api, catalogue.consoleBankDetails, async (request, reply) => {
     const admin = guardedOrganiser(request);
     const trainingId = toId(request.params.training_id);
@@ -284,6 +287,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!enrolment) return reply.code(404).send({ message: say('notRegistered') });
+    await recordChange(db, { by: admin, trainingId, what: 'Bank details viewed', before: null, after: { person_id: userId } }, ctx.now());
     await securityEvent(request, 'bank details viewed', admin.email, {
       training_id: trainingId,
       detail: `by a programme admin, person ${userId}`,

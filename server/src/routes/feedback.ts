@@ -16,7 +16,10 @@ import {
 import { route } from './route.js';
 import { say } from '../services/messages.js';
 
-/** Answers a feedback that was not stored; `alreadyGiven` is the form's own text. */
+/**
+ * Answers a feedback that was not stored; `alreadyGiven` is the form's own text. Only the feedback the server holds
+ * already says `already_given` (a rule's refusal may be a 409 too), so a phone that resends it may count it as sent.
+ */
 function refuse(reply: FastifyReply, refusal: FeedbackRefusal, alreadyGiven: string) {
   switch (refusal.kind) {
     case 'no-training':
@@ -30,7 +33,7 @@ function refuse(reply: FastifyReply, refusal: FeedbackRefusal, alreadyGiven: str
     case 'out-of-rule':
       return reply.code(refusal.status).send({ message: refusal.message });
     case 'already-given':
-      return reply.code(409).send({ message: alreadyGiven });
+      return reply.code(409).send({ message: alreadyGiven, already_given: true });
   }
 }
 

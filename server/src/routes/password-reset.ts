@@ -106,6 +106,8 @@ export function passwordResetRoutes(api: FastifyInstance, ctx: Context): void {
           return refuseGuessLimit(request, reply, outcome.email, outcome.limit, outcome.retryAt, ctx.now());
         case 'busy':
           return refuseBusy(reply);
+        case 'too-short':
+          return reply.code(422).send({ message: say('organiserPasswordTooShort', { min: outcome.min }) });
         case 'wrong':
           securityEvent(request, 'wrong reset code', outcome.email);
           return reply.code(403).send({ message: say('verifyFirst') });

@@ -1,6 +1,6 @@
 import { examWindow, haversineMetres, type LivenessSetting } from '@kelmora/contract';
 import type { Store } from '../db/database.js';
-import { syncSequences, wipe } from '../db/database.js';
+import { lockForExplicitIds, syncSequences, wipe } from '../db/database.js';
 import { addDays, displayDate, isCalendarDate, localDate, localTime } from '../services/dates.js';
 import { hashPassword } from '../services/passwords.js';
 import { normaliseEmail } from '../services/emails.js';
@@ -102,6 +102,9 @@ const FIXTURE_TABLES = [
 
 type FixtureRows = Record<(typeof FIXTURE_TABLES)[number], Row[]>;
 
+/** The tables an import fills with ids of its own (the file's, or after the largest); the others take theirs from the database. */
+const EXPLICIT_ID_TABLES = ['trainings', 'designations', 'trainers', 'questions', 'options', 'feedback_questions', 'users'] as const;
+
 /**
  * Adds a fixture's trainings, questions, people and their records to a database that already holds data, in one
  * transaction, and deletes nothing. Ids the file gives (trainings, questions, options, feedback questions,
@@ -117,6 +120,8 @@ export async function importFixture(
 ): Promise<{ trainings: number; users: number }> {
   const rows = await fixtureRows(fixture, now, defaults);
   await store.db.transaction().execute(async (trx) => {
+    // A server may run meanwhile: its inserts into these tables wait until the import's ids and sequences are set.
+    await lockForExplicitIds(store, trx, EXPLICIT_ID_TABLES);
     const clashes: string[] = [];
     const taken = async (table: 'trainings' | 'questions' | 'options' | 'feedback_questions' | 'trainers', what: string) => {
       const ids = rows[table].map((r) => r.id as number);
@@ -171,8 +176,8 @@ export async function importFixture(
       const list = table === 'districts' ? districts : rows[table];
       for (const part of chunks(list)) await trx.insertInto(table).values(part).execute();
     }
+    await syncSequences(store, trx, EXPLICIT_ID_TABLES);
   });
-  await syncSequences(store);
   return { trainings: rows.trainings.length, users: rows.users.length };
 }
 

@@ -6,8 +6,8 @@ import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
 import { findTraining } from './lookups.js';
 import { localDate } from './dates.js';
-import { checkMarkFace, type FaceEventReport } from './faces.js';
-import { recordMark } from './day-marks.js';
+import { checkMarkFace, faceChecksSubject, faceFailureLimit, lockedFaceChecks, type FaceEventReport } from './faces.js';
+import { FACE_CHECKS_LOCKED, recordMark } from './day-marks.js';
 import { say } from './messages.js';
 import { markWithKey, type StoredMark } from './attendance-keys.js';
 
@@ -43,14 +43,17 @@ export function attendanceMarks(ctx: Context) {
   const { db } = ctx.store;
   // Marks arrive in bursts at the start and end of a training day: the look-up is compiled once and only its
   // parameters (e-mail, training id, today) change per request. It brings the user's latest mark of today along,
-  // which decides the place of the new one.
+  // which decides the place of the new one, and the user's failed face checks, which may lock marks.
   const TODAY = '@today';
   const EMAIL = '@email';
+  const FACE_SUBJECT = '@face-subject';
+  const KEY = '@key';
   const TRAINING = -1;
   const lookup = db
     .selectFrom('enrolments')
     .innerJoin('users', 'users.id', 'enrolments.user_id')
     .innerJoin('trainings', 'trainings.id', 'enrolments.training_id')
+    .leftJoin('attempt_counters as fc', (join) => join.on('fc.kind', '=', faceFailureLimit(ctx).kind).on('fc.subject', '=', FACE_SUBJECT))
     .select([
       'users.id as user_id',
       'users.email',
@@ -61,7 +64,11 @@ export function attendanceMarks(ctx: Context) {
       'trainings.longitude',
       'trainings.from_date',
       'trainings.to_date',
+      'fc.window_start as face_window_start',
+      'fc.failures as face_failures',
     ])
+    // The latest mark of the day is the last in its place (the index by user, training, day and place), which
+    // reads one entry, however many people marked that day.
     .select((eb) => {
       const latestToday = () =>
         eb
@@ -69,29 +76,47 @@ export function attendanceMarks(ctx: Context) {
           .whereRef('a.user_id', '=', 'users.id')
           .whereRef('a.training_id', '=', 'enrolments.training_id')
           .where('a.date', '=', TODAY)
+          .orderBy('a.day_seq', (o) => o.desc().nullsLast())
           .orderBy('a.id', 'desc')
           .limit(1);
       return [latestToday().select('a.status').as('last_status'), latestToday().select('a.day_seq').as('last_seq')];
     })
+    // A mark stored already under the press's key: the mark is sent again.
+    .select((eb) =>
+      eb
+        .selectFrom('attendance as k')
+        .select('k.id')
+        .whereRef('k.user_id', '=', 'users.id')
+        .where('k.idempotency_key', '=', KEY)
+        .as('keyed_id'),
+    )
     .where('users.email', '=', EMAIL)
     .where('enrolments.training_id', '=', TRAINING)
     .where('enrolments.removed_at', 'is', null)
     .compile();
-  const parametersFor = (email: string, trainingId: number, today: string) =>
-    lookup.parameters.map((p) => (p === TODAY ? today : p === EMAIL ? email : p === TRAINING ? trainingId : p));
+  const parametersFor = (email: string, trainingId: number, today: string, key: string | null) => {
+    const values = new Map<unknown, unknown>([
+      [TODAY, today],
+      [EMAIL, email],
+      [TRAINING, trainingId],
+      [FACE_SUBJECT, faceChecksSubject(email)],
+      [KEY, key],
+    ]);
+    return lookup.parameters.map((p) => (values.has(p) ? values.get(p) : p));
+  };
 
   return async function mark(b: AttendanceMark, report: FaceEventReport): Promise<MarkOutcome> {
     const now = ctx.now();
     const today = localDate(now);
+    const key = b.idempotency_key?.toLowerCase();
     const found = await db.executeQuery<InferResult<typeof lookup>[number]>({
       ...lookup,
-      parameters: parametersFor(normaliseEmail(b.email), b.training_id, today),
+      parameters: parametersFor(normaliseEmail(b.email), b.training_id, today, key ?? null),
     });
     const row = found.rows[0];
     if (!row) return (await findTraining(db, b.training_id)) ? { kind: 'not-enrolled' } : { kind: 'no-training' };
     // A mark sent again (its answer was lost on the way) gets the answer of the first one, whatever changed since.
-    const key = b.idempotency_key?.toLowerCase();
-    const first = key ? await markWithKey(db, row.user_id, key) : undefined;
+    const first = key && row.keyed_id !== null ? await markWithKey(db, row.user_id, key) : undefined;
     if (first) return saved(first);
     if (row.latitude === null || row.longitude === null) return { kind: 'no-venue-position' };
     // A mark kept on the phone takes its own time and day; every other check is the same as for any mark.
@@ -117,6 +142,7 @@ export function attendanceMarks(ctx: Context) {
         descriptor: row.descriptor,
         confirmed: row.face_confirmed === 1,
         liveness: row.liveness,
+        counted: { window_start: row.face_window_start, failures: row.face_failures },
       },
       {
         status: b.status,
@@ -147,7 +173,12 @@ export function attendanceMarks(ctx: Context) {
       latestToday: late ? (latestOfDay ?? null) : row.last_status === null ? null : { status: row.last_status, day_seq: row.last_seq },
       deviceId: b.device_id ?? null,
       faceDistance: distanceOfFace,
+      faceChecks: face.guard,
     });
+    if (stored === FACE_CHECKS_LOCKED) {
+      const locked = await lockedFaceChecks(ctx, report, { trainingId: b.training_id, email: row.email });
+      return { kind: 'face-refused', status: locked.status, message: locked.message };
+    }
     if ('message' in stored) return { kind: 'out-of-turn', status: 409, message: stored.message };
     return saved(stored);
   };
@@ -197,6 +228,7 @@ function latestMarkOf(db: Kysely<Database>, userId: number, trainingId: number, 
     .where('user_id', '=', userId)
     .where('training_id', '=', trainingId)
     .where('date', '=', day)
+    .orderBy('day_seq', (o) => o.desc().nullsLast())
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -46,7 +46,31 @@ function fittingSize(doc: PDFKit.PDFDocument, text: string, size: number, width:
   return measured <= width ? size : Math.max(10, Math.floor((size * width) / measured));
 }
 
-async function drawCertificate(doc: PDFKit.PDFDocument, c: CertificateContent): Promise<void> {
+/**
+ * The QR code of `text` as vector squares (each row's dark runs as one rectangle) in a `size` square at x, y: sharp at
+ * any print size, and far quicker than a picture per page.
+ */
+function drawQrCode(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): void {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 2;
+  const cell = size / (modules.size + 2 * quiet);
+  doc.save().fillColor('#000000');
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size;) {
+      if (!modules.get(row, col)) {
+        col++;
+        continue;
+      }
+      const start = col;
+      while (col < modules.size && modules.get(row, col)) col++;
+      // A hair wider and taller, so that neighbouring squares print without seams.
+      doc.rect(x + (start + quiet) * cell, y + (row + quiet) * cell, (col - start) * cell + 0.05, cell + 0.05);
+    }
+  }
+  doc.fill().restore();
+}
+
+function drawCertificate(doc: PDFKit.PDFDocument, c: CertificateContent): void {
   const inner = WIDTH - 2 * MARGIN;
   doc
     .lineWidth(3)
@@ -75,8 +99,7 @@ async function drawCertificate(doc: PDFKit.PDFDocument, c: CertificateContent): 
   // The code and its check at the foot, the QR code beside them.
   const qrSize = 110;
   const footY = HEIGHT - MARGIN - qrSize;
-  const qr = await QRCode.toBuffer(c.verifyUrl, { type: 'png', width: 330, margin: 1, errorCorrectionLevel: 'M' });
-  doc.image(qr, WIDTH - MARGIN - qrSize, footY, { width: qrSize, height: qrSize });
+  drawQrCode(doc, c.verifyUrl, WIDTH - MARGIN - qrSize, footY, qrSize);
   const textWidth = inner - qrSize - 24;
   doc.font('regular').fillColor(INK).fontSize(11);
   doc.text(say('certificateIssuedOn', { date: displayDate(localDate(c.issuedAt)) }), MARGIN, footY + 20, { width: textWidth });
@@ -109,7 +132,9 @@ export async function certificatesPdf(certificates: CertificateContent[], title:
   doc.registerFont('bold', fonts.bold);
   for (const certificate of certificates) {
     doc.addPage({ size: [WIDTH, HEIGHT], margin: 0 });
-    await drawCertificate(doc, certificate);
+    drawCertificate(doc, certificate);
+    // A page takes some milliseconds: other requests are answered between pages.
+    await new Promise((resolve) => setImmediate(resolve));
   }
   doc.end();
   await ended;

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { addDays, localDate } from './dates.js';
 import { isUniqueViolation } from './lookups.js';
 import { recordChange } from './changes.js';
+import { countedMarks } from './presence.js';
 
 type TrainingRow = Selectable<Database['trainings']>;
 
@@ -69,18 +70,6 @@ export async function standings(db: Kysely<Database>, training: TrainingRow, onl
     .$if(one, (q) => q.where('users.id', '=', onlyUserId!))
     .orderBy('users.name')
     .orderBy('users.id');
-  const marks = db
-    .selectFrom('attendance')
-    .select(['id', 'user_id', 'date', 'status'])
-    .where('training_id', '=', training.id)
-    .where('date', '>=', training.from_date)
-    .where('date', '<=', training.to_date)
-    .$if(one, (q) => q.where('user_id', '=', onlyUserId!));
-  const corrections = db
-    .selectFrom('attendance_corrections')
-    .select(['user_id', 'date', 'kind', 'status', 'attendance_id'])
-    .where('training_id', '=', training.id)
-    .$if(one, (q) => q.where('user_id', '=', onlyUserId!));
   const posttests = db
     .selectFrom('exam_submissions')
     .select('user_id')
@@ -92,20 +81,15 @@ export async function standings(db: Kysely<Database>, training: TrainingRow, onl
     .select(['user_id', 'code', 'by_hand_reason'])
     .where('training_id', '=', training.id)
     .$if(one, (q) => q.where('user_id', '=', onlyUserId!));
-  const [peopleRows, markRows, correctionRows, posttestRows, issuedRows] = await Promise.all([
+  const [peopleRows, markRows, posttestRows, issuedRows] = await Promise.all([
     people.execute(),
-    marks.execute(),
-    corrections.execute(),
+    countedMarks(db, { trainingIds: [training.id], ...(one ? { userId: onlyUserId } : {}) }),
     posttests.execute(),
     issued.execute(),
   ]);
 
-  const struck = new Set(correctionRows.flatMap((c) => (c.kind === 'strike' && c.attendance_id !== null ? [c.attendance_id] : [])));
   // Who has a counted IN and OUT on which day: "user/date/status".
-  const counted = new Set([
-    ...markRows.filter((m) => !struck.has(m.id)).map((m) => `${m.user_id}/${m.date}/${m.status}`),
-    ...correctionRows.filter((c) => c.kind === 'add').map((c) => `${c.user_id}/${c.date}/${c.status}`),
-  ]);
+  const counted = new Set(markRows.map((m) => `${m.user_id}/${m.date}/${m.status}`));
   const submitted = new Set(posttestRows.map((r) => r.user_id));
   const certificates = new Map(issuedRows.map((c) => [c.user_id, { code: c.code, byHandReason: c.by_hand_reason }]));
   const days = daysBetween(training.from_date, training.to_date);

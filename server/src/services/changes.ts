@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { ChangedField, ChangeRecord } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
 import { zonedStamp } from './console-times.js';
@@ -76,4 +76,58 @@ export async function listChanges(db: Kysely<Database>, trainingId: number | nul
       fields: changedFields(parse(r.before), parse(r.after)),
     };
   });
+}
+
+/** What stands for a deleted account in the changes. */
+export const DELETED_NAME = 'Deleted account';
+
+/** `value` with every occurrence of `address` (any case) in its texts replaced, and texts equal to `name` too. */
+function withoutPerson(value: unknown, address: string, name: string, gone: string): unknown {
+  if (typeof value === 'string') {
+    const lower = value.toLowerCase();
+    if (name !== '' && value.trim() === name) return DELETED_NAME;
+    let out = '';
+    let from = 0;
+    for (let at = lower.indexOf(address); at >= 0; at = lower.indexOf(address, from)) {
+      out += value.slice(from, at) + gone;
+      from = at + address.length;
+    }
+    return out + value.slice(from);
+  }
+  if (Array.isArray(value)) return value.map((v) => withoutPerson(v, address, name, gone));
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withoutPerson(v, address, name, gone)]));
+  return value;
+}
+
+/**
+ * Rewrites the changes so that none names a deleted account: the records that name its address get `gone` in its
+ * place (and "Deleted account" for a text that is exactly its name), and the changes it made itself are by "Deleted
+ * account". Run in the deletion's transaction.
+ */
+export async function unnameInChanges(
+  db: Kysely<Database>,
+  person: { id: number; email: string; name: string },
+  gone: string,
+): Promise<void> {
+  await db.updateTable('console_changes').set({ user_name: DELETED_NAME }).where('user_id', '=', person.id).execute();
+  const address = person.email.trim().toLowerCase();
+  if (address === '') return;
+  // A first sift by the text; the records are then rewritten only where a text holds the address.
+  const pattern = `%${address.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const naming = (column: 'before' | 'after') => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+  const rows = await db
+    .selectFrom('console_changes')
+    .select(['id', 'before', 'after'])
+    .where((eb) => eb.or([naming('before'), naming('after')]))
+    .execute();
+  const rewrite = (text: string | null) =>
+    text === null ? null : JSON.stringify(withoutPerson(JSON.parse(text), address, person.name.trim(), gone));
+  for (const row of rows) {
+    await db
+      .updateTable('console_changes')
+      .set({ before: rewrite(row.before), after: rewrite(row.after) })
+      .where('id', '=', row.id)
+      .execute();
+  }
 }

@@ -1,9 +1,10 @@
 /** The rules of a day's marks: where the next mark may go, and storing a mark once. */
-import type { CompiledQuery, Insertable, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { markOffered, marksAllowed, type MarkStatus } from '@kelmora/contract';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from './lookups.js';
 import { markWithKey, type StoredMark } from './attendance-keys.js';
+import type { FaceChecksGuard } from './faces.js';
 import { say } from './messages.js';
 
 /** A rule of the day that refuses: the status to answer with and its `message`. */
@@ -34,7 +35,13 @@ export async function placeOfMark(
   const last =
     latestToday !== undefined
       ? latestToday
-      : await marks.select(['status', 'day_seq']).where('date', '=', today).orderBy('id', 'desc').limit(1).executeTakeFirst();
+      : await marks
+          .select(['status', 'day_seq'])
+          .where('date', '=', today)
+          .orderBy('day_seq', (o) => o.desc().nullsLast())
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
   if (last) {
     if (!marksAllowed(last.status as MarkStatus, undefined).includes(status)) {
       return { status: 409, message: say('alreadyMarked', { status, next: markOffered(status) }) };
@@ -84,20 +91,25 @@ export interface NewMark {
   deviceId?: string | null;
   /** The distance of the face taken to the enrolled face. */
   faceDistance?: number | null;
+  /** The limit of the user's failed face checks, which must still let marks in when the mark is stored. */
+  faceChecks?: FaceChecksGuard;
 }
+
+/** A mark that was not stored because the user's face checks were locked by the time it was. */
+export const FACE_CHECKS_LOCKED = 'face checks locked';
 
 /**
  * Stores a mark at its place among the day's marks, or says why not. The place is unique per user, training and
  * day, so of two parallel marks only one is stored.
  */
-export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<StoredMark | Refusal> {
+export async function recordMark(db: Kysely<Database>, mark: NewMark): Promise<StoredMark | Refusal | typeof FACE_CHECKS_LOCKED> {
   const place = await placeOfMark(db, mark.userId, mark.trainingId, mark.today, mark.status, mark.latestToday);
   // The same press stored meanwhile by a request running at the same moment takes the place it asks for: that
   // mark is the answer, not the refusal of a second one.
   if ('message' in place) return (await sameStoredPress(db, mark)) ?? place;
   try {
     const { rows } = await db.executeQuery<StoredMark>(insertOf(db, mark, place.daySeq));
-    return rows[0];
+    return rows[0] ?? FACE_CHECKS_LOCKED;
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // The same press arriving twice at the same moment: the other request's mark is committed and is the answer.
@@ -124,21 +136,31 @@ const MARK_COLUMNS = [
   'device_id',
   'face_distance',
 ] as const satisfies ReadonlyArray<keyof MarkColumns>;
+type GuardSlot = 'guard_kind' | 'guard_subject' | 'guard_since' | 'guard_max';
 const compiledInserts = new WeakMap<Kysely<Database>, CompiledQuery<StoredMark>>();
 
 /**
  * The insert of a mark: compiled once per database (marks arrive in bursts, and building the statement cost more
- * than running it), with the mark's values as its parameters.
+ * than running it), with the mark's values as its parameters. The same statement checks the user's failed face
+ * checks: it stores nothing (and returns no row) once they reached their limit, so the check and the store are one.
  */
 function insertOf(db: Kysely<Database>, mark: NewMark, daySeq: number): CompiledQuery<StoredMark> {
   let compiled = compiledInserts.get(db);
   if (!compiled) {
-    const slots = Object.fromEntries(MARK_COLUMNS.map((column) => [column, `@${column}`])) as unknown as Insertable<Database['attendance']>;
-    compiled = db.insertInto('attendance').values(slots).returning(['id', 'date', 'status']).compile();
+    const slot = (name: string) => sql.val(`@${name}`);
+    compiled = sql<StoredMark>`
+      INSERT INTO attendance (${sql.join(MARK_COLUMNS.map((column) => sql.ref(column)))})
+      SELECT ${sql.join(MARK_COLUMNS.map(slot))}
+      WHERE NOT EXISTS (
+        SELECT 1 FROM attempt_counters
+        WHERE kind = ${slot('guard_kind')} AND subject = ${slot('guard_subject')}
+          AND window_start > ${slot('guard_since')} AND failures >= ${slot('guard_max')}
+      )
+      RETURNING id, date, status`.compile(db);
     compiledInserts.set(db, compiled);
   }
   const at = mark.now.toISOString();
-  const values: { [column in (typeof MARK_COLUMNS)[number]]: unknown } = {
+  const values: { [column in (typeof MARK_COLUMNS)[number] | GuardSlot]: unknown } = {
     user_id: mark.userId,
     training_id: mark.trainingId,
     email: mark.email,
@@ -155,6 +177,11 @@ function insertOf(db: Kysely<Database>, mark: NewMark, daySeq: number): Compiled
     idempotency_key: mark.idempotencyKey,
     device_id: mark.deviceId ?? null,
     face_distance: mark.faceDistance ?? null,
+    // No limit: a kind that no counter has.
+    guard_kind: mark.faceChecks?.kind ?? '',
+    guard_subject: mark.faceChecks?.subject ?? '',
+    guard_since: mark.faceChecks?.since ?? '',
+    guard_max: mark.faceChecks?.max ?? 0,
   };
   const slotValue = (p: unknown) => (typeof p === 'string' && p.startsWith('@') ? values[p.slice(1) as keyof typeof values] : p);
   return { ...compiled, parameters: compiled.parameters.map(slotValue) };

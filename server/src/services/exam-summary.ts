@@ -52,26 +52,40 @@ export async function buildExams(db: Kysely<Database>, trainingId: number): Prom
 
   // Each submission's answers are read once, not once per question.
   const answersOf = new Map(submissions.map((x) => [x, JSON.parse(x.answers) as Record<string, string | null>]));
-  const shareRight = (examType: string, position: number): number | null => {
-    const question = questions.find((q) => q.exam_type === examType && q.position === position);
-    const taken = submissions.filter((s) => s.exam_type === examType);
+  const shareRight = (question: (typeof questions)[number] | undefined): number | null => {
+    const taken = submissions.filter((s) => s.exam_type === question?.exam_type);
     if (!question || taken.length === 0) return null;
     const right = taken.filter(
       (s) => question.correct_option_id !== null && answersOf.get(s)![String(question.id)] === String(question.correct_option_id),
     ).length;
     return rounded(percentOf(right, taken.length));
   };
-  const positions = [...new Set(questions.map((q) => q.position))].sort((a, b) => a - b);
-  const examQuestions: ExamQuestion[] = positions.map((position) => {
-    const q =
-      questions.find((x) => x.position === position && x.exam_type === 'Pre-Test') ?? questions.find((x) => x.position === position)!;
+  // The two exams are edited apart: a question counts as the same in both only by its text, not by its place.
+  const textOf = (q: { question: string }) => q.question.trim().replace(/\s+/g, ' ').toLowerCase();
+  const pre = questions.filter((q) => q.exam_type === 'Pre-Test');
+  const post = questions.filter((q) => q.exam_type === 'Post-Test');
+  const unpaired = new Map<string, (typeof questions)[number][]>();
+  for (const q of post) unpaired.set(textOf(q), [...(unpaired.get(textOf(q)) ?? []), q]);
+  const examQuestions: ExamQuestion[] = pre.map((q) => {
+    const twin = unpaired.get(textOf(q))?.shift();
     return {
-      position: position + 1,
+      position: q.position + 1,
       question: q.question,
-      pre_share: shareRight('Pre-Test', position),
-      post_share: shareRight('Post-Test', position),
+      asked_in: twin ? 'both' : 'Pre-Test',
+      pre_share: shareRight(q),
+      post_share: twin ? shareRight(twin) : null,
     };
   });
+  const postOnly = new Set([...unpaired.values()].flat());
+  for (const q of post.filter((x) => postOnly.has(x))) {
+    examQuestions.push({
+      position: q.position + 1,
+      question: q.question,
+      asked_in: 'Post-Test',
+      pre_share: null,
+      post_share: shareRight(q),
+    });
+  }
 
   const bands = Array.from({ length: 10 }, (_, i) => ({ label: i === 9 ? '90–100%' : `${i * 10}–${i * 10 + 9}%`, pre: 0, post: 0 }));
   const band = (percent: number) => Math.min(9, Math.floor(percent / 10));

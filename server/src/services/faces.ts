@@ -12,7 +12,7 @@ import {
 } from '@kelmora/contract';
 import type { Database } from '../db/schema.js';
 import type { Context } from '../context.js';
-import { minutesUntil, subjectOf, waitForPlace, type Limit } from './limits.js';
+import { countFailure, lockedUntil, minutesUntil, subjectOf, type Limit } from './limits.js';
 import { FACE_CHECK_FAILED } from './security-log.js';
 import { localDate } from './dates.js';
 import { normaliseEmail } from './emails.js';
@@ -167,19 +167,46 @@ export interface EnrolledFace {
   /** False while the face must be enrolled again (`markFacesUnconfirmed`). */
   confirmed: boolean;
   liveness: LivenessSetting;
+  /**
+   * The user's failed face checks as counted (`faceChecksCounted`), when the caller read them with its own look-up;
+   * read here otherwise.
+   */
+  counted?: FaceChecksCounted;
 }
 
-export type FaceVerdict = { ok: true; distance: number } | { ok: false; status: 404 | 422 | 429; message: string };
+/** The row of a user's failed face checks, its columns null when none was ever counted. */
+export interface FaceChecksCounted {
+  window_start: string | null;
+  failures: number | null;
+}
+
+/**
+ * What a passed check leaves to the store of the mark: the mark is stored only while the user's failed face checks
+ * stay under the limit at the moment of the insert (`faceChecksUnder`), so checks that passed while parallel ones
+ * failed cannot slip past a limit those reached.
+ */
+export interface FaceChecksGuard {
+  kind: string;
+  subject: string;
+  /** The start of the window in which failures count (ISO instant). */
+  since: string;
+  max: number;
+}
+
+export type FaceVerdict = { ok: true; distance: number; guard: FaceChecksGuard } | { ok: false; status: 404 | 422 | 429; message: string };
 
 /** Hears of each security event of a face check (its name and what it concerns; nothing biometric). */
 export type FaceEventReport = (event: string, details: Record<string, unknown>) => void;
+
+/** The subject under which the user's failed face checks are counted (a hash of the address). */
+export const faceChecksSubject = (email: string): string => subjectOf(email);
 
 /**
  * The server's face check of a mark, the only one that counts: a descriptor that could be a face, the head-turn
  * check where the training asks for it (a challenge issued to this user, unused and unexpired, and a track that
  * turns its way and back), and a match with the enrolled face. Each failure counts against the user's hourly
  * limit and is a security event; when the limit is used up, marks are refused with 429 until failures leave the
- * hour. A passed check does not count.
+ * hour. A passed check does not count, and writes nothing: its mark is stored under the guard it answers.
  */
 export async function checkMarkFace(ctx: Context, report: FaceEventReport, enrolled: EnrolledFace, mark: MarkFace): Promise<FaceVerdict> {
   const { db } = ctx.store;
@@ -188,43 +215,55 @@ export async function checkMarkFace(ctx: Context, report: FaceEventReport, enrol
   if (!mark.descriptor) return { ok: false, status: 422, message: say('descriptorRequired') };
 
   const limit = faceFailureLimit(ctx);
-  const subject = subjectOf(enrolled.email);
-  // A place among the checks the limit allows: failures of the hour plus checks running now stay under it.
-  const place = await waitForPlace(db, limit, subject, ctx.now);
-  if (place.kind === 'locked') {
-    report('face check refused: limit reached', { training_id: enrolled.trainingId, detail: 'a mark while the face checks are locked' });
-    return {
-      ok: false,
-      status: 429,
-      message: say('tooManyFaceChecks', { wait: minutesUntil(place.retryAt, ctx.now()) }),
-    };
-  }
-  if (place.kind === 'busy') return { ok: false, status: 429, message: say('faceChecksBusy') };
-  let failure: FaceFailure | { distance: number };
-  try {
-    failure = await faceFailure(db, { ...enrolled, descriptor: enrolled.descriptor }, { ...mark, descriptor: mark.descriptor }, ctx.now());
-  } catch (error) {
-    await place.settle(false);
-    throw error;
-  }
+  const subject = faceChecksSubject(enrolled.email);
+  const now = ctx.now();
+  const counted = enrolled.counted ?? (await faceChecksCounted(db, limit, subject));
+  const locked = lockedUntil(limit, counted, now);
+  if (locked) return lockedFaceChecks(ctx, report, enrolled, locked);
+  const failure = await faceFailure(db, { ...enrolled, descriptor: enrolled.descriptor }, { ...mark, descriptor: mark.descriptor }, now);
   if (!('reason' in failure)) {
-    await place.settle(false);
-    return { ok: true, distance: failure.distance };
+    const since = new Date(now.getTime() - limit.windowMs).toISOString();
+    return { ok: true, distance: failure.distance, guard: { kind: limit.kind, subject, since, max: limit.max } };
   }
-  await place.settle(true);
+  // Counted only while under the limit: failures arriving together never count past it, and the ones beyond are
+  // refused as locked.
+  const failures = await countFailure(db, limit, subject, ctx.now());
+  if (failures === null) return lockedFaceChecks(ctx, report, enrolled);
   report(FACE_CHECK_FAILED, {
     training_id: enrolled.trainingId,
     detail: `${mark.status ?? 'A mark'} refused, ${failure.detail ?? failure.reason}`,
   });
-  const counter = await db
+  if (failures === limit.max)
+    report('face check limit reached', { training_id: enrolled.trainingId, detail: `${limit.max} failed face checks in an hour` });
+  return { ok: false, status: 422, message: failure.message };
+}
+
+/** The user's failed face checks as counted. */
+async function faceChecksCounted(db: Kysely<Database>, limit: Limit, subject: string): Promise<FaceChecksCounted> {
+  const row = await db
     .selectFrom('attempt_counters')
-    .select('failures')
+    .select(['window_start', 'failures'])
     .where('kind', '=', limit.kind)
     .where('subject', '=', subject)
     .executeTakeFirst();
-  if ((counter?.failures ?? 0) === limit.max)
-    report('face check limit reached', { training_id: enrolled.trainingId, detail: `${limit.max} failed face checks in an hour` });
-  return { ok: false, status: 422, message: failure.message };
+  return row ?? { window_start: null, failures: null };
+}
+
+/**
+ * The refusal of a mark while the user's face checks are locked, with the wait until they open again (read from
+ * the store when not given), and its security event.
+ */
+export async function lockedFaceChecks(
+  ctx: Context,
+  report: FaceEventReport,
+  who: { trainingId: number; email: string },
+  until?: Date,
+): Promise<{ ok: false; status: 429; message: string }> {
+  const limit = faceFailureLimit(ctx);
+  const retryAt = until ?? lockedUntil(limit, await faceChecksCounted(ctx.store.db, limit, faceChecksSubject(who.email)), ctx.now());
+  report('face check refused: limit reached', { training_id: who.trainingId, detail: 'a mark while the face checks are locked' });
+  const wait = retryAt ?? new Date(ctx.now().getTime() + limit.windowMs);
+  return { ok: false, status: 429, message: say('tooManyFaceChecks', { wait: minutesUntil(wait, ctx.now()) }) };
 }
 
 /** Why a face check failed: a reason for the security log (and a detail for the organisers), a message for the person. */

@@ -118,6 +118,35 @@ export async function takePlace(db: Kysely<Database>, limit: Limit, subject: str
   return { kind: 'busy' };
 }
 
+/**
+ * Counts one failure of a check that was not held by a place (its verdict was known at once): allowed while the
+ * failures counted in the window stay under the limit. One conditional upsert both tests and counts, on SQLite and
+ * PostgreSQL alike, so parallel failures never count past the limit. Answers the failures counted with this one,
+ * or null when the limit was reached already (the failure is not counted: the attempt is refused as locked).
+ */
+export async function countFailure(db: Kysely<Database>, limit: Limit, subject: string, now: Date): Promise<number | null> {
+  const nowIso = now.toISOString();
+  const since = new Date(now.getTime() - limit.windowMs).toISOString();
+  const c = sql.ref('attempt_counters');
+  const windowOver = sql`${c}.window_start <= ${since}`;
+  const counted = await sql<{ failures: number }>`
+    INSERT INTO attempt_counters (kind, subject, window_start, failures, pending, pending_until)
+    VALUES (${limit.kind}, ${subject}, ${nowIso}, 1, 0, ${nowIso})
+    ON CONFLICT (kind, subject) DO UPDATE SET
+      window_start = CASE WHEN ${windowOver} THEN ${nowIso} ELSE ${c}.window_start END,
+      failures = CASE WHEN ${windowOver} THEN 1 ELSE ${c}.failures + 1 END
+    WHERE (CASE WHEN ${windowOver} THEN 0 ELSE ${c}.failures END) < ${limit.max}
+    RETURNING failures`.execute(db);
+  return counted.rows.length === 1 ? Number(counted.rows[0].failures) : null;
+}
+
+/** Failures counted in the window, as read with a request's other look-ups: when the limit lets attempts in again. */
+export function lockedUntil(limit: Limit, counted: { window_start: string | null; failures: number | null }, now: Date): Date | null {
+  if (counted.window_start === null || counted.failures === null) return null;
+  const windowEnd = Date.parse(counted.window_start) + limit.windowMs;
+  return windowEnd > now.getTime() && counted.failures >= limit.max ? new Date(windowEnd) : null;
+}
+
 // Attempts of this process waiting for a place, by kind and subject; a settled place wakes them. Places freed by
 // another process are seen at the next poll.
 const waiters = new Map<string, Set<() => void>>();

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { MyDataAnswer } from '@kelmora/contract';
 import type { Database } from '../db/schema.js';
 import type { Context } from '../context.js';
@@ -6,6 +6,7 @@ import { DEFAULT_FACE_RETENTION_DAYS } from '../context.js';
 import { addDays } from './dates.js';
 import { maskedBankDetails } from './bank-details.js';
 import { deleteFaces } from './faces.js';
+import { DELETED_NAME, unnameInChanges } from './changes.js';
 
 const parsed = (text: string): unknown => {
   try {
@@ -132,15 +133,16 @@ export function deleteMyFaces(db: Kysely<Database>, userId: number): Promise<num
 /**
  * Deletes an account at its owner's wish: the name, e-mail address, phone, password, registration details, bank
  * details and faces go; the marks, exam results and feedback stay for the programme's figures, tied to an account
- * that names nobody. Every session ends.
+ * that names nobody. Every session ends, and the console's change records and the resource person's slots stop
+ * naming the person (the same transaction).
  */
 export async function deleteAccount(db: Kysely<Database>, userId: number, now: Date): Promise<void> {
   const gone = `deleted-${userId}@deleted.invalid`;
   await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
+    const user = await trx.selectFrom('users').select(['email', 'name']).where('id', '=', userId).executeTakeFirstOrThrow();
     await trx
       .updateTable('users')
-      .set({ name: 'Deleted account', email: gone, phone: '', password_hash: '!', deleted_at: now.toISOString() })
+      .set({ name: DELETED_NAME, email: gone, phone: '', password_hash: '!', deleted_at: now.toISOString() })
       .where('id', '=', userId)
       .execute();
     await trx
@@ -154,5 +156,24 @@ export async function deleteAccount(db: Kysely<Database>, userId: number, now: D
     await trx.deleteFrom('liveness_challenges').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('email', '=', user.email).execute();
     await trx.updateTable('security_log').set({ address_hash: null }).where('user_id', '=', userId).execute();
+    // The console's records of what was done to or by the person, and the resource person's slots.
+    await unnameInChanges(trx, { id: userId, email: user.email, name: user.name }, gone);
+    await trx.updateTable('attendance_corrections').set({ by_name: DELETED_NAME }).where('by_user_id', '=', userId).execute();
+    const address = user.email.trim().toLowerCase();
+    const slots = await trx
+      .selectFrom('trainers')
+      .select('id')
+      .where(sql`lower(email)`, '=', address)
+      .execute();
+    if (slots.length > 0) {
+      const ids = slots.map((slot) => slot.id);
+      await trx.updateTable('trainers').set({ email: null, name: DELETED_NAME }).where('id', 'in', ids).execute();
+      await trx.updateTable('trainer_feedback').set({ trainer_name: DELETED_NAME }).where('trainer_id', 'in', ids).execute();
+    }
+    // The development outbox's mails to the address.
+    await trx
+      .deleteFrom('outbox')
+      .where(sql`lower(${sql.ref('to')})`, '=', address)
+      .execute();
   });
 }

@@ -7,6 +7,7 @@ import { localDate } from './dates.js';
 import { checkPassword, hashPassword } from './passwords.js';
 import { recordChange } from './changes.js';
 import { normaliseEmail } from './emails.js';
+import { presentDays } from './presence.js';
 
 /** The user type of an organiser's account. */
 export const ORGANISER = 'Organiser';
@@ -65,14 +66,9 @@ export async function organiserTrainings(db: Kysely<Database>, organiser: Consol
     .where('users.user_type', '=', 'Resource Person')
     .groupBy('enrolments.training_id')
     .execute();
-  const inToday = await db
-    .selectFrom('attendance')
-    .select(['training_id', (eb) => eb.fn.count<number>('user_id').distinct().as('n')])
-    .where('training_id', 'in', ids)
-    .where('date', '=', today)
-    .where('status', '=', 'IN')
-    .groupBy('training_id')
-    .execute();
+  const inToday = new Map<number, number>();
+  for (const day of await presentDays(db, { trainingIds: ids, date: today }))
+    inToday.set(day.training_id, (inToday.get(day.training_id) ?? 0) + 1);
   const count = (rows: { training_id: number; n: number | string | bigint }[], id: number) =>
     Number(rows.find((r) => r.training_id === id)?.n ?? 0);
   return trainings.map((t) => ({
@@ -92,7 +88,7 @@ export async function organiserTrainings(db: Kysely<Database>, organiser: Consol
     status: today < t.from_date ? 'upcoming' : today > t.to_date ? 'past' : 'ongoing',
     enrolled: count(enrolled, t.id),
     resource_persons: count(resourcePersons, t.id),
-    in_today: count(inToday, t.id),
+    in_today: inToday.get(t.id) ?? 0,
   }));
 }
 
@@ -205,18 +201,21 @@ export async function assignTrainings(
 }
 
 /** Why a new organiser could not be made. */
-export type NewOrganiserRefusal = { kind: 'taken'; userType: string } | { kind: 'unknown-trainings'; ids: number[] };
+export type NewOrganiserRefusal =
+  { kind: 'taken'; userType: string } | { kind: 'unknown-trainings'; ids: number[] } | { kind: 'not-mailed' };
 
 /**
  * Makes an organiser (a programme admin with `admin`) with a one-time password, assigned to the trainings, and
- * keeps the change. Answers the organiser and the password (to be mailed, never stored in the clear), or why not.
+ * keeps the change. The password is handed to `deliver` (the mail) before the account is saved, and exists nowhere
+ * else: when it cannot be delivered nothing is saved, so the same request can be sent again.
  */
 export async function addOrganiser(
   db: Kysely<Database>,
   by: ConsoleUser,
   wanted: { email: string; name: string; admin: boolean; trainings: number[] },
   now: Date,
-): Promise<{ organiser: OrganiserRecord; password: string } | NewOrganiserRefusal> {
+  deliver: (email: string, password: string) => Promise<void>,
+): Promise<{ organiser: OrganiserRecord } | NewOrganiserRefusal> {
   const email = normaliseEmail(wanted.email);
   const existing = await db.selectFrom('users').select('user_type').where('email', '=', email).executeTakeFirst();
   if (existing) return { kind: 'taken', userType: existing.user_type };
@@ -225,6 +224,11 @@ export async function addOrganiser(
   const password = oneTimePassword();
   const hash = await hashPassword(password);
   const name = wanted.name.trim() || email.split('@')[0];
+  try {
+    await deliver(email, password);
+  } catch {
+    return { kind: 'not-mailed' };
+  }
   const id = await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('users')
@@ -252,5 +256,5 @@ export async function addOrganiser(
     return row.id;
   });
   const organiser = (await listOrganisers(db)).find((o) => o.id === id)!;
-  return { organiser, password };
+  return { organiser };
 }

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { isCalendarDate } from './dates.js';
 import type { Refusal } from './day-marks.js';
 import { say } from './messages.js';
+import { wasPresent } from './presence.js';
 
 /** dd/MM/yyyy (as the app sends it) or YYYY-MM-DD as YYYY-MM-DD; undefined when it is no calendar date. */
 export function feedbackDate(text: string): string | undefined {
@@ -14,7 +15,7 @@ export function feedbackDate(text: string): string | undefined {
 
 /**
  * Feedback on a resource person: only for a slot of that training, on the date given (when given; the app may send
- * none after a refresh), and only for a date the participant marked IN.
+ * none after a refresh), and only for a date the participant was present (an IN, corrections counted).
  */
 export async function refuseTrainerFeedback(
   db: Kysely<Database>,
@@ -25,15 +26,7 @@ export async function refuseTrainerFeedback(
   if (date !== undefined && feedbackDate(date) !== trainer.date) {
     return { status: 422, message: say('notTheirDate') };
   }
-  const marked = await db
-    .selectFrom('attendance')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('training_id', '=', trainer.training_id)
-    .where('date', '=', trainer.date)
-    .where('status', '=', 'IN')
-    .executeTakeFirst();
-  if (!marked) return { status: 409, message: say('feedbackNeedsIn') };
+  if (!(await wasPresent(db, userId, trainer.training_id, trainer.date))) return { status: 409, message: say('feedbackNeedsIn') };
   return undefined;
 }
 

@@ -8,6 +8,8 @@ import { drawResetCode, hashPassword, hashResetCode, resetCodeMatches } from './
 import { closeSessionsOf } from './sessions.js';
 import { markFacesUnconfirmed } from './faces.js';
 import { sayIn } from './messages.js';
+import { ORGANISER } from './organisers.js';
+import { ORGANISER_PASSWORD_MIN_LENGTH } from '@kelmora/contract/console-tables';
 
 /** How long a reset code stays valid, and how long a verified code allows a reset. */
 export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -114,7 +116,8 @@ export type ResetOutcome =
   | { kind: 'unverified' }
   | { kind: 'limited'; email: string; limit: Limit; retryAt: Date }
   | { kind: 'busy' }
-  | { kind: 'wrong'; email: string };
+  | { kind: 'wrong'; email: string }
+  | { kind: 'too-short'; min: number };
 
 /**
  * Stores a new password for an address whose code was verified in the last `RESET_CODE_LIFETIME_MS`. Only who
@@ -133,6 +136,11 @@ export async function resetPassword(ctx: Context, address: string, otp: number, 
   if (guess.kind === 'locked') return { kind: 'limited', email, limit: guess.limit, retryAt: guess.retryAt };
   if (guess.kind === 'busy') return guess;
   if (!guess.value) return { kind: 'wrong', email };
+  // An organiser's account opens the console: its password keeps the console's length, whichever way it is set.
+  const owner = await findUser(db, email);
+  if (owner?.user_type === ORGANISER && password.length < ORGANISER_PASSWORD_MIN_LENGTH) {
+    return { kind: 'too-short', min: ORGANISER_PASSWORD_MIN_LENGTH };
+  }
   const passwordHash = await hashPassword(password);
   const done = await db.transaction().execute(async (trx) => {
     // A second reset with the same verification finds nothing to delete.

@@ -6,6 +6,7 @@ import { FACE_CHECK_FAILED } from './security-log.js';
 import { trainingTimeZone, zoned, zonedHhmm } from './console-times.js';
 import { enrolledPeople } from './enrolled-people.js';
 import { trainingCorrections } from './corrections.js';
+import { presentDays } from './presence.js';
 import { REPLAY_FACE_DISTANCE } from '@kelmora/contract/console-tables';
 
 type TrainingRow = Selectable<Database['trainings']>;
@@ -79,6 +80,7 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
     .execute();
 
   const corrections = await trainingCorrections(db, training.id, zone);
+  const present = new Set((await presentDays(db, { trainingIds: [training.id] })).map((d) => `${d.user_id}/${d.date}`));
   const struck = new Set(corrections.flatMap((c) => (c.kind === 'strike' && c.attendance_id !== null ? [c.attendance_id] : [])));
 
   const trainingDays = daysBetween(training.from_date, training.to_date);
@@ -170,7 +172,7 @@ export async function buildRegister(db: Kysely<Database>, training: TrainingRow)
       email: person.email,
       role: person.user_type,
       cells,
-      days_present: cells.filter((c) => c.in !== null).length,
+      days_present: dates.filter((date) => present.has(key(person.id, date))).length,
     };
   });
 

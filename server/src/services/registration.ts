@@ -168,7 +168,8 @@ export async function register(
     });
     return { kind: 'created', userId, faceReplaced: false };
   } catch (error) {
-    if (isUniqueViolation(error)) {
+    // The address or the enrolment taken meanwhile; a clash of a row's own id (PostgreSQL's `users_pkey`) is not.
+    if (isUniqueViolation(error) && !/_pkey$/.test((error as { constraint?: string }).constraint ?? '')) {
       return { kind: 'refused', errors: { email: [say('alreadyRegistered')] } };
     }
     throw error;

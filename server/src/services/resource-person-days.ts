@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { localDate } from './dates.js';
 import { normaliseEmail } from './emails.js';
 import { ratingOf } from './feedback-summary.js';
+import { presentDays } from './presence.js';
 
 /** The mean of some numbers, to two decimals; null for none. */
 function mean(values: number[]): number | null {
@@ -13,7 +14,7 @@ function mean(values: number[]): number | null {
 
 /**
  * What a resource person sees of a training: their sessions (the slots of the schedule under their e-mail address)
- * by date, who marked IN on each of those days (by name, the resource person left out), the mean rating of each
+ * by date, who was present on each of those days (by name, the resource person left out, corrections counted), the mean rating of each
  * choice question of the feedback about the session once its day is over (no names, no free text), and the class's
  * pre-test and post-test means.
  */
@@ -38,19 +39,23 @@ export async function resourcePersonDays(db: Kysely<Database>, email: string, tr
       .execute()
   ).filter((q) => q.is_subjective !== 1);
   const today = localDate(now);
+  // Who was present on each day of a session (corrections counted), by name, the resource person left out.
+  const days = await presentDays(db, { trainingIds: [trainingId] });
+  const sessionDates = new Set(slots.map((slot) => slot.date));
+  const ids = [...new Set(days.filter((d) => sessionDates.has(d.date)).map((d) => d.user_id))];
+  const people = ids.length
+    ? await db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).where('email', '!=', address).execute()
+    : [];
+  const nameOf = new Map(people.map((p) => [p.id, p.name]));
+  const presentOn = new Map<string, string[]>();
+  for (const day of days) {
+    const name = nameOf.get(day.user_id);
+    if (name !== undefined && sessionDates.has(day.date)) presentOn.set(day.date, [...(presentOn.get(day.date) ?? []), name]);
+  }
+  for (const names of presentOn.values()) names.sort();
   const sessions = [];
   for (const slot of slots) {
-    const present = await db
-      .selectFrom('attendance')
-      .innerJoin('users', 'users.id', 'attendance.user_id')
-      .select('users.name')
-      .distinct()
-      .where('attendance.training_id', '=', trainingId)
-      .where('attendance.date', '=', slot.date)
-      .where('attendance.status', '=', 'IN')
-      .where('users.email', '!=', address)
-      .orderBy('users.name')
-      .execute();
+    const present = presentOn.get(slot.date) ?? [];
     let ratings: ResourcePersonDays['sessions'][number]['ratings'] = null;
     if (slot.date < today) {
       const given = await db.selectFrom('trainer_feedback').select('answers').where('trainer_id', '=', slot.id).execute();
@@ -71,7 +76,7 @@ export async function resourcePersonDays(db: Kysely<Database>, email: string, tr
       date: slot.date,
       topic: slot.topic,
       session: slot.session,
-      present: present.map((p) => p.name),
+      present,
       ratings,
     });
   }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { addressHash } from './security-log.js';
+import { addressHash, DEFAULT_SECURITY_EVENTS_PER_DAY, recordSecurityEvent } from './security-log.js';
 import { normaliseEmail } from './emails.js';
 
 declare module 'fastify' {
@@ -36,13 +36,15 @@ export interface ThrottleLog {
 /**
  * A hall whose router reaches the per-address limit is throttled as a whole: the organisers of the trainings
  * concerned (those named by the refused requests, and those of the accounts they name) see one event a minute per
- * address with the number refused. The address is kept only as a keyed hash.
+ * address with the number refused. The address is kept only as a keyed hash. The events go through the same
+ * daily cap per training and kind as every security event (`cap`); the ones beyond are counted.
  */
 export function logThrottling(
   db: Kysely<Database>,
   now: () => Date,
   log: () => FastifyBaseLogger,
   everyMs = THROTTLE_REPORT_MS,
+  cap = DEFAULT_SECURITY_EVENTS_PER_DAY,
 ): ThrottleLog {
   let pending = new Map<string, Refusals>();
   const flush = async () => {
@@ -50,7 +52,7 @@ export function logThrottling(
     pending = new Map();
     for (const [client, refusals] of batch) {
       try {
-        await keep(db, now(), client, refusals, log());
+        await keep(db, now(), client, refusals, log(), cap);
       } catch (error) {
         log().error({ err: { message: (error as Error).message, code: (error as { code?: unknown }).code } }, 'throttling event not kept');
       }
@@ -81,7 +83,14 @@ export function logThrottling(
   };
 }
 
-async function keep(db: Kysely<Database>, at: Date, client: string, refusals: Refusals, log: FastifyBaseLogger): Promise<void> {
+async function keep(
+  db: Kysely<Database>,
+  at: Date,
+  client: string,
+  refusals: Refusals,
+  log: FastifyBaseLogger,
+  cap: number,
+): Promise<void> {
   const clientHash = addressHash(client);
   const routes = [...refusals.routes].sort().join(', ');
   log.warn({ security: CLIENT_THROTTLED, client: clientHash, refused: refusals.count, routes }, `security: ${CLIENT_THROTTLED}`);
@@ -111,7 +120,7 @@ async function keep(db: Kysely<Database>, at: Date, client: string, refusals: Re
     for (const { training_id } of organised) trainings.add(training_id);
   }
   const detail = `${refusals.count} ${refusals.count === 1 ? 'request' : 'requests'} refused from one client address (${clientHash}) within a minute: ${routes}`;
-  const row = { kind: CLIENT_THROTTLED, at: at.toISOString(), user_id: null, address_hash: null, detail };
-  const rows = trainings.size > 0 ? [...trainings].map((training_id) => ({ ...row, training_id })) : [{ ...row, training_id: null }];
-  await db.insertInto('security_log').values(rows).execute();
+  for (const trainingId of trainings.size > 0 ? [...trainings] : [undefined]) {
+    await recordSecurityEvent(db, CLIENT_THROTTLED, { detail, ...(trainingId === undefined ? {} : { trainingId }) }, at, cap);
+  }
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { CompiledQuery, Kysely, Selectable } from 'kysely';
 import type { Training, TrainingLists } from '@kelmora/contract';
 import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './emails.js';
@@ -28,18 +28,33 @@ export function trainingRecord(t: TrainingRow): Training {
   };
 }
 
+const trainingsOfUser = new WeakMap<Kysely<Database>, CompiledQuery<TrainingRow>>();
+
+/**
+ * The look-up of a user's trainings, compiled once per database: everyone asks for their list as the app starts,
+ * and building the statement cost more than running it. Its one parameter is the e-mail address.
+ */
+function trainingsOfUserQuery(db: Kysely<Database>): CompiledQuery<TrainingRow> {
+  let compiled = trainingsOfUser.get(db);
+  if (!compiled) {
+    compiled = db
+      .selectFrom('trainings')
+      .innerJoin('enrolments', 'enrolments.training_id', 'trainings.id')
+      .innerJoin('users', 'users.id', 'enrolments.user_id')
+      .selectAll('trainings')
+      .where('users.email', '=', '')
+      .where('enrolments.removed_at', 'is', null)
+      .orderBy('trainings.from_date')
+      .orderBy('trainings.id')
+      .compile();
+    trainingsOfUser.set(db, compiled);
+  }
+  return compiled;
+}
+
 /** The trainings the user is enrolled in (and not taken out of), grouped by the local date of `now`: ongoing, upcoming, and past (latest first). */
 export async function userTrainings(db: Kysely<Database>, email: string, now: Date): Promise<TrainingLists> {
-  const rows = await db
-    .selectFrom('trainings')
-    .innerJoin('enrolments', 'enrolments.training_id', 'trainings.id')
-    .innerJoin('users', 'users.id', 'enrolments.user_id')
-    .selectAll('trainings')
-    .where('users.email', '=', normaliseEmail(email))
-    .where('enrolments.removed_at', 'is', null)
-    .orderBy('trainings.from_date')
-    .orderBy('trainings.id')
-    .execute();
+  const { rows } = await db.executeQuery<TrainingRow>({ ...trainingsOfUserQuery(db), parameters: [normaliseEmail(email)] });
   const today = localDate(now);
   const entries = rows.map(trainingRecord);
   return {

@@ -270,7 +270,7 @@ describe('FeedbackPage', () => {
       expect(kept.entries()).toHaveLength(2);
       replies['submitfeedback'] = { message: 'ok' };
       replies['submittrainingfeedback'] = () => {
-        throw new ApiError(409, { message: 'Training feedback already submitted' });
+        throw new ApiError(409, { message: 'Training feedback already submitted', already_given: true });
       };
       const before = posted.length;
       await kept.sendPending();
@@ -279,6 +279,25 @@ describe('FeedbackPage', () => {
       expect(posted[before].body).toEqual(posted[0].body);
       await kept.sendPending();
       expect(posted.length).toBe(before + 2);
+    });
+
+    it('a kept feedback refused by a rule (a 409 that is not "already given") is told and removed', async () => {
+      await openForm();
+      replies['submitfeedback'] = () => {
+        throw new ApiError(0, null, 'No answer from the server.');
+      };
+      page.setAnswer('trainer', 2, '1');
+      page.setAnswer('trainer', 1, 'x');
+      await page.submitFeedback();
+      const kept = TestBed.inject(KeptFeedback);
+      expect(kept.entries()).toHaveLength(1);
+      replies['submitfeedback'] = () => {
+        throw new ApiError(409, { message: 'Feedback can be given only for a day you marked IN.' });
+      };
+      toasts.length = 0;
+      await kept.sendPending();
+      expect(kept.entries()).toEqual([]);
+      expect(toasts).toEqual(['error: Your feedback on Dr. Asha Rao was not saved: Feedback can be given only for a day you marked IN.']);
     });
 
     it('a second tap while a submit is under way sends nothing, for both forms', async () => {
@@ -310,7 +329,7 @@ describe('FeedbackPage', () => {
     it('a feedback the server holds already (the first answer was lost) counts as sent, with the server’s text', async () => {
       await openForm();
       replies['submitfeedback'] = () => {
-        throw new ApiError(409, { message: 'Feedback has already been given for this trainer.' });
+        throw new ApiError(409, { message: 'Feedback has already been given for this trainer.', already_given: true });
       };
       page.setAnswer('trainer', 2, '1');
       page.setAnswer('trainer', 1, 'x');

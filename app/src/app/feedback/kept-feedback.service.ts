@@ -1,6 +1,7 @@
 import { inject, Injectable, OnDestroy, signal } from '@angular/core';
 import { mark, t } from '../core/i18n/texts';
 import { Subject, Subscription } from 'rxjs';
+import type { FeedbackConflict } from '@kelmora/contract/wire';
 import { ApiError } from '../core/api/api-error';
 import { AccountKeptList } from '../core/kept-work/account-kept-list';
 import { type KeptWorkSource } from '../core/kept-work/kept-work.service';
@@ -33,10 +34,15 @@ export function waitingLine(entry: KeptFeedbackEntry): string {
 }
 const TOAST_MS = 10_000;
 
+/** Whether a submit was refused because the server holds this feedback already (not for a rule: that 409 is a refusal). */
+export function feedbackAlreadyGiven(error: unknown): error is ApiError {
+  return error instanceof ApiError && error.status === 409 && (error.body as Partial<FeedbackConflict> | null)?.already_given === true;
+}
+
 /**
  * Feedback kept on the phone, encrypted, per account (it holds no biometric data), when its submit got no answer:
  * sent later when the link returns, when the feedback tab opens, at the next sign-in or by "Send now". A feedback
- * the server holds already (409) counts as sent; a refusal is told and the feedback removed.
+ * the server holds already counts as sent; any other refusal (a rule's 409 too) is told and the feedback removed.
  */
 @Injectable({ providedIn: 'root' })
 export class KeptFeedback implements KeptWorkSource, OnDestroy {
@@ -64,11 +70,16 @@ export class KeptFeedback implements KeptWorkSource, OnDestroy {
 
   /** Keeps a feedback whose submit got no answer. */
   async keep(entry: Omit<KeptFeedbackEntry, 'keptAt'>): Promise<void> {
-    await this.write([...(await this.read()), { ...entry, keptAt: Date.now() } as KeptFeedbackEntry]);
+    await this.update((list) => [...list, { ...entry, keptAt: Date.now() } as KeptFeedbackEntry]);
   }
 
   async waiting(): Promise<string[]> {
     return (await this.read()).map(waitingLine);
+  }
+
+  async forgetAccount(account: string): Promise<void> {
+    await this.list.forget(account);
+    this.entries.set([]);
   }
 
   /** Reads the kept feedback into `entries`. */
@@ -83,8 +94,11 @@ export class KeptFeedback implements KeptWorkSource, OnDestroy {
   }
 
   private async sendAll(): Promise<void> {
-    let kept = await this.read();
-    for (const entry of [...kept]) {
+    // Feedback kept while these are sent is read afresh on the next round.
+    for (const tried = new Set<string>(); ;) {
+      const entry = (await this.read()).find((k) => !tried.has(sameEntry(k)));
+      if (!entry) break;
+      tried.add(sameEntry(entry));
       try {
         if (entry.kind === 'trainer') await this.feedbackApi.submitTrainerFeedback(entry.body);
         else await this.feedbackApi.submitTrainingFeedback(entry.body);
@@ -100,8 +114,8 @@ export class KeptFeedback implements KeptWorkSource, OnDestroy {
           log.warn('Kept feedback not sent yet', error);
           break;
         }
-        // 409: the server holds this feedback already (an earlier try's answer was lost).
-        if (status !== 409) {
+        // The server holds this feedback already (an earlier try's answer was lost): nothing to tell.
+        if (!feedbackAlreadyGiven(error)) {
           const why = (error as ApiError).serverMessage ?? (error as ApiError).message;
           const refused =
             entry.kind === 'trainer'
@@ -110,17 +124,23 @@ export class KeptFeedback implements KeptWorkSource, OnDestroy {
           void this.toasts.error(refused, { duration: TOAST_MS });
         }
       }
-      kept = kept.filter((k) => k !== entry);
-      await this.write(kept);
+      await this.update((list) => {
+        const at = list.findIndex((k) => sameEntry(k) === sameEntry(entry));
+        return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+      });
     }
-    this.entries.set(kept);
+    this.entries.set(await this.read());
   }
 
   private async read(): Promise<KeptFeedbackEntry[]> {
     return this.list.read();
   }
 
-  private async write(list: KeptFeedbackEntry[]): Promise<void> {
-    if (await this.list.write(list)) this.entries.set(list);
+  private async update(change: (list: KeptFeedbackEntry[]) => KeptFeedbackEntry[]): Promise<void> {
+    const stored = await this.list.update(change);
+    if (stored !== null) this.entries.set(stored);
   }
 }
+
+/** What tells one kept feedback from another: the whole entry as stored. */
+const sameEntry = (entry: KeptFeedbackEntry) => JSON.stringify(entry);

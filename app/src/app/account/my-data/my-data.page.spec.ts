@@ -55,6 +55,7 @@ function setUp(answers: { confirm?: boolean; get?: () => Promise<unknown>; save?
   const post = vi.fn(async () => ({ message: 'Done on the server' }));
   const ask = vi.fn(async () => answers.confirm ?? true);
   const signOut = vi.fn();
+  // The deletion's sign-out also removes the account's kept work (AuthService.signOutDeleted).
   const save = vi.fn(answers.save ?? (async () => undefined));
   const toasts = new FakeToasts();
   const overlays = new FakeOverlays();
@@ -62,7 +63,7 @@ function setUp(answers: { confirm?: boolean; get?: () => Promise<unknown>; save?
     providers: [
       { provide: ApiClient, useValue: fakeApi({ get, post }) },
       { provide: ConfirmPrompt, useValue: { ask } },
-      { provide: AuthService, useValue: { signOut } },
+      { provide: AuthService, useValue: { signOutDeleted: signOut } },
       { provide: ToastService, useValue: toasts },
       { provide: OverlayService, useValue: overlays },
       { provide: FILE_SAVER, useValue: { save } },

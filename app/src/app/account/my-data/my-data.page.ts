@@ -119,7 +119,7 @@ export class MyDataPage implements OnInit {
     if (!sure) return;
     await this.send(t('Deleting...'), async () => {
       const answer = await this.api.call('deleteMyAccount');
-      this.auth.signOut();
+      void this.auth.signOutDeleted();
       await this.toasts.success(answer.message);
     });
   }

@@ -1,6 +1,13 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { type AnswerOf, type Catalogue } from '@kelmora/contract';
-import { examQuestionsTable, examsTable, oneDecimal, type TableView, type TextTable } from '@kelmora/contract/console-tables';
+import {
+  examQuestionLabel,
+  examQuestionsTable,
+  examsTable,
+  oneDecimal,
+  type TableView,
+  type TextTable,
+} from '@kelmora/contract/console-tables';
 import { BarChartComponent } from '../shared/bar-chart.component';
 import { ConsoleApi } from '../shared/console-api.service';
 import { csvDownload } from '../shared/csv-download';
@@ -46,7 +53,7 @@ export class ExamsPage implements OnInit {
         { name: 'Pre-test', values: exams.bands.map((b) => b.pre) },
         { name: 'Post-test', values: exams.bands.map((b) => b.post) },
       ],
-      questionLabels: exams.questions.map((q) => `${q.position}. ${q.question}`),
+      questionLabels: exams.questions.map(examQuestionLabel),
       questionSeries: [
         { name: 'Pre-test', values: exams.questions.map((q) => q.pre_share) },
         { name: 'Post-test', values: exams.questions.map((q) => q.post_share) },

@@ -14,6 +14,8 @@ export interface KeptWorkSource {
   park?(account: string): Promise<void>;
   /** After a sign-in of the account: brings back what `park` kept. */
   unpark?(account: string): Promise<void>;
+  /** After the account was deleted: removes everything of it that waits or was put away, never to be sent. */
+  forgetAccount(account: string): Promise<void>;
 }
 
 /** Loaders of every kind of kept work; the app's configuration lists them, so `core` names no feature. */
@@ -68,6 +70,19 @@ export class KeptWork {
       ),
     );
     return results.every(Boolean);
+  }
+
+  /**
+   * After the account was deleted on the server: removes all its work kept on the phone (in the store, in the
+   * encrypted store and put away at an earlier sign-out), so nothing of it stays behind. Never fails.
+   */
+  async forgetAccount(email: string): Promise<void> {
+    const account = await accountKey(email);
+    await Promise.all(
+      (await this.sources()).map((s) =>
+        s.forgetAccount(account).catch((error: unknown) => log.error('Kept work of a deleted account not removed', error)),
+      ),
+    );
   }
 
   /** After a sign-in: brings back the account's parked work and sends what waits. Never fails. */

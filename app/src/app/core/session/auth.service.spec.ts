@@ -8,6 +8,7 @@ import { AppRestart } from '../navigation/app-restart.service';
 import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
 import { AuthService, makeSessionMarker } from './auth.service';
 import { DeviceId } from '../device/device-id.service';
+import { accountKey, KEPT_WORK_SOURCES } from '../kept-work/kept-work.service';
 
 describe('AuthService', () => {
   const NOW = 1_750_000_000_000;
@@ -125,6 +126,25 @@ describe('AuthService', () => {
     store.setItem('email', '"ann@example.org"');
     TestBed.inject(AuthService).signOut();
     expect(post).not.toHaveBeenCalled();
+    expect(store.entries.size).toBe(0);
+  });
+
+  it("after the account's deletion, forgets its kept work before the sign-out puts anything away", async () => {
+    store.setItem('email', '"ann@example.org"');
+    store.setItem('user', JSON.stringify(user));
+    const order: string[] = [];
+    const source = {
+      waiting: vi.fn(),
+      sendPending: vi.fn(),
+      park: vi.fn(async (account: string) => void order.push(`park ${account}`)),
+      forgetAccount: vi.fn(async (account: string) => void order.push(`forget ${account}`)),
+    };
+    TestBed.overrideProvider(KEPT_WORK_SOURCES, { useValue: [async () => source] });
+    restartAt.mockImplementation(() => order.push('restart'));
+    post.mockResolvedValue({});
+    await TestBed.inject(AuthService).signOutDeleted();
+    const account = await accountKey('ann@example.org');
+    expect(order).toEqual([`forget ${account}`, `park ${account}`, 'restart']);
     expect(store.entries.size).toBe(0);
   });
 

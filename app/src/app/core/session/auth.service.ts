@@ -85,6 +85,18 @@ export class AuthService {
     this.restart.restartAt(at);
   }
 
+  /**
+   * After the account was deleted: removes what it left waiting on the phone (`KeptWork.forgetAccount`: kept marks
+   * with their faces, feedback, exam answers), then signs out.
+   */
+  async signOutDeleted(): Promise<void> {
+    if (this.keptWork.hasSources()) {
+      const addresses = new Set([this.store.getJson<unknown>(StoreKeys.email), this.store.getUser()?.email]);
+      for (const email of addresses) if (typeof email === 'string' && email !== '') await this.keptWork.forgetAccount(email);
+    }
+    await this.signOut();
+  }
+
   /** Ends the sign-in on the server (best effort) and on this phone, staying on the current screen. */
   async endSession(): Promise<void> {
     const email = this.store.getJson<unknown>(StoreKeys.email);

@@ -5,7 +5,9 @@ import { fakeApi } from '../../../testing/api-fakes';
 import { ApiError } from '../../core/api/api-error';
 import { NetworkService } from '../../core/notices/network.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
-import { MemoryStore } from '../../../testing/memory-store';
+import { MemorySecureStore, MemoryStore } from '../../../testing/memory-store';
+import { accountKey } from '../../core/kept-work/kept-work.service';
+import { SECURE_STORE } from '../../core/platform/secure-store.port';
 import { ExamAttemptService, SentSubmission, SUBMIT_TIMEOUT_MS } from './exam-attempts.service';
 
 const NOW = Date.parse('2030-05-10T10:00:00.000Z');
@@ -13,6 +15,7 @@ const SCORING = { correctAnswers: 1, wrongAnswers: 0, skippedAnswers: 1, totalQu
 
 describe('ExamAttemptService', () => {
   let store: MemoryStore;
+  let secure: MemorySecureStore;
   let restored: Subject<void>;
   let post: ReturnType<typeof vi.fn>;
   let serverVersion: number;
@@ -37,6 +40,7 @@ describe('ExamAttemptService', () => {
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: ApiClient, useValue: fakeApi({ post }) },
         { provide: NetworkService, useValue: { networkRestored$: restored } },
+        { provide: SECURE_STORE, useValue: secure },
       ],
     });
     return TestBed.inject(ExamAttemptService);
@@ -46,6 +50,7 @@ describe('ExamAttemptService', () => {
     vi.useFakeTimers({ now: NOW });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     store = new MemoryStore();
+    secure = new MemorySecureStore();
     store.setItem('user', JSON.stringify({ id: 1, email: 'ann@example.org', training_id: 7 }));
     restored = new Subject();
     serverVersion = 0;
@@ -82,6 +87,20 @@ describe('ExamAttemptService', () => {
       expect.objectContaining({ answers: { '101': '46', '102': '47' }, version: 3 }),
     ]);
     expect(kept().savedVersion).toBe(3);
+  });
+
+  it("forgets a deleted account's attempts, kept and put away, and never sends them", async () => {
+    await attempts.begin('Pre-Test');
+    attempts.record(3, { '101': '45' });
+    const account = await accountKey('ann@example.org');
+    await attempts.park(account);
+    expect(secure.entries.size).toBe(1);
+    await attempts.forgetAccount(account);
+    expect(kept()).toBeNull();
+    expect(secure.entries.size).toBe(0);
+    expect(await attempts.waiting()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sent('save-exam-answers')).toEqual([]);
   });
 
   it('tries a failed save again, and a restart resumes with the answers the server has not got yet', async () => {

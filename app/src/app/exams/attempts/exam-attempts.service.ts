@@ -4,7 +4,7 @@ import { t } from '../../core/i18n/texts';
 import { Subject, Subscription } from 'rxjs';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
-import type { KeptWorkSource } from '../../core/kept-work/kept-work.service';
+import { accountKey, type KeptWorkSource } from '../../core/kept-work/kept-work.service';
 import { NetworkService } from '../../core/notices/network.service';
 import { SECURE_STORE } from '../../core/platform/secure-store.port';
 import { SessionStore } from '../../core/session/session-store';
@@ -178,6 +178,14 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
     const parked = await this.parked(account);
     if (parked.length === 0) return;
     for (const attempt of parked) if (!this.read(attempt.attemptId)) this.write(attempt);
+    await this.secure().remove(PARKED_KEY_PREFIX + account);
+  }
+
+  /** Removes the account's attempts from the store and the ones parked for it. */
+  async forgetAccount(account: string): Promise<void> {
+    for (const attempt of this.keptAttempts()) {
+      if (!attempt.email || (await accountKey(attempt.email)) === account) this.forget(attempt.attemptId);
+    }
     await this.secure().remove(PARKED_KEY_PREFIX + account);
   }
 

@@ -27,8 +27,13 @@ describe('what a failed feedback submit tells the user', () => {
     ['a refusal without one', new ApiError(400, null), { kind: 'failed', message: SEND_FAILED }],
     [
       'given before',
-      new ApiError(409, { message: 'Training feedback has already been given.' }),
+      new ApiError(409, { message: 'Training feedback has already been given.', already_given: true }),
       { kind: 'given-before', message: 'Training feedback has already been given.' },
+    ],
+    [
+      'a 409 for a rule',
+      new ApiError(409, { message: 'Feedback can be given only for a day you marked IN.' }),
+      { kind: 'failed', message: 'Feedback can be given only for a day you marked IN.' },
     ],
     ['anything else', new Error('boom'), { kind: 'failed', message: SEND_FAILED }],
   ])('%s', (_, error, outcome) => {

@@ -7,7 +7,7 @@ import { ToastService } from '../../core/notices/toast.service';
 import type { FeedbackQuestion } from '@kelmora/contract';
 import { AnswerMap } from '../feedback-records';
 import { unansweredCount, unansweredMessage } from '../feedback-rules';
-import { FEEDBACK_KEPT } from '../kept-feedback.service';
+import { FEEDBACK_KEPT, feedbackAlreadyGiven } from '../kept-feedback.service';
 
 /** How long the screen's toasts stay. */
 export const TOAST_MS = 3000;
@@ -18,15 +18,14 @@ export const SUBMITTING = { standard: mark('Submitting'), secondLine: mark('Plea
 export const SEND_FAILED = mark('Could not send your feedback. Please check your connection and try again.');
 
 /**
- * How a submit ended: sent; given before (a 409: the server holds this feedback already, for instance from a first
- * try whose answer was lost), with the server's text; refused, with the server's text; or not sent at all.
+ * How a submit ended: sent; given before (the server holds this feedback already, for instance from a first try
+ * whose answer was lost), with the server's text; refused (a rule's 409 too), with the server's text; or not sent.
  */
 export type SubmitOutcome = { kind: 'sent' } | { kind: 'given-before'; message: string } | { kind: 'failed'; message: string };
 
 /** Sorts a submit's failure into what the user is told. */
 export function submitFailure(error: unknown): SubmitOutcome {
-  if (error instanceof ApiError && error.status === 409 && error.serverMessage)
-    return { kind: 'given-before', message: error.serverMessage };
+  if (feedbackAlreadyGiven(error) && error.serverMessage) return { kind: 'given-before', message: error.serverMessage };
   if (error instanceof ApiError && error.status >= 400 && error.status < 500 && error.serverMessage) {
     return { kind: 'failed', message: error.serverMessage };
   }

@@ -73,8 +73,13 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
       day: calendarDateOf(madeAt),
       keepUntil: endOfDay + this.challenges.keepHours() * 3_600_000,
     };
-    await this.write([...(await this.read()), entry]);
+    await this.update((list) => [...list, entry]);
     log.info('Attendance mark kept on the phone', mark.status);
+  }
+
+  async forgetAccount(account: string): Promise<void> {
+    await this.list.forget(account);
+    this.changes.next();
   }
 
   /** The kept marks of the signed-in user in a training, oldest first. */
@@ -97,11 +102,10 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
   }
 
   private async sendAll(): Promise<void> {
-    let kept = await this.read();
     const now = Date.now();
+    const kept = await this.read();
     for (const entry of kept.filter((k) => k.keepUntil < now)) {
-      kept = kept.filter((k) => k !== entry);
-      await this.write(kept);
+      await this.remove(entry);
       void this.toasts.error(
         t(
           'Your {status} mark of {date} was kept on this phone too long to be sent, and was removed. Please tell the organiser of the training.',
@@ -113,7 +117,11 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
         { duration: TOAST_MS },
       );
     }
-    for (const entry of [...kept]) {
+    // Marks kept while these are sent are read afresh on the next round, so none waits for the next send.
+    for (const sent = new Set<string>(); ;) {
+      const entry = (await this.read()).find((k) => k.keepUntil >= now && !sent.has(k.mark.idempotency_key));
+      if (!entry) break;
+      sent.add(entry.mark.idempotency_key);
       try {
         await this.attendance.markAttendance(entry.mark);
         void this.toasts.success(t('Your {status} mark of {date} was sent.', { status: entry.mark.status, date: shownDay(entry.day) }));
@@ -130,18 +138,22 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
           },
         );
       }
-      kept = kept.filter((k) => k !== entry);
-      await this.write(kept);
+      await this.remove(entry);
     }
     // Nothing kept uses the challenges any more: a fresh set for the day.
-    if (kept.length === 0) await this.challenges.refresh();
+    if ((await this.read()).length === 0) await this.challenges.refresh();
   }
 
   private async read(): Promise<KeptMark[]> {
     return this.list.read();
   }
 
-  private async write(list: KeptMark[]): Promise<void> {
-    if (await this.list.write(list)) this.changes.next();
+  /** Removes one kept mark (by its key) from the list as stored now. */
+  private async remove(entry: KeptMark): Promise<void> {
+    await this.update((list) => list.filter((k) => k.mark.idempotency_key !== entry.mark.idempotency_key));
+  }
+
+  private async update(change: (list: KeptMark[]) => KeptMark[]): Promise<void> {
+    if ((await this.list.update(change)) !== null) this.changes.next();
   }
 }
