@@ -156,6 +156,51 @@ export async function countingRelay(port: number, { slow = false }: { slow?: boo
 }
 
 /** The middle value (the mean of the two middle ones for an even count). */
+/** The password of the benches' accounts. */
+export const BENCH_PASSWORD = 'secret-pass';
+
+/** The title of the training the app benches open. */
+export const BENCH_TRAINING_TITLE = 'Malaria Case Management';
+
+/** The venue of that training. */
+export const BENCH_VENUE = { latitude: 12.9716, longitude: 77.5946 } as const;
+
+/** A training from today to tomorrow, its pre-test today and post-test tomorrow, at the benches' venue. */
+export function benchTraining(id: number, more: Record<string, unknown> = {}) {
+  return {
+    id,
+    title: BENCH_TRAINING_TITLE,
+    from_date: 'today',
+    to_date: 'today+1',
+    pretest_start_date: 'today',
+    pretest_start_time: '09:00',
+    pretest_end_time: '10:00',
+    posttest_start_date: 'today+1',
+    posttest_start_time: '15:00',
+    posttest_end_time: '16:00',
+    venue: 'Community Hall',
+    training_level: 'District',
+    district_name: 'North District',
+    ...BENCH_VENUE,
+    ...more,
+  };
+}
+
+/** One participant enrolled in training 3: the world of the signed-in start's benches. */
+export const signedInWorld = {
+  trainings: [benchTraining(3)],
+  users: [
+    {
+      name: 'Meera Iyer',
+      email: 'meera@example.org',
+      phone: '9800000000',
+      password: BENCH_PASSWORD,
+      user_type: 'Participant',
+      trainings: [3],
+    },
+  ],
+};
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;

@@ -8,7 +8,17 @@
 //
 // HOME_APP_DIR measures another build of the app (built with --output-path), for a comparison in one sitting.
 import { parseArgs } from 'node:util';
-import { builtApp, launchChromium, median, SLOW_PHONE, startServer, throttle } from '../app-harness';
+import {
+  BENCH_PASSWORD,
+  BENCH_TRAINING_TITLE,
+  builtApp,
+  launchChromium,
+  median,
+  signedInWorld,
+  SLOW_PHONE,
+  startServer,
+  throttle,
+} from '../app-harness';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '3' } } });
 const rounds = Math.max(1, Number(args.rounds));
@@ -16,32 +26,7 @@ const LINK = SLOW_PHONE;
 const LONG_TASK_MS = 200;
 const appDir = builtApp('HOME_APP_DIR');
 
-const PASSWORD = 'secret-pass';
-const world = {
-  trainings: [
-    {
-      id: 3,
-      title: 'Malaria Case Management',
-      from_date: 'today',
-      to_date: 'today+1',
-      pretest_start_date: 'today',
-      pretest_start_time: '09:00',
-      pretest_end_time: '10:00',
-      posttest_start_date: 'today+1',
-      posttest_start_time: '15:00',
-      posttest_end_time: '16:00',
-      venue: 'Community Hall',
-      training_level: 'District',
-      district_name: 'North District',
-      latitude: 12.9716,
-      longitude: 77.5946,
-    },
-  ],
-  users: [
-    { name: 'Meera Iyer', email: 'meera@example.org', phone: '9800000000', password: PASSWORD, user_type: 'Participant', trainings: [3] },
-  ],
-};
-const server = await startServer(world, { appDir, env: { CLIENT_RATE_LIMIT: '0' } });
+const server = await startServer(signedInWorld, { appDir, env: { CLIENT_RATE_LIMIT: '0' } });
 const origin = server.origin;
 
 /** Records the page's long tasks (a text, so the page does not depend on how this file is transpiled). */
@@ -58,10 +43,10 @@ async function signedInStore(): Promise<Record<string, string>> {
   const page = await context.newPage();
   await page.goto(`${origin}/signin`);
   await page.locator('app-signin input[type=email]').fill('meera@example.org');
-  await page.locator('app-signin input[type=password]').fill(PASSWORD);
+  await page.locator('app-signin input[type=password]').fill(BENCH_PASSWORD);
   await page.locator('app-signin ion-button.submit').click();
-  await page.locator('.training-card', { hasText: 'Malaria Case Management' }).click({ timeout: 120_000 });
-  await page.getByText('Malaria Case Management').first().waitFor({ timeout: 120_000 });
+  await page.locator('.training-card', { hasText: BENCH_TRAINING_TITLE }).click({ timeout: 120_000 });
+  await page.getByText(BENCH_TRAINING_TITLE).first().waitFor({ timeout: 120_000 });
   const store = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
   await context.close();
   return store;
@@ -82,7 +67,7 @@ try {
     await throttle(page);
     const started = Date.now();
     await page.goto(`${origin}/home`, { waitUntil: 'commit' });
-    await page.locator('app-home').getByText('Malaria Case Management').first().waitFor({ timeout: 120_000 });
+    await page.locator('app-home').getByText(BENCH_TRAINING_TITLE).first().waitFor({ timeout: 120_000 });
     const shownMs = Date.now() - started;
     // the tasks of the start: until Home has shown the training and the page has been quiet for a while
     await page.waitForTimeout(3000);

@@ -14,41 +14,24 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { builtApp, chromiumPath, launchChromium, median, startServer } from '../app-harness';
+import {
+  BENCH_PASSWORD,
+  BENCH_TRAINING_TITLE,
+  builtApp,
+  chromiumPath,
+  launchChromium,
+  median,
+  signedInWorld,
+  startServer,
+} from '../app-harness';
 
 const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, only: { type: 'string' } } });
 const runs = Math.max(1, Number(args.runs));
 const GOALS = { signin: 95, home: 90 };
 const appDir = builtApp('LIGHTHOUSE_APP_DIR');
 
-const PASSWORD = 'secret-pass';
-const TITLE = 'Malaria Case Management';
-const world = {
-  trainings: [
-    {
-      id: 3,
-      title: TITLE,
-      from_date: 'today',
-      to_date: 'today+1',
-      pretest_start_date: 'today',
-      pretest_start_time: '09:00',
-      pretest_end_time: '10:00',
-      posttest_start_date: 'today+1',
-      posttest_start_time: '15:00',
-      posttest_end_time: '16:00',
-      venue: 'Community Hall',
-      training_level: 'District',
-      district_name: 'North District',
-      latitude: 12.9716,
-      longitude: 77.5946,
-    },
-  ],
-  users: [
-    { name: 'Meera Iyer', email: 'meera@example.org', phone: '9800000000', password: PASSWORD, user_type: 'Participant', trainings: [3] },
-  ],
-};
 // Lighthouse's runs are many requests from one address within a short time: the per-address limit is off here.
-const server = await startServer(world, { appDir, env: { CLIENT_RATE_LIMIT: '0' } });
+const server = await startServer(signedInWorld, { appDir, env: { CLIENT_RATE_LIMIT: '0' } });
 const executablePath = process.env['CHROME_PATH'] ?? chromiumPath();
 
 /** The store of a signed-in user with the training chosen: signed in once through the screens. */
@@ -58,10 +41,10 @@ async function signedInStore(): Promise<Record<string, string>> {
     const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
     await page.goto(`${server.origin}/signin`);
     await page.locator('app-signin input[type=email]').fill('meera@example.org');
-    await page.locator('app-signin input[type=password]').fill(PASSWORD);
+    await page.locator('app-signin input[type=password]').fill(BENCH_PASSWORD);
     await page.locator('app-signin ion-button.submit').click();
-    await page.locator('.training-card', { hasText: TITLE }).click({ timeout: 120_000 });
-    await page.locator('app-home').getByText(TITLE).first().waitFor({ timeout: 120_000 });
+    await page.locator('.training-card', { hasText: BENCH_TRAINING_TITLE }).click({ timeout: 120_000 });
+    await page.locator('app-home').getByText(BENCH_TRAINING_TITLE).first().waitFor({ timeout: 120_000 });
     return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
   } finally {
     await browser.close();

@@ -17,7 +17,20 @@
 import type { BrowserContext } from '@playwright/test';
 import { parseArgs } from 'node:util';
 import { genuineTurn, videoFilePath, writeCameraVideo } from '../../e2e/tests/attendance/head-turn-frames';
-import { builtApp, countingRelay, kB, launchChromium, median, SLOW_PHONE, startServer, throttle } from '../app-harness';
+import {
+  BENCH_PASSWORD,
+  BENCH_TRAINING_TITLE,
+  BENCH_VENUE,
+  benchTraining,
+  builtApp,
+  countingRelay,
+  kB,
+  launchChromium,
+  median,
+  SLOW_PHONE,
+  startServer,
+  throttle,
+} from '../app-harness';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '2' }, wait: { type: 'string', default: '60' } } });
 const rounds = Math.max(1, Number(args.rounds));
@@ -26,28 +39,10 @@ const LINK = SLOW_PHONE;
 const GOALS = { tapToCameraMs: 1500, bytesAfterTap: 50 * 1024 };
 const appDir = builtApp('FIRST_IN_APP_DIR');
 
-const VENUE = { latitude: 12.9716, longitude: 77.5946 };
-const PASSWORD = 'secret-pass';
+const VENUE = BENCH_VENUE;
+const PASSWORD = BENCH_PASSWORD;
 const world = {
-  trainings: [
-    {
-      id: 7,
-      title: 'Malaria Case Management',
-      from_date: 'today',
-      to_date: 'today+1',
-      pretest_start_date: 'today',
-      pretest_start_time: '09:00',
-      pretest_end_time: '10:00',
-      posttest_start_date: 'today+1',
-      posttest_start_time: '15:00',
-      posttest_end_time: '16:00',
-      venue: 'Community Hall',
-      training_level: 'District',
-      district_name: 'North District',
-      ...VENUE,
-      liveness: 'head-turn',
-    },
-  ],
+  trainings: [benchTraining(7, { liveness: 'head-turn' })],
   users: Array.from({ length: 2 * rounds }, (_, i) => ({
     name: `Participant ${i}`,
     email: `p${i}@example.org`,
@@ -142,7 +137,7 @@ async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; from
     await page.locator('app-signin input[type=email]').fill(user);
     await page.locator('app-signin input[type=password]').fill(PASSWORD);
     await page.locator('app-signin ion-button.submit').click();
-    await page.locator('.training-card', { hasText: 'Malaria Case Management' }).click({ timeout: 120_000 });
+    await page.locator('.training-card', { hasText: BENCH_TRAINING_TITLE }).click({ timeout: 120_000 });
     await page.getByRole('tab', { name: 'Attendance' }).waitFor({ timeout: 120_000 });
     await page.waitForTimeout(waitMs);
     attendanceOpened();

@@ -13,7 +13,7 @@
 // Prints the median tap-to-camera time of each and their ratio, against the goal of 0.2.
 import type { BrowserContext, Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
-import { builtApp, launchChromium, median, startServer } from '../app-harness';
+import { benchTraining, builtApp, launchChromium, median, startServer } from '../app-harness';
 
 const { values: args } = parseArgs({ options: { rounds: { type: 'string', default: '5' } } });
 const rounds = Math.max(1, Number(args.rounds));
@@ -24,26 +24,7 @@ const appDir = builtApp('TAP_APP_DIR');
 // The server with one training open for registration.
 const world = {
   districts: ['North District'],
-  trainings: [
-    {
-      id: 5,
-      title: 'Malaria Case Management',
-      from_date: 'today',
-      to_date: 'today+1',
-      pretest_start_date: 'today',
-      pretest_start_time: '09:00',
-      pretest_end_time: '10:00',
-      posttest_start_date: 'today+1',
-      posttest_start_time: '15:00',
-      posttest_end_time: '16:00',
-      venue: 'Community Hall',
-      training_level: 'District',
-      district_name: 'North District',
-      latitude: 12.9716,
-      longitude: 77.5946,
-      designations: ['Staff Nurse'],
-    },
-  ],
+  trainings: [benchTraining(5, { designations: ['Staff Nurse'] })],
   users: [],
 };
 const server = await startServer(world, { appDir });
