@@ -1,38 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '@kelmora/contract';
 import type { Changes, FeedbackForms, Register, Schedule } from '@kelmora/contract/wire';
-import { descriptor, startServer, VENUE, type TestServer } from './helpers.js';
+import { startServer, type TestServer } from './helpers.js';
 import type { Fixture } from '../src/seed/fixture.js';
 import { outboxMessages } from '../src/services/mailer.js';
+import { consoleNow, person, training } from './console-world.js';
 
 // 12:00 on the last day of training 1 (8 to 10 June).
-const NOW = new Date(2026, 5, 10, 12, 0, 0);
-const PASSWORD = 'secret-pass';
-
-const training = (id: number, from: string, to: string) => ({
-  id,
-  title: `Training ${id}`,
-  from_date: from,
-  to_date: to,
-  pretest_start_date: from,
-  pretest_start_time: '09:00',
-  pretest_end_time: '10:00',
-  posttest_start_date: to,
-  posttest_start_time: '15:00',
-  posttest_end_time: '16:00',
-  venue: 'Hall B',
-  training_level: 'District',
-  ...VENUE,
-});
-const person = (name: string, email: string, user_type: 'Participant' | 'Resource Person' | 'Organiser', trainings: number[]) => ({
-  name,
-  email,
-  phone: '9800000000',
-  password: PASSWORD,
-  user_type,
-  trainings,
-  descriptor: descriptor(3),
-});
+const NOW = consoleNow();
 
 const fixture = (): Fixture => ({
   trainings: [
