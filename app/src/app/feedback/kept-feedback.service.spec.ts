@@ -16,10 +16,8 @@ function slowAnswer() {
   return { call, answer: (value: unknown) => answer(value) };
 }
 
-/** Lets the pending promise work run (the secure store and the digests are asynchronous). */
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+/** Waits until the first send is out (the secure store and the digests before it are asynchronous). */
+const sent = (call: ReturnType<typeof vi.fn>) => vi.waitFor(() => expect(call).toHaveBeenCalledTimes(1), { timeout: 30_000 });
 
 function setUp(providers: unknown[]) {
   const store = new MemoryStore();
@@ -45,7 +43,7 @@ describe('feedback kept on the phone while the kept feedback is being sent', () 
     const trainerBody = { trainer_id: 11, training_id: 1, trainer_name: 'Dr. Rao', date: '30/12/2026', mail_id: 'asha@example.org' };
     await kept.keep({ kind: 'trainer', trainingId: 1, body: trainerBody } as never);
     const sending = kept.sendPending();
-    await settle();
+    await sent(submitTrainerFeedback);
     await kept.keep({ kind: 'training', trainingId: 1, body: { training_id: 1, mail_id: 'asha@example.org' } } as never);
     expect((await kept.waiting()).length).toBe(2);
     first.answer({ message: 'ok' });

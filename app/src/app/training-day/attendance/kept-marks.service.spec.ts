@@ -19,10 +19,8 @@ function slowAnswer() {
   return { call, answer: (value: unknown) => answer(value) };
 }
 
-/** Lets the pending promise work run (the secure store and the digests are asynchronous). */
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+/** Waits until the first send is out (the secure store and the digests before it are asynchronous). */
+const sent = (call: ReturnType<typeof vi.fn>) => vi.waitFor(() => expect(call).toHaveBeenCalledTimes(1), { timeout: 30_000 });
 
 function setUp(providers: unknown[]) {
   const store = new MemoryStore();
@@ -54,8 +52,7 @@ describe('marks kept on the phone while the kept marks are being sent', () => {
       ({ latitude: 0, longitude: 0, training_id: 9, status, timestamp: new Date().toISOString(), idempotency_key: key }) as never;
     await kept.keep(mark('IN', 'k-in'), 9);
     const sending = kept.sendPending();
-    await settle();
-    expect(markAttendance).toHaveBeenCalledTimes(1);
+    await sent(markAttendance);
     await kept.keep(mark('OUT', 'k-out'), 9);
     expect((await kept.of(9)).map((k) => k.mark.status)).toEqual(['IN', 'OUT']);
     first.answer({ message: 'saved' });
@@ -78,7 +75,7 @@ describe('marks kept on the phone while the kept marks are being sent', () => {
       ({ latitude: 0, longitude: 0, training_id: 9, status, timestamp: new Date().toISOString(), idempotency_key: key }) as never;
     await kept.keep(mark('IN', 'k-in'), 9);
     const sending = kept.sendPending();
-    await settle();
+    await sent(markAttendance);
     await kept.keep(mark('OUT', 'k-out'), 9);
     markAttendance.mockRejectedValue(new ApiError(0, null, 'No answer from the server.'));
     first.answer({ message: 'saved' });
