@@ -7,6 +7,7 @@ import { interfacePageRoutes, interfaceRoutes } from './routes/interface.js';
 import type { Context } from './context.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { registrationRoutes } from './routes/registration.js';
+import { passwordChangeRoutes } from './routes/password-change.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { qrPageRoutes, trainingRoutes } from './routes/trainings.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -151,6 +152,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
       sessionRoutes(api, ctx);
       registrationRoutes(api, ctx);
       passwordResetRoutes(api, ctx);
+      passwordChangeRoutes(api, ctx);
       trainingRoutes(api, ctx);
       attendanceRoutes(api, ctx);
       examRoutes(api, ctx);

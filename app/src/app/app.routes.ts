@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { SigninPageModule } from './account/signin/signin.module';
 import { startPath } from './account/welcome/start-path';
-import { signedIn } from './core/session/signed-in.guard';
+import { passwordToSet, signedIn } from './core/session/signed-in.guard';
 import { examLeaveGuard } from './exams/exam/exam-leave.guard';
 import { mark } from './core/i18n/texts';
 
@@ -72,6 +72,13 @@ export const routes: Routes = [
     title: mark('Solutions'),
     canActivate: [signedIn],
     loadChildren: () => import('./exams/solution/solution.module').then((m) => m.SolutionPageModule),
+  },
+  {
+    // An account opened with a one-time password sets its own here before any other screen of a signed-in user.
+    path: 'set-password',
+    title: mark('Set your password'),
+    canActivate: [passwordToSet],
+    loadChildren: () => import('./account/set-password/set-password.module').then((m) => m.SetPasswordPageModule),
   },
   // The organiser console, for desktop and tablet browsers: a chunk of its own, loaded only when opened.
   { path: 'console', loadChildren: () => import('./console/console.module').then((m) => m.ConsolePageModule) },
