@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   DEFAULT_LANGUAGE,
   fillText,
@@ -28,6 +28,11 @@ export function speakRequestLanguage(app: FastifyInstance): void {
   app.addHook('onRequest', (request, _reply, done) => {
     requestLanguage.run(languageOfHeader(request.headers['accept-language']), done);
   });
+}
+
+/** Runs `answer` in the language of `request`, from outside its own handling (a timer's answer to it). */
+export function speakingTo<T>(request: FastifyRequest, answer: () => T): T {
+  return requestLanguage.run(languageOfHeader(request.headers['accept-language']), answer);
 }
 
 /** The language of the request being answered (English outside a request). */
