@@ -377,7 +377,7 @@ describe('the retention sweep', () => {
   it("deletes enrolled faces 30 days after their training's last day and keeps the marks", async () => {
     const s = await startServer(world());
     try {
-      const start = new Date();
+      const start = s.now();
       await s.store.db
         .insertInto('attendance')
         .values({
