@@ -27,7 +27,7 @@ import {
 } from '../services/organisers.js';
 import { createTraining, editTraining, formValues } from '../services/training-form.js';
 import { addCorrection } from '../services/corrections.js';
-import { listChanges, recordChange } from '../services/changes.js';
+import { listChanges } from '../services/changes.js';
 import {
   addParticipant,
   confirmResourcePerson,
@@ -45,7 +45,7 @@ import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEventCounts, trainingSecurityEvents } from '../services/training-security-events.js';
 import { toId } from './path-values.js';
 import { route } from './route.js';
-import { maskedBankDetails } from '../services/bank-details.js';
+import { viewBankDetails } from '../services/bank-details.js';
 import { refuseBusy } from './password-reset.js';
 import { minutesUntil, PASSWORD_CHANGE_LIMIT, subjectOf, underLimits } from '../services/limits.js';
 import { isCommonPassword } from '../services/common-passwords.js';
@@ -275,24 +275,18 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence: on
-  // the training's changes (no cap, no retention: who viewed whom) and as a security event.
+  // the training's changes and as a security event.
   route(api, catalogue.consoleBankDetails, async (request, reply) => {
     const admin = guardedOrganiser(request);
     const trainingId = toId(request.params.training_id);
     const userId = toId(request.params.user_id);
-    const enrolment = await db
-      .selectFrom('enrolments')
-      .select('bank_details')
-      .where('training_id', '=', trainingId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!enrolment) return reply.code(404).send({ message: say('notRegistered') });
-    await recordChange(db, { by: admin, trainingId, what: 'Bank details viewed', before: null, after: { person_id: userId } }, ctx.now());
+    const viewed = await viewBankDetails(db, ctx.settings.bankKeys, { by: admin, trainingId, userId }, ctx.now());
+    if (!viewed) return reply.code(404).send({ message: say('notRegistered') });
     await securityEvent(request, 'bank details viewed', admin.email, {
       training_id: trainingId,
       detail: `by a programme admin, person ${userId}`,
     });
-    return { bank_details: maskedBankDetails(ctx.settings.bankKeys, enrolment.bank_details) };
+    return viewed;
   });
 
   route(api, catalogue.consoleQuestions, async (request) => {
