@@ -22,6 +22,7 @@ import {
   assignTrainings,
   changeOrganiserPassword,
   listOrganisers,
+  trainingChoices,
   organiserTrainings,
   unknownTrainings,
 } from '../services/organisers.js';
@@ -180,13 +181,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleOrganisers, async (_request) => {
-    const trainings = await db
-      .selectFrom('trainings')
-      .select(['id', 'title', 'from_date'])
-      .orderBy('from_date', 'desc')
-      .orderBy('id')
-      .execute();
-    return { organisers: await listOrganisers(db), trainings };
+    return { organisers: await listOrganisers(db), trainings: await trainingChoices(db) };
   });
 
   route(api, catalogue.consoleAddOrganiser, async (request, reply) => {

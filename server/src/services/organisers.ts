@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { ORGANISER_PASSWORD_MIN_LENGTH } from '@kelmora/contract/console-tables';
-import type { ConsoleTraining, OrganiserRecord } from '@kelmora/contract/wire';
+import type { ConsoleTraining, OrganiserRecord, Organisers } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
 import { localDate } from './dates.js';
 import { checkPassword, hashPassword } from './passwords.js';
@@ -257,4 +257,9 @@ export async function addOrganiser(
   });
   const organiser = (await listOrganisers(db)).find((o) => o.id === id)!;
   return { organiser };
+}
+
+/** Every training, newest first, as the organisers' page offers them for assignment. */
+export function trainingChoices(db: Kysely<Database>): Promise<Organisers['trainings']> {
+  return db.selectFrom('trainings').select(['id', 'title', 'from_date']).orderBy('from_date', 'desc').orderBy('id').execute();
 }
