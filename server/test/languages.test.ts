@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillText, messages, type MessageKey } from '@kelmora/contract';
 import hi from '../../contract/src/languages/hi.js';
-import { descriptor, startServer, VENUE, world, type TestServer } from './helpers.js';
+import { descriptor, startServer, TEST_NOW, VENUE, world, type TestServer } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ afterAll(() => s.close());
 const farAway = { latitude: VENUE.latitude + (260 / 6_371_008.8) * (180 / Math.PI), longitude: VENUE.longitude };
 
 function mark(overrides: Record<string, unknown> = {}) {
-  const at = { ...VENUE, status: 'IN', timestamp: new Date().toISOString(), user_id: 'Priya', email: 'priya@example.org', training_id: 1 };
+  const at = { ...VENUE, status: 'IN', timestamp: TEST_NOW.toISOString(), user_id: 'Priya', email: 'priya@example.org', training_id: 1 };
   return { ...at, descriptor: descriptor(1), ...overrides };
 }
 

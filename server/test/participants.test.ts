@@ -455,5 +455,11 @@ describe('enrolling a face once, and the organiser’s face reset', () => {
     expect(shown.json().bank_details).toMatchObject({ account_number: expect.stringMatching(/7890$/) });
     expect(shown.body).not.toContain('001234567890');
     expect(JSON.stringify(await participants())).not.toMatch(/001234567890|SBIN0001234|State Bank/);
+    const viewed = await lastChange();
+    expect(viewed).toMatchObject({ what: 'Bank details viewed', fields: [{ field: 'person_id', before: null, after: String(raviId) }] });
+    // Someone not in the training: 404, and no view is listed.
+    const outsider = await send('GET', `/console/trainings/1/people/999999/bank-details`, 'ada');
+    expect([outsider.statusCode, outsider.json().message]).toEqual([404, 'You are not registered for this training.']);
+    expect((await lastChange()).id).toBe(viewed.id);
   });
 });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, world, type TestServer } from './helpers.js';
+import { startServer, TEST_NOW, world, type TestServer } from './helpers.js';
 import { addDays, localDate } from '../src/services/dates.js';
 
 let s: TestServer;
 let token: string;
-const today = localDate(new Date());
+const today = localDate(TEST_NOW);
 beforeAll(async () => {
   s = await startServer(world());
   token = await s.token('priya@example.org');

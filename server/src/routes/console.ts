@@ -16,10 +16,17 @@ import { localDate } from '../services/dates.js';
 import { buildExams } from '../services/exam-summary.js';
 import { buildFeedback } from '../services/feedback-summary.js';
 import { buildRegister } from '../services/register.js';
-import { addOrganiser, assignTrainings, listOrganisers, organiserTrainings, unknownTrainings } from '../services/organisers.js';
+import {
+  addOrganiser,
+  assignTrainings,
+  listOrganisers,
+  trainingChoices,
+  organiserTrainings,
+  unknownTrainings,
+} from '../services/organisers.js';
 import { createTraining, editTraining, formValues } from '../services/training-form.js';
 import { addCorrection } from '../services/corrections.js';
-import { listChanges, recordChange } from '../services/changes.js';
+import { listChanges } from '../services/changes.js';
 import {
   addParticipant,
   confirmResourcePerson,
@@ -38,7 +45,7 @@ import { trainingSecurityEventCounts, trainingSecurityEvents } from '../services
 import { toId } from './path-values.js';
 import { route } from './route.js';
 import { answerPasswordChange, ONE_TIME_PASSWORD_WILL_DO } from './password-change.js';
-import { maskedBankDetails } from '../services/bank-details.js';
+import { viewBankDetails } from '../services/bank-details.js';
 import { say, sayIn } from '../services/messages.js';
 
 /** The console's view of a table from the CSV request's query. */
@@ -138,13 +145,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleOrganisers, async (_request) => {
-    const trainings = await db
-      .selectFrom('trainings')
-      .select(['id', 'title', 'from_date'])
-      .orderBy('from_date', 'desc')
-      .orderBy('id')
-      .execute();
-    return { organisers: await listOrganisers(db), trainings };
+    return { organisers: await listOrganisers(db), trainings: await trainingChoices(db) };
   });
 
   route(api, catalogue.consoleAddOrganiser, async (request, reply) => {
@@ -233,24 +234,18 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence: on
-  // the training's changes (no cap, no retention: who viewed whom) and as a security event.
+  // the training's changes and as a security event.
   route(api, catalogue.consoleBankDetails, async (request, reply) => {
     const admin = guardedOrganiser(request);
     const trainingId = toId(request.params.training_id);
     const userId = toId(request.params.user_id);
-    const enrolment = await db
-      .selectFrom('enrolments')
-      .select('bank_details')
-      .where('training_id', '=', trainingId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!enrolment) return reply.code(404).send({ message: say('notRegistered') });
-    await recordChange(db, { by: admin, trainingId, what: 'Bank details viewed', before: null, after: { person_id: userId } }, ctx.now());
+    const viewed = await viewBankDetails(db, ctx.settings.bankKeys, { by: admin, trainingId, userId }, ctx.now());
+    if (!viewed) return reply.code(404).send({ message: say('notRegistered') });
     await securityEvent(request, 'bank details viewed', admin.email, {
       training_id: trainingId,
       detail: `by a programme admin, person ${userId}`,
     });
-    return { bank_details: maskedBankDetails(ctx.settings.bankKeys, enrolment.bank_details) };
+    return viewed;
   });
 
   route(api, catalogue.consoleQuestions, async (request) => {

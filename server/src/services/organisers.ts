@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { ConsoleTraining, OrganiserRecord } from '@kelmora/contract/wire';
+import type { ConsoleTraining, OrganiserRecord, Organisers } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
 import { localDate } from './dates.js';
 import { hashPassword } from './passwords.js';
@@ -232,4 +232,9 @@ export async function addOrganiser(
   });
   const organiser = (await listOrganisers(db)).find((o) => o.id === id)!;
   return { organiser };
+}
+
+/** Every training, newest first, as the organisers' page offers them for assignment. */
+export function trainingChoices(db: Kysely<Database>): Promise<Organisers['trainings']> {
+  return db.selectFrom('trainings').select(['id', 'title', 'from_date']).orderBy('from_date', 'desc').orderBy('id').execute();
 }
