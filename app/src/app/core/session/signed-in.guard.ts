@@ -5,6 +5,12 @@ import { AuthService } from './auth.service';
 import { SessionStore, StoreKeys } from './session-store';
 import { ORGANISER } from './user-record';
 
+/** Whether this phone holds a sign-in that the signed-in screens open with (see `signedIn`). In an injection context. */
+export function signedInHere(): boolean {
+  const store = inject(SessionStore);
+  return (store.get(StoreKeys.sessionToken) !== null && store.get(StoreKeys.email) !== null) || inject(AuthService).isAuthenticated();
+}
+
 /**
  * Opens a signed-in screen while the server's session may live: with the server's token stored, the
  * server decides (its session lives on while it is used, past the expiry recorded at sign-in, and
@@ -15,10 +21,8 @@ import { ORGANISER } from './user-record';
  */
 export const signedIn: CanActivateFn = () => {
   const auth = inject(AuthService);
-  const store = inject(SessionStore);
-  const signedInHere = (store.get(StoreKeys.sessionToken) !== null && store.get(StoreKeys.email) !== null) || auth.isAuthenticated();
   // An organiser signed in to the console on this browser is led back to it.
-  if (signedInHere) return auth.getUser()?.user_type === ORGANISER ? inject(Router).parseUrl('/console') : true;
+  if (signedInHere()) return auth.getUser()?.user_type === ORGANISER ? inject(Router).parseUrl('/console') : true;
   log.warn('No valid sign-in; signing out');
   void auth.signOut();
   return false;
