@@ -1,9 +1,10 @@
-import { Routes } from '@angular/router';
+import { Router, Routes } from '@angular/router';
 import { SigninPageModule } from './account/signin/signin.module';
 import { startPath } from './account/welcome/start-path';
-import { passwordToSet, signedIn } from './core/session/signed-in.guard';
+import { passwordToSet, signedIn, signedInHere } from './core/session/signed-in.guard';
 import { examLeaveGuard } from './exams/exam/exam-leave.guard';
 import { mark } from './core/i18n/texts';
+import { inject, Injector } from '@angular/core';
 
 /**
  * The screen map: every path of the app and the module that serves it. Each screen's module serves its screen at
@@ -13,6 +14,21 @@ import { mark } from './core/i18n/texts';
  * returning user to the training list by itself. The screens of a signed-in user open only with a valid stored
  * sign-in (`signedIn`); an unknown address opens the start path.
  */
+/**
+ * The tab shell's module. When a signed-in start opens Home, Home's module and the chosen training's record are asked
+ * for at the same time as the shell's, not one after the other: on a slow link each would otherwise wait for the one
+ * before it. Runs in the router's injection context.
+ */
+function loadTabShell() {
+  const target = inject(Router).currentNavigation()?.extractedUrl.root.children['primary']?.segments[0]?.path;
+  if (target === 'home' && signedInHere()) {
+    void import('./training-day/home/home.module');
+    const injector = inject(Injector);
+    void import('./core/api/training.service').then((m) => injector.get(m.TrainingService).readAhead());
+  }
+  return import('./tabs.routes').then((m) => m.TabsPageModule);
+}
+
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: () => startPath() },
   // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
@@ -88,7 +104,7 @@ export const routes: Routes = [
     path: '',
     canActivateChild: [signedIn],
     children: [
-      { path: '', loadChildren: () => import('./tabs.routes').then((m) => m.TabsPageModule) },
+      { path: '', loadChildren: () => loadTabShell() },
       {
         path: 'training-selection',
         title: mark('Trainings'),
