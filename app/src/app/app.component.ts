@@ -1,16 +1,16 @@
 import { Component, inject } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { RouterOutletComponent } from './core/navigation/router-outlet.component';
+import { RouterOutlet } from '@angular/router';
 import { NetworkBannerComponent } from './core/notices/network-banner.component';
 import { NetworkService } from './core/notices/network.service';
 
+/**
+ * The root shell: the network banner above the screen. The sign-in screen is plain elements in this outlet; every
+ * other screen stands in the Ionic shell (`core/navigation/ionic-shell.ts`), a lazy route of this outlet.
+ */
 @Component({
   selector: 'app-root',
-  template: `<ion-app>
-    <app-network-banner />
-    <ion-router-outlet [class.below-banner]="network.bannerShown()"></ion-router-outlet>
-  </ion-app>`,
-  imports: [IonApp, RouterOutletComponent, NetworkBannerComponent],
+  template: `<app-network-banner /><router-outlet />`,
+  imports: [RouterOutlet, NetworkBannerComponent],
 })
 export class AppComponent {
   /** The network watch starts with the app and runs until it ends. */

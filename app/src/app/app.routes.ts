@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { inIonicShell } from './core/navigation/ionic-shell-loader';
 import { SigninPageModule } from './account/signin/signin.module';
 import { startPath } from './account/welcome/start-path';
 import { signedIn } from './core/session/signed-in.guard';
@@ -12,12 +13,11 @@ import { mark } from './core/i18n/texts';
  * The app starts at the language choice and the welcome slides on its very first run and at sign-in afterwards; sign-in forwards a
  * returning user to the training list by itself. The screens of a signed-in user open only with a valid stored
  * sign-in (`signedIn`); an unknown address opens the start path.
+ *
+ * Every screen but sign-in stands in the Ionic shell (`ion-app` with Ionic's router outlet), a lazy route that
+ * brings Ionic's components and runtime; sign-in is plain elements beside it, in the start of the app.
  */
-export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: () => startPath() },
-  // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
-  // each lazy chunk (and the chunks it needs) would cost another round trip before the form shows.
-  { path: 'signin', title: mark('Sign In'), loadChildren: () => SigninPageModule },
+const IONIC_SCREENS: Routes = [
   {
     path: 'password-reset',
     title: mark('Password Reset'),
@@ -136,5 +136,13 @@ export const routes: Routes = [
       },
     ],
   },
+];
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: () => startPath() },
+  // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
+  // each lazy chunk (and the chunks it needs) would cost another round trip before the form shows.
+  { path: 'signin', title: mark('Sign In'), loadChildren: () => SigninPageModule },
+  { path: '', loadChildren: inIonicShell(IONIC_SCREENS) },
   { path: '**', redirectTo: () => startPath() },
 ];

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { ApiError } from '../../core/api/api-error';
 import { BackButtonService } from '../../core/navigation/back-button.service';
 import { ExitConfirmation } from '../../core/navigation/exit-confirmation.service';
-import { OverlayService } from '../../core/notices/overlay.service';
+import { LightOverlayService } from '../../core/notices/light-overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
@@ -30,7 +30,7 @@ describe('SigninPage', () => {
       providers: [
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
         { provide: AuthService, useValue: { signIn, endSession } },
-        { provide: OverlayService, useValue: overlays },
+        { provide: LightOverlayService, useValue: overlays },
         { provide: ToastService, useValue: toasts },
         { provide: Router, useValue: { navigateByUrl } },
         { provide: BackButtonService, useValue: { install: vi.fn() } },

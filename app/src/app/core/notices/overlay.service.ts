@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { IonicSafeString } from '@ionic/core/components';
 import { escapeHtml } from './html';
 import { lazyController } from './lazy-controller';
 import { t } from '../i18n/texts';
@@ -76,11 +75,10 @@ export class OverlayService {
     const second = opts.secondLine === undefined ? t('Please be patient.') : opts.secondLine;
     // Texts kept in constants are marked, not yet spoken: each is spoken here (a spoken one stays as it is).
     const html = `<p>${escapeHtml(t(firstLine))}</p>${second ? `<small>${escapeHtml(t(second))}</small>` : ''}`;
-    const loading = await (
-      await this.loadings()
-    ).create({
+    const [controller, { markup }] = await Promise.all([this.loadings(), import('./controllers/loading-controller')]);
+    const loading = await controller.create({
       cssClass: 'default-loading',
-      message: new IonicSafeString(html),
+      message: markup(html),
       spinner: opts.spinner ?? 'dots',
       backdropDismiss: false,
       animated: opts.animated ?? true,
@@ -91,10 +89,9 @@ export class OverlayService {
 
   /** The toolkit's own overlay with one line of text. Resolves once shown. */
   async plain(text: string, spinner: SpinnerKind = 'crescent', duration?: number): Promise<HTMLIonLoadingElement> {
-    const loading = await (
-      await this.loadings()
-    ).create({
-      message: new IonicSafeString(escapeHtml(t(text))),
+    const [controller, { markup }] = await Promise.all([this.loadings(), import('./controllers/loading-controller')]);
+    const loading = await controller.create({
+      message: markup(escapeHtml(t(text))),
       spinner,
       duration,
       backdropDismiss: false,
