@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import type { Routes } from '@angular/router';
-import { IonApp } from '@ionic/angular/ion-app';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 // Ionic's Angular parts from their own files (see `RouterOutletComponent`).
 import { AngularDelegate } from '@ionic-angular-parts/providers/angular-delegate';
 import { provideComponentInputBinding } from '@ionic-angular-parts/directives/navigation/router-outlet';
@@ -8,18 +8,20 @@ import { startIonic } from '../notices/ionic-start';
 import { RouterOutletComponent } from './router-outlet.component';
 
 /**
- * `ion-app` with Ionic's router outlet: what every screen but sign-in stands in. The sign-in screen, which every
- * start of the app shows, is built of plain elements and sits beside this shell, so Ionic's components and runtime
- * load with the first other screen (or the first overlay), not with the start of the app.
+ * Ionic's router outlet: what every screen but sign-in stands in. The sign-in screen, which every start of the app
+ * shows, is built of plain elements and sits beside this shell, so Ionic's components and runtime load with the first
+ * other screen (or the first overlay), not with the start of the app. The shell sets Ionic up and defines the root's
+ * `ion-app` element.
  */
 @Component({
   selector: 'app-ionic-shell',
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonApp, RouterOutletComponent],
+  template: '<ion-router-outlet></ion-router-outlet>',
+  imports: [RouterOutletComponent],
 })
 export class IonicShellComponent {
   constructor() {
     startIonic();
+    defineApp();
   }
 }
 

@@ -3,17 +3,21 @@ import { LightOverlayService } from './light-overlay.service';
 
 describe('LightOverlayService', () => {
   let overlays: LightOverlayService;
+  let root: HTMLElement;
   let app: HTMLElement;
   const shown = () => document.querySelector('app-loading');
 
   beforeEach(() => {
-    app = document.body.appendChild(document.createElement('app-root'));
+    // The root shell's outlet and the screen beside it.
+    root = document.body.appendChild(document.createElement('ion-app'));
+    root.appendChild(document.createElement('router-outlet'));
+    app = root.appendChild(document.createElement('app-signin'));
     const field = app.appendChild(document.createElement('input'));
     field.focus();
     overlays = TestBed.inject(LightOverlayService);
   });
 
-  afterEach(() => app.remove());
+  afterEach(() => root.remove());
 
   it('shows a modal dialog named by its text while the work runs, the screen out of reach, and closes it after', async () => {
     let during: { name: string | null | undefined; inert: boolean; focused: boolean } | null = null;

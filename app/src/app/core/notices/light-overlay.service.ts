@@ -59,9 +59,10 @@ export class LightOverlayService {
       content.textContent = t(spec.plain);
     }
 
-    const app = doc.querySelector('app-root');
+    // The screen below (as Ionic's overlays hide the router outlet; the network banner stays in reach).
+    const screen = doc.querySelector('ion-app > router-outlet + *');
     const focused = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-    app?.setAttribute('inert', '');
+    screen?.setAttribute('inert', '');
     doc.body.appendChild(overlay);
     overlay.focus({ preventScroll: true });
 
@@ -71,7 +72,7 @@ export class LightOverlayService {
         overlay.classList.add('app-loading-leaving');
         setTimeout(() => {
           overlay.remove();
-          if (!doc.querySelector('app-loading')) app?.removeAttribute('inert');
+          if (!doc.querySelector('app-loading')) screen?.removeAttribute('inert');
           if (focused?.isConnected && doc.activeElement === doc.body) focused.focus({ preventScroll: true });
           done();
         }, FADE_MS);

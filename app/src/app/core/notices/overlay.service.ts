@@ -35,9 +35,7 @@ const BLOCKING_OVERLAYS = ['ion-loading', 'ion-alert', 'ion-modal', 'ion-popover
  */
 export function showAppWhenNoOverlay(doc: Document): void {
   if (doc.querySelector(BLOCKING_OVERLAYS)) return;
-  doc
-    .querySelector('ion-app > ion-router-outlet[aria-hidden="true"], ion-app > ion-nav[aria-hidden="true"]')
-    ?.removeAttribute('aria-hidden');
+  doc.querySelector('ion-app ion-router-outlet[aria-hidden="true"], ion-app ion-nav[aria-hidden="true"]')?.removeAttribute('aria-hidden');
 }
 
 /**
