@@ -178,7 +178,7 @@ async function firstIn(
     await page.goto(`${origin}/signin`);
     await page.locator('app-signin input[type=email]').fill(user);
     await page.locator('app-signin input[type=password]').fill(PASSWORD);
-    await page.locator('app-signin ion-button.submit').click();
+    await page.locator('app-signin .submit').click();
     await page.locator('.training-card', { hasText: BENCH_TRAINING_TITLE }).click({ timeout: 120_000 });
     await page.getByRole('tab', { name: 'Attendance' }).waitFor({ timeout: 120_000 });
     await page.waitForTimeout(waitMs);

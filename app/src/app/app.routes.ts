@@ -1,4 +1,5 @@
 import { Router, Routes } from '@angular/router';
+import { inIonicShell } from './core/navigation/ionic-shell-loader';
 import { SigninPageModule } from './account/signin/signin.module';
 import { startPath } from './account/welcome/start-path';
 import { passwordToSet, signedIn, signedInHere } from './core/session/signed-in.guard';
@@ -6,14 +7,6 @@ import { examLeaveGuard } from './exams/exam/exam-leave.guard';
 import { mark } from './core/i18n/texts';
 import { inject, Injector } from '@angular/core';
 
-/**
- * The screen map: every path of the app and the module that serves it. Each screen's module serves its screen at
- * its own empty path; the paths themselves are all here, and below the tab shell in `tabs.routes.ts`.
- *
- * The app starts at the language choice and the welcome slides on its very first run and at sign-in afterwards; sign-in forwards a
- * returning user to the training list by itself. The screens of a signed-in user open only with a valid stored
- * sign-in (`signedIn`); an unknown address opens the start path.
- */
 /**
  * The tab shell's module. When a signed-in start opens Home, Home's module and the chosen training's record are asked
  * for at the same time as the shell's, not one after the other: on a slow link each would otherwise wait for the one
@@ -29,11 +22,18 @@ function loadTabShell() {
   return import('./tabs.routes').then((m) => m.TabsPageModule);
 }
 
-export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: () => startPath() },
-  // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
-  // each lazy chunk (and the chunks it needs) would cost another round trip before the form shows.
-  { path: 'signin', title: mark('Sign In'), loadChildren: () => SigninPageModule },
+/**
+ * The screen map: every path of the app and the module that serves it. Each screen's module serves its screen at
+ * its own empty path; the paths themselves are all here, and below the tab shell in `tabs.routes.ts`.
+ *
+ * The app starts at the language choice and the welcome slides on its very first run and at sign-in afterwards; sign-in forwards a
+ * returning user to the training list by itself. The screens of a signed-in user open only with a valid stored
+ * sign-in (`signedIn`); an unknown address opens the start path.
+ *
+ * Every screen but sign-in stands in the Ionic shell (`ion-app` with Ionic's router outlet), a lazy route that
+ * brings Ionic's components and runtime; sign-in is plain elements beside it, in the start of the app.
+ */
+const IONIC_SCREENS: Routes = [
   {
     path: 'password-reset',
     title: mark('Password Reset'),
@@ -160,4 +160,12 @@ export const routes: Routes = [
     ],
   },
   { path: '**', redirectTo: () => startPath() },
+];
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: () => startPath() },
+  // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
+  // each lazy chunk (and the chunks it needs) would cost another round trip before the form shows.
+  { path: 'signin', title: mark('Sign In'), loadChildren: () => SigninPageModule },
+  { path: '', loadChildren: inIonicShell(IONIC_SCREENS) },
 ];

@@ -4,7 +4,7 @@ import { ApiError } from '../../core/api/api-error';
 import { AppRestart } from '../../core/navigation/app-restart.service';
 import { BackButtonService } from '../../core/navigation/back-button.service';
 import { ExitConfirmation } from '../../core/navigation/exit-confirmation.service';
-import { OverlayService } from '../../core/notices/overlay.service';
+import { LightOverlayService } from '../../core/notices/light-overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
@@ -33,7 +33,7 @@ describe('SigninPage', () => {
       providers: [
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
         { provide: AuthService, useValue: { signIn, endSession } },
-        { provide: OverlayService, useValue: overlays },
+        { provide: LightOverlayService, useValue: overlays },
         { provide: ToastService, useValue: toasts },
         { provide: Router, useValue: { navigateByUrl } },
         { provide: BackButtonService, useValue: { install: vi.fn() } },
