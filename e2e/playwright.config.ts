@@ -1,5 +1,13 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunch } from './support/browser';
+import { runTimeZone } from './support/noon-zone';
+
+// The run's "today" never changes: every clock that decides it (the browser contexts, the servers the journeys
+// start, the journey processes) is in a zone where the run starts at about noon. The workers and the servers inherit
+// TZ and E2E_TIME_ZONE from this process, which evaluates the config once before it starts them.
+const timeZone = runTimeZone();
+process.env['E2E_TIME_ZONE'] = timeZone;
+process.env['TZ'] = timeZone;
 
 export default defineConfig({
   testDir: './tests',
@@ -19,6 +27,7 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     viewport: { width: 412, height: 915 },
+    timezoneId: timeZone,
     trace: 'retain-on-failure',
     launchOptions: chromiumLaunch,
     // The app's service worker would answer requests before page.route sees them and keep files

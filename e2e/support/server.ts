@@ -43,6 +43,7 @@ interface ServerProcess {
 async function spawnServer(args: string[], log: (text: string) => void): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
     cwd: repoRoot,
+    // process.env holds the run's TZ (playwright.config.ts): the server's "today" is the journeys' and the browser's.
     env: { ...process.env, LOG_LEVEL: process.env['E2E_SERVER_LOG'] ?? 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

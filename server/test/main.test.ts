@@ -84,8 +84,13 @@ const signIn = (origin: string, email: string, password: string) =>
     body: JSON.stringify({ email, password }),
   });
 
-// Each test starts one to three processes, each loading TypeScript and opening a database: slow when the machine is busy.
-describe('entry point', { timeout: 120_000 }, () => {
+/**
+ * A test's limit from the processes it starts one after another: each loads TypeScript and opens a database, which
+ * took 20 to 35 s a process in a whole server run beside an app build (load average about 100). Two minutes at least.
+ */
+const startingProcesses = (count: number) => ({ timeout: Math.max(2, count) * 60_000 });
+
+describe('entry point', startingProcesses(2), () => {
   it('prints one address line with the real port, then the demo accounts, and serves the demo world', async () => {
     const { origin, stdout } = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--dev']);
     expect((await signIn(origin, 'trainer@example.org', 'kelmora-demo')).status).toBe(200);
@@ -98,35 +103,41 @@ describe('entry point', { timeout: 120_000 }, () => {
     ).toBe(404);
   });
 
-  it('takes the demo password from DEMO_PASSWORD and loads a fixture file', async () => {
+  it('takes the demo password from DEMO_PASSWORD', async () => {
     const demo = await start(['--port', '0', '--db', ':memory:', '--seed', 'demo', '--force-demo-seed'], { DEMO_PASSWORD: 'other-pass' });
     expect((await signIn(demo.origin, 'participant@example.org', 'other-pass')).status).toBe(200);
     expect((await signIn(demo.origin, 'participant@example.org', 'kelmora-demo')).status).toBe(401);
     // Not in development mode: no outbox.
     expect((await fetch(`${demo.origin}/dev/outbox`)).status).toBe(404);
-
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'main-test-'));
-    const dbFile = path.join(dir, 'kept.sqlite');
-    try {
-      const fixture = path.join(serverDir, 'fixtures', 'example.json');
-      const seeded = await start(['--port', '0', '--db', dbFile, '--seed', fixture]);
-      expect((await signIn(seeded.origin, 'priya@example.org', 'secret1')).status).toBe(200);
-      await seeded.stop();
-      // Without --seed the database is kept.
-      const kept = await start(['--port', '0', '--db', dbFile]);
-      expect((await signIn(kept.origin, 'priya@example.org', 'secret1')).status).toBe(200);
-      await kept.stop();
-      // Outside development mode a seed never wipes a database that holds data.
-      const refused = run(['--port', '0', '--db', dbFile, '--seed', fixture], { NODE_ENV: '' });
-      expect(await refused.exited).toBe(2);
-      expect(refused.stderr()).toMatch(/Refusing --seed outside development mode.*npm run import/);
-      const still = await start(['--port', '0', '--db', dbFile]);
-      expect((await signIn(still.origin, 'priya@example.org', 'secret1')).status).toBe(200);
-    } finally {
-      await Promise.all(running.splice(0).map((entry) => entry.stop()));
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
+
+  it(
+    'loads a fixture file into a database file that a start without --seed keeps, and a seed outside development mode does not wipe',
+    startingProcesses(4),
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'main-test-'));
+      const dbFile = path.join(dir, 'kept.sqlite');
+      try {
+        const fixture = path.join(serverDir, 'fixtures', 'example.json');
+        const seeded = await start(['--port', '0', '--db', dbFile, '--seed', fixture]);
+        expect((await signIn(seeded.origin, 'priya@example.org', 'secret1')).status).toBe(200);
+        await seeded.stop();
+        // Without --seed the database is kept.
+        const kept = await start(['--port', '0', '--db', dbFile]);
+        expect((await signIn(kept.origin, 'priya@example.org', 'secret1')).status).toBe(200);
+        await kept.stop();
+        // Outside development mode a seed never wipes a database that holds data.
+        const refused = run(['--port', '0', '--db', dbFile, '--seed', fixture], { NODE_ENV: '' });
+        expect(await refused.exited).toBe(2);
+        expect(refused.stderr()).toMatch(/Refusing --seed outside development mode.*npm run import/);
+        const still = await start(['--port', '0', '--db', dbFile]);
+        expect((await signIn(still.origin, 'priya@example.org', 'secret1')).status).toBe(200);
+      } finally {
+        await Promise.all(running.splice(0).map((entry) => entry.stop()));
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.each([
     ['the demo seed', ['--seed', 'demo'], /--force-demo-seed/],
@@ -152,34 +163,38 @@ describe('entry point', { timeout: 120_000 }, () => {
     expect(entry.stderr()).toMatch(/DEMO_VENUE/);
   });
 
-  it('starts on an empty database with no trainings, saying how to make the first admin; the import command adds beside', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'main-test-'));
-    const dbFile = path.join(dir, 'empty.sqlite');
-    try {
-      const empty = await start(['--port', '0', '--db', dbFile]);
-      await empty.printed(/The database is empty.*\n.*npm run organiser -w server -- add EMAIL --admin/);
-      await empty.stop();
-      const fixture = path.join(serverDir, 'fixtures', 'example.json');
-      const imported = spawn(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', fixture, '--db', dbFile], {
-        cwd: serverDir,
-        env: { ...process.env, DATABASE_URL: '' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      imported.stdout!.on('data', (chunk) => (out += chunk));
-      expect(await new Promise((done) => imported.on('close', done))).toBe(0);
-      expect(out).toMatch(/Imported 2 training\(s\) and 2 account\(s\)/);
-      const served = await start(['--port', '0', '--db', dbFile]);
-      expect(served.stdout()).not.toMatch(/database is empty/);
-      expect((await signIn(served.origin, 'priya@example.org', 'secret1')).status).toBe(200);
-    } finally {
-      await Promise.all(running.splice(0).map((entry) => entry.stop()));
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it(
+    'starts on an empty database with no trainings, saying how to make the first admin; the import command adds beside',
+    startingProcesses(3),
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'main-test-'));
+      const dbFile = path.join(dir, 'empty.sqlite');
+      try {
+        const empty = await start(['--port', '0', '--db', dbFile]);
+        await empty.printed(/The database is empty.*\n.*npm run organiser -w server -- add EMAIL --admin/);
+        await empty.stop();
+        const fixture = path.join(serverDir, 'fixtures', 'example.json');
+        const imported = spawn(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', fixture, '--db', dbFile], {
+          cwd: serverDir,
+          env: { ...process.env, DATABASE_URL: '' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        imported.stdout!.on('data', (chunk) => (out += chunk));
+        expect(await new Promise((done) => imported.on('close', done))).toBe(0);
+        expect(out).toMatch(/Imported 2 training\(s\) and 2 account\(s\)/);
+        const served = await start(['--port', '0', '--db', dbFile]);
+        expect(served.stdout()).not.toMatch(/database is empty/);
+        expect((await signIn(served.origin, 'priya@example.org', 'secret1')).status).toBe(200);
+      } finally {
+        await Promise.all(running.splice(0).map((entry) => entry.stop()));
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
-describe('bank details kept in clear text from before they were encrypted', { timeout: 120_000 }, () => {
+describe('bank details kept in clear text from before they were encrypted', startingProcesses(4), () => {
   it('stop a production server without BANK_DETAILS_KEY; with the key, or the development key, they are encrypted at start', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'main-test-'));
     try {
@@ -208,7 +223,7 @@ describe('bank details kept in clear text from before they were encrypted', { ti
   });
 });
 
-describe('a stop (SIGTERM)', { timeout: 120_000 }, () => {
+describe('a stop (SIGTERM)', startingProcesses(1), () => {
   const body = JSON.stringify({ email: 'priya@example.org', password: 'secret1' });
   /** Sends a sign-in's headers and half its body; resolves once the server has taken the request up (100 Continue). */
   function halfSent(port: number): Promise<{ socket: net.Socket; answer: () => string; closed: Promise<void> }> {
