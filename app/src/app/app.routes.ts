@@ -7,14 +7,6 @@ import { mark } from './core/i18n/texts';
 import { inject, Injector } from '@angular/core';
 
 /**
- * The screen map: every path of the app and the module that serves it. Each screen's module serves its screen at
- * its own empty path; the paths themselves are all here, and below the tab shell in `tabs.routes.ts`.
- *
- * The app starts at the language choice and the welcome slides on its very first run and at sign-in afterwards; sign-in forwards a
- * returning user to the training list by itself. The screens of a signed-in user open only with a valid stored
- * sign-in (`signedIn`); an unknown address opens the start path.
- */
-/**
  * The tab shell's module. When a signed-in start opens Home, Home's module and the chosen training's record are asked
  * for at the same time as the shell's, not one after the other: on a slow link each would otherwise wait for the one
  * before it. Runs in the router's injection context.
@@ -29,6 +21,14 @@ function loadTabShell() {
   return import('./tabs.routes').then((m) => m.TabsPageModule);
 }
 
+/**
+ * The screen map: every path of the app and the module that serves it. Each screen's module serves its screen at
+ * its own empty path; the paths themselves are all here, and below the tab shell in `tabs.routes.ts`.
+ *
+ * The app starts at the language choice and the welcome slides on its very first run and at sign-in afterwards; sign-in forwards a
+ * returning user to the training list by itself. The screens of a signed-in user open only with a valid stored
+ * sign-in (`signedIn`); an unknown address opens the start path.
+ */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: () => startPath() },
   // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
