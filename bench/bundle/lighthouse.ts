@@ -47,7 +47,7 @@ async function signedInStore(): Promise<Record<string, string>> {
     await page.goto(`${server.origin}/signin`);
     await page.locator('app-signin input[type=email]').fill('meera@example.org');
     await page.locator('app-signin input[type=password]').fill(BENCH_PASSWORD);
-    await page.locator('app-signin ion-button.submit').click();
+    await page.locator('app-signin .submit').click();
     await page.locator('.training-card', { hasText: BENCH_TRAINING_TITLE }).click({ timeout: 120_000 });
     await page.locator('app-home').getByText(BENCH_TRAINING_TITLE).first().waitFor({ timeout: 120_000 });
     return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));

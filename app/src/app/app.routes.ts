@@ -1,7 +1,8 @@
 import { Router, Routes } from '@angular/router';
+import { inIonicShell } from './core/navigation/ionic-shell-loader';
 import { SigninPageModule } from './account/signin/signin.module';
 import { startPath } from './account/welcome/start-path';
-import { signedIn, signedInHere } from './core/session/signed-in.guard';
+import { passwordToSet, signedIn, signedInHere } from './core/session/signed-in.guard';
 import { examLeaveGuard } from './exams/exam/exam-leave.guard';
 import { mark } from './core/i18n/texts';
 import { inject, Injector } from '@angular/core';
@@ -28,12 +29,11 @@ function loadTabShell() {
  * The app starts at the language choice and the welcome slides on its very first run and at sign-in afterwards; sign-in forwards a
  * returning user to the training list by itself. The screens of a signed-in user open only with a valid stored
  * sign-in (`signedIn`); an unknown address opens the start path.
+ *
+ * Every screen but sign-in stands in the Ionic shell (`ion-app` with Ionic's router outlet), a lazy route that
+ * brings Ionic's components and runtime; sign-in is plain elements beside it, in the start of the app.
  */
-export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: () => startPath() },
-  // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
-  // each lazy chunk (and the chunks it needs) would cost another round trip before the form shows.
-  { path: 'signin', title: mark('Sign In'), loadChildren: () => SigninPageModule },
+const IONIC_SCREENS: Routes = [
   {
     path: 'password-reset',
     title: mark('Password Reset'),
@@ -88,6 +88,13 @@ export const routes: Routes = [
     title: mark('Solutions'),
     canActivate: [signedIn],
     loadChildren: () => import('./exams/solution/solution.module').then((m) => m.SolutionPageModule),
+  },
+  {
+    // An account opened with a one-time password sets its own here before any other screen of a signed-in user.
+    path: 'set-password',
+    title: mark('Set your password'),
+    canActivate: [passwordToSet],
+    loadChildren: () => import('./account/set-password/set-password.module').then((m) => m.SetPasswordPageModule),
   },
   // The organiser console, for desktop and tablet browsers: a chunk of its own, loaded only when opened.
   { path: 'console', loadChildren: () => import('./console/console.module').then((m) => m.ConsolePageModule) },
@@ -153,4 +160,12 @@ export const routes: Routes = [
     ],
   },
   { path: '**', redirectTo: () => startPath() },
+];
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: () => startPath() },
+  // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
+  // each lazy chunk (and the chunks it needs) would cost another round trip before the form shows.
+  { path: 'signin', title: mark('Sign In'), loadChildren: () => SigninPageModule },
+  { path: '', loadChildren: inIonicShell(IONIC_SCREENS) },
 ];

@@ -86,11 +86,11 @@ test.describe('network watch', () => {
     await page.goto('/signin');
     // The start of the app has run its course: the watch read the status before the sign-in
     // screen's forwarding overlay came, and that overlay has come and gone.
-    await expect(page.locator('ion-loading')).toContainText('Signing you in...');
+    await expect(page.locator('app-loading')).toContainText('Signing you in...');
     await page.clock.runFor(1200);
     await page.clock.resume();
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
@@ -150,7 +150,7 @@ test.describe('network watch before the app is cached', () => {
   test('a connection lost on a first visit shows a plain dialog with the same texts', async ({ page, context }) => {
     await page.goto('/signin');
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-loading')).toHaveCount(0);
 
     // The alert's module was never fetched and cannot be now: the stand-in blocks the screen.
     await cutServer(context);
