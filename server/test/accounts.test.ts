@@ -3,6 +3,7 @@ import { Algorithm, hash } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSENT_VERSION } from '@kelmora/contract';
 import { descriptor, descriptorObject, get, post, startServer, storedDescriptor, VENUE, world, type TestServer } from './helpers.js';
+import type { Fixture } from '../src/seed/fixture.js';
 import { sweepRetention } from '../src/services/retention.js';
 import { pruneSecurityLog, recordSecurityEvent } from '../src/services/security-log.js';
 import { trainingSecurityEventCounts } from '../src/services/training-security-events.js';
@@ -11,6 +12,22 @@ import { registerTable, tableCsv } from '@kelmora/contract/console-tables';
 import { messages } from '@kelmora/contract/languages';
 import type { Changes } from '@kelmora/contract/wire';
 import { decryptBankDetails, encryptBankDetails, rotateBankDetails } from '../src/services/bank-details.js';
+
+/**
+ * Runs `check` on a server of its own, started with the fixture (and options), and closes it afterwards whatever
+ * became of the check.
+ */
+async function withServer(fixture: Fixture, ...rest: [Check] | [ServerOptions, Check]): Promise<void> {
+  const [options, check] = rest.length === 1 ? [{}, rest[0]] : rest;
+  const s = await startServer(fixture, options);
+  try {
+    await check(s);
+  } finally {
+    await s.close();
+  }
+}
+type Check = (s: TestServer) => Promise<void>;
+type ServerOptions = NonNullable<Parameters<typeof startServer>[1]>;
 
 // Requests from a given client address (and install), as inject lets a test say.
 const from = (s: TestServer, ip: string, url: string, payload: object) =>
@@ -138,17 +155,14 @@ describe('guessing across accounts', () => {
   it('opens no session for a right password from before that is on the list, and says to reset it', async () => {
     const fixture = world();
     fixture.users!.push({ name: 'Old', email: 'old@example.org', phone: '1', password: '12345', user_type: 'Participant', trainings: [1] });
-    const old = await startServer(fixture);
-    try {
+    await withServer(fixture, async (old) => {
       const right = await signIn(old, 'old@example.org', '12345');
       expect([right.statusCode, right.json().token]).toEqual([403, undefined]);
       expect(right.json().message).toMatch(/most common.*Forgot password/);
       expect((await signIn(old, 'old@example.org', '12346')).statusCode).toBe(401);
       expect((await resetByMail(old, 'old@example.org', 'a-better-one-7')).statusCode).toBe(200);
       expect((await signIn(old, 'old@example.org', 'a-better-one-7')).statusCode).toBe(200);
-    } finally {
-      await old.close();
-    }
+    });
   });
 
   it('sends the sign-in answer, which carries the token, with Cache-Control: no-store', async () => {
@@ -161,8 +175,7 @@ describe('guessing across accounts', () => {
 describe("a client address's budget across accounts", () => {
   // About 1,000 sign-ins: a loaded machine needs longer than the usual time-out for them.
   it('lets a hall of 300 each mistype once and get in, and stops a sprayer from that address after 600 failures', async () => {
-    const s = await startServer(world());
-    try {
+    await withServer(world(), async (s) => {
       const accounts = Array.from({ length: 350 }, (_, i) => `hall${i}@example.org`);
       await addAccounts(s, accounts);
       const hall = accounts.slice(0, 300);
@@ -191,14 +204,11 @@ describe("a client address's budget across accounts", () => {
       expect((await signIn(s, 'priya@example.org', 'secret1', '192.0.2.99')).statusCode).toBe(200);
       s.advance(60 * 60_000 + 1);
       expect((await signIn(s, 'priya@example.org', 'secret1', '192.0.2.10')).statusCode).toBe(200);
-    } finally {
-      await s.close();
-    }
+    });
   }, 120_000);
 
   it('takes at most 30 wrong reset codes an hour from one address across accounts', async () => {
-    const s = await startServer(world());
-    try {
+    await withServer(world(), async (s) => {
       const victims = Array.from({ length: 8 }, (_, i) => `victim${i}@example.org`);
       await addAccounts(s, victims);
       const statuses: number[] = [];
@@ -212,16 +222,13 @@ describe("a client address's budget across accounts", () => {
       const email = victims[7];
       await from(s, '203.0.113.1', '/api/forgot-password', { email });
       expect((await from(s, '203.0.113.1', '/api/verify-otp', { email, otp: (await lastCode(s, email))! })).statusCode).toBe(200);
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
 describe("the owner's own phone", () => {
   it('is not locked out by a stranger guessing from the same hall, nor by guesses from many addresses', async () => {
-    const s = await startServer(world());
-    try {
+    await withServer(world(), async (s) => {
       const phone = '0b6d3f51-8f4e-4c1a-9f0e-2a1b3c4d5e6f';
       expect((await signIn(s, 'asha@example.org', 'secret2', '10.0.0.5', phone)).statusCode).toBe(200);
       // A stranger behind the same router, and then from 4 more addresses, 25 wrong passwords with a made-up install.
@@ -239,9 +246,7 @@ describe("the owner's own phone", () => {
       // Its own failures still count against it.
       for (let i = 0; i < 5; i++) expect((await signIn(s, 'asha@example.org', 'typo', '10.0.0.5', phone)).statusCode).toBe(401);
       expect((await signIn(s, 'asha@example.org', 'secret2', '10.0.0.5', phone)).statusCode).toBe(429);
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
@@ -375,9 +380,8 @@ describe('the owner reclaims an address a stranger registered', () => {
 
 describe('the retention sweep', () => {
   it("deletes enrolled faces 30 days after their training's last day and keeps the marks", async () => {
-    const s = await startServer(world());
-    try {
-      const start = new Date();
+    await withServer(world(), async (s) => {
+      const start = s.now();
       await s.store.db
         .insertInto('attendance')
         .values({
@@ -404,16 +408,13 @@ describe('the retention sweep', () => {
       await sweepRetention(s.store.db, new Date(start.getTime() + 32 * 86_400_000), retention);
       expect(await Promise.all(await faces())).toEqual([false, false, false, true]);
       expect(await s.store.db.selectFrom('attendance').select('id').where('training_id', '=', 3).execute()).toHaveLength(1);
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
 describe('kept security events', () => {
   it("keep the route's template as detail, never the URL as sent, and a day's cap per training and kind, counting drops", async () => {
-    const s = await startServer(world(), { settings: { securityEventsPerDay: 3 } });
-    try {
+    await withServer(world(), { settings: { securityEventsPerDay: 3 } }, async (s) => {
       const ravi = await s.token('ravi@example.org');
       for (let i = 0; i < 5; i++) {
         // Another address's list, with text of the client's own in the URL.
@@ -433,9 +434,7 @@ describe('kept security events', () => {
       expect(new Set(state.kept.map((e) => e.detail))).toEqual(new Set(['GET /api/load_qrcode2/:email', 'POST /api/app_login']));
       expect(tally(state.kept.map((e) => (e.kind === 'sign-in failed' ? 1 : 2)))).toEqual({ 1: 3, 2: 3 });
       expect(state.dropped.map((d) => d.dropped)).toEqual([2, 2]);
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
@@ -522,8 +521,7 @@ describe('a deleted account', () => {
       trainings: [1],
       admin: true,
     });
-    const s = await startServer(fixture);
-    try {
+    await withServer(fixture, async (s) => {
       const email = 'Cara_Das@example.org';
       const made = await post(s.app, '/api/registration', registration({ firstName: 'Cara Das', email }));
       expect(made.statusCode).toBe(201);
@@ -568,9 +566,7 @@ describe('a deleted account', () => {
       expect(JSON.stringify(mails).toLowerCase()).not.toContain('cara');
       const corrections = JSON.stringify(await s.store.db.selectFrom('attendance_corrections').selectAll().execute());
       expect(corrections.toLowerCase()).not.toContain('cara');
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
@@ -589,8 +585,7 @@ describe("an admin's view of bank details", () => {
       },
       { name: 'Olga', email: 'olga@example.org', phone: '1', password: 'olga-password-1', user_type: 'Organiser', trainings: [1] },
     );
-    const s = await startServer(fixture, { settings: { securityEventsPerDay: 2 } });
-    try {
+    await withServer(fixture, { settings: { securityEventsPerDay: 2 } }, async (s) => {
       const rp = await post(
         s.app,
         '/api/registration',
@@ -616,16 +611,13 @@ describe("an admin's view of bank details", () => {
       const register = await get(s.app, '/api/console/trainings/1/register.csv', await s.token('ada@example.org'));
       expect(register.statusCode).toBe(200);
       expect(register.body).not.toMatch(/7890|SBIN|State Bank/);
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
 describe('bank details keys', () => {
   it('refuses bank details on a server without a key, and a rotation moves every value to the new key', async () => {
-    const s = await startServer(world(), { settings: { bankKeys: { old: [] } } });
-    try {
+    await withServer(world(), { settings: { bankKeys: { old: [] } } }, async (s) => {
       const refused = await post(s.app, '/api/registration', registration({ account_number: '99887766' }));
       expect(refused.statusCode).toBe(422);
       expect(Object.keys(refused.json().errors)).toEqual(['account_number']);
@@ -650,9 +642,7 @@ describe('bank details keys', () => {
       // An altered value is refused, not misread.
       const altered = row.bank_details!.slice(0, -2) + (row.bank_details!.endsWith('AA') ? 'BB' : 'AA');
       expect(() => decryptBankDetails(altered, { current: newKey, old: [] })).toThrow();
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
@@ -667,8 +657,7 @@ describe('guess limits of the console password and the QR page key', () => {
       user_type: 'Organiser',
       trainings: [1],
     });
-    const s = await startServer(fixture);
-    try {
+    await withServer(fixture, async (s) => {
       const token = await s.token('olga@example.org');
       const change = (current_password: string, new_password = 'a-fresh-password-2') =>
         post(s.app, '/api/console/password', { current_password, new_password }, token);
@@ -680,30 +669,24 @@ describe('guess limits of the console password and the QR page key', () => {
       expect((await change('olga-password-1')).statusCode).toBe(429);
       s.advance(15 * 60_000 + 1);
       expect((await change('olga-password-1')).statusCode).toBe(200);
-    } finally {
-      await s.close();
-    }
+    });
   });
 
   it('takes 10 wrong QR page keys an hour from one address, then refuses even the right key there', async () => {
-    const s = await startServer(world(), { settings: { qrPageKey: 'desk-key-7731' } });
-    try {
+    await withServer(world(), { settings: { qrPageKey: 'desk-key-7731' } }, async (s) => {
       const page = (key: string, ip = '10.2.0.1') => s.app.inject({ method: 'GET', url: `/qr?key=${key}`, remoteAddress: ip });
       const statuses: number[] = [];
       for (let i = 0; i < 11; i++) statuses.push((await page(`guess-${i}`)).statusCode);
       expect(statuses).toEqual([...Array(10).fill(404), 429]);
       expect((await page('desk-key-7731')).statusCode).toBe(429);
       expect((await page('desk-key-7731', '10.2.0.2')).statusCode).toBe(200);
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
 describe("a training's security event counts", () => {
   it('count kept and dropped events per day and kind, and pruning forgets both after the retention period', async () => {
-    const s = await startServer(world());
-    try {
+    await withServer(world(), async (s) => {
       const day = new Date('2026-03-02T10:00:00Z');
       for (let i = 0; i < 3; i++)
         await recordSecurityEvent(s.store.db, 'face check failed', { trainingId: 1, detail: 'IN refused' }, day, 2);
@@ -718,16 +701,13 @@ describe("a training's security event counts", () => {
       expect(await trainingSecurityEventCounts(s.store.db, 1)).toEqual([
         { day: '2026-03-03', kind: 'face check failed', kept: 1, dropped: 0 },
       ]);
-    } finally {
-      await s.close();
-    }
+    });
   });
 });
 
 describe("the register's replay signs", () => {
   it('flags a face closer than two photos of one person, a position exactly at the venue, and two phones in a day', async () => {
-    const s = await startServer(world());
-    try {
+    await withServer(world(), async (s) => {
       const day = new Date().toISOString();
       const today = (await s.store.db.selectFrom('trainings').select('from_date').where('id', '=', 1).executeTakeFirstOrThrow()).from_date;
       const row = (
@@ -765,8 +745,6 @@ describe("the register's replay signs", () => {
       expect(flagsOf('asha@example.org')).toEqual([{ kind: 'two-installs', text: 'Marked from 2 phones' }]);
       const csv = tableCsv(registerTable(register));
       expect(csv).toMatch(/Position exactly at the venue/);
-    } finally {
-      await s.close();
-    }
+    });
   });
 });

@@ -2,7 +2,7 @@ import { CONSENT_VERSION } from '@kelmora/contract';
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FACE_CHECKS_LOCKED, recordMark } from '../src/services/day-marks.js';
-import { descriptor, get, post, startServer, VENUE, world, type TestServer } from './helpers.js';
+import { descriptor, get, post, startServer, TEST_NOW, VENUE, world, type TestServer } from './helpers.js';
 
 // Marks sent again with the key of their press of IN or OUT: one stored mark, and the first answer each time.
 // On SQLite one server process runs each mark's queries without a break, so the 200 requests below meet at the
@@ -30,7 +30,7 @@ function mark(email: string, key: string | undefined, overrides: Record<string, 
   return {
     ...VENUE,
     status: 'IN',
-    timestamp: new Date().toISOString(),
+    timestamp: TEST_NOW.toISOString(),
     user_id: email === 'priya@example.org' ? 'Priya' : 'Meena',
     email,
     training_id: 1,

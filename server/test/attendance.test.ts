@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, descriptor, post, startServer, VENUE, world, type TestServer } from './helpers.js';
+import { get, descriptor, post, startServer, TEST_NOW, VENUE, world, type TestServer } from './helpers.js';
 import { EARTH_RADIUS_M, haversineMetres } from '@kelmora/contract';
 import { localDate } from '../src/services/dates.js';
 
@@ -25,7 +25,7 @@ function mark(position: { latitude: number; longitude: number }, overrides: Reco
   return {
     ...position,
     status: 'IN',
-    timestamp: new Date().toISOString(),
+    timestamp: TEST_NOW.toISOString(),
     user_id: 'Priya',
     email: 'priya@example.org',
     training_id: 1,
@@ -114,7 +114,7 @@ describe('get_attendance', () => {
     const res = await get(s.app, '/api/get_attendance/priya%40example.org/1', token);
     expect(res.statusCode).toBe(200);
     const list = res.json();
-    expect(list[0]).toMatchObject({ status: 'OUT', email: 'priya@example.org', date: localDate(new Date()) });
+    expect(list[0]).toMatchObject({ status: 'OUT', email: 'priya@example.org', date: localDate(s.now()) });
     expect(list[1].status).toBe('IN');
     const ids = list.map((r: { id: number }) => r.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, post, startServer, world, type TestServer } from './helpers.js';
+import { get, post, startServer, TEST_NOW, world, type TestServer } from './helpers.js';
 import { finishOverdueAttempts, startAttemptSweep } from '../src/services/exam-attempts.js';
 
 // Training 1's pre-test is open all day (00:00–23:59); its post-test is tomorrow 14:00–15:00. The clock starts at noon.
-const today = new Date();
-const NOON = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 12, 0, 0);
+const NOON = TEST_NOW;
 const MINUTE = 60_000;
 
 let s: TestServer;

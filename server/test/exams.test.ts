@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, startServer, world, type TestServer } from './helpers.js';
 import { scoreExam } from '../src/services/exams.js';
-import { localDate } from '../src/services/dates.js';
+import { addDays, localDate } from '../src/services/dates.js';
 
 let s: TestServer;
 let token: string;
@@ -18,7 +18,7 @@ const get = (url: string, as: string | undefined = token) =>
  * closed, and a session of that time.
  */
 async function afterPretestCloses(server: TestServer, check: (token: string) => Promise<void>) {
-  const start = new Date();
+  const start = server.now();
   const later = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1, 0, 31);
   server.setNow(later);
   try {
@@ -230,9 +230,8 @@ describe('a submitted exam', () => {
   it('says when the solutions come while the exam may still be taken', async () => {
     const res = await get('/velmar/public/api/getsolutions/1/priya%40example.org/Pre-Test');
     expect(res.statusCode).toBe(409);
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    expect(res.json().message).toBe(`Solutions will be available after ${localDate(tomorrow)} 00:30.`);
+    const today = localDate(submitted.now());
+    expect(res.json().message).toBe(`Solutions will be available after ${addDays(today, 1)} 00:30.`);
     expect(JSON.stringify(res.json())).not.toContain('isCorrect');
   });
 

@@ -1,7 +1,7 @@
 import { CONSENT_VERSION } from '@kelmora/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LandmarkFrame } from '@kelmora/contract';
-import { descriptorObject, get, post, startServer, VENUE, world, type TestServer } from './helpers.js';
+import { descriptorObject, get, post, startServer, TEST_NOW, VENUE, world, type TestServer } from './helpers.js';
 import type { Fixture } from '../src/seed/fixture.js';
 import type { ServerSettings } from '../src/context.js';
 import faces from './fixtures/face-descriptors.json' with { type: 'json' };
@@ -53,7 +53,7 @@ let lines: LogLine[];
 let started: Date;
 async function open(settings: Partial<ServerSettings> = {}, fixture = faceWorld()) {
   lines = [];
-  started = new Date();
+  started = TEST_NOW;
   s = await startServer(fixture, { now: started, settings, logStream: { write: (line) => lines.push(JSON.parse(line) as LogLine) } });
   return s;
 }

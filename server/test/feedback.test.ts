@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, startServer, world, type TestServer } from './helpers.js';
+import { post, startServer, TEST_NOW, world, type TestServer } from './helpers.js';
 import { addDays, displayDate, localDate } from '../src/services/dates.js';
 
 let s: TestServer;
 let token: string;
-const yesterday = addDays(localDate(new Date()), -1);
+const yesterday = addDays(localDate(TEST_NOW), -1);
 beforeAll(async () => {
   // Feedback on a resource person is taken for a day the participant marked IN.
   const fixture = world();
@@ -139,7 +139,7 @@ describe('training feedback', () => {
       exists: true,
       training_feedback: [
         {
-          date: displayDate(localDate(new Date())),
+          date: displayDate(localDate(s.now())),
           title: 'Maternal Health',
           questionsWithAnswers: [{ question: 'Useful?', answer: 'Yes' }],
         },

@@ -10,10 +10,22 @@ import { openSession } from '../src/services/sessions.js';
 /** The bank details key of the servers under test. */
 export const TEST_BANK_KEY = crypto.randomBytes(32);
 
+/**
+ * The instant every test world starts from unless a test gives its own: noon of the local date on which the test
+ * file was loaded, read once. A world built from it, and the dates a test computes from it, agree on one day and
+ * sit far from midnight, so a run at 23:59 or across midnight (or month or year end) sees what a run at noon sees.
+ */
+export const TEST_NOW: Date = (() => {
+  const wall = new Date();
+  return new Date(wall.getFullYear(), wall.getMonth(), wall.getDate(), 12, 0, 0, 0);
+})();
+
 /** A server under test with a clock that the test moves. */
 export interface TestServer {
   app: FastifyInstance;
   store: Store;
+  /** The server's current time. */
+  now(): Date;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   setNow(at: Date): void;
@@ -24,7 +36,8 @@ export interface TestServer {
 
 /**
  * Opens a fresh database (SQLite in memory, or a schema of its own on the PostgreSQL that DATABASE_URL names),
- * loads the fixture and builds the app. The clock starts at `now` (default: the real time). The head-turn check
+ * loads the fixture and builds the app. The clock starts at `now` (default: `TEST_NOW`) and stands still unless
+ * the test moves it. The head-turn check
  * is off unless the settings or a training of the fixture turn it on: most tests are about something else.
  */
 export async function startServer(
@@ -43,7 +56,7 @@ export async function startServer(
   const url = process.env.DATABASE_URL;
   const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const store = await openStore(url ? { url, schema } : { file: options.databaseFile ?? ':memory:' });
-  let current = options.now ?? new Date();
+  let current = options.now ?? TEST_NOW;
   const now = () => current;
   const settings: ServerSettings = {
     development: true,
@@ -69,6 +82,7 @@ export async function startServer(
   return {
     app,
     store,
+    now,
     advance(ms) {
       current = new Date(current.getTime() + ms);
     },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillText, messages, type MessageKey } from '@kelmora/contract';
 import hi from '../../contract/src/languages/hi.js';
-import { descriptor, startServer, VENUE, world, type TestServer } from './helpers.js';
+import { descriptor, startServer, TEST_NOW, VENUE, world, type TestServer } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ afterAll(() => s.close());
 const farAway = { latitude: VENUE.latitude + (260 / 6_371_008.8) * (180 / Math.PI), longitude: VENUE.longitude };
 
 function mark(overrides: Record<string, unknown> = {}) {
-  const at = { ...VENUE, status: 'IN', timestamp: new Date().toISOString(), user_id: 'Priya', email: 'priya@example.org', training_id: 1 };
+  const at = { ...VENUE, status: 'IN', timestamp: TEST_NOW.toISOString(), user_id: 'Priya', email: 'priya@example.org', training_id: 1 };
   return { ...at, descriptor: descriptor(1), ...overrides };
 }
 
@@ -69,6 +69,17 @@ describe('the server speaks the language of Accept-Language', () => {
     expect(answers.hi.json().message).toMatch(/[\u0900-\u097F]/);
     expect(answers.english.json().message).toMatch(patternOf(messages[key]));
     expect(answers.none.json().message).toMatch(patternOf(messages[key]));
+  });
+
+  it('speaks to each of many requests at once in its own language, and again after all were answered', async () => {
+    const token = await s.token('priya@example.org');
+    for (let round = 0; round < 2; round++) {
+      const languages = Array.from({ length: 12 }, (_, i) => (i % 3 === 0 ? 'en' : 'hi'));
+      const answers = await Promise.all(languages.map((language) => send('POST', '/api/attendance', language, mark(farAway), token)));
+      answers.forEach((answer, i) =>
+        expect(answer.json().message).toMatch(patternOf((languages[i] === 'hi' ? hi.messages : messages).tooFar)),
+      );
+    }
   });
 
   it('answers a body that fails the request’s schema in the asked language too', async () => {

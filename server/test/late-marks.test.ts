@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { post, startServer, VENUE, world, type TestServer } from './helpers.js';
+import { post, startServer, TEST_NOW, VENUE, world, type TestServer } from './helpers.js';
 import type { Fixture } from '../src/seed/fixture.js';
 import faces from './fixtures/face-descriptors.json' with { type: 'json' };
 import { turning } from '../../contract/test/tracks.js';
@@ -40,7 +40,7 @@ afterEach(() => s?.close());
 
 /** The server's clock starts at 10:00 local time today (`days` later or earlier). */
 async function open(days = 0) {
-  const at = new Date();
+  const at = new Date(TEST_NOW);
   at.setHours(10, 0, 0, 0);
   at.setDate(at.getDate() + days);
   s = await startServer(lateWorld(), { now: at });

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { descriptor, get, post, startServer, world, type TestServer } from './helpers.js';
 import { resolveDate, resolveTime, type Fixture } from '../src/seed/fixture.js';
 import { demoFixture } from '../src/seed/demo.js';
-import { addDays, localDate } from '../src/services/dates.js';
+import { addDays, localDate, localTime } from '../src/services/dates.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const opened: TestServer[] = [];
@@ -267,7 +267,7 @@ describe('demo seed', () => {
 
   it('has an ongoing training with today inside its pre-test window, an upcoming and a past one', async () => {
     const s = await open(demoFixture('kelmora-demo'));
-    const today = localDate(new Date());
+    const today = localDate(s.now());
     const login = await post(s.app, '/api/app_login', { email: 'participant@example.org', password: 'kelmora-demo' });
     expect(login.statusCode).toBe(200);
     expect((await post(s.app, '/api/app_login', { email: 'trainer@example.org', password: 'kelmora-demo' })).json().user.user_type).toBe(
@@ -279,7 +279,7 @@ describe('demo seed', () => {
     expect([groups.ongoingTrainings.length, groups.upcomingTrainings.length, groups.pastTrainings.length]).toEqual([1, 1, 1]);
     const ongoing = groups.ongoingTrainings[0];
     expect(ongoing.pretest_start_date).toBe(today);
-    const nowTime = new Date().toTimeString().slice(0, 8);
+    const nowTime = localTime(s.now());
     expect(ongoing.pretest_start_time <= nowTime && nowTime <= ongoing.pretest_end_time + ':59').toBe(true);
     expect(typeof ongoing.latitude).toBe('number');
 

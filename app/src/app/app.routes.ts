@@ -1,10 +1,26 @@
-import { Routes } from '@angular/router';
+import { Router, Routes } from '@angular/router';
 import { inIonicShell } from './core/navigation/ionic-shell-loader';
 import { SigninPageModule } from './account/signin/signin.module';
 import { startPath } from './account/welcome/start-path';
-import { signedIn } from './core/session/signed-in.guard';
+import { passwordToSet, signedIn, signedInHere } from './core/session/signed-in.guard';
 import { examLeaveGuard } from './exams/exam/exam-leave.guard';
 import { mark } from './core/i18n/texts';
+import { inject, Injector } from '@angular/core';
+
+/**
+ * The tab shell's module. When a signed-in start opens Home, Home's module and the chosen training's record are asked
+ * for at the same time as the shell's, not one after the other: on a slow link each would otherwise wait for the one
+ * before it. Runs in the router's injection context.
+ */
+function loadTabShell() {
+  const target = inject(Router).currentNavigation()?.extractedUrl.root.children['primary']?.segments[0]?.path;
+  if (target === 'home' && signedInHere()) {
+    void import('./training-day/home/home.module');
+    const injector = inject(Injector);
+    void import('./core/api/training.service').then((m) => injector.get(m.TrainingService).readAhead());
+  }
+  return import('./tabs.routes').then((m) => m.TabsPageModule);
+}
 
 /**
  * The screen map: every path of the app and the module that serves it. Each screen's module serves its screen at
@@ -73,6 +89,13 @@ const IONIC_SCREENS: Routes = [
     canActivate: [signedIn],
     loadChildren: () => import('./exams/solution/solution.module').then((m) => m.SolutionPageModule),
   },
+  {
+    // An account opened with a one-time password sets its own here before any other screen of a signed-in user.
+    path: 'set-password',
+    title: mark('Set your password'),
+    canActivate: [passwordToSet],
+    loadChildren: () => import('./account/set-password/set-password.module').then((m) => m.SetPasswordPageModule),
+  },
   // The organiser console, for desktop and tablet browsers: a chunk of its own, loaded only when opened.
   { path: 'console', loadChildren: () => import('./console/console.module').then((m) => m.ConsolePageModule) },
   {
@@ -81,7 +104,7 @@ const IONIC_SCREENS: Routes = [
     path: '',
     canActivateChild: [signedIn],
     children: [
-      { path: '', loadChildren: () => import('./tabs.routes').then((m) => m.TabsPageModule) },
+      { path: '', loadChildren: () => loadTabShell() },
       {
         path: 'training-selection',
         title: mark('Trainings'),
@@ -136,6 +159,7 @@ const IONIC_SCREENS: Routes = [
       },
     ],
   },
+  { path: '**', redirectTo: () => startPath() },
 ];
 
 export const routes: Routes = [
@@ -144,5 +168,4 @@ export const routes: Routes = [
   // each lazy chunk (and the chunks it needs) would cost another round trip before the form shows.
   { path: 'signin', title: mark('Sign In'), loadChildren: () => SigninPageModule },
   { path: '', loadChildren: inIonicShell(IONIC_SCREENS) },
-  { path: '**', redirectTo: () => startPath() },
 ];

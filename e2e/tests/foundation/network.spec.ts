@@ -1,4 +1,5 @@
 import {
+  refresherReady,
   appCached,
   cutServer,
   cutServerOnly,
@@ -42,6 +43,7 @@ test.describe('network watch', () => {
     // In a browser there is no app to leave: only "Retry" is offered.
     await expect(alert.getByRole('button')).toHaveText(['Retry']);
     await expectAccessible(page, 'the no-network alert');
+    await refresherReady(page);
     await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
     await expect(page.locator('[data-test=load-failure]')).toContainText('Network error. Please check your internet connection.');
 
@@ -129,6 +131,7 @@ test.describe('a link that the phone counts as up while the server cannot be rea
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await cutServerOnly(context);
+    await refresherReady(page);
     await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
     await expect(page.locator('ion-alert')).toContainText('No Network Connection');
 

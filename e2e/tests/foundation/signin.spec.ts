@@ -138,6 +138,25 @@ test.describe('sign-in', () => {
     expect(JSON.stringify(store)).not.toContain(PASSWORD);
   });
 
+  test('a sign-in whose next screen could not be fetched starts the app again there instead of staying on the form', async ({ page }) => {
+    await page.goto('/signin');
+    await page.getByLabel('Email', { exact: true }).fill('ann@example.org');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    // The link drops the code of the training list's screen, once.
+    let dropped = false;
+    await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      if (dropped || !(await response.text()).includes('as TrainingSelectionPageModule')) return route.fulfill({ response });
+      dropped = true;
+      return route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
+    await expect(page).toHaveURL(/\/training-selection$/);
+    expect(dropped).toBe(true);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
   test('a returning user is forwarded after "Signing you in..." for 1.2 s, without a request', async ({ page }) => {
     await storeSignedIn(page, await signInRecord(page, 'ann@example.org', PASSWORD));
     const requests: string[] = [];

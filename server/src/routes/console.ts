@@ -4,7 +4,6 @@ import {
   asShown,
   examsTable,
   feedbackTable,
-  ORGANISER_PASSWORD_MIN_LENGTH,
   registerTable,
   tableCsv,
   type TableView,
@@ -20,14 +19,14 @@ import { buildRegister } from '../services/register.js';
 import {
   addOrganiser,
   assignTrainings,
-  changeOrganiserPassword,
   listOrganisers,
+  trainingChoices,
   organiserTrainings,
   unknownTrainings,
 } from '../services/organisers.js';
 import { createTraining, editTraining, formValues } from '../services/training-form.js';
 import { addCorrection } from '../services/corrections.js';
-import { listChanges, recordChange } from '../services/changes.js';
+import { listChanges } from '../services/changes.js';
 import {
   addParticipant,
   confirmResourcePerson,
@@ -45,10 +44,8 @@ import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEventCounts, trainingSecurityEvents } from '../services/training-security-events.js';
 import { toId } from './path-values.js';
 import { route } from './route.js';
-import { maskedBankDetails } from '../services/bank-details.js';
-import { refuseBusy } from './password-reset.js';
-import { minutesUntil, PASSWORD_CHANGE_LIMIT, subjectOf, underLimits } from '../services/limits.js';
-import { isCommonPassword } from '../services/common-passwords.js';
+import { answerPasswordChange, ONE_TIME_PASSWORD_WILL_DO } from './password-change.js';
+import { viewBankDetails } from '../services/bank-details.js';
 import { say, sayIn } from '../services/messages.js';
 
 /** The console's view of a table from the CSV request's query. */
@@ -65,7 +62,7 @@ function viewOf(request: FastifyRequest): TableView {
 export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
   // Both work with a one-time password: it is changed here.
-  const oneTimePassword = { config: { oneTimePassword: true } };
+  const oneTimePassword = ONE_TIME_PASSWORD_WILL_DO;
 
   /**
    * Answers a table as a CSV file named after the training, the table and the day. UTF-8 with a byte-order mark,
@@ -93,39 +90,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     oneTimePassword,
   );
 
-  route(
-    api,
-    catalogue.consolePassword,
-    async (request, reply) => {
-      const organiser = guardedOrganiser(request);
-      const { current_password, new_password } = request.body;
-      if (isCommonPassword(new_password)) return reply.code(422).send({ message: say('commonPassword') });
-      // Guesses of the current password count like failed sign-ins: a stolen session cannot try many.
-      const limited = await underLimits(
-        db,
-        ctx.now,
-        [{ limit: PASSWORD_CHANGE_LIMIT, subject: subjectOf(organiser.email) }],
-        () => changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password),
-        (result) => result === 'wrong-current',
-      );
-      if (limited.kind === 'busy') return refuseBusy(reply);
-      if (limited.kind === 'locked') {
-        await securityEvent(request, 'password change limit reached', organiser.email);
-        return reply.code(429).send({ message: say('tooManyPasswordGuesses', { wait: minutesUntil(limited.retryAt, ctx.now()) }) });
-      }
-      const outcome = limited.value;
-      if (outcome === 'wrong-current') {
-        await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
-        return reply.code(403).send({ message: say('currentPasswordWrong') });
-      }
-      if (outcome === 'too-short') {
-        return reply.code(422).send({ message: say('organiserPasswordTooShort', { min: ORGANISER_PASSWORD_MIN_LENGTH }) });
-      }
-      if (outcome === 'unchanged') return reply.code(422).send({ message: say('passwordUnchanged') });
-      return { message: say('passwordChanged') };
-    },
-    oneTimePassword,
-  );
+  route(api, catalogue.consolePassword, (request, reply) => answerPasswordChange(ctx, request, reply, request.body), oneTimePassword);
 
   route(api, catalogue.consoleTrainings, async (request) => {
     const organiser = guardedOrganiser(request);
@@ -180,13 +145,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   route(api, catalogue.consoleOrganisers, async (_request) => {
-    const trainings = await db
-      .selectFrom('trainings')
-      .select(['id', 'title', 'from_date'])
-      .orderBy('from_date', 'desc')
-      .orderBy('id')
-      .execute();
-    return { organisers: await listOrganisers(db), trainings };
+    return { organisers: await listOrganisers(db), trainings: await trainingChoices(db) };
   });
 
   route(api, catalogue.consoleAddOrganiser, async (request, reply) => {
@@ -275,24 +234,18 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   // Bank details leave the server only masked, only to a programme admin, and every view is kept as evidence: on
-  // the training's changes (no cap, no retention: who viewed whom) and as a security event.
+  // the training's changes and as a security event.
   route(api, catalogue.consoleBankDetails, async (request, reply) => {
     const admin = guardedOrganiser(request);
     const trainingId = toId(request.params.training_id);
     const userId = toId(request.params.user_id);
-    const enrolment = await db
-      .selectFrom('enrolments')
-      .select('bank_details')
-      .where('training_id', '=', trainingId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!enrolment) return reply.code(404).send({ message: say('notRegistered') });
-    await recordChange(db, { by: admin, trainingId, what: 'Bank details viewed', before: null, after: { person_id: userId } }, ctx.now());
+    const viewed = await viewBankDetails(db, ctx.settings.bankKeys, { by: admin, trainingId, userId }, ctx.now());
+    if (!viewed) return reply.code(404).send({ message: say('notRegistered') });
     await securityEvent(request, 'bank details viewed', admin.email, {
       training_id: trainingId,
       detail: `by a programme admin, person ${userId}`,
     });
-    return { bank_details: maskedBankDetails(ctx.settings.bankKeys, enrolment.bank_details) };
+    return viewed;
   });
 
   route(api, catalogue.consoleQuestions, async (request) => {

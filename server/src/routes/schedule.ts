@@ -61,9 +61,7 @@ export function scheduleRoutes(api: FastifyInstance, ctx: Context): void {
   route(api, catalogue.hallParticipants, async (request) => hallOf(db, trainingOf(request).id, ctx.now()));
 
   route(api, catalogue.confirmPresence, async (request, reply) => {
-    const session = request.session!;
-    const by = await db.selectFrom('users').select(['id', 'name']).where('id', '=', session.userId).executeTakeFirstOrThrow();
-    const outcome = await confirmPresence(db, by, trainingOf(request), request.body.user_id, ctx.now());
+    const outcome = await confirmPresence(db, request.session!.userId, trainingOf(request), request.body.user_id, ctx.now());
     if (!outcome.ok) return reply.code(outcome.status).send({ message: outcome.message });
     return reply.code(201).send({ message: say('presenceConfirmed', { name: outcome.name }) });
   });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { recordChange, type Change } from './changes.js';
 
 /** A resource person's bank details as given at registration. */
 export interface BankDetails {
@@ -92,6 +93,32 @@ export function maskedBankDetails(keys: BankKeys | undefined, stored: string | n
   } catch {
     return null;
   }
+}
+
+/**
+ * A programme admin's view of a person's bank details in a training: masked (null when none are kept or no key
+ * reads them), and kept on the training's changes (no cap, no retention: who viewed whom). Undefined, and nothing
+ * kept, when the person is not enrolled in the training.
+ */
+export async function viewBankDetails(
+  db: Kysely<Database>,
+  keys: BankKeys | undefined,
+  view: { by: Change['by']; trainingId: number; userId: number },
+  now: Date,
+): Promise<{ bank_details: BankDetails | null } | undefined> {
+  const enrolment = await db
+    .selectFrom('enrolments')
+    .select('bank_details')
+    .where('training_id', '=', view.trainingId)
+    .where('user_id', '=', view.userId)
+    .executeTakeFirst();
+  if (!enrolment) return undefined;
+  await recordChange(
+    db,
+    { by: view.by, trainingId: view.trainingId, what: 'Bank details viewed', before: null, after: { person_id: view.userId } },
+    now,
+  );
+  return { bank_details: maskedBankDetails(keys, enrolment.bank_details) };
 }
 
 /** The masked form an admin sees: the account number's last four digits, the IFSC's bank part, the bank's name. */

@@ -283,11 +283,12 @@ export async function hallOf(db: Kysely<Database>, trainingId: number, now: Date
  */
 export async function confirmPresence(
   db: Kysely<Database>,
-  by: Corrector,
+  byUserId: number,
   training: TrainingRow,
   userId: number,
   now: Date,
 ): Promise<{ ok: true; name: string } | { ok: false; status: 409 | 422; message: string }> {
+  const by: Corrector = await db.selectFrom('users').select(['id', 'name']).where('id', '=', byUserId).executeTakeFirstOrThrow();
   const hall = await hallOf(db, training.id, now);
   const person = hall.participants.find((p) => p.user_id === userId);
   if (!person) return { ok: false, status: 422, message: say('presenceNotParticipant') };

@@ -11,11 +11,16 @@ import { ToastService } from '../../core/notices/toast.service';
 import { ApiError } from '../../core/api/api-error';
 import { failureCause, failureMessage } from '../../core/api/failure-cause';
 import { AuthService } from '../../core/session/auth.service';
+import { AppRestart } from '../../core/navigation/app-restart.service';
+import type { SignInAnswer } from '@kelmora/contract';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { ORGANISER, ORGANISER_SIGN_IN_MESSAGE } from '../../core/session/user-record';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
 import { TextPipe } from '../../core/i18n/text.pipe';
 import { mark, t } from '../../core/i18n/texts';
+
+/** Where a signed-in user goes from here. */
+const TRAINING_LIST_PATH = '/training-selection';
 
 /** How long the sign-in screen shows "Signing you in..." before it forwards a returning user. */
 export const FORWARD_DELAY_MS = 1200;
@@ -62,6 +67,7 @@ export class SigninPage implements OnInit {
   private readonly router = inject(Router);
   private readonly backButton = inject(BackButtonService);
   private readonly exitConfirmation = inject(ExitConfirmation);
+  private readonly restart = inject(AppRestart);
 
   /** What the fields hold. */
   readonly credentials = signal<Credentials>({ email: '', password: '' });
@@ -86,7 +92,7 @@ export class SigninPage implements OnInit {
       { plain: t('Signing you in...'), spinner: 'crescent' },
       () => new Promise((done) => setTimeout(done, FORWARD_DELAY_MS)),
     );
-    if (returning) await this.router.navigateByUrl('/training-selection');
+    if (returning) await this.router.navigateByUrl(TRAINING_LIST_PATH);
   }
 
   /** The submit handler: tests the form, signs in, and opens the training list. */
@@ -101,15 +107,9 @@ export class SigninPage implements OnInit {
     // The next screen is in the Ionic shell: its files load while the sign-in is on its way.
     void loadIonicShell().catch(() => undefined);
     await this.overlays.during({ standard: t('Signing in...'), spinner: 'crescent' }, async () => {
+      let answer: SignInAnswer;
       try {
-        const answer = await this.auth.signIn(email, password);
-        if (answer?.user?.user_type === ORGANISER) {
-          // Organisers work in the console; the phone's screens are not theirs.
-          void this.auth.endSession();
-          void this.showError(ORGANISER_SIGN_IN_MESSAGE, []);
-          return;
-        }
-        void this.router.navigateByUrl('/training-selection');
+        answer = await this.auth.signIn(email, password);
       } catch (error) {
         log.error('Error signing in:', error);
         // A locked address (429) says when to try again, a too common password (403) to set a new one; a refusal
@@ -119,8 +119,31 @@ export class SigninPage implements OnInit {
         const refused = failureCause(error) === 'refused';
         const message = told ?? failureMessage(error, t('Invalid Credentials. Please try again.'));
         void this.showError(message, refused ? ['email', 'password'] : []);
+        return;
       }
+      if (answer?.user?.user_type === ORGANISER) {
+        // Organisers work in the console; the phone's screens are not theirs.
+        void this.auth.endSession();
+        void this.showError(ORGANISER_SIGN_IN_MESSAGE, []);
+        return;
+      }
+      await this.openTrainingList();
     });
+  }
+
+  /**
+   * Opens the training list under the overlay, which closes once the list's screen is there: on a slow link its
+   * code may still be on the way, and the form shown again meanwhile would look as if the sign-in had not worked.
+   * A screen whose code cannot be fetched (the link dropped it) opens with a fresh start at its path instead of
+   * leaving the user signed in on this form.
+   */
+  private async openTrainingList(): Promise<void> {
+    try {
+      await this.router.navigateByUrl(TRAINING_LIST_PATH);
+    } catch (error) {
+      log.warn('The training list did not open; starting again there:', error);
+      this.restart.restartAt(TRAINING_LIST_PATH);
+    }
   }
 
   /** Keeps what the user typed in a field. */

@@ -1,10 +1,11 @@
-import { Component, inject, input, output, signal } from '@angular/core';
+import { Component, computed, inject, input, output, signal } from '@angular/core';
 import { csvRows, readPersonRows, type PersonDraft, type QuestionRowError } from '@kelmora/contract';
 import { ApiError } from '../../core/api/api-error';
 import { log } from '../../core/logging/logger';
 import { ToastService } from '../../core/notices/toast.service';
 import { ConsoleApi } from '../shared/console-api.service';
 import { failureText } from '../shared/loaded';
+import { ImportPreviewComponent } from '../shared/import-preview.component';
 
 /** A participant file read for import: its people with the row each came from, and the rows that cannot be saved. */
 export interface PeoplePreview {
@@ -24,6 +25,7 @@ export async function readPeopleFile(file: Blob & { name: string }): Promise<Peo
 @Component({
   selector: 'app-participant-import',
   templateUrl: './participant-import.component.html',
+  imports: [ImportPreviewComponent],
 })
 export class ParticipantImportComponent {
   private readonly api = inject(ConsoleApi);
@@ -34,9 +36,8 @@ export class ParticipantImportComponent {
   readonly problem = signal<string | null>(null);
   readonly busy = signal(false);
 
-  reasonOf(row: number): string | null {
-    return this.preview()?.errors.find((e) => e.row === row)?.reason ?? null;
-  }
+  /** The preview's rows: each person's name and address. */
+  readonly previewRows = computed(() => this.preview()?.people.map((person) => [person.name, person.email]) ?? []);
 
   async choose(input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];

@@ -9,6 +9,7 @@ import { ConsoleApi } from '../shared/console-api.service';
 import { failureText, loadedSignal } from '../shared/loaded';
 import { trainingIdOfRoute } from '../shared/training-id';
 import { sheetRows } from './xlsx-rows';
+import { ImportPreviewComponent } from '../shared/import-preview.component';
 
 type ImportTarget = 'Pre-Test' | 'Post-Test' | 'both';
 
@@ -38,7 +39,7 @@ interface EditDraft {
 @Component({
   selector: 'app-questions',
   templateUrl: './questions.page.html',
-  imports: [FormsModule, FeedbackFormsComponent],
+  imports: [FormsModule, FeedbackFormsComponent, ImportPreviewComponent],
 })
 export class QuestionsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
@@ -64,9 +65,10 @@ export class QuestionsPage implements OnInit {
     return exam === 'Pre-Test' ? 'Pre-test' : 'Post-test';
   }
 
-  reasonOf(row: number): string | null {
-    return this.preview()?.errors.find((e) => e.row === row)?.reason ?? null;
-  }
+  /** The preview's rows: each question, its options and the correct one. */
+  readonly previewRows = computed(
+    () => this.preview()?.questions.map((q) => [q.question, q.options.join(' · '), q.options[q.correct] ?? '']) ?? [],
+  );
 
   async choose(input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];

@@ -15,7 +15,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, settingsOutline } from 'ionicons/icons';
 import type { TrainingRecord } from '@kelmora/contract';
-import { calendarDateOf } from '../../core/dates/calendar-date';
 import { TrainingService } from '../../core/api/training.service';
 import { AttendanceApi } from '../attendance-api.service';
 import { CurrentTraining } from '../../core/session/current-training.service';
@@ -28,21 +27,8 @@ import { AttendanceFaceCheck } from '../../shared/face/attendance-face-check.ser
 import { loadFailureText } from '../../shared/load-failure/load-failure';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { SharedLoadOverlay } from './shared-load-overlay';
-import {
-  AttendanceRecord,
-  attendanceList,
-  buildMonth,
-  CalendarDay,
-  DayMark,
-  dayMarksOf,
-  ERROR_TOAST_MS,
-  failureText,
-  REFRESH_DELAY_MS,
-  shownMonthOf,
-  SUCCESS_TOAST_MS,
-  trainingAndAttendanceStatus,
-  weeksOf,
-} from './attendance-rules';
+import { attendanceList, ERROR_TOAST_MS, failureText, REFRESH_DELAY_MS, SUCCESS_TOAST_MS } from './attendance-rules';
+import { AttendanceDays } from './attendance-days';
 import { AttendanceCalendarComponent } from './attendance-calendar.component';
 import { AttendanceViewStore } from './attendance-view-store';
 import { MarkAttendance } from './mark-attendance.service';
@@ -97,29 +83,23 @@ export class AttendancePage implements OnInit {
   private readonly failures = inject(MarkFailureNotice);
 
   private readonly user: Partial<StoredUser> = this.store.getUser() ?? {};
-  /** The day marks, as read from the store at creation and rebuilt from every attendance answer. */
-  private highlightedDates: DayMark[] = this.views.storedDayMarks();
-  /**
-   * The latest attendance list received (newest first), with the marks saved since in front;
-   * undefined until the first answer. Every evaluation uses it together with the latest
-   * training record, whichever of the two answers came first.
-   */
-  private attendanceRecords: AttendanceRecord[] | undefined;
   /** The one "Processing .." overlay that the two loads share. */
   private readonly loading = new SharedLoadOverlay(this.overlays, LOADING);
 
   readonly trainings = signal<TrainingRecord | undefined>(undefined);
-  readonly daysInMonth = signal<CalendarDay[]>([]);
-  /** The calendar's rows: weeks of seven cells, Monday first, null outside the month. */
-  readonly weeks = signal<(CalendarDay | null)[][]>([]);
-  /** The attendance list the calendar shows a day's times from. */
-  readonly shownRecords = signal<AttendanceRecord[] | undefined>(undefined);
-  readonly currentMonth = signal('');
-  readonly currentYear = signal(0);
-  readonly isDisabledIn = signal(true);
-  readonly isDisabledOut = signal(true);
-  readonly isTrainingActive = signal(false);
-  readonly trainingStatusMessage = signal('');
+  /** This training's marks kept on the phone, waiting to be sent (oldest first). */
+  readonly kept = signal<KeptMark[]>([]);
+  /** The month and the buttons, from the day marks kept from the last visit until the first attendance answer. */
+  private readonly days = new AttendanceDays(this.views.storedDayMarks(), this.trainings, this.kept);
+  readonly daysInMonth = this.days.daysInMonth;
+  readonly weeks = this.days.weeks;
+  readonly shownRecords = this.days.shownRecords;
+  readonly currentMonth = this.days.currentMonth;
+  readonly currentYear = this.days.currentYear;
+  readonly isDisabledIn = this.days.isDisabledIn;
+  readonly isDisabledOut = this.days.isDisabledOut;
+  readonly isTrainingActive = this.days.isTrainingActive;
+  readonly trainingStatusMessage = this.days.trainingStatusMessage;
   /** The header shows the whole title (after a tap) instead of its first two lines. */
   readonly titleExpanded = signal(false);
   /** Why the training or the attendance list did not load; null while it did (or is loading). */
@@ -127,13 +107,11 @@ export class AttendancePage implements OnInit {
   readonly attendanceFailure = signal<string | null>(null);
   /** What the screen says in place of the calendar when a load failed, with "Retry". */
   readonly loadFailure = computed(() => this.trainingFailure() ?? this.attendanceFailure());
-  /** This training's marks kept on the phone, waiting to be sent (oldest first). */
-  readonly kept = signal<KeptMark[]>([]);
   /** Why the face is still to be enrolled here (none yet, or reset), with "Enrol my face"; null when it marks. */
   readonly faceToEnrol = signal<FaceToEnrolKind | null>(null);
 
   constructor() {
-    this.generateDaysForCurrentMonth();
+    this.days.buildMonth();
     log.debug('User data:', this.user.id);
     const changes = this.keptMarks.changed$.subscribe(() => void this.readKept(true));
     inject(DestroyRef).onDestroy(() => changes.unsubscribe());
@@ -163,8 +141,8 @@ export class AttendancePage implements OnInit {
   private async readKept(changed: boolean): Promise<void> {
     const before = this.kept().length;
     this.kept.set(await this.keptMarks.of(this.current.id()));
-    this.checkTrainingAndAttendanceStatus();
-    this.generateDaysForCurrentMonth();
+    this.days.evaluate();
+    this.days.buildMonth();
     if (changed && this.kept().length < before) void this.fetchAttendance();
   }
 
@@ -183,8 +161,9 @@ export class AttendancePage implements OnInit {
         const answer = await this.views.load(this.current.id(), 'training', () => this.trainingService.getTrainings());
         this.trainings.set(answer ?? undefined);
         log.debug('Trainings:', answer?.training?.id);
-        this.highlightTrainingDates();
-        this.checkTrainingAndAttendanceStatus();
+        // The training decides the month shown, so the month is built anew with its days.
+        if (answer?.training) this.days.buildMonth();
+        this.days.evaluate();
       } catch (error) {
         log.error('Error fetching trainings:', error);
         this.trainingFailure.set(loadFailureText(error, mark('the training')));
@@ -201,8 +180,8 @@ export class AttendancePage implements OnInit {
         const list = await this.views.load(this.current.id(), 'list', async () =>
           attendanceList(await this.attendance.attendanceList(this.user.email, this.current.id())),
         );
-        this.checkTrainingAndAttendanceStatus(list);
-        this.processAttendanceData(list);
+        this.days.evaluate(list);
+        this.days.showList(list);
         log.debug('Attendance details response:', list.length);
       } catch (error) {
         log.error('Error fetching attendance:', error);
@@ -221,55 +200,6 @@ export class AttendancePage implements OnInit {
   doRefresh(event: CustomEvent): void {
     setTimeout(() => void this.fetchAttendance(), REFRESH_DELAY_MS);
     void (event.target as HTMLIonRefresherElement).complete();
-  }
-
-  /**
-   * Sets the buttons and the status line. A list given here becomes the latest list; the
-   * evaluation always uses the latest list and the latest training record together.
-   */
-  checkTrainingAndAttendanceStatus(list?: AttendanceRecord[], action?: string): void {
-    if (list !== undefined) this.attendanceRecords = list;
-    // The marks kept on the phone are the newest: the buttons follow the last of them.
-    const kept = this.kept().map((k) => ({ date: k.day, email: k.mark.email, status: k.mark.status }) as AttendanceRecord);
-    const records = this.attendanceRecords && kept.length ? [...kept.reverse(), ...this.attendanceRecords] : this.attendanceRecords;
-    const state = trainingAndAttendanceStatus(this.trainings(), records ?? (kept.length ? kept : undefined), action, new Date());
-    this.isTrainingActive.set(state.isTrainingActive);
-    this.isDisabledIn.set(state.isDisabledIn);
-    this.isDisabledOut.set(state.isDisabledOut);
-    this.trainingStatusMessage.set(state.trainingStatusMessage);
-  }
-
-  /** Replaces the day marks by the list's records of the month shown, then rebuilds the month. */
-  processAttendanceData(list: AttendanceRecord[]): void {
-    this.attendanceRecords = list;
-    this.generateDaysForCurrentMonth();
-  }
-
-  /**
-   * Builds the month shown (today's, or the training's while today lies outside it) with the day
-   * marks and the training's days. Once an attendance list is known, the marks are its records of
-   * that month.
-   */
-  generateDaysForCurrentMonth(): void {
-    const training = this.trainings()?.training;
-    if (this.attendanceRecords) this.highlightedDates = dayMarksOf(this.attendanceRecords, shownMonthOf(new Date(), training));
-    const month = buildMonth(new Date(), this.highlightedDates, training);
-    const shown = shownMonthOf(new Date(), training);
-    for (const k of this.kept()) {
-      const [y, m, d] = k.day.split('-').map(Number);
-      if (y === shown.year && m - 1 === shown.month && month.daysInMonth[d - 1]) month.daysInMonth[d - 1].pending = true;
-    }
-    this.currentMonth.set(month.currentMonth);
-    this.currentYear.set(month.currentYear);
-    this.daysInMonth.set(month.daysInMonth);
-    this.weeks.set(weeksOf(month));
-    this.shownRecords.set(this.attendanceRecords ? [...this.attendanceRecords] : undefined);
-  }
-
-  /** Marks the training's days: the training decides the month shown, so the month is built anew. */
-  highlightTrainingDates(): void {
-    if (!this.trainings()?.training) return;
-    this.generateDaysForCurrentMonth();
   }
 
   /** Marks IN or OUT (`MarkAttendance`): the calendar and the buttons follow what became of it. */
@@ -291,17 +221,7 @@ export class AttendancePage implements OnInit {
   /** The mark is stored: today's cell, the buttons and the green toast. */
   private markSaved(status: 'IN' | 'OUT'): void {
     log.debug('Attendance saved successfully');
-    const today = new Date();
-    this.highlightedDates = [...this.highlightedDates, { date: today.getDate(), email: String(this.user.email ?? ''), status }];
-    // The mark just saved is now the newest record of the list.
-    if (this.attendanceRecords) {
-      this.attendanceRecords = [
-        { date: calendarDateOf(today), email: this.user.email ?? '', status, timestamp: today.toISOString() },
-        ...this.attendanceRecords,
-      ];
-    }
-    this.generateDaysForCurrentMonth();
-    this.checkTrainingAndAttendanceStatus(undefined, status);
+    this.days.saved(status, String(this.user.email ?? ''));
     void this.toasts.success(t('Attendance saved successfully'), { position: 'top', duration: SUCCESS_TOAST_MS });
   }
 
