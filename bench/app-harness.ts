@@ -113,43 +113,64 @@ export interface CountingRelay {
  */
 export async function countingRelay(port: number, { slow = false }: { slow?: boolean } = {}): Promise<CountingRelay> {
   const wire = { down: 0, up: 0, requests: [] as string[] };
+  /**
+   * One way of the link: one queue at its rate, then half the round trip. `send(chunk)` carries a chunk to `to`;
+   * `close()` closes `to` once what was sent before has arrived, as a real link carries a close after the last bytes.
+   * What reaches a closed end resets the connection (`from`), as it would on a real link.
+   */
   const linkWay = (bitsPerSecond: number) => {
     let freeAt = 0;
-    return (socket: Socket, chunk: Buffer) => {
-      if (!slow) {
-        if (socket.writable) socket.write(chunk);
-        return;
-      }
-      const now = performance.now();
-      freeAt = Math.max(freeAt, now) + (chunk.length * 8 * 1000) / bitsPerSecond;
-      setTimeout(() => socket.writable && socket.write(chunk), freeAt - now + SLOW_PHONE.latencyMs / 2);
+    return (from: Socket, to: Socket) => {
+      let inFlight = 0;
+      let closing = false;
+      const closeIfDone = () => closing && inFlight === 0 && to.destroySoon();
+      const write = (chunk: Buffer) => (to.writable ? to.write(chunk) : from.destroy());
+      return {
+        send(chunk: Buffer) {
+          if (!slow) return write(chunk);
+          const now = performance.now();
+          freeAt = Math.max(freeAt, now) + (chunk.length * 8 * 1000) / bitsPerSecond;
+          inFlight++;
+          setTimeout(
+            () => {
+              inFlight--;
+              write(chunk);
+              closeIfDone();
+            },
+            freeAt + SLOW_PHONE.latencyMs / 2 - now,
+          );
+        },
+        close() {
+          if (!slow) return to.destroySoon();
+          if (closing) return;
+          setTimeout(() => {
+            closing = true;
+            closeIfDone();
+          }, SLOW_PHONE.latencyMs / 2).unref();
+        },
+      };
     };
   };
-  const down = linkWay(SLOW_PHONE.downBitsPerSecond);
-  const up = linkWay(SLOW_PHONE.upBitsPerSecond);
+  const downLink = linkWay(SLOW_PHONE.downBitsPerSecond);
+  const upLink = linkWay(SLOW_PHONE.upBitsPerSecond);
   const relay: Server = createServer((client) => {
     const upstream = connect(port, '127.0.0.1');
+    const up = upLink(client, upstream);
+    const down = downLink(upstream, client);
     client.on('data', (chunk: Buffer) => {
       wire.up += chunk.length;
       for (const match of chunk.toString('latin1').matchAll(/(?:^|\r\n)(GET|POST|HEAD|PUT|DELETE|OPTIONS) (\S+) HTTP\/1\.1\r\n/g))
         wire.requests.push(`${match[1]} ${match[2]}`);
-      up(upstream, chunk);
+      up.send(chunk);
     });
     upstream.on('data', (chunk: Buffer) => {
       wire.down += chunk.length;
-      down(client, chunk);
+      down.send(chunk);
     });
-    // on a slow link, closed once what is queued has gone through
-    const close = () => {
-      const end = () => {
-        client.destroy();
-        upstream.destroy();
-      };
-      if (slow) setTimeout(end, 60_000).unref();
-      else end();
-    };
-    client.on('close', close).on('error', close);
-    upstream.on('close', close).on('error', close);
+    // The server closes an idle kept-alive connection after a few seconds: a browser that did not see that close
+    // would send its next request into a connection that no longer leads anywhere.
+    client.on('close', () => up.close()).on('error', () => client.destroy());
+    upstream.on('close', () => down.close()).on('error', () => upstream.destroy());
   });
   await new Promise<void>((done) => relay.listen(0, '127.0.0.1', done));
   return { origin: `http://127.0.0.1:${(relay.address() as AddressInfo).port}`, wire, close: () => relay.close() };

@@ -4,10 +4,11 @@
 // styles-….css), a new content is a new name, so the file list alone shows a new release. Such a
 // file keeps its SHA-1 only where it pays: the worker then checks what it downloads, and at a new
 // release copies the unchanged file from its cache instead of asking the server again. A SHA-1
-// costs about 22 bytes (brotli) at every start; under MIN_BYTES on the wire, asking the server
-// again for the file at a release (a hit in the browser's HTTP cache while it keeps the file,
-// which the server sends as immutable) costs less than those bytes over two hundred starts, and
-// the repeat visit stays within its 5 kB. Files
+// costs about 22 bytes (brotli) at every start; under MIN_BYTES on the wire, the file is asked again
+// at a release instead, which the browser's HTTP cache answers while it keeps the file (the server
+// sends it as immutable) and which at worst costs what its SHA-1 costs over 190 to 370 starts. The
+// bound is 8 kB since Ionic left the start of the app: its code is in many small lazy chunks, each
+// a line of the manifest, and at 4 kB the repeat visit went over its 5 kB. Files
 // without a hash in their name (the page, the assets, the face models) keep their SHA-1.
 //
 //   node scripts/trim-sw-manifest.mjs [DIR]     (default: dist/app/browser; before compress-build)
@@ -23,7 +24,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
  */
 export const HASHED_NAME = /^\/(?:main|chunk|polyfills|styles|worker)-[\w-]{8}\.(?:js|mjs|css)$/;
 /** Below this size on the wire (brotli), a file with a hashed name goes without its SHA-1. */
-export const MIN_BYTES = 4096;
+export const MIN_BYTES = 8192;
 
 /**
  * The manifest without the SHA-1 of the files with a hashed name smaller than MIN_BYTES once

@@ -1,7 +1,10 @@
 // Lighthouse's mobile performance score (simulated throttling, Lighthouse's own slow-phone profile) of the sign-in
 // screen and of Home signed in, each from a cold cache, three runs, median; against the goals of 95 and 90.
 //
-//   node --import tsx bench/bundle/lighthouse.ts [--runs 3] [--only signin|home]
+//   node --import tsx bench/bundle/lighthouse.ts [--runs 3] [--only signin|home] [--save DIR]
+//
+// --save writes each run's whole report (Lighthouse's JSON) to DIR, for its breakdown: the request chains, the
+// main thread's work per script, the largest paint's element.
 //
 // The built app (npm run build -w app; LIGHTHOUSE_APP_DIR measures another) is served by the real training server.
 // Each run has a browser of its own with an empty profile (Debian's Chromium, headless; CHROME_PATH names another),
@@ -10,7 +13,7 @@
 // empty, as the run starts before the service worker has been installed.
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -25,7 +28,9 @@ import {
   startServer,
 } from '../app-harness';
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, only: { type: 'string' } } });
+const { values: args } = parseArgs({
+  options: { runs: { type: 'string', default: '3' }, only: { type: 'string' }, save: { type: 'string' } },
+});
 const runs = Math.max(1, Number(args.runs));
 const GOALS = { signin: 95, home: 90 };
 const appDir = builtApp('LIGHTHOUSE_APP_DIR');
@@ -42,7 +47,7 @@ async function signedInStore(): Promise<Record<string, string>> {
     await page.goto(`${server.origin}/signin`);
     await page.locator('app-signin input[type=email]').fill('meera@example.org');
     await page.locator('app-signin input[type=password]').fill(BENCH_PASSWORD);
-    await page.locator('app-signin ion-button.submit').click();
+    await page.locator('app-signin .submit').click();
     await page.locator('.training-card', { hasText: BENCH_TRAINING_TITLE }).click({ timeout: 120_000 });
     await page.locator('app-home').getByText(BENCH_TRAINING_TITLE).first().waitFor({ timeout: 120_000 });
     return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
@@ -54,6 +59,7 @@ async function signedInStore(): Promise<Record<string, string>> {
 interface Run {
   score: number;
   metrics: Record<string, number>;
+  report: string;
 }
 
 /** One Lighthouse run on `path` in a browser of its own; `store` is written into the page's storage first. */
@@ -101,6 +107,7 @@ async function audit(path: string, store: Record<string, string> | null): Promis
         SI: numeric('speed-index'),
         requests: (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? NaN,
       },
+      report: JSON.stringify(lhr),
     };
   } finally {
     await context.close();
@@ -138,6 +145,10 @@ try {
     for (let i = 0; i < runs; i++) {
       const run = await auditAgainOnFailure(target.path, target.store);
       results.push(run);
+      if (args.save) {
+        mkdirSync(args.save, { recursive: true });
+        writeFileSync(join(args.save, `${target.name}-${i + 1}.json`), run.report);
+      }
       console.log(
         `  ${target.path} run ${i + 1}: ${run.score}   ${Object.entries(run.metrics)
           .map(([k, v]) => show(k, v))

@@ -123,9 +123,11 @@ async function throttled(page: Page) {
 const FORM_VISIBLE_SCRIPT = `(() => {
   const shown = (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getBoundingClientRect().height > 0;
   const check = () => {
-    const submit = document.querySelector('app-signin ion-button.submit');
+    // The submit button: a plain button, or (in an older build) Ionic's, drawn once its shadow root is made.
+    const submit = document.querySelector('app-signin .submit');
+    const drawn = submit && (submit.tagName !== 'ION-BUTTON' || submit.shadowRoot);
     const email = document.querySelector('app-signin input[type=email]');
-    if (submit && submit.shadowRoot && email && shown(submit) && shown(email)) window.formVisibleAt = performance.now();
+    if (drawn && email && shown(submit) && shown(email)) window.formVisibleAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -180,23 +182,38 @@ try {
   const visibleMs = median(visibleTimes);
 
   // The service worker's installation: every file of the app, fetched once in the background.
-  const hasWorker = await first.evaluate(() => 'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => !!r));
+  // The app registers its worker once it is stable, at the latest 10 s after the start: wait for that, not only for
+  // the page's last request (a start that settles early would otherwise be measured without its worker). Polled
+  // from here: a page function's promise would count as true at once.
+  const until = async (check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> => {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      if (await check()) return true;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    return false;
+  };
+  const hasWorker = await until(
+    () => first.evaluate(() => 'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => !!r)),
+    20_000,
+  );
   let installed = false;
   if (hasWorker) {
     const manifest = (await (await fetch(`http://127.0.0.1:${serverPort}/ngsw.json`)).json()) as {
       assetGroups: Array<{ name: string; urls: string[] }>;
     };
     const shell = manifest.assetGroups.find((g) => g.name === 'app')?.urls.length ?? 0;
-    await first.waitForFunction(
-      async (expected) => {
-        let cached = 0;
-        for (const name of await caches.keys())
-          if (name.endsWith(':assets:app:cache')) cached += (await (await caches.open(name)).keys()).length;
-        return navigator.serviceWorker.controller !== null && cached >= expected;
-      },
-      shell,
-      { timeout: 120_000, polling: 250 },
+    const done = await until(
+      () =>
+        first.evaluate(async (expected) => {
+          let cached = 0;
+          for (const name of await caches.keys())
+            if (name.endsWith(':assets:app:cache')) cached += (await (await caches.open(name)).keys()).length;
+          return navigator.serviceWorker.controller !== null && cached >= expected;
+        }, shell),
+      120_000,
     );
+    if (!done) throw new Error(`The service worker did not cache the ${shell} files of the app within 120 s`);
     installed = true;
   }
   const firstWire = wireSince(firstMark);

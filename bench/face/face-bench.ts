@@ -35,9 +35,18 @@ import {
 import type { BenchResult } from './page/result';
 
 const { values: args } = parseArgs({
-  options: { rounds: { type: 'string', default: '2' }, photos: { type: 'string', default: '25' } },
+  options: {
+    rounds: { type: 'string', default: '2' },
+    photos: { type: 'string', default: '25' },
+    threads: { type: 'string', default: '' },
+  },
 });
 const rounds = Math.max(1, Number(args.rounds));
+/** Further threaded variants, each with the backend's thread count set to one of these (`--threads 1,2,4`). */
+const threadCounts = args.threads
+  .split(',')
+  .filter(Boolean)
+  .map((n) => Math.max(1, Math.floor(Number(n))));
 const require = createRequire(import.meta.url);
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -54,8 +63,8 @@ const crops = readdirSync(FACE_FIXTURES)
 for (const file of crops) writeFileSync(join(work, 'photos', file), writePng(frameCrop(readPng(join(FACE_FIXTURES, file)))));
 
 // 2. Our pipeline bundled the way the app's lazy chunk is (esbuild, ESM, code splitting), from the
-// face library as the app's build step leaves it (its backend's thread pool sized).
-execFileSync(process.execPath, [join(root, 'app', 'scripts', 'size-wasm-thread-pool.mjs')], { stdio: 'inherit' });
+// face library as the app's build step leaves it (on TensorFlow.js's core and WebAssembly backend, its thread pool sized).
+execFileSync(process.execPath, [join(root, 'app', 'scripts', 'prepare-face-library.mjs')], { stdio: 'inherit' });
 // The model files as the app's build step leaves them in its assets (what the app serves).
 execFileSync(process.execPath, [join(root, 'app', 'scripts', 'copy-vendor-assets.mjs')], { stdio: 'inherit' });
 const SHIPPED_MODELS = join(root, 'app', 'src', 'assets', 'models');
@@ -157,7 +166,13 @@ const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 // 4. Each variant in a fresh headless Chromium.
 const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-async function run(name: string, prefix: 'iso' | 'plain', html: string, fn: 'runOurs' | 'runBaseline'): Promise<BenchResult> {
+async function run(
+  name: string,
+  prefix: 'iso' | 'plain',
+  html: string,
+  fn: 'runOurs' | 'runBaseline',
+  threads?: number,
+): Promise<BenchResult> {
   const models = fn === 'runOurs' ? 'models' : 'published';
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -174,8 +189,9 @@ async function run(name: string, prefix: 'iso' | 'plain', html: string, fn: 'run
     await tab.waitForFunction((f) => typeof (globalThis as Record<string, unknown>)[f] === 'function', fn);
     const photos = crops.map((f) => `${origin}/${prefix}/photos/${f}`);
     const result = await tab.evaluate(
-      ([f, p, m, w, r]) => (globalThis as unknown as Record<string, (...a: unknown[]) => Promise<BenchResult>>)[f as string](p, m, w, r),
-      [fn, photos, `${origin}/${prefix}/${models}`, `${origin}/${prefix}/wasm/`, rounds] as const,
+      ([f, p, m, w, r, t]) =>
+        (globalThis as unknown as Record<string, (...a: unknown[]) => Promise<BenchResult>>)[f as string](p, m, w, r, t),
+      [fn, photos, `${origin}/${prefix}/${models}`, `${origin}/${prefix}/wasm/`, rounds, threads] as const,
     );
     // the baseline fetches nothing for its first capture after its cold load
     wire[name] = { firstCapture: marks['first capture'] ?? marks['cold load'], coldLoad: marks['cold load'], all: modelBytes };
@@ -192,6 +208,8 @@ try {
   results['ours, wasm threads'] = await run('ours threads', 'iso', 'ours.html', 'runOurs');
   results['ours, wasm single thread'] = await run('ours single', 'plain', 'ours.html', 'runOurs');
   results['baseline face-api.js 0.22.2'] = await run('baseline', 'plain', 'baseline.html', 'runBaseline');
+  for (const n of threadCounts)
+    results[`ours, wasm, ${n} thread(s) set`] = await run(`ours ${n} threads`, 'iso', 'ours.html', 'runOurs', n);
 } finally {
   server.close();
 }
@@ -277,6 +295,12 @@ console.log(
   `second capture model step: ${ms(threads.secondLoadMs)} threads, ${ms(single.secondLoadMs)} single (goal < 5 ms); baseline reload ${ms(base.secondLoadMs)}`,
 );
 console.log(`threads against single thread, per photo: ${ratio(median(threads.perPhotoMs), median(single.perPhotoMs))}x`);
+for (const n of threadCounts) {
+  const r = results[`ours, wasm, ${n} thread(s) set`];
+  console.log(
+    `${n} thread(s) set: per photo ${ratio(median(r.perPhotoMs), median(base.perPhotoMs))}x, cold load ${ratio(r.loadMs, base.loadMs)}x the baseline`,
+  );
+}
 console.log('\ndescriptor agreement (largest difference of one value)');
 console.log(`ours in Chromium, single thread, vs Node: ${maxDiff(single.descriptors, nodeDescriptors).toExponential(2)}`);
 console.log(`ours in Chromium, threads, vs Node:       ${maxDiff(threads.descriptors, nodeDescriptors).toExponential(2)}`);

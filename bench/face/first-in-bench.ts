@@ -63,7 +63,13 @@ const wire = {
   },
   requests: relay.wire.requests,
 };
-const origin = relay.origin;
+// The app is opened at a host name of its own that the browser resolves to the relay, not at 127.0.0.1: the service
+// worker behaves differently on a local address (it prefetches the whole app before it answers any request of the
+// page, where on a phone's server it does that in idle time), and the bench measures a phone's.
+const APP_HOST = 'training.bench.test';
+const relayPort = new URL(relay.origin).port;
+const origin = `http://${APP_HOST}:${relayPort}`;
+const HOST_SWITCHES = [`--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1`, `--unsafely-treat-insecure-origin-as-secure=${origin}`];
 
 /** Records in the page when IN is tapped and when the camera is asked for (ms, the page's clock). */
 const TIMING_SCRIPT = `(() => {
@@ -83,6 +89,14 @@ const TIMING_SCRIPT = `(() => {
     window.cameraEpoch ??= Date.now();
     return original(constraints);
   };
+  // the camera's view drawn with its first picture: what the person sees
+  new MutationObserver(() => {
+    const video = document.querySelector('.live-capture-view video');
+    if (!video || window.viewAt !== undefined || video.dataset.timed) return;
+    video.dataset.timed = '1';
+    const shown = () => { window.viewAt ??= performance.now(); };
+    if (video.readyState >= 2) shown(); else video.addEventListener('loadeddata', shown, { once: true });
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
 const video = videoFilePath('first-in');
@@ -104,11 +118,38 @@ const TIMELINE_SCRIPT = `(() => {
 })();`;
 
 /**
+ * FIRST_IN_DEBUG=1: what happens while signing in, with the seconds since the round began: the page's and the
+ * service worker's console lines, the page's navigations, the service worker's start, and every request (the
+ * worker's marked) with its end or failure.
+ */
+function traceSignIn(context: BrowserContext) {
+  const startedAt = performance.now();
+  const say = (what: string) => console.log(`    ${((performance.now() - startedAt) / 1000).toFixed(2).padStart(7)} s  ${what}`);
+  const path = (url: string) => url.replace(origin, '');
+  context.on('console', (message) =>
+    say(`console ${message.type()} ${message.worker() ? '(worker) ' : ''}${message.text().slice(0, 200)}`),
+  );
+  context.on('serviceworker', (worker) => say(`service worker started ${path(worker.url())}`));
+  context.on('page', (page) => {
+    page.on('framenavigated', (frame) => frame === page.mainFrame() && say(`navigated ${path(frame.url())}`));
+    page.on('pageerror', (error) => say(`page error ${error.message.slice(0, 200)}`));
+  });
+  const from = (request: import('@playwright/test').Request) => (request.serviceWorker() ? 'worker ' : '');
+  context.on('request', (request) => say(`${from(request)}${request.method()} ${path(request.url())}`));
+  context.on('requestfinished', (request) => say(`  done ${from(request)}${path(request.url())}`));
+  context.on('requestfailed', (request) => say(`  FAILED ${from(request)}${path(request.url())}: ${request.failure()?.errorText}`));
+}
+
+/**
  * One round: the milliseconds from the tap on IN to the camera and from the press of the Attendance tab to the
  * camera (IN is tapped as soon as it can be), and the bytes and requests on the wire from the tap on.
  */
-async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; fromTabMs: number; bytes: number; requests: string[] }> {
+async function firstIn(
+  user: string,
+  ahead: boolean,
+): Promise<{ ms: number; fromTabMs: number; viewMs: number; bytes: number; requests: string[] }> {
   const browser = await launchChromium([
+    ...HOST_SWITCHES,
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
@@ -130,13 +171,14 @@ async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; from
         await route.continue();
       });
     }
+    if (process.env['FIRST_IN_DEBUG']) traceSignIn(context);
     const page = await context.newPage();
     // the slow processor; the link is the relay's
     await throttle(page, { network: false });
     await page.goto(`${origin}/signin`);
     await page.locator('app-signin input[type=email]').fill(user);
     await page.locator('app-signin input[type=password]').fill(PASSWORD);
-    await page.locator('app-signin ion-button.submit').click();
+    await page.locator('app-signin .submit').click();
     await page.locator('.training-card', { hasText: BENCH_TRAINING_TITLE }).click({ timeout: 120_000 });
     await page.getByRole('tab', { name: 'Attendance' }).waitFor({ timeout: 120_000 });
     await page.waitForTimeout(waitMs);
@@ -150,10 +192,10 @@ async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; from
     const handle = await page
       .waitForFunction(
         () => {
-          const w = window as unknown as { tappedAt?: number; cameraAt?: number; cameraEpoch?: number };
+          const w = window as unknown as { tappedAt?: number; cameraAt?: number; cameraEpoch?: number; viewAt?: number };
           const openedAt = Number(sessionStorage.getItem('openedAt'));
-          return w.cameraAt !== undefined && w.tappedAt !== undefined && w.cameraEpoch !== undefined && openedAt
-            ? [w.cameraAt - w.tappedAt, w.cameraEpoch - openedAt]
+          return w.cameraAt !== undefined && w.tappedAt !== undefined && w.cameraEpoch !== undefined && w.viewAt !== undefined && openedAt
+            ? [w.cameraAt - w.tappedAt, w.cameraEpoch - openedAt, w.viewAt - w.tappedAt]
             : undefined;
         },
         undefined,
@@ -171,14 +213,14 @@ async function firstIn(user: string, ahead: boolean): Promise<{ ms: number; from
         console.error('No camera after the tap:', JSON.stringify(seen));
         throw error;
       });
-    const [ms, fromTabMs] = (await handle.jsonValue()) as [number, number];
+    const [ms, fromTabMs, viewMs] = (await handle.jsonValue()) as [number, number, number];
     if (process.env['FIRST_IN_DEBUG']) {
       const timeline = await page.evaluate(() => (window as unknown as { timeline: [number, string][] }).timeline);
       const tappedAt = await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt);
       console.log(`  timeline (${ahead ? 'ahead' : 'baseline'}), ms from the tap:`);
       for (const [at, what] of timeline) if (at >= tappedAt - 3000) console.log(`    ${(at - tappedAt).toFixed(0).padStart(6)}  ${what}`);
     }
-    return { ms, fromTabMs, bytes: wire.bytes - before.bytes, requests: wire.requests.slice(before.requests) };
+    return { ms, fromTabMs, viewMs, bytes: wire.bytes - before.bytes, requests: wire.requests.slice(before.requests) };
   } finally {
     await browser.close();
   }
@@ -193,7 +235,7 @@ try {
   }
   const line = (name: string, runs: typeof baseline) =>
     console.log(
-      `${name.padEnd(40)} tap to camera ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s (rounds: ${runs.map((r) => (r.ms / 1000).toFixed(2)).join(', ')}); Attendance tab to camera ${(median(runs.map((r) => r.fromTabMs)) / 1000).toFixed(2)} s; after the tap ${kB(median(runs.map((r) => r.bytes)))} in ${median(runs.map((r) => r.requests.length))} requests`,
+      `${name.padEnd(40)} tap to camera ${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s (rounds: ${runs.map((r) => (r.ms / 1000).toFixed(2)).join(', ')}); tap to its view with a picture ${(median(runs.map((r) => r.viewMs)) / 1000).toFixed(2)} s (rounds: ${runs.map((r) => (r.viewMs / 1000).toFixed(2)).join(', ')}); Attendance tab to camera ${(median(runs.map((r) => r.fromTabMs)) / 1000).toFixed(2)} s; after the tap ${kB(median(runs.map((r) => r.bytes)))} in ${median(runs.map((r) => r.requests.length))} requests`,
     );
   console.log(
     `first IN of the day; link ${LINK.downBitsPerSecond / 1e6} Mbit/s down, ${LINK.upBitsPerSecond / 1e3} kbit/s up, ${LINK.latencyMs} ms; CPU ${LINK.cpuSlowdown}x slower; training chosen ${waitMs / 1000} s before the tap`,
@@ -209,6 +251,10 @@ try {
   );
   console.log(
     `tap to camera <= ${GOALS.tapToCameraMs / 1000} s: ${(ms / 1000).toFixed(2)} s, ${ms <= GOALS.tapToCameraMs ? 'met' : 'not met'}`,
+  );
+  const viewMs = median(withAhead.map((r) => r.viewMs));
+  console.log(
+    `tap to the camera's view with its picture <= ${GOALS.tapToCameraMs / 1000} s: ${(viewMs / 1000).toFixed(2)} s, ${viewMs <= GOALS.tapToCameraMs ? 'met' : 'not met'}`,
   );
   console.log(`bytes after the tap <= ${kB(GOALS.bytesAfterTap)}: ${kB(bytes)}, ${bytes <= GOALS.bytesAfterTap ? 'met' : 'not met'}`);
 } finally {

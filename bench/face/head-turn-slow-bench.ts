@@ -48,7 +48,7 @@ const work = join(root, 'bench', '.tmp', 'head-turn');
 mkdirSync(work, { recursive: true });
 const pkgDir = (name: string) => dirname(require.resolve(`${name}/package.json`, { paths: [join(root, 'app'), here] }));
 
-execFileSync(process.execPath, [join(root, 'app', 'scripts', 'size-wasm-thread-pool.mjs')], { stdio: 'inherit' });
+execFileSync(process.execPath, [join(root, 'app', 'scripts', 'prepare-face-library.mjs')], { stdio: 'inherit' });
 await build({
   entryPoints: [join(here, 'page', 'head-turn.ts')],
   outdir: join(work, 'page'),

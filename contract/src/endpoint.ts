@@ -13,7 +13,8 @@ import type { Static, TSchema } from 'typebox';
  * - `admin`: a programme admin;
  * - `monitor`: a monitor holding the server's metrics token (open in development mode, off without a token).
  * The server's `route()` enforces it before the handler runs (the metrics token included); no
- * handler checks a session's access again.
+ * handler checks a session's access again. Whatever the access, a session of an account that still has a one-time
+ * password sent by mail is refused (403 with `must_change_password`) all but the password change.
  */
 export type Access =
   | 'public'

@@ -12,3 +12,4 @@ export { cutServer, cutServerOnly, restoreServer } from './network';
 export { keepToastsOpen, letKeptToastsGo } from './toasts';
 export { pauseNow } from './clock';
 export { openSignIn } from './sign-in-screen';
+export { refresherReady } from './refresher';

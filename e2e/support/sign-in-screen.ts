@@ -11,13 +11,13 @@ export async function openSignIn(page: Page): Promise<void> {
     seen.overlaysMade = 0;
     new MutationObserver((records) => {
       for (const record of records) {
-        for (const node of record.addedNodes) if (node.nodeName === 'ION-LOADING') seen.overlaysMade! += 1;
+        for (const node of record.addedNodes) if (node.nodeName === 'APP-LOADING') seen.overlaysMade! += 1;
       }
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/signin');
   await page.waitForFunction(
-    () => ((window as unknown as { overlaysMade?: number }).overlaysMade ?? 0) > 0 && document.querySelector('ion-loading') === null,
+    () => ((window as unknown as { overlaysMade?: number }).overlaysMade ?? 0) > 0 && document.querySelector('app-loading') === null,
     undefined,
     { timeout: 0 },
   );

@@ -7,6 +7,7 @@ import { interfacePageRoutes, interfaceRoutes } from './routes/interface.js';
 import type { Context } from './context.js';
 import { sessionRoutes } from './routes/sessions.js';
 import { registrationRoutes } from './routes/registration.js';
+import { passwordChangeRoutes } from './routes/password-change.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { qrPageRoutes, trainingRoutes } from './routes/trainings.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -28,7 +29,8 @@ import { tallyErrors } from './error-log.js';
 import { noteDatabaseFault, retryAfterSeconds } from './services/health.js';
 import { serveMetrics } from './metrics.js';
 import { logThrottling } from './services/throttle-events.js';
-import { say, speakRequestLanguage } from './services/messages.js';
+import { say, speakingTo, speakRequestLanguage } from './services/messages.js';
+import { AnswerDeadlineError, answerDeadlines } from './deadlines.js';
 
 /** Builds the server: strict validation, the API under /api, the solutions host path, the QR page and the app. */
 export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logger'> = {}): FastifyInstance {
@@ -100,7 +102,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
           .header('Retry-After', String(retryAfterSeconds(fault)))
           .send({ message: say('brieflyUnavailable') });
       }
-      if (error.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      if (error instanceof AnswerDeadlineError) {
         errors.report(
           'warn',
           `answer deadline ${request.routeOptions.url}`,
@@ -142,15 +144,15 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
   // A request of the API still unanswered at the deadline is answered 503 with Retry-After (the error handler);
   // the app's files are not: a large file to a slow phone may take longer.
   const deadline = ctx.settings.answerDeadlineMs ?? ANSWER_DEADLINE_MS;
-  const answerWithin = (routeOptions: { handlerTimeout?: number }) => void (routeOptions.handlerTimeout ??= deadline);
   app.register(
     async (api) => {
-      api.addHook('onRoute', answerWithin);
+      answerDeadlines(api, deadline, speakingTo);
       await answerCompression(api);
       api.addHook('onRequest', requireSession(ctx));
       sessionRoutes(api, ctx);
       registrationRoutes(api, ctx);
       passwordResetRoutes(api, ctx);
+      passwordChangeRoutes(api, ctx);
       trainingRoutes(api, ctx);
       attendanceRoutes(api, ctx);
       examRoutes(api, ctx);
@@ -165,7 +167,7 @@ export function buildApp(ctx: Context, options: Pick<FastifyServerOptions, 'logg
     { prefix: '/api' },
   );
   app.register(async (solutions) => {
-    solutions.addHook('onRoute', answerWithin);
+    answerDeadlines(solutions, deadline, speakingTo);
     await answerCompression(solutions);
     solutionRoutes(solutions, ctx);
   });

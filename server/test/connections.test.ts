@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sayIn } from '../src/services/messages.js';
 import { get, post, startServer, world, type TestServer } from './helpers.js';
 import { guardStalledWrites, MAX_REQUESTS_IN_FLIGHT } from '../src/connections.js';
 import { ANSWER_DEADLINE_MS, CONNECTION_SILENCE_MS, INTERNAL_WAITS_MS } from '../src/time-limits.js';
@@ -168,16 +169,19 @@ async function listen(s: TestServer): Promise<number> {
   return (s.app.server.address() as net.AddressInfo).port;
 }
 
-/** One request over a new connection: its status, headers and body, or the socket's error. */
-function request(port: number, pathname: string, headers: Record<string, string> = {}) {
+/** One request over a new connection (a POST when it has a body): its status, headers and body, or the socket's error. */
+function request(port: number, pathname: string, headers: Record<string, string> = {}, body?: string) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port, path: pathname, headers, agent: false }, (res) => {
-      let body = '';
+    const method = body === undefined ? 'GET' : 'POST';
+    const sent = body === undefined ? headers : { 'content-type': 'application/json', ...headers };
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, method, headers: sent, agent: false }, (res) => {
+      let text = '';
       res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: text }));
     });
     req.on('error', reject);
+    req.end(body);
   });
 }
 
@@ -187,22 +191,29 @@ describe('a wait inside the server', () => {
     expect(ANSWER_DEADLINE_MS).toBeLessThan(CONNECTION_SILENCE_MS);
   });
 
-  it('that outlasts the answer deadline is answered 503 with Retry-After, not a closed socket', async () => {
-    const s = await startServer(world(), { settings: { answerDeadlineMs: 500 } });
-    try {
-      const token = await s.token('priya@example.org');
-      const port = await listen(s);
-      // A database that stops answering: the query neither ends nor fails.
-      const executor = s.store.db.getExecutor() as unknown as { executeQuery: () => Promise<unknown> };
-      executor.executeQuery = () => new Promise(() => {});
-      const res = await request(port, '/api/load_qrcode/1', { authorization: `Bearer ${token}` });
-      expect(res.status).toBe(503);
-      expect(res.headers['retry-after']).toBe('5');
-      expect(JSON.parse(res.body)).toEqual({ message: expect.any(String) });
-    } finally {
-      await s.app.close();
-    }
-  });
+  // A request with a body is read whole before its handler waits: the deadline holds after the body's end too.
+  it.each([
+    ['a GET', '/api/load_qrcode/1', undefined, 'en'],
+    ['a POST with a body, in Hindi', '/api/app_login', JSON.stringify({ email: 'priya@example.org', password: 'not-the-password' }), 'hi'],
+  ] as const)(
+    'that outlasts the answer deadline in %s is answered 503 with Retry-After, not a closed socket',
+    async (_kind, url, body, language) => {
+      const s = await startServer(world(), { settings: { answerDeadlineMs: 500 } });
+      try {
+        const token = await s.token('priya@example.org');
+        const port = await listen(s);
+        // A database that stops answering: the query neither ends nor fails.
+        const executor = s.store.db.getExecutor() as unknown as { executeQuery: () => Promise<unknown> };
+        executor.executeQuery = () => new Promise(() => {});
+        const res = await request(port, url, { authorization: `Bearer ${token}`, 'accept-language': language }, body);
+        expect(res.status).toBe(503);
+        expect(res.headers['retry-after']).toBe('5');
+        expect(JSON.parse(res.body)).toEqual({ message: sayIn(language, 'brieflyUnavailable') });
+      } finally {
+        await s.app.close();
+      }
+    },
+  );
 });
 
 describe('a client that pipelines requests and never reads', () => {

@@ -71,6 +71,17 @@ describe('the server speaks the language of Accept-Language', () => {
     expect(answers.none.json().message).toMatch(patternOf(messages[key]));
   });
 
+  it('speaks to each of many requests at once in its own language, and again after all were answered', async () => {
+    const token = await s.token('priya@example.org');
+    for (let round = 0; round < 2; round++) {
+      const languages = Array.from({ length: 12 }, (_, i) => (i % 3 === 0 ? 'en' : 'hi'));
+      const answers = await Promise.all(languages.map((language) => send('POST', '/api/attendance', language, mark(farAway), token)));
+      answers.forEach((answer, i) =>
+        expect(answer.json().message).toMatch(patternOf((languages[i] === 'hi' ? hi.messages : messages).tooFar)),
+      );
+    }
+  });
+
   it('answers a body that fails the request’s schema in the asked language too', async () => {
     const invalid = await send('POST', '/api/app_login', 'hi', { email: 'priya@example.org' });
     expect(invalid.statusCode).toBe(400);

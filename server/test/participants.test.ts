@@ -114,6 +114,83 @@ describe('adding people by address', () => {
   });
 });
 
+describe('an account opened with a one-time password', () => {
+  const oneTimeOf = async (email: string) => /one-time password: (\S+)/.exec((await outbox(email))[0].text)![1];
+  const asUser = (method: 'GET' | 'POST', path: string, token: string, payload?: object) =>
+    server.app.inject({ method, url: `/api${path}`, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
+  const mustChange = async (email: string) =>
+    (await server.store.db.selectFrom('users').select('must_change_password').where('email', '=', email).executeTakeFirstOrThrow())
+      .must_change_password;
+  const PASSWORD_FIRST = { message: 'Please change your one-time password first.', must_change_password: true };
+
+  it('signs in, is refused everything but the password change, and after it works as any other', async () => {
+    await send('POST', '/console/trainings/1/participants', 'olga', { email: 'hal@example.org', name: 'Hal Iyer' });
+    const oneTime = await oneTimeOf('hal@example.org');
+    expect((await outbox('hal@example.org'))[0].text).toContain('You will be asked to choose your own password when you first sign in.');
+    const first = await signIn('hal@example.org', oneTime);
+    expect(first.json().user.must_change_password).toBe(true);
+    const { token } = first.json();
+    const other = (await signIn('hal@example.org', oneTime)).json().token;
+
+    const trainings = `/load_qrcode2/hal@example.org`;
+    expect([(await asUser('GET', trainings, token)).statusCode, (await asUser('GET', trainings, token)).json()]).toEqual([
+      403,
+      PASSWORD_FIRST,
+    ]);
+    const change = (current_password: string, new_password: string) =>
+      asUser('POST', '/change-password', token, { current_password, new_password });
+    for (const [current, next, status, message] of [
+      ['not-the-one', 'hal-own-pass', 403, 'The current password is not right.'],
+      [oneTime, 'four', 422, 'The new password must be at least 5 characters long.'],
+      [oneTime, 'password', 422, 'This password is too common and easy to guess. Please choose another one.'],
+      [oneTime, oneTime, 422, 'The new password must differ from the current one.'],
+    ] as const) {
+      const refused = await change(current, next);
+      expect([refused.statusCode, refused.json().message]).toEqual([status, message]);
+    }
+    expect(await mustChange('hal@example.org')).toBe(1);
+
+    const changed = await change(oneTime, 'hal-own-pass');
+    expect([changed.statusCode, changed.json().message]).toEqual([200, 'Your password was changed.']);
+    expect(await mustChange('hal@example.org')).toBe(0);
+    // The session that changed it goes on, and now gets its trainings; the other one (of the old password) ended.
+    expect((await asUser('GET', trainings, token)).statusCode).toBe(200);
+    expect((await asUser('GET', trainings, other)).statusCode).toBe(401);
+    expect((await signIn('hal@example.org', oneTime)).statusCode).toBe(401);
+    expect((await signIn('hal@example.org', 'hal-own-pass')).json().user.must_change_password).toBe(false);
+  });
+
+  it('is how imported people and new resource persons start, and a reset through the mailbox clears it', async () => {
+    const imported = await send('POST', '/console/trainings/1/participants/import', 'olga', {
+      people: [{ name: 'Ivy Jha', email: 'ivy@example.org' }],
+    });
+    expect(imported.statusCode).toBe(201);
+    await send('POST', '/console/trainings/1/schedule', 'olga', {
+      email: 'kai@example.org',
+      name: 'Kai Lal',
+      date: '2026-06-11',
+      session: 'Morning',
+      topic: 'Danger signs',
+    });
+    expect([await mustChange('ivy@example.org'), await mustChange('kai@example.org')]).toEqual([1, 1]);
+    expect((await outbox('kai@example.org'))[0].text).toContain('You will be asked to choose your own password when you first sign in.');
+
+    await server.app.inject({ method: 'POST', url: '/api/forgot-password', payload: { email: 'ivy@example.org' } });
+    const otp = Number(/\b(\d{4})\b/.exec((await outbox('ivy@example.org'))[0].text)![1]);
+    await server.app.inject({ method: 'POST', url: '/api/verify-otp', payload: { email: 'ivy@example.org', otp } });
+    const reset = await server.app.inject({
+      method: 'POST',
+      url: '/api/reset-password',
+      payload: { email: 'ivy@example.org', otp, password: 'ivy-own-pass', password_confirmation: 'ivy-own-pass' },
+    });
+    expect(reset.statusCode).toBe(200);
+    expect(await mustChange('ivy@example.org')).toBe(0);
+    const signedIn = await signIn('ivy@example.org', 'ivy-own-pass');
+    expect(signedIn.json().user.must_change_password).toBe(false);
+    expect((await asUser('GET', '/load_qrcode2/ivy@example.org', signedIn.json().token)).statusCode).toBe(200);
+  });
+});
+
 describe('importing people', () => {
   const countUsers = async () =>
     Number(

@@ -49,6 +49,12 @@ function securityWorld(): Fixture {
     descriptor: faces.amy1,
   });
   base.users!.push({ name: 'Otto', email: 'otto@example.org', phone: '1', password: 'secret10', user_type: 'Organiser', trainings: [5] });
+  // Accounts opened with a one-time password, not changed yet: a participant, an admin, a resource person of today.
+  const oneTime = { phone: '1', password: 'secret11', must_change_password: true } as const;
+  base.users!.push({ ...oneTime, name: 'Mona', email: 'mona@example.org', user_type: 'Participant', trainings: [1] });
+  base.users!.push({ ...oneTime, name: 'Nina', email: 'nina@example.org', user_type: 'Organiser', trainings: [], admin: true });
+  base.users!.push({ ...oneTime, name: 'Rosa', email: 'rosa@example.org', user_type: 'Resource Person', trainings: [5] });
+  base.trainings!.find((t) => t.id === 5)!.trainers = [{ id: 51, name: 'Rosa', topic: 'Exams', date: 'today', email: 'rosa@example.org' }];
   for (const name of ['w1', 'w2', 'w3', 'w4', 'w5']) {
     base.users!.push({ name, email: `${name}@example.org`, phone: '1', password: 'secret9', user_type: 'Participant', trainings: [5] });
   }
@@ -61,6 +67,10 @@ let asha: string;
 let otto: string;
 let priyaId: number;
 let ashaId: number;
+let monaId: number;
+let mona: string;
+let nina: string;
+let rosa: string;
 beforeAll(async () => {
   s = await startServer(securityWorld(), { now: START });
   priya = await s.token('priya@example.org');
@@ -68,7 +78,8 @@ beforeAll(async () => {
   otto = await s.token('otto@example.org'); // the organiser of training 5 only
   const idOf = async (email: string) =>
     (await s.store.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
-  [priyaId, ashaId] = [await idOf('priya@example.org'), await idOf('asha@example.org')];
+  [priyaId, ashaId, monaId] = [await idOf('priya@example.org'), await idOf('asha@example.org'), await idOf('mona@example.org')];
+  [mona, nina, rosa] = [await s.token('mona@example.org'), await s.token('nina@example.org'), await s.token('rosa@example.org')];
 });
 afterAll(() => s.close());
 
@@ -172,6 +183,34 @@ describe('signed-in routes', () => {
       expect([401, 403], `${name}: ${res.body}`).not.toContain(res.statusCode);
     }
   });
+
+  // Each entry sent by a one-time-password account that its access lets in: only the password change (and the
+  // console's account, which leads to it) answer; the rest are refused with the one message, and change nothing.
+  const ONE_TIME_PASSWORD_WILL_DO = ['changePassword', 'consoleAccount', 'consolePassword'];
+  it.each(entries.filter(([, e]) => e.route.access !== 'public' && e.route.access !== 'monitor'))(
+    '%s: an account that has not changed its one-time password yet is refused, but for the password change',
+    async (name, entry) => {
+      const { access } = entry.route;
+      const [token, chosen]: [string, Chosen] =
+        typeof access === 'object' && 'resourcePerson' in access
+          ? [rosa, { training_id: 5 }]
+          : access === 'signedIn' || (typeof access === 'object' && 'self' in access)
+            ? [mona, naming('mona@example.org', monaId)]
+            : [nina, { training_id: 1 }];
+      const before = await snapshot();
+      const [method, url, body] = requestOf(entry, chosen);
+      const res = await send([method, url, body ?? (method === 'POST' ? {} : undefined)], token);
+      if (ONE_TIME_PASSWORD_WILL_DO.includes(name)) {
+        expect(res.json()?.message, res.body).not.toBe('Please change your one-time password first.');
+        return;
+      }
+      expect([res.statusCode, res.json()]).toEqual([
+        403,
+        { message: 'Please change your one-time password first.', must_change_password: true },
+      ]);
+      expect(await snapshot()).toBe(before);
+    },
+  );
 
   it('acts for its own user', async () => {
     expect((await get(s.app, '/api/get_attendance/priya@example.org/1', priya)).statusCode).toBe(200);

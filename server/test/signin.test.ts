@@ -54,6 +54,7 @@ describe('app_login', () => {
       phone: '9876543210',
       user_type: 'Participant',
       training_id: null,
+      must_change_password: false,
     });
   });
 

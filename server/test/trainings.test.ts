@@ -81,6 +81,45 @@ describe('load_qrcode2', () => {
     }
   });
 
+  it('lists each training with the very record that load_qrcode answers', async () => {
+    const lists = (await get('/api/load_qrcode2/priya@example.org')).json();
+    const listed = [...lists.ongoingTrainings, ...lists.upcomingTrainings, ...lists.pastTrainings];
+    expect(listed.length).toBeGreaterThan(0);
+    for (const training of listed) expect(training).toEqual((await get(`/api/load_qrcode/${training.id}`)).json().training);
+  });
+
+  it('answers a changed training, a removal and a return at once, whoever wrote them', async () => {
+    const ongoing = async () =>
+      (await get('/api/load_qrcode2/priya@example.org'))
+        .json()
+        .ongoingTrainings.map((t: { id: number; title: string; latitude: number }) => ({
+          id: t.id,
+          title: t.title,
+          latitude: t.latitude,
+        }));
+    const before = await ongoing();
+    expect(before.map((t: { id: number }) => t.id)).toEqual([1, 2]);
+    // Written straight to the database, as another server process on the same database would.
+    await s.store.db
+      .updateTable('trainings')
+      .set({ title: 'Maternal Health “2”', latitude: 12.000000000000002 })
+      .where('id', '=', 1)
+      .execute();
+    const user = await s.store.db.selectFrom('users').select('id').where('email', '=', 'priya@example.org').executeTakeFirstOrThrow();
+    const enrolment = s.store.db.updateTable('enrolments').where('user_id', '=', user.id).where('training_id', '=', 2);
+    try {
+      expect(await ongoing()).toEqual([{ id: 1, title: 'Maternal Health “2”', latitude: 12.000000000000002 }, before[1]]);
+      await enrolment.set({ removed_at: new Date().toISOString() }).execute();
+      expect((await ongoing()).map((t: { id: number }) => t.id)).toEqual([1]);
+      await enrolment.set({ removed_at: null }).execute();
+      expect((await ongoing()).map((t: { id: number }) => t.id)).toEqual([1, 2]);
+    } finally {
+      await s.store.db.updateTable('trainings').set({ title: before[0].title, latitude: before[0].latitude }).where('id', '=', 1).execute();
+      await enrolment.set({ removed_at: null }).execute();
+    }
+    expect(await ongoing()).toEqual(before);
+  });
+
   it('reads an e-mail address percent-encoded in one path segment', async () => {
     const odd = "o'neil/x+y%z@example.org";
     const res = await get(`/api/load_qrcode2/${encodeURIComponent(odd)}?cb=5`, { authorization: `Bearer ${await s.token(odd)}` });

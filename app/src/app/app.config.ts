@@ -1,14 +1,18 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { DOCUMENT } from '@angular/common';
 import { ApplicationConfig, inject, Injector, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, TitleStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PageTitleStrategy } from './core/navigation/page-title.strategy';
+import { startHardwareBackButton } from './core/navigation/back-button.service';
+import { loadIonicShell } from './core/navigation/ionic-shell-loader';
 import { requestPolicyInterceptor } from './core/api/request-policy.interceptor';
 import { provideIonic } from './core/notices/ionic.providers';
 import { provideAppCache } from './core/offline/app-cache';
 import { serviceWorkerBypassInterceptor } from './core/offline/service-worker-bypass.interceptor';
 import { providePlatform } from './core/platform/platform.providers';
 import { routes } from './app.routes';
+import { startPath } from './account/welcome/start-path';
 import { languageInterceptor } from './core/i18n/language.interceptor';
 import { LanguageService } from './core/i18n/language.service';
 import { sessionInterceptor } from './core/session/session.interceptor';
@@ -16,14 +20,21 @@ import { SessionStore, StoreKeys } from './core/session/session-store';
 import { KEPT_WORK_SOURCES, type KeptWorkSource } from './core/kept-work/kept-work.service';
 
 /**
- * Ionic is imported through its per-component entry points everywhere the first screen reaches,
- * so the start of the app loads only the components that sign-in shows.
+ * The start of the app holds no Ionic: the sign-in screen is plain elements, and Ionic loads with the Ionic shell of
+ * every other screen (or with the first overlay).
  */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
+    provideIonic(),
+    // The hardware back button answers from the start, before Ionic is loaded.
+    provideAppInitializer(() => void startHardwareBackButton(inject(DOCUMENT))),
+    // A start at a screen of the Ionic shell loads the shell beside the start's own files, not after them.
+    provideAppInitializer(() => {
+      const path = inject(DOCUMENT).location.pathname;
+      if ((path === '/' ? startPath() : path) !== '/signin') void loadIonicShell().catch(() => undefined);
+    }),
     provideRouter(routes),
     { provide: TitleStrategy, useExisting: PageTitleStrategy },
     provideHttpClient(

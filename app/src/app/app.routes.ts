@@ -1,9 +1,26 @@
-import { Routes } from '@angular/router';
+import { Router, Routes } from '@angular/router';
+import { inIonicShell } from './core/navigation/ionic-shell-loader';
 import { SigninPageModule } from './account/signin/signin.module';
 import { startPath } from './account/welcome/start-path';
-import { signedIn } from './core/session/signed-in.guard';
+import { passwordToSet, signedIn, signedInHere } from './core/session/signed-in.guard';
 import { examLeaveGuard } from './exams/exam/exam-leave.guard';
 import { mark } from './core/i18n/texts';
+import { inject, Injector } from '@angular/core';
+
+/**
+ * The tab shell's module. When a signed-in start opens Home, Home's module and the chosen training's record are asked
+ * for at the same time as the shell's, not one after the other: on a slow link each would otherwise wait for the one
+ * before it. Runs in the router's injection context.
+ */
+function loadTabShell() {
+  const target = inject(Router).currentNavigation()?.extractedUrl.root.children['primary']?.segments[0]?.path;
+  if (target === 'home' && signedInHere()) {
+    void import('./training-day/home/home.module');
+    const injector = inject(Injector);
+    void import('./core/api/training.service').then((m) => injector.get(m.TrainingService).readAhead());
+  }
+  return import('./tabs.routes').then((m) => m.TabsPageModule);
+}
 
 /**
  * The screen map: every path of the app and the module that serves it. Each screen's module serves its screen at
@@ -12,12 +29,11 @@ import { mark } from './core/i18n/texts';
  * The app starts at the language choice and the welcome slides on its very first run and at sign-in afterwards; sign-in forwards a
  * returning user to the training list by itself. The screens of a signed-in user open only with a valid stored
  * sign-in (`signedIn`); an unknown address opens the start path.
+ *
+ * Every screen but sign-in stands in the Ionic shell (`ion-app` with Ionic's router outlet), a lazy route that
+ * brings Ionic's components and runtime; sign-in is plain elements beside it, in the start of the app.
  */
-export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: () => startPath() },
-  // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
-  // each lazy chunk (and the chunks it needs) would cost another round trip before the form shows.
-  { path: 'signin', title: mark('Sign In'), loadChildren: () => SigninPageModule },
+const IONIC_SCREENS: Routes = [
   {
     path: 'password-reset',
     title: mark('Password Reset'),
@@ -73,6 +89,13 @@ export const routes: Routes = [
     canActivate: [signedIn],
     loadChildren: () => import('./exams/solution/solution.module').then((m) => m.SolutionPageModule),
   },
+  {
+    // An account opened with a one-time password sets its own here before any other screen of a signed-in user.
+    path: 'set-password',
+    title: mark('Set your password'),
+    canActivate: [passwordToSet],
+    loadChildren: () => import('./account/set-password/set-password.module').then((m) => m.SetPasswordPageModule),
+  },
   // The organiser console, for desktop and tablet browsers: a chunk of its own, loaded only when opened.
   { path: 'console', loadChildren: () => import('./console/console.module').then((m) => m.ConsolePageModule) },
   {
@@ -81,7 +104,7 @@ export const routes: Routes = [
     path: '',
     canActivateChild: [signedIn],
     children: [
-      { path: '', loadChildren: () => import('./tabs.routes').then((m) => m.TabsPageModule) },
+      { path: '', loadChildren: () => loadTabShell() },
       {
         path: 'training-selection',
         title: mark('Trainings'),
@@ -137,4 +160,12 @@ export const routes: Routes = [
     ],
   },
   { path: '**', redirectTo: () => startPath() },
+];
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: () => startPath() },
+  // Part of the start, not a chunk of its own: nearly every start shows sign-in, and on a slow link
+  // each lazy chunk (and the chunks it needs) would cost another round trip before the form shows.
+  { path: 'signin', title: mark('Sign In'), loadChildren: () => SigninPageModule },
+  { path: '', loadChildren: inIonicShell(IONIC_SCREENS) },
 ];

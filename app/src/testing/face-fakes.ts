@@ -37,6 +37,7 @@ export class FakeFaceEngine {
   isAvailable = vi.fn(async () => true);
   preload = vi.fn(async () => true);
   isReady = vi.fn(() => false);
+  beginCapture = vi.fn();
   isLoaded = vi.fn<(role: NetRole) => boolean>(() => false);
 
   loadTracking(): Promise<void> {

@@ -7,9 +7,9 @@ import type { BenchResult } from './result';
 /** Tells the benchmark that a step is over (it counts the bytes served so far); absent outside it. */
 const mark = (step: string) => (globalThis as unknown as { benchMark?: (step: string) => Promise<void> }).benchMark?.(step);
 
-async function runOurs(photos: string[], modelBase: string, wasmBase: string, rounds: number): Promise<BenchResult> {
+async function runOurs(photos: string[], modelBase: string, wasmBase: string, rounds: number, threads?: number): Promise<BenchResult> {
   const t0 = performance.now();
-  const loader = await startFaceEngine(wasmBase, modelBase);
+  const loader = await startFaceEngine(wasmBase, modelBase, CAPTURE_ROLES, threads);
   const lib = loader.lib;
   const backendMs = performance.now() - t0;
   await Promise.all(CAPTURE_ROLES.map((role) => loader.loadNet(role)));

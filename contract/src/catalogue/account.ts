@@ -12,6 +12,7 @@ import {
   SignOutBody,
   MyDataAnswer,
 } from '../wire/account.js';
+import { PasswordChange } from '../wire/console.js';
 
 export const accountCatalogue = {
   signIn: endpoint(r.signIn, { body: SignInBody, answers: { 200: SignInAnswer } }),
@@ -22,6 +23,11 @@ export const accountCatalogue = {
   forgotPassword: endpoint(r.forgotPassword, { body: CodeRequestBody, answers: { 200: MessageAnswer } }),
   verifyOtp: endpoint(r.verifyOtp, { body: CodeCheckBody, answers: { 200: MessageAnswer } }),
   resetPassword: endpoint(r.resetPassword, { body: PasswordResetBody, answers: { 200: MessageAnswer } }),
+  /**
+   * Sets a new password once the current one is given; ends the account's other sessions. Refusals: 403 for a wrong
+   * current password, 422 for a new one too short, too common or the same, 429 after too many wrong ones.
+   */
+  changePassword: endpoint(r.changePassword, { body: PasswordChange, answers: { 200: MessageAnswer } }),
   /** What the server keeps about the signed-in person. */
   myData: endpoint(r.myData, { answers: { 200: MyDataAnswer } }),
   /** Deletes the signed-in person's enrolled faces in every training; marks stay. */

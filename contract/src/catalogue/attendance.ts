@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
 import { attendanceRoutes as r } from '../routes/attendance.js';
-import { EmailAndTraining } from '../wire/common.js';
+import { EmailAndTraining, RefusedAnswer } from '../wire/common.js';
 import {
   AttendanceChallenge,
   AttendanceEntry,
@@ -28,7 +28,7 @@ export const attendanceCatalogue = {
    */
   enrolFace: endpoint(r.enrolFace, {
     body: FaceEnrolmentBody,
-    answers: { 201: MessageAnswer, 403: MessageAnswer, 409: MessageAnswer, 422: MessageAnswer },
+    answers: { 201: MessageAnswer, 403: RefusedAnswer, 409: MessageAnswer, 422: MessageAnswer },
   }),
   /** A one-time head-turn challenge for the next mark, where the training asks for the check. */
   attendanceChallenge: endpoint(r.attendanceChallenge, { body: ChallengeRequest, answers: { 201: AttendanceChallenge } }),
@@ -38,5 +38,5 @@ export const attendanceCatalogue = {
    */
   attendanceChallengesAhead: endpoint(r.attendanceChallengesAhead, { body: ChallengesAheadRequest, answers: { 201: ChallengesAhead } }),
   /** A head-turn check that failed on the phone, kept as a security event of the training. */
-  headTurnFailed: endpoint(r.headTurnFailed, { body: HeadTurnCheckFailure, answers: { 201: MessageAnswer, 403: MessageAnswer } }),
+  headTurnFailed: endpoint(r.headTurnFailed, { body: HeadTurnCheckFailure, answers: { 201: MessageAnswer, 403: RefusedAnswer } }),
 };

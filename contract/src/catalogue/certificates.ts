@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
 import { certificateRoutes as r } from '../routes/certificates.js';
-import { EmailText, IdText, MessageAnswer } from '../wire/common.js';
+import { EmailText, IdText, MessageAnswer, RefusedAnswer } from '../wire/common.js';
 import { CertificateCheck, CertificateStatus, IssueCertificate, TrainingCertificates } from '../wire/certificates.js';
 
 const own = Type.Object({ email: EmailText, training_id: IdText }, { additionalProperties: false });
@@ -14,8 +14,8 @@ const pdf = Type.String({ contentMediaType: 'application/pdf' });
 const page = Type.String({ contentMediaType: 'text/html' });
 
 export const certificateCatalogue = {
-  certificateStatus: endpoint(r.certificateStatus, { params: own, answers: { 200: CertificateStatus, 403: MessageAnswer } }),
-  certificatePdf: endpoint(r.certificatePdf, { params: own, answers: { 200: pdf, 403: MessageAnswer, 404: MessageAnswer } }),
+  certificateStatus: endpoint(r.certificateStatus, { params: own, answers: { 200: CertificateStatus, 403: RefusedAnswer } }),
+  certificatePdf: endpoint(r.certificatePdf, { params: own, answers: { 200: pdf, 403: RefusedAnswer, 404: MessageAnswer } }),
   verifyCertificate: endpoint(r.verifyCertificate, { params: code, answers: { 200: CertificateCheck, 404: MessageAnswer } }),
   verifyCertificatePage: endpoint(r.verifyCertificatePage, { params: code, answers: { 200: page, 404: page } }),
   consoleCertificates: endpoint(r.consoleCertificates, { params: training, answers: { 200: TrainingCertificates } }),

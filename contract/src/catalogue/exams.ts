@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
 import { examRoutes as r } from '../routes/exams.js';
-import { EmailAndTraining, EmailText, IdText, MessageAnswer, TrainingPath } from '../wire/common.js';
+import { EmailAndTraining, EmailText, IdText, MessageAnswer, TrainingPath, RefusedAnswer } from '../wire/common.js';
 import { ExamAnswersSave, ExamAnswersSaved, ExamAttempt, ExamAttemptKey, OpenExamAttempts } from '../wire/exam-attempts.js';
 import {
   AnswerDetail,
@@ -19,11 +19,11 @@ export const examCatalogue = {
   posttestQuestions: endpoint(r.posttestQuestions, { params: TrainingPath, answers: { 200: QuestionSet } }),
   examsTaken: endpoint(r.examsTaken, { params: EmailAndTraining, answers: { 200: ExamsTaken } }),
   /** Starts the user's attempt at an exam inside its window, or resumes the one under way. */
-  startExam: endpoint(r.startExam, { body: ExamAttemptKey, answers: { 200: ExamAttempt, 403: MessageAnswer, 409: MessageAnswer } }),
+  startExam: endpoint(r.startExam, { body: ExamAttemptKey, answers: { 200: ExamAttempt, 403: RefusedAnswer, 409: MessageAnswer } }),
   /** Stores the attempt's whole answer map when its version is newer than the stored one. */
   saveExamAnswers: endpoint(r.saveExamAnswers, {
     body: ExamAnswersSave,
-    answers: { 200: ExamAnswersSaved, 403: MessageAnswer, 404: MessageAnswer, 409: MessageAnswer },
+    answers: { 200: ExamAnswersSaved, 403: RefusedAnswer, 404: MessageAnswer, 409: MessageAnswer },
   }),
   /** The user's attempts of a training still under way. */
   openExamAttempts: endpoint(r.openExamAttempts, { params: EmailAndTraining, answers: { 200: OpenExamAttempts } }),

@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
 import { endpoint } from '../endpoint.js';
 import { trainingRoutes as r } from '../routes/trainings.js';
-import { EmailText, IdText } from '../wire/common.js';
+import { EmailText, IdText, RefusedAnswer } from '../wire/common.js';
 import { Designation, District, QrTrainingAnswer, ResourcePersonDays, TrainingLists, TrainingRecord } from '../wire/trainings.js';
-import { MessageAnswer } from '../wire/common.js';
 
 const TrainingIdPath = Type.Object({ id: IdText }, { additionalProperties: false });
 
@@ -24,6 +23,6 @@ export const trainingCatalogue = {
   /** A resource person's own sessions of the training, who attended them, their ratings (no names), the class's means. */
   resourcePersonDays: endpoint(r.resourcePersonDays, {
     params: Type.Object({ email: EmailText, training_id: IdText }, { additionalProperties: false }),
-    answers: { 200: ResourcePersonDays, 403: MessageAnswer },
+    answers: { 200: ResourcePersonDays, 403: RefusedAnswer },
   }),
 };

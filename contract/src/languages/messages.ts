@@ -157,7 +157,7 @@ export const messages = {
   participantInvited: '{name} was added to the training and invited by mail.',
   participantMailSubject: 'Your training account',
   participantMailText:
-    'An account was made for you in the training "{training}".\n\nSign in to the training app with {email} and this one-time password: {password}\nYou can choose your own password with "Forgot password?" on the sign-in screen.',
+    'An account was made for you in the training "{training}".\n\nSign in to the training app with {email} and this one-time password: {password}\nYou will be asked to choose your own password when you first sign in.',
   participantsRefused: 'Nothing was saved: correct the rows named.',
   participantsImported: '{count} people were enrolled ({invited} invited by mail).',
   importedAlreadyEnrolled: 'already enrolled in this training',
@@ -215,7 +215,7 @@ export const messages = {
   noSuchSlot: 'No such slot in this training.',
   resourcePersonMailSubject: 'Your resource person account',
   resourcePersonMailText:
-    'An account was made for you as a resource person of the training "{title}".\n\nSign in to the app with {email} and this one-time password: {password}\nThen choose your own password with "Forgot password?".',
+    'An account was made for you as a resource person of the training "{title}".\n\nSign in to the app with {email} and this one-time password: {password}\nYou will be asked to choose your own password when you first sign in.',
   resourcePersonsOfTheDay: "Only a resource person of this training on today's schedule may do this.",
   presenceConfirmed: "{name}'s presence today was confirmed.",
   presenceAlreadyMarked: '{name} is already marked IN today.',

@@ -7,6 +7,9 @@ export const accountRoutes = {
   forgotPassword: { method: 'POST', path: '/forgot-password', access: 'public', idempotent: false },
   verifyOtp: { method: 'POST', path: '/verify-otp', access: 'public', idempotent: false },
   resetPassword: { method: 'POST', path: '/reset-password', access: 'public', idempotent: false },
+  // The signed-in person's own password, given the current one; the only request an account with a one-time password
+  // may send, beside sign-out.
+  changePassword: { method: 'POST', path: '/change-password', access: 'signedIn', idempotent: false },
   myData: { method: 'GET', path: '/my-data', access: 'signedIn', idempotent: true },
   deleteMyFace: { method: 'POST', path: '/my-data/delete-face', access: 'signedIn', idempotent: true },
   deleteMyAccount: { method: 'POST', path: '/my-data/delete-account', access: 'signedIn', idempotent: true },

@@ -10,6 +10,11 @@ export const UserRecord = Type.Object({
   phone: Type.String(),
   user_type: Type.String(),
   training_id: Type.Null(),
+  /**
+   * True for an account opened with a one-time password sent by mail: it must set its own password (`changePassword`)
+   * before the server answers anything else. Absent from an older server's answer, where it reads as false.
+   */
+  must_change_password: Type.Optional(Type.Boolean()),
 });
 export type UserRecord = Static<typeof UserRecord>;
 

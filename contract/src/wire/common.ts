@@ -26,6 +26,12 @@ export function Nullable<T extends TString | TNumber | TInteger>(schema: T) {
 /** The answer of most refusals and of a few successes: one human-readable `message`. */
 export const MessageAnswer = Type.Object({ message: Type.String() });
 
+/**
+ * A 403 refusal: its `message`, and `must_change_password` when the account was opened with a one-time password
+ * that it has not changed yet (every request but the password change is refused until then).
+ */
+export const RefusedAnswer = Type.Object({ message: Type.String(), must_change_password: Type.Optional(Type.Boolean()) });
+
 /** Path values of the requests that name a user and a training. */
 export const EmailAndTraining = Type.Object({ email: EmailText, training_id: IdText }, { additionalProperties: false });
 /** Path value of the requests that name only a training. */

@@ -23,8 +23,9 @@ serveWorld({
   ],
 });
 
-// The face models load and track slowly on a busy machine; every step below waits for a state, not a time.
-test.describe.configure({ timeout: 180_000 });
+// The face models load and track slowly on a busy machine; every step below waits for a state, not a time. At a
+// load average of about 100 on 15 cores a held photo's moves alone took more than two minutes to track.
+test.describe.configure({ timeout: 420_000 });
 
 const challengeAnswer = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api/attendance_challenge'), { timeout: 0 });
 const markAnswer = (page: Page) =>

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { chromiumLaunch, expect, expectAccessible, person, serveWorld, storeSignedIn, test, training, keepToastsOpen } from '../../support';
+import {
+  refresherReady,
+  chromiumLaunch,
+  expect,
+  expectAccessible,
+  person,
+  serveWorld,
+  storeSignedIn,
+  test,
+  training,
+  keepToastsOpen,
+} from '../../support';
 import { cameraFilePath, faceFrame, fakeCameraArgs, writeCameraFile } from '../enrolment/camera-frames';
 import {
   cameraView,
@@ -240,6 +251,7 @@ test('pull-to-refresh asks for the list again after 2 s and the calendar follows
 
   const asked: string[] = [];
   page.on('request', (r) => r.url().includes('/api/get_attendance/') && asked.push(r.url()));
+  await refresherReady(page);
   await page.clock.pauseAt(Date.now() + 60_000);
   const completed = await page.evaluate(() => {
     const refresher = document.querySelector('ion-refresher')!;

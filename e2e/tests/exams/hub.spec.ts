@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, person, serveWorld, test, training } from '../../support';
+import { refresherReady, expect, expectAccessible, person, serveWorld, test, training } from '../../support';
 import { twoOptionQuestions } from './questions';
 import { openAs, postAs, signIn } from './session';
 
@@ -40,6 +40,7 @@ const section = (page: Page, type: 'pretest' | 'posttest') => page.locator(`[dat
 const button = (page: Page, type: 'pretest' | 'posttest', name: string) => section(page, type).getByRole('button', { name });
 
 async function pullToRefresh(page: Page): Promise<void> {
+  await refresherReady(page);
   await page.evaluate(() => {
     const refresher = document.querySelector('ion-refresher')!;
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => refresher.complete() } }));

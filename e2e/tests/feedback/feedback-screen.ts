@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, PASSWORD, signInRecord, storeSignedIn } from '../../support';
+import { refresherReady, expect, expectAccessible, PASSWORD, signInRecord, storeSignedIn } from '../../support';
 
 /** A day relative to today on the machine's clock (the server's and the browser's), as "dd/MM/yyyy". */
 export function shownDate(offsetDays: number, from = new Date()): string {
@@ -70,6 +70,7 @@ export async function typeAnswer(scope: Locator, question: string, text: string)
 
 /** Starts pull-to-refresh as a release of the pull would. */
 export async function pullToRefresh(page: Page): Promise<void> {
+  await refresherReady(page);
   await page.evaluate(() => {
     const refresher = document.querySelector('ion-refresher')!;
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => refresher.complete() } }));

@@ -111,10 +111,10 @@ test('keyboard only: every control of sign-in shows a focus ring, and Enter on "
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1_000);
   await page.goto('/signin');
-  await expect(page.locator('ion-loading')).toContainText('Signing you in...');
+  await expect(page.locator('app-loading')).toContainText('Signing you in...');
   await page.clock.runFor(1_300);
   await page.clock.resume();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('app-loading')).toHaveCount(0);
   await expect(page).toHaveTitle('Sign In · Kelmora');
 
   const seen: string[] = [];

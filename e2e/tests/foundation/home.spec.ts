@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  refresherReady,
   readAccountStore,
   expect,
   expectAccessible,
@@ -108,6 +109,7 @@ test.describe('home', () => {
     await expect(row(page, 'title')).toBeVisible();
     const asked: string[] = [];
     page.on('request', (r) => r.url().includes('/api/load_qrcode/') && asked.push(r.url()));
+    await refresherReady(page);
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.evaluate(() => {
       const refresher = document.querySelector('ion-refresher')!;

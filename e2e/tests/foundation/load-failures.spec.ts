@@ -121,7 +121,7 @@ for (const load of FAILED_LOADS) {
     const failure = page.locator('[data-test=load-failure]');
     await expect(failure).toContainText('The server is busy. Please try again in a moment.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('ion-skeleton-text')).toHaveCount(0);
+    await expect(page.locator('ion-skeleton-text, [data-test=placeholder]')).toHaveCount(0);
     expect(refused).toBeGreaterThan(0);
     expect(await clippedTexts(page), 'cut texts').toEqual([]);
     expect(await brokenWords(page), 'words broken inside').toEqual([]);

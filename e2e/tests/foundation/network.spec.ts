@@ -1,4 +1,5 @@
 import {
+  refresherReady,
   appCached,
   cutServer,
   cutServerOnly,
@@ -42,6 +43,7 @@ test.describe('network watch', () => {
     // In a browser there is no app to leave: only "Retry" is offered.
     await expect(alert.getByRole('button')).toHaveText(['Retry']);
     await expectAccessible(page, 'the no-network alert');
+    await refresherReady(page);
     await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
     await expect(page.locator('[data-test=load-failure]')).toContainText('Network error. Please check your internet connection.');
 
@@ -84,11 +86,11 @@ test.describe('network watch', () => {
     await page.goto('/signin');
     // The start of the app has run its course: the watch read the status before the sign-in
     // screen's forwarding overlay came, and that overlay has come and gone.
-    await expect(page.locator('ion-loading')).toContainText('Signing you in...');
+    await expect(page.locator('app-loading')).toContainText('Signing you in...');
     await page.clock.runFor(1200);
     await page.clock.resume();
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
@@ -129,6 +131,7 @@ test.describe('a link that the phone counts as up while the server cannot be rea
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await cutServerOnly(context);
+    await refresherReady(page);
     await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
     await expect(page.locator('ion-alert')).toContainText('No Network Connection');
 
@@ -147,7 +150,7 @@ test.describe('network watch before the app is cached', () => {
   test('a connection lost on a first visit shows a plain dialog with the same texts', async ({ page, context }) => {
     await page.goto('/signin');
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-loading')).toHaveCount(0);
 
     // The alert's module was never fetched and cannot be now: the stand-in blocks the screen.
     await cutServer(context);

@@ -1,4 +1,5 @@
 import {
+  refresherReady,
   authHeaders,
   expect,
   person,
@@ -29,6 +30,7 @@ test('a session that the server no longer accepts sends the user from the traini
   // The session ends on the server while the list is open; the next load of the list is refused.
   expect((await page.request.post('/api/sign-out', { headers: authHeaders(user) })).ok()).toBe(true);
   const refused = page.waitForResponse((r) => r.url().includes('/api/load_qrcode2/'));
+  await refresherReady(page);
   await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
   expect((await refused).status()).toBe(401);
 

@@ -35,10 +35,10 @@ test.describe('sign-in', () => {
     await expectAccessible(page, 'sign-in');
     // Every icon of the screen is drawn, the eye of the password field following its state.
     for (const name of ['mail-outline', 'lock-closed-outline', 'eye-outline', 'qr-code-outline']) {
-      await expect(page.locator(`ion-icon[name="${name}"] svg`)).toBeAttached();
+      await expect(page.locator(`app-glyph[name="${name}"] svg`)).toBeAttached();
     }
     await page.getByRole('button', { name: 'Show password' }).click();
-    await expect(page.locator('ion-icon[name="eye-off-outline"] svg')).toBeAttached();
+    await expect(page.locator('app-glyph[name="eye-off-outline"] svg')).toBeAttached();
     await page.getByRole('button', { name: 'Hide password' }).click();
 
     const email = page.getByLabel('Email', { exact: true });
@@ -138,6 +138,25 @@ test.describe('sign-in', () => {
     expect(JSON.stringify(store)).not.toContain(PASSWORD);
   });
 
+  test('a sign-in whose next screen could not be fetched starts the app again there instead of staying on the form', async ({ page }) => {
+    await page.goto('/signin');
+    await page.getByLabel('Email', { exact: true }).fill('ann@example.org');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    // The link drops the code of the training list's screen, once.
+    let dropped = false;
+    await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      if (dropped || !(await response.text()).includes('as TrainingSelectionPageModule')) return route.fulfill({ response });
+      dropped = true;
+      return route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
+    await expect(page).toHaveURL(/\/training-selection$/);
+    expect(dropped).toBe(true);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
   test('a returning user is forwarded after "Signing you in..." for 1.2 s, without a request', async ({ page }) => {
     await storeSignedIn(page, await signInRecord(page, 'ann@example.org', PASSWORD));
     const requests: string[] = [];
@@ -147,7 +166,9 @@ test.describe('sign-in', () => {
     await page.clock.pauseAt(start + 1_000);
     page.on('request', (r) => isScreenRequest(r.url()) && requests.push(r.url()));
     await page.goto('/signin');
-    const overlay = page.locator('ion-loading');
+    // The sign-in screen's own overlay (plain elements, drawn like Ionic's): a dialog named by its text.
+    const overlay = page.locator('app-loading');
+    await expect(page.getByRole('dialog', { name: 'Signing you in...' })).toBeVisible();
     await expect(overlay).toContainText('Signing you in...');
     await page.clock.runFor(1100);
     await expect(overlay).toBeVisible();
@@ -179,7 +200,7 @@ test.describe('sign-in', () => {
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(page.getByText('Maternal Health Refresher')).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-loading, ion-loading')).toHaveCount(0);
 
     const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     // The sign-out question is dismissible: the press closes it and nothing else happens.

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  refresherReady,
   readAccountStore,
   expect,
   expectAccessible,
@@ -68,6 +69,7 @@ test.describe('training list', () => {
 
     await segment(page, 'Past').click();
     await expect(cards(page)).toContainText('Newborn Care Basics');
+    await refresherReady(page);
     await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
     await expect(segment(page, 'Upcoming')).toHaveClass(/segment-button-checked/);
     await expect(cards(page)).toContainText('Immunisation Update');
@@ -89,6 +91,7 @@ test.describe('training list', () => {
     await openList(page, 'ann@example.org');
     // The next load is asked at a later time, so with another cb.
     await page.clock.runFor(1000);
+    await refresherReady(page);
     await page.evaluate(() => document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
     await expect.poll(() => asked.length).toBe(2);
     for (const url of asked) expect(url).toMatch(/\/api\/load_qrcode2\/ann@example\.org\?cb=\d+$/);

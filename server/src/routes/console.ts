@@ -4,7 +4,6 @@ import {
   asShown,
   examsTable,
   feedbackTable,
-  ORGANISER_PASSWORD_MIN_LENGTH,
   registerTable,
   tableCsv,
   type TableView,
@@ -20,7 +19,6 @@ import { buildRegister } from '../services/register.js';
 import {
   addOrganiser,
   assignTrainings,
-  changeOrganiserPassword,
   listOrganisers,
   trainingChoices,
   organiserTrainings,
@@ -46,10 +44,8 @@ import { trainingQrCode } from '../services/qr-codes.js';
 import { trainingSecurityEventCounts, trainingSecurityEvents } from '../services/training-security-events.js';
 import { toId } from './path-values.js';
 import { route } from './route.js';
+import { answerPasswordChange, ONE_TIME_PASSWORD_WILL_DO } from './password-change.js';
 import { viewBankDetails } from '../services/bank-details.js';
-import { refuseBusy } from './password-reset.js';
-import { minutesUntil, PASSWORD_CHANGE_LIMIT, subjectOf, underLimits } from '../services/limits.js';
-import { isCommonPassword } from '../services/common-passwords.js';
 import { say, sayIn } from '../services/messages.js';
 
 /** The console's view of a table from the CSV request's query. */
@@ -66,7 +62,7 @@ function viewOf(request: FastifyRequest): TableView {
 export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
   // Both work with a one-time password: it is changed here.
-  const oneTimePassword = { config: { oneTimePassword: true } };
+  const oneTimePassword = ONE_TIME_PASSWORD_WILL_DO;
 
   /**
    * Answers a table as a CSV file named after the training, the table and the day. UTF-8 with a byte-order mark,
@@ -94,39 +90,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Context): void {
     oneTimePassword,
   );
 
-  route(
-    api,
-    catalogue.consolePassword,
-    async (request, reply) => {
-      const organiser = guardedOrganiser(request);
-      const { current_password, new_password } = request.body;
-      if (isCommonPassword(new_password)) return reply.code(422).send({ message: say('commonPassword') });
-      // Guesses of the current password count like failed sign-ins: a stolen session cannot try many.
-      const limited = await underLimits(
-        db,
-        ctx.now,
-        [{ limit: PASSWORD_CHANGE_LIMIT, subject: subjectOf(organiser.email) }],
-        () => changeOrganiserPassword(db, organiser.id, request.session!.tokenHash, current_password, new_password),
-        (result) => result === 'wrong-current',
-      );
-      if (limited.kind === 'busy') return refuseBusy(reply);
-      if (limited.kind === 'locked') {
-        await securityEvent(request, 'password change limit reached', organiser.email);
-        return reply.code(429).send({ message: say('tooManyPasswordGuesses', { wait: minutesUntil(limited.retryAt, ctx.now()) }) });
-      }
-      const outcome = limited.value;
-      if (outcome === 'wrong-current') {
-        await securityEvent(request, 'password change refused', organiser.email, { detail: 'the current password was wrong' });
-        return reply.code(403).send({ message: say('currentPasswordWrong') });
-      }
-      if (outcome === 'too-short') {
-        return reply.code(422).send({ message: say('organiserPasswordTooShort', { min: ORGANISER_PASSWORD_MIN_LENGTH }) });
-      }
-      if (outcome === 'unchanged') return reply.code(422).send({ message: say('passwordUnchanged') });
-      return { message: say('passwordChanged') };
-    },
-    oneTimePassword,
-  );
+  route(api, catalogue.consolePassword, (request, reply) => answerPasswordChange(ctx, request, reply, request.body), oneTimePassword);
 
   route(api, catalogue.consoleTrainings, async (request) => {
     const organiser = guardedOrganiser(request);

@@ -1,5 +1,6 @@
 import type {
   FastifyInstance,
+  FastifyReply,
   FastifySchema,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -77,4 +78,12 @@ export function route<E extends Endpoint>(app: FastifyInstance, entry: E, handle
     },
     handler,
   });
+}
+
+/**
+ * Sends a JSON answer that the route's own serialiser (`reply.serialize`) already made, such as one kept from an
+ * earlier request: the same bytes as the answer's object would give, without serialising it again.
+ */
+export function sendSerialised(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
 }

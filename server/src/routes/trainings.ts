@@ -9,8 +9,8 @@ import { checkHealth, retryAfterSeconds } from '../services/health.js';
 import { findEnrolment, findTraining } from '../services/lookups.js';
 import { resourcePersonDays } from '../services/resource-person-days.js';
 import { clientRateLimit } from '../services/client-limit.js';
-import { allDistricts, allTrainings, designationsOf, trainingRecord, userTrainings } from '../services/trainings.js';
-import { route } from './route.js';
+import { allDistricts, allTrainings, designationsOf, trainingRecord, userTrainingsAnswer } from '../services/trainings.js';
+import { route, sendSerialised } from './route.js';
 import { addressSubject, QR_KEY_LIMIT, underLimits } from '../services/limits.js';
 import { securityEvent } from '../services/security-log.js';
 import { say } from '../services/messages.js';
@@ -29,8 +29,10 @@ export function trainingRoutes(api: FastifyInstance, ctx: Context): void {
     return { training: trainingRecord(training) };
   });
 
-  route(api, catalogue.userTrainings, async (request) => {
-    return userTrainings(db, request.params.email, ctx.now());
+  route(api, catalogue.userTrainings, async (request, reply) => {
+    // The answer's text, serialised by the route's own serialiser when it is made (see userTrainingsAnswer).
+    const body = await userTrainingsAnswer(ctx.store, request.params.email, ctx.now(), (lists) => String(reply.serialize(lists)));
+    return sendSerialised(reply, body);
   });
 
   route(

@@ -37,7 +37,10 @@ declare module 'fastify' {
     training: ConsoleTraining | null;
   }
   interface FastifyContextConfig {
-    /** An organiser who still has a one-time password may send it (their account, the password change). */
+    /**
+     * An account that still has a one-time password may send it (the password change, and what the screens that
+     * ask for it need); every other request of such an account is refused until the password is changed.
+     */
     oneTimePassword?: boolean;
   }
 }
@@ -92,10 +95,6 @@ export function accessGuard(db: Kysely<Database>, settings: AccessSettings, now:
       reply.code(403).send({ message: say('organisersOnly') });
       return null;
     }
-    if (user.must_change_password && !request.routeOptions.config?.oneTimePassword) {
-      reply.code(403).send({ message: say('changeOneTimePassword') });
-      return null;
-    }
     return {
       id: user.id,
       name: user.name,
@@ -105,7 +104,18 @@ export function accessGuard(db: Kysely<Database>, settings: AccessSettings, now:
     };
   }
 
-  return async (request, reply, access) => {
+  /**
+   * A session whose account still has a one-time password gets, once its access is granted, only the routes that
+   * say `oneTimePassword`: the answer is 403 with `must_change_password`, so that the app can open its password screen.
+   */
+  const guard: AccessGuard = async (request, reply, access) => {
+    if (!(await grants(request, reply, access))) return false;
+    if (!request.session?.mustChangePassword || request.routeOptions.config?.oneTimePassword) return true;
+    reply.code(403).send({ message: say('changeOneTimePassword'), must_change_password: true });
+    return false;
+  };
+
+  const grants: AccessGuard = async (request, reply, access) => {
     if (access === 'public') return true;
     if (access === 'monitor') {
       const token = settings.metricsToken;
@@ -182,6 +192,7 @@ export function accessGuard(db: Kysely<Database>, settings: AccessSettings, now:
     request.training = training;
     return true;
   };
+  return guard;
 }
 
 /** The organiser the guard let a console request in for (its access is `organiser`, `admin` or `{ organiser }`). */

@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { ORGANISER_PASSWORD_MIN_LENGTH } from '@kelmora/contract/console-tables';
 import type { ConsoleTraining, OrganiserRecord, Organisers } from '@kelmora/contract/wire';
 import type { Database } from '../db/schema.js';
 import { localDate } from './dates.js';
-import { checkPassword, hashPassword } from './passwords.js';
+import { hashPassword } from './passwords.js';
 import { recordChange } from './changes.js';
 import { normaliseEmail } from './emails.js';
 import { presentDays } from './presence.js';
@@ -90,30 +89,6 @@ export async function organiserTrainings(db: Kysely<Database>, organiser: Consol
     resource_persons: count(resourcePersons, t.id),
     in_today: inToday.get(t.id) ?? 0,
   }));
-}
-
-/**
- * Changes an organiser's password once the current one is given: at least `ORGANISER_PASSWORD_MIN_LENGTH`
- * characters and not the current one. The one-time mark goes, and so do the organiser's other sessions (made with
- * the old password); the session `keptSession` goes on.
- */
-export async function changeOrganiserPassword(
-  db: Kysely<Database>,
-  organiserId: number,
-  keptSession: string,
-  current: string,
-  next: string,
-): Promise<'changed' | 'wrong-current' | 'too-short' | 'unchanged'> {
-  const row = await db.selectFrom('users').select('password_hash').where('id', '=', organiserId).executeTakeFirstOrThrow();
-  if (!(await checkPassword(row.password_hash, current))) return 'wrong-current';
-  if (next.length < ORGANISER_PASSWORD_MIN_LENGTH) return 'too-short';
-  if (next === current) return 'unchanged';
-  const hash = await hashPassword(next);
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', organiserId).execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', organiserId).where('token_hash', '!=', keptSession).execute();
-  });
-  return 'changed';
 }
 
 /** A one-time password: 18 random characters of letters and digits. */

@@ -133,6 +133,8 @@ async function newAccount(trx: Kysely<Database>, person: { name: string; email: 
       password_hash: hash,
       user_type: person.role,
       created_at: now.toISOString(),
+      // Its one-time password goes by mail: the person sets their own at the first sign-in.
+      must_change_password: 1,
     })
     .returning(['id', 'email', 'user_type'])
     .executeTakeFirstOrThrow();

@@ -150,7 +150,8 @@ export async function resetPassword(ctx: Context, address: string, otp: number, 
       .where('verified_at', '=', row.verified_at)
       .executeTakeFirst();
     if (Number(deleted.numDeletedRows) !== 1) return false;
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('email', '=', email).execute();
+    // A password set through the mailbox is the owner's own: a one-time password needs no change after it.
+    await trx.updateTable('users').set({ password_hash: passwordHash, must_change_password: 0 }).where('email', '=', email).execute();
     return true;
   });
   if (!done) return { kind: 'unverified' };

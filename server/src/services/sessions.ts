@@ -13,6 +13,8 @@ export interface Session {
   userId: number;
   email: string;
   tokenHash: string;
+  /** The account was opened with a one-time password and must set its own first (the access guard holds it to that). */
+  mustChangePassword: boolean;
 }
 
 declare module 'fastify' {
@@ -106,7 +108,7 @@ export function requireSession(ctx: Context): onRequestHookHandler {
   const lookup = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as user_id', 'users.email', 'sessions.expires_at', 'sessions.ends_at'])
+    .select(['users.id as user_id', 'users.email', 'users.must_change_password', 'sessions.expires_at', 'sessions.ends_at'])
     .where('sessions.token_hash', '=', '')
     .where('sessions.expires_at', '>', '')
     .compile();
@@ -125,7 +127,7 @@ export function requireSession(ctx: Context): onRequestHookHandler {
       });
       const row = found.rows[0];
       if (row) {
-        request.session = { userId: row.user_id, email: row.email, tokenHash };
+        request.session = { userId: row.user_id, email: row.email, tokenHash, mustChangePassword: row.must_change_password === 1 };
         await renewSession(db, tokenHash, row, now, lifetime);
         return;
       }

@@ -119,6 +119,7 @@ export async function signIn(ctx: Context, email: string, password: string, from
       phone: signedIn.phone,
       user_type: signedIn.user_type,
       training_id: null,
+      must_change_password: signedIn.must_change_password === 1,
     },
   };
 }

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ApiError } from '../../core/api/api-error';
+import { AppRestart } from '../../core/navigation/app-restart.service';
 import { BackButtonService } from '../../core/navigation/back-button.service';
 import { ExitConfirmation } from '../../core/navigation/exit-confirmation.service';
-import { OverlayService } from '../../core/notices/overlay.service';
+import { LightOverlayService } from '../../core/notices/light-overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { AuthService } from '../../core/session/auth.service';
@@ -17,6 +18,7 @@ describe('SigninPage', () => {
   let signIn: ReturnType<typeof vi.fn>;
   let endSession: ReturnType<typeof vi.fn>;
   let navigateByUrl: ReturnType<typeof vi.fn>;
+  let restartAt: ReturnType<typeof vi.fn>;
   let page: SigninPage;
 
   beforeEach(async () => {
@@ -26,15 +28,17 @@ describe('SigninPage', () => {
     signIn = vi.fn();
     endSession = vi.fn();
     navigateByUrl = vi.fn(async () => true);
+    restartAt = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
         { provide: AuthService, useValue: { signIn, endSession } },
-        { provide: OverlayService, useValue: overlays },
+        { provide: LightOverlayService, useValue: overlays },
         { provide: ToastService, useValue: toasts },
         { provide: Router, useValue: { navigateByUrl } },
         { provide: BackButtonService, useValue: { install: vi.fn() } },
         { provide: ExitConfirmation, useValue: { show: vi.fn() } },
+        { provide: AppRestart, useValue: { restartAt } },
       ],
     });
     page = TestBed.runInInjectionContext(() => new SigninPage());
@@ -92,6 +96,28 @@ describe('SigninPage', () => {
     expect(navigateByUrl).toHaveBeenCalledWith('/training-selection');
     expect(toasts.toasts).toEqual([]);
     expect(overlays.open).toBe(0);
+  });
+
+  it('keeps "Signing in..." until the training list has opened: its code may still be on the way', async () => {
+    signIn.mockResolvedValue({ token: 't', user: { email: 'ann@example.org', user_type: 'Participant' } });
+    let opened!: (done: boolean) => void;
+    navigateByUrl.mockReturnValue(new Promise<boolean>((resolve) => (opened = resolve)));
+    const submitted = submit('ann@example.org', 'secret-pass');
+    await vi.waitFor(() => expect(navigateByUrl).toHaveBeenCalledWith('/training-selection'));
+    expect(overlays.open).toBe(1);
+    opened(true);
+    await submitted;
+    expect(overlays.open).toBe(0);
+    expect(restartAt).not.toHaveBeenCalled();
+  });
+
+  it('starts the app again at the training list when its code cannot be fetched, not leaving the user on the form', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    signIn.mockResolvedValue({ token: 't', user: { email: 'ann@example.org', user_type: 'Participant' } });
+    navigateByUrl.mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    await submit('ann@example.org', 'secret-pass');
+    expect(restartAt).toHaveBeenCalledWith('/training-selection');
+    expect(errors()).toEqual([]);
   });
 
   it.each([

@@ -1,30 +1,26 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { isEmailAddress } from '@kelmora/contract/rules/account';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IconComponent } from '../../core/icons/icon.component';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, qrCodeOutline } from '../../core/notices/start-icons';
+import { GlyphComponent } from '../../core/icons/glyph.component';
+import { loadIonicShell } from '../../core/navigation/ionic-shell-loader';
 import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from '../../core/navigation/back-button.service';
 import { ExitConfirmation } from '../../core/navigation/exit-confirmation.service';
 import { log } from '../../core/logging/logger';
-import { OverlayService } from '../../core/notices/overlay.service';
+import { LightOverlayService } from '../../core/notices/light-overlay.service';
 import { ToastService } from '../../core/notices/toast.service';
 import { ApiError } from '../../core/api/api-error';
 import { failureCause, failureMessage } from '../../core/api/failure-cause';
 import { AuthService } from '../../core/session/auth.service';
+import { AppRestart } from '../../core/navigation/app-restart.service';
+import type { SignInAnswer } from '@kelmora/contract';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { ORGANISER, ORGANISER_SIGN_IN_MESSAGE } from '../../core/session/user-record';
 import { MAKER_NAME, OFFICE_ADDRESS } from '../../shared/footer/footer';
 import { TextPipe } from '../../core/i18n/text.pipe';
 import { mark, t } from '../../core/i18n/texts';
 
-addIcons({ mailOutline, lockClosedOutline, eyeOutline, eyeOffOutline, qrCodeOutline });
+/** Where a signed-in user goes from here. */
+const TRAINING_LIST_PATH = '/training-selection';
 
 /** How long the sign-in screen shows "Signing you in..." before it forwards a returning user. */
 export const FORWARD_DELAY_MS = 1200;
@@ -53,24 +49,25 @@ export interface Credentials {
 
 /**
  * The sign-in screen: forwards a returning user, signs a user in, leads to QR scanning and password
- * reset. Its two fields are plain inputs in Ionic items held in a signal, not a form library's controls: every
- * start of the app shows this screen, and Ionic's text-field component would add about 8 kB (gzip) to it, the
- * framework's forms about 10 kB.
+ * reset. Every start of the app shows this screen, so it is built of plain elements drawn like Ionic's (Ionic's
+ * components and runtime load with the next screen, in the Ionic shell), its overlays are the light ones of
+ * `LightOverlayService`, and its two fields are plain inputs held in a signal, not a form library's controls.
  */
 @Component({
   selector: 'app-signin',
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',
-  imports: [TextPipe, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IconComponent, IonButton],
+  imports: [TextPipe, GlyphComponent],
 })
 export class SigninPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly store = inject(SessionStore);
-  private readonly overlays = inject(OverlayService);
+  private readonly overlays = inject(LightOverlayService);
   private readonly toasts = inject(ToastService);
   private readonly router = inject(Router);
   private readonly backButton = inject(BackButtonService);
   private readonly exitConfirmation = inject(ExitConfirmation);
+  private readonly restart = inject(AppRestart);
 
   /** What the fields hold. */
   readonly credentials = signal<Credentials>({ email: '', password: '' });
@@ -81,19 +78,26 @@ export class SigninPage implements OnInit {
   readonly makerName = MAKER_NAME;
   readonly officeAddress = OFFICE_ADDRESS;
 
-  ngOnInit(): void {
+  constructor() {
+    // The forwarding check's overlay shows as the screen is made, not with its first drawing, which the framework
+    // schedules for the next frame.
     void this.checkAuthentication();
+  }
+
+  ngOnInit(): void {
     this.setupNavigationInterceptors();
   }
 
   /** Forwards a user whose e-mail address is stored to the training list, after "Signing you in..." for 1.2 s. */
   async checkAuthentication(): Promise<void> {
     const returning = this.store.get(StoreKeys.email) !== null;
+    // The training list is a screen of the Ionic shell: its files load while the overlay shows.
+    if (returning) void loadIonicShell().catch(() => undefined);
     await this.overlays.during(
       { plain: t('Signing you in...'), spinner: 'crescent' },
       () => new Promise((done) => setTimeout(done, FORWARD_DELAY_MS)),
     );
-    if (returning) await this.router.navigateByUrl('/training-selection');
+    if (returning) await this.router.navigateByUrl(TRAINING_LIST_PATH);
   }
 
   /** The submit handler: tests the form, signs in, and opens the training list. */
@@ -105,16 +109,12 @@ export class SigninPage implements OnInit {
       await this.showError(problem, [emailProblem ? 'email' : 'password']);
       return;
     }
+    // The next screen is in the Ionic shell: its files load while the sign-in is on its way.
+    void loadIonicShell().catch(() => undefined);
     await this.overlays.during({ standard: t('Signing in...'), spinner: 'crescent' }, async () => {
+      let answer: SignInAnswer;
       try {
-        const answer = await this.auth.signIn(email, password);
-        if (answer?.user?.user_type === ORGANISER) {
-          // Organisers work in the console; the phone's screens are not theirs.
-          void this.auth.endSession();
-          void this.showError(ORGANISER_SIGN_IN_MESSAGE, []);
-          return;
-        }
-        void this.router.navigateByUrl('/training-selection');
+        answer = await this.auth.signIn(email, password);
       } catch (error) {
         log.error('Error signing in:', error);
         // A locked address (429) says when to try again, a too common password (403) to set a new one; a refusal
@@ -124,8 +124,31 @@ export class SigninPage implements OnInit {
         const refused = failureCause(error) === 'refused';
         const message = told ?? failureMessage(error, t('Invalid Credentials. Please try again.'));
         void this.showError(message, refused ? ['email', 'password'] : []);
+        return;
       }
+      if (answer?.user?.user_type === ORGANISER) {
+        // Organisers work in the console; the phone's screens are not theirs.
+        void this.auth.endSession();
+        void this.showError(ORGANISER_SIGN_IN_MESSAGE, []);
+        return;
+      }
+      await this.openTrainingList();
     });
+  }
+
+  /**
+   * Opens the training list under the overlay, which closes once the list's screen is there: on a slow link its
+   * code may still be on the way, and the form shown again meanwhile would look as if the sign-in had not worked.
+   * A screen whose code cannot be fetched (the link dropped it) opens with a fresh start at its path instead of
+   * leaving the user signed in on this form.
+   */
+  private async openTrainingList(): Promise<void> {
+    try {
+      await this.router.navigateByUrl(TRAINING_LIST_PATH);
+    } catch (error) {
+      log.warn('The training list did not open; starting again there:', error);
+      this.restart.restartAt(TRAINING_LIST_PATH);
+    }
   }
 
   /** Keeps what the user typed in a field. */

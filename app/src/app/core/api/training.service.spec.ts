@@ -3,7 +3,7 @@ import { MemoryStore } from '../../../testing/memory-store';
 import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
 import { ApiClient } from './api-client';
 import { fakeApi } from '../../../testing/api-fakes';
-import { TrainingService } from './training.service';
+import { AHEAD_KEPT_MS, TrainingService } from './training.service';
 
 describe('TrainingService', () => {
   const store = new MemoryStore();
@@ -49,5 +49,76 @@ describe('TrainingService', () => {
       ['load_qrcode', 3],
       ['load_qrcode', 4],
     ]);
+  });
+});
+
+describe('TrainingService: one request for one read', () => {
+  const store = new MemoryStore();
+  let answers: Array<{ id: unknown; settle: (ok: boolean) => void }>;
+  const get = vi.fn(
+    (_route: unknown, id: unknown) =>
+      new Promise((resolve, reject) =>
+        answers.push({ id, settle: (ok) => (ok ? resolve({ training: { id } }) : reject(new Error('refused'))) }),
+      ),
+  );
+
+  beforeEach(() => {
+    store.clear();
+    answers = [];
+    get.mockClear();
+    vi.useRealTimers();
+    store.setItem('user', '{"training_id":3}');
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: ApiClient, useValue: fakeApi({ get }) },
+      ],
+    });
+  });
+
+  it('shares a read on its way, and reads afresh once it has come', async () => {
+    const service = TestBed.inject(TrainingService);
+    const first = service.getTrainings();
+    const second = service.getTrainings();
+    expect(get).toHaveBeenCalledTimes(1);
+    answers[0].settle(true);
+    expect(await first).toEqual({ training: { id: 3 } });
+    expect(await second).toEqual({ training: { id: 3 } });
+    void service.getTrainings();
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives a read started ahead to the next call, once, failed or not', async () => {
+    const service = TestBed.inject(TrainingService);
+    service.readAhead();
+    answers[0].settle(false);
+    await Promise.resolve();
+    await expect(service.getTrainings()).rejects.toThrow('refused');
+    expect(get).toHaveBeenCalledTimes(1);
+    // "Retry" asks again
+    const retry = service.getTrainings();
+    expect(get).toHaveBeenCalledTimes(2);
+    answers[1].settle(true);
+    expect(await retry).toEqual({ training: { id: 3 } });
+  });
+
+  it('asks again when the training changed or the read ahead waited too long', async () => {
+    vi.useFakeTimers();
+    const service = TestBed.inject(TrainingService);
+    service.readAhead();
+    answers[0].settle(true);
+    store.setItem('user', '{"training_id":4}');
+    void service.getTrainings();
+    expect(answers.map((a) => a.id)).toEqual([3, 4]);
+    answers[1].settle(true);
+    await Promise.resolve();
+
+    service.readAhead();
+    answers[2].settle(true);
+    await Promise.resolve();
+    vi.advanceTimersByTime(AHEAD_KEPT_MS + 1);
+    void service.getTrainings();
+    expect(answers.map((a) => a.id)).toEqual([3, 4, 4, 4]);
+    vi.useRealTimers();
   });
 });

@@ -1,50 +1,45 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
-import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY } from './back-button.service';
+import { BackButtonService, SCREEN_BACK_BUTTON_PRIORITY, startHardwareBackButton } from './back-button.service';
 
-/**
- * One press of the hardware back button as Ionic dispatches it in the app: every subscriber
- * registers on the press, and the handler with the highest priority runs, the last registered
- * among equal priorities.
- */
-function press(): void {
-  const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
-    }),
-  );
-  let chosen = handlers[0];
-  for (const entry of handlers) if (entry.priority >= chosen.priority) chosen = entry;
-  void chosen?.handler(() => undefined);
+/** One press of the hardware back button, as the phone reports it; resolves once its handler has finished. */
+async function press(): Promise<void> {
+  document.dispatchEvent(new Event('backbutton'));
+  await new Promise((done) => setTimeout(done));
 }
 
 describe('BackButtonService', () => {
   let ran: string[];
   let backButton: BackButtonService;
   let platform: Platform;
+  let stop: () => void;
 
   beforeEach(() => {
     ran = [];
     backButton = TestBed.inject(BackButtonService);
+    // Ionic's own registrations (the outlet going back, an overlay closing) come through its platform service.
     platform = TestBed.inject(Platform);
+    stop = startHardwareBackButton(document);
   });
 
-  it('runs one handler per press: an overlay first, then the last screen handler, then the outlet', () => {
+  afterEach(() => stop());
+
+  it('runs one handler per press: an overlay first, then the last screen handler, then the outlet', async () => {
     const outlet = platform.backButton.subscribeWithPriority(0, () => void ran.push('outlet goes back'));
-    press();
+    await press();
     const signin = backButton.install(SCREEN_BACK_BUTTON_PRIORITY, () => void ran.push('sign-in exit confirmation'));
-    press();
+    await press();
     const home = backButton.install(SCREEN_BACK_BUTTON_PRIORITY, () => void ran.push('home exit confirmation'));
-    press();
+    await press();
     const overlay = platform.backButton.subscribeWithPriority(100, () => void ran.push('overlay closes'));
-    press();
+    await press();
     overlay.unsubscribe();
     home.unsubscribe();
-    press();
+    await press();
     signin.unsubscribe();
-    press();
+    await press();
     outlet.unsubscribe();
+    await press();
     expect(ran).toEqual([
       'outlet goes back',
       'sign-in exit confirmation',
@@ -53,5 +48,28 @@ describe('BackButtonService', () => {
       'sign-in exit confirmation',
       'outlet goes back',
     ]);
+  });
+
+  it('passes a press on when a handler asks, and ignores presses while a handler still runs', async () => {
+    let finish = (): void => undefined;
+    const outlet = platform.backButton.subscribeWithPriority(0, () => void ran.push('outlet goes back'));
+    const passing = platform.backButton.subscribeWithPriority(50, (next) => {
+      ran.push('passes on');
+      next();
+    });
+    await press();
+    passing.unsubscribe();
+    const slow = backButton.install(SCREEN_BACK_BUTTON_PRIORITY, () => {
+      ran.push('slow handler');
+      return new Promise<void>((done) => (finish = done));
+    });
+    await press();
+    await press();
+    finish();
+    await new Promise((done) => setTimeout(done));
+    await press();
+    slow.unsubscribe();
+    outlet.unsubscribe();
+    expect(ran).toEqual(['passes on', 'outlet goes back', 'slow handler', 'slow handler']);
   });
 });

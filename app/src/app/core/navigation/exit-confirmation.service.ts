@@ -6,7 +6,7 @@ import { t } from '../i18n/texts';
 /** The exit confirmation that the sign-in and home screens open on the back button. */
 @Injectable({ providedIn: 'root' })
 export class ExitConfirmation {
-  private readonly alerts = lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly alerts = lazyController(() => import('../notices/controllers/alert-controller').then((m) => m.AlertController));
   private readonly appExit = inject(APP_EXIT);
 
   /** Shows "Confirm Exit" with "Cancel" (closes it) and "Exit" (leaves the app); resolves once shown. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IconComponent } from '../icons/icon.component';
+import { GlyphComponent } from '../icons/glyph.component';
 import { t } from '../i18n/texts';
 import { NetworkService, NO_NETWORK_HEADER, NO_NETWORK_MESSAGE } from './network.service';
 
@@ -9,12 +9,12 @@ import { NetworkService, NO_NETWORK_HEADER, NO_NETWORK_MESSAGE } from './network
  */
 @Component({
   selector: 'app-network-banner',
-  imports: [IconComponent],
+  imports: [GlyphComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (network.bannerShown()) {
       <div class="network-banner" role="status">
-        <ion-icon name="wifi-off" aria-hidden="true"></ion-icon>
+        <app-glyph name="wifi-off" />
         <p>
           <strong>{{ header }}</strong>
           <span>{{ message }}</span>
@@ -32,8 +32,7 @@ import { NetworkService, NO_NETWORK_HEADER, NO_NETWORK_MESSAGE } from './network
       background: var(--ion-color-danger-shade, #c5000f);
       color: #fff;
     }
-    ion-icon {
-      flex: none;
+    app-glyph {
       font-size: 1.5em;
     }
     p {

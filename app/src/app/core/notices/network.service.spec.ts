@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertController } from './controllers/alert-controller';
 import { ToastController } from './controllers/toast-controller';
 import { HealthProbe } from '../api/health-probe';
 import { ServerReachability } from '../api/server-reachability';
@@ -46,6 +46,10 @@ describe('NetworkService', () => {
     service.networkRestored$.subscribe(() => log.push('event'));
     return service;
   }
+
+  // The alert's module (Ionic's alert, which the service loads with its first alert) is loaded once before the tests,
+  // so that each test's first alert comes within the few turns the tests wait.
+  beforeAll(() => import('./controllers/alert-controller'));
 
   beforeEach(() => {
     network = new FakeNetwork();

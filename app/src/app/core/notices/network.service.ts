@@ -1,6 +1,4 @@
 import { DestroyRef, inject, Injectable, Injector, OnDestroy, signal } from '@angular/core';
-import { IonicSafeString } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
 import { Subject, Subscription } from 'rxjs';
 import { HealthProbe } from '../api/health-probe';
 import { ServerReachability } from '../api/server-reachability';
@@ -12,15 +10,6 @@ import { showOfflineDialog } from './offline-dialog';
 import { showAppWhenNoOverlay } from './overlay.service';
 import { ToastService } from './toast.service';
 import { mark, t } from '../i18n/texts';
-
-const WIFI_OFF_ICON =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
-  "<path d='M346.65 304.3a136 136 0 00-180.71 0M416 237.12a223.94 223.94 0 00-320 0M468.52 168.5a300.84 300.84 0 00-425 0' " +
-  "fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='32'/>" +
-  "<path d='M256 416a32 32 0 1132-32 32 32 0 01-32 32z' fill='currentColor'/>" +
-  "<path d='M80 64l352 384' fill='none' stroke='currentColor' stroke-linecap='round' stroke-width='32'/></svg>";
-
-addIcons({ 'wifi-off': WIFI_OFF_ICON });
 
 export const NO_NETWORK_HEADER = mark('No Network Connection');
 export const NO_NETWORK_MESSAGE = mark('Please check your internet connection.');
@@ -43,7 +32,7 @@ export const PROBE_MAX_DELAY_MS = 30_000;
 export class NetworkService implements OnDestroy {
   // The alert loads with its first use, like every overlay; the service worker keeps its module.
   // Before the app's files are cached, a plain dialog with the same texts stands in for it.
-  private readonly alerts = lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly alerts = lazyController(() => import('./controllers/alert-controller').then((m) => m.AlertController));
   private readonly toasts = inject(ToastService);
   private readonly source = inject(NETWORK_STATUS);
   private readonly appExit = inject(APP_EXIT);
@@ -203,10 +192,11 @@ export class NetworkService implements OnDestroy {
       this.alert = showOfflineDialog(t(NO_NETWORK_HEADER), t(NO_NETWORK_MESSAGE), buttons);
       return;
     }
+    const { markup } = await import('./controllers/alert-controller');
     const alert = await controller.create({
       header: t(NO_NETWORK_HEADER),
       // Fixed markup of the app's own (no outside text), passed as is so the icon keeps its colour and size.
-      message: new IonicSafeString(
+      message: markup(
         '<ion-icon name="wifi-off" color="danger" style="font-size: 2em" aria-hidden="true"></ion-icon>' +
           `<p>${t(NO_NETWORK_MESSAGE)}</p>`,
       ),

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { IonicSafeString } from '@ionic/core/components';
 import { escapeHtml } from './html';
 import { lazyController } from './lazy-controller';
 import { t } from '../i18n/texts';
@@ -36,9 +35,7 @@ const BLOCKING_OVERLAYS = ['ion-loading', 'ion-alert', 'ion-modal', 'ion-popover
  */
 export function showAppWhenNoOverlay(doc: Document): void {
   if (doc.querySelector(BLOCKING_OVERLAYS)) return;
-  doc
-    .querySelector('ion-app > ion-router-outlet[aria-hidden="true"], ion-app > ion-nav[aria-hidden="true"]')
-    ?.removeAttribute('aria-hidden');
+  doc.querySelector('ion-app ion-router-outlet[aria-hidden="true"], ion-app ion-nav[aria-hidden="true"]')?.removeAttribute('aria-hidden');
 }
 
 /**
@@ -76,11 +73,10 @@ export class OverlayService {
     const second = opts.secondLine === undefined ? t('Please be patient.') : opts.secondLine;
     // Texts kept in constants are marked, not yet spoken: each is spoken here (a spoken one stays as it is).
     const html = `<p>${escapeHtml(t(firstLine))}</p>${second ? `<small>${escapeHtml(t(second))}</small>` : ''}`;
-    const loading = await (
-      await this.loadings()
-    ).create({
+    const [controller, { markup }] = await Promise.all([this.loadings(), import('./controllers/loading-controller')]);
+    const loading = await controller.create({
       cssClass: 'default-loading',
-      message: new IonicSafeString(html),
+      message: markup(html),
       spinner: opts.spinner ?? 'dots',
       backdropDismiss: false,
       animated: opts.animated ?? true,
@@ -91,10 +87,9 @@ export class OverlayService {
 
   /** The toolkit's own overlay with one line of text. Resolves once shown. */
   async plain(text: string, spinner: SpinnerKind = 'crescent', duration?: number): Promise<HTMLIonLoadingElement> {
-    const loading = await (
-      await this.loadings()
-    ).create({
-      message: new IonicSafeString(escapeHtml(t(text))),
+    const [controller, { markup }] = await Promise.all([this.loadings(), import('./controllers/loading-controller')]);
+    const loading = await controller.create({
+      message: markup(escapeHtml(t(text))),
       spinner,
       duration,
       backdropDismiss: false,

@@ -8,7 +8,7 @@ import { t } from '../i18n/texts';
  */
 @Injectable({ providedIn: 'root' })
 export class RetryPrompt {
-  private readonly alerts = lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly alerts = lazyController(() => import('./controllers/alert-controller').then((m) => m.AlertController));
 
   /** Resolves true when the user chose "Retry", false for "Cancel". */
   async ask(header: string, message: string): Promise<boolean> {

@@ -1,12 +1,7 @@
 import { Injectable } from '@angular/core';
-import { IonicSafeString } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import { checkmarkCircleOutline, closeOutline, informationCircleOutline, warningOutline } from './start-icons';
 import { escapeHtml } from './html';
 import { lazyController } from './lazy-controller';
 import { t } from '../i18n/texts';
-
-addIcons({ checkmarkCircleOutline, closeOutline, informationCircleOutline, warningOutline });
 
 /** The status colours of a toast; none gives the toolkit's default (dark). */
 export type ToastColor = 'success' | 'danger' | 'warning' | 'medium';
@@ -102,12 +97,11 @@ export class ToastService {
   }
 
   private async show(message: string, color: ToastColor | undefined, options: ToastOptions): Promise<void> {
-    const toast = await (
-      await this.toasts()
-    ).create({
+    const [controller, { markup }] = await Promise.all([this.toasts(), import('./controllers/toast-controller')]);
+    const toast = await controller.create({
       // A text kept in a constant is marked, not yet spoken: it is spoken here (a spoken one, or the server's, stays).
       header: options.header === undefined ? undefined : t(options.header),
-      message: new IonicSafeString(messageLines(t(message)).map(escapeHtml).join('<br>')),
+      message: markup(messageLines(t(message)).map(escapeHtml).join('<br>')),
       position: options.position ?? 'top',
       color,
       duration: options.duration ?? DEFAULT_DURATION_MS,

@@ -73,8 +73,19 @@ export class BrowserFrontCameraStream implements FrontCameraStream {
     return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
   }
 
-  async open(label: string): Promise<LiveCameraView> {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false });
+  async open(label: string, after?: Promise<unknown>): Promise<LiveCameraView> {
+    const asked = navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false });
+    // a refusal is told below, once `after` has resolved
+    asked.catch(() => undefined);
+    if (after) {
+      try {
+        await after;
+      } catch (reason) {
+        asked.then((stream) => stream.getTracks().forEach((track) => track.stop())).catch(() => undefined);
+        throw reason;
+      }
+    }
+    const stream = await asked;
 
     const view = document.createElement('div');
     view.className = 'live-capture-view';

@@ -40,8 +40,13 @@ export interface LiveCameraView {
 export interface FrontCameraStream {
   /** True when the device can give the front camera as a moving picture. */
   isAvailable(): boolean;
-  /** Opens the live capture view; rejects with the camera's error (see `cameraProblemOf`) before any view shows. */
-  open(label: string): Promise<LiveCameraView>;
+  /**
+   * Opens the live capture view; rejects with the camera's error (see `cameraProblemOf`) before any view shows.
+   * With `after`, the camera is asked for at once and the view shows once `after` has resolved (the camera starting
+   * while the app still waits for something else); when `after` rejects, the camera stops and `open` rejects with
+   * that reason, having shown nothing.
+   */
+  open(label: string, after?: Promise<unknown>): Promise<LiveCameraView>;
 }
 
 export const FRONT_CAMERA_STREAM = new InjectionToken<FrontCameraStream>('FRONT_CAMERA_STREAM');

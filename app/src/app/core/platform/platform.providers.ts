@@ -48,7 +48,7 @@ export function providePlatform(native: boolean = isNativePlatform()): Environme
       provide: FRONT_CAMERA_STREAM,
       useFactory: (): FrontCameraStream => ({
         isAvailable: () => typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function',
-        open: (label) => import('./camera-stream.browser').then((m) => new m.BrowserFrontCameraStream().open(label)),
+        open: (label, after) => import('./camera-stream.browser').then((m) => new m.BrowserFrontCameraStream().open(label, after)),
       }),
     },
     {

@@ -8,7 +8,8 @@ addIcons({ chevronDownCircleOutline });
 
 /**
  * The screens' pull-to-refresh: place it first in `ion-content` with `slot="fixed"`; `refresh`
- * carries the refresher's event, whose target the handler completes.
+ * carries the refresher's event, whose target the handler completes. Hidden until pulled, the refresher (and its
+ * code) comes just after the screen's first drawing, in a task of its own, so that it does not lengthen that one.
  */
 @Component({
   selector: 'app-pull-to-refresh',
@@ -16,14 +17,16 @@ addIcons({ chevronDownCircleOutline });
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: ':host { display: contents; }',
   template: `
-    <ion-refresher slot="fixed" (ionRefresh)="refresh.emit($event)">
-      <ion-refresher-content
-        pullingIcon="chevron-down-circle-outline"
-        pullingText="Pull to refresh"
-        refreshingSpinner="circles"
-        refreshingText="Refreshing..."
-      ></ion-refresher-content>
-    </ion-refresher>
+    @defer (on immediate) {
+      <ion-refresher slot="fixed" (ionRefresh)="refresh.emit($event)">
+        <ion-refresher-content
+          pullingIcon="chevron-down-circle-outline"
+          pullingText="Pull to refresh"
+          refreshingSpinner="circles"
+          refreshingText="Refreshing..."
+        ></ion-refresher-content>
+      </ion-refresher>
+    }
   `,
 })
 export class PullToRefreshComponent {

@@ -44,8 +44,9 @@ export class AuthService {
       this.store.set(StoreKeys.tokenExpiration, String(expiry));
       this.store.setJson(StoreKeys.email, answer.user?.email);
       this.store.set(StoreKeys.sessionToken, answer.token);
-      // What this account left waiting on the phone at an earlier sign-out goes out now.
-      if (typeof answer.user?.email === 'string') void this.keptWork.resume(answer.user.email);
+      // What this account left waiting on the phone at an earlier sign-out goes out now, or, for an account that must
+      // first set its own password (which the server asks before it takes anything), once it has (`PasswordToSet`).
+      if (typeof answer.user?.email === 'string' && answer.user.must_change_password !== true) void this.keptWork.resume(answer.user.email);
     }
     return answer;
   }

@@ -80,4 +80,16 @@ export class SessionStore {
     this.setJson(StoreKeys.user, user);
     return true;
   }
+
+  /**
+   * Rewrites the stored user record with whether the account must still set its own password, keeping every other
+   * member. Returns false, writing nothing, when no user record is stored.
+   */
+  setPasswordToSet(required: boolean): boolean {
+    const user = this.getJson<Record<string, unknown>>(StoreKeys.user);
+    if (!user) return false;
+    user['must_change_password'] = required;
+    this.setJson(StoreKeys.user, user);
+    return true;
+  }
 }

@@ -99,6 +99,27 @@ describe('sessionInterceptor', () => {
     expect(navigateByUrl).toHaveBeenCalledWith('/console/signin', { replaceUrl: true });
   });
 
+  it.each([
+    ['a phone screen', '/home', true],
+    ['the console, which has its own password screen', '/console/trainings', false],
+  ])('on %s, a refusal until the password is set records it and opens its screen: %s', async (_, url, opens) => {
+    store.setItem('session_token', 'tok');
+    store.setItem('user', '{"id":1,"user_type":"Participant"}');
+    router.url = url;
+    const answer = firstValueFrom(http.get(`${base}/load_qrcode/1`));
+    backend
+      .expectOne(`${base}/load_qrcode/1`)
+      .flush(
+        { message: 'Please change your one-time password first.', must_change_password: true },
+        { status: 403, statusText: 'Forbidden' },
+      );
+    await expect(answer).rejects.toMatchObject({ status: 403 });
+    expect(JSON.parse(store.getItem('user')!).must_change_password).toBe(opens ? true : undefined);
+    expect(navigateByUrl).toHaveBeenCalledTimes(opens ? 1 : 0);
+    if (opens) expect(navigateByUrl).toHaveBeenCalledWith('/set-password', { replaceUrl: true });
+    expect(store.getItem('session_token')).toBe('tok');
+  });
+
   it('leaves a 401 of the sign-in itself, and other failures, to the screen', async () => {
     store.setItem('session_token', 'tok');
     const signIn = firstValueFrom(http.post(`${base}/app_login`, {}));

@@ -7,6 +7,7 @@ import { environment } from '../../../environments/environment';
 import { KeptWork } from '../kept-work/kept-work.service';
 import { ToastService } from '../notices/toast.service';
 import { SessionStore, StoreKeys } from './session-store';
+import { isPasswordToSetBody, PasswordToSet } from './password-to-set';
 import { mark } from '../i18n/texts';
 
 export const SESSION_EXPIRED_MESSAGE = mark('Your session has expired. Please sign in again.');
@@ -62,14 +63,27 @@ export class SessionExpiry {
   }
 }
 
-/** Adds `Authorization: Bearer <token>` where the token may go, and turns a 401 of a signed-in request into a local sign-out. */
+/**
+ * Adds `Authorization: Bearer <token>` where the token may go, turns a 401 of a signed-in request into a local
+ * sign-out, and a refusal until the account sets its own password into that screen (the console has its own).
+ */
 export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
   const token = inject(SessionStore).get(StoreKeys.sessionToken);
   if (token === null || !carriesToken(request.url)) return next(request);
   const expiry = inject(SessionExpiry);
+  const passwordToSet = inject(PasswordToSet);
+  const router = inject(Router);
   return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
     catchError((error: unknown) => {
       if (error instanceof HttpErrorResponse && error.status === 401 && !isSignInOrOut(request)) void expiry.expire();
+      if (
+        error instanceof HttpErrorResponse &&
+        error.status === 403 &&
+        isPasswordToSetBody(error.error) &&
+        !router.url.startsWith('/console')
+      ) {
+        passwordToSet.required();
+      }
       return throwError(() => error);
     }),
   );

@@ -24,7 +24,7 @@ export class SignOutFlow {
   private readonly keptWork = inject(KeptWork);
   private readonly overlays = inject(OverlayService);
   private readonly toasts = inject(ToastService);
-  private readonly alerts = lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly alerts = lazyController(() => import('../notices/controllers/alert-controller').then((m) => m.AlertController));
 
   /** Signs out, asking first while something waits. Resolves once signed out, or when the user stays. */
   async signOut(): Promise<void> {

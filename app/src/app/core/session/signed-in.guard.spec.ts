@@ -4,7 +4,7 @@ import { MemoryStore } from '../../../testing/memory-store';
 import { ApiClient } from '../api/api-client';
 import { AppRestart } from '../navigation/app-restart.service';
 import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
-import { signedIn } from './signed-in.guard';
+import { passwordToSet, signedIn } from './signed-in.guard';
 
 describe('signedIn', () => {
   const NOW = 1_750_000_000_000;
@@ -50,6 +50,28 @@ describe('signedIn', () => {
     expect(answer).toBeInstanceOf(UrlTree);
     expect(TestBed.inject(Router).serializeUrl(answer as UrlTree)).toBe('/console');
     expect(restartAt).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a screen', signedIn, true, '/set-password'],
+    ['a screen', signedIn, false, true],
+    ['the password screen', passwordToSet, true, true],
+    ['the password screen', passwordToSet, false, '/training-selection'],
+  ] as const)('%s, must_change_password %s: answers %s', (_what, guard, required, expected) => {
+    write({
+      session_token: 'tok-123',
+      email: '"ann@example.org"',
+      user: JSON.stringify({ user_type: 'Participant', must_change_password: required }),
+    });
+    const answer = TestBed.runInInjectionContext(() => guard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
+    expect(answer instanceof UrlTree ? TestBed.inject(Router).serializeUrl(answer) : answer).toBe(expected);
+    expect(restartAt).not.toHaveBeenCalled();
+  });
+
+  it('signs out at the password screen without a valid sign-in', () => {
+    write({ user: '{"must_change_password":true}' });
+    expect(TestBed.runInInjectionContext(() => passwordToSet({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot))).toBe(false);
+    expect(restartAt).toHaveBeenCalledExactlyOnceWith('/signin');
   });
 
   it('keeps a sign-in with the server token past the expiry recorded at sign-in: the server decides when it ends', () => {

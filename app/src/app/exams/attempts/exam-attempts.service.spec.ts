@@ -180,6 +180,11 @@ describe('ExamAttemptService', () => {
     ['a lapsed sign-in (401) keeps it', new ApiError(401), true],
     ['a server error keeps it', new ApiError(500), true],
     [
+      'a refusal until the account sets its own password keeps it',
+      new ApiError(403, { message: 'Please change your one-time password first.', must_change_password: true }),
+      true,
+    ],
+    [
       'a refusal (409) ends it with its message',
       new ApiError(409, { message: 'This exam has closed: answers are no longer accepted.' }),
       false,

@@ -12,6 +12,7 @@ import { EXAM_ATTEMPT_KEY_PREFIX, StoreKeys } from '../../core/session/store-key
 import { ExamsApi } from '../exams-api.service';
 import { answerMessage } from '../shared/exam-result-params';
 import { KeptAttempt, mergeStart, secondsUsed } from './attempt-record';
+import { waitsForPasswordToSet } from '../../core/session/password-to-set';
 
 /** What waits of an attempt, for the sign-out's list. */
 const waitingSubmission = (exam: ExamType) => (exam === 'Pre-Test' ? t('Pre-Test submission') : t('Post-Test submission'));
@@ -358,9 +359,11 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
 
 /**
  * A 4xx answer that a retry does not change (the exam closed, submitted by another attempt, not registered). A
- * lapsed sign-in (401), a time-out (408) and too many requests (429) are not: the submission stays kept for them.
+ * lapsed sign-in (401), a time-out (408), too many requests (429) and a refusal until the account sets its own
+ * password are not: the submission stays kept for them.
  */
 function isRefusal(error: unknown): boolean {
+  if (waitsForPasswordToSet(error)) return false;
   return error instanceof ApiError && error.status >= 400 && error.status < 500 && ![401, 408, 429].includes(error.status);
 }
 

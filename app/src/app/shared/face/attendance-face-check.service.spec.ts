@@ -5,7 +5,7 @@ import { fakeApi } from '../../../testing/api-fakes';
 import { ApiError } from '../../core/api/api-error';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store.port';
 import { LocalStorageStore } from '../../core/platform/key-value-store.browser';
-import { faceFlowFakes, settle } from '../../../testing/face-fakes';
+import { deferred, faceFlowFakes, settle } from '../../../testing/face-fakes';
 import { AttendanceFaceCheck } from './attendance-face-check.service';
 
 class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'> {
@@ -125,24 +125,77 @@ describe('AttendanceFaceCheck', () => {
   describe('captureWithHeadTurn', () => {
     const challenge = vi.fn(async () => ({ challenge: 'c', direction: 'left' as const }));
 
-    it('loads the tracking networks after the models, and when the camera is refused says why and asks for no challenge', async () => {
+    /** A live view that records what it shows and closes when the test says so. */
+    function fakeView() {
+      const closing = deferred();
+      return {
+        closing,
+        view: {
+          closed: closing.promise,
+          shown: [] as string[],
+          show(state: { instruction: string }) {
+            this.shown.push(state.instruction);
+          },
+          close: vi.fn(),
+        },
+      };
+    }
+
+    it('asks for the camera at once, while the networks load and before the enrolled-face answer, and shows the view only after it', async () => {
+      fakes.engine.autoLoad = false;
+      const answered = deferred();
+      const { view, closing } = fakeView();
+      const open = vi.fn(async (_label: string, after?: Promise<unknown>) => {
+        fakes.log.add('camera asked');
+        await after;
+        fakes.log.add('view shown');
+        return view as never;
+      });
+      fakes.stream.open = open;
+      const captured = check.captureWithHeadTurn(challenge, undefined, answered.promise);
+      await settle();
+      expect(fakes.log.events).toEqual(['load tinyDetector', 'load tinyDetector', 'load landmarks', 'load recognition', 'camera asked']);
+      answered.resolve();
+      await settle();
+      expect(fakes.log.events.at(-1)).toBe('view shown');
+      expect(view.shown).toEqual(['Loading Face Model ...']);
+      // Closed before the networks were ready: nothing is asked of the server, nothing is said.
+      closing.resolve();
+      expect(await captured).toBe('closed');
+      expect(challenge).not.toHaveBeenCalled();
+      expect(fakes.toasts.messages).toEqual([]);
+      expect(fakes.overlays.open).toBe(0);
+    });
+
+    it('when the enrolled-face answer fails, stops the camera and passes the failure on, showing nothing', async () => {
+      const { view } = fakeView();
+      fakes.stream.open = async (_label, after) => {
+        await after;
+        return view as never;
+      };
+      const notEnrolled = new Error('no face enrolled');
+      await expect(check.captureWithHeadTurn(challenge, undefined, Promise.reject(notEnrolled))).rejects.toBe(notEnrolled);
+      expect(fakes.toasts.messages).toEqual([]);
+      expect(challenge).not.toHaveBeenCalled();
+    });
+
+    it('when the camera is refused says why and asks for no challenge', async () => {
       const refused = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
       fakes.stream.open = () => Promise.reject(refused);
       expect(await check.captureWithHeadTurn(challenge)).toBe(false);
-      const loads = fakes.log.events.filter((e) => e.startsWith('load '));
-      expect(loads).toEqual(['load tinyDetector', 'load landmarks', 'load recognition', 'load tinyDetector', 'load landmarks']);
       expect(fakes.toasts.messages).toEqual(['Failed to capture your face.']);
       expect(fakes.cameraHelp.show).toHaveBeenCalledWith('denied');
       expect(challenge).not.toHaveBeenCalled();
     });
 
-    it('opens no camera when the tiny detector cannot be loaded', async () => {
-      const open = vi.fn();
-      fakes.stream.open = open;
-      fakes.engine.loadTracking = () => Promise.reject(new Error('404'));
+    it('closes the view with its toast when a network cannot be loaded', async () => {
+      const { view } = fakeView();
+      fakes.stream.open = async () => view as never;
+      fakes.engine.autoLoad = new Error('404');
       expect(await check.captureWithHeadTurn(challenge)).toBe(false);
+      expect(view.close).toHaveBeenCalled();
       expect(fakes.toasts.messages).toEqual(['Failed to load face recognition models. Please try again.']);
-      expect(open).not.toHaveBeenCalled();
+      expect(challenge).not.toHaveBeenCalled();
       expect(fakes.overlays.open).toBe(0);
     });
   });

@@ -11,6 +11,7 @@ import { SessionStore } from '../../core/session/session-store';
 import { FaceDescriptor } from './face-descriptor';
 import { FaceCaptureFlow } from './face-capture-flow';
 import { FaceEngine } from './face-engine.service';
+import { CAPTURE_ROLES } from './face-pipeline';
 import { HeadTurnCapture, HeadTurnChallenge, HeadTurnCheck, HeadTurnFailureCause } from './head-turn-check.service';
 import { mark, t } from '../../core/i18n/texts';
 
@@ -106,35 +107,56 @@ export class AttendanceFaceCheck {
     }
   }
 
+  /**
+   * Says that a capture is on its way (a press of IN or OUT): the background load of the networks runs no warm-up
+   * from now on, which would otherwise fall on the page's idle moments while the press waits for the position and
+   * the server.
+   */
+  beginCapture(): void {
+    this.engine.beginCapture();
+  }
+
   /** True when the phone can run the head-turn check (the camera gives the app its moving picture). */
   canCheckHeadTurn(): boolean {
     return this.headTurn.isAvailable();
   }
 
   /**
-   * The capture of a training that asks for the head-turn check: the models (and the tracking networks),
-   * then the check in the live view, asking `challenge` before each try and telling `failed` of each try
-   * that failed. Resolves false after its toast when the models or the camera fail, and 'closed' (without
-   * a toast: the person chose it) when the person closes the view; a failed challenge request rejects.
+   * The capture of a training that asks for the head-turn check: the camera is asked for at once and its view opens
+   * once `before` has resolved (a rejection of `before` reaches the caller, with the camera stopped and nothing
+   * shown), while the networks finish loading; the check starts in the view once they are loaded, asking
+   * `challenge` before each try and telling `failed` of each try that failed. Resolves false after its toast when
+   * the models or the camera fail, and 'closed' (without a toast: the person chose it) when the person closes the
+   * view; a failed challenge request rejects.
    */
   async captureWithHeadTurn(
     challenge: () => Promise<HeadTurnChallenge>,
     failed?: (cause: HeadTurnFailureCause) => void,
+    before: Promise<unknown> = Promise.resolve(),
   ): Promise<HeadTurnCapture | false | 'closed'> {
-    await this.loadFaceModels();
+    // The capture waits for the networks, not the camera: they finish loading (no warm-up: the first tracked frame
+    // is one) while the camera starts and the person settles in front of it.
+    this.beginCapture();
+    const models = Promise.all([this.engine.loadTracking(), ...CAPTURE_ROLES.map((role) => this.engine.loadNet(role))]).then(
+      () => true,
+      (error: unknown) => {
+        log.error('Error loading face models:', error);
+        return false;
+      },
+    );
+    const opening = this.headTurn.open(before);
     try {
-      // Under the loading overlay only the first time: a loaded tiny detector is not fetched again.
-      if (!this.engine.isLoaded('tinyDetector') || !this.engine.isLoaded('landmarks')) {
-        await this.overlays.during({ standard: t('Loading Face Model ...'), spinner: 'crescent' }, () => this.engine.loadTracking());
-      }
-    } catch (error) {
-      log.error('Error loading face models:', error);
-      await this.toasts.error(MODELS_FAILED.message, { header: t('Error'), duration: MODELS_FAILED.duration });
-      return false;
+      await before;
+    } catch (reason) {
+      opening.then(
+        (view) => view.close(),
+        () => undefined,
+      );
+      throw reason;
     }
     let view;
     try {
-      view = await this.headTurn.open();
+      view = await opening;
     } catch (error) {
       log.error('Error capturing face:', error);
       await this.toasts.error(CAPTURE_FAILED.message, { header: t('Error'), duration: CAPTURE_FAILED.duration });
@@ -143,6 +165,13 @@ export class AttendanceFaceCheck {
       return false;
     }
     try {
+      const ready = await Promise.race([models, view.closed.then(() => 'closed' as const)]);
+      if (ready === 'closed') return 'closed';
+      if (!ready) {
+        view.close();
+        await this.toasts.error(MODELS_FAILED.message, { header: t('Error'), duration: MODELS_FAILED.duration });
+        return false;
+      }
       return (await this.headTurn.run(view, challenge, failed)) || 'closed';
     } finally {
       view.close();

@@ -18,14 +18,24 @@ import {
 let library: Promise<FaceLibrary> | null = null;
 
 /**
- * Imports the face library (with the TensorFlow.js it bundles) as a separate chunk and starts
- * its WebAssembly backend with the binaries under `wasmBase` (an address ending in "/").
+ * The most threads the WebAssembly backend computes on where the page may run threads (the backend itself
+ * takes one per two logical cores, up to 8). Each operation's threads wait for one another when it ends, so
+ * on a busy processor every thread that is descheduled holds the others up: with 7 threads a capture's time
+ * followed the machine's load far more than the single thread's did. `prepare-face-library.mjs` starts the
+ * backend's pool of thread workers for these threads, and no more.
+ */
+export const WASM_THREADS = 2;
+
+/**
+ * Imports the face library (on TensorFlow.js's core and its WebAssembly backend) as a separate chunk
+ * and starts the backend with the binaries under `wasmBase` (an address ending in "/"), computing on
+ * at most `threads` threads (at most `WASM_THREADS`) where the page may run threads.
  * Fails when the backend that runs is not "wasm": there is no silent fall-back to the slow
  * cpu backend or to software WebGL. Runs once; a failure is forgotten so a later call retries.
  */
-export function importFaceLibrary(wasmBase: string): Promise<FaceLibrary> {
+export function importFaceLibrary(wasmBase: string, threads = WASM_THREADS): Promise<FaceLibrary> {
   if (!library) {
-    library = startLibrary(wasmBase).catch((error: unknown) => {
+    library = startLibrary(wasmBase, threads).catch((error: unknown) => {
       library = null;
       throw error;
     });
@@ -33,12 +43,14 @@ export function importFaceLibrary(wasmBase: string): Promise<FaceLibrary> {
   return library;
 }
 
-async function startLibrary(wasmBase: string): Promise<FaceLibrary> {
-  const faceapi = (await import('@vladmandic/face-api/dist/face-api.esm.js')) as unknown as FaceLibrary;
+async function startLibrary(wasmBase: string, threads: number): Promise<FaceLibrary> {
+  const faceapi = (await import('@vladmandic/face-api/dist/face-api.esm-nobundle.js')) as unknown as FaceLibrary;
   const tf = faceapi.tf;
   if (tf.getBackend() !== 'wasm') {
     if (!tf.setWasmPaths) throw new Error('The face library has no WebAssembly backend');
     tf.setWasmPaths(wasmBase);
+    // never more than the pool of thread workers holds (see WASM_THREADS)
+    tf.setThreadsCount?.(Math.max(1, Math.min(threads, WASM_THREADS)));
     const started = await tf.setBackend('wasm');
     await tf.ready();
     if (!started || tf.getBackend() !== 'wasm') {
@@ -54,12 +66,13 @@ async function startLibrary(wasmBase: string): Promise<FaceLibrary> {
  * not the SSD detector, which only a picture without a face for the tiny detector needs) are
  * fetched and decoded while the library and its backend start; any other network's files are
  * fetched when its load is asked for. Each network is built when its load is asked for; a
- * network whose load failed is fetched again on the next request.
+ * network whose load failed is fetched again on the next request. `threads` as in `importFaceLibrary`.
  */
 export async function startFaceEngine(
   wasmBase: string,
   modelBase: string,
   prefetch: readonly NetRole[] = CAPTURE_ROLES,
+  threads = WASM_THREADS,
 ): Promise<NetLoader> {
   const files = new Map<NetRole, Promise<DecodedWeights>>();
   const filesFor = (role: NetRole) => {
@@ -72,7 +85,7 @@ export async function startFaceEngine(
     return pending;
   };
   for (const role of prefetch) filesFor(role);
-  const lib = await importFaceLibrary(wasmBase);
+  const lib = await importFaceLibrary(wasmBase, threads);
   return new NetLoader(lib, async (net, role) => {
     try {
       net.loadFromWeightMap(weightTensors(lib.tf, await filesFor(role)));
@@ -140,10 +153,14 @@ function inWorker(base: string, name: string): Promise<DecodedWeights> {
 }
 
 /** Which WebAssembly variant runs: SIMD and threads as the page allows them. */
-export async function wasmFeatures(lib: FaceLibrary): Promise<{ simd: boolean; threads: boolean }> {
+export async function wasmFeatures(lib: FaceLibrary): Promise<{ simd: boolean; threads: boolean; threadCount: number }> {
   const env = lib.tf.env();
   const read = async (flag: string) => Boolean(env.getAsync ? await env.getAsync(flag) : env.get(flag));
-  return { simd: await read('WASM_HAS_SIMD_SUPPORT'), threads: await read('WASM_HAS_MULTITHREAD_SUPPORT') };
+  return {
+    simd: await read('WASM_HAS_SIMD_SUPPORT'),
+    threads: await read('WASM_HAS_MULTITHREAD_SUPPORT'),
+    threadCount: lib.tf.getThreadsCount?.() ?? 1,
+  };
 }
 
 /**

@@ -29,6 +29,16 @@ describe('FaceEngine.preload', () => {
     expect(engine.isReady()).toBe(true);
   });
 
+  it('runs no warm-up once a capture has begun: the page is idle then only while the capture waits', async () => {
+    const loader = { loadNet: vi.fn(async () => undefined), warmUp: vi.fn(async () => undefined) };
+    const { engine } = engineWith(async () => loader);
+    const preloaded = engine.preload();
+    engine.beginCapture();
+    expect(await preloaded).toBe(true);
+    expect(loader.loadNet).toHaveBeenCalledTimes(3);
+    expect(loader.warmUp).not.toHaveBeenCalled();
+  });
+
   it('resolves false on a failure and tries again on the next call', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const failure = new Error('404 ssd_mobilenetv1_model.bin');

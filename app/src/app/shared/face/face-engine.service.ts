@@ -41,6 +41,8 @@ export class FaceEngine {
   private started: NetLoader | null = null;
   private preloading: Promise<boolean> | null = null;
   private ready = false;
+  /** Set once a capture has begun: the background warm-up then gives way to it. */
+  private capturing = false;
 
   /** True once `preload` has finished: the capture's networks are loaded and warmed up. */
   isReady(): boolean {
@@ -69,7 +71,17 @@ export class FaceEngine {
     const loader = await this.netLoader();
     await Promise.all(CAPTURE_ROLES.map((role) => loader.loadNet(role)));
     await whenIdle();
-    await loader.warmUp();
+    // The page's idle moments during a capture are its waits for the server and the camera: a warm-up run then
+    // (a long task on a slow phone) would hold up the capture it is meant to speed up.
+    if (!this.capturing) await loader.warmUp();
+  }
+
+  /**
+   * Says that a capture has begun, so that the background load runs no warm-up detection from now on (a capture
+   * that needs one runs it itself; the head-turn check's first tracked frame is one).
+   */
+  beginCapture(): void {
+    this.capturing = true;
   }
 
   /** True when the face library can be imported and its WebAssembly backend runs. */

@@ -30,6 +30,9 @@ export interface FaceTf {
   getBackend(): string;
   ready(): Promise<void>;
   setWasmPaths?(prefix: string): void;
+  /** The WebAssembly backend's threads, set before it starts (capped by the backend), and read once it runs. */
+  setThreadsCount?(threads: number): void;
+  getThreadsCount?(): number;
   browser?: { fromPixels(pixels: ImageBitmap | ImageData | HTMLCanvasElement | HTMLImageElement, numChannels?: number): TensorLike };
   env(): { get(flag: string): unknown; getAsync?(flag: string): Promise<unknown> };
 }

@@ -10,6 +10,9 @@ import { followHeadTurn } from './head-turn-follow';
 /** The name of the live capture view. */
 export const HEAD_TURN_VIEW = mark('Head turn check');
 
+/** What the view says while the face models finish loading. */
+const LOADING_MODELS = mark('Loading Face Model ...');
+
 /** The texts of the head-turn check. */
 export const HEAD_TURN_TEXT = {
   get lookAhead() {
@@ -101,9 +104,15 @@ export class HeadTurnCheck {
     }
   }
 
-  /** Opens the live capture view (rejects with the camera's error). */
-  open(): Promise<LiveCameraView> {
-    return this.stream.open(HEAD_TURN_VIEW);
+  /**
+   * Asks for the camera at once and opens the live capture view once `after` has resolved (rejects with the
+   * camera's error, or with `after`'s reason, having shown nothing). The view says the face models are loading
+   * until the check starts.
+   */
+  async open(after?: Promise<unknown>): Promise<LiveCameraView> {
+    const view = await this.stream.open(HEAD_TURN_VIEW, after);
+    view.show({ instruction: t(LOADING_MODELS), arrow: null, secondsLeft: null, retry: false });
+    return view;
   }
 
   private async attempt(view: LiveCameraView, direction: HeadTurnDirection): Promise<Attempt> {

@@ -46,6 +46,7 @@ describe('AttendancePage marking', () => {
     captureAndValidateFace: ReturnType<typeof vi.fn>;
     checkFaceEnrolled: ReturnType<typeof vi.fn>;
     canCheckHeadTurn: ReturnType<typeof vi.fn>;
+    beginCapture: ReturnType<typeof vi.fn>;
     captureWithHeadTurn: ReturnType<typeof vi.fn>;
   };
   let training: Record<string, unknown>;
@@ -68,11 +69,12 @@ describe('AttendancePage marking', () => {
       captureAndValidateFace: vi.fn().mockResolvedValue(captured),
       checkFaceEnrolled: vi.fn().mockResolvedValue('enrolled'),
       canCheckHeadTurn: vi.fn().mockReturnValue(true),
-      captureWithHeadTurn: vi.fn(async (challenge: () => Promise<{ challenge: string }>) => ({
-        descriptor: captured,
-        challenge: (await challenge()).challenge,
-        track: [{ t: 0 }],
-      })),
+      beginCapture: vi.fn(),
+      // As the real one: the camera's view, and so the check, waits for `before` (the enrolled-face answer).
+      captureWithHeadTurn: vi.fn(async (challenge: () => Promise<{ challenge: string }>, _failed?: unknown, before?: Promise<unknown>) => {
+        await before;
+        return { descriptor: captured, challenge: (await challenge()).challenge, track: [{ t: 0 }] };
+      }),
     };
     training = { title: 'T', from_date: day(-1), to_date: day(1), ...VENUE };
     position = { getCurrentPosition: vi.fn().mockResolvedValue({ ...VENUE, accuracy: 10 }) };

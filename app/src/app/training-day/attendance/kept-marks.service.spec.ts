@@ -84,6 +84,26 @@ describe('marks kept on the phone while the kept marks are being sent', () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 
+  it('a mark refused until the account sets its own password stays kept, with no refusal told, and goes out after it', async () => {
+    const markAttendance = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError(403, { message: 'Please change your one-time password first.', must_change_password: true }))
+      .mockResolvedValue({ message: 'saved' });
+    setUp([
+      { provide: AttendanceApi, useValue: { markAttendance } },
+      { provide: ChallengesAhead, useValue: { offset: () => ({ offsetMs: 0 }), keepHours: () => 24, refresh: vi.fn() } },
+    ]);
+    const kept = TestBed.inject(KeptMarks);
+    const mark = { latitude: 0, longitude: 0, training_id: 9, status: 'IN', timestamp: new Date().toISOString(), idempotency_key: 'k-in' };
+    await kept.keep(mark as never, 9);
+    await kept.sendPending();
+    expect((await kept.of(9)).map((k) => k.mark.idempotency_key)).toEqual(['k-in']);
+    expect(TestBed.inject(ToastService).error).not.toHaveBeenCalled();
+    await kept.sendPending();
+    expect(markAttendance).toHaveBeenCalledTimes(2);
+    expect(await kept.of(9)).toEqual([]);
+  });
+
   it("forgets a deleted account's kept marks, face and all, and keeps another account's", async () => {
     const { store, secure } = setUp([
       { provide: AttendanceApi, useValue: { markAttendance: vi.fn() } },

@@ -38,12 +38,16 @@ export class MarkAttendance {
    */
   async mark(status: 'IN' | 'OUT', training: Training | undefined): Promise<MarkOutcome> {
     let unsent: { mark: AttendanceMark; failure: unknown } | null = null;
+    this.markFace.begin();
+    // Read while the overlay makes its entrance; a failure is told under it.
+    const reading = currentPosition(
+      this.positions,
+      (event, text) => log.warn(event, text),
+      (high) => log.debug('High accuracy position:', `accuracy ${Math.round(high.accuracy ?? -1)} m`),
+    );
+    reading.catch(() => undefined);
     const outcome = await this.overlays.during(MARKING, async (): Promise<MarkOutcome | null> => {
-      const position = await currentPosition(
-        this.positions,
-        (event, text) => log.warn(event, text),
-        (high) => log.debug('High accuracy position:', `accuracy ${Math.round(high.accuracy ?? -1)} m`),
-      );
+      const position = await reading;
       const user: Partial<StoredUser> = this.store.getUser() ?? {};
       const mark: AttendanceMark = {
         latitude: position.latitude,

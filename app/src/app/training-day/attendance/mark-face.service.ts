@@ -54,10 +54,16 @@ export class MarkFace {
   private readonly current = inject(CurrentTraining);
   private readonly ahead = inject(ChallengesAhead);
 
+  /** Says that a mark has begun, before its position is read: the face networks' background work gives way. */
+  begin(): void {
+    this.faceCheck.beginCapture();
+  }
+
   /**
    * The face part of a mark for the training: the picture's descriptor, then whether a face is enrolled;
    * or, where the training asks for the head-turn check, whether a face is enrolled first (before the
-   * person turns their head for nothing), then the check's challenge, track and final descriptor.
+   * person turns their head for nothing; the camera starts meanwhile, its view waits for the answer), then the
+   * check's challenge, track and final descriptor.
    * Throws the text the marking fails with.
    */
   async capture(training: Training | undefined): Promise<FaceOfMark> {
@@ -68,7 +74,8 @@ export class MarkFace {
       return { descriptor: Array.from(captured) };
     }
     if (!this.faceCheck.canCheckHeadTurn()) throw new Error(t(NEEDS_CAMERA_STREAM));
-    await this.requireEnrolledFace();
+    // The camera starts while the server answers whether a face is enrolled; its view opens only once it is.
+    const enrolled = this.requireEnrolledFace();
     const user = this.store.getUser();
     const trainingId = this.current.id();
     const capture = await this.faceCheck.captureWithHeadTurn(
@@ -88,6 +95,7 @@ export class MarkFace {
         void this.attendance
           .headTurnFailed(user?.email, trainingId, cause)
           .catch((error) => log.warn('Head-turn failure not reported:', error)),
+      enrolled,
     );
     if (capture === 'closed') throw new MarkStopped(t(HEAD_TURN_CLOSED));
     if (!capture) throw new MarkStopped(null);

@@ -1,7 +1,6 @@
-import { Component, inject, OnInit, signal, viewChild } from '@angular/core';
+import { afterNextRender, Component, inject, Injector, OnInit, signal, viewChild } from '@angular/core';
 import { Reminders } from '../../core/reminders/reminders.service';
 import type { Reminder } from '../../core/platform/reminders.port';
-import { KeptMarks } from '../attendance/kept-marks.service';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TextPipe } from '../../core/i18n/text.pipe';
@@ -13,7 +12,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -26,9 +24,9 @@ import { ExitConfirmation } from '../../core/navigation/exit-confirmation.servic
 import { log } from '../../core/logging/logger';
 import { PullToRefreshComponent } from '../../core/screen/pull-to-refresh.component';
 import { reloadOnReconnect } from '../../core/screen/reload-on-reconnect';
+import { whenIdle } from '../../core/screen/when-idle';
 import { SessionStore } from '../../core/session/session-store';
 import { loadFailureText } from '../../shared/load-failure/load-failure';
-import { FaceFilesAhead } from '../../shared/face/face-files-ahead.service';
 import { LoadFailureComponent } from '../../shared/load-failure/load-failure.component';
 import { formatTimeTo12Hour } from './time-of-day';
 import { mark, t } from '../../core/i18n/texts';
@@ -54,7 +52,6 @@ export const REFRESH_DELAY_MS = 2000;
     IconComponent,
     IonContent,
     PullToRefreshComponent,
-    IonSkeletonText,
     IonList,
     IonListHeader,
     IonItem,
@@ -65,7 +62,7 @@ export const REFRESH_DELAY_MS = 2000;
 })
 export class HomePage implements OnInit {
   private readonly trainings = inject(TrainingService);
-  private readonly keptMarks = inject(KeptMarks);
+  private readonly injector = inject(Injector);
   private readonly reminders = inject(Reminders);
   /** The reminders whose time has come today, as banners (a browser's; a phone shows notifications instead). */
   readonly reminderBanners = signal<Reminder[]>([]);
@@ -73,7 +70,6 @@ export class HomePage implements OnInit {
   private readonly router = inject(Router);
   private readonly backButton = inject(BackButtonService);
   private readonly exitConfirmation = inject(ExitConfirmation);
-  private readonly faceFiles = inject(FaceFilesAhead);
 
   // Signals: both are set when the server's answer comes in.
   readonly training = signal<Partial<TrainingRecord>>({});
@@ -81,6 +77,11 @@ export class HomePage implements OnInit {
   /** Why the last load failed, shown with "Retry" in place of the details; null while none failed. */
   readonly loadFailure = signal<string | null>(null);
   readonly placeholderRows = Array.from({ length: 12 }, (_, i) => i);
+  /**
+   * False until the screen's frame has been drawn once: the body follows in a task of its own, so that the start's
+   * work on a slow phone is not one long task.
+   */
+  readonly bodyShown = signal(false);
   /** A resource person also sees their own sessions (who attended them, the feedback about them). */
   readonly isResourcePerson = this.store.getUser()?.user_type === 'Resource Person';
   /** A participant's address, for their certificate of the training; null for anyone else. */
@@ -88,6 +89,7 @@ export class HomePage implements OnInit {
   private readonly certificateCard = viewChild(CertificateCardComponent);
 
   constructor() {
+    afterNextRender(() => this.bodyShown.set(true));
     reloadOnReconnect(() => {
       void this.fetchTrainings();
       this.setupNavigationInterceptors();
@@ -95,11 +97,15 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    // Marks kept on the phone go out; with none left, the day's challenges for marks without signal are fetched.
-    void this.keptMarks.sendPending();
+    void this.fetchTrainings();
     // The chosen training's reminders are scheduled afresh; those already due show here.
     void this.reminders.sync().then(async () => this.reminderBanners.set(await this.reminders.banners()));
-    void this.fetchTrainings();
+    // Marks kept on the phone go out; with none left, the day's challenges for marks without signal are fetched.
+    // Home shows neither, so both wait until the page is drawn and idle, and their code loads then.
+    void whenIdle()
+      .then(() => import('../attendance/kept-marks.service'))
+      .then((m) => this.injector.get(m.KeptMarks).sendPending())
+      .catch((error: unknown) => log.warn('Kept marks not sent from Home', error));
     this.setupNavigationInterceptors();
   }
 
@@ -116,13 +122,24 @@ export class HomePage implements OnInit {
       } else {
         this.training.set(answer);
         this.content_loaded.set(true);
-        void this.faceFiles.openedTraining(answer.training);
+        void this.fetchFaceFilesAhead(answer.training);
         log.debug('Training record received', answer.training.id);
       }
     } catch (error) {
       log.error('Error fetching trainings:', error);
       this.content_loaded.set(false);
       this.loadFailure.set(loadFailureText(error, mark('the training details')));
+    }
+  }
+
+  /** The face files of a training day, fetched in the background (their code loads in idle time, with them). */
+  private async fetchFaceFilesAhead(training: TrainingRecord['training']): Promise<void> {
+    try {
+      await whenIdle();
+      const { FaceFilesAhead } = await import('../../shared/face/face-files-ahead.service');
+      await this.injector.get(FaceFilesAhead).openedTraining(training);
+    } catch (error) {
+      log.warn('Face files not fetched ahead from Home', error);
     }
   }
 

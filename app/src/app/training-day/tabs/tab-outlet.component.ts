@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
-import { IonTabs as IonTabsBase } from '@ionic/angular/common';
+import { IonTabs as IonTabsBase } from '@ionic-angular-parts/directives/navigation/tabs';
 import { RouterOutletComponent } from '../../core/navigation/router-outlet.component';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
