@@ -34,7 +34,7 @@ export const WASM_THREADS = 2;
 /** The worker threads of the backend's thread pool, worked out in the page. */
 export const POOL_SIZE = `Math.max(1,Math.min(Math.max(Math.floor((navigator.hardwareConcurrency||1)/2),1),${WASM_THREADS})-1)`;
 
-/** The pool's start in the backend's threaded script, as published. */
+/** The pool's start in the backend's threaded script, as published (8 workers) or as sized already. */
 const FIXED_POOL = /initMainThread:function\(\)\{var pthreadPoolSize=(\d+|Math\.max\(1,.*?\)-1\));while\(pthreadPoolSize--\)/;
 
 /** The backend's script with its pool sized; the same text when that is done already. */

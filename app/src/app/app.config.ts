@@ -1,7 +1,7 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { DOCUMENT } from '@angular/common';
 import { ApplicationConfig, inject, Injector, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, TitleStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, TitleStrategy, withEnabledBlockingInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PageTitleStrategy } from './core/navigation/page-title.strategy';
 import { startHardwareBackButton } from './core/navigation/back-button.service';
@@ -35,7 +35,9 @@ export const appConfig: ApplicationConfig = {
       const path = inject(DOCUMENT).location.pathname;
       if ((path === '/' ? startPath() : path) !== '/signin') void loadIonicShell().catch(() => undefined);
     }),
-    provideRouter(routes),
+    // The first screen is made and drawn in one pass once its route is resolved: the sign-in screen (the usual start)
+    // is in the start's own files, and without the Ionic outlet nothing else would draw it before the next frame.
+    provideRouter(routes, withEnabledBlockingInitialNavigation()),
     { provide: TitleStrategy, useExisting: PageTitleStrategy },
     provideHttpClient(
       withFetch(),

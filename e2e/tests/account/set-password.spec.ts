@@ -50,7 +50,7 @@ test('a participant invited by mail sets their own password before anything else
   const form = page.getByRole('form', { name: 'Set your password' });
   const fill = async (current: string, next: string) => {
     const field = (name: string) => form.getByRole('textbox', { name, exact: true });
-    await field('One-time password from the e-mail').fill(current);
+    await field('Current password: the one-time password from the e-mail, or the one you chose since').fill(current);
     await field('New Password').fill(next);
     await field('Confirm Password').fill(next);
     await form.getByRole('button', { name: 'Set password' }).click();

@@ -13,10 +13,10 @@ import { SetPasswordPage, setPasswordProblem } from './set-password.page';
 
 describe('set password rules', () => {
   it.each([
-    ['', 'mine-now', 'mine-now', 'current', 'Please enter the one-time password from the e-mail'],
+    ['', 'mine-now', 'mine-now', 'current', 'Please enter your current password'],
     ['Xy7oneTime', '', '', 'password', 'Password is required'],
     ['Xy7oneTime', 'abcd', 'abcd', 'password', 'The new password must be at least {min} characters long'],
-    ['Xy7oneTime', 'Xy7oneTime', 'Xy7oneTime', 'password', 'Choose a password other than the one-time password'],
+    ['Xy7oneTime', 'Xy7oneTime', 'Xy7oneTime', 'password', 'Choose a password other than your current one'],
     ['Xy7oneTime', 'mine-now', 'mine-Now', 'confirm', "Passwords don't match"],
     ['Xy7oneTime', 'mine-now', '', 'confirm', "Passwords don't match"],
   ])('%j / %j / %j: %s at fault, "%s"', (current, password, confirm, field, message) => {

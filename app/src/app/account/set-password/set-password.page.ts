@@ -46,7 +46,7 @@ export interface FormProblem {
  * The server refuses what the phone cannot know (a wrong one-time password, a too common new one).
  */
 export function setPasswordProblem(form: PasswordToSetForm): FormProblem | null {
-  if (form.current === '') return { field: 'current', message: mark('Please enter the one-time password from the e-mail') };
+  if (form.current === '') return { field: 'current', message: mark('Please enter your current password') };
   if (form.password === '') return { field: 'password', message: mark('Password is required') };
   if (form.password.length < PASSWORD_MIN_LENGTH) {
     return {
@@ -55,7 +55,7 @@ export function setPasswordProblem(form: PasswordToSetForm): FormProblem | null 
       values: { min: PASSWORD_MIN_LENGTH },
     };
   }
-  if (form.password === form.current) return { field: 'password', message: mark('Choose a password other than the one-time password') };
+  if (form.password === form.current) return { field: 'password', message: mark('Choose a password other than your current one') };
   if (form.confirm !== form.password) return { field: 'confirm', message: mark("Passwords don't match") };
   return null;
 }

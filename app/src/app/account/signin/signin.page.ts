@@ -78,13 +78,8 @@ export class SigninPage implements OnInit {
   readonly makerName = MAKER_NAME;
   readonly officeAddress = OFFICE_ADDRESS;
 
-  constructor() {
-    // The forwarding check's overlay shows as the screen is made, not with its first drawing, which the framework
-    // schedules for the next frame.
-    void this.checkAuthentication();
-  }
-
   ngOnInit(): void {
+    void this.checkAuthentication();
     this.setupNavigationInterceptors();
   }
 

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ApiClient } from '../api/api-client';
-import type { Training } from '@kelmora/contract';
+import type { Training, TrainingRecord } from '@kelmora/contract';
 import { TrainingService } from '../api/training.service';
 import { log } from '../logging/logger';
 import { REMINDERS, type Reminder } from '../platform/reminders.port';
@@ -43,16 +43,19 @@ export class Reminders {
     return on;
   }
 
-  /** Schedules the chosen training's reminders afresh, or cancels them. Never fails. */
-  async sync(now = new Date()): Promise<void> {
+  /**
+   * Schedules the chosen training's reminders afresh, or cancels them. Never fails. `record`: the chosen training's
+   * record as the caller has just read it (Home), which is then not asked for again.
+   */
+  async sync(now = new Date(), record?: TrainingRecord): Promise<void> {
     try {
       if (!this.enabled() || this.current.chosenId() === null) {
         await this.scheduler.cancelAll();
         return;
       }
       if ((await this.scheduler.permission()) !== 'granted' && !(await this.scheduler.requestPermission())) return;
-      const record = await this.trainings.getTrainings();
-      this.training = record?.training ?? null;
+      const read = record ?? (await this.trainings.getTrainings());
+      this.training = read?.training ?? null;
       await this.scheduler.schedule(this.training ? planReminders(this.training, now) : []);
     } catch (error) {
       log.warn('Reminders not scheduled', error);

@@ -20,9 +20,10 @@ let library: Promise<FaceLibrary> | null = null;
 /**
  * The most threads the WebAssembly backend computes on where the page may run threads (the backend itself
  * takes one per two logical cores, up to 8). Each operation's threads wait for one another when it ends, so
- * on a busy processor every thread that is descheduled holds the others up: with 7 threads a capture's time
- * followed the machine's load far more than the single thread's did. `prepare-face-library.mjs` starts the
- * backend's pool of thread workers for these threads, and no more.
+ * on a busy processor every thread that is descheduled holds the others up: on 15 shared cores at a load
+ * average of 60, a capture took 574 ms on 4 threads, 95 ms on 2 and 112 ms on one (`bench/face/README.md`).
+ * Each thread is a worker the backend starts, and waits for, before the first capture. `prepare-face-library.mjs`
+ * sizes the backend's pool of thread workers for these threads, and no more.
  */
 export const WASM_THREADS = 2;
 

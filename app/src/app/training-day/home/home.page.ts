@@ -97,9 +97,8 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.fetchTrainings();
-    // The chosen training's reminders are scheduled afresh; those already due show here.
-    void this.reminders.sync().then(async () => this.reminderBanners.set(await this.reminders.banners()));
+    // Once the training's record is in, its reminders are scheduled afresh with it; those already due show here.
+    void this.fetchTrainings().then((record) => this.syncReminders(record));
     // Marks kept on the phone go out; with none left, the day's challenges for marks without signal are fetched.
     // Home shows neither, so both wait until the page is drawn and idle, and their code loads then.
     void whenIdle()
@@ -109,8 +108,11 @@ export class HomePage implements OnInit {
     this.setupNavigationInterceptors();
   }
 
-  /** Loads the chosen training's record; a failure says why, with "Retry", in place of the details. */
-  async fetchTrainings(): Promise<void> {
+  /**
+   * Loads the chosen training's record; a failure says why, with "Retry", in place of the details. Resolves the record
+   * shown, or undefined when none is.
+   */
+  async fetchTrainings(): Promise<TrainingRecord | undefined> {
     this.loadFailure.set(null);
     try {
       const answer = await this.trainings.getTrainings();
@@ -124,12 +126,20 @@ export class HomePage implements OnInit {
         this.content_loaded.set(true);
         void this.fetchFaceFilesAhead(answer.training);
         log.debug('Training record received', answer.training.id);
+        return answer;
       }
     } catch (error) {
       log.error('Error fetching trainings:', error);
       this.content_loaded.set(false);
       this.loadFailure.set(loadFailureText(error, mark('the training details')));
     }
+    return undefined;
+  }
+
+  /** Schedules the training's reminders (with the record Home read, when it has one) and shows those due. */
+  private async syncReminders(record: TrainingRecord | undefined): Promise<void> {
+    await this.reminders.sync(new Date(), record);
+    this.reminderBanners.set(await this.reminders.banners());
   }
 
   /** The face files of a training day, fetched in the background (their code loads in idle time, with them). */
