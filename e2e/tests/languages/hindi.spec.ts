@@ -7,6 +7,7 @@ import {
   englishLeft,
   expect,
   expectAccessible,
+  openSignIn,
   PASSWORD,
   person,
   readStore,
@@ -77,7 +78,8 @@ const WORDS = ['IN', 'OUT', 'OTP', 'QR', 'ID', 'HRR-ID', 'ABHA-ID', 'IFSC', 'Wha
 /** The screen speaks Hindi whole: lang="hi", no English but data, nothing cut or broken at 200 % text, axe clean. */
 async function expectHindi(page: Page, state: string): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // No overlay of Ionic's or of the sign-in screen's own is over the screen being read.
+  await expect(page.locator('ion-loading, app-loading')).toHaveCount(0);
   expect(await englishLeft(page, DATA, WORDS), `English on ${state}`).toEqual([]);
   expect(await clippedTexts(page), `cut texts on ${state}`).toEqual([]);
   expect(await brokenWords(page), `words broken inside on ${state}`).toEqual([]);
@@ -103,7 +105,7 @@ test('a first start in Hindi: the choice, the slides, sign-in and the password r
   await expect(page.getByRole('heading', { name: 'प्रशिक्षण के लिए पंजीकरण करें' })).toBeVisible();
   await expectHindi(page, 'the welcome slides');
 
-  await page.goto('/signin');
+  await openSignIn(page);
   await expect(page.getByRole('heading', { name: 'साइन इन', exact: true })).toBeVisible();
   await expect(page).toHaveTitle('साइन इन · Kelmora');
   await expectHindi(page, 'sign-in');
@@ -118,7 +120,7 @@ test('a first start in Hindi: the choice, the slides, sign-in and the password r
   await expect(page.getByText('पासवर्ड वापस पाएँ')).toBeVisible();
   await expectHindi(page, 'the password reset');
 
-  await page.goto('/signin');
+  await openSignIn(page);
   await page.getByLabel('ईमेल').fill(EMAIL);
   await page.getByLabel('पासवर्ड', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'साइन इन करें', exact: true }).click();

@@ -46,7 +46,11 @@ test('after one visit the app starts offline, cross-origin isolated, and the net
   // The face library's threads need it, also on a page that came from the cache.
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
 
+  // "Retry" closes the alert, and the check that finds no server raises a new one: the first is gone, the new one
+  // alone says so (for a moment both are on the page, the first one leaving).
+  const firstAlert = page.locator(`ion-alert#${await alert.getAttribute('id')}`);
   await alert.getByRole('button', { name: 'Retry' }).click();
+  await expect(firstAlert).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(1);
   await expect(page.locator('ion-alert')).toContainText('No Network Connection');
 
