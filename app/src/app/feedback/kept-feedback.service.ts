@@ -12,7 +12,7 @@ import { SECURE_STORE } from '../core/platform/secure-store.port';
 import { SessionStore, StoreKeys } from '../core/session/session-store';
 import { FeedbackApi } from './feedback-api.service';
 import { trainerFeedbackBody, trainingFeedbackBody } from './feedback-rules';
-import { waitsForPasswordToSet } from '../core/session/password-to-set';
+import { sendsLater } from '../core/kept-work/send-later';
 
 /** What the screen says of a feedback kept on the phone. */
 export const FEEDBACK_KEPT = mark('Saved on this phone. It will be sent when you are online.');
@@ -110,8 +110,8 @@ export class KeptFeedback implements KeptWorkSource, OnDestroy {
         void this.toasts.success(sent, { duration: TOAST_MS });
         this.sent.next();
       } catch (error) {
-        const status = error instanceof ApiError ? error.status : 0;
-        if (status === 0 || status >= 500 || [401, 408, 429].includes(status) || waitsForPasswordToSet(error)) {
+        // A step of the phone's own that failed (no answer object at all) waits as well.
+        if (!(error instanceof ApiError) || sendsLater(error)) {
           log.warn('Kept feedback not sent yet', error);
           break;
         }

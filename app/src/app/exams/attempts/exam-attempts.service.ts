@@ -12,7 +12,7 @@ import { EXAM_ATTEMPT_KEY_PREFIX, StoreKeys } from '../../core/session/store-key
 import { ExamsApi } from '../exams-api.service';
 import { answerMessage } from '../shared/exam-result-params';
 import { KeptAttempt, mergeStart, secondsUsed } from './attempt-record';
-import { waitsForPasswordToSet } from '../../core/session/password-to-set';
+import { sendsLater } from '../../core/kept-work/send-later';
 
 /** What waits of an attempt, for the sign-out's list. */
 const waitingSubmission = (exam: ExamType) => (exam === 'Pre-Test' ? t('Pre-Test submission') : t('Post-Test submission'));
@@ -363,8 +363,7 @@ export class ExamAttemptService implements OnDestroy, KeptWorkSource {
  * password are not: the submission stays kept for them.
  */
 function isRefusal(error: unknown): boolean {
-  if (waitsForPasswordToSet(error)) return false;
-  return error instanceof ApiError && error.status >= 400 && error.status < 500 && ![401, 408, 429].includes(error.status);
+  return error instanceof ApiError && error.status >= 400 && error.status < 500 && !sendsLater(error);
 }
 
 /** The promise's outcome, or a failure when it has none within `ms`. */

@@ -12,8 +12,8 @@ import { SECURE_STORE } from '../../core/platform/secure-store.port';
 import { SessionStore, StoreKeys } from '../../core/session/session-store';
 import { AttendanceApi } from '../attendance-api.service';
 import { ChallengesAhead } from './challenges-ahead.service';
-import { AttendanceMark, mayGoThrough } from './mark-sender';
-import { waitsForPasswordToSet } from '../../core/session/password-to-set';
+import { AttendanceMark } from './mark-sender';
+import { sendsLater } from '../../core/kept-work/send-later';
 
 /** The screen's words for a mark kept on the phone. */
 export const KEPT_ON_PHONE = mark('Saved on this phone. It will be sent when you are online.');
@@ -127,7 +127,7 @@ export class KeptMarks implements KeptWorkSource, OnDestroy {
         await this.attendance.markAttendance(entry.mark);
         void this.toasts.success(t('Your {status} mark of {date} was sent.', { status: entry.mark.status, date: shownDay(entry.day) }));
       } catch (error) {
-        if (mayGoThrough(error) || (error instanceof ApiError && [401, 408, 429].includes(error.status)) || waitsForPasswordToSet(error)) {
+        if (sendsLater(error)) {
           log.warn('Kept attendance mark not sent yet', error);
           return;
         }
